@@ -1,0 +1,6 @@
+import './src/platform/cryptoSetup';
+import { registerRootComponent } from 'expo';
+
+import { App } from './src/app/App';
+
+registerRootComponent(App);

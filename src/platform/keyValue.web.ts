@@ -1,0 +1,17 @@
+import { createStore, del, delMany, get, set } from 'idb-keyval';
+
+import type { KeyValueStorage } from './types';
+
+// localStorage holds about 5 MB per origin, far less than a heavy user's vault; IndexedDB stores values of tens of
+// megabytes and answers asynchronously like the device store.
+const store = createStore('quovane-kv', 'kv');
+
+export const keyValueStorage: KeyValueStorage = {
+  async getItem(key) {
+    const value = await get<string>(key, store);
+    return typeof value === 'string' ? value : null;
+  },
+  setItem: (key, value) => set(key, String(value), store),
+  removeItem: (key) => del(key, store),
+  multiRemove: (keys) => delMany([...keys], store),
+};

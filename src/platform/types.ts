@@ -1,0 +1,36 @@
+// Device services that the rest of the app reaches only through these shapes, so every layer can be run in Node
+// tests with in-memory stand-ins.
+
+/** Asynchronous text storage, the shape AsyncStorage made familiar. */
+export type KeyValueStorage = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  multiRemove(keys: readonly string[]): Promise<void>;
+};
+
+/** Short secrets by name, kept encrypted by the device and never in the key-value storage. */
+export type SecureStorage = {
+  getItem(name: string): Promise<string | null>;
+  setItem(name: string, value: string): Promise<void>;
+  removeItem(name: string): Promise<void>;
+};
+
+export type TimerHandle = unknown;
+
+export type Clock = {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  sleep(ms: number): Promise<void>;
+};
+
+export type RandomSource = {
+  /** Cryptographically secure random bytes. */
+  bytes(count: number): Uint8Array;
+};
+
+export type HttpFetch = (input: string, init?: RequestInit) => Promise<Response>;
