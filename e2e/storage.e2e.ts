@@ -1,0 +1,119 @@
+import { build } from 'esbuild';
+import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from './support/browser';
+
+// The web storage adapters run in a real browser: bundled on their own into a blank page, so the test reaches the
+// very code the app ships, with IndexedDB and WebCrypto as the browser gives them.
+let browser: Browser;
+let server: Server;
+let origin: string;
+
+beforeAll(async () => {
+  const bundle = await build({
+    stdin: {
+      contents: `
+        import { keyValueStorage } from './src/platform/keyValue.web';
+        import { secureStorage } from './src/platform/secureStore.web';
+        window.adapters = { keyValueStorage, secureStorage };`,
+      resolveDir: join(__dirname, '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    platform: 'browser',
+  });
+  const script = bundle.outputFiles[0].text;
+  server = createServer((req, res) => {
+    if (req.url === '/adapters.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' });
+      res.end(script);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end('<!doctype html><html><body><script src="/adapters.js"></script></body></html>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+});
+
+async function openHarness(): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(origin);
+  await page.waitForFunction(() => 'adapters' in window);
+  return page;
+}
+
+type Adapters = {
+  keyValueStorage: import('../src/platform/types').KeyValueStorage;
+  secureStorage: import('../src/platform/types').SecureStorage;
+};
+declare const window: Window & { adapters: Adapters };
+
+it('keeps a 50 MB value in the web key-value storage across page loads', async () => {
+  const page = await openHarness();
+  const written = await page.evaluate(async () => {
+    const chunk = '0123456789abcdef'.repeat(64);
+    const value = chunk.repeat((50 * 1024 * 1024) / chunk.length);
+    await window.adapters.keyValueStorage.setItem('quovane.p2p.vault.v1', value);
+    await window.adapters.keyValueStorage.setItem('other', 'x');
+    return value.length;
+  });
+  await page.reload();
+  await page.waitForFunction(() => 'adapters' in window);
+  const read = await page.evaluate(async () => {
+    const value = await window.adapters.keyValueStorage.getItem('quovane.p2p.vault.v1');
+    await window.adapters.keyValueStorage.multiRemove(['quovane.p2p.vault.v1', 'other']);
+    return {
+      length: value?.length ?? -1,
+      tail: value?.slice(-16),
+      afterRemove: await window.adapters.keyValueStorage.getItem('other'),
+    };
+  });
+  expect(read).toEqual({ length: written, tail: '0123456789abcdef', afterRemove: null });
+  await page.close();
+});
+
+it('seals secrets in their own store, readable again after a reload', async () => {
+  const page = await openHarness();
+  await page.evaluate(() => window.adapters.secureStorage.setItem('session_token', 'secret-token-123'));
+  await page.reload();
+  await page.waitForFunction(() => 'adapters' in window);
+  const result = await page.evaluate(async () => {
+    const value = await window.adapters.secureStorage.getItem('session_token');
+    const plainInKv = await window.adapters.keyValueStorage.getItem('session_token');
+    // What IndexedDB itself holds for the secret: never the text.
+    const raw = await new Promise<string>((resolve, reject) => {
+      const open = indexedDB.open('quovane-secure');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('sealed', 'readonly');
+        const get = tx.objectStore('sealed').get('v:session_token');
+        get.onsuccess = () => {
+          const record = get.result as { data: ArrayBuffer };
+          resolve(new TextDecoder().decode(record.data));
+        };
+        get.onerror = () => reject(get.error);
+      };
+    });
+    await window.adapters.secureStorage.removeItem('session_token');
+    return {
+      value,
+      plainInKv,
+      rawHoldsText: raw.includes('secret-token'),
+      gone: await window.adapters.secureStorage.getItem('session_token'),
+    };
+  });
+  expect(result).toEqual({ value: 'secret-token-123', plainInKv: null, rawHoldsText: false, gone: null });
+  await page.close();
+});
