@@ -1,4 +1,5 @@
 import './src/platform/cryptoSetup';
+import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 
 import { App } from './src/app/App';

@@ -1,17 +1,167 @@
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useRef } from 'react';
+import { AppState, Modal, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Stand-in root until the real app shell with its providers and navigation replaces it.
+import { network } from '../platform/network';
+import { Tutorial } from '../tutorial/Tutorial';
+import { AppErrorBoundary } from './AppErrorBoundary';
+import { AppLockGate } from './AppLockGate';
+import { ConnectivityBar } from './ConnectivityBar';
+import { AppDialogHost } from './dialogs';
+import { GuidedOnboardingProvider } from './InfoButton';
+import { startLocalMode } from './localMode';
+import { RootNavigator } from './navigation/RootNavigator';
+import { navigationRef } from './navigation/router';
+import { pollInboxNotices } from './notices';
+import { AdminUiModeProvider } from './providers/AdminUiModeProvider';
+import { AppDataProvider } from './providers/AppDataProvider';
+import { AuthProvider, useAuth } from './providers/AuthProvider';
+import { LanguageProvider } from './providers/LanguageProvider';
+import { SettingsProvider, useSettings } from './providers/SettingsProvider';
+import { TabVisibilityProvider } from './providers/TabVisibilityProvider';
+import { ThemeProvider, useThemeMode } from './providers/ThemeProvider';
+import { ActionToastProvider } from './toast';
+import { UpdateChecker } from './UpdateChecker';
+
+export const APP_NAME = { name: 'Quovane', displayName: 'Quovane' } as const;
+
+/** How often the notices inbox is polled while someone is signed in. */
+export const INBOX_POLL_MS = 30000;
+
+startLocalMode();
+
 export function App() {
   return (
-    <View style={styles.screen}>
-      <StatusBar style="light" />
-      <Text style={styles.title}>Quovane</Text>
-    </View>
+    <AppErrorBoundary>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <ThemeProvider>
+            <LanguageProvider>
+              <AuthProvider>
+                <AdminUiModeProvider>
+                  <SettingsProvider>
+                    <AppDataProvider>
+                      <TabVisibilityProvider>
+                        <AppContent />
+                      </TabVisibilityProvider>
+                    </AppDataProvider>
+                  </SettingsProvider>
+                </AdminUiModeProvider>
+              </AuthProvider>
+            </LanguageProvider>
+          </ThemeProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </AppErrorBoundary>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0b1220' },
-  title: { color: '#e8edf7', fontSize: 32, fontWeight: '700' },
-});
+export function AppContent() {
+  const { colors, resolvedTheme } = useThemeMode();
+  const { triggerGlobalRefresh } = useSettings();
+  const busy = useRef(false);
+  const trigger = useRef(triggerGlobalRefresh);
+  trigger.current = triggerGlobalRefresh;
+
+  useEffect(() => {
+    // Single flight: triggers that arrive together make one refresh.
+    const refreshStep = () => {
+      if (busy.current) return;
+      busy.current = true;
+      void Promise.resolve()
+        .then(() => trigger.current())
+        .catch((error) => console.warn('[AutoRefresh] Refresh failed:', error))
+        .finally(() => {
+          busy.current = false;
+        });
+    };
+    const stopNetwork = network.subscribe((state) => {
+      if (state.isConnected === true) refreshStep();
+    });
+    const appState = AppState.addEventListener('change', (next) => {
+      if (next !== 'active') return;
+      refreshStep();
+      import('./recurringNotifications')
+        .then((module) => module.prepareNextRecurringNotificationsFromCacheAndroid())
+        .catch(() => {});
+    });
+    return () => {
+      stopNetwork();
+      appState.remove();
+    };
+  }, []);
+
+  const navigationTheme = useMemo<Theme>(() => {
+    const base = resolvedTheme === 'light' ? DefaultTheme : DarkTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        background: colors.bg,
+        card: colors.surface,
+        text: colors.text,
+        border: colors.border,
+        primary: colors.primary,
+      },
+    };
+  }, [colors, resolvedTheme]);
+
+  return (
+    <>
+      <StatusBar style={resolvedTheme === 'light' ? 'dark' : 'light'} backgroundColor={colors.bg} />
+      <ConnectivityBar />
+      <AppDialogHost />
+      <UpdateChecker />
+      <NoticesInboxHost />
+      <AppLockGate />
+      <ActionToastProvider>
+        <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+          <GuidedOnboardingProvider>
+            <RootNavigator />
+          </GuidedOnboardingProvider>
+        </NavigationContainer>
+      </ActionToastProvider>
+      <TutorialHost />
+    </>
+  );
+}
+
+export function TutorialHost() {
+  const { showTutorial, completeTutorial } = useSettings();
+  const { user } = useAuth();
+  return (
+    <Modal visible={showTutorial} animationType="slide" onRequestClose={() => {}}>
+      {showTutorial ? <Tutorial onComplete={() => void completeTutorial(user?.user_id)} /> : null}
+    </Modal>
+  );
+}
+
+export function NoticesInboxHost() {
+  const { user } = useAuth();
+  const userId = user?.user_id ?? '';
+  useEffect(() => {
+    if (!userId) return;
+    let stopped = false;
+    let firstDone = false;
+    const poll = async () => {
+      if (stopped) return;
+      try {
+        await pollInboxNotices({ bootstrap: !firstDone });
+      } finally {
+        firstDone = true;
+      }
+    };
+    void poll();
+    const timer = setInterval(() => void poll(), INBOX_POLL_MS);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  }, [userId]);
+  return null;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

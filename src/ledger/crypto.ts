@@ -219,7 +219,7 @@ export function createToolkit({ random, kdf = scryptKdf, kdfLogN = DEFAULT_KDF_L
   const randomBytes = (count = 16): Uint8Array => {
     if (!random || typeof random.bytes !== 'function') throw new Error('No secure random source');
     const bytes = random.bytes(count);
-    if (!(bytes instanceof Uint8Array) || bytes.length !== count) throw new Error('No secure random source');
+    if (!bytes || bytes.length !== count) throw new Error('No secure random source');
     return bytes;
   };
   const randomHex = (count = 16) => bytesToHex(randomBytes(count));

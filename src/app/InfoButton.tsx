@@ -1,0 +1,106 @@
+import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useScreenStyles } from './controls';
+import { useThemeMode } from './providers/ThemeProvider';
+import { br, sp, type ColorPalette } from './theme';
+
+export function InfoButton({ title, body }: { title: string; body?: string }) {
+  const { colors } = useThemeMode();
+  const styles = useScreenStyles(makeStyles);
+  const [open, setOpen] = useState(false);
+  const fade = useRef(new Animated.Value(0)).current;
+
+  const openPopup = () => {
+    setOpen(true);
+    fade.setValue(0);
+    Animated.timing(fade, { toValue: 1, duration: 180, useNativeDriver: true }).start();
+  };
+  const close = () => setOpen(false);
+  // The dark theme's near-black background gets a near-black label on the bright button; light themes get white.
+  const okColor = colors.bg === '#09090b' ? '#0a0a0a' : '#ffffff';
+
+  return (
+    <>
+      <Pressable onPress={openPopup} style={styles.button} accessibilityRole="button" accessibilityLabel={title}>
+        <Text style={styles.i}>i</Text>
+      </Pressable>
+      <Modal transparent visible={open} animationType="none" onRequestClose={close}>
+        <Animated.View style={[styles.overlay, { opacity: fade }]}>
+          <Pressable style={styles.fill} onPress={close}>
+            <View style={styles.card}>
+              <Text style={styles.title}>{title}</Text>
+              <Text style={styles.body}>{body ?? ''}</Text>
+              <Pressable onPress={close} style={styles.ok} accessibilityRole="button">
+                <Text style={[styles.okText, { color: okColor }]}>OK</Text>
+              </Pressable>
+            </View>
+          </Pressable>
+        </Animated.View>
+      </Modal>
+    </>
+  );
+}
+
+const makeStyles = (c: ColorPalette) =>
+  StyleSheet.create({
+    button: {
+      width: 22,
+      height: 22,
+      borderRadius: 11,
+      borderWidth: 1,
+      borderColor: c.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginLeft: sp.xs,
+    },
+    i: { color: c.primary, fontWeight: '700', fontSize: 13 },
+    overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)' },
+    fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: sp.lg },
+    card: {
+      width: '100%',
+      maxWidth: 380,
+      backgroundColor: c.card,
+      borderColor: c.border,
+      borderWidth: 1,
+      borderRadius: br.lg,
+      padding: sp.lg,
+      gap: sp.sm,
+    },
+    title: { color: c.text, fontWeight: '700', fontSize: 16 },
+    body: { color: c.textSec, fontSize: 14 },
+    ok: { marginTop: sp.sm, backgroundColor: c.primary, borderRadius: br.md, paddingVertical: sp.sm + 2, alignItems: 'center' },
+    okText: { fontWeight: '700', fontSize: 15 },
+  });
+
+export type GuidedOnboarding = {
+  active: boolean;
+  currentStepId: string;
+  registerAction: (actionId: string) => void;
+};
+
+// No guided walk-through is ever started: screens may consult the context freely and never find one running.
+const GUIDED: GuidedOnboarding = Object.freeze({
+  active: false,
+  currentStepId: 'settings_margin',
+  registerAction: () => {},
+});
+
+const GuidedContext = createContext<GuidedOnboarding | null>(null);
+
+export function GuidedOnboardingProvider({ children }: { children: ReactNode }) {
+  return <GuidedContext.Provider value={GUIDED}>{children}</GuidedContext.Provider>;
+}
+
+export function useGuidedOnboarding(): GuidedOnboarding {
+  const value = useContext(GuidedContext);
+  if (!value) throw new Error('useGuidedOnboarding must be used inside GuidedOnboardingProvider');
+  return value;
+}
+
+const noLayout = () => {};
+
+export function useReportGuidedFocus(_stepId: string) {
+  const ref = useRef<View>(null);
+  return { ref, onLayout: noLayout };
+}

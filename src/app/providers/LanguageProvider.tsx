@@ -1,0 +1,59 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+import { isAppLang } from '../../i18n/catalogues';
+import { translationsFor, type TranslationTable } from '../../i18n/translations';
+import { appStorage, STORAGE_KEYS } from '../storageKeys';
+
+export type I18nContextValue = {
+  lang: string;
+  setLang: (code: string) => Promise<void>;
+  t: TranslationTable;
+};
+
+/** How often the stored language is read again, so a screen that writes it switches the interface. */
+export const LANGUAGE_POLL_MS = 500;
+
+const OUTSIDE: I18nContextValue = {
+  lang: 'es',
+  setLang: async () => {},
+  t: translationsFor('es'),
+};
+
+const I18nContext = createContext<I18nContextValue>(OUTSIDE);
+
+export function LanguageProvider({ children }: { children: ReactNode }) {
+  const [lang, setLangState] = useState('es');
+
+  useEffect(() => {
+    let cancelled = false;
+    const adopt = async () => {
+      try {
+        const stored = await appStorage.get(STORAGE_KEYS.language);
+        if (!cancelled && stored && isAppLang(stored)) setLangState((current) => (current === stored ? current : stored));
+      } catch {
+        // A failed read keeps the language in force.
+      }
+    };
+    void adopt();
+    // The poll restarts from zero after each change of language, as each change re-runs this effect.
+    const timer = setInterval(adopt, LANGUAGE_POLL_MS);
+    return () => {
+      cancelled = true;
+      clearInterval(timer);
+    };
+  }, [lang]);
+
+  const setLang = useCallback(async (code: string) => {
+    setLangState(code);
+    await appStorage.set(STORAGE_KEYS.language, code);
+  }, []);
+
+  // One table per language: consumers that depend on `t` restart their work only when the language changes.
+  const t = useMemo(() => translationsFor(lang), [lang]);
+  const value = useMemo<I18nContextValue>(() => ({ lang, setLang, t }), [lang, setLang, t]);
+  return <I18nContext.Provider value={value}>{children}</I18nContext.Provider>;
+}
+
+export function useI18n(): I18nContextValue {
+  return useContext(I18nContext);
+}

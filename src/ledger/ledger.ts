@@ -1,0 +1,377 @@
+// The local ledger instance: its ports, its process-wide state (vault cache and chain, resync clocks, started
+// flags, stamps) and its single entry. The app makes one per process; tests make as many devices as they need.
+import { AppError } from '../api/errors';
+import type { AppConfig } from '../platform/config';
+import type { Clock, HttpFetch, KeyValueStorage, RandomSource, SecureStorage } from '../platform/types';
+import { createToolkit } from './crypto';
+import type { PasswordKdf, Toolkit } from './crypto';
+import { defaultSettings } from './defaults';
+import { createDocWriter } from './docs';
+import type { WriteDoc, WriteReplication } from './docs';
+import { handleAdminRequest } from './handlers/admin';
+import { handleAuth, requireSessionWith } from './handlers/auth';
+import { LEDGER_ROUTE_CHAIN, NEXT_ROUTE, SETTINGS_ROW, splitPath } from './router';
+import type { LedgerRouteKey, SearchParams } from './router';
+import type { DocValue, GossipPacket, JsonObject, ReplicationOp, VaultUser } from './types';
+import { createVault } from './vault';
+import type { Logger, SessionWithKey, Unit, VaultOps, VaultStore } from './vault';
+import { listVisibleMovements, listVisibleWallets, walletVisibleTo } from './visibility';
+
+/** The request that the REST door hands to the ledger. */
+export type LocalRequest = { path: string; method?: string | null; body: string | null; token: string | null };
+
+/** A request after the entry normalised it. */
+export type LedgerRequest = {
+  method: string;
+  /** The path as given, with a leading "/". */
+  path: string;
+  base: string;
+  search: SearchParams;
+  body: JsonObject;
+  token: string | null;
+};
+
+export type DeliveryPurpose = 'signup' | 'password_reset';
+
+/** Delivers a verification code to its owner; true only when it was delivered. */
+export type DeliverCode = (message: {
+  email: string;
+  code: string;
+  purpose: DeliveryPurpose;
+  language: string;
+  name: string;
+}) => Promise<boolean> | boolean;
+
+/** Receives every packet the ledger publishes; replication wires it to the channel and the relays. */
+export type PublishSink = (packet: GossipPacket) => Promise<void> | void;
+
+/** The settings this ledger reads; the app passes its build config. */
+export type LedgerEnv = Partial<
+  Pick<AppConfig, 'superAdminEmails' | 'googleWebClientId' | 'googleCertsUrl' | 'enableP2P' | 'testRun'>
+> & {
+  /** scrypt cost (power of two) for new password verifiers and key wraps; tests lower it, production keeps 15. */
+  kdfLogN?: number;
+};
+
+export type LedgerOptions = {
+  kv: KeyValueStorage;
+  secure: SecureStorage;
+  clock: Clock;
+  random: RandomSource;
+  fetch?: HttpFetch;
+  env?: LedgerEnv;
+  deliverCode?: DeliverCode;
+  publish?: PublishSink;
+  /** A native password derivation with the same parameters and results as the built-in scrypt. */
+  kdf?: PasswordKdf;
+  log?: Logger;
+};
+
+/** Hooks that replication (mesh, relays, share layer) fills in; the defaults pass packets to the sink only. */
+export type ReplicationHooks = WriteReplication & {
+  startMesh(): Promise<void> | void;
+  startShareLayer(): Promise<void> | void;
+  publishOwnerSnapshot(user: VaultUser, privateKey: string): Promise<void>;
+  lookupDirectory(ident: string): Promise<VaultUser | null>;
+};
+
+export type RouteHandler = (request: LedgerRequest, context: LedgerRequestContext) => Promise<unknown> | unknown;
+export type RouteHandlers = Partial<Record<LedgerRouteKey, RouteHandler>>;
+
+/** The derived-ledger upkeep steps, in the order a full resync runs them. */
+export const UPKEEP_STEPS = ['mortgageHistory', 'dueRecurring', 'balances', 'goals', 'debts', 'budgets'] as const;
+export type UpkeepStepName = (typeof UPKEEP_STEPS)[number];
+export type UpkeepStep = (context: LedgerRequestContext) => Promise<unknown> | unknown;
+
+/** Everything one request's handlers share: the user, their owner identity, their signing key, their writes. */
+export type LedgerRequestContext = {
+  ledger: Ledger;
+  user: VaultUser;
+  session: SessionWithKey;
+  did: string;
+  signingKey: string;
+  /** The vault, with every change joining this request's unit of work. */
+  vault: VaultOps;
+  unit: Unit;
+  /** Signed write of one of the user's documents. */
+  writeDoc(collection: string, id: string, value: JsonObject, deleted?: boolean): Promise<DocValue>;
+  /** One of the user's own documents; documents of other owners read as missing. */
+  getOwnDoc(collection: string, id: string): Promise<DocValue | null>;
+  listOwnDocs(collection: string): Promise<DocValue[]>;
+  /** The stored settings document "me", else the defaults (reading writes nothing). */
+  getSettings(): Promise<JsonObject>;
+  listVisibleWallets(): Promise<DocValue[]>;
+  listVisibleMovements(): Promise<DocValue[]>;
+  /** A wallet the user may see, or null. */
+  findVisibleWallet(id: string): Promise<DocValue | null>;
+  /** A movement the user may see, or null. */
+  findVisibleMovement(id: string): Promise<DocValue | null>;
+  now(): number;
+  nowIso(): string;
+};
+
+export type Ledger = ReturnType<typeof createLedger>;
+
+const SETTINGS_DOC = 'me';
+
+export function nowIsoOf(clock: Clock): string {
+  return new Date(clock.now()).toISOString();
+}
+
+export function parseBody(text: string | null | undefined): JsonObject {
+  if (text === null || text === undefined || text === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new AppError('QV-401', 'JSON inválido');
+  }
+  if (parsed === null) return {};
+  if (typeof parsed !== 'object' || Array.isArray(parsed)) throw new AppError('QV-401', 'JSON inválido');
+  return parsed as JsonObject;
+}
+
+function bearerOf(headers: Record<string, string> | undefined): string | null {
+  const value = headers?.Authorization ?? headers?.authorization;
+  if (typeof value !== 'string' || !/^bearer /i.test(value)) return null;
+  return value.slice(7).trim() || null;
+}
+
+export type DispatchOptions = {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+};
+
+export function createLedger(options: LedgerOptions) {
+  const { kv, secure, clock, random, env = {}, log = console } = options;
+  const fetchFn: HttpFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const deliverCode: DeliverCode = options.deliverCode ?? (() => false);
+  const publish: PublishSink = options.publish ?? (() => undefined);
+  const toolkit: Toolkit = createToolkit({ random, kdf: options.kdf, kdfLogN: env.kdfLogN });
+  const vault: VaultStore = createVault({ kv, secure, clock, log });
+  const stamps = new Map<string, number>();
+  const handlers: RouteHandlers = {};
+  const upkeepSteps: Partial<Record<UpkeepStepName, UpkeepStep>> = {};
+  const started = { mesh: false, shareLayer: false };
+
+  const replication: ReplicationHooks = {
+    async publishGossip(packet) {
+      const full: GossipPacket = {
+        kind: 'quovane.gossip.v1',
+        ops: (packet.ops ?? []) as ReplicationOp[],
+        users: packet.users ?? [],
+      };
+      try {
+        await publish(full);
+      } catch (error) {
+        log.warn('[ledger] publish failed', error);
+      }
+    },
+    gossipWalletIfShared: async () => undefined,
+    startMesh: () => undefined,
+    startShareLayer: () => undefined,
+    async publishOwnerSnapshot() {},
+    lookupDirectory: async () => null,
+  };
+
+  const writerFor = (ops: VaultOps): WriteDoc =>
+    createDocWriter({ vault: ops, toolkit, clock, replication: () => replication, stamps, log });
+
+  const now = () => clock.now();
+  const nowIso = () => nowIsoOf(clock);
+
+  const makeContext = (user: VaultUser, session: SessionWithKey, unit: Unit): LedgerRequestContext => {
+    const bound = vault.bind(unit);
+    const write = writerFor(bound);
+    const me = { id: user.id, email: user.email };
+    const context: LedgerRequestContext = {
+      ledger,
+      user,
+      session,
+      did: user.did,
+      signingKey: session.privateKey,
+      vault: bound,
+      unit,
+      writeDoc: (collection, id, value, deleted = false) =>
+        write(collection, id, value, user, session.privateKey, deleted),
+      getOwnDoc: (collection, id) => bound.getDoc(collection, id, user.did),
+      listOwnDocs: (collection) => bound.listDocs(collection, user.did),
+      async getSettings() {
+        return (await bound.getDoc('settings', SETTINGS_DOC, user.did)) ?? defaultSettings();
+      },
+      listVisibleWallets: () => listVisibleWallets(bound, me),
+      listVisibleMovements: () => listVisibleMovements(bound, me),
+      async findVisibleWallet(id) {
+        const key = String(id ?? '');
+        if (!key) return null;
+        const own = await bound.getDoc('wallets', key, user.did);
+        if (own) return own;
+        return (await bound.listDocs('wallets')).find((w) => w.id === key && walletVisibleTo(w, me)) ?? null;
+      },
+      async findVisibleMovement(id) {
+        const key = String(id ?? '');
+        if (!key) return null;
+        const own = await bound.getDoc('movements', key, user.did);
+        if (own) return own;
+        return (await listVisibleMovements(bound, me)).find((m) => m.id === key) ?? null;
+      },
+      now,
+      nowIso,
+    };
+    return context;
+  };
+
+  const p2pEnabled = () => env.enableP2P === true;
+
+  const startReplication = () => {
+    if (!p2pEnabled()) return;
+    // Flags are set before anything waits, so overlapping requests start each layer once.
+    if (!started.mesh) {
+      started.mesh = true;
+      Promise.resolve()
+        .then(() => replication.startMesh())
+        .catch((error) => log.warn('[ledger] mesh start failed', error));
+    }
+    if (!started.shareLayer) {
+      started.shareLayer = true;
+      Promise.resolve()
+        .then(() => replication.startShareLayer())
+        .catch((error) => log.warn('[ledger] share layer start failed', error));
+    }
+  };
+
+  const route = async (request: LedgerRequest, unit: Unit): Promise<unknown> => {
+    const { base, method } = request;
+    const bound = vault.bind(unit);
+    const core = { ledger, unit, vault: bound, writeDoc: writerFor(bound) };
+    if (base.startsWith('/auth/')) return handleAuth(core, base, method, request.body, request.token);
+
+    const { session, user } = await requireSessionWith(core, request.token);
+    const context = makeContext(user, session, unit);
+
+    if (method === 'GET' && base === '/inbox/pending') return { ok: true, friends: 0, wallets: 0 };
+    if (SETTINGS_ROW.test(base, method)) {
+      const answer = await runHandler('settings', request, context);
+      if (answer !== NEXT_ROUTE) return answer;
+    }
+    for (const row of LEDGER_ROUTE_CHAIN) {
+      if (!(row.test as (b: string, m: string) => boolean)(base, method)) continue;
+      const answer =
+        row.key === 'admin' && !handlers.admin
+          ? await handleAdminRequest(context, base, method, request.body, request.search)
+          : await runHandler(row.key, request, context);
+      if (answer !== NEXT_ROUTE) return answer;
+    }
+    throw new AppError('QV-303', base);
+  };
+
+  const runHandler = async (key: LedgerRouteKey, request: LedgerRequest, context: LedgerRequestContext) => {
+    const handler = handlers[key];
+    if (!handler) return NEXT_ROUTE;
+    return handler(request, context);
+  };
+
+  const handleP2PRequest = async (request: LocalRequest): Promise<unknown> => {
+    startReplication();
+    const method = String(request.method || 'GET').toUpperCase();
+    const rawPath = String(request.path ?? '');
+    const path = rawPath.startsWith('/') ? rawPath : `/${rawPath}`;
+    const { base, search } = splitPath(path);
+    const body = method === 'GET' ? {} : parseBody(request.body);
+    const normalized: LedgerRequest = { method, path, base, search, body, token: request.token ?? null };
+
+    // One unit of work per request: its vault steps apply at once in memory and are stored together before it
+    // answers. A handler that fails keeps the writes it made (they are stored too), as a request has no rollback.
+    const unit = vault.beginUnit();
+    let answer: unknown;
+    try {
+      answer = await route(normalized, unit);
+    } catch (error) {
+      await vault.commitUnit(unit);
+      throw error;
+    }
+    await vault.commitUnit(unit);
+    return answer === undefined ? null : answer;
+  };
+
+  const dispatchLocalApi = async (path: string, opts: DispatchOptions = {}): Promise<unknown> => {
+    const token = bearerOf(opts.headers) ?? (await kv.getItem('session_token'));
+    let body: string | null = null;
+    if (typeof opts.body === 'string') body = opts.body;
+    else if (opts.body !== undefined && opts.body !== null) {
+      try {
+        body = JSON.stringify(opts.body) ?? null;
+      } catch {
+        body = null;
+      }
+    }
+    try {
+      return await handleP2PRequest({
+        path,
+        method: String(opts.method || 'GET').toUpperCase(),
+        body,
+        token: token || null,
+      });
+    } catch (error) {
+      if (error instanceof AppError) throw error;
+      throw new AppError('QV-502', error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const ledger = {
+    kv,
+    secure,
+    clock,
+    random,
+    fetch: fetchFn,
+    env,
+    log,
+    toolkit,
+    vault,
+    deliverCode,
+    replication,
+    started,
+    /** Last-resync instants by user id (the read throttle of the derived-ledger upkeep). */
+    resyncStartedAt: new Map<string, number>(),
+    upkeepSteps,
+    now,
+    nowIso,
+    isP2PEnabled: p2pEnabled,
+    /** A document write outside any request: stored before it answers. */
+    writeDoc: writerFor(vault),
+    handleP2PRequest,
+    dispatchLocalApi,
+    /** Session check used by the entry and by GET "/auth/me". */
+    requireSession: (token: string | null) =>
+      requireSessionWith({ ledger, unit: null, vault, writeDoc: writerFor(vault) }, token),
+    /** The context of a signed-in user outside a request (upkeep runs, tests). */
+    contextFor: makeContext,
+    registerRoutes(next: RouteHandlers) {
+      Object.assign(handlers, next);
+    },
+    registerUpkeepStep(name: UpkeepStepName, step: UpkeepStep) {
+      upkeepSteps[name] = step;
+    },
+    /** Runs the registered upkeep steps in their order (all of them when no names are given). */
+    async runUpkeep(context: LedgerRequestContext, names: readonly UpkeepStepName[] = UPKEEP_STEPS) {
+      for (const name of UPKEEP_STEPS) {
+        if (!names.includes(name)) continue;
+        const step = upkeepSteps[name];
+        if (step) await step(context);
+      }
+    },
+    useReplication(next: Partial<ReplicationHooks>) {
+      Object.assign(replication, next);
+    },
+  };
+  return ledger;
+}
+
+/** What the account and administration routes work with: the ledger, and the request's unit of work if any. */
+export type LedgerCore = {
+  ledger: Ledger;
+  unit: Unit | null;
+  vault: VaultOps;
+  writeDoc: WriteDoc;
+};

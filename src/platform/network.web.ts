@@ -1,0 +1,1 @@
+export { netinfoNetwork as network } from './netinfoNetwork';

@@ -1,0 +1,138 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable } from 'react-native';
+
+import { Icon, useScreenStyles } from '../../app/controls';
+import { useRouter } from '../../app/navigation/router';
+import { useThemeMode } from '../../app/providers/ThemeProvider';
+import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
+import { sp, br, type ColorPalette } from '../../app/theme';
+
+/** The 14 languages with a full text table, in the order the cards show them. */
+export const LANGUAGE_CHOICES = [
+  { code: 'es', english: 'Spanish', native: 'Español', flag: '🇪🇸' },
+  { code: 'en', english: 'English', native: 'English', flag: '🇬🇧' },
+  { code: 'pt', english: 'Portuguese', native: 'Português', flag: '🇧🇷' },
+  { code: 'de', english: 'German', native: 'Deutsch', flag: '🇩🇪' },
+  { code: 'fr', english: 'French', native: 'Français', flag: '🇫🇷' },
+  { code: 'it', english: 'Italian', native: 'Italiano', flag: '🇮🇹' },
+  { code: 'ca', english: 'Catalan', native: 'Català', flag: '🇦🇩' },
+  { code: 'zh', english: 'Chinese', native: '中文', flag: '🇨🇳' },
+  { code: 'ja', english: 'Japanese', native: '日本語', flag: '🇯🇵' },
+  { code: 'ko', english: 'Korean', native: '한국어', flag: '🇰🇷' },
+  { code: 'ru', english: 'Russian', native: 'Русский', flag: '🇷🇺' },
+  { code: 'ar', english: 'Arabic', native: 'العربية', flag: '🇸🇦' },
+  { code: 'pl', english: 'Polish', native: 'Polski', flag: '🇵🇱' },
+  { code: 'hi', english: 'Hindi', native: 'हिन्दी', flag: '🇮🇳' },
+] as const;
+
+export function SelectLanguageScreen() {
+  const router = useRouter();
+  const { colors } = useThemeMode();
+  const styles = useScreenStyles(makeStyles);
+  const { width } = useWindowDimensions();
+  const [checking, setChecking] = useState(true);
+  const fade = useRef(new Animated.Value(0)).current;
+  const rise = useRef(new Animated.Value(30)).current;
+
+  useEffect(() => {
+    let cancelled = false;
+    const checkLanguage = async () => {
+      let stored: string | null = null;
+      try {
+        stored = await appStorage.get(STORAGE_KEYS.language);
+      } catch {
+        // Unreadable storage: offer the choice.
+      }
+      if (cancelled) return;
+      if (stored) {
+        router.replace('/login');
+        return;
+      }
+      setChecking(false);
+      Animated.parallel([
+        Animated.timing(fade, { toValue: 1, duration: 500, useNativeDriver: true }),
+        Animated.timing(rise, { toValue: 0, duration: 500, useNativeDriver: true }),
+      ]).start();
+    };
+    void checkLanguage();
+    return () => {
+      cancelled = true;
+    };
+  }, [router, fade, rise]);
+
+  const selectLanguage = async (code: string) => {
+    try {
+      await appStorage.set(STORAGE_KEYS.language, code);
+    } catch (error) {
+      console.warn('[Quovane] The language could not be stored:', error);
+    }
+    router.replace('/login');
+  };
+
+  if (checking) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  const cardWidth = (width - 4 * sp.md) / 3;
+  return (
+    <View style={styles.screen}>
+      <Animated.View style={[styles.content, { opacity: fade, transform: [{ translateY: rise }] }]}>
+        <View style={styles.header}>
+          <Icon name="translate" size={48} color={colors.primary} />
+          <Text style={styles.title}>Select Language</Text>
+          <Text style={styles.subtitle}>Selecciona tu idioma</Text>
+        </View>
+        <ScrollView contentContainerStyle={styles.grid} showsVerticalScrollIndicator={false}>
+          {LANGUAGE_CHOICES.map((choice) => (
+            <Pressable
+              key={choice.code}
+              onPress={() => selectLanguage(choice.code)}
+              accessibilityRole="button"
+              accessibilityLabel={choice.native}
+              style={({ pressed }) => [styles.card, { width: cardWidth, opacity: pressed ? 0.7 : 1 }]}
+            >
+              <Text style={styles.flag}>{choice.flag}</Text>
+              <Text style={styles.native}>{choice.native}</Text>
+              <Text style={styles.english}>{choice.english}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+        <View style={styles.footer}>
+          <Text style={styles.footerText}>You can change this later in Settings</Text>
+          <Text style={styles.footerSmall}>Puedes cambiarlo después en Ajustes</Text>
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const makeStyles = (c: ColorPalette) =>
+  StyleSheet.create({
+    center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.bg },
+    screen: { flex: 1, backgroundColor: c.bg },
+    content: { flex: 1, paddingTop: sp.xxl },
+    header: { alignItems: 'center', gap: sp.xs, marginBottom: sp.lg },
+    title: { color: c.text, fontSize: 26, fontWeight: '800', marginTop: sp.sm },
+    subtitle: { color: c.textSec, fontSize: 15 },
+    grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: sp.sm, paddingHorizontal: sp.md },
+    card: {
+      backgroundColor: c.card,
+      borderColor: c.border,
+      borderWidth: 1,
+      borderRadius: br.lg,
+      paddingVertical: sp.md,
+      alignItems: 'center',
+      gap: 2,
+    },
+    flag: { fontSize: 30 },
+    native: { color: c.text, fontWeight: '700', fontSize: 14 },
+    english: { color: c.textSec, fontSize: 11 },
+    footer: { alignItems: 'center', paddingVertical: sp.lg, gap: 2 },
+    footerText: { color: c.textSec, fontSize: 13 },
+    footerSmall: { color: c.textTer, fontSize: 11 },
+  });
