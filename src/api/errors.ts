@@ -124,7 +124,12 @@ const containsAny = (failure: unknown, needles: readonly string[]) => {
 
 /** The service's database is warming up or busy; list screens stay silent on it. */
 export function isMysqlWarmupError(failure: unknown): boolean {
-  return containsAny(failure, ['MySQL no dejo usar', 'MySQL server has gone away', 'too many connections', 'has gone away']);
+  return containsAny(failure, [
+    'MySQL no dejo usar',
+    'MySQL server has gone away',
+    'too many connections',
+    'has gone away',
+  ]);
 }
 
 /** The service could not get a database connection: the request did no work and may be sent again. */
@@ -150,7 +155,8 @@ export function isIdempotentMethod(method?: string | null): boolean {
 
 /** Whether the cloud transport may send the request again after this failure. */
 export function isRetryableCloudFailure(failure: unknown, method?: string | null): boolean {
-  if (failure instanceof AppError && (failure.code === 'QV-301' || failure.detail === 'EMAIL_NOT_VERIFIED')) return false;
+  if (failure instanceof AppError && (failure.code === 'QV-301' || failure.detail === 'EMAIL_NOT_VERIFIED'))
+    return false;
   if (isMysqlConnectError(failure)) return true;
   if (isIdempotentMethod(method)) return isMysqlWarmupError(failure) || isNetworkFailure(failure);
   return false;

@@ -63,7 +63,9 @@ export function parseAmountInput(value: MoneyInput): number {
   const hasPoint = text.includes('.');
   if (hasComma && hasPoint) {
     text =
-      text.lastIndexOf(',') > text.lastIndexOf('.') ? text.replace(/\./g, '').replace(',', '.') : text.replace(/,/g, '');
+      text.lastIndexOf(',') > text.lastIndexOf('.')
+        ? text.replace(/\./g, '').replace(',', '.')
+        : text.replace(/,/g, '');
   } else if (hasComma) {
     text = text.replace(',', '.');
   }

@@ -5,11 +5,11 @@ import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { api, type ApiOptions } from '../api/api';
 import { googleSignIn, type GoogleSignInService } from '../platform/googleSignIn';
 import { readBuildEnv } from '../platform/config';
 import { secureRandom } from '../platform/random';
 import type { RandomSource } from '../platform/types';
-import { requestApi, type ApiRequest } from './apiStandin';
 import { appStorage, STORAGE_KEYS, type AppStorage } from './storageKeys';
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -19,7 +19,10 @@ import { appStorage, STORAGE_KEYS, type AppStorage } from './storageKeys';
 export function normalizeBackendEnv(raw: unknown): string | undefined {
   if (typeof raw !== 'string') return undefined;
   let text = raw.trim();
-  if (text.length >= 2 && ((text.startsWith('"') && text.endsWith('"')) || (text.startsWith("'") && text.endsWith("'")))) {
+  if (
+    text.length >= 2 &&
+    ((text.startsWith('"') && text.endsWith('"')) || (text.startsWith("'") && text.endsWith("'")))
+  ) {
     text = text.slice(1, -1).trim();
   }
   return text === '' ? undefined : text;
@@ -128,7 +131,9 @@ export function normalizeGoogleSignInError(failure: unknown): string {
 /** Failures after which the screens hide their Google button instead of showing a message. */
 export function isGoogleUnavailableError(message: unknown): boolean {
   if (typeof message !== 'string') return false;
-  if (['GOOGLE_WEB_CLIENT_ID_MISSING', 'GOOGLE_SIGNIN_DEVELOPER_ERROR', 'GOOGLE_SIGNIN_UNSUPPORTED'].includes(message)) {
+  if (
+    ['GOOGLE_WEB_CLIENT_ID_MISSING', 'GOOGLE_SIGNIN_DEVELOPER_ERROR', 'GOOGLE_SIGNIN_UNSUPPORTED'].includes(message)
+  ) {
     return true;
   }
   const upper = message.toUpperCase();
@@ -140,6 +145,9 @@ export type SignInAnswer = Record<string, unknown> & { session_token?: string };
 
 // ---------------------------------------------------------------------------------------------------------------
 // The services, over their ports
+
+/** The REST door's shape, so tests can answer in its place. */
+export type ApiRequest = (path: string, options?: ApiOptions) => Promise<unknown>;
 
 export type SignInPorts = {
   storage: AppStorage;
@@ -269,7 +277,7 @@ const services = createSignInServices({
   storage: appStorage,
   random: secureRandom,
   google: googleSignIn,
-  request: requestApi,
+  request: (path, options) => api(path, options),
   googleWebClientId: GOOGLE_WEB_CLIENT_ID,
 });
 

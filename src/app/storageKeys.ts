@@ -144,7 +144,8 @@ export const STORAGE_KEYS = {
     area: 'kv',
     format: 'json',
     owner: 'tab visibility provider',
-    holds: 'booleans mortgage, goals, analytics, budgets, debts; a missing member takes true, true, false, false, false',
+    holds:
+      'booleans mortgage, goals, analytics, budgets, debts; a missing member takes true, true, false, false, false',
     ...kept,
   }),
   adminPreviewAsUser: entry('admin_ui_preview_as_user', {
@@ -216,7 +217,13 @@ export const STORAGE_KEYS = {
   }),
 
   // View preferences of the screens.
-  dashboardPeriod: entry('pref_dashboard_period', { area: 'kv', format: 'text', owner: 'dashboard', holds: 'period', ...forgottenAtLogout }),
+  dashboardPeriod: entry('pref_dashboard_period', {
+    area: 'kv',
+    format: 'text',
+    owner: 'dashboard',
+    holds: 'period',
+    ...forgottenAtLogout,
+  }),
   dashboardEstimationHorizon: entry('pref_dashboard_estimation_horizon', {
     area: 'kv',
     format: 'text',
@@ -252,9 +259,27 @@ export const STORAGE_KEYS = {
     holds: 'custom range end',
     ...forgottenAtLogout,
   }),
-  dashboardChartMode: entry('pref_dashboard_chart_mode', { area: 'kv', format: 'text', owner: 'dashboard', holds: 'chart mode', ...kept }),
-  dashboardChartRange: entry('pref_dashboard_chart_range', { area: 'kv', format: 'text', owner: 'dashboard', holds: 'chart range', ...kept }),
-  dashboardChartView: entry('pref_dashboard_chart_view', { area: 'kv', format: 'text', owner: 'dashboard', holds: 'chart view', ...kept }),
+  dashboardChartMode: entry('pref_dashboard_chart_mode', {
+    area: 'kv',
+    format: 'text',
+    owner: 'dashboard',
+    holds: 'chart mode',
+    ...kept,
+  }),
+  dashboardChartRange: entry('pref_dashboard_chart_range', {
+    area: 'kv',
+    format: 'text',
+    owner: 'dashboard',
+    holds: 'chart range',
+    ...kept,
+  }),
+  dashboardChartView: entry('pref_dashboard_chart_view', {
+    area: 'kv',
+    format: 'text',
+    owner: 'dashboard',
+    holds: 'chart view',
+    ...kept,
+  }),
   dashboardChartCustomStart: entry('pref_dashboard_chart_custom_start', {
     area: 'kv',
     format: 'text',

@@ -154,8 +154,11 @@ export function budgetPortions(budget: BudgetSource): NormalizedBudgetPortion[] 
   return normalizePortions(source.portions, cutsOf(source));
 }
 
+/** Older clients sent the category as `category_id`; readers take it when `category` is missing. */
+const categoryOf = (source: Loose) => readText(source.category) || readText(source.category_id);
+
 function budgetName(source: Loose): string {
-  return readText(source.name).trim() || readText(source.category).trim() || DEFAULT_BUDGET_NAME;
+  return readText(source.name).trim() || categoryOf(source).trim() || DEFAULT_BUDGET_NAME;
 }
 
 export function pendingBudgetPayload(input: BudgetSource): PendingBudgetPayload {
@@ -171,7 +174,7 @@ export function pendingBudgetPayload(input: BudgetSource): PendingBudgetPayload 
   const cancelReason = readText(source.cancel_reason);
   return {
     name: budgetName(source),
-    category: readText(source.category) || 'other',
+    category: categoryOf(source) || 'other',
     amount: Math.max(0, round2(readNumber(source.amount))),
     period: readText(source.period) || 'monthly',
     wallet_id: readText(source.wallet_id),

@@ -68,6 +68,8 @@ function text(value: unknown): string {
 }
 
 function utcDate(y: number, m0: number, d: number): Date {
+  // Date.UTC reads years 0 to 99 as 1900 to 1999; only those need the slower path.
+  if (y >= 100) return new Date(Date.UTC(y, m0, d));
   const date = new Date(Date.UTC(2000, 0, 1));
   date.setUTCFullYear(y, m0, d);
   return date;
@@ -114,8 +116,14 @@ export function parseYmd(value: unknown): Date | null {
 
 /** Number of days of a month (1-12). */
 export function monthLastDay(year: number, month: number): number {
+  if (Number.isInteger(month) && month >= 1 && month <= 12) {
+    if (month !== 2) return MONTH_DAYS[month - 1];
+    return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  }
   return utcDate(year, month, 0).getUTCDate();
 }
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /** The same day n months later, clamped to the target month's last day. */
 export function addMonths(instant: Date, n: number): Date {
@@ -243,7 +251,11 @@ export function calcMortgagePayment(principal: number, annualRatePct: number, mo
 }
 
 /** Balance after k instalments as if the given rate had applied from the start (not rounded). */
-export function remainingCapital(mortgage: MortgageInput | null | undefined, monthsPaid: number, annualRatePct: number) {
+export function remainingCapital(
+  mortgage: MortgageInput | null | undefined,
+  monthsPaid: number,
+  annualRatePct: number,
+) {
   const m = rec(mortgage);
   const n = int(m.duration_years) * 12;
   const p = num(m.capital);
@@ -309,13 +321,43 @@ function reviewMonthsOf(value: unknown): number[] {
   return [...months].sort((a, b) => b - a);
 }
 
-function reviewDate(m: Rec, start: Date, month: Date, k: number): Date {
-  const reviewMonths = reviewMonthsOf(m.review_months);
-  if (reviewMonths.length > 0) {
+// The rate rule of one mortgage, read once so that a schedule does not re-read the record every month.
+type RateTerms = {
+  type: MortgageTypeName;
+  base: number;
+  start: Date | null;
+  fixedMonths: number;
+  fixedRate: number;
+  reviewMonths: number[];
+  step: number;
+  spread: number;
+  dated: DatedValue[];
+};
+
+function rateTermsOf(m: Rec, entries: readonly unknown[] | null | undefined): RateTerms {
+  const type = mortgageType(m.type);
+  const base = num(m.interest_rate);
+  const mixedSpread = isPresent(m.variable_differential) ? num(m.variable_differential) : num(m.differential);
+  return {
+    type,
+    base,
+    start: parseYmd(m.start_date),
+    fixedMonths: int(m.fixed_period_years) * 12,
+    fixedRate: isEmpty(m.fixed_rate) ? base : num(m.fixed_rate, base),
+    reviewMonths: reviewMonthsOf(m.review_months),
+    step: Math.max(reviewFrequencyMonths(m.review_frequency), 1),
+    // Reviews of a mixed mortgage count from its start date, not from the end of its fixed period.
+    spread: type === 'variable' ? num(m.differential) : mixedSpread,
+    dated: type === 'fixed' ? [] : datedEntries(entries),
+  };
+}
+
+function reviewDate(t: RateTerms, start: Date, month: Date, k: number): Date {
+  if (t.reviewMonths.length > 0) {
     const monthFirst = utcDate(month.getUTCFullYear(), month.getUTCMonth(), 1).getTime();
     const startFirst = utcDate(start.getUTCFullYear(), start.getUTCMonth(), 1).getTime();
     for (const year of [month.getUTCFullYear(), month.getUTCFullYear() - 1]) {
-      for (const rm of reviewMonths) {
+      for (const rm of t.reviewMonths) {
         const candidate = utcDate(year, rm - 1, 1);
         const at = candidate.getTime();
         if (at <= monthFirst && at >= startFirst) return candidate;
@@ -324,23 +366,15 @@ function reviewDate(m: Rec, start: Date, month: Date, k: number): Date {
     // Before its first review month a mortgage follows the current month's Euribor.
     return new Date(monthFirst);
   }
-  const step = Math.max(reviewFrequencyMonths(m.review_frequency), 1);
-  return addMonths(start, Math.floor(k / step) * step);
+  return addMonths(start, Math.floor(k / t.step) * t.step);
 }
 
-function rateForMonth(m: Rec, month: Date, dated: readonly DatedValue[]): number {
-  const type = mortgageType(m.type);
-  const base = num(m.interest_rate);
-  if (type === 'fixed') return base;
-  const start = parseYmd(m.start_date) ?? month;
+function rateAt(t: RateTerms, month: Date): number {
+  if (t.type === 'fixed') return t.base;
+  const start = t.start ?? month;
   const k = monthsBetween(start, month);
-  if (type === 'mixed' && k < int(m.fixed_period_years) * 12) {
-    return isEmpty(m.fixed_rate) ? base : num(m.fixed_rate, base);
-  }
-  const euribor = valueAt(dated, reviewDate(m, start, month, k).getTime(), base);
-  if (type === 'variable') return euribor + num(m.differential);
-  // Reviews of a mixed mortgage count from its start date, not from the end of its fixed period.
-  return euribor + (isPresent(m.variable_differential) ? num(m.variable_differential) : num(m.differential));
+  if (t.type === 'mixed' && k < t.fixedMonths) return t.fixedRate;
+  return valueAt(t.dated, reviewDate(t, start, month, k).getTime(), t.base) + t.spread;
 }
 
 /** Annual rate in percent for the month holding the instant. */
@@ -349,7 +383,7 @@ export function mortgageRateForMonth(
   monthInstant: InstantInput,
   entries?: readonly EuriborInput[] | null,
 ): number {
-  return rateForMonth(rec(mortgage), toInstant(monthInstant), datedEntries(entries));
+  return rateAt(rateTermsOf(rec(mortgage), entries), toInstant(monthInstant));
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -373,11 +407,11 @@ export function genMortgageSchedule(
   const today = ymd(nowAt);
   const start = parseYmd(m.start_date) ?? utcMidnight(nowAt);
   const payDay = int(m.payment_day, 1);
-  const dated = datedEntries(entries);
+  const terms = rateTermsOf(m, entries);
   const rows: MortgageScheduleRow[] = [];
   for (let i = 1; i <= n; i++) {
     const month = addMonths(start, i - 1);
-    const rate = rateForMonth(m, month, dated);
+    const rate = rateAt(terms, month);
     let payment = calcMortgagePayment(p, rate, Math.max(n - i + 1, 1));
     const interest = rate > 0 ? (p * rate) / 100 / 12 : 0;
     let principal = payment - interest;
@@ -467,7 +501,8 @@ export function normalizeMortgageDoc(
   m.fixed_period_years = Math.max(int(m.fixed_period_years), 0);
   if (!isEmpty(m.fixed_rate)) m.fixed_rate = num(m.fixed_rate, m.interest_rate as number);
   else if (type === 'mixed' && m.interest_rate !== 0) m.fixed_rate = m.interest_rate;
-  if (!isEmpty(m.variable_differential)) m.variable_differential = num(m.variable_differential, m.differential as number);
+  if (!isEmpty(m.variable_differential))
+    m.variable_differential = num(m.variable_differential, m.differential as number);
   else if (type === 'mixed') m.variable_differential = m.differential;
   m.life_insurance_annual = num(firstPresent(m.life_insurance_annual, m.life_insurance));
   m.home_insurance_annual = num(firstPresent(m.home_insurance_annual, m.home_insurance));
@@ -503,7 +538,8 @@ export function decorateMortgageSnapshot(
   if (current && current.payment > 0) payment = current.payment;
   const insuranceMonthly = (m.life_insurance_annual + m.home_insurance_annual) / 12;
   const hasEntries = Array.isArray(entries) && entries.length > 0;
-  const euribor = type === 'fixed' || inFixed || !hasEntries ? null : roundTo(euriborValueForDate(entries, nowAt, 0), 3);
+  const euribor =
+    type === 'fixed' || inFixed || !hasEntries ? null : roundTo(euriborValueForDate(entries, nowAt, 0), 3);
   let differentialApplied = 0;
   if (type === 'variable') differentialApplied = m.differential;
   else if (type === 'mixed' && !inFixed) {
@@ -992,7 +1028,8 @@ export function formatMortgageRateLabel(snapshot: Rec | null | undefined): strin
   const s = rec(snapshot);
   const type = mortgageType(s.type);
   const asLabel = (rate: number | null) => (rate === null ? '—' : `${formatRateNumber(rate)}%`);
-  if (type === 'mixed' && s.in_fixed_period === true) return asLabel(firstRate(s.current_rate, s.fixed_rate, s.interest_rate));
+  if (type === 'mixed' && s.in_fixed_period === true)
+    return asLabel(firstRate(s.current_rate, s.fixed_rate, s.interest_rate));
   if (type === 'variable' || type === 'mixed') {
     const euribor = rateValue(s.euribor_value);
     if (euribor !== null) {

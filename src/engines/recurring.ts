@@ -394,7 +394,8 @@ export function buildRecurringMovementDraft(item: RecurringInput, day: string): 
   if (isTransfer && text(t.from_wallet_id) !== '') draft.from_wallet_id = text(t.from_wallet_id);
   if (text(t.concept_key) !== '') draft.concept_key = text(t.concept_key);
   const params = t.concept_params;
-  if (params !== null && typeof params === 'object' && !Array.isArray(params)) draft.concept_params = { ...rec(params) };
+  if (params !== null && typeof params === 'object' && !Array.isArray(params))
+    draft.concept_params = { ...rec(params) };
   if (mortgageId !== '') {
     draft.mortgage_id = mortgageId;
     draft.source = 'mortgage';
@@ -508,7 +509,9 @@ export function mergeRecurringWithMortgages(
     }
     const insurance = mortgageMonthlyInsurance(mortgage);
     if (insurance > 0 && !result.some((item) => covers(item, id, 'mtgins_', 'insurance'))) {
-      result.push(systemItem(`mtgins_${id}`, id, insurance, 'insurance', mortgageConcept('Seguros hipoteca', mortgage)));
+      result.push(
+        systemItem(`mtgins_${id}`, id, insurance, 'insurance', mortgageConcept('Seguros hipoteca', mortgage)),
+      );
     }
   }
   return result;

@@ -151,7 +151,10 @@ export function createLedger(options: LedgerOptions) {
   const toolkit: Toolkit = createToolkit({ random, kdf: options.kdf, kdfLogN: env.kdfLogN });
   const vault: VaultStore = createVault({ kv, secure, clock, log });
   const stamps = new Map<string, number>();
-  const handlers: RouteHandlers = {};
+  const handlers: RouteHandlers = {
+    admin: (request, context) =>
+      handleAdminRequest(context, request.base, request.method, request.body, request.search),
+  };
   const upkeepSteps: Partial<Record<UpkeepStepName, UpkeepStep>> = {};
   const started = { mesh: false, shareLayer: false };
 
@@ -257,10 +260,7 @@ export function createLedger(options: LedgerOptions) {
     }
     for (const row of LEDGER_ROUTE_CHAIN) {
       if (!(row.test as (b: string, m: string) => boolean)(base, method)) continue;
-      const answer =
-        row.key === 'admin' && !handlers.admin
-          ? await handleAdminRequest(context, base, method, request.body, request.search)
-          : await runHandler(row.key, request, context);
+      const answer = await runHandler(row.key, request, context);
       if (answer !== NEXT_ROUTE) return answer;
     }
     throw new AppError('QV-303', base);

@@ -1,8 +1,7 @@
 import type { BiometricKind, BiometricPromptAnswer, BiometricPromptRequest, BiometricService } from '../biometrics';
 
 export type BiometricCall =
-  | { op: 'isAvailable'; kind: BiometricKind }
-  | { op: 'authenticate'; request: BiometricPromptRequest };
+  { op: 'isAvailable'; kind: BiometricKind } | { op: 'authenticate'; request: BiometricPromptRequest };
 
 export type RecordingBiometrics = BiometricService & {
   calls: BiometricCall[];

@@ -1,0 +1,290 @@
+// Wallet balances are never summed from the stored `balance` copies: they are replayed from the movements, starting
+// at an anchor (the latest general checkpoint, a base typed by the user at a chosen instant, or the opening
+// balances). The ledger and every screen run this same replay, so their figures agree.
+
+import { round2 } from './rates';
+import { idText, type Day, type Instant, type Movement, type Wallet } from './records';
+import { defaultWalletId } from './wallets';
+
+export type SavingsReplay = {
+  /**
+   * The balances added as plain numbers, whatever each wallet's currency: a count, not money, once wallets differ
+   * in currency. Money in the reporting currency is `totalInReporting` of `walletBalances`.
+   */
+  total: number;
+  /** Wallet id -> balance in that wallet's own currency. */
+  walletBalances: Record<string, number>;
+  movementsApplied: number;
+  usedCheckpoint: boolean;
+  checkpointDate: Day | null;
+  startInstant: Instant | null;
+  startAmount: number;
+};
+
+export type WalletCheckpointPlan = {
+  walletId: string;
+  amount: number;
+  previous: number;
+  instant: Instant;
+  day: Day;
+};
+
+export type ComputeSavingsInput = {
+  wallets?: readonly Wallet[] | unknown;
+  movements?: readonly Movement[] | null | unknown;
+  /** Day or instant from which a recalculation starts. */
+  fromInstant?: unknown;
+  /** The savings at that start (a number or numeric text). */
+  baseAmount?: unknown;
+};
+
+type Loose = { [member: string]: unknown };
+
+const isRecord = (value: unknown): value is Loose => typeof value === 'object' && value !== null;
+const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
+const text = (value: unknown) => (isEmpty(value) ? '' : String(value));
+const DAY_PREFIX = /^\d{4}-\d{2}-\d{2}$/;
+
+export function isGeneralCheckpoint(movement: unknown): boolean {
+  if (!isRecord(movement)) return false;
+  return (movement.is_checkpoint === true || movement.type === 'checkpoint') && !movement.is_wallet_checkpoint;
+}
+
+export function isWalletCheckpoint(movement: unknown): boolean {
+  if (!isRecord(movement)) return false;
+  return movement.is_wallet_checkpoint === true || movement.type === 'wallet_checkpoint';
+}
+
+/** The movement's wall-clock instant in 19 characters; a bare day is its midnight; "" when undated. */
+export function movementInstant(movement: unknown): Instant {
+  if (!isRecord(movement)) return '';
+  const raw = isEmpty(movement.date) ? movement.date_only : movement.date;
+  const value = text(raw).trim();
+  if (value === '') return '';
+  if (value.includes('T')) return value.slice(0, 19);
+  return `${value.slice(0, 10)}T00:00:00`;
+}
+
+/** A day or instant as a 19-character instant; null when it is neither. */
+export function normalizeInstant(value: unknown): Instant | null {
+  const trimmed = text(value).trim();
+  if (trimmed === '') return null;
+  if (trimmed.includes('T')) return trimmed.slice(0, 19);
+  const day = trimmed.slice(0, 10);
+  return DAY_PREFIX.test(day) ? `${day}T00:00:00` : null;
+}
+
+/** Among equal instants the one that comes last in the list wins. */
+export function findLatestGeneralCheckpoint<T>(movements: readonly T[] | null | undefined): T | null {
+  if (!Array.isArray(movements)) return null;
+  let latest: T | null = null;
+  let latestInstant = '';
+  for (const movement of movements as T[]) {
+    if (!isGeneralCheckpoint(movement)) continue;
+    const instant = movementInstant(movement);
+    if (latest === null || instant >= latestInstant) {
+      latest = movement;
+      latestInstant = instant;
+    }
+  }
+  return latest;
+}
+
+const amountOf = (value: unknown) => (isEmpty(value) ? 0 : Number(value));
+
+type Sorted = { movement: Loose; instant: Instant };
+
+function sortedMovements(movements: unknown): Sorted[] {
+  const list = Array.isArray(movements) ? movements : [];
+  const keyed: (Sorted & { id: string })[] = [];
+  for (const movement of list) {
+    if (!isRecord(movement)) continue;
+    keyed.push({ movement, instant: movementInstant(movement), id: text(movement.id) });
+  }
+  keyed.sort((a, b) => {
+    if (a.instant !== b.instant) return a.instant < b.instant ? -1 : 1;
+    if (a.id !== b.id) return a.id < b.id ? -1 : 1;
+    return 0;
+  });
+  return keyed;
+}
+
+function apply(balances: Map<string, number>, movement: Loose): void {
+  if (isGeneralCheckpoint(movement)) return;
+  const amount = amountOf(movement.amount);
+  if (!Number.isFinite(amount)) return;
+  const walletId = idText(movement.wallet_id);
+  const add = (id: string, delta: number) => balances.set(id, (balances.get(id) ?? 0) + delta);
+  if (isWalletCheckpoint(movement) && walletId !== '') {
+    balances.set(walletId, amount);
+    return;
+  }
+  if (movement.type === 'transfer') {
+    const fromId = idText(movement.from_wallet_id);
+    if (fromId !== '') add(fromId, -amount);
+    if (walletId !== '') {
+      const dest = isEmpty(movement.amount_dest) ? NaN : Number(movement.amount_dest);
+      add(walletId, Number.isFinite(dest) ? dest : amount);
+    }
+    return;
+  }
+  if (walletId === '') return;
+  if (movement.type === 'income') add(walletId, amount);
+  else if (movement.type === 'expense') add(walletId, -amount);
+}
+
+/** Sets the balances a general checkpoint records, or its amount on the default wallet when it records none. */
+function anchorOnCheckpoint(
+  balances: Map<string, number>,
+  checkpoint: Loose,
+  amount: number,
+  defaultId: string | null,
+): void {
+  const entries = checkpoint.wallet_balances;
+  if (isRecord(entries) && !Array.isArray(entries) && Object.keys(entries).length > 0) {
+    for (const [id, value] of Object.entries(entries)) balances.set(id, amountOf(value));
+  } else if (defaultId !== null) {
+    balances.set(defaultId, amount);
+  }
+}
+
+function replay(wallets: Loose[], sorted: Sorted[], start: Instant | null, base: number | null): SavingsReplay {
+  const balances = new Map<string, number>();
+  for (const wallet of wallets) balances.set(idText(wallet.id), 0);
+  const latest = findLatestGeneralCheckpoint(sorted.map((entry) => entry.movement));
+  const latestInstant = latest ? movementInstant(latest) : '';
+  const defaultId = defaultWalletId(wallets);
+
+  let anchor: Instant | null = null;
+  let startAmount = base ?? 0;
+  let usedCheckpoint = false;
+  if (start === null && latest) {
+    anchor = latestInstant;
+    startAmount = amountOf(latest.amount);
+    anchorOnCheckpoint(balances, latest, startAmount, defaultId);
+    usedCheckpoint = true;
+  } else if (start !== null) {
+    if (latest && latestInstant.slice(0, 10) === start.slice(0, 10)) {
+      anchor = latestInstant;
+      const own = amountOf(latest.amount);
+      startAmount = own === 0 ? (base ?? 0) : own;
+      anchorOnCheckpoint(balances, latest, startAmount, defaultId);
+      usedCheckpoint = true;
+    } else {
+      anchor = start;
+      if (defaultId !== null) balances.set(defaultId, base ?? 0);
+    }
+  } else {
+    for (const wallet of wallets) {
+      const opening = amountOf(wallet.opening_balance);
+      balances.set(idText(wallet.id), Number.isFinite(opening) ? opening : 0);
+    }
+  }
+
+  let applied = 0;
+  for (const { movement, instant } of sorted) {
+    if (anchor !== null && instant < anchor) continue;
+    if (isGeneralCheckpoint(movement)) continue;
+    apply(balances, movement);
+    applied++;
+  }
+
+  let sum = 0;
+  const rounded: [string, number][] = [];
+  for (const [id, balance] of balances) {
+    sum += balance;
+    rounded.push([id, round2(balance)]);
+  }
+  return {
+    total: round2(sum),
+    // fromEntries defines each id as an own member, so an id such as "__proto__" stays a plain entry.
+    walletBalances: Object.fromEntries(rounded),
+    movementsApplied: applied,
+    usedCheckpoint,
+    checkpointDate: latestInstant ? latestInstant.slice(0, 10) : null,
+    startInstant: anchor,
+    startAmount,
+  };
+}
+
+/**
+ * The one truth of wallet balances. With a start and a base, a base within 0.05 of the plain replay's total keeps
+ * the plain replay, so retyping the balance the app already shows never moves the anchor.
+ */
+export function computeSavings(input: ComputeSavingsInput): SavingsReplay {
+  const wallets = (Array.isArray(input?.wallets) ? input.wallets : []).filter(
+    (wallet): wallet is Loose => isRecord(wallet) && idText(wallet.id) !== '',
+  );
+  const sorted = sortedMovements(input?.movements);
+  const start = normalizeInstant(input?.fromInstant);
+  const rawBase = input?.baseAmount;
+  const baseNumber = typeof rawBase === 'number' || typeof rawBase === 'string' ? amountOf(rawBase) : NaN;
+  const base = !isEmpty(rawBase) && Number.isFinite(baseNumber) ? baseNumber : null;
+  if (start !== null && base !== null) {
+    const plain = replay(wallets, sorted, null, null);
+    if (Math.abs(base - plain.total) < 0.05) return plain;
+  }
+  return replay(wallets, sorted, start, base);
+}
+
+export type PlanWalletCheckpointInput = {
+  walletId: unknown;
+  requestedBalance: unknown;
+  ledgerBalance: unknown;
+  /** Day or instant from which the typed balance holds; now when absent. */
+  at?: unknown;
+};
+
+/** Null when no checkpoint is needed: no wallet, no usable number, or the typed balance is the replayed one. */
+export function planWalletCheckpoint(
+  input: PlanWalletCheckpointInput,
+  now: number = Date.now(),
+): WalletCheckpointPlan | null {
+  const walletId = text(input.walletId).trim();
+  if (walletId === '') return null;
+  const requestedRaw = input.requestedBalance;
+  // A blank field is no balance: Number(" ") would read it as 0 and pin the wallet there.
+  if (typeof requestedRaw !== 'number' && typeof requestedRaw !== 'string') return null;
+  if (typeof requestedRaw === 'string' && requestedRaw.trim() === '') return null;
+  const requested = Number(requestedRaw);
+  if (!Number.isFinite(requested)) return null;
+  const ledgerNumber = Number(input.ledgerBalance);
+  const ledger = Number.isFinite(ledgerNumber) ? ledgerNumber : 0;
+  if (Math.abs(requested - ledger) < 0.005) return null;
+  const instant = normalizeInstant(input.at) ?? new Date(now).toISOString().slice(0, 19);
+  return { walletId, amount: round2(requested), previous: round2(ledger), instant, day: instant.slice(0, 10) };
+}
+
+export type WalletCheckpointMovementMeta = {
+  /** Prefix "cpw". */
+  id: string;
+  userId: string;
+  walletName?: string | null;
+  createdAt?: Instant | null;
+};
+
+/** The movement that pins the wallet at the typed balance from the plan's instant on. */
+export function walletCheckpointMovement(
+  plan: WalletCheckpointPlan,
+  meta: WalletCheckpointMovementMeta,
+  now: number = Date.now(),
+): Movement {
+  const name = text(meta.walletName).trim();
+  return {
+    id: meta.id,
+    user_id: meta.userId,
+    type: 'wallet_checkpoint',
+    amount: plan.amount,
+    concept: name ? `Checkpoint: ${name}` : 'Checkpoint de cartera',
+    concept_key: 'wallet_checkpoint',
+    concept_params: { name },
+    category: 'checkpoint',
+    wallet_id: plan.walletId,
+    date: plan.instant,
+    date_only: plan.day,
+    is_checkpoint: true,
+    is_wallet_checkpoint: true,
+    old_balance: plan.previous,
+    created_at: meta.createdAt || new Date(now).toISOString(),
+  };
+}
