@@ -5,7 +5,7 @@
 import { secureStorage } from '../platform/secureStore';
 import { cloudTransport, type CloudTransport } from './cloud';
 import { AppError } from './errors';
-import { createLocalSlot, type LocalDispatcher, type LocalRequest, type LocalSlot } from './local';
+import { createLocalSlot, type LocalDispatchOptions, type LocalDispatcher, type LocalSlot } from './local';
 import type { SessionBundle } from './sessionBundle';
 
 export type ApiOptions = {
@@ -96,11 +96,17 @@ export function createRestDoor(deps: Partial<RestDoorDeps> = {}): RestDoor {
 
   const cloudOff = () => new AppError('QV-502', `Sin servidor ${transport.cloudDomain()}`);
 
+  const localOptions = (method: string, token: string | null, body: string | null): LocalDispatchOptions => ({
+    method,
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    ...(body === null ? {} : { body }),
+  });
+
+  // The cloud switch is not consulted: under the local-mode switch the ledger answers every path.
   async function dispatchLocalApi(path: string, options?: ApiOptions): Promise<unknown> {
     const token = await tokenFor(options);
-    const request: LocalRequest = { path, method: methodOf(options), body: bodyText(options?.body), token };
     try {
-      return await local.dispatch(request);
+      return await local.dispatch(path, localOptions(methodOf(options), token, bodyText(options?.body)));
     } catch (failure) {
       throw asAppError(failure);
     }
@@ -122,7 +128,7 @@ export function createRestDoor(deps: Partial<RestDoorDeps> = {}): RestDoor {
 
   async function fetchLocalSessionBundle(): Promise<SessionBundleResult> {
     const token = await storedToken();
-    const data = (await local.dispatch({ path: '/session/bundle', method: 'GET', body: null, token })) as SessionBundle;
+    const data = (await local.dispatch('/session/bundle', localOptions('GET', token, null))) as SessionBundle;
     return { kind: 'ok', data, etag: `local-${transport.clock.now()}` };
   }
 

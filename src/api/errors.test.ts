@@ -77,7 +77,11 @@ describe('formatError', () => {
       'Error inesperado de la aplicación. boom',
     ],
     ['a plain error', new Error('Network request failed'), 'Network request failed'],
-    ['a text: the prefix goes, the dash stays', '[QV-301] Sesión expirada \u2014 inicia', 'Sesión expirada \u2014 inicia'],
+    [
+      'a text: the prefix goes, the dash stays',
+      '[QV-301] Sesión expirada \u2014 inicia',
+      'Sesión expirada \u2014 inicia',
+    ],
     ['a missing value', undefined, UNREADABLE_FAILURE_TEXT],
     ['a number', 42, UNREADABLE_FAILURE_TEXT],
   ])('%s', (_, failure, text) => {

@@ -4,7 +4,7 @@
 import { AppError } from './errors';
 import { routeBase } from './routes';
 
-/** The request the local ledger's entry receives. */
+/** The request the local ledger's entry (`handleP2PRequest`) receives. */
 export type LocalRequest = {
   /** The path exactly as the caller gave it, query included. */
   path: string;
@@ -16,14 +16,24 @@ export type LocalRequest = {
   token: string | null;
 };
 
-/** The local ledger's entry: the JSON answer of the path, or a failure (an `AppError` for every expected one). */
-export type LocalDispatcher = (request: LocalRequest) => Promise<unknown>;
+/** What the door hands the ledger: the method in upper case, the body as JSON text, the session as a bearer header. */
+export type LocalDispatchOptions = {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+};
+
+/**
+ * The local ledger's `dispatchLocalApi`: the JSON answer of the path, or a failure (an `AppError` for every expected
+ * one). Without a bearer header it reads the stored session token itself.
+ */
+export type LocalDispatcher = (path: string, options: LocalDispatchOptions) => Promise<unknown>;
 
 export type LocalSlot = {
   /** Fills the slot (a later call replaces the earlier entry); null empties it. Returns a function that empties it. */
   register(dispatcher: LocalDispatcher | null): () => void;
   /** Hands a request to the registered entry; without one every path is unknown (QV-303 with the path). */
-  dispatch(request: LocalRequest): Promise<unknown>;
+  dispatch(path: string, options: LocalDispatchOptions): Promise<unknown>;
   isRegistered(): boolean;
 };
 
@@ -36,9 +46,9 @@ export function createLocalSlot(): LocalSlot {
         if (current === dispatcher) current = null;
       };
     },
-    async dispatch(request) {
-      if (!current) throw new AppError('QV-303', routeBase(request.path));
-      return current(request);
+    async dispatch(path, options) {
+      if (!current) throw new AppError('QV-303', routeBase(path));
+      return current(path, options);
     },
     isRegistered: () => current !== null,
   };

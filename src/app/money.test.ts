@@ -61,7 +61,8 @@ describe('moneyString and fmt', () => {
     expect(fmt(1, 'constructor')).toBe('1.00 constructor');
   });
 
-  it('holds a symbol for every currency and cannot be changed', () => {
+  it('holds a symbol for every currency of the catalogue and cannot be changed', () => {
+    expect(Object.keys(currencies)).toHaveLength(51);
     expect(currencies.EUR).toBe('€');
     expect(Object.isFrozen(currencies)).toBe(true);
   });

@@ -1,7 +1,7 @@
 // Money as every screen handles it: doubles in the unit of their currency, brought to cents before they are stored,
 // written with "." and no grouping, and typed by users with either "," or "." as the decimal separator.
 
-import { CURRENCY_SYMBOLS_STANDIN as CURRENCY_SYMBOLS } from './moneyStandin';
+import { CURRENCY_SYMBOLS } from '../i18n/catalogues';
 
 /** Currency code to display symbol; a copy so no caller can change the catalogue's own table. */
 export const currencies: Readonly<Record<string, string>> = Object.freeze({ ...CURRENCY_SYMBOLS });

@@ -29,7 +29,7 @@ export type StoredKey = {
   readonly key: string;
   readonly area: StorageArea;
   readonly format: StoredFormat;
-  /** The module that specifies the format and owns reads and writes. */
+  /** The module that owns the format and every read and write. */
   readonly owner: string;
   /** What the value holds, and what its absence means. */
   readonly holds: string;
@@ -44,22 +44,22 @@ export type StoredKeyFamily = Omit<StoredKey, 'key'> & {
   readonly for: (id: string) => StoredKey;
 };
 
-type Spec = Omit<StoredKey, 'key'>;
+type KeyTraits = Omit<StoredKey, 'key'>;
 
-function entry(key: string, spec: Spec): StoredKey {
-  return Object.freeze({ key, ...spec });
+function entry(key: string, traits: KeyTraits): StoredKey {
+  return Object.freeze({ key, ...traits });
 }
 
-function family(prefix: string, spec: Spec): StoredKeyFamily {
+function family(prefix: string, traits: KeyTraits): StoredKeyFamily {
   const members = new Map<string, StoredKey>();
   return Object.freeze({
     prefix,
-    ...spec,
+    ...traits,
     for(id: string) {
       const key = prefix + id;
       let member = members.get(key);
       if (!member) {
-        member = entry(key, spec);
+        member = entry(key, traits);
         members.set(key, member);
       }
       return member;

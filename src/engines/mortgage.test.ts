@@ -265,8 +265,10 @@ describe('mortgageRateForMonth', () => {
     expect(mortgageRateForMonth({ ...saved, start_date: '2022-01-01' }, utc('2024-06-01'), e)).toBe(3);
   });
 
-  it('gives a fixed mortgage its own rate whatever the entries', () => {
+  it('gives a fixed mortgage its own rate whatever the entries, and reads unknown types as fixed', () => {
     expect(mortgageRateForMonth({ type: 'fixed', interest_rate: 2.2 }, utc('2024-01-01'), entries)).toBe(2.2);
+    expect(mortgageRateForMonth({ ...variable, type: 'fija' }, utc('2024-03-15'), entries)).toBe(3.1);
+    expect(mortgageRateForMonth({ ...variable, type: ' Variable' }, utc('2024-03-15'), entries)).toBeCloseTo(4.49, 10);
   });
 });
 

@@ -237,7 +237,7 @@ function newestFirst<T extends Partial<Movement>>(movements: readonly T[]): T[] 
 
 /** The current month's movements in the zone, newest first; null when there is no list to read. */
 export function deriveMovementsMonthLocal<T extends Partial<Movement>>(
-  movements: readonly T[] | unknown,
+  movements: readonly T[] | null | undefined,
   zone: string | null = 'UTC',
   now?: number,
 ): T[] | null {
@@ -255,7 +255,7 @@ const idKey = (value: unknown) => (typeof value === 'string' ? value : typeof va
 
 /** A movement list as a screen shows it: one period, type, categories and wallets, newest first. */
 export function filterMovementsLocally<T extends Partial<Movement>>(
-  movements: readonly T[] | unknown,
+  movements: readonly T[] | null | undefined,
   options: MovementFilterOptions,
 ): T[] {
   if (!Array.isArray(movements)) return [];

@@ -333,6 +333,24 @@ describe('fetching rates', () => {
     );
   });
 
+  it('totals balances at the rate of the day, one request per foreign wallet', async () => {
+    const wallets: Wallet[] = [
+      { id: 'usd', currency: 'USD' },
+      { id: 'eur', currency: 'EUR' },
+      { id: 'usd2', currency: 'usd' },
+    ];
+    const balances = { usd: 100, eur: 10, usd2: 50, gone: 1 };
+    await expect(rates.totalInReporting(balances, wallets, 'EUR', '2024-05-03T12:00:00Z', server)).resolves.toBe(150.5);
+    expect(server.requests).toEqual(['/fr/2024-05-03?from=USD&to=EUR']);
+    await expect(
+      rates.totalInReporting(balances, [...wallets, { id: 'z', currency: 'ZZZ' }], 'EUR', '2024-05-03', server),
+    ).rejects.toThrow('No hay tipo de cambio histórico para ZZZ → EUR el 2024-05-03');
+    // Today's UTC date when no day is given.
+    await expect(
+      rates.totalInReporting({ usd: 10 }, wallets, 'EUR', undefined, { ...server, now: Date.UTC(2024, 4, 6) }),
+    ).resolves.toBe(9.2);
+  });
+
   describe('makeRateFn', () => {
     const walletsUsd: Wallet[] = [{ id: 'usd', currency: 'USD' }, { id: 'eur', currency: 'EUR' }, { id: 'plain' }];
     const options = () => ({ ...server, now: Date.UTC(2024, 4, 6, 9) });

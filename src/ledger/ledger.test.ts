@@ -156,3 +156,19 @@ describe('replication start', () => {
     expect(calls).toEqual(['mesh:true', 'share:true']);
   });
 });
+
+describe('fxTableFor', () => {
+  it('answers an empty table for one currency and fails when a rate cannot be found', async () => {
+    const fetched: string[] = [];
+    const device = createTestDevice({
+      fetch: async (url) => {
+        fetched.push(String(url));
+        return new Response('{}', { status: 404 });
+      },
+    });
+    await expect(device.ledger.fxTableFor('eur', 'EUR', ['2026-01-05'])).resolves.toEqual({});
+    expect(fetched).toEqual([]);
+    await expect(device.ledger.fxTableFor('XAA', 'XBB', ['2026-01-05T10:00:00'])).rejects.toThrow();
+    expect(fetched.length).toBeGreaterThan(0);
+  });
+});

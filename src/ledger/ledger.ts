@@ -1,6 +1,8 @@
 // The local ledger instance: its ports, its process-wide state (vault cache and chain, resync clocks, started
 // flags, stamps) and its single entry. The app makes one per process; tests make as many devices as they need.
 import { AppError } from '../api/errors';
+import { getFxRate, isoDateOnly, normalizeCurrency, rateKey, utcToday } from '../engines/rates';
+import type { FxRateTable, FxSources } from '../engines/rates';
 import type { AppConfig } from '../platform/config';
 import type { Clock, HttpFetch, KeyValueStorage, RandomSource, SecureStorage } from '../platform/types';
 import { createToolkit } from './crypto';
@@ -47,7 +49,16 @@ export type PublishSink = (packet: GossipPacket) => Promise<void> | void;
 
 /** The settings this ledger reads; the app passes its build config. */
 export type LedgerEnv = Partial<
-  Pick<AppConfig, 'superAdminEmails' | 'googleWebClientId' | 'googleCertsUrl' | 'enableP2P' | 'testRun'>
+  Pick<
+    AppConfig,
+    | 'superAdminEmails'
+    | 'googleWebClientId'
+    | 'googleCertsUrl'
+    | 'enableP2P'
+    | 'testRun'
+    | 'fxFrankfurterBaseUrl'
+    | 'fxDatasetBaseUrl'
+  >
 > & {
   /** scrypt cost (power of two) for new password verifiers and key wraps; tests lower it, production keeps 15. */
   kdfLogN?: number;
@@ -108,6 +119,7 @@ export type LedgerRequestContext = {
   findVisibleMovement(id: string): Promise<DocValue | null>;
   now(): number;
   nowIso(): string;
+  fxTableFor(from: string, to: string, dates: readonly unknown[]): Promise<FxRateTable>;
 };
 
 export type Ledger = ReturnType<typeof createLedger>;
@@ -146,8 +158,10 @@ export type DispatchOptions = {
 export function createLedger(options: LedgerOptions) {
   const { kv, secure, clock, random, env = {}, log = console } = options;
   const fetchFn: HttpFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const deliverCode: DeliverCode = options.deliverCode ?? (() => false);
-  const publish: PublishSink = options.publish ?? (() => undefined);
+  const ports: { deliverCode: DeliverCode; publish: PublishSink } = {
+    deliverCode: options.deliverCode ?? (() => false),
+    publish: options.publish ?? (() => undefined),
+  };
   const toolkit: Toolkit = createToolkit({ random, kdf: options.kdf, kdfLogN: env.kdfLogN });
   const vault: VaultStore = createVault({ kv, secure, clock, log });
   const stamps = new Map<string, number>();
@@ -166,7 +180,7 @@ export function createLedger(options: LedgerOptions) {
         users: packet.users ?? [],
       };
       try {
-        await publish(full);
+        await ports.publish(full);
       } catch (error) {
         log.warn('[ledger] publish failed', error);
       }
@@ -183,6 +197,30 @@ export function createLedger(options: LedgerOptions) {
 
   const now = () => clock.now();
   const nowIso = () => nowIsoOf(clock);
+
+  const fxSources = (): FxSources & { now: number } => ({
+    fetch: (url) => fetchFn(url),
+    frankfurterBaseUrl: env.fxFrankfurterBaseUrl ?? 'https://api.frankfurter.app',
+    datasetBaseUrl: env.fxDatasetBaseUrl ?? 'https://cdn.jsdelivr.net/npm/@fawazahmed0/currency-api',
+    now: now(),
+  });
+
+  /** Rates of one pair for the given dates and today, looked up one after another; any missing rate fails. */
+  const fxTableFor = async (from: string, to: string, dates: readonly unknown[]): Promise<FxRateTable> => {
+    const source = normalizeCurrency(from);
+    const target = normalizeCurrency(to);
+    const table: FxRateTable = {};
+    if (source === target) return table;
+    const days: string[] = [];
+    for (const date of dates) {
+      const day = isoDateOnly(date, undefined, now());
+      if (!days.includes(day)) days.push(day);
+    }
+    const today = utcToday(now());
+    if (!days.includes(today)) days.push(today);
+    for (const day of days) table[rateKey(source, target, day)] = await getFxRate(source, target, day, fxSources());
+    return table;
+  };
 
   const makeContext = (user: VaultUser, session: SessionWithKey, unit: Unit): LedgerRequestContext => {
     const bound = vault.bind(unit);
@@ -221,6 +259,7 @@ export function createLedger(options: LedgerOptions) {
       },
       now,
       nowIso,
+      fxTableFor,
     };
     return context;
   };
@@ -329,7 +368,11 @@ export function createLedger(options: LedgerOptions) {
     log,
     toolkit,
     vault,
-    deliverCode,
+    deliverCode: (message: Parameters<DeliverCode>[0]) => ports.deliverCode(message),
+    /** Replaces the delivery port or the publish sink (the shell wires the device's own ones at start). */
+    setPorts(next: Partial<typeof ports>) {
+      Object.assign(ports, next);
+    },
     replication,
     started,
     /** Last-resync instants by user id (the read throttle of the derived-ledger upkeep). */
@@ -337,6 +380,8 @@ export function createLedger(options: LedgerOptions) {
     upkeepSteps,
     now,
     nowIso,
+    fxSources,
+    fxTableFor,
     isP2PEnabled: p2pEnabled,
     /** A document write outside any request: stored before it answers. */
     writeDoc: writerFor(vault),

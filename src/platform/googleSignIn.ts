@@ -24,9 +24,6 @@ export type GoogleSignInService = {
   signOut(): Promise<void>;
 };
 
-/** The message every operation of an unsupported platform fails with. */
-export const GOOGLE_SIGNIN_UNSUPPORTED = 'GOOGLE_SIGNIN_UNSUPPORTED';
-
 // Node (tests, scripts): a recording stand-in; tests script its answers. The device and web builds resolve
 // googleSignIn.native.ts and googleSignIn.web.ts.
 export const googleSignIn = createRecordingGoogleSignIn();

@@ -1,6 +1,7 @@
 // The local administration console: statistics, user lists, activity, export and account actions over this
 // device's vault. Only administrators (see `isAdminAccount`) get past "/admin/check".
-import { AppError } from '../../api/errors';
+import { AppError, cloudOnlyActionError } from '../../api/errors';
+import { matchRoute } from '../../api/routes';
 import type { LedgerRequestContext } from '../ledger';
 import type { SearchParams } from '../router';
 import { accountKeyName, deviceVerifiedName } from '../storageKeys';
@@ -165,7 +166,7 @@ export async function handleAdminRequest(
     if (!target) throw new AppError('QV-303', 'Usuario no encontrado');
     const action = parts.slice(3).join('/');
     const deleting = method === 'DELETE' || action === 'delete';
-    if (!deleting && CHANGING_ACTIONS.includes(action) && method !== 'POST') {
+    if (method !== 'DELETE' && method !== 'POST' && CHANGING_ACTIONS.includes(action)) {
       throw new AppError('QV-401', 'Esta acción requiere POST');
     }
     if (deleting) {
@@ -207,5 +208,8 @@ export async function handleAdminRequest(
   if (base === '/admin/broadcast') {
     return { ok: true, queued: 0, p2p: true, note: 'El aviso se propaga por gossip local' };
   }
+  // Paths the contract marks as work only the cloud does (impersonation, app versions, reviews, ...) fail, so the
+  // console never reports as done what nothing did.
+  if (matchRoute(method, base)?.row.local.kind === 'cloudOnlyAction') throw cloudOnlyActionError(base);
   return { ok: true, p2p: true };
 }

@@ -1,0 +1,12 @@
+import { en } from './en';
+import { es } from './es';
+import type { FullLangCode, TranslationTable } from './types';
+
+/**
+ * The full language tables that exist. A further language joins with its own file and one entry here; the resolver
+ * and the table tests pick it up as it is.
+ */
+export const FULL_TABLES: Readonly<Partial<Record<FullLangCode, TranslationTable>>> & {
+  readonly es: TranslationTable;
+  readonly en: TranslationTable;
+} = { es, en };
