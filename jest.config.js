@@ -1,6 +1,6 @@
 // Three projects: pure code in plain Node (fast), the same calendar-sensitive suites again with the process in a
 // non-UTC zone so a hidden dependence on the machine's zone shows, and components under jest-expo.
-const esmOnly = ['@noble', '@scure', 'nostr-tools', 'idb-keyval'];
+const esmOnly = ['@noble', '@scure', 'nostr-tools', 'idb-keyval', 'expo/virtual'];
 const pureDirs = '(engines|api|ledger|i18n)';
 const babel = ['babel-jest', { presets: ['babel-preset-expo'] }];
 

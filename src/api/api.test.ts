@@ -1,9 +1,3 @@
-// The build settings module reads Expo's inlined variables, which plain Node cannot load; every case here passes its
-// own settings instead.
-jest.mock('../platform/config', () => ({
-  config: { cloudApiUrl: '', disableCloud: false, localMode: false, enableP2P: false },
-}));
-
 import { createFakeClock, type FakeClock } from '../platform/clock';
 import { bearerTokenOf, bodyText, createRestDoor, type RestDoor } from './api';
 import { createCloudTransport, type CloudSettings, type CloudTransport } from './cloud';
@@ -11,6 +5,12 @@ import { AppError } from './errors';
 import type { LocalDispatchOptions } from './local';
 import { startCloudServer, unreachableUrl, type CloudTestServer } from './testing/cloudServer';
 import { driveClock } from './testing/driveClock';
+
+// The build settings module reads Expo's inlined variables, which plain Node cannot load; every case here passes its
+// own settings instead.
+jest.mock('../platform/config', () => ({
+  config: { cloudApiUrl: '', disableCloud: false, localMode: false, enableP2P: false },
+}));
 
 const START = Date.UTC(2026, 2, 1, 9, 0, 0);
 

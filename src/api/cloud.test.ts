@@ -1,14 +1,14 @@
-// The build settings module reads Expo's inlined variables, which plain Node cannot load; every case here passes its
-// own settings instead.
-jest.mock('../platform/config', () => ({
-  config: { cloudApiUrl: '', disableCloud: false, localMode: false, enableP2P: false },
-}));
-
 import { createFakeClock, type FakeClock } from '../platform/clock';
 import { createCloudTransport, hostOf, type CloudSettings, type CloudTransport } from './cloud';
 import { AppError } from './errors';
 import { BUSY_DATABASE, startCloudServer, unreachableUrl, type CloudTestServer } from './testing/cloudServer';
 import { driveClock } from './testing/driveClock';
+
+// The build settings module reads Expo's inlined variables, which plain Node cannot load; every case here passes its
+// own settings instead.
+jest.mock('../platform/config', () => ({
+  config: { cloudApiUrl: '', disableCloud: false, localMode: false, enableP2P: false },
+}));
 
 const START = Date.UTC(2026, 2, 1, 9, 0, 0);
 

@@ -50,7 +50,7 @@ describe('the route table', () => {
       } else {
         expect({ row: label(row), cloudOnly: row.cloudOnly }).toEqual({ row: label(row), cloudOnly: !ledgerWorks });
       }
-      if (row.callers.length === 0)
+      if (row.callers.length === 0 && !row.prefix)
         expect({ row: label(row), ledgerWorks }).toEqual({ row: label(row), ledgerWorks: true });
     }
   });

@@ -25,6 +25,7 @@ import { TabVisibilityProvider } from './providers/TabVisibilityProvider';
 import { ThemeProvider, useThemeMode } from './providers/ThemeProvider';
 import { ActionToastProvider } from './toast';
 import { UpdateChecker } from './UpdateChecker';
+import { VerificationCodeToasts } from './VerificationCodeToasts';
 
 export const APP_NAME = { name: 'Quovane', displayName: 'Quovane' } as const;
 
@@ -118,6 +119,7 @@ export function AppContent() {
       <NoticesInboxHost />
       <AppLockGate />
       <ActionToastProvider>
+        <VerificationCodeToasts />
         <NavigationContainer ref={navigationRef} theme={navigationTheme}>
           <GuidedOnboardingProvider>
             <RootNavigator />

@@ -7,7 +7,7 @@ import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { api, type ApiOptions } from '../api/api';
 import { googleSignIn, type GoogleSignInService } from '../platform/googleSignIn';
-import { readBuildEnv } from '../platform/config';
+import { config, normalizeSetting, readBuildEnv } from '../platform/config';
 import { secureRandom } from '../platform/random';
 import type { RandomSource } from '../platform/types';
 import { appStorage, STORAGE_KEYS, type AppStorage } from './storageKeys';
@@ -15,30 +15,12 @@ import { appStorage, STORAGE_KEYS, type AppStorage } from './storageKeys';
 // ---------------------------------------------------------------------------------------------------------------
 // Build settings
 
-/** A build setting as text: trimmed, one outer pair of matching quotes dropped; empty or not text is unset. */
-export function normalizeBackendEnv(raw: unknown): string | undefined {
-  if (typeof raw !== 'string') return undefined;
-  let text = raw.trim();
-  if (
-    text.length >= 2 &&
-    ((text.startsWith('"') && text.endsWith('"')) || (text.startsWith("'") && text.endsWith("'")))
-  ) {
-    text = text.slice(1, -1).trim();
-  }
-  return text === '' ? undefined : text;
-}
-
-/** Unset means on; a set value is on only when it says so plainly. */
-export function readMobileAdminEnabled(raw: unknown): boolean {
-  const text = normalizeBackendEnv(raw);
-  if (text === undefined) return true;
-  return ['1', 'true', 'yes', 'on'].includes(text.toLowerCase());
-}
+export { normalizeSetting as normalizeBackendEnv, readMobileAdminEnabled } from '../platform/config';
 
 const buildEnv = readBuildEnv();
 
-export const MOBILE_ADMIN_ENABLED: boolean = readMobileAdminEnabled(buildEnv.MOBILE_ADMIN_ENABLED);
-export const GOOGLE_WEB_CLIENT_ID: string | undefined = normalizeBackendEnv(buildEnv.GOOGLE_WEB_CLIENT_ID);
+export const MOBILE_ADMIN_ENABLED: boolean = config.mobileAdminEnabled;
+export const GOOGLE_WEB_CLIENT_ID: string | undefined = normalizeSetting(buildEnv.GOOGLE_WEB_CLIENT_ID);
 
 // ---------------------------------------------------------------------------------------------------------------
 // Offline credential verifier

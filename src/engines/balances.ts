@@ -92,21 +92,79 @@ export function findLatestGeneralCheckpoint<T>(movements: readonly T[] | null | 
 
 const amountOf = (value: unknown) => (isEmpty(value) ? 0 : Number(value));
 
-type Sorted = { movement: Loose; instant: Instant };
+/** The movements in replay order, with each one's instant and its numeric sort key. */
+type Sorted = { movements: Loose[]; instants: Instant[]; keys: Float64Array };
 
-function sortedMovements(movements: unknown): Sorted[] {
+/**
+ * A well-formed 19-character instant as the number its digits spell, so sorting 20,000 movements compares numbers
+ * instead of text; among such instants the two orders are the same. Anything else gives NaN and is compared as
+ * text.
+ */
+function instantKey(instant: string): number {
+  if (instant.length !== 19) return NaN;
+  let value = 0;
+  for (let i = 0; i < 19; i++) {
+    const c = instant.charCodeAt(i);
+    if (i === 4 || i === 7) {
+      if (c !== 45) return NaN;
+    } else if (i === 10) {
+      if (c !== 84) return NaN;
+    } else if (i === 13 || i === 16) {
+      if (c !== 58) return NaN;
+    } else if (c < 48 || c > 57) return NaN;
+    else value = value * 10 + (c - 48);
+  }
+  return value;
+}
+
+/** Whether `instant` (with its key) comes before `anchor`, as text. */
+function isBefore(instant: string, key: number, anchor: string, anchorKey: number): boolean {
+  return key === key && anchorKey === anchorKey ? key < anchorKey : instant < anchor;
+}
+
+function sortedMovements(movements: unknown): Sorted {
   const list = Array.isArray(movements) ? movements : [];
-  const keyed: (Sorted & { id: string })[] = [];
+  const records: Loose[] = [];
+  const instants: string[] = [];
+  const ids: string[] = [];
   for (const movement of list) {
     if (!isRecord(movement)) continue;
-    keyed.push({ movement, instant: movementInstant(movement), id: text(movement.id) });
+    records.push(movement);
+    instants.push(movementInstant(movement));
+    ids.push(text(movement.id));
   }
-  keyed.sort((a, b) => {
-    if (a.instant !== b.instant) return a.instant < b.instant ? -1 : 1;
-    if (a.id !== b.id) return a.id < b.id ? -1 : 1;
-    return 0;
+  const count = records.length;
+  const keys = new Float64Array(count);
+  const order: number[] = new Array(count);
+  for (let i = 0; i < count; i++) {
+    keys[i] = instantKey(instants[i]);
+    order[i] = i;
+  }
+  const slow = (a: number, b: number) => {
+    const ka = keys[a];
+    const kb = keys[b];
+    if (!(ka === ka && kb === kb) && instants[a] !== instants[b]) return instants[a] < instants[b] ? -1 : 1;
+    if (ids[a] !== ids[b]) return ids[a] < ids[b] ? -1 : 1;
+    return a - b;
+  };
+  // NaN (a malformed instant) and 0 (equal instants) both take the slow path.
+  order.sort((a, b) => {
+    const difference = keys[a] - keys[b];
+    return difference === difference && difference !== 0 ? difference : slow(a, b);
   });
-  return keyed;
+  const sorted: Sorted = { movements: new Array(count), instants: new Array(count), keys: new Float64Array(count) };
+  for (let i = 0; i < count; i++) {
+    const index = order[i];
+    sorted.movements[i] = records[index];
+    sorted.instants[i] = instants[index];
+    sorted.keys[i] = keys[index];
+  }
+  return sorted;
+}
+
+// A balance that does not exist yet starts at 0, so movements of unknown wallets get balances of their own.
+function add(balances: Map<string, number>, id: string, delta: number): void {
+  balances.set(id, (balances.get(id) ?? 0) + delta);
 }
 
 function apply(balances: Map<string, number>, movement: Loose): void {
@@ -114,23 +172,22 @@ function apply(balances: Map<string, number>, movement: Loose): void {
   const amount = amountOf(movement.amount);
   if (!Number.isFinite(amount)) return;
   const walletId = idText(movement.wallet_id);
-  const add = (id: string, delta: number) => balances.set(id, (balances.get(id) ?? 0) + delta);
   if (isWalletCheckpoint(movement) && walletId !== '') {
     balances.set(walletId, amount);
     return;
   }
   if (movement.type === 'transfer') {
     const fromId = idText(movement.from_wallet_id);
-    if (fromId !== '') add(fromId, -amount);
+    if (fromId !== '') add(balances, fromId, -amount);
     if (walletId !== '') {
       const dest = isEmpty(movement.amount_dest) ? NaN : Number(movement.amount_dest);
-      add(walletId, Number.isFinite(dest) ? dest : amount);
+      add(balances, walletId, Number.isFinite(dest) ? dest : amount);
     }
     return;
   }
   if (walletId === '') return;
-  if (movement.type === 'income') add(walletId, amount);
-  else if (movement.type === 'expense') add(walletId, -amount);
+  if (movement.type === 'income') add(balances, walletId, amount);
+  else if (movement.type === 'expense') add(balances, walletId, -amount);
 }
 
 /** Sets the balances a general checkpoint records, or its amount on the default wallet when it records none. */
@@ -148,11 +205,19 @@ function anchorOnCheckpoint(
   }
 }
 
-function replay(wallets: Loose[], sorted: Sorted[], start: Instant | null, base: number | null): SavingsReplay {
+function replay(wallets: Loose[], sorted: Sorted, start: Instant | null, base: number | null): SavingsReplay {
   const balances = new Map<string, number>();
   for (const wallet of wallets) balances.set(idText(wallet.id), 0);
-  const latest = findLatestGeneralCheckpoint(sorted.map((entry) => entry.movement));
-  const latestInstant = latest ? movementInstant(latest) : '';
+  // On the sorted list the latest general checkpoint is simply the last one.
+  let latest: Loose | null = null;
+  let latestInstant = '';
+  for (let i = sorted.movements.length - 1; i >= 0; i--) {
+    if (isGeneralCheckpoint(sorted.movements[i])) {
+      latest = sorted.movements[i];
+      latestInstant = sorted.instants[i];
+      break;
+    }
+  }
   const defaultId = defaultWalletId(wallets);
 
   let anchor: Instant | null = null;
@@ -182,8 +247,11 @@ function replay(wallets: Loose[], sorted: Sorted[], start: Instant | null, base:
   }
 
   let applied = 0;
-  for (const { movement, instant } of sorted) {
-    if (anchor !== null && instant < anchor) continue;
+  const anchorKey = anchor === null ? NaN : instantKey(anchor);
+  const { movements, instants, keys } = sorted;
+  for (let i = 0; i < movements.length; i++) {
+    if (anchor !== null && isBefore(instants[i], keys[i], anchor, anchorKey)) continue;
+    const movement = movements[i];
     if (isGeneralCheckpoint(movement)) continue;
     apply(balances, movement);
     applied++;

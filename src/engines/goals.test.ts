@@ -325,7 +325,7 @@ describe('projectGoals in a foreign currency', () => {
   // The user reports in EUR; the salary and the savings wallet are in USD at 0.5 EUR.
   const wallets = [{ id: 'wal_usd', currency: 'USD', balance: 1000 }];
   const templates = [monthlyIncome(1000, { id: 'rec_usd', wallet_id: 'wal_usd' })];
-  const goal = { id: 'g', target_amount: 3500, target_date: '2024-07-10' };
+  const goal = { id: 'g', target_amount: 3600, target_date: '2024-07-10' };
   const getRate = rateFnFromTable({ [`USD|EUR|${TODAY}`]: 0.5 });
 
   it('projects template amounts converted into the reporting currency', () => {
@@ -334,9 +334,9 @@ describe('projectGoals in a foreign currency', () => {
     const [converted] = projectGoals([goal], templates, 500, 0, NOW, [], {
       conversion: { getRate, reporting: 'EUR', wallets },
     });
-    // 500 EUR saved plus six salaries of 500 EUR fall short of 3,500.
+    // 500 EUR saved plus six salaries of 500 EUR fall 100 short of 3,600.
     expect(converted.status).toBe('impossible');
-    expect(converted.shortfall).toBe(0 + 3500 - 3500 + 0 || converted.shortfall);
+    expect(converted.shortfall).toBe(100);
     expect(converted.conflict_info).toMatchObject({ monthly_income_expected: 500, available_for_this_goal: 3500 });
   });
 
@@ -345,6 +345,6 @@ describe('projectGoals in a foreign currency', () => {
       wallets,
       conversion: { getRate, reporting: 'EUR' },
     });
-    expect(projected.eta_breakdown?.[0]).toMatchObject({ liquid: 500, surplus: 500, months: 6 });
+    expect(projected.eta_breakdown?.[0]).toMatchObject({ liquid: 500, surplus: 500, months: 7 });
   });
 });

@@ -2,7 +2,7 @@ import type { TranslationTable } from './types';
 
 /** The one complete table: every Spanish key and a few more; the base of the overlay languages. */
 export const en = {
-  // Key families: category ids, frequencies, mortgage and wallet types, provenance, movement concepts, periods and analytics tabs
+  // Key families: category ids, frequencies, types, provenance, movement concepts, periods, analytics tabs
   food: 'Food',
   transport: 'Transport',
   housing: 'Housing',
@@ -300,7 +300,7 @@ export const en = {
   info_movements:
     'Record all your income and expenses. Use the filters to see specific periods, categories or movement types.',
   info_wallets:
-    'Wallets let you organise your money into different accounts or pots. The safety margin warns you when the balance runs low.',
+    'Wallets let you organize your money into different accounts or pots. The safety margin warns you when the balance runs low.',
   interest_already_applied: "This month's interest has already been applied",
   interest_coherence_error: "The values don't add up:",
   interest_frequency: 'Interest frequency',
@@ -385,7 +385,7 @@ export const en = {
     'When on, the estimate takes your goals into account; the next option decides how they reduce it.',
   individual: 'Individual',
   info_analytics:
-    'Analyse your finances with trend charts, a category breakdown, period comparison and net worth. Spot unusual expenses and follow how your finances evolve.',
+    'Analyze your finances with trend charts, a category breakdown, period comparison and net worth. Spot unusual expenses and follow how your finances evolve.',
   info_estimation:
     'Projected balance at the end of the selected horizon, based on your scheduled recurring movements. Change the horizon to see different future scenarios.',
   info_period:
@@ -526,7 +526,7 @@ export const en = {
   debt_installment: 'Installment',
   debt_installments_paid: 'Installments paid',
   debt_interest_rate: 'Interest rate (%)',
-  debt_lender: 'Lender',
+  debt_lender: 'Lender / Bank',
   debt_loan_amount: 'Amount',
   debt_money_delivered: 'Have you already received the money?',
   debt_money_delivered_no: 'No, still pending',
@@ -571,15 +571,16 @@ export const en = {
   goal_conflict_shared:
     "Your current savings don't cover every goal at once. Completing one leaves the other without funds.",
   goal_max_savings: 'Most you can set aside',
-  goal_mode_a_desc: 'Pick a deadline and we work out how much to save each month.',
-  goal_mode_b_desc: "Pick how much to save each month and we work out when you'll get there.",
+  goal_mode_a_desc: 'Pick a deadline and the app works out the monthly saving you need.',
+  goal_mode_b_desc: 'Pick how much to save each month and the app works out when you will get there.',
   goal_savings_label: 'Goal savings',
   goal_shortfall: '{amount} short to complete every goal on time',
   goal_wallet_hint: "If you select a wallet, the goal's feasibility is calculated from that wallet's balance.",
   increment_label: 'Increase',
   info_budgets:
-    'Budgets help you control how much you spend in each category. Split them into portions and pay them as you go.',
-  info_debts: 'Record loans linked to a wallet and, if you like, to a goal.',
+    "A budget is assigned to a wallet and, if you like, to a goal. It stays pending until you accept it, expires if you don't accept it in time, and its amount is split into portions: opening, dated, manual and closing.",
+  info_debts:
+    'Record loans linked to a wallet and, if you like, to an open goal. A loan stays pending until it has a delivery date; once activated, the money reaches the wallet and counts towards your total debt and monthly payment.',
   info_goals:
     'Goals let you plan what you save for. Set a target amount and a deadline to see whether your current saving pace gets you there.',
   initial_savings: "Goal's initial savings",
@@ -602,7 +603,7 @@ export const en = {
   priority: 'Priority',
   reactivate: 'Reactivate',
   reactivate_hint: 'will be set aside from your savings again',
-  return_active_question: 'Make active again',
+  return_active_question: 'Reactivate',
   return_question: 'Return',
   return_reduced_amount: 'Return the difference to savings',
   return_to_general: 'to wallets',
@@ -647,10 +648,10 @@ export const en = {
   current_payment: 'Current payment (est.)',
   current_term: 'Current term',
   day_exact_label: 'Day of the month',
-  day_mode_exact: 'Exact day',
+  day_mode_exact: 'Exact day (1-28)',
   day_mode_last_workday: 'Last working day',
   day_mode_month_end: 'End of month',
-  day_mode_month_start: 'Start of month',
+  day_mode_month_start: 'Start of month (day 1)',
   delete_mortgage: 'Delete mortgage',
   differential: 'Spread',
   dlg_delete_mortgage: "Are you sure you want to delete the mortgage? This can't be undone.",
@@ -889,7 +890,7 @@ export const en = {
   biometric_attempts_left: 'Attempts remaining: {n}',
   bolsa: 'Stocks',
   bolsa_add_symbol: 'Add symbol',
-  bolsa_auto_refresh: 'Auto refresh',
+  bolsa_auto_refresh: 'Auto refresh (60s)',
   bolsa_crypto: 'Crypto',
   bolsa_last_update: 'Last update',
   bolsa_no_price: 'No price',
@@ -915,9 +916,9 @@ export const en = {
   bootstrap_wit_1: 'Counting coins…',
   bootstrap_wit_2: 'Sorting receipts…',
   bootstrap_wit_3: 'Feeding the piggy bank…',
-  bootstrap_wit_4: "Almost ready — your money isn't going anywhere",
-  bootstrap_wit_5: 'Waking up the calculators…',
-  bootstrap_wit_6: 'Balancing the books…',
+  bootstrap_wit_4: 'Almost ready — good habits start with good data.',
+  bootstrap_wit_5: 'The calculators are awake.',
+  bootstrap_wit_6: 'Your books, balanced.',
   budget_already_exists: 'A budget already exists for this category',
   budget_remaining: 'Remaining',
   cannot_delete_default: "You can't delete the main wallet",
@@ -1033,7 +1034,7 @@ export const en = {
   objetivos: 'Goals',
   of_movements: 'movements',
   of_recurring: 'recurring',
-  per_month: 'per month',
+  per_month: '/month',
   portfolio_total: 'Portfolio total',
   positive_balance: 'Positive balance',
   priority_hint: '1 = Highest priority, 5 = Lowest priority',

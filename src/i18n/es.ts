@@ -2,7 +2,7 @@ import type { TranslationTable } from './types';
 
 /** The base table: every other full language falls back to it key by key. */
 export const es = {
-  // Key families: category ids, frequencies, mortgage and wallet types, provenance, movement concepts, periods and analytics tabs
+  // Key families: category ids, frequencies, types, provenance, movement concepts, periods, analytics tabs
   food: 'Alimentación',
   transport: 'Transporte',
   housing: 'Vivienda',
@@ -525,7 +525,7 @@ export const es = {
   debt_installment: 'Cuota',
   debt_installments_paid: 'Cuotas pagadas',
   debt_interest_rate: 'Tipo de interés (%)',
-  debt_lender: 'Prestamista',
+  debt_lender: 'Prestamista / Banco',
   debt_loan_amount: 'Importe',
   debt_money_delivered: '¿Ya te han entregado el dinero?',
   debt_money_delivered_no: 'No, queda pendiente',
@@ -570,15 +570,16 @@ export const es = {
   goal_conflict_shared:
     'El ahorro actual no cubre todos los objetivos a la vez. Completar uno deja sin fondos al otro.',
   goal_max_savings: 'Máximo que puedes apartar',
-  goal_mode_a_desc: 'Elige una fecha límite y calculamos cuánto ahorrar cada mes.',
-  goal_mode_b_desc: 'Elige cuánto ahorrar cada mes y calculamos cuándo llegarás.',
+  goal_mode_a_desc: 'Elige una fecha límite y la app calcula el ahorro mensual necesario.',
+  goal_mode_b_desc: 'Elige cuánto ahorrar cada mes y la app calcula cuándo lo conseguirás.',
   goal_savings_label: 'Ahorro del objetivo',
   goal_shortfall: 'Faltan {amount} para completar todos los objetivos a tiempo',
   goal_wallet_hint: 'Si seleccionas una cartera, la viabilidad del objetivo se calculará con el saldo de esa cartera.',
   increment_label: 'Incremento',
   info_budgets:
-    'Los presupuestos te ayudan a controlar cuánto gastas en cada categoría. Divídelos en porciones y págalos a medida que avanzas.',
-  info_debts: 'Registra préstamos vinculados a una cartera y, si quieres, a un objetivo.',
+    'Un presupuesto se asigna a una cartera y, si quieres, a un objetivo. Queda pendiente hasta que lo aceptas, caduca si no lo aceptas a tiempo y su importe se reparte en porciones: apertura, por fecha, manuales y de cierre.',
+  info_debts:
+    'Registra préstamos vinculados a una cartera y, si quieres, a un objetivo. Un préstamo queda pendiente mientras no tenga fecha de entrega; al activarlo, el dinero entra en la cartera y cuenta en la deuda total y en la cuota mensual.',
   info_goals:
     'Los objetivos te permiten planificar metas de ahorro. Define una cantidad objetivo y una fecha límite para ver si es alcanzable con tu ritmo de ahorro actual.',
   initial_savings: 'Ahorro inicial del objetivo',
@@ -646,10 +647,10 @@ export const es = {
   current_payment: 'Cuota actual (est.)',
   current_term: 'Plazo actual',
   day_exact_label: 'Día del mes',
-  day_mode_exact: 'Día exacto',
+  day_mode_exact: 'Día exacto (1-28)',
   day_mode_last_workday: 'Último día laborable',
   day_mode_month_end: 'Fin de mes',
-  day_mode_month_start: 'Inicio de mes',
+  day_mode_month_start: 'Inicio de mes (día 1)',
   delete_mortgage: 'Eliminar hipoteca',
   differential: 'Diferencial',
   dlg_delete_mortgage: '¿Seguro que quieres eliminar la hipoteca? Esta acción no se puede deshacer.',
@@ -889,7 +890,7 @@ export const es = {
   biometric_attempts_left: 'Intentos restantes: {n}',
   bolsa: 'Bolsa',
   bolsa_add_symbol: 'Añadir símbolo',
-  bolsa_auto_refresh: 'Actualización automática',
+  bolsa_auto_refresh: 'Actualización automática (60s)',
   bolsa_crypto: 'Cripto',
   bolsa_last_update: 'Última actualización',
   bolsa_no_price: 'Sin precio',
@@ -915,9 +916,9 @@ export const es = {
   bootstrap_wit_1: 'Contando monedas…',
   bootstrap_wit_2: 'Ordenando recibos…',
   bootstrap_wit_3: 'Alimentando a la hucha…',
-  bootstrap_wit_4: 'Casi listo — tu dinero no se mueve de aquí',
-  bootstrap_wit_5: 'Despertando a las calculadoras…',
-  bootstrap_wit_6: 'Cuadrando las cuentas…',
+  bootstrap_wit_4: 'Casi listo — los buenos hábitos empiezan con buenos datos.',
+  bootstrap_wit_5: 'Las calculadoras ya están despiertas.',
+  bootstrap_wit_6: 'Tus cuentas, cuadradas.',
   budget_already_exists: 'Ya existe un presupuesto para esta categoría',
   budget_remaining: 'Restante',
   cannot_delete_default: 'No puedes eliminar la cartera principal',
@@ -1028,7 +1029,7 @@ export const es = {
   notifications_permission_denied: 'Permiso de notificaciones denegado. Actívalo en los ajustes del sistema.',
   of_movements: 'movimientos',
   of_recurring: 'recurrentes',
-  per_month: 'al mes',
+  per_month: '/mes',
   portfolio_total: 'Total cartera de inversión',
   positive_balance: 'Saldo positivo',
   priority_hint: '1 = Máxima prioridad, 5 = Mínima prioridad',

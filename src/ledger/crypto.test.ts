@@ -17,13 +17,21 @@ const toolkit = createToolkit({ random: secureRandom, kdfLogN: 4 });
 describe('canonicalJson', () => {
   it.each([
     ['members sorted by key', { b: 1, a: 2 }, '{"a":2,"b":1}'],
-    ['nested objects sorted, arrays kept in order', { z: [3, { y: 1, x: 2 }], a: { d: null, c: true } }, '{"a":{"c":true,"d":null},"z":[3,{"x":2,"y":1}]}'],
-    ['UTF-16 code unit order', { 'é': 1, Z: 2, a: 3, '😀': 4, '\uffff': 5 }, '{"Z":2,"a":3,"é":1,"😀":4,"\uffff":5}'],
+    [
+      'nested objects sorted, arrays kept in order',
+      { z: [3, { y: 1, x: 2 }], a: { d: null, c: true } },
+      '{"a":{"c":true,"d":null},"z":[3,{"x":2,"y":1}]}',
+    ],
+    ['UTF-16 code unit order', { é: 1, Z: 2, a: 3, '😀': 4, '\uffff': 5 }, '{"Z":2,"a":3,"é":1,"😀":4,"\uffff":5}'],
     ['short escapes', { s: '"\\\b\f\n\r\t' }, '{"s":"\\"\\\\\\b\\f\\n\\r\\t"}'],
     ['other controls as lower-case six-character escapes', '\u0001\u001f', '"\\u0001\\u001f"'],
     ['non-ASCII and slash unescaped', 'ñ/€\u2028', '"ñ/€\u2028"'],
     ['integral numbers without fraction', [1, -0, 100, 1.5, 0.1], '[1,0,100,1.5,0.1]'],
-    ['exponent only from 1e21 and below 1e-6', [1e20, 1e21, 0.000001, 0.0000001], '[100000000000000000000,1e+21,0.000001,1e-7]'],
+    [
+      'exponent only from 1e21 and below 1e-6',
+      [1e20, 1e21, 0.000001, 0.0000001],
+      '[100000000000000000000,1e+21,0.000001,1e-7]',
+    ],
     ['shortest round-trip form', [0.1 + 0.2, 123456.789], '[0.30000000000000004,123456.789]'],
     ['undefined members are left out', { a: undefined, b: 1 }, '{"b":1}'],
   ])('%s', (_name, value, expected) => {

@@ -45,7 +45,8 @@ const row = (
   icon: string,
   color: string,
   system = false,
-): DefaultCategory => Object.freeze(system ? { id, name, icon, color, type, is_system: true } : { id, name, icon, color, type });
+): DefaultCategory =>
+  Object.freeze(system ? { id, name, icon, color, type, is_system: true } : { id, name, icon, color, type });
 
 export const DEFAULT_EXPENSE_CATEGORIES: readonly DefaultCategory[] = Object.freeze([
   row('expense', 'food', 'Alimentación', 'food', '#FF6B6B'),

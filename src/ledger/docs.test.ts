@@ -31,8 +31,18 @@ describe('last writer wins', () => {
     ['no held document', null, doc('2026-01-01T00:00:00.000Z'), 'incoming'],
     ['later incoming', doc('2026-01-01T00:00:00.000Z'), doc('2026-01-02T00:00:00.000Z'), 'incoming'],
     ['earlier incoming', doc('2026-01-02T00:00:00.000Z'), doc('2026-01-01T00:00:00.000Z'), 'held'],
-    ['tie, greater author', doc('2026-01-01T00:00:00.000Z', 'ed25519:a'), doc('2026-01-01T00:00:00.000Z', 'ed25519:b'), 'incoming'],
-    ['tie, same author', doc('2026-01-01T00:00:00.000Z', 'ed25519:a'), doc('2026-01-01T00:00:00.000Z', 'ed25519:a'), 'held'],
+    [
+      'tie, greater author',
+      doc('2026-01-01T00:00:00.000Z', 'ed25519:a'),
+      doc('2026-01-01T00:00:00.000Z', 'ed25519:b'),
+      'incoming',
+    ],
+    [
+      'tie, same author',
+      doc('2026-01-01T00:00:00.000Z', 'ed25519:a'),
+      doc('2026-01-01T00:00:00.000Z', 'ed25519:a'),
+      'held',
+    ],
   ])('%s', (_name, held, incoming, expected) => {
     expect(lwwWinner(held, incoming)).toBe(expected === 'held' ? held : incoming);
   });
@@ -114,7 +124,14 @@ describe('writeDoc', () => {
     const { device, user, key } = writer();
     const ahead = '2030-01-01T00:00:00.000Z';
     await device.ledger.vault.putDocs([
-      { id: 'me', collection: 'settings', ownerDid: user.did, value: { currency: 'USD' }, updatedAt: ahead, authorPeerId: user.peerId },
+      {
+        id: 'me',
+        collection: 'settings',
+        ownerDid: user.did,
+        value: { currency: 'USD' },
+        updatedAt: ahead,
+        authorPeerId: user.peerId,
+      },
     ]);
     await device.ledger.writeDoc('settings', 'me', { currency: 'EUR' }, user, key);
     const stored = await device.ledger.vault.getOwnerDoc('settings', 'me', user.did);

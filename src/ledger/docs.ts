@@ -138,12 +138,11 @@ export function createDocWriter({ vault, toolkit, clock, replication, stamps, lo
     const hooks = replication();
     await hooks.publishGossip({ ops: [op] });
     if (!deleted) {
-      const walletId =
-        collection === 'wallets' ? id : collection === 'movements' ? String(stored.wallet_id ?? '') : '';
+      const walletId = collection === 'wallets' ? id : collection === 'movements' ? String(stored.wallet_id ?? '') : '';
       if (walletId) {
         Promise.resolve()
           .then(() => hooks.gossipWalletIfShared(walletId))
-          .catch((error) => log.warn("[ledger] wallet re-send failed", error));
+          .catch((error) => log.warn('[ledger] wallet re-send failed', error));
       }
     }
     return { ...stored, id };

@@ -1,6 +1,5 @@
 import { AppError } from '../api/errors';
-import { NEXT_ROUTE } from './router';
-import { splitPath } from './router';
+import { NEXT_ROUTE, splitPath } from './router';
 import { createTestDevice } from './testLedger';
 import type { TestDevice } from './testLedger';
 
@@ -72,15 +71,25 @@ describe('entry and route chain', () => {
   it('runs the settings row before the chain and refuses missing sessions', async () => {
     const { device, token } = await signedIn();
     device.ledger.registerRoutes({ settings: (_request, context) => context.getSettings() });
-    expect(await device.call('GET', '/user/settings', undefined, token)).toMatchObject({ language: 'es', currency: 'EUR' });
+    expect(await device.call('GET', '/user/settings', undefined, token)).toMatchObject({
+      language: 'es',
+      currency: 'EUR',
+    });
     await expect(device.call('GET', '/user/settings')).rejects.toEqual(failure('QV-301', 'Sesión no válida'));
-    await expect(device.call('GET', '/user/settings', undefined, 'p2p_unknown')).rejects.toEqual(failure('QV-301', 'Sesión no válida'));
+    await expect(device.call('GET', '/user/settings', undefined, 'p2p_unknown')).rejects.toEqual(
+      failure('QV-301', 'Sesión no válida'),
+    );
   });
 
   it('refuses a session whose account is gone', async () => {
     const { device, token, userId } = await signedIn();
-    await device.ledger.vault.mutate((vault) => ({ ...vault, users: vault.users.filter((user) => user.id !== userId) }));
-    await expect(device.call('GET', '/dashboard', undefined, token)).rejects.toEqual(failure('QV-301', 'Usuario no encontrado'));
+    await device.ledger.vault.mutate((vault) => ({
+      ...vault,
+      users: vault.users.filter((user) => user.id !== userId),
+    }));
+    await expect(device.call('GET', '/dashboard', undefined, token)).rejects.toEqual(
+      failure('QV-301', 'Usuario no encontrado'),
+    );
   });
 });
 
@@ -89,7 +98,8 @@ describe('a request is one unit of work', () => {
     const { device, token } = await signedIn();
     device.ledger.registerRoutes({
       movements: async (_request, context) => {
-        for (let i = 0; i < 20; i++) await context.writeDoc('movements', `mov_${i}`, { amount: i, user_id: context.user.id });
+        for (let i = 0; i < 20; i++)
+          await context.writeDoc('movements', `mov_${i}`, { amount: i, user_id: context.user.id });
         return { ok: true };
       },
     });
@@ -137,11 +147,17 @@ describe('dispatchLocalApi', () => {
         throw new Error('engine broke');
       },
     });
-    await expect(device.ledger.dispatchLocalApi('/dashboard', { headers: { Authorization: `Bearer ${token} ` } })).resolves.toEqual({ ok: true });
+    await expect(
+      device.ledger.dispatchLocalApi('/dashboard', { headers: { Authorization: `Bearer ${token} ` } }),
+    ).resolves.toEqual({ ok: true });
     await expect(device.ledger.dispatchLocalApi('/dashboard')).rejects.toEqual(failure('QV-301', 'Sesión no válida'));
     await device.kv.setItem('session_token', token);
-    await expect(device.ledger.dispatchLocalApi('/dashboard', { method: 'post', body: { a: 1 } })).resolves.toEqual({ ok: true });
-    await expect(device.ledger.dispatchLocalApi('/analytics/trends')).rejects.toEqual(failure('QV-502', 'engine broke'));
+    await expect(device.ledger.dispatchLocalApi('/dashboard', { method: 'post', body: { a: 1 } })).resolves.toEqual({
+      ok: true,
+    });
+    await expect(device.ledger.dispatchLocalApi('/analytics/trends')).rejects.toEqual(
+      failure('QV-502', 'engine broke'),
+    );
   });
 });
 
@@ -150,7 +166,10 @@ describe('replication start', () => {
     const calls: string[] = [];
     for (const enableP2P of [false, true]) {
       const device = createTestDevice({ env: { enableP2P } });
-      device.ledger.useReplication({ startMesh: () => void calls.push(`mesh:${enableP2P}`), startShareLayer: () => void calls.push(`share:${enableP2P}`) });
+      device.ledger.useReplication({
+        startMesh: () => void calls.push(`mesh:${enableP2P}`),
+        startShareLayer: () => void calls.push(`share:${enableP2P}`),
+      });
       await Promise.all([device.call('POST', '/auth/guest'), device.call('POST', '/auth/guest')]);
     }
     expect(calls).toEqual(['mesh:true', 'share:true']);

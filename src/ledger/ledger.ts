@@ -14,7 +14,7 @@ import { handleAdminRequest } from './handlers/admin';
 import { handleAuth, requireSessionWith } from './handlers/auth';
 import { LEDGER_ROUTE_CHAIN, NEXT_ROUTE, SETTINGS_ROW, splitPath } from './router';
 import type { LedgerRouteKey, SearchParams } from './router';
-import type { DocValue, GossipPacket, JsonObject, ReplicationOp, VaultUser } from './types';
+import type { DocValue, GossipPacket, JsonObject, VaultUser } from './types';
 import { createVault } from './vault';
 import type { Logger, SessionWithKey, Unit, VaultOps, VaultStore } from './vault';
 import { listVisibleMovements, listVisibleWallets, walletVisibleTo } from './visibility';
@@ -176,7 +176,7 @@ export function createLedger(options: LedgerOptions) {
     async publishGossip(packet) {
       const full: GossipPacket = {
         kind: 'quovane.gossip.v1',
-        ops: (packet.ops ?? []) as ReplicationOp[],
+        ops: packet.ops ?? [],
         users: packet.users ?? [],
       };
       try {

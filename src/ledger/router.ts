@@ -103,7 +103,9 @@ export const LEDGER_ROUTE_CHAIN = [
   {
     key: 'movementTools',
     test: (b) =>
-      is(b, '/movements/suggest-recurring') || is(b, '/movements/import-csv') || is(b, '/movements/clear-and-regenerate'),
+      is(b, '/movements/suggest-recurring') ||
+      is(b, '/movements/import-csv') ||
+      is(b, '/movements/clear-and-regenerate'),
   },
   {
     key: 'movementById',

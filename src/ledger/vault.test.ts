@@ -79,7 +79,10 @@ describe('loading', () => {
   );
 
   it('moves session keys still carried in the vault text into secure storage', async () => {
-    const base = { ...emptyVault(), sessions: [{ token: 'p2p_t', userId: 'u1', createdAt: 'x', privateKey: 'ab'.repeat(32) }] };
+    const base = {
+      ...emptyVault(),
+      sessions: [{ token: 'p2p_t', userId: 'u1', createdAt: 'x', privateKey: 'ab'.repeat(32) }],
+    };
     const { vault, secure, stored } = setup({ [VAULT_KEY]: JSON.stringify(base) });
     const session = await vault.getSession('p2p_t');
     expect(session?.privateKey).toBe('ab'.repeat(32));
@@ -173,7 +176,10 @@ describe('documents', () => {
 
   it('keeps documents of two owners with the same collection and id apart', async () => {
     const { vault } = setup();
-    await vault.putDocs([doc('settings', 'me', 'did:a', { currency: 'EUR' }, T1), doc('settings', 'me', 'did:b', { currency: 'USD' }, T1)]);
+    await vault.putDocs([
+      doc('settings', 'me', 'did:a', { currency: 'EUR' }, T1),
+      doc('settings', 'me', 'did:b', { currency: 'USD' }, T1),
+    ]);
     expect((await vault.getDoc('settings', 'me', 'did:a'))?.currency).toBe('EUR');
     expect((await vault.getDoc('settings', 'me', 'did:b'))?.currency).toBe('USD');
     expect(await vault.listDocs('settings', 'did:b')).toEqual([{ id: 'me', currency: 'USD' }]);
@@ -198,7 +204,11 @@ describe('documents', () => {
 
   it('replaceDocsForCollection with an empty list removes that collection of every owner', async () => {
     const { vault } = setup();
-    await vault.putDocs([doc('wallets', 'a', 'did:a', {}, T1), doc('wallets', 'b', 'did:b', {}, T1), doc('goals', 'g', 'did:a', {}, T1)]);
+    await vault.putDocs([
+      doc('wallets', 'a', 'did:a', {}, T1),
+      doc('wallets', 'b', 'did:b', {}, T1),
+      doc('goals', 'g', 'did:a', {}, T1),
+    ]);
     await vault.replaceDocsForCollection('wallets', []);
     expect((await vault.loadVault()).docs.map((held) => held.id)).toEqual(['g']);
   });
@@ -216,7 +226,8 @@ describe('units of work', () => {
     await vault.loadVault();
     const unit = vault.beginUnit();
     const ops = vault.bind(unit);
-    for (let i = 0; i < 20; i++) await ops.putDocs([doc('movements', `m${i}`, 'did:a', {}, '2026-01-01T00:00:00.000Z')]);
+    for (let i = 0; i < 20; i++)
+      await ops.putDocs([doc('movements', `m${i}`, 'did:a', {}, '2026-01-01T00:00:00.000Z')]);
     expect(kv.writes).toHaveLength(0);
     expect((await vault.loadVault()).docs).toHaveLength(20);
     await vault.commitUnit(unit);

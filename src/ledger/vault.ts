@@ -152,9 +152,7 @@ function makeOps(
       const text = normalizeIdent(ident);
       if (!text) return null;
       const users = (await read()).users;
-      return (
-        users.find((user) => user.email === text || String(user.username ?? '').toLowerCase() === text) ?? null
-      );
+      return users.find((user) => user.email === text || String(user.username ?? '').toLowerCase() === text) ?? null;
     },
     upsertUser: (user: VaultUser) =>
       step((vault) => {
@@ -213,9 +211,7 @@ function makeOps(
       await secrets.put(token, privateKey);
       await step((vault) => ({
         ...vault,
-        sessions: vault.sessions
-          .filter((held) => held.token !== token)
-          .concat({ token, userId, createdAt: nowIso() }),
+        sessions: vault.sessions.filter((held) => held.token !== token).concat({ token, userId, createdAt: nowIso() }),
       }));
     },
     async clearSession(token: string | null | undefined) {

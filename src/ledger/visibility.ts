@@ -27,7 +27,15 @@ export function membersOf(wallet: unknown): WalletMember[] {
 }
 
 export function defaultMembers(email: string): WalletMember[] {
-  return [{ email: String(email ?? '').trim().toLowerCase(), role: 'owner', status: 'active' }];
+  return [
+    {
+      email: String(email ?? '')
+        .trim()
+        .toLowerCase(),
+      role: 'owner',
+      status: 'active',
+    },
+  ];
 }
 
 export function walletVisibleTo(wallet: unknown, me: Me): boolean {

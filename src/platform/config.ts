@@ -55,6 +55,26 @@ export type AppConfig = {
   privacyUrl: string;
 };
 
+/** A setting as text: trimmed, one outer pair of matching quotes dropped; empty or not text is unset. */
+export function normalizeSetting(raw: unknown): string | undefined {
+  if (typeof raw !== 'string') return undefined;
+  let value = raw.trim();
+  if (
+    value.length >= 2 &&
+    ((value.startsWith('"') && value.endsWith('"')) || (value.startsWith("'") && value.endsWith("'")))
+  ) {
+    value = value.slice(1, -1).trim();
+  }
+  return value === '' ? undefined : value;
+}
+
+/** Unset means on; a set value is on only when it says so plainly. */
+export function readMobileAdminEnabled(raw: unknown): boolean {
+  const value = normalizeSetting(raw);
+  if (value === undefined) return true;
+  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
 const flag = (value: string | undefined) => (value ?? '').trim() === '1';
 const text = (value: string | undefined, fallback = '') => {
   const trimmed = (value ?? '').trim();
@@ -72,14 +92,13 @@ export const DEFAULT_RELAY_URLS = ['wss://relay.damus.io', 'wss://nos.lol', 'wss
 
 export function buildConfig(env: Env): AppConfig {
   const localMode = flag(env.QUOVANE_LOCAL_MODE);
-  const admin = (env.MOBILE_ADMIN_ENABLED ?? '').trim().toLowerCase();
   return {
     cloudApiUrl: text(env.CLOUD_API_URL).replace(/\/+$/, ''),
     disableCloud: localMode || flag(env.QUOVANE_DISABLE_CLOUD),
     enableP2P: flag(env.QUOVANE_ENABLE_P2P),
     localMode,
     testRun: flag(env.QUOVANE_TEST_RUN),
-    mobileAdminEnabled: !(admin === '0' || admin === 'false'),
+    mobileAdminEnabled: readMobileAdminEnabled(env.MOBILE_ADMIN_ENABLED),
     googleWebClientId: text(env.GOOGLE_WEB_CLIENT_ID),
     googleCertsUrl: text(env.GOOGLE_CERTS_URL, 'https://www.googleapis.com/oauth2/v3/certs'),
     superAdminEmails: list(env.SUPER_ADMIN_EMAILS).map((email) => email.toLowerCase()),

@@ -97,6 +97,8 @@ describe('build settings', () => {
     ],
     [{ MOBILE_ADMIN_ENABLED: 'false' }, { mobileAdminEnabled: false }],
     [{ MOBILE_ADMIN_ENABLED: '0' }, { mobileAdminEnabled: false }],
+    [{ MOBILE_ADMIN_ENABLED: ' "yes" ' }, { mobileAdminEnabled: true }],
+    [{ MOBILE_ADMIN_ENABLED: 'maybe' }, { mobileAdminEnabled: false }],
     [{ QUOVANE_ENABLE_P2P: 'true' }, { enableP2P: false }],
   ])('reads %j', (env, expected) => {
     expect(buildConfig(env)).toMatchObject(expected);

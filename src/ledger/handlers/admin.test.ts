@@ -21,7 +21,11 @@ describe('administrator check', () => {
   it('tells administrators apart and refuses the console to everyone else', async () => {
     const { device, boss, ana } = await setup();
     expect(boss.is_admin).toBe(true);
-    expect(await device.call('GET', '/admin/check', undefined, ana.session_token)).toEqual({ is_admin: false, p2p: true, email: 'ana@x.com' });
+    expect(await device.call('GET', '/admin/check', undefined, ana.session_token)).toEqual({
+      is_admin: false,
+      p2p: true,
+      email: 'ana@x.com',
+    });
     for (const path of ['/admin/stats', '/admin/users', '/admin/overview']) {
       await expect(device.call('GET', path, undefined, ana.session_token)).rejects.toEqual(
         failure('QV-403', 'Se requieren permisos de administrador'),
@@ -74,14 +78,26 @@ describe('console', () => {
   it('counts activity over at least one day', async () => {
     const { admin, device } = await setup();
     await device.clock.advance(2 * 86_400_000);
-    expect(await admin('GET', '/admin/activity?days=0')).toMatchObject({ days: 0, new_registrations: 0, unique_active_users: 0 });
-    expect(await admin('GET', '/admin/activity')).toMatchObject({ days: 7, new_registrations: 2, movements_created: 0 });
+    expect(await admin('GET', '/admin/activity?days=0')).toMatchObject({
+      days: 0,
+      new_registrations: 0,
+      unique_active_users: 0,
+    });
+    expect(await admin('GET', '/admin/activity')).toMatchObject({
+      days: 7,
+      new_registrations: 2,
+      movements_created: 0,
+    });
   });
 
   it('answers the fixed rows', async () => {
     const { admin } = await setup();
-    expect(await admin('POST', '/admin/admins')).toMatchObject({ note: 'En local solo el superadmin es administrador' });
-    expect((await admin('GET', '/admin/admins')).admins.map((row: { email: string }) => row.email)).toEqual(['boss@x.com']);
+    expect(await admin('POST', '/admin/admins')).toMatchObject({
+      note: 'En local solo el superadmin es administrador',
+    });
+    expect((await admin('GET', '/admin/admins')).admins.map((row: { email: string }) => row.email)).toEqual([
+      'boss@x.com',
+    ]);
     await expect(admin('GET', '/admin/overview')).rejects.toMatchObject({ code: 'QV-303' });
     await expect(admin('POST', '/admin/apk-versions/delete')).rejects.toMatchObject({ code: 'QV-303' });
     expect(await admin('GET', '/admin/app-config')).toEqual({ version: '2.0.0', p2p: true, local_first: true });
@@ -101,10 +117,19 @@ describe('account actions', () => {
   it('blocks and unblocks with POST; the blocked account fails with QV-302 meanwhile', async () => {
     const { admin, device, ana } = await setup();
     const blocked = await admin('POST', `/admin/users/${ana.user_id}/block`);
-    expect(blocked).toMatchObject({ ok: true, blocked: true, user: { account_state_info: { is_account_blocked: true } } });
-    await expect(device.call('GET', '/auth/me', undefined, ana.session_token)).rejects.toEqual(failure('QV-302', 'ACCOUNT_LOCKED'));
+    expect(blocked).toMatchObject({
+      ok: true,
+      blocked: true,
+      user: { account_state_info: { is_account_blocked: true } },
+    });
+    await expect(device.call('GET', '/auth/me', undefined, ana.session_token)).rejects.toEqual(
+      failure('QV-302', 'ACCOUNT_LOCKED'),
+    );
     expect(await admin('POST', `/admin/users/${ana.user_id}/unblock`)).toMatchObject({ blocked: false });
-    await expect(device.call('GET', '/auth/me', undefined, ana.session_token)).resolves.toHaveProperty('user_id', ana.user_id);
+    await expect(device.call('GET', '/auth/me', undefined, ana.session_token)).resolves.toHaveProperty(
+      'user_id',
+      ana.user_id,
+    );
   });
 
   it.each(['block', 'unblock', 'verify', 'delete'])('a GET of %s changes nothing', async (action) => {
@@ -129,12 +154,19 @@ describe('account actions', () => {
     expect(await admin('DELETE', `/admin/users/${ana.user_id}`)).toEqual({ ok: true, deleted: true });
     expect(await device.ledger.vault.findUserById(ana.user_id)).toBeNull();
     expect(await device.ledger.vault.listOwnerDocs(anaUser.did)).toEqual([]);
-    await expect(device.call('GET', '/auth/me', undefined, ana.session_token)).rejects.toMatchObject({ code: 'QV-301' });
+    await expect(device.call('GET', '/auth/me', undefined, ana.session_token)).rejects.toMatchObject({
+      code: 'QV-301',
+    });
   });
 
   it('verifies an account', async () => {
     const { admin, device } = await setup();
-    await device.call('POST', '/auth/register', { email: 'new@x.com', username: 'new', name: 'N', password: 'password1' });
+    await device.call('POST', '/auth/register', {
+      email: 'new@x.com',
+      username: 'new',
+      name: 'N',
+      password: 'password1',
+    });
     const held = (await device.ledger.vault.findUserByEmailOrUsername('new@x.com'))!;
     expect(await admin('POST', `/admin/users/${held.id}/verify`)).toEqual({ ok: true, verified: true });
     const verified = (await device.ledger.vault.findUserById(held.id))!;

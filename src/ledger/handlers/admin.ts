@@ -16,7 +16,11 @@ export type AdminUserView = {
   email_verified: boolean;
   created_at: string;
   is_admin: boolean;
-  account_state_info: { account_state: 'active' | 'blocked'; is_account_blocked: boolean; is_pending_deletion: boolean };
+  account_state_info: {
+    account_state: 'active' | 'blocked';
+    is_account_blocked: boolean;
+    is_pending_deletion: boolean;
+  };
 };
 
 const DAY_MS = 86_400_000;
@@ -77,9 +81,7 @@ export async function handleAdminRequest(
   const parts = base.split('/').slice(1);
 
   const findIdent = (segment: string) =>
-    users.find((held) => held.id === segment) ??
-    users.find((held) => held.email === decodeSegment(segment)) ??
-    null;
+    users.find((held) => held.id === segment) ?? users.find((held) => held.email === decodeSegment(segment)) ?? null;
   const ownedDocs = (held: VaultUser) => docs.filter((doc) => doc.ownerDid === held.did);
 
   if (method === 'GET' && base === '/admin/stats') {

@@ -53,7 +53,11 @@ describe('registration, verification and the session', () => {
     });
     const code = device.lastCode('ana@x.com');
     expect(JSON.stringify(registered)).not.toContain(code);
-    const session = await device.call('POST', '/auth/verify-email', { email: 'ana@x.com', code: ` ${code} `, password: 'password1' });
+    const session = await device.call('POST', '/auth/verify-email', {
+      email: 'ana@x.com',
+      code: ` ${code} `,
+      password: 'password1',
+    });
     expect(session.session_token).toMatch(/^p2p_[0-9a-f]{48}$/);
     expect(session).toMatchObject({ email: 'ana@x.com', local_mode: true, account_state: 'active', is_admin: false });
     expect(session.certification).toMatchObject({ status: 'ACTIVE', method: 'signup', email_verified: true });
@@ -65,14 +69,24 @@ describe('registration, verification and the session', () => {
     expect(me.session_token).toBeUndefined();
     const categories = await again.call('GET', '/categories', undefined, session.session_token);
     expect(categories).toHaveLength(25);
-    expect(categories[0]).toMatchObject({ id: 'food', name: 'Alimentación', type: 'expense', user_id: session.user_id });
+    expect(categories[0]).toMatchObject({
+      id: 'food',
+      name: 'Alimentación',
+      type: 'expense',
+      user_id: session.user_id,
+    });
     // Verification seeds no second default wallet.
     expect(await again.call('GET', '/wallets', undefined, session.session_token)).toHaveLength(1);
   });
 
   it('answers "pending" when the code could not be delivered', async () => {
     const device = createTestDevice({ deliver: false });
-    const answer = await device.call('POST', '/auth/register', { email: 'b@x.com', username: 'b', name: 'B', password: 'password1' });
+    const answer = await device.call('POST', '/auth/register', {
+      email: 'b@x.com',
+      username: 'b',
+      name: 'B',
+      password: 'password1',
+    });
     expect(answer.email_delivery).toBe('pending');
     await device.call('POST', '/auth/request-password-reset', { email: 'b@x.com' }).then((reset) => {
       expect(reset).toEqual({ ok: true, email_delivery: 'pending' });
@@ -102,7 +116,9 @@ describe('registration, verification and the session', () => {
     expect(second.publicKey).not.toBe(first.publicKey);
     expect(device.codes).toHaveLength(2);
     await device.call('POST', '/auth/verify-email', { email: 'd@x.com', code: device.lastCode('d@x.com') });
-    await expect(device.call('POST', '/auth/register', body)).rejects.toEqual(failure('QV-401', 'Este correo ya está registrado'));
+    await expect(device.call('POST', '/auth/register', body)).rejects.toEqual(
+      failure('QV-401', 'Este correo ya está registrado'),
+    );
     await expect(device.call('POST', '/auth/register', { ...body, email: 'other@x.com' })).rejects.toEqual(
       failure('QV-401', 'Este usuario ya está en uso'),
     );
@@ -125,7 +141,10 @@ describe('registration, verification and the session', () => {
       message: 'Código reenviado',
       email_delivery: 'sent',
     });
-    const answer = await device.call('POST', '/auth/verify-email', { email: 'e@x.com', code: device.lastCode('e@x.com') });
+    const answer = await device.call('POST', '/auth/verify-email', {
+      email: 'e@x.com',
+      code: device.lastCode('e@x.com'),
+    });
     expect(answer).toMatchObject({ message: 'Registro completado', email: 'e@x.com', username: 'e' });
   });
 
@@ -136,7 +155,11 @@ describe('registration, verification and the session', () => {
     const device = createTestDevice();
     await device.call('POST', '/auth/register', { email: 'f@x.com', username: 'f', name: 'F', password: 'password1' });
     await device.clock.advance(elapsed);
-    const attempt = device.call('POST', '/auth/verify-email', { email: 'f@x.com', code: device.lastCode('f@x.com'), password: 'password1' });
+    const attempt = device.call('POST', '/auth/verify-email', {
+      email: 'f@x.com',
+      code: device.lastCode('f@x.com'),
+      password: 'password1',
+    });
     if (outcome === 'accepted') await expect(attempt).resolves.toHaveProperty('session_token');
     else await expect(attempt).rejects.toEqual(failure('QV-401', 'El código ha expirado'));
   });
@@ -144,8 +167,17 @@ describe('registration, verification and the session', () => {
   it('verifies without a session when the password is wrong', async () => {
     const device = createTestDevice();
     await device.call('POST', '/auth/register', { email: 'g@x.com', username: 'g', name: 'G', password: 'password1' });
-    const answer = await device.call('POST', '/auth/verify-email', { email: 'g@x.com', code: device.lastCode('g@x.com'), password: 'nope-nope' });
-    expect(answer).toEqual({ message: 'Registro completado', user_id: expect.any(String), email: 'g@x.com', username: 'g' });
+    const answer = await device.call('POST', '/auth/verify-email', {
+      email: 'g@x.com',
+      code: device.lastCode('g@x.com'),
+      password: 'nope-nope',
+    });
+    expect(answer).toEqual({
+      message: 'Registro completado',
+      user_id: expect.any(String),
+      email: 'g@x.com',
+      username: 'g',
+    });
     expect((await device.ledger.vault.findUserByEmailOrUsername('g@x.com'))?.emailVerified).toBe(true);
   });
 });
@@ -154,7 +186,9 @@ describe('sign-in', () => {
   it('signs in by e-mail or user name and refuses wrong passwords and unknown accounts', async () => {
     const device = createTestDevice();
     await registerAndVerify(device, 'h@x.com');
-    await expect(device.call('POST', '/auth/login', { email: '@H', password: 'password1' })).resolves.toHaveProperty('session_token');
+    await expect(device.call('POST', '/auth/login', { email: '@H', password: 'password1' })).resolves.toHaveProperty(
+      'session_token',
+    );
     await expect(device.call('POST', '/auth/login', { email: 'h@x.com', password: 'wrong-pass' })).rejects.toEqual(
       failure('QV-401', 'Correo o contraseña incorrectos'),
     );
@@ -213,9 +247,9 @@ describe('sign-in', () => {
     const upgraded = (await device.ledger.vault.findUserById(session.user_id))!;
     expect(upgraded.passwordHash.startsWith('scrypt1:')).toBe(true);
     expect(upgraded.encryptedPrivateKey.startsWith('qvwrap1:')).toBe(true);
-    await expect(device.call('POST', '/auth/login', { email: 'old@x.com', password: 'password1' })).resolves.toHaveProperty(
-      'session_token',
-    );
+    await expect(
+      device.call('POST', '/auth/login', { email: 'old@x.com', password: 'password1' }),
+    ).resolves.toHaveProperty('session_token');
   });
 });
 
@@ -268,15 +302,22 @@ describe('password reset', () => {
   it('resets a forgotten password with the device copy of the account key', async () => {
     const device = createTestDevice();
     const session = await registerAndVerify(device, 'm@x.com');
-    expect(await device.call('POST', '/auth/request-password-reset', { ident: 'm@x.com' })).toEqual({ ok: true, email_delivery: 'sent' });
+    expect(await device.call('POST', '/auth/request-password-reset', { ident: 'm@x.com' })).toEqual({
+      ok: true,
+      email_delivery: 'sent',
+    });
     const answer = await device.call('POST', '/auth/reset-password', {
       email: 'm@x.com',
       code: device.lastCode('m@x.com'),
       new_password: 'brand-new-1',
     });
     expect(answer.user_id).toBe(session.user_id);
-    await expect(device.call('POST', '/auth/login', { email: 'm@x.com', password: 'brand-new-1' })).resolves.toHaveProperty('session_token');
-    await expect(device.call('POST', '/auth/login', { email: 'm@x.com', password: 'password1' })).rejects.toBeInstanceOf(AppError);
+    await expect(
+      device.call('POST', '/auth/login', { email: 'm@x.com', password: 'brand-new-1' }),
+    ).resolves.toHaveProperty('session_token');
+    await expect(
+      device.call('POST', '/auth/login', { email: 'm@x.com', password: 'password1' }),
+    ).rejects.toBeInstanceOf(AppError);
     // The same identity keeps its documents.
     const user = (await device.ledger.vault.findUserById(session.user_id))!;
     expect(await device.ledger.vault.listDocs('wallets', user.did)).toHaveLength(1);
@@ -288,7 +329,9 @@ describe('password reset', () => {
     await device.secure.removeItem(accountKeyName(session.user_id));
     await device.call('POST', '/auth/request-password-reset', { email: 'n@x.com' });
     const code = device.lastCode('n@x.com');
-    await expect(device.call('POST', '/auth/reset-password', { email: 'n@x.com', code, new_password: 'brand-new-1' })).rejects.toMatchObject({
+    await expect(
+      device.call('POST', '/auth/reset-password', { email: 'n@x.com', code, new_password: 'brand-new-1' }),
+    ).rejects.toMatchObject({
       code: 'QV-401',
     });
     expect(await device.ledger.vault.getPendingOtp('n@x.com', 'password_reset')).not.toBeNull();
@@ -306,7 +349,11 @@ describe('password reset', () => {
     await registerAndVerify(device, 'o@x.com');
     await device.call('POST', '/auth/request-password-reset', { email: 'o@x.com' });
     await expect(
-      device.call('POST', '/auth/reset-password', { email: 'o@x.com', code: device.lastCode('o@x.com'), new_password: '' }),
+      device.call('POST', '/auth/reset-password', {
+        email: 'o@x.com',
+        code: device.lastCode('o@x.com'),
+        new_password: '',
+      }),
     ).rejects.toEqual(failure('QV-401', 'Datos de registro inválidos'));
     expect((await device.ledger.vault.getPendingOtp('o@x.com', 'password_reset'))?.attempts).toBe(0);
   });
@@ -339,7 +386,9 @@ describe('one device, several accounts, storage faults', () => {
   it('leaves a corrupt stored vault untouched and refuses to register', async () => {
     const device = createTestDevice();
     await device.kv.setItem(VAULT_KEY, '{"users": [');
-    await expect(device.call('POST', '/auth/register', { email: 'p@x.com', username: 'p', name: 'P', password: 'password1' })).rejects.toMatchObject({
+    await expect(
+      device.call('POST', '/auth/register', { email: 'p@x.com', username: 'p', name: 'P', password: 'password1' }),
+    ).rejects.toMatchObject({
       code: 'QV-503',
     });
     expect(device.kv.snapshot().get(VAULT_KEY)).toBe('{"users": [');
@@ -349,12 +398,16 @@ describe('one device, several accounts, storage faults', () => {
     const device = createTestDevice();
     await device.call('POST', '/auth/guest');
     device.kv.faults.failWrite = () => true;
-    await expect(device.call('POST', '/auth/register', { email: 'q@x.com', username: 'q', name: 'Q', password: 'password1' })).rejects.toMatchObject({
+    await expect(
+      device.call('POST', '/auth/register', { email: 'q@x.com', username: 'q', name: 'Q', password: 'password1' }),
+    ).rejects.toMatchObject({
       code: 'QV-503',
     });
     device.kv.faults.failWrite = undefined;
     expect((await device.call('POST', '/auth/account-status', { email: 'q@x.com' })).exists).toBe(false);
-    expect((await device.ledger.vault.loadVault()).docs.every((doc) => !JSON.stringify(doc).includes('q@x.com'))).toBe(true);
+    expect((await device.ledger.vault.loadVault()).docs.every((doc) => !JSON.stringify(doc).includes('q@x.com'))).toBe(
+      true,
+    );
   });
 
   it('concurrent requests keep every change', async () => {

@@ -443,7 +443,12 @@ async function accountStatus(core: LedgerCore, body: JsonObject) {
   const email = lowerTrim(body.email);
   const user = await core.vault.findUserByEmailOrUsername(email);
   if (!user) return { exists: false, email, email_verified: false, account_state: 'unknown' };
-  return { exists: true, email: user.email, email_verified: user.emailVerified === true, account_state: user.accountState };
+  return {
+    exists: true,
+    email: user.email,
+    email_verified: user.emailVerified === true,
+    account_state: user.accountState,
+  };
 }
 
 async function requestPasswordReset(core: LedgerCore, body: JsonObject) {

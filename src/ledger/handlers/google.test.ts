@@ -56,7 +56,12 @@ describe('Google sign-in', () => {
   it('opens an account for a genuine token and signs the same account in again', async () => {
     const d = device();
     const first = await d.call('POST', '/auth/google', { id_token: token(claims) });
-    expect(first).toMatchObject({ email: 'jo.ann+x@gmail.com', username: 'jo.annx', name: 'Jo Ann', picture: 'https://pic' });
+    expect(first).toMatchObject({
+      email: 'jo.ann+x@gmail.com',
+      username: 'jo.annx',
+      name: 'Jo Ann',
+      picture: 'https://pic',
+    });
     expect(first.certification).toMatchObject({ method: 'google', status: 'ACTIVE' });
     expect(d.secure.snapshot().has(googleSecretName(first.user_id))).toBe(true);
     const second = await d.call('POST', '/auth/google', { credential: token(claims), displayName: 'Otro' });
@@ -72,7 +77,9 @@ describe('Google sign-in', () => {
     ['an expired token', { exp: now - 1 }],
     ['no e-mail', { email: '' }],
   ])('refuses %s', async (_name, change) => {
-    await expect(device().call('POST', '/auth/google', { id_token: token({ ...claims, ...change }) })).rejects.toMatchObject({
+    await expect(
+      device().call('POST', '/auth/google', { id_token: token({ ...claims, ...change }) }),
+    ).rejects.toMatchObject({
       code: 'QV-401',
       detail: 'Google no devolvió email',
     });
@@ -86,13 +93,20 @@ describe('Google sign-in', () => {
       [device(''), token(claims)],
       [device(), undefined],
     ] as const) {
-      await expect(d.call('POST', '/auth/google', { id_token: idToken })).rejects.toMatchObject({ detail: 'Google no devolvió email' });
+      await expect(d.call('POST', '/auth/google', { id_token: idToken })).rejects.toMatchObject({
+        detail: 'Google no devolvió email',
+      });
     }
   });
 
   it('signs in an account opened on this device before with its password, using the key it holds', async () => {
     const d = device();
-    await d.call('POST', '/auth/register', { email: 'jo.ann+x@gmail.com', username: 'jo', name: 'Jo', password: 'password1' });
+    await d.call('POST', '/auth/register', {
+      email: 'jo.ann+x@gmail.com',
+      username: 'jo',
+      name: 'Jo',
+      password: 'password1',
+    });
     const registered = await d.call('POST', '/auth/verify-email', {
       email: 'jo.ann+x@gmail.com',
       code: d.lastCode('jo.ann+x@gmail.com'),

@@ -1,0 +1,67 @@
+import { setSessionTokenReader } from '../api/api';
+import type { DeliverCode } from '../ledger/ledger';
+import { startLocalLedger } from '../ledger/start';
+import { config } from '../platform/config';
+import { notifications } from '../platform/notifications';
+import { appStorage, STORAGE_KEYS } from './storageKeys';
+
+export type VerificationCodeMessage = Parameters<DeliverCode>[0];
+
+const CODE_CHANNEL = { id: 'codes', name: 'Códigos de verificación', importance: 'high' } as const;
+
+const listeners = new Set<(message: VerificationCodeMessage) => void>();
+
+/** The app's own way of showing a code (a toast host); the result unsubscribes. */
+export function subscribeVerificationCodes(listener: (message: VerificationCodeMessage) => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function verificationCodeText(message: VerificationCodeMessage) {
+  return message.purpose === 'password_reset'
+    ? `Código para restablecer la contraseña: ${message.code}`
+    : `Código de verificación: ${message.code}`;
+}
+
+/**
+ * With no mail service in local mode, a code reaches its owner on this device: as a system notification where the
+ * platform allows one, and through the app's own toast. It counts as delivered only when one of them showed it.
+ */
+export const deliverCodeOnDevice: DeliverCode = async (message) => {
+  let delivered = false;
+  try {
+    if (await notifications.permissionGranted()) {
+      await notifications.createChannel(CODE_CHANNEL);
+      await notifications.schedule({
+        id: `code:${message.purpose}:${message.email}`,
+        title: 'Quovane',
+        body: verificationCodeText(message),
+        channelId: CODE_CHANNEL.id,
+      });
+      delivered = true;
+    }
+  } catch (error) {
+    console.warn('[auth] The code notification could not be shown:', error);
+  }
+  for (const listener of [...listeners]) {
+    try {
+      listener(message);
+      delivered = true;
+    } catch (error) {
+      console.warn('[auth] A code listener failed:', error);
+    }
+  }
+  return delivered;
+};
+
+let started = false;
+
+/** Runs once at start: the REST door reads the session from the shell's store, and local mode gets its ledger. */
+export function startLocalMode() {
+  if (started) return;
+  started = true;
+  setSessionTokenReader(() => appStorage.get(STORAGE_KEYS.sessionToken));
+  if (config.localMode) startLocalLedger({ deliverCode: deliverCodeOnDevice });
+}

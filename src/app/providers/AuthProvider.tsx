@@ -1,0 +1,292 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { api } from '../../api/api';
+import { setCloudUnauthorizedHandler } from '../../api/cloud';
+import { routePath } from '../../api/routes';
+import type { UserSettings } from '../../engines/records';
+import { setBiometricLockEnabled } from '../appLock';
+import { clearAppSessionCacheStorage } from '../sessionCache';
+import { clearLoginFingerprint, maybeGoogleSignOutOnLogout } from '../signIn';
+import { appStorage, STORAGE_KEYS } from '../storageKeys';
+
+/** The signed-in account as the service answers it; some answers carry `id` instead of `user_id`. */
+export type PublicUser = Record<string, unknown> & {
+  user_id?: string;
+  id?: string;
+  email?: string;
+  settings?: UserSettings;
+  session_token?: string;
+};
+
+export type AuthContextValue = {
+  user: PublicUser | null;
+  loading: boolean;
+  logout: () => Promise<void>;
+  clearSessionKeepLanguage: () => Promise<void>;
+  refreshUser: () => Promise<void>;
+  setUserImmediate: (user: PublicUser) => void;
+};
+
+const OUTSIDE: AuthContextValue = {
+  user: null,
+  loading: true,
+  logout: async () => {},
+  clearSessionKeepLanguage: async () => {},
+  refreshUser: async () => {},
+  setUserImmediate: () => {},
+};
+
+const AuthContext = createContext<AuthContextValue>(OUTSIDE);
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The record as "user" stores it: never with the token, which lives only in the secure store. */
+export function storableUser(user: PublicUser): PublicUser {
+  const { session_token: _token, ...rest } = user;
+  return rest;
+}
+
+/** The stored "user" text as a record, when it names a user. */
+export function parseStoredUser(text: string | null): PublicUser | null {
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!isRecord(parsed)) return null;
+    const id = parsed.user_id;
+    return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))
+      ? (parsed as PublicUser)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+const lower = (value: unknown) => (typeof value === 'string' ? value.trim().toLowerCase() : '');
+
+/**
+ * An impersonation record belongs to the account it names. Any other account signing in on the device must not
+ * inherit it: the record holds an administrator's token, which its banner would let that account install.
+ */
+async function dropForeignImpersonation(user: PublicUser): Promise<void> {
+  try {
+    const text = await appStorage.get(STORAGE_KEYS.impersonation);
+    if (!text) return;
+    let target = '';
+    try {
+      const record: unknown = JSON.parse(text);
+      target = isRecord(record) ? lower(record.targetEmail) : '';
+    } catch {
+      target = '';
+    }
+    if (target === '' || target !== lower(user.email)) await appStorage.remove(STORAGE_KEYS.impersonation);
+  } catch {
+    // The banner checks the record's account as well.
+  }
+}
+
+const settle = (work: () => Promise<unknown>) =>
+  Promise.resolve()
+    .then(work)
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+
+async function clearRecurringState(): Promise<void> {
+  const module = await import('../recurringNotifications');
+  await module.clearRecurringNotificationsStateOnLogout();
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [user, setUser] = useState<PublicUser | null>(null);
+  const [loading, setLoading] = useState(true);
+  // Every sign-in, sign-out and dropped session starts a new epoch; an answer that arrives for an older epoch (a
+  // restore or refresh sent under the previous session) is dropped instead of replacing the newer user.
+  const epoch = useRef(0);
+  const cleanupRunning = useRef(false);
+  // While a sign-out's logout request is out, a 401 it earns belongs to the session already removed; handling it
+  // could sign out whoever has signed in since.
+  const pendingLogouts = useRef(0);
+  const mounted = useRef(true);
+
+  const newEpoch = () => ++epoch.current;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const sendLogout = useCallback((token: string | null) => {
+    if (!token) return;
+    pendingLogouts.current += 1;
+    api(routePath('/auth/logout'), { method: 'POST', headers: { Authorization: `Bearer ${token}` } })
+      .catch(() => undefined)
+      .finally(() => {
+        pendingLogouts.current -= 1;
+      });
+  }, []);
+
+  const onUnauthorized = useCallback(async () => {
+    if (cleanupRunning.current || pendingLogouts.current > 0) return;
+    cleanupRunning.current = true;
+    newEpoch();
+    setUser(null);
+    setLoading(false);
+    // Issued before anything waits, so a restore that re-reads the token after its 401 finds none.
+    await Promise.all([
+      settle(() => appStorage.remove(STORAGE_KEYS.sessionToken)),
+      settle(() => appStorage.remove(STORAGE_KEYS.user)),
+      settle(() => appStorage.remove(STORAGE_KEYS.impersonation)),
+      settle(() => clearAppSessionCacheStorage()),
+    ]);
+    cleanupRunning.current = false;
+  }, []);
+
+  useEffect(() => {
+    setCloudUnauthorizedHandler(onUnauthorized);
+    return () => setCloudUnauthorizedHandler(null);
+  }, [onUnauthorized]);
+
+  useEffect(() => {
+    const started = epoch.current;
+    const current = () => mounted.current && epoch.current === started;
+    const restore = async () => {
+      let token: string | null;
+      try {
+        token = await appStorage.get(STORAGE_KEYS.sessionToken);
+      } catch {
+        await settle(() => appStorage.remove(STORAGE_KEYS.sessionToken));
+        setLoading(false);
+        return;
+      }
+      if (!token) {
+        setLoading(false);
+        return;
+      }
+      try {
+        const stored = parseStoredUser(await appStorage.get(STORAGE_KEYS.user));
+        if (stored && current()) {
+          setUser(stored);
+          setLoading(false);
+        }
+      } catch {
+        // No stored record: wait for the service.
+      }
+      try {
+        const answer = await api(routePath('/auth/me'));
+        if (!isRecord(answer)) throw new Error('unreadable user');
+        if (current()) {
+          const me = answer as PublicUser;
+          setUser(me);
+          const language = me.settings?.language;
+          if (typeof language === 'string' && language !== '') await appStorage.set(STORAGE_KEYS.language, language);
+          if (current()) await appStorage.set(STORAGE_KEYS.user, JSON.stringify(storableUser(me)));
+        }
+      } catch {
+        try {
+          const still = await appStorage.get(STORAGE_KEYS.sessionToken);
+          if (!still && current()) setUser(null);
+        } catch {
+          await settle(() => appStorage.remove(STORAGE_KEYS.sessionToken));
+        }
+      }
+      setLoading(false);
+    };
+    void restore();
+  }, []);
+
+  const refreshUser = useCallback(async () => {
+    const started = epoch.current;
+    const current = () => mounted.current && epoch.current === started;
+    try {
+      const answer = await api(routePath('/auth/me'));
+      if (!isRecord(answer)) throw new Error('unreadable user');
+      if (!current()) return;
+      setUser(answer as PublicUser);
+      await appStorage.set(STORAGE_KEYS.user, JSON.stringify(storableUser(answer as PublicUser)));
+    } catch {
+      try {
+        const stored = parseStoredUser(await appStorage.get(STORAGE_KEYS.user));
+        if (stored && current()) setUser(stored);
+      } catch {
+        // The user in memory stays.
+      }
+    }
+  }, []);
+
+  const setUserImmediate = useCallback((next: PublicUser) => {
+    newEpoch();
+    setUser(next);
+    setLoading(false);
+    void dropForeignImpersonation(next);
+  }, []);
+
+  // The stored session goes before the user does: the sign-in screen that opens on the null user must find no
+  // token to sign the old account straight back in with.
+  const removeStoredSession = () =>
+    Promise.all([
+      settle(() => appStorage.remove(STORAGE_KEYS.sessionToken)),
+      settle(() => appStorage.remove(STORAGE_KEYS.user)),
+      settle(() => appStorage.remove(STORAGE_KEYS.impersonation)),
+    ]);
+
+  const logout = useCallback(async () => {
+    newEpoch();
+    let token: string | null = null;
+    try {
+      token = await appStorage.get(STORAGE_KEYS.sessionToken);
+    } catch {
+      token = null;
+    }
+    await removeStoredSession();
+    setUser(null);
+    setLoading(false);
+    // Sent with the captured token and not waited for: a stalled network must not hold up the sign-out.
+    sendLogout(token);
+    await Promise.all([
+      // Every key whose fate at a full sign-out is removal or "false", as the key registry lists them.
+      settle(() => appStorage.applySignOutFates('logout')),
+      settle(() => setBiometricLockEnabled(false)),
+      settle(() => clearAppSessionCacheStorage()),
+      settle(() => clearLoginFingerprint()),
+      settle(() => maybeGoogleSignOutOnLogout()),
+      settle(() => clearRecurringState()),
+    ]);
+  }, [sendLogout]);
+
+  const clearSessionKeepLanguage = useCallback(async () => {
+    newEpoch();
+    let token: string | null = null;
+    try {
+      token = await appStorage.get(STORAGE_KEYS.sessionToken);
+    } catch {
+      token = null;
+    }
+    try {
+      await appStorage.remove(STORAGE_KEYS.sessionToken);
+      await appStorage.remove(STORAGE_KEYS.user);
+      await appStorage.remove(STORAGE_KEYS.impersonation);
+    } finally {
+      setUser(null);
+      setLoading(false);
+    }
+    sendLogout(token);
+    await settle(() => clearAppSessionCacheStorage());
+    await settle(() => clearLoginFingerprint());
+    await settle(() => maybeGoogleSignOutOnLogout());
+    await settle(() => clearRecurringState());
+  }, [sendLogout]);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({ user, loading, logout, clearSessionKeepLanguage, refreshUser, setUserImmediate }),
+    [user, loading, logout, clearSessionKeepLanguage, refreshUser, setUserImmediate],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  return useContext(AuthContext);
+}

@@ -1,0 +1,146 @@
+// Input and role guards shared by the ledger's domain handlers. Every writer passes its body through
+// `withoutProtected`, so no request can choose a record's id, owner, member list or creation instant, and every
+// write into a wallet passes `assertWalletWritable`, so a viewer of a shared wallet never writes into it.
+import { AppError } from '../../api/errors';
+import { idText } from '../../engines/records';
+import type { LedgerRequestContext } from '../ledger';
+import type { DocValue, JsonObject } from '../types';
+import { membersOf } from '../visibility';
+
+/** Members that only the ledger sets. */
+export const PROTECTED_MEMBERS = ['id', 'user_id', 'members', 'created_at'] as const;
+
+/** Members that only answers carry (the caller's view of a wallet). */
+export const WALLET_READ_MEMBERS = ['my_role', 'is_owner', 'shared_with'] as const;
+
+export const MOVEMENT_WRITE_TYPES = ['income', 'expense', 'transfer'] as const;
+
+export const DETAILS = {
+  movementType: 'El tipo del movimiento debe ser ingreso, gasto o transferencia',
+  movementAmount: 'El importe debe ser un número mayor que 0',
+  movementDate: 'La fecha del movimiento no es válida',
+  checkpointTotal: 'El saldo del punto de control no es un número válido',
+  checkpointWallet: 'El saldo de una cartera del punto de control no es un número válido',
+  walletBalance: 'El saldo de la cartera no es un número válido',
+  viewer: 'Con el rol de lector no puedes modificar esta cartera compartida',
+  ownerOnly: 'Solo el propietario puede modificar la cartera',
+  foreignMovement: 'Solo puedes modificar tus propios movimientos',
+  walletNotFound: 'Cartera no encontrada',
+} as const;
+
+const isRecord = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export const asObject = (value: unknown): JsonObject => (isRecord(value) ? value : {});
+
+export const isBlank = (value: unknown) => value === undefined || value === null || value === '';
+
+export const hasMember = (record: JsonObject, name: string) => Object.prototype.hasOwnProperty.call(record, name);
+
+/** The body without the members only the ledger sets (and without any others named). */
+export function withoutProtected(body: JsonObject, extra: readonly string[] = []): JsonObject {
+  const out: JsonObject = {};
+  for (const [key, value] of Object.entries(body)) {
+    if ((PROTECTED_MEMBERS as readonly string[]).includes(key) || extra.includes(key)) continue;
+    out[key] = value;
+  }
+  return out;
+}
+
+/** A stored record as it is written back: without its document id and the members only answers carry. */
+export function storedRecord(doc: JsonObject, drop: readonly string[] = []): JsonObject {
+  const out: JsonObject = {};
+  for (const [key, value] of Object.entries(doc)) {
+    if (key === 'id' || drop.includes(key)) continue;
+    out[key] = value;
+  }
+  return out;
+}
+
+/** A number read from a body member: numbers and numeric text; NaN for anything else. */
+export function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value.trim());
+  return NaN;
+}
+
+/** Absent and empty read 0; anything else must be a finite number, or the request fails with the detail. */
+export function finiteOrZero(value: unknown, detail: string): number {
+  if (isBlank(value)) return 0;
+  const number = numberOf(value);
+  if (!Number.isFinite(number)) throw new AppError('QV-401', detail);
+  return number;
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** Whether the text starts with a real calendar day (2024-02-30 is none). */
+export function readsAsDay(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  const match = DAY.exec(value.trim());
+  if (!match) return false;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (m < 1 || m > 12 || d < 1) return false;
+  return d <= new Date(Date.UTC(2000, m, 0)).getUTCDate() || (m === 2 && d === 29 && isLeap(y));
+}
+
+const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+
+/** The movement members a writer may set, checked: type, amount and date when present (all three on a new one). */
+export function assertMovementInput(body: JsonObject, creating: boolean): void {
+  if (creating || hasMember(body, 'type')) {
+    if (!(MOVEMENT_WRITE_TYPES as readonly unknown[]).includes(body.type)) {
+      throw new AppError('QV-401', DETAILS.movementType);
+    }
+  }
+  if (creating || hasMember(body, 'amount')) {
+    const amount = numberOf(body.amount);
+    if (!Number.isFinite(amount) || !(amount > 0)) throw new AppError('QV-401', DETAILS.movementAmount);
+  }
+  if ((creating && !isBlank(body.date)) || (!creating && hasMember(body, 'date'))) {
+    if (!readsAsDay(body.date)) throw new AppError('QV-401', DETAILS.movementDate);
+  }
+  if (hasMember(body, 'date_only') && !isBlank(body.date_only) && !readsAsDay(body.date_only)) {
+    throw new AppError('QV-401', DETAILS.movementDate);
+  }
+}
+
+export type WalletAccess = 'owner' | 'editor' | 'viewer' | '';
+
+/** The caller's access to a wallet record: owner by the record's owner, else the role of their active entry. */
+export function walletAccess(wallet: JsonObject | null | undefined, me: { id: string; email: string }): WalletAccess {
+  if (!wallet) return '';
+  if (idText(wallet.user_id) !== '' && idText(wallet.user_id) === me.id) return 'owner';
+  const email = String(me.email ?? '')
+    .trim()
+    .toLowerCase();
+  const entry = membersOf(wallet).find((member) => member.status === 'active' && member.email === email);
+  return entry ? entry.role : '';
+}
+
+/**
+ * Refuses a write into a wallet the caller may only read. Wallets the caller cannot see are left to the handler
+ * (a movement may name a wallet that is not on this device yet).
+ */
+export async function assertWalletWritable(context: LedgerRequestContext, walletId: unknown): Promise<void> {
+  const id = idText(walletId);
+  if (id === '') return;
+  const wallet = await context.findVisibleWallet(id);
+  if (wallet && walletAccess(wallet, context.user) === 'viewer') throw new AppError('QV-401', DETAILS.viewer);
+}
+
+/** The wallet stored under the caller's own identity; a visible wallet of someone else is refused, any other missing. */
+export async function requireOwnWallet(context: LedgerRequestContext, id: string, denied: string = DETAILS.ownerOnly) {
+  const own = await context.getOwnDoc('wallets', id);
+  if (own) return own;
+  if (await context.findVisibleWallet(id)) throw new AppError('QV-401', denied);
+  throw new AppError('QV-303', DETAILS.walletNotFound);
+}
+
+/** The default wallet of a flow: the first visible wallet marked default, else the first visible one. */
+export function defaultWalletOf(wallets: readonly DocValue[]): DocValue | null {
+  return wallets.find((wallet) => Boolean(wallet.is_default)) ?? wallets[0] ?? null;
+}
+
+/** A number in its shortest decimal form (150, 12.5), as the refusal texts show amounts. */
+export const plainNumber = (value: number) => String(Number.isFinite(value) ? value : 0);
