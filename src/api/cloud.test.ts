@@ -111,6 +111,22 @@ describe('failed answers', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it.each(['/auth/login', '/auth/reset-password?x=1', 'auth/google', '/auth/verify-email'])(
+    'keeps the session when a sign-in path %s answers 401: a wrong password is not an expired session',
+    async (path) => {
+      const handler = jest.fn();
+      transport.setCloudUnauthorizedHandler(handler);
+      transport.setCloudSessionToken('tok');
+      server.script({ status: 401, json: { error: 'Correo o contraseña incorrectos' } });
+      await expect(transport.cloudRequest(path, { method: 'POST', body: '{}' })).rejects.toMatchObject({
+        code: 'QV-301',
+        detail: 'Correo o contraseña incorrectos',
+      });
+      expect(handler).not.toHaveBeenCalled();
+      expect(transport.getCloudSessionToken()).toBe('tok');
+    },
+  );
+
   it('still throws QV-301 when the handler throws or rejects', async () => {
     transport.setCloudUnauthorizedHandler(() => {
       throw new Error('handler broke');

@@ -98,6 +98,25 @@ export function hostOf(url: string): string {
   return match ? match[1] : '';
 }
 
+/** The paths that check typed credentials rather than the stored session. */
+export const SIGN_IN_PATHS: readonly string[] = [
+  '/auth/login',
+  '/auth/register',
+  '/auth/verify-email',
+  '/auth/resend-code',
+  '/auth/google',
+  '/auth/account-status',
+  '/auth/request-password-reset',
+  '/auth/request-account-unlock',
+  '/auth/reset-password',
+  '/auth/unlock-account',
+];
+
+export function isSignInPath(path: string): boolean {
+  const base = (path.startsWith('/') ? path : `/${path}`).split('?')[0].replace(/\/+$/, '');
+  return SIGN_IN_PATHS.includes(base);
+}
+
 export function createCloudTransport(deps: Partial<CloudTransportDeps> = {}): CloudTransport {
   const fetchFn = deps.fetch ?? platformFetch;
   const clock = deps.clock ?? systemClock;
@@ -142,8 +161,12 @@ export function createCloudTransport(deps: Partial<CloudTransportDeps> = {}): Cl
     const errorText =
       errorMember != null && String(errorMember) !== '' ? String(errorMember) : `Error ${response.status}`;
     if (response.status === 401) {
-      sessionToken = null;
-      runUnauthorizedHandler();
+      // On a sign-in path a 401 refuses the typed credentials; it says nothing about the stored session, so a typo
+      // must not sign the user out.
+      if (!isSignInPath(path)) {
+        sessionToken = null;
+        runUnauthorizedHandler();
+      }
       throw new AppError('QV-301', errorText);
     }
     if (

@@ -82,6 +82,11 @@ export type SessionRefreshRun = {
   isCurrent: () => boolean;
   /** Sets working-set members as they arrive. */
   apply: (members: Partial<SessionWorkingSet>) => void;
+  /**
+   * Asked just before the cache is written: the stored session may have ended or changed hands before the provider
+   * has seen it, and a record written then would outlive the sign-out.
+   */
+  confirm?: () => Promise<boolean>;
 };
 
 export type SessionRefreshOutcome = 'completed' | 'failed' | 'abandoned';
@@ -199,6 +204,8 @@ export async function prefetchSessionData(
     const movementsMonth = deriveSessionMonth(all, zone, ports.now());
     apply({ movementsAll: all, movementsMonth });
     const { mortgageBootstrap, analyticsBootstrap, ...rest } = members;
+    if (run.confirm && !(await run.confirm())) throw ABANDONED;
+    guard();
     try {
       await ports.writeCache({
         ...rest,

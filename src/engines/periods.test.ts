@@ -94,6 +94,19 @@ describe('getCalendarTodayInTimezone', () => {
     expect(getCalendarTodayInTimezone(zone, Date.parse(instant))).toEqual(day(expected));
   });
 
+  it('reads the date from the formatted text where the engine lacks formatToParts', () => {
+    const proto = Intl.DateTimeFormat.prototype as { formatToParts?: unknown };
+    const original = proto.formatToParts;
+    proto.formatToParts = undefined;
+    try {
+      expect(getCalendarTodayInTimezone('Europe/Madrid', Date.parse('2024-12-31T23:30:00Z'))).toEqual(
+        day('2025-01-01'),
+      );
+    } finally {
+      proto.formatToParts = original;
+    }
+  });
+
   it('uses the device zone only when no zone is given', () => {
     const instant = Date.parse('2024-05-31T20:00:00Z');
     const deviceZone = Intl.DateTimeFormat().resolvedOptions().timeZone;

@@ -117,8 +117,14 @@ export function getCalendarTodayInTimezone(zone?: string | null, now: number = D
   const instant = new Date(now);
   if (formatter) {
     const parts: Record<string, number> = {};
-    for (const part of formatter.formatToParts(instant)) {
-      if (part.type === 'year' || part.type === 'month' || part.type === 'day') parts[part.type] = Number(part.value);
+    if (typeof formatter.formatToParts === 'function') {
+      for (const part of formatter.formatToParts(instant)) {
+        if (part.type === 'year' || part.type === 'month' || part.type === 'day') parts[part.type] = Number(part.value);
+      }
+    } else {
+      // Engines without formatToParts still format en-US numeric dates as M/D/YYYY.
+      const [month, dayOfMonth, year] = formatter.format(instant).split('/').map(Number);
+      Object.assign(parts, { year, month, day: dayOfMonth });
     }
     if (Number.isFinite(parts.year) && Number.isFinite(parts.month) && Number.isFinite(parts.day)) {
       return { y: parts.year, m: parts.month, d: parts.day };

@@ -151,7 +151,7 @@ describe('dispatchLocalApi', () => {
       device.ledger.dispatchLocalApi('/dashboard', { headers: { Authorization: `Bearer ${token} ` } }),
     ).resolves.toEqual({ ok: true });
     await expect(device.ledger.dispatchLocalApi('/dashboard')).rejects.toEqual(failure('QV-301', 'Sesión no válida'));
-    await device.kv.setItem('session_token', token);
+    await device.secure.setItem('session_token', token);
     await expect(device.ledger.dispatchLocalApi('/dashboard', { method: 'post', body: { a: 1 } })).resolves.toEqual({
       ok: true,
     });

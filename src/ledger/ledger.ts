@@ -125,6 +125,7 @@ export type LedgerRequestContext = {
 export type Ledger = ReturnType<typeof createLedger>;
 
 const SETTINGS_DOC = 'me';
+const SESSION_TOKEN_NAME = 'session_token';
 
 export function nowIsoOf(clock: Clock): string {
   return new Date(clock.now()).toISOString();
@@ -335,7 +336,9 @@ export function createLedger(options: LedgerOptions) {
   };
 
   const dispatchLocalApi = async (path: string, opts: DispatchOptions = {}): Promise<unknown> => {
-    const token = bearerOf(opts.headers) ?? (await kv.getItem('session_token'));
+    // The app keeps its session token in secure storage; older builds kept it in the key-value storage.
+    const token =
+      bearerOf(opts.headers) ?? (await secure.getItem(SESSION_TOKEN_NAME)) ?? (await kv.getItem(SESSION_TOKEN_NAME));
     let body: string | null = null;
     if (typeof opts.body === 'string') body = opts.body;
     else if (opts.body !== undefined && opts.body !== null) {

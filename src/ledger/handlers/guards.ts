@@ -81,10 +81,10 @@ export function readsAsDay(value: unknown): boolean {
   if (!match) return false;
   const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
   if (m < 1 || m > 12 || d < 1) return false;
-  return d <= new Date(Date.UTC(2000, m, 0)).getUTCDate() || (m === 2 && d === 29 && isLeap(y));
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  const length = m === 2 ? (leap ? 29 : 28) : [31, 0, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][m - 1];
+  return d <= length;
 }
-
-const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 
 /** The movement members a writer may set, checked: type, amount and date when present (all three on a new one). */
 export function assertMovementInput(body: JsonObject, creating: boolean): void {

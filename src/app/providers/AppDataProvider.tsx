@@ -1,0 +1,215 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { readSessionCachePayload, type AppSessionCache } from '../sessionCache';
+import {
+  defaultSessionDataPorts,
+  EMPTY_WORKING_SET,
+  prefetchSessionData,
+  type SessionDataPorts,
+  type SessionWorkingSet,
+} from '../sessionData';
+import { appStorage, STORAGE_KEYS } from '../storageKeys';
+import { useAuth } from './AuthProvider';
+import { registerAppDataRefresh, useSettings } from './SettingsProvider';
+
+export type AppDataContextValue = SessionWorkingSet & {
+  sessionReady: boolean;
+  isRefreshing: boolean;
+  hasLocalSessionCache: boolean;
+  invalidateAndRefresh: () => Promise<void>;
+};
+
+/** A return to the foreground starts at most one refresh in this time. */
+export const FOREGROUND_REFRESH_MIN_MS = 25_000;
+
+const OUTSIDE: AppDataContextValue = {
+  ...EMPTY_WORKING_SET,
+  sessionReady: false,
+  isRefreshing: false,
+  hasLocalSessionCache: false,
+  invalidateAndRefresh: async () => {},
+};
+
+const AppDataContext = createContext<AppDataContextValue>(OUTSIDE);
+
+type DataState = {
+  /** The user the working set and flags belong to; "" while signed out. */
+  owner: string;
+  data: SessionWorkingSet;
+  cacheChecked: boolean;
+  hasCache: boolean;
+  endedWithoutCache: boolean;
+  isRefreshing: boolean;
+};
+
+const blankState = (owner: string): DataState => ({
+  owner,
+  data: EMPTY_WORKING_SET,
+  cacheChecked: false,
+  hasCache: false,
+  endedWithoutCache: false,
+  isRefreshing: false,
+});
+
+/** The working set as a stored record gives it back. */
+export function workingSetFromCache(record: AppSessionCache): SessionWorkingSet {
+  const list = <T,>(value: unknown): T[] | null => (Array.isArray(value) ? (value as T[]) : null);
+  return {
+    wallets: record.wallets,
+    categories: record.categories,
+    goals: record.goals,
+    movementsMonth: list(record.movementsMonth),
+    movementsAll: list(record.movementsAll),
+    dashboardMonth: record.dashboardMonth ?? null,
+    budgetsStatus: record.budgetsStatus ?? null,
+    debts: list(record.debts) ?? [],
+    mortgageBootstrap: record.mortgage ?? null,
+    analyticsBootstrap: record.analytics ?? null,
+  };
+}
+
+const idText = (value: unknown) =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+
+export function AppDataProvider({
+  children,
+  ports = defaultSessionDataPorts,
+}: {
+  children: ReactNode;
+  /** Where the refresh reads and writes; the app's door and stores unless a test or tool says otherwise. */
+  ports?: SessionDataPorts;
+}) {
+  const { user } = useAuth();
+  const { refreshSettings } = useSettings();
+  const userId = idText(user?.user_id);
+  const timezone = user?.settings?.timezone;
+  const [state, setState] = useState<DataState>(() => blankState(userId));
+
+  // Each signed-in user (and each sign-out) opens a new generation. A refresh or cache read started in an earlier
+  // one applies nothing, stores nothing and plans nothing, so a late answer never overwrites a newer working set.
+  const generation = useRef(0);
+  const inFlight = useRef<number | null>(null);
+  const completions = useRef(0);
+  const lastForegroundRefresh = useRef(0);
+  const mounted = useRef(true);
+  const portsRef = useRef(ports);
+  portsRef.current = ports;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      generation.current += 1;
+    };
+  }, []);
+
+  useEffect(() => {
+    generation.current += 1;
+    const gen = generation.current;
+    inFlight.current = null;
+    setState(blankState(userId));
+    if (!userId) return;
+    const completedBefore = completions.current;
+    void readSessionCachePayload().then((record) => {
+      if (!mounted.current || generation.current !== gen) return;
+      setState((prev) => {
+        if (prev.owner !== userId) return prev;
+        // A refresh that completed while the record was read holds newer data than the record.
+        if (completions.current !== completedBefore) return { ...prev, cacheChecked: true };
+        if (!record || record.userId !== userId) return { ...prev, cacheChecked: true, hasCache: false };
+        return { ...prev, data: workingSetFromCache(record), cacheChecked: true, hasCache: true };
+      });
+    });
+  }, [userId]);
+
+  const invalidateAndRefresh = useCallback(async () => {
+    if (!userId) return;
+    const gen = generation.current;
+    if (inFlight.current === gen) return;
+    inFlight.current = gen;
+    const isCurrent = () => mounted.current && generation.current === gen;
+    const mine = (update: (prev: DataState) => DataState) =>
+      setState((prev) => (prev.owner === userId ? update(prev) : prev));
+    mine((prev) => ({ ...prev, isRefreshing: true }));
+    let token: string | null = null;
+    try {
+      token = await appStorage.get(STORAGE_KEYS.sessionToken);
+    } catch {
+      token = null;
+    }
+    const confirm = async () => {
+      try {
+        return (await appStorage.get(STORAGE_KEYS.sessionToken)) === token;
+      } catch {
+        return true;
+      }
+    };
+    let outcome = 'failed';
+    try {
+      outcome = await prefetchSessionData(
+        {
+          userId,
+          timezone,
+          refreshSettings,
+          isCurrent,
+          confirm,
+          apply: (members) => mine((prev) => ({ ...prev, data: { ...prev.data, ...members } })),
+        },
+        portsRef.current,
+      );
+    } finally {
+      if (inFlight.current === gen) inFlight.current = null;
+      if (isCurrent()) {
+        if (outcome === 'completed') completions.current += 1;
+        mine((prev) => {
+          const hasCache = prev.hasCache || outcome === 'completed';
+          return { ...prev, hasCache, endedWithoutCache: prev.endedWithoutCache || !hasCache, isRefreshing: false };
+        });
+      }
+    }
+  }, [userId, timezone, refreshSettings]);
+
+  useEffect(() => {
+    registerAppDataRefresh(invalidateAndRefresh);
+    return () => registerAppDataRefresh(null);
+  }, [invalidateAndRefresh]);
+
+  const current = state.owner === userId && userId !== '' ? state : null;
+  const cacheChecked = current?.cacheChecked ?? false;
+
+  const refreshRef = useRef(invalidateAndRefresh);
+  refreshRef.current = invalidateAndRefresh;
+  useEffect(() => {
+    let previous: AppStateStatus = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next) => {
+      const before = previous;
+      previous = next;
+      if (next !== 'active' || (before !== 'inactive' && before !== 'background')) return;
+      if (!userId || !cacheChecked) return;
+      const now = Date.now();
+      if (now - lastForegroundRefresh.current < FOREGROUND_REFRESH_MIN_MS) return;
+      lastForegroundRefresh.current = now;
+      void refreshRef.current();
+    });
+    return () => subscription.remove();
+  }, [userId, cacheChecked]);
+
+  const value = useMemo<AppDataContextValue>(() => {
+    const data = current?.data ?? EMPTY_WORKING_SET;
+    const hasCache = current?.hasCache ?? false;
+    return {
+      ...data,
+      sessionReady: cacheChecked && (hasCache || (current?.endedWithoutCache ?? false)),
+      hasLocalSessionCache: cacheChecked && hasCache,
+      isRefreshing: current?.isRefreshing ?? false,
+      invalidateAndRefresh,
+    };
+  }, [current, cacheChecked, invalidateAndRefresh]);
+
+  return <AppDataContext.Provider value={value}>{children}</AppDataContext.Provider>;
+}
+
+export function useAppData(): AppDataContextValue {
+  return useContext(AppDataContext);
+}

@@ -1,0 +1,319 @@
+// The derived ledger: wallet balances, `current_balance`, due recurring occurrences and goal projections follow
+// from the documents users write. The handlers rerun (part of) the upkeep after their writes and, throttled per
+// user, before their reads; every figure is recomputed by the finance engines and written back as a signed write.
+import { computeSavings } from '../engines/balances';
+import type { SavingsReplay } from '../engines/balances';
+import { projectGoals } from '../engines/goals';
+import type { GoalProjection } from '../engines/goals';
+import { getFxRate, isoDateOnly, makeRateFn, normalizeCurrency, rateKey, totalInReporting, utcToday } from '../engines/rates';
+import type { FxRateTable, FxSources, RateFn } from '../engines/rates';
+import { idText } from '../engines/records';
+import { pendingRecurringDrafts } from '../engines/recurring';
+import { config } from '../platform/config';
+import { sha256Hex } from './crypto';
+import { defaultSettings } from './defaults';
+import { UPKEEP_STEPS } from './ledger';
+import type { Ledger, LedgerEnv, LedgerRequestContext, UpkeepStep, UpkeepStepName } from './ledger';
+import type { DocValue, JsonObject } from './types';
+
+export type ResyncReason = 'mutation' | 'read';
+
+/** Reads within this many milliseconds of a user's last resync start skip it. */
+export const RESYNC_READ_THROTTLE_MS = 2000;
+
+/** The rate services' addresses; the app's build config holds them, a test or bench passes its own. */
+export type LedgerRateEnv = { fxFrankfurterBaseUrl?: string; fxDatasetBaseUrl?: string };
+
+export type ReportingSavings = SavingsReplay & { reportingTotal: number };
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const numberOr0 = (value: unknown) => {
+  const n = typeof value === 'number' ? value : Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+};
+
+// ---- Rates ----------------------------------------------------------------------------------------------------
+
+export function rateSourcesOf(ledger: Ledger): FxSources & { now: number } {
+  const env = ledger.env as LedgerEnv & LedgerRateEnv;
+  return {
+    fetch: (url) => ledger.fetch(url),
+    frankfurterBaseUrl: env.fxFrankfurterBaseUrl || config.fxFrankfurterBaseUrl,
+    datasetBaseUrl: env.fxDatasetBaseUrl || config.fxDatasetBaseUrl,
+    now: ledger.now(),
+  };
+}
+
+/** The reporting currency of a settings record ("EUR" when empty or malformed). */
+export const reportingCurrencyOf = (settings: JsonObject) => normalizeCurrency(settings.currency, 'EUR');
+
+/**
+ * The rates of a pair for each distinct day of the dates and for today, looked up one after another; the first
+ * rate that cannot be found fails the whole call.
+ */
+export async function fxTableFor(
+  context: LedgerRequestContext,
+  from: unknown,
+  to: unknown,
+  dates: readonly unknown[],
+): Promise<FxRateTable> {
+  const source = normalizeCurrency(from);
+  const target = normalizeCurrency(to);
+  if (source === target) return {};
+  const sources = rateSourcesOf(context.ledger);
+  const days: string[] = [];
+  const seen = new Set<string>();
+  for (const value of [...dates, undefined]) {
+    const day = isoDateOnly(value, undefined, sources.now);
+    if (seen.has(day)) continue;
+    seen.add(day);
+    days.push(day);
+  }
+  const table: FxRateTable = {};
+  for (const day of days) table[rateKey(source, target, day)] = await getFxRate(source, target, day, sources);
+  return table;
+}
+
+/** Today's rates of every wallet's currency into the reporting one (fetched once, then kept by the rate cache). */
+export function todayRateFn(context: LedgerRequestContext, wallets: readonly unknown[], reporting: string) {
+  return makeRateFn(wallets, [], reporting, rateSourcesOf(context.ledger));
+}
+
+// ---- Replay and balance write ---------------------------------------------------------------------------------
+
+export async function replayVisible(context: LedgerRequestContext): Promise<SavingsReplay> {
+  const [wallets, movements] = await Promise.all([context.listVisibleWallets(), context.listVisibleMovements()]);
+  return computeSavings({ wallets, movements });
+}
+
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * Writes a replay back: the balance of each owned wallet whose balance changed, and the settings' `current_balance`
+ * in the reporting currency (shared wallets count in it too). Wallets of other owners are never written.
+ */
+export async function persistSavings(
+  context: LedgerRequestContext,
+  replay: SavingsReplay,
+  extra: JsonObject = {},
+): Promise<ReportingSavings> {
+  const { ledger, user } = context;
+  const [visible, own] = await Promise.all([context.listVisibleWallets(), context.listOwnDocs('wallets')]);
+  const owned = new Set(own.map((wallet) => wallet.id));
+  for (const wallet of visible) {
+    if (!owned.has(wallet.id) || idText(wallet.user_id) !== user.id) continue;
+    if (!Object.prototype.hasOwnProperty.call(replay.walletBalances, wallet.id)) continue;
+    const balance = replay.walletBalances[wallet.id];
+    // Rewriting an unchanged wallet would only sign, store and gossip the same figures again.
+    if (wallet.balance === balance) continue;
+    const { id, my_role: _role, is_owner: _owner, shared_with: _shared, ...record } = wallet;
+    try {
+      await context.writeDoc('wallets', id, { ...record, balance });
+    } catch (error) {
+      ledger.log.warn('[ledger] wallet balance write failed', error);
+    }
+  }
+  const stored = await context.getOwnDoc('settings', 'me');
+  const settings: JsonObject = stored ?? { ...defaultSettings() };
+  const reporting = normalizeCurrency(text(extra.currency) || text(settings.currency) || 'EUR', 'EUR');
+  const sources = rateSourcesOf(ledger);
+  const current = await totalInReporting(replay.walletBalances, visible, reporting, utcToday(sources.now), sources);
+  const { id: _id, ...base } = settings;
+  const next: JsonObject = { ...base, ...extra, current_balance: current, user_id: user.id };
+  if (!stored || !sameJson(base, next)) await context.writeDoc('settings', 'me', next);
+  return { ...replay, reportingTotal: current };
+}
+
+// The goal step of a full resync reuses the balances the step before it just wrote.
+const lastSavings = new WeakMap<LedgerRequestContext, ReportingSavings>();
+
+async function balancesStep(context: LedgerRequestContext): Promise<ReportingSavings> {
+  const written = await persistSavings(context, await replayVisible(context));
+  lastSavings.set(context, written);
+  return written;
+}
+
+// ---- Recurring occurrences ------------------------------------------------------------------------------------
+
+/**
+ * The id of the movement that records one occurrence of a template: the same on every device and in every resync,
+ * so an occurrence can never be recorded twice.
+ */
+export function recurringOccurrenceId(userId: string, recurringId: unknown, day: unknown): string {
+  return `mov_${sha256Hex(`${userId}|${text(recurringId)}|${text(day).slice(0, 10)}`).slice(0, 16)}`;
+}
+
+export async function materializeDueRecurring(context: LedgerRequestContext): Promise<number> {
+  const { user } = context;
+  const settings = await context.getSettings();
+  const zone = text(settings.timezone) || 'UTC';
+  const [templates, movements] = await Promise.all([context.listOwnDocs('recurring'), context.listVisibleMovements()]);
+  const drafts = pendingRecurringDrafts(templates, movements, zone, context.now());
+  const taken = new Set(movements.map((movement) => movement.id));
+  let written = 0;
+  for (const draft of drafts) {
+    const id = recurringOccurrenceId(user.id, draft.recurring_id, draft.date_only);
+    // The occurrence's movement exists but was moved to another day by the user: their edit stands.
+    if (taken.has(id)) continue;
+    taken.add(id);
+    await context.writeDoc('movements', id, { ...draft, id, user_id: user.id, created_at: context.nowIso() });
+    written++;
+  }
+  return written;
+}
+
+// ---- Goals ----------------------------------------------------------------------------------------------------
+
+/** Projects the own goals over the savings in the reporting currency and writes those whose outlook changed. */
+export async function refreshGoalStatuses(
+  context: LedgerRequestContext,
+  savings?: ReportingSavings,
+): Promise<GoalProjection[]> {
+  const [settings, templates, mortgages, goals, wallets] = await Promise.all([
+    context.getSettings(),
+    context.listOwnDocs('recurring'),
+    context.listOwnDocs('mortgages'),
+    context.listOwnDocs('goals'),
+    context.listVisibleWallets(),
+  ]);
+  if (goals.length === 0) return [];
+  const reporting = reportingCurrencyOf(settings);
+  let total: number;
+  if (savings) total = savings.reportingTotal;
+  else {
+    const replay = await replayVisible(context);
+    const sources = rateSourcesOf(context.ledger);
+    total = await totalInReporting(replay.walletBalances, wallets, reporting, utcToday(sources.now), sources);
+  }
+  const getRate: RateFn = await todayRateFn(context, wallets, reporting);
+  const projected = projectGoals(
+    goals,
+    templates,
+    total,
+    numberOr0(settings.safety_margin),
+    context.now(),
+    mortgages,
+    { conversion: { getRate, reporting, wallets } },
+  );
+  const byId = new Map(goals.map((goal) => [text(goal.id), goal]));
+  for (const projection of projected) {
+    const id = text(projection.id);
+    const stored = byId.get(id);
+    if (!stored) continue;
+    if (
+      text(stored.status) === text(projection.status) &&
+      numberOr0(stored.required_monthly) === numberOr0(projection.required_monthly)
+    ) {
+      continue;
+    }
+    const { id: _id, ...record } = projection;
+    await context.writeDoc('goals', id, record);
+  }
+  return projected;
+}
+
+async function goalsStep(context: LedgerRequestContext) {
+  const savings = lastSavings.get(context);
+  lastSavings.delete(context);
+  return refreshGoalStatuses(context, savings);
+}
+
+// ---- Steps and resync -----------------------------------------------------------------------------------------
+
+const noStep: UpkeepStep = () => undefined;
+
+/** This module's steps; the mortgage, debt and budget steps belong to their domains and do nothing until set. */
+export const LEDGER_UPKEEP_STEPS: Readonly<Record<UpkeepStepName, UpkeepStep>> = {
+  mortgageHistory: noStep,
+  dueRecurring: materializeDueRecurring,
+  balances: balancesStep,
+  goals: goalsStep,
+  debts: noStep,
+  budgets: noStep,
+};
+
+/** Registers this module's steps where no step is registered yet (a domain's own step always stands). */
+export function installUpkeepSteps(ledger: Ledger): void {
+  for (const name of UPKEEP_STEPS) {
+    if (!ledger.upkeepSteps[name]) ledger.registerUpkeepStep(name, LEDGER_UPKEEP_STEPS[name]);
+  }
+}
+
+// A user's resyncs run one after another: two that overlapped could each miss the occurrences the other is writing.
+const flights = new WeakMap<Ledger, Map<string, Promise<void>>>();
+
+function flightsOf(ledger: Ledger) {
+  let map = flights.get(ledger);
+  if (!map) {
+    map = new Map();
+    flights.set(ledger, map);
+  }
+  return map;
+}
+
+/**
+ * The full resync. A "read" within 2,000 ms of the user's last start does nothing; the start is stamped before any
+ * step runs, so a failed resync still holds reads back. A resync that finds another of the same user running waits
+ * for it. An upkeep step must never call this for its own user (it would wait for itself).
+ */
+export async function syncDerivedLedger(context: LedgerRequestContext, reason: ResyncReason = 'mutation') {
+  const { ledger, user } = context;
+  installUpkeepSteps(ledger);
+  const now = ledger.now();
+  if (reason === 'read') {
+    const last = ledger.resyncStartedAt.get(user.id);
+    if (last !== undefined && now - last < RESYNC_READ_THROTTLE_MS) return;
+  }
+  ledger.resyncStartedAt.set(user.id, now);
+  const running = flightsOf(ledger);
+  const before = running.get(user.id) ?? Promise.resolve();
+  const run = before.then(() => ledger.runUpkeep(context));
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  running.set(user.id, settled);
+  try {
+    await run;
+  } finally {
+    if (running.get(user.id) === settled) running.delete(user.id);
+  }
+}
+
+/** Balances and goals only: no throttle, and the resync clock is left alone. */
+export async function persistLedgerFromDocs(context: LedgerRequestContext): Promise<void> {
+  const savings = await persistSavings(context, await replayVisible(context));
+  await refreshGoalStatuses(context, savings);
+}
+
+// ---- Small writers --------------------------------------------------------------------------------------------
+
+/** A movement that a system flow adds, dated today (UTC) at 12:00:00 unless the members carry their own date. */
+export async function writeLinkedMovement(context: LedgerRequestContext, members: JsonObject): Promise<string> {
+  const id = context.ledger.toolkit.randomId('mov');
+  const day = utcToday(context.now());
+  await context.writeDoc('movements', id, {
+    id,
+    user_id: context.user.id,
+    date: `${day}T12:00:00`,
+    date_only: day,
+    created_at: context.nowIso(),
+    ...members,
+  });
+  return id;
+}
+
+/** Deletes the template's generated movements (the caller's own; others' copies are theirs to remove). */
+export async function deleteAutoMovementsForRecurring(context: LedgerRequestContext, templateId: unknown) {
+  const id = text(templateId);
+  if (id === '') return 0;
+  let removed = 0;
+  for (const movement of (await context.listOwnDocs('movements')) as DocValue[]) {
+    if (text(movement.recurring_id) !== id) continue;
+    if (!movement.is_auto_generated && !movement.from_recurring) continue;
+    const { id: docId, ...record } = movement;
+    await context.writeDoc('movements', docId, { ...record, id: docId }, true);
+    removed++;
+  }
+  return removed;
+}
