@@ -10,11 +10,15 @@ import { medianMs } from './median';
 const DAY_MS = 86_400_000;
 const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
+/** mulberry32: a small seeded generator with a full 2^32 period, so the data is the same on every run. */
 function seeded(seed: number) {
-  let state = seed;
+  let state = seed >>> 0;
   return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 
@@ -75,7 +79,8 @@ function heavyUser() {
       movements.push({ ...base, type: 'expense', wallet_id: wallet, category, is_auto_generated: random() < 0.3 });
     }
   }
-  return { wallets, movements, end: start + span };
+  // The ledger reads its records from the vault's JSON text; parsed records are what every engine sees.
+  return { wallets, movements: JSON.parse(JSON.stringify(movements)) as Movement[], end: start + span };
 }
 
 /** 1,500 days in two foreign currencies, each day asked once: 3,000 distinct (currency, day) triples. */

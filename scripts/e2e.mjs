@@ -2,11 +2,12 @@
 // the journeys in e2e/.
 import { spawn } from 'node:child_process';
 
-import { ensureChromium } from './chromium.mjs';
+import { ensureChromium, ensureFonts } from './chromium.mjs';
 import { exportWeb } from './exportWeb.mjs';
 import { serveFolder } from './serve.mjs';
 
 const chromium = ensureChromium();
+ensureFonts();
 exportWeb({ testRun: true });
 const { server, url } = await serveFolder('dist');
 console.log(`Serving the web build at ${url} for the browser tests (${chromium}).`);

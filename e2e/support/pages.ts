@@ -2,16 +2,71 @@ import type { Page } from 'playwright-core';
 
 import { BASE_URL } from './browser';
 
-/** The app as a person meets it on first launch. */
+type StoredKey = { key: string; area: 'kv' | 'secure' };
+type TestHooks = {
+  storage: {
+    get(entry: StoredKey): Promise<string | null>;
+    set(entry: StoredKey, value: string): Promise<void>;
+    remove(entry: StoredKey): Promise<void>;
+  };
+  keys: Record<string, StoredKey>;
+  crashNextRender(): void;
+  typedConfirm(word: string): Promise<boolean>;
+};
+declare const window: Window & { __quovaneTest: TestHooks };
+
+/** The app as a person meets it, plus the test-run hooks for stored state. */
 export class AppPage {
   constructor(readonly page: Page) {}
 
   async open(path = '/') {
     await this.page.goto(`${BASE_URL}${path}`);
+    await this.page.waitForFunction(() => '__quovaneTest' in window);
     return this;
   }
 
   text(value: string | RegExp) {
     return this.page.getByText(value).first();
+  }
+
+  async reload() {
+    await this.page.reload();
+    await this.page.waitForFunction(() => '__quovaneTest' in window);
+  }
+
+  /** Writes a registry entry by its name in the key registry (e.g. "language", "sessionToken"). */
+  setStored(name: string, value: string) {
+    return this.page.evaluate(
+      ([n, v]) => window.__quovaneTest.storage.set(window.__quovaneTest.keys[n], v),
+      [name, value],
+    );
+  }
+
+  getStored(name: string) {
+    return this.page.evaluate((n) => window.__quovaneTest.storage.get(window.__quovaneTest.keys[n]), name);
+  }
+
+  crashNextRender() {
+    return this.page.evaluate(() => window.__quovaneTest.crashNextRender());
+  }
+
+  openTypedConfirm(word: string) {
+    return this.page.evaluate((w) => {
+      void window.__quovaneTest.typedConfirm(w);
+    }, word);
+  }
+}
+
+/** The language choice screen: the first start. */
+export class SelectLanguagePage {
+  constructor(readonly app: AppPage) {}
+
+  card(nativeName: string) {
+    return this.app.page.getByRole('button', { name: nativeName, exact: true });
+  }
+
+  async waitForCards() {
+    await this.app.text('Select Language').waitFor();
+    await this.card('Español').waitFor();
   }
 }

@@ -13,6 +13,7 @@ import { ConnectivityBar } from './ConnectivityBar';
 import { AppDialogHost } from './dialogs';
 import { GuidedOnboardingProvider } from './InfoButton';
 import { startLocalMode } from './localMode';
+import { installTestHooks, RenderFailureProbe } from './testHooks';
 import { RootNavigator } from './navigation/RootNavigator';
 import { navigationRef } from './navigation/router';
 import { pollInboxNotices } from './notices';
@@ -33,6 +34,7 @@ export const APP_NAME = { name: 'Quovane', displayName: 'Quovane' } as const;
 export const INBOX_POLL_MS = 30000;
 
 startLocalMode();
+installTestHooks();
 
 export function App() {
   return (
@@ -112,7 +114,7 @@ export function AppContent() {
 
   return (
     <>
-      <StatusBar style={resolvedTheme === 'light' ? 'dark' : 'light'} backgroundColor={colors.bg} />
+      <StatusBar style={resolvedTheme === 'light' ? 'dark' : 'light'} />
       <ConnectivityBar />
       <AppDialogHost />
       <UpdateChecker />
@@ -120,13 +122,14 @@ export function AppContent() {
       <AppLockGate />
       <ActionToastProvider>
         <VerificationCodeToasts />
-        <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+        <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
           <GuidedOnboardingProvider>
             <RootNavigator />
           </GuidedOnboardingProvider>
         </NavigationContainer>
       </ActionToastProvider>
       <TutorialHost />
+      <RenderFailureProbe />
     </>
   );
 }
@@ -167,3 +170,6 @@ export function NoticesInboxHost() {
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+// The browser tab shows the app's name, not the name of the route on screen.
+const DOCUMENT_TITLE = { formatter: () => APP_NAME.displayName };

@@ -92,8 +92,8 @@ describe('categoryBreakdown', () => {
     const custom = categoryBreakdown(movements, wallets, 'EUR', 'custom', 'expense', 'UTC', getRate, NOW);
     expect(custom.total).toBe(300);
     expect(custom.period).toBe('custom');
-    const empty = categoryBreakdown(movements, wallets, 'EUR', 'last_year', 'anything', 'UTC', getRate, NOW);
-    expect(empty).toEqual({ breakdown: [], categories: [], total: 0, period: 'last_year' });
+    const empty = categoryBreakdown(movements, wallets, 'EUR', 'week', 'anything', 'UTC', getRate, NOW);
+    expect(empty).toEqual({ breakdown: [], categories: [], total: 0, period: 'week' });
   });
 });
 
@@ -180,7 +180,16 @@ describe('netWorthPayload', () => {
   ];
 
   it("values replayed balances at today's rate and subtracts the debts still owed", async () => {
-    const report = await netWorthPayload(wallets, debts, 'EUR', { wal_eur: 1000.125, wal_usd: 500 }, server);
+    const report = await netWorthPayload(
+      wallets,
+      debts,
+      'EUR',
+      { wal_eur: 1000.125, wal_usd: 500 },
+      {
+        ...server,
+        now: NOW,
+      },
+    );
     expect(report).toEqual({
       total_assets: 1450.13,
       total_debt: 500.5,
@@ -255,7 +264,8 @@ describe('unusualExpenses', () => {
 
   it('keeps the 20 highest ratios, equal ratios in movement order', () => {
     const list = [mv('expense', 10, '2024-02-01', { category: 'ocio' })];
-    for (let i = 1; i <= 25; i++) list.push(mv('expense', 10 * (i + 1), '2024-03-01', { category: 'ocio', concept: `${i}` }));
+    for (let i = 1; i <= 25; i++)
+      list.push(mv('expense', 10 * (i + 1), '2024-03-01', { category: 'ocio', concept: `${i}` }));
     list.push(mv('expense', 260, '2024-03-02', { category: 'ocio', concept: 'twin' }));
     const { alerts } = unusualExpenses(list, wallets, 'EUR', 'UTC', getRate, NOW);
     expect(alerts).toHaveLength(20);

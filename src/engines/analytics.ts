@@ -302,7 +302,8 @@ export async function netWorthPayload(
   }
   const totalAssets = await totalInReporting(byId, walletList, code, day, fx);
   const counted = listOf(debts).filter(
-    (debt) => isRecord(debt) && !UNCOUNTED_DEBT_STATUSES.includes(isEmpty(debt.status) ? 'active' : String(debt.status)),
+    (debt) =>
+      isRecord(debt) && !UNCOUNTED_DEBT_STATUSES.includes(isEmpty(debt.status) ? 'active' : String(debt.status)),
   );
   let debtSum = 0;
   for (const debt of counted) debtSum += numberOrZero(debt.current_balance);

@@ -267,8 +267,11 @@ describe('computeSavings', () => {
     // A small seeded generator keeps the property test repeatable.
     let state = 42;
     const random = () => {
-      state = (state * 1103515245 + 12345) % 2147483648;
-      return state / 2147483648;
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
     };
     const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
     const ids = ['A', 'B', 'C'];

@@ -286,7 +286,13 @@ describe('per-wallet estimate', () => {
       [null, 'Carteras seleccionadas (2)'],
     ]);
     expect(rows[0]).toMatchObject({ surplus: 450, liquid: 200, months: 4, never: false });
-    expect(rows[1]).toMatchObject({ surplus: -50, liquid: 500, months: null, never: true, reason: 'no_income_or_surplus' });
+    expect(rows[1]).toMatchObject({
+      surplus: -50,
+      liquid: 500,
+      months: null,
+      never: true,
+      reason: 'no_income_or_surplus',
+    });
     // Two of three wallets: their margins (100) come off, not the reserved margin.
     expect(rows[3]).toMatchObject({ surplus: 350, income: 450, expense: 100, liquid: 700, months: 4 });
   });
@@ -295,9 +301,7 @@ describe('per-wallet estimate', () => {
     const all = buildGoalEtaBreakdown({ id: 'g', target_amount: 100 }, wallets, templates);
     expect(all[all.length - 1].wallet_name).toBe('Todas las carteras');
     expect(buildGoalEtaBreakdown({ id: 'g', target_amount: 100 }, [wallets[1]], templates)).toHaveLength(1);
-    expect(buildGoalEtaBreakdown({ id: 'g', target_amount: 100, current_amount: 100 }, wallets, templates)).toEqual(
-      [],
-    );
+    expect(buildGoalEtaBreakdown({ id: 'g', target_amount: 100, current_amount: 100 }, wallets, templates)).toEqual([]);
   });
 
   it('needs the whole remaining from the surplus when the goal does not count saved money', () => {

@@ -236,7 +236,10 @@ function sourceOf(item: Rec, kind: 'income' | 'expense'): string {
 }
 
 /** Monthly income and expense that the active templates (with the mortgages' system items) bring. */
-export function recurringMonthlyCashflow(templates: TemplateList, mortgages: MortgageList = []): RecurringCashflowSummary {
+export function recurringMonthlyCashflow(
+  templates: TemplateList,
+  mortgages: MortgageList = [],
+): RecurringCashflowSummary {
   const merged = mergeRecurringWithMortgages(listOf(templates), listOf(mortgages));
   let income = 0;
   let expense = 0;
@@ -338,7 +341,8 @@ export function goalDelayMonths(goal: GoalInput): number {
   const possible =
     numberOrNull(firstPresent(info.monthly_possible_for_goal, info.available_monthly, info.base_available_monthly)) ??
     0;
-  const remaining = numberOrNull(firstPresent(info.remaining_for_goal, info.required_for_this_goal)) ?? goalRemainingAmount(g);
+  const remaining =
+    numberOrNull(firstPresent(info.remaining_for_goal, info.required_for_this_goal)) ?? goalRemainingAmount(g);
   let needed: number;
   if (isPresent(info.months_needed)) needed = Number(info.months_needed);
   else needed = possible > MONEY_TOLERANCE ? (calculateMonthsNeeded(remaining, possible) ?? 0) : 0;
@@ -396,7 +400,8 @@ export function allocateSharedGoals(
     running = round2(running + goalRemainingAmount(goal));
     const shortfall = Math.max(0, round2(running - cashAt(targetDay(goal) ?? horizon)));
     if (shortfall > MONEY_TOLERANCE) {
-      for (const earlier of walked) cohortShortfall.set(earlier, Math.max(cohortShortfall.get(earlier) ?? 0, shortfall));
+      for (const earlier of walked)
+        cohortShortfall.set(earlier, Math.max(cohortShortfall.get(earlier) ?? 0, shortfall));
     }
   }
 
@@ -454,7 +459,11 @@ export function allocateSharedGoals(
       return projection;
     }
     const reason: GoalConflictReason =
-      otherNames.length > 0 ? 'shared_savings' : cash <= liquid + MONEY_TOLERANCE ? 'no_surplus' : 'insufficient_monthly';
+      otherNames.length > 0
+        ? 'shared_savings'
+        : cash <= liquid + MONEY_TOLERANCE
+          ? 'no_surplus'
+          : 'insufficient_monthly';
     projection.status = 'impossible';
     const info = conflictInfo(reason, remaining, flow.net, flow, extras);
     if (flow.net > MONEY_TOLERANCE) {

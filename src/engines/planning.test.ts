@@ -153,9 +153,21 @@ describe('buildPlanningAlerts', () => {
   });
 
   it.each([
-    ['en', 'Goals are achievable', 'Your current savings are 1235 and the margin is 2000. Open Notices to mark it as read.'],
-    ['ca', 'Els objectius són assolibles', 'El teu estalvi actual és 1235 i el marge està en 2000. Revisa Avisos per marcar-lo com a llegit.'],
-    ['fr', 'Los objetivos son alcanzables', 'Tu ahorro actual es 1235 y el margen está en 2000. Revisa Avisos para marcarlo como leído.'],
+    [
+      'en',
+      'Goals are achievable',
+      'Your current savings are 1235 and the margin is 2000. Open Notices to mark it as read.',
+    ],
+    [
+      'ca',
+      'Els objectius són assolibles',
+      'El teu estalvi actual és 1235 i el marge està en 2000. Revisa Avisos per marcar-lo com a llegit.',
+    ],
+    [
+      'fr',
+      'Los objetivos son alcanzables',
+      'Tu ahorro actual es 1235 y el margen está en 2000. Revisa Avisos para marcarlo como leído.',
+    ],
   ])('speaks %s', (lang, okTitle, marginDetail) => {
     const ok = buildPlanningAlerts([], [], [{ id: 'g', status: 'achievable' }], { lang, cashflow: flow(1, 0) });
     expect(ok[0].title).toBe(okTitle);

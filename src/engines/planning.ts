@@ -10,12 +10,7 @@ import type { Goal, Movement, Wallet } from './records';
 type Rec = Record<string, unknown>;
 
 export type PlanningAlertType =
-  | 'low_margin'
-  | 'beyond_means'
-  | 'wallet_low_margin'
-  | 'goal_risk'
-  | 'goal_impossible'
-  | 'goals_ok';
+  'low_margin' | 'beyond_means' | 'wallet_low_margin' | 'goal_risk' | 'goal_impossible' | 'goals_ok';
 
 export type PlanningAlertTone = 'bad' | 'warn' | 'ok';
 
@@ -114,7 +109,8 @@ export const PLANNING_ALERT_TEXTS: Record<PlanningLanguage, PlanningTexts> = {
     okTitle: 'Els objectius són assolibles',
     okDetail: "Amb ingressos, despeses i marge actuals, les metes d'estalvi encaixen.",
     marginTitle: 'Has superat el marge de seguretat',
-    marginDetail: 'El teu estalvi actual és {total} i el marge està en {margin}. Revisa Avisos per marcar-lo com a llegit.',
+    marginDetail:
+      'El teu estalvi actual és {total} i el marge està en {margin}. Revisa Avisos per marcar-lo com a llegit.',
     walletMarginTitle: 'Saldo sota el marge de seguretat',
     walletMarginDetail: '{name} està en {balance}, per sota de {margin}.',
   },

@@ -4,6 +4,7 @@ import {
   convertWithTable,
   isoDateOnly,
   lookupTable,
+  movementRateDay,
   movementToReporting,
   normalizeCurrency,
   rateFnFromTable,
@@ -176,6 +177,9 @@ describe('totals in the reporting currency', () => {
     expect(movementToReporting(elsewhere, wallets, 'EUR', usdToEur)).toBe(7);
     const checkpoint = { id: 'cp', type: 'income', is_checkpoint: true, amount: 7, wallet_id: 'A' };
     expect(movementToReporting(checkpoint, wallets, 'EUR', usdToEur)).toBe(0);
+    const misdated = { id: 'd', type: 'income', amount: 10, wallet_id: 'A', date_only: '03/05', date: '2024-05-10' };
+    expect(movementToReporting(misdated, wallets, 'EUR', usdToEur)).toBe(8);
+    expect(movementRateDay({ date_only: 'soon' }, NOW)).toBe('2024-05-20');
     const text = { id: 'n', type: 'income', amount: 'ten' as unknown as number, wallet_id: 'B' };
     expect(movementToReporting(text, wallets, 'EUR', usdToEur)).toBeNaN();
   });

@@ -93,6 +93,19 @@ export function isoDateOnly(value: unknown, fallback?: unknown, now?: number): D
   return DAY_PREFIX.test(text) ? text.slice(0, 10) : utcToday(now);
 }
 
+/**
+ * The day whose rate converts a movement: its `date_only`, else its `date`, whichever first begins with a day, else
+ * today's UTC date. The prefetch and the conversions use this same day, so a prefetched table always holds it.
+ */
+export function movementRateDay(movement: { date_only?: unknown; date?: unknown }, now?: number): Day {
+  for (const value of [movement.date_only, movement.date]) {
+    if (isEmpty(value)) continue;
+    const text = String(value).trim();
+    if (DAY_PREFIX.test(text)) return text.slice(0, 10);
+  }
+  return utcToday(now);
+}
+
 export function rateKey(source: unknown, target: unknown, day: unknown): string {
   const dayText = isEmpty(day) ? '' : String(day).slice(0, 10);
   return `${normalizeCurrency(source)}|${normalizeCurrency(target)}|${dayText}`;
@@ -353,8 +366,7 @@ export function rateTriples(
   const movementList = Array.isArray(movements) ? (movements as Movement[]) : [];
   for (const movement of movementList) {
     if (!movement || typeof movement !== 'object') continue;
-    const dated = isEmpty(movement.date_only) ? movement.date : movement.date_only;
-    const day = isoDateOnly(dated, today, now);
+    const day = movementRateDay(movement, now);
     const wallet = index.get(idKey(movement.wallet_id));
     if (wallet) add(walletCurrency(wallet, target), day);
     if (!isEmpty(movement.from_wallet_id)) {
@@ -490,8 +502,7 @@ function toReporting(
   now?: number,
 ): number {
   if (isGeneralCheckpointLike(movement)) return 0;
-  const dated = isEmpty(movement.date_only) ? movement.date : movement.date_only;
-  const day = isoDateOnly(dated, undefined, now);
+  const day = movementRateDay(movement, now);
   const raw = movement.type === 'transfer' && !isEmpty(movement.amount_dest) ? movement.amount_dest : movement.amount;
   const amount = numericOrZero(raw);
   const code = currencyOfWallet(index, movement.wallet_id, reporting);

@@ -47,7 +47,7 @@ export function AdminUiModeProvider({ children }: { children: ReactNode }) {
         setIsAdmin(false);
         return;
       }
-      const answer = await api<{ is_admin?: unknown }>('/admin/check');
+      const answer = (await api('/admin/check')) as { is_admin?: unknown } | null;
       setIsAdmin(answer?.is_admin === true);
     } catch {
       setIsAdmin(false);

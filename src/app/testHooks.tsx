@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react';
+
+import { config } from '../platform/config';
+import { showTypedConfirm } from './dialogs';
+import { appStorage, STORAGE_KEYS } from './storageKeys';
+
+// Only a build marked as a test run (the browser journeys) carries these: they let a journey set up stored state
+// and reach states that no built screen leads to yet. A production build never installs them.
+
+type Hooks = {
+  storage: typeof appStorage;
+  keys: typeof STORAGE_KEYS;
+  crashNextRender(): void;
+  typedConfirm(word: string): Promise<boolean>;
+};
+
+let crashListener: (() => void) | null = null;
+
+export function installTestHooks() {
+  if (!config.testRun || typeof window === 'undefined') return;
+  const hooks: Hooks = {
+    storage: appStorage,
+    keys: STORAGE_KEYS,
+    crashNextRender: () => crashListener?.(),
+    typedConfirm: (word) => showTypedConfirm('Confirmación de prueba', 'Escribe la palabra', word, `Escribe ${word}`),
+  };
+  (window as unknown as { __quovaneTest?: Hooks }).__quovaneTest = hooks;
+}
+
+/** Throws once while drawing when a journey asks, so the error boundary can be seen doing its work. */
+export function RenderFailureProbe() {
+  const [crash, setCrash] = useState(false);
+  useEffect(() => {
+    if (!config.testRun) return;
+    crashListener = () => setCrash(true);
+    return () => {
+      crashListener = null;
+    };
+  }, []);
+  if (crash) throw new Error('Fallo de dibujo provocado por la prueba');
+  return null;
+}

@@ -1,0 +1,282 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+
+import { api } from '../../api/api';
+import { formatError } from '../../api/errors';
+import { routePath } from '../../api/routes';
+import { controlStyles, Icon } from '../../app/controls';
+import { useLocalSearchParams, useRouter } from '../../app/navigation/router';
+import { useAuth, type PublicUser } from '../../app/providers/AuthProvider';
+import { useI18n } from '../../app/providers/LanguageProvider';
+import { useThemeMode } from '../../app/providers/ThemeProvider';
+import { saveLoginFingerprint } from '../../app/signIn';
+import { useActionToast } from '../../app/toast';
+import {
+  AuthField,
+  cleanCode,
+  EyeButton,
+  LinkButton,
+  MessageBox,
+  PrimaryButton,
+  sessionTokenOf,
+  storeSignInSession,
+  textOf,
+  useAuthStyles,
+} from './authParts';
+import { isPasswordValid, PasswordChecklist } from './passwordRules';
+
+export type ResetMode = 'request' | 'reset';
+
+export const LOCKED_SENTENCE = 'Cuenta bloqueada por seguridad. Usa «Desbloquear cuenta» para continuar.';
+const LOCK_TOKEN = 'ACCOUNT_LOCKED_USE_UNLOCK_FLOW';
+
+export function ForgotPasswordScreen() {
+  const router = useRouter();
+  const params = useLocalSearchParams();
+  const { t, lang } = useI18n();
+  const { colors } = useThemeMode();
+  const { setUserImmediate } = useAuth();
+  const toast = useActionToast();
+  const styles = useAuthStyles();
+
+  const [mode, setMode] = useState<ResetMode>('request');
+  const [email, setEmail] = useState(() => (typeof params.email === 'string' ? params.email : ''));
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [passwordsShown, setPasswordsShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const [noticeText, setNoticeText] = useState('');
+  const [locked, setLocked] = useState(false);
+  const [unlockMode, setUnlockMode] = useState(false);
+
+  const normalizedEmail = () => email.trim().toLowerCase();
+  const enterEmailText = () => textOf(t, 'auth_enter_email', 'Introduce tu correo electrónico');
+
+  const handleRequestReset = async () => {
+    if (!email.trim()) {
+      setErrorText(enterEmailText());
+      return;
+    }
+    setBusy(true);
+    setErrorText('');
+    try {
+      const status = (await api(routePath('/auth/account-status'), {
+        method: 'POST',
+        body: { email: normalizedEmail() },
+      })) as { is_account_blocked?: unknown } | null;
+      const blocked = status?.is_account_blocked === true;
+      setLocked(blocked);
+      if (blocked) {
+        setNoticeText('');
+        setErrorText(LOCKED_SENTENCE);
+        return;
+      }
+      await api(routePath('/auth/request-password-reset'), {
+        method: 'POST',
+        body: { email: normalizedEmail(), language: lang },
+      });
+      setNoticeText('Si el correo existe, recibirás un código');
+      setUnlockMode(false);
+      setMode('reset');
+    } catch (failure) {
+      const text = formatError(failure) || 'Error al solicitar recuperación';
+      if (text.includes(LOCK_TOKEN)) {
+        setLocked(true);
+        setErrorText(LOCKED_SENTENCE);
+      } else {
+        setErrorText(text);
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleRequestUnlock = async () => {
+    if (!email.trim()) {
+      setErrorText(enterEmailText());
+      return;
+    }
+    setBusy(true);
+    setErrorText('');
+    try {
+      await api(routePath('/auth/request-account-unlock'), {
+        method: 'POST',
+        body: { email: normalizedEmail(), language: lang },
+      });
+      setNoticeText(textOf(t, 'auth_unlock_code_sent', 'Código de desbloqueo enviado'));
+      setUnlockMode(true);
+      setMode('reset');
+    } catch (failure) {
+      setErrorText(formatError(failure) || 'No se pudo enviar el código de desbloqueo');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleResetPassword = async () => {
+    if (code.length !== 6) {
+      setErrorText(textOf(t, 'auth_enter_code', 'Introduce el código de 6 dígitos'));
+      return;
+    }
+    if (!isPasswordValid(newPassword)) {
+      setErrorText(textOf(t, 'auth_password_requirements', 'La contraseña no cumple los requisitos'));
+      return;
+    }
+    if (confirmation !== newPassword) {
+      setErrorText(textOf(t, 'auth_passwords_not_match', 'Las contraseñas no coinciden'));
+      return;
+    }
+    setBusy(true);
+    setErrorText('');
+    try {
+      const path = unlockMode ? routePath('/auth/unlock-account') : routePath('/auth/reset-password');
+      const answer = (await api(path, {
+        method: 'POST',
+        body: { email: normalizedEmail(), code, new_password: newPassword },
+      })) as PublicUser;
+      // The service has taken the new password: the verifier of the old one must no longer open the app offline.
+      await saveLoginFingerprint(normalizedEmail(), newPassword);
+      if (!sessionTokenOf(answer)) {
+        toast(textOf(t, 'auth_password_updated', 'Contraseña actualizada'), 'success');
+        router.replace('/login');
+        return;
+      }
+      const user = await storeSignInSession(answer);
+      setUserImmediate(user);
+      router.replace('/(tabs)');
+    } catch (failure) {
+      setErrorText(formatError(failure) || 'Código inválido o expirado');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const eye = controlStyles(colors).eyeBtn;
+  const errorBox = errorText ? <MessageBox tone="error" icon="alert-circle" text={errorText} testID="reset-error" /> : null;
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        {mode === 'request' ? (
+          <>
+            <View style={styles.header}>
+              <Icon name="email-outline" size={56} color={colors.primary} />
+              <Text style={styles.title}>Recuperar Contraseña</Text>
+              <Text style={styles.subtitle}>Te enviaremos un código de verificación</Text>
+            </View>
+            <View style={styles.card}>
+              {errorBox}
+              {noticeText ? (
+                <MessageBox tone="success" icon="check-circle" text={noticeText} testID="reset-notice" />
+              ) : null}
+              <AuthField
+                label="Correo electrónico"
+                icon="email-outline"
+                value={email}
+                onChangeText={setEmail}
+                placeholder="tu@correo.com"
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                testID="reset-email"
+              />
+              <PrimaryButton
+                icon="email-outline"
+                label="Enviar código"
+                onPress={handleRequestReset}
+                busy={busy}
+                testID="reset-send"
+              />
+              {locked ? (
+                <PrimaryButton
+                  icon="lock-open-alert"
+                  label={textOf(t, 'auth_unlock_account', 'Desbloquear cuenta')}
+                  onPress={handleRequestUnlock}
+                  busy={busy}
+                  fill={colors.warning}
+                  testID="reset-unlock"
+                />
+              ) : null}
+              <LinkButton
+                icon="arrow-left"
+                label="Volver a iniciar sesión"
+                onPress={() => router.push('/login')}
+                testID="reset-to-login"
+              />
+            </View>
+          </>
+        ) : (
+          <>
+            <View style={styles.header}>
+              <Icon name="lock-reset" size={56} color={colors.primary} />
+              <Text style={styles.title}>Nueva Contraseña</Text>
+              <Text style={styles.subtitle}>
+                {unlockMode ? 'Introduce el código de desbloqueo enviado a' : 'Introduce el código enviado a'}
+              </Text>
+              <Text style={styles.identifierLine}>{email}</Text>
+            </View>
+            <View style={styles.card}>
+              {errorBox}
+              <AuthField
+                label="Código de verificación"
+                icon="numeric"
+                value={code}
+                onChangeText={(text) => setCode(cleanCode(text))}
+                placeholder="000000"
+                keyboardType="number-pad"
+                maxLength={6}
+                inputStyle={styles.codeInput}
+                testID="reset-code"
+              />
+              <AuthField
+                label={textOf(t, 'auth_new_password', 'Nueva contraseña')}
+                icon="lock-outline"
+                value={newPassword}
+                onChangeText={setNewPassword}
+                placeholder={textOf(t, 'pass_min_8', 'Mínimo 8 caracteres')}
+                secure={!passwordsShown}
+                autoCapitalize="none"
+                autoCorrect={false}
+                testID="reset-password"
+                right={
+                  <EyeButton shown={passwordsShown} onToggle={() => setPasswordsShown((v) => !v)} eyeStyle={eye} />
+                }
+              />
+              {newPassword ? <PasswordChecklist password={newPassword} t={t} /> : null}
+              <AuthField
+                label={textOf(t, 'auth_confirm_password', 'Confirmar contraseña')}
+                icon="lock-check-outline"
+                value={confirmation}
+                onChangeText={setConfirmation}
+                placeholder={textOf(t, 'auth_repeat_password', 'Repite la contraseña')}
+                secure={!passwordsShown}
+                autoCapitalize="none"
+                autoCorrect={false}
+                testID="reset-confirmation"
+              />
+              {confirmation && confirmation !== newPassword ? (
+                <Text style={styles.mismatch}>
+                  {textOf(t, 'auth_passwords_not_match', 'Las contraseñas no coinciden')}
+                </Text>
+              ) : null}
+              <PrimaryButton
+                icon="check"
+                label={
+                  unlockMode
+                    ? textOf(t, 'auth_unlock_and_change_password', 'Desbloquear y cambiar contraseña')
+                    : textOf(t, 'auth_change_password', 'Cambiar contraseña')
+                }
+                onPress={handleResetPassword}
+                busy={busy}
+                testID="reset-submit"
+              />
+              <LinkButton icon="arrow-left" label="Volver" onPress={() => setMode('request')} testID="reset-back" />
+            </View>
+          </>
+        )}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}

@@ -1,0 +1,423 @@
+import { useEffect, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { api } from '../../api/api';
+import { formatError, UNREADABLE_FAILURE_TEXT } from '../../api/errors';
+import { routePath } from '../../api/routes';
+import { controlStyles, Icon } from '../../app/controls';
+import { showAlert } from '../../app/dialogs';
+import { useRouter } from '../../app/navigation/router';
+import { useAuth, type PublicUser } from '../../app/providers/AuthProvider';
+import { useI18n } from '../../app/providers/LanguageProvider';
+import { useSettings } from '../../app/providers/SettingsProvider';
+import { useThemeMode } from '../../app/providers/ThemeProvider';
+import {
+  googleSignInAndLogin,
+  isGoogleSignInAvailable,
+  isGoogleUnavailableError,
+  probeGoogleSignIn,
+  saveLoginFingerprint,
+} from '../../app/signIn';
+import { useActionToast } from '../../app/toast';
+import { sp } from '../../app/theme';
+import { config } from '../../platform/config';
+import { openUrl } from '../../platform/device';
+import type { TranslationTable } from '../../i18n/translations';
+import {
+  AuthField,
+  cleanCode,
+  EyeButton,
+  GoogleRow,
+  LinkButton,
+  MessageBox,
+  PrimaryButton,
+  sessionTokenOf,
+  signInUserId,
+  storeSignInSession,
+  textOf,
+  useAuthStyles,
+} from './authParts';
+import { isPasswordValid, PasswordChecklist } from './passwordRules';
+
+export type RegisterStep = 'form' | 'verify';
+
+export const USERNAME_PATTERN = /^[a-zA-Z0-9._-]{3,32}$/;
+export const USERNAME_RULE_TEXT = 'El usuario debe tener 3-32 caracteres (letras, números, punto o guion).';
+
+/** What the username field keeps of a typed or pasted text. */
+export function cleanUsername(text: string): string {
+  return text.replace(/[^a-zA-Z0-9._-]/g, '').slice(0, 32);
+}
+
+export type RegisterForm = {
+  name: string;
+  username: string;
+  email: string;
+  password: string;
+  confirmation: string;
+  termsAccepted: boolean;
+};
+
+/** The first rule the form breaks, as the text to show; null when it may be sent. */
+export function registerFormError(form: RegisterForm, t: TranslationTable): string | null {
+  if (!form.name.trim()) return textOf(t, 'auth_enter_name', 'Introduce tu nombre');
+  if (!USERNAME_PATTERN.test(form.username.trim())) return USERNAME_RULE_TEXT;
+  if (!form.email.trim()) return textOf(t, 'auth_enter_email', 'Introduce tu correo electrónico');
+  if (!isPasswordValid(form.password)) {
+    return textOf(t, 'auth_password_requirements', 'La contraseña no cumple los requisitos');
+  }
+  if (form.confirmation !== form.password) {
+    return textOf(t, 'auth_passwords_not_match', 'Las contraseñas no coinciden');
+  }
+  if (!form.termsAccepted) {
+    return textOf(
+      t,
+      'auth_terms_required',
+      'Debes aceptar los Términos y Condiciones y la Política de Privacidad para continuar.',
+    );
+  }
+  return null;
+}
+
+/**
+ * The terms and the privacy policy live outside the app, at addresses the build supplies; they open in the
+ * browser so the typed form stays where it is.
+ */
+export async function openLegalDocument(url: string, title: string): Promise<void> {
+  if (!/^https?:\/\//i.test(url)) {
+    await showAlert(title, 'Este documento no está disponible en esta versión.');
+    return;
+  }
+  try {
+    await openUrl(url);
+  } catch (failure) {
+    await showAlert(title, formatError(failure));
+  }
+}
+
+const messageOf = (failure: unknown) =>
+  typeof (failure as { message?: unknown } | null)?.message === 'string' ? (failure as { message: string }).message : '';
+
+export function RegisterScreen() {
+  const router = useRouter();
+  const { t, lang } = useI18n();
+  const { colors } = useThemeMode();
+  const { setUserImmediate } = useAuth();
+  const { maybeShowTutorialOnLogin } = useSettings();
+  const toast = useActionToast();
+  const styles = useAuthStyles();
+
+  const [step, setStep] = useState<RegisterStep>('form');
+  const [name, setName] = useState('');
+  const [username, setUsername] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [passwordsShown, setPasswordsShown] = useState(false);
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [googleBusy, setGoogleBusy] = useState(false);
+  const [googleAvailable, setGoogleAvailable] = useState(() => isGoogleSignInAvailable());
+  const [errorText, setErrorText] = useState('');
+  const [termsAccepted, setTermsAccepted] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    probeGoogleSignIn()
+      .then((available) => {
+        if (alive) setGoogleAvailable(available);
+      })
+      .catch(() => {});
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const normalizedEmail = () => email.trim().toLowerCase();
+
+  const handleRegister = async () => {
+    const problem = registerFormError({ name, username, email, password, confirmation, termsAccepted }, t);
+    if (problem) {
+      setErrorText(problem);
+      return;
+    }
+    setBusy(true);
+    setErrorText('');
+    try {
+      await api(routePath('/auth/register'), {
+        method: 'POST',
+        body: {
+          name: name.trim(),
+          username: username.trim().toLowerCase(),
+          email: normalizedEmail(),
+          password,
+          language: lang,
+        },
+      });
+      setStep('verify');
+    } catch (failure) {
+      setErrorText(formatError(failure) || textOf(t, 'auth_register_error', 'Error al registrar'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleVerify = async () => {
+    if (code.length !== 6) {
+      setErrorText(textOf(t, 'auth_enter_code', 'Introduce el código de 6 dígitos'));
+      return;
+    }
+    setBusy(true);
+    setErrorText('');
+    try {
+      const answer = (await api(routePath('/auth/verify-email'), {
+        method: 'POST',
+        body: { email: normalizedEmail(), code, password },
+      })) as PublicUser;
+      if (!sessionTokenOf(answer)) {
+        // Verified, but the service opened no session: nothing is stored, and the user signs in with the form.
+        toast(textOf(t, 'auth_registration_complete', '¡Registro completado!'), 'success');
+        router.replace('/login');
+        return;
+      }
+      const user = await storeSignInSession(answer);
+      await saveLoginFingerprint(normalizedEmail(), password);
+      setUserImmediate(user);
+      await maybeShowTutorialOnLogin(signInUserId(answer));
+      router.replace('/onboarding');
+    } catch (failure) {
+      setErrorText(formatError(failure) || textOf(t, 'auth_invalid_code', 'Código inválido'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleResendCode = async () => {
+    setBusy(true);
+    setErrorText('');
+    try {
+      await api(routePath('/auth/resend-code'), { method: 'POST', body: { email: normalizedEmail(), language: lang } });
+      setErrorText('');
+    } catch (failure) {
+      setErrorText(formatError(failure) || textOf(t, 'auth_resend_error', 'Error al reenviar código'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleGoogleRegister = async () => {
+    setGoogleBusy(true);
+    setErrorText('');
+    try {
+      const answer = (await googleSignInAndLogin()) as PublicUser;
+      if (!sessionTokenOf(answer)) throw new Error(UNREADABLE_FAILURE_TEXT);
+      const user = await storeSignInSession(answer);
+      setUserImmediate(user);
+      await maybeShowTutorialOnLogin(signInUserId(answer));
+      router.replace('/(tabs)');
+    } catch (failure) {
+      const message = messageOf(failure) || 'Error';
+      if (isGoogleUnavailableError(message)) setGoogleAvailable(false);
+      else setErrorText(message);
+    } finally {
+      setGoogleBusy(false);
+    }
+  };
+
+  const eye = controlStyles(colors).eyeBtn;
+  const errorBox = errorText ? (
+    <MessageBox tone="error" icon="alert-circle" text={errorText} testID="register-error" />
+  ) : null;
+  const termsTitle = textOf(t, 'auth_terms_of_service', 'Términos y Condiciones');
+  const privacyTitle = textOf(t, 'auth_privacy_policy_label', 'Política de Privacidad');
+  const toggleTerms = () => setTermsAccepted((value) => !value);
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        {step === 'form' ? (
+          <>
+            <View style={styles.header}>
+              <Icon name="account-plus" size={56} color={colors.primary} />
+              <Text style={styles.title}>{textOf(t, 'auth_register', 'Crear Cuenta')}</Text>
+            </View>
+            <View style={styles.card}>
+              {errorBox}
+              <AuthField
+                label={textOf(t, 'auth_name', 'Nombre')}
+                icon="account-outline"
+                value={name}
+                onChangeText={setName}
+                placeholder={textOf(t, 'auth_your_name', 'Tu nombre')}
+                testID="register-name"
+              />
+              <AuthField
+                label="Usuario único"
+                icon="at"
+                value={username}
+                onChangeText={(text) => setUsername(cleanUsername(text))}
+                placeholder="nombre_usuario"
+                autoCapitalize="none"
+                autoCorrect={false}
+                testID="register-username"
+              />
+              <AuthField
+                label={textOf(t, 'auth_email', 'Correo electrónico')}
+                icon="email-outline"
+                value={email}
+                onChangeText={setEmail}
+                placeholder="tu@correo.com"
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                testID="register-email"
+              />
+              <AuthField
+                label={textOf(t, 'auth_password', 'Contraseña')}
+                icon="lock-outline"
+                value={password}
+                onChangeText={setPassword}
+                placeholder="••••••••"
+                secure={!passwordsShown}
+                autoCapitalize="none"
+                autoCorrect={false}
+                testID="register-password"
+                right={
+                  <EyeButton shown={passwordsShown} onToggle={() => setPasswordsShown((v) => !v)} eyeStyle={eye} />
+                }
+              />
+              {password ? <PasswordChecklist password={password} t={t} /> : null}
+              <AuthField
+                label={textOf(t, 'auth_confirm_password', 'Confirmar contraseña')}
+                icon="lock-check-outline"
+                value={confirmation}
+                onChangeText={setConfirmation}
+                placeholder="••••••••"
+                secure={!passwordsShown}
+                autoCapitalize="none"
+                autoCorrect={false}
+                testID="register-confirmation"
+              />
+              {confirmation && confirmation !== password ? (
+                <Text style={styles.mismatch}>
+                  {textOf(t, 'auth_passwords_not_match', 'Las contraseñas no coinciden')}
+                </Text>
+              ) : null}
+              <View style={local.termsRow}>
+                <Pressable
+                  onPress={toggleTerms}
+                  style={local.termsToggle}
+                  accessibilityRole="checkbox"
+                  accessibilityState={{ checked: termsAccepted }}
+                  testID="register-terms"
+                >
+                  <View
+                    style={[
+                      local.box,
+                      { borderColor: termsAccepted ? colors.primary : colors.textSec },
+                      termsAccepted ? { backgroundColor: colors.primary } : null,
+                    ]}
+                  >
+                    {termsAccepted ? <Icon name="check" size={14} color="#000" /> : null}
+                  </View>
+                  <Text style={styles.footerText}>{textOf(t, 'auth_accept_terms', 'He leído y acepto los')}</Text>
+                </Pressable>
+                <Text
+                  style={[local.legalLink, { color: colors.primary }]}
+                  onPress={() => void openLegalDocument(config.termsUrl, termsTitle)}
+                  accessibilityRole="link"
+                  testID="register-terms-link"
+                >
+                  {termsTitle}
+                </Text>
+                <Pressable onPress={toggleTerms}>
+                  <Text style={styles.footerText}>{textOf(t, 'auth_and_the', 'y la')}</Text>
+                </Pressable>
+                <Text
+                  style={[local.legalLink, { color: colors.primary }]}
+                  onPress={() => void openLegalDocument(config.privacyUrl, privacyTitle)}
+                  accessibilityRole="link"
+                  testID="register-privacy-link"
+                >
+                  {privacyTitle}
+                </Text>
+              </View>
+              <PrimaryButton
+                icon="account-plus"
+                label={textOf(t, 'auth_create_account', 'Crear cuenta')}
+                onPress={handleRegister}
+                busy={busy}
+                disabled={!termsAccepted}
+                testID="register-submit"
+              />
+              {googleAvailable ? (
+                <GoogleRow
+                  label={textOf(t, 'auth_continue_with_google', 'Continuar con Google')}
+                  onPress={handleGoogleRegister}
+                  busy={googleBusy}
+                />
+              ) : null}
+              <View style={styles.footer}>
+                <Text style={styles.footerText}>{textOf(t, 'auth_has_account', '¿Ya tienes cuenta?')}</Text>
+                <LinkButton
+                  label={textOf(t, 'auth_login', 'Iniciar sesión')}
+                  onPress={() => router.push('/login')}
+                  testID="register-login"
+                />
+              </View>
+            </View>
+          </>
+        ) : (
+          <>
+            <View style={styles.header}>
+              <Icon name="email-check" size={56} color={colors.primary} />
+              <Text style={styles.title}>{textOf(t, 'auth_verify_email', 'Verifica tu correo')}</Text>
+              <Text style={styles.subtitle}>{textOf(t, 'auth_code_sent', 'Hemos enviado un código a')}</Text>
+              <Text style={styles.identifierLine}>{email}</Text>
+            </View>
+            <View style={styles.card}>
+              {errorBox}
+              <AuthField
+                label={textOf(t, 'auth_verification_code', 'Código de verificación')}
+                icon="numeric"
+                value={code}
+                onChangeText={(text) => setCode(cleanCode(text))}
+                placeholder="000000"
+                keyboardType="number-pad"
+                maxLength={6}
+                inputStyle={styles.codeInput}
+                testID="register-code"
+              />
+              <PrimaryButton
+                icon="check"
+                label={textOf(t, 'auth_verify', 'Verificar')}
+                onPress={handleVerify}
+                busy={busy}
+                testID="register-verify"
+              />
+              <LinkButton
+                label={textOf(t, 'auth_resend_code', '¿No recibiste el código? Reenviar')}
+                onPress={handleResendCode}
+                disabled={busy}
+                testID="register-resend"
+              />
+              <LinkButton
+                icon="arrow-left"
+                label={textOf(t, 'auth_back', 'Volver')}
+                onPress={() => setStep('form')}
+                testID="register-back"
+              />
+            </View>
+          </>
+        )}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const local = StyleSheet.create({
+  termsRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 4, rowGap: 2, marginTop: sp.sm },
+  termsToggle: { flexDirection: 'row', alignItems: 'center', gap: sp.sm },
+  box: { width: 20, height: 20, borderRadius: 4, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  legalLink: { fontSize: 14, fontWeight: '700', textDecorationLine: 'underline' },
+});

@@ -1,0 +1,78 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from '../../app/controls';
+import { useThemeMode } from '../../app/providers/ThemeProvider';
+import { sp } from '../../app/theme';
+import type { TranslationTable } from '../../i18n/translations';
+import { textOf } from './authParts';
+
+export type PasswordRuleName = 'length' | 'uppercase' | 'lowercase' | 'number' | 'special';
+
+export type PasswordRules = Record<PasswordRuleName, boolean>;
+
+/** The 30 ASCII symbols that satisfy the symbol rule; the back quote, the tilde and the space are not among them. */
+export const PASSWORD_SYMBOLS = '!"#$%&\'()*+,-./:;<=>?@[\\]^_{|}';
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** The rules in checklist order, each with its catalogue key and Spanish fallback. */
+export const PASSWORD_RULES: readonly { rule: PasswordRuleName; key: string; fallback: string }[] = [
+  { rule: 'length', key: 'pass_min_8', fallback: 'Mínimo 8 caracteres' },
+  { rule: 'uppercase', key: 'pass_uppercase', fallback: 'Una mayúscula (A-Z)' },
+  { rule: 'lowercase', key: 'pass_lowercase', fallback: 'Una minúscula (a-z)' },
+  { rule: 'number', key: 'pass_number', fallback: 'Un número (0-9)' },
+  { rule: 'special', key: 'pass_special', fallback: 'Un símbolo (!@#$%...)' },
+];
+
+export function checkPasswordRules(password: string): PasswordRules {
+  let special = false;
+  for (const char of password) {
+    if (PASSWORD_SYMBOLS.includes(char)) {
+      special = true;
+      break;
+    }
+  }
+  return {
+    // UTF-16 code units, as the service counts them.
+    length: password.length >= MIN_PASSWORD_LENGTH,
+    uppercase: /[A-Z]/.test(password),
+    lowercase: /[a-z]/.test(password),
+    number: /[0-9]/.test(password),
+    special,
+  };
+}
+
+export function isPasswordValid(password: string): boolean {
+  const rules = checkPasswordRules(password);
+  return PASSWORD_RULES.every(({ rule }) => rules[rule]);
+}
+
+/** One line of the live checklist. */
+export function PasswordCheck({ valid, label }: { valid: boolean; label: string }) {
+  const { colors } = useThemeMode();
+  const color = valid ? colors.success : colors.textTer;
+  return (
+    <View style={styles.line} accessibilityState={{ checked: valid }} testID="password-check">
+      <Icon name={valid ? 'check-circle' : 'circle-outline'} size={14} color={color} />
+      <Text style={[styles.label, { color }]}>{label}</Text>
+    </View>
+  );
+}
+
+/** The five lines under a password field, in rule order. */
+export function PasswordChecklist({ password, t }: { password: string; t: TranslationTable }) {
+  const rules = checkPasswordRules(password);
+  return (
+    <View style={styles.list}>
+      {PASSWORD_RULES.map(({ rule, key, fallback }) => (
+        <PasswordCheck key={rule} valid={rules[rule]} label={textOf(t, key, fallback)} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { marginTop: sp.xs, marginBottom: sp.sm, gap: 2 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: sp.xs },
+  label: { fontSize: 12 },
+});
