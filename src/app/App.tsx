@@ -62,25 +62,32 @@ export function App() {
   );
 }
 
+/**
+ * The refresh step of network and foreground events, single flight: triggers that arrive together make one
+ * global refresh. The busy mark clears after the refresh has been started, also when starting it failed.
+ */
+export function createRefreshStep(trigger: () => void) {
+  let busy = false;
+  return () => {
+    if (busy) return;
+    busy = true;
+    void Promise.resolve()
+      .then(trigger)
+      .catch((error) => console.warn('[AutoRefresh] Refresh failed:', error))
+      .finally(() => {
+        busy = false;
+      });
+  };
+}
+
 export function AppContent() {
   const { colors, resolvedTheme } = useThemeMode();
   const { triggerGlobalRefresh } = useSettings();
-  const busy = useRef(false);
   const trigger = useRef(triggerGlobalRefresh);
   trigger.current = triggerGlobalRefresh;
 
   useEffect(() => {
-    // Single flight: triggers that arrive together make one refresh.
-    const refreshStep = () => {
-      if (busy.current) return;
-      busy.current = true;
-      void Promise.resolve()
-        .then(() => trigger.current())
-        .catch((error) => console.warn('[AutoRefresh] Refresh failed:', error))
-        .finally(() => {
-          busy.current = false;
-        });
-    };
+    const refreshStep = createRefreshStep(() => trigger.current());
     const stopNetwork = network.subscribe((state) => {
       if (state.isConnected === true) refreshStep();
     });

@@ -211,7 +211,10 @@ export function AppLockGate() {
         unlocked();
         return;
       }
-      const answer = (await api('/auth/login', { method: 'POST', body: { email, password: typed } })) as PublicUser | null;
+      const answer = (await api('/auth/login', {
+        method: 'POST',
+        body: { email, password: typed },
+      })) as PublicUser | null;
       if (!answer?.session_token) {
         setErrorLine(text('auth_wrong_credentials', 'Contraseña incorrecta'));
         return;

@@ -69,7 +69,13 @@ const makeStyles = (c: ColorPalette) =>
     },
     title: { color: c.text, fontWeight: '700', fontSize: 16 },
     body: { color: c.textSec, fontSize: 14 },
-    ok: { marginTop: sp.sm, backgroundColor: c.primary, borderRadius: br.md, paddingVertical: sp.sm + 2, alignItems: 'center' },
+    ok: {
+      marginTop: sp.sm,
+      backgroundColor: c.primary,
+      borderRadius: br.md,
+      paddingVertical: sp.sm + 2,
+      alignItems: 'center',
+    },
     okText: { fontWeight: '700', fontSize: 15 },
   });
 

@@ -54,7 +54,12 @@ const DANGER_ICON_COLOR = '#ff003c';
 
 export function showAlert(title?: string, message?: string, buttonText = 'OK'): Promise<void> {
   return new Promise((resolve) => {
-    present({ title, message, buttons: [{ text: buttonText, style: 'default', onPress: () => resolve() }], onDiscard: resolve });
+    present({
+      title,
+      message,
+      buttons: [{ text: buttonText, style: 'default', onPress: () => resolve() }],
+      onDiscard: resolve,
+    });
   });
 }
 
@@ -328,7 +333,11 @@ export function AppDialogHost() {
                     numberOfLines={1}
                     style={[
                       styles.buttonText,
-                      role === 'cancel' ? styles.cancelText : role === 'destructive' ? styles.dangerText : styles.okText,
+                      role === 'cancel'
+                        ? styles.cancelText
+                        : role === 'destructive'
+                          ? styles.dangerText
+                          : styles.okText,
                       !enabled && styles.disabledText,
                     ]}
                   >

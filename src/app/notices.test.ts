@@ -31,14 +31,18 @@ let inbox: Record<string, unknown>;
 // The test environment stubs the global fetch; the transport reaches the local fake cloud over plain node http.
 function nodeFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
   return new Promise((resolve, reject) => {
-    const outgoing = httpRequest(String(input), { method: init.method ?? 'GET', headers: init.headers as never }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, ok: (res.statusCode ?? 0) < 300, text: async () => text } as Response);
-      });
-    });
+    const outgoing = httpRequest(
+      String(input),
+      { method: init.method ?? 'GET', headers: init.headers as never },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, ok: (res.statusCode ?? 0) < 300, text: async () => text } as Response);
+        });
+      },
+    );
     outgoing.on('error', reject);
     if (typeof init.body === 'string') outgoing.write(init.body);
     outgoing.end();
@@ -77,8 +81,7 @@ const notice = (id: string | null, kind: string, extra: Partial<Notice> = {}): N
   archived: false,
   ...extra,
 });
-const shownIds = () =>
-  platform.calls.flatMap((call) => (call.op === 'schedule' ? [call.notification.id] : []));
+const shownIds = () => platform.calls.flatMap((call) => (call.op === 'schedule' ? [call.notification.id] : []));
 const seen = async () => JSON.parse((await kv.getItem(SEEN_KEY)) ?? '[]') as string[];
 const lastBody = (request: RecordedRequest) => JSON.parse(request.body || 'null');
 
@@ -87,7 +90,10 @@ describe('inbox requests', () => {
     inbox = { items: [notice('1', 'x')], unread: 7, warnArchiveActive: false };
     await expect(fetchNotices()).resolves.toEqual({ items: inbox.items, unread: 7, warnArchiveActive: false });
     await fetchNotices(100, true);
-    expect(server.requests.map((r) => r.path)).toEqual(['/notifications?limit=40', '/notifications?limit=100&archived=1']);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/notifications?limit=40',
+      '/notifications?limit=100&archived=1',
+    ]);
     expect(server.requests[0].headers.authorization).toBe('Bearer tok_ana');
   });
 
@@ -136,7 +142,7 @@ describe('inbox requests', () => {
 
 describe('the background poll', () => {
   it('shows an unread urgent notice at bootstrap and stores it as seen only afterwards', async () => {
-    inbox = { items: [notice('m1', 'margin_breach', { title: '' , body: null })], unread: 1 };
+    inbox = { items: [notice('m1', 'margin_breach', { title: '', body: null })], unread: 1 };
     platform.onSchedule = (n) => {
       expect(kv.snapshot().get(SEEN_KEY) ?? '[]').not.toContain('m1');
       return n.id;

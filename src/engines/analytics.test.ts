@@ -284,3 +284,22 @@ describe('spentInCategory', () => {
     expect(spentInCategory(movements, wallets, 'EUR', category, month, getRate)).toBe(spent);
   });
 });
+
+describe('zero and empty inputs', () => {
+  const zeroRate = rateFnFromTable({});
+  const finite = (value: unknown) => JSON.stringify(value).match(/NaN|Infinity|null/g) ?? [];
+
+  it('gives defined figures where a report divides', () => {
+    const zeros = [
+      mv('expense', 0, '2024-02-10', { category: 'ocio' }),
+      mv('expense', 0, '2024-03-05', { category: 'ocio' }),
+    ];
+    const breakdown = categoryBreakdown(zeros, [], 'EUR', 'month', 'expense', 'UTC', zeroRate, NOW);
+    expect(breakdown.breakdown).toEqual([{ category: 'ocio', amount: 0, percentage: 0 }]);
+    expect(unusualExpenses(zeros, [], 'EUR', 'UTC', zeroRate, NOW).alerts).toEqual([]);
+    const trends = trendsMonths(undefined, undefined, 'EUR', undefined, '', zeroRate, NOW);
+    const comparison = periodComparison([], [], 'EUR', 'year', 'UTC', zeroRate, NOW);
+    expect(comparison.delta).toEqual({ income: 0, expense: 0, net: 0 });
+    for (const report of [breakdown, trends, comparison]) expect(finite(report)).toEqual([]);
+  });
+});

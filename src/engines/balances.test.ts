@@ -280,7 +280,9 @@ describe('computeSavings', () => {
       const movements: Movement[] = [];
       for (let i = 0; i < 60; i++) {
         const kind = pick(['income', 'expense', 'transfer', 'wallet_checkpoint', 'checkpoint'] as const);
-        const date = `2024-0${1 + Math.floor(random() * 3)}-1${Math.floor(random() * 3)}T0${Math.floor(random() * 3)}:00:00`;
+        const full = `2024-0${1 + Math.floor(random() * 3)}-1${Math.floor(random() * 3)}T0${Math.floor(random() * 3)}:00:00`;
+        // Some instants are cut short, bare days or missing, which sort as text among the others.
+        const date = pick([full, full, full, full, full.slice(0, 16), full.slice(0, 10), ''] as const);
         const amount = Math.round(random() * 10000) / 100;
         const base = { id: `r${round}_${i}`, type: kind, amount, date };
         if (kind === 'transfer') movements.push({ ...base, from_wallet_id: pick(ids), wallet_id: pick(ids) });

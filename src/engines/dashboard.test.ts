@@ -62,6 +62,8 @@ const recurring: RecurringTemplate[] = [
   { id: 'rec_1', type: 'income', amount: 120, frequency: 'weekly', wallet_id: 'wal_a' },
   { id: 'rec_2', type: 'expense', amount: 1200, frequency: 'annual', wallet_id: 'wal_a' },
   { id: 'rec_3', type: 'expense', amount: 999, paused: true, wallet_id: 'wal_a' },
+  { id: 'rec_6', type: 'income', amount: 800, active: false, wallet_id: 'wal_a' },
+  { id: 'rec_7', type: 'expense', amount: 700, end_date: '2024-05-14', wallet_id: 'wal_a' },
   { id: 'rec_4', type: 'transfer', amount: 500, from_wallet_id: 'wal_a', to_wallet_id: 'wal_b' },
   { id: 'rec_5', type: 'expense', amount: 50, wallet_id: 'wal_c' },
   {
@@ -175,7 +177,8 @@ describe('buildDashboardPayload', () => {
 
   it('estimates the monthly recurring flow at monthly equivalents in the reporting currency', async () => {
     const payload = await buildDashboardPayload(base);
-    // Weekly 120 is 520; annual 1,200 is 100; 50 USD is 40 EUR; quarterly 900 is 300; paused and transfers add 0.
+    // Weekly 120 is 520; annual 1,200 is 100; 50 USD is 40 EUR; quarterly 900 is 300. Paused, switched-off and
+    // ended templates and transfers add nothing.
     expect(payload.future_monthly_income).toBe(520);
     expect(payload.future_monthly_expenses).toBe(440);
     expect(payload.net_monthly).toBe(80);

@@ -13,12 +13,11 @@ import type { DateRange, PeriodBounds, PeriodKey } from './periods';
 import { isActiveGoal } from './planning';
 import { cashflowInRange, normalizeCurrency, round2, totalInReporting, utcToday, walletCurrency } from './rates';
 import type { FxSources, RateFn } from './rates';
+import { isRecurringTemplateActive } from './records';
 import type { EuriborValue, Goal, MortgageRecord, Movement, RecurringTemplate, UserSettings, Wallet } from './records';
 import { monthlyEquiv } from './recurring';
 
 export { monthlyEquiv };
-
-type Rec = Record<string, unknown>;
 
 export type DashboardInput = {
   movements: readonly Movement[];
@@ -143,8 +142,6 @@ export function parseWalletFilter(walletId: unknown): string[] | null {
   return ids.length > 0 ? ids : null;
 }
 
-type BucketSums = { key: string; income: number; expense: number };
-
 function bucketLabel(key: string, granularity: CashflowSeriesGranularity): string {
   if (granularity === 'day') return `${key.slice(8, 10)}/${key.slice(5, 7)}`;
   if (granularity === 'month') return `${key.slice(5, 7)}/${key.slice(2, 4)}`;
@@ -165,48 +162,42 @@ export function buildCashflowSeries(
   const granularity = seriesGranularity(first, last);
   const keyLength = granularity === 'day' ? 10 : granularity === 'month' ? 7 : 4;
   const filter = Array.isArray(walletIds) && walletIds.length > 0 ? walletIds : null;
-  const buckets = new Map<string, BucketSums>();
+  const buckets = new Map<string, Movement[]>();
   for (const movement of listOf(movements)) {
     if (!movement || typeof movement !== 'object' || isGeneralCheckpointLike(movement)) continue;
     const day = movementEffectiveDate(movement);
     if (day === null || day < first || day > last) continue;
-    // The period totals' own rules decide what counts (transfers only across the filter) and at which rate.
-    const totals = cashflowInRange([movement], wallets, code, day, day, getRate, filter);
-    let kind: 'income' | 'expense';
     if (movement.type === 'transfer') {
       if (!filter) continue;
       const fromIn = filter.includes(idText(movement.from_wallet_id));
       const toIn = filter.includes(idText(movement.wallet_id));
       if (fromIn === toIn) continue;
-      kind = fromIn ? 'expense' : 'income';
     } else if (movement.type === 'income' || movement.type === 'expense') {
       if (filter && !filter.includes(idText(movement.wallet_id))) continue;
-      kind = movement.type === 'income' ? 'income' : 'expense';
     } else continue;
     const key = day.slice(0, keyLength);
-    let bucket = buckets.get(key);
-    if (!bucket) {
-      bucket = { key, income: 0, expense: 0 };
-      buckets.set(key, bucket);
-    }
-    if (kind === 'income') bucket.income += totals.income;
-    else bucket.expense += totals.expense;
+    const group = buckets.get(key);
+    if (group) group.push(movement);
+    else buckets.set(key, [movement]);
   }
-  return [...buckets.values()]
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-    .map(({ key, income, expense }) => ({
-      key,
-      label: bucketLabel(key, granularity),
-      income: round2(income),
-      expense: round2(expense),
-      ...(granularity !== 'day' ? { year: Number(key.slice(0, 4)) } : {}),
-      ...(granularity === 'month' ? { month: Number(key.slice(5, 7)) } : {}),
-      net: round2(income - expense),
-      granularity,
-    }));
+  // Each bucket's movements go through the period totals' own rules (transfers only across the filter, each amount
+  // at its day's rate and rounded to cents before it is added), so a bucket's figures are its movements' figures.
+  return [...buckets.keys()]
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .map((key) => {
+      const totals = cashflowInRange(buckets.get(key) ?? [], wallets, code, first, last, getRate, filter);
+      return {
+        key,
+        label: bucketLabel(key, granularity),
+        income: totals.income,
+        expense: totals.expense,
+        ...(granularity !== 'day' ? { year: Number(key.slice(0, 4)) } : {}),
+        ...(granularity === 'month' ? { month: Number(key.slice(5, 7)) } : {}),
+        net: totals.net,
+        granularity,
+      };
+    });
 }
-
-const isActiveTemplate = (template: Rec) => template.active !== false && template.paused !== true;
 
 function movementDay(movement: Movement): string {
   const dated = isEmpty(movement.date_only) ? movement.date : movement.date_only;
@@ -296,7 +287,8 @@ export async function buildDashboardPayload(input: DashboardInput): Promise<Dash
   let futureIncome = 0;
   let futureExpenses = 0;
   for (const template of recurring) {
-    if (!template || typeof template !== 'object' || !isActiveTemplate(template)) continue;
+    // A template whose end date has passed brings no more money, even while it is still switched on.
+    if (!template || typeof template !== 'object' || !isRecurringTemplateActive(template, utcDay)) continue;
     if (template.type !== 'income' && template.type !== 'expense') continue;
     const wallet = walletsById.get(idText(template.wallet_id));
     const code = wallet ? walletCurrency(wallet, reporting) : reporting;

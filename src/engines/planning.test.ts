@@ -212,3 +212,12 @@ describe('buildPlanningAlerts', () => {
     expect(alerts[1]).toMatchObject({ expense: 25, income: 10 });
   });
 });
+
+describe('degenerate goals', () => {
+  it('keeps the needed amount finite for a vanishing planned saving or an empty goal', () => {
+    for (const goal of [{ target_amount: 1e300, monthly_savings: 1e-320 }, {}, { target_amount: 'x' }]) {
+      const { needed, months } = assessGoal(goal, 10, NOW);
+      expect(Number.isFinite(needed) && Number.isFinite(months)).toBe(true);
+    }
+  });
+});

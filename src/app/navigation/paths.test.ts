@@ -19,12 +19,18 @@ describe('parsePath', () => {
     ['add-movement?id=a&id=b', { name: 'AddMovement', params: { id: 'b' } }],
     ['add-movement?id=a%20b&x=1', { name: 'AddMovement', params: { id: 'a b' } }],
     ['add-goal?id=goa_9', { name: 'AddGoal', params: { id: 'goa_9' } }],
-    ['forgot-password?email=ana%40x.com&from=login', { name: 'ForgotPassword', params: { email: 'ana@x.com', from: 'login' } }],
+    [
+      'forgot-password?email=ana%40x.com&from=login',
+      { name: 'ForgotPassword', params: { email: 'ana@x.com', from: 'login' } },
+    ],
     ['recover-local?email=a+b', { name: 'ForgotPassword', params: { email: 'a b' } }],
     ['recurring?prefill_concept=x', { name: 'Recurring' }],
     ['wallets', { name: 'WalletsStandalone' }],
     ['mortgage', { name: 'MainTabs', params: { screen: 'Mortgage' } }],
-    ['mortgage?mortgage_id=mtg_1&x=2', { name: 'MainTabs', params: { screen: 'Mortgage', params: { mortgage_id: 'mtg_1' } } }],
+    [
+      'mortgage?mortgage_id=mtg_1&x=2',
+      { name: 'MainTabs', params: { screen: 'Mortgage', params: { mortgage_id: 'mtg_1' } } },
+    ],
     ['notices', { name: 'MainTabs', params: { screen: 'Notices' } }],
     ['debts', { name: 'MainTabs', params: { screen: 'Debts' } }],
   ])('%j resolves', (path, expected) => {

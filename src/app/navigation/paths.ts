@@ -32,18 +32,25 @@ export type RouteParams = Record<string, string>;
 export type MainTabsParams = { screen?: TabRoute; params?: RouteParams };
 
 export type ResolvedRoute =
-  | { name: Exclude<StackRoute, 'MainTabs'>; params?: RouteParams }
-  | { name: 'MainTabs'; params?: MainTabsParams };
+  { name: Exclude<StackRoute, 'MainTabs'>; params?: RouteParams } | { name: 'MainTabs'; params?: MainTabsParams };
 
 export type NavigationTarget = string | { pathname: string; params?: RouteParams };
 
 type Row = (query: RouteParams) => ResolvedRoute;
 
-const only = (name: Exclude<StackRoute, 'MainTabs'>): Row => () => ({ name });
-const withQuery = (name: Exclude<StackRoute, 'MainTabs'>): Row => (query) => ({ name, params: { ...query } });
-const withId = (name: Exclude<StackRoute, 'MainTabs'>): Row => (query) =>
-  query.id ? { name, params: { id: query.id } } : { name };
-const tab = (screen: TabRoute): Row => () => ({ name: 'MainTabs', params: { screen } });
+const only =
+  (name: Exclude<StackRoute, 'MainTabs'>): Row =>
+  () => ({ name });
+const withQuery =
+  (name: Exclude<StackRoute, 'MainTabs'>): Row =>
+  (query) => ({ name, params: { ...query } });
+const withId =
+  (name: Exclude<StackRoute, 'MainTabs'>): Row =>
+  (query) =>
+    query.id ? { name, params: { id: query.id } } : { name };
+const tab =
+  (screen: TabRoute): Row =>
+  () => ({ name: 'MainTabs', params: { screen } });
 
 const TABLE: Record<string, Row> = {
   login: only('Login'),

@@ -1,17 +1,22 @@
 import type { ComponentType } from 'react';
 
+import { ForgotPasswordScreen } from '../../screens/auth/ForgotPasswordScreen';
+import { LoginScreen } from '../../screens/auth/LoginScreen';
+import { Onboarding } from '../../screens/auth/OnboardingScreen';
+import { RegisterScreen } from '../../screens/auth/RegisterScreen';
 import { SelectLanguageScreen } from '../../screens/auth/SelectLanguageScreen';
+import { MainTabNavigator } from '../MainTabs';
 import { placeholderScreen } from './Placeholder';
 import type { StackRoute } from './paths';
 
 // The screen of every root-stack route. A screen area replaces its placeholder here when it lands.
 export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   SelectLanguage: SelectLanguageScreen,
-  Login: placeholderScreen('Login'),
-  Register: placeholderScreen('Register'),
-  ForgotPassword: placeholderScreen('ForgotPassword'),
-  Onboarding: placeholderScreen('Onboarding'),
-  MainTabs: placeholderScreen('MainTabs'),
+  Login: LoginScreen,
+  Register: RegisterScreen,
+  ForgotPassword: ForgotPasswordScreen,
+  Onboarding,
+  MainTabs: MainTabNavigator,
   WalletsStandalone: placeholderScreen('Wallets'),
   AddMovement: placeholderScreen('AddMovement'),
   AddGoal: placeholderScreen('AddGoal'),

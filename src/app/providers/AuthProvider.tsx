@@ -5,6 +5,7 @@ import { setCloudUnauthorizedHandler } from '../../api/cloud';
 import { routePath } from '../../api/routes';
 import type { UserSettings } from '../../engines/records';
 import { setBiometricLockEnabled } from '../appLock';
+import { clearRecurringNotificationsStateOnLogout } from '../recurringNotifications';
 import { clearAppSessionCacheStorage } from '../sessionCache';
 import { clearLoginFingerprint, maybeGoogleSignOutOnLogout } from '../signIn';
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
@@ -93,10 +94,9 @@ const settle = (work: () => Promise<unknown>) =>
       () => undefined,
     );
 
-async function clearRecurringState(): Promise<void> {
-  const module = await import('../recurringNotifications');
-  await module.clearRecurringNotificationsStateOnLogout();
-}
+// Loaded with the app rather than on first need: the session refresh plans these notifications at every
+// refresh, so the module is in memory long before any sign-out.
+const clearRecurringState = () => clearRecurringNotificationsStateOnLogout();
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<PublicUser | null>(null);

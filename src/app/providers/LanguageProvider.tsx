@@ -29,7 +29,8 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     const adopt = async () => {
       try {
         const stored = await appStorage.get(STORAGE_KEYS.language);
-        if (!cancelled && stored && isAppLang(stored)) setLangState((current) => (current === stored ? current : stored));
+        if (!cancelled && stored && isAppLang(stored))
+          setLangState((current) => (current === stored ? current : stored));
       } catch {
         // A failed read keeps the language in force.
       }

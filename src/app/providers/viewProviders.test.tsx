@@ -4,7 +4,12 @@ import { Text } from 'react-native';
 import { keyValueStorage } from '../../platform/keyValue';
 import { getColorPalette } from '../theme';
 import { shouldShowAdminUi } from './AdminUiModeProvider';
-import { readTabVisibility, TabVisibilityProvider, useTabVisibility, type TabVisibility } from './TabVisibilityProvider';
+import {
+  readTabVisibility,
+  TabVisibilityProvider,
+  useTabVisibility,
+  type TabVisibility,
+} from './TabVisibilityProvider';
 import { resolveTheme, ThemeProvider, useThemeMode, type ThemeContextValue } from './ThemeProvider';
 
 describe('theme', () => {

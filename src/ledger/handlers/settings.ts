@@ -8,7 +8,7 @@ import {
   shouldConvertWallet,
   stampOrConvertWallets,
 } from '../../engines/currency';
-import { normalizeCurrency, utcToday } from '../../engines/rates';
+import { convertWithTable, normalizeCurrency, utcToday } from '../../engines/rates';
 import type { FxRateTable } from '../../engines/rates';
 import type { Movement, Wallet } from '../../engines/records';
 import { round2 } from '../../engines/records';
@@ -130,6 +130,23 @@ async function recalculateBalance(context: LedgerRequestContext, body: JsonObjec
   };
 }
 
+/**
+ * A wallet whose money changed currency keeps its opening balance in step: the replay starts from it, so left in the
+ * old currency it would put old-currency money into the new one.
+ */
+export function withConvertedOpening<T extends JsonObject>(
+  wallet: T,
+  from: string,
+  to: string,
+  table: FxRateTable,
+  day: string,
+): T {
+  if (normalizeCurrency(from) === normalizeCurrency(to) || isBlank(wallet.opening_balance)) return wallet;
+  const opening = Number(wallet.opening_balance);
+  if (!Number.isFinite(opening)) return wallet;
+  return { ...wallet, opening_balance: convertWithTable(opening, from, to, day, table) };
+}
+
 const dayOrToday = (value: unknown, today: string) => {
   const text = isBlank(value) ? '' : String(value).trim();
   return /^\d{4}-\d{2}-\d{2}/.test(text) ? text.slice(0, 10) : today;
@@ -186,7 +203,12 @@ async function changeCurrency(context: LedgerRequestContext, body: JsonObject) {
       nextMovements = applyWalletCurrencyChange(wallet.id, oldCode, newCode, mode, nextMovements, table, today);
     }
   }
-  const nextWallets = stampOrConvertWallets(wallets as Wallet[], oldCode, newCode, mode, table, today);
+  const nextWallets = stampOrConvertWallets(wallets as Wallet[], oldCode, newCode, mode, table, today).map(
+    (wallet, index) =>
+      mode === 'convert' && shouldConvertWallet({ currency: wallets[index].currency }, oldCode)
+        ? withConvertedOpening(wallet, oldCode, newCode, table, today)
+        : wallet,
+  );
   const walletIds = new Set(wallets.map((wallet) => wallet.id));
   const followsChange = (record: JsonObject) => {
     const walletId = isBlank(record.wallet_id) ? '' : String(record.wallet_id);

@@ -29,7 +29,7 @@ import {
   storedRecord,
   withoutProtected,
 } from './guards';
-import { marginConversion } from './settings';
+import { marginConversion, withConvertedOpening } from './settings';
 
 const text = (value: unknown) => (isBlank(value) ? '' : String(value));
 const asNumber = (value: unknown) => {
@@ -270,10 +270,12 @@ async function updateWallet(context: LedgerRequestContext, id: string, body: Jso
   if (hasMember(patch, 'safety_margin')) {
     await assertWalletMargin(context, id, patch.safety_margin, stored.safety_margin, newCode);
   }
+  let openingTable: FxRateTable = {};
   if (oldCode !== newCode && body.currency_mode === 'convert') {
     const movements = await context.listOwnDocs('movements');
     const days = movements.map((movement) => (isBlank(movement.date_only) ? movement.date : movement.date_only));
     const table: FxRateTable = await fxTableFor(context, oldCode, newCode, days);
+    openingTable = table;
     const converted = applyWalletCurrencyChange(
       id,
       oldCode,
@@ -285,9 +287,13 @@ async function updateWallet(context: LedgerRequestContext, id: string, body: Jso
     );
     await writeChangedMovements(context, movements, converted);
   }
+  let base = storedRecord(stored, WALLET_READ_MEMBERS);
+  if (oldCode !== newCode && body.currency_mode === 'convert') {
+    base = withConvertedOpening(base, oldCode, newCode, openingTable, utcToday(context.now()));
+  }
   if (hasMember(patch, 'currency')) patch.currency = newCode;
   const written = await context.writeDoc('wallets', id, {
-    ...storedRecord(stored, WALLET_READ_MEMBERS),
+    ...base,
     ...patch,
     currency: newCode,
     user_id: stored.user_id,

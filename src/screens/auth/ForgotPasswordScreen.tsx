@@ -154,7 +154,9 @@ export function ForgotPasswordScreen() {
   };
 
   const eye = controlStyles(colors).eyeBtn;
-  const errorBox = errorText ? <MessageBox tone="error" icon="alert-circle" text={errorText} testID="reset-error" /> : null;
+  const errorBox = errorText ? (
+    <MessageBox tone="error" icon="alert-circle" text={errorText} testID="reset-error" />
+  ) : null;
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

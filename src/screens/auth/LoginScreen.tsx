@@ -52,7 +52,9 @@ export function formatLockWait(message: string): string {
 
 const detailOf = (failure: unknown) => (failure instanceof AppError ? failure.detail : undefined);
 const messageOf = (failure: unknown) =>
-  typeof (failure as { message?: unknown } | null)?.message === 'string' ? (failure as { message: string }).message : '';
+  typeof (failure as { message?: unknown } | null)?.message === 'string'
+    ? (failure as { message: string }).message
+    : '';
 
 export function LoginScreen() {
   const router = useRouter();
@@ -131,9 +133,7 @@ export function LoginScreen() {
   const handleLogin = async () => {
     const ident = identifier.trim();
     if (!ident || !password) {
-      setErrorText(
-        `${textOf(t, 'auth_email', 'Correo o usuario')} / ${textOf(t, 'auth_password', 'Contraseña')}`,
-      );
+      setErrorText(`${textOf(t, 'auth_email', 'Correo o usuario')} / ${textOf(t, 'auth_password', 'Contraseña')}`);
       return;
     }
     setBusy(true);
@@ -301,7 +301,9 @@ export function LoginScreen() {
   }
 
   const eye = controlStyles(colors).eyeBtn;
-  const errorBox = errorText ? <MessageBox tone="error" icon="alert-circle" text={errorText} testID="login-error" /> : null;
+  const errorBox = errorText ? (
+    <MessageBox tone="error" icon="alert-circle" text={errorText} testID="login-error" />
+  ) : null;
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

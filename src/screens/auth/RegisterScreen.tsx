@@ -96,7 +96,9 @@ export async function openLegalDocument(url: string, title: string): Promise<voi
 }
 
 const messageOf = (failure: unknown) =>
-  typeof (failure as { message?: unknown } | null)?.message === 'string' ? (failure as { message: string }).message : '';
+  typeof (failure as { message?: unknown } | null)?.message === 'string'
+    ? (failure as { message: string }).message
+    : '';
 
 export function RegisterScreen() {
   const router = useRouter();

@@ -126,7 +126,17 @@ export function EyeButton({ shown, onToggle, eyeStyle }: { shown: boolean; onTog
 
 export type MessageTone = 'error' | 'warning' | 'success';
 
-export function MessageBox({ tone, icon, text, testID }: { tone: MessageTone; icon: string; text: string; testID?: string }) {
+export function MessageBox({
+  tone,
+  icon,
+  text,
+  testID,
+}: {
+  tone: MessageTone;
+  icon: string;
+  text: string;
+  testID?: string;
+}) {
   const styles = useAuthStyles();
   const { colors } = useThemeMode();
   const color = colors[tone];

@@ -1,0 +1,440 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { api } from '../api/api';
+import { formatError } from '../api/errors';
+import { routePath } from '../api/routes';
+import type { TranslationTable } from '../i18n/translations';
+import { FeedbackPressable, Icon, useScreenStyles } from './controls';
+import { showAlert, showConfirm, showOptions } from './dialogs';
+import type { TabRoute } from './navigation/paths';
+import { placeholderScreen } from './navigation/Placeholder';
+import { useRouter } from './navigation/router';
+import { storableUser, useAuth, type PublicUser } from './providers/AuthProvider';
+import { useI18n } from './providers/LanguageProvider';
+import { useTabVisibility, type TabKey } from './providers/TabVisibilityProvider';
+import { useThemeMode } from './providers/ThemeProvider';
+import { appStorage, STORAGE_KEYS } from './storageKeys';
+import { br, sp, type ColorPalette } from './theme';
+
+/** How often the frame asks for pending invitations, friend requests and unread notices. */
+export const TABS_POLL_MS = 25_000;
+
+export const BADGE_COLOR = '#ff2d55';
+
+export type BadgeName = 'friends' | 'wallets' | 'notices';
+export type BadgeCounts = Record<BadgeName, number>;
+
+type TabRow = {
+  route: TabRoute;
+  glyph: string;
+  labelKey: string;
+  fallback?: string;
+  badge?: BadgeName;
+  /** The visibility member that hides the tab; absent: always shown. */
+  visibility?: TabKey;
+};
+
+export const TAB_ROWS: readonly TabRow[] = [
+  { route: 'Dashboard', glyph: 'view-dashboard', labelKey: 'dashboard' },
+  { route: 'WalletsTab', glyph: 'wallet', labelKey: 'wallets', fallback: 'Carteras', badge: 'wallets' },
+  { route: 'Movements', glyph: 'swap-horizontal', labelKey: 'movements' },
+  { route: 'Notices', glyph: 'bell-outline', labelKey: 'notices', fallback: 'Avisos', badge: 'notices' },
+  { route: 'Goals', glyph: 'target', labelKey: 'goals', visibility: 'goals' },
+  { route: 'Mortgage', glyph: 'home', labelKey: 'mortgage', visibility: 'mortgage' },
+  { route: 'Analytics', glyph: 'chart-line', labelKey: 'analytics', fallback: 'Analytics', visibility: 'analytics' },
+  { route: 'Budgets', glyph: 'chart-pie', labelKey: 'budgets', fallback: 'Budgets', visibility: 'budgets' },
+  { route: 'Debts', glyph: 'cash-multiple', labelKey: 'debts', fallback: 'Debts', visibility: 'debts' },
+  { route: 'Settings', glyph: 'cog', labelKey: 'settings', badge: 'friends' },
+];
+
+/** The record the administration screen stores while an administrator acts as another account. */
+export type ImpersonationRecord = {
+  impersonationId: string;
+  adminToken: string;
+  adminUser: PublicUser;
+  targetEmail: string;
+  testMode: boolean;
+};
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A count as the service sends it: a number or a text of digits; anything else is 0. */
+export function readCount(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : 0;
+  }
+  return 0;
+}
+
+export function parseImpersonationRecord(text: string | null): ImpersonationRecord | null {
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!isRecord(parsed)) return null;
+    return {
+      impersonationId: typeof parsed.impersonationId === 'string' ? parsed.impersonationId : '',
+      adminToken: typeof parsed.adminToken === 'string' ? parsed.adminToken : '',
+      adminUser: isRecord(parsed.adminUser) ? (parsed.adminUser as PublicUser) : {},
+      targetEmail: typeof parsed.targetEmail === 'string' ? parsed.targetEmail : '',
+      testMode: parsed.testMode === true,
+    };
+  } catch {
+    return null;
+  }
+}
+
+const textOf = (t: TranslationTable, key: string, fallback = '') => {
+  const value = t[key];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+};
+
+const listOf = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.filter(isRecord) : []);
+const textValue = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const firstText = (...values: unknown[]) => values.map(textValue).find((value) => value !== '') ?? '';
+
+export function invitationMessage(invite: Record<string, unknown>, t: TranslationTable): string {
+  const owner = firstText(invite.owner_name, invite.ownerName, invite.owner_email) || 'Un usuario';
+  const wallet = firstText(invite.wallet_name, invite.walletName) || 'una cartera';
+  const template = textOf(t, 'wallet_share_received_body');
+  if (template) return template.replace('{user}', owner).replace('{wallet}', wallet);
+  const role = invite.role === 'admin' ? 'administrador' : 'invitado';
+  return `${owner} te ha compartido "${wallet}" como ${role}`;
+}
+
+export function friendRequestMessage(request: Record<string, unknown>): string {
+  const name = firstText(request.name, request.username, request.email) || 'Alguien';
+  return `${name} quiere agregarte. Si aceptáis, podréis compartir carteras.`;
+}
+
+export type PollStep = { isCancelled: () => boolean };
+
+/**
+ * One run of the frame's poll: the counts, one new invitation, one new friend request, the unread notices. A step
+ * that fails is passed over; a cancelled run changes nothing. Items enter the offered set before their dialog
+ * shows, so overlapping runs offer each one once.
+ */
+export async function runTabsPoll(options: {
+  offered: Set<string>;
+  isCancelled: () => boolean;
+  t: TranslationTable;
+  setCounts: (update: Partial<BadgeCounts>) => void;
+}): Promise<void> {
+  const { offered, isCancelled, t, setCounts } = options;
+  try {
+    const pending = await api(routePath('/inbox/pending'));
+    if (isCancelled()) return;
+    const record = isRecord(pending) ? pending : {};
+    setCounts({ friends: readCount(record.friends), wallets: readCount(record.wallets) });
+  } catch {
+    // The badges keep their last values.
+  }
+  if (isCancelled()) return;
+
+  try {
+    const answer = await api(routePath('/wallets/shares/pending'));
+    if (isCancelled()) return;
+    const invites = listOf(isRecord(answer) ? answer.invites : undefined);
+    const invite = invites.find((item) => {
+      const id = textValue(item.id);
+      return id !== '' && !offered.has(id);
+    });
+    if (invite) {
+      const id = textValue(invite.id);
+      offered.add(id);
+      const decide = (decision: 'accept' | 'decline') => {
+        api(routePath('/wallets/shares/:inviteId', { inviteId: id }), { method: 'POST', body: { decision } }).catch(
+          () => {},
+        );
+      };
+      showOptions(textOf(t, 'wallet_share_received_title', 'Cartera compartida'), invitationMessage(invite, t), [
+        { text: textOf(t, 'cancel', 'Cancelar'), style: 'cancel', onPress: () => decide('decline') },
+        { text: textOf(t, 'accept', 'Aceptar'), style: 'default', onPress: () => decide('accept') },
+      ]);
+    }
+  } catch {
+    // Offered again at a later run.
+  }
+  if (isCancelled()) return;
+
+  try {
+    const answer = await api(routePath('/friends'));
+    if (isCancelled()) return;
+    const incoming = listOf(isRecord(answer) ? answer.incoming : undefined);
+    const request = incoming.find((item) => {
+      const id = textValue(item.request_id);
+      return id !== '' && !offered.has(`fr:${id}`);
+    });
+    if (request) {
+      const id = textValue(request.request_id);
+      offered.add(`fr:${id}`);
+      const answerRequest = (path: string) => {
+        api(path, { method: 'POST', body: { id } }).catch(() => {});
+      };
+      showOptions('Solicitud de amistad', friendRequestMessage(request), [
+        { text: 'Rechazar', style: 'cancel', onPress: () => answerRequest(routePath('/friends/decline')) },
+        { text: 'Aceptar', style: 'default', onPress: () => answerRequest(routePath('/friends/accept')) },
+      ]);
+    }
+  } catch {
+    // Offered again at a later run.
+  }
+  if (isCancelled()) return;
+
+  try {
+    const answer = await api(routePath('/notifications', undefined, { limit: 20 }));
+    if (isCancelled()) return;
+    setCounts({ notices: readCount(isRecord(answer) ? answer.unread : undefined) });
+  } catch {
+    // The badge keeps its last value.
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The tab screens. Subsystems that have not landed yet show a plain placeholder under their own name.
+
+/**
+ * Stands in for the settings screen until it lands, with the one action the signed-in app cannot do without:
+ * signing out, which returns to the sign-in screen whether or not the sign-out succeeded.
+ */
+export function SettingsPlaceholder() {
+  const { logout } = useAuth();
+  const { t } = useI18n();
+  const router = useRouter();
+  const styles = useScreenStyles(makeStyles);
+  const [busy, setBusy] = useState(false);
+  const signOut = async () => {
+    setBusy(true);
+    try {
+      await logout();
+    } catch {
+      // The session is gone from the device either way.
+    } finally {
+      setBusy(false);
+      router.replace('/login');
+    }
+  };
+  return (
+    <View style={styles.placeholder} testID="placeholder-Settings">
+      <Text style={styles.placeholderTitle}>Settings</Text>
+      <Text style={styles.placeholderNote}>Esta pantalla todavía no está disponible en esta versión.</Text>
+      <FeedbackPressable
+        onPress={signOut}
+        disabled={busy}
+        style={[styles.signOut, busy ? styles.dimmed : null]}
+        accessibilityRole="button"
+        testID="settings-logout"
+      >
+        <Icon name="logout" size={18} color="#fff" />
+        <Text style={styles.signOutText}>{textOf(t, 'logout', 'Cerrar sesión')}</Text>
+      </FeedbackPressable>
+    </View>
+  );
+}
+
+export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
+  Dashboard: placeholderScreen('Dashboard'),
+  WalletsTab: placeholderScreen('Wallets'),
+  Movements: placeholderScreen('Movements'),
+  Notices: placeholderScreen('Notices'),
+  Goals: placeholderScreen('Goals'),
+  Mortgage: placeholderScreen('Mortgage'),
+  Analytics: placeholderScreen('Analytics'),
+  Budgets: placeholderScreen('Budgets'),
+  Debts: placeholderScreen('Debts'),
+  Settings: SettingsPlaceholder,
+};
+
+// ---------------------------------------------------------------------------------------------------------------
+// The frame
+
+const Tab = createBottomTabNavigator<ParamListBase>();
+
+const HIDDEN_TAB_BUTTON = () => null;
+
+const sameEmail = (a: unknown, b: unknown) =>
+  typeof a === 'string' &&
+  typeof b === 'string' &&
+  a.trim() !== '' &&
+  a.trim().toLowerCase() === b.trim().toLowerCase();
+
+export function MainTabNavigator() {
+  const { t } = useI18n();
+  const { colors } = useThemeMode();
+  const { tabVisibility } = useTabVisibility();
+  const { user, setUserImmediate } = useAuth();
+  const insets = useSafeAreaInsets();
+  const styles = useScreenStyles(makeStyles);
+
+  const [counts, setCountsState] = useState<BadgeCounts>({ friends: 0, wallets: 0, notices: 0 });
+  const [banner, setBanner] = useState<ImpersonationRecord | null>(null);
+  // Lives as long as the frame: what it has offered once it never offers again.
+  const [offered] = useState(() => new Set<string>());
+
+  const userId = user?.user_id !== undefined && user.user_id !== null ? String(user.user_id) : '';
+  const userEmail = user?.email;
+
+  const setCounts = useCallback((update: Partial<BadgeCounts>) => {
+    setCountsState((current) => ({ ...current, ...update }));
+  }, []);
+
+  useEffect(() => {
+    if (!userId) return;
+    let cancelled = false;
+    const isCancelled = () => cancelled;
+    const run = () => void runTabsPoll({ offered, isCancelled, t, setCounts });
+    run();
+    const timer = setInterval(run, TABS_POLL_MS);
+    return () => {
+      cancelled = true;
+      clearInterval(timer);
+    };
+  }, [userId, t, offered, setCounts]);
+
+  useEffect(() => {
+    let alive = true;
+    appStorage
+      .get(STORAGE_KEYS.impersonation)
+      .then((text) => {
+        const record = parseImpersonationRecord(text);
+        if (!alive || !record) return;
+        // The record carries an administrator's token; only the account it was made for may see its banner.
+        setBanner(sameEmail(record.targetEmail, userEmail) ? record : null);
+      })
+      .catch(() => {});
+    return () => {
+      alive = false;
+    };
+  }, [userId, userEmail]);
+
+  const disconnectImpersonation = async () => {
+    const record = banner;
+    if (!record) return;
+    const saveChanges = record.testMode
+      ? await showConfirm(
+          'Guardar cambios',
+          '¿Guardar los cambios realizados durante la conexión?',
+          'Guardar',
+          'Descartar',
+        )
+      : true;
+    try {
+      const answer = await api(routePath('/admin/impersonate/end'), {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${record.adminToken}` },
+        body: { impersonation_id: record.impersonationId, save_changes: saveChanges },
+      });
+      const result = isRecord(answer) ? answer : {};
+      const token =
+        typeof result.session_token === 'string' && result.session_token !== ''
+          ? result.session_token
+          : record.adminToken;
+      const restored = storableUser(isRecord(result.user) ? (result.user as PublicUser) : record.adminUser);
+      await appStorage.remove(STORAGE_KEYS.impersonation);
+      await appStorage.set(STORAGE_KEYS.sessionToken, token);
+      await appStorage.set(STORAGE_KEYS.user, JSON.stringify(restored));
+      setBanner(null);
+      setUserImmediate(restored);
+    } catch (failure) {
+      await showAlert('No se pudo desconectar', formatError(failure) || 'Error');
+    }
+  };
+
+  const bottom = Math.max(insets.bottom, 8);
+
+  return (
+    <View style={styles.frame}>
+      {banner ? (
+        <View style={[styles.banner, { backgroundColor: colors.primary }]} testID="impersonation-banner">
+          <View style={styles.bannerText}>
+            <Text style={styles.bannerTitle}>Conectado como {banner.targetEmail}</Text>
+            <Text style={styles.bannerMode}>{banner.testMode ? 'Modo de pruebas' : 'Cambios en vivo'}</Text>
+          </View>
+          <FeedbackPressable
+            onPress={() => void disconnectImpersonation()}
+            style={styles.bannerAction}
+            accessibilityRole="button"
+            testID="impersonation-disconnect"
+          >
+            <Text style={styles.bannerActionText}>Desconectar</Text>
+          </FeedbackPressable>
+        </View>
+      ) : null}
+      <Tab.Navigator
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: colors.primary,
+          tabBarInactiveTintColor: colors.textTer,
+          tabBarStyle: {
+            backgroundColor: colors.surface,
+            borderTopColor: colors.border,
+            borderTopWidth: 1,
+            height: 52 + bottom,
+            paddingBottom: bottom,
+            paddingTop: 6,
+          },
+          tabBarLabelStyle: { fontSize: 9, fontWeight: '600' },
+          tabBarBadgeStyle: { backgroundColor: BADGE_COLOR, color: '#fff', fontSize: 10 },
+        }}
+      >
+        {TAB_ROWS.map((row) => {
+          const label = textOf(t, row.labelKey, row.fallback);
+          const count = row.badge ? counts[row.badge] : 0;
+          const hidden = row.visibility !== undefined && !tabVisibility[row.visibility];
+          return (
+            <Tab.Screen
+              key={row.route}
+              name={row.route}
+              component={TAB_SCREENS[row.route]}
+              options={{
+                title: label,
+                tabBarLabel: label,
+                tabBarButtonTestID: `tab-${row.route}`,
+                tabBarIcon: ({ color }) => <Icon name={row.glyph} size={22} color={color} />,
+                tabBarBadge: count > 0 ? count : undefined,
+                ...(hidden ? { tabBarButton: HIDDEN_TAB_BUTTON, tabBarItemStyle: { display: 'none' } } : null),
+              }}
+            />
+          );
+        })}
+      </Tab.Navigator>
+    </View>
+  );
+}
+
+const makeStyles = (c: ColorPalette) =>
+  StyleSheet.create({
+    frame: { flex: 1, backgroundColor: c.bg },
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: sp.md,
+      paddingVertical: sp.sm,
+      gap: sp.sm,
+    },
+    bannerText: { flex: 1 },
+    bannerTitle: { color: '#000', fontWeight: '800', fontSize: 13 },
+    bannerMode: { color: '#000', fontSize: 12 },
+    bannerAction: { backgroundColor: '#000', borderRadius: br.md, paddingHorizontal: sp.md, paddingVertical: sp.xs },
+    bannerActionText: { color: c.primary, fontWeight: '700', fontSize: 13 },
+    placeholder: { flex: 1, backgroundColor: c.bg, alignItems: 'center', justifyContent: 'center', padding: sp.lg },
+    placeholderTitle: { color: c.text, fontSize: 20, fontWeight: '700', marginBottom: sp.sm },
+    placeholderNote: { color: c.textSec, fontSize: 14, textAlign: 'center', marginBottom: sp.lg },
+    signOut: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: sp.sm,
+      backgroundColor: c.error,
+      borderRadius: br.md,
+      paddingHorizontal: sp.lg,
+      paddingVertical: sp.md,
+    },
+    signOutText: { color: '#fff', fontWeight: '700', fontSize: 15 },
+    dimmed: { opacity: 0.6 },
+  });
