@@ -10,6 +10,11 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', 'coverage/*', '.expo/*', 'e2e/artifacts/*'],
   },
   {
+    // This rule serves the React Compiler, which the app does not use. Its flags fall on the ordinary shape of an
+    // effect that loads data and sets state when the answer arrives.
+    rules: { 'react-hooks/set-state-in-effect': 'off' },
+  },
+  {
     files: ['jest/**/*.js', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly' } },
   },

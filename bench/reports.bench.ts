@@ -14,7 +14,7 @@ import { buildDashboardPayload } from '../src/engines/dashboard';
 import { projectGoals } from '../src/engines/goals';
 import { buildPlanningAlerts } from '../src/engines/planning';
 import { makeRateFn } from '../src/engines/rates';
-import type { Goal, MortgageRecord, Movement, RecurringTemplate, Wallet } from '../src/engines/records';
+import type { EuriborValue, Goal, MortgageRecord, Movement, RecurringTemplate, Wallet } from '../src/engines/records';
 import { startRateServer } from '../src/engines/testing/rateServer';
 import { medianMs } from './median';
 
@@ -103,7 +103,7 @@ function heavyUser() {
       wallet_id: wallets[0].id,
     },
   ];
-  const euribor = Array.from({ length: 10 }, (_, i) => ({
+  const euribor: EuriborValue[] = Array.from({ length: 10 }, (_, i) => ({
     id: `eur_${i}`,
     value: 0.5 + i * 0.3,
     effective_date: `${2015 + i}-01-01`,
@@ -124,7 +124,7 @@ function heavyUser() {
     movements: Movement[];
     recurring: RecurringTemplate[];
     mortgages: MortgageRecord[];
-    euribor: never[];
+    euribor: EuriborValue[];
     goals: Goal[];
   };
   return { ...parsed, now };

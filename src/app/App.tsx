@@ -84,7 +84,9 @@ export function AppContent() {
   const { colors, resolvedTheme } = useThemeMode();
   const { triggerGlobalRefresh } = useSettings();
   const trigger = useRef(triggerGlobalRefresh);
-  trigger.current = triggerGlobalRefresh;
+  useEffect(() => {
+    trigger.current = triggerGlobalRefresh;
+  }, [triggerGlobalRefresh]);
 
   useEffect(() => {
     const refreshStep = createRefreshStep(() => trigger.current());

@@ -62,15 +62,17 @@ export function AppLockGate() {
   const [password, setPassword] = useState('');
   const [errorLine, setErrorLine] = useState('');
   const [busy, setBusy] = useState(false);
-  const fade = useRef(new Animated.Value(0)).current;
+  const [fade] = useState(() => new Animated.Value(0));
   const promptRunning = useRef(false);
   const promptStart = useRef(0);
   const graceEnd = useRef(0);
   const lastState = useRef<AppStateStatus>(AppState.currentState);
   const lockedRef = useRef(true);
   const readyRef = useRef(false);
-  lockedRef.current = locked;
-  readyRef.current = ready;
+  useEffect(() => {
+    lockedRef.current = locked;
+    readyRef.current = ready;
+  }, [locked, ready]);
   const text = (key: string, fallback: string) => t[key] || fallback;
 
   const lockCheck = useCallback(async () => {
@@ -112,11 +114,8 @@ export function AppLockGate() {
     setErrorLine('');
   }, []);
 
-  const promptLabels = useRef({ prompt: '', cancel: '' });
-  promptLabels.current = {
-    prompt: text('biometric_unlock_prompt', 'Desbloquea Quovane'),
-    cancel: text('biometric_cancel', 'Cancelar'),
-  };
+  const promptMessage = text('biometric_unlock_prompt', 'Desbloquea Quovane');
+  const cancelLabel = text('biometric_cancel', 'Cancelar');
   const unavailableText = text('biometric_unavailable_body', 'Usa la contraseña de tu cuenta.');
 
   const fingerprintStep = useCallback(async () => {
@@ -129,16 +128,13 @@ export function AppLockGate() {
     promptStart.current = Date.now();
     setErrorLine('');
     try {
-      const result = await tryLocalAuthenticateWithLabels(
-        { promptMessage: promptLabels.current.prompt, cancelLabel: promptLabels.current.cancel },
-        { fingerprintOnly: true },
-      );
+      const result = await tryLocalAuthenticateWithLabels({ promptMessage, cancelLabel }, { fingerprintOnly: true });
       if (result.success || isAppLockSessionUnlocked()) unlocked();
       else if (result.error === 'not_enrolled') setErrorLine(unavailableText);
     } finally {
       promptRunning.current = false;
     }
-  }, [unlocked, unavailableText]);
+  }, [unlocked, unavailableText, promptMessage, cancelLabel]);
 
   useEffect(() => {
     if (showing) void fingerprintStep();

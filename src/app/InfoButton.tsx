@@ -9,7 +9,7 @@ export function InfoButton({ title, body }: { title: string; body?: string }) {
   const { colors } = useThemeMode();
   const styles = useScreenStyles(makeStyles);
   const [open, setOpen] = useState(false);
-  const fade = useRef(new Animated.Value(0)).current;
+  const [fade] = useState(() => new Animated.Value(0));
 
   const openPopup = () => {
     setOpen(true);

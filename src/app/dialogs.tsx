@@ -185,8 +185,8 @@ export function AppDialogHost() {
   const [request, setRequest] = useState<DialogRequest | null>(null);
   const [typed, setTyped] = useState('');
   const [isHeld, setHeld] = useState(held);
-  const opacity = useRef(new Animated.Value(0)).current;
-  const scale = useRef(new Animated.Value(0.92)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [scale] = useState(() => new Animated.Value(0.92));
   const current = useRef<DialogRequest | null>(null);
   const closing = useRef(false);
   const queuedDuringClose = useRef<DialogRequest | null>(null);

@@ -29,8 +29,8 @@ export function ActionToastProvider({ children }: { children: ReactNode }) {
   const styles = useScreenStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const [toast, setToast] = useState<{ message: string; tone: string } | null>(null);
-  const opacity = useRef(new Animated.Value(0)).current;
-  const offset = useRef(new Animated.Value(16)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [offset] = useState(() => new Animated.Value(16));
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const show = useCallback<ShowToast>(

@@ -253,6 +253,12 @@ describe('buildDashboardPayload', () => {
     expect(negative.alerts.map((alert) => alert.type)).toEqual(['wallet_low_margin']);
   });
 
+  it('asks the network for no rate once the rate function was made', async () => {
+    const before = server.requests.length;
+    await buildDashboardPayload({ ...base, period: 'all', walletId: 'wal_c' });
+    expect(server.requests.length).toBe(before);
+  });
+
   it("fails as a whole when a movement's rate is missing from the table", async () => {
     await expect(buildDashboardPayload({ ...base, getRate: rateFnFromTable({}) })).rejects.toThrow(
       'No hay tipo de cambio USD→EUR el 2024-05-03',

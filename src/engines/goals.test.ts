@@ -153,6 +153,19 @@ describe('projectGoals: single goals', () => {
     expect(goalDelayMonths(goal)).toBe(6);
   });
 
+  it('rolls the realistic date over a day the month lacks', () => {
+    const [goal] = projectGoals(
+      [{ id: 'g', target_amount: 80, target_date: '2024-01-31' }],
+      [monthlyIncome(100)],
+      0,
+      0,
+      '2024-01-31T08:00:00Z',
+    );
+    expect(goal).toMatchObject({ status: 'impossible', months_remaining: 1, actual_months_needed: 1 });
+    expect(goal.realistic_date).toBe('2024-03-02');
+    expect(goal.conflict_info?.reason).toBe('no_surplus');
+  });
+
   it('says no_surplus when the templates add nothing by the deadline', () => {
     const [goal] = projectGoals([{ id: 'g', target_amount: 500, target_date: '2024-07-15' }], [], 100, 0, NOW);
     expect(goal.status).toBe('impossible');

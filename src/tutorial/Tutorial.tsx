@@ -22,7 +22,14 @@ export function Tutorial({ onComplete }: { onComplete: () => void }) {
 
 const makeStyles = (c: ColorPalette) =>
   StyleSheet.create({
-    screen: { flex: 1, backgroundColor: c.bg, alignItems: 'center', justifyContent: 'center', padding: sp.lg, gap: sp.md },
+    screen: {
+      flex: 1,
+      backgroundColor: c.bg,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: sp.lg,
+      gap: sp.md,
+    },
     title: { color: c.text, fontSize: 22, fontWeight: '800' },
     note: { color: c.textSec, textAlign: 'center' },
     button: { backgroundColor: c.primary, borderRadius: br.md, paddingVertical: sp.md, paddingHorizontal: sp.xl },

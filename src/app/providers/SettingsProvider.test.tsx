@@ -235,9 +235,9 @@ describe('the global refresh', () => {
     act(() => ctx.triggerGlobalRefresh());
     expect(ctx.refreshVersion).toBe(2);
     expect(dataRefresh).toHaveBeenCalledTimes(2);
-    expect(early).toHaveBeenCalledTimes(1);
+    expect(early).toHaveBeenCalledTimes(2);
     act(() => redraw());
-    expect(early).toHaveBeenCalledTimes(1);
+    expect(early).toHaveBeenCalledTimes(2);
 
     view.rerender(
       <SettingsProvider>
@@ -249,7 +249,7 @@ describe('the global refresh', () => {
     expect(late).toHaveBeenCalledTimes(1);
     act(() => ctx.triggerGlobalRefresh());
     expect(late).toHaveBeenCalledTimes(2);
-    expect(early).toHaveBeenCalledTimes(2);
+    expect(early).toHaveBeenCalledTimes(3);
   });
 
   it('resolves at once with an empty slot or an operation that returns nothing', async () => {

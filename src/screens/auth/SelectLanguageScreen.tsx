@@ -1,6 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Pressable } from 'react-native';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { Icon, useScreenStyles } from '../../app/controls';
 import { useRouter } from '../../app/navigation/router';
@@ -32,8 +40,8 @@ export function SelectLanguageScreen() {
   const styles = useScreenStyles(makeStyles);
   const { width } = useWindowDimensions();
   const [checking, setChecking] = useState(true);
-  const fade = useRef(new Animated.Value(0)).current;
-  const rise = useRef(new Animated.Value(30)).current;
+  const [fade] = useState(() => new Animated.Value(0));
+  const [rise] = useState(() => new Animated.Value(30));
 
   useEffect(() => {
     let cancelled = false;

@@ -1,0 +1,345 @@
+import { act, render, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { registerLocalDispatcher } from '../../api/api';
+import { AppError } from '../../api/errors';
+import type { LocalDispatchOptions } from '../../api/local';
+import { routeBase } from '../../api/routes';
+import type { Movement } from '../../engines/records';
+import type { RouteHandler } from '../../ledger/ledger';
+import { createTestDevice, type TestDevice } from '../../ledger/testLedger';
+import { config } from '../../platform/config';
+import { keyValueStorage } from '../../platform/keyValue';
+import type { MemoryKeyValueStorage, MemorySecureStorage } from '../../platform/memoryStorage';
+import { secureStorage } from '../../platform/secureStore';
+import { AppDataProvider, useAppData, type AppDataContextValue } from './AppDataProvider';
+import { AuthProvider, useAuth, type AuthContextValue, type PublicUser } from './AuthProvider';
+import { SettingsProvider, useSettings, type SettingsContextValue } from './SettingsProvider';
+
+const kv = keyValueStorage as MemoryKeyValueStorage;
+const secure = secureStorage as MemorySecureStorage;
+const CACHE_KEY = 'qv_app_session_cache_v7';
+
+// ---------------------------------------------------------------------------------------------------------------
+// Accounts come from the local ledger; the session data routes are stand-ins over one in-memory record per user,
+// paging movements by 5,000 like the service. A test can hold the bundle request or make any path fail.
+
+type Remote = { wallets: Record<string, unknown>[]; movements: Movement[] };
+
+let device: TestDevice;
+let remotes: Map<string, Remote>;
+let sent: string[];
+let failing: Set<string>;
+let bundleGate: Promise<void> | null;
+let unregister: () => void;
+
+const today = new Date().toISOString().slice(0, 10);
+const movementsOf = (count: number, day = today): Movement[] =>
+  Array.from({ length: count }, (_, i) => ({ id: `m${i}`, amount: 1, date: `${day}T10:00:00` }) as Movement);
+
+const remoteOf = (context: { user: { id: string } }) => {
+  let remote = remotes.get(context.user.id);
+  if (!remote) {
+    remote = { wallets: [{ id: `w_${context.user.id}` }], movements: movementsOf(3) };
+    remotes.set(context.user.id, remote);
+  }
+  return remote;
+};
+
+const standIns: Record<string, RouteHandler> = {
+  settings: () => ({ currency: 'EUR', timezone: 'UTC' }),
+  walletsList: (_request, context) => ({ wallets: remoteOf(context).wallets, total_balance: 0 }),
+  walletsInitDefault: () => ({ message: 'User already has wallets' }),
+  categories: () => [],
+  goals: () => [],
+  movements: (request, context) => {
+    const skip = Number(request.search.get('skip') ?? 0);
+    return remoteOf(context).movements.slice(skip, skip + 5000);
+  },
+  debts: () => [],
+  dashboard: () => null,
+  budgetsStatus: () => [],
+  mortgage: () => null,
+  analytics: () => null,
+  recurring: () => [],
+  sessionBundle: async (_request, context) => {
+    const remote = remoteOf(context);
+    if (bundleGate) await bundleGate;
+    return { wallets: { wallets: remote.wallets }, categories: [{ id: `c_${context.user.id}` }], recurring: [] };
+  },
+};
+
+beforeEach(async () => {
+  Object.assign(config, { localMode: true, disableCloud: true });
+  device = createTestDevice();
+  device.ledger.registerRoutes(standIns);
+  remotes = new Map();
+  sent = [];
+  failing = new Set();
+  bundleGate = null;
+  unregister = registerLocalDispatcher(async (path: string, options: LocalDispatchOptions) => {
+    sent.push(`${options.method} ${path}`);
+    if (failing.has('*') || failing.has(routeBase(path))) throw new AppError('QV-502', 'Network request failed');
+    return device.ledger.dispatchLocalApi(path, options);
+  });
+  await kv.multiRemove([...kv.snapshot().keys()]);
+  for (const key of secure.snapshot().keys()) await secure.removeItem(key);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  unregister();
+  jest.restoreAllMocks();
+});
+
+async function signUp(email: string): Promise<PublicUser & { user_id: string; session_token: string }> {
+  await device.call('POST', '/auth/register', {
+    email,
+    username: email.split('@')[0],
+    name: email,
+    password: 'password1',
+  });
+  return device.call('POST', '/auth/verify-email', { email, code: device.lastCode(email), password: 'password1' });
+}
+
+async function storeSession(answer: PublicUser & { session_token: string }) {
+  const { session_token: token, ...user } = answer;
+  await secure.setItem('session_token', token);
+  await kv.setItem('user', JSON.stringify(user));
+}
+
+const cacheRecord = (userId: string, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    userId,
+    savedAt: 1,
+    wallets: [{ id: 'w_cached' }],
+    categories: [],
+    goals: 'not a list',
+    movementsMonth: [{ id: 'cached' }],
+    movementsAll: [{ id: 'cached' }],
+    dashboardMonth: { cached: true },
+    budgetsStatus: null,
+    debts: null,
+    mortgage: { mortgage: null, euribor: null, schedule: null, movements: [] },
+    analytics: null,
+    ...extra,
+  });
+
+let data: AppDataContextValue;
+let auth: AuthContextValue;
+let settings: SettingsContextValue;
+// Every value the provider handed out, to show that no draw ever offered one user's data to another.
+let seen: { userId: string; wallets: string[] }[];
+
+function Probe() {
+  data = useAppData();
+  auth = useAuth();
+  settings = useSettings();
+  seen.push({ userId: String(auth.user?.user_id ?? ''), wallets: data.wallets.map((w) => String(w.id)) });
+  return null;
+}
+
+async function mount() {
+  seen = [];
+  const view = render(
+    <AuthProvider>
+      <SettingsProvider>
+        <AppDataProvider>
+          <Probe />
+        </AppDataProvider>
+      </SettingsProvider>
+    </AuthProvider>,
+  );
+  await act(async () => {});
+  return view;
+}
+
+const flags = () => ({
+  sessionReady: data.sessionReady,
+  hasLocalSessionCache: data.hasLocalSessionCache,
+  isRefreshing: data.isRefreshing,
+});
+const bundleRequests = () => sent.filter((line) => line === 'GET /session/bundle').length;
+const stored = () => JSON.parse(kv.snapshot().get(CACHE_KEY) ?? 'null');
+
+// ---------------------------------------------------------------------------------------------------------------
+
+describe('the cache check', () => {
+  it("fills the working set from the user's own record at once, and starts no refresh", async () => {
+    const ana = await signUp('ana@x.com');
+    await storeSession(ana);
+    await kv.setItem(CACHE_KEY, cacheRecord(ana.user_id));
+    await mount();
+    await waitFor(() => expect(data.sessionReady).toBe(true));
+    expect(flags()).toEqual({ sessionReady: true, hasLocalSessionCache: true, isRefreshing: false });
+    expect(data).toMatchObject({
+      wallets: [{ id: 'w_cached' }],
+      goals: [],
+      debts: [],
+      movementsMonth: [{ id: 'cached' }],
+      dashboardMonth: { cached: true },
+      budgetsStatus: null,
+      analyticsBootstrap: null,
+    });
+    expect(bundleRequests()).toBe(0);
+  });
+
+  it("ignores another user's record until a refresh ends", async () => {
+    const ana = await signUp('ana@x.com');
+    await storeSession(ana);
+    await kv.setItem(CACHE_KEY, cacheRecord('u_someone_else'));
+    await mount();
+    await act(async () => {});
+    expect(data.wallets).toEqual([]);
+    expect(flags()).toEqual({ sessionReady: false, hasLocalSessionCache: false, isRefreshing: false });
+
+    await act(() => data.invalidateAndRefresh());
+    expect(flags()).toEqual({ sessionReady: true, hasLocalSessionCache: true, isRefreshing: false });
+    expect(data.wallets).toEqual([{ id: `w_${ana.user_id}` }]);
+  });
+});
+
+describe('the refresh', () => {
+  it('pages through 5,000+ movements and rewrites the cache for the user', async () => {
+    const ana = await signUp('ana@x.com');
+    await storeSession(ana);
+    await mount();
+    remotes.get(ana.user_id)!.movements = movementsOf(10_001);
+    await act(() => data.invalidateAndRefresh());
+    expect(sent.filter((line) => line.startsWith('GET /movements'))).toEqual([
+      'GET /movements?period=all&skip=0',
+      'GET /movements?period=all&skip=5000',
+      'GET /movements?period=all&skip=10000',
+    ]);
+    expect(data.movementsAll).toHaveLength(10_001);
+    expect(data.movementsMonth).toHaveLength(10_001);
+    expect(stored()).toMatchObject({ userId: ana.user_id, wallets: [{ id: `w_${ana.user_id}` }] });
+    expect(stored().movementsAll).toHaveLength(10_001);
+  });
+
+  it('makes the session ready but not cached when every request fails', async () => {
+    const ana = await signUp('ana@x.com');
+    await storeSession(ana);
+    await mount();
+    failing.add('*');
+    await act(() => data.invalidateAndRefresh());
+    expect(flags()).toEqual({ sessionReady: true, hasLocalSessionCache: false, isRefreshing: false });
+    expect(data.wallets).toEqual([]);
+    expect(data.movementsAll).toBeNull();
+    expect(stored()).toBeNull();
+  });
+
+  it('runs once at a time: a call during a refresh resolves at once and the refresh finishes', async () => {
+    const ana = await signUp('ana@x.com');
+    await storeSession(ana);
+    await mount();
+    let open!: () => void;
+    bundleGate = new Promise((resolve) => (open = resolve));
+    let first!: Promise<void>;
+    act(() => {
+      first = data.invalidateAndRefresh();
+    });
+    await waitFor(() => expect(data.isRefreshing).toBe(true));
+    await act(() => data.invalidateAndRefresh());
+    expect(data.isRefreshing).toBe(true);
+    // The global refresh reaches the same single flight through the registered slot.
+    act(() => settings.triggerGlobalRefresh());
+    open();
+    await act(() => first);
+    expect(bundleRequests()).toBe(1);
+    expect(flags()).toEqual({ sessionReady: true, hasLocalSessionCache: true, isRefreshing: false });
+  });
+
+  it('empties everything at sign-out', async () => {
+    const ana = await signUp('ana@x.com');
+    await storeSession(ana);
+    await mount();
+    await act(() => data.invalidateAndRefresh());
+    expect(data.wallets).toHaveLength(1);
+    await act(() => auth.logout());
+    expect(flags()).toEqual({ sessionReady: false, hasLocalSessionCache: false, isRefreshing: false });
+    expect(data).toMatchObject({ wallets: [], movementsAll: null, movementsMonth: null, mortgageBootstrap: null });
+    expect(stored()).toBeNull();
+  });
+});
+
+describe('a change of account', () => {
+  it("never shows the earlier user's data to the new one, nor lets the earlier refresh land", async () => {
+    const ana = await signUp('ana@x.com');
+    const bea = await signUp('bea@x.com');
+    await storeSession(ana);
+    await mount();
+    await act(() => data.invalidateAndRefresh());
+    expect(data.wallets).toEqual([{ id: `w_${ana.user_id}` }]);
+
+    // Ana's next refresh is held at the bundle while the account switches to Bea (an impersonation).
+    let open!: () => void;
+    bundleGate = new Promise((resolve) => (open = resolve));
+    let stale!: Promise<void>;
+    act(() => {
+      stale = data.invalidateAndRefresh();
+    });
+    await waitFor(() => expect(bundleRequests()).toBe(2));
+    await storeSession(bea);
+    act(() => auth.setUserImmediate(bea));
+    expect(data.wallets).toEqual([]);
+    expect(flags()).toEqual({ sessionReady: false, hasLocalSessionCache: false, isRefreshing: false });
+
+    open();
+    await act(() => stale);
+    expect(data.wallets).toEqual([]);
+    // The cache still holds Ana's completed refresh, never a record written for her after the switch.
+    expect(stored().userId).toBe(ana.user_id);
+
+    bundleGate = null;
+    await act(() => data.invalidateAndRefresh());
+    expect(data.wallets).toEqual([{ id: `w_${bea.user_id}` }]);
+    expect(stored().userId).toBe(bea.user_id);
+    expect(seen.filter((s) => s.userId === bea.user_id && s.wallets.includes(`w_${ana.user_id}`))).toEqual([]);
+  });
+});
+
+describe('returns to the foreground', () => {
+  let listeners: Set<(state: AppStateStatus) => void>;
+  let clockMs: number;
+
+  beforeEach(() => {
+    listeners = new Set();
+    clockMs = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => clockMs);
+    (AppState as { currentState: AppStateStatus }).currentState = 'active';
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, handler) => {
+      if (type === 'change') listeners.add(handler as (state: AppStateStatus) => void);
+      return { remove: () => listeners.delete(handler as (state: AppStateStatus) => void) };
+    });
+  });
+
+  const comeBack = async (afterMs: number) => {
+    clockMs += afterMs;
+    await act(async () => {
+      for (const listener of [...listeners]) listener('background');
+      for (const listener of [...listeners]) listener('active');
+    });
+    await waitFor(() => expect(data.isRefreshing).toBe(false));
+  };
+
+  it('refreshes at most once per 25 seconds, and only once the cache check has finished', async () => {
+    await mount();
+    await comeBack(30_000);
+    expect(bundleRequests()).toBe(0);
+
+    const ana = await signUp('ana@x.com');
+    await storeSession(ana);
+    act(() => auth.setUserImmediate(ana));
+    await waitFor(() => expect(data.sessionReady || listeners.size > 0).toBe(true));
+    await act(async () => {});
+    await comeBack(30_000);
+    expect(bundleRequests()).toBe(1);
+    await comeBack(10_000);
+    expect(bundleRequests()).toBe(1);
+    await comeBack(30_000);
+    expect(bundleRequests()).toBe(2);
+  });
+});
