@@ -32,7 +32,6 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'es-ES' });
   page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') require('fs').appendFileSync('/tmp/e2e16-console.log', m.text() + '\n'); });
 });
 
 afterAll(async () => {

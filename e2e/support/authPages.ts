@@ -149,6 +149,7 @@ export class OnboardingPage extends Screen {
 export class TabsPage extends Screen {
   async waitUntilShown() {
     await this.byId('tab-Dashboard').waitFor(WAIT);
+    await this.byId('placeholder-Dashboard').waitFor(WAIT);
   }
 
   /** The first sign-in of an account opens the tutorial over the tabs; its button goes on. */
@@ -156,10 +157,11 @@ export class TabsPage extends Screen {
     const button = this.page.getByRole('button', { name: 'Continuar', exact: true });
     try {
       await button.first().waitFor({ timeout: 5000 });
-      await button.first().click();
     } catch {
-      // No tutorial this time.
+      return; // No tutorial this time.
     }
+    await button.first().click();
+    await this.page.getByTestId('placeholder-Tutorial').waitFor({ state: 'detached', ...WAIT });
   }
 
   tabButton(route: string) {

@@ -18,6 +18,12 @@ const mockAuth = {
   clearSessionKeepLanguage: jest.fn(async () => {}),
 };
 jest.mock('./providers/AuthProvider', () => ({ useAuth: () => mockAuth }));
+// The verifier's derivation is slow by design and tested on its own; here only its answers matter.
+const mockFingerprint = { check: jest.fn(async () => 'absent'), save: jest.fn(async () => {}) };
+jest.mock('./signIn', () => ({
+  checkLoginFingerprint: (...args: unknown[]) => mockFingerprint.check(...(args as [])),
+  saveLoginFingerprint: (...args: unknown[]) => mockFingerprint.save(...(args as [])),
+}));
 
 const es = translationsFor('es');
 const fake = biometrics as RecordingBiometrics;
@@ -54,6 +60,7 @@ describe('lock gate', () => {
   it.each([[{ lock: true, token: false }], [{ lock: false, token: true }]])('never locks for %j', async (state) => {
     await seed(state);
     render(<AppLockGate />);
+    await act(async () => {});
     await waitFor(() => expect(screen.queryByTestId('lock-checking')).toBeNull());
     expect(screen.queryByTestId('lock-screen')).toBeNull();
   });
@@ -107,6 +114,17 @@ describe('lock gate', () => {
     expect(screen.getByTestId('lock-screen')).toBeTruthy();
   });
 
+  it('opens offline when the stored verifier matches, without asking the service', async () => {
+    await seed({ lock: true, token: true });
+    mockFingerprint.check.mockResolvedValueOnce('match');
+    render(<AppLockGate />);
+    await screen.findByTestId('lock-screen');
+    fireEvent.changeText(screen.getByPlaceholderText(es.auth_password || 'Contraseña'), 'Secreta1!');
+    await act(async () => fireEvent.press(screen.getByText(es.biometric_unlock_submit || 'Desbloquear')));
+    await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull());
+    expect(mockApi).not.toHaveBeenCalled();
+  });
+
   it('opens with the password and stores the new session', async () => {
     await seed({ lock: true, token: true });
     mockApi.mockResolvedValueOnce({ user_id: 'user_a', email: 'ana@example.com', session_token: 'tok_new' });
@@ -114,7 +132,8 @@ describe('lock gate', () => {
     await screen.findByTestId('lock-screen');
     fireEvent.changeText(screen.getByPlaceholderText(es.auth_password || 'Contraseña'), 'Secreta1!');
     await act(async () => fireEvent.press(screen.getByText(es.biometric_unlock_submit || 'Desbloquear')));
-    await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull(), { timeout: 4000 });
+    await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull());
+    expect(mockFingerprint.save).toHaveBeenCalledWith('ana@example.com', 'Secreta1!');
     expect(await secureStorage.getItem('session_token')).toBe('tok_new');
     expect(JSON.parse((await kv.getItem('user')) ?? '{}')).toEqual({ user_id: 'user_a', email: 'ana@example.com' });
     expect(mockAuth.setUserImmediate).toHaveBeenCalledWith({ user_id: 'user_a', email: 'ana@example.com' });

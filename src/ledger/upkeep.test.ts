@@ -153,7 +153,12 @@ describe('small writers', () => {
     const { user } = await setUp();
     const ids = await user.withContext(async (context) => [
       await writeLinkedMovement(context, { type: 'expense', amount: 1 }),
-      await writeLinkedMovement(context, { type: 'expense', amount: 2, date: '2026-01-05T08:00:00', date_only: '2026-01-05' }),
+      await writeLinkedMovement(context, {
+        type: 'expense',
+        amount: 2,
+        date: '2026-01-05T08:00:00',
+        date_only: '2026-01-05',
+      }),
     ]);
     const movements = await user.call('GET', '/movements');
     const byId = (id: string) => movements.find((m: { id: string }) => m.id === id);
@@ -165,7 +170,12 @@ describe('small writers', () => {
     const { user, principal } = await setUp();
     await addTemplate(user, principal.id);
     await user.call('POST', '/user/recalculate-balance');
-    await user.call('POST', '/movements', { type: 'expense', amount: 3, recurring_id: 'rec_gym', wallet_id: principal.id });
+    await user.call('POST', '/movements', {
+      type: 'expense',
+      amount: 3,
+      recurring_id: 'rec_gym',
+      wallet_id: principal.id,
+    });
     const removed = await user.withContext((context) => deleteAutoMovementsForRecurring(context, 'rec_gym'));
     expect(removed).toBe(3);
     expect(await generated(user)).toEqual([expect.objectContaining({ amount: 3 })]);

@@ -5,7 +5,15 @@ import { computeSavings } from '../engines/balances';
 import type { SavingsReplay } from '../engines/balances';
 import { projectGoals } from '../engines/goals';
 import type { GoalProjection } from '../engines/goals';
-import { getFxRate, isoDateOnly, makeRateFn, normalizeCurrency, rateKey, totalInReporting, utcToday } from '../engines/rates';
+import {
+  getFxRate,
+  isoDateOnly,
+  makeRateFn,
+  normalizeCurrency,
+  rateKey,
+  totalInReporting,
+  utcToday,
+} from '../engines/rates';
 import type { FxRateTable, FxSources, RateFn } from '../engines/rates';
 import { idText } from '../engines/records';
 import { pendingRecurringDrafts } from '../engines/recurring';
@@ -186,15 +194,9 @@ export async function refreshGoalStatuses(
     total = await totalInReporting(replay.walletBalances, wallets, reporting, utcToday(sources.now), sources);
   }
   const getRate: RateFn = await todayRateFn(context, wallets, reporting);
-  const projected = projectGoals(
-    goals,
-    templates,
-    total,
-    numberOr0(settings.safety_margin),
-    context.now(),
-    mortgages,
-    { conversion: { getRate, reporting, wallets } },
-  );
+  const projected = projectGoals(goals, templates, total, numberOr0(settings.safety_margin), context.now(), mortgages, {
+    conversion: { getRate, reporting, wallets },
+  });
   const byId = new Map(goals.map((goal) => [text(goal.id), goal]));
   for (const projection of projected) {
     const id = text(projection.id);

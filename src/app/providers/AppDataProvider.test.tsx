@@ -1,4 +1,5 @@
 import { act, render, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { registerLocalDispatcher } from '../../api/api';
@@ -134,10 +135,12 @@ let settings: SettingsContextValue;
 let seen: { userId: string; wallets: string[] }[];
 
 function Probe() {
-  data = useAppData();
-  auth = useAuth();
-  settings = useSettings();
-  seen.push({ userId: String(auth.user?.user_id ?? ''), wallets: data.wallets.map((w) => String(w.id)) });
+  const values = { data: useAppData(), auth: useAuth(), settings: useSettings() };
+  // Effects run after every commit, so each value that reached the screen is recorded.
+  useEffect(() => {
+    ({ data, auth, settings } = values);
+    seen.push({ userId: String(auth.user?.user_id ?? ''), wallets: data.wallets.map((w) => String(w.id)) });
+  });
   return null;
 }
 

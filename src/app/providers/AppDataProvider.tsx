@@ -93,8 +93,6 @@ export function AppDataProvider({
   const completions = useRef(0);
   const lastForegroundRefresh = useRef(0);
   const mounted = useRef(true);
-  const portsRef = useRef(ports);
-  portsRef.current = ports;
 
   useEffect(() => {
     mounted.current = true;
@@ -156,7 +154,7 @@ export function AppDataProvider({
           confirm,
           apply: (members) => mine((prev) => ({ ...prev, data: { ...prev.data, ...members } })),
         },
-        portsRef.current,
+        ports,
       );
     } finally {
       if (inFlight.current === gen) inFlight.current = null;
@@ -168,7 +166,7 @@ export function AppDataProvider({
         });
       }
     }
-  }, [userId, timezone, refreshSettings]);
+  }, [userId, timezone, refreshSettings, ports]);
 
   useEffect(() => {
     registerAppDataRefresh(invalidateAndRefresh);
@@ -179,7 +177,9 @@ export function AppDataProvider({
   const cacheChecked = current?.cacheChecked ?? false;
 
   const refreshRef = useRef(invalidateAndRefresh);
-  refreshRef.current = invalidateAndRefresh;
+  useEffect(() => {
+    refreshRef.current = invalidateAndRefresh;
+  }, [invalidateAndRefresh]);
   useEffect(() => {
     let previous: AppStateStatus = AppState.currentState;
     const subscription = AppState.addEventListener('change', (next) => {

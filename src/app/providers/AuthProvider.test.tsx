@@ -81,8 +81,11 @@ async function storeSession(answer: PublicUser & { session_token: string }, stor
 
 let auth: AuthContextValue;
 function Probe() {
-  auth = useAuth();
-  const { loading, user } = auth;
+  const value = useAuth();
+  useEffect(() => {
+    auth = value;
+  });
+  const { loading, user } = value;
   return <Text testID="state">{loading ? 'loading' : user ? `user:${String(user.name)}` : 'none'}</Text>;
 }
 

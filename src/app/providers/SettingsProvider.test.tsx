@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { registerLocalDispatcher } from '../../api/api';
@@ -92,8 +92,11 @@ async function signIn(email = 'ana@x.com') {
 
 let ctx: SettingsContextValue;
 function Probe() {
-  ctx = useSettings();
-  return <Text testID="tutorial">{ctx.showTutorial ? 'shown' : 'hidden'}</Text>;
+  const value = useSettings();
+  useEffect(() => {
+    ctx = value;
+  });
+  return <Text testID="tutorial">{value.showTutorial ? 'shown' : 'hidden'}</Text>;
 }
 
 async function mount(children?: React.ReactNode) {
@@ -219,7 +222,9 @@ describe('the global refresh', () => {
     let redraw!: () => void;
     function EarlyScreen() {
       const [, setCount] = useState(0);
-      redraw = () => setCount((n) => n + 1);
+      useEffect(() => {
+        redraw = () => setCount((n) => n + 1);
+      }, []);
       // A new callback on every draw.
       useOnGlobalRefresh(() => early());
       return null;

@@ -266,7 +266,10 @@ export function useSettings(): SettingsContextValue {
 export function useOnGlobalRefresh(callback: () => unknown): void {
   const { refreshVersion } = useSettings();
   const latest = useRef(callback);
-  latest.current = callback;
+  // Declared first, so the reload below always sees the callback of the draw it follows.
+  useEffect(() => {
+    latest.current = callback;
+  });
   useEffect(() => {
     if (refreshVersion === 0) return;
     const result = latest.current();

@@ -220,7 +220,11 @@ async function reactivateGoal(context: LedgerRequestContext, f: GoalFigures) {
       provenance: provenance(goal.id, 'reactivate_transfer'),
     });
   }
-  const written = await writeGoal(context, goal, { status: 'achievable', returned_to_savings: false, cancelled_at: null });
+  const written = await writeGoal(context, goal, {
+    status: 'achievable',
+    returned_to_savings: false,
+    cancelled_at: null,
+  });
   await persistLedgerFromDocs(context);
   return written;
 }

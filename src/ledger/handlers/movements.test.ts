@@ -37,11 +37,29 @@ describe('adding and changing movements', () => {
     };
     const written = await user.call('POST', '/movements', body);
     expect(written.id).not.toBe('mov_mine');
-    expect(written).toMatchObject({ user_id: user.userId, created_at: '2026-03-01T09:30:00.000Z', date_only: '2026-03-01' });
+    expect(written).toMatchObject({
+      user_id: user.userId,
+      created_at: '2026-03-01T09:30:00.000Z',
+      date_only: '2026-03-01',
+    });
     expect(written).not.toHaveProperty('members');
-    const changed = await user.call('PUT', `/movements/${written.id}`, { user_id: 'someone', id: 'other', concept: 'Pan' });
-    expect(changed).toMatchObject({ id: written.id, user_id: user.userId, concept: 'Pan', created_at: written.created_at });
-    const category = await user.call('POST', '/categories', { name: 'Viajes', type: 'expense', user_id: 'someone', id: 'food' });
+    const changed = await user.call('PUT', `/movements/${written.id}`, {
+      user_id: 'someone',
+      id: 'other',
+      concept: 'Pan',
+    });
+    expect(changed).toMatchObject({
+      id: written.id,
+      user_id: user.userId,
+      concept: 'Pan',
+      created_at: written.created_at,
+    });
+    const category = await user.call('POST', '/categories', {
+      name: 'Viajes',
+      type: 'expense',
+      user_id: 'someone',
+      id: 'food',
+    });
     expect(category).toMatchObject({ user_id: user.userId, name: 'Viajes' });
     expect(category.id).toMatch(/^cat_/);
     const goal = await user.call('POST', '/goals', { name: 'Moto', target_amount: 10, user_id: 'someone' });
@@ -49,38 +67,67 @@ describe('adding and changing movements', () => {
   });
 
   it.each([
-    ['a type that is none of income, expense or transfer', { type: 'gift', amount: 5 }, 'El tipo del movimiento debe ser ingreso, gasto o transferencia'],
-    ['a checkpoint type', { type: 'checkpoint', amount: 5 }, 'El tipo del movimiento debe ser ingreso, gasto o transferencia'],
+    [
+      'a type that is none of income, expense or transfer',
+      { type: 'gift', amount: 5 },
+      'El tipo del movimiento debe ser ingreso, gasto o transferencia',
+    ],
+    [
+      'a checkpoint type',
+      { type: 'checkpoint', amount: 5 },
+      'El tipo del movimiento debe ser ingreso, gasto o transferencia',
+    ],
     ['no amount', { type: 'expense' }, 'El importe debe ser un número mayor que 0'],
     ['an amount of 0', { type: 'expense', amount: 0 }, 'El importe debe ser un número mayor que 0'],
     ['a negative amount', { type: 'income', amount: -3 }, 'El importe debe ser un número mayor que 0'],
     ['an amount that is no number', { type: 'income', amount: 'diez' }, 'El importe debe ser un número mayor que 0'],
     ['an infinite amount', { type: 'income', amount: '1e999' }, 'El importe debe ser un número mayor que 0'],
     ['a date that is no day', { type: 'income', amount: 3, date: 'ayer' }, 'La fecha del movimiento no es válida'],
-    ['a day that does not exist', { type: 'income', amount: 3, date: '2026-02-30' }, 'La fecha del movimiento no es válida'],
+    [
+      'a day that does not exist',
+      { type: 'income', amount: 3, date: '2026-02-30' },
+      'La fecha del movimiento no es válida',
+    ],
   ])('refuses %s and writes nothing', async (_label, body, detail) => {
     const { device, user, principal } = await setUp();
     const before = await vaultText(device);
-    await expect(user.call('POST', '/movements', { ...body, wallet_id: principal.id })).rejects.toEqual(failure('QV-401', detail));
+    await expect(user.call('POST', '/movements', { ...body, wallet_id: principal.id })).rejects.toEqual(
+      failure('QV-401', detail),
+    );
     expect(await vaultText(device)).toBe(before);
   });
 
   it('checks the members a change sends, and answers a missing movement', async () => {
     const { user, principal } = await setUp();
-    const written = await user.call('POST', '/movements', { type: 'expense', amount: 8, wallet_id: principal.id, date: '2024-02-29' });
+    const written = await user.call('POST', '/movements', {
+      type: 'expense',
+      amount: 8,
+      wallet_id: principal.id,
+      date: '2024-02-29',
+    });
     await expect(user.call('PATCH', `/movements/${written.id}`, { amount: 'x' })).rejects.toEqual(
       failure('QV-401', 'El importe debe ser un número mayor que 0'),
     );
-    await expect(user.call('PUT', '/movements/mov_none', { amount: 1 })).rejects.toEqual(failure('QV-303', 'Movimiento no encontrado'));
+    await expect(user.call('PUT', '/movements/mov_none', { amount: 1 })).rejects.toEqual(
+      failure('QV-303', 'Movimiento no encontrado'),
+    );
     expect(await user.call('GET', '/movements/mov_none')).toBeNull();
     expect(await user.call('DELETE', '/movements/mov_none')).toEqual({ ok: true });
-    expect(await user.call('PATCH', `/movements/${written.id}`, { amount: 9 })).toMatchObject({ amount: 9, date: '2024-02-29' });
+    expect(await user.call('PATCH', `/movements/${written.id}`, { amount: 9 })).toMatchObject({
+      amount: 9,
+      date: '2024-02-29',
+    });
   });
 
   it('stores a transfer as sent and replays it between its wallets', async () => {
     const { user, principal } = await setUp();
     const other = await user.call('POST', '/wallets', { name: 'Otra' });
-    await user.call('POST', '/movements', { type: 'transfer', amount: 20, from_wallet_id: principal.id, wallet_id: other.id });
+    await user.call('POST', '/movements', {
+      type: 'transfer',
+      amount: 20,
+      from_wallet_id: principal.id,
+      wallet_id: other.id,
+    });
     const wallets = (await user.call('GET', '/wallets')).wallets;
     expect(byName(wallets, 'Principal').balance).toBe(-20);
     expect(byName(wallets, 'Otra').balance).toBe(20);
@@ -132,7 +179,7 @@ describe('budget status', () => {
     return setup;
   }
 
-  it("measures each budget over its own period, in the reporting currency", async () => {
+  it('measures each budget over its own period, in the reporting currency', async () => {
     const { user } = await withBudgets();
     const status = await user.call('GET', '/budgets/status');
     const of = (id: string) => status.find((budget: { id: string }) => budget.id === id);

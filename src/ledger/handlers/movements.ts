@@ -1,7 +1,12 @@
 // The movement routes (list with the screen's filters, add, change, delete) and the budget status, which measures
 // each budget's spending over its own period.
 import { AppError } from '../../api/errors';
-import { filterMovementsLocally, getCalendarTodayInTimezone, movementEffectiveDate, resolvePeriodBounds } from '../../engines/periods';
+import {
+  filterMovementsLocally,
+  getCalendarTodayInTimezone,
+  movementEffectiveDate,
+  resolvePeriodBounds,
+} from '../../engines/periods';
 import type { PeriodBounds } from '../../engines/periods';
 import { makeRateFn, movementToReporting, normalizeCurrency } from '../../engines/rates';
 import type { RateFn } from '../../engines/rates';

@@ -36,7 +36,12 @@ describe('settings document', () => {
 
   it('lays the body over the stored document but keeps the owner', async () => {
     const { user } = await setUp();
-    const written = await user.call('PUT', '/user/settings', { user_id: 'x', id: 'other', theme: 'dark', onboarding_completed: true });
+    const written = await user.call('PUT', '/user/settings', {
+      user_id: 'x',
+      id: 'other',
+      theme: 'dark',
+      onboarding_completed: true,
+    });
     expect(written).toMatchObject({ id: 'me', user_id: user.userId, theme: 'dark', currency: 'EUR' });
     expect(await user.call('GET', '/user/onboarding-status')).toEqual({ completed: true });
   });
@@ -49,8 +54,12 @@ describe('settings document', () => {
     await expect(user.call('PUT', '/user/settings', { safety_margin: 150 })).rejects.toEqual(
       failure('QV-401', 'El margen general no puede ser menor que los márgenes ya repartidos en las carteras (160)'),
     );
-    await expect(user.call('PUT', '/user/settings', { safety_margin: 160 })).resolves.toMatchObject({ safety_margin: 160 });
-    await expect(user.call('PUT', '/user/settings', { safety_margin: null })).resolves.toMatchObject({ safety_margin: null });
+    await expect(user.call('PUT', '/user/settings', { safety_margin: 160 })).resolves.toMatchObject({
+      safety_margin: 160,
+    });
+    await expect(user.call('PUT', '/user/settings', { safety_margin: null })).resolves.toMatchObject({
+      safety_margin: null,
+    });
   });
 });
 
@@ -132,7 +141,9 @@ describe('reporting-currency change', () => {
   it('reads a code that is not three letters as EUR', async () => {
     const { user } = await withLedger();
     await user.call('POST', '/user/currency', { currency: 'USD', mode: 'symbol' });
-    expect(await user.call('POST', '/user/currency', { currency: 'dollar', mode: 'symbol' })).toMatchObject({ currency: 'EUR' });
+    expect(await user.call('POST', '/user/currency', { currency: 'dollar', mode: 'symbol' })).toMatchObject({
+      currency: 'EUR',
+    });
   });
 });
 
@@ -152,15 +163,28 @@ describe('general balance checkpoint', () => {
       wallet_balances: { [principal.id]: 120, ghost: 5 },
     });
     expect(device.kv.writes.length - writes).toBe(1);
-    expect(answer).toEqual({ ok: true, balance: 160, date: '2026-02-28', wallet_balances: { [principal.id]: 120, [savings.id]: 40 } });
+    expect(answer).toEqual({
+      ok: true,
+      balance: 160,
+      date: '2026-02-28',
+      wallet_balances: { [principal.id]: 120, [savings.id]: 40 },
+    });
     const checkpoint = (await user.call('GET', '/movements')).find((m: { type: string }) => m.type === 'checkpoint');
-    expect(checkpoint).toMatchObject({ date: '2026-02-28T00:00:00', date_only: '2026-02-28', is_checkpoint: true, concept: 'Punto de control' });
+    expect(checkpoint).toMatchObject({
+      date: '2026-02-28T00:00:00',
+      date_only: '2026-02-28',
+      is_checkpoint: true,
+      concept: 'Punto de control',
+    });
     expect(byName((await user.call('GET', '/wallets')).wallets, 'Principal').balance).toBe(120);
   });
 
   it('puts the whole total on the default wallet without typed balances, and keeps a later anchor', async () => {
     const { user, principal, savings } = await twoWallets();
-    const answer = await user.call('POST', '/user/balance-checkpoint', { amount: 500, date: '2026-02-28T10:00:00+00:00' });
+    const answer = await user.call('POST', '/user/balance-checkpoint', {
+      amount: 500,
+      date: '2026-02-28T10:00:00+00:00',
+    });
     expect(answer.wallet_balances).toEqual({ [principal.id]: 500, [savings.id]: 0 });
     const checkpoint = (await user.call('GET', '/movements')).find((m: { type: string }) => m.type === 'checkpoint');
     expect(checkpoint).toMatchObject({ wallet_id: principal.id, date: '2026-02-28T10:00:00+00:00' });
@@ -172,8 +196,16 @@ describe('general balance checkpoint', () => {
 
   it.each([
     ['a total that is no number', { balance: 'mucho' }, 'El saldo del punto de control no es un número válido'],
-    ['a wallet entry that is no number', { balance: 10, wallet_balances: { w: 'x' } }, 'El saldo de una cartera del punto de control no es un número válido'],
-    ['an empty wallet entry', { balance: 10, wallet_balances: { w: null } }, 'El saldo de una cartera del punto de control no es un número válido'],
+    [
+      'a wallet entry that is no number',
+      { balance: 10, wallet_balances: { w: 'x' } },
+      'El saldo de una cartera del punto de control no es un número válido',
+    ],
+    [
+      'an empty wallet entry',
+      { balance: 10, wallet_balances: { w: null } },
+      'El saldo de una cartera del punto de control no es un número válido',
+    ],
   ])('refuses %s and writes nothing', async (_label, body, detail) => {
     const { device, user } = await twoWallets();
     const before = await vaultText(device);

@@ -64,7 +64,11 @@ const MORTGAGE_MONEY_MEMBERS = [
 ];
 
 /** Margins in other currencies are compared with the general margin after conversion at today's rates. */
-export async function marginConversion(context: LedgerRequestContext, wallets: readonly unknown[], extra: string[] = []) {
+export async function marginConversion(
+  context: LedgerRequestContext,
+  wallets: readonly unknown[],
+  extra: string[] = [],
+) {
   const reporting = reportingCurrencyOf(await context.getSettings());
   const priced = [...wallets, ...extra.map((currency, index) => ({ id: `\u0000${index}`, currency }))];
   const getRate = await todayRateFn(context, priced, reporting);
@@ -163,7 +167,11 @@ async function writeRecords(
   for (let i = 0; i < after.length; i++) {
     if (!always && JSON.stringify(after[i]) === JSON.stringify(before[i])) continue;
     const record = after[i];
-    await context.writeDoc(collection, String(before[i].id), collection === 'movements' ? record : storedRecord(record));
+    await context.writeDoc(
+      collection,
+      String(before[i].id),
+      collection === 'movements' ? record : storedRecord(record),
+    );
   }
 }
 
@@ -179,7 +187,9 @@ async function changeCurrency(context: LedgerRequestContext, body: JsonObject) {
   if (isBlank(requested)) throw new AppError('QV-401', 'Indica la nueva divisa');
   const newCode = normalizeCurrency(requested, 'EUR');
   const alreadyApplied = storedSettings !== null && normalizeCurrency(storedSettings.currency, '') === newCode;
-  const oldCode = alreadyApplied ? newCode : normalizeCurrency(isBlank(body.from) ? settings.currency : body.from, 'EUR');
+  const oldCode = alreadyApplied
+    ? newCode
+    : normalizeCurrency(isBlank(body.from) ? settings.currency : body.from, 'EUR');
   const mode = body.mode === 'convert' ? 'convert' : 'symbol';
 
   const [wallets, movements, goals, debts, mortgages, budgets, templates] = await Promise.all(
@@ -213,7 +223,9 @@ async function changeCurrency(context: LedgerRequestContext, body: JsonObject) {
   const followsChange = (record: JsonObject) => {
     const walletId = isBlank(record.wallet_id) ? '' : String(record.wallet_id);
     const wallet = wallets.find((w) => w.id === walletId);
-    return !walletIds.has(walletId) || (wallet !== undefined && shouldConvertWallet({ currency: wallet.currency }, oldCode));
+    return (
+      !walletIds.has(walletId) || (wallet !== undefined && shouldConvertWallet({ currency: wallet.currency }, oldCode))
+    );
   };
   const convert = (records: readonly DocValue[], fields: readonly string[]) =>
     convertReportingDocuments<JsonObject>([...records], oldCode, newCode, table, today, fields);
@@ -253,7 +265,11 @@ async function balanceCheckpoint(context: LedgerRequestContext, body: JsonObject
   const { user } = context;
   const wallets = await context.listVisibleWallets();
   const total = finiteOrZero(isBlank(body.balance) ? body.amount : body.balance, DETAILS.checkpointTotal);
-  const date = isBlank(body.date) ? (isBlank(body.datetime) ? context.nowIso() : String(body.datetime)) : String(body.date);
+  const date = isBlank(body.date)
+    ? isBlank(body.datetime)
+      ? context.nowIso()
+      : String(body.datetime)
+    : String(body.date);
   const day = date.slice(0, 10);
   const given = asObject(body.wallet_balances);
   const entries = Object.entries(given);
@@ -267,7 +283,11 @@ async function balanceCheckpoint(context: LedgerRequestContext, body: JsonObject
   for (const wallet of wallets) {
     if (entries.length > 0) {
       const stored = Number(wallet.balance ?? 0);
-      balances[wallet.id] = typed.has(wallet.id) ? (typed.get(wallet.id) as number) : Number.isFinite(stored) ? stored : 0;
+      balances[wallet.id] = typed.has(wallet.id)
+        ? (typed.get(wallet.id) as number)
+        : Number.isFinite(stored)
+          ? stored
+          : 0;
     } else {
       balances[wallet.id] = defaultWallet && wallet.id === defaultWallet.id ? total : 0;
     }

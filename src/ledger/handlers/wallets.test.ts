@@ -27,7 +27,13 @@ describe('creating wallets', () => {
   it('writes no checkpoint for the opening balance, but pins a balance typed after a general checkpoint', async () => {
     const { user } = await setUp();
     const first = await user.call('POST', '/wallets', { name: 'Ahorro', balance: 250, members: [], user_id: 'x' });
-    expect(first).toMatchObject({ user_id: user.userId, balance: 250, opening_balance: 250, wallet_type: 'standard', color: '#3B82F6' });
+    expect(first).toMatchObject({
+      user_id: user.userId,
+      balance: 250,
+      opening_balance: 250,
+      wallet_type: 'standard',
+      color: '#3B82F6',
+    });
     expect(first.members).toEqual([{ email: user.email, role: 'owner', status: 'active' }]);
     expect(await checkpointsOf(user)).toEqual([]);
     await user.call('POST', '/user/balance-checkpoint', { balance: 250, date: '2026-02-28' });
@@ -50,9 +56,13 @@ describe('creating wallets', () => {
     await expect(user.call('POST', '/wallets', { currency: 'USD', safety_margin: 160 })).rejects.toEqual(
       failure('QV-401', 'La suma de los márgenes de las carteras no puede superar el margen general. Disponible: 150'),
     );
-    await expect(user.call('POST', '/wallets', { currency: 'USD', safety_margin: 140 })).resolves.toMatchObject({ safety_margin: 140 });
+    await expect(user.call('POST', '/wallets', { currency: 'USD', safety_margin: 140 })).resolves.toMatchObject({
+      safety_margin: 140,
+    });
     await user.call('PUT', '/user/settings', { safety_margin: 0 });
-    await expect(user.call('POST', '/wallets', { safety_margin: 5000 })).resolves.toMatchObject({ safety_margin: 5000 });
+    await expect(user.call('POST', '/wallets', { safety_margin: 5000 })).resolves.toMatchObject({
+      safety_margin: 5000,
+    });
   });
 
   it('creates the default wallet only for a user without wallets', async () => {
@@ -77,7 +87,14 @@ describe('transfers', () => {
       amount: 100,
       date: '2026-02-15',
     });
-    expect(answer).toMatchObject({ ok: true, amount: 100, amount_dest: 108.32, fx_rate: 1.0832, fx_from: 'EUR', fx_to: 'USD' });
+    expect(answer).toMatchObject({
+      ok: true,
+      amount: 100,
+      amount_dest: 108.32,
+      fx_rate: 1.0832,
+      fx_from: 'EUR',
+      fx_to: 'USD',
+    });
     const stored = await user.call('GET', `/movements/${answer.movement_id}`);
     expect(stored).toMatchObject({
       type: 'transfer',
@@ -94,28 +111,56 @@ describe('transfers', () => {
   it('reads its members from the query as well', async () => {
     const { user, principal } = await setUp();
     const other = await user.call('POST', '/wallets', { name: 'Otra' });
-    const answer = await user.call('POST', `/wallets/transfer?amount=12.5&from_wallet_id=${principal.id}`, { to_wallet_id: other.id });
+    const answer = await user.call('POST', `/wallets/transfer?amount=12.5&from_wallet_id=${principal.id}`, {
+      to_wallet_id: other.id,
+    });
     expect(answer).toMatchObject({ ok: true, amount: 12.5, amount_dest: 12.5, fx_rate: 1 });
   });
 
   it.each([
-    ['no amount', (a: string, b: string) => ({ from_wallet_id: a, to_wallet_id: b }), 'QV-401', 'Indica importe y dos carteras distintas'],
-    ['one wallet twice', (a: string) => ({ from_wallet_id: a, to_wallet_id: a, amount: 5 }), 'QV-401', 'Indica importe y dos carteras distintas'],
-    ['an unknown wallet', (a: string) => ({ from_wallet_id: a, to_wallet_id: 'wal_none', amount: 5 }), 'QV-303', 'Cartera no encontrada'],
+    [
+      'no amount',
+      (a: string, b: string) => ({ from_wallet_id: a, to_wallet_id: b }),
+      'QV-401',
+      'Indica importe y dos carteras distintas',
+    ],
+    [
+      'one wallet twice',
+      (a: string) => ({ from_wallet_id: a, to_wallet_id: a, amount: 5 }),
+      'QV-401',
+      'Indica importe y dos carteras distintas',
+    ],
+    [
+      'an unknown wallet',
+      (a: string) => ({ from_wallet_id: a, to_wallet_id: 'wal_none', amount: 5 }),
+      'QV-303',
+      'Cartera no encontrada',
+    ],
   ])('refuses %s', async (_label, body, code, detail) => {
     const { user, principal } = await setUp();
     const other = await user.call('POST', '/wallets', { name: 'Otra' });
-    await expect(user.call('POST', '/wallets/transfer', body(principal.id, other.id))).rejects.toEqual(failure(code, detail));
+    await expect(user.call('POST', '/wallets/transfer', body(principal.id, other.id))).rejects.toEqual(
+      failure(code, detail),
+    );
   });
 });
 
 describe('editing and removing wallets', () => {
   it('normalises a new currency, keeps the stored members and pins a typed balance after converting', async () => {
     const { user, principal } = await setUp();
-    await user.call('POST', '/movements', { type: 'income', amount: 40, wallet_id: principal.id, date: '2026-02-10T08:00:00' });
+    await user.call('POST', '/movements', {
+      type: 'income',
+      amount: 40,
+      wallet_id: principal.id,
+      date: '2026-02-10T08:00:00',
+    });
     const kept = await user.call('PUT', `/wallets/${principal.id}`, { currency: 'dollar', members: [] });
     expect(kept).toMatchObject({ currency: 'EUR', members: principal.members });
-    const converted = await user.call('PUT', `/wallets/${principal.id}`, { currency: 'usd', currency_mode: 'convert', balance: 40 });
+    const converted = await user.call('PUT', `/wallets/${principal.id}`, {
+      currency: 'usd',
+      currency_mode: 'convert',
+      balance: 40,
+    });
     expect(converted.currency).toBe('USD');
     // The income became 80 USD at its day's rate; the typed 40 differs, so a wallet checkpoint pins it.
     expect(await checkpointsOf(user)).toEqual([expect.objectContaining({ amount: 40, old_balance: 80 })]);
@@ -125,11 +170,19 @@ describe('editing and removing wallets', () => {
   it('moves the movements of a deleted wallet onto another one, converted at their day', async () => {
     const { user, principal } = await setUp();
     const dollars = await user.call('POST', '/wallets', { name: 'Dólares', currency: 'USD' });
-    await user.call('POST', '/movements', { type: 'income', amount: 30, wallet_id: principal.id, date: '2026-02-10T08:00:00' });
+    await user.call('POST', '/movements', {
+      type: 'income',
+      amount: 30,
+      wallet_id: principal.id,
+      date: '2026-02-10T08:00:00',
+    });
     await expect(user.call('DELETE', `/wallets/${principal.id}?transfer_to=wal_none`)).rejects.toEqual(
       failure('QV-303', 'Cartera destino no encontrada'),
     );
-    expect(await user.call('DELETE', `/wallets/${principal.id}?transfer_to=${dollars.id}`)).toEqual({ ok: true, transferred_to: dollars.id });
+    expect(await user.call('DELETE', `/wallets/${principal.id}?transfer_to=${dollars.id}`)).toEqual({
+      ok: true,
+      transferred_to: dollars.id,
+    });
     const wallets = (await user.call('GET', '/wallets')).wallets;
     expect(wallets.map((w: { name: string }) => w.name)).toEqual(['Dólares']);
     expect(wallets[0].balance).toBe(60);
@@ -145,7 +198,9 @@ describe('editing and removing wallets', () => {
     const wallets = (await user.call('GET', '/wallets')).wallets;
     expect(byName(wallets, 'Otra').is_default).toBe(true);
     expect(byName(wallets, 'Principal').is_default).toBe(false);
-    await expect(user.call('POST', '/wallets/wal_none/archive')).rejects.toEqual(failure('QV-303', 'Cartera no encontrada'));
+    await expect(user.call('POST', '/wallets/wal_none/archive')).rejects.toEqual(
+      failure('QV-303', 'Cartera no encontrada'),
+    );
   });
 });
 
@@ -171,13 +226,15 @@ describe('roles in a shared wallet', () => {
   it('lets an editor add movements but a viewer write nothing into the wallet', async () => {
     const { member, viewed, edited } = await shared();
     const viewerDetail = 'Con el rol de lector no puedes modificar esta cartera compartida';
-    await expect(member.call('POST', '/movements', { type: 'expense', amount: 5, wallet_id: viewed.id })).rejects.toEqual(
-      failure('QV-401', viewerDetail),
-    );
+    await expect(
+      member.call('POST', '/movements', { type: 'expense', amount: 5, wallet_id: viewed.id }),
+    ).rejects.toEqual(failure('QV-401', viewerDetail));
     await expect(
       member.call('POST', '/wallets/transfer', { from_wallet_id: edited.id, to_wallet_id: viewed.id, amount: 5 }),
     ).rejects.toEqual(failure('QV-401', viewerDetail));
-    await expect(member.call('POST', '/movements', { type: 'expense', amount: 5, wallet_id: edited.id })).resolves.toMatchObject({
+    await expect(
+      member.call('POST', '/movements', { type: 'expense', amount: 5, wallet_id: edited.id }),
+    ).resolves.toMatchObject({
       wallet_id: edited.id,
     });
     const wallets = (await member.call('GET', '/wallets')).wallets;
@@ -196,7 +253,9 @@ describe('roles in a shared wallet', () => {
       ['POST', `/wallets/${edited.id}/restore`],
       ['POST', `/wallets/${edited.id}/cancel`],
     ]) {
-      await expect(member.call(method, path)).rejects.toEqual(failure('QV-401', 'Solo el propietario puede modificar la cartera'));
+      await expect(member.call(method, path)).rejects.toEqual(
+        failure('QV-401', 'Solo el propietario puede modificar la cartera'),
+      );
     }
     expect(await member.call('POST', `/wallets/${edited.id}/set-default`)).toEqual({ ok: true, is_default: true });
     await member.call('POST', '/user/recalculate-balance');

@@ -6,7 +6,14 @@ import { AppError } from '../../api/errors';
 import { computeSavings, planWalletCheckpoint, walletCheckpointMovement } from '../../engines/balances';
 import type { WalletCheckpointPlan } from '../../engines/balances';
 import { applyWalletCurrencyChange, convertMovementsOntoWallet } from '../../engines/currency';
-import { getFxRate, isoDateOnly, normalizeCurrency, totalInReporting, utcToday, walletCurrency } from '../../engines/rates';
+import {
+  getFxRate,
+  isoDateOnly,
+  normalizeCurrency,
+  totalInReporting,
+  utcToday,
+  walletCurrency,
+} from '../../engines/rates';
 import type { FxRateTable } from '../../engines/rates';
 import type { Movement } from '../../engines/records';
 import { round2 } from '../../engines/records';
@@ -16,7 +23,14 @@ import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledg
 import { NEXT_ROUTE, segmentsOf } from '../router';
 import type { DocValue, JsonObject } from '../types';
 import { defaultMembers } from '../visibility';
-import { fxTableFor, persistSavings, rateSourcesOf, reportingCurrencyOf, replayVisible, syncDerivedLedger } from '../upkeep';
+import {
+  fxTableFor,
+  persistSavings,
+  rateSourcesOf,
+  reportingCurrencyOf,
+  replayVisible,
+  syncDerivedLedger,
+} from '../upkeep';
 import {
   DETAILS,
   WALLET_READ_MEMBERS,
@@ -32,10 +46,6 @@ import {
 import { marginConversion, withConvertedOpening } from './settings';
 
 const text = (value: unknown) => (isBlank(value) ? '' : String(value));
-const asNumber = (value: unknown) => {
-  const n = isBlank(value) ? 0 : Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** Refuses a wallet margin above what the general margin leaves, all margins taken in the reporting currency. */
 export async function assertWalletMargin(
@@ -167,7 +177,10 @@ async function initDefault(context: LedgerRequestContext) {
 
 async function createWallet(context: LedgerRequestContext, body: JsonObject) {
   const settings = await context.getSettings();
-  const currency = normalizeCurrency(isBlank(body.currency) ? settings.currency : body.currency, reportingCurrencyOf(settings));
+  const currency = normalizeCurrency(
+    isBlank(body.currency) ? settings.currency : body.currency,
+    reportingCurrencyOf(settings),
+  );
   const balance = finiteOrZero(body.balance, DETAILS.walletBalance);
   const opening = isBlank(body.opening_balance) ? balance : finiteOrZero(body.opening_balance, DETAILS.walletBalance);
   await assertWalletMargin(context, '', body.safety_margin, undefined, currency);
@@ -208,7 +221,9 @@ async function transfer(context: LedgerRequestContext, request: LedgerRequest) {
   if (!from || !to) {
     // A wallet held under another owner that the caller cannot see counts as missing too.
     const stored = (await context.vault.getDoc('wallets', fromId)) && (await context.vault.getDoc('wallets', toId));
-    throw stored ? new AppError('QV-401', 'No tienes acceso a esas carteras') : new AppError('QV-303', 'Cartera no encontrada');
+    throw stored
+      ? new AppError('QV-401', 'No tienes acceso a esas carteras')
+      : new AppError('QV-303', 'Cartera no encontrada');
   }
   await assertWalletWritable(context, fromId);
   await assertWalletWritable(context, toId);

@@ -1,0 +1,208 @@
+import type { RateServer } from '../../engines/testing/rateServer';
+import { byName, createDomainDevice, startRates } from './domainTestKit';
+import type { DomainDevice, DomainUser } from './domainTestKit';
+
+let rates: RateServer;
+
+beforeAll(async () => {
+  rates = await startRates({});
+});
+afterAll(() => rates.close());
+
+const failure = (code: string, detail: string) => expect.objectContaining({ code, detail });
+
+type Setup = { device: DomainDevice; user: DomainUser; a: string; b: string; goalId: string };
+
+/** Two wallets holding 500 each and a goal of 1000 holding `current`. */
+async function setUp(current = 0): Promise<Setup> {
+  const device = createDomainDevice(rates);
+  const user = await device.signIn();
+  const a = String(byName((await user.call('GET', '/wallets')).wallets, 'Principal').id);
+  await user.call('POST', '/movements', { type: 'income', amount: 500, wallet_id: a, date: '2026-02-01T09:00:00' });
+  const b = (await user.call('POST', '/wallets', { name: 'B', balance: 500 })).id;
+  const goal = await user.call('POST', '/goals', { name: 'Casa', target_amount: 1000, current_amount: current });
+  return { device, user, a, b, goalId: goal.id };
+}
+
+const balances = async (user: DomainUser) => {
+  const wallets = (await user.call('GET', '/wallets')).wallets;
+  return { a: byName(wallets, 'Principal').balance, b: byName(wallets, 'B').balance };
+};
+
+describe('adding savings', () => {
+  it('moves at most what is left, from one wallet or split across several', async () => {
+    const { user, a, b, goalId } = await setUp(800);
+    const added = await user.call('POST', `/goals/${goalId}/add-savings`, { amount: 300, wallet_id: a });
+    expect(added).toMatchObject({ current_amount: 1000, current: 1000 });
+    expect(await balances(user)).toEqual({ a: 300, b: 500 });
+    const [linked] = await user.call('GET', `/goals/${goalId}/movements`);
+    expect(linked).toMatchObject({
+      type: 'expense',
+      amount: 200,
+      concept: 'Ahorro añadido a objetivo: Casa',
+      concept_key: 'auto_goal_saving_added',
+      category: 'goal_transfer',
+      is_goal_transfer: true,
+      wallet_breakdown: [{ wallet_id: a, amount: 200 }],
+      provenance: { kind: 'goal', goal_id: goalId, role: 'add_savings' },
+    });
+    await expect(user.call('POST', `/goals/${goalId}/add-savings`, { amount: 5, wallet_id: b })).rejects.toEqual(
+      failure('QV-401', 'El objetivo ya está cubierto'),
+    );
+  });
+
+  it.each([
+    [{ amount: 100, wallet_distributions: [{ wallet_id: 'A', amount: 100.01 }] }, null],
+    [{ amount: 100, wallet_distributions: [{ wallet_id: 'A', amount: 100.03 }] }, 'La suma por cartera no coincide'],
+    [
+      {
+        amount: 300,
+        wallet_distributions: [
+          { wallet_id: 'A', amount: 200 },
+          { wallet_id: 'B', amount: 100 },
+        ],
+      },
+      null,
+    ],
+    [{ amount: 100 }, 'Indica una cartera para restar el ahorro'],
+    [{ amount: 0, wallet_id: 'A' }, 'El objetivo ya está cubierto'],
+    [{ amount: 600, wallet_id: 'A' }, 'Saldo insuficiente en una de las carteras'],
+  ])('%j', async (body, refusal) => {
+    const { device, user, a, b, goalId } = await setUp();
+    const named = JSON.parse(JSON.stringify(body).replace(/"A"/g, `"${a}"`).replace(/"B"/g, `"${b}"`));
+    const before = JSON.stringify((await device.ledger.vault.loadVault()).docs);
+    const call = user.call('POST', `/goals/${goalId}/add-savings`, named);
+    if (refusal) {
+      await expect(call).rejects.toEqual(failure('QV-401', refusal));
+      expect(JSON.stringify((await device.ledger.vault.loadVault()).docs)).toBe(before);
+    } else {
+      await expect(call).resolves.toMatchObject({ current_amount: body.amount });
+    }
+  });
+
+  it('raises the goal without any movement when nothing is deducted', async () => {
+    const { user, goalId } = await setUp();
+    expect(
+      await user.call('POST', `/goals/${goalId}/add-savings`, { amount: 50, deduct_from_global: false }),
+    ).toMatchObject({
+      current_amount: 50,
+    });
+    expect(await user.call('GET', `/goals/${goalId}/movements`)).toEqual([]);
+  });
+});
+
+describe('completing and un-completing', () => {
+  it('only marks the goal without distribution or expense, and checks a distribution against what is left', async () => {
+    const { user, a, b, goalId } = await setUp(400);
+    await expect(
+      user.call('POST', `/goals/${goalId}/complete`, { wallet_distributions: [{ wallet_id: a, amount: 100 }] }),
+    ).rejects.toEqual(failure('QV-401', 'El reparto debe igualar el restante'));
+    const done = await user.call('POST', `/goals/${goalId}/complete`, {
+      wallet_distributions: [
+        { wallet_id: a, amount: 300 },
+        { wallet_id: b, amount: 300 },
+      ],
+    });
+    expect(done).toMatchObject({ status: 'completed', current_amount: 1000, message: 'Goal completed' });
+    expect(await balances(user)).toEqual({ a: 200, b: 200 });
+    const undone = await user.call('POST', `/goals/${goalId}/uncomplete`);
+    expect(undone).toMatchObject({
+      status: 'achievable',
+      completed_at: null,
+      current_amount: 1000,
+      message: 'Goal uncompleted',
+    });
+    const plain = await setUp(100);
+    await expect(plain.user.call('POST', `/goals/${plain.goalId}/uncomplete`)).rejects.toEqual(
+      failure('QV-401', 'Solo se pueden descompletar objetivos terminados'),
+    );
+    await plain.user.call('POST', `/goals/${plain.goalId}/complete`, {});
+    expect(await plain.user.call('GET', `/goals/${plain.goalId}/movements`)).toEqual([]);
+    expect(await plain.user.call('GET', `/goals/${plain.goalId}`)).toMatchObject({
+      current_amount: 1000,
+      status: 'completed',
+    });
+  });
+});
+
+describe('cancelling and reactivating', () => {
+  it('refuses parts that do not add up to the saved amount, and answers what was returned', async () => {
+    const { device, user, a, b, goalId } = await setUp(150);
+    const before = JSON.stringify((await device.ledger.vault.loadVault()).docs);
+    await expect(
+      user.call('POST', `/goals/${goalId}/cancel`, { wallet_distributions: [{ wallet_id: a, amount: 100 }] }),
+    ).rejects.toEqual(failure('QV-401', 'El reparto debe igualar el importe ahorrado en el objetivo'));
+    expect(JSON.stringify((await device.ledger.vault.loadVault()).docs)).toBe(before);
+    const cancelled = await user.call('POST', `/goals/${goalId}/cancel`, {
+      wallet_distributions: [
+        { wallet_id: a, amount: 100 },
+        { wallet_id: b, amount: 49.99 },
+      ],
+    });
+    expect(cancelled).toMatchObject({
+      status: 'cancelled',
+      returned_to_savings: true,
+      returned_amount: 149.99,
+      message: 'Goal cancelled',
+    });
+    expect(await balances(user)).toEqual({ a: 600, b: 549.99 });
+    // Reactivating takes the whole saved amount from the default wallet, whichever wallets got the return.
+    expect(await user.call('POST', `/goals/${goalId}/reactivate`)).toMatchObject({
+      status: 'achievable',
+      returned_to_savings: false,
+    });
+    expect(await balances(user)).toEqual({ a: 450, b: 549.99 });
+    await expect(user.call('POST', `/goals/${goalId}/reactivate`)).rejects.toEqual(
+      failure('QV-401', 'Solo se pueden reactivar objetivos cancelados'),
+    );
+  });
+
+  it('returns nothing when told not to, nor when there is no wallet to return to', async () => {
+    const { user, goalId } = await setUp(150);
+    const kept = await user.call('POST', `/goals/${goalId}/cancel`, { return_to_savings: false });
+    expect(kept).toMatchObject({ returned_to_savings: false, returned_amount: 0 });
+    await user.call('POST', `/goals/${goalId}/reactivate`);
+    expect(await user.call('GET', `/goals/${goalId}/movements`)).toEqual([]);
+
+    const device = createDomainDevice(rates);
+    const lone = await device.signIn();
+    const principal = byName((await lone.call('GET', '/wallets')).wallets, 'Principal');
+    await lone.call('DELETE', `/wallets/${principal.id}`);
+    const goal = await lone.call('POST', '/goals', { name: 'Nada', target_amount: 10, current_amount: 5 });
+    expect(await lone.call('POST', `/goals/${goal.id}/cancel`)).toMatchObject({
+      returned_to_savings: false,
+      returned_amount: 0,
+    });
+  });
+});
+
+describe('goal by id', () => {
+  it('edits, deletes with a return and refuses unknown goals and actions', async () => {
+    const { user, goalId } = await setUp(120);
+    expect(
+      await user.call('PATCH', `/goals/${goalId}`, { name: 'Piso', user_id: 'x', current_amount: 120 }),
+    ).toMatchObject({
+      name: 'Piso',
+      user_id: user.userId,
+    });
+    await expect(user.call('POST', `/goals/${goalId}/movements`)).rejects.toEqual(failure('QV-303', 'movements'));
+    await expect(user.call('POST', `/goals/${goalId}/fly`)).rejects.toEqual(failure('QV-303', 'fly'));
+    await expect(user.call('GET', '/goals/goa_none')).rejects.toEqual(failure('QV-303', 'Objetivo no encontrado'));
+    await expect(user.call('POST', `/goals/${goalId}`)).rejects.toEqual(failure('QV-303', `/goals/${goalId}`));
+    expect(await user.call('DELETE', `/goals/${goalId}?return_savings=true`)).toEqual({
+      message: 'Deleted',
+      returned: 120,
+    });
+    expect(await user.call('GET', '/goals')).toEqual([]);
+    expect((await balances(user)).a).toBe(620);
+  });
+
+  it('answers the goal movements newest first within the limit', async () => {
+    const { user, a, goalId } = await setUp();
+    for (const amount of [10, 20, 30])
+      await user.call('POST', `/goals/${goalId}/add-savings`, { amount, wallet_id: a });
+    expect(await user.call('GET', `/goals/${goalId}/movements?limit=2`)).toHaveLength(2);
+    expect(await user.call('GET', `/goals/${goalId}/movements?limit=5000`)).toHaveLength(3);
+    expect(await user.call('GET', `/goals/${goalId}/movements?limit=0`)).toHaveLength(3);
+  });
+});
