@@ -31,6 +31,22 @@ class Screen {
     return this.page.getByText(value).first();
   }
 
+  /** Waits until nothing (a closing modal, a fading view) covers the element's middle. */
+  async waitUntilOnTop(id: string) {
+    await this.byId(id).waitFor(WAIT);
+    await this.page.waitForFunction(
+      (testId) => {
+        const element = document.querySelector(`[data-testid="${testId}"]`);
+        if (!element) return false;
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit !== null && element.contains(hit);
+      },
+      id,
+      WAIT,
+    );
+  }
+
   async tap(id: string) {
     await this.byId(id).click();
   }
@@ -139,6 +155,8 @@ export class OnboardingPage extends Screen {
 
   async waitUntilShown() {
     await this.byId('onboarding-languages').waitFor(WAIT);
+    // The list fades in over 500 ms; a picture taken before that shows it half drawn.
+    await this.page.waitForTimeout(700);
   }
 
   async choose(code: string) {
@@ -148,8 +166,7 @@ export class OnboardingPage extends Screen {
 
 export class TabsPage extends Screen {
   async waitUntilShown() {
-    await this.byId('tab-Dashboard').waitFor(WAIT);
-    await this.byId('placeholder-Dashboard').waitFor(WAIT);
+    await this.waitUntilOnTop('tab-Dashboard');
   }
 
   /** The first sign-in of an account opens the tutorial over the tabs; its button goes on. */

@@ -17,11 +17,12 @@ import { installTestHooks, RenderFailureProbe } from './testHooks';
 import { RootNavigator } from './navigation/RootNavigator';
 import { navigationRef } from './navigation/router';
 import { pollInboxNotices } from './notices';
+import { prepareNextRecurringNotificationsFromCacheAndroid } from './recurringNotifications';
 import { AdminUiModeProvider } from './providers/AdminUiModeProvider';
 import { AppDataProvider } from './providers/AppDataProvider';
 import { AuthProvider, useAuth } from './providers/AuthProvider';
 import { LanguageProvider } from './providers/LanguageProvider';
-import { SettingsProvider, useSettings } from './providers/SettingsProvider';
+import { SettingsProvider, tutorialUserId, useSettings } from './providers/SettingsProvider';
 import { TabVisibilityProvider } from './providers/TabVisibilityProvider';
 import { ThemeProvider, useThemeMode } from './providers/ThemeProvider';
 import { ActionToastProvider } from './toast';
@@ -96,9 +97,7 @@ export function AppContent() {
     const appState = AppState.addEventListener('change', (next) => {
       if (next !== 'active') return;
       refreshStep();
-      import('./recurringNotifications')
-        .then((module) => module.prepareNextRecurringNotificationsFromCacheAndroid())
-        .catch(() => {});
+      prepareNextRecurringNotificationsFromCacheAndroid().catch(() => {});
     });
     return () => {
       stopNetwork();
@@ -148,7 +147,7 @@ export function TutorialHost() {
   const { user } = useAuth();
   return (
     <Modal visible={showTutorial} animationType="slide" onRequestClose={() => {}}>
-      {showTutorial ? <Tutorial onComplete={() => void completeTutorial(user?.user_id)} /> : null}
+      {showTutorial ? <Tutorial onComplete={() => void completeTutorial(tutorialUserId(user))} /> : null}
     </Modal>
   );
 }

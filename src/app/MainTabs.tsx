@@ -379,6 +379,8 @@ export function MainTabNavigator() {
             paddingBottom: bottom,
             paddingTop: 6,
           },
+          // The item's own padding would push the 9-point label out of a 52-point bar.
+          tabBarItemStyle: { paddingVertical: 0 },
           tabBarLabelStyle: { fontSize: 9, fontWeight: '600' },
           tabBarBadgeStyle: { backgroundColor: BADGE_COLOR, color: '#fff', fontSize: 10 },
         }}
@@ -398,7 +400,9 @@ export function MainTabNavigator() {
                 tabBarButtonTestID: `tab-${row.route}`,
                 tabBarIcon: ({ color }) => <Icon name={row.glyph} size={22} color={color} />,
                 tabBarBadge: count > 0 ? count : undefined,
-                ...(hidden ? { tabBarButton: HIDDEN_TAB_BUTTON, tabBarItemStyle: { display: 'none' } } : null),
+                ...(hidden
+                  ? { tabBarButton: HIDDEN_TAB_BUTTON, tabBarItemStyle: { display: 'none', paddingVertical: 0 } }
+                  : null),
               }}
             />
           );

@@ -156,6 +156,9 @@ export function AppDataProvider({
         },
         ports,
       );
+    } catch {
+      // The refresh settles every failure itself; nothing reaches the callers of the global refresh.
+      outcome = 'failed';
     } finally {
       if (inFlight.current === gen) inFlight.current = null;
       if (isCurrent()) {
