@@ -86,7 +86,14 @@ export async function run(): Promise<Record<string, string | number>> {
       );
     }
     for (let i = 0; i < 20; i++) {
-      docs.push(doc('goals', `goa_${hex(i)}`, { name: `Objetivo ${i}`, target_amount: 5000 + i * 100, current_amount: 100, target_date: '2028-01-01' }));
+      docs.push(
+        doc('goals', `goa_${hex(i)}`, {
+          name: `Objetivo ${i}`,
+          target_amount: 5000 + i * 100,
+          current_amount: 100,
+          target_date: '2028-01-01',
+        }),
+      );
     }
     await device.ledger.vault.putDocs(docs);
 
@@ -98,12 +105,20 @@ export async function run(): Promise<Record<string, string | number>> {
     let n = 0;
     const writesBefore = device.kv.writes.length;
     const postMs = await medianMs(15, () =>
-      call('POST', '/movements', { type: 'expense', amount: 3 + (n++ % 7), wallet_id: walletIds[n % 8], category: 'food' }),
+      call('POST', '/movements', {
+        type: 'expense',
+        amount: 3 + (n++ % 7),
+        wallet_id: walletIds[n % 8],
+        category: 'food',
+      }),
     );
     const posted = device.kv.writes.slice(writesBefore).filter((write) => write.key === VAULT_KEY);
     const bytesPerPost = posted.length ? Math.max(...posted.map((write) => write.size)) : 0;
     const writesPerPost = posted.length / 15;
 
+    // The floor every writing request pays: one small write and the save of the whole vault.
+    let k = 0;
+    const oneWriteMs = await medianMs(15, () => call('PUT', '/user/settings', { bench_marker: k++ }));
     const walletsThrottled = await medianMs(15, () => call('GET', '/wallets'));
     const walletsResync = await medianMs(7, async () => {
       await device.clock.advance(2001);
@@ -119,6 +134,7 @@ export async function run(): Promise<Record<string, string | number>> {
       'movements in the vault': (await device.ledger.vault.listDocs('movements')).length,
       'vault bytes': vaultBytes,
       'POST /movements median ms (target < 50)': ms(postMs),
+      'PUT /user/settings median ms (one write and the vault save: the floor of any write)': ms(oneWriteMs),
       'GET /wallets median ms, burst within the read throttle (target < 40)': ms(walletsThrottled),
       'GET /wallets median ms, each with a full resync': ms(walletsResync),
       'GET /movements?period=all page median ms (target < 60)': ms(pageMs),

@@ -178,7 +178,8 @@ export class TabsPage extends Screen {
       return; // No tutorial this time.
     }
     await button.first().click();
-    await this.page.getByTestId('placeholder-Tutorial').waitFor({ state: 'detached', ...WAIT });
+    // The modal slides away empty after its content goes; it still covers the tabs until it is removed.
+    await this.page.locator('[aria-modal="true"]').first().waitFor({ state: 'detached', ...WAIT });
   }
 
   tabButton(route: string) {

@@ -254,6 +254,12 @@ export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
 // ---------------------------------------------------------------------------------------------------------------
 // The frame
 
+/** The bar's height and bottom padding for the device's bottom inset. */
+export function tabBarFrame(bottomInset: number): { height: number; paddingBottom: number } {
+  const paddingBottom = Math.max(bottomInset, 8);
+  return { height: 52 + paddingBottom, paddingBottom };
+}
+
 const Tab = createBottomTabNavigator<ParamListBase>();
 
 const HIDDEN_TAB_BUTTON = () => null;
@@ -346,7 +352,7 @@ export function MainTabNavigator() {
     }
   };
 
-  const bottom = Math.max(insets.bottom, 8);
+  const bar = tabBarFrame(insets.bottom);
 
   return (
     <View style={styles.frame}>
@@ -375,12 +381,12 @@ export function MainTabNavigator() {
             backgroundColor: colors.surface,
             borderTopColor: colors.border,
             borderTopWidth: 1,
-            height: 52 + bottom,
-            paddingBottom: bottom,
+            height: bar.height,
+            paddingBottom: bar.paddingBottom,
             paddingTop: 6,
           },
-          // The item's own padding would push the 9-point label out of a 52-point bar.
-          tabBarItemStyle: { paddingVertical: 0 },
+          // The toolkit's icon box is 28 points tall; at the glyph's 22 the 9-point label keeps room in the bar.
+          tabBarIconStyle: { height: 22 },
           tabBarLabelStyle: { fontSize: 9, fontWeight: '600' },
           tabBarBadgeStyle: { backgroundColor: BADGE_COLOR, color: '#fff', fontSize: 10 },
         }}
@@ -400,9 +406,7 @@ export function MainTabNavigator() {
                 tabBarButtonTestID: `tab-${row.route}`,
                 tabBarIcon: ({ color }) => <Icon name={row.glyph} size={22} color={color} />,
                 tabBarBadge: count > 0 ? count : undefined,
-                ...(hidden
-                  ? { tabBarButton: HIDDEN_TAB_BUTTON, tabBarItemStyle: { display: 'none', paddingVertical: 0 } }
-                  : null),
+                ...(hidden ? { tabBarButton: HIDDEN_TAB_BUTTON, tabBarItemStyle: { display: 'none' } } : null),
               }}
             />
           );

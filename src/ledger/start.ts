@@ -9,9 +9,18 @@ import { secureRandom } from '../platform/random';
 import { secureStorage } from '../platform/secureStore';
 import { createLedger } from './ledger';
 import type { DeliverCode, Ledger, PublishSink, RouteHandlers } from './ledger';
+import { installLedgerDomains } from './handlers';
 import { LEDGER_ROUTE_MODULES } from './handlers/modules';
+import { installPlanningUpkeep } from './handlers/session';
 
 let defaultLedger: Ledger | null = null;
+
+/** Every domain the app's ledger serves: the core records, then planning, reports and the session bundle. */
+export function installAppDomains(ledger: Ledger): void {
+  installLedgerDomains(ledger);
+  for (const routes of LEDGER_ROUTE_MODULES) ledger.registerRoutes(routes);
+  installPlanningUpkeep(ledger);
+}
 let unregister: (() => void) | null = null;
 
 /** The process's ledger, made on first use with the platform's services and the build settings. */
@@ -25,7 +34,7 @@ export function getDefaultLedger(): Ledger {
       fetch: platformFetch,
       env: config,
     });
-    for (const routes of LEDGER_ROUTE_MODULES) defaultLedger.registerRoutes(routes);
+    installAppDomains(defaultLedger);
   }
   return defaultLedger;
 }

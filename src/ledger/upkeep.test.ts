@@ -80,6 +80,23 @@ describe('due recurring occurrences', () => {
   });
 });
 
+describe('occurrences into a shared wallet', () => {
+  it('records nothing into a wallet the user may only view', async () => {
+    const { device, user: owner } = await setUp();
+    const member = await device.signIn();
+    const shared = await owner.call('POST', '/wallets', { name: 'Casa' });
+    await owner.withContext((context) =>
+      context.writeDoc('wallets', shared.id, {
+        ...shared,
+        members: [...shared.members, { email: member.email, role: 'viewer', status: 'active' }],
+      }),
+    );
+    await addTemplate(member, shared.id);
+    await member.call('POST', '/user/recalculate-balance');
+    expect(await generated(member)).toEqual([]);
+  });
+});
+
 describe('the resync clock', () => {
   it('skips a read 1,500 ms after the last start, while a write in between resyncs at once', async () => {
     const { device, user } = await setUp();

@@ -22,7 +22,10 @@ import { sha256Hex } from './crypto';
 import { defaultSettings } from './defaults';
 import { UPKEEP_STEPS } from './ledger';
 import type { Ledger, LedgerEnv, LedgerRequestContext, UpkeepStep, UpkeepStepName } from './ledger';
-import type { DocValue, JsonObject } from './types';
+import type { DocValue, JsonObject, VaultDoc } from './types';
+import { shapeDoc } from './vault';
+import { walletVisibleTo } from './visibility';
+import { walletAccess } from './handlers/guards';
 
 export type ResyncReason = 'mutation' | 'read';
 
@@ -89,9 +92,50 @@ export function todayRateFn(context: LedgerRequestContext, wallets: readonly unk
 
 // ---- Replay and balance write ---------------------------------------------------------------------------------
 
+// Stored documents never change in place (a write replaces the document), so each one is shaped once for the
+// replays that follow: a replay after every write would otherwise copy every movement again.
+const shaped = new WeakMap<VaultDoc, DocValue>();
+const shapeOnce = (doc: VaultDoc) => {
+  let value = shaped.get(doc);
+  if (!value) {
+    value = shapeDoc(doc);
+    shaped.set(doc, value);
+  }
+  return value;
+};
+
+/**
+ * The visible wallets and movements (the same rule as the context's listings) in one pass over the vault, for
+ * replays only: the records are shared between calls and must not be changed.
+ */
+async function visibleForReplay(
+  context: LedgerRequestContext,
+): Promise<{ wallets: DocValue[]; movements: DocValue[] }> {
+  const me = { id: context.user.id, email: context.user.email };
+  const wallets: DocValue[] = [];
+  const movementDocs: VaultDoc[] = [];
+  for (const doc of (await context.vault.loadVault()).docs) {
+    if (doc.deleted) continue;
+    if (doc.collection === 'wallets') {
+      const wallet = shapeOnce(doc);
+      if (walletVisibleTo(wallet, me)) wallets.push(wallet);
+    } else if (doc.collection === 'movements') movementDocs.push(doc);
+  }
+  const walletIds = new Set(wallets.map((wallet) => String(wallet.id)));
+  const movements: DocValue[] = [];
+  for (const doc of movementDocs) {
+    const walletId = doc.value?.wallet_id;
+    const visible =
+      walletId === undefined || walletId === null || String(walletId) === ''
+        ? doc.value?.user_id !== undefined && doc.value?.user_id !== null && String(doc.value.user_id) === me.id
+        : walletIds.has(String(walletId));
+    if (visible) movements.push(shapeOnce(doc));
+  }
+  return { wallets, movements };
+}
+
 export async function replayVisible(context: LedgerRequestContext): Promise<SavingsReplay> {
-  const [wallets, movements] = await Promise.all([context.listVisibleWallets(), context.listVisibleMovements()]);
-  return computeSavings({ wallets, movements });
+  return computeSavings(await visibleForReplay(context));
 }
 
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
@@ -158,8 +202,15 @@ export async function materializeDueRecurring(context: LedgerRequestContext): Pr
   const [templates, movements] = await Promise.all([context.listOwnDocs('recurring'), context.listVisibleMovements()]);
   const drafts = pendingRecurringDrafts(templates, movements, zone, context.now());
   const taken = new Set(movements.map((movement) => movement.id));
+  // A template may name a shared wallet in which the user has become a viewer: nothing is recorded into it.
+  const readOnly = new Set(
+    (await context.listVisibleWallets())
+      .filter((wallet) => walletAccess(wallet, user) === 'viewer')
+      .map((wallet) => wallet.id),
+  );
   let written = 0;
   for (const draft of drafts) {
+    if (readOnly.has(text(draft.wallet_id)) || readOnly.has(text(draft.from_wallet_id))) continue;
     const id = recurringOccurrenceId(user.id, draft.recurring_id, draft.date_only);
     // The occurrence's movement exists but was moved to another day by the user: their edit stands.
     if (taken.has(id)) continue;

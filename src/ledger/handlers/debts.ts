@@ -16,7 +16,7 @@ import { sha256Hex } from '../crypto';
 import type { Ledger, LedgerRequest, LedgerRequestContext, RouteHandlers, UpkeepStep } from '../ledger';
 import { NEXT_ROUTE, segmentsOf } from '../router';
 import type { DocValue, JsonObject } from '../types';
-import { persistLedgerFromDocs, syncDerivedLedger } from '../upkeep';
+import { materializeDueRecurring, persistLedgerFromDocs, syncDerivedLedger } from '../upkeep';
 import { assertWalletWritable, isBlank, storedRecord, withoutProtected } from './guards';
 import { replanTemplate } from './recurring';
 
@@ -122,6 +122,10 @@ async function refreshOneDebt(context: LedgerRequestContext, debt: DocValue, tod
   const { status, current_balance, months_remaining } = refresh;
   await context.writeDoc('debts', debt.id, { ...storedRecord(debt), status, current_balance, months_remaining });
   if (!refresh.pauseRecurring) return;
+  // A paused template records nothing more, so the instalments that fell due since the last resync (a GET
+  // "/debts" runs no resync of its own) are recorded before the pause; occurrence ids are fixed per day, so a
+  // resync doing the same at this moment writes nothing twice.
+  await materializeDueRecurring(context);
   for (const template of await templatesOfDebt(context, debt)) {
     if (template.paused === true) continue;
     await context.writeDoc('recurring', template.id, { ...storedRecord(template), paused: true, active: false });

@@ -7,7 +7,7 @@ import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledg
 import { NEXT_ROUTE, segmentsOf } from '../router';
 import type { DocValue, JsonObject } from '../types';
 import { persistLedgerFromDocs, replayVisible, syncDerivedLedger, writeLinkedMovement } from '../upkeep';
-import { assertWalletWritable, defaultWalletOf, isBlank, storedRecord, withoutProtected } from './guards';
+import { assertWalletWritable, defaultWalletFor, isBlank, storedRecord, withoutProtected } from './guards';
 
 export const GOAL_DETAILS = {
   notFound: 'Objetivo no encontrado',
@@ -128,7 +128,7 @@ async function completeGoal(context: LedgerRequestContext, f: GoalFigures, body:
       });
     }
   } else if (body.create_expense && f.remaining > 0) {
-    const wallet = defaultWalletOf(await context.listVisibleWallets());
+    const wallet = defaultWalletFor(context, await context.listVisibleWallets());
     if (wallet) await assertWalletWritable(context, wallet.id);
     await writeLinkedMovement(context, {
       type: 'expense',
@@ -172,7 +172,7 @@ async function cancelGoal(context: LedgerRequestContext, f: GoalFigures, body: J
     } else if (walletId !== '') {
       parts = [{ wallet_id: walletId, amount: f.current }];
     } else {
-      const wallet = defaultWalletOf(await context.listVisibleWallets());
+      const wallet = defaultWalletFor(context, await context.listVisibleWallets());
       parts = wallet ? [{ wallet_id: wallet.id, amount: f.current }] : [];
     }
     for (const part of parts) await assertWalletWritable(context, part.wallet_id);
@@ -205,7 +205,7 @@ async function reactivateGoal(context: LedgerRequestContext, f: GoalFigures) {
   const { goal, name } = f;
   if (goal.status !== 'cancelled') throw new AppError('QV-401', GOAL_DETAILS.notCancelled);
   if (goal.returned_to_savings && f.current > 0) {
-    const wallet = defaultWalletOf(await context.listVisibleWallets());
+    const wallet = defaultWalletFor(context, await context.listVisibleWallets());
     if (wallet) await assertWalletWritable(context, wallet.id);
     await writeLinkedMovement(context, {
       type: 'expense',
@@ -240,7 +240,7 @@ async function deleteGoal(context: LedgerRequestContext, f: GoalFigures, request
   const { goal, name } = f;
   let returned = 0;
   if (request.search.get('return_savings') === 'true' && f.current > 0) {
-    const wallet = defaultWalletOf(await context.listVisibleWallets());
+    const wallet = defaultWalletFor(context, await context.listVisibleWallets());
     if (wallet) await assertWalletWritable(context, wallet.id);
     await writeLinkedMovement(context, {
       type: 'income',

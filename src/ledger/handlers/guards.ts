@@ -137,9 +137,20 @@ export async function requireOwnWallet(context: LedgerRequestContext, id: string
   throw new AppError('QV-303', DETAILS.walletNotFound);
 }
 
-/** The default wallet of a flow: the first visible wallet marked default, else the first visible one. */
+/** The first wallet marked default, else the first one. */
 export function defaultWalletOf(wallets: readonly DocValue[]): DocValue | null {
   return wallets.find((wallet) => Boolean(wallet.is_default)) ?? wallets[0] ?? null;
+}
+
+/**
+ * The default wallet of a flow of the caller: among the caller's own visible wallets first (a shared wallet's owner
+ * marks it default for themselves, and a checkpoint or goal return placed there would land in the owner's ledger),
+ * else among the shared wallets the caller may write into.
+ */
+export function defaultWalletFor(context: LedgerRequestContext, visible: readonly DocValue[]): DocValue | null {
+  const own = visible.filter((wallet) => walletAccess(wallet, context.user) === 'owner');
+  if (own.length > 0) return defaultWalletOf(own);
+  return defaultWalletOf(visible.filter((wallet) => walletAccess(wallet, context.user) === 'editor'));
 }
 
 /** A number in its shortest decimal form (150, 12.5), as the refusal texts show amounts. */

@@ -2,5 +2,22 @@
 // `routes: RouteHandlers`, keyed by the rows of the route chain (see `LEDGER_ROUTE_CHAIN` in ../router.ts), and is
 // listed here once it exists. The account and administration routes are built into the ledger.
 import type { RouteHandlers } from '../ledger';
+import { analyticsRoutes } from './analytics';
+import { budgetRoutes } from './budgets';
+import { dashboardRoutes } from './dashboard';
+import { debtRoutes } from './debts';
+import { mortgageRoutes } from './mortgage';
+import { recurringRoutes } from './recurring';
+import { sessionRoutes } from './session';
+import { stubRoutes } from './stubs';
 
-export const LEDGER_ROUTE_MODULES: readonly RouteHandlers[] = [];
+export const LEDGER_ROUTE_MODULES: readonly RouteHandlers[] = [
+  budgetRoutes,
+  debtRoutes,
+  mortgageRoutes,
+  recurringRoutes,
+  dashboardRoutes,
+  analyticsRoutes,
+  sessionRoutes,
+  stubRoutes,
+];

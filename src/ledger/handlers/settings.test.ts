@@ -213,6 +213,34 @@ describe('general balance checkpoint', () => {
     expect(await vaultText(device)).toBe(before);
   });
 
+  it("anchors a member's checkpoint on their own default wallet, never in the owner's ledger", async () => {
+    const { device, user: owner, principal } = await twoWallets();
+    const member = await device.signIn();
+    await owner.withContext(async (context) => {
+      const held = await context.getOwnDoc('wallets', principal.id);
+      await context.writeDoc('wallets', principal.id, {
+        ...held,
+        members: [
+          { email: owner.email, role: 'owner', status: 'active' },
+          { email: member.email, role: 'editor', status: 'active' },
+        ],
+      });
+    });
+    await owner.call('POST', '/movements', { type: 'income', amount: 75, wallet_id: principal.id });
+    const answer = await member.call('POST', '/user/balance-checkpoint', { balance: 500 });
+    const mine = byName(
+      (await member.call('GET', '/wallets')).wallets.filter((w: { is_owner: boolean }) => w.is_owner),
+      'Principal',
+    );
+    expect(answer.wallet_balances).toEqual({ [principal.id]: 0, [String(mine.id)]: 500 });
+    expect(mine.balance).toBe(500);
+    const checkpoints = (await owner.call('GET', '/movements')).filter(
+      (m: { type: string }) => m.type === 'checkpoint',
+    );
+    expect(checkpoints).toEqual([]);
+    expect(byName((await owner.call('GET', '/wallets')).wallets, 'Principal').balance).toBe(75);
+  });
+
   it("never writes a shared wallet its member doesn't own", async () => {
     const { device, user: owner, savings } = await twoWallets();
     const member = await device.signIn();

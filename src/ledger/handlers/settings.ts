@@ -29,7 +29,7 @@ import {
   DETAILS,
   WALLET_READ_MEMBERS,
   asObject,
-  defaultWalletOf,
+  defaultWalletFor,
   finiteOrZero,
   hasMember,
   isBlank,
@@ -278,7 +278,7 @@ async function balanceCheckpoint(context: LedgerRequestContext, body: JsonObject
     if (isBlank(value)) throw new AppError('QV-401', DETAILS.checkpointWallet);
     typed.set(id, finiteOrZero(value, DETAILS.checkpointWallet));
   }
-  const defaultWallet = defaultWalletOf(wallets);
+  const defaultWallet = defaultWalletFor(context, wallets);
   const balances: Record<string, number> = {};
   for (const wallet of wallets) {
     if (entries.length > 0) {

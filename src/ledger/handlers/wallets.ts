@@ -3,7 +3,7 @@
 // and the default choice. Only a wallet's owner changes the wallet itself; a viewer of a shared wallet moves no money
 // in or out of it.
 import { AppError } from '../../api/errors';
-import { computeSavings, planWalletCheckpoint, walletCheckpointMovement } from '../../engines/balances';
+import { planWalletCheckpoint, walletCheckpointMovement } from '../../engines/balances';
 import type { WalletCheckpointPlan } from '../../engines/balances';
 import { applyWalletCurrencyChange, convertMovementsOntoWallet } from '../../engines/currency';
 import {
@@ -140,13 +140,10 @@ function decorate(wallet: DocValue, me: { id: string; email: string }): DocValue
 
 async function listWallets(context: LedgerRequestContext) {
   await syncDerivedLedger(context, 'read');
-  const [visible, movements, settings] = await Promise.all([
-    context.listVisibleWallets(),
-    context.listVisibleMovements(),
-    context.getSettings(),
-  ]);
+  const [visible, settings] = await Promise.all([context.listVisibleWallets(), context.getSettings()]);
   const wallets = visible.map((wallet) => decorate(wallet, context.user));
-  const replay = computeSavings({ wallets, movements });
+  // The answer-only members play no part in the replay, so the visible records replay as the decorated ones.
+  const replay = await replayVisible(context);
   const sources = rateSourcesOf(context.ledger);
   const total = await totalInReporting(
     replay.walletBalances,

@@ -1,0 +1,91 @@
+// The analytics routes: category breakdown, trends, period comparison, net worth and unusual expenses, each over
+// the visible wallets and movements in the reporting currency.
+import { categoryBreakdown, netWorthPayload, periodComparison, trendsMonths, unusualExpenses } from '../../engines/analytics';
+import type { CategoryBreakdown, NetWorthPayload, PeriodComparison, TrendsPayload, UnusualExpenses } from '../../engines/analytics';
+import { computeSavings } from '../../engines/balances';
+import type { Debt, Movement, Wallet } from '../../engines/records';
+import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledger';
+import type { SearchParams } from '../router';
+import { rateSourcesOf, syncDerivedLedger } from '../upkeep';
+import { readReportInputs } from './dashboard';
+import type { ReportInputs } from './dashboard';
+
+export type AnalyticsSet = {
+  breakdown: CategoryBreakdown;
+  trends: TrendsPayload;
+  compare: PeriodComparison;
+  netWorth: NetWorthPayload;
+  unusual: UnusualExpenses;
+};
+
+/** The number at the start of the query's `months`, read in base 10; 6 when it is missing, unreadable or 0. */
+export function trendMonthsAsked(value: string | null): number {
+  const months = Number.parseInt(value ?? '', 10);
+  return Number.isFinite(months) && months !== 0 ? months : 6;
+}
+
+const movementsOf = (inputs: ReportInputs) => inputs.movements as Movement[];
+const walletsOf = (inputs: ReportInputs) => inputs.wallets as Wallet[];
+
+export function breakdownOf(context: LedgerRequestContext, inputs: ReportInputs, period: string, type: string) {
+  const { reporting, zone, getRate } = inputs;
+  return categoryBreakdown(movementsOf(inputs), walletsOf(inputs), reporting, period, type, zone, getRate, context.now());
+}
+
+export function trendsOf(context: LedgerRequestContext, inputs: ReportInputs, months: number) {
+  const { reporting, zone, getRate } = inputs;
+  return trendsMonths(movementsOf(inputs), walletsOf(inputs), reporting, months, zone, getRate, context.now());
+}
+
+export function comparisonOf(context: LedgerRequestContext, inputs: ReportInputs, period: string) {
+  const { reporting, zone, getRate } = inputs;
+  return periodComparison(movementsOf(inputs), walletsOf(inputs), reporting, period, zone, getRate, context.now());
+}
+
+export async function netWorthOf(context: LedgerRequestContext, inputs: ReportInputs) {
+  const debts = (await context.listOwnDocs('debts')) as Debt[];
+  const { walletBalances } = computeSavings({ wallets: inputs.wallets, movements: inputs.movements });
+  return netWorthPayload(walletsOf(inputs), debts, inputs.reporting, walletBalances, rateSourcesOf(context.ledger));
+}
+
+export function unusualOf(context: LedgerRequestContext, inputs: ReportInputs) {
+  const { reporting, zone, getRate } = inputs;
+  return unusualExpenses(movementsOf(inputs), walletsOf(inputs), reporting, zone, getRate, context.now());
+}
+
+/** The five reports with their default queries, as the session bundle carries them. */
+export async function analyticsSetOf(context: LedgerRequestContext, inputs: ReportInputs): Promise<AnalyticsSet> {
+  return {
+    breakdown: breakdownOf(context, inputs, 'month', 'expense'),
+    trends: trendsOf(context, inputs, 6),
+    compare: comparisonOf(context, inputs, 'month'),
+    netWorth: await netWorthOf(context, inputs),
+    unusual: unusualOf(context, inputs),
+  };
+}
+
+function report(context: LedgerRequestContext, inputs: ReportInputs, base: string, search: SearchParams) {
+  switch (base) {
+    case '/analytics/trends':
+      return trendsOf(context, inputs, trendMonthsAsked(search.get('months')));
+    case '/analytics/period-comparison':
+      return comparisonOf(context, inputs, search.get('period') || 'month');
+    case '/analytics/net-worth':
+      return netWorthOf(context, inputs);
+    case '/analytics/unusual-expenses':
+      return unusualOf(context, inputs);
+    case '/analytics/category-breakdown':
+      return breakdownOf(context, inputs, search.get('period') || 'month', search.get('type') || 'expense');
+    default:
+      return breakdownOf(context, inputs, 'month', 'expense');
+  }
+}
+
+async function analyticsRoute(request: LedgerRequest, context: LedgerRequestContext) {
+  await syncDerivedLedger(context, 'read');
+  return report(context, await readReportInputs(context), request.base, request.search);
+}
+
+export const analyticsRoutes: RouteHandlers = {
+  analytics: analyticsRoute,
+};

@@ -1,0 +1,84 @@
+// The dashboard route, and the report inputs that the dashboard, the analytics and the session bundle share: the
+// visible wallets and movements, the settings with their reporting currency and zone, and one rate function.
+import { buildDashboardPayload } from '../../engines/dashboard';
+import type { DashboardPayload } from '../../engines/dashboard';
+import { makeRateFn, normalizeCurrency } from '../../engines/rates';
+import type { RateFn } from '../../engines/rates';
+import type { EuriborValue, Goal, MortgageRecord, Movement, RecurringTemplate, Wallet } from '../../engines/records';
+import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledger';
+import type { DocValue, JsonObject } from '../types';
+import { rateSourcesOf, syncDerivedLedger } from '../upkeep';
+
+export type ReportInputs = {
+  wallets: DocValue[];
+  movements: DocValue[];
+  settings: JsonObject;
+  reporting: string;
+  zone: string;
+  getRate: RateFn;
+};
+
+/** What every report reads; the rate function covers every visible movement's day and today. */
+export async function readReportInputs(context: LedgerRequestContext): Promise<ReportInputs> {
+  const [wallets, movements, settings] = await Promise.all([
+    context.listVisibleWallets(),
+    context.listVisibleMovements(),
+    context.getSettings(),
+  ]);
+  const reporting = normalizeCurrency(settings.currency, 'EUR');
+  const zone = String(settings.timezone || 'UTC');
+  const getRate = await makeRateFn(wallets, movements, reporting, rateSourcesOf(context.ledger));
+  return { wallets, movements, settings, reporting, zone, getRate };
+}
+
+export type DashboardQuery = {
+  period?: string | null;
+  startDate?: string | null;
+  endDate?: string | null;
+  walletId?: string | null;
+};
+
+/** The dashboard payload over the user's documents. */
+export async function dashboardPayloadFor(
+  context: LedgerRequestContext,
+  inputs: ReportInputs,
+  query: DashboardQuery,
+): Promise<DashboardPayload> {
+  const [goals, mortgages, euribor, recurring] = await Promise.all([
+    context.listOwnDocs('goals'),
+    context.listOwnDocs('mortgages'),
+    context.listOwnDocs('euribor'),
+    context.listOwnDocs('recurring'),
+  ]);
+  return buildDashboardPayload({
+    movements: inputs.movements as Movement[],
+    wallets: inputs.wallets as Wallet[],
+    settings: inputs.settings,
+    goals: goals as Goal[],
+    mortgages: mortgages as MortgageRecord[],
+    euribor: euribor as EuriborValue[],
+    recurring: recurring as RecurringTemplate[],
+    period: query.period || 'month',
+    startDate: query.startDate ?? null,
+    endDate: query.endDate ?? null,
+    walletId: query.walletId ?? null,
+    getRate: inputs.getRate,
+    fx: rateSourcesOf(context.ledger),
+    now: context.now(),
+  });
+}
+
+async function dashboardRoute(request: LedgerRequest, context: LedgerRequestContext) {
+  await syncDerivedLedger(context, 'read');
+  const { search } = request;
+  return dashboardPayloadFor(context, await readReportInputs(context), {
+    period: search.get('period'),
+    startDate: search.get('start_date'),
+    endDate: search.get('end_date'),
+    walletId: search.get('wallet_id'),
+  });
+}
+
+export const dashboardRoutes: RouteHandlers = {
+  dashboard: dashboardRoute,
+};

@@ -1,0 +1,87 @@
+// The session bundle: the signed-in user's working set in one answer, read after a full resync, and the
+// installation of the upkeep steps this side of the ledger owns (mortgage history, debts, budgets).
+import type { SessionBundle } from '../../api/sessionBundle';
+import { decorateMortgageSnapshot, genMortgageSchedule, summarizeSchedule } from '../../engines/mortgage';
+import { totalInReporting, utcToday } from '../../engines/rates';
+import { computeSavings } from '../../engines/balances';
+import type {
+  Category,
+  Debt,
+  EuriborValue,
+  Goal,
+  Movement,
+  RecurringTemplate,
+} from '../../engines/records';
+import type { Ledger, LedgerRequestContext, RouteHandlers, UpkeepStep, UpkeepStepName } from '../ledger';
+import { rateSourcesOf, syncDerivedLedger } from '../upkeep';
+import { analyticsSetOf } from './analytics';
+import { refreshBudgetsStep } from './budgets';
+import { dashboardPayloadFor, readReportInputs } from './dashboard';
+import { refreshDebtsStep } from './debts';
+import { mortgageHistoryStep, sortEuribor } from './mortgage';
+import { computeBudgets } from './movements';
+
+const MORTGAGE_MOVEMENTS = 60;
+
+/** The upkeep steps of the planning domains, by the step they fill. */
+export const PLANNING_UPKEEP_STEPS: Readonly<Partial<Record<UpkeepStepName, UpkeepStep>>> = {
+  mortgageHistory: mortgageHistoryStep,
+  debts: refreshDebtsStep,
+  budgets: refreshBudgetsStep,
+};
+
+/** Registers the mortgage-history, debt and budget steps of the derived-ledger resync on a ledger. */
+export function installPlanningUpkeep(ledger: Ledger): void {
+  for (const [name, step] of Object.entries(PLANNING_UPKEEP_STEPS) as [UpkeepStepName, UpkeepStep][]) {
+    if (ledger.upkeepSteps[name] !== step) ledger.registerUpkeepStep(name, step);
+  }
+}
+
+export async function buildSessionBundle(context: LedgerRequestContext): Promise<SessionBundle> {
+  installPlanningUpkeep(context.ledger);
+  await syncDerivedLedger(context, 'mutation');
+  const [mortgages, entries, budgets, categories, goals, debts, recurring] = await Promise.all([
+    context.listOwnDocs('mortgages'),
+    context.listOwnDocs('euribor'),
+    context.listOwnDocs('budgets'),
+    context.listOwnDocs('categories'),
+    context.listOwnDocs('goals'),
+    context.listOwnDocs('debts'),
+    context.listOwnDocs('recurring'),
+  ]);
+  const inputs = await readReportInputs(context);
+  const now = context.now();
+  const first = mortgages[0] ?? null;
+  const schedule = first ? genMortgageSchedule(first, entries, now) : [];
+  const { walletBalances } = computeSavings({ wallets: inputs.wallets, movements: inputs.movements });
+  const sources = rateSourcesOf(context.ledger);
+  const totalBalance = await totalInReporting(walletBalances, inputs.wallets, inputs.reporting, utcToday(now), sources);
+  const calendar = { timezone: inputs.zone, now };
+  return {
+    wallets: { wallets: inputs.wallets as SessionBundle['wallets']['wallets'], total_balance: totalBalance },
+    categories: categories as Category[],
+    goals: goals as Goal[],
+    dashboardMonth: await dashboardPayloadFor(context, inputs, { period: 'month' }),
+    budgetsStatus: computeBudgets(
+      budgets,
+      inputs.movements,
+      inputs.wallets,
+      inputs.reporting,
+      inputs.getRate,
+      calendar,
+    ) as SessionBundle['budgetsStatus'],
+    debts: debts as Debt[],
+    mortgage: first ? decorateMortgageSnapshot(first, entries, now) : null,
+    euribor: sortEuribor(entries) as EuriborValue[],
+    mortgageSchedule: { schedule, summary: summarizeSchedule(schedule) },
+    mortgageMovements: first
+      ? (inputs.movements.filter((movement) => movement.mortgage_id === first.id).slice(0, MORTGAGE_MOVEMENTS) as Movement[])
+      : [],
+    analytics: await analyticsSetOf(context, inputs),
+    recurring: recurring as RecurringTemplate[],
+  };
+}
+
+export const sessionRoutes: RouteHandlers = {
+  sessionBundle: (_request, context) => buildSessionBundle(context),
+};

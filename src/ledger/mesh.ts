@@ -1,0 +1,585 @@
+// Mesh gossip: carries signed document operations and account records between the app instances of one device
+// (a broadcast channel) and between devices (the relay overlay), and answers directory lookups.
+//
+// Nothing travels in the clear. Operations go in boxes sealed under their owner's account key (only the account's
+// own devices open them) and, for a shared wallet, under the wallet's key; an account record travels without its
+// password verifier, signed by the account key and sealed under a key derived from its address, so only someone who
+// already knows the address can read it, and signing in with it still needs the password that unwraps the key.
+// Nothing leaves the device unless replication is switched on and the run is not a test run.
+import { publicKeyFromPrivate } from './crypto';
+import { docFromOp, signOp, verifyOp } from './docs';
+import type { Ledger, ReplicationHooks } from './ledger';
+import { createRelayOverlay } from './relay';
+import type { RelayOverlay, WanContent, WebSocketConstructor } from './relay';
+import { accountSealKey, addressTag, keyIdOf, normalizeIdent, openJson, sealJson, signUserRecord } from './seal';
+import type { PublicUserRecord, SealedBox } from './seal';
+import { verifyUserRecord } from './seal';
+import { createShareLayer } from './sharing';
+import type { ShareLayer } from './sharing';
+import { accountKeyName } from './storageKeys';
+import type { GossipPacket, ReplicationOp, Vault, VaultUser } from './types';
+import type { Clock } from '../platform/types';
+import { SEEN_OPS_LIMIT, mergeIntoDocs } from './vault';
+
+export const MESH_CHANNEL = 'quovane-p2p-mesh';
+export const GOSSIP_KIND = 'quovane.gossip.v1';
+/** An operation stamped further ahead than this is refused: it would shadow every later write of its document. */
+export const FUTURE_SKEW_MS = 5 * 60_000;
+export const LOOKUP_TIMEOUT_MS = 8000;
+export const LOOKUP_POLL_MS = 250;
+export const LOOKUP_SETTLE_MS = 1500;
+/** Plain text per box; sealed and base64-encoded it stays well inside one relay event. */
+export const CHUNK_CHARS = 40_000;
+/** The salt mark of an account record learnt from another device: it holds no verifier, only the wrapped key. */
+export const DIRECTORY_SALT_PREFIX = 'directory:';
+
+/** A box whose tag says which address key opens it. */
+export type DirectoryBox = SealedBox & { t: string };
+
+/** A gossip packet as it travels: the plain lists stay empty, everything is in boxes. */
+export type WirePacket = {
+  kind: typeof GOSSIP_KIND;
+  ops: ReplicationOp[];
+  users: VaultUser[];
+  boxes?: SealedBox[];
+  directory?: DirectoryBox[];
+};
+
+export type ChannelLike = {
+  postMessage(data: unknown): void;
+  close(): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+};
+export type ChannelConstructor = new (name: string) => ChannelLike;
+
+/** The app's foreground state ("active", "background", ...), as the platform reports it. */
+export type AppStateSource = { subscribe(listener: (state: string) => void): () => void };
+
+export type ReplicationOptions = {
+  relayUrls?: readonly string[];
+  /** The platform's WebSocket; absent means `globalThis.WebSocket`, null means none. */
+  webSocket?: WebSocketConstructor | null;
+  /** The platform's BroadcastChannel; absent means `globalThis.BroadcastChannel`, null means none. */
+  broadcastChannel?: ChannelConstructor | null;
+  appState?: AppStateSource | null;
+  /** Timers of sockets, retries and lookups; the ledger's clock by default. */
+  clock?: Clock;
+  lookupTimeoutMs?: number;
+};
+
+export type AccountKey = { userId: string; did: string; privateKey: string; sealKey: Uint8Array; keyId: string };
+
+export type MeshStatus = { started: boolean; wan: ReturnType<RelayOverlay['wanStatus']> };
+
+type Listener = (packet: GossipPacket) => void;
+
+const isList = Array.isArray;
+
+/** The wallet a wallet or movement operation concerns ("" for other documents). */
+export function walletIdOfOp(op: Pick<ReplicationOp, 'collection' | 'docId' | 'value'>): string {
+  if (op.collection === 'wallets') return String(op.docId ?? '');
+  if (op.collection === 'movements') {
+    const walletId = (op.value ?? {}).wallet_id;
+    return walletId === undefined || walletId === null ? '' : String(walletId);
+  }
+  return '';
+}
+
+/** Splits operations into runs whose JSON stays under the chunk size. */
+export function chunkOps(ops: readonly ReplicationOp[], limit = CHUNK_CHARS): ReplicationOp[][] {
+  const chunks: ReplicationOp[][] = [];
+  let current: ReplicationOp[] = [];
+  let size = 0;
+  for (const op of ops) {
+    const length = JSON.stringify(op).length + 1;
+    if (current.length && size + length > limit) {
+      chunks.push(current);
+      current = [];
+      size = 0;
+    }
+    current.push(op);
+    size += length;
+  }
+  if (current.length) chunks.push(current);
+  return chunks;
+}
+
+function decodeWire(value: unknown): WirePacket | null {
+  if (!value || typeof value !== 'object') return null;
+  const packet = value as Partial<WirePacket>;
+  if (packet.kind !== GOSSIP_KIND) return null;
+  const boxes = isList(packet.boxes) ? packet.boxes : [];
+  const directory = isList(packet.directory) ? packet.directory : [];
+  if (packet.boxes !== undefined && !isList(packet.boxes)) return null;
+  if (packet.directory !== undefined && !isList(packet.directory)) return null;
+  return { kind: GOSSIP_KIND, ops: [], users: [], boxes, directory };
+}
+
+/** A received record in the form this device keeps: no verifier; the salt marks it as a directory entry. */
+function directoryEntry(record: PublicUserRecord): VaultUser {
+  return { ...record, passwordHash: '', passwordSalt: `${DIRECTORY_SALT_PREFIX}${record.id}` } as VaultUser;
+}
+
+/** Strips what only this device keeps from a stored record, giving the signed form back when it has one. */
+function travellingForm(user: VaultUser): PublicUserRecord | null {
+  const { passwordHash: _hash, passwordSalt: _salt, ...rest } = user;
+  return verifyUserRecord(rest) ? rest : null;
+}
+
+export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
+  const { vault, log, random } = ledger;
+  const clock = options.clock ?? ledger.clock;
+  const lookupTimeout = options.lookupTimeoutMs ?? LOOKUP_TIMEOUT_MS;
+  const channelCtor: ChannelConstructor | null =
+    options.broadcastChannel === undefined
+      ? ((globalThis as { BroadcastChannel?: ChannelConstructor }).BroadcastChannel ?? null)
+      : options.broadcastChannel;
+  const webSocket: WebSocketConstructor | null =
+    options.webSocket === undefined
+      ? ((globalThis as { WebSocket?: WebSocketConstructor }).WebSocket ?? null)
+      : options.webSocket;
+  const env = ledger.env as typeof ledger.env & { relayUrls?: readonly string[] };
+
+  /** Replication is on and the run is not a test run: the only state in which anything leaves the device. */
+  const enabled = () => ledger.env.enableP2P === true && ledger.env.testRun !== true;
+
+  const overlay = createRelayOverlay({
+    relayUrls: options.relayUrls ?? env.relayUrls ?? [],
+    webSocket,
+    secure: ledger.secure,
+    kv: ledger.kv,
+    clock,
+    random,
+    enabled,
+    log,
+  });
+
+  const listeners: Listener[] = [];
+  let started = false;
+  let channel: ChannelLike | null = null;
+  const stops: (() => void)[] = [];
+
+  // ---- Keys this device holds ----------------------------------------------------------------------------------
+
+  const accountKeys = new Map<string, AccountKey>();
+  const accountsByDid = new Map<string, AccountKey>();
+  /** Address tags this device can open: its own accounts' addresses and the addresses it looked up. */
+  const tagKeys = new Map<string, Uint8Array>();
+  const inboxTags = new Set<string>();
+
+  const addAccountKey = (user: VaultUser, privateKey: string): AccountKey | null => {
+    try {
+      if (publicKeyFromPrivate(privateKey) !== String(user.publicKey).toLowerCase()) return null;
+    } catch {
+      return null;
+    }
+    const held = accountsByDid.get(user.did);
+    if (held && held.privateKey === privateKey) return held;
+    const sealKey = accountSealKey(privateKey);
+    const entry: AccountKey = { userId: user.id, did: user.did, privateKey, sealKey, keyId: keyIdOf(sealKey) };
+    accountKeys.set(entry.keyId, entry);
+    accountsByDid.set(user.did, entry);
+    return entry;
+  };
+
+  let share: ShareLayer | null = null;
+  const shareLayer = () => share as ShareLayer;
+
+  let watchedSignature = '';
+  const rewatch = () => {
+    if (!enabled() || !started) return;
+    const keyIds = [...accountKeys.keys(), ...shareLayer().knownKeyIds()];
+    const tags = Array.from(inboxTags);
+    const signature = `${keyIds.sort().join(',')}|${tags.sort().join(',')}`;
+    if (signature === watchedSignature) return;
+    watchedSignature = signature;
+    void overlay.watch(keyIds, tags).catch((error) => log.warn('[mesh] watch failed', error));
+  };
+
+  let refreshing: Promise<void> | null = null;
+  let refreshAgain = false;
+  /** Picks up the account keys this device holds (a sign-in adds one) and the wallets shared since. */
+  const refreshKeys = (): Promise<void> => {
+    if (refreshing) {
+      refreshAgain = true;
+      return refreshing;
+    }
+    refreshing = (async () => {
+      do {
+        refreshAgain = false;
+        const current: Vault = await vault.loadVault();
+        for (const user of current.users) {
+          if (accountsByDid.has(user.did)) continue;
+          const key = await ledger.secure.getItem(accountKeyName(user.id));
+          if (!key) continue;
+          const entry = addAccountKey(user, key);
+          if (!entry) continue;
+          for (const ident of [user.email, user.username]) {
+            if (!normalizeIdent(ident)) continue;
+            const tag = await addressTag(ident);
+            tagKeys.set(tag.tag, tag.key);
+            if (ident === user.email) inboxTags.add(tag.tag);
+          }
+        }
+        await shareLayer().refreshKeys();
+      } while (refreshAgain);
+    })().finally(() => {
+      refreshing = null;
+      rewatch();
+    });
+    return refreshing;
+  };
+
+  const accountKeyFor = async (user: Pick<VaultUser, 'id' | 'did'>): Promise<AccountKey | null> => {
+    const held = accountsByDid.get(user.did);
+    if (held) return held;
+    const found = await vault.findUserById(user.id);
+    const key = await ledger.secure.getItem(accountKeyName(user.id));
+    if (!found || !key || found.did !== user.did) return null;
+    return addAccountKey(found, key);
+  };
+
+  const accountKeyByDid = async (did: string): Promise<AccountKey | null> => {
+    const held = accountsByDid.get(did);
+    if (held) return held;
+    const user = (await vault.loadVault()).users.find((entry) => entry.did === did);
+    return user ? accountKeyFor(user) : null;
+  };
+
+  // ---- Sending ------------------------------------------------------------------------------------------------
+
+  const localBroadcast = (packet: WanContent) => {
+    if (!channelCtor || !enabled()) return;
+    try {
+      // A handle of its own, since a channel does not hear its own posts and the listening one may not be open.
+      const once = new channelCtor(MESH_CHANNEL);
+      once.postMessage(packet);
+      once.close();
+    } catch (error) {
+      log.warn('[mesh] channel post failed', error);
+    }
+  };
+
+  const send = async (packet: WirePacket, routing: Parameters<RelayOverlay['publishWan']>[1]) => {
+    localBroadcast(packet as unknown as WanContent);
+    await overlay.publishWan(packet as unknown as WanContent, routing);
+  };
+
+  /** The signed, travelling form of a user: signed here when this device holds the account key. */
+  const signedRecordOf = async (user: VaultUser): Promise<PublicUserRecord | null> => {
+    const key = await accountKeyFor(user);
+    if (key) return signUserRecord(user, key.privateKey);
+    return travellingForm(user);
+  };
+
+  const sendUser = async (user: VaultUser) => {
+    const record = await signedRecordOf(user);
+    if (!record) return;
+    const directory: DirectoryBox[] = [];
+    const tags: string[] = [];
+    for (const ident of [record.email, record.username]) {
+      if (!normalizeIdent(ident)) continue;
+      const tag = await addressTag(ident);
+      if (tags.includes(tag.tag)) continue;
+      tags.push(tag.tag);
+      directory.push({ t: tag.tag, ...sealJson(tag.key, { user: record }, random) });
+    }
+    await send({ kind: GOSSIP_KIND, ops: [], users: [], directory }, { did: record.did, addressTags: tags });
+  };
+
+  /** Seals operations per key and sends each chunk as its own packet. */
+  const sendOps = async (ops: readonly ReplicationOp[], only: 'all' | 'wallet' = 'all') => {
+    const groups = new Map<string, { key: Uint8Array; did: string; ops: ReplicationOp[] }>();
+    const add = (keyId: string, key: Uint8Array, did: string, op: ReplicationOp) => {
+      const group = groups.get(keyId) ?? { key, did, ops: [] };
+      group.ops.push(op);
+      groups.set(keyId, group);
+    };
+    for (const op of ops) {
+      const account = only === 'all' ? await accountKeyByDid(op.ownerDid) : null;
+      if (account) add(account.keyId, account.sealKey, account.did, op);
+      const walletId = walletIdOfOp(op);
+      if (walletId) {
+        const walletKey = await shareLayer().sealingKeyFor(walletId);
+        if (walletKey) add(walletKey.keyId, walletKey.key, op.ownerDid, op);
+      }
+    }
+    for (const [keyId, group] of groups) {
+      for (const chunk of chunkOps(group.ops)) {
+        if (chunk.length === 1 && JSON.stringify(chunk[0]).length > CHUNK_CHARS) {
+          log.warn('[mesh] operation too large to send', chunk[0].collection, chunk[0].docId);
+          continue;
+        }
+        const box = sealJson(group.key, { ops: chunk }, random, keyId);
+        await send({ kind: GOSSIP_KIND, ops: [], users: [], boxes: [box] }, { did: group.did, keyIds: [keyId] });
+      }
+    }
+  };
+
+  const sendPacket = async (packet: GossipPacket) => {
+    for (const user of packet.users) await sendUser(user);
+    if (packet.ops.length) await sendOps(packet.ops);
+  };
+
+  // ---- Receiving ----------------------------------------------------------------------------------------------
+
+  /** Signature, owner and clock checks every incoming operation passes. */
+  const acceptable = (op: ReplicationOp): boolean => {
+    if (!op || typeof op !== 'object' || typeof op.id !== 'string' || !op.id) return false;
+    if (!op.value || typeof op.value !== 'object' || Array.isArray(op.value)) return false;
+    const stamp = Date.parse(String(op.updatedAt ?? ''));
+    if (!Number.isFinite(stamp) || stamp > ledger.now() + FUTURE_SKEW_MS) return false;
+    return verifyOp(op);
+  };
+
+  /** Merges accepted operations and records their ids in one vault step; seen ids are skipped. */
+  const applyOps = async (ops: readonly ReplicationOp[]) => {
+    const valid = ops.filter(acceptable);
+    if (!valid.length) return;
+    await vault.mutate((current) => {
+      const seen = new Set(current.seenOps);
+      const fresh: ReplicationOp[] = [];
+      for (const op of valid) {
+        if (seen.has(op.id)) continue;
+        seen.add(op.id);
+        fresh.push(op);
+      }
+      if (!fresh.length) return current;
+      const docs = mergeIntoDocs(current.docs, fresh.map(docFromOp));
+      const seenOps = current.seenOps.concat(fresh.map((op) => op.id)).slice(-(SEEN_OPS_LIMIT + 1));
+      return { ...current, docs, seenOps };
+    });
+  };
+
+  /** A received account record: self-signed, and the first key seen for an address (or an id) is kept. */
+  const ingestUserRecord = async (record: unknown): Promise<boolean> => {
+    if (!verifyUserRecord(record)) return false;
+    const held = (await vault.loadVault()).users;
+    const email = String(record.email).trim().toLowerCase();
+    const clash = held.find(
+      (user) =>
+        (user.email === email || user.id === record.id) &&
+        String(user.publicKey).toLowerCase() !== String(record.publicKey).toLowerCase(),
+    );
+    if (clash) return false;
+    await vault.replaceUsers([directoryEntry({ ...record, email })]);
+    return true;
+  };
+
+  const canOpen = (packet: WirePacket): boolean =>
+    (packet.boxes ?? []).some((box) => accountKeys.has(box?.k) || shareLayer().hasKey(box?.k)) ||
+    (packet.directory ?? []).some((box) => tagKeys.has(box?.t));
+
+  const applyWire = async (packet: WirePacket) => {
+    if (!canOpen(packet)) await refreshKeys();
+    const accepted: ReplicationOp[] = [];
+    for (const box of packet.boxes ?? []) {
+      if (!box || typeof box !== 'object') continue;
+      const account = accountKeys.get(box.k);
+      if (account) {
+        const opened = openJson(account.sealKey, box) as { ops?: unknown } | null;
+        if (!opened || !isList(opened.ops)) continue;
+        // An account's box carries only that account's own documents.
+        for (const op of opened.ops as ReplicationOp[]) if (op && op.ownerDid === account.did) accepted.push(op);
+        continue;
+      }
+      accepted.push(...(await shareLayer().openWalletBox(box)));
+    }
+    for (const box of packet.directory ?? []) {
+      const key = box && tagKeys.get(box.t);
+      if (!key) continue;
+      const opened = openJson(key, box) as { user?: unknown } | null;
+      if (opened) await ingestUserRecord(opened.user);
+    }
+    await applyOps(accepted);
+  };
+
+  /** Applies a received value when it is a gossip packet; anything else is ignored. */
+  const ingestExternalGossip = async (value: unknown): Promise<void> => {
+    const packet = decodeWire(value);
+    if (!packet) return;
+    try {
+      await applyWire(packet);
+    } catch (error) {
+      log.warn('[mesh] packet not applied', error);
+    }
+  };
+
+  const receive = (value: unknown): boolean => {
+    const packet = decodeWire(value);
+    if (!packet) return false;
+    const mine = canOpen(packet);
+    void ingestExternalGossip(packet);
+    return mine;
+  };
+
+  /**
+   * A packet published in this process (tests and in-process callers): its operations pass the same checks as
+   * received ones, and its users the same rules as directory records.
+   */
+  const applyPacket = async (packet: GossipPacket) => {
+    if (!packet || packet.kind !== GOSSIP_KIND || !isList(packet.ops) || !isList(packet.users)) return;
+    for (const user of packet.users) await ingestUserRecord(user);
+    const owned: ReplicationOp[] = [];
+    for (const op of packet.ops) if (op && (await accountKeyByDid(op.ownerDid))) owned.push(op);
+    await applyOps(owned);
+  };
+
+  // ---- Operations ---------------------------------------------------------------------------------------------
+
+  const originalPublish = ledger.replication.publishGossip;
+
+  const publishGossip: ReplicationHooks['publishGossip'] = async (given) => {
+    const packet: GossipPacket = { kind: GOSSIP_KIND, ops: given.ops ?? [], users: given.users ?? [] };
+    for (const listener of listeners.slice()) {
+      try {
+        listener(packet);
+      } catch (error) {
+        log.warn('[mesh] gossip listener failed', error);
+      }
+    }
+    await originalPublish(packet);
+    if (!enabled()) return;
+    void sendPacket(packet).catch((error) => log.warn('[mesh] publish failed', error));
+  };
+
+  const publishOwnerSnapshot = async (user: VaultUser, privateKey: string) => {
+    addAccountKey(user, privateKey);
+    const docs = await vault.listOwnerDocs(user.did);
+    const ops = docs.map((doc) =>
+      signOp(
+        {
+          id: ledger.toolkit.randomId('op'),
+          collection: doc.collection,
+          docId: doc.id,
+          ownerDid: doc.ownerDid,
+          value: doc.value,
+          updatedAt: doc.updatedAt,
+          deleted: false,
+          authorPeerId: user.peerId,
+          publicKey: user.publicKey,
+        },
+        privateKey,
+      ),
+    );
+    await publishGossip({ users: [user], ops });
+    rewatch();
+  };
+
+  /** Every account record of the vault, no operations. */
+  const exportSnapshot = async (): Promise<GossipPacket> => ({
+    kind: GOSSIP_KIND,
+    ops: [],
+    users: (await vault.loadVault()).users,
+  });
+
+  const republishDirectory = async () => {
+    if (!enabled()) return;
+    const snapshot = await exportSnapshot();
+    for (const user of snapshot.users) await sendUser(user);
+  };
+
+  const startMesh = async () => {
+    if (!enabled() || started) return;
+    started = true;
+    if (channelCtor) {
+      try {
+        channel = new channelCtor(MESH_CHANNEL);
+        channel.onmessage = (event) => {
+          receive(event?.data);
+        };
+      } catch (error) {
+        log.warn('[mesh] channel not available', error);
+      }
+    }
+    stops.push(overlay.onWanPacket(receive));
+    overlay.startWan().catch((error) => log.warn('[mesh] WAN overlay disabled', error));
+    await shareLayer().startShareLayer();
+    if (options.appState) {
+      stops.push(
+        options.appState.subscribe((state) => {
+          if (state === 'active') {
+            void republishDirectory().catch((error) => log.warn('[mesh] republish failed', error));
+          }
+        }),
+      );
+    }
+    stops.push(
+      vault.onVaultChange(() => {
+        void refreshKeys().catch((error) => log.warn('[mesh] key refresh failed', error));
+      }),
+    );
+    await refreshKeys();
+  };
+
+  const lookupDirectory = async (ident: string): Promise<VaultUser | null> => {
+    await startMesh();
+    const held = await vault.findUserByEmailOrUsername(ident);
+    if (held) return held;
+    // With replication off nothing can arrive, so there is nothing to wait for.
+    if (!enabled() || !normalizeIdent(ident)) return null;
+    const tag = await addressTag(ident);
+    tagKeys.set(tag.tag, tag.key);
+    void overlay.lookupWan(tag.tag).catch((error) => log.warn('[mesh] lookup failed', error));
+    const began = clock.now();
+    let firstHit: number | null = null;
+    while (clock.now() - began < lookupTimeout) {
+      await clock.sleep(LOOKUP_POLL_MS);
+      const found = await vault.findUserByEmailOrUsername(ident);
+      if (found) {
+        if (firstHit === null) firstHit = clock.now();
+        if (clock.now() - firstHit >= LOOKUP_SETTLE_MS) return found;
+      }
+    }
+    return vault.findUserByEmailOrUsername(ident);
+  };
+
+  const stop = () => {
+    for (const fn of stops.splice(0)) fn();
+    if (channel) {
+      channel.onmessage = null;
+      channel.close();
+      channel = null;
+    }
+    overlay.stopWan();
+    started = false;
+    watchedSignature = '';
+  };
+
+  const mesh = {
+    enabled,
+    overlay,
+    startMesh,
+    publishGossip,
+    publishOwnerSnapshot,
+    exportSnapshot,
+    ingestExternalGossip,
+    applyPacket,
+    onGossip(listener: Listener) {
+      listeners.push(listener);
+      return () => {
+        const at = listeners.indexOf(listener);
+        if (at !== -1) listeners.splice(at, 1);
+      };
+    },
+    lookupDirectory,
+    meshStatus: (): MeshStatus => ({ started, wan: overlay.wanStatus() }),
+    republishDirectory,
+    /** Internals the share layer builds on. */
+    accountKeyFor,
+    accountKeyByDid,
+    signedRecordOf,
+    ingestUserRecord,
+    applyOps,
+    sendOps,
+    refreshKeys,
+    rewatch,
+    ownsAddressTag: (tag: unknown) => typeof tag === 'string' && inboxTags.has(tag),
+    localAccounts: () => Array.from(accountsByDid.values()),
+    stop,
+  };
+  share = createShareLayer(ledger, mesh);
+  return mesh;
+}
+
+export type Mesh = ReturnType<typeof createMesh>;

@@ -1,0 +1,482 @@
+// The relay overlay: NIP-01 over one WebSocket per relay. Each device signs its events with a transport key of its
+// own; what an event carries was sealed before it got here (mesh and share layer), so relays see opaque content,
+// keyed tags and signatures only. Events are kept within what relays accept, their OK answers are read, and a
+// refused or unanswered event is sent again a few times.
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { finalizeEvent, getPublicKey, verifyEvent } from 'nostr-tools/pure';
+import type { Event as NostrEvent } from 'nostr-tools/pure';
+
+import type { Clock, KeyValueStorage, RandomSource, SecureStorage, TimerHandle } from '../platform/types';
+import { bytesToHex, hexToBytes } from './crypto';
+import type { Logger } from './vault';
+
+export const RELAY_EVENT_KIND = 30078;
+export const TOPIC_GOSSIP = 'quovane-p2p-v1';
+export const TOPIC_MESH = 'quovane-mesh-v2';
+/** Secure storage (and, for pairs written by older builds, the key-value storage): the transport key pair. */
+export const TRANSPORT_KEYS_NAME = 'quovane.p2p.nostr.transport.v1';
+/** Largest event content sent; relays commonly refuse events above 64 KB. */
+export const MAX_EVENT_CONTENT = 60_000;
+export const RECONNECT_MS = 4000;
+export const SEND_ATTEMPTS = 4;
+const ACK_TIMEOUT_MS = 5000;
+const OUTBOX_LIMIT = 2000;
+const TOPIC_FEED_LIMIT = 200;
+
+/** The part of the platform's WebSocket the overlay uses (browsers, React Native and the `ws` package agree). */
+export type WebSocketLike = {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+};
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+const OPEN = 1;
+
+export type TransportKeys = { priv: string; pub: string };
+
+export type RoutingDetails = {
+  did?: string;
+  /** Keyed address tags (already hashed by the caller), never the addresses themselves. */
+  addressTags?: readonly string[];
+  /** Ids of the keys that seal the content, so a device can ask only for what it can open. */
+  keyIds?: readonly string[];
+};
+
+// Relays index single-letter tags only, so the tags that queries filter on are single letters: "H" carries a keyed
+// address tag (directory records, share envelopes) and "K" the id of a key that seals the content.
+export const ADDRESS_TAG = 'H';
+export const KEY_TAG = 'K';
+
+/** A listener answers true when the content was for this device; only such events count as handled. */
+export type WanListener = (content: WanContent) => boolean | void;
+
+export type WanContent = { kind?: unknown; app?: unknown } & Record<string, unknown>;
+
+export type RelayOverlayOptions = {
+  relayUrls: readonly string[];
+  webSocket: WebSocketConstructor | null;
+  secure: SecureStorage;
+  kv: KeyValueStorage;
+  clock: Clock;
+  random: RandomSource;
+  /** Replication switched on and not a test run. */
+  enabled: () => boolean;
+  log?: Logger;
+};
+
+export type WanStatus = { enabled: boolean; started: boolean; relays: number };
+
+type Pending = { frame: string; attempts: number; timer: TimerHandle | null };
+type Connection = {
+  url: string;
+  socket: WebSocketLike;
+  pending: Map<string, Pending>;
+};
+
+/** A new transport pair: a secret derived from 48 secure random bytes, reduced into the valid key range. */
+export function createNostrTransportKeys(random: RandomSource): TransportKeys {
+  const order = secp256k1.Point.CURVE().n;
+  let n = 0n;
+  for (const byte of random.bytes(48)) n = (n << 8n) | BigInt(byte);
+  const secret = (n % (order - 1n)) + 1n;
+  const priv = secret.toString(16).padStart(64, '0');
+  return { priv, pub: getPublicKey(hexToBytes(priv)) };
+}
+
+function readKeys(text: string | null): TransportKeys | null {
+  if (!text) return null;
+  try {
+    const parsed = JSON.parse(text) as Partial<TransportKeys>;
+    const priv = String(parsed.priv ?? '').toLowerCase();
+    if (!/^[0-9a-f]{64}$/.test(priv)) return null;
+    return { priv, pub: getPublicKey(hexToBytes(priv)) };
+  } catch {
+    return null;
+  }
+}
+
+export function createRelayOverlay(options: RelayOverlayOptions) {
+  const { secure, kv, clock, random, log = console } = options;
+  const packetListeners = new Set<WanListener>();
+  const envelopeListeners = new Set<WanListener>();
+  const handled = new Set<string>();
+  const connections: Connection[] = [];
+  const reconnects = new Set<TimerHandle>();
+  /** Frames waiting for a connection to open, per relay. */
+  const outboxes = new Map<string, string[]>();
+  /** Open queries (directory lookups, key feeds), sent again on every (re)connection. */
+  const standing = new Map<string, string>();
+  let keys: TransportKeys | null = null;
+  let started = false;
+  let starting: Promise<void> | null = null;
+  let stopped = false;
+
+  const wanEnabled = () => options.enabled() && typeof options.webSocket === 'function';
+
+  const loadTransportKeys = async (): Promise<TransportKeys> => {
+    if (keys) return keys;
+    let found = readKeys(await secure.getItem(TRANSPORT_KEYS_NAME));
+    if (!found) {
+      found = readKeys(await kv.getItem(TRANSPORT_KEYS_NAME));
+      if (found) await secure.setItem(TRANSPORT_KEYS_NAME, JSON.stringify(found));
+    }
+    if (!found) {
+      found = createNostrTransportKeys(random);
+      await secure.setItem(TRANSPORT_KEYS_NAME, JSON.stringify(found));
+    }
+    keys = found;
+    return found;
+  };
+
+  const msHex = () => Math.floor(clock.now()).toString(16);
+  const rnd = () => bytesToHex(random.bytes(6));
+
+  const signEvent = (content: string, given: string[][], topic = TOPIC_GOSSIP): NostrEvent => {
+    const held = keys as TransportKeys;
+    const first = given.find((tag) => tag[0] === 'd');
+    const tags = [['d', first ? first[1] : `qv-${Math.floor(clock.now())}`], ['t', topic], ...given];
+    return finalizeEvent(
+      { kind: RELAY_EVENT_KIND, created_at: Math.floor(clock.now() / 1000), tags, content },
+      hexToBytes(held.priv),
+    );
+  };
+
+  const armAck = (connection: Connection, id: string) => {
+    const entry = connection.pending.get(id);
+    if (!entry) return;
+    if (entry.timer !== null) clock.clearTimeout(entry.timer);
+    entry.timer = clock.setTimeout(() => retry(connection, id, 'no answer'), ACK_TIMEOUT_MS * entry.attempts);
+  };
+
+  const transmit = (connection: Connection, frame: string, eventId: string | null) => {
+    try {
+      connection.socket.send(frame);
+    } catch (error) {
+      log.warn('[wan] send failed', error);
+    }
+    if (eventId) {
+      const entry = connection.pending.get(eventId) ?? { frame, attempts: 0, timer: null };
+      entry.attempts += 1;
+      connection.pending.set(eventId, entry);
+      armAck(connection, eventId);
+    }
+  };
+
+  function retry(connection: Connection, id: string, reason: string) {
+    const entry = connection.pending.get(id);
+    if (!entry) return;
+    if (entry.timer !== null) clock.clearTimeout(entry.timer);
+    entry.timer = null;
+    if (entry.attempts >= SEND_ATTEMPTS || connection.socket.readyState !== OPEN) {
+      connection.pending.delete(id);
+      if (connection.socket.readyState === OPEN) log.warn('[wan] event given up', connection.url, reason);
+      return;
+    }
+    entry.timer = clock.setTimeout(() => {
+      entry.timer = null;
+      if (connection.pending.has(id) && connection.socket.readyState === OPEN) transmit(connection, entry.frame, id);
+    }, 500 * entry.attempts);
+  }
+
+  const eventIdOfFrame = (frame: string): string | null => {
+    try {
+      const parsed = JSON.parse(frame) as unknown[];
+      if (parsed[0] !== 'EVENT') return null;
+      return String((parsed[1] as { id?: unknown }).id ?? '') || null;
+    } catch {
+      return null;
+    }
+  };
+
+  /** Sends a frame to every open relay, and keeps it for those still opening. */
+  const broadcast = (frame: string) => {
+    const eventId = eventIdOfFrame(frame);
+    for (const url of options.relayUrls) {
+      const open = connections.find((c) => c.url === url && c.socket.readyState === OPEN);
+      if (open) {
+        transmit(open, frame, eventId);
+        continue;
+      }
+      if (!eventId) continue;
+      const box = outboxes.get(url) ?? [];
+      box.push(frame);
+      if (box.length > OUTBOX_LIMIT) box.splice(0, box.length - OUTBOX_LIMIT);
+      outboxes.set(url, box);
+    }
+  };
+
+  const subscribeFeeds = (connection: Connection) => {
+    [TOPIC_GOSSIP, TOPIC_MESH].forEach((topic, i) => {
+      const filter = { kinds: [RELAY_EVENT_KIND], '#t': [topic], limit: TOPIC_FEED_LIMIT };
+      transmit(connection, JSON.stringify(['REQ', `qv-${i}-${msHex()}`, filter]), null);
+    });
+    for (const frame of standing.values()) transmit(connection, frame, null);
+  };
+
+  const handleOk = (connection: Connection, message: unknown[]) => {
+    const id = String(message[1] ?? '');
+    const entry = connection.pending.get(id);
+    if (!entry) return;
+    const accepted = message[2] === true;
+    const reason = String(message[3] ?? '');
+    if (accepted || reason.startsWith('duplicate')) {
+      if (entry.timer !== null) clock.clearTimeout(entry.timer);
+      connection.pending.delete(id);
+      return;
+    }
+    if (reason.startsWith('invalid') || reason.startsWith('blocked') || reason.startsWith('pow')) {
+      if (entry.timer !== null) clock.clearTimeout(entry.timer);
+      connection.pending.delete(id);
+      log.warn('[wan] event refused', connection.url, reason);
+      return;
+    }
+    retry(connection, id, reason);
+  };
+
+  /** Handles one WebSocket message; nothing a relay sends can fail the overlay. */
+  const handleRelayMessage = (text: string, connection?: Connection) => {
+    try {
+      const message = JSON.parse(text) as unknown;
+      if (!Array.isArray(message)) return;
+      if (message[0] === 'OK' && connection) {
+        handleOk(connection, message);
+        return;
+      }
+      if (message[0] !== 'EVENT') return;
+      const event = message[2] as NostrEvent;
+      if (!event || typeof event !== 'object' || typeof event.id !== 'string' || !event.id) return;
+      if (handled.has(event.id)) return;
+      // A copy without any cached verdict, so the id and signature are always recomputed from the members.
+      const fresh: NostrEvent = {
+        id: event.id,
+        pubkey: event.pubkey,
+        created_at: event.created_at,
+        kind: event.kind,
+        tags: event.tags,
+        content: event.content,
+        sig: event.sig,
+      };
+      if (!verifyEvent(fresh)) return;
+      if (event.kind !== RELAY_EVENT_KIND || typeof event.content !== 'string') {
+        handled.add(event.id);
+        return;
+      }
+      const content = JSON.parse(event.content) as WanContent;
+      if (!content || typeof content !== 'object') {
+        handled.add(event.id);
+        return;
+      }
+      // Content this device cannot open yet (a key it learns later) stays unhandled, so asking again brings it.
+      let used = false;
+      const listeners = content.app === 'quovane' ? envelopeListeners : content.kind === 'quovane.gossip.v1' ? packetListeners : null;
+      if (!listeners) {
+        handled.add(event.id);
+        return;
+      }
+      for (const listener of Array.from(listeners)) {
+        try {
+          if (listener(content) === true) used = true;
+        } catch (error) {
+          log.warn('[wan] listener failed', error);
+        }
+      }
+      if (used) handled.add(event.id);
+    } catch {
+      // A malformed message ends its own handling only.
+    }
+  };
+
+  const connectRelay = (url: string) => {
+    if (stopped) return;
+    let socket: WebSocketLike;
+    try {
+      socket = new (options.webSocket as WebSocketConstructor)(url);
+    } catch (error) {
+      log.warn('[wan] relay not reachable', url, error);
+      return;
+    }
+    const connection: Connection = { url, socket, pending: new Map() };
+    connections.push(connection);
+    socket.onopen = () => {
+      subscribeFeeds(connection);
+      const box = outboxes.get(url) ?? [];
+      outboxes.delete(url);
+      for (const frame of box) transmit(connection, frame, eventIdOfFrame(frame));
+    };
+    socket.onmessage = (event) => {
+      const data = event?.data;
+      handleRelayMessage(typeof data === 'string' ? data : String(data ?? ''), connection);
+    };
+    socket.onerror = () => undefined;
+    socket.onclose = () => {
+      const at = connections.indexOf(connection);
+      if (at !== -1) connections.splice(at, 1);
+      // What the relay never confirmed goes out again on the next connection.
+      const unsent: string[] = [];
+      for (const entry of connection.pending.values()) {
+        if (entry.timer !== null) clock.clearTimeout(entry.timer);
+        unsent.push(entry.frame);
+      }
+      connection.pending.clear();
+      if (unsent.length) outboxes.set(url, unsent.concat(outboxes.get(url) ?? []).slice(-OUTBOX_LIMIT));
+      if (started && !stopped) {
+        const timer = clock.setTimeout(() => {
+          reconnects.delete(timer);
+          connectRelay(url);
+        }, RECONNECT_MS);
+        reconnects.add(timer);
+      }
+    };
+  };
+
+  const startWan = async (): Promise<void> => {
+    if (started || !wanEnabled()) return starting ?? undefined;
+    started = true;
+    stopped = false;
+    starting = (async () => {
+      try {
+        await loadTransportKeys();
+        for (const url of options.relayUrls) connectRelay(url);
+      } catch (error) {
+        started = false;
+        log.warn('[wan] overlay disabled', error);
+      }
+    })();
+    return starting;
+  };
+
+  const sendEvent = (content: WanContent, given: string[][], topic: string) => {
+    const text = JSON.stringify(content);
+    if (text.length > MAX_EVENT_CONTENT) {
+      log.warn('[wan] event too large, not sent', text.length);
+      return;
+    }
+    broadcast(JSON.stringify(['EVENT', signEvent(text, given, topic)]));
+  };
+
+  const routingTags = (routing: RoutingDetails): string[][] => {
+    const tags: string[][] = [];
+    if (routing.did) tags.push(['did', routing.did], ['d', `user:${routing.did}`]);
+    for (const tag of routing.addressTags ?? []) tags.push([ADDRESS_TAG, tag]);
+    for (const keyId of routing.keyIds ?? []) tags.push([KEY_TAG, keyId]);
+    return tags;
+  };
+
+  const publishWan = async (content: WanContent, routing: RoutingDetails = {}) => {
+    if (!wanEnabled()) return;
+    await startWan();
+    if (!keys) return;
+    const first = [['d', `pkt:${msHex()}:${rnd()}`], ...routingTags(routing)];
+    sendEvent(content, first, TOPIC_GOSSIP);
+    sendEvent(content, first, TOPIC_MESH);
+    if (routing.did && routing.addressTags?.length) {
+      // The latest directory record of the account, kept by relays per device while packets age out.
+      const rest = first.filter((tag) => tag[0] !== 'd');
+      sendEvent(content, [['d', `vault:${routing.did}`], ...rest], TOPIC_GOSSIP);
+    }
+  };
+
+  const publishMeshEnvelope = async (envelope: WanContent, routing: { addressTag?: string } = {}) => {
+    if (!wanEnabled()) return;
+    await startWan();
+    if (!keys) return;
+    const tags = [['d', `share:${msHex()}:${rnd()}`]];
+    if (routing.addressTag) tags.push([ADDRESS_TAG, routing.addressTag]);
+    sendEvent(envelope, tags, TOPIC_MESH);
+  };
+
+  const query = (subscriptionId: string, filter: Record<string, unknown>) => {
+    const frame = JSON.stringify(['REQ', subscriptionId, filter]);
+    standing.set(subscriptionId, frame);
+    for (const connection of connections) {
+      if (connection.socket.readyState === OPEN) transmit(connection, frame, null);
+    }
+  };
+
+  /** Asks every relay for the directory records behind an address tag (hashed by the caller). */
+  const lookupWan = async (tag: string) => {
+    if (!wanEnabled()) return;
+    await startWan();
+    query(`qv-lookup-${tag.slice(0, 12)}`, {
+      kinds: [RELAY_EVENT_KIND],
+      '#t': [TOPIC_GOSSIP],
+      [`#${ADDRESS_TAG}`]: [tag],
+      limit: 50,
+    });
+  };
+
+  /**
+   * Keeps one standing query for everything this device can open: events sealed under its keys, and envelopes
+   * addressed to its accounts. Asked again whenever the set grows, so stored events reach a key learnt late.
+   */
+  const watch = async (keyIds: readonly string[], addressTags: readonly string[]) => {
+    if (!wanEnabled()) return;
+    await startWan();
+    const ids = Array.from(new Set(keyIds)).sort();
+    const tags = Array.from(new Set(addressTags)).sort();
+    if (ids.length) query('qv-keys', { kinds: [RELAY_EVENT_KIND], [`#${KEY_TAG}`]: ids, limit: 1000 });
+    if (tags.length) {
+      query('qv-inbox', { kinds: [RELAY_EVENT_KIND], '#t': [TOPIC_MESH], [`#${ADDRESS_TAG}`]: tags, limit: 500 });
+    }
+  };
+
+  /** Closes every connection and stops reconnecting (tests and shutdown). */
+  const stopWan = () => {
+    stopped = true;
+    started = false;
+    starting = null;
+    for (const timer of reconnects) clock.clearTimeout(timer);
+    reconnects.clear();
+    for (const connection of connections.splice(0)) {
+      for (const entry of connection.pending.values()) if (entry.timer !== null) clock.clearTimeout(entry.timer);
+      connection.pending.clear();
+      connection.socket.onclose = null;
+      try {
+        connection.socket.close();
+      } catch {
+        // already closed
+      }
+    }
+  };
+
+  return {
+    wanEnabled,
+    startWan,
+    stopWan,
+    publishWan,
+    publishMeshEnvelope,
+    lookupWan,
+    watch,
+    onWanPacket(listener: WanListener) {
+      packetListeners.add(listener);
+      return () => {
+        packetListeners.delete(listener);
+      };
+    },
+    onMeshEnvelope(listener: WanListener) {
+      envelopeListeners.add(listener);
+      return () => {
+        envelopeListeners.delete(listener);
+      };
+    },
+    wanStatus(): WanStatus {
+      return {
+        enabled: wanEnabled(),
+        started,
+        relays: connections.filter((c) => c.socket.readyState === OPEN).length,
+      };
+    },
+    handleRelayMessage: (text: string) => handleRelayMessage(text),
+    loadTransportKeys,
+    createNostrTransportKeys: () => createNostrTransportKeys(random),
+    /** Frames still waiting for a relay to confirm them (tests). */
+    unconfirmed: () => connections.reduce((sum, c) => sum + c.pending.size, 0),
+  };
+}
+
+export type RelayOverlay = ReturnType<typeof createRelayOverlay>;

@@ -1,0 +1,90 @@
+// A real Nostr relay on 127.0.0.1 for replication tests: @nostr-relay/core over an in-memory SQLite event store,
+// behind a `ws` server. It also counts what it received and lets a test read every stored event.
+import type { AddressInfo } from 'node:net';
+
+import { NostrRelay } from '@nostr-relay/core';
+import { EventRepositorySqlite } from '@nostr-relay/event-repository-sqlite';
+import { WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
+
+export type StoredRelayEvent = {
+  id: string;
+  pubkey: string;
+  created_at: number;
+  kind: number;
+  tags: string[][];
+  content: string;
+  sig: string;
+};
+
+export type TestRelay = {
+  url: string;
+  /** Every message any client sent, parsed, in arrival order. */
+  received: unknown[][];
+  /** Every event the relay holds. */
+  storedEvents(): Promise<StoredRelayEvent[]>;
+  /** Open client connections right now. */
+  connections(): number;
+  /** Drops every client connection (the relay stays up). */
+  dropConnections(): void;
+  close(): Promise<void>;
+};
+
+const quietLogger = {
+  setLogLevel: () => undefined,
+  debug: () => undefined,
+  info: () => undefined,
+  warn: () => undefined,
+  error: () => undefined,
+};
+
+export async function startTestRelay(): Promise<TestRelay> {
+  const repository = new EventRepositorySqlite(':memory:');
+  await repository.init();
+  const relay = new NostrRelay(repository, { logger: quietLogger, filterResultCacheTtl: 0 });
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  const clients = new Set<WebSocket>();
+  const received: unknown[][] = [];
+
+  server.on('connection', (socket) => {
+    clients.add(socket);
+    relay.handleConnection(socket);
+    socket.on('message', (data) => {
+      let message: unknown;
+      try {
+        message = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      if (!Array.isArray(message)) return;
+      received.push(message);
+      void relay.handleMessage(socket, message as never).catch(() => undefined);
+    });
+    socket.on('close', () => {
+      clients.delete(socket);
+      relay.handleDisconnect(socket);
+    });
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    received,
+    async storedEvents() {
+      const events = await relay.findEvents([{ limit: 100_000 }]);
+      return events.map((event) => ({ ...event }) as StoredRelayEvent);
+    },
+    connections: () => clients.size,
+    dropConnections() {
+      for (const socket of clients) socket.terminate();
+    },
+    async close() {
+      for (const socket of clients) socket.terminate();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await relay.destroy();
+      await repository.destroy();
+    },
+  };
+}
