@@ -179,7 +179,10 @@ export class TabsPage extends Screen {
     }
     await button.first().click();
     // The modal slides away empty after its content goes; it still covers the tabs until it is removed.
-    await this.page.locator('[aria-modal="true"]').first().waitFor({ state: 'detached', ...WAIT });
+    await this.page
+      .locator('[aria-modal="true"]')
+      .first()
+      .waitFor({ state: 'detached', ...WAIT });
   }
 
   tabButton(route: string) {

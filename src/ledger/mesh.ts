@@ -579,7 +579,56 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     stop,
   };
   share = createShareLayer(ledger, mesh);
-  return mesh;
+  return Object.assign(mesh, { share });
 }
 
 export type Mesh = ReturnType<typeof createMesh>;
+
+const installed = new WeakMap<Ledger, Mesh>();
+
+/**
+ * Fills the ledger's replication hooks with the mesh, the relay overlay and the share layer (once per ledger).
+ * Until the ledger's sign-in checks directory records itself, the password check is taught here that a record
+ * learnt from another device holds no verifier: the typed password must unwrap the record's key instead.
+ */
+export function installReplication(ledger: Ledger, options: ReplicationOptions = {}): Mesh {
+  const held = installed.get(ledger);
+  if (held) return held;
+  const mesh = createMesh(ledger, options);
+  ledger.useReplication({
+    publishGossip: mesh.publishGossip,
+    // The write's own operation already went to the members, sealed under the wallet key.
+    gossipWalletIfShared: async () => undefined,
+    startMesh: mesh.startMesh,
+    startShareLayer: () => mesh.share.startShareLayer(),
+    publishOwnerSnapshot: mesh.publishOwnerSnapshot,
+    lookupDirectory: mesh.lookupDirectory,
+  });
+  const { toolkit } = ledger;
+  const verifyPassword = toolkit.verifyPassword;
+  toolkit.verifyPassword = async (password, salt, stored) => {
+    if (!stored && String(salt ?? '').startsWith(DIRECTORY_SALT_PREFIX)) {
+      return unwrapsDirectoryKey(ledger, String(salt).slice(DIRECTORY_SALT_PREFIX.length), password);
+    }
+    return verifyPassword(password, salt, stored);
+  };
+  installed.set(ledger, mesh);
+  return mesh;
+}
+
+/** Does the typed password unwrap the key of this directory entry, and is it the key the record names? */
+export async function unwrapsDirectoryKey(ledger: Ledger, userId: string, password: string): Promise<boolean> {
+  const user = await ledger.vault.findUserById(userId);
+  if (!user || user.passwordHash || !user.encryptedPrivateKey) return false;
+  try {
+    const key = await ledger.toolkit.unwrapPrivateKey(user.encryptedPrivateKey, password);
+    return publicKeyFromPrivate(key) === String(user.publicKey).toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+/** The replication installed on this ledger, if any. */
+export function replicationOf(ledger: Ledger): Mesh | null {
+  return installed.get(ledger) ?? null;
+}

@@ -115,6 +115,35 @@ export function mergeIntoDocs(held: VaultDoc[], incoming: VaultDoc[]): VaultDoc[
   return next;
 }
 
+// The JSON text of each document object. Steps never change a document in place (a changed document is a new
+// object), so an entry can never go stale: a changed document simply misses and is serialized once, and a save
+// serializes only the documents changed since the last one instead of the whole vault.
+const docTexts = new WeakMap<object, string>();
+
+function docText(doc: unknown): string {
+  if (typeof doc !== 'object' || doc === null) return JSON.stringify(doc) ?? 'null';
+  let text = docTexts.get(doc);
+  if (text === undefined) {
+    text = JSON.stringify(doc);
+    docTexts.set(doc, text);
+  }
+  return text;
+}
+
+/**
+ * The stored text of a vault: exactly `JSON.stringify(vault)`, with the documents taken from their cached texts.
+ * Members keep the vault object's own order, so a vault read from older text is written back as it came.
+ */
+export function vaultText(vault: Vault): string {
+  const parts: string[] = [];
+  for (const [member, value] of Object.entries(vault)) {
+    const text = member === 'docs' && Array.isArray(value) ? `[${value.map(docText).join(',')}]` : JSON.stringify(value);
+    // Like JSON.stringify, members without a JSON form are left out.
+    if (text !== undefined) parts.push(`${JSON.stringify(member)}:${text}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
 export function shapeDoc(doc: VaultDoc): DocValue {
   return { id: doc.id, ...(doc.value ?? {}) } as DocValue;
 }
@@ -372,7 +401,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     });
     const next = { ...vault, sessions };
     try {
-      await kv.setItem(VAULT_KEY, JSON.stringify(next));
+      await kv.setItem(VAULT_KEY, vaultText(next));
       writes++;
     } catch (error) {
       log.warn('[vault] session keys moved; the vault text still holds them until the next write', error);
@@ -448,7 +477,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
         const upTo = seq;
         let failure: unknown = null;
         try {
-          await kv.setItem(VAULT_KEY, JSON.stringify(snapshot));
+          await kv.setItem(VAULT_KEY, vaultText(snapshot));
           writes++;
         } catch (error) {
           failure = error;

@@ -1,7 +1,19 @@
 // The analytics routes: category breakdown, trends, period comparison, net worth and unusual expenses, each over
 // the visible wallets and movements in the reporting currency.
-import { categoryBreakdown, netWorthPayload, periodComparison, trendsMonths, unusualExpenses } from '../../engines/analytics';
-import type { CategoryBreakdown, NetWorthPayload, PeriodComparison, TrendsPayload, UnusualExpenses } from '../../engines/analytics';
+import {
+  categoryBreakdown,
+  netWorthPayload,
+  periodComparison,
+  trendsMonths,
+  unusualExpenses,
+} from '../../engines/analytics';
+import type {
+  CategoryBreakdown,
+  NetWorthPayload,
+  PeriodComparison,
+  TrendsPayload,
+  UnusualExpenses,
+} from '../../engines/analytics';
 import { computeSavings } from '../../engines/balances';
 import type { Debt, Movement, Wallet } from '../../engines/records';
 import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledger';
@@ -29,7 +41,16 @@ const walletsOf = (inputs: ReportInputs) => inputs.wallets as Wallet[];
 
 export function breakdownOf(context: LedgerRequestContext, inputs: ReportInputs, period: string, type: string) {
   const { reporting, zone, getRate } = inputs;
-  return categoryBreakdown(movementsOf(inputs), walletsOf(inputs), reporting, period, type, zone, getRate, context.now());
+  return categoryBreakdown(
+    movementsOf(inputs),
+    walletsOf(inputs),
+    reporting,
+    period,
+    type,
+    zone,
+    getRate,
+    context.now(),
+  );
 }
 
 export function trendsOf(context: LedgerRequestContext, inputs: ReportInputs, months: number) {

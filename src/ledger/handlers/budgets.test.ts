@@ -66,7 +66,12 @@ describe('budget creation', () => {
     if ('portions' in extra) body.portions = extra.portions;
     if (legacy) {
       const stored = await call('POST', '/budgets', body);
-      expect(stored).toEqual({ ...body, id: expect.stringMatching(/^bud_/), user_id: expect.any(String), created_at: expect.any(String) });
+      expect(stored).toEqual({
+        ...body,
+        id: expect.stringMatching(/^bud_/),
+        user_id: expect.any(String),
+        created_at: expect.any(String),
+      });
     } else if (body.wallet_id) {
       expect(await call('POST', '/budgets', body)).toMatchObject({ status: 'pending', wallet_id: wallet.id });
     } else {
@@ -193,7 +198,13 @@ describe('portion payments and the budget upkeep', () => {
 
 describe('budget actions', () => {
   it.each([
-    ['pays an unknown portion', 'pay-portion', { portion_id: 'spl_9' }, 'QV-401', 'Esa porción ya está pagada o no existe'],
+    [
+      'pays an unknown portion',
+      'pay-portion',
+      { portion_id: 'spl_9' },
+      'QV-401',
+      'Esa porción ya está pagada o no existe',
+    ],
     ['pays a paid portion', 'pay-portion', { portion_id: 'spl_1' }, 'QV-401', 'Esa porción ya está pagada o no existe'],
     [
       'accepts an accepted budget',
@@ -216,7 +227,9 @@ describe('budget actions', () => {
     await expect(call('POST', `/budgets/${pending.id}/pay-portion`, { portion_id: 'spl_2' })).rejects.toEqual(
       failure('QV-401', 'Acepta el presupuesto antes de pagar una porción'),
     );
-    await expect(call('POST', '/budgets/bud_none/close')).rejects.toEqual(failure('QV-303', 'Presupuesto no encontrado'));
+    await expect(call('POST', '/budgets/bud_none/close')).rejects.toEqual(
+      failure('QV-303', 'Presupuesto no encontrado'),
+    );
     await expect(call('GET', `/budgets/${pending.id}/accept`)).rejects.toEqual(failure('QV-303', 'accept'));
     await expect(call('PUT', '/budgets')).rejects.toEqual(failure('QV-303', '/budgets'));
     expect(await call('GET', '/budgets/bud_none')).toEqual({});
@@ -227,10 +240,20 @@ describe('budget actions', () => {
     const pending = await call(
       'POST',
       '/budgets',
-      splitBudget(wallet.id, { accepted_date: null, portions: [{ type: 'opening', percent: 50 }, { type: 'manual', percent: 50 }] }),
+      splitBudget(wallet.id, {
+        accepted_date: null,
+        portions: [
+          { type: 'opening', percent: 50 },
+          { type: 'manual', percent: 50 },
+        ],
+      }),
     );
     const accepted = await call('POST', `/budgets/${pending.id}/accept`, { accepted_date: '2026-02-27' });
-    expect(accepted).toMatchObject({ status: 'accepted', accepted_date: '2026-02-27', accepted_at: expect.any(String) });
+    expect(accepted).toMatchObject({
+      status: 'accepted',
+      accepted_date: '2026-02-27',
+      accepted_at: expect.any(String),
+    });
     const paid = await call('POST', `/budgets/${pending.id}/pay-portion`, { portion_id: 'spl_2' });
     expect(paid.status).toBe('completed');
     expect((await movements()).map((m) => [m.amount, m.date_only])).toEqual([
@@ -241,7 +264,11 @@ describe('budget actions', () => {
 
   it('expires a pending budget on its expiry day and revives it when the day is moved on', async () => {
     const { call, clock, wallet } = await planningUser();
-    const pending = await call('POST', '/budgets', splitBudget(wallet.id, { accepted_date: null, expiry_date: '2026-03-02' }));
+    const pending = await call(
+      'POST',
+      '/budgets',
+      splitBudget(wallet.id, { accepted_date: null, expiry_date: '2026-03-02' }),
+    );
     await clock.advance(DAY);
     const [expired] = await call('GET', '/budgets');
     expect(expired).toMatchObject({ status: 'cancelled', cancel_reason: 'expired' });

@@ -143,7 +143,9 @@ export function payBudgetPlans(
   mode: BudgetTrigger,
   portionId?: string,
 ): Promise<DocValue> {
-  return runExclusive(context.ledger, budgetLane(context), () => payBudgetPlansLocked(context, budget, mode, portionId));
+  return runExclusive(context.ledger, budgetLane(context), () =>
+    payBudgetPlansLocked(context, budget, mode, portionId),
+  );
 }
 
 // ---- Refresh --------------------------------------------------------------------------------------------------

@@ -27,7 +27,7 @@ async function planningUser(warnings: unknown[][] = []) {
   const { user, session: held } = await device.ledger.requireSession(token);
   const [wallet] = await device.ledger.vault.listDocs('wallets', user.did);
   const call = (method: string, path: string, body?: unknown) => device.call(method, path, body, token);
-  const withContext = async <T,>(fn: (context: LedgerRequestContext) => Promise<T>) => {
+  const withContext = async <T>(fn: (context: LedgerRequestContext) => Promise<T>) => {
     const unit = device.ledger.vault.beginUnit();
     try {
       return await fn(device.ledger.contextFor(user, held, unit));
@@ -57,7 +57,11 @@ describe('debt activation', () => {
   it('records the loan once and each due instalment once, even with overlapping resyncs and activations', async () => {
     const { call, wallet, withContext, docs } = await planningUser();
     const debt = await call('POST', '/debts', loan(wallet.id, { disbursement_date: '2025-12-01' }));
-    expect(debt).toMatchObject({ status: 'active', income_movement_id: expect.any(String), recurring_id: expect.any(String) });
+    expect(debt).toMatchObject({
+      status: 'active',
+      income_movement_id: expect.any(String),
+      recurring_id: expect.any(String),
+    });
     await Promise.all([
       withContext((context) => syncDerivedLedger(context, 'mutation')),
       withContext((context) => syncDerivedLedger(context, 'mutation')),
@@ -163,7 +167,11 @@ describe('debt edits and deletion', () => {
     const { call, wallet, docs } = await planningUser();
     const active = await call('POST', '/debts', loan(wallet.id, { disbursement_date: '2026-02-15' }));
     const edited = await call('PUT', `/debts/${active.id}`, { total_amount: 2400 });
-    expect(edited).toMatchObject({ status: 'active', income_movement_id: active.income_movement_id, total_amount: 2400 });
+    expect(edited).toMatchObject({
+      status: 'active',
+      income_movement_id: active.income_movement_id,
+      total_amount: 2400,
+    });
     const template = (await docs('recurring')).find((t) => t.id === active.recurring_id);
     expect(template).toMatchObject({ amount: 200, active: true, paused: false, debt_id: active.id });
 

@@ -154,7 +154,8 @@ export const refreshDebtsStep: UpkeepStep = (context) => refreshDebtStatuses(con
 
 // ---- Activation -----------------------------------------------------------------------------------------------
 
-const isActivated = (debt: JsonObject | null) => !!debt && debt.status === 'active' && !isBlank(debt.income_movement_id);
+const isActivated = (debt: JsonObject | null) =>
+  !!debt && debt.status === 'active' && !isBlank(debt.income_movement_id);
 
 async function activateLocked(context: LedgerRequestContext, debt: DocValue, disbursementDay: unknown) {
   // Another request may have activated it while this one waited for its turn.

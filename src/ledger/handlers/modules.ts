@@ -9,6 +9,7 @@ import { debtRoutes } from './debts';
 import { mortgageRoutes } from './mortgage';
 import { recurringRoutes } from './recurring';
 import { sessionRoutes } from './session';
+import { sharingRoutes } from './sharing';
 import { stubRoutes } from './stubs';
 
 export const LEDGER_ROUTE_MODULES: readonly RouteHandlers[] = [
@@ -20,4 +21,5 @@ export const LEDGER_ROUTE_MODULES: readonly RouteHandlers[] = [
   analyticsRoutes,
   sessionRoutes,
   stubRoutes,
+  sharingRoutes,
 ];

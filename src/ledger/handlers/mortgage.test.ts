@@ -22,7 +22,7 @@ async function planningUser(startMs: number) {
   const { user, session: held } = await device.ledger.requireSession(token);
   const [wallet] = await device.ledger.vault.listDocs('wallets', user.did);
   const call = (method: string, path: string, body?: unknown) => device.call(method, path, body, token);
-  const withContext = async <T,>(fn: (context: LedgerRequestContext) => Promise<T>) => {
+  const withContext = async <T>(fn: (context: LedgerRequestContext) => Promise<T>) => {
     const unit = device.ledger.vault.beginUnit();
     try {
       return await fn(device.ledger.contextFor(user, held, unit));
@@ -95,7 +95,11 @@ describe('mortgage save and history back-fill', () => {
     ]);
 
     expect(await call('POST', '/mortgage', { ...HOUSE, wallet_id: wallet.id })).toMatchObject({ movements_created: 0 });
-    expect(await call('GET', '/mortgage')).toMatchObject({ id: saved.id, movements_created: 0, remaining_capital: 6732.95 });
+    expect(await call('GET', '/mortgage')).toMatchObject({
+      id: saved.id,
+      movements_created: 0,
+      remaining_capital: 6732.95,
+    });
     expect(await docs('movements')).toHaveLength(7);
   });
 
@@ -189,7 +193,11 @@ describe('simulations and their application', () => {
     expect(sim).toMatchObject({ remaining_capital: 84486.35, total_cost: 10100, new_remaining_months: 164 });
     const balanceBefore = Number((await docs('wallets'))[0].balance);
 
-    const applied = await call('POST', '/mortgage/apply-amortization', { amount: 10_000, mode: 'reduce_term', spent: 1 });
+    const applied = await call('POST', '/mortgage/apply-amortization', {
+      amount: 10_000,
+      mode: 'reduce_term',
+      spent: 1,
+    });
     expect(applied).toMatchObject({
       capital: 74486.35,
       start_date: '2026-03-01',
@@ -239,7 +247,11 @@ describe('simulations and their application', () => {
       notary_cost: 600,
     });
     expect(sim).toMatchObject({ new_principal: 84486.35, new_payment_est: 563.35, fees: { total: 1022.43 } });
-    const applied = await call('POST', '/mortgage/refinance/apply', { snapshot: saved, simulation: sim, mortgage_id: saved.id });
+    const applied = await call('POST', '/mortgage/refinance/apply', {
+      snapshot: saved,
+      simulation: sim,
+      mortgage_id: saved.id,
+    });
     expect(applied).toMatchObject({
       capital: 84486.35,
       start_date: '2026-03-01',
@@ -289,7 +301,10 @@ describe('system templates and other mortgage paths', () => {
   it('acknowledges the history call the screen sends after a save, and limits the movement list', async () => {
     const { call } = await planningUser(Date.UTC(2026, 2, 1, 12));
     await call('POST', '/mortgage', WORKED);
-    expect(await call('POST', '/mortgage/materialize-history', { movements: [] })).toEqual({ ok: true, simulated: true });
+    expect(await call('POST', '/mortgage/materialize-history', { movements: [] })).toEqual({
+      ok: true,
+      simulated: true,
+    });
     const listed = await call('GET', '/mortgage/movements?limit=abc');
     expect(listed).toHaveLength(49);
     expect(listed[0].date).toBe('2026-03-01');

@@ -16,11 +16,7 @@ import {
 } from '../../engines/mortgage';
 import type { RefinanceInput } from '../../engines/mortgage';
 import { utcToday } from '../../engines/rates';
-import {
-  mortgageInsuranceTemplateId,
-  mortgagePaymentTemplateId,
-  round2,
-} from '../../engines/records';
+import { mortgageInsuranceTemplateId, mortgagePaymentTemplateId, round2 } from '../../engines/records';
 import type { Ledger, LedgerRequest, LedgerRequestContext, RouteHandlers, UpkeepStep } from '../ledger';
 import type { DocValue, JsonObject } from '../types';
 import { persistLedgerFromDocs } from '../upkeep';
@@ -216,7 +212,9 @@ async function getMortgage(context: LedgerRequestContext, request: LedgerRequest
   if (!snapshot) return null;
   return {
     ...snapshot,
-    remaining_capital: isFiniteNumber(history.remaining_capital) ? history.remaining_capital : snapshot.remaining_capital,
+    remaining_capital: isFiniteNumber(history.remaining_capital)
+      ? history.remaining_capital
+      : snapshot.remaining_capital,
     movements_created: history.created,
   };
 }
@@ -233,9 +231,18 @@ async function saveMortgage(context: LedgerRequestContext, request: LedgerReques
   const base: JsonObject = target ? storedRecord(target) : {};
   // A term stored in months (left by an early repayment) stands until the form sends a new term in years.
   if (hasMember(fields, 'duration_years') && !hasMember(fields, 'duration_months')) delete base.duration_months;
-  const record: JsonObject = normalizeMortgageDoc({ ...base, ...fields, user_id: context.user.id }, context.user.id, context.now());
+  const record: JsonObject = normalizeMortgageDoc(
+    { ...base, ...fields, user_id: context.user.id },
+    context.user.id,
+    context.now(),
+  );
   const months = numberOr0(record.duration_months);
-  if (!hasMember(fields, 'duration_years') && Number.isInteger(months) && months > 0 && hasMember(base, 'duration_months')) {
+  if (
+    !hasMember(fields, 'duration_years') &&
+    Number.isInteger(months) &&
+    months > 0 &&
+    hasMember(base, 'duration_months')
+  ) {
     record.duration_years = months / 12;
   }
   delete record.id;
@@ -247,7 +254,9 @@ async function saveMortgage(context: LedgerRequestContext, request: LedgerReques
   const snapshot: JsonObject = decorateMortgageSnapshot(saved, entries, context.now()) ?? saved;
   return {
     ...snapshot,
-    remaining_capital: isFiniteNumber(history.remaining_capital) ? history.remaining_capital : snapshot.remaining_capital,
+    remaining_capital: isFiniteNumber(history.remaining_capital)
+      ? history.remaining_capital
+      : snapshot.remaining_capital,
     current_payment: history.current_payment !== 0 ? history.current_payment : snapshot.current_payment,
     movements_created: history.created,
   };
@@ -257,7 +266,8 @@ async function deleteMortgage(context: LedgerRequestContext, request: LedgerRequ
   const { mortgages } = await readState(context);
   const requested = requestedIdOf(request);
   // A named mortgage that is already gone leaves nothing to delete.
-  const target = requested !== '' ? (mortgages.find((m) => m.id === requested) ?? null) : selectedForWrite(mortgages, '');
+  const target =
+    requested !== '' ? (mortgages.find((m) => m.id === requested) ?? null) : selectedForWrite(mortgages, '');
   if (target) {
     await context.writeDoc('mortgages', target.id, storedRecord(target), true);
     for (const templateId of [mortgagePaymentTemplateId(target.id), mortgageInsuranceTemplateId(target.id)]) {

@@ -19,7 +19,7 @@ async function guestOn(device: TestDevice) {
   const { user, session: held } = await device.ledger.requireSession(token);
   const [wallet] = await device.ledger.vault.listDocs('wallets', user.did);
   const call = (method: string, path: string, body?: unknown) => device.call(method, path, body, token);
-  const withContext = async <T,>(fn: (context: LedgerRequestContext) => Promise<T>) => {
+  const withContext = async <T>(fn: (context: LedgerRequestContext) => Promise<T>) => {
     const unit = device.ledger.vault.beginUnit();
     try {
       return await fn(device.ledger.contextFor(user, held, unit));
@@ -92,7 +92,11 @@ describe('recurring templates', () => {
     ['an unknown frequency', { frequency: 'fortnightly' }, expect.stringContaining('La frecuencia')],
     ['a payment day of 40', { payment_day: 40 }, expect.stringContaining('El día de pago')],
     ['a start that is no day', { start_date: '2026-02-30' }, 'La fecha de inicio del recurrente no es válida'],
-    ['an end before the start', { end_date: '2025-11-01' }, 'La fecha de fin del recurrente no puede ser anterior a la de inicio'],
+    [
+      'an end before the start',
+      { end_date: '2025-11-01' },
+      'La fecha de fin del recurrente no puede ser anterior a la de inicio',
+    ],
   ])('refuses a template with %s, on create and on edit', async (_label, extra, detail) => {
     const { call, wallet, docs } = await planningUser();
     await expect(call('POST', '/recurring', rent(wallet.id, extra))).rejects.toEqual(failure('QV-401', detail));

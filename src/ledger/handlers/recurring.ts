@@ -95,10 +95,7 @@ async function zoneToday(context: LedgerRequestContext) {
  * whatever the user edited in them. The past days that the new terms would fall on and that hold no recorded
  * occurrence (a new payment day, the stretch of a pause) are voided, so the resync does not back-fill them.
  */
-async function applyFromToday(
-  context: LedgerRequestContext,
-  updated: JsonObject & { id: string },
-): Promise<string[]> {
+async function applyFromToday(context: LedgerRequestContext, updated: JsonObject & { id: string }): Promise<string[]> {
   const { zone, today } = await zoneToday(context);
   const recorded = new Set<string>();
   for (const movement of await context.listVisibleMovements()) {
@@ -113,7 +110,9 @@ async function applyFromToday(
     }
     recorded.add(day);
   }
-  const voided = new Set((Array.isArray(updated.voided_dates) ? updated.voided_dates : []).map((d) => text(d).slice(0, 10)));
+  const voided = new Set(
+    (Array.isArray(updated.voided_dates) ? updated.voided_dates : []).map((d) => text(d).slice(0, 10)),
+  );
   const added: string[] = [];
   for (const day of dueDatesForRecurring(updated, today, zone, context.now())) {
     if (day >= today || recorded.has(day) || voided.has(day)) continue;
@@ -225,7 +224,10 @@ export async function clearAndRegenerate(context: LedgerRequestContext) {
   const { today } = await zoneToday(context);
   const running = new Set(
     (await context.listOwnDocs('recurring'))
-      .filter((template) => isRunning(template) && (isBlank(template.end_date) || text(template.end_date).slice(0, 10) >= today))
+      .filter(
+        (template) =>
+          isRunning(template) && (isBlank(template.end_date) || text(template.end_date).slice(0, 10) >= today),
+      )
       .map((template) => template.id),
   );
   for (const movement of await context.listOwnDocs('movements')) {

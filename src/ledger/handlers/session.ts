@@ -4,14 +4,7 @@ import type { SessionBundle } from '../../api/sessionBundle';
 import { decorateMortgageSnapshot, genMortgageSchedule, summarizeSchedule } from '../../engines/mortgage';
 import { totalInReporting, utcToday } from '../../engines/rates';
 import { computeSavings } from '../../engines/balances';
-import type {
-  Category,
-  Debt,
-  EuriborValue,
-  Goal,
-  Movement,
-  RecurringTemplate,
-} from '../../engines/records';
+import type { Category, Debt, EuriborValue, Goal, Movement, RecurringTemplate } from '../../engines/records';
 import type { Ledger, LedgerRequestContext, RouteHandlers, UpkeepStep, UpkeepStepName } from '../ledger';
 import { rateSourcesOf, syncDerivedLedger } from '../upkeep';
 import { analyticsSetOf } from './analytics';
@@ -75,7 +68,9 @@ export async function buildSessionBundle(context: LedgerRequestContext): Promise
     euribor: sortEuribor(entries) as EuriborValue[],
     mortgageSchedule: { schedule, summary: summarizeSchedule(schedule) },
     mortgageMovements: first
-      ? (inputs.movements.filter((movement) => movement.mortgage_id === first.id).slice(0, MORTGAGE_MOVEMENTS) as Movement[])
+      ? (inputs.movements
+          .filter((movement) => movement.mortgage_id === first.id)
+          .slice(0, MORTGAGE_MOVEMENTS) as Movement[])
       : [],
     analytics: await analyticsSetOf(context, inputs),
     recurring: recurring as RecurringTemplate[],

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { AppError } from '../../api/errors';
 import { checkLoginFingerprint, saveLoginFingerprint } from '../../app/signIn';
 import { ActionToastProvider } from '../../app/toast';
-import { kv, PASSWORD, secure, useLedgerDoor, verifiedAccount } from './authTestKit';
+import { kv, PASSWORD, secure, installLedgerDoor, verifiedAccount } from './authTestKit';
 import { ForgotPasswordScreen, LOCKED_SENTENCE } from './ForgotPasswordScreen';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
@@ -25,7 +25,7 @@ jest.mock('../../app/appLock', () => ({
   markAppLockUnlocked: () => mockUnlocked(),
 }));
 
-const door = useLedgerDoor();
+const door = installLedgerDoor();
 const NEW_PASSWORD = 'Cambio!2027b';
 
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { checkLoginFingerprint, saveLoginFingerprint } from '../../app/signIn';
 import { ActionToastProvider } from '../../app/toast';
 import { translationsFor } from '../../i18n/translations';
 import { setTestNetworkState } from '../../platform/network';
-import { kv, PASSWORD, secure, useLedgerDoor, verifiedAccount } from './authTestKit';
+import { kv, PASSWORD, secure, installLedgerDoor, verifiedAccount } from './authTestKit';
 import { formatLockWait, LoginScreen } from './LoginScreen';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
@@ -30,7 +30,7 @@ jest.mock('../../app/appLock', () => ({
   markAppLockUnlocked: () => mockUnlocked(),
 }));
 
-const door = useLedgerDoor();
+const door = installLedgerDoor();
 
 beforeEach(() => {
   jest.clearAllMocks();

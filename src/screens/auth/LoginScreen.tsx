@@ -350,7 +350,6 @@ export function LoginScreen() {
                 autoCapitalize="none"
                 autoCorrect={false}
                 testID="login-password"
-                onSubmitEditing={busy ? undefined : handleLogin}
                 right={<EyeButton shown={passwordShown} onToggle={() => setPasswordShown((v) => !v)} eyeStyle={eye} />}
               />
               <LinkButton

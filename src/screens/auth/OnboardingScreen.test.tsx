@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { LanguageProvider } from '../../app/providers/LanguageProvider';
 import { APP_LANGUAGES } from '../../i18n/catalogues';
-import { kv, useLedgerDoor } from './authTestKit';
+import { kv, installLedgerDoor } from './authTestKit';
 import { defaultCurrencyFor, Onboarding, onboardingSubtitle } from './OnboardingScreen';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
@@ -17,7 +17,7 @@ jest.mock('../../app/providers/AuthProvider', () => ({
   useAuth: () => ({ user: mockUser }),
 }));
 
-const door = useLedgerDoor();
+const door = installLedgerDoor();
 
 beforeEach(() => {
   jest.clearAllMocks();

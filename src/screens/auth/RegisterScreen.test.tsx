@@ -5,7 +5,7 @@ import { ActionToastProvider } from '../../app/toast';
 import { translationsFor } from '../../i18n/translations';
 import { config } from '../../platform/config';
 import { opened } from '../../platform/device';
-import { kv, PASSWORD, secure, useLedgerDoor } from './authTestKit';
+import { kv, PASSWORD, secure, installLedgerDoor } from './authTestKit';
 import { checkPasswordRules, isPasswordValid, PASSWORD_SYMBOLS } from './passwordRules';
 import {
   cleanUsername,
@@ -37,7 +37,7 @@ jest.mock('../../app/appLock', () => ({
   markAppLockUnlocked: () => mockUnlocked(),
 }));
 
-const door = useLedgerDoor();
+const door = installLedgerDoor();
 const es = translationsFor('es');
 
 beforeEach(() => {

@@ -23,7 +23,7 @@ export type LedgerDoor = {
 };
 
 /** Installs the door for every test of the file; read `door.current` inside the tests. */
-export function useLedgerDoor(): { current: LedgerDoor } {
+export function installLedgerDoor(): { current: LedgerDoor } {
   const holder = {} as { current: LedgerDoor };
   let unregister: () => void = () => {};
   beforeEach(async () => {

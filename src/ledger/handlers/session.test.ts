@@ -1,0 +1,157 @@
+import { summarizeSchedule } from '../../engines/mortgage';
+import { createFakeClock } from '../../platform/clock';
+import type { HttpFetch } from '../../platform/types';
+import type { LedgerRequestContext } from '../ledger';
+import { createTestDevice } from '../testLedger';
+import type { JsonObject } from '../types';
+import { LEDGER_ROUTE_MODULES } from './modules';
+import { installPlanningUpkeep } from './session';
+
+const noNetwork: HttpFetch = async () => {
+  throw new Error('no network in tests');
+};
+
+const BUNDLE_MEMBERS = [
+  'wallets',
+  'categories',
+  'goals',
+  'dashboardMonth',
+  'budgetsStatus',
+  'debts',
+  'mortgage',
+  'euribor',
+  'mortgageSchedule',
+  'mortgageMovements',
+  'analytics',
+  'recurring',
+];
+
+async function planningUser() {
+  const clock = createFakeClock(Date.UTC(2026, 2, 20, 9, 30));
+  const device = createTestDevice({ clock, fetch: noNetwork });
+  for (const routes of LEDGER_ROUTE_MODULES) device.ledger.registerRoutes(routes);
+  installPlanningUpkeep(device.ledger);
+  const session = await device.call('POST', '/auth/guest');
+  const token = String(session.session_token);
+  const { user, session: held } = await device.ledger.requireSession(token);
+  const [wallet] = await device.ledger.vault.listDocs('wallets', user.did);
+  const call = (method: string, path: string, body?: unknown) => device.call(method, path, body, token);
+  const withContext = async <T>(fn: (context: LedgerRequestContext) => Promise<T>) => {
+    const unit = device.ledger.vault.beginUnit();
+    try {
+      return await fn(device.ledger.contextFor(user, held, unit));
+    } finally {
+      await device.ledger.vault.commitUnit(unit);
+    }
+  };
+  return { device, clock, user, wallet, call, withContext };
+}
+
+async function withSpending(user: Awaited<ReturnType<typeof planningUser>>) {
+  const rows: [string, string, string, number][] = [
+    ['2026-01-10', 'expense', 'food', 40],
+    ['2026-02-10', 'expense', 'food', 45],
+    ['2026-02-12', 'income', 'salary', 1500],
+    ['2026-03-02', 'expense', 'food', 300],
+    ['2026-03-05', 'expense', 'transport', 20],
+    ['2026-03-06', 'income', 'salary', 1500],
+  ];
+  await user.withContext(async (context) => {
+    let n = 0;
+    for (const [day, type, category, amount] of rows) {
+      const id = `mov_seed_${n++}`;
+      await context.writeDoc('movements', id, {
+        id,
+        user_id: user.user.id,
+        wallet_id: user.wallet.id,
+        type,
+        category,
+        amount,
+        concept: category,
+        date: `${day}T10:00:00`,
+        date_only: day,
+      });
+    }
+  });
+}
+
+describe('the session bundle', () => {
+  it('answers every member, with the analytics that the five analytics paths give right after it', async () => {
+    const user = await planningUser();
+    await withSpending(user);
+    await user.call('POST', '/budgets', { category: 'food', amount: 200, period: 'monthly' });
+    const bundle = await user.call('GET', '/session/bundle');
+    expect(Object.keys(bundle)).toEqual(BUNDLE_MEMBERS);
+    const { analytics } = bundle;
+    expect(analytics).toEqual({
+      breakdown: await user.call('GET', '/analytics/category-breakdown'),
+      trends: await user.call('GET', '/analytics/trends'),
+      compare: await user.call('GET', '/analytics/period-comparison'),
+      netWorth: await user.call('GET', '/analytics/net-worth'),
+      unusual: await user.call('GET', '/analytics/unusual-expenses'),
+    });
+    expect(analytics.breakdown.total).toBe(320);
+    expect(bundle.dashboardMonth).toEqual(await user.call('GET', '/dashboard'));
+    expect(bundle.wallets).toEqual({ wallets: [expect.objectContaining({ id: user.wallet.id })], total_balance: 2595 });
+    expect(bundle.budgetsStatus).toEqual([expect.objectContaining({ category: 'food', spent: 300, remaining: -100 })]);
+  });
+
+  it('answers no mortgage, an empty schedule with its summary and no mortgage movements for a user without one', async () => {
+    const { call } = await planningUser();
+    const bundle = await call('GET', '/session/bundle');
+    expect(bundle).toMatchObject({
+      mortgage: null,
+      euribor: [],
+      mortgageSchedule: { schedule: [], summary: summarizeSchedule([]) },
+      mortgageMovements: [],
+      debts: [],
+      recurring: [],
+    });
+  });
+
+  it('carries the first mortgage with its schedule and at most 60 of its movements, after the history back-fill', async () => {
+    const { call } = await planningUser();
+    const saved = await call('POST', '/mortgage', {
+      name: 'Piso',
+      capital: 100_000,
+      duration_years: 20,
+      interest_rate: 3,
+      start_date: '2019-01-10',
+      payment_day: 5,
+    });
+    await call('POST', '/mortgage/euribor', { value: 3.1, effective_date: '2025-01-01' });
+    const bundle = await call('GET', '/session/bundle');
+    expect(bundle.mortgage).toMatchObject({ id: saved.id, current_payment: saved.current_payment });
+    expect(bundle.mortgageSchedule.schedule).toHaveLength(240);
+    expect(bundle.mortgageSchedule.summary.count_paid).toBe(87);
+    expect(bundle.mortgageMovements).toHaveLength(60);
+    expect(bundle.mortgageMovements.every((m: JsonObject) => m.mortgage_id === saved.id)).toBe(true);
+    expect(bundle.euribor).toEqual([expect.objectContaining({ value: 3.1 })]);
+  });
+});
+
+describe('dashboard and analytics', () => {
+  it.each([
+    ['/analytics/trends?months=0', 6],
+    ['/analytics/trends?months=abc', 6],
+    ['/analytics/trends?months=3x', 3],
+  ])('%s reports %d months', async (path, months) => {
+    const { call } = await planningUser();
+    expect((await call('GET', path)).months).toHaveLength(months);
+  });
+
+  it('answers the month expense breakdown for any other analytics path, and the query period on the dashboard', async () => {
+    const user = await planningUser();
+    await withSpending(user);
+    const fallback = await user.call('POST', '/analytics/whatever');
+    expect(fallback).toEqual(await user.call('GET', '/analytics/category-breakdown?period=month&type=expense'));
+    expect(fallback.breakdown.map((row: JsonObject) => row.category)).toEqual(['food', 'transport']);
+    const income = await user.call('GET', '/analytics/category-breakdown?type=income&period=year');
+    expect(income.total).toBe(3000);
+    const netWorth = await user.call('GET', '/analytics/net-worth');
+    expect(netWorth).toMatchObject({ total_assets: 2595, net_worth: 2595 });
+    const year = await user.call('GET', '/dashboard?period=year');
+    const month = await user.call('GET', '/dashboard');
+    expect(year).not.toEqual(month);
+  });
+});

@@ -1,0 +1,716 @@
+// Wallet sharing: the owner lists a member by e-mail, an invitation carries the wallet and its key to the invitee
+// sealed to the invitee's public key, and the invitee accepts or declines. After that every write to the wallet or
+// its movements travels as a signed operation sealed under the wallet key (the write itself, not the whole wallet).
+//
+// Trust: an envelope is signed by its sender's account key and checked against the key this device recorded for
+// that address (the first one it saw); an operation on a shared wallet is applied only when its author is the
+// owner or an active member with a writing role; a wallet becomes visible here only after this device accepted an
+// invitation for it; removing a member changes the wallet key, tells the member, and refuses its later writes.
+import type { LedgerRequestContext } from './ledger';
+import { bytesToHex, didFromPublicKey, hexToBytes, signHex, verifyHex } from './crypto';
+import { docFromOp, signOp, verifyOp } from './docs';
+import type { AccountKey } from './mesh';
+import { walletIdOfOp } from './mesh';
+import type { RelayOverlay } from './relay';
+import { addressTag, envelopeSigningText, keyIdOf, openFrom, openJson, sealTo, walletKeyFor } from './seal';
+import type { PublicUserRecord, RecipientBox, SealedBox } from './seal';
+import type { JsonObject, ReplicationOp, VaultDoc, VaultUser } from './types';
+import { defaultMembers, membersOf } from './visibility';
+import type { WalletMember } from './visibility';
+import type { Ledger } from './ledger';
+
+/** Secure storage: the keys of wallets shared with this device's accounts, by wallet id. */
+export const WALLET_KEYS_NAME = 'quovane.ledger.wallet-keys';
+/** Secure storage: the wallet key an invitation brought, until it is accepted. */
+export const inviteKeyName = (inviteId: string) => `quovane.ledger.invite-key.${inviteId}`;
+/** Older wallet keys kept after a change, so writes that crossed the change still open. */
+const KEPT_WALLET_KEYS = 3;
+
+export type EnvelopeType = 'wallet.invite' | 'wallet.accept' | 'wallet.decline' | 'wallet.key' | 'wallet.revoke';
+
+export type InviteStatus = 'pending' | 'accepted' | 'declined';
+
+export type WalletSnapshot = { wallet: VaultDoc; movements: VaultDoc[] };
+
+export type WalletInvite = {
+  id: string;
+  walletId: string;
+  walletName: string;
+  fromEmail: string;
+  toEmail: string;
+  role: 'editor' | 'viewer';
+  status: InviteStatus;
+  createdAt: string;
+  snapshot?: WalletSnapshot;
+};
+
+/** What relays see of an envelope: who it is for (a keyed tag) and a box only that account opens. */
+export type MeshEnvelope = {
+  v: 1;
+  app: 'quovane';
+  id: string;
+  ts: number;
+  toEmailHash: string;
+  box: RecipientBox;
+};
+
+/** The sealed inside of an envelope, signed by the sender's account key. */
+type EnvelopeInside = {
+  id: string;
+  ts: number;
+  toEmailHash: string;
+  fromEmail: string;
+  fromDid: string;
+  type: EnvelopeType;
+  payload: JsonObject;
+  publicKey: string;
+  sig: string;
+};
+
+export type PendingWalletInvite = {
+  id: string;
+  wallet_id: string;
+  wallet_name: string;
+  owner_email: string;
+  owner_name: string;
+  created_at: string;
+};
+
+/** What the share layer uses of the mesh. */
+export type ShareMesh = {
+  enabled(): boolean;
+  overlay: Pick<RelayOverlay, 'publishMeshEnvelope' | 'onMeshEnvelope'>;
+  accountKeyFor(user: Pick<VaultUser, 'id' | 'did'>): Promise<AccountKey | null>;
+  accountKeyByDid(did: string): Promise<AccountKey | null>;
+  signedRecordOf(user: VaultUser): Promise<PublicUserRecord | null>;
+  ingestUserRecord(record: unknown): Promise<boolean>;
+  sendOps(ops: readonly ReplicationOp[], only?: 'all' | 'wallet'): Promise<void>;
+  refreshKeys(): Promise<void>;
+  lookupDirectory(ident: string): Promise<VaultUser | null>;
+  ownsAddressTag(tag: unknown): boolean;
+  localAccounts(): AccountKey[];
+};
+
+type WalletKeyEntry = { walletId: string; ownerDid: string; key: Uint8Array };
+type StoredWalletKeys = Record<string, { ownerDid: string; keys: string[] }>;
+
+export function normalizeEmail(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).trim().toLowerCase();
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const isRecord = (value: unknown): value is JsonObject =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** A wallet value as it is stored: without the document id the reads put in front. */
+function storedValue(value: JsonObject): JsonObject {
+  const { id: _id, ...rest } = value;
+  return rest;
+}
+
+export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
+  const { vault, log, random } = ledger;
+  const envelopeIds = new Set<string>();
+  const listeners: ((envelope: MeshEnvelope) => void)[] = [];
+  let started = false;
+
+  // ---- Wallet keys -------------------------------------------------------------------------------------------
+
+  const ownerKeys = new Map<string, WalletKeyEntry>();
+  const memberKeys = new Map<string, WalletKeyEntry>();
+
+  const readStoredKeys = async (): Promise<StoredWalletKeys> => {
+    try {
+      const parsed = JSON.parse((await ledger.secure.getItem(WALLET_KEYS_NAME)) ?? '{}') as unknown;
+      return isRecord(parsed) ? (parsed as StoredWalletKeys) : {};
+    } catch {
+      return {};
+    }
+  };
+  const writeStoredKeys = (stored: StoredWalletKeys) => ledger.secure.setItem(WALLET_KEYS_NAME, JSON.stringify(stored));
+
+  const memberEmailsOf = (wallet: JsonObject) => membersOf(wallet).map((member) => member.email);
+
+  /** The wallet key for its current member set, when this device holds the owner's key. */
+  const ownerKeyOf = async (doc: VaultDoc): Promise<WalletKeyEntry | null> => {
+    const members = membersOf(doc.value);
+    if (members.length < 2) return null;
+    const account = await mesh.accountKeyByDid(doc.ownerDid);
+    if (!account) return null;
+    return {
+      walletId: doc.id,
+      ownerDid: doc.ownerDid,
+      key: walletKeyFor(account.privateKey, doc.id, memberEmailsOf(doc.value)),
+    };
+  };
+
+  const refreshKeys = async () => {
+    const stored = await readStoredKeys();
+    memberKeys.clear();
+    for (const [walletId, entry] of Object.entries(stored)) {
+      for (const hex of entry.keys ?? []) {
+        try {
+          const key = hexToBytes(hex);
+          memberKeys.set(keyIdOf(key), { walletId, ownerDid: entry.ownerDid, key });
+        } catch {
+          // an unreadable key is skipped
+        }
+      }
+    }
+    ownerKeys.clear();
+    for (const doc of (await vault.loadVault()).docs) {
+      if (doc.collection !== 'wallets' || doc.deleted) continue;
+      const entry = await ownerKeyOf(doc);
+      if (entry) ownerKeys.set(keyIdOf(entry.key), entry);
+    }
+  };
+
+  const heldWallet = async (walletId: string): Promise<VaultDoc | null> =>
+    (await vault.loadVault()).docs.find((doc) => doc.collection === 'wallets' && doc.id === walletId && !doc.deleted) ??
+    null;
+
+  /** The key that seals a write to this wallet, or null when the wallet is not shared. */
+  const sealingKeyFor = async (walletId: string): Promise<{ key: Uint8Array; keyId: string } | null> => {
+    const wallet = await heldWallet(walletId);
+    if (wallet && (await mesh.accountKeyByDid(wallet.ownerDid))) {
+      const entry = await ownerKeyOf(wallet);
+      if (!entry) return null;
+      const keyId = keyIdOf(entry.key);
+      ownerKeys.set(keyId, entry);
+      return { key: entry.key, keyId };
+    }
+    const stored = (await readStoredKeys())[walletId];
+    if (!stored?.keys?.length) return null;
+    const key = hexToBytes(stored.keys[0]);
+    return { key, keyId: keyIdOf(key) };
+  };
+
+  /** May this operation change this shared wallet? The owner always; otherwise an active editor. */
+  const authorized = async (op: ReplicationOp, entry: WalletKeyEntry): Promise<boolean> => {
+    if (op.collection !== 'wallets' && op.collection !== 'movements') return false;
+    if (walletIdOfOp(op) !== entry.walletId) return false;
+    if (op.ownerDid === entry.ownerDid) return true;
+    if (op.collection === 'wallets') return false;
+    const wallet = (await vault.loadVault()).docs.find(
+      (doc) =>
+        doc.collection === 'wallets' && doc.id === entry.walletId && doc.ownerDid === entry.ownerDid && !doc.deleted,
+    );
+    if (!wallet) return false;
+    const key = String(op.publicKey ?? '').toLowerCase();
+    const author = (await vault.loadVault()).users.find((user) => String(user.publicKey).toLowerCase() === key);
+    if (!author) return false;
+    const member = membersOf(wallet.value).find((m) => m.email === normalizeEmail(author.email));
+    return !!member && member.status === 'active' && (member.role === 'editor' || member.role === 'owner');
+  };
+
+  const openWalletBox = async (box: SealedBox): Promise<ReplicationOp[]> => {
+    const entry = ownerKeys.get(box.k) ?? memberKeys.get(box.k);
+    if (!entry) return [];
+    const opened = openJson(entry.key, box) as { ops?: unknown } | null;
+    if (!opened || !Array.isArray(opened.ops)) return [];
+    const out: ReplicationOp[] = [];
+    for (const op of opened.ops as ReplicationOp[]) {
+      if (op && typeof op === 'object' && (await authorized(op, entry))) out.push(op);
+    }
+    return out;
+  };
+
+  // ---- Envelopes ---------------------------------------------------------------------------------------------
+
+  const publishEnvelope = async (envelope: MeshEnvelope, addressTagText: string) => {
+    if (envelopeIds.has(envelope.id)) return;
+    envelopeIds.add(envelope.id);
+    for (const listener of listeners.slice()) {
+      try {
+        listener(envelope);
+      } catch (error) {
+        log.warn('[share] envelope listener failed', error);
+      }
+    }
+    await mesh.overlay.publishMeshEnvelope(envelope as unknown as JsonObject, { addressTag: addressTagText });
+  };
+
+  /** Builds, signs, seals and sends one envelope. */
+  const sendEnvelope = async (
+    type: EnvelopeType,
+    recipient: Pick<VaultUser, 'email' | 'publicKey'>,
+    me: VaultUser,
+    payload: JsonObject,
+  ) => {
+    const account = await mesh.accountKeyFor(me);
+    if (!account) throw new Error('Sin clave de la cuenta en este dispositivo');
+    const to = await addressTag(recipient.email);
+    const fields = {
+      id: ledger.toolkit.randomId('mesh'),
+      ts: ledger.now(),
+      toEmailHash: to.tag,
+      fromEmail: normalizeEmail(me.email),
+      fromDid: me.did,
+      type,
+      payload,
+    };
+    const inside: EnvelopeInside = {
+      ...fields,
+      publicKey: me.publicKey,
+      sig: signHex(account.privateKey, envelopeSigningText(fields)),
+    };
+    const envelope: MeshEnvelope = {
+      v: 1,
+      app: 'quovane',
+      id: fields.id,
+      ts: fields.ts,
+      toEmailHash: to.tag,
+      box: sealTo(recipient.publicKey, inside, random),
+    };
+    await publishEnvelope(envelope, to.tag);
+  };
+
+  const userByEmail = async (email: string): Promise<VaultUser | null> =>
+    (await vault.loadVault()).users.find((user) => normalizeEmail(user.email) === normalizeEmail(email)) ?? null;
+
+  /** The signed records of a wallet's members, so every member can check the others' writes. */
+  const memberRecords = async (members: WalletMember[]): Promise<PublicUserRecord[]> => {
+    const out: PublicUserRecord[] = [];
+    for (const member of members) {
+      const user = await userByEmail(member.email);
+      const record = user ? await mesh.signedRecordOf(user) : null;
+      if (record) out.push(record);
+    }
+    return out;
+  };
+
+  /** Hands the wallet's current key to every member but me and those named. */
+  const sendKeyToMembers = async (me: VaultUser, walletId: string, except: readonly string[]) => {
+    const wallet = await heldWallet(walletId);
+    if (!wallet) return;
+    const key = await sealingKeyFor(walletId);
+    if (!key) return;
+    const members = membersOf(wallet.value);
+    const records = await memberRecords(members);
+    for (const member of members) {
+      if (member.email === normalizeEmail(me.email) || except.includes(member.email)) continue;
+      const user = await userByEmail(member.email);
+      if (!user) continue;
+      await sendEnvelope('wallet.key', user, me, {
+        walletId,
+        walletKey: bytesToHex(key.key),
+        members: records as unknown as JsonObject[],
+      } as JsonObject).catch((error) => log.warn('[share] key not sent', error));
+    }
+  };
+
+  const signedWalletOp = (doc: VaultDoc, me: VaultUser, privateKey: string): ReplicationOp =>
+    signOp(
+      {
+        id: ledger.toolkit.randomId('op'),
+        collection: doc.collection,
+        docId: doc.id,
+        ownerDid: doc.ownerDid,
+        value: doc.value,
+        updatedAt: doc.updatedAt,
+        deleted: false,
+        authorPeerId: me.peerId,
+        publicKey: me.publicKey,
+      },
+      privateKey,
+    );
+
+  // ---- Local operations --------------------------------------------------------------------------------------
+
+  const walletSnapshot = async (walletId: string): Promise<WalletSnapshot | null> => {
+    const wallet = await heldWallet(walletId);
+    if (!wallet) return null;
+    const movements = (await vault.loadVault()).docs.filter(
+      (doc) => doc.collection === 'movements' && !doc.deleted && text(doc.value?.wallet_id) === walletId,
+    );
+    return { wallet, movements };
+  };
+
+  /** Sends the owner's copy of the wallet and of its own movements to the members, under the wallet key. */
+  const gossipWalletIfShared = async (walletId: string, me: VaultUser) => {
+    const snapshot = await walletSnapshot(walletId);
+    if (!snapshot || membersOf(snapshot.wallet.value).length < 2) return;
+    const account = await mesh.accountKeyFor(me);
+    if (!account) return;
+    const docs = [snapshot.wallet, ...snapshot.movements].filter((doc) => doc.ownerDid === me.did);
+    await mesh.sendOps(
+      docs.map((doc) => signedWalletOp(doc, me, account.privateKey)),
+      'wallet',
+    );
+  };
+
+  const mine = async (context: LedgerRequestContext, walletId: string) => {
+    const doc = await context.vault.getOwnerDoc('wallets', walletId, context.user.did);
+    if (!doc || text(doc.value.user_id) !== context.user.id) throw new Error('Cartera no encontrada');
+    return doc;
+  };
+
+  const writeMembers = (context: LedgerRequestContext, doc: VaultDoc, members: WalletMember[]) =>
+    context.writeDoc('wallets', doc.id, { ...storedValue(doc.value), members });
+
+  const shareWalletByEmail = async (context: LedgerRequestContext, walletId: string, ident: string, role: string) => {
+    const me = context.user;
+    const email = normalizeEmail(ident);
+    if (!email.includes('@')) throw new Error('Correo inválido');
+    if (email === normalizeEmail(me.email)) throw new Error('No puedes compartir la cartera contigo mismo');
+    const doc = await mine(context, walletId);
+    const members = membersOf(doc.value);
+    if (!members.some((member) => member.email === normalizeEmail(me.email))) {
+      members.push(...defaultMembers(me.email));
+    }
+    const held = members.find((member) => member.email === email);
+    if (held && held.status === 'active') throw new Error('La cartera ya está compartida con ese usuario');
+    // The invitation is sealed to the invitee's key, so the invitee must be known before anything changes.
+    const invitee = mesh.enabled() ? await mesh.lookupDirectory(email) : await userByEmail(email);
+    if (mesh.enabled() && !invitee) throw new Error('No se encontró ninguna cuenta con ese correo');
+    const grantedRole = role === 'viewer' ? 'viewer' : 'editor';
+    if (!held) members.push({ email, role: grantedRole, status: 'pending' });
+    await writeMembers(context, doc, members);
+
+    const invite: WalletInvite = {
+      id: ledger.toolkit.randomId('inv'),
+      walletId,
+      walletName: text(doc.value.name) || 'Cartera',
+      fromEmail: normalizeEmail(me.email),
+      toEmail: email,
+      role: grantedRole,
+      status: 'pending',
+      createdAt: context.nowIso(),
+    };
+    await context.writeDoc('wallet_invites', invite.id, invite as unknown as JsonObject);
+
+    const updated = await context.vault.getOwnerDoc('wallets', walletId, me.did);
+    const key = await sealingKeyFor(walletId);
+    if (invitee && updated && key && mesh.enabled()) {
+      await sendEnvelope('wallet.invite', invitee, me, {
+        invite: invite as unknown as JsonObject,
+        walletKey: bytesToHex(key.key),
+        wallet: signedWalletOp(updated, me, context.signingKey) as unknown as JsonObject,
+        members: (await memberRecords(membersOf(updated.value))) as unknown as JsonObject[],
+      });
+      await sendKeyToMembers(me, walletId, [email]);
+    }
+    return { ok: true, invite_id: invite.id, email };
+  };
+
+  const unshareWallet = async (context: LedgerRequestContext, walletId: string, memberEmail: string) => {
+    const me = context.user;
+    const email = normalizeEmail(memberEmail);
+    const doc = await mine(context, walletId);
+    const before = membersOf(doc.value);
+    const removed = before.find((member) => member.email === email);
+    await writeMembers(
+      context,
+      doc,
+      before.filter((member) => member.email !== email),
+    );
+    if (removed && email !== normalizeEmail(me.email) && mesh.enabled()) {
+      const user = await userByEmail(email);
+      if (user) {
+        await sendEnvelope('wallet.revoke', user, me, { walletId }).catch((error) =>
+          log.warn('[share] revocation not sent', error),
+        );
+      }
+      await sendKeyToMembers(me, walletId, [email]);
+    }
+    return { ok: true };
+  };
+
+  const inviteDocs = async () =>
+    (await vault.loadVault()).docs.filter((doc) => doc.collection === 'wallet_invites' && !doc.deleted);
+
+  const listPendingInvites = async (email: string): Promise<PendingWalletInvite[]> => {
+    const target = normalizeEmail(email);
+    return (await inviteDocs())
+      .filter((doc) => normalizeEmail(doc.value.toEmail) === target && doc.value.status === 'pending')
+      .filter((doc) => doc.ownerDid === `email:${target}`)
+      .map((doc) => ({
+        id: doc.id,
+        wallet_id: text(doc.value.walletId),
+        wallet_name: text(doc.value.walletName),
+        owner_email: text(doc.value.fromEmail),
+        owner_name: text(doc.value.fromEmail),
+        created_at: text(doc.value.createdAt),
+      }));
+  };
+
+  const decideInvite = async (inviteId: string, me: VaultUser, decision: string) => {
+    const myEmail = normalizeEmail(me.email);
+    const doc = (await inviteDocs()).find(
+      (held) => held.id === inviteId && held.ownerDid === `email:${myEmail}` && normalizeEmail(held.value.toEmail) === myEmail,
+    );
+    if (!doc) throw new Error('Invitación no encontrada');
+    const invite = doc.value as unknown as WalletInvite;
+    const status: InviteStatus = decision === 'decline' ? 'declined' : 'accepted';
+    await vault.putDocs([{ ...doc, value: { ...doc.value, status }, updatedAt: ledger.nowIso() }]);
+    const owner = await userByEmail(invite.fromEmail);
+    const reply = async (type: EnvelopeType, payload: JsonObject) => {
+      if (!owner || !mesh.enabled()) return;
+      await sendEnvelope(type, owner, me, payload);
+    };
+    if (status === 'declined') {
+      await reply('wallet.decline', { inviteId, walletId: invite.walletId });
+      return { ok: true, status };
+    }
+
+    const walletKey = await ledger.secure.getItem(inviteKeyName(inviteId));
+    if (walletKey) {
+      const stored = await readStoredKeys();
+      const previous = stored[invite.walletId]?.keys ?? [];
+      stored[invite.walletId] = {
+        ownerDid: doc.authorPeerId,
+        keys: [walletKey, ...previous.filter((key) => key !== walletKey)].slice(0, KEPT_WALLET_KEYS),
+      };
+      await writeStoredKeys(stored);
+    }
+    const wallet = invite.snapshot?.wallet;
+    if (wallet && wallet.collection === 'wallets' && wallet.id === invite.walletId && wallet.ownerDid === doc.authorPeerId) {
+      await vault.putDocs([wallet]);
+    }
+    const held = await heldWallet(invite.walletId);
+    if (held) {
+      const members = membersOf(held.value).filter((member) => member.email !== myEmail);
+      members.push({ email: myEmail, role: invite.role === 'viewer' ? 'viewer' : 'editor', status: 'active' });
+      // The owner's copy stays authoritative: this local change keeps the held stamp, so the owner's next write wins.
+      await vault.mutate((current) => ({
+        ...current,
+        docs: current.docs.map((entry) =>
+          entry.collection === 'wallets' && entry.id === held.id && entry.ownerDid === held.ownerDid
+            ? { ...entry, value: { ...held.value, members } }
+            : entry,
+        ),
+      }));
+    }
+    const record = await mesh.signedRecordOf(me);
+    await reply('wallet.accept', {
+      inviteId,
+      walletId: invite.walletId,
+      memberEmail: myEmail,
+      ...(record ? { member: record as unknown as JsonObject } : {}),
+    });
+    await mesh.refreshKeys();
+    return { ok: true, status: 'accepted', walletId: invite.walletId };
+  };
+
+  // ---- Receiving ---------------------------------------------------------------------------------------------
+
+  const storeReceivedInvite = async (inside: EnvelopeInside, recipient: string) => {
+    const payload = inside.payload;
+    const invite = payload.invite as Partial<WalletInvite> | undefined;
+    if (!isRecord(invite) || !text(invite.id) || !text(invite.walletId)) return;
+    if ((await inviteDocs()).some((doc) => doc.id === invite.id)) return;
+    let snapshot: WalletSnapshot | undefined;
+    const op = payload.wallet as ReplicationOp | undefined;
+    const [accepted] = op ? await verifiedOwnerOps([op], inside.fromDid) : [];
+    if (accepted && accepted.collection === 'wallets' && accepted.docId === invite.walletId) {
+      snapshot = { wallet: docFromOp(accepted), movements: [] };
+    }
+    const walletKey = text(payload.walletKey);
+    if (/^[0-9a-f]{64}$/.test(walletKey)) await ledger.secure.setItem(inviteKeyName(String(invite.id)), walletKey);
+    const value: WalletInvite = {
+      id: String(invite.id),
+      walletId: String(invite.walletId),
+      walletName: text(invite.walletName) || 'Cartera',
+      fromEmail: normalizeEmail(inside.fromEmail),
+      toEmail: recipient,
+      role: invite.role === 'viewer' ? 'viewer' : 'editor',
+      status: 'pending',
+      createdAt: text(invite.createdAt),
+      ...(snapshot ? { snapshot } : {}),
+    };
+    await vault.putDocs([
+      {
+        id: value.id,
+        collection: 'wallet_invites',
+        ownerDid: `email:${recipient}`,
+        value: value as unknown as JsonObject,
+        updatedAt: ledger.nowIso(),
+        authorPeerId: inside.fromDid,
+      },
+    ]);
+  };
+
+  /** Operations that verify and are the sender's own. */
+  const verifiedOwnerOps = async (ops: ReplicationOp[], ownerDid: string): Promise<ReplicationOp[]> =>
+    ops.filter((op) => op && op.ownerDid === ownerDid && verifyOp(op));
+
+  const applyAccept = async (inside: EnvelopeInside, recipientDid: string) => {
+    const payload = inside.payload;
+    const walletId = text(payload.walletId);
+    const memberEmail = normalizeEmail(payload.memberEmail);
+    if (memberEmail !== normalizeEmail(inside.fromEmail)) return;
+    // Only an invitation this account really sent to that address can be accepted.
+    const sent = (await inviteDocs()).find(
+      (doc) =>
+        doc.id === text(payload.inviteId) &&
+        doc.ownerDid === recipientDid &&
+        text(doc.value.walletId) === walletId &&
+        normalizeEmail(doc.value.toEmail) === memberEmail,
+    );
+    if (!sent) return;
+    const wallet = (await vault.loadVault()).docs.find(
+      (doc) => doc.collection === 'wallets' && doc.id === walletId && doc.ownerDid === recipientDid && !doc.deleted,
+    );
+    if (!wallet) return;
+    const members = membersOf(wallet.value);
+    const entry = members.find((member) => member.email === memberEmail);
+    if (!entry) return;
+    const owner = (await vault.loadVault()).users.find((user) => user.did === recipientDid);
+    const account = owner ? await mesh.accountKeyFor(owner) : null;
+    if (!owner || !account) return;
+    const next = members.filter((member) => member.email !== memberEmail);
+    next.push({ ...entry, status: 'active' });
+    await ledger.writeDoc(
+      'wallets',
+      walletId,
+      { ...storedValue(wallet.value), members: next },
+      owner,
+      account.privateKey,
+    );
+    await gossipWalletIfShared(walletId, owner);
+  };
+
+  const applyKey = async (inside: EnvelopeInside) => {
+    const walletId = text(inside.payload.walletId);
+    const walletKey = text(inside.payload.walletKey);
+    if (!walletId || !/^[0-9a-f]{64}$/.test(walletKey)) return;
+    const stored = await readStoredKeys();
+    const entry = stored[walletId];
+    if (!entry || entry.ownerDid !== inside.fromDid) return;
+    entry.keys = [walletKey, ...entry.keys.filter((key) => key !== walletKey)].slice(0, KEPT_WALLET_KEYS);
+    await writeStoredKeys(stored);
+    await mesh.refreshKeys();
+  };
+
+  const applyRevoke = async (inside: EnvelopeInside, recipient: string) => {
+    const walletId = text(inside.payload.walletId);
+    const stored = await readStoredKeys();
+    const entry = stored[walletId];
+    if (!entry || entry.ownerDid !== inside.fromDid) return;
+    delete stored[walletId];
+    await writeStoredKeys(stored);
+    // The copy stays on the device, but it is no longer the member's to see.
+    await vault.mutate((current) => ({
+      ...current,
+      docs: current.docs.map((doc) =>
+        doc.collection === 'wallets' && doc.id === walletId && doc.ownerDid === entry.ownerDid
+          ? {
+              ...doc,
+              value: { ...doc.value, members: membersOf(doc.value).filter((member) => member.email !== recipient) },
+            }
+          : doc,
+      ),
+    }));
+    await mesh.refreshKeys();
+  };
+
+  /** Applies an envelope addressed to one of the accounts whose key this device holds. */
+  const ingestShareEnvelope = async (value: unknown) => {
+    if (!isRecord(value) || value.v !== 1 || value.app !== 'quovane') return;
+    const envelope = value as unknown as MeshEnvelope;
+    if (typeof envelope.id !== 'string' || envelopeIds.has(envelope.id)) return;
+    let recipient: { email: string; did: string; privateKey: string } | null = null;
+    for (const account of mesh.localAccounts()) {
+      const user = await vault.findUserById(account.userId);
+      if (!user) continue;
+      if ((await addressTag(user.email)).tag === envelope.toEmailHash) {
+        recipient = { email: normalizeEmail(user.email), did: user.did, privateKey: account.privateKey };
+        break;
+      }
+    }
+    if (!recipient) return;
+    const inside = openFrom(recipient.privateKey, envelope.box) as EnvelopeInside | null;
+    if (!isRecord(inside) || inside.id !== envelope.id || inside.toEmailHash !== envelope.toEmailHash) return;
+    const fromEmail = normalizeEmail(inside.fromEmail);
+    if (!fromEmail || fromEmail === recipient.email || !isRecord(inside.payload)) return;
+    envelopeIds.add(envelope.id);
+
+    // The sender's key: the one this device recorded for that address. An invitation may introduce it.
+    if (inside.type === 'wallet.invite' || inside.type === 'wallet.accept') {
+      const record = inside.type === 'wallet.invite' ? findRecord(inside.payload.members, fromEmail) : inside.payload.member;
+      if (record) await mesh.ingestUserRecord(record);
+    }
+    const sender = await userByEmail(fromEmail);
+    const key = String(inside.publicKey ?? '').toLowerCase();
+    if (!sender || String(sender.publicKey).toLowerCase() !== key || didFromPublicKey(key) !== inside.fromDid) return;
+    const fields = {
+      id: inside.id,
+      ts: inside.ts,
+      toEmailHash: inside.toEmailHash,
+      fromEmail: inside.fromEmail,
+      fromDid: inside.fromDid,
+      type: inside.type,
+      payload: inside.payload,
+    };
+    if (!verifyHex(key, envelopeSigningText(fields), String(inside.sig ?? ''))) return;
+
+    if (inside.type === 'wallet.invite' || inside.type === 'wallet.key') {
+      for (const record of Array.isArray(inside.payload.members) ? inside.payload.members : []) {
+        await mesh.ingestUserRecord(record);
+      }
+    }
+    switch (inside.type) {
+      case 'wallet.invite':
+        await storeReceivedInvite(inside, recipient.email);
+        break;
+      case 'wallet.accept':
+        await applyAccept(inside, recipient.did);
+        break;
+      case 'wallet.key':
+        await applyKey(inside);
+        break;
+      case 'wallet.revoke':
+        await applyRevoke(inside, recipient.email);
+        break;
+      default:
+        // A decline leaves the owner's pending entry and invitation as they are.
+        break;
+    }
+  };
+
+  const findRecord = (records: unknown, email: string): unknown =>
+    (Array.isArray(records) ? records : []).find(
+      (record) => isRecord(record) && normalizeEmail(record.email) === email,
+    ) ?? null;
+
+  const ingestRemote = (envelope: unknown) =>
+    ingestShareEnvelope(envelope).catch((error) => log.warn('[share] envelope not applied', error));
+
+  const startShareLayer = () => {
+    if (started) return;
+    started = true;
+    mesh.overlay.onMeshEnvelope((envelope) => {
+      const forMe = mesh.ownsAddressTag(envelope.toEmailHash);
+      void ingestRemote(envelope);
+      return forMe;
+    });
+  };
+
+  return {
+    shareWalletByEmail,
+    unshareWallet,
+    listPendingInvites,
+    decideInvite,
+    gossipWalletIfShared,
+    walletSnapshot,
+    emailHash: async (email: string) => (await addressTag(normalizeEmail(email))).tag,
+    ingestShareEnvelope,
+    ingestRemote,
+    startShareLayer,
+    onShareEnvelope(listener: (envelope: MeshEnvelope) => void) {
+      listeners.push(listener);
+      return () => {
+        const at = listeners.indexOf(listener);
+        if (at !== -1) listeners.splice(at, 1);
+      };
+    },
+    // What the mesh asks of the share layer.
+    refreshKeys,
+    sealingKeyFor,
+    openWalletBox,
+    hasKey: (keyId: unknown) => typeof keyId === 'string' && (ownerKeys.has(keyId) || memberKeys.has(keyId)),
+    knownKeyIds: () => [...ownerKeys.keys(), ...memberKeys.keys()],
+  };
+}
+
+export type ShareLayer = ReturnType<typeof createShareLayer>;

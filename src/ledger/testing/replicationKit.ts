@@ -1,0 +1,75 @@
+// Devices that replicate through a real relay on 127.0.0.1: each has its own storage, transport key and account
+// keys, the core domains and the share routes, and real timers for its sockets.
+import { WebSocket } from 'ws';
+
+import { createFakeClock } from '../../platform/clock';
+import { systemClock } from '../../platform/clock';
+import { installLedgerDomains } from '../handlers/index';
+import { sharingRoutes } from '../handlers/sharing';
+import type { LedgerEnv } from '../ledger';
+import { installReplication } from '../mesh';
+import type { Mesh } from '../mesh';
+import type { WebSocketConstructor } from '../relay';
+import { createTestDevice } from '../testLedger';
+import type { TestDevice } from '../testLedger';
+
+export type ReplicatingDevice = TestDevice & {
+  mesh: Mesh;
+  /** Registers, verifies and signs in an account; answers its session token. */
+  register(email: string, password: string): Promise<string>;
+  login(email: string, password: string): Promise<any>;
+  as(token: string): (method: string, path: string, body?: unknown) => Promise<any>;
+};
+
+export type DeviceOptions = { env?: LedgerEnv; startMs?: number; lookupTimeoutMs?: number };
+
+export const REPLICATION_ON: LedgerEnv = { enableP2P: true, testRun: false };
+
+export function createReplicatingDevice(relayUrl: string, options: DeviceOptions = {}): ReplicatingDevice {
+  const clock = createFakeClock(options.startMs ?? Date.now());
+  const device = createTestDevice({ clock, env: options.env ?? REPLICATION_ON });
+  installLedgerDomains(device.ledger);
+  device.ledger.registerRoutes(sharingRoutes);
+  const mesh = installReplication(device.ledger, {
+    relayUrls: [relayUrl],
+    webSocket: WebSocket as unknown as WebSocketConstructor,
+    // Devices under test meet only through the relay, never through this process's broadcast channel.
+    broadcastChannel: null,
+    clock: systemClock,
+    lookupTimeoutMs: options.lookupTimeoutMs ?? 4000,
+  });
+  return Object.assign(device, {
+    mesh,
+    async register(email: string, password: string) {
+      const username = email.split('@')[0].replace(/[^a-z0-9]/g, '');
+      await device.call('POST', '/auth/register', { email, username, name: username, password });
+      const session = await device.call('POST', '/auth/verify-email', {
+        email,
+        code: device.lastCode(email),
+        password,
+      });
+      return String(session.session_token);
+    },
+    login: (email: string, password: string) => device.call('POST', '/auth/login', { email, password }),
+    as: (token: string) => (method: string, path: string, body?: unknown) => device.call(method, path, body, token),
+  });
+}
+
+/** Polls until the check answers something truthy; fails with the last answer after the timeout. */
+export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 6000): Promise<T> {
+  const began = Date.now();
+  let last: unknown;
+  for (;;) {
+    try {
+      const answer = await check();
+      if (answer) return answer;
+      last = answer;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() - began > timeoutMs) throw new Error(`not reached in ${timeoutMs} ms: ${String(last)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
