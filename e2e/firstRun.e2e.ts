@@ -32,6 +32,7 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'es-ES' });
   page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (m) => { if (process.env.E2E_CONSOLE) console.log('[page]', m.type(), m.text().slice(0, 400)); });
 });
 
 afterAll(async () => {

@@ -30,6 +30,9 @@ export const LOOKUP_POLL_MS = 250;
 export const LOOKUP_SETTLE_MS = 1500;
 /** Plain text per box; sealed and base64-encoded it stays well inside one relay event. */
 export const CHUNK_CHARS = 40_000;
+/** Key-value storage: the instants of document removals heard of, by owner, collection and id. */
+export const TOMBSTONES_KEY = 'quovane.p2p.removals.v1';
+export const TOMBSTONE_LIMIT = 20_000;
 /** The salt mark of an account record learnt from another device: it holds no verifier, only the wrapped key. */
 export const DIRECTORY_SALT_PREFIX = 'directory:';
 
@@ -332,10 +335,49 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     return verifyOp(op);
   };
 
+  // Removals leave no document behind, so an older write of a removed document arriving after its removal would
+  // bring it back, and two devices that heard the same writes in another order would disagree. The instant of
+  // each removal is kept (bounded) and outranks every write stamped at or before it.
+  let tombstones: Record<string, string> | null = null;
+  const loadTombstones = async (): Promise<Record<string, string>> => {
+    if (tombstones) return tombstones;
+    try {
+      const parsed = JSON.parse((await ledger.kv.getItem(TOMBSTONES_KEY)) ?? '{}') as unknown;
+      tombstones = parsed && typeof parsed === 'object' && !isList(parsed) ? (parsed as Record<string, string>) : {};
+    } catch {
+      tombstones = {};
+    }
+    return tombstones;
+  };
+  const tombstoneKey = (op: Pick<ReplicationOp, 'ownerDid' | 'collection' | 'docId'>) =>
+    `${op.ownerDid}|${op.collection}|${op.docId}`;
+  const noteRemovals = async (ops: readonly ReplicationOp[]) => {
+    const removals = ops.filter((op) => op.deleted === true);
+    if (!removals.length) return;
+    const held = await loadTombstones();
+    for (const op of removals) {
+      const key = tombstoneKey(op);
+      if (!held[key] || held[key] < op.updatedAt) held[key] = op.updatedAt;
+    }
+    const keys = Object.keys(held);
+    if (keys.length > TOMBSTONE_LIMIT) {
+      for (const key of keys.sort((a, b) => (held[a] < held[b] ? -1 : 1)).slice(0, keys.length - TOMBSTONE_LIMIT)) {
+        delete held[key];
+      }
+    }
+    try {
+      await ledger.kv.setItem(TOMBSTONES_KEY, JSON.stringify(held));
+    } catch (error) {
+      log.warn('[mesh] removals not stored', error);
+    }
+  };
+
   /** Merges accepted operations and records their ids in one vault step; seen ids are skipped. */
   const applyOps = async (ops: readonly ReplicationOp[]) => {
     const valid = ops.filter(acceptable);
     if (!valid.length) return;
+    await noteRemovals(valid);
+    const removedAt = await loadTombstones();
     await vault.mutate((current) => {
       const seen = new Set(current.seenOps);
       const fresh: ReplicationOp[] = [];
@@ -345,7 +387,11 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
         fresh.push(op);
       }
       if (!fresh.length) return current;
-      const docs = mergeIntoDocs(current.docs, fresh.map(docFromOp));
+      const live = fresh.filter((op) => {
+        const removal = removedAt[tombstoneKey(op)];
+        return op.deleted === true || !removal || op.updatedAt > removal;
+      });
+      const docs = mergeIntoDocs(current.docs, live.map(docFromOp));
       const seenOps = current.seenOps.concat(fresh.map((op) => op.id)).slice(-(SEEN_OPS_LIMIT + 1));
       return { ...current, docs, seenOps };
     });
@@ -439,6 +485,7 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
       }
     }
     await originalPublish(packet);
+    await noteRemovals(packet.ops);
     if (!enabled()) return;
     void sendPacket(packet).catch((error) => log.warn('[mesh] publish failed', error));
   };
@@ -549,6 +596,7 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
   const mesh = {
     enabled,
     overlay,
+    clock,
     startMesh,
     publishGossip,
     publishOwnerSnapshot,

@@ -1,9 +1,26 @@
+// Replication through a real relay on 127.0.0.1: phone A and tablet B of one account, and friend C.
+import { systemClock } from '../platform/clock';
+import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
+import { secureRandom } from '../platform/random';
+import { signOp } from './docs';
+import { createRelayOverlay } from './relay';
+import { signHex } from './crypto';
+import { addressTag, envelopeSigningText, sealJson, sealTo, signUserRecord } from './seal';
+import { accountKeyName } from './storageKeys';
 import { startTestRelay } from './testing/relayServer';
 import type { TestRelay } from './testing/relayServer';
-import { createReplicatingDevice, eventually } from './testing/replicationKit';
+import { createReplicatingDevice, eventually, pause } from './testing/replicationKit';
 import type { ReplicatingDevice } from './testing/replicationKit';
+import type { ReplicationOp, VaultUser } from './types';
+import { generateTestKey } from './testing/keys';
 
 jest.setTimeout(30_000);
+
+const PASSWORD_A = 'clave-de-ana-2026';
+const PASSWORD_C = 'clave-de-carla-2026';
+const EMAIL_A = 'ana.garcia@example.com';
+const EMAIL_C = 'carla.ruiz@example.com';
+const EMAIL_D = 'diego.lopez@example.com';
 
 let relay: TestRelay;
 const devices: ReplicatingDevice[] = [];
@@ -13,8 +30,34 @@ const device = (options?: Parameters<typeof createReplicatingDevice>[1]) => {
   return made;
 };
 
+type Call = (method: string, path: string, body?: unknown) => Promise<any>;
+
+const movementsOf = async (call: Call) => (await call('GET', '/movements')) as Record<string, any>[];
+const walletsOf = async (call: Call) => ((await call('GET', '/wallets')) as { wallets: Record<string, any>[] }).wallets;
+const byConcept = (list: Record<string, any>[], concept: string) => list.find((m) => m.concept === concept);
+
+/** Waits until the relay holds more events than before, then a little for subscribers to be served. */
+async function settle(before: number) {
+  await eventually(async () => (await relay.storedEvents()).length > before);
+  await pause(600);
+}
+
+let phone: ReplicatingDevice;
+let tablet: ReplicatingDevice;
+let friend: ReplicatingDevice;
+let onPhone: Call;
+let onTablet: Call;
+let onFriend: Call;
+let walletId: string;
+
 beforeAll(async () => {
   relay = await startTestRelay();
+  phone = device();
+  tablet = device({ startMs: Date.now() + 20 });
+  friend = device();
+  onPhone = phone.as(await phone.register(EMAIL_A, PASSWORD_A));
+  onFriend = friend.as(await friend.register(EMAIL_C, PASSWORD_C));
+  walletId = (await walletsOf(onPhone))[0].id;
 });
 
 afterAll(async () => {
@@ -22,17 +65,21 @@ afterAll(async () => {
   await relay.close();
 });
 
-describe('two devices of one account', () => {
-  it('signs in on the tablet through the directory and carries a movement across', async () => {
-    const phone = device();
-    const tablet = device();
-    const token = await phone.register('ana@example.com', 'correcto-123');
-    const session = await tablet.login('ana@example.com', 'correcto-123');
-    expect(session.email).toBe('ana@example.com');
-    const onPhone = phone.as(token);
-    const onTablet = tablet.as(String(session.session_token));
-    const wallets = await onPhone('GET', '/wallets');
-    const walletId = (Array.isArray(wallets) ? wallets : wallets.wallets)[0].id;
+describe('one account on two devices', () => {
+  it('refuses a wrong password on the new device, though the directory finds the account', async () => {
+    await expect(tablet.login(EMAIL_A, 'otra-clave-123')).rejects.toMatchObject({
+      code: 'QV-401',
+      detail: 'Correo o contraseña incorrectos',
+    });
+    const entry = await tablet.ledger.vault.findUserByEmailOrUsername(EMAIL_A);
+    expect(entry).toMatchObject({ email: EMAIL_A, passwordHash: '' });
+    expect(await tablet.ledger.secure.getItem(accountKeyName(String(entry?.id)))).toBeNull();
+  });
+
+  it('signs in on the tablet with the password and then carries the phone\'s writes within seconds', async () => {
+    const session = await tablet.login(EMAIL_A, PASSWORD_A);
+    expect(session.email).toBe(EMAIL_A);
+    onTablet = tablet.as(String(session.session_token));
     await onPhone('POST', '/movements', {
       type: 'expense',
       amount: 43.21,
@@ -40,11 +87,339 @@ describe('two devices of one account', () => {
       wallet_id: walletId,
       date: '2026-03-01',
     });
-    const seen = await eventually(async () => {
-      const list = await onTablet('GET', '/movements');
-      const items = Array.isArray(list) ? list : (list.movements ?? list.items ?? []);
-      return items.find((m: { concept?: string }) => m.concept === 'Cena secreta');
+    const seen = await eventually(async () => byConcept(await movementsOf(onTablet), 'Cena secreta'));
+    expect(seen).toMatchObject({ amount: 43.21, wallet_id: walletId });
+  });
+
+  it('converges a concurrent edit of one movement on both devices to the later write', async () => {
+    const created = await onPhone('POST', '/movements', {
+      type: 'expense',
+      amount: 10,
+      concept: 'Compra inicial',
+      wallet_id: walletId,
+      date: '2026-03-01',
     });
-    expect(seen.amount).toBe(43.21);
+    await eventually(async () => byConcept(await movementsOf(onTablet), 'Compra inicial'));
+    // Both edit before hearing of the other; the tablet's clock is a little ahead, so its stamp is the later one.
+    await Promise.all([
+      onPhone('PUT', `/movements/${created.id}`, { concept: 'Versión del móvil' }),
+      onTablet('PUT', `/movements/${created.id}`, { concept: 'Versión de la tableta' }),
+    ]);
+    for (const call of [onPhone, onTablet]) {
+      await eventually(async () => byConcept(await movementsOf(call), 'Versión de la tableta'));
+    }
+    expect(byConcept(await movementsOf(onPhone), 'Versión del móvil')).toBeUndefined();
+  });
+
+  it('sends a large snapshot in events that relays accept and the other device receives whole', async () => {
+    const { ledger } = phone;
+    const user = (await ledger.vault.findUserByEmailOrUsername(EMAIL_A)) as VaultUser;
+    const key = (await ledger.secure.getItem(accountKeyName(user.id))) as string;
+    const padding = 'x'.repeat(400);
+    for (let i = 0; i < 250; i++) {
+      const id = `mov_bulk${String(i).padStart(4, '0')}`;
+      await ledger.vault.putDocs([
+        {
+          id,
+          collection: 'movements',
+          ownerDid: user.did,
+          value: { user_id: user.id, wallet_id: walletId, type: 'expense', amount: 1, concept: `Lote ${i} ${padding}` },
+          updatedAt: new Date(ledger.now()).toISOString(),
+          authorPeerId: user.peerId,
+        },
+      ]);
+    }
+    await ledger.replication.publishOwnerSnapshot(user, key);
+    await eventually(
+      async () =>
+        (await tablet.ledger.vault.loadVault()).docs.filter((doc) => doc.id.startsWith('mov_bulk')).length === 250,
+      10_000,
+    );
+    const sizes = (await relay.storedEvents()).map((event) => JSON.stringify(event).length);
+    expect(Math.max(...sizes)).toBeLessThan(64 * 1024);
+  });
+
+  it('refuses an operation stamped more than five minutes ahead, and takes one stamped now', async () => {
+    const user = (await phone.ledger.vault.findUserByEmailOrUsername(EMAIL_A)) as VaultUser;
+    const key = (await phone.ledger.secure.getItem(accountKeyName(user.id))) as string;
+    const now = tablet.ledger.now();
+    const op = (id: string, at: number): ReplicationOp =>
+      signOp(
+        {
+          id: `op_${id}`,
+          collection: 'movements',
+          docId: `mov_${id}`,
+          ownerDid: user.did,
+          value: { user_id: user.id, type: 'expense', amount: 5, concept: id },
+          updatedAt: new Date(at).toISOString(),
+          deleted: false,
+          authorPeerId: user.peerId,
+          publicKey: user.publicKey,
+        },
+        key,
+      );
+    await phone.mesh.sendOps([op('adelantada', now + 10 * 60_000), op('puntual', now + 60_000)]);
+    await eventually(async () => (await tablet.ledger.vault.getDoc('movements', 'mov_puntual')) !== null);
+    expect(await tablet.ledger.vault.getDoc('movements', 'mov_adelantada')).toBeNull();
+  });
+});
+
+describe('a wallet shared with a friend', () => {
+  let inviteId: string;
+
+  it('lists the invitation on the friend\'s device and, once accepted, shows the wallet, its movements and role', async () => {
+    const answer = await onPhone('POST', `/wallets/${walletId}/share`, { email: EMAIL_C, role: 'viewer' });
+    expect(answer).toMatchObject({ ok: true, email: EMAIL_C });
+    inviteId = answer.invite_id;
+    const pending = await eventually(async () => (await onFriend('GET', '/wallets/shares/pending')).invites[0]);
+    expect(pending).toMatchObject({ id: inviteId, wallet_id: walletId, owner_email: EMAIL_A, owner_name: EMAIL_A });
+    // Nothing of the wallet is visible before the friend accepts.
+    expect((await walletsOf(onFriend)).some((w) => w.id === walletId)).toBe(false);
+
+    expect(await onFriend('POST', `/wallets/shares/${inviteId}`, {})).toEqual({
+      ok: true,
+      status: 'accepted',
+      walletId,
+    });
+    const shared = await eventually(async () => (await walletsOf(onFriend)).find((w) => w.id === walletId));
+    expect(shared.my_role).toBe('viewer');
+    await eventually(async () => byConcept(await movementsOf(onFriend), 'Cena secreta'));
+    // Both of the owner's devices record the acceptance.
+    for (const owner of [phone, tablet]) {
+      await eventually(async () =>
+        JSON.stringify((await owner.ledger.vault.getDoc('wallets', walletId))?.members).includes(
+          JSON.stringify({ email: EMAIL_C, role: 'viewer', status: 'active' }),
+        ),
+      );
+    }
+  });
+
+  it('keeps a viewer from writing: refused on the friend\'s device, and on the owner\'s when forced through', async () => {
+    await expect(
+      onFriend('POST', '/movements', { type: 'expense', amount: 7, concept: 'Intento lector', wallet_id: walletId }),
+    ).rejects.toMatchObject({ code: 'QV-401' });
+    const carla = (await friend.ledger.vault.findUserByEmailOrUsername(EMAIL_C)) as VaultUser;
+    const key = (await friend.ledger.secure.getItem(accountKeyName(carla.id))) as string;
+    const before = (await relay.storedEvents()).length;
+    await friend.ledger.writeDoc(
+      'movements',
+      'mov_forzado',
+      { user_id: carla.id, wallet_id: walletId, type: 'expense', amount: 7, concept: 'Forzado lector' },
+      carla,
+      key,
+    );
+    await settle(before);
+    expect(await phone.ledger.vault.getDoc('movements', 'mov_forzado')).toBeNull();
+  });
+
+  it('takes an editor\'s writes, and refuses them once the owner removed the editor', async () => {
+    const created = await onPhone('POST', '/wallets', { name: 'Viaje', currency: 'EUR' });
+    const tripId = String(created.id ?? created.wallet?.id);
+    const share = await onPhone('POST', `/wallets/${tripId}/share`, { ident: EMAIL_C, role: 'editor' });
+    await eventually(
+      async () =>
+        (await onFriend('GET', '/wallets/shares/pending')).invites.some((i: { id: string }) => i.id === share.invite_id),
+      6000,
+      'second invitation',
+    );
+    await onFriend('POST', `/wallets/shares/${share.invite_id}`, { decision: 'accept' });
+    await eventually(
+      async () =>
+        JSON.stringify((await phone.ledger.vault.getDoc('wallets', tripId))?.members).includes(
+          JSON.stringify({ email: EMAIL_C, role: 'editor', status: 'active' }),
+        ),
+      6000,
+      'acceptance on the phone',
+    );
+    await eventually(async () => (await walletsOf(onFriend)).find((w) => w.id === tripId), 6000, 'wallet at friend');
+    await onFriend('POST', '/movements', { type: 'expense', amount: 12, concept: 'Gasolina', wallet_id: tripId });
+    await eventually(async () => byConcept(await movementsOf(onPhone), 'Gasolina'), 6000, 'editor write at owner');
+    // A second invitee keeps the wallet shared after the removal, so the wallet keeps a key.
+    await friend.register(EMAIL_D, 'clave-de-diego-2026');
+    await onPhone('POST', `/wallets/${tripId}/share`, { email: EMAIL_D, role: 'viewer' });
+
+    expect(await onPhone('DELETE', `/wallets/${tripId}/share/${encodeURIComponent(EMAIL_C)}`)).toEqual({ ok: true });
+    // The revocation reaches the friend: the wallet leaves the friend's list.
+    await eventually(async () => !(await walletsOf(onFriend)).some((w) => w.id === tripId), 6000, 'revocation');
+    const carla = (await friend.ledger.vault.findUserByEmailOrUsername(EMAIL_C)) as VaultUser;
+    const key = (await friend.ledger.secure.getItem(accountKeyName(carla.id))) as string;
+    // A later write, even sealed under the wallet's current key, is refused by the owner's devices.
+    const late = signOp(
+      {
+        id: 'op_tarde',
+        collection: 'movements',
+        docId: 'mov_tarde',
+        ownerDid: carla.did,
+        value: { user_id: carla.id, wallet_id: tripId, type: 'expense', amount: 99, concept: 'Tarde' },
+        updatedAt: new Date(friend.ledger.now()).toISOString(),
+        deleted: false,
+        authorPeerId: carla.peerId,
+        publicKey: carla.publicKey,
+      },
+      key,
+    );
+    const current = await phone.mesh.share.sealingKeyFor(tripId);
+    const before = (await relay.storedEvents()).length;
+    await friend.mesh.overlay.publishWan({
+      kind: 'quovane.gossip.v1',
+      ops: [],
+      users: [],
+      boxes: [sealJson(current!.key, { ops: [late] }, friend.ledger.random)],
+    });
+    await friend.ledger.writeDoc(
+      'movements',
+      'mov_tarde2',
+      { user_id: carla.id, wallet_id: tripId, type: 'expense', amount: 98, concept: 'Tarde 2' },
+      carla,
+      key,
+    );
+    await settle(before);
+    expect(await phone.ledger.vault.getDoc('movements', 'mov_tarde')).toBeNull();
+    expect(await phone.ledger.vault.getDoc('movements', 'mov_tarde2')).toBeNull();
+  });
+});
+
+describe('what peers cannot do', () => {
+  it('drops an operation signed by a key that is not a member, even sealed under the wallet key', async () => {
+    const stranger = generateTestKey();
+    const op = signOp(
+      {
+        id: 'op_extrano',
+        collection: 'movements',
+        docId: 'mov_extrano',
+        ownerDid: stranger.did,
+        value: { wallet_id: walletId, type: 'expense', amount: 1, concept: 'Extraño' },
+        updatedAt: new Date(phone.ledger.now()).toISOString(),
+        deleted: false,
+        authorPeerId: stranger.peerId,
+        publicKey: stranger.publicKey,
+      },
+      stranger.privateKey,
+    );
+    const current = await phone.mesh.share.sealingKeyFor(walletId);
+    await phone.mesh.ingestExternalGossip({
+      kind: 'quovane.gossip.v1',
+      ops: [],
+      users: [],
+      boxes: [sealJson(current!.key, { ops: [op] }, phone.ledger.random)],
+    });
+    expect(await phone.ledger.vault.getDoc('movements', 'mov_extrano')).toBeNull();
+  });
+
+  it('keeps the first key seen for an address: a directory record with another key is ignored', async () => {
+    const impostor = generateTestKey();
+    const carla = (await phone.ledger.vault.findUserByEmailOrUsername(EMAIL_C)) as VaultUser;
+    const forged = {
+      ...carla,
+      id: 'user_impostor',
+      did: impostor.did,
+      peerId: impostor.peerId,
+      publicKey: impostor.publicKey,
+    } as VaultUser;
+    const record = signUserRecord(forged, impostor.privateKey);
+    expect(await phone.mesh.ingestUserRecord(record)).toBe(false);
+    expect((await phone.ledger.vault.findUserByEmailOrUsername(EMAIL_C))?.publicKey).toBe(carla.publicKey);
+  });
+
+  it('ignores a forged acceptance signed by another key than the one recorded for the member', async () => {
+    const owner = (await phone.ledger.vault.findUserByEmailOrUsername(EMAIL_A)) as VaultUser;
+    const third = await onPhone('POST', '/wallets', { name: 'Ahorro', currency: 'EUR' });
+    const savingsId = String(third.id ?? third.wallet?.id);
+    const share = await onPhone('POST', `/wallets/${savingsId}/share`, { email: EMAIL_C });
+    const impostor = generateTestKey();
+    const to = await addressTag(EMAIL_A);
+    const fields = {
+      id: 'mesh_forjado',
+      ts: phone.ledger.now(),
+      toEmailHash: to.tag,
+      fromEmail: EMAIL_C,
+      fromDid: impostor.did,
+      type: 'wallet.accept',
+      payload: { inviteId: share.invite_id, walletId: savingsId, memberEmail: EMAIL_C },
+    };
+    const inside = { ...fields, publicKey: impostor.publicKey, sig: signHex(impostor.privateKey, envelopeSigningText(fields)) };
+    await phone.mesh.share.ingestShareEnvelope({
+      v: 1,
+      app: 'quovane',
+      id: fields.id,
+      ts: fields.ts,
+      toEmailHash: to.tag,
+      box: sealTo(owner.publicKey, inside, phone.ledger.random),
+    });
+    const held = await phone.ledger.vault.getDoc('wallets', savingsId);
+    expect(held?.members).toContainEqual({ email: EMAIL_C, role: 'editor', status: 'pending' });
+  });
+
+  it('drops a relay event altered after signing, and still takes the genuine one', async () => {
+    const events = await relay.storedEvents();
+    const genuine = events.find((event) => event.content.includes('"boxes"')) as (typeof events)[number];
+    const seen: unknown[] = [];
+    const overlay = createRelayOverlay({
+      relayUrls: [],
+      webSocket: null,
+      secure: createMemorySecureStorage(),
+      kv: createMemoryKeyValueStorage(),
+      clock: systemClock,
+      random: secureRandom,
+      enabled: () => true,
+    });
+    const stop = overlay.onWanPacket((packet) => {
+      seen.push(packet);
+      return true;
+    });
+    overlay.handleRelayMessage(JSON.stringify(['EVENT', 'x', { ...genuine, content: genuine.content.replace('"k"', '"K"') }]));
+    overlay.handleRelayMessage(JSON.stringify(['EVENT', 'x', { ...genuine, sig: genuine.sig.replace(/^./, (c) => (c === '0' ? '1' : '0')) }]));
+    expect(seen).toHaveLength(0);
+    overlay.handleRelayMessage(JSON.stringify(['EVENT', 'x', genuine]));
+    overlay.handleRelayMessage(JSON.stringify(['EVENT', 'y', genuine]));
+    expect(seen).toHaveLength(1);
+    stop();
+  });
+
+  it('leaves no amount, concept, address or password verifier in the clear on the relay', async () => {
+    const owner = (await phone.ledger.vault.findUserByEmailOrUsername(EMAIL_A)) as VaultUser;
+    const carla = (await friend.ledger.vault.findUserByEmailOrUsername(EMAIL_C)) as VaultUser;
+    const secrets = [
+      EMAIL_A,
+      EMAIL_C,
+      EMAIL_D,
+      'ana.garcia',
+      'Cena secreta',
+      'Gasolina',
+      'Versión',
+      '43.21',
+      owner.passwordHash.split(':').pop() as string,
+      owner.passwordSalt,
+      carla.passwordHash.split(':').pop() as string,
+      carla.passwordSalt,
+      PASSWORD_A,
+    ];
+    const stored = JSON.stringify(await relay.storedEvents());
+    expect(stored.length).toBeGreaterThan(10_000);
+    for (const secret of secrets) expect({ secret, found: stored.includes(secret) }).toEqual({ secret, found: false });
+  });
+});
+
+describe('with replication off', () => {
+  it.each([
+    ['switched off', { enableP2P: false, testRun: false }],
+    ['a test run', { enableP2P: true, testRun: true }],
+  ])('sends nothing to the relay (%s)', async (_name, env) => {
+    const quiet = await startTestRelay();
+    const made = createReplicatingDevice(quiet.url, { env, lookupTimeoutMs: 300 });
+    try {
+      const token = await made.register('solo@example.com', 'clave-solo-2026');
+      const call = made.as(token);
+      const wallet = (await walletsOf(call))[0];
+      await call('POST', '/movements', { type: 'income', amount: 5, concept: 'Nada sale', wallet_id: wallet.id });
+      await expect(made.login('nadie@example.com', 'clave-nadie-2026')).rejects.toMatchObject({ code: 'QV-401' });
+      await pause(300);
+      expect(quiet.received).toEqual([]);
+      expect(quiet.connections()).toBe(0);
+      expect(made.mesh.meshStatus()).toMatchObject({ started: false, wan: { enabled: false, relays: 0 } });
+    } finally {
+      made.mesh.stop();
+      await quiet.close();
+    }
   });
 });

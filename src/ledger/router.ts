@@ -105,6 +105,8 @@ export const LEDGER_ROUTE_CHAIN = [
     test: (b) =>
       is(b, '/movements/suggest-recurring') ||
       is(b, '/movements/import-csv') ||
+      // Ahead of the id row, so the export is never read as a movement called "export-csv".
+      is(b, '/movements/export-csv') ||
       is(b, '/movements/clear-and-regenerate'),
   },
   {

@@ -11,6 +11,7 @@ import { bytesToHex, didFromPublicKey, hexToBytes, signHex, verifyHex } from './
 import { docFromOp, signOp, verifyOp } from './docs';
 import type { AccountKey } from './mesh';
 import { walletIdOfOp } from './mesh';
+import type { Clock } from '../platform/types';
 import type { RelayOverlay } from './relay';
 import { addressTag, envelopeSigningText, keyIdOf, openFrom, openJson, sealTo, walletKeyFor } from './seal';
 import type { PublicUserRecord, RecipientBox, SealedBox } from './seal';
@@ -23,6 +24,8 @@ import type { Ledger } from './ledger';
 export const WALLET_KEYS_NAME = 'quovane.ledger.wallet-keys';
 /** Secure storage: the wallet key an invitation brought, until it is accepted. */
 export const inviteKeyName = (inviteId: string) => `quovane.ledger.invite-key.${inviteId}`;
+/** How long an owner's device that did not send an invitation waits before recording its acceptance itself. */
+export const ACCEPT_STAND_IN_MS = 5000;
 /** Older wallet keys kept after a change, so writes that crossed the change still open. */
 const KEPT_WALLET_KEYS = 3;
 
@@ -79,7 +82,8 @@ export type PendingWalletInvite = {
 /** What the share layer uses of the mesh. */
 export type ShareMesh = {
   enabled(): boolean;
-  overlay: Pick<RelayOverlay, 'publishMeshEnvelope' | 'onMeshEnvelope'>;
+  overlay: Pick<RelayOverlay, 'publishMeshEnvelope' | 'onMeshEnvelope' | 'loadTransportKeys'>;
+  clock: Clock;
   accountKeyFor(user: Pick<VaultUser, 'id' | 'did'>): Promise<AccountKey | null>;
   accountKeyByDid(did: string): Promise<AccountKey | null>;
   signedRecordOf(user: VaultUser): Promise<PublicUserRecord | null>;
@@ -377,7 +381,9 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       status: 'pending',
       createdAt: context.nowIso(),
     };
-    await context.writeDoc('wallet_invites', invite.id, invite as unknown as JsonObject);
+    // Which of the owner's devices sent it: that one records the acceptance, the others only stand in for it.
+    const sentFrom = (await mesh.overlay.loadTransportKeys()).pub;
+    await context.writeDoc('wallet_invites', invite.id, { ...invite, sentFrom } as unknown as JsonObject);
 
     const updated = await context.vault.getOwnerDoc('wallets', walletId, me.did);
     const key = await sealingKeyFor(walletId);
@@ -548,13 +554,18 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
         normalizeEmail(doc.value.toEmail) === memberEmail,
     );
     if (!sent) return;
+    if (text(sent.value.sentFrom) !== (await mesh.overlay.loadTransportKeys()).pub) {
+      // Two devices writing the same member list race on their clocks; the sending device goes first, and another
+      // device of the owner steps in only when that did not happen in time.
+      await mesh.clock.sleep(ACCEPT_STAND_IN_MS);
+    }
     const wallet = (await vault.loadVault()).docs.find(
       (doc) => doc.collection === 'wallets' && doc.id === walletId && doc.ownerDid === recipientDid && !doc.deleted,
     );
     if (!wallet) return;
     const members = membersOf(wallet.value);
     const entry = members.find((member) => member.email === memberEmail);
-    if (!entry) return;
+    if (!entry || entry.status === 'active') return;
     const owner = (await vault.loadVault()).users.find((user) => user.did === recipientDid);
     const account = owner ? await mesh.accountKeyFor(owner) : null;
     if (!owner || !account) return;

@@ -115,33 +115,87 @@ export function mergeIntoDocs(held: VaultDoc[], incoming: VaultDoc[]): VaultDoc[
   return next;
 }
 
-// The JSON text of each document object. Steps never change a document in place (a changed document is a new
-// object), so an entry can never go stale: a changed document simply misses and is serialized once, and a save
-// serializes only the documents changed since the last one instead of the whole vault.
-const docTexts = new WeakMap<object, string>();
+// Saving a heavy user's vault means writing some 15 MB of JSON for every request, almost all of it documents that
+// did not change. So the documents are serialized in runs ("blocks"), each kept with the document objects it was
+// made from, and a save joins the held blocks and serializes again only those whose documents changed. Steps never
+// change a document in place (a changed document is a new object), so comparing the objects is enough to know a
+// block is still true.
+//
+// Where a block ends depends on the documents alone, not on their positions: a block ends after a document whose id
+// hashes to a boundary. Adding, replacing or removing one document then touches only the block that holds it; with
+// fixed positions, removing an early document would shift and reserialize every block after it.
+const BLOCK_MASK = 127; // about 128 documents per block
+const BLOCK_MAX = 1024; // ids that never hit a boundary still get cut
 
-function docText(doc: unknown): string {
-  if (typeof doc !== 'object' || doc === null) return JSON.stringify(doc) ?? 'null';
-  let text = docTexts.get(doc);
-  if (text === undefined) {
-    text = JSON.stringify(doc);
-    docTexts.set(doc, text);
+type Block = { docs: unknown[]; text: string };
+
+function endsBlock(doc: unknown): boolean {
+  const id = typeof doc === 'object' && doc !== null ? (doc as { id?: unknown }).id : undefined;
+  if (typeof id !== 'string') return false;
+  // FNV-1a over the id's last characters: ids end in random hex, and four characters spread them well enough.
+  let hash = 0x811c9dc5;
+  for (let i = Math.max(0, id.length - 4); i < id.length; i++) {
+    hash ^= id.charCodeAt(i);
+    hash = Math.imul(hash, 16777619);
   }
-  return text;
+  return ((hash >>> 0) & BLOCK_MASK) === 0;
 }
 
 /**
- * The stored text of a vault: exactly `JSON.stringify(vault)`, with the documents taken from their cached texts.
- * Members keep the vault object's own order, so a vault read from older text is written back as it came.
+ * Makes the stored text of a vault: exactly `JSON.stringify(vault)`, members in the vault object's own order (a
+ * vault read from older text is written back as it came), with the documents taken from held blocks where they
+ * have not changed since the last save.
  */
-export function vaultText(vault: Vault): string {
-  const parts: string[] = [];
-  for (const [member, value] of Object.entries(vault)) {
-    const text = member === 'docs' && Array.isArray(value) ? `[${value.map(docText).join(',')}]` : JSON.stringify(value);
-    // Like JSON.stringify, members without a JSON form are left out.
-    if (text !== undefined) parts.push(`${JSON.stringify(member)}:${text}`);
-  }
-  return `{${parts.join(',')}}`;
+export function createVaultWriter(): (vault: Vault) => string {
+  // Blocks of the last save, by their first document; each save keeps only the blocks it used.
+  let held = new Map<unknown, Block>();
+
+  const stillTrue = (block: Block | undefined, docs: unknown[], start: number, end: number): block is Block => {
+    if (!block || block.docs.length !== end - start) return false;
+    for (let k = 0; k < end - start; k++) if (block.docs[k] !== docs[start + k]) return false;
+    return true;
+  };
+
+  const blockText = (docs: unknown[], start: number, end: number, used: Map<unknown, Block>): string => {
+    let block = held.get(docs[start]);
+    if (!stillTrue(block, docs, start, end)) {
+      const slice = docs.slice(start, end);
+      // The list's text without its brackets; JSON.stringify writes what has no JSON form as null, as it does
+      // inside the whole vault.
+      block = { docs: slice, text: JSON.stringify(slice).slice(1, -1) };
+    }
+    used.set(docs[start], block);
+    return block.text;
+  };
+
+  return (vault) => {
+    const parts: string[] = ['{'];
+    const used = new Map<unknown, Block>();
+    for (const [member, value] of Object.entries(vault)) {
+      if (member === 'docs' && Array.isArray(value)) {
+        // Pieces go straight into `parts`, so the whole text is copied once, by the final join.
+        if (parts.length > 1) parts.push(',');
+        parts.push('"docs":[');
+        let start = 0;
+        for (let i = 0; i < value.length; i++) {
+          if (i + 1 < value.length && i + 1 - start < BLOCK_MAX && !endsBlock(value[i])) continue;
+          if (start > 0) parts.push(',');
+          parts.push(blockText(value, start, i + 1, used));
+          start = i + 1;
+        }
+        parts.push(']');
+        continue;
+      }
+      const text = JSON.stringify(value);
+      // Like JSON.stringify, members without a JSON form are left out.
+      if (text === undefined) continue;
+      if (parts.length > 1) parts.push(',');
+      parts.push(JSON.stringify(member), ':', text);
+    }
+    parts.push('}');
+    held = used;
+    return parts.join('');
+  };
 }
 
 export function shapeDoc(doc: VaultDoc): DocValue {
@@ -358,6 +412,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   let writes = 0;
   let nextUnitId = 1;
   const listeners = new Set<() => void>();
+  const vaultText = createVaultWriter();
 
   const notify = () => {
     for (const listener of Array.from(listeners)) {

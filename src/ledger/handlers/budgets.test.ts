@@ -196,6 +196,35 @@ describe('portion payments and the budget upkeep', () => {
   });
 });
 
+describe('wallet roles', () => {
+  it('refuses a budget or a debt paid from a shared wallet the user may only read', async () => {
+    const { device, call, user } = await planningUser();
+    const owner = await device.call('POST', '/auth/guest');
+    const { user: ownerUser, session } = await device.ledger.requireSession(String(owner.session_token));
+    const unit = device.ledger.vault.beginUnit();
+    await device.ledger.contextFor(ownerUser, session, unit).writeDoc('wallets', 'wal_shared', {
+      name: 'Casa',
+      user_id: ownerUser.id,
+      members: [
+        { email: ownerUser.email, role: 'owner', status: 'active' },
+        { email: user.email, role: 'viewer', status: 'active' },
+      ],
+    });
+    await device.ledger.vault.commitUnit(unit);
+    const viewer = failure('QV-401', 'Con el rol de lector no puedes modificar esta cartera compartida');
+    await expect(call('POST', '/budgets', splitBudget('wal_shared'))).rejects.toEqual(viewer);
+    await expect(
+      call('POST', '/debts', {
+        total_amount: 100,
+        duration_months: 2,
+        wallet_id: 'wal_shared',
+        disbursement_date: '2026-03-01',
+      }),
+    ).rejects.toEqual(viewer);
+    expect(await call('GET', '/budgets')).toEqual([]);
+  });
+});
+
 describe('budget actions', () => {
   it.each([
     [

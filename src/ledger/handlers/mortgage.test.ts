@@ -217,8 +217,9 @@ describe('simulations and their application', () => {
 
     const more = await call('POST', '/mortgage/apply-amortization', { amount: 1e9, mode: 'reduce_payment' });
     expect(more).toMatchObject({ capital: 0 });
+    // The repayment is capped at the capital outstanding, and so is its 1 % commission.
     const last = (await docs('movements')).filter((m) => m.category === 'vivienda')[1];
-    expect(last.amount).toBeLessThanOrEqual(74486.35 * 1.01 + 0.01);
+    expect(last.amount).toBe(round2(74486.35 * 1.01));
     await expect(call('POST', '/mortgage/apply-amortization', { amount: 'mucho' })).rejects.toEqual(
       failure('QV-401', 'Indica un importe mayor que 0 para la amortización'),
     );

@@ -523,6 +523,9 @@ function registerMortgageStep(ledger: Ledger) {
 }
 
 export const mortgageRoutes: RouteHandlers = {
-  mortgagesList: (_request, context) => (registerMortgageStep(context.ledger), listMortgages(context)),
+  mortgagesList: (_request, context) => {
+    registerMortgageStep(context.ledger);
+    return listMortgages(context);
+  },
   mortgage: mortgageRoute,
 };

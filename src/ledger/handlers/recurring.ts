@@ -1,7 +1,12 @@
 // The recurring template routes and the regeneration of the movements templates generated. A template's occurrences
 // are recorded by the derived-ledger resync; these handlers keep what was recorded before today as history.
 import { AppError, cloudOnlyActionError } from '../../api/errors';
-import { calendarTodayYmd, dueDatesForRecurring, recurringFieldsChanged } from '../../engines/recurring';
+import {
+  calendarTodayYmd,
+  dueDatesForRecurring,
+  isMortgageSystemRecurring,
+  recurringFieldsChanged,
+} from '../../engines/recurring';
 import { RECURRENCE_FREQUENCIES, RECURRENCE_FREQUENCY_ALIASES } from '../../engines/records';
 import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledger';
 import { segmentsOf } from '../router';
@@ -131,7 +136,8 @@ export async function replanTemplate(
   patch: JsonObject,
 ): Promise<DocValue> {
   let next: JsonObject & { id: string } = { ...storedRecord(stored), ...patch, id: stored.id };
-  if (recurringFieldsChanged(stored, next) && isRunning(next)) {
+  // A mortgage's system templates generate nothing themselves: the mortgage history records their payments.
+  if (recurringFieldsChanged(stored, next) && isRunning(next) && !isMortgageSystemRecurring(next)) {
     const added = await applyFromToday(context, next);
     if (added.length > 0) {
       const held = Array.isArray(next.voided_dates) ? (next.voided_dates as unknown[]) : [];

@@ -63,6 +63,32 @@ describe('settings document', () => {
   });
 });
 
+describe('first choice of currency', () => {
+  it('moves the wallets of an empty ledger to the new currency, with no rate asked', async () => {
+    const { user, principal } = await setUp();
+    const asked = rates.requests.length;
+    await user.call('PUT', '/user/settings', { language: 'en', currency: 'USD' });
+    const answer = await user.call('GET', '/wallets');
+    expect(byName(answer.wallets, 'Principal')).toMatchObject({ id: principal.id, currency: 'USD' });
+    expect(answer.total_balance).toBe(0);
+    expect(rates.requests.length).toBe(asked);
+  });
+
+  it('leaves the wallets alone once anything is recorded', async () => {
+    const { user, principal } = await setUp();
+    await user.call('POST', '/movements', {
+      type: 'income',
+      amount: 10,
+      wallet_id: principal.id,
+      date: '2026-03-01T10:00:00+00:00',
+      concept: 'Nómina',
+    });
+    await user.call('PUT', '/user/settings', { currency: 'USD' });
+    const wallets = (await user.call('GET', '/wallets')).wallets;
+    expect(byName(wallets, 'Principal').currency).toBe('EUR');
+  });
+});
+
 describe('balance recalculation', () => {
   it('replays from the opening balances with an empty body', async () => {
     const { user, principal } = await setUp();

@@ -5,6 +5,7 @@ import { computeSavings } from '../../engines/balances';
 import {
   applyWalletCurrencyChange,
   convertReportingDocuments,
+  ledgerHasAmounts,
   shouldConvertWallet,
   stampOrConvertWallets,
 } from '../../engines/currency';
@@ -100,7 +101,33 @@ async function putSettings(context: LedgerRequestContext, body: JsonObject) {
     }
   }
   const written = await context.writeDoc('settings', SETTINGS_ID, { ...current, ...patch, user_id: context.user.id });
+  if (hasMember(patch, 'currency')) await followEmptyLedgerCurrency(context, current.currency, patch.currency);
   return { ...written, id: SETTINGS_ID };
+}
+
+/**
+ * A first choice of currency (onboarding, or the settings screen while nothing is recorded) arrives as a plain
+ * settings change. With no amount anywhere, the wallets kept in the old reporting currency take the new code too, as
+ * a symbol-only change would: left behind, a new account's only wallet would stay in euros under a dollar ledger and
+ * every total would need an exchange rate for a balance of zero.
+ */
+async function followEmptyLedgerCurrency(context: LedgerRequestContext, before: unknown, after: unknown) {
+  const from = normalizeCurrency(before, 'EUR');
+  const to = normalizeCurrency(after, from);
+  if (from === to) return;
+  const [wallets, movements, goals, debts, mortgages] = await Promise.all([
+    context.listOwnDocs('wallets'),
+    context.listVisibleMovements(),
+    context.listOwnDocs('goals'),
+    context.listOwnDocs('debts'),
+    context.listOwnDocs('mortgages'),
+  ]);
+  const records = (docs: DocValue[]) => docs.map((doc) => storedRecord(doc));
+  if (ledgerHasAmounts(records(wallets), movements, records([...goals, ...debts, ...mortgages]))) return;
+  for (const wallet of wallets) {
+    if (!shouldConvertWallet({ currency: wallet.currency } as Wallet, from)) continue;
+    await context.writeDoc('wallets', String(wallet.id), { ...storedRecord(wallet), currency: to });
+  }
 }
 
 async function recalculateBalance(context: LedgerRequestContext, body: JsonObject) {

@@ -56,18 +56,22 @@ export function createReplicatingDevice(relayUrl: string, options: DeviceOptions
 }
 
 /** Polls until the check answers something truthy; fails with the last answer after the timeout. */
-export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 6000): Promise<T> {
+export async function eventually<T>(
+  check: () => Promise<T> | T,
+  timeoutMs = 6000,
+  what = 'the condition',
+): Promise<NonNullable<T>> {
   const began = Date.now();
   let last: unknown;
   for (;;) {
     try {
       const answer = await check();
-      if (answer) return answer;
+      if (answer) return answer as NonNullable<T>;
       last = answer;
     } catch (error) {
       last = error;
     }
-    if (Date.now() - began > timeoutMs) throw new Error(`not reached in ${timeoutMs} ms: ${String(last)}`);
+    if (Date.now() - began > timeoutMs) throw new Error(`${what} not reached in ${timeoutMs} ms: ${String(last)}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

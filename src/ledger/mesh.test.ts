@@ -1,0 +1,161 @@
+// The mesh without relays: the same-device channel, and what any delivery order does to a vault.
+import { installReplication } from './mesh';
+import type { ChannelLike } from './mesh';
+import { accountKeyName } from './storageKeys';
+import { REPLICATION_ON, eventually } from './testing/replicationKit';
+import { createTestDevice } from './testLedger';
+import type { TestDevice } from './testLedger';
+import type { VaultDoc, VaultUser } from './types';
+
+/** A broadcast channel shared by every instance of this test, delivering to the other handles of its name. */
+function createChannelHub() {
+  const open = new Set<HubChannel>();
+  const posted: unknown[] = [];
+  class HubChannel implements ChannelLike {
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    constructor(readonly name: string) {
+      open.add(this);
+    }
+    postMessage(data: unknown) {
+      const copy = JSON.parse(JSON.stringify(data)) as unknown;
+      posted.push(copy);
+      for (const other of open) {
+        if (other !== this && other.name === this.name) setTimeout(() => other.onmessage?.({ data: copy }), 0);
+      }
+    }
+    close() {
+      open.delete(this);
+    }
+  }
+  return { HubChannel, posted, open };
+}
+
+type Account = { user: VaultUser; key: string; token: string };
+
+async function guestOn(device: TestDevice): Promise<Account> {
+  const session = await device.call('POST', '/auth/guest');
+  const token = String(session.session_token);
+  const { user, session: held } = await device.ledger.requireSession(token);
+  return { user, key: held.privateKey, token };
+}
+
+/** Another instance that holds the same account (as after signing in there). */
+async function sameAccountOn(device: TestDevice, account: Account) {
+  await device.ledger.vault.upsertUser(account.user);
+  await device.secure.setItem(accountKeyName(account.user.id), account.key);
+}
+
+const comparable = (docs: VaultDoc[]) =>
+  docs
+    .map((doc) => ({ key: `${doc.collection}/${doc.id}`, value: doc.value, at: doc.updatedAt, owner: doc.ownerDid }))
+    .sort((a, b) => (a.key < b.key ? -1 : 1));
+
+/** A small seeded generator, so a failing order can be replayed. */
+function seeded(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+describe('the same-device channel', () => {
+  it('carries a write to another instance of the account on the device', async () => {
+    const hub = createChannelHub();
+    const first = createTestDevice({ env: REPLICATION_ON });
+    const second = createTestDevice({ env: REPLICATION_ON });
+    const meshes = [first, second].map((device) =>
+      installReplication(device.ledger, { broadcastChannel: hub.HubChannel, webSocket: null }),
+    );
+    try {
+      const account = await guestOn(first);
+      await sameAccountOn(second, account);
+      await meshes[1].startMesh();
+      await first.ledger.writeDoc('goals', 'goal_coche', { name: 'Coche', target: 9000 }, account.user, account.key);
+      await eventually(async () => (await second.ledger.vault.getDoc('goals', 'goal_coche'))?.name === 'Coche');
+    } finally {
+      meshes.forEach((mesh) => mesh.stop());
+    }
+  });
+
+  it('stays closed and answers lookups from the vault alone while replication is off', async () => {
+    const hub = createChannelHub();
+    const device = createTestDevice({ env: { enableP2P: false } });
+    const mesh = installReplication(device.ledger, { broadcastChannel: hub.HubChannel, webSocket: null });
+    const account = await guestOn(device);
+    await mesh.startMesh();
+    await device.ledger.writeDoc('goals', 'goal_x', { name: 'X' }, account.user, account.key);
+    expect(hub.open.size).toBe(0);
+    expect(hub.posted).toEqual([]);
+    expect(mesh.meshStatus()).toEqual({ started: false, wan: { enabled: false, started: false, relays: 0 } });
+    const began = Date.now();
+    expect(await mesh.lookupDirectory('nadie@example.com')).toBeNull();
+    expect((await mesh.lookupDirectory(account.user.email))?.id).toBe(account.user.id);
+    expect(Date.now() - began).toBeLessThan(1000);
+  });
+
+  it.each([
+    ['another kind', { kind: 'otra.cosa', boxes: [] }],
+    ['boxes that are not a list', { kind: 'quovane.gossip.v1', boxes: 'x' }],
+    ['no value at all', null],
+  ])('ignores a packet with %s', async (_name, packet) => {
+    const device = createTestDevice({ env: REPLICATION_ON });
+    const mesh = installReplication(device.ledger, { broadcastChannel: null, webSocket: null });
+    const before = JSON.stringify(await device.ledger.vault.loadVault());
+    await mesh.ingestExternalGossip(packet);
+    expect(JSON.stringify(await device.ledger.vault.loadVault())).toBe(before);
+  });
+});
+
+describe('delivery order', () => {
+  jest.setTimeout(20_000);
+
+  it('gives the same vault for shuffled, duplicated and delayed deliveries of the same operations', async () => {
+    const hub = createChannelHub();
+    const author = createTestDevice({ env: REPLICATION_ON });
+    const mesh = installReplication(author.ledger, { broadcastChannel: hub.HubChannel, webSocket: null });
+    const account = await guestOn(author);
+    const random = seeded(12);
+    const ids = ['mov_a', 'mov_b', 'mov_c', 'mov_d'];
+    for (let i = 0; i < 30; i++) {
+      const id = ids[Math.floor(random() * ids.length)];
+      const remove = random() < 0.25 && (await author.ledger.vault.getOwnerDoc('movements', id, account.user.did));
+      await author.ledger.writeDoc(
+        'movements',
+        id,
+        { user_id: account.user.id, type: 'expense', amount: i + 1, concept: `Paso ${i}` },
+        account.user,
+        account.key,
+        Boolean(remove),
+      );
+      await author.clock.advance(Math.floor(random() * 3));
+    }
+    const movementsOf = (docs: VaultDoc[]) => comparable(docs.filter((doc) => doc.collection === 'movements'));
+    const expected = movementsOf((await author.ledger.vault.loadVault()).docs);
+    expect(expected.length).toBeGreaterThan(0);
+    // One packet per write (the account's seeding ran before its key was on the device, so it sent nothing).
+    await eventually(() => hub.posted.length >= 30);
+    const packets: unknown[] = hub.posted.slice();
+    mesh.stop();
+
+    for (let trial = 0; trial < 6; trial++) {
+      const order = seeded(100 + trial);
+      const delivery = packets.flatMap((packet) => (order() < 0.3 ? [packet, packet] : [packet]));
+      for (let i = delivery.length - 1; i > 0; i--) {
+        const j = Math.floor(order() * (i + 1));
+        [delivery[i], delivery[j]] = [delivery[j], delivery[i]];
+      }
+      const reader = createTestDevice({ env: REPLICATION_ON });
+      const readerMesh = installReplication(reader.ledger, { broadcastChannel: null, webSocket: null });
+      await sameAccountOn(reader, account);
+      await Promise.all(
+        delivery.map(async (packet, i) => {
+          await new Promise((resolve) => setTimeout(resolve, Math.floor(order() * 4) + (i % 3)));
+          await readerMesh.ingestExternalGossip(packet);
+        }),
+      );
+      const docs = movementsOf((await reader.ledger.vault.loadVault()).docs);
+      expect({ trial, docs }).toEqual({ trial, docs: expected });
+    }
+  });
+});
