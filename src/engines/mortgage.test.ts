@@ -621,3 +621,17 @@ describe('formatMortgageRateLabel', () => {
     expect(formatMortgageRateLabel(s)).toBe('3.49% (Euríbor 2.5% + 0.99%)');
   });
 });
+
+describe('term kept in months', () => {
+  it('schedules a term stored in months to the month, not rounded to whole years', () => {
+    const base = { capital: 100000, start_date: '2024-01-01', type: 'fixed', interest_rate: 3, payment_day: 1 };
+    const now = utc('2024-01-01');
+    const inMonths = genMortgageSchedule({ ...base, duration_years: 13.67, duration_months: 164 }, [], now);
+    const inYears = genMortgageSchedule({ ...base, duration_years: 13 }, [], now);
+    expect(inMonths).toHaveLength(164);
+    expect(inYears).toHaveLength(156);
+    expect(inMonths[163].remaining).toBeCloseTo(0, 2);
+    const snapshot = decorateMortgageSnapshot({ ...base, duration_years: 13.67, duration_months: 164 }, [], now);
+    expect(snapshot?.remaining_months).toBe(164);
+  });
+});

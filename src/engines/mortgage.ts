@@ -203,6 +203,15 @@ export type MortgageScheduleSummary = {
   total_principal: number;
 };
 
+/**
+ * The term in months. A term stored in months (an applied early repayment keeps the exact term the user saw) wins
+ * over the whole years, which would round it.
+ */
+export function termMonths(mortgage: Rec): number {
+  const months = int(mortgage.duration_months);
+  return months > 0 ? months : Math.max(int(mortgage.duration_years) * 12, 0);
+}
+
 export type InsuranceDueDate = { date: string; amount: number };
 
 /** The normal form of a stored mortgage: the record with its aliases read and its defaults filled. */
@@ -257,7 +266,7 @@ export function remainingCapital(
   annualRatePct: number,
 ) {
   const m = rec(mortgage);
-  const n = int(m.duration_years) * 12;
+  const n = termMonths(m);
   const p = num(m.capital);
   if (n <= 0 || p <= 0) return 0;
   const rate = num(annualRatePct);
@@ -401,7 +410,7 @@ export function genMortgageSchedule(
 ): MortgageScheduleRow[] {
   const m = rec(mortgage);
   let p = num(m.capital);
-  const n = Math.max(int(m.duration_years) * 12, 0);
+  const n = termMonths(m);
   if (n === 0 || p <= 0) return [];
   const nowAt = toInstant(now);
   const today = ymd(nowAt);
@@ -491,6 +500,7 @@ export function normalizeMortgageDoc(
   m.capital = capital > 0 ? capital : num(firstPresent(m.principal, m.loan_amount));
   const years = int(m.duration_years);
   const months = int(m.duration_months);
+  if (months > 0) m.duration_months = months;
   if (years > 0) m.duration_years = years;
   else if (months > 0) m.duration_years = Math.max(1, Math.ceil(months / 12));
   else m.duration_years = int(firstPresent(m.duration, m.years));
@@ -522,7 +532,7 @@ export function decorateMortgageSnapshot(
   if (mortgage === null || mortgage === undefined || typeof mortgage !== 'object') return null;
   const nowAt = toInstant(now);
   const m = normalizeMortgageDoc(mortgage, undefined, nowAt);
-  const totalMonths = Math.max(int(m.duration_years) * 12, 0);
+  const totalMonths = termMonths(m);
   const monthsPassed = monthsPassedSinceStart(m, nowAt);
   const remainingMonths = Math.max(totalMonths - monthsPassed, 0);
   const type = m.type;
@@ -625,7 +635,7 @@ export function simulateAmortization(
   const m = rec(mortgage);
   const nowAt = toInstant(now);
   const mode: AmortizationMode = input?.mode === 'reduce_payment' ? 'reduce_payment' : 'reduce_term';
-  const n = int(m.duration_years) * 12;
+  const n = termMonths(m);
   const k = monthsPassedSinceStart(m, nowAt);
   const remainingMonths = Math.max(n - k, 1);
   const rate = mortgageRateForMonth(m, nowAt, entries);
@@ -759,7 +769,7 @@ export function simulateRefinance(
       : (firstPresent(m.review_months) ?? null),
   };
   const years = Math.max(int(opts.new_duration_years, int(m.duration_years, 1)), 1);
-  const remainingMonths = Math.max(int(m.duration_years) * 12 - k, 1);
+  const remainingMonths = Math.max(termMonths(m) - k, 1);
   const currentEst = calcMortgagePayment(remaining, rate, remainingMonths);
   const newMortgage = {
     capital: newPrincipal,

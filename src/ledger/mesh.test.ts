@@ -130,11 +130,18 @@ describe('delivery order', () => {
       );
       await author.clock.advance(Math.floor(random() * 3));
     }
+    // The last word on two documents is their removal: an older write heard after it must not bring them back.
+    for (const id of ['mov_a', 'mov_b']) {
+      const value = { user_id: account.user.id, type: 'expense', amount: 1, concept: 'Antes de borrar' };
+      await author.ledger.writeDoc('movements', id, value, account.user, account.key);
+      await author.clock.advance(2);
+      await author.ledger.writeDoc('movements', id, value, account.user, account.key, true);
+    }
     const movementsOf = (docs: VaultDoc[]) => comparable(docs.filter((doc) => doc.collection === 'movements'));
     const expected = movementsOf((await author.ledger.vault.loadVault()).docs);
     expect(expected.length).toBeGreaterThan(0);
     // One packet per write (the account's seeding ran before its key was on the device, so it sent nothing).
-    await eventually(() => hub.posted.length >= 30);
+    await eventually(() => hub.posted.length >= 34);
     const packets: unknown[] = hub.posted.slice();
     mesh.stop();
 

@@ -3,7 +3,7 @@ import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platf
 import { VAULT_KEY, VAULT_QUARANTINE_KEY, sessionKeyName } from './storageKeys';
 import { quietLog } from './testLedger';
 import type { PendingOtp, Vault, VaultDoc, VaultUser } from './types';
-import { createVault, emptyVault } from './vault';
+import { createVault, createVaultWriter, emptyVault } from './vault';
 
 function setup(initial?: Record<string, string>) {
   const kv = createMemoryKeyValueStorage({ initial });
@@ -278,5 +278,100 @@ describe('units of work', () => {
     ).rejects.toThrow('boom');
     await vault.upsertUser(user('u1'));
     expect((await vault.loadVault()).users).toHaveLength(1);
+  });
+});
+
+describe('stored text', () => {
+  const T1 = '2026-01-01T00:00:00.000Z';
+  const T2 = '2026-01-02T00:00:00.000Z';
+  const T3 = '2026-01-03T00:00:00.000Z';
+  const hex = (i: number) => i.toString(16).padStart(16, '0');
+  const movement = (i: number, updatedAt = T1, extra: object = {}) =>
+    doc(
+      'movements',
+      `mov_${hex(i)}`,
+      i % 3 ? 'did:a' : 'did:b',
+      { amount: i, concept: `número ${i}`, ...extra },
+      updatedAt,
+    );
+
+  it('is exactly the JSON text of the in-memory vault after writes, removals and a rolled-back unit', async () => {
+    // Members out of the usual order and one the code does not know, as an older or newer build may have written.
+    const initial = {
+      peers: [],
+      docs: Array.from({ length: 900 }, (_, i) => movement(i)),
+      version: 1,
+      extra: { a: 1 },
+    };
+    const { kv, vault } = setup({ [VAULT_KEY]: JSON.stringify(initial) });
+    const storedText = () => kv.snapshot().get(VAULT_KEY);
+    // Where the stored text first differs from the truth (-1 for none): a short failure for a long text.
+    const drift = async () => {
+      const text = storedText() ?? '';
+      const truth = JSON.stringify(await vault.loadVault());
+      let at = 0;
+      while (at < text.length && text[at] === truth[at]) at++;
+      return at === text.length && at === truth.length ? -1 : at;
+    };
+    const matches = async () => expect(await drift()).toBe(-1);
+
+    await vault.putDocs([movement(900), movement(901)]);
+    await matches();
+    expect(Object.keys(JSON.parse(storedText() ?? '{}'))).toEqual([
+      'peers',
+      'docs',
+      'version',
+      'extra',
+      'users',
+      'pendingOtps',
+      'sessions',
+      'seenOps',
+    ]);
+    await vault.putDocs([movement(3, T2, { amount: -3 }), movement(450, T2, { note: 'cambiada' })]);
+    await matches();
+    await vault.putDocs([
+      { ...movement(0, T3), deleted: true },
+      { ...movement(451, T3), deleted: true },
+    ]);
+    await matches();
+    await vault.upsertUser(user('u1'));
+    await vault.rememberOp('op_1');
+    await matches();
+
+    // A unit that changes early, middle and new documents and whose write fails: memory goes back and the next
+    // save must not reuse anything serialized for the lost version.
+    const before = JSON.stringify(await vault.loadVault());
+    const textBefore = storedText();
+    const unit = vault.beginUnit();
+    const ops = vault.bind(unit);
+    await ops.putDocs([movement(1, T3, { note: 'perdida' }), movement(600, T3, { amount: 600.5 })]);
+    await ops.putDocs([movement(5000), { ...movement(2, T3), deleted: true }]);
+    kv.faults.failWrite = () => true;
+    await expect(vault.commitUnit(unit)).rejects.toMatchObject({ code: 'QV-503' });
+    kv.faults.failWrite = undefined;
+    expect(JSON.stringify(await vault.loadVault()) === before).toBe(true);
+    expect(storedText() === textBefore).toBe(true);
+
+    await vault.putSession('p2p_t', 'u1', 'ab'.repeat(32));
+    await matches();
+    expect(storedText()).not.toContain('perdida');
+    await vault.replaceDocsForCollection('movements', [movement(7, T3)]);
+    await matches();
+  });
+
+  it.each<[string, () => unknown]>([
+    ['an empty vault', () => emptyVault()],
+    [
+      'documents whose ids never end a block',
+      () => ({ ...emptyVault(), docs: Array.from({ length: 2500 }, () => doc('m', 'same', 'did:a', {}, T1)) }),
+    ],
+    ['entries that are not documents', () => ({ ...emptyVault(), docs: [null, 7, movement(1), 'x', [1]] })],
+    ['members without a JSON form', () => ({ version: 1, docs: [movement(1)], gone: undefined, users: [] })],
+  ])('writes %s as JSON.stringify does, over a writer that saved other vaults before', (_name, make) => {
+    const write = createVaultWriter();
+    write({ ...emptyVault(), docs: Array.from({ length: 300 }, (_, i) => movement(i)) });
+    const vault = make() as Vault;
+    expect(write(vault)).toBe(JSON.stringify(vault));
+    expect(write(vault)).toBe(JSON.stringify(vault));
   });
 });
