@@ -3,7 +3,9 @@
 import { createToolkit, DEFAULT_KDF_LOG_N } from '../src/ledger/crypto';
 import { createTestDevice, quietLog } from '../src/ledger/testLedger';
 import type { VaultDoc } from '../src/ledger/types';
+import { VAULT_KEY } from '../src/ledger/storageKeys';
 import { createVault } from '../src/ledger/vault';
+import { createMemoryKeyValueStorage } from '../src/platform/memoryStorage';
 import { secureRandom } from '../src/platform/random';
 
 const MOVEMENTS = 20_000;
@@ -66,6 +68,25 @@ export async function run(): Promise<Record<string, string | number>> {
     loads.push(performance.now() - start);
   }
 
+  // A save right after the load serializes every document; the saves after it serialize only what changed. Over a
+  // copy of the storage, so the device's own vault stays the only writer of its key.
+  const copy = createMemoryKeyValueStorage({ initial: { [VAULT_KEY]: device.kv.snapshot().get(VAULT_KEY) ?? '' } });
+  const apart = createVault({ kv: copy, secure: device.secure, clock: device.clock, log: quietLog });
+  await apart.loadVault();
+  const saves: number[] = [];
+  for (let i = 0; i < 11; i++) {
+    const start = performance.now();
+    await apart.putDocs([
+      {
+        ...docs[i * 1000],
+        value: { ...docs[i * 1000].value, notes: `cambio ${i}` },
+        updatedAt: '2026-03-01T10:00:00.000Z',
+      },
+    ]);
+    saves.push(performance.now() - start);
+  }
+  const [firstSave, ...laterSaves] = saves;
+
   const unit = device.ledger.vault.beginUnit();
   const context = device.ledger.contextFor(user, session, unit);
   const writes: number[] = [];
@@ -113,6 +134,8 @@ export async function run(): Promise<Record<string, string | number>> {
     movements: MOVEMENTS,
     vault_mb: ms(vaultBytes / 1e6),
     cold_load_median_ms: ms(median(loads)),
+    first_save_after_load_ms: ms(firstSave),
+    later_save_of_one_change_median_ms: ms(median(laterSaves)),
     write_doc_median_ms: ms(median(writes)),
     unit_commit_of_50_writes_ms: ms(commitMs),
     request_20_writes_median_ms: ms(median(requestTimes)),

@@ -119,6 +119,10 @@ export async function run(): Promise<Record<string, string | number>> {
     // The floor every writing request pays: one small write and the save of the whole vault.
     let k = 0;
     const oneWriteMs = await medianMs(15, () => call('PUT', '/user/settings', { bench_marker: k++ }));
+    const movementsHeld = (await device.ledger.vault.listDocs('movements')).length;
+    // Removing a movement takes it out of the middle of the document list; the save pays only for its neighbours.
+    let d = 0;
+    const deleteMs = await medianMs(15, () => call('DELETE', `/movements/mov_${hex(1000 * d++ + 7)}`));
     const walletsThrottled = await medianMs(15, () => call('GET', '/wallets'));
     const walletsResync = await medianMs(7, async () => {
       await device.clock.advance(2001);
@@ -131,10 +135,11 @@ export async function run(): Promise<Record<string, string | number>> {
     });
 
     return {
-      'movements in the vault': (await device.ledger.vault.listDocs('movements')).length,
+      'movements in the vault': movementsHeld,
       'vault bytes': vaultBytes,
       'POST /movements median ms (target < 50)': ms(postMs),
       'PUT /user/settings median ms (one write and the vault save: the floor of any write)': ms(oneWriteMs),
+      'DELETE /movements/:id median ms (an old movement, from the middle of the vault)': ms(deleteMs),
       'GET /wallets median ms, burst within the read throttle (target < 40)': ms(walletsThrottled),
       'GET /wallets median ms, each with a full resync': ms(walletsResync),
       'GET /movements?period=all page median ms (target < 60)': ms(pageMs),

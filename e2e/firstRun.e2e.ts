@@ -162,6 +162,10 @@ it('asks a user registered after a sign-out for the language and sends its curre
   // The session refresh after a reload stores the user as the ledger now holds it, settings included.
   await page.reload();
   await tabs.waitUntilShown();
+  if (process.env.E2E_CONSOLE) {
+    console.log('ME', JSON.stringify(await page.evaluate(() => (window as any).__quovaneTest.api('/auth/me'))));
+    console.log('SETTINGS', JSON.stringify(await page.evaluate(() => (window as any).__quovaneTest.api('/user/settings'))));
+  }
   expect(await waitForStoredCurrency(page, 'USD')).toBe('USD');
 });
 

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { api } from '../api/api';
 import { config } from '../platform/config';
 import { showTypedConfirm } from './dialogs';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
@@ -8,6 +9,7 @@ import { appStorage, STORAGE_KEYS } from './storageKeys';
 // and reach states that no built screen leads to yet. A production build never installs them.
 
 type Hooks = {
+  api: typeof api;
   storage: typeof appStorage;
   keys: typeof STORAGE_KEYS;
   crashNextRender(): void;
@@ -19,6 +21,7 @@ let crashListener: (() => void) | null = null;
 export function installTestHooks() {
   if (!config.testRun || typeof window === 'undefined') return;
   const hooks: Hooks = {
+    api,
     storage: appStorage,
     keys: STORAGE_KEYS,
     crashNextRender: () => crashListener?.(),

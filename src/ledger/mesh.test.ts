@@ -94,6 +94,26 @@ describe('the same-device channel', () => {
     expect(Date.now() - began).toBeLessThan(1000);
   });
 
+  it('republishes the directory each time the app returns to the foreground', async () => {
+    const hub = createChannelHub();
+    const device = createTestDevice({ env: REPLICATION_ON });
+    const states: ((state: string) => void)[] = [];
+    const appState = { subscribe: (listener: (state: string) => void) => (states.push(listener), () => undefined) };
+    const mesh = installReplication(device.ledger, { broadcastChannel: hub.HubChannel, webSocket: null, appState });
+    try {
+      await guestOn(device);
+      await mesh.startMesh();
+      const before = hub.posted.length;
+      states.forEach((listener) => listener('background'));
+      states.forEach((listener) => listener('active'));
+      const posted = await eventually(() => hub.posted.length > before && hub.posted.slice(before));
+      expect(posted).toEqual([expect.objectContaining({ ops: [], users: [], directory: expect.any(Array) })]);
+      expect(JSON.stringify(posted)).not.toContain('@local');
+    } finally {
+      mesh.stop();
+    }
+  });
+
   it.each([
     ['another kind', { kind: 'otra.cosa', boxes: [] }],
     ['boxes that are not a list', { kind: 'quovane.gossip.v1', boxes: 'x' }],

@@ -11,9 +11,17 @@ import { docFromOp, signOp, verifyOp } from './docs';
 import type { Ledger, ReplicationHooks } from './ledger';
 import { createRelayOverlay } from './relay';
 import type { RelayOverlay, WanContent, WebSocketConstructor } from './relay';
-import { accountSealKey, addressTag, keyIdOf, normalizeIdent, openJson, sealJson, signUserRecord } from './seal';
+import {
+  accountSealKey,
+  addressTag,
+  keyIdOf,
+  normalizeIdent,
+  openJson,
+  sealJson,
+  signUserRecord,
+  verifyUserRecord,
+} from './seal';
 import type { PublicUserRecord, SealedBox } from './seal';
-import { verifyUserRecord } from './seal';
 import { createShareLayer } from './sharing';
 import type { ShareLayer } from './sharing';
 import { accountKeyName } from './storageKeys';

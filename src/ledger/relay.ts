@@ -273,7 +273,8 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
       }
       // Content this device cannot open yet (a key it learns later) stays unhandled, so asking again brings it.
       let used = false;
-      const listeners = content.app === 'quovane' ? envelopeListeners : content.kind === 'quovane.gossip.v1' ? packetListeners : null;
+      const listeners =
+        content.app === 'quovane' ? envelopeListeners : content.kind === 'quovane.gossip.v1' ? packetListeners : null;
       if (!listeners) {
         handled.add(event.id);
         return;

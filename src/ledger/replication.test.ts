@@ -76,7 +76,7 @@ describe('one account on two devices', () => {
     expect(await tablet.ledger.secure.getItem(accountKeyName(String(entry?.id)))).toBeNull();
   });
 
-  it('signs in on the tablet with the password and then carries the phone\'s writes within seconds', async () => {
+  it("signs in on the tablet with the password and then carries the phone's writes within seconds", async () => {
     const session = await tablet.login(EMAIL_A, PASSWORD_A);
     expect(session.email).toBe(EMAIL_A);
     onTablet = tablet.as(String(session.session_token));
@@ -167,7 +167,7 @@ describe('one account on two devices', () => {
 describe('a wallet shared with a friend', () => {
   let inviteId: string;
 
-  it('lists the invitation on the friend\'s device and, once accepted, shows the wallet, its movements and role', async () => {
+  it("lists the invitation on the friend's device and, once accepted, shows the wallet, its movements and role", async () => {
     const answer = await onPhone('POST', `/wallets/${walletId}/share`, { email: EMAIL_C, role: 'viewer' });
     expect(answer).toMatchObject({ ok: true, email: EMAIL_C });
     inviteId = answer.invite_id;
@@ -194,7 +194,7 @@ describe('a wallet shared with a friend', () => {
     }
   });
 
-  it('keeps a viewer from writing: refused on the friend\'s device, and on the owner\'s when forced through', async () => {
+  it("keeps a viewer from writing: refused on the friend's device, and on the owner's when forced through", async () => {
     await expect(
       onFriend('POST', '/movements', { type: 'expense', amount: 7, concept: 'Intento lector', wallet_id: walletId }),
     ).rejects.toMatchObject({ code: 'QV-401' });
@@ -212,13 +212,15 @@ describe('a wallet shared with a friend', () => {
     expect(await phone.ledger.vault.getDoc('movements', 'mov_forzado')).toBeNull();
   });
 
-  it('takes an editor\'s writes, and refuses them once the owner removed the editor', async () => {
+  it("takes an editor's writes, and refuses them once the owner removed the editor", async () => {
     const created = await onPhone('POST', '/wallets', { name: 'Viaje', currency: 'EUR' });
     const tripId = String(created.id ?? created.wallet?.id);
     const share = await onPhone('POST', `/wallets/${tripId}/share`, { ident: EMAIL_C, role: 'editor' });
     await eventually(
       async () =>
-        (await onFriend('GET', '/wallets/shares/pending')).invites.some((i: { id: string }) => i.id === share.invite_id),
+        (await onFriend('GET', '/wallets/shares/pending')).invites.some(
+          (i: { id: string }) => i.id === share.invite_id,
+        ),
       6000,
       'second invitation',
     );
@@ -337,7 +339,11 @@ describe('what peers cannot do', () => {
       type: 'wallet.accept',
       payload: { inviteId: share.invite_id, walletId: savingsId, memberEmail: EMAIL_C },
     };
-    const inside = { ...fields, publicKey: impostor.publicKey, sig: signHex(impostor.privateKey, envelopeSigningText(fields)) };
+    const inside = {
+      ...fields,
+      publicKey: impostor.publicKey,
+      sig: signHex(impostor.privateKey, envelopeSigningText(fields)),
+    };
     await phone.mesh.share.ingestShareEnvelope({
       v: 1,
       app: 'quovane',
@@ -348,6 +354,17 @@ describe('what peers cannot do', () => {
     });
     const held = await phone.ledger.vault.getDoc('wallets', savingsId);
     expect(held?.members).toContainEqual({ email: EMAIL_C, role: 'editor', status: 'pending' });
+
+    // The genuine invitation can still be declined; nothing of the wallet comes with it.
+    await eventually(async () =>
+      (await onFriend('GET', '/wallets/shares/pending')).invites.some((i: { id: string }) => i.id === share.invite_id),
+    );
+    expect(await onFriend('POST', `/wallets/shares/${share.invite_id}`, { decision: 'decline' })).toEqual({
+      ok: true,
+      status: 'declined',
+    });
+    expect((await onFriend('GET', '/wallets/shares/pending')).invites).toEqual([]);
+    expect((await walletsOf(onFriend)).some((w) => w.id === savingsId)).toBe(false);
   });
 
   it('drops a relay event altered after signing, and still takes the genuine one', async () => {
@@ -367,8 +384,12 @@ describe('what peers cannot do', () => {
       seen.push(packet);
       return true;
     });
-    overlay.handleRelayMessage(JSON.stringify(['EVENT', 'x', { ...genuine, content: genuine.content.replace('"k"', '"K"') }]));
-    overlay.handleRelayMessage(JSON.stringify(['EVENT', 'x', { ...genuine, sig: genuine.sig.replace(/^./, (c) => (c === '0' ? '1' : '0')) }]));
+    overlay.handleRelayMessage(
+      JSON.stringify(['EVENT', 'x', { ...genuine, content: genuine.content.replace('"k"', '"K"') }]),
+    );
+    overlay.handleRelayMessage(
+      JSON.stringify(['EVENT', 'x', { ...genuine, sig: genuine.sig.replace(/^./, (c) => (c === '0' ? '1' : '0')) }]),
+    );
     expect(seen).toHaveLength(0);
     overlay.handleRelayMessage(JSON.stringify(['EVENT', 'x', genuine]));
     overlay.handleRelayMessage(JSON.stringify(['EVENT', 'y', genuine]));

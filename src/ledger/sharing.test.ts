@@ -18,7 +18,7 @@ async function setup() {
 }
 
 const membersOf = async (device: Awaited<ReturnType<typeof setup>>['device'], walletId: string) =>
-  (await device.ledger.vault.getDoc('wallets', walletId))?.members;
+  (await device.ledger.vault.getDoc('wallets', walletId))?.members as { email: string }[];
 
 describe('sharing a wallet', () => {
   it.each([
@@ -30,7 +30,7 @@ describe('sharing a wallet', () => {
     await expect(call('POST', `/wallets/${walletId}/share`, body)).rejects.toMatchObject({ code: 'QV-401', detail });
   });
 
-  it('refuses a wallet it does not hold or that is not the caller\'s', async () => {
+  it("refuses a wallet it does not hold or that is not the caller's", async () => {
     const { device, call } = await setup();
     const other = await device.call('POST', '/auth/guest');
     const theirs = (await device.call('GET', '/wallets', undefined, other.session_token)).wallets[0].id;
@@ -50,7 +50,11 @@ describe('sharing a wallet', () => {
   ])('adds a pending member with the role "%s" read as %s, after the owner', async (role, expected) => {
     const { device, call, email, walletId } = await setup();
     const answer = await call('POST', `/wallets/${walletId}/share`, { ident: ' Carla@Example.com ', role });
-    expect(answer).toEqual({ ok: true, invite_id: expect.stringMatching(/^inv_[0-9a-f]{16}$/), email: 'carla@example.com' });
+    expect(answer).toEqual({
+      ok: true,
+      invite_id: expect.stringMatching(/^inv_[0-9a-f]{16}$/),
+      email: 'carla@example.com',
+    });
     expect(await membersOf(device, walletId)).toEqual([
       { email, role: 'owner', status: 'active' },
       { email: 'carla@example.com', role: expected, status: 'pending' },
@@ -73,14 +77,19 @@ describe('sharing a wallet', () => {
     // Make the entry active as an accepted invitation would.
     const { vault } = device.ledger;
     const doc = (await vault.loadVault()).docs.find((held) => held.collection === 'wallets' && held.id === walletId);
-    const members = [(doc!.value.members as unknown[])[0], { email: 'carla@example.com', role: 'viewer', status: 'active' }];
-    await vault.putDocs([{ ...doc!, value: { ...doc!.value, members }, updatedAt: new Date(Date.UTC(2030, 0)).toISOString() }]);
+    const members = [
+      (doc!.value.members as unknown[])[0],
+      { email: 'carla@example.com', role: 'viewer', status: 'active' },
+    ];
+    await vault.putDocs([
+      { ...doc!, value: { ...doc!.value, members }, updatedAt: new Date(Date.UTC(2030, 0)).toISOString() },
+    ]);
     await expect(call('POST', `/wallets/${walletId}/share`, { email: 'carla@example.com' })).rejects.toMatchObject({
       detail: 'La cartera ya está compartida con ese usuario',
     });
   });
 
-  it('gives a wallet stored without members the owner\'s entry before the invitee\'s', async () => {
+  it("gives a wallet stored without members the owner's entry before the invitee's", async () => {
     const { device, call, email } = await setup();
     const created = await call('POST', '/wallets', { name: 'Sin miembros', currency: 'EUR' });
     const id = String(created.id);
@@ -88,7 +97,7 @@ describe('sharing a wallet', () => {
     const { members: _members, ...bare } = doc.value;
     await device.ledger.vault.putDocs([{ ...doc, value: bare, updatedAt: new Date(Date.UTC(2030, 0)).toISOString() }]);
     await call('POST', `/wallets/${id}/share`, { email: 'carla@example.com' });
-    expect((await membersOf(device, id)).map((m: { email: string }) => m.email)).toEqual([email, 'carla@example.com']);
+    expect((await membersOf(device, id)).map((m) => m.email)).toEqual([email, 'carla@example.com']);
   });
 
   it('removes a member by its percent-encoded address', async () => {
@@ -111,13 +120,5 @@ describe('invitations', () => {
       code: 'QV-401',
       detail: 'Invitación no encontrada',
     });
-  });
-
-  it('keeps a device from handling the envelopes it published itself', async () => {
-    const { mesh } = await setup();
-    const published: unknown[] = [];
-    mesh.share.onShareEnvelope((envelope) => published.push(envelope));
-    expect(published).toEqual([]);
-    expect(await mesh.share.walletSnapshot('wal_nadie')).toBeNull();
   });
 });

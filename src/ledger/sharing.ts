@@ -6,7 +6,7 @@
 // that address (the first one it saw); an operation on a shared wallet is applied only when its author is the
 // owner or an active member with a writing role; a wallet becomes visible here only after this device accepted an
 // invitation for it; removing a member changes the wallet key, tells the member, and refuses its later writes.
-import type { LedgerRequestContext } from './ledger';
+import type { Ledger, LedgerRequestContext } from './ledger';
 import { bytesToHex, didFromPublicKey, hexToBytes, signHex, verifyHex } from './crypto';
 import { docFromOp, signOp, verifyOp } from './docs';
 import type { AccountKey } from './mesh';
@@ -18,7 +18,6 @@ import type { PublicUserRecord, RecipientBox, SealedBox } from './seal';
 import type { JsonObject, ReplicationOp, VaultDoc, VaultUser } from './types';
 import { defaultMembers, membersOf } from './visibility';
 import type { WalletMember } from './visibility';
-import type { Ledger } from './ledger';
 
 /** Secure storage: the keys of wallets shared with this device's accounts, by wallet id. */
 export const WALLET_KEYS_NAME = 'quovane.ledger.wallet-keys';
@@ -103,8 +102,7 @@ export function normalizeEmail(value: unknown): string {
 }
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-const isRecord = (value: unknown): value is JsonObject =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
+const isRecord = (value: unknown): value is JsonObject => !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** A wallet value as it is stored: without the document id the reads put in front. */
 function storedValue(value: JsonObject): JsonObject {
@@ -319,6 +317,13 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       privateKey,
     );
 
+  /** Now, or just after the held stamp: a local change must win over the version it replaces. */
+  const stampAfter = (held: string) => {
+    const heldAt = Date.parse(held);
+    const now = ledger.now();
+    return new Date(Number.isFinite(heldAt) && heldAt >= now ? heldAt + 1 : now).toISOString();
+  };
+
   // ---- Local operations --------------------------------------------------------------------------------------
 
   const walletSnapshot = async (walletId: string): Promise<WalletSnapshot | null> => {
@@ -443,12 +448,13 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
   const decideInvite = async (inviteId: string, me: VaultUser, decision: string) => {
     const myEmail = normalizeEmail(me.email);
     const doc = (await inviteDocs()).find(
-      (held) => held.id === inviteId && held.ownerDid === `email:${myEmail}` && normalizeEmail(held.value.toEmail) === myEmail,
+      (held) =>
+        held.id === inviteId && held.ownerDid === `email:${myEmail}` && normalizeEmail(held.value.toEmail) === myEmail,
     );
     if (!doc) throw new Error('Invitación no encontrada');
     const invite = doc.value as unknown as WalletInvite;
     const status: InviteStatus = decision === 'decline' ? 'declined' : 'accepted';
-    await vault.putDocs([{ ...doc, value: { ...doc.value, status }, updatedAt: ledger.nowIso() }]);
+    await vault.putDocs([{ ...doc, value: { ...doc.value, status }, updatedAt: stampAfter(doc.updatedAt) }]);
     const owner = await userByEmail(invite.fromEmail);
     const reply = async (type: EnvelopeType, payload: JsonObject) => {
       if (!owner || !mesh.enabled()) return;
@@ -470,7 +476,12 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       await writeStoredKeys(stored);
     }
     const wallet = invite.snapshot?.wallet;
-    if (wallet && wallet.collection === 'wallets' && wallet.id === invite.walletId && wallet.ownerDid === doc.authorPeerId) {
+    if (
+      wallet &&
+      wallet.collection === 'wallets' &&
+      wallet.id === invite.walletId &&
+      wallet.ownerDid === doc.authorPeerId
+    ) {
       await vault.putDocs([wallet]);
     }
     const held = await heldWallet(invite.walletId);
@@ -638,7 +649,8 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
 
     // The sender's key: the one this device recorded for that address. An invitation may introduce it.
     if (inside.type === 'wallet.invite' || inside.type === 'wallet.accept') {
-      const record = inside.type === 'wallet.invite' ? findRecord(inside.payload.members, fromEmail) : inside.payload.member;
+      const record =
+        inside.type === 'wallet.invite' ? findRecord(inside.payload.members, fromEmail) : inside.payload.member;
       if (record) await mesh.ingestUserRecord(record);
     }
     const sender = await userByEmail(fromEmail);

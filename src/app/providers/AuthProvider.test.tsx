@@ -175,6 +175,22 @@ describe('start-up restore', () => {
   });
 });
 
+describe('restore beside the login screen', () => {
+  it("still takes and stores the service's answer when the same account is put back in place", async () => {
+    const answer = await signUp('ana@x.com');
+    await storeSession({ ...answer, name: 'Stale' });
+    const me = hold('/auth/me');
+    mount();
+    await settle();
+    // The login screen moves on with the stored user while the restore waits for the service.
+    act(() => auth.setUserImmediate({ ...answer, name: 'Stale' }));
+    await act(async () => me.open());
+    await settle();
+    expect(shown()).toBe('user:Ana');
+    expect(JSON.parse((await kv.getItem('user')) ?? '{}').name).toBe('Ana');
+  });
+});
+
 describe('refreshUser', () => {
   it('replaces and stores the user without touching the language, and falls back to the stored record', async () => {
     const answer = await signUp('ana@x.com', 'fr');

@@ -98,6 +98,8 @@ const settle = (work: () => Promise<unknown>) =>
 // refresh, so the module is in memory long before any sign-out.
 const clearRecurringState = () => clearRecurringNotificationsStateOnLogout();
 
+const accountIdOf = (user: PublicUser | null | undefined) => String(user?.user_id ?? user?.id ?? '');
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<PublicUser | null>(null);
   const [loading, setLoading] = useState(true);
@@ -111,6 +113,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const mounted = useRef(true);
 
   const newEpoch = () => ++epoch.current;
+  // The account in the context, kept in step with every change of `user` so the epochs can tell a change of account.
+  const heldAccount = useRef('');
+  const putUser = useCallback((next: PublicUser | null) => {
+    heldAccount.current = accountIdOf(next);
+    setUser(next);
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -133,7 +141,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (cleanupRunning.current || pendingLogouts.current > 0) return;
     cleanupRunning.current = true;
     newEpoch();
-    setUser(null);
+    putUser(null);
     setLoading(false);
     // Issued before anything waits, so a restore that re-reads the token after its 401 finds none.
     await Promise.all([
@@ -143,7 +151,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       settle(() => clearAppSessionCacheStorage()),
     ]);
     cleanupRunning.current = false;
-  }, []);
+  }, [putUser]);
 
   useEffect(() => {
     setCloudUnauthorizedHandler(onUnauthorized);
@@ -169,7 +177,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       try {
         const stored = parseStoredUser(await appStorage.get(STORAGE_KEYS.user));
         if (stored && current()) {
-          setUser(stored);
+          putUser(stored);
           setLoading(false);
         }
       } catch {
@@ -180,7 +188,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (!isRecord(answer)) throw new Error('unreadable user');
         if (current()) {
           const me = answer as PublicUser;
-          setUser(me);
+          putUser(me);
           const language = me.settings?.language;
           if (typeof language === 'string' && language !== '') await appStorage.set(STORAGE_KEYS.language, language);
           if (current()) await appStorage.set(STORAGE_KEYS.user, JSON.stringify(storableUser(me)));
@@ -188,7 +196,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       } catch {
         try {
           const still = await appStorage.get(STORAGE_KEYS.sessionToken);
-          if (!still && current()) setUser(null);
+          if (!still && current()) putUser(null);
         } catch {
           await settle(() => appStorage.remove(STORAGE_KEYS.sessionToken));
         }
@@ -196,7 +204,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setLoading(false);
     };
     void restore();
-  }, []);
+  }, [putUser]);
 
   const refreshUser = useCallback(async () => {
     const started = epoch.current;
@@ -205,24 +213,29 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const answer = await api(routePath('/auth/me'));
       if (!isRecord(answer)) throw new Error('unreadable user');
       if (!current()) return;
-      setUser(answer as PublicUser);
+      putUser(answer as PublicUser);
       await appStorage.set(STORAGE_KEYS.user, JSON.stringify(storableUser(answer as PublicUser)));
     } catch {
       try {
         const stored = parseStoredUser(await appStorage.get(STORAGE_KEYS.user));
-        if (stored && current()) setUser(stored);
+        if (stored && current()) putUser(stored);
       } catch {
         // The user in memory stays.
       }
     }
-  }, []);
+  }, [putUser]);
 
-  const setUserImmediate = useCallback((next: PublicUser) => {
-    newEpoch();
-    setUser(next);
-    setLoading(false);
-    void dropForeignImpersonation(next);
-  }, []);
+  const setUserImmediate = useCallback(
+    (next: PublicUser) => {
+      // Only a change of account starts a new epoch: the login screen puts the stored user back in place at every
+      // start, and the restore's answer for that same account must still be taken and stored.
+      if (accountIdOf(next) !== heldAccount.current) newEpoch();
+      putUser(next);
+      setLoading(false);
+      void dropForeignImpersonation(next);
+    },
+    [putUser],
+  );
 
   // The stored session goes before the user does: the sign-in screen that opens on the null user must find no
   // token to sign the old account straight back in with.
@@ -242,7 +255,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       token = null;
     }
     await removeStoredSession();
-    setUser(null);
+    putUser(null);
     setLoading(false);
     // Sent with the captured token and not waited for: a stalled network must not hold up the sign-out.
     sendLogout(token);
@@ -255,7 +268,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       settle(() => maybeGoogleSignOutOnLogout()),
       settle(() => clearRecurringState()),
     ]);
-  }, [sendLogout]);
+  }, [putUser, sendLogout]);
 
   const clearSessionKeepLanguage = useCallback(async () => {
     newEpoch();
@@ -270,7 +283,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       await appStorage.remove(STORAGE_KEYS.user);
       await appStorage.remove(STORAGE_KEYS.impersonation);
     } finally {
-      setUser(null);
+      putUser(null);
       setLoading(false);
     }
     sendLogout(token);
@@ -278,7 +291,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     await settle(() => clearLoginFingerprint());
     await settle(() => maybeGoogleSignOutOnLogout());
     await settle(() => clearRecurringState());
-  }, [sendLogout]);
+  }, [putUser, sendLogout]);
 
   const value = useMemo<AuthContextValue>(
     () => ({ user, loading, logout, clearSessionKeepLanguage, refreshUser, setUserImmediate }),

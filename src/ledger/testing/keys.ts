@@ -1,6 +1,5 @@
 // Account keys for tests that play a stranger or an impostor.
-import { didFromPublicKey, peerIdFromPublicKey, publicKeyFromPrivate } from '../crypto';
-import { bytesToHex } from '../crypto';
+import { bytesToHex, didFromPublicKey, peerIdFromPublicKey, publicKeyFromPrivate } from '../crypto';
 import { secureRandom } from '../../platform/random';
 
 export function generateTestKey() {

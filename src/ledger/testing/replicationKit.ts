@@ -2,8 +2,7 @@
 // keys, the core domains and the share routes, and real timers for its sockets.
 import { WebSocket } from 'ws';
 
-import { createFakeClock } from '../../platform/clock';
-import { systemClock } from '../../platform/clock';
+import { createFakeClock, systemClock } from '../../platform/clock';
 import { installLedgerDomains } from '../handlers/index';
 import { sharingRoutes } from '../handlers/sharing';
 import type { LedgerEnv } from '../ledger';
