@@ -32,7 +32,10 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'es-ES' });
   page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (m) => { if (process.env.E2E_CONSOLE) console.log('[page]', m.type(), m.text().slice(0, 400)); });
+  // E2E_CONSOLE=1 prints what the page logs, for a journey that needs looking into.
+  page.on('console', (m) => {
+    if (process.env.E2E_CONSOLE) console.log('[page]', m.type(), m.text().slice(0, 400));
+  });
 });
 
 afterAll(async () => {
@@ -162,10 +165,6 @@ it('asks a user registered after a sign-out for the language and sends its curre
   // The session refresh after a reload stores the user as the ledger now holds it, settings included.
   await page.reload();
   await tabs.waitUntilShown();
-  if (process.env.E2E_CONSOLE) {
-    console.log('ME', JSON.stringify(await page.evaluate(() => (window as any).__quovaneTest.api('/auth/me'))));
-    console.log('SETTINGS', JSON.stringify(await page.evaluate(() => (window as any).__quovaneTest.api('/user/settings'))));
-  }
   expect(await waitForStoredCurrency(page, 'USD')).toBe('USD');
 });
 
