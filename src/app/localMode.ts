@@ -1,5 +1,8 @@
+import { AppState } from 'react-native';
+
 import { setSessionTokenReader } from '../api/api';
 import type { DeliverCode } from '../ledger/ledger';
+import { installReplication } from '../ledger/mesh';
 import { startLocalLedger } from '../ledger/start';
 import { config } from '../platform/config';
 import { notifications } from '../platform/notifications';
@@ -63,5 +66,16 @@ export function startLocalMode() {
   if (started) return;
   started = true;
   setSessionTokenReader(() => appStorage.get(STORAGE_KEYS.sessionToken));
-  if (config.localMode) startLocalLedger({ deliverCode: deliverCodeOnDevice });
+  if (!config.localMode) return;
+  const ledger = startLocalLedger({ deliverCode: deliverCodeOnDevice });
+  // Replication hooks go in before the first write; whether anything leaves the device is the ledger's own switch
+  // (replication on, and not a test run).
+  installReplication(ledger, { appState: appStateSource });
 }
+
+const appStateSource = {
+  subscribe(listener: (state: string) => void) {
+    const subscription = AppState.addEventListener('change', listener);
+    return () => subscription.remove();
+  },
+};

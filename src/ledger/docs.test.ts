@@ -47,6 +47,14 @@ describe('last writer wins', () => {
     expect(lwwWinner(held, incoming)).toBe(expected === 'held' ? held : incoming);
   });
 
+  it('picks the same value on every device when one account writes twice in one millisecond', () => {
+    const a = { ...doc('2026-01-01T00:00:00.000Z', 'ed25519:a'), value: { amount: 1 } };
+    const b = { ...doc('2026-01-01T00:00:00.000Z', 'ed25519:a'), value: { amount: 2 } };
+    expect(lwwWinner(a, b)).toBe(b);
+    expect(lwwWinner(b, a)).toBe(b);
+    expect(lwwWinner(a, { ...a })).toBe(a);
+  });
+
   it('mergeDocs keeps a held document against an older removal, drops it for a newer one', () => {
     const held = [doc('2026-01-02T00:00:00.000Z')];
     expect(mergeDocs(held, [doc('2026-01-01T00:00:00.000Z', 'ed25519:a', { deleted: true })])).toEqual(held);

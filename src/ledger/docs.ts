@@ -17,7 +17,14 @@ export function lwwWinner(held: VaultDoc | null | undefined, incoming: VaultDoc)
   const b = String(incoming.updatedAt ?? '');
   if (b > a) return incoming;
   if (b < a) return held;
-  return String(incoming.authorPeerId ?? '') > String(held.authorPeerId ?? '') ? incoming : held;
+  const incomingAuthor = String(incoming.authorPeerId ?? '');
+  const heldAuthor = String(held.authorPeerId ?? '');
+  if (incomingAuthor !== heldAuthor) return incomingAuthor > heldAuthor ? incoming : held;
+  // Two devices of one account sign with one key, so one stamp and one author can carry two values. Every device
+  // must pick the same one, or each would keep its own for ever: the larger canonical value (deletions included).
+  const heldText = canonicalJson({ deleted: Boolean(held.deleted), value: held.value ?? null });
+  const incomingText = canonicalJson({ deleted: Boolean(incoming.deleted), value: incoming.value ?? null });
+  return incomingText > heldText ? incoming : held;
 }
 
 /** The merged list: held order first, new documents at the end, deleted winners gone. */

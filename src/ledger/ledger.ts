@@ -58,6 +58,7 @@ export type LedgerEnv = Partial<
     | 'testRun'
     | 'fxFrankfurterBaseUrl'
     | 'fxDatasetBaseUrl'
+    | 'relayUrls'
   >
 > & {
   /** scrypt cost (power of two) for new password verifiers and key wraps; tests lower it, production keeps 15. */

@@ -149,7 +149,7 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     options.webSocket === undefined
       ? ((globalThis as { WebSocket?: WebSocketConstructor }).WebSocket ?? null)
       : options.webSocket;
-  const env = ledger.env as typeof ledger.env & { relayUrls?: readonly string[] };
+  const env = ledger.env;
 
   /** Replication is on and the run is not a test run: the only state in which anything leaves the device. */
   const enabled = () => ledger.env.enableP2P === true && ledger.env.testRun !== true;
@@ -407,7 +407,8 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
 
   /** A received account record: self-signed, and the first key seen for an address (or an id) is kept. */
   const ingestUserRecord = async (record: unknown): Promise<boolean> => {
-    if (!verifyUserRecord(record)) return false;
+    // An unverified record cannot sign in anywhere; taking it would only pin its address to a key early.
+    if (!verifyUserRecord(record) || record.emailVerified !== true) return false;
     const held = (await vault.loadVault()).users;
     const email = String(record.email).trim().toLowerCase();
     const clash = held.find(

@@ -123,7 +123,8 @@ describe('sending', () => {
       ];
       expect(first[0][1]).toMatch(/^pkt:[0-9a-f]+:[0-9a-f]+$/);
       expect(first).toEqual([first[0], ['t', 'quovane-p2p-v1'], first[0], ...routed]);
-      expect(second).toEqual([first[0], ['t', 'quovane-mesh-v2'], first[0], ...routed]);
+      const secondD = ['d', `${first[0][1]}:m`];
+      expect(second).toEqual([secondD, ['t', 'quovane-mesh-v2'], secondD, ...routed]);
       expect(account).toEqual([
         ['d', 'vault:did:key:ed25519:ab'],
         ['t', 'quovane-p2p-v1'],

@@ -372,9 +372,12 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
     if (!wanEnabled()) return;
     await startWan();
     if (!keys) return;
-    const first = [['d', `pkt:${msHex()}:${rnd()}`], ...routingTags(routing)];
+    const d = `pkt:${msHex()}:${rnd()}`;
+    const first = [['d', d], ...routingTags(routing)];
     sendEvent(content, first, TOPIC_GOSSIP);
-    sendEvent(content, first, TOPIC_MESH);
+    // Relays keep one event per key and "d" value, so the second copy needs a "d" value of its own, or it would
+    // replace the first.
+    sendEvent(content, [['d', `${d}:m`], ...routingTags(routing)], TOPIC_MESH);
     if (routing.did && routing.addressTags?.length) {
       // The latest directory record of the account, kept by relays per device while packets age out.
       const rest = first.filter((tag) => tag[0] !== 'd');

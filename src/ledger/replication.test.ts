@@ -415,9 +415,18 @@ describe('what peers cannot do', () => {
       carla.passwordSalt,
       PASSWORD_A,
     ];
-    const stored = JSON.stringify(await relay.storedEvents());
-    expect(stored.length).toBeGreaterThan(10_000);
-    for (const secret of secrets) expect({ secret, found: stored.includes(secret) }).toEqual({ secret, found: false });
+    const events = await relay.storedEvents();
+    expect(events.length).toBeGreaterThan(50);
+    // What the relay keeps, and everything any device ever sent it.
+    const stored = JSON.stringify(events);
+    const sent = JSON.stringify(relay.received);
+    for (const secret of secrets) {
+      expect({ secret, stored: stored.includes(secret), sent: sent.includes(secret) }).toEqual({
+        secret,
+        stored: false,
+        sent: false,
+      });
+    }
   });
 });
 

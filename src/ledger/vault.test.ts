@@ -202,6 +202,37 @@ describe('documents', () => {
     expect((await vault.loadVault()).docs).toEqual([]);
   });
 
+  it('finds each document by owner after removals shift the list, and still replaces in place', async () => {
+    const { vault } = setup();
+    await vault.putDocs(Array.from({ length: 50 }, (_, i) => doc('movements', `m${i}`, 'did:a', { n: i }, T1)));
+    await vault.putDocs([
+      doc('movements', 'm3', 'did:a', {}, T2, true),
+      doc('movements', 'm20', 'did:a', {}, T2, true),
+    ]);
+    for (let i = 0; i < 50; i++) {
+      const found = await vault.getDoc('movements', `m${i}`, 'did:a');
+      expect(found?.n ?? null).toBe(i === 3 || i === 20 ? null : i);
+    }
+    await vault.putDocs([doc('movements', 'm30', 'did:a', { n: 300 }, T2), doc('movements', 'm50', 'did:a', {}, T1)]);
+    const ids = (await vault.loadVault()).docs.map((held) => held.id);
+    expect(ids).toHaveLength(49);
+    expect(ids.indexOf('m30')).toBe(28);
+    expect(ids[48]).toBe('m50');
+    expect((await vault.getOwnerDoc('movements', 'm30', 'did:a'))?.value).toEqual({ n: 300 });
+  });
+
+  it('finds the remaining copy of a repeated document once a removal took the first', async () => {
+    const { vault } = setup();
+    await vault.replaceDocsForCollection('goals', [
+      doc('goals', 'g', 'did:a', { n: 1 }, T1),
+      doc('goals', 'x', 'did:a', {}, T1),
+      doc('goals', 'g', 'did:a', { n: 2 }, T1),
+    ]);
+    await vault.putDocs([doc('goals', 'g', 'did:a', {}, T2, true)]);
+    expect((await vault.getDoc('goals', 'g', 'did:a'))?.n).toBe(2);
+    expect((await vault.getDoc('goals', 'x', 'did:a'))?.id).toBe('x');
+  });
+
   it('replaceDocsForCollection with an empty list removes that collection of every owner', async () => {
     const { vault } = setup();
     await vault.putDocs([

@@ -110,16 +110,29 @@ export function mergeIntoDocs(held: VaultDoc[], incoming: VaultDoc[]): VaultDoc[
   }
   if (!next) return held;
   docIndexes.delete(held);
-  if (removed) return next.filter((doc) => !doc.deleted);
-  docIndexes.set(next, index);
-  return next;
+  if (!removed) {
+    docIndexes.set(next, index);
+    return next;
+  }
+  const kept: VaultDoc[] = [];
+  const moved = new Int32Array(next.length);
+  for (let i = 0; i < next.length; i++) moved[i] = next[i].deleted ? -1 : kept.push(next[i]) - 1;
+  // A removal shifts every document after it. Moving the positions along is much cheaper than building the index
+  // again from every document's key, which cost a heavy user's DELETE more than its save. Only when each document
+  // has its own entry: with repeated keys a rebuild decides which copy the index points at.
+  if (index.size === next.length) {
+    const shifted = new Map<string, number>();
+    for (const [key, at] of index) if (moved[at] !== -1) shifted.set(key, moved[at]);
+    docIndexes.set(kept, shifted);
+  }
+  return kept;
 }
 
 // Saving a heavy user's vault means writing some 15 MB of JSON for every request, almost all of it documents that
 // did not change. So the documents are serialized in runs ("blocks"), each kept with the document objects it was
 // made from, and a save joins the held blocks and serializes again only those whose documents changed. Steps never
 // change a document in place (a changed document is a new object), so comparing the objects is enough to know a
-// block is still true.
+// block is still true. Keep it so: a document changed in place would never reach storage.
 //
 // Where a block ends depends on the documents alone, not on their positions: a block ends after a document whose id
 // hashes to a boundary. Adding, replacing or removing one document then touches only the block that holds it; with

@@ -39,7 +39,8 @@ const quietLogger = {
 };
 
 export async function startTestRelay(): Promise<TestRelay> {
-  const repository = new EventRepositorySqlite(':memory:');
+  // A default limit high enough that a test can read back every stored event.
+  const repository = new EventRepositorySqlite(':memory:', { defaultLimit: 100_000 });
   await repository.init();
   const relay = new NostrRelay(repository, { logger: quietLogger, filterResultCacheTtl: 0 });
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
