@@ -24,14 +24,16 @@ async function fillEverything(storage: ReturnType<typeof createAppStorage>) {
 }
 
 describe('the key registry', () => {
-  it('spells every key once and keeps the three secrets in the secure store', () => {
+  it("spells every key once and keeps the shell's three secrets and the ledger's two in the secure store", () => {
     const keys = ALL_STORAGE_KEYS.map((k) => k.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(39);
+    expect(keys).toHaveLength(41);
     expect(ALL_STORAGE_KEYS.filter((k) => k.area === 'secure').map((k) => k.key)).toEqual([
       'session_token',
       'qv.mobile.impersonation',
       'qv_login_fp_v1',
+      'quovane.p2p.nostr.transport.v1',
+      'quovane.ledger.wallet-keys',
     ]);
   });
 

@@ -354,10 +354,24 @@ export const STORAGE_KEYS = {
     ...kept,
   }),
   ledgerRelayKeys: entry('quovane.p2p.nostr.transport.v1', {
-    area: 'kv',
+    area: 'secure',
     format: 'json',
     owner: 'local ledger relay transport',
-    holds: 'the relay key pair',
+    holds: 'the relay key pair (a pair still found under this key in the key-value storage is read and moved)',
+    ...kept,
+  }),
+  ledgerRemovals: entry('quovane.p2p.removals.v1', {
+    area: 'kv',
+    format: 'json',
+    owner: 'local ledger mesh',
+    holds: 'when each replicated document was removed, so an older write arriving later cannot bring it back',
+    ...kept,
+  }),
+  ledgerWalletKeys: entry('quovane.ledger.wallet-keys', {
+    area: 'secure',
+    format: 'json',
+    owner: 'local ledger wallet sharing',
+    holds: 'the keys of the shared wallets this device takes part in',
     ...kept,
   }),
 } as const satisfies Record<string, StoredKey>;
