@@ -66,6 +66,7 @@ export function parseVaultText(text: string): Vault | null {
     else if (!Array.isArray(value)) return null;
   }
   if (vault.version === undefined || vault.version === null) vault.version = VAULT_VERSION;
+  guarded(vault.docs as VaultDoc[]);
   return vault as unknown as Vault;
 }
 
@@ -86,9 +87,27 @@ function indexOf(docs: VaultDoc[]): Map<string, number> {
   return index;
 }
 
+// The save reuses the text of documents it has seen (see the writer below), so a document changed in place would
+// never reach storage. Under test every document entering the vault is frozen, so such a change fails loudly there.
+const FREEZE_DOCS = typeof process !== 'undefined' && process.env?.NODE_ENV === 'test';
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value as Record<string, unknown>)) deepFreeze(member);
+  }
+  return value;
+}
+
+const guarded = (docs: VaultDoc[]) => {
+  if (FREEZE_DOCS) for (const doc of docs) deepFreeze(doc);
+  return docs;
+};
+
 /** Merges incoming documents into a docs list by the last-writer-wins rule; deleted winners leave the list. */
 export function mergeIntoDocs(held: VaultDoc[], incoming: VaultDoc[]): VaultDoc[] {
   if (!incoming.length) return held;
+  guarded(incoming);
   const index = indexOf(held);
   let next: VaultDoc[] | null = null;
   let removed = false;
@@ -375,7 +394,7 @@ function makeOps(
         ...vault,
         docs: vault.docs
           .filter((doc) => doc.collection !== collection)
-          .concat(docs.filter((doc) => doc.collection === collection && !doc.deleted)),
+          .concat(guarded(docs.filter((doc) => doc.collection === collection && !doc.deleted))),
       })),
 
     async hasSeenOp(opId: string): Promise<boolean> {
