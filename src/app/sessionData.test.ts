@@ -1,14 +1,17 @@
-import { registerLocalDispatcher } from '../api/api';
-import { AppError } from '../api/errors';
-import type { LocalDispatchOptions } from '../api/local';
-import { routeBase } from '../api/routes';
-import type { Movement } from '../engines/records';
-import type { RouteHandler } from '../ledger/ledger';
-import { createTestDevice, type TestDevice } from '../ledger/testLedger';
-import { config } from '../platform/config';
-import { keyValueStorage } from '../platform/keyValue';
-import type { MemoryKeyValueStorage, MemorySecureStorage } from '../platform/memoryStorage';
-import { secureStorage } from '../platform/secureStore';
+import type { JsonObject } from '../ledger/types';
+import { createFakeClock } from '../platform/clock';
+import {
+  idsOf,
+  installAppLedger,
+  kv,
+  networkFailure,
+  ownWallets,
+  removeWallets,
+  secure,
+  seedMovements,
+  signUp,
+} from './ledgerTestKit';
+import type { SignedUp } from './ledgerTestKit';
 import {
   defaultSessionDataPorts,
   fetchAllMovementsPages,
@@ -19,99 +22,60 @@ import {
   type SessionWorkingSet,
 } from './sessionData';
 
-const kv = keyValueStorage as MemoryKeyValueStorage;
-const secure = secureStorage as MemorySecureStorage;
 const NOW = Date.UTC(2026, 2, 15, 12);
 
 // ---------------------------------------------------------------------------------------------------------------
-// The local ledger signs the user in; the session data routes are stand-ins over one in-memory record (the ledger's
-// domain handlers for them register elsewhere), paging movements by 5,000 the way the service does.
+// The local ledger, its clock at NOW, serves the account and its whole working set: the bundle, the parts one by one
+// and the movement pages of 5,000. Movements are stored straight in its vault. What a real ledger never does on cue
+// (a lost page, an unreachable part, a bundle missing members) is answered at the door, each test saying which.
 
-type Remote = {
-  wallets: Record<string, unknown>[];
-  movements: Movement[];
-  recurring: unknown[];
-  bundle: Record<string, unknown> | null;
-};
+const door = installAppLedger({ clock: () => createFakeClock(NOW) });
 
-let device: TestDevice;
-let remote: Remote;
-let sent: string[];
-let failing: Set<string>;
-let unregister: () => void;
+let account: SignedUp;
 let userId: string;
+let walletId: string;
 
-const movement = (i: number, day: string, created = `${day}T08:00:00Z`): Movement =>
-  ({ id: `m${i}`, amount: 1, type: 'expense', date: `${day}T10:00:00`, created_at: created }) as Movement;
+const sent = () => door.current.lines();
+
+const call = (method: string, path: string, body?: unknown) =>
+  door.current.device.call(method, path, body, account.session_token);
+
+/**
+ * Movement `i` on `day`; by default each is created a second before the one before it, so the ledger's order
+ * (newest first) is the order of the list.
+ */
+const movement = (i: number, day: string, created?: string): JsonObject => ({
+  id: `m${i}`,
+  amount: 1,
+  type: 'expense',
+  date: `${day}T10:00:00`,
+  date_only: day,
+  created_at: created ?? new Date(Date.parse(`${day}T20:00:00Z`) - i * 1000).toISOString(),
+});
 
 const movementsOf = (count: number) => Array.from({ length: count }, (_, i) => movement(i, '2026-01-10'));
 
-const standIns: Record<string, RouteHandler> = {
-  settings: () => ({ currency: 'EUR' }),
-  walletsList: () => ({ wallets: remote.wallets, total_balance: 0 }),
-  walletsInitDefault: () => {
-    if (remote.wallets.length === 0) remote.wallets.push({ id: 'w_default', name: 'Principal' });
-    return { message: 'ok' };
-  },
-  categories: () => [{ id: 'c1', name: 'Comida' }],
-  goals: () => [{ id: 'g1' }],
-  movements: (request) => {
-    const skip = Number(request.search.get('skip') ?? 0);
-    return remote.movements.slice(skip, skip + 5000);
-  },
-  debts: () => [{ id: 'd1' }],
-  dashboard: () => ({ period: 'month' }),
-  budgetsStatus: () => [{ id: 'b1' }],
-  mortgage: (request) =>
-    request.base === '/mortgage' ? { id: 'h1' } : request.base === '/mortgage/movements' ? [{ id: 'mm1' }] : [],
-  analytics: (request) => ({ from: request.base }),
-  recurring: () => remote.recurring,
-  sessionBundle: () =>
-    remote.bundle ?? {
-      wallets: { wallets: remote.wallets, total_balance: 0 },
-      categories: [{ id: 'c1', name: 'Comida' }],
-      goals: [{ id: 'g1' }],
-      dashboardMonth: { period: 'month' },
-      budgetsStatus: [{ id: 'b1' }],
-      debts: [{ id: 'd1' }],
-      mortgage: { id: 'h1' },
-      euribor: [{ value: 2.1 }],
-      mortgageSchedule: { schedule: [], summary: null },
-      mortgageMovements: [{ id: 'mm1' }],
-      analytics: { breakdown: { a: 1 }, trends: { b: 1 }, compare: null, netWorth: { c: 1 }, unusual: [] },
-      recurring: { recurring: remote.recurring },
-    },
-};
+const seed = (movements: JsonObject[]) => seedMovements(door.current.device, userId, movements);
 
-beforeEach(async () => {
-  Object.assign(config, { localMode: true, disableCloud: true });
-  device = createTestDevice();
-  device.ledger.registerRoutes(standIns);
-  remote = { wallets: [{ id: 'w1', name: 'Cuenta' }], movements: [], recurring: [{ id: 'r1' }], bundle: null };
-  sent = [];
-  failing = new Set();
-  unregister = registerLocalDispatcher(async (path: string, options: LocalDispatchOptions) => {
-    sent.push(`${options.method} ${path}`);
-    if (failing.has(path) || failing.has(routeBase(path))) throw new AppError('QV-502', `fails: ${path}`);
-    return device.ledger.dispatchLocalApi(path, options);
-  });
-  await kv.multiRemove([...kv.snapshot().keys()]);
-  await device.call('POST', '/auth/register', {
-    email: 'ana@x.com',
-    username: 'ana',
-    name: 'Ana',
-    password: 'password1',
-  });
-  const answer = await device.call('POST', '/auth/verify-email', {
-    email: 'ana@x.com',
-    code: device.lastCode('ana@x.com'),
-    password: 'password1',
-  });
-  userId = answer.user_id;
-  await secure.setItem('session_token', answer.session_token);
+/** A monthly template that falls due only after NOW, so it plans notifications and generates no movement. */
+const rentTemplate = () => ({
+  type: 'expense',
+  amount: 50,
+  concept: 'Alquiler',
+  frequency: 'monthly',
+  start_date: '2026-04-01',
+  payment_day: 1,
+  execution_time: '09:00',
+  category: 'housing',
+  wallet_id: walletId,
 });
 
-afterEach(() => unregister());
+beforeEach(async () => {
+  account = await signUp(door.current.device, 'ana@x.com');
+  userId = account.user_id;
+  [walletId] = idsOf(await ownWallets(door.current.device, userId));
+  await secure.setItem('session_token', account.session_token);
+});
 
 type Harness = {
   run: SessionRefreshRun;
@@ -145,7 +109,7 @@ function harness(overrides: Partial<SessionRefreshRun> = {}): Harness {
 }
 
 const storedCache = () => JSON.parse(kv.snapshot().get('qv_app_session_cache_v7') ?? 'null');
-const pageRequests = () => sent.filter((line) => line.startsWith('GET /movements'));
+const pageRequests = () => sent().filter((line) => line.startsWith('GET /movements'));
 const FALLBACK_GETS = [
   'GET /wallets',
   'GET /categories',
@@ -174,16 +138,18 @@ describe('the movement pager', () => {
     [5000, ['skip=0', 'skip=5000']],
     [10001, ['skip=0', 'skip=5000', 'skip=10000']],
   ])('reads %i movements with the pages %j', async (count, skips) => {
-    remote.movements = movementsOf(count);
+    const seeded = movementsOf(count);
+    await seed(seeded);
     const all = await fetchAllMovementsPages();
     expect(all).toHaveLength(count);
-    expect(all.map((m) => m.id)).toEqual(remote.movements.map((m) => m.id));
+    expect(all.map((m) => m.id)).toEqual(seeded.map((m) => m.id));
     expect(pageRequests()).toEqual(skips.map((skip) => `GET /movements?period=all&${skip}`));
   });
 
   it('rejects with the failing page', async () => {
-    remote.movements = movementsOf(6000);
-    failing.add('/movements?period=all&skip=5000');
+    await seed(movementsOf(6000));
+    // A page lost on the way: the ledger itself never drops one.
+    door.current.fail('/movements?period=all&skip=5000');
     await expect(fetchAllMovementsPages()).rejects.toMatchObject({
       code: 'QV-502',
       detail: expect.stringContaining('5000'),
@@ -191,36 +157,67 @@ describe('the movement pager', () => {
   });
 });
 
+/** The mortgage of a year that ended before NOW: its back-filled instalments are in the ledger, none this month. */
+const HOUSE = {
+  name: 'Casa',
+  capital: 10_000,
+  duration_years: 1,
+  type: 'fixed',
+  interest_rate: 6,
+  start_date: '2024-01-15',
+  payment_day: 1,
+};
+
+const movementsInVault = async () =>
+  (await door.current.device.ledger.vault.listDocs('movements')).filter((doc) => !doc.deleted).length;
+
 describe('the refresh over the session bundle', () => {
   it('loads every page, derives the month in the user zone, stores the cache and plans notifications', async () => {
-    remote.movements = [
+    await seed([
       ...movementsOf(5000),
       movement(9001, '2026-03-02', '2026-03-02T09:00:00Z'),
       movement(9002, '2026-03-14', '2026-03-14T07:00:00Z'),
       movement(9003, '2026-03-14', '2026-03-14T09:00:00Z'),
       // Next month: outside the current one.
       movement(9004, '2026-04-01'),
-      { id: 'undated', amount: 1 } as Movement,
-    ];
+      { id: 'undated', amount: 1 },
+    ]);
+    await call('POST', '/mortgage', { ...HOUSE, wallet_id: walletId });
+    const template = await call('POST', '/recurring', rentTemplate());
+    const total = await movementsInVault();
+    expect(total).toBeGreaterThan(5005);
+    expect(total).toBeLessThan(10_000);
     const h = harness();
     await expect(prefetchSessionData(h.run, h.ports)).resolves.toBe('completed');
-    expect(sent.filter((line) => !line.startsWith('GET /movements'))).toEqual(['GET /session/bundle']);
+    expect(sent().filter((line) => !line.startsWith('GET /movements'))).toEqual(['GET /session/bundle']);
     expect(pageRequests()).toHaveLength(2);
-    expect(h.set.movementsAll).toHaveLength(5005);
+    expect(h.set.movementsAll).toHaveLength(total);
     expect(h.set.movementsMonth?.map((m) => m.id)).toEqual(['m9003', 'm9002', 'm9001']);
+
+    // Every member comes from the bundle as the ledger builds it.
+    const bundle = await call('GET', '/session/bundle');
+    expect(bundle.mortgage).toMatchObject({ name: 'Casa' });
+    expect(bundle.mortgageMovements.length).toBeGreaterThan(0);
     expect(h.set.mortgageBootstrap).toEqual({
-      mortgage: { id: 'h1' },
-      euribor: [{ value: 2.1 }],
-      schedule: { schedule: [], summary: null },
-      movements: [{ id: 'mm1' }],
+      mortgage: bundle.mortgage,
+      euribor: bundle.euribor,
+      schedule: bundle.mortgageSchedule,
+      movements: bundle.mortgageMovements,
     });
     expect(h.set.analyticsBootstrap).toEqual({
-      breakdown: { a: 1 },
-      trends: { b: 1 },
-      compare: null,
-      netWorth: { c: 1 },
-      unusual: [],
+      breakdown: bundle.analytics.breakdown,
+      trends: bundle.analytics.trends,
+      compare: bundle.analytics.compare,
+      netWorth: bundle.analytics.netWorth,
+      unusual: bundle.analytics.unusual,
     });
+    expect(h.set.analyticsBootstrap?.trends).not.toBeNull();
+    expect(h.set).toMatchObject({
+      categories: bundle.categories,
+      dashboardMonth: bundle.dashboardMonth,
+      budgetsStatus: bundle.budgetsStatus,
+    });
+    expect(h.set.categories?.length).toBeGreaterThan(0);
     const cache = storedCache();
     expect(Object.keys(cache)).toEqual([
       'userId',
@@ -236,23 +233,34 @@ describe('the refresh over the session bundle', () => {
       'mortgage',
       'analytics',
     ]);
-    expect(cache).toMatchObject({ userId, wallets: [{ id: 'w1' }], mortgage: h.set.mortgageBootstrap });
-    expect(cache.movementsAll).toHaveLength(5005);
-    expect(h.planned).toEqual([[{ id: 'r1' }]]);
+    expect(cache).toMatchObject({ userId, mortgage: h.set.mortgageBootstrap });
+    expect(idsOf(cache.wallets)).toEqual([walletId]);
+    expect(cache.movementsAll).toHaveLength(total);
+    // The templates planned are the bundle's: the rent, and the instalment template the mortgage keeps.
+    expect(h.planned).toEqual([bundle.recurring]);
+    expect(idsOf(bundle.recurring)).toContain(template.id);
     expect(h.warnings).toEqual([]);
   });
 
   it('gives a bundle without wallets the default wallet, in the working set and in the cache', async () => {
-    remote.wallets = [];
+    await removeWallets(door.current.device, account);
     const h = harness();
     await prefetchSessionData(h.run, h.ports);
-    expect(sent.slice(0, 3)).toEqual(['GET /session/bundle', 'POST /wallets/init-default', 'GET /wallets']);
-    expect(h.set.wallets).toEqual([{ id: 'w_default', name: 'Principal' }]);
-    expect(storedCache().wallets).toEqual([{ id: 'w_default', name: 'Principal' }]);
+    expect(sent().slice(0, 3)).toEqual(['GET /session/bundle', 'POST /wallets/init-default', 'GET /wallets']);
+    const created = idsOf(await ownWallets(door.current.device, userId));
+    expect(created).toHaveLength(1);
+    expect(created).not.toContain(walletId);
+    expect(h.set.wallets).toEqual([expect.objectContaining({ id: created[0], name: 'Principal' })]);
+    expect(storedCache().wallets).toEqual(h.set.wallets);
   });
 
   it('takes missing bundle members as empty lists and nulls', async () => {
-    remote.bundle = { wallets: { wallets: [{ id: 'w1' }] }, goals: 'not a list', analytics: null };
+    // A bundle from an older service, short of most members: the ledger always sends them all.
+    door.current.intercept('/session/bundle', () => ({
+      wallets: { wallets: [{ id: walletId }] },
+      goals: 'not a list',
+      analytics: null,
+    }));
     const h = harness();
     await prefetchSessionData(h.run, h.ports);
     expect(h.set).toMatchObject({
@@ -268,11 +276,11 @@ describe('the refresh over the session bundle', () => {
   });
 
   it('derives the month in UTC with a warning when the zone is unknown, instead of failing twice', async () => {
-    remote.movements = [movement(1, '2026-03-01')];
+    await seed([movement(1, '2026-03-01')]);
     const h = harness({ timezone: 'Mars/Olympus_Mons' });
     await expect(prefetchSessionData(h.run, h.ports)).resolves.toBe('completed');
     expect(h.set.movementsMonth?.map((m) => m.id)).toEqual(['m1']);
-    expect(sent.filter((line) => line === 'GET /session/bundle' || line === 'GET /categories')).toEqual([
+    expect(sent().filter((line) => line === 'GET /session/bundle' || line === 'GET /categories')).toEqual([
       'GET /session/bundle',
     ]);
     expect(h.warnings).toEqual([['[AppData] unknown time zone, month taken in UTC', 'Mars/Olympus_Mons']]);
@@ -290,43 +298,51 @@ describe('the refresh over the session bundle', () => {
 
 describe('the fallback of one request per part', () => {
   it('runs when a movement page of the bundle path fails, asking for every part again', async () => {
-    remote.movements = movementsOf(5001);
+    await seed(movementsOf(5001));
+    await call('POST', '/mortgage', { ...HOUSE, wallet_id: walletId });
+    const total = await movementsInVault();
     let pages = 0;
-    device.ledger.registerRoutes({
-      movements: (request) => {
-        pages += 1;
-        if (pages === 2) throw new AppError('QV-502', 'page lost');
-        return standIns.movements(request, undefined as never);
-      },
+    // The bundle path's second page is lost once; the ledger answers every other page.
+    door.current.intercept('/movements', (_request, ledger) => {
+      pages += 1;
+      if (pages === 2) throw networkFailure('page lost');
+      return ledger();
     });
     const h = harness();
     await expect(prefetchSessionData(h.run, h.ports)).resolves.toBe('completed');
     expect(h.warnings[0][0]).toBe('[AppData] bundle / prefetch');
-    const gets = sent.filter((line) => !line.startsWith('GET /movements') && line !== 'GET /session/bundle');
+    const gets = sent().filter((line) => !line.startsWith('GET /movements') && line !== 'GET /session/bundle');
     expect([...gets].sort()).toEqual([...FALLBACK_GETS].sort());
-    expect(h.set.movementsAll).toHaveLength(5001);
-    expect(h.set.mortgageBootstrap?.movements).toEqual([{ id: 'mm1' }]);
+    expect(h.set.movementsAll).toHaveLength(total);
+    const mortgageMovements = await call('GET', '/mortgage/movements?limit=60');
+    expect(mortgageMovements.length).toBeGreaterThan(0);
+    expect(h.set.mortgageBootstrap?.movements).toEqual(mortgageMovements);
+    expect(h.set.mortgageBootstrap?.mortgage).toMatchObject({ name: 'Casa' });
     expect(storedCache().userId).toBe(userId);
   });
 
   it('fills a failing optional part with its empty value', async () => {
-    failing.add('/session/bundle');
+    const budget = await call('POST', '/budgets', { category: 'food', amount: 200, period: 'monthly' });
+    // The service out of reach for the bundle and for these parts, answering the others.
+    door.current.fail('/session/bundle');
     for (const path of ['/goals', '/debts', '/dashboard', '/mortgage', '/analytics/trends', '/recurring']) {
-      failing.add(path);
+      door.current.fail(path);
     }
     const h = harness();
     await expect(prefetchSessionData(h.run, h.ports)).resolves.toBe('completed');
-    expect(h.set).toMatchObject({ goals: [], debts: [], dashboardMonth: null, budgetsStatus: [{ id: 'b1' }] });
+    expect(h.set).toMatchObject({ goals: [], debts: [], dashboardMonth: null });
+    expect(idsOf(h.set.budgetsStatus)).toEqual([budget.id]);
     expect(h.set.mortgageBootstrap?.mortgage).toBeNull();
     expect(h.set.analyticsBootstrap?.trends).toBeNull();
+    expect(h.set.analyticsBootstrap?.netWorth).not.toBeNull();
     expect(h.planned).toEqual([[]]);
   });
 
   it.each([['/wallets'], ['/categories'], ['/movements']])(
     'stops without storing when %s fails as well',
     async (path) => {
-      failing.add('/session/bundle');
-      failing.add(path);
+      door.current.fail('/session/bundle');
+      door.current.fail(path);
       const h = harness();
       await expect(prefetchSessionData(h.run, h.ports)).resolves.toBe('failed');
       expect(h.warnings.map((w) => w[0])).toEqual(['[AppData] bundle / prefetch', '[AppData] prefetch']);
@@ -350,7 +366,7 @@ describe('a refresh that no longer belongs to the signed-in user', () => {
     expect(storedCache()).toBeNull();
     expect(h.planned).toEqual([]);
     // No fallback either.
-    expect(sent).toEqual(['GET /session/bundle']);
+    expect(sent()).toEqual(['GET /session/bundle']);
   });
 
   it('stores nothing when the stored session changed before the cache write', async () => {

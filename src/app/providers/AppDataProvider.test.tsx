@@ -2,114 +2,54 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { registerLocalDispatcher } from '../../api/api';
-import { AppError } from '../../api/errors';
-import type { LocalDispatchOptions } from '../../api/local';
-import { routeBase } from '../../api/routes';
-import type { Movement } from '../../engines/records';
-import type { RouteHandler } from '../../ledger/ledger';
-import { createTestDevice, type TestDevice } from '../../ledger/testLedger';
-import { config } from '../../platform/config';
-import { keyValueStorage } from '../../platform/keyValue';
-import type { MemoryKeyValueStorage, MemorySecureStorage } from '../../platform/memoryStorage';
-import { secureStorage } from '../../platform/secureStore';
+import { createFakeClock } from '../../platform/clock';
+import {
+  idsOf,
+  installAppLedger,
+  kv,
+  ownWallets,
+  secure,
+  seedMovements,
+  signUp as signUpOnLedger,
+  type SignedUp,
+} from '../ledgerTestKit';
 import { AppDataProvider, useAppData, type AppDataContextValue } from './AppDataProvider';
 import { AuthProvider, useAuth, type AuthContextValue, type PublicUser } from './AuthProvider';
 import { SettingsProvider, useSettings, type SettingsContextValue } from './SettingsProvider';
 
-const kv = keyValueStorage as MemoryKeyValueStorage;
-const secure = secureStorage as MemorySecureStorage;
 const CACHE_KEY = 'qv_app_session_cache_v7';
 
 // ---------------------------------------------------------------------------------------------------------------
-// Accounts come from the local ledger; the session data routes are stand-ins over one in-memory record per user,
-// paging movements by 5,000 like the service. A test can hold the bundle request or make any path fail.
+// The local ledger serves the accounts and their whole working set (bundle, movement pages of 5,000, settings). Its
+// clock stands at the real day, so the movements it holds fall in the month the provider derives. A test holds the
+// bundle request at the door, or fails every path there, for the slow and the unreachable service.
 
-type Remote = { wallets: Record<string, unknown>[]; movements: Movement[] };
-
-let device: TestDevice;
-let remotes: Map<string, Remote>;
-let sent: string[];
-let failing: Set<string>;
-let bundleGate: Promise<void> | null;
-let unregister: () => void;
+const door = installAppLedger({ clock: () => createFakeClock(Date.now()) });
 
 const today = new Date().toISOString().slice(0, 10);
-const movementsOf = (count: number, day = today): Movement[] =>
-  Array.from({ length: count }, (_, i) => ({ id: `m${i}`, amount: 1, date: `${day}T10:00:00` }) as Movement);
+const movementsOf = (count: number, day = today) =>
+  Array.from({ length: count }, (_, i) => ({ id: `m${i}`, amount: 1, date: `${day}T10:00:00`, date_only: day }));
 
-const remoteOf = (context: { user: { id: string } }) => {
-  let remote = remotes.get(context.user.id);
-  if (!remote) {
-    remote = { wallets: [{ id: `w_${context.user.id}` }], movements: movementsOf(3) };
-    remotes.set(context.user.id, remote);
-  }
-  return remote;
-};
-
-const standIns: Record<string, RouteHandler> = {
-  settings: () => ({ currency: 'EUR', timezone: 'UTC' }),
-  walletsList: (_request, context) => ({ wallets: remoteOf(context).wallets, total_balance: 0 }),
-  walletsInitDefault: () => ({ message: 'User already has wallets' }),
-  categories: () => [],
-  goals: () => [],
-  movements: (request, context) => {
-    const skip = Number(request.search.get('skip') ?? 0);
-    return remoteOf(context).movements.slice(skip, skip + 5000);
-  },
-  debts: () => [],
-  dashboard: () => null,
-  budgetsStatus: () => [],
-  mortgage: () => null,
-  analytics: () => null,
-  recurring: () => [],
-  sessionBundle: async (_request, context) => {
-    const remote = remoteOf(context);
-    if (bundleGate) await bundleGate;
-    return { wallets: { wallets: remote.wallets }, categories: [{ id: `c_${context.user.id}` }], recurring: [] };
-  },
-};
-
-beforeEach(async () => {
-  Object.assign(config, { localMode: true, disableCloud: true });
-  device = createTestDevice();
-  device.ledger.registerRoutes(standIns);
-  remotes = new Map();
-  sent = [];
-  failing = new Set();
-  bundleGate = null;
-  unregister = registerLocalDispatcher(async (path: string, options: LocalDispatchOptions) => {
-    sent.push(`${options.method} ${path}`);
-    if (failing.has('*') || failing.has(routeBase(path))) throw new AppError('QV-502', 'Network request failed');
-    return device.ledger.dispatchLocalApi(path, options);
-  });
-  await kv.multiRemove([...kv.snapshot().keys()]);
-  for (const key of secure.snapshot().keys()) await secure.removeItem(key);
+beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  unregister();
   jest.restoreAllMocks();
 });
 
-async function signUp(email: string): Promise<PublicUser & { user_id: string; session_token: string }> {
-  await device.call('POST', '/auth/register', {
-    email,
-    username: email.split('@')[0],
-    name: email,
-    password: 'password1',
-  });
-  return device.call('POST', '/auth/verify-email', { email, code: device.lastCode(email), password: 'password1' });
-}
+const signUp = (email: string): Promise<SignedUp> => signUpOnLedger(door.current.device, email, { name: email });
 
 async function storeSession(answer: PublicUser & { session_token: string }) {
   const { session_token: token, ...user } = answer;
   await secure.setItem('session_token', token);
   await kv.setItem('user', JSON.stringify(user));
 }
+
+/** The ids of the user's wallets on the ledger: the one every account is given at registration. */
+const walletIdsOf = async (account: SignedUp) => idsOf(await ownWallets(door.current.device, account.user_id));
 
 const cacheRecord = (userId: string, extra: Record<string, unknown> = {}) =>
   JSON.stringify({
@@ -164,7 +104,7 @@ const flags = () => ({
   hasLocalSessionCache: data.hasLocalSessionCache,
   isRefreshing: data.isRefreshing,
 });
-const bundleRequests = () => sent.filter((line) => line === 'GET /session/bundle').length;
+const bundleRequests = () => door.current.lines().filter((line) => line === 'GET /session/bundle').length;
 const stored = () => JSON.parse(kv.snapshot().get(CACHE_KEY) ?? 'null');
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -200,7 +140,8 @@ describe('the cache check', () => {
 
     await act(() => data.invalidateAndRefresh());
     expect(flags()).toEqual({ sessionReady: true, hasLocalSessionCache: true, isRefreshing: false });
-    expect(data.wallets).toEqual([{ id: `w_${ana.user_id}` }]);
+    expect(idsOf(data.wallets)).toEqual(await walletIdsOf(ana));
+    expect(data.wallets).toEqual([expect.objectContaining({ name: 'Principal' })]);
   });
 });
 
@@ -209,16 +150,20 @@ describe('the refresh', () => {
     const ana = await signUp('ana@x.com');
     await storeSession(ana);
     await mount();
-    remotes.get(ana.user_id)!.movements = movementsOf(10_001);
+    await seedMovements(door.current.device, ana.user_id, movementsOf(10_001));
     await act(() => data.invalidateAndRefresh());
-    expect(sent.filter((line) => line.startsWith('GET /movements'))).toEqual([
+    expect(door.current.lines().filter((line) => line.startsWith('GET /movements'))).toEqual([
       'GET /movements?period=all&skip=0',
       'GET /movements?period=all&skip=5000',
       'GET /movements?period=all&skip=10000',
     ]);
+    // The bundle served the rest: no fallback request per part.
+    expect(door.current.lines()).not.toContain('GET /categories');
+    expect(console.warn).not.toHaveBeenCalled();
     expect(data.movementsAll).toHaveLength(10_001);
     expect(data.movementsMonth).toHaveLength(10_001);
-    expect(stored()).toMatchObject({ userId: ana.user_id, wallets: [{ id: `w_${ana.user_id}` }] });
+    expect(stored()).toMatchObject({ userId: ana.user_id });
+    expect(idsOf(stored().wallets)).toEqual(await walletIdsOf(ana));
     expect(stored().movementsAll).toHaveLength(10_001);
   });
 
@@ -226,7 +171,7 @@ describe('the refresh', () => {
     const ana = await signUp('ana@x.com');
     await storeSession(ana);
     await mount();
-    failing.add('*');
+    door.current.fail('*');
     await act(() => data.invalidateAndRefresh());
     expect(flags()).toEqual({ sessionReady: true, hasLocalSessionCache: false, isRefreshing: false });
     expect(data.wallets).toEqual([]);
@@ -238,8 +183,8 @@ describe('the refresh', () => {
     const ana = await signUp('ana@x.com');
     await storeSession(ana);
     await mount();
-    let open!: () => void;
-    bundleGate = new Promise((resolve) => (open = resolve));
+    // A slow service: the bundle answers only when the test opens the gate.
+    const { open } = door.current.hold('/session/bundle');
     let first!: Promise<void>;
     act(() => {
       first = data.invalidateAndRefresh();
@@ -275,11 +220,13 @@ describe('a change of account', () => {
     await storeSession(ana);
     await mount();
     await act(() => data.invalidateAndRefresh());
-    expect(data.wallets).toEqual([{ id: `w_${ana.user_id}` }]);
+    const anaWallets = await walletIdsOf(ana);
+    const beaWallets = await walletIdsOf(bea);
+    expect(idsOf(data.wallets)).toEqual(anaWallets);
+    expect(anaWallets.filter((id) => beaWallets.includes(id))).toEqual([]);
 
     // Ana's next refresh is held at the bundle while the account switches to Bea (an impersonation).
-    let open!: () => void;
-    bundleGate = new Promise((resolve) => (open = resolve));
+    const { open } = door.current.hold('/session/bundle');
     let stale!: Promise<void>;
     act(() => {
       stale = data.invalidateAndRefresh();
@@ -296,11 +243,10 @@ describe('a change of account', () => {
     // The cache still holds Ana's completed refresh, never a record written for her after the switch.
     expect(stored().userId).toBe(ana.user_id);
 
-    bundleGate = null;
     await act(() => data.invalidateAndRefresh());
-    expect(data.wallets).toEqual([{ id: `w_${bea.user_id}` }]);
+    expect(idsOf(data.wallets)).toEqual(beaWallets);
     expect(stored().userId).toBe(bea.user_id);
-    expect(seen.filter((s) => s.userId === bea.user_id && s.wallets.includes(`w_${ana.user_id}`))).toEqual([]);
+    expect(seen.filter((s) => s.userId === bea.user_id && s.wallets.some((id) => anaWallets.includes(id)))).toEqual([]);
   });
 });
 

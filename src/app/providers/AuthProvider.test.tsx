@@ -3,75 +3,22 @@ import { request as httpRequest } from 'node:http';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { registerLocalDispatcher } from '../../api/api';
 import { AppError } from '../../api/errors';
-import type { LocalDispatchOptions } from '../../api/local';
 import { startCloudServer, type CloudTestServer } from '../../api/testing/cloudServer';
-import { createTestDevice, type TestDevice } from '../../ledger/testLedger';
 import { config } from '../../platform/config';
-import { keyValueStorage } from '../../platform/keyValue';
-import type { MemoryKeyValueStorage, MemorySecureStorage } from '../../platform/memoryStorage';
-import { secureStorage } from '../../platform/secureStore';
+import { installAppLedger, kv, secure, signUp as signUpOnLedger, type SignedUp } from '../ledgerTestKit';
 import { ALL_STORAGE_KEYS, STORAGE_KEY_FAMILIES, STORAGE_KEYS, type SignOutKind } from '../storageKeys';
 import { AuthProvider, useAuth, type AuthContextValue, type PublicUser } from './AuthProvider';
-
-const kv = keyValueStorage as MemoryKeyValueStorage;
-const secure = secureStorage as MemorySecureStorage;
 
 // ---------------------------------------------------------------------------------------------------------------
 // The local ledger behind the REST door, with requests that a test can hold and then answer or fail.
 
-type Gate = { open: () => void; fail: (error: unknown) => void };
+const door = installAppLedger();
+const hold = (path: string) => door.current.hold(path);
+const sent = () => door.current.sent;
 
-let device: TestDevice;
-let sent: { method: string; path: string; token: string | null }[];
-let gates: Map<string, Promise<void>>;
-let unregister: () => void;
-
-function hold(path: string): Gate {
-  let open!: () => void;
-  let fail!: (error: unknown) => void;
-  gates.set(
-    path,
-    new Promise<void>((resolve, reject) => {
-      open = resolve;
-      fail = reject;
-    }),
-  );
-  return { open, fail };
-}
-
-beforeEach(async () => {
-  Object.assign(config, { localMode: true, disableCloud: true });
-  device = createTestDevice();
-  sent = [];
-  gates = new Map();
-  unregister = registerLocalDispatcher(async (path: string, options: LocalDispatchOptions) => {
-    const bearer = options.headers.Authorization;
-    sent.push({ method: options.method, path, token: bearer ? bearer.slice('Bearer '.length) : null });
-    const gate = gates.get(path);
-    if (gate) {
-      gates.delete(path);
-      await gate;
-    }
-    return device.ledger.dispatchLocalApi(path, options);
-  });
-  await kv.multiRemove([...kv.snapshot().keys()]);
-  for (const key of secure.snapshot().keys()) await secure.removeItem(key);
-});
-
-afterEach(() => unregister());
-
-async function signUp(email: string, language = 'en'): Promise<PublicUser & { session_token: string }> {
-  await device.call('POST', '/auth/register', {
-    email,
-    username: email.split('@')[0],
-    name: 'Ana',
-    password: 'password1',
-    language,
-  });
-  return device.call('POST', '/auth/verify-email', { email, code: device.lastCode(email), password: 'password1' });
-}
+const signUp = (email: string, language = 'en'): Promise<SignedUp> =>
+  signUpOnLedger(door.current.device, email, { language });
 
 async function storeSession(answer: PublicUser & { session_token: string }, stored?: unknown) {
   const { session_token: token, ...user } = answer;
@@ -107,7 +54,7 @@ describe('start-up restore', () => {
   it('ends at once without a stored token, sending nothing', async () => {
     mount();
     await waitFor(() => expect(shown()).toBe('none'));
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 
   it("shows the stored user before the service answers, then the answer, and adopts the user's language", async () => {
@@ -255,11 +202,11 @@ describe.each([['logout'], ['clearSessionKeepLanguage']] as const)('%s', (kind) 
     await act(() => auth[kind]());
     expect(shown()).toBe('none');
     expectFates(kind, before);
-    await waitFor(() => expect(sent.some((r) => r.path === '/auth/logout')).toBe(true));
-    const logoutRequest = sent.find((r) => r.path === '/auth/logout');
+    await waitFor(() => expect(sent().some((r) => r.path === '/auth/logout')).toBe(true));
+    const logoutRequest = sent().find((r) => r.path === '/auth/logout');
     expect(logoutRequest?.token).toBe(answer.session_token);
     await waitFor(() =>
-      expect(device.call('GET', '/auth/me', undefined, answer.session_token)).rejects.toMatchObject({
+      expect(door.current.device.call('GET', '/auth/me', undefined, answer.session_token)).rejects.toMatchObject({
         code: 'QV-301',
       }),
     );

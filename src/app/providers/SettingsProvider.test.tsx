@@ -2,15 +2,8 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { registerLocalDispatcher } from '../../api/api';
 import { AppError } from '../../api/errors';
-import type { LocalDispatchOptions } from '../../api/local';
-import type { RouteHandler } from '../../ledger/ledger';
-import { createTestDevice, type TestDevice } from '../../ledger/testLedger';
-import { config } from '../../platform/config';
-import { keyValueStorage } from '../../platform/keyValue';
-import type { MemoryKeyValueStorage, MemorySecureStorage } from '../../platform/memoryStorage';
-import { secureStorage } from '../../platform/secureStore';
+import { idsOf, installAppLedger, kv, ownWallets, removeWallets, secure, signUp } from '../ledgerTestKit';
 import {
   DEFAULT_SETTINGS,
   isTutorialCompletedFlag,
@@ -24,71 +17,33 @@ import {
   type SettingsContextValue,
 } from './SettingsProvider';
 
-const kv = keyValueStorage as MemoryKeyValueStorage;
-const secure = secureStorage as MemorySecureStorage;
-
 // ---------------------------------------------------------------------------------------------------------------
-// The local ledger signs the user in; the settings and wallet routes are small stand-ins over one record, so a
-// test can say what the service holds and make a route fail.
+// The local ledger serves the account, its settings and its wallets; a test fails "/user/settings" through the door
+// when it needs the service out of reach.
 
-let device: TestDevice;
-let sent: { method: string; path: string; body?: string }[];
-let remote: { settings: Record<string, unknown>; wallets: unknown[] };
-let failing: Set<string>;
-let unregister: () => void;
+const door = installAppLedger();
 
-const standIns: Record<string, RouteHandler> = {
-  settings: (request) => {
-    if (request.method === 'PUT') Object.assign(remote.settings, request.body);
-    return remote.settings;
-  },
-  walletsList: () => ({ wallets: remote.wallets, total_balance: 0 }),
-  walletsInitDefault: () => {
-    if (remote.wallets.length > 0) return { message: 'User already has wallets' };
-    remote.wallets.push({ id: 'w_default', name: 'Principal' });
-    return { message: 'Default wallet created' };
-  },
-};
-
-beforeEach(async () => {
-  Object.assign(config, { localMode: true, disableCloud: true });
-  device = createTestDevice();
-  device.ledger.registerRoutes(standIns);
-  sent = [];
-  failing = new Set();
-  remote = { settings: {}, wallets: [] };
-  unregister = registerLocalDispatcher(async (path: string, options: LocalDispatchOptions) => {
-    sent.push({ method: options.method, path, ...(options.body ? { body: options.body } : {}) });
-    if (failing.has(path)) throw new AppError('QV-502', 'Network request failed');
-    return device.ledger.dispatchLocalApi(path, options);
-  });
-  await kv.multiRemove([...kv.snapshot().keys()]);
-  for (const key of secure.snapshot().keys()) await secure.removeItem(key);
+beforeEach(() => {
   registerAppDataRefresh(null);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  unregister();
   jest.restoreAllMocks();
 });
 
 async function signIn(email = 'ana@x.com') {
-  await device.call('POST', '/auth/register', {
-    email,
-    username: email.split('@')[0],
-    name: 'Ana',
-    password: 'password1',
-  });
-  const answer = await device.call('POST', '/auth/verify-email', {
-    email,
-    code: device.lastCode(email),
-    password: 'password1',
-  });
+  const answer = await signUp(door.current.device, email);
   await secure.setItem('session_token', answer.session_token);
-  return answer as { user_id: string };
+  return answer;
 }
+
+/** What the service holds for the account, put there through its own settings route. */
+const storeRemoteSettings = (account: { session_token: string }, settings: Record<string, unknown>) =>
+  door.current.device.call('PUT', '/user/settings', settings, account.session_token);
+
+const sent = () => door.current.sent.map(({ method, path, body }) => ({ method, path, ...(body ? { body } : {}) }));
 
 let ctx: SettingsContextValue;
 function Probe() {
@@ -110,7 +65,7 @@ async function mount(children?: React.ReactNode) {
   return view;
 }
 
-const paths = () => sent.map((r) => `${r.method} ${r.path}`);
+const paths = () => door.current.lines();
 
 // ---------------------------------------------------------------------------------------------------------------
 
@@ -178,13 +133,18 @@ describe('merging the service settings', () => {
 
 describe('refreshSettings and the wallet check', () => {
   it('merges what the service holds, and keeps the settings when it fails', async () => {
-    await signIn();
-    remote.settings = { currency: 'GBP', current_balance: 0, timezone: 'Europe/London', interest_tax_rate: 19 };
+    const account = await signIn();
+    await storeRemoteSettings(account, {
+      currency: 'GBP',
+      current_balance: 0,
+      timezone: 'Europe/London',
+      interest_tax_rate: 19,
+    });
     await mount();
     await act(() => ctx.refreshSettings());
     expect(ctx.settings).toMatchObject({ currency: 'GBP', timezone: 'Europe/London', safety_margin: 80 });
 
-    failing.add('/user/settings');
+    door.current.fail('/user/settings');
     await act(() => ctx.refreshSettings());
     expect(ctx.settings.currency).toBe('GBP');
     expect(console.log).toHaveBeenCalledWith('Error loading settings:', expect.any(AppError));
@@ -192,18 +152,26 @@ describe('refreshSettings and the wallet check', () => {
 
   it('sends nothing without a session, and gives a signed-in user without wallets the default one', async () => {
     await mount().then((view) => view.unmount());
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
     expect(console.log).toHaveBeenCalledWith('[Wallets] No session token, skipping initialization');
 
-    await signIn();
+    const account = await signIn();
+    await removeWallets(door.current.device, account);
+    expect(await ownWallets(door.current.device, account.user_id)).toEqual([]);
     await mount();
     await waitFor(() => expect(paths()).toEqual(['GET /wallets', 'POST /wallets/init-default']));
-    expect(remote.wallets).toHaveLength(1);
+    await waitFor(async () =>
+      expect(await ownWallets(door.current.device, account.user_id)).toEqual([
+        expect.objectContaining({ name: 'Principal', is_default: true }),
+      ]),
+    );
+    const created = idsOf(await ownWallets(door.current.device, account.user_id));
 
     // A change of the balance checks again; a user with a wallet gets nothing created.
     act(() => ctx.patchSettings({ current_balance: 12.5 }));
     await waitFor(() => expect(paths()).toHaveLength(3));
     expect(paths()[2]).toBe('GET /wallets');
+    expect(idsOf(await ownWallets(door.current.device, account.user_id))).toEqual(created);
   });
 
   it('merges a patch at once, without a request', async () => {
@@ -271,17 +239,17 @@ describe('the first-run tutorial', () => {
     await mount();
     await act(() => ctx.maybeShowTutorialOnLogin('  '));
     expect(shown()).toBe('hidden');
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 
   it('never shows it to a user whose flag is "1" on this device, and a flag "true" does not count', async () => {
     const { user_id: id } = await signIn();
     await kv.setItem(`qv.tutorial_completed.${id}`, '1');
     await mount();
-    sent.length = 0;
+    door.current.sent.length = 0;
     await act(() => ctx.maybeShowTutorialOnLogin(id));
     expect(shown()).toBe('hidden');
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
 
     await kv.setItem(`qv.tutorial_completed.${id}`, 'true');
     await act(() => ctx.maybeShowTutorialOnLogin(id));
@@ -290,8 +258,9 @@ describe('the first-run tutorial', () => {
   });
 
   it.each([[1], ['true'], [true]])('takes a service flag %j as completed and remembers it', async (flag) => {
-    const { user_id: id } = await signIn();
-    remote.settings = { tutorial_completed: flag };
+    const account = await signIn();
+    const id = account.user_id;
+    await storeRemoteSettings(account, { tutorial_completed: flag });
     await mount();
     await act(() => ctx.maybeShowTutorialOnLogin(id));
     expect(shown()).toBe('hidden');
@@ -300,25 +269,30 @@ describe('the first-run tutorial', () => {
   });
 
   it('shows it when the service cannot be asked, and completing it stores the flag and tells the service', async () => {
-    const { user_id: id } = await signIn();
-    failing.add('/user/settings');
+    const account = await signIn();
+    const id = account.user_id;
+    door.current.fail('/user/settings');
     await mount();
     await act(() => ctx.maybeShowTutorialOnLogin(id));
     expect(shown()).toBe('shown');
 
-    failing.clear();
-    sent.length = 0;
+    door.current.restore();
+    door.current.sent.length = 0;
     await act(() => ctx.completeTutorial(` ${id} `));
     expect(shown()).toBe('hidden');
     expect(await kv.getItem(`qv.tutorial_completed.${id}`)).toBe('1');
-    expect(sent).toEqual([{ method: 'PUT', path: '/user/settings', body: '{"tutorial_completed":true}' }]);
+    expect(sent()).toEqual([{ method: 'PUT', path: '/user/settings', body: '{"tutorial_completed":true}' }]);
     expect(ctx.settings.tutorial_completed).toBe(true);
+    // The service keeps it for the next device.
+    expect(await door.current.device.call('GET', '/user/settings', undefined, account.session_token)).toMatchObject({
+      tutorial_completed: true,
+    });
   });
 
   it('keeps the local flag when the service refuses the completion', async () => {
     const { user_id: id } = await signIn();
     await mount();
-    failing.add('/user/settings');
+    door.current.fail('/user/settings');
     await act(() => ctx.completeTutorial(id));
     expect(await kv.getItem(`qv.tutorial_completed.${id}`)).toBe('1');
     expect(ctx.settings.tutorial_completed).toBeUndefined();
@@ -327,12 +301,12 @@ describe('the first-run tutorial', () => {
   it('writes nothing when a replay ends, and a sign-in during a replay makes it a first run', async () => {
     const { user_id: id } = await signIn();
     await mount();
-    sent.length = 0;
+    door.current.sent.length = 0;
     act(() => ctx.openTutorialReplay());
     expect(shown()).toBe('shown');
     await act(() => ctx.completeTutorial(id));
     expect(shown()).toBe('hidden');
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
     expect(await kv.getItem(`qv.tutorial_completed.${id}`)).toBeNull();
 
     act(() => ctx.openTutorialReplay());
