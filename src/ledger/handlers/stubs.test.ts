@@ -5,8 +5,9 @@ import { createFakeClock } from '../../platform/clock';
 import type { HttpFetch } from '../../platform/types';
 import { LEDGER_ROUTE_CHAIN, SETTINGS_ROW } from '../router';
 import { createTestDevice } from '../testLedger';
+import { installAppDomains } from '../start';
+import { ledgerDomainRoutes } from '.';
 import { LEDGER_ROUTE_MODULES } from './modules';
-import { installPlanningUpkeep } from './session';
 
 const noNetwork: HttpFetch = async () => {
   throw new Error('no network in tests');
@@ -21,8 +22,7 @@ async function signedIn() {
     fetch: noNetwork,
     env: { superAdminEmails: [ADMIN.email] },
   });
-  for (const routes of LEDGER_ROUTE_MODULES) device.ledger.registerRoutes(routes);
-  installPlanningUpkeep(device.ledger);
+  installAppDomains(device.ledger);
   await device.call('POST', '/auth/register', ADMIN);
   await device.call('POST', '/auth/verify-email', { email: ADMIN.email, code: device.lastCode(ADMIN.email) });
   const session = await device.call('POST', '/auth/login', { email: ADMIN.email, password: ADMIN.password });
@@ -70,7 +70,11 @@ function ledgerKeyFor(method: string, base: string): string | null {
 }
 
 const BUILT_IN = new Set(['auth', 'inbox', 'admin']);
-const registered = new Set([...BUILT_IN, ...LEDGER_ROUTE_MODULES.flatMap((routes) => Object.keys(routes))]);
+const registered = new Set([
+  ...BUILT_IN,
+  ...Object.keys(ledgerDomainRoutes),
+  ...LEDGER_ROUTE_MODULES.flatMap((routes) => Object.keys(routes)),
+]);
 
 type Outcome = { answer: unknown } | { error: unknown };
 
@@ -104,7 +108,7 @@ function verdict(row: RouteRow, base: string, outcome: Outcome): string | null {
 }
 
 describe('the route table in local mode', () => {
-  it('answers every row whose handler is registered as the table says, never with an unmatched route', async () => {
+  it('answers every row the ledger serves as the table says, never with an unmatched route', async () => {
     const { device, call } = await signedIn();
     const wrong: string[] = [];
     const notRegistered: string[] = [];
@@ -114,7 +118,9 @@ describe('the route table in local mode', () => {
         if (matchRoute(method, path)?.row !== row) continue;
         const base = routeBase(path);
         const key = ledgerKeyFor(method, base);
-        if (row.local.kind !== 'unrouted' && (key === null || !registered.has(key))) {
+        // Deeper paths below a catch-all group may reach no chain row at all: their answer is the unmatched route.
+        const unknownBelowGroup = key === null && Boolean(row.prefix);
+        if (row.local.kind !== 'unrouted' && !unknownBelowGroup && (key === null || !registered.has(key))) {
           notRegistered.push(`${method} ${path} (${key ?? 'no chain row'})`);
           continue;
         }
@@ -130,7 +136,7 @@ describe('the route table in local mode', () => {
       }
     }
     expect(wrong).toEqual([]);
-    // Rows whose domain this build has not registered (or that no chain row takes) are left to their domains.
-    if (process.env.LIST_UNREGISTERED_ROUTES) process.stdout.write(`${notRegistered.join('\n')}\n`);
+    // The app's ledger registers every domain: no row that the ledger serves may be left without its handler.
+    expect(notRegistered).toEqual([]);
   });
 });
