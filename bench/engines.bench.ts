@@ -5,82 +5,18 @@ import { filterMovementsLocally } from '../src/engines/periods';
 import { makeRateFn } from '../src/engines/rates';
 import type { Movement, Wallet } from '../src/engines/records';
 import { startRateServer, type RateFixture } from '../src/engines/testing/rateServer';
+import { DAY_MS, dayText, heavyUser } from './heavyUser';
 import { medianMs } from './median';
 
-const DAY_MS = 86_400_000;
-const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-
-/** mulberry32: a small seeded generator with a full 2^32 period, so the data is the same on every run. */
-function seeded(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Ten years, 20,000 movements, 8 wallets in 2 currencies, 300 checkpoints. */
-function heavyUser() {
-  const random = seeded(7);
-  const wallets: Wallet[] = Array.from({ length: 8 }, (_, i) => ({
-    id: `wal_${i.toString(16).padStart(16, '0')}`,
-    name: `Cartera ${i}`,
-    currency: i < 5 ? 'EUR' : 'USD',
-    opening_balance: 1000 * i,
-    safety_margin: 10,
-    is_default: i === 0,
-  }));
-  const start = Date.UTC(2015, 0, 1);
-  const span = 10 * 365 * DAY_MS;
-  const categories = ['food', 'home', 'transport', 'leisure', 'salary', 'health'];
-  const movements: Movement[] = [];
-  for (let i = 0; i < 20_000; i++) {
-    const at = start + Math.floor(random() * span);
-    const date = new Date(at).toISOString().slice(0, 19);
-    const wallet = wallets[Math.floor(random() * wallets.length)].id;
-    const id = `mov_${i.toString(16).padStart(16, '0')}`;
-    const amount = Math.round(random() * 20_000) / 100;
-    const base = { id, user_id: 'user_1', amount, date, date_only: date.slice(0, 10), created_at: `${date}.000Z` };
-    if (i < 300) {
-      // Every fifteenth checkpoint is a general one, with the balances it sets.
-      if (i % 15 === 0) {
-        const balances = Object.fromEntries(wallets.map((w) => [w.id, Math.round(random() * 500_000) / 100]));
-        movements.push({ ...base, id: `cp_${i}`, type: 'checkpoint', is_checkpoint: true, wallet_balances: balances });
-      } else {
-        movements.push({
-          ...base,
-          id: `cpw_${i}`,
-          type: 'wallet_checkpoint',
-          is_checkpoint: true,
-          is_wallet_checkpoint: true,
-          wallet_id: wallet,
-        });
-      }
-      continue;
-    }
-    const roll = random();
-    const category = categories[Math.floor(random() * categories.length)];
-    if (roll < 0.1) {
-      const to = wallets[Math.floor(random() * wallets.length)].id;
-      movements.push({
-        ...base,
-        type: 'transfer',
-        from_wallet_id: wallet,
-        wallet_id: to,
-        amount_dest: amount,
-        category: 'transfer',
-      });
-    } else if (roll < 0.35) {
-      movements.push({ ...base, type: 'income', wallet_id: wallet, category, is_auto_generated: random() < 0.3 });
-    } else {
-      movements.push({ ...base, type: 'expense', wallet_id: wallet, category, is_auto_generated: random() < 0.3 });
-    }
-  }
+function engineUser() {
+  const { wallets, movements, end } = heavyUser({
+    seed: 7,
+    leadingCheckpoints: { count: 300, generalEvery: 15 },
+    transferAmountDest: true,
+  });
   // The ledger reads its records from the vault's JSON text; parsed records are what every engine sees.
-  return { wallets, movements: JSON.parse(JSON.stringify(movements)) as Movement[], end: start + span };
+  return { wallets, movements: JSON.parse(JSON.stringify(movements)) as Movement[], end };
 }
 
 /** 1,500 days in two foreign currencies, each day asked once: 3,000 distinct (currency, day) triples. */
@@ -104,7 +40,7 @@ function prefetchCase(firstDayMs: number) {
 }
 
 export async function run(): Promise<Record<string, string | number>> {
-  const { wallets, movements, end } = heavyUser();
+  const { wallets, movements, end } = engineUser();
   const replayMs = await medianMs(21, () => computeSavings({ wallets, movements }));
   const filterMs = await medianMs(21, () =>
     filterMovementsLocally(movements, {

@@ -16,65 +16,14 @@ import { buildPlanningAlerts } from '../src/engines/planning';
 import { makeRateFn } from '../src/engines/rates';
 import type { EuriborValue, Goal, MortgageRecord, Movement, RecurringTemplate, Wallet } from '../src/engines/records';
 import { startRateServer } from '../src/engines/testing/rateServer';
+import { DAY_MS, dayText, HEAVY_CATEGORIES, heavyUser } from './heavyUser';
 import { medianMs } from './median';
 
-const DAY_MS = 86_400_000;
 const RUNS = 15;
-const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
-/** mulberry32: a small seeded generator, so the data is the same on every run. */
-function seeded(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function heavyUser() {
-  const random = seeded(11);
-  const wallets: Wallet[] = Array.from({ length: 8 }, (_, i) => ({
-    id: `wal_${i.toString(16).padStart(16, '0')}`,
-    name: `Cartera ${i}`,
-    currency: i < 5 ? 'EUR' : 'USD',
-    opening_balance: 1000 * i,
-    safety_margin: 10,
-    is_default: i === 0,
-  }));
-  const start = Date.UTC(2015, 0, 1);
-  const span = 10 * 365 * DAY_MS;
-  const now = start + span;
-  const categories = ['food', 'home', 'transport', 'leisure', 'salary', 'health'];
-  const movements: Movement[] = [];
-  for (let i = 0; i < 20_000; i++) {
-    const at = start + Math.floor(random() * span);
-    const date = new Date(at).toISOString().slice(0, 19);
-    const wallet = wallets[Math.floor(random() * wallets.length)].id;
-    const amount = Math.round(random() * 20_000) / 100;
-    const base = {
-      id: `mov_${i.toString(16).padStart(16, '0')}`,
-      user_id: 'user_1',
-      amount,
-      date,
-      date_only: date.slice(0, 10),
-      created_at: `${date}.000Z`,
-    };
-    const roll = random();
-    const category = categories[Math.floor(random() * categories.length)];
-    if (i % 200 === 0) {
-      movements.push({ ...base, id: `cpw_${i}`, type: 'wallet_checkpoint', is_checkpoint: true, wallet_id: wallet });
-    } else if (roll < 0.1) {
-      const to = wallets[Math.floor(random() * wallets.length)].id;
-      movements.push({ ...base, type: 'transfer', from_wallet_id: wallet, wallet_id: to, category: 'transfer' });
-    } else if (roll < 0.35) {
-      movements.push({ ...base, type: 'income', wallet_id: wallet, category, is_auto_generated: random() < 0.3 });
-    } else {
-      movements.push({ ...base, type: 'expense', wallet_id: wallet, category, is_auto_generated: random() < 0.3 });
-    }
-  }
+function reportUser() {
+  const { wallets, movements, start, end: now } = heavyUser({ seed: 11, checkpointEvery: 200 });
+  const categories = HEAVY_CATEGORIES;
   const frequencies = ['monthly', 'weekly', 'quarterly', 'annual', 'monthly', 'semiannual'];
   const recurring: RecurringTemplate[] = Array.from({ length: 30 }, (_, i) => ({
     id: `rec_${i}`,
@@ -131,7 +80,7 @@ function heavyUser() {
 }
 
 export async function run(): Promise<Record<string, string | number>> {
-  const data = heavyUser();
+  const data = reportUser();
   const { wallets, movements, now } = data;
   const frankfurter: Record<string, number> = {};
   for (let day = Date.UTC(2014, 11, 20); day <= now; day += DAY_MS) frankfurter[`USD|EUR|${dayText(day)}`] = 0.9;

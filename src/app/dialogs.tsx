@@ -63,18 +63,27 @@ export function showAlert(title?: string, message?: string, buttonText = 'OK'): 
   });
 }
 
-export function showConfirm(title?: string, message?: string, confirmText = 'Aceptar', cancelText = 'Cancelar') {
+/** A cancel and a confirm button: true from confirm, false from cancel or from a request that ends unanswered. */
+function askToConfirm(
+  request: Omit<DialogRequest, 'buttons' | 'onDiscard'>,
+  confirmText: string,
+  confirmStyle: DialogButtonStyle,
+  cancelText: string,
+) {
   return new Promise<boolean>((resolve) => {
     present({
-      title,
-      message,
+      ...request,
       buttons: [
         { text: cancelText, style: 'cancel', onPress: () => resolve(false) },
-        { text: confirmText, style: 'default', onPress: () => resolve(true) },
+        { text: confirmText, style: confirmStyle, onPress: () => resolve(true) },
       ],
       onDiscard: () => resolve(false),
     });
   });
+}
+
+export function showConfirm(title?: string, message?: string, confirmText = 'Aceptar', cancelText = 'Cancelar') {
+  return askToConfirm({ title, message }, confirmText, 'default', cancelText);
 }
 
 export function showDestructiveConfirm(
@@ -83,19 +92,12 @@ export function showDestructiveConfirm(
   confirmText = 'Eliminar',
   cancelText = 'Cancelar',
 ) {
-  return new Promise<boolean>((resolve) => {
-    present({
-      title,
-      message,
-      icon: DANGER_ICON,
-      iconColor: DANGER_ICON_COLOR,
-      buttons: [
-        { text: cancelText, style: 'cancel', onPress: () => resolve(false) },
-        { text: confirmText, style: 'destructive', onPress: () => resolve(true) },
-      ],
-      onDiscard: () => resolve(false),
-    });
-  });
+  return askToConfirm(
+    { title, message, icon: DANGER_ICON, iconColor: DANGER_ICON_COLOR },
+    confirmText,
+    'destructive',
+    cancelText,
+  );
 }
 
 export function showPrompt(
@@ -134,20 +136,12 @@ export function showTypedConfirm(
   confirmText = 'Confirmar',
   cancelText = 'Cancelar',
 ) {
-  return new Promise<boolean>((resolve) => {
-    present({
-      title,
-      message,
-      icon: DANGER_ICON,
-      iconColor: DANGER_ICON_COLOR,
-      textConfirm: { expectedWord, hint },
-      buttons: [
-        { text: cancelText, style: 'cancel', onPress: () => resolve(false) },
-        { text: confirmText, style: 'destructive', onPress: () => resolve(true) },
-      ],
-      onDiscard: () => resolve(false),
-    });
-  });
+  return askToConfirm(
+    { title, message, icon: DANGER_ICON, iconColor: DANGER_ICON_COLOR, textConfirm: { expectedWord, hint } },
+    confirmText,
+    'destructive',
+    cancelText,
+  );
 }
 
 /** The caller's buttons as they are; each button's handler carries the outcome, and a displaced list runs none. */

@@ -3,7 +3,7 @@
 // the earliest few; every plan replaces the previous one. The list of the last plan is cached so the shell can plan
 // again on every return to the foreground without a request.
 
-import { calendarTodayYmd, dueDatesForRecurring, parseExecutionHm } from '../engines/recurring';
+import { calendarTodayYmd, dueDatesForRecurring, parseExecutionHm, zoneClockFormat } from '../engines/recurring';
 import type { RecurringTemplate } from '../engines/records';
 import { systemClock } from '../platform/clock';
 import { notifications as platformNotifications, type NotificationService } from '../platform/notifications';
@@ -114,21 +114,8 @@ const zoneFormats = new Map<string, Intl.DateTimeFormat>();
 function zoneFormat(zone: string): Intl.DateTimeFormat {
   let format = zoneFormats.get(zone);
   if (!format) {
-    const options: Intl.DateTimeFormatOptions = {
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    };
-    try {
-      format = new Intl.DateTimeFormat('en-US', { ...options, timeZone: zone });
-    } catch {
-      // An unknown zone reads as UTC, as the recurring engine reads it.
-      format = new Intl.DateTimeFormat('en-US', { ...options, timeZone: 'UTC' });
-    }
+    // The engine's own clock, so an unknown zone reads as UTC here exactly as it does for the due days.
+    format = zoneClockFormat(zone);
     zoneFormats.set(zone, format);
   }
   return format;
@@ -321,11 +308,13 @@ export function createRecurringNotifications({ storage, notifications, clock }: 
     return serialised(() => storage.setFlag(STORAGE_KEYS.recurringNotifEnabled, true));
   }
 
+  async function switchOff(): Promise<void> {
+    await storage.setFlag(STORAGE_KEYS.recurringNotifEnabled, false);
+    await cancelPreviouslyScheduled();
+  }
+
   function disableRecurringNotificationsAndroid(): Promise<void> {
-    return serialised(async () => {
-      await storage.setFlag(STORAGE_KEYS.recurringNotifEnabled, false);
-      await cancelPreviouslyScheduled();
-    });
+    return serialised(switchOff);
   }
 
   function getRecurringNotificationsEnabled(): Promise<boolean> {
@@ -338,8 +327,7 @@ export function createRecurringNotifications({ storage, notifications, clock }: 
 
   function clearRecurringNotificationsStateOnLogout(): Promise<void> {
     return serialised(async () => {
-      await storage.setFlag(STORAGE_KEYS.recurringNotifEnabled, false);
-      await cancelPreviouslyScheduled();
+      await switchOff();
       await storage.remove(STORAGE_KEYS.recurringListCache);
     });
   }

@@ -4,7 +4,7 @@ import { EXPIRE_TRANSITION, REVIVE_TRANSITION, ymdOf } from './debts';
 import type { ExpiryTransition } from './debts';
 import { amountsFromPercents, defaultPortions, normalizeCuts, normalizePortions } from './portions';
 import type { NormalizedBudgetPortion } from './portions';
-import { BUDGET_STATUSES, DEFAULT_BUDGET_NAME, round2 } from './records';
+import { BUDGET_STATUSES, DEFAULT_BUDGET_NAME, readNumber, readText, round2 } from './records';
 import type { Day, Instant, SplitBasis, SplitKind } from './records';
 
 export { BUDGET_STATUSES };
@@ -49,21 +49,6 @@ function asRecord(value: unknown): Loose | null {
 
 const isAbsent = (value: unknown) => value === undefined || value === null;
 const isEmpty = (value: unknown) => isAbsent(value) || value === '';
-
-function readNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-function readText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 const acceptedDayOf = (budget: Loose) => ymdOf(budget.accepted_date) ?? ymdOf(budget.accepted_at);
 const todayOf = (today: unknown) => ymdOf(today) ?? '';

@@ -1,7 +1,14 @@
 // The debt engine: a loan received into a wallet on a disbursement day and repaid in equal instalments (a
 // fixed-rate annuity, paid at the end of each period) over a term in months. Pure functions over stored debts and
 // the debt form's values; today is always the caller's UTC day.
-import { DEBT_PAYMENT_FREQUENCIES, DEFAULT_DEBT_NAME, round2, TERMINAL_DEBT_STATUSES } from './records';
+import {
+  DEBT_PAYMENT_FREQUENCIES,
+  DEFAULT_DEBT_NAME,
+  readNumber,
+  readText,
+  round2,
+  TERMINAL_DEBT_STATUSES,
+} from './records';
 import type { CancelReason, Day, DebtPaymentFrequency } from './records';
 
 export { DEBT_PAYMENT_FREQUENCIES };
@@ -172,21 +179,6 @@ function asRecord(value: unknown): Loose | null {
 }
 
 const isAbsent = (value: unknown) => value === undefined || value === null;
-
-function readNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-function readText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 const wholeNonNegative = (value: unknown) => Math.max(0, Math.trunc(readNumber(value)));
 

@@ -2,7 +2,7 @@
 // balance, a rate and a duration, a monthly payment or a due date. Their figures are worked out on the fly on a
 // monthly-payment model counted from now, for display only; nothing here is written back.
 import { addUtcMonths, splitDurationMonths } from './debts';
-import { round2 } from './records';
+import { readNumber, round2 } from './records';
 
 type Loose = { readonly [member: string]: unknown };
 
@@ -34,15 +34,6 @@ export type LegacySummaryInput = {
   due_date?: unknown;
   prefer?: unknown;
 };
-
-function readNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
 
 const readWhole = (value: unknown) => Math.trunc(readNumber(value));
 const wholeNonNegative = (value: unknown) => Math.max(0, readWhole(value));

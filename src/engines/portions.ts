@@ -1,7 +1,7 @@
 // Arithmetic of a budget's split bar: cut points at percents of the whole, the portion percents and money they
 // give, and the edits of the split editor. Every edit returns a valid cut list, so the portions always add up to
 // exactly 100 % and the money to exactly the budget's amount.
-import { round2, SPLIT_KINDS } from './records';
+import { readNumber, readText, round2, SPLIT_KINDS } from './records';
 import type { BudgetPortion, Day, Instant, SplitBasis, SplitKind } from './records';
 
 export { SPLIT_KINDS };
@@ -34,21 +34,6 @@ export type NormalizedBudgetPortion = BudgetPortion & {
 
 /** What the split editor emits after each gesture; the budget stores it as split_cuts, portions, split_basis. */
 export type BudgetSplit = { cuts: number[]; portions: NormalizedBudgetPortion[]; basis: SplitBasis };
-
-function readNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-function readText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 function readFlag(value: unknown): boolean {
   return value === true || value === 1 || value === 'true' || value === '1';

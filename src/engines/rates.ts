@@ -170,6 +170,23 @@ export function lookupTable(
 const missingTableRate = (source: string, target: string, day: unknown) =>
   new Error(`No hay tipo de cambio ${source}→${target} el ${isoDateOnly(day)}`);
 
+/** Converts at the table's rate; `unrated` decides what an amount without a rate becomes. */
+function convertThroughTable(
+  amount: unknown,
+  from: unknown,
+  to: unknown,
+  day: unknown,
+  table: FxRateTable | null | undefined,
+  unrated: (amount: number, source: string, target: string) => number,
+): number {
+  const source = normalizeCurrency(from);
+  const target = normalizeCurrency(to);
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) return 0;
+  if (source === target) return round2(amount);
+  const rate = lookupTable(table, source, target, day);
+  return rate === null ? unrated(amount, source, target) : round2(amount * rate);
+}
+
 export function convertWithTable(
   amount: unknown,
   from: unknown,
@@ -177,13 +194,9 @@ export function convertWithTable(
   day: unknown,
   table: FxRateTable | null | undefined,
 ): number {
-  const source = normalizeCurrency(from);
-  const target = normalizeCurrency(to);
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) return 0;
-  if (source === target) return round2(amount);
-  const rate = lookupTable(table, source, target, day);
-  if (rate === null) throw missingTableRate(source, target, day);
-  return round2(amount * rate);
+  return convertThroughTable(amount, from, to, day, table, (_amount, source, target) => {
+    throw missingTableRate(source, target, day);
+  });
 }
 
 /** The same conversion, but an amount without a rate is shown unconverted rather than failing a screen. */
@@ -194,12 +207,7 @@ export function convertKnown(
   day: unknown,
   table: FxRateTable | null | undefined,
 ): number {
-  const source = normalizeCurrency(from);
-  const target = normalizeCurrency(to);
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) return 0;
-  if (source === target) return round2(amount);
-  const rate = lookupTable(table, source, target, day);
-  return rate === null ? round2(amount) : round2(amount * rate);
+  return convertThroughTable(amount, from, to, day, table, (unconverted) => round2(unconverted));
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -333,8 +341,7 @@ function walletIndex(wallets: unknown): Map<string, Wallet> {
   if (!Array.isArray(wallets)) return index;
   for (const wallet of wallets as Wallet[]) {
     if (!wallet || typeof wallet !== 'object') continue;
-    const id = wallet.id;
-    const key = typeof id === 'string' ? id : typeof id === 'number' ? String(id) : '';
+    const key = idKey(wallet.id);
     if (key !== '' && !index.has(key)) index.set(key, wallet);
   }
   return index;

@@ -13,6 +13,8 @@ import {
   mortgagePaymentTemplateId,
   movementCategoryId,
   readInvestmentHoldings,
+  readNumber,
+  readText,
   readWalletBreakdown,
   recurringTemplateType,
   round2,
@@ -53,6 +55,32 @@ describe('round2 (ledger form)', () => {
     [undefined, 0],
   ])('rounds %p to %p', (value, expected) => {
     expect(round2(value)).toBe(expected);
+  });
+});
+
+describe('open member readers', () => {
+  it.each([
+    [12.5, 12.5],
+    [' 7 ', 7],
+    ['', 0],
+    ['  ', 0],
+    ['abc', 0],
+    [Infinity, 0],
+    [NaN, 0],
+    [null, 0],
+    [true, 0],
+  ])('reads %p as the number %p', (value, expected) => {
+    expect(readNumber(value)).toBe(expected);
+  });
+
+  it.each([
+    ['Comida', 'Comida'],
+    [42, '42'],
+    [NaN, ''],
+    [null, ''],
+    [{}, ''],
+  ])('reads %p as the text %p', (value, expected) => {
+    expect(readText(value)).toBe(expected);
   });
 });
 

@@ -45,6 +45,26 @@ export const GOAL_TRANSFER_TOLERANCE = 0.02;
 export const SCREEN_SUM_TOLERANCE = 0.01;
 
 // ---------------------------------------------------------------------------------------------------------------
+// Reading open members
+
+/** A stored number may arrive as a number or as its text; anything else, or anything not finite, reads as 0. */
+export function readNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** A stored text may arrive as a number; a finite one reads as its digits, anything else as "". */
+export function readText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+// ---------------------------------------------------------------------------------------------------------------
 // Identifiers
 
 export const COLLECTIONS = [
@@ -97,9 +117,7 @@ export const defaultCategoryDocId = (type: CategoryType, id: string) => `${type}
 
 /** Ids are opaque text; a number id compares as its text. */
 export function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return readText(value);
 }
 
 export function sameId(a: unknown, b: unknown): boolean {

@@ -107,23 +107,27 @@ function nowMs(now: NowInput | undefined): number {
 
 type ZoneParts = { y: number; mo: number; d: number; h: number; mi: number };
 
-function zoneParts(timezone: unknown, now: NowInput | undefined): ZoneParts {
-  const ms = nowMs(now);
-  const zone = text(timezone).trim() || 'UTC';
-  let format: Intl.DateTimeFormat;
+/** The zone's wall clock to the second, as numeric parts; an unknown zone reads the UTC clock. */
+export function zoneClockFormat(zone: string): Intl.DateTimeFormat {
   const options: Intl.DateTimeFormatOptions = {
     year: 'numeric',
     month: '2-digit',
     day: '2-digit',
     hour: '2-digit',
     minute: '2-digit',
+    second: '2-digit',
     hourCycle: 'h23',
   };
   try {
-    format = new Intl.DateTimeFormat('en-US', { ...options, timeZone: zone });
+    return new Intl.DateTimeFormat('en-US', { ...options, timeZone: zone });
   } catch {
-    format = new Intl.DateTimeFormat('en-US', { ...options, timeZone: 'UTC' });
+    return new Intl.DateTimeFormat('en-US', { ...options, timeZone: 'UTC' });
   }
+}
+
+function zoneParts(timezone: unknown, now: NowInput | undefined): ZoneParts {
+  const ms = nowMs(now);
+  const format = zoneClockFormat(text(timezone).trim() || 'UTC');
   const parts: Partial<Record<string, number>> = {};
   for (const part of format.formatToParts(ms)) parts[part.type] = Number(part.value);
   return {

@@ -1,5 +1,6 @@
-// An account's working defaults: the settings every handler falls back on when none are stored, and the categories
-// that seeding writes for every new account.
+// An account's working defaults: the settings every handler falls back on when none are stored, and the wallet and
+// the categories that seeding writes for every new account.
+import { defaultMembers } from './visibility';
 
 export type DefaultSettings = {
   current_balance: number;
@@ -26,6 +27,22 @@ export function defaultSettings(language?: string): DefaultSettings {
     include_goals_in_estimations: true,
     deduct_goal_monthly_plans_in_estimations: false,
     marketing_opt_in: false,
+  };
+}
+
+/** The "Principal" wallet an account starts with, and gets again when it asks for a default wallet with none. */
+export function defaultWallet(user: { id: string; email: string }, createdAt: string) {
+  return {
+    user_id: user.id,
+    name: 'Principal',
+    balance: 0,
+    opening_balance: 0,
+    safety_margin: 80,
+    color: '#3B82F6',
+    is_default: true,
+    currency: defaultSettings().currency,
+    created_at: createdAt,
+    members: defaultMembers(user.email),
   };
 }
 

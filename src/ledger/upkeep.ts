@@ -343,7 +343,15 @@ export async function persistLedgerFromDocs(context: LedgerRequestContext): Prom
 
 /** A movement that a system flow adds, dated today (UTC) at 12:00:00 unless the members carry their own date. */
 export async function writeLinkedMovement(context: LedgerRequestContext, members: JsonObject): Promise<string> {
-  const id = context.ledger.toolkit.randomId('mov');
+  return writeMovementDatedToday(context, context.ledger.toolkit.randomId('mov'), members);
+}
+
+/** The same movement under an id the caller chose. */
+export async function writeMovementDatedToday(
+  context: LedgerRequestContext,
+  id: string,
+  members: JsonObject,
+): Promise<string> {
   const day = utcToday(context.now());
   await context.writeDoc('movements', id, {
     id,

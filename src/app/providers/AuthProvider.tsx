@@ -86,6 +86,15 @@ async function dropForeignImpersonation(user: PublicUser): Promise<void> {
   }
 }
 
+/** The stored session token, read before a sign-out removes it; an unreadable store reads as none. */
+async function storedSessionTokenOrNull(): Promise<string | null> {
+  try {
+    return await appStorage.get(STORAGE_KEYS.sessionToken);
+  } catch {
+    return null;
+  }
+}
+
 const settle = (work: () => Promise<unknown>) =>
   Promise.resolve()
     .then(work)
@@ -248,12 +257,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const logout = useCallback(async () => {
     newEpoch();
-    let token: string | null = null;
-    try {
-      token = await appStorage.get(STORAGE_KEYS.sessionToken);
-    } catch {
-      token = null;
-    }
+    const token = await storedSessionTokenOrNull();
     await removeStoredSession();
     putUser(null);
     setLoading(false);
@@ -272,12 +276,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const clearSessionKeepLanguage = useCallback(async () => {
     newEpoch();
-    let token: string | null = null;
-    try {
-      token = await appStorage.get(STORAGE_KEYS.sessionToken);
-    } catch {
-      token = null;
-    }
+    const token = await storedSessionTokenOrNull();
     try {
       await appStorage.remove(STORAGE_KEYS.sessionToken);
       await appStorage.remove(STORAGE_KEYS.user);

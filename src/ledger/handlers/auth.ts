@@ -3,12 +3,11 @@
 import { AppError } from '../../api/errors';
 import { defaultCategoryDocId } from '../../engines/records';
 import { isLegacyVerifier, isLegacyWrap, publicKeyFromPrivate, sha256Hex } from '../crypto';
-import { DEFAULT_EXPENSE_CATEGORIES, DEFAULT_INCOME_CATEGORIES, defaultSettings } from '../defaults';
+import { DEFAULT_EXPENSE_CATEGORIES, DEFAULT_INCOME_CATEGORIES, defaultSettings, defaultWallet } from '../defaults';
 import type { Ledger, LedgerCore } from '../ledger';
 import { accountKeyName, deviceVerifiedName, googleSecretName } from '../storageKeys';
 import type { Certification, JsonObject, OtpPurpose, PendingOtp, VaultUser } from '../types';
 import type { SessionWithKey } from '../vault';
-import { defaultMembers } from '../visibility';
 import { verifyGoogleIdToken } from './google';
 
 export const OTP_TTL_MS = 900_000;
@@ -186,24 +185,7 @@ async function deviceKeyOf(core: LedgerCore, user: VaultUser): Promise<string | 
 export async function seedAccount(core: LedgerCore, user: VaultUser, privateKey: string, language = 'es') {
   const { ledger, writeDoc } = core;
   const now = ledger.nowIso();
-  await writeDoc(
-    'wallets',
-    ledger.toolkit.randomId('wal'),
-    {
-      user_id: user.id,
-      name: 'Principal',
-      balance: 0,
-      opening_balance: 0,
-      safety_margin: 80,
-      color: '#3B82F6',
-      is_default: true,
-      currency: defaultSettings().currency,
-      created_at: now,
-      members: defaultMembers(user.email),
-    },
-    user,
-    privateKey,
-  );
+  await writeDoc('wallets', ledger.toolkit.randomId('wal'), defaultWallet(user, now), user, privateKey);
   for (const row of [...DEFAULT_EXPENSE_CATEGORIES, ...DEFAULT_INCOME_CATEGORIES]) {
     await writeDoc(
       'categories',

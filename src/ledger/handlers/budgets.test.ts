@@ -1,41 +1,13 @@
-import { createFakeClock } from '../../platform/clock';
-import type { HttpFetch } from '../../platform/types';
-import { createTestDevice } from '../testLedger';
-import type { DocValue, JsonObject } from '../types';
+import type { JsonObject } from '../types';
 import { syncDerivedLedger } from '../upkeep';
 import { refreshBudgetStatuses } from './budgets';
-import { LEDGER_ROUTE_MODULES } from './modules';
-import { installPlanningUpkeep } from './session';
+import { createPlanningUser } from './domainTestKit';
 
 const DAY = 86_400_000;
-const noNetwork: HttpFetch = async () => {
-  throw new Error('no network in tests');
-};
 
 async function planningUser(warnings: unknown[][] = []) {
-  const clock = createFakeClock(Date.UTC(2026, 2, 1, 9, 30));
-  const device = createTestDevice({
-    clock,
-    fetch: noNetwork,
-    log: { warn: (...args: unknown[]) => warnings.push(args), error: () => undefined },
-  });
-  for (const routes of LEDGER_ROUTE_MODULES) device.ledger.registerRoutes(routes);
-  installPlanningUpkeep(device.ledger);
-  const session = await device.call('POST', '/auth/guest');
-  const token = String(session.session_token);
-  const { user, session: held } = await device.ledger.requireSession(token);
-  const [wallet] = await device.ledger.vault.listDocs('wallets', user.did);
-  const call = (method: string, path: string, body?: unknown) => device.call(method, path, body, token);
-  const withContext = async <T>(fn: (context: ReturnType<typeof device.ledger.contextFor>) => Promise<T>) => {
-    const unit = device.ledger.vault.beginUnit();
-    try {
-      return await fn(device.ledger.contextFor(user, held, unit));
-    } finally {
-      await device.ledger.vault.commitUnit(unit);
-    }
-  };
-  const movements = async () => (await device.ledger.vault.listDocs('movements', user.did)) as DocValue[];
-  return { device, clock, user, wallet, call, withContext, movements };
+  const user = await createPlanningUser({ warnings });
+  return { ...user, movements: () => user.docs('movements') };
 }
 
 const failure = (code: string, detail?: string) =>

@@ -1,43 +1,12 @@
-import { createFakeClock } from '../../platform/clock';
-import type { HttpFetch } from '../../platform/types';
 import type { LedgerRequestContext } from '../ledger';
-import { createTestDevice } from '../testLedger';
 import type { DocValue, JsonObject } from '../types';
 import { syncDerivedLedger } from '../upkeep';
 import { refreshDebtStatuses } from './debts';
-import { LEDGER_ROUTE_MODULES } from './modules';
-import { installPlanningUpkeep } from './session';
+import { createPlanningUser } from './domainTestKit';
 
 const DAY = 86_400_000;
-const noNetwork: HttpFetch = async () => {
-  throw new Error('no network in tests');
-};
 
-async function planningUser(warnings: unknown[][] = []) {
-  const clock = createFakeClock(Date.UTC(2026, 2, 1, 9, 30));
-  const device = createTestDevice({
-    clock,
-    fetch: noNetwork,
-    log: { warn: (...args: unknown[]) => warnings.push(args), error: () => undefined },
-  });
-  for (const routes of LEDGER_ROUTE_MODULES) device.ledger.registerRoutes(routes);
-  installPlanningUpkeep(device.ledger);
-  const session = await device.call('POST', '/auth/guest');
-  const token = String(session.session_token);
-  const { user, session: held } = await device.ledger.requireSession(token);
-  const [wallet] = await device.ledger.vault.listDocs('wallets', user.did);
-  const call = (method: string, path: string, body?: unknown) => device.call(method, path, body, token);
-  const withContext = async <T>(fn: (context: LedgerRequestContext) => Promise<T>) => {
-    const unit = device.ledger.vault.beginUnit();
-    try {
-      return await fn(device.ledger.contextFor(user, held, unit));
-    } finally {
-      await device.ledger.vault.commitUnit(unit);
-    }
-  };
-  const docs = async (collection: string) => (await device.ledger.vault.listDocs(collection, user.did)) as DocValue[];
-  return { device, clock, user, wallet, call, withContext, docs };
-}
+const planningUser = (warnings: unknown[][] = []) => createPlanningUser({ warnings });
 
 const failure = (code: string, detail: string) => expect.objectContaining({ code, detail });
 

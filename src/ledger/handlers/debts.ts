@@ -16,7 +16,7 @@ import { sha256Hex } from '../crypto';
 import type { Ledger, LedgerRequest, LedgerRequestContext, RouteHandlers, UpkeepStep } from '../ledger';
 import { NEXT_ROUTE, segmentsOf } from '../router';
 import type { DocValue, JsonObject } from '../types';
-import { materializeDueRecurring, persistLedgerFromDocs, syncDerivedLedger } from '../upkeep';
+import { materializeDueRecurring, persistLedgerFromDocs, syncDerivedLedger, writeMovementDatedToday } from '../upkeep';
 import { assertWalletWritable, isBlank, storedRecord, withoutProtected } from './guards';
 import { replanTemplate } from './recurring';
 
@@ -78,16 +78,7 @@ export async function writeSystemMovement(
   members: JsonObject,
 ): Promise<string> {
   if (await context.getOwnDoc('movements', id)) return id;
-  const day = utcToday(context.now());
-  await context.writeDoc('movements', id, {
-    id,
-    user_id: context.user.id,
-    date: `${day}T12:00:00`,
-    date_only: day,
-    created_at: context.nowIso(),
-    ...members,
-  });
-  return id;
+  return writeMovementDatedToday(context, id, members);
 }
 
 /** Adds money to a goal's saved amount (`current_amount` and its alias `current`). */

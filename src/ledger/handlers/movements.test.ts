@@ -1,7 +1,7 @@
 import type { RateServer } from '../../engines/testing/rateServer';
 import { createFakeClock } from '../../platform/clock';
-import { byName, createDomainDevice, pairRates, startRates } from './domainTestKit';
-import type { DomainDevice, DomainUser } from './domainTestKit';
+import { byName, pairRates, signInWithPrincipal, startRates } from './domainTestKit';
+import type { DomainDevice } from './domainTestKit';
 
 let rates: RateServer;
 
@@ -12,14 +12,8 @@ afterAll(() => rates.close());
 
 const failure = (code: string, detail: string) => expect.objectContaining({ code, detail });
 
-async function setUp(
-  clockAt?: number,
-): Promise<{ device: DomainDevice; user: DomainUser; principal: Record<string, any> }> {
-  const device = createDomainDevice(rates, clockAt === undefined ? {} : { clock: createFakeClock(clockAt) });
-  const user = await device.signIn();
-  const principal = byName((await user.call('GET', '/wallets')).wallets, 'Principal');
-  return { device, user, principal };
-}
+const setUp = (clockAt?: number) =>
+  signInWithPrincipal(rates, clockAt === undefined ? {} : { clock: createFakeClock(clockAt) });
 
 const vaultText = async (device: DomainDevice) => JSON.stringify((await device.ledger.vault.loadVault()).docs);
 

@@ -1,43 +1,10 @@
 import { cloudOnlyActionError } from '../../api/errors';
-import { createFakeClock } from '../../platform/clock';
-import type { HttpFetch } from '../../platform/types';
-import type { LedgerRequestContext } from '../ledger';
-import { createTestDevice } from '../testLedger';
-import type { TestDevice } from '../testLedger';
 import type { DocValue, JsonObject } from '../types';
-import { LEDGER_ROUTE_MODULES } from './modules';
-import { installPlanningUpkeep } from './session';
+import { createPlanningUser, guestOn } from './domainTestKit';
 
 const DAY = 86_400_000;
-const noNetwork: HttpFetch = async () => {
-  throw new Error('no network in tests');
-};
 
-async function guestOn(device: TestDevice) {
-  const session = await device.call('POST', '/auth/guest');
-  const token = String(session.session_token);
-  const { user, session: held } = await device.ledger.requireSession(token);
-  const [wallet] = await device.ledger.vault.listDocs('wallets', user.did);
-  const call = (method: string, path: string, body?: unknown) => device.call(method, path, body, token);
-  const withContext = async <T>(fn: (context: LedgerRequestContext) => Promise<T>) => {
-    const unit = device.ledger.vault.beginUnit();
-    try {
-      return await fn(device.ledger.contextFor(user, held, unit));
-    } finally {
-      await device.ledger.vault.commitUnit(unit);
-    }
-  };
-  const docs = async (collection: string) => (await device.ledger.vault.listDocs(collection, user.did)) as DocValue[];
-  return { user, wallet, call, withContext, docs };
-}
-
-async function planningUser() {
-  const clock = createFakeClock(Date.UTC(2026, 2, 1, 9, 30));
-  const device = createTestDevice({ clock, fetch: noNetwork });
-  for (const routes of LEDGER_ROUTE_MODULES) device.ledger.registerRoutes(routes);
-  installPlanningUpkeep(device.ledger);
-  return { device, clock, ...(await guestOn(device)) };
-}
+const planningUser = () => createPlanningUser();
 
 const failure = (code: string, detail?: string) =>
   expect.objectContaining(detail === undefined ? { code } : { code, detail });

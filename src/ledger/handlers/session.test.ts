@@ -1,15 +1,7 @@
 import { summarizeSchedule } from '../../engines/mortgage';
-import { createFakeClock } from '../../platform/clock';
-import type { HttpFetch } from '../../platform/types';
-import type { LedgerRequestContext } from '../ledger';
-import { createTestDevice } from '../testLedger';
 import type { JsonObject } from '../types';
-import { LEDGER_ROUTE_MODULES } from './modules';
-import { installPlanningUpkeep } from './session';
-
-const noNetwork: HttpFetch = async () => {
-  throw new Error('no network in tests');
-};
+import { createPlanningUser } from './domainTestKit';
+import type { PlanningUser } from './domainTestKit';
 
 const BUNDLE_MEMBERS = [
   'wallets',
@@ -26,28 +18,9 @@ const BUNDLE_MEMBERS = [
   'recurring',
 ];
 
-async function planningUser() {
-  const clock = createFakeClock(Date.UTC(2026, 2, 20, 9, 30));
-  const device = createTestDevice({ clock, fetch: noNetwork });
-  for (const routes of LEDGER_ROUTE_MODULES) device.ledger.registerRoutes(routes);
-  installPlanningUpkeep(device.ledger);
-  const session = await device.call('POST', '/auth/guest');
-  const token = String(session.session_token);
-  const { user, session: held } = await device.ledger.requireSession(token);
-  const [wallet] = await device.ledger.vault.listDocs('wallets', user.did);
-  const call = (method: string, path: string, body?: unknown) => device.call(method, path, body, token);
-  const withContext = async <T>(fn: (context: LedgerRequestContext) => Promise<T>) => {
-    const unit = device.ledger.vault.beginUnit();
-    try {
-      return await fn(device.ledger.contextFor(user, held, unit));
-    } finally {
-      await device.ledger.vault.commitUnit(unit);
-    }
-  };
-  return { device, clock, user, wallet, call, withContext };
-}
+const planningUser = () => createPlanningUser({ startMs: Date.UTC(2026, 2, 20, 9, 30) });
 
-async function withSpending(user: Awaited<ReturnType<typeof planningUser>>) {
+async function withSpending(user: PlanningUser) {
   const rows: [string, string, string, number][] = [
     ['2026-01-10', 'expense', 'food', 40],
     ['2026-02-10', 'expense', 'food', 45],

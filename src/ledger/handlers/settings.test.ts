@@ -1,6 +1,6 @@
 import type { RateServer } from '../../engines/testing/rateServer';
-import { byName, createDomainDevice, pairRates, startRates, storedDocs } from './domainTestKit';
-import type { DomainDevice, DomainUser } from './domainTestKit';
+import { byName, pairRates, signInWithPrincipal, startRates, storedDocs } from './domainTestKit';
+import type { DomainDevice } from './domainTestKit';
 
 let rates: RateServer;
 
@@ -13,12 +13,7 @@ afterAll(() => rates.close());
 
 const failure = (code: string, detail: string) => expect.objectContaining({ code, detail });
 
-async function setUp(): Promise<{ device: DomainDevice; user: DomainUser; principal: Record<string, any> }> {
-  const device = createDomainDevice(rates);
-  const user = await device.signIn();
-  const principal = byName((await user.call('GET', '/wallets')).wallets, 'Principal');
-  return { device, user, principal };
-}
+const setUp = () => signInWithPrincipal(rates);
 
 const vaultText = async (device: DomainDevice) => JSON.stringify((await device.ledger.vault.loadVault()).docs);
 

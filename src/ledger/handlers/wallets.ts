@@ -18,7 +18,7 @@ import type { FxRateTable } from '../../engines/rates';
 import type { Movement } from '../../engines/records';
 import { round2 } from '../../engines/records';
 import { marginAllowance } from '../../engines/wallets';
-import { defaultSettings } from '../defaults';
+import { defaultWallet } from '../defaults';
 import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledger';
 import { NEXT_ROUTE, segmentsOf } from '../router';
 import type { DocValue, JsonObject } from '../types';
@@ -157,18 +157,11 @@ async function listWallets(context: LedgerRequestContext) {
 
 async function initDefault(context: LedgerRequestContext) {
   if ((await context.listOwnDocs('wallets')).length > 0) return { message: 'User already has wallets' };
-  await context.writeDoc('wallets', context.ledger.toolkit.randomId('wal'), {
-    user_id: context.user.id,
-    name: 'Principal',
-    balance: 0,
-    opening_balance: 0,
-    safety_margin: 80,
-    color: '#3B82F6',
-    is_default: true,
-    currency: defaultSettings().currency,
-    created_at: context.nowIso(),
-    members: defaultMembers(context.user.email),
-  });
+  await context.writeDoc(
+    'wallets',
+    context.ledger.toolkit.randomId('wal'),
+    defaultWallet(context.user, context.nowIso()),
+  );
   return { message: 'Default wallet created' };
 }
 

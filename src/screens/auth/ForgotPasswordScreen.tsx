@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { api } from '../../api/api';
 import { formatError } from '../../api/errors';
 import { routePath } from '../../api/routes';
-import { controlStyles, Icon } from '../../app/controls';
 import { useLocalSearchParams, useRouter } from '../../app/navigation/router';
 import { useAuth, type PublicUser } from '../../app/providers/AuthProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
@@ -12,9 +11,11 @@ import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { saveLoginFingerprint } from '../../app/signIn';
 import { useActionToast } from '../../app/toast';
 import {
-  AuthField,
-  cleanCode,
-  EyeButton,
+  AuthFrame,
+  AuthHeader,
+  CodeField,
+  EmailField,
+  ErrorBox,
   LinkButton,
   MessageBox,
   PrimaryButton,
@@ -23,7 +24,7 @@ import {
   textOf,
   useAuthStyles,
 } from './authParts';
-import { isPasswordValid, PasswordChecklist } from './passwordRules';
+import { isPasswordValid, NewPasswordFields } from './passwordRules';
 
 export type ResetMode = 'request' | 'reset';
 
@@ -153,132 +154,93 @@ export function ForgotPasswordScreen() {
     }
   };
 
-  const eye = controlStyles(colors).eyeBtn;
-  const errorBox = errorText ? (
-    <MessageBox tone="error" icon="alert-circle" text={errorText} testID="reset-error" />
-  ) : null;
+  const errorBox = <ErrorBox text={errorText} testID="reset-error" />;
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        {mode === 'request' ? (
-          <>
-            <View style={styles.header}>
-              <Icon name="email-outline" size={56} color={colors.primary} />
-              <Text style={styles.title}>Recuperar Contraseña</Text>
-              <Text style={styles.subtitle}>Te enviaremos un código de verificación</Text>
-            </View>
-            <View style={styles.card}>
-              {errorBox}
-              {noticeText ? (
-                <MessageBox tone="success" icon="check-circle" text={noticeText} testID="reset-notice" />
-              ) : null}
-              <AuthField
-                label="Correo electrónico"
-                icon="email-outline"
-                value={email}
-                onChangeText={setEmail}
-                placeholder="tu@correo.com"
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-                testID="reset-email"
-              />
+    <AuthFrame>
+      {mode === 'request' ? (
+        <>
+          <AuthHeader
+            icon="email-outline"
+            title="Recuperar Contraseña"
+            subtitle="Te enviaremos un código de verificación"
+          />
+          <View style={styles.card}>
+            {errorBox}
+            {noticeText ? (
+              <MessageBox tone="success" icon="check-circle" text={noticeText} testID="reset-notice" />
+            ) : null}
+            <EmailField
+              label="Correo electrónico"
+              value={email}
+              onChangeText={setEmail}
+              placeholder="tu@correo.com"
+              testID="reset-email"
+            />
+            <PrimaryButton
+              icon="email-outline"
+              label="Enviar código"
+              onPress={handleRequestReset}
+              busy={busy}
+              testID="reset-send"
+            />
+            {locked ? (
               <PrimaryButton
-                icon="email-outline"
-                label="Enviar código"
-                onPress={handleRequestReset}
+                icon="lock-open-alert"
+                label={textOf(t, 'auth_unlock_account', 'Desbloquear cuenta')}
+                onPress={handleRequestUnlock}
                 busy={busy}
-                testID="reset-send"
+                fill={colors.warning}
+                testID="reset-unlock"
               />
-              {locked ? (
-                <PrimaryButton
-                  icon="lock-open-alert"
-                  label={textOf(t, 'auth_unlock_account', 'Desbloquear cuenta')}
-                  onPress={handleRequestUnlock}
-                  busy={busy}
-                  fill={colors.warning}
-                  testID="reset-unlock"
-                />
-              ) : null}
-              <LinkButton
-                icon="arrow-left"
-                label="Volver a iniciar sesión"
-                onPress={() => router.push('/login')}
-                testID="reset-to-login"
-              />
-            </View>
-          </>
-        ) : (
-          <>
-            <View style={styles.header}>
-              <Icon name="lock-reset" size={56} color={colors.primary} />
-              <Text style={styles.title}>Nueva Contraseña</Text>
-              <Text style={styles.subtitle}>
-                {unlockMode ? 'Introduce el código de desbloqueo enviado a' : 'Introduce el código enviado a'}
-              </Text>
-              <Text style={styles.identifierLine}>{email}</Text>
-            </View>
-            <View style={styles.card}>
-              {errorBox}
-              <AuthField
-                label="Código de verificación"
-                icon="numeric"
-                value={code}
-                onChangeText={(text) => setCode(cleanCode(text))}
-                placeholder="000000"
-                keyboardType="number-pad"
-                maxLength={6}
-                inputStyle={styles.codeInput}
-                testID="reset-code"
-              />
-              <AuthField
-                label={textOf(t, 'auth_new_password', 'Nueva contraseña')}
-                icon="lock-outline"
-                value={newPassword}
-                onChangeText={setNewPassword}
-                placeholder={textOf(t, 'pass_min_8', 'Mínimo 8 caracteres')}
-                secure={!passwordsShown}
-                autoCapitalize="none"
-                autoCorrect={false}
-                testID="reset-password"
-                right={
-                  <EyeButton shown={passwordsShown} onToggle={() => setPasswordsShown((v) => !v)} eyeStyle={eye} />
-                }
-              />
-              {newPassword ? <PasswordChecklist password={newPassword} t={t} /> : null}
-              <AuthField
-                label={textOf(t, 'auth_confirm_password', 'Confirmar contraseña')}
-                icon="lock-check-outline"
-                value={confirmation}
-                onChangeText={setConfirmation}
-                placeholder={textOf(t, 'auth_repeat_password', 'Repite la contraseña')}
-                secure={!passwordsShown}
-                autoCapitalize="none"
-                autoCorrect={false}
-                testID="reset-confirmation"
-              />
-              {confirmation && confirmation !== newPassword ? (
-                <Text style={styles.mismatch}>
-                  {textOf(t, 'auth_passwords_not_match', 'Las contraseñas no coinciden')}
-                </Text>
-              ) : null}
-              <PrimaryButton
-                icon="check"
-                label={
-                  unlockMode
-                    ? textOf(t, 'auth_unlock_and_change_password', 'Desbloquear y cambiar contraseña')
-                    : textOf(t, 'auth_change_password', 'Cambiar contraseña')
-                }
-                onPress={handleResetPassword}
-                busy={busy}
-                testID="reset-submit"
-              />
-              <LinkButton icon="arrow-left" label="Volver" onPress={() => setMode('request')} testID="reset-back" />
-            </View>
-          </>
-        )}
-      </ScrollView>
-    </KeyboardAvoidingView>
+            ) : null}
+            <LinkButton
+              icon="arrow-left"
+              label="Volver a iniciar sesión"
+              onPress={() => router.push('/login')}
+              testID="reset-to-login"
+            />
+          </View>
+        </>
+      ) : (
+        <>
+          <AuthHeader
+            icon="lock-reset"
+            title="Nueva Contraseña"
+            subtitle={unlockMode ? 'Introduce el código de desbloqueo enviado a' : 'Introduce el código enviado a'}
+            address={email}
+          />
+          <View style={styles.card}>
+            {errorBox}
+            <CodeField label="Código de verificación" value={code} onChangeCode={setCode} testID="reset-code" />
+            <NewPasswordFields
+              t={t}
+              label={textOf(t, 'auth_new_password', 'Nueva contraseña')}
+              placeholder={textOf(t, 'pass_min_8', 'Mínimo 8 caracteres')}
+              confirmationPlaceholder={textOf(t, 'auth_repeat_password', 'Repite la contraseña')}
+              password={newPassword}
+              onPasswordChange={setNewPassword}
+              confirmation={confirmation}
+              onConfirmationChange={setConfirmation}
+              shown={passwordsShown}
+              onToggleShown={() => setPasswordsShown((v) => !v)}
+              testIDPrefix="reset"
+            />
+            <PrimaryButton
+              icon="check"
+              label={
+                unlockMode
+                  ? textOf(t, 'auth_unlock_and_change_password', 'Desbloquear y cambiar contraseña')
+                  : textOf(t, 'auth_change_password', 'Cambiar contraseña')
+              }
+              onPress={handleResetPassword}
+              busy={busy}
+              testID="reset-submit"
+            />
+            <LinkButton icon="arrow-left" label="Volver" onPress={() => setMode('request')} testID="reset-back" />
+          </View>
+        </>
+      )}
+    </AuthFrame>
   );
 }

@@ -1,40 +1,41 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import { api, checkBackendReachable } from '../../api/api';
 import { AppError, formatError, UNREADABLE_FAILURE_TEXT } from '../../api/errors';
 import { routePath } from '../../api/routes';
 import { markAppLockUnlocked } from '../../app/appLock';
-import { controlStyles, Icon } from '../../app/controls';
 import { useRouter } from '../../app/navigation/router';
 import { parseStoredUser, storableUser, useAuth, type PublicUser } from '../../app/providers/AuthProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
-import { useSettings } from '../../app/providers/SettingsProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import {
   checkLoginFingerprint,
   googleSignInAndLogin,
-  isGoogleSignInAvailable,
   isGoogleUnavailableError,
-  probeGoogleSignIn,
   saveLoginFingerprint,
 } from '../../app/signIn';
 import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
 import { useActionToast } from '../../app/toast';
 import { network } from '../../platform/network';
 import {
-  AuthField,
-  cleanCode,
-  EyeButton,
+  AuthFrame,
+  AuthHeader,
+  EmailField,
+  ErrorBox,
+  FooterLink,
   GoogleRow,
   LinkButton,
   MessageBox,
+  messageOf,
+  PasswordField,
   PrimaryButton,
   sessionTokenOf,
-  signInUserId,
-  storeSignInSession,
   textOf,
   useAuthStyles,
+  useGoogleSignInShown,
+  useOpenSignedInSession,
+  VerifyEmailStep,
 } from './authParts';
 
 export type LoginMode = 'form' | 'verify';
@@ -51,17 +52,13 @@ export function formatLockWait(message: string): string {
 }
 
 const detailOf = (failure: unknown) => (failure instanceof AppError ? failure.detail : undefined);
-const messageOf = (failure: unknown) =>
-  typeof (failure as { message?: unknown } | null)?.message === 'string'
-    ? (failure as { message: string }).message
-    : '';
 
 export function LoginScreen() {
   const router = useRouter();
   const { t } = useI18n();
   const { colors } = useThemeMode();
   const { setUserImmediate } = useAuth();
-  const { maybeShowTutorialOnLogin } = useSettings();
+  const openSignedInSession = useOpenSignedInSession();
   const toast = useActionToast();
   const styles = useAuthStyles();
 
@@ -70,7 +67,7 @@ export function LoginScreen() {
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
   const [googleBusy, setGoogleBusy] = useState(false);
-  const [googleShown, setGoogleShown] = useState(() => isGoogleSignInAvailable());
+  const [googleShown, setGoogleShown] = useGoogleSignInShown();
   const [errorText, setErrorText] = useState('');
   const [serverWarning, setServerWarning] = useState<string | null>(null);
   const [locked, setLocked] = useState(false);
@@ -84,11 +81,6 @@ export function LoginScreen() {
     checkBackendReachable()
       .then((health) => {
         if (alive && !health.ok && health.message) setServerWarning(health.message);
-      })
-      .catch(() => {});
-    probeGoogleSignIn()
-      .then((available) => {
-        if (alive) setGoogleShown(available);
       })
       .catch(() => {});
     const checkStoredSession = async () => {
@@ -117,14 +109,14 @@ export function LoginScreen() {
   /** The end of every sign-in the service answered: the session kept, the tutorial check, the tabs. */
   const finishServiceSignIn = useCallback(
     async (answer: PublicUser, verifierIdentifier: string | null) => {
-      const user = await storeSignInSession(answer);
-      if (verifierIdentifier !== null) await saveLoginFingerprint(verifierIdentifier, password);
-      setUserImmediate(user);
-      await maybeShowTutorialOnLogin(signInUserId(answer));
+      await openSignedInSession(
+        answer,
+        verifierIdentifier === null ? null : { identifier: verifierIdentifier, password },
+      );
       markAppLockUnlocked();
       router.replace('/(tabs)');
     },
-    [password, setUserImmediate, maybeShowTutorialOnLogin, router],
+    [password, openSignedInSession, router],
   );
 
   const lockedText = () =>
@@ -300,142 +292,99 @@ export function LoginScreen() {
     );
   }
 
-  const eye = controlStyles(colors).eyeBtn;
-  const errorBox = errorText ? (
-    <MessageBox tone="error" icon="alert-circle" text={errorText} testID="login-error" />
-  ) : null;
-
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        {mode === 'form' ? (
-          <>
-            <View style={styles.topLink}>
+    <AuthFrame>
+      {mode === 'form' ? (
+        <>
+          <View style={styles.topLink}>
+            <LinkButton
+              icon="translate"
+              label={textOf(t, 'change_language', 'Cambiar idioma')}
+              onPress={handleChangeLanguage}
+              testID="login-change-language"
+            />
+          </View>
+          <AuthHeader icon="wallet" iconSize={60} title="LEMTAR">
+            <Text style={styles.brand}>Quovane</Text>
+          </AuthHeader>
+          <View style={styles.card}>
+            <Text style={styles.cardTitle}>{textOf(t, 'auth_login', 'Iniciar Sesión')}</Text>
+            {serverWarning && !errorText ? (
+              <MessageBox tone="warning" icon="cloud-alert-outline" text={serverWarning} testID="login-warning" />
+            ) : null}
+            <ErrorBox text={errorText} testID="login-error" />
+            <EmailField
+              label={textOf(t, 'auth_email', 'Correo o usuario')}
+              value={identifier}
+              onChangeText={setIdentifier}
+              placeholder="tu@correo.com o usuario"
+              testID="login-identifier"
+            />
+            <PasswordField
+              label={textOf(t, 'auth_password', 'Contraseña')}
+              value={password}
+              onChangeText={setPassword}
+              placeholder="••••••••"
+              shown={passwordShown}
+              onToggleShown={() => setPasswordShown((v) => !v)}
+              testID="login-password"
+            />
+            <LinkButton
+              label={textOf(t, 'auth_forgot_password', '¿Olvidaste tu contraseña?')}
+              onPress={() => router.push('/forgot-password')}
+              testID="login-forgot"
+            />
+            {locked ? (
               <LinkButton
-                icon="translate"
-                label={textOf(t, 'change_language', 'Cambiar idioma')}
-                onPress={handleChangeLanguage}
-                testID="login-change-language"
+                icon="lock-open-variant-outline"
+                label={textOf(t, 'auth_unlock_account', 'Desbloquear cuenta')}
+                color={colors.warning}
+                onPress={() => router.push(`/forgot-password?email=${encodeURIComponent(identifier.trim())}`)}
+                testID="login-unlock"
               />
-            </View>
-            <View style={styles.header}>
-              <Icon name="wallet" size={60} color={colors.primary} />
-              <Text style={styles.title}>LEMTAR</Text>
-              <Text style={styles.brand}>Quovane</Text>
-            </View>
-            <View style={styles.card}>
-              <Text style={styles.cardTitle}>{textOf(t, 'auth_login', 'Iniciar Sesión')}</Text>
-              {serverWarning && !errorText ? (
-                <MessageBox tone="warning" icon="cloud-alert-outline" text={serverWarning} testID="login-warning" />
-              ) : null}
-              {errorBox}
-              <AuthField
-                label={textOf(t, 'auth_email', 'Correo o usuario')}
-                icon="email-outline"
-                value={identifier}
-                onChangeText={setIdentifier}
-                placeholder="tu@correo.com o usuario"
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-                testID="login-identifier"
+            ) : null}
+            <PrimaryButton
+              icon="login"
+              label={textOf(t, 'auth_enter', 'Entrar')}
+              onPress={handleLogin}
+              busy={busy}
+              testID="login-submit"
+            />
+            {googleShown ? (
+              <GoogleRow
+                label={textOf(t, 'auth_continue_with_google', 'Continuar con Google')}
+                onPress={handleGoogleLogin}
+                busy={googleBusy}
               />
-              <AuthField
-                label={textOf(t, 'auth_password', 'Contraseña')}
-                icon="lock-outline"
-                value={password}
-                onChangeText={setPassword}
-                placeholder="••••••••"
-                secure={!passwordShown}
-                autoCapitalize="none"
-                autoCorrect={false}
-                testID="login-password"
-                right={<EyeButton shown={passwordShown} onToggle={() => setPasswordShown((v) => !v)} eyeStyle={eye} />}
-              />
-              <LinkButton
-                label={textOf(t, 'auth_forgot_password', '¿Olvidaste tu contraseña?')}
-                onPress={() => router.push('/forgot-password')}
-                testID="login-forgot"
-              />
-              {locked ? (
-                <LinkButton
-                  icon="lock-open-variant-outline"
-                  label={textOf(t, 'auth_unlock_account', 'Desbloquear cuenta')}
-                  color={colors.warning}
-                  onPress={() => router.push(`/forgot-password?email=${encodeURIComponent(identifier.trim())}`)}
-                  testID="login-unlock"
-                />
-              ) : null}
-              <PrimaryButton
-                icon="login"
-                label={textOf(t, 'auth_enter', 'Entrar')}
-                onPress={handleLogin}
-                busy={busy}
-                testID="login-submit"
-              />
-              {googleShown ? (
-                <GoogleRow
-                  label={textOf(t, 'auth_continue_with_google', 'Continuar con Google')}
-                  onPress={handleGoogleLogin}
-                  busy={googleBusy}
-                />
-              ) : null}
-              <View style={styles.footer}>
-                <Text style={styles.footerText}>{textOf(t, 'auth_no_account', '¿No tienes cuenta?')}</Text>
-                <LinkButton
-                  label={textOf(t, 'auth_create_account', 'Crear cuenta')}
-                  onPress={() => router.push('/register')}
-                  testID="login-create-account"
-                />
-              </View>
-            </View>
-          </>
-        ) : (
-          <>
-            <View style={styles.header}>
-              <Icon name="email-check" size={60} color={colors.primary} />
-              <Text style={styles.title}>{textOf(t, 'auth_verify_email', 'Verifica tu correo')}</Text>
-              <Text style={styles.subtitle}>{textOf(t, 'auth_code_sent', 'Hemos enviado un código a')}</Text>
-              <Text style={styles.identifierLine}>{identifier}</Text>
-            </View>
-            <View style={styles.card}>
-              {errorBox}
-              <AuthField
-                label={textOf(t, 'auth_verification_code', 'Código de verificación')}
-                icon="numeric"
-                value={code}
-                onChangeText={(text) => setCode(cleanCode(text))}
-                placeholder="000000"
-                keyboardType="number-pad"
-                maxLength={6}
-                inputStyle={styles.codeInput}
-                testID="login-code"
-              />
-              <PrimaryButton
-                label={textOf(t, 'auth_verify', 'Verificar')}
-                onPress={handleVerify}
-                busy={busy}
-                testID="login-verify"
-              />
-              <LinkButton
-                label={textOf(t, 'auth_resend_code', 'Reenviar código')}
-                onPress={handleResendCode}
-                disabled={busy}
-                testID="login-resend"
-              />
-              <LinkButton
-                label={textOf(t, 'auth_back', 'Volver')}
-                onPress={() => {
-                  setMode('form');
-                  setCode('');
-                  setErrorText('');
-                }}
-                testID="login-back"
-              />
-            </View>
-          </>
-        )}
-      </ScrollView>
-    </KeyboardAvoidingView>
+            ) : null}
+            <FooterLink
+              question={textOf(t, 'auth_no_account', '¿No tienes cuenta?')}
+              label={textOf(t, 'auth_create_account', 'Crear cuenta')}
+              onPress={() => router.push('/register')}
+              testID="login-create-account"
+            />
+          </View>
+        </>
+      ) : (
+        <VerifyEmailStep
+          t={t}
+          testIDPrefix="login"
+          iconSize={60}
+          address={identifier}
+          errorText={errorText}
+          code={code}
+          onChangeCode={setCode}
+          busy={busy}
+          onVerify={handleVerify}
+          resendLabel={textOf(t, 'auth_resend_code', 'Reenviar código')}
+          onResend={handleResendCode}
+          onBack={() => {
+            setMode('form');
+            setCode('');
+            setErrorText('');
+          }}
+        />
+      )}
+    </AuthFrame>
   );
 }

@@ -12,6 +12,7 @@ import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
 import { br, sp, type ColorPalette } from '../../app/theme';
 import { APP_LANGUAGES } from '../../i18n/catalogues';
 import { languageCurrencies, translationsFor } from '../../i18n/translations';
+import { authFrameStyles, readStoredLanguage, useRiseIn } from './authParts';
 
 export type OnboardingPhase = 'loading' | 'language';
 
@@ -53,18 +54,13 @@ export function Onboarding() {
   const { colors } = useThemeMode();
   const styles = useScreenStyles(makeStyles);
   const [phase, setPhase] = useState<OnboardingPhase>('loading');
-  const [opacity] = useState(() => new Animated.Value(0));
-  const [offset] = useState(() => new Animated.Value(50));
+  const { opacity, offset, reveal } = useRiseIn(50);
 
   useEffect(() => {
     let alive = true;
     const check = async () => {
-      let stored: string | null = null;
-      try {
-        stored = await appStorage.get(STORAGE_KEYS.language);
-      } catch {
-        // An unreadable store offers the choice, which writes the language anew.
-      }
+      // An unreadable store offers the choice, which writes the language anew.
+      const stored = await readStoredLanguage();
       if (!alive) return;
       if (stored) {
         await appStorage.set(STORAGE_KEYS.onboardingCompleted, 'true').catch(() => {});
@@ -72,10 +68,7 @@ export function Onboarding() {
         return;
       }
       setPhase('language');
-      Animated.parallel([
-        Animated.timing(opacity, { toValue: 1, duration: 500, useNativeDriver: true }),
-        Animated.timing(offset, { toValue: 0, duration: 500, useNativeDriver: true }),
-      ]).start();
+      reveal();
     };
     void check();
     return () => {
@@ -149,8 +142,7 @@ export function Onboarding() {
 
 const makeStyles = (c: ColorPalette) =>
   StyleSheet.create({
-    center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.bg },
-    screen: { flex: 1, backgroundColor: c.bg },
+    ...authFrameStyles(c),
     content: { flex: 1, paddingTop: sp.xxl, paddingHorizontal: sp.lg },
     header: { alignItems: 'center', gap: sp.sm, marginBottom: sp.lg },
     badge: { width: 72, height: 72, borderRadius: br.full, alignItems: 'center', justifyContent: 'center' },

@@ -1,23 +1,16 @@
-import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../api/api';
 import { formatError, UNREADABLE_FAILURE_TEXT } from '../../api/errors';
 import { routePath } from '../../api/routes';
-import { controlStyles, Icon } from '../../app/controls';
+import { Icon } from '../../app/controls';
 import { showAlert } from '../../app/dialogs';
 import { useRouter } from '../../app/navigation/router';
-import { useAuth, type PublicUser } from '../../app/providers/AuthProvider';
+import type { PublicUser } from '../../app/providers/AuthProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
-import { useSettings } from '../../app/providers/SettingsProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
-import {
-  googleSignInAndLogin,
-  isGoogleSignInAvailable,
-  isGoogleUnavailableError,
-  probeGoogleSignIn,
-  saveLoginFingerprint,
-} from '../../app/signIn';
+import { googleSignInAndLogin, isGoogleUnavailableError } from '../../app/signIn';
 import { useActionToast } from '../../app/toast';
 import { sp } from '../../app/theme';
 import { config } from '../../platform/config';
@@ -25,19 +18,22 @@ import { openUrl } from '../../platform/device';
 import type { TranslationTable } from '../../i18n/translations';
 import {
   AuthField,
-  cleanCode,
-  EyeButton,
+  AuthFrame,
+  AuthHeader,
+  EmailField,
+  ErrorBox,
+  FooterLink,
   GoogleRow,
-  LinkButton,
-  MessageBox,
+  messageOf,
   PrimaryButton,
   sessionTokenOf,
-  signInUserId,
-  storeSignInSession,
   textOf,
   useAuthStyles,
+  useGoogleSignInShown,
+  useOpenSignedInSession,
+  VerifyEmailStep,
 } from './authParts';
-import { isPasswordValid, PasswordChecklist } from './passwordRules';
+import { isPasswordValid, NewPasswordFields } from './passwordRules';
 
 export type RegisterStep = 'form' | 'verify';
 
@@ -95,17 +91,11 @@ export async function openLegalDocument(url: string, title: string): Promise<voi
   }
 }
 
-const messageOf = (failure: unknown) =>
-  typeof (failure as { message?: unknown } | null)?.message === 'string'
-    ? (failure as { message: string }).message
-    : '';
-
 export function RegisterScreen() {
   const router = useRouter();
   const { t, lang } = useI18n();
   const { colors } = useThemeMode();
-  const { setUserImmediate } = useAuth();
-  const { maybeShowTutorialOnLogin } = useSettings();
+  const openSignedInSession = useOpenSignedInSession();
   const toast = useActionToast();
   const styles = useAuthStyles();
 
@@ -119,21 +109,9 @@ export function RegisterScreen() {
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [googleBusy, setGoogleBusy] = useState(false);
-  const [googleAvailable, setGoogleAvailable] = useState(() => isGoogleSignInAvailable());
+  const [googleAvailable, setGoogleAvailable] = useGoogleSignInShown();
   const [errorText, setErrorText] = useState('');
   const [termsAccepted, setTermsAccepted] = useState(false);
-
-  useEffect(() => {
-    let alive = true;
-    probeGoogleSignIn()
-      .then((available) => {
-        if (alive) setGoogleAvailable(available);
-      })
-      .catch(() => {});
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   const normalizedEmail = () => email.trim().toLowerCase();
 
@@ -182,10 +160,7 @@ export function RegisterScreen() {
         router.replace('/login');
         return;
       }
-      const user = await storeSignInSession(answer);
-      await saveLoginFingerprint(normalizedEmail(), password);
-      setUserImmediate(user);
-      await maybeShowTutorialOnLogin(signInUserId(answer));
+      await openSignedInSession(answer, { identifier: normalizedEmail(), password });
       router.replace('/onboarding');
     } catch (failure) {
       setErrorText(formatError(failure) || textOf(t, 'auth_invalid_code', 'Código inválido'));
@@ -213,9 +188,7 @@ export function RegisterScreen() {
     try {
       const answer = (await googleSignInAndLogin()) as PublicUser;
       if (!sessionTokenOf(answer)) throw new Error(UNREADABLE_FAILURE_TEXT);
-      const user = await storeSignInSession(answer);
-      setUserImmediate(user);
-      await maybeShowTutorialOnLogin(signInUserId(answer));
+      await openSignedInSession(answer, null);
       router.replace('/(tabs)');
     } catch (failure) {
       const message = messageOf(failure) || 'Error';
@@ -226,194 +199,136 @@ export function RegisterScreen() {
     }
   };
 
-  const eye = controlStyles(colors).eyeBtn;
-  const errorBox = errorText ? (
-    <MessageBox tone="error" icon="alert-circle" text={errorText} testID="register-error" />
-  ) : null;
   const termsTitle = textOf(t, 'auth_terms_of_service', 'Términos y Condiciones');
   const privacyTitle = textOf(t, 'auth_privacy_policy_label', 'Política de Privacidad');
   const toggleTerms = () => setTermsAccepted((value) => !value);
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        {step === 'form' ? (
-          <>
-            <View style={styles.header}>
-              <Icon name="account-plus" size={56} color={colors.primary} />
-              <Text style={styles.title}>{textOf(t, 'auth_register', 'Crear Cuenta')}</Text>
-            </View>
-            <View style={styles.card}>
-              {errorBox}
-              <AuthField
-                label={textOf(t, 'auth_name', 'Nombre')}
-                icon="account-outline"
-                value={name}
-                onChangeText={setName}
-                placeholder={textOf(t, 'auth_your_name', 'Tu nombre')}
-                testID="register-name"
-              />
-              <AuthField
-                label="Usuario único"
-                icon="at"
-                value={username}
-                onChangeText={(text) => setUsername(cleanUsername(text))}
-                placeholder="nombre_usuario"
-                autoCapitalize="none"
-                autoCorrect={false}
-                testID="register-username"
-              />
-              <AuthField
-                label={textOf(t, 'auth_email', 'Correo electrónico')}
-                icon="email-outline"
-                value={email}
-                onChangeText={setEmail}
-                placeholder="tu@correo.com"
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-                testID="register-email"
-              />
-              <AuthField
-                label={textOf(t, 'auth_password', 'Contraseña')}
-                icon="lock-outline"
-                value={password}
-                onChangeText={setPassword}
-                placeholder="••••••••"
-                secure={!passwordsShown}
-                autoCapitalize="none"
-                autoCorrect={false}
-                testID="register-password"
-                right={
-                  <EyeButton shown={passwordsShown} onToggle={() => setPasswordsShown((v) => !v)} eyeStyle={eye} />
-                }
-              />
-              {password ? <PasswordChecklist password={password} t={t} /> : null}
-              <AuthField
-                label={textOf(t, 'auth_confirm_password', 'Confirmar contraseña')}
-                icon="lock-check-outline"
-                value={confirmation}
-                onChangeText={setConfirmation}
-                placeholder="••••••••"
-                secure={!passwordsShown}
-                autoCapitalize="none"
-                autoCorrect={false}
-                testID="register-confirmation"
-              />
-              {confirmation && confirmation !== password ? (
-                <Text style={styles.mismatch}>
-                  {textOf(t, 'auth_passwords_not_match', 'Las contraseñas no coinciden')}
-                </Text>
-              ) : null}
-              <View style={local.termsRow}>
-                <Pressable
-                  onPress={toggleTerms}
-                  style={local.termsToggle}
-                  accessibilityRole="checkbox"
-                  accessibilityState={{ checked: termsAccepted }}
-                  testID="register-terms"
+    <AuthFrame>
+      {step === 'form' ? (
+        <>
+          <AuthHeader icon="account-plus" title={textOf(t, 'auth_register', 'Crear Cuenta')} />
+          <View style={styles.card}>
+            <ErrorBox text={errorText} testID="register-error" />
+            <AuthField
+              label={textOf(t, 'auth_name', 'Nombre')}
+              icon="account-outline"
+              value={name}
+              onChangeText={setName}
+              placeholder={textOf(t, 'auth_your_name', 'Tu nombre')}
+              testID="register-name"
+            />
+            <AuthField
+              label="Usuario único"
+              icon="at"
+              value={username}
+              onChangeText={(text) => setUsername(cleanUsername(text))}
+              placeholder="nombre_usuario"
+              autoCapitalize="none"
+              autoCorrect={false}
+              testID="register-username"
+            />
+            <EmailField
+              label={textOf(t, 'auth_email', 'Correo electrónico')}
+              value={email}
+              onChangeText={setEmail}
+              placeholder="tu@correo.com"
+              testID="register-email"
+            />
+            <NewPasswordFields
+              t={t}
+              label={textOf(t, 'auth_password', 'Contraseña')}
+              placeholder="••••••••"
+              confirmationPlaceholder="••••••••"
+              password={password}
+              onPasswordChange={setPassword}
+              confirmation={confirmation}
+              onConfirmationChange={setConfirmation}
+              shown={passwordsShown}
+              onToggleShown={() => setPasswordsShown((v) => !v)}
+              testIDPrefix="register"
+            />
+            <View style={local.termsRow}>
+              <Pressable
+                onPress={toggleTerms}
+                style={local.termsToggle}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: termsAccepted }}
+                testID="register-terms"
+              >
+                <View
+                  style={[
+                    local.box,
+                    { borderColor: termsAccepted ? colors.primary : colors.textSec },
+                    termsAccepted ? { backgroundColor: colors.primary } : null,
+                  ]}
                 >
-                  <View
-                    style={[
-                      local.box,
-                      { borderColor: termsAccepted ? colors.primary : colors.textSec },
-                      termsAccepted ? { backgroundColor: colors.primary } : null,
-                    ]}
-                  >
-                    {termsAccepted ? <Icon name="check" size={14} color="#000" /> : null}
-                  </View>
-                  <Text style={styles.footerText}>{textOf(t, 'auth_accept_terms', 'He leído y acepto los')}</Text>
-                </Pressable>
-                <Text
-                  style={[local.legalLink, { color: colors.primary }]}
-                  onPress={() => void openLegalDocument(config.termsUrl, termsTitle)}
-                  accessibilityRole="link"
-                  testID="register-terms-link"
-                >
-                  {termsTitle}
-                </Text>
-                <Pressable onPress={toggleTerms}>
-                  <Text style={styles.footerText}>{textOf(t, 'auth_and_the', 'y la')}</Text>
-                </Pressable>
-                <Text
-                  style={[local.legalLink, { color: colors.primary }]}
-                  onPress={() => void openLegalDocument(config.privacyUrl, privacyTitle)}
-                  accessibilityRole="link"
-                  testID="register-privacy-link"
-                >
-                  {privacyTitle}
-                </Text>
-              </View>
-              <PrimaryButton
-                icon="account-plus"
-                label={textOf(t, 'auth_create_account', 'Crear cuenta')}
-                onPress={handleRegister}
-                busy={busy}
-                disabled={!termsAccepted}
-                testID="register-submit"
-              />
-              {googleAvailable ? (
-                <GoogleRow
-                  label={textOf(t, 'auth_continue_with_google', 'Continuar con Google')}
-                  onPress={handleGoogleRegister}
-                  busy={googleBusy}
-                />
-              ) : null}
-              <View style={styles.footer}>
-                <Text style={styles.footerText}>{textOf(t, 'auth_has_account', '¿Ya tienes cuenta?')}</Text>
-                <LinkButton
-                  label={textOf(t, 'auth_login', 'Iniciar sesión')}
-                  onPress={() => router.push('/login')}
-                  testID="register-login"
-                />
-              </View>
+                  {termsAccepted ? <Icon name="check" size={14} color="#000" /> : null}
+                </View>
+                <Text style={styles.footerText}>{textOf(t, 'auth_accept_terms', 'He leído y acepto los')}</Text>
+              </Pressable>
+              <Text
+                style={[local.legalLink, { color: colors.primary }]}
+                onPress={() => void openLegalDocument(config.termsUrl, termsTitle)}
+                accessibilityRole="link"
+                testID="register-terms-link"
+              >
+                {termsTitle}
+              </Text>
+              <Pressable onPress={toggleTerms}>
+                <Text style={styles.footerText}>{textOf(t, 'auth_and_the', 'y la')}</Text>
+              </Pressable>
+              <Text
+                style={[local.legalLink, { color: colors.primary }]}
+                onPress={() => void openLegalDocument(config.privacyUrl, privacyTitle)}
+                accessibilityRole="link"
+                testID="register-privacy-link"
+              >
+                {privacyTitle}
+              </Text>
             </View>
-          </>
-        ) : (
-          <>
-            <View style={styles.header}>
-              <Icon name="email-check" size={56} color={colors.primary} />
-              <Text style={styles.title}>{textOf(t, 'auth_verify_email', 'Verifica tu correo')}</Text>
-              <Text style={styles.subtitle}>{textOf(t, 'auth_code_sent', 'Hemos enviado un código a')}</Text>
-              <Text style={styles.identifierLine}>{email}</Text>
-            </View>
-            <View style={styles.card}>
-              {errorBox}
-              <AuthField
-                label={textOf(t, 'auth_verification_code', 'Código de verificación')}
-                icon="numeric"
-                value={code}
-                onChangeText={(text) => setCode(cleanCode(text))}
-                placeholder="000000"
-                keyboardType="number-pad"
-                maxLength={6}
-                inputStyle={styles.codeInput}
-                testID="register-code"
+            <PrimaryButton
+              icon="account-plus"
+              label={textOf(t, 'auth_create_account', 'Crear cuenta')}
+              onPress={handleRegister}
+              busy={busy}
+              disabled={!termsAccepted}
+              testID="register-submit"
+            />
+            {googleAvailable ? (
+              <GoogleRow
+                label={textOf(t, 'auth_continue_with_google', 'Continuar con Google')}
+                onPress={handleGoogleRegister}
+                busy={googleBusy}
               />
-              <PrimaryButton
-                icon="check"
-                label={textOf(t, 'auth_verify', 'Verificar')}
-                onPress={handleVerify}
-                busy={busy}
-                testID="register-verify"
-              />
-              <LinkButton
-                label={textOf(t, 'auth_resend_code', '¿No recibiste el código? Reenviar')}
-                onPress={handleResendCode}
-                disabled={busy}
-                testID="register-resend"
-              />
-              <LinkButton
-                icon="arrow-left"
-                label={textOf(t, 'auth_back', 'Volver')}
-                onPress={() => setStep('form')}
-                testID="register-back"
-              />
-            </View>
-          </>
-        )}
-      </ScrollView>
-    </KeyboardAvoidingView>
+            ) : null}
+            <FooterLink
+              question={textOf(t, 'auth_has_account', '¿Ya tienes cuenta?')}
+              label={textOf(t, 'auth_login', 'Iniciar sesión')}
+              onPress={() => router.push('/login')}
+              testID="register-login"
+            />
+          </View>
+        </>
+      ) : (
+        <VerifyEmailStep
+          t={t}
+          testIDPrefix="register"
+          iconSize={56}
+          address={email}
+          errorText={errorText}
+          code={code}
+          onChangeCode={setCode}
+          busy={busy}
+          verifyIcon="check"
+          onVerify={handleVerify}
+          resendLabel={textOf(t, 'auth_resend_code', '¿No recibiste el código? Reenviar')}
+          onResend={handleResendCode}
+          backIcon="arrow-left"
+          onBack={() => setStep('form')}
+        />
+      )}
+    </AuthFrame>
   );
 }
 

@@ -15,6 +15,7 @@ import { useRouter } from '../../app/navigation/router';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
 import { sp, br, type ColorPalette } from '../../app/theme';
+import { authFrameStyles, readStoredLanguage, useRiseIn } from './authParts';
 
 /** The 14 languages with a full text table, in the order the cards show them. */
 export const LANGUAGE_CHOICES = [
@@ -40,34 +41,26 @@ export function SelectLanguageScreen() {
   const styles = useScreenStyles(makeStyles);
   const { width } = useWindowDimensions();
   const [checking, setChecking] = useState(true);
-  const [fade] = useState(() => new Animated.Value(0));
-  const [rise] = useState(() => new Animated.Value(30));
+  const { opacity: fade, offset: rise, reveal } = useRiseIn(30);
 
   useEffect(() => {
     let cancelled = false;
     const checkLanguage = async () => {
-      let stored: string | null = null;
-      try {
-        stored = await appStorage.get(STORAGE_KEYS.language);
-      } catch {
-        // Unreadable storage: offer the choice.
-      }
+      // Unreadable storage offers the choice.
+      const stored = await readStoredLanguage();
       if (cancelled) return;
       if (stored) {
         router.replace('/login');
         return;
       }
       setChecking(false);
-      Animated.parallel([
-        Animated.timing(fade, { toValue: 1, duration: 500, useNativeDriver: true }),
-        Animated.timing(rise, { toValue: 0, duration: 500, useNativeDriver: true }),
-      ]).start();
+      reveal();
     };
     void checkLanguage();
     return () => {
       cancelled = true;
     };
-  }, [router, fade, rise]);
+  }, [router, reveal]);
 
   const selectLanguage = async (code: string) => {
     try {
@@ -121,8 +114,7 @@ export function SelectLanguageScreen() {
 
 const makeStyles = (c: ColorPalette) =>
   StyleSheet.create({
-    center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.bg },
-    screen: { flex: 1, backgroundColor: c.bg },
+    ...authFrameStyles(c),
     content: { flex: 1, paddingTop: sp.xxl },
     header: { alignItems: 'center', gap: sp.xs, marginBottom: sp.lg },
     title: { color: c.text, fontSize: 26, fontWeight: '800', marginTop: sp.sm },

@@ -1,9 +1,14 @@
-// What the sign-in screens share: texts with their fallbacks, keeping a sign-in answer as the session, and the
-// pieces of their forms (fields, message boxes, buttons, the Google row).
+// What the sign-in screens share: texts with their fallbacks, keeping a sign-in answer as the session, the stored
+// language and the entrance of the language screens, and the pieces of their forms (frame, header, fields, message
+// boxes, buttons, the Google row, the email verification step).
 
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Animated,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -11,11 +16,14 @@ import {
   type KeyboardTypeOptions,
   type StyleProp,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 
-import { FeedbackPressable, GoogleIcon, Icon, useScreenStyles } from '../../app/controls';
-import { storableUser, type PublicUser } from '../../app/providers/AuthProvider';
+import { controlStyles, FeedbackPressable, GoogleIcon, Icon, useScreenStyles } from '../../app/controls';
+import { storableUser, useAuth, type PublicUser } from '../../app/providers/AuthProvider';
+import { useSettings } from '../../app/providers/SettingsProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
+import { isGoogleSignInAvailable, probeGoogleSignIn, saveLoginFingerprint } from '../../app/signIn';
 import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
 import { br, sp, type ColorPalette } from '../../app/theme';
 import type { TranslationTable } from '../../i18n/translations';
@@ -56,6 +64,70 @@ export async function storeSignInSession(answer: PublicUser): Promise<PublicUser
   return user;
 }
 
+/**
+ * Opens the app on a sign-in answer that carries a session: the session kept, the offline verifier saved when the
+ * user typed a password, the user handed to the authentication context and the tutorial offered. Where the app
+ * goes next is the caller's.
+ */
+export function useOpenSignedInSession() {
+  const { setUserImmediate } = useAuth();
+  const { maybeShowTutorialOnLogin } = useSettings();
+  return useCallback(
+    async (answer: PublicUser, typed: { identifier: string; password: string } | null) => {
+      const user = await storeSignInSession(answer);
+      if (typed !== null) await saveLoginFingerprint(typed.identifier, typed.password);
+      setUserImmediate(user);
+      await maybeShowTutorialOnLogin(signInUserId(answer));
+    },
+    [setUserImmediate, maybeShowTutorialOnLogin],
+  );
+}
+
+/** Whether the Google row shows: what the build supports at first, then what the device's probe answers. */
+export function useGoogleSignInShown() {
+  const [shown, setShown] = useState(() => isGoogleSignInAvailable());
+  useEffect(() => {
+    let alive = true;
+    probeGoogleSignIn()
+      .then((available) => {
+        if (alive) setShown(available);
+      })
+      .catch(() => {});
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return [shown, setShown] as const;
+}
+
+/** The text a failure carries as its message, or "". */
+export const messageOf = (failure: unknown) =>
+  typeof (failure as { message?: unknown } | null)?.message === 'string'
+    ? (failure as { message: string }).message
+    : '';
+
+/** The language chosen on this device, or null when none was chosen or the store cannot be read. */
+export async function readStoredLanguage(): Promise<string | null> {
+  try {
+    return await appStorage.get(STORAGE_KEYS.language);
+  } catch {
+    return null;
+  }
+}
+
+/** A fade-in that rises `distance` points into place over half a second, once `reveal` is called. */
+export function useRiseIn(distance: number) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [offset] = useState(() => new Animated.Value(distance));
+  const reveal = useCallback(() => {
+    Animated.parallel([
+      Animated.timing(opacity, { toValue: 1, duration: 500, useNativeDriver: true }),
+      Animated.timing(offset, { toValue: 0, duration: 500, useNativeDriver: true }),
+    ]).start();
+  }, [opacity, offset]);
+  return { opacity, offset, reveal };
+}
+
 /** Keeps only the digits of a typed or pasted code, at most six. */
 export function cleanCode(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, 6);
@@ -66,6 +138,47 @@ export function cleanCode(text: string): string {
 
 export function useAuthStyles() {
   return useScreenStyles(makeAuthStyles);
+}
+
+/** The scrolling frame of a sign-in form, lifted above the keyboard on iOS. */
+export function AuthFrame({ children }: { children: ReactNode }) {
+  const styles = useAuthStyles();
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+/** The large icon over a form's title, then its subtitle and the address a code went to, when given. */
+export function AuthHeader({
+  icon,
+  iconSize = 56,
+  title,
+  subtitle,
+  address,
+  children,
+}: {
+  icon: string;
+  iconSize?: number;
+  title: string;
+  subtitle?: string;
+  address?: string;
+  children?: ReactNode;
+}) {
+  const styles = useAuthStyles();
+  const { colors } = useThemeMode();
+  return (
+    <View style={styles.header}>
+      <Icon name={icon} size={iconSize} color={colors.primary} />
+      <Text style={styles.title}>{title}</Text>
+      {subtitle !== undefined ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+      {address !== undefined ? <Text style={styles.identifierLine}>{address}</Text> : null}
+      {children}
+    </View>
+  );
 }
 
 type FieldProps = {
@@ -105,6 +218,103 @@ export function AuthField({ label, icon, right, secure, inputStyle, testID, ...i
         {right}
       </View>
     </View>
+  );
+}
+
+export function EmailField({
+  label,
+  value,
+  onChangeText,
+  placeholder,
+  testID,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  testID: string;
+}) {
+  return (
+    <AuthField
+      label={label}
+      icon="email-outline"
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={placeholder}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      testID={testID}
+    />
+  );
+}
+
+/** A password field; with `onToggleShown` it carries the eye button that shows or hides the form's passwords. */
+export function PasswordField({
+  label,
+  icon = 'lock-outline',
+  value,
+  onChangeText,
+  placeholder,
+  shown,
+  onToggleShown,
+  testID,
+}: {
+  label: string;
+  icon?: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  shown: boolean;
+  onToggleShown?: () => void;
+  testID: string;
+}) {
+  const { colors } = useThemeMode();
+  return (
+    <AuthField
+      label={label}
+      icon={icon}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={placeholder}
+      secure={!shown}
+      autoCapitalize="none"
+      autoCorrect={false}
+      testID={testID}
+      right={
+        onToggleShown ? (
+          <EyeButton shown={shown} onToggle={onToggleShown} eyeStyle={controlStyles(colors).eyeBtn} />
+        ) : undefined
+      }
+    />
+  );
+}
+
+/** The six-digit code field: what is typed or pasted keeps its digits only. */
+export function CodeField({
+  label,
+  value,
+  onChangeCode,
+  testID,
+}: {
+  label: string;
+  value: string;
+  onChangeCode: (code: string) => void;
+  testID: string;
+}) {
+  const styles = useAuthStyles();
+  return (
+    <AuthField
+      label={label}
+      icon="numeric"
+      value={value}
+      onChangeText={(text) => onChangeCode(cleanCode(text))}
+      placeholder="000000"
+      keyboardType="number-pad"
+      maxLength={6}
+      inputStyle={styles.codeInput}
+      testID={testID}
+    />
   );
 }
 
@@ -150,6 +360,11 @@ export function MessageBox({
       <Text style={[styles.messageText, { color }]}>{text}</Text>
     </View>
   );
+}
+
+/** A form's error, when it has one. */
+export function ErrorBox({ text, testID }: { text: string; testID: string }) {
+  return text ? <MessageBox tone="error" icon="alert-circle" text={text} testID={testID} /> : null;
 }
 
 type ButtonProps = {
@@ -220,6 +435,27 @@ export function GoogleRow({ label, onPress, busy }: { label: string; onPress: ()
   );
 }
 
+/** The line under a form that offers the other way in. */
+export function FooterLink({
+  question,
+  label,
+  onPress,
+  testID,
+}: {
+  question: string;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  const styles = useAuthStyles();
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.footerText}>{question}</Text>
+      <LinkButton label={label} onPress={onPress} testID={testID} />
+    </View>
+  );
+}
+
 export function LinkButton({
   label,
   icon,
@@ -255,10 +491,88 @@ export function LinkButton({
   );
 }
 
-export const makeAuthStyles = (c: ColorPalette) =>
-  StyleSheet.create({
+/**
+ * The step that takes the code mailed to an address still to verify: the code, Verify, Resend and Back. Its
+ * test ids are the screen's prefix followed by "-error", "-code", "-verify", "-resend" and "-back".
+ */
+export function VerifyEmailStep({
+  t,
+  testIDPrefix,
+  iconSize,
+  address,
+  errorText,
+  code,
+  onChangeCode,
+  busy,
+  verifyIcon,
+  onVerify,
+  resendLabel,
+  onResend,
+  backIcon,
+  onBack,
+}: {
+  t: TranslationTable;
+  testIDPrefix: string;
+  iconSize: number;
+  address: string;
+  errorText: string;
+  code: string;
+  onChangeCode: (code: string) => void;
+  busy: boolean;
+  verifyIcon?: string;
+  onVerify: () => void;
+  resendLabel: string;
+  onResend: () => void;
+  backIcon?: string;
+  onBack: () => void;
+}) {
+  const styles = useAuthStyles();
+  return (
+    <>
+      <AuthHeader
+        icon="email-check"
+        iconSize={iconSize}
+        title={textOf(t, 'auth_verify_email', 'Verifica tu correo')}
+        subtitle={textOf(t, 'auth_code_sent', 'Hemos enviado un código a')}
+        address={address}
+      />
+      <View style={styles.card}>
+        <ErrorBox text={errorText} testID={`${testIDPrefix}-error`} />
+        <CodeField
+          label={textOf(t, 'auth_verification_code', 'Código de verificación')}
+          value={code}
+          onChangeCode={onChangeCode}
+          testID={`${testIDPrefix}-code`}
+        />
+        <PrimaryButton
+          icon={verifyIcon}
+          label={textOf(t, 'auth_verify', 'Verificar')}
+          onPress={onVerify}
+          busy={busy}
+          testID={`${testIDPrefix}-verify`}
+        />
+        <LinkButton label={resendLabel} onPress={onResend} disabled={busy} testID={`${testIDPrefix}-resend`} />
+        <LinkButton
+          icon={backIcon}
+          label={textOf(t, 'auth_back', 'Volver')}
+          onPress={onBack}
+          testID={`${testIDPrefix}-back`}
+        />
+      </View>
+    </>
+  );
+}
+
+/** The plain screen and the centred one that every sign-in and language screen draws on. */
+export const authFrameStyles = (c: ColorPalette) =>
+  ({
     center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.bg },
     screen: { flex: 1, backgroundColor: c.bg },
+  }) satisfies Record<string, ViewStyle>;
+
+export const makeAuthStyles = (c: ColorPalette) =>
+  StyleSheet.create({
+    ...authFrameStyles(c),
     scroll: { flexGrow: 1, justifyContent: 'center', padding: sp.lg },
     header: { alignItems: 'center', marginBottom: sp.lg, gap: sp.xs },
     title: { color: c.text, fontSize: 28, fontWeight: '800', marginTop: sp.sm, textAlign: 'center' },

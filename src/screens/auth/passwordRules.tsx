@@ -4,7 +4,7 @@ import { Icon } from '../../app/controls';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { sp } from '../../app/theme';
 import type { TranslationTable } from '../../i18n/translations';
-import { textOf } from './authParts';
+import { PasswordField, textOf, useAuthStyles } from './authParts';
 
 export type PasswordRuleName = 'length' | 'uppercase' | 'lowercase' | 'number' | 'special';
 
@@ -68,6 +68,64 @@ export function PasswordChecklist({ password, t }: { password: string; t: Transl
         <PasswordCheck key={rule} valid={rules[rule]} label={textOf(t, key, fallback)} />
       ))}
     </View>
+  );
+}
+
+/**
+ * A new password with its live checklist, then its confirmation with the mismatch line; the eye on the first field
+ * shows or hides both. Test ids: the prefix followed by "-password" and "-confirmation".
+ */
+export function NewPasswordFields({
+  t,
+  label,
+  placeholder,
+  confirmationPlaceholder,
+  password,
+  onPasswordChange,
+  confirmation,
+  onConfirmationChange,
+  shown,
+  onToggleShown,
+  testIDPrefix,
+}: {
+  t: TranslationTable;
+  label: string;
+  placeholder: string;
+  confirmationPlaceholder: string;
+  password: string;
+  onPasswordChange: (text: string) => void;
+  confirmation: string;
+  onConfirmationChange: (text: string) => void;
+  shown: boolean;
+  onToggleShown: () => void;
+  testIDPrefix: string;
+}) {
+  const authStyles = useAuthStyles();
+  return (
+    <>
+      <PasswordField
+        label={label}
+        value={password}
+        onChangeText={onPasswordChange}
+        placeholder={placeholder}
+        shown={shown}
+        onToggleShown={onToggleShown}
+        testID={`${testIDPrefix}-password`}
+      />
+      {password ? <PasswordChecklist password={password} t={t} /> : null}
+      <PasswordField
+        label={textOf(t, 'auth_confirm_password', 'Confirmar contraseña')}
+        icon="lock-check-outline"
+        value={confirmation}
+        onChangeText={onConfirmationChange}
+        placeholder={confirmationPlaceholder}
+        shown={shown}
+        testID={`${testIDPrefix}-confirmation`}
+      />
+      {confirmation && confirmation !== password ? (
+        <Text style={authStyles.mismatch}>{textOf(t, 'auth_passwords_not_match', 'Las contraseñas no coinciden')}</Text>
+      ) : null}
+    </>
   );
 }
 
