@@ -33,6 +33,7 @@ it('opens on the language choice and moves on to the sign-in route once a langua
   await screenshot(page, 'select-language');
   await choice.card('Español').click();
   await page.getByText('Select Language').waitFor({ state: 'detached' });
+  await app.text('¿Olvidaste tu contraseña?').waitFor();
   expect(await app.getStored('language')).toBe('es');
   // A stored language skips the choice on every later start.
   await app.reload();
