@@ -12,8 +12,7 @@ import { AppLockGate } from './AppLockGate';
 import { ConnectivityBar } from './ConnectivityBar';
 import { AppDialogHost } from './dialogs';
 import { GuidedOnboardingProvider } from './InfoButton';
-import { startLocalMode } from './localMode';
-import { installTestHooks, RenderFailureProbe } from './testHooks';
+import { RenderFailureProbe } from './testHooks';
 import { RootNavigator } from './navigation/RootNavigator';
 import { navigationRef } from './navigation/router';
 import { pollInboxNotices } from './notices';
@@ -33,9 +32,6 @@ export const APP_NAME = { name: 'Quovane', displayName: 'Quovane' } as const;
 
 /** How often the notices inbox is polled while someone is signed in. */
 export const INBOX_POLL_MS = 30000;
-
-startLocalMode();
-installTestHooks();
 
 export function App() {
   return (

@@ -6,7 +6,6 @@ const mockPoll = jest.fn(async (_options: { bootstrap: boolean }) => ({}));
 jest.mock('./notices', () => ({ pollInboxNotices: (options: { bootstrap: boolean }) => mockPoll(options) }));
 let mockUser: { user_id?: string } | null = null;
 jest.mock('./providers/AuthProvider', () => ({ useAuth: () => ({ user: mockUser }) }));
-jest.mock('./localMode', () => ({ startLocalMode: () => {} }));
 
 describe('refresh step', () => {
   it('makes one refresh of triggers that arrive together, and another once the first has started', async () => {
