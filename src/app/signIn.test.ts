@@ -150,7 +150,7 @@ describe('offline credential verifier', () => {
     expect(await services.checkLoginFingerprint('ana', 'pw')).toBe('absent');
   });
 
-  it('keeps the earlier record when a save fails, and never fails its caller', async () => {
+  it('drops the earlier record when a save fails, so a retired password never opens offline, and never fails', async () => {
     const failing: RandomSource = {
       bytes: () => {
         throw new Error('no entropy');
@@ -160,7 +160,7 @@ describe('offline credential verifier', () => {
     const before = JSON.stringify({ salt: '01'.repeat(16), iterations: 10, key: '02'.repeat(32) });
     await secure.setItem('qv_login_fp_v1', before);
     await expect(services.saveLoginFingerprint('ana', 'pw')).resolves.toBeUndefined();
-    expect(secure.snapshot().get('qv_login_fp_v1')).toBe(before);
+    expect(secure.snapshot().has('qv_login_fp_v1')).toBe(false);
   });
 
   it('reads a storage failure as absent', async () => {

@@ -156,7 +156,9 @@ export function createSignInServices(ports: SignInPorts) {
       const record: StoredVerifier = { salt: bytesToHex(salt), iterations, key: bytesToHex(key) };
       await storage.set(STORAGE_KEYS.loginFingerprint, JSON.stringify(record));
     } catch {
-      // The sign-in that saves already succeeded; without a new record the earlier one stays as it was.
+      // The sign-in that saves already succeeded, so this must not fail it. But the record held may belong to an
+      // older password (a reset saves here too), and an offline check must never accept a retired password: drop it.
+      await storage.remove(STORAGE_KEYS.loginFingerprint).catch(() => undefined);
     }
   }
 
