@@ -21,7 +21,11 @@ module.exports = {
       ...nodeProject,
       displayName: 'node-tz',
       setupFiles: ['<rootDir>/jest/setupZone.js'],
-      testMatch: ['<rootDir>/src/engines/periods*.test.ts', '<rootDir>/src/engines/recurring*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/engines/periods*.test.ts',
+        '<rootDir>/src/engines/recurring*.test.ts',
+        '<rootDir>/src/engines/goals*.test.ts',
+      ],
     },
     {
       displayName: 'app',

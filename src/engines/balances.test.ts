@@ -381,3 +381,49 @@ describe('wallet checkpoints', () => {
     expect(replay.walletBalances.A).toBe(81);
   });
 });
+
+describe('movements split over wallets', () => {
+  const wallets = [
+    { id: 'a', balance: 0, opening_balance: 500, is_default: true },
+    { id: 'b', balance: 0, opening_balance: 500 },
+  ];
+  const split = (amount: number, parts: [string, number][]) => ({
+    id: 'm1',
+    type: 'expense',
+    amount,
+    wallet_id: 'a',
+    date: '2026-01-10T10:00:00',
+    wallet_breakdown: parts.map(([wallet_id, part]) => ({ wallet_id, amount: part })),
+  });
+
+  it.each([
+    [
+      'parts that add up',
+      split(300, [
+        ['a', 100],
+        ['b', 200],
+      ]),
+      { a: 400, b: 300 },
+    ],
+    [
+      'parts within two cents',
+      split(300, [
+        ['a', 100],
+        ['b', 199.99],
+      ]),
+      { a: 400.0, b: 300.01 },
+    ],
+    [
+      'parts that do not add up: all from the named wallet',
+      split(300, [
+        ['a', 100],
+        ['b', 100],
+      ]),
+      { a: 200, b: 500 },
+    ],
+    ['a single part: the named wallet', split(300, [['b', 300]]), { a: 200, b: 500 }],
+  ])('%s', (_name, movement, expected) => {
+    const replay = computeSavings({ wallets, movements: [movement] });
+    expect({ a: replay.walletBalances.a, b: replay.walletBalances.b }).toEqual(expected);
+  });
+});

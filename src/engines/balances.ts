@@ -3,7 +3,7 @@
 // balances). The ledger and every screen run this same replay, so their figures agree.
 
 import { round2 } from './rates';
-import { idText, type Day, type Instant, type Movement, type Wallet } from './records';
+import { idText, readWalletBreakdown, type Day, type Instant, type Movement, type Wallet } from './records';
 import { defaultWalletId } from './wallets';
 
 export type SavingsReplay = {
@@ -162,6 +162,9 @@ function sortedMovements(movements: unknown): Sorted {
   return sorted;
 }
 
+/** Per-wallet split sums must match their movement's amount within this much. */
+const SPLIT_TOLERANCE = 0.02;
+
 // A balance that does not exist yet starts at 0, so movements of unknown wallets get balances of their own.
 function add(balances: Map<string, number>, id: string, delta: number): void {
   balances.set(id, (balances.get(id) ?? 0) + delta);
@@ -185,9 +188,17 @@ function apply(balances: Map<string, number>, movement: Loose): void {
     }
     return;
   }
+  if (movement.type !== 'income' && movement.type !== 'expense') return;
+  const sign = movement.type === 'income' ? 1 : -1;
+  // A movement split over wallets (the editor's split, savings taken from several wallets) names the first part's
+  // wallet in `wallet_id`; each part comes out of its own wallet once the parts add up to the amount.
+  const parts = readWalletBreakdown(movement.wallet_breakdown);
+  if (parts.length > 1 && Math.abs(parts.reduce((sum, part) => sum + part.amount, 0) - amount) <= SPLIT_TOLERANCE) {
+    for (const part of parts) add(balances, part.wallet_id, sign * part.amount);
+    return;
+  }
   if (walletId === '') return;
-  if (movement.type === 'income') add(balances, walletId, amount);
-  else if (movement.type === 'expense') add(balances, walletId, -amount);
+  add(balances, walletId, sign * amount);
 }
 
 /** Sets the balances a general checkpoint records, or its amount on the default wallet when it records none. */

@@ -1,3 +1,6 @@
+import { execFileSync } from 'child_process';
+import path from 'path';
+
 import {
   addUtcMonths,
   buildGoalEtaBreakdown,
@@ -45,6 +48,26 @@ describe('day and month arithmetic', () => {
     [300, 0, null],
   ])('months needed for %s at %s a month is %s', (amount, rate, expected) => {
     expect(calculateMonthsNeeded(amount, rate)).toBe(expected);
+  });
+});
+
+describe('today of an instant written without an offset', () => {
+  // Jest cannot move its own process to another zone, so the projection runs in a child process that is in one.
+  const projectIn = (zone: string, now: string): string => {
+    const script =
+      "import('./src/engines/goals.ts').then((m) => { const g = m.projectGoals ? m : m.default; " +
+      "const goal = { id: 'g', name: 'G', target_amount: 800, current_amount: 0 }; " +
+      `process.stdout.write(String(g.projectGoals([goal], [], 0, 0, ${JSON.stringify(now)})[0].estimated_date)); })`;
+    return execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      cwd: path.resolve(__dirname, '../..'),
+      env: { ...process.env, TZ: zone },
+      encoding: 'utf8',
+    });
+  };
+
+  it.each(['Asia/Tokyo', 'America/Los_Angeles'])('reads it as UTC with the machine in %s', (zone) => {
+    expect(projectIn(zone, '2024-01-31T05:00:00')).toBe('2026-03-03');
+    expect(projectIn(zone, '2024-01-31T23:30:00')).toBe('2026-03-03');
   });
 });
 

@@ -171,7 +171,14 @@ const countsSavedMoney = (goal: Rec) => goal.include_saved_balance !== false;
 
 function toInstant(now?: NowInput): Date {
   if (now === undefined) return new Date();
-  const instant = now instanceof Date ? new Date(now.getTime()) : new Date(now);
+  let instant: Date;
+  if (now instanceof Date) instant = new Date(now.getTime());
+  else if (typeof now === 'string') {
+    // Instant text without an offset is a UTC time here, as in the recurring and mortgage engines; the platform
+    // would read it in the machine's zone and move today by a day.
+    const t = now.trim();
+    instant = new Date(t.includes('T') && !/(?:Z|[+-]\d{2}:?\d{2})$/i.test(t) ? `${t}Z` : t);
+  } else instant = new Date(now);
   return Number.isNaN(instant.getTime()) ? new Date() : instant;
 }
 

@@ -90,8 +90,11 @@ const dayText = (day: CalendarDay) => formatDay(day.y, day.m, day.d);
 // One formatter per zone: building an Intl formatter costs far more than using it.
 const formatters = new Map<string, Intl.DateTimeFormat | null>();
 
+// The device's own zone is cached apart from the empty name, which is no zone at all and reads as UTC.
+const DEVICE_ZONE_KEY = '\u0000device';
+
 function formatterFor(zone: string | undefined): Intl.DateTimeFormat | null {
-  const key = zone ?? '';
+  const key = zone ?? DEVICE_ZONE_KEY;
   if (formatters.has(key)) return formatters.get(key) ?? null;
   let formatter: Intl.DateTimeFormat | null;
   try {

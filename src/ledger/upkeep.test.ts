@@ -78,6 +78,23 @@ describe('due recurring occurrences', () => {
     const template = await user.withContext((context) => context.getOwnDoc('recurring', 'rec_gym'));
     expect(template?.voided_dates).toEqual(['2026-02-01']);
   });
+
+  it('voids the recorded day of an occurrence the user moved to another day and then deleted', async () => {
+    const { user, principal } = await setUp();
+    await addTemplate(user, principal.id);
+    await user.call('POST', '/user/recalculate-balance');
+    const february = (await generated(user)).find((m: { date_only: string }) => m.date_only === '2026-02-01');
+    const moved = await user.call('PUT', `/movements/${february.id}`, { date: '2026-02-10T12:00:00' });
+    expect(moved.date_only).toBe('2026-02-10');
+    await user.call('DELETE', `/movements/${moved.id}`);
+    await user.call('POST', '/user/recalculate-balance');
+    expect((await generated(user)).map((m: { date_only: string }) => m.date_only).sort()).toEqual([
+      '2026-01-01',
+      '2026-03-01',
+    ]);
+    const template = await user.withContext((context) => context.getOwnDoc('recurring', 'rec_gym'));
+    expect(template?.voided_dates).toEqual(expect.arrayContaining(['2026-02-01']));
+  });
 });
 
 describe('occurrences into a shared wallet', () => {

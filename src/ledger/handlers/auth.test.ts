@@ -148,6 +148,46 @@ describe('registration, verification and the session', () => {
     expect(answer).toMatchObject({ message: 'Registro completado', email: 'e@x.com', username: 'e' });
   });
 
+  it('counts every guess of a burst sent at once, so the limit still holds', async () => {
+    const device = createTestDevice();
+    await device.call('POST', '/auth/register', {
+      email: 'e2@x.com',
+      username: 'e2',
+      name: 'E',
+      password: 'password1',
+    });
+    const code = device.lastCode('e2@x.com');
+    const wrong = code === '000000' ? '111111' : '000000';
+    const guess = (value: string) =>
+      device.call('POST', '/auth/verify-email', { email: 'e2@x.com', code: value }).then(
+        (answer) => answer.message,
+        (error) => error.detail,
+      );
+    const outcomes = await Promise.all([...Array.from({ length: 12 }, () => guess(wrong)), guess(code)]);
+    expect(outcomes.filter((outcome) => outcome === 'Código inválido')).toHaveLength(8);
+    expect(outcomes.slice(8)).toEqual(Array(5).fill('Demasiados intentos'));
+    expect((await device.ledger.vault.getPendingOtp('e2@x.com', 'signup'))?.attempts).toBe(8);
+    expect((await device.ledger.vault.findUserByEmailOrUsername('e2@x.com'))?.emailVerified).toBe(false);
+  });
+
+  it('keeps an administrator block when an unverified account registers again', async () => {
+    const device = createTestDevice();
+    const body = { email: 'd2@x.com', username: 'dee2', name: 'D', password: 'password1' };
+    await device.call('POST', '/auth/register', body);
+    const held = (await device.ledger.vault.findUserByEmailOrUsername('d2@x.com'))!;
+    await device.ledger.vault.upsertUser({ ...held, accountState: 'blocked' });
+    await device.call('POST', '/auth/register', body);
+    const session = await device.call('POST', '/auth/verify-email', {
+      email: 'd2@x.com',
+      code: device.lastCode('d2@x.com'),
+      password: 'password1',
+    });
+    expect(session.account_state).toBe('blocked');
+    await expect(device.call('GET', '/auth/me', undefined, session.session_token)).rejects.toEqual(
+      failure('QV-302', 'ACCOUNT_LOCKED'),
+    );
+  });
+
   it.each([
     [900_000, 'accepted'],
     [900_001, 'expired'],

@@ -126,12 +126,25 @@ export async function issueOtp(
 
 export async function verifyOtpRecord(core: LedgerCore, record: PendingOtp | null, code: string): Promise<void> {
   if (!record) throw new AppError('QV-401', 'Código inválido');
-  if (Date.parse(record.expiresAt) < core.ledger.now()) throw new AppError('QV-401', 'El código ha expirado');
-  if ((Number(record.attempts) || 0) >= OTP_MAX_ATTEMPTS) throw new AppError('QV-401', 'Demasiados intentos');
-  if (sha256Hex(code) !== record.codeHash) {
-    await core.vault.putPendingOtp({ ...record, attempts: (Number(record.attempts) || 0) + 1 });
-    throw new AppError('QV-401', 'Código inválido');
-  }
+  const given = sha256Hex(code);
+  const now = core.ledger.now();
+  // The check and the count are one vault step on the record as it stands then: requests that overlap would
+  // otherwise each read the same count, and a burst of guesses would never reach the limit.
+  let refusal: string | null = 'Código inválido';
+  await core.vault.mutate((vault) => {
+    const held = vault.pendingOtps.find((otp) => otp.email === record.email && otp.purpose === record.purpose);
+    if (!held) return vault;
+    const attempts = Number(held.attempts) || 0;
+    if (Date.parse(held.expiresAt) < now) refusal = 'El código ha expirado';
+    else if (attempts >= OTP_MAX_ATTEMPTS) refusal = 'Demasiados intentos';
+    else if (given === held.codeHash) refusal = null;
+    if (refusal !== 'Código inválido') return vault;
+    return {
+      ...vault,
+      pendingOtps: vault.pendingOtps.filter((otp) => otp !== held).concat({ ...held, attempts: attempts + 1 }),
+    };
+  });
+  if (refusal) throw new AppError('QV-401', refusal);
 }
 
 // ---- Keys and sessions ----------------------------------------------------------------------------------------
@@ -276,6 +289,8 @@ async function register(core: LedgerCore, body: JsonObject) {
     password,
     12,
   );
+  // Registering again replaces the keys, password and name of an unverified account, not an administrator's block.
+  if (holder?.accountState === 'blocked') user.accountState = 'blocked';
   await vault.upsertUser(user);
   let sent = false;
   try {

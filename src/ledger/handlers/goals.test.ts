@@ -80,6 +80,28 @@ describe('adding savings', () => {
     }
   });
 
+  it('takes each part of a split from its own wallet, in the one linked movement', async () => {
+    const { user, a, b, goalId } = await setUp();
+    await user.call('POST', `/goals/${goalId}/add-savings`, {
+      amount: 300,
+      wallet_distributions: [
+        { wallet_id: a, amount: 100 },
+        { wallet_id: b, amount: 200 },
+      ],
+    });
+    expect(await balances(user)).toEqual({ a: 400, b: 300 });
+    const linked = await user.call('GET', `/goals/${goalId}/movements`);
+    expect(linked).toHaveLength(1);
+    expect(linked[0]).toMatchObject({
+      wallet_id: a,
+      amount: 300,
+      wallet_breakdown: [
+        { wallet_id: a, amount: 100 },
+        { wallet_id: b, amount: 200 },
+      ],
+    });
+  });
+
   it('raises the goal without any movement when nothing is deducted', async () => {
     const { user, goalId } = await setUp();
     expect(

@@ -113,6 +113,25 @@ describe('adding and changing movements', () => {
     });
   });
 
+  it('moves the day of a movement whose date is changed', async () => {
+    const { user, principal } = await setUp();
+    const written = await user.call('POST', '/movements', {
+      type: 'expense',
+      amount: 8,
+      wallet_id: principal.id,
+      date: '2024-02-29',
+    });
+    const moved = await user.call('PUT', `/movements/${written.id}`, { date: '2024-05-10T10:00:00' });
+    expect(moved).toMatchObject({ date: '2024-05-10T10:00:00', date_only: '2024-05-10' });
+    // A change that names its own day keeps it.
+    const named = await user.call('PATCH', `/movements/${written.id}`, {
+      date: '2024-06-01T00:30:00+02:00',
+      date_only: '2024-05-31',
+    });
+    expect(named.date_only).toBe('2024-05-31');
+    expect((await user.call('PATCH', `/movements/${written.id}`, { amount: 9 })).date_only).toBe('2024-05-31');
+  });
+
   it('stores a transfer as sent and replays it between its wallets', async () => {
     const { user, principal } = await setUp();
     const other = await user.call('POST', '/wallets', { name: 'Otra' });
@@ -125,6 +144,20 @@ describe('adding and changing movements', () => {
     const wallets = (await user.call('GET', '/wallets')).wallets;
     expect(byName(wallets, 'Principal').balance).toBe(-20);
     expect(byName(wallets, 'Otra').balance).toBe(20);
+  });
+
+  it('moves what a changed transfer delivers at its own rate', async () => {
+    const { user, principal } = await setUp();
+    const other = await user.call('POST', '/wallets', { name: 'Otra', balance: 100 });
+    const sent = await user.call('POST', '/wallets/transfer', {
+      from_wallet_id: other.id,
+      to_wallet_id: principal.id,
+      amount: 10,
+    });
+    const changed = await user.call('PUT', `/movements/${sent.movement_id}`, { amount: 15 });
+    expect(changed).toMatchObject({ amount: 15, amount_dest: 15 });
+    const wallets = (await user.call('GET', '/wallets')).wallets;
+    expect([byName(wallets, 'Principal').balance, byName(wallets, 'Otra').balance]).toEqual([15, 85]);
   });
 
   it('leaves the goal alone when its linked movement is deleted', async () => {

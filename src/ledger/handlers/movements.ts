@@ -12,11 +12,20 @@ import { makeRateFn, movementToReporting, normalizeCurrency } from '../../engine
 import type { RateFn } from '../../engines/rates';
 import type { Movement, Wallet } from '../../engines/records';
 import { idText, round2 } from '../../engines/records';
+import { calendarTodayYmd, dueDatesForRecurring } from '../../engines/recurring';
 import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledger';
 import { NEXT_ROUTE, segmentsOf } from '../router';
 import type { DocValue, JsonObject } from '../types';
-import { persistLedgerFromDocs, rateSourcesOf, syncDerivedLedger } from '../upkeep';
-import { DETAILS, assertMovementInput, assertWalletWritable, isBlank, storedRecord, withoutProtected } from './guards';
+import { persistLedgerFromDocs, rateSourcesOf, recurringOccurrenceId, syncDerivedLedger } from '../upkeep';
+import {
+  DETAILS,
+  assertMovementInput,
+  assertWalletWritable,
+  hasMember,
+  isBlank,
+  storedRecord,
+  withoutProtected,
+} from './guards';
 
 export const MOVEMENT_PAGE_SIZE = 5000;
 
@@ -86,6 +95,18 @@ async function updateMovement(context: LedgerRequestContext, id: string, body: J
   assertMovementInput(body, false);
   const patch = withoutProtected(body);
   const next: JsonObject = { ...storedRecord(stored), ...patch, id: stored.id };
+  // The day is what the replay, the periods and the reports read: a new date moves it unless the change names one.
+  if (hasMember(patch, 'date') && !hasMember(patch, 'date_only')) {
+    next.date_only = String(patch.date).trim().slice(0, 10);
+  }
+  // A transfer's destination receives `amount_dest`: a new amount moves it at the transfer's own rate, or the
+  // destination would keep receiving the old figure.
+  if (next.type === 'transfer' && hasMember(patch, 'amount') && !hasMember(patch, 'amount_dest')) {
+    if (hasMember(next, 'amount_dest')) {
+      const rate = isBlank(next.fx_rate) ? 1 : Number(next.fx_rate);
+      if (Number.isFinite(rate) && rate > 0) next.amount_dest = round2(Number(patch.amount) * rate);
+    }
+  }
   await assertMovementWallets(context, stored);
   await assertMovementWallets(context, next);
   const written = await context.writeDoc('movements', id, next);
@@ -101,9 +122,22 @@ async function voidOccurrence(context: LedgerRequestContext, movement: DocValue)
   if (templateId === '' || day === null) return;
   const template = await context.getOwnDoc('recurring', templateId);
   if (!template) return;
+  const days = [day];
+  // An occurrence the user moved to another day still holds the id of the day it was recorded for; that day is the
+  // one the resync would record again.
+  if (movement.id !== recurringOccurrenceId(context.user.id, templateId, day)) {
+    const settings = await context.getSettings();
+    const zone = String(settings.timezone || 'UTC');
+    const now = context.now();
+    const recordedFor = dueDatesForRecurring(template, calendarTodayYmd(zone, now), zone, now).find(
+      (due) => recurringOccurrenceId(context.user.id, templateId, due) === movement.id,
+    );
+    if (recordedFor !== undefined && recordedFor !== day) days.push(recordedFor);
+  }
   const voided = Array.isArray(template.voided_dates) ? (template.voided_dates as unknown[]).map(String) : [];
-  if (voided.some((held) => held.slice(0, 10) === day)) return;
-  await context.writeDoc('recurring', templateId, { ...storedRecord(template), voided_dates: [...voided, day] });
+  const added = days.filter((candidate) => !voided.some((held) => held.slice(0, 10) === candidate));
+  if (added.length === 0) return;
+  await context.writeDoc('recurring', templateId, { ...storedRecord(template), voided_dates: [...voided, ...added] });
 }
 
 async function deleteMovement(context: LedgerRequestContext, id: string) {
