@@ -1,11 +1,14 @@
 // The mesh without relays: the same-device channel, and what any delivery order does to a vault.
-import { installReplication } from './mesh';
+import { chunkOps, installReplication } from './mesh';
 import type { ChannelLike } from './mesh';
+import { MAX_EVENT_CONTENT } from './relay';
+import { sealJson } from './seal';
+import { secureRandom } from '../platform/random';
 import { accountKeyName } from './storageKeys';
 import { REPLICATION_ON, eventually } from './testing/replicationKit';
 import { createTestDevice } from './testLedger';
 import type { TestDevice } from './testLedger';
-import type { VaultDoc, VaultUser } from './types';
+import type { ReplicationOp, VaultDoc, VaultUser } from './types';
 
 /** A broadcast channel shared by every instance of this test, delivering to the other handles of its name. */
 function createChannelHub() {
@@ -183,6 +186,35 @@ describe('delivery order', () => {
       );
       const docs = movementsOf((await reader.ledger.vault.loadVault()).docs);
       expect({ trial, docs }).toEqual({ trial, docs: expected });
+    }
+  });
+});
+
+describe('chunks of a snapshot', () => {
+  it('stay within one relay event once sealed, even for text written in a script of several bytes a letter', () => {
+    const concept = '超市购物和日常生活用品采购费用'.repeat(2);
+    const ops = Array.from(
+      { length: 400 },
+      (_, i) =>
+        ({
+          id: `op_${i}`,
+          collection: 'movements',
+          docId: `mov_${i}`,
+          ownerDid: `did:key:z${'a'.repeat(48)}`,
+          value: { wallet_id: 'wal_1', type: 'expense', amount: 12.5, concept, notes: concept },
+          updatedAt: '2026-01-01T12:00:00.000Z',
+          deleted: false,
+          authorPeerId: 'c'.repeat(40),
+          publicKey: 'd'.repeat(64),
+          signature: 'e'.repeat(128),
+        }) satisfies ReplicationOp,
+    );
+    const chunks = chunkOps(ops);
+    expect(chunks.flat()).toEqual(ops);
+    for (const chunk of chunks) {
+      const box = sealJson(new Uint8Array(32), { ops: chunk }, secureRandom);
+      const content = JSON.stringify({ kind: 'quovane.gossip.v1', ops: [], users: [], boxes: [box] });
+      expect(content.length).toBeLessThanOrEqual(MAX_EVENT_CONTENT);
     }
   });
 });

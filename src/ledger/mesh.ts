@@ -6,7 +6,7 @@
 // password verifier, signed by the account key and sealed under a key derived from its address, so only someone who
 // already knows the address can read it, and signing in with it still needs the password that unwraps the key.
 // Nothing leaves the device unless replication is switched on and the run is not a test run.
-import { publicKeyFromPrivate } from './crypto';
+import { publicKeyFromPrivate, utf8ToBytes } from './crypto';
 import { docFromOp, signOp, verifyOp } from './docs';
 import type { Ledger, ReplicationHooks } from './ledger';
 import { createRelayOverlay } from './relay';
@@ -36,7 +36,7 @@ export const FUTURE_SKEW_MS = 5 * 60_000;
 export const LOOKUP_TIMEOUT_MS = 8000;
 export const LOOKUP_POLL_MS = 250;
 export const LOOKUP_SETTLE_MS = 1500;
-/** Plain text per box; sealed and base64-encoded it stays well inside one relay event. */
+/** Plain UTF-8 bytes per box; sealed and base64-encoded it stays well inside one relay event. */
 export const CHUNK_CHARS = 40_000;
 /** Key-value storage: the instants of document removals heard of, by owner, collection and id. */
 export const TOMBSTONES_KEY = 'quovane.p2p.removals.v1';
@@ -96,13 +96,17 @@ export function walletIdOfOp(op: Pick<ReplicationOp, 'collection' | 'docId' | 'v
   return '';
 }
 
-/** Splits operations into runs whose JSON stays under the chunk size. */
+// Relays limit events in bytes and a box grows with the bytes sealed, so sizes count UTF-8 bytes, not characters:
+// text in a script of several bytes a letter would otherwise make a chunk too large to send.
+const jsonBytes = (value: unknown) => utf8ToBytes(JSON.stringify(value)).length;
+
+/** Splits operations into runs whose JSON stays under the chunk size (UTF-8 bytes). */
 export function chunkOps(ops: readonly ReplicationOp[], limit = CHUNK_CHARS): ReplicationOp[][] {
   const chunks: ReplicationOp[][] = [];
   let current: ReplicationOp[] = [];
   let size = 0;
   for (const op of ops) {
-    const length = JSON.stringify(op).length + 1;
+    const length = jsonBytes(op) + 1;
     if (current.length && size + length > limit) {
       chunks.push(current);
       current = [];
@@ -317,7 +321,7 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     }
     for (const [keyId, group] of groups) {
       for (const chunk of chunkOps(group.ops)) {
-        if (chunk.length === 1 && JSON.stringify(chunk[0]).length > CHUNK_CHARS) {
+        if (chunk.length === 1 && jsonBytes(chunk[0]) > CHUNK_CHARS) {
           log.warn('[mesh] operation too large to send', chunk[0].collection, chunk[0].docId);
           continue;
         }

@@ -308,6 +308,68 @@ describe('what peers cannot do', () => {
     expect(await phone.ledger.vault.getDoc('movements', 'mov_extrano')).toBeNull();
   });
 
+  it("drops an editor's operation aimed at a document the vault holds under another owner", async () => {
+    const owner = (await phone.ledger.vault.findUserByEmailOrUsername(EMAIL_A)) as VaultUser;
+    const ownerKey = (await phone.ledger.secure.getItem(accountKeyName(owner.id))) as string;
+    const carla = (await friend.ledger.vault.findUserByEmailOrUsername(EMAIL_C)) as VaultUser;
+    const carlaKey = (await friend.ledger.secure.getItem(accountKeyName(carla.id))) as string;
+    const created = await onPhone('POST', '/wallets', { name: 'Común', currency: 'EUR' });
+    const commonId = String(created.id ?? created.wallet?.id);
+    const held = (await phone.ledger.vault.getOwnerDoc('wallets', commonId, owner.did))!;
+    const { id: _id, ...value } = held.value;
+    await phone.ledger.writeDoc(
+      'wallets',
+      commonId,
+      {
+        ...value,
+        members: [
+          { email: EMAIL_A, role: 'owner', status: 'active' },
+          { email: EMAIL_C, role: 'editor', status: 'active' },
+        ],
+      },
+      owner,
+      ownerKey,
+    );
+    const mine = await onPhone('POST', '/movements', {
+      type: 'expense',
+      amount: 30,
+      concept: 'Luz de marzo',
+      wallet_id: commonId,
+    });
+    const op = (docId: string, concept: string) =>
+      signOp(
+        {
+          id: `op_${docId}_${concept.length}`,
+          collection: 'movements',
+          docId,
+          ownerDid: carla.did,
+          value: { user_id: carla.id, wallet_id: commonId, type: 'expense', amount: 1, concept },
+          updatedAt: new Date(phone.ledger.now()).toISOString(),
+          deleted: false,
+          authorPeerId: carla.peerId,
+          publicKey: carla.publicKey,
+        },
+        carlaKey,
+      );
+    const current = await phone.mesh.share.sealingKeyFor(commonId);
+    await phone.mesh.ingestExternalGossip({
+      kind: 'quovane.gossip.v1',
+      ops: [],
+      users: [],
+      boxes: [
+        sealJson(
+          current!.key,
+          { ops: [op(String(mine.id), 'Suplantada'), op('mov_propio', 'Propio')] },
+          phone.ledger.random,
+        ),
+      ],
+    });
+    const listed = await movementsOf(onPhone);
+    // The editor's own document is taken; the one reusing the owner's id is not.
+    expect(byConcept(listed, 'Propio')).toBeDefined();
+    expect(listed.filter((m) => m.id === mine.id).map((m) => m.concept)).toEqual(['Luz de marzo']);
+  });
+
   it('keeps the first key seen for an address: a directory record with another key is ignored', async () => {
     const impostor = generateTestKey();
     const carla = (await phone.ledger.vault.findUserByEmailOrUsername(EMAIL_C)) as VaultUser;
@@ -365,6 +427,144 @@ describe('what peers cannot do', () => {
     });
     expect((await onFriend('GET', '/wallets/shares/pending')).invites).toEqual([]);
     expect((await walletsOf(onFriend)).some((w) => w.id === savingsId)).toBe(false);
+  });
+
+  /** A share envelope from the owner to the friend, built as the owner's device would (or forged, with `signer`). */
+  async function envelopeToFriend(
+    id: string,
+    type: string,
+    payload: Record<string, unknown>,
+    signer?: string,
+    ts = phone.ledger.now(),
+  ) {
+    const owner = (await phone.ledger.vault.findUserByEmailOrUsername(EMAIL_A)) as VaultUser;
+    const ownerKey = (await phone.ledger.secure.getItem(accountKeyName(owner.id))) as string;
+    const carla = (await friend.ledger.vault.findUserByEmailOrUsername(EMAIL_C)) as VaultUser;
+    const to = await addressTag(EMAIL_C);
+    const fields = { id, ts, toEmailHash: to.tag, fromEmail: EMAIL_A, fromDid: owner.did, type };
+    const signed = { ...fields, payload: { ...payload, members: [signUserRecord(owner, ownerKey)] } };
+    const inside = {
+      ...signed,
+      publicKey: owner.publicKey,
+      sig: signHex(signer ?? ownerKey, envelopeSigningText(signed)),
+    };
+    const envelope = { v: 1, app: 'quovane', id, ts: fields.ts, toEmailHash: to.tag };
+    return { owner, ownerKey, envelope: { ...envelope, box: sealTo(carla.publicKey, inside, phone.ledger.random) } };
+  }
+
+  const inviteFor = (id: string, wallet: string) => ({
+    id,
+    walletId: wallet,
+    walletName: 'Cartera',
+    fromEmail: EMAIL_A,
+    toEmail: EMAIL_C,
+    role: 'editor',
+    status: 'pending',
+    createdAt: new Date(phone.ledger.now()).toISOString(),
+  });
+
+  it('brings no wallet stamped more than five minutes ahead in with an invitation', async () => {
+    const owner = (await phone.ledger.vault.findUserByEmailOrUsername(EMAIL_A)) as VaultUser;
+    const ownerKey = (await phone.ledger.secure.getItem(accountKeyName(owner.id))) as string;
+    const wallet = signOp(
+      {
+        id: 'op_cartera_adelantada',
+        collection: 'wallets',
+        docId: 'wal_adelantada',
+        ownerDid: owner.did,
+        value: {
+          user_id: owner.id,
+          name: 'Adelantada',
+          members: [{ email: EMAIL_C, role: 'editor', status: 'pending' }],
+        },
+        updatedAt: new Date(friend.ledger.now() + 10 * 60_000).toISOString(),
+        deleted: false,
+        authorPeerId: owner.peerId,
+        publicKey: owner.publicKey,
+      },
+      ownerKey,
+    );
+    const { envelope } = await envelopeToFriend('mesh_adelantado', 'wallet.invite', {
+      invite: inviteFor('inv_adelantada', 'wal_adelantada'),
+      walletKey: 'ab'.repeat(32),
+      wallet,
+    });
+    await friend.mesh.share.ingestShareEnvelope(envelope);
+    const pending = (await onFriend('GET', '/wallets/shares/pending')).invites as { id: string }[];
+    expect(pending.map((invite) => invite.id)).toContain('inv_adelantada');
+    await onFriend('POST', '/wallets/shares/inv_adelantada', { decision: 'accept' });
+    expect(await friend.ledger.vault.getDoc('wallets', 'wal_adelantada')).toBeNull();
+  });
+
+  it("lets no forged envelope that reuses a genuine one's id keep the genuine one out", async () => {
+    const impostor = generateTestKey();
+    const payload = { invite: inviteFor('inv_genuina', 'wal_genuina'), walletKey: 'cd'.repeat(32) };
+    const forged = await envelopeToFriend('mesh_repetido', 'wallet.invite', payload, impostor.privateKey);
+    await friend.mesh.share.ingestShareEnvelope(forged.envelope);
+    const genuine = await envelopeToFriend('mesh_repetido', 'wallet.invite', payload);
+    await friend.mesh.share.ingestShareEnvelope(genuine.envelope);
+    const pending = (await onFriend('GET', '/wallets/shares/pending')).invites as { id: string }[];
+    expect(pending.map((invite) => invite.id)).toContain('inv_genuina');
+  });
+
+  it('keeps sealing under the newest wallet key and ignores an older revocation, whatever order they arrive in', async () => {
+    // Relays hand stored events newest first: a device that was away hears the membership changes backwards.
+    const now = phone.ledger.now();
+    const newest = 'e1'.repeat(32);
+    const older = 'e2'.repeat(32);
+    const key = (id: string, walletKey: string, at: number) =>
+      envelopeToFriend(id, 'wallet.key', { walletId, walletKey }, undefined, at);
+    await friend.mesh.share.ingestShareEnvelope((await key('mesh_clave_nueva', newest, now + 20_000)).envelope);
+    await friend.mesh.share.ingestShareEnvelope((await key('mesh_clave_vieja', older, now + 10_000)).envelope);
+    const sealing = await friend.mesh.share.sealingKeyFor(walletId);
+    expect(Buffer.from(sealing!.key).toString('hex')).toBe(newest);
+    const revoke = await envelopeToFriend('mesh_baja_vieja', 'wallet.revoke', { walletId }, undefined, now + 15_000);
+    await friend.mesh.share.ingestShareEnvelope(revoke.envelope);
+    expect(await friend.mesh.share.sealingKeyFor(walletId)).not.toBeNull();
+    expect((await walletsOf(onFriend)).some((w) => w.id === walletId)).toBe(true);
+  });
+
+  it('takes no acceptance of an invitation that a newer one to the same member replaced', async () => {
+    const owner = (await phone.ledger.vault.findUserByEmailOrUsername(EMAIL_A)) as VaultUser;
+    const carla = (await friend.ledger.vault.findUserByEmailOrUsername(EMAIL_C)) as VaultUser;
+    const carlaKey = (await friend.ledger.secure.getItem(accountKeyName(carla.id))) as string;
+    const created = await onPhone('POST', '/wallets', { name: 'Vacaciones', currency: 'EUR' });
+    const holidayId = String(created.id ?? created.wallet?.id);
+    const first = await onPhone('POST', `/wallets/${holidayId}/share`, { email: EMAIL_C, role: 'viewer' });
+    await onPhone('DELETE', `/wallets/${holidayId}/share/${encodeURIComponent(EMAIL_C)}`);
+    await phone.clock.advance(1000);
+    await onPhone('POST', `/wallets/${holidayId}/share`, { email: EMAIL_C, role: 'viewer' });
+    const to = await addressTag(EMAIL_A);
+    const acceptance = (id: string, ts: number) => {
+      const fields = {
+        id,
+        ts,
+        toEmailHash: to.tag,
+        fromEmail: EMAIL_C,
+        fromDid: carla.did,
+        type: 'wallet.accept',
+        payload: { inviteId: first.invite_id, walletId: holidayId, memberEmail: EMAIL_C },
+      };
+      const inside = { ...fields, publicKey: carla.publicKey, sig: signHex(carlaKey, envelopeSigningText(fields)) };
+      return phone.mesh.share.ingestShareEnvelope({
+        v: 1,
+        app: 'quovane',
+        id,
+        ts,
+        toEmailHash: to.tag,
+        box: sealTo(owner.publicKey, inside, phone.ledger.random),
+      });
+    };
+    const carlaOn = async () =>
+      ((await phone.ledger.vault.getDoc('wallets', holidayId))?.members as { email: string }[]).find(
+        (member) => member.email === EMAIL_C,
+      );
+    // The acceptance of the first invitation, given before the removal, as the relay hands it again after a restart.
+    await acceptance('mesh_aceptacion_vieja', phone.ledger.now() - 500);
+    expect(await carlaOn()).toEqual({ email: EMAIL_C, role: 'viewer', status: 'pending' });
+    // Accepting the first of two pending invitations after both were sent still counts.
+    await acceptance('mesh_aceptacion_nueva', phone.ledger.now() + 500);
+    expect(await carlaOn()).toEqual({ email: EMAIL_C, role: 'viewer', status: 'active' });
   });
 
   it('drops a relay event altered after signing, and still takes the genuine one', async () => {

@@ -10,7 +10,7 @@ import type { Ledger, LedgerRequestContext } from './ledger';
 import { bytesToHex, didFromPublicKey, hexToBytes, signHex, verifyHex } from './crypto';
 import { docFromOp, signOp, verifyOp } from './docs';
 import type { AccountKey } from './mesh';
-import { walletIdOfOp } from './mesh';
+import { FUTURE_SKEW_MS, walletIdOfOp } from './mesh';
 import type { Clock } from '../platform/types';
 import type { RelayOverlay } from './relay';
 import { addressTag, envelopeSigningText, keyIdOf, openFrom, openJson, sealTo, walletKeyFor } from './seal';
@@ -95,7 +95,16 @@ export type ShareMesh = {
 };
 
 type WalletKeyEntry = { walletId: string; ownerDid: string; key: Uint8Array };
-type StoredWalletKeys = Record<string, { ownerDid: string; keys: string[] }>;
+/**
+ * Per wallet: its owner, its keys newest first, and the owner's instant of the newest one (`at`), so keys and
+ * revocations heard out of order (relays hand stored events newest first) never put an older state in front.
+ */
+type StoredWalletKeys = Record<string, { ownerDid: string; keys: string[]; at?: number }>;
+
+const instantOf = (value: unknown): number => {
+  const at = typeof value === 'number' ? value : Date.parse(String(value ?? ''));
+  return Number.isFinite(at) ? at : 0;
+};
 
 export function normalizeEmail(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim().toLowerCase();
@@ -191,6 +200,12 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
   const authorized = async (op: ReplicationOp, entry: WalletKeyEntry): Promise<boolean> => {
     if (op.collection !== 'wallets' && op.collection !== 'movements') return false;
     if (walletIdOfOp(op) !== entry.walletId) return false;
+    // A shared wallet mixes documents of several owners; one reusing the id of another owner's document would
+    // stand beside it under the same id.
+    const held = (await vault.loadVault()).docs;
+    if (held.some((doc) => doc.collection === op.collection && doc.id === op.docId && doc.ownerDid !== op.ownerDid)) {
+      return false;
+    }
     if (op.ownerDid === entry.ownerDid) return true;
     if (op.collection === 'wallets') return false;
     const wallet = (await vault.loadVault()).docs.find(
@@ -472,6 +487,7 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       stored[invite.walletId] = {
         ownerDid: doc.authorPeerId,
         keys: [walletKey, ...previous.filter((key) => key !== walletKey)].slice(0, KEPT_WALLET_KEYS),
+        at: Math.max(instantOf(invite.createdAt), stored[invite.walletId]?.at ?? 0),
       };
       await writeStoredKeys(stored);
     }
@@ -547,9 +563,16 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     ]);
   };
 
-  /** Operations that verify and are the sender's own. */
+  /**
+   * Operations that verify, are the sender's own and are not stamped too far ahead: an invitation's wallet enters
+   * the vault like any received operation, and one stamped ahead would shadow every later write of the owner.
+   */
   const verifiedOwnerOps = async (ops: ReplicationOp[], ownerDid: string): Promise<ReplicationOp[]> =>
-    ops.filter((op) => op && op.ownerDid === ownerDid && verifyOp(op));
+    ops.filter((op) => {
+      if (!op || op.ownerDid !== ownerDid) return false;
+      const stamp = Date.parse(String(op.updatedAt ?? ''));
+      return Number.isFinite(stamp) && stamp <= ledger.now() + FUTURE_SKEW_MS && verifyOp(op);
+    });
 
   const applyAccept = async (inside: EnvelopeInside, recipientDid: string) => {
     const payload = inside.payload;
@@ -565,6 +588,18 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
         normalizeEmail(doc.value.toEmail) === memberEmail,
     );
     if (!sent) return;
+    // Relays hand stored events again after a restart: an acceptance given before a later invitation to the same
+    // member existed (the member was removed and invited again since) must not make the member active.
+    const replaced = (await inviteDocs()).some(
+      (doc) =>
+        doc.id !== sent.id &&
+        doc.ownerDid === recipientDid &&
+        text(doc.value.walletId) === walletId &&
+        normalizeEmail(doc.value.toEmail) === memberEmail &&
+        text(doc.value.createdAt) > text(sent.value.createdAt) &&
+        instantOf(inside.ts) < instantOf(doc.value.createdAt),
+    );
+    if (replaced) return;
     if (text(sent.value.sentFrom) !== (await mesh.overlay.loadTransportKeys()).pub) {
       // Two devices writing the same member list race on their clocks; the sending device goes first, and another
       // device of the owner steps in only when that did not happen in time.
@@ -599,7 +634,15 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     const stored = await readStoredKeys();
     const entry = stored[walletId];
     if (!entry || entry.ownerDid !== inside.fromDid) return;
-    entry.keys = [walletKey, ...entry.keys.filter((key) => key !== walletKey)].slice(0, KEPT_WALLET_KEYS);
+    const at = instantOf(inside.ts);
+    const others = entry.keys.filter((key) => key !== walletKey);
+    if (at >= (entry.at ?? 0)) {
+      entry.keys = [walletKey, ...others].slice(0, KEPT_WALLET_KEYS);
+      entry.at = at;
+    } else {
+      // An older key still opens writes made under it, but never seals new ones.
+      entry.keys = [...others.slice(0, 1), walletKey, ...others.slice(1)].slice(0, KEPT_WALLET_KEYS);
+    }
     await writeStoredKeys(stored);
     await mesh.refreshKeys();
   };
@@ -609,6 +652,8 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     const stored = await readStoredKeys();
     const entry = stored[walletId];
     if (!entry || entry.ownerDid !== inside.fromDid) return;
+    // A revocation older than the key this device holds was overtaken by a later invitation or key.
+    if (instantOf(inside.ts) < (entry.at ?? 0)) return;
     delete stored[walletId];
     await writeStoredKeys(stored);
     // The copy stays on the device, but it is no longer the member's to see.
@@ -645,7 +690,6 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     if (!isRecord(inside) || inside.id !== envelope.id || inside.toEmailHash !== envelope.toEmailHash) return;
     const fromEmail = normalizeEmail(inside.fromEmail);
     if (!fromEmail || fromEmail === recipient.email || !isRecord(inside.payload)) return;
-    envelopeIds.add(envelope.id);
 
     // The sender's key: the one this device recorded for that address. An invitation may introduce it.
     if (inside.type === 'wallet.invite' || inside.type === 'wallet.accept') {
@@ -666,6 +710,10 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       payload: inside.payload,
     };
     if (!verifyHex(key, envelopeSigningText(fields), String(inside.sig ?? ''))) return;
+    // Recorded only once genuine: the outer id is public, so a forged envelope reusing it must not keep the real
+    // one out.
+    if (envelopeIds.has(envelope.id)) return;
+    envelopeIds.add(envelope.id);
 
     if (inside.type === 'wallet.invite' || inside.type === 'wallet.key') {
       for (const record of Array.isArray(inside.payload.members) ? inside.payload.members : []) {
