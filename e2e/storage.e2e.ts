@@ -117,3 +117,24 @@ it('seals secrets in their own store, readable again after a reload', async () =
   expect(result).toEqual({ value: 'secret-token-123', plainInKv: null, rawHoldsText: false, gone: null });
   await page.close();
 });
+
+it('keeps both secrets of two tabs that open the secure store at the same moment', async () => {
+  // A fresh origin, so neither tab finds a sealing key.
+  const context = await browser.newContext();
+  const [first, second] = await Promise.all([context.newPage(), context.newPage()]);
+  const origin2 = origin.replace('127.0.0.1', 'localhost');
+  await Promise.all([first.goto(origin2), second.goto(origin2)]);
+  await Promise.all([first, second].map((page) => page.waitForFunction(() => 'adapters' in window)));
+  await Promise.all([
+    first.evaluate(() => window.adapters.secureStorage.setItem('from_first', 'one')),
+    second.evaluate(() => window.adapters.secureStorage.setItem('from_second', 'two')),
+  ]);
+  await first.reload();
+  await first.waitForFunction(() => 'adapters' in window);
+  const read = await first.evaluate(async () => [
+    await window.adapters.secureStorage.getItem('from_first'),
+    await window.adapters.secureStorage.getItem('from_second'),
+  ]);
+  expect(read).toEqual(['one', 'two']);
+  await context.close();
+});

@@ -1,4 +1,4 @@
-import { createStore, del, get, set } from 'idb-keyval';
+import { createStore, del, get, set, update } from 'idb-keyval';
 
 import type { SecureStorage } from './types';
 
@@ -16,8 +16,10 @@ function getSealKey(): Promise<CryptoKey> {
       const held = await get<CryptoKey>(KEY_NAME, store);
       if (held) return held;
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await set(KEY_NAME, created, store);
-      return created;
+      // Two tabs opening at once may both find no key: the first one stored wins (one transaction reads and writes),
+      // and both go on with it, so nothing sealed by either is left under a key that was overwritten.
+      await update<CryptoKey>(KEY_NAME, (current) => current ?? created, store);
+      return (await get<CryptoKey>(KEY_NAME, store)) ?? created;
     })();
     sealKey.catch(() => {
       sealKey = null;
