@@ -14,10 +14,14 @@ const nodeProject = {
 
 const expoPreset = require('jest-expo/jest-preset');
 
+// The zoned rerun only exists when the process itself runs away from UTC (the test script starts it so); a plain
+// `jest` on a UTC machine runs the other two projects.
+const awayFromUtc = new Date(2024, 0, 1).getTimezoneOffset() !== 0;
+
 module.exports = {
   projects: [
     nodeProject,
-    {
+    awayFromUtc && {
       ...nodeProject,
       displayName: 'node-tz',
       setupFiles: ['<rootDir>/jest/setupZone.js'],
@@ -43,5 +47,5 @@ module.exports = {
       setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/jest/setupApp.js'],
       testMatch: ['<rootDir>/src/(app|screens|tutorial|platform)/**/*.test.{ts,tsx}'],
     },
-  ],
+  ].filter(Boolean),
 };
