@@ -1,5 +1,4 @@
-import { request as httpRequest } from 'node:http';
-
+import { nodeFetch } from '../api/testing/nodeFetch';
 import { AppError } from '../api/errors';
 import { startCloudServer, type CloudTestServer, type RecordedRequest } from '../api/testing/cloudServer';
 import { config } from '../platform/config';
@@ -27,27 +26,6 @@ const SEEN_KEY = 'qv_notice_seen_ids_v1';
 
 let server: CloudTestServer;
 let inbox: Record<string, unknown>;
-
-// The test environment stubs the global fetch; the transport reaches the local fake cloud over plain node http.
-function nodeFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    const outgoing = httpRequest(
-      String(input),
-      { method: init.method ?? 'GET', headers: init.headers as never },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, ok: (res.statusCode ?? 0) < 300, text: async () => text } as Response);
-        });
-      },
-    );
-    outgoing.on('error', reject);
-    if (typeof init.body === 'string') outgoing.write(init.body);
-    outgoing.end();
-  });
-}
 
 const realFetch = globalThis.fetch;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
+import { nodeFetch } from '../../api/testing/nodeFetch';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { request as httpRequest } from 'node:http';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -215,26 +215,6 @@ describe.each([['logout'], ['clearSessionKeepLanguage']] as const)('%s', (kind) 
 
 // ---------------------------------------------------------------------------------------------------------------
 // Against a fake cloud: the unauthorised handler and a sign-out whose logout request stalls.
-
-function nodeFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    const outgoing = httpRequest(
-      String(input),
-      { method: init.method ?? 'GET', headers: init.headers as never },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, ok: (res.statusCode ?? 0) < 300, text: async () => text } as Response);
-        });
-      },
-    );
-    outgoing.on('error', reject);
-    if (typeof init.body === 'string') outgoing.write(init.body);
-    outgoing.end();
-  });
-}
 
 describe('against the cloud', () => {
   let server: CloudTestServer;
