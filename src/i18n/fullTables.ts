@@ -1,3 +1,4 @@
+import { de } from './de';
 import { en } from './en';
 import { es } from './es';
 import { pt } from './pt';
@@ -10,4 +11,4 @@ import type { FullLangCode, TranslationTable } from './types';
 export const FULL_TABLES: Readonly<Partial<Record<FullLangCode, TranslationTable>>> & {
   readonly es: TranslationTable;
   readonly en: TranslationTable;
-} = { es, en, pt };
+} = { es, en, pt, de };
