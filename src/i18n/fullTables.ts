@@ -2,6 +2,7 @@ import { de } from './de';
 import { en } from './en';
 import { es } from './es';
 import { fr } from './fr';
+import { it } from './it';
 import { pt } from './pt';
 import type { FullLangCode, TranslationTable } from './types';
 
@@ -12,4 +13,4 @@ import type { FullLangCode, TranslationTable } from './types';
 export const FULL_TABLES: Readonly<Partial<Record<FullLangCode, TranslationTable>>> & {
   readonly es: TranslationTable;
   readonly en: TranslationTable;
-} = { es, en, pt, de, fr };
+} = { es, en, pt, de, fr, it };
