@@ -1,3 +1,4 @@
+import { ca } from './ca';
 import { de } from './de';
 import { en } from './en';
 import { es } from './es';
@@ -13,4 +14,4 @@ import type { FullLangCode, TranslationTable } from './types';
 export const FULL_TABLES: Readonly<Partial<Record<FullLangCode, TranslationTable>>> & {
   readonly es: TranslationTable;
   readonly en: TranslationTable;
-} = { es, en, pt, de, fr, it };
+} = { es, en, pt, de, fr, it, ca };
