@@ -4,6 +4,7 @@ import { en } from './en';
 import { es } from './es';
 import { fr } from './fr';
 import { it } from './it';
+import { pl } from './pl';
 import { pt } from './pt';
 import type { FullLangCode, TranslationTable } from './types';
 
@@ -14,4 +15,4 @@ import type { FullLangCode, TranslationTable } from './types';
 export const FULL_TABLES: Readonly<Partial<Record<FullLangCode, TranslationTable>>> & {
   readonly es: TranslationTable;
   readonly en: TranslationTable;
-} = { es, en, pt, de, fr, it, ca };
+} = { es, en, pt, de, fr, it, ca, pl };
