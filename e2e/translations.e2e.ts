@@ -134,10 +134,10 @@ const CASES: readonly LanguageCase[] = [
 async function clippedTexts(page: Page, selector: string): Promise<string[]> {
   return page.evaluate(
     (query) =>
-      [...document.querySelectorAll<HTMLElement>(query)].flatMap((holder) => {
+      Array.from(document.querySelectorAll<HTMLElement>(query)).flatMap((holder) => {
         if (holder.offsetParent === null) return [];
         const box = holder.getBoundingClientRect();
-        const leaves = [...holder.querySelectorAll<HTMLElement>('div, span')].filter(
+        const leaves = Array.from(holder.querySelectorAll<HTMLElement>('div, span')).filter(
           (node) => node.children.length === 0 && (node.textContent ?? '').trim() !== '',
         );
         return leaves
