@@ -1,3 +1,4 @@
+import { LINE_BREAK_KEYS, PRODUCT_NAME_KEYS } from './common';
 import type { TableFacts } from './types';
 
 // Catalan: the lists, glossary and texts the table is held to.
@@ -325,21 +326,8 @@ export const facts: TableFacts = {
     initial_balance: 'Estalvi inicial',
     target_amount: 'Quantitat objectiu',
   },
-  lineBreakKeys: [
-    'reset_all_message',
-    'share_app_message',
-    'export_csv_saved_body',
-    'dlg_restore_warning',
-    'dlg_restore_success',
-    'dlg_delete_interest_auto_error',
-  ],
-  productNameKeys: [
-    'app_name',
-    'biometric_unlock_prompt',
-    'wallet_share_invite_body',
-    'share_app_hint',
-    'share_app_message',
-  ],
+  lineBreakKeys: LINE_BREAK_KEYS,
+  productNameKeys: PRODUCT_NAME_KEYS,
   sameSpelled: [
     'mortgage',
     'monthly',
