@@ -1,6 +1,7 @@
 import { en } from './en';
 import type { TranslationTable } from './types';
 
+// A text given as the English table's is the English text itself, so the two never drift apart.
 /**
  * The German table: laid over the Spanish base, so a key it leaves out shows Spanish. Where it shows English, a text
  * is the English table's own, so the two never drift apart.
@@ -480,7 +481,7 @@ export const de = {
   deduct_hint_no: en.deduct_hint_no,
   deduct_hint_yes: 'Wird von deinen Geldbörsen abgezogen und für das Ziel zurückgelegt.',
   delete_action: 'Dies kann nicht rückgängig gemacht werden.',
-  distribute_to_wallets: 'Verteilen',
+  distribute_to_wallets: 'Verteile',
   edit_budget: 'Budget bearbeiten',
   edit_debt: 'Darlehen bearbeiten',
   edit_goal: 'Ziel bearbeiten',
@@ -527,7 +528,7 @@ export const de = {
   subtract_from_savings: 'Von den Ersparnissen abziehen',
   subtract_increment: en.subtract_increment,
   target_date: 'Zieldatum',
-  to_wallets: 'zwischen Geldbörsen',
+  to_wallets: 'auf die Geldbörsen',
   total_debt: 'Gesamtschuld',
   uncomplete: en.uncomplete,
   uncomplete_hint: 'Die Bewegung des erreichten Ziels wird gelöscht.',
