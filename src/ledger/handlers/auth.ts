@@ -451,10 +451,9 @@ async function placeNameOnlyAccount(core: LedgerCore, user: VaultUser): Promise<
   };
   let placed = user;
   await core.vault.mutate((vault) => {
-    const taken = vault.users.some((held) => {
-      const name = String(held.username ?? '').toLowerCase();
-      return held.email === user.email || name === user.username || name === user.email;
-    });
+    const taken = vault.users.some(
+      (held) => held.email === user.email || String(held.username ?? '').toLowerCase() === user.username,
+    );
     placed = taken ? own : user;
     return { ...vault, users: [...vault.users, placed] };
   });

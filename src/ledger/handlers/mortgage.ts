@@ -45,8 +45,6 @@ export const MORTGAGE_TEXTS = {
   rate: 'El tipo de interés de la hipoteca debe ser un número entre -100 y 100',
   startDate: 'La fecha de inicio de la hipoteca no es válida',
   years: 'La duración de la hipoteca debe ser de más de 0 y como mucho 60 años',
-  fixedYears: 'El periodo fijo de la hipoteca debe ser de entre 0 y 60 años',
-  day: 'El día de pago debe ser un número entre 1 y 31',
 } as const;
 
 const MONEY_MEMBERS = [
@@ -71,18 +69,14 @@ function assertMortgageInput(body: JsonObject) {
     if (!Number.isFinite(rate) || Math.abs(rate) > 100) throw new AppError('QV-401', MORTGAGE_TEXTS.rate);
   }
   assertDayMember(body, 'start_date', MORTGAGE_TEXTS.startDate);
-  const within = (name: string, low: number, high: number, detail: string, lowOpen: boolean) => {
-    if (!hasMember(body, name) || isBlank(body[name])) return;
-    const value = numberOf(body[name]);
-    if (!Number.isFinite(value) || value > high || (lowOpen ? value <= low : value < low)) {
-      throw new AppError('QV-401', detail);
-    }
-  };
-  within('duration_years', 0, MAX_YEARS, MORTGAGE_TEXTS.years, true);
-  within('duration_months', 0, MAX_YEARS * 12, MORTGAGE_TEXTS.years, true);
-  within('fixed_period_years', 0, MAX_YEARS, MORTGAGE_TEXTS.fixedYears, false);
-  within('payment_day', 1, 31, MORTGAGE_TEXTS.day, false);
-  within('insurance_payment_day', 1, 31, MORTGAGE_TEXTS.day, false);
+  for (const [name, most] of [
+    ['duration_years', MAX_YEARS],
+    ['duration_months', MAX_YEARS * 12],
+  ] as const) {
+    if (!hasMember(body, name) || isBlank(body[name])) continue;
+    const term = numberOf(body[name]);
+    if (!(Number.isFinite(term) && term > 0 && term <= most)) throw new AppError('QV-401', MORTGAGE_TEXTS.years);
+  }
 }
 
 const MOVEMENTS_LIMIT = 60;
