@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
-import { ScreenKit } from './support/kit';
+import { CLOUD_BASE_URL, ScreenKit } from './support/kit';
 
 let browser: Browser;
 let page: Page;
@@ -27,4 +27,15 @@ it('signs in through the door, seeds a wallet, pushes a path and checks what it 
   await kit.push('/categories');
   await kit.shot('kit-pushed-path');
   await kit.checkA11y();
+});
+
+// The cloud-mode build exists when the run was asked for it (a full run, or a journey file named with "cloud").
+(CLOUD_BASE_URL ? it : it.skip)('runs the same kit against the fake cloud, cloud-only answers included', async () => {
+  const kit = new ScreenKit(page, CLOUD_BASE_URL);
+  await kit.signedIn('kitcloud');
+  const answer = await kit.api('/auto-categorize', 'POST', { concept: 'Mercadona', type: 'expense' });
+  expect(answer).toEqual({ category: 'food', confidence: 0.92 });
+  const { wallets } = await kit.api<{ wallets: { name: string }[] }>('/wallets');
+  expect(wallets.map((wallet) => wallet.name)).toEqual(['Principal']);
+  await kit.shot('kit-cloud-signed-in');
 });

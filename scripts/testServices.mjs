@@ -25,3 +25,13 @@ export async function startTestRates() {
     },
   };
 }
+
+/** The fake cloud for the cloud-mode build, its ledger reading rates from the rate server. */
+export async function startTestCloud(rates) {
+  const { startFakeCloud } = await tsImport('../src/api/testing/fakeCloud.ts', import.meta.url);
+  const server = await startFakeCloud({ rates, port: stablePort('cloud', process.env.E2E_CLOUD_PORT) });
+  return {
+    server,
+    env: { EXPO_PUBLIC_QUOVANE_LOCAL_MODE: '0', EXPO_PUBLIC_CLOUD_API_URL: server.url },
+  };
+}

@@ -6,6 +6,9 @@ import { join } from 'node:path';
 
 import { BASE_URL, screenshot } from './browser';
 
+/** The cloud-mode build (served against the fake cloud), when the run built one. */
+export const CLOUD_BASE_URL = process.env.E2E_CLOUD_BASE_URL ?? '';
+
 /** The phone the screens are checked at (a common Android width). */
 export const PHONE = { width: 412, height: 915 };
 
@@ -30,12 +33,16 @@ export function freshAccount(tag: string): Account {
 export class ScreenKit {
   account: SignedUp | null = null;
 
-  constructor(readonly page: Page) {}
+  /** `base`: the build to open; `CLOUD_BASE_URL` for the cloud-mode build against the fake cloud. */
+  constructor(
+    readonly page: Page,
+    readonly base = BASE_URL,
+  ) {}
 
   /** Opens the app signed in as a fresh account (made through the REST door), on the tabs. */
   async signedIn(tag: string) {
     await this.page.setViewportSize(PHONE);
-    await this.page.goto(`${BASE_URL}/`);
+    await this.page.goto(`${this.base}/`);
     await this.page.waitForFunction(() => '__quovaneTest' in window, undefined, WAIT);
     const account = freshAccount(tag);
     this.account = await this.page.evaluate((a) => window.__quovaneTest.signUp(a), account);

@@ -35,6 +35,13 @@ type Hooks = {
   signUp(account: { email: string; name: string; password: string }): Promise<PublicUser & { session_token: string }>;
 };
 
+// Against the fake cloud (a cloud-mode test build) the code is "mailed" by the fixture, which hands it out here.
+async function fakeCloudCode(email: string): Promise<string> {
+  const response = await fetch(`${config.cloudApiUrl}/__test/code?email=${encodeURIComponent(email)}`);
+  const answer = (await response.json()) as { code?: string };
+  return answer.code ?? '';
+}
+
 async function signUp(account: { email: string; name: string; password: string }) {
   let code = '';
   const stop = subscribeVerificationCodes((message) => {
@@ -46,6 +53,7 @@ async function signUp(account: { email: string; name: string; password: string }
       .replace(/[^a-z0-9_]/gi, '')
       .slice(0, 30);
     await api(routePath('/auth/register'), { method: 'POST', body: { ...account, username, language: 'es' } });
+    if (!config.localMode) code = await fakeCloudCode(account.email);
     const answer = (await api(routePath('/auth/verify-email'), {
       method: 'POST',
       body: { email: account.email, code, password: account.password },
