@@ -19,7 +19,7 @@ type SignedUp = Record<string, unknown> & { user_id: string; session_token: stri
 type KitHooks = {
   api(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
   push(path: string): void;
-  seedDocs(userId: string, collection: string, values: unknown[]): Promise<number>;
+  seedVault(userId: string, collections: Record<string, unknown[]>): Promise<number>;
   signUp(account: Account): Promise<SignedUp>;
 };
 declare const window: Window & { __quovaneTest: KitHooks };
@@ -60,15 +60,19 @@ export class ScreenKit {
     ] as const) as Promise<T>;
   }
 
-  /** Stores documents of the signed-in user in one vault write (heavy data); reload to let the app read them. */
-  seedDocs(collection: string, values: unknown[]) {
+  /**
+   * Stores documents of the signed-in user, by collection, in one vault write (heavy data, local mode); the app
+   * reads them after `reload`.
+   */
+  seedVault(collections: Record<string, unknown[]>) {
     const userId = this.account?.user_id;
     if (!userId) throw new Error('Sign in first (kit.signedIn).');
-    return this.page.evaluate(([u, c, v]) => window.__quovaneTest.seedDocs(u, c, v), [
-      userId,
-      collection,
-      values,
-    ] as const);
+    return this.page.evaluate(([u, c]) => window.__quovaneTest.seedVault(u, c), [userId, collections] as const);
+  }
+
+  async reload() {
+    await this.page.reload();
+    await this.page.waitForFunction(() => '__quovaneTest' in window, undefined, WAIT);
   }
 
   /** Opens an internal path as the app's router would ("/add-movement", "/categories"...). */

@@ -24,10 +24,11 @@ type Hooks = {
   /** Opens an internal path ("/add-movement?id=...") as `useRouter().push` would. */
   push(path: string): void;
   /**
-   * Stores documents of the user's vault in one write, as a long-used ledger holds them (a heavy user's 20,000
-   * movements through signed requests would take the journey minutes). Local mode only.
+   * Stores documents of the user's vault, by collection, in one write, as a long-used ledger holds them (a heavy
+   * user's 20,000 movements through signed requests would take minutes). Local mode only; reload to let the app
+   * read them.
    */
-  seedDocs(userId: string, collection: string, values: JsonObject[]): Promise<number>;
+  seedVault(userId: string, collections: Record<string, JsonObject[]>): Promise<number>;
   /**
    * Registers and verifies an account through the REST door and keeps it as the signed-in session (language
    * chosen, tutorial done), as a person who signed up would leave the app; a reload opens the tabs.
@@ -68,20 +69,22 @@ async function signUp(account: { email: string; name: string; password: string }
   }
 }
 
-async function seedDocs(userId: string, collection: string, values: JsonObject[]) {
+async function seedVault(userId: string, collections: Record<string, JsonObject[]>) {
   const ledger = getDefaultLedger();
   const user = await ledger.vault.findUserById(userId);
   if (!user) throw new Error(`no user ${userId}`);
   const stamp = new Date(ledger.now()).toISOString();
-  const docs: VaultDoc[] = values.map((value) => ({
-    id: String(value.id),
-    collection,
-    ownerDid: user.did,
-    value: { user_id: user.id, ...value },
-    updatedAt: stamp,
-    deleted: false,
-    authorPeerId: user.peerId,
-  }));
+  const docs: VaultDoc[] = Object.entries(collections).flatMap(([collection, values]) =>
+    values.map((value) => ({
+      id: String(value.id),
+      collection,
+      ownerDid: user.did,
+      value: { user_id: user.id, ...value },
+      updatedAt: stamp,
+      deleted: false,
+      authorPeerId: user.peerId,
+    })),
+  );
   await ledger.vault.putDocs(docs);
   return docs.length;
 }
@@ -97,7 +100,7 @@ export function installTestHooks() {
     crashNextRender: () => crashListener?.(),
     typedConfirm: (word) => showTypedConfirm('Confirmación de prueba', 'Escribe la palabra', word, `Escribe ${word}`),
     push: (path) => navigateTo(resolveTarget(path)),
-    seedDocs,
+    seedVault,
     signUp,
   };
   (window as unknown as { __quovaneTest?: Hooks }).__quovaneTest = hooks;
