@@ -4,6 +4,8 @@ import { Pressable, Text } from 'react-native';
 import { showConfirm } from '../dialogs';
 import { useLocalSearchParams, useRouter } from '../navigation/router';
 import { useAppData } from '../providers/AppDataProvider';
+import { utcToday } from '../../engines/rates';
+import { useWorkingSetRates } from '../useRates';
 import { installScreenKit } from './renderScreen';
 
 const kit = installScreenKit();
@@ -38,10 +40,23 @@ it('answers the dialogs as told and seeds before the mount', async () => {
   kit.dialogs.answer({ confirm: false });
   await kit.render(<Probe />, {
     params: { id: 'm2' },
-    seed: (account, door) => door.device.call('POST', '/wallets', { name: 'Viajes' }, account.session_token),
+    seed: (account, door) =>
+      door.device.call('POST', '/wallets', { name: 'Viajes', currency: 'USD' }, account.session_token),
   });
   expect(await screen.findByText(/Viajes/)).toBeTruthy();
   fireEvent.press(screen.getByRole('button'));
   await screen.findByText(/m2/);
   expect(kit.router.push).not.toHaveBeenCalled();
+});
+
+it('gives the rate hook its table from the kit rates', async () => {
+  function Rates() {
+    const { getRate, loading } = useWorkingSetRates();
+    return <Text>{loading ? 'cargando' : String(getRate?.('USD', 'EUR', utcToday()))}</Text>;
+  }
+  await kit.render(<Rates />, {
+    seed: (account, door) =>
+      door.device.call('POST', '/wallets', { name: 'Viajes', currency: 'USD' }, account.session_token),
+  });
+  expect(await screen.findByText(String(1 / 1.1))).toBeTruthy();
 });

@@ -13,6 +13,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 
+import { fixtureHttpFetch, type RateFixture } from '../../engines/testing/rateServer';
+import { config } from '../../platform/config';
+import type { HttpFetch } from '../../platform/types';
 import * as dialogs from '../dialogs';
 import { installAppLedger, signUp, type AppLedger, type SignedUp } from '../ledgerTestKit';
 import * as router from '../navigation/router';
@@ -96,9 +99,18 @@ function ReadyGate({ signedOut, children }: { signedOut: boolean; children: Reac
   return <>{children}</>;
 }
 
-/** Installs the harness for every test of the file; call it once at the top of the file. */
-export function installScreenKit(): ScreenKit {
-  const door = installAppLedger();
+/** The rates every rendered test sees, as the journeys' rate server serves them: one EUR/USD rate for every day. */
+export const KIT_RATES: RateFixture = { daily: { 'EUR|USD': 1.1 } };
+
+const RATES_BASE = 'http://rates.test';
+
+/**
+ * Installs the harness for every test of the file; call it once at the top of the file. Rates (for the ledger and
+ * for the app's own rate hook) come from `rates`, in process; any other outside request fails as offline.
+ */
+export function installScreenKit(options: { rates?: RateFixture } = {}): ScreenKit {
+  const rateFetch = fixtureHttpFetch(options.rates ?? KIT_RATES, RATES_BASE) as unknown as HttpFetch;
+  const door = installAppLedger({ fetch: () => rateFetch });
   const routerSpy: RouterSpy = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
   let answers: DialogAnswers = { confirm: true, typedConfirm: true, option: null };
   let account: SignedUp | null = null;
@@ -107,6 +119,12 @@ export function installScreenKit(): ScreenKit {
 
   const spies = {} as DialogSpy;
   beforeEach(() => {
+    Object.assign(config, { fxFrankfurterBaseUrl: `${RATES_BASE}/fr`, fxDatasetBaseUrl: `${RATES_BASE}/cdn` });
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      const url = String(input);
+      if (url.startsWith(RATES_BASE)) return rateFetch(url);
+      throw new TypeError('Network request failed');
+    });
     account = null;
     shown.length = 0;
     answers = { confirm: true, typedConfirm: true, option: null };

@@ -75,6 +75,15 @@ export function fixtureFetch(fixture: RateFixture, base = 'http://rates.test'): 
   return { fetch, frankfurterBaseUrl: `${base}/fr`, datasetBaseUrl: `${base}/cdn` };
 }
 
+/** The same answers as a fetch of the platform's shape (status, text, json), for code that takes a whole fetch. */
+export function fixtureHttpFetch(fixture: RateFixture, base = 'http://rates.test') {
+  return async (input: string) => {
+    const url = String(input);
+    const { status, body } = answer(fixture, url.startsWith(base) ? url.slice(base.length) : url);
+    return { ok: status >= 200 && status < 300, status, text: async () => body, json: async () => JSON.parse(body) };
+  };
+}
+
 // Browser builds ask from the app's own origin: every answer allows any origin, and a preflight is answered empty.
 const CORS = {
   'access-control-allow-origin': '*',
