@@ -24,6 +24,8 @@ type LanguageCase = {
   login: readonly string[];
   /** Tab labels by route, for the tabs a new account shows. */
   tabs: Readonly<Record<string, string>>;
+  /** The tutorial's skip button and the titles of its first steps, as far as the journey looks. */
+  tutorial: { skip: string; titles: readonly string[] };
 };
 
 const CASES: readonly LanguageCase[] = [
@@ -40,6 +42,7 @@ const CASES: readonly LanguageCase[] = [
       Mortgage: 'Hipoteca',
       Settings: 'Ajustes',
     },
+    tutorial: { skip: 'Omitir', titles: ['📊 Panel'] },
   },
   {
     code: 'pt',
@@ -54,6 +57,7 @@ const CASES: readonly LanguageCase[] = [
       Mortgage: 'Hipoteca',
       Settings: 'Configurações',
     },
+    tutorial: { skip: 'Pular', titles: ['📊 Painel'] },
   },
   {
     code: 'de',
@@ -68,6 +72,7 @@ const CASES: readonly LanguageCase[] = [
       Mortgage: 'Hypothek',
       Settings: 'Einstellungen',
     },
+    tutorial: { skip: 'Überspringen', titles: ['📊 Dashboard'] },
   },
   {
     code: 'fr',
@@ -82,6 +87,7 @@ const CASES: readonly LanguageCase[] = [
       Mortgage: 'Hypothèque',
       Settings: 'Paramètres',
     },
+    tutorial: { skip: 'Passer', titles: ['📊 Tableau de bord'] },
   },
   {
     code: 'it',
@@ -96,6 +102,7 @@ const CASES: readonly LanguageCase[] = [
       Mortgage: 'Mutuo',
       Settings: 'Impostazioni',
     },
+    tutorial: { skip: 'Salta', titles: ['📊 Dashboard', '👛 Portafogli'] },
   },
   {
     code: 'ca',
@@ -110,6 +117,7 @@ const CASES: readonly LanguageCase[] = [
       Mortgage: 'Hipoteca',
       Settings: 'Configuració',
     },
+    tutorial: { skip: 'Ometre', titles: ['📊 Panell', '👛 Carteres'] },
   },
   {
     code: 'pl',
@@ -124,6 +132,7 @@ const CASES: readonly LanguageCase[] = [
       Mortgage: 'Kredyt hipoteczny',
       Settings: 'Ustawienia',
     },
+    tutorial: { skip: 'Pomiń', titles: ['📊 Panel', '👛 Portfele'] },
   },
 ];
 
@@ -163,47 +172,68 @@ afterAll(() => {
   writeFileSync(join(ARTIFACTS, 'translations-clipped-tabs.json'), `${JSON.stringify(clippedTabs, null, 2)}\n`);
 });
 
-describe.each(CASES)('the interface in $nativeName', ({ code, nativeName, login: loginTexts, tabs: tabLabels }) => {
-  it('shows the sign-in screen, the tutorial and the tabs in the language', async () => {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    try {
-      await new LanguagePage(page).open();
-      await new LanguagePage(page).choose(nativeName);
+describe.each(CASES)(
+  'the interface in $nativeName',
+  ({ code, nativeName, login: loginTexts, tabs: tabLabels, tutorial }) => {
+    it('shows the sign-in screen, the tutorial and the tabs in the language', async () => {
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      try {
+        await new LanguagePage(page).open();
+        await new LanguagePage(page).choose(nativeName);
 
-      const login = new LoginPage(page);
-      await login.waitUntilShown();
-      for (const text of loginTexts) await login.text(text).waitFor({ timeout: 30000 });
-      await screenshot(page, `translations-${code}-login`);
-      expect(await clippedTexts(page, '[role="button"]')).toEqual([]);
+        const login = new LoginPage(page);
+        await login.waitUntilShown();
+        for (const text of loginTexts) await login.text(text).waitFor({ timeout: 30000 });
+        await screenshot(page, `translations-${code}-login`);
+        expect(await clippedTexts(page, '[role="button"]')).toEqual([]);
 
-      // A new account, so that the tutorial opens over the tabs.
-      const account = newAccount(`tr${code}`);
-      await login.tap('login-create-account');
-      const register = new RegisterPage(page);
-      await register.fillForm(account);
-      await register.acceptTerms();
-      await register.submit();
-      await register.verify(await register.readDeliveredCode(/\d{6}/));
+        // A new account, so that the tutorial opens over the tabs.
+        const account = newAccount(`tr${code}`);
+        await login.tap('login-create-account');
+        const register = new RegisterPage(page);
+        await register.fillForm(account);
+        await register.acceptTerms();
+        await register.submit();
+        await register.verify(await register.readDeliveredCode(/\d{6}/));
 
-      // The tutorial's first step, when this build has it, is titled in the language; the stand-in shows Spanish.
-      const tabs = new TabsPage(page);
-      const tutorial = page.getByTestId(/^(tutorial|placeholder-Tutorial)/).first();
-      await tutorial.waitFor({ timeout: 30000 });
-      await screenshot(page, `translations-${code}-tutorial`);
-      await tabs.passTutorialIfShown();
+        // The tutorial opens over the tabs in the language: its skip button and the titles of its first steps. A
+        // build that still has the tutorial's stand-in shows that instead, in Spanish.
+        const tabs = new TabsPage(page);
+        await page
+          .getByTestId(/^(tutorial|placeholder-Tutorial)$/)
+          .first()
+          .waitFor({ timeout: 30000 });
+        await screenshot(page, `translations-${code}-tutorial`);
+        if (await page.getByTestId('tutorial').count()) {
+          await expect(page.getByTestId('tutorial-skip').first().textContent()).resolves.toContain(tutorial.skip);
+          for (const [index, title] of tutorial.titles.entries()) {
+            if (index > 0) await page.getByTestId('tutorial-next').first().click();
+            await page
+              .getByTestId('tutorial-title')
+              .getByText(title, { exact: true })
+              .first()
+              .waitFor({ timeout: 10000 });
+          }
+          if (tutorial.titles.length > 1) await screenshot(page, `translations-${code}-tutorial-2`);
+          await page.getByTestId('tutorial-skip').first().click();
+          await page.locator('[aria-modal="true"]').first().waitFor({ state: 'detached', timeout: 30000 });
+        } else {
+          await tabs.passTutorialIfShown();
+        }
 
-      await tabs.waitUntilShown();
-      for (const [route, label] of Object.entries(tabLabels)) {
-        await expect(tabs.tabButton(route).first().textContent()).resolves.toContain(label);
+        await tabs.waitUntilShown();
+        for (const [route, label] of Object.entries(tabLabels)) {
+          await expect(tabs.tabButton(route).first().textContent()).resolves.toContain(label);
+        }
+        await screenshot(page, `translations-${code}-tabs`);
+        clippedTabs[code] = await clippedTexts(page, '[data-testid^="tab-"]');
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
       }
-      await screenshot(page, `translations-${code}-tabs`);
-      clippedTabs[code] = await clippedTexts(page, '[data-testid^="tab-"]');
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
-});
+    });
+  },
+);
