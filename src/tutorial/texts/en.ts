@@ -53,5 +53,82 @@ export const texts: TutorialLanguageTexts = {
     budgets: 'Budgets',
     debts: 'Debts',
   },
-  steps: {},
+  steps: {
+    step1_title: '📊 Dashboard',
+    step1_desc:
+      "This is your financial overview: the global balance, the period's income and expenses and a projection chart, all built from your wallets and every movement you record.\n\nIf a month's expenses exceed its income, you will see the “Beyond your means” alert.\n\nA goal your current surplus cannot close shows as impossible: cut spending or move its date to get it back on track.",
+    step1_tip: "Swipe the chart to see all of it; the dashboard's alerts are the same in the app and on the web.",
+    step1_loc: 'Tab · Dashboard',
+    step2_title: '👛 Wallets',
+    step2_desc:
+      'Wallets mirror how you really hold your money: main account, savings, cash or other reserves.\n\nEach one shows its balance and can have an optional safety margin.',
+    step2_tip: 'Tap + to create another wallet.',
+    step2_loc: 'Tab · Wallets',
+    step3_title: '💰 Movements',
+    step3_desc:
+      'Record income and expenses with a date, category and wallet. The list is your whole history, mortgage instalments already paid included, not just the current month.\n\nIt has two buttons: + adds a one-off movement, and the recurring button shows the templates you already created (salary, rent, subscriptions) and lets you add more.',
+    step3_tip:
+      'If an old instalment is missing, choose the whole-history period; the recurring button opens the list, not an empty form.',
+    step3_loc: 'Tab · Movements',
+    step4_title: '🎯 Goals',
+    step4_desc:
+      'Set goals with an amount and a deadline: trips, an emergency fund or large purchases. Quovane rates your saving pace as achievable, at risk or impossible.\n\nA goal marked as completed no longer counts as achievable on the dashboard and carries the completed mark on the goals tab.',
+    step4_tip: "You can tie a goal to one wallet; completing and undoing are on the goal's card.",
+    step4_loc: 'Tab · Goals',
+    step5_title: '🏠 Mortgage',
+    step5_desc:
+      'Enter your mortgage with its type (fixed, variable or mixed), capital, term, Euribor and instalment.\n\nCheck the amortisation table and simulate partial early repayments whenever you like.',
+    step5_tip: 'Update the Euribor value when your bank changes the applied rate.',
+    step5_loc: 'Tab · Mortgage',
+    step6_title: '🔮 Simulator',
+    step6_desc:
+      'Before committing to an expense, try its amount and date.\n\nYou will see its effect on your margin and on your goals before you decide.',
+    step6_tip: 'Reach it directly from the highlighted action on the dashboard.',
+    step6_loc: 'Dashboard → Simulate expense',
+    step7_title: '🔄 Recurring',
+    step7_desc:
+      'Salary, rent, subscriptions and other periodic items in one place. It is not a tab: it opens from Movements with the list of templates you already created.\n\nSaving generates the movements already due (mortgage instalments included) and recalculates savings and goals. Pause, edit or add templates at any time.',
+    step7_tip:
+      'The circular icon on Movements opens this list: if it is empty, add one; otherwise your templates show there.',
+    step7_loc: 'Movements → Recurring',
+    step8_title: '⚠️ Safety margin',
+    step8_desc:
+      'When your balance falls below the margin you set, you get a clear warning.\n\nThe margin is the minimum cushion you choose not to touch.',
+    step8_tip: 'A margin of 0 in Settings turns the alert off.',
+    step8_loc: 'Dashboard · Settings',
+    step9_title: '⚙️ Core settings',
+    step9_desc:
+      'Language, currency, the global margin, the balance checkpoint, notifications and more.\n\nThe checkpoint sets the date and balance from which Quovane calculates.',
+    step9_tip: 'The global margin caps the margin of each wallet.',
+    step9_loc: 'Tab · Settings',
+    step10_title: '💾 Backups',
+    step10_desc:
+      'Export your data to a JSON file and keep it somewhere safe.\n\nYou can restore it on another device or after changing phones.',
+    step10_tip: 'Make backups regularly, as often as your data changes.',
+    step10_loc: 'Settings → Backup / Restore',
+    step11_title: '🏷️ Categories',
+    step11_desc: 'Categories follow your own way of organising money.\n\nAdd your own to the built-in ones.',
+    step11_tip: 'Manage them from Settings or from the categories screen.',
+    step11_loc: 'Settings → Categories',
+    step12_title: '🚀 Your timeline',
+    step12_desc:
+      "You don't have to set everything up on day one: add wallets, movements and goals when it suits you.\n\nThis tutorial only shows the first time and, once skipped or finished, does not come back when you sign in; you can see it again from the Tutorial entry in Settings.",
+    step12_tip: 'If your account is brand new, start with the essentials: one wallet and your first movements.',
+    step12_loc: 'Settings → Tutorial',
+    step13_title: '📈 Analytics',
+    step13_desc:
+      'Category breakdown, monthly trends, period comparisons, net worth and unusual expenses.\n\nMake decisions on real data, not on hunches.',
+    step13_tip: 'Turn on the analytics tab in Settings, under the visible menus.',
+    step13_loc: 'Tab · Analytics',
+    step14_title: '💸 Budgets',
+    step14_desc:
+      'Decide how much to spend per category in each period: weekly, monthly, quarterly or annual.\n\nThe app warns you before you pass the limit.',
+    step14_tip: 'Turn on the budgets tab in Settings, under the visible menus.',
+    step14_loc: 'Tab · Budgets',
+    step15_title: '🏦 Debts',
+    step15_desc:
+      'All your loans and debts in one place: personal loans, credit cards or studies.\n\nSee what is left to pay, the estimated term and the total interest.',
+    step15_tip: 'Turn on the debts tab in Settings, under the visible menus.',
+    step15_loc: 'Tab · Debts',
+  },
 };

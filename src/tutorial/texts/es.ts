@@ -53,5 +53,83 @@ export const texts: TutorialLanguageTexts = {
     budgets: 'Presupuestos',
     debts: 'Deudas',
   },
-  steps: {},
+  steps: {
+    step1_title: '📊 Panel',
+    step1_desc:
+      'Aquí tienes tu resumen financiero: el balance global, los ingresos y gastos del periodo y un gráfico de proyección, calculados con tus carteras y todos los movimientos que registras.\n\nSi en un mes gastas más de lo que ingresas, verás la alerta «Por encima de tus posibilidades».\n\nUn objetivo que tu ahorro actual no puede cubrir aparece como imposible: recorta gastos o mueve su fecha para recuperarlo.',
+    step1_tip: 'Desliza el gráfico para verlo entero; las alertas del panel son las mismas en la app y en la web.',
+    step1_loc: 'Pestaña · Panel',
+    step2_title: '👛 Carteras',
+    step2_desc:
+      'Las carteras reflejan cómo guardas de verdad tu dinero: cuenta principal, ahorros, efectivo u otras reservas.\n\nCada una muestra su saldo y puede tener un margen de seguridad opcional.',
+    step2_tip: 'Toca + para crear otra cartera.',
+    step2_loc: 'Pestaña · Carteras',
+    step3_title: '💰 Movimientos',
+    step3_desc:
+      'Registra ingresos y gastos con fecha, categoría y cartera. La lista es todo tu historial, cuotas de hipoteca ya pagadas incluidas, no solo el mes actual.\n\nTiene dos botones: + añade un movimiento puntual, y el de recurrentes muestra las plantillas que ya creaste (nómina, alquiler, suscripciones) y te deja añadir más.',
+    step3_tip:
+      'Si falta una cuota antigua, elige el periodo de todo el historial; el botón de recurrentes abre la lista, no un formulario vacío.',
+    step3_loc: 'Pestaña · Movimientos',
+    step4_title: '🎯 Objetivos',
+    step4_desc:
+      'Crea objetivos con importe y fecha límite: viajes, un fondo de emergencia o compras grandes. La app valora tu ritmo de ahorro como alcanzable, en riesgo o imposible.\n\nUn objetivo marcado como completado deja de contar como alcanzable en el panel y lleva la marca de completado en la pestaña de objetivos.',
+    step4_tip: 'Puedes vincular un objetivo a una cartera; completar y deshacer están en su tarjeta.',
+    step4_loc: 'Pestaña · Objetivos',
+    step5_title: '🏠 Hipoteca',
+    step5_desc:
+      'Introduce tu hipoteca con su tipo (fija, variable o mixta), capital, plazo, Euríbor y cuota.\n\nConsulta la tabla de amortización y simula amortizaciones anticipadas parciales cuando quieras.',
+    step5_tip: 'Actualiza el Euríbor cuando tu banco cambie el tipo aplicado.',
+    step5_loc: 'Pestaña · Hipoteca',
+    step6_title: '🔮 Simulador',
+    step6_desc:
+      'Antes de comprometerte con un gasto, prueba su importe y su fecha.\n\nVerás el efecto sobre tu margen y sobre tus objetivos antes de decidir.',
+    step6_tip: 'Llegas directamente desde la acción destacada del panel.',
+    step6_loc: 'Panel → Simular gasto',
+    step7_title: '🔄 Recurrentes',
+    step7_desc:
+      'Nómina, alquiler, suscripciones y otros pagos periódicos en un solo lugar. No es una pestaña: se abre desde Movimientos con la lista de plantillas que ya creaste.\n\nAl guardar se generan los movimientos ya vencidos (cuotas de hipoteca incluidas) y se recalculan el ahorro y los objetivos. Puedes pausar, editar o añadir plantillas cuando quieras.',
+    step7_tip:
+      'El icono circular de Movimientos abre esta lista: si está vacía, añade una; si no, ahí verás las tuyas.',
+    step7_loc: 'Movimientos → Recurrentes',
+    step8_title: '⚠️ Margen de seguridad',
+    step8_desc:
+      'Cuando tu balance baja del margen configurado, recibes un aviso claro.\n\nEl margen es el colchón mínimo que decides no tocar.',
+    step8_tip: 'Un margen de 0 en Ajustes desactiva la alerta.',
+    step8_loc: 'Panel · Ajustes',
+    step9_title: '⚙️ Ajustes esenciales',
+    step9_desc:
+      'Idioma, moneda, margen global, punto de control del balance, notificaciones y más.\n\nEl punto de control fija la fecha y el balance desde los que la app hace sus cálculos.',
+    step9_tip: 'El margen global limita el margen de cada cartera.',
+    step9_loc: 'Pestaña · Ajustes',
+    step10_title: '💾 Copias de seguridad',
+    step10_desc:
+      'Exporta tus datos a un archivo JSON y guárdalo en un lugar seguro.\n\nPodrás restaurarlo en otro dispositivo o después de cambiar de móvil.',
+    step10_tip: 'Haz copias con regularidad, tan a menudo como cambien tus datos.',
+    step10_loc: 'Ajustes → Copia / Restaurar',
+    step11_title: '🏷️ Categorías',
+    step11_desc:
+      'Las categorías siguen tu propia forma de ordenar el dinero.\n\nA las que vienen de serie puedes añadir las tuyas.',
+    step11_tip: 'Se gestionan desde Ajustes o desde la pantalla de categorías.',
+    step11_loc: 'Ajustes → Categorías',
+    step12_title: '🚀 Tu ritmo, tus reglas',
+    step12_desc:
+      'No hace falta configurarlo todo el primer día: añade carteras, movimientos y objetivos cuando te venga bien.\n\nEste tutorial solo aparece la primera vez y, una vez omitido o terminado, no vuelve al iniciar sesión; puedes verlo de nuevo desde la entrada Tutorial de Ajustes.',
+    step12_tip: 'Si tu cuenta es nueva, empieza por lo esencial: una cartera y tus primeros movimientos.',
+    step12_loc: 'Ajustes → Tutorial',
+    step13_title: '📈 Analíticas',
+    step13_desc:
+      'Desglose por categorías, tendencias mensuales, comparación entre periodos, patrimonio neto y gastos inusuales.\n\nToma decisiones con datos reales, no con impresiones.',
+    step13_tip: 'Activa la pestaña de analíticas en Ajustes, dentro de los menús visibles.',
+    step13_loc: 'Pestaña · Analíticas',
+    step14_title: '💸 Presupuestos',
+    step14_desc:
+      'Decide cuánto gastar por categoría en cada periodo: semanal, mensual, trimestral o anual.\n\nLa app te avisa antes de que superes el límite.',
+    step14_tip: 'Activa la pestaña de presupuestos en Ajustes, dentro de los menús visibles.',
+    step14_loc: 'Pestaña · Presupuestos',
+    step15_title: '🏦 Deudas',
+    step15_desc:
+      'Todos tus préstamos y deudas en un lugar: préstamos personales, tarjetas de crédito o estudios.\n\nVerás lo que queda por pagar, el plazo estimado y el interés total.',
+    step15_tip: 'Activa la pestaña de deudas en Ajustes, dentro de los menús visibles.',
+    step15_loc: 'Pestaña · Deudas',
+  },
 };
