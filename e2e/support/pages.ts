@@ -12,6 +12,8 @@ type TestHooks = {
   keys: Record<string, StoredKey>;
   crashNextRender(): void;
   typedConfirm(word: string): Promise<boolean>;
+  openTutorialReplay(): void;
+  api(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
 };
 declare const window: Window & { __quovaneTest: TestHooks };
 
@@ -48,6 +50,16 @@ export class AppPage {
 
   crashNextRender() {
     return this.page.evaluate(() => window.__quovaneTest.crashNextRender());
+  }
+
+  /** What the settings screen's "Ver tutorial de la app" does. */
+  openTutorialReplay() {
+    return this.page.evaluate(() => window.__quovaneTest.openTutorialReplay());
+  }
+
+  /** A request through the app's own REST door, under the signed-in session. */
+  callApi(path: string, options?: { method?: string; body?: unknown }) {
+    return this.page.evaluate(([p, o]) => window.__quovaneTest.api(p, o), [path, options] as const);
   }
 
   openTypedConfirm(word: string) {

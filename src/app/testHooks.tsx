@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { api } from '../api/api';
 import { config } from '../platform/config';
 import { showTypedConfirm } from './dialogs';
+import { useSettings } from './providers/SettingsProvider';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 
 // Only a build marked as a test run (the browser journeys) carries these: they let a journey set up stored state
@@ -14,9 +15,11 @@ type Hooks = {
   keys: typeof STORAGE_KEYS;
   crashNextRender(): void;
   typedConfirm(word: string): Promise<boolean>;
+  openTutorialReplay(): void;
 };
 
 let crashListener: (() => void) | null = null;
+let tutorialReplay: (() => void) | null = null;
 
 export function installTestHooks() {
   if (!config.testRun || typeof window === 'undefined') return;
@@ -26,6 +29,7 @@ export function installTestHooks() {
     keys: STORAGE_KEYS,
     crashNextRender: () => crashListener?.(),
     typedConfirm: (word) => showTypedConfirm('Confirmación de prueba', 'Escribe la palabra', word, `Escribe ${word}`),
+    openTutorialReplay: () => tutorialReplay?.(),
   };
   (window as unknown as { __quovaneTest?: Hooks }).__quovaneTest = hooks;
 }
@@ -41,5 +45,18 @@ export function RenderFailureProbe() {
     };
   }, []);
   if (crash) throw new Error('Fallo de dibujo provocado por la prueba');
+  return null;
+}
+
+/** Lends the settings' tutorial replay to the journeys, the way the settings screen's tutorial button opens it. */
+export function TutorialReplayProbe() {
+  const { openTutorialReplay } = useSettings();
+  useEffect(() => {
+    if (!config.testRun) return;
+    tutorialReplay = openTutorialReplay;
+    return () => {
+      tutorialReplay = null;
+    };
+  }, [openTutorialReplay]);
   return null;
 }

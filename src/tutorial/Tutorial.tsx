@@ -70,7 +70,8 @@ export function Tutorial({ onComplete }: { onComplete: () => void }) {
         ))}
       </View>
 
-      <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+      {/* A keyboard user scrolls a long step from the region itself, so it takes focus. */}
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content} focusable>
         <PhoneMockup type={TUTORIAL_STEP_MOCKUPS[index]} t={t} />
         <Text style={styles.counter} testID="tutorial-counter">
           {stepCounter(index)}
@@ -140,8 +141,10 @@ export function makeTutorialStyles(c: ColorPalette, o: OnboardingPalette, theme:
     dotCurrent: { width: 22, backgroundColor: c.primary },
     dotDone: { backgroundColor: c.primary, opacity: 0.35 },
     content: { alignItems: 'center', paddingHorizontal: sp.lg, paddingTop: sp.md, paddingBottom: sp.lg, gap: sp.sm },
+    // The third text colour reads at about 2.5:1 on the dark page, too faint for an 11-point figure; the counter
+    // takes the second one.
     counter: {
-      color: c.textTer,
+      color: c.textSec,
       fontSize: 11,
       fontWeight: '500',
       letterSpacing: 0.8,

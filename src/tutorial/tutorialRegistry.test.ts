@@ -1,4 +1,7 @@
 import type { TutorialLanguageTexts } from './texts/types';
+import { getTutorialLabel } from './tutorialLabels';
+import { getTxt } from './tutorialLogic';
+import { getTutorialStepString } from './tutorialStepStrings';
 
 // A language added the way the later tables are: 47 labels (no analytics, budgets or debts) and an override of
 // the step texts, one of them left empty.
@@ -16,10 +19,6 @@ jest.mock('./texts', () => {
   const ca: TutorialLanguageTexts = { labels: { ...labels, skip: '' }, steps };
   return { TUTORIAL_TEXTS: { es, en, ca } };
 });
-
-import { getTutorialLabel } from './tutorialLabels';
-import { getTxt } from './tutorialLogic';
-import { getTutorialStepString } from './tutorialStepStrings';
 
 describe('a registered language with a table of 47 labels', () => {
   it.each([

@@ -7,6 +7,7 @@ import {
   TUTORIAL_STEP_NUMBERS,
   type TutorialLabelKey,
   type TutorialStepKey,
+  type TutorialStepNumber,
 } from './types';
 
 // Every language file that is registered, checked for what the screen and the drawings rely on. A new language
@@ -33,8 +34,8 @@ const SYMBOLS: Record<number, string> = {
   14: '\u{1F4B8}',
   15: '\u{1F3E6}',
 };
-const TAB_STEPS = [1, 2, 3, 4, 5, 9, 13, 14, 15];
-const PLACE_STEPS = [6, 7, 10, 11, 12];
+const TAB_STEPS: TutorialStepNumber[] = [1, 2, 3, 4, 5, 9, 13, 14, 15];
+const PLACE_STEPS: TutorialStepNumber[] = [6, 7, 10, 11, 12];
 // Names the product: English steps 4 and 9 and German step 9; everything else says "the app" in its own words.
 const NAMES_PRODUCT: Record<string, string[]> = { en: ['step4_desc', 'step9_desc'], de: ['step9_desc'] };
 
