@@ -95,13 +95,18 @@ function ListRow({ glyph, colour, concept, below, amount }: RowSpec) {
       <View style={[s.circle, { backgroundColor: tint(colour) }]}>
         <Icon name={glyph} size={16} color={colour} />
       </View>
+      {/* The line under the concept runs under the amount too: a phone 180 wide has no room for three columns. */}
       <View style={s.grow}>
-        <Text style={s.name} numberOfLines={1}>
-          {concept}
+        <View style={s.between}>
+          <Text style={s.concept} numberOfLines={1}>
+            {concept}
+          </Text>
+          <Text style={[s.rowAmount, { color: colour }]}>{amount}</Text>
+        </View>
+        <Text style={s.caption} numberOfLines={1}>
+          {below}
         </Text>
-        <Text style={s.caption}>{below}</Text>
       </View>
-      <Text style={[s.amount, { color: colour }]}>{amount}</Text>
     </>
   );
 }
@@ -472,10 +477,10 @@ const DRAWINGS: Record<MockupType, { active: number; draw: (t: Label) => ReactNo
             const body = (
               <>
                 <View style={s.between}>
-                  <Text style={s.name} numberOfLines={1}>
+                  <Text style={s.concept} numberOfLines={1}>
                     {budget.name}
                   </Text>
-                  <Text style={s.monoValue}>{budget.figure}</Text>
+                  <Text style={s.figure}>{budget.figure}</Text>
                 </View>
                 <Bar width={budget.progress} colour={budget.colour} />
                 <Text style={s.caption}>{budget.hint}</Text>
@@ -594,6 +599,9 @@ const s = StyleSheet.create({
   caption: { color: CAPTION, fontSize: 9 },
   name: { color: '#ffffff', fontSize: 11, fontWeight: '600', flexShrink: 1 },
   amount: { fontSize: 11, fontWeight: '700' },
+  concept: { color: '#ffffff', fontSize: 10, fontWeight: '600', flexShrink: 1 },
+  rowAmount: { fontSize: 10, fontWeight: '700', flexShrink: 0 },
+  figure: { color: '#ffffff', fontSize: 9, fontFamily: mono, flexShrink: 0 },
   value: { color: '#ffffff', fontSize: 10, fontWeight: '600' },
   monoValue: { color: '#ffffff', fontSize: 10, fontFamily: mono },
   payment: { color: dark.primary, fontSize: 14, fontWeight: '700' },
@@ -613,7 +621,7 @@ const s = StyleSheet.create({
   projectionBar: { width: 16, borderRadius: 3, backgroundColor: dark.primary },
   analyticsBars: { height: 46, gap: 8 },
   analyticsBar: { width: 14, borderRadius: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: CARD, borderRadius: 10, padding: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 5, backgroundColor: CARD, borderRadius: 10, padding: 5 },
   circle: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   badge: { minWidth: 16, height: 16, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   badgeText: { fontSize: 9, fontWeight: '700' },
