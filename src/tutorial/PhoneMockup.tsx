@@ -65,6 +65,11 @@ function Focus({ children, style }: { children: ReactNode; style?: StyleProp<Vie
   );
 }
 
+/** A card or row of a list, carrying the focus mark when it is the one the drawing points at. */
+function Box({ focus, style, children }: { focus: boolean; style: StyleProp<ViewStyle>; children: ReactNode }) {
+  return focus ? <Focus style={style}>{children}</Focus> : <View style={style}>{children}</View>;
+}
+
 function Title({ children }: { children: ReactNode }) {
   return <Text style={s.title}>{children}</Text>;
 }
@@ -112,17 +117,11 @@ function ListRow({ glyph, colour, concept, below, amount }: RowSpec) {
 }
 
 function Rows({ rows, focus }: { rows: RowSpec[]; focus: number }) {
-  return rows.map((row, index) =>
-    index === focus ? (
-      <Focus key={row.concept} style={s.row}>
-        <ListRow {...row} />
-      </Focus>
-    ) : (
-      <View key={row.concept} style={s.row}>
-        <ListRow {...row} />
-      </View>
-    ),
-  );
+  return rows.map((row, index) => (
+    <Box key={row.concept} focus={index === focus} style={s.row}>
+      <ListRow {...row} />
+    </Box>
+  ));
 }
 
 function Chip({ children }: { children: ReactNode }) {
@@ -227,14 +226,10 @@ const DRAWINGS: Record<MockupType, { active: number; draw: (t: Label) => ReactNo
                 <Text style={s.caption}>{`${t('wallet_margin_label')}: ${wallet.margin}`}</Text>
               </>
             );
-            return index === 0 ? (
-              <Focus key={wallet.glyph} style={s.compactCard}>
+            return (
+              <Box key={wallet.glyph} focus={index === 0} style={s.compactCard}>
                 {body}
-              </Focus>
-            ) : (
-              <View key={wallet.glyph} style={s.compactCard}>
-                {body}
-              </View>
+              </Box>
             );
           })}
         </>
@@ -282,14 +277,10 @@ const DRAWINGS: Record<MockupType, { active: number; draw: (t: Label) => ReactNo
                 <Text style={s.label}>{goal.line}</Text>
               </>
             );
-            return index === 0 ? (
-              <Focus key={goal.badge} style={s.card}>
+            return (
+              <Box key={goal.badge} focus={index === 0} style={s.card}>
                 {body}
-              </Focus>
-            ) : (
-              <View key={goal.badge} style={s.card}>
-                {body}
-              </View>
+              </Box>
             );
           })}
         </>
@@ -486,14 +477,10 @@ const DRAWINGS: Record<MockupType, { active: number; draw: (t: Label) => ReactNo
                 <Text style={s.caption}>{budget.hint}</Text>
               </>
             );
-            return index === 0 ? (
-              <Focus key={budget.name} style={s.card}>
+            return (
+              <Box key={budget.name} focus={index === 0} style={s.card}>
                 {body}
-              </Focus>
-            ) : (
-              <View key={budget.name} style={s.card}>
-                {body}
-              </View>
+              </Box>
             );
           })}
         </>
