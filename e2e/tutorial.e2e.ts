@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { LanguagePage, LoginPage, newAccount, RegisterPage, TabsPage } from './support/authPages';
-import { launchBrowser, screenshot } from './support/browser';
+import { launchBrowser } from './support/browser';
+import { PHONE, ScreenKit } from './support/kit';
 import { AppPage } from './support/pages';
 
 // The first-run tutorial in the web build against the in-process ledger: shown once to a new account, walked to
@@ -12,15 +12,19 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let app: AppPage;
+let kit: ScreenKit;
 const errors: string[] = [];
 const account = newAccount('tutorial');
 const WAIT = { timeout: 30000 };
+// The modal covers the tabs, whose own journeys check them.
+const TUTORIAL = '[data-testid="tutorial"]';
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES', colorScheme: 'dark' });
+  context = await browser.newContext({ viewport: PHONE, locale: 'es-ES', colorScheme: 'dark' });
   page = await context.newPage();
   app = new AppPage(page);
+  kit = new ScreenKit(page);
   page.on('pageerror', (error) => errors.push(error.message));
 });
 
@@ -58,21 +62,6 @@ async function waitForTutorialGone() {
     .waitFor({ state: 'detached', ...WAIT });
 }
 
-/** Checks the tutorial itself; what the modal covers is checked by the journeys of those screens. */
-async function expectNoAxeViolations() {
-  await page.addScriptTag({ content: readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8') });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } }).axe;
-    const result = (await axe.run(document.querySelector('[data-testid="tutorial"]'), {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    })) as { violations: { id: string; nodes: { target: unknown; html: string }[] }[] };
-    return result.violations.map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.html.slice(0, 160)).join(' ')}`,
-    );
-  });
-  expect(violations).toEqual([]);
-}
-
 /** The stored language is read again every half second, so the interface switches without a reload. */
 async function switchLanguage(code: string, skipLabel: string) {
   await app.setStored('language', code);
@@ -97,12 +86,12 @@ it('shows a new account the tutorial on its first sign-in and walks it to the en
   await waitForTutorial();
   await page.getByTestId('mockup-dashboard').waitFor(WAIT);
   await expect(page.getByRole('heading', { name: 'Tutorial' }).count()).resolves.toBe(1);
-  await expectNoAxeViolations();
+  await kit.checkA11y([], TUTORIAL);
 
   for (let step = 1; step <= 15; step++) {
     await waitForStep(`${step} / 15`);
     await page.getByTestId('tutorial-title').waitFor(WAIT);
-    await screenshot(page, `tutorial-es-step${String(step).padStart(2, '0')}`);
+    await kit.shot(`tutorial-es-step${String(step).padStart(2, '0')}`);
     if (step < 15) await button('Siguiente').click();
   }
   await expect(page.getByTestId('tutorial-dot-done').count()).resolves.toBe(14);
@@ -111,7 +100,7 @@ it('shows a new account the tutorial on its first sign-in and walks it to the en
   await button('Empezar').click();
   await waitForTutorialGone();
   await new TabsPage(page).waitUntilShown();
-  const stored = (await app.callApi('/user/settings')) as { tutorial_completed?: unknown };
+  const stored = await kit.api<{ tutorial_completed?: unknown }>('/user/settings');
   expect(stored.tutorial_completed).toBe(true);
 });
 
@@ -139,7 +128,7 @@ it('speaks English, and a language without tutorial tables gets Spanish words ov
   await switchLanguage('en', 'Skip');
   await button('Next').waitFor(WAIT);
   await page.getByText('📊 Dashboard', { exact: true }).first().waitFor(WAIT);
-  await screenshot(page, 'tutorial-en-step01');
+  await kit.shot('tutorial-en-step01');
   for (let step = 1; step < 15; step++) await button('Next').click();
   await button('Get started').waitFor(WAIT);
   await button('Skip').click();
@@ -152,7 +141,7 @@ it('speaks English, and a language without tutorial tables gets Spanish words ov
     .getByText('Balance Total', { exact: true })
     .first()
     .waitFor({ state: 'attached', ...WAIT });
-  await screenshot(page, 'tutorial-gl-step01');
+  await kit.shot('tutorial-gl-step01');
   await button('Omitir').click();
   await waitForTutorialGone();
   await app.setStored('language', 'es');
@@ -179,8 +168,8 @@ it('follows the light theme around an unchanged dark phone', async () => {
     };
   });
   expect(look).toEqual({ page: 'rgb(248, 250, 252)', label: 'rgb(255, 255, 255)', phone: 'rgb(24, 24, 27)' });
-  await expectNoAxeViolations();
-  await screenshot(page, 'tutorial-light-step01');
+  await kit.checkA11y([], TUTORIAL);
+  await kit.shot('tutorial-light-step01');
   await button('Omitir').click();
   await waitForTutorialGone();
 });

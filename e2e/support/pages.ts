@@ -13,7 +13,6 @@ type TestHooks = {
   crashNextRender(): void;
   typedConfirm(word: string): Promise<boolean>;
   openTutorialReplay(): void;
-  api(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
 };
 declare const window: Window & { __quovaneTest: TestHooks };
 
@@ -55,11 +54,6 @@ export class AppPage {
   /** What the settings screen's "Ver tutorial de la app" does. */
   openTutorialReplay() {
     return this.page.evaluate(() => window.__quovaneTest.openTutorialReplay());
-  }
-
-  /** A request through the app's own REST door, under the signed-in session. */
-  callApi(path: string, options?: { method?: string; body?: unknown }) {
-    return this.page.evaluate(([p, o]) => window.__quovaneTest.api(p, o), [path, options] as const);
   }
 
   openTypedConfirm(word: string) {

@@ -1,13 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
+import { routePath } from '../api/routes';
 import { TutorialHost } from '../app/App';
-import { SettingsProvider, useSettings, type SettingsContextValue } from '../app/providers/SettingsProvider';
-import { installLedgerDoor, kv } from '../screens/auth/authTestKit';
+import { useSettings, type SettingsContextValue } from '../app/providers/SettingsProvider';
+import { appStorage, STORAGE_KEY_FAMILIES } from '../app/storageKeys';
+import { installScreenKit } from '../app/testing/renderScreen';
 
-jest.mock('../app/providers/AuthProvider', () => ({ useAuth: () => ({ user: { user_id: 'user_7' } }) }));
-
-const door = installLedgerDoor();
+const kit = installScreenKit();
 let settings: SettingsContextValue;
 
 function Probe() {
@@ -18,52 +18,48 @@ function Probe() {
   return null;
 }
 
-// The service answers slowly enough that a second press lands while the first completion is still waiting.
-let answerPut: () => void = () => {};
-
-beforeEach(() => {
-  // The wallet bootstrap notes that no one is signed in; nothing here needs it.
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  door.current.override('/user/settings', (request) =>
-    request.method === 'PUT' ? new Promise((resolve) => (answerPut = () => resolve({ ok: true }))) : {},
-  );
-});
-
-const puts = () => door.current.sent.filter((request) => request.method === 'PUT');
+const puts = () => kit.door.current.lines().filter((line) => line === 'PUT /user/settings');
+const flag = () => appStorage.get(STORAGE_KEY_FAMILIES.tutorialCompleted.for(kit.account().user_id));
 
 async function showHost() {
-  render(
-    <SettingsProvider>
+  await kit.render(
+    <>
       <Probe />
       <TutorialHost />
-    </SettingsProvider>,
+    </>,
   );
-  await act(async () => {});
 }
 
 describe('tutorial host', () => {
   it('on a first run stores the flag and sends one PUT however often the buttons are pressed', async () => {
     await showHost();
-    await act(() => settings.maybeShowTutorialOnLogin('user_7'));
+    await act(() => settings.maybeShowTutorialOnLogin(kit.account().user_id));
     expect(screen.getByTestId('tutorial-counter').props.children).toBe('1 / 15');
 
+    // The service answers the completion only when the test says so: presses meanwhile land on a waiting host.
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    kit.door.current.intercept(routePath('/user/settings'), async (request, ledger) => {
+      if (request.method === 'PUT') await answered;
+      return ledger();
+    });
     fireEvent.press(screen.getByTestId('tutorial-skip'));
     fireEvent.press(screen.getByTestId('tutorial-skip'));
     fireEvent.press(screen.getByTestId('tutorial-next'));
     await act(async () => {});
-    // Still shown while the service has not answered.
     expect(screen.getByTestId('tutorial')).toBeTruthy();
-    await act(async () => answerPut());
+    await act(async () => answer());
 
-    expect(puts().map((request) => request.body)).toEqual([{ tutorial_completed: true }]);
-    expect(await kv.getItem('qv.tutorial_completed.user_7')).toBe('1');
+    expect(puts()).toHaveLength(1);
+    expect(await flag()).toBe('1');
     expect(settings.settings.tutorial_completed).toBe(true);
+    expect((await kit.call('GET', routePath('/user/settings'))).tutorial_completed).toBe(true);
     expect(screen.queryByTestId('tutorial')).toBeNull();
 
     // Signed in again: the device remembers, and the service is not even asked.
-    const before = door.current.sent.length;
-    await act(() => settings.maybeShowTutorialOnLogin('user_7'));
-    expect(door.current.sent.length).toBe(before);
+    const before = kit.door.current.lines().length;
+    await act(() => settings.maybeShowTutorialOnLogin(kit.account().user_id));
+    expect(kit.door.current.lines()).toHaveLength(before);
     expect(screen.queryByTestId('tutorial')).toBeNull();
   });
 
@@ -77,7 +73,7 @@ describe('tutorial host', () => {
 
     expect(screen.queryByTestId('tutorial')).toBeNull();
     expect(puts()).toEqual([]);
-    expect(await kv.getItem('qv.tutorial_completed.user_7')).toBeNull();
+    expect(await flag()).toBeNull();
 
     act(() => settings.openTutorialReplay());
     expect(screen.getByTestId('tutorial-counter').props.children).toBe('1 / 15');
