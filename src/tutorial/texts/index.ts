@@ -1,5 +1,11 @@
+import { texts as ca } from './ca';
+import { texts as de } from './de';
 import { texts as en } from './en';
 import { texts as es } from './es';
+import { texts as fr } from './fr';
+import { texts as it } from './it';
+import { texts as pl } from './pl';
+import { texts as pt } from './pt';
 import type { TutorialLanguageTexts } from './types';
 
 /**
@@ -9,4 +15,10 @@ import type { TutorialLanguageTexts } from './types';
 export const TUTORIAL_TEXTS: Partial<Record<string, TutorialLanguageTexts>> = {
   es,
   en,
+  ca,
+  pt,
+  de,
+  fr,
+  it,
+  pl,
 };
