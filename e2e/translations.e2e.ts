@@ -25,7 +25,7 @@ type LanguageCase = {
   /** Tab labels by route, for the tabs a new account shows. */
   tabs: Readonly<Record<string, string>>;
   /** The tutorial's skip button and the titles of its first steps, as far as the journey looks. */
-  tutorial: { skip: string; titles: readonly string[] };
+  tutorial: { skip: string; titles: readonly string[]; walk?: number };
 };
 
 const CASES: readonly LanguageCase[] = [
@@ -72,7 +72,7 @@ const CASES: readonly LanguageCase[] = [
       Mortgage: 'Hypothek',
       Settings: 'Einstellungen',
     },
-    tutorial: { skip: 'Überspringen', titles: ['📊 Dashboard'] },
+    tutorial: { skip: 'Überspringen', titles: ['📊 Dashboard'], walk: 15 },
   },
   {
     code: 'fr',
@@ -166,10 +166,13 @@ async function clippedTexts(page: Page, selector: string): Promise<string[]> {
 // labels are cut with an ellipsis in Spanish as well ("Movimientos"); the labels themselves are fixed words of
 // each language. What each language cuts is written down beside the screenshots for the person who looks at them.
 const clippedTabs: Record<string, string[]> = {};
+// German, the language with the longest words, is walked through all fifteen drawings of the tutorial.
+const clippedDrawings: Record<string, string[]> = {};
 
 afterAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  writeFileSync(join(ARTIFACTS, 'translations-clipped-tabs.json'), `${JSON.stringify(clippedTabs, null, 2)}\n`);
+  const clipped = { tabs: clippedTabs, drawings: clippedDrawings };
+  writeFileSync(join(ARTIFACTS, 'translations-clipped.json'), `${JSON.stringify(clipped, null, 2)}\n`);
 });
 
 describe.each(CASES)(
@@ -199,30 +202,24 @@ describe.each(CASES)(
         await register.submit();
         await register.verify(await register.readDeliveredCode(/\d{6}/));
 
-        // The tutorial opens over the tabs in the language: its skip button and the titles of its first steps. A
-        // build that still has the tutorial's stand-in shows that instead, in Spanish.
+        // The tutorial opens over the tabs in the language: its skip button and the titles of its first steps.
         const tabs = new TabsPage(page);
-        await page
-          .getByTestId(/^(tutorial|placeholder-Tutorial)$/)
-          .first()
-          .waitFor({ timeout: 30000 });
-        await screenshot(page, `translations-${code}-tutorial`);
-        if (await page.getByTestId('tutorial').count()) {
-          await expect(page.getByTestId('tutorial-skip').first().textContent()).resolves.toContain(tutorial.skip);
-          for (const [index, title] of tutorial.titles.entries()) {
-            if (index > 0) await page.getByTestId('tutorial-next').first().click();
-            await page
-              .getByTestId('tutorial-title')
-              .getByText(title, { exact: true })
-              .first()
-              .waitFor({ timeout: 10000 });
-          }
-          if (tutorial.titles.length > 1) await screenshot(page, `translations-${code}-tutorial-2`);
-          await page.getByTestId('tutorial-skip').first().click();
-          await page.locator('[aria-modal="true"]').first().waitFor({ state: 'detached', timeout: 30000 });
-        } else {
-          await tabs.passTutorialIfShown();
+        await page.getByTestId('tutorial').first().waitFor({ timeout: 30000 });
+        await expect(page.getByTestId('tutorial-skip').first().textContent()).resolves.toContain(tutorial.skip);
+        const steps = Math.max(tutorial.titles.length, tutorial.walk ?? 0);
+        for (let step = 1; step <= steps; step++) {
+          if (step > 1) await page.getByTestId('tutorial-next').first().click();
+          const title = tutorial.titles[step - 1];
+          if (title) await page.getByTestId('tutorial-title').getByText(title, { exact: true }).first().waitFor();
+          await page.getByTestId('tutorial-counter').getByText(`${step} / 15`).first().waitFor();
+          await page.waitForTimeout(300);
+          await screenshot(page, `translations-${code}-tutorial-${step}`);
+          expect(await clippedTexts(page, '[data-testid="tutorial"] [role="button"]')).toEqual([]);
+          const drawing = await clippedTexts(page, '[data-testid^="mockup-"]');
+          if (drawing.length > 0) clippedDrawings[`${code} step ${step}`] = drawing;
         }
+        await page.getByTestId('tutorial-skip').first().click();
+        await page.locator('[aria-modal="true"]').first().waitFor({ state: 'detached', timeout: 30000 });
 
         await tabs.waitUntilShown();
         for (const [route, label] of Object.entries(tabLabels)) {
