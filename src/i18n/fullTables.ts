@@ -1,5 +1,6 @@
 import { en } from './en';
 import { es } from './es';
+import { zh } from './zh';
 import type { FullLangCode, TranslationTable } from './types';
 
 /**
@@ -9,4 +10,4 @@ import type { FullLangCode, TranslationTable } from './types';
 export const FULL_TABLES: Readonly<Partial<Record<FullLangCode, TranslationTable>>> & {
   readonly es: TranslationTable;
   readonly en: TranslationTable;
-} = { es, en };
+} = { es, en, zh };
