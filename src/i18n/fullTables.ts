@@ -1,5 +1,6 @@
 import { en } from './en';
 import { es } from './es';
+import { ja } from './ja';
 import { zh } from './zh';
 import type { FullLangCode, TranslationTable } from './types';
 
@@ -10,4 +11,4 @@ import type { FullLangCode, TranslationTable } from './types';
 export const FULL_TABLES: Readonly<Partial<Record<FullLangCode, TranslationTable>>> & {
   readonly es: TranslationTable;
   readonly en: TranslationTable;
-} = { es, en, zh };
+} = { es, en, zh, ja };
