@@ -2,6 +2,7 @@ import { en } from './en';
 import { es } from './es';
 import { ja } from './ja';
 import { ko } from './ko';
+import { ru } from './ru';
 import { zh } from './zh';
 import type { FullLangCode, TranslationTable } from './types';
 
@@ -12,4 +13,4 @@ import type { FullLangCode, TranslationTable } from './types';
 export const FULL_TABLES: Readonly<Partial<Record<FullLangCode, TranslationTable>>> & {
   readonly es: TranslationTable;
   readonly en: TranslationTable;
-} = { es, en, zh, ja, ko };
+} = { es, en, zh, ja, ko, ru };
