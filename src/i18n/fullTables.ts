@@ -1,3 +1,4 @@
+import { ar } from './ar';
 import { en } from './en';
 import { es } from './es';
 import { ja } from './ja';
@@ -13,4 +14,4 @@ import type { FullLangCode, TranslationTable } from './types';
 export const FULL_TABLES: Readonly<Partial<Record<FullLangCode, TranslationTable>>> & {
   readonly es: TranslationTable;
   readonly en: TranslationTable;
-} = { es, en, zh, ja, ko, ru };
+} = { es, en, zh, ja, ko, ru, ar };
