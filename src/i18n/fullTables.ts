@@ -1,6 +1,7 @@
 import { ar } from './ar';
 import { en } from './en';
 import { es } from './es';
+import { hi } from './hi';
 import { ja } from './ja';
 import { ko } from './ko';
 import { ru } from './ru';
@@ -14,4 +15,4 @@ import type { FullLangCode, TranslationTable } from './types';
 export const FULL_TABLES: Readonly<Partial<Record<FullLangCode, TranslationTable>>> & {
   readonly es: TranslationTable;
   readonly en: TranslationTable;
-} = { es, en, zh, ja, ko, ru, ar };
+} = { es, en, zh, ja, ko, ru, ar, hi };
