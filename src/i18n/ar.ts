@@ -657,8 +657,6 @@ export const ar = {
   export_csv: 'تصدير CSV',
   export_csv_error: 'فشل التصدير',
   export_csv_export_with_filters: 'تصدير مع الفلاتر',
-  export_csv_filters_alert_title: 'الفلاتر مفعّلة',
-  export_csv_export_base: 'تصدير الكل',
   export_csv_saved_body: 'استخدم ورقة المشاركة لحفظ CSV.\n\nالملف: {filename}',
   global_margin_below_wallets: "The global margin can't be lower than the margins already assigned to wallets",
   import_csv: 'استيراد CSV',

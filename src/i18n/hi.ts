@@ -643,8 +643,6 @@ export const hi = {
   export_csv: 'CSV निर्यात करें',
   export_csv_error: 'निर्यात विफल',
   export_csv_export_with_filters: 'फ़िल्टर के साथ निर्यात करें',
-  export_csv_filters_alert_title: 'फ़िल्टर लागू हैं',
-  export_csv_export_base: 'सब निर्यात करें',
   export_csv_saved_body: 'CSV सहेजने के लिए शेयर शीट का उपयोग करें।\n\nफ़ाइल: {filename}',
   import_csv: 'CSV आयात करें',
   import_csv_amount_col: 'राशि कॉलम',

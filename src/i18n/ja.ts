@@ -655,8 +655,6 @@ export const ja = {
   export_csv: 'CSV をエクスポート',
   export_csv_error: 'CSV のエクスポートに失敗しました',
   export_csv_export_with_filters: 'フィルターを適用してエクスポート',
-  export_csv_filters_alert_title: 'CSV のエクスポートにフィルターを適用しますか？',
-  export_csv_export_base: 'すべてエクスポート',
   export_csv_saved_body: '共有シートで CSV を保存してください。\n\nファイル: {filename}',
   global_margin_below_wallets: "The global margin can't be lower than the margins already assigned to wallets",
   import_csv: 'CSVインポート',

@@ -653,8 +653,6 @@ export const ko = {
   export_csv: 'CSV 내보내기',
   export_csv_error: '내보낼 수 없습니다',
   export_csv_export_with_filters: '필터 적용해 내보내기',
-  export_csv_filters_alert_title: '필터를 적용할까요?',
-  export_csv_export_base: '전체 내보내기',
   export_csv_saved_body: '공유 시트에서 CSV를 저장하세요.\n\n파일: {filename}',
   global_margin_below_wallets: "The global margin can't be lower than the margins already assigned to wallets",
   import_csv: 'CSV 가져오기',

@@ -661,8 +661,6 @@ export const ru = {
   export_csv: 'Экспорт CSV',
   export_csv_error: 'Ошибка экспорта',
   export_csv_export_with_filters: 'Экспорт с фильтрами',
-  export_csv_filters_alert_title: 'Применены фильтры',
-  export_csv_export_base: 'Экспортировать всё',
   export_csv_saved_body: 'Сохраните CSV через меню «Поделиться».\n\nФайл: {filename}',
   global_margin_below_wallets: "The global margin can't be lower than the margins already assigned to wallets",
   import_csv: 'Импорт CSV',

@@ -13,10 +13,7 @@ const allTables: (readonly [string, TranslationTable])[] = [...fullTables, ...Ob
 
 const ALL_KEYS = Object.values(KEY_GROUPS).flat();
 const SPANISH_KEYS = ALL_KEYS.filter((key) => !ENGLISH_ONLY_KEYS.includes(key));
-// The export dialog's filter question and its plain-export button: the language tables carry them ahead of the
-// Spanish and English tables, which still let the dialog show its own fallback.
-const LANGUAGE_TABLE_ONLY_KEYS = ['export_csv_filters_alert_title', 'export_csv_export_base'];
-const KNOWN_KEYS = new Set([...ALL_KEYS, ...LANGUAGE_TABLE_ONLY_KEYS]);
+const KNOWN_KEYS = new Set(ALL_KEYS);
 
 const PLACEHOLDER = /\{(\w+)\}/g;
 const placeholdersOf = (text: string) => [...text.matchAll(PLACEHOLDER)].map((match) => match[1]).sort();

@@ -645,8 +645,6 @@ export const zh = {
   export_csv: '导出 CSV',
   export_csv_error: '导出 CSV 失败',
   export_csv_export_with_filters: '按筛选导出',
-  export_csv_filters_alert_title: '导出 CSV 时使用筛选？',
-  export_csv_export_base: '导出全部',
   export_csv_saved_body: '使用系统分享保存 CSV。\n\n文件：{filename}',
   global_margin_below_wallets: '全局边际不能低于已分配给各钱包的边际',
   import_csv: '导入CSV',
