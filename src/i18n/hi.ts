@@ -247,7 +247,7 @@ export const hi = {
   auto_category_suggestion: 'सुझाई गई',
   avg_balance_label: 'औसत दैनिक बैलेंस',
   balance_col: 'दिन के अंत का बैलेंस',
-  bolsa_search_placeholder: 'प्रतीक या नाम से खोजें...',
+  bolsa_search_placeholder: 'प्रतीक या नाम से खोजें',
   cannot_delete_last: 'आप अंतिम वॉलेट नहीं हटा सकते',
   cannot_delete_system_category: 'सिस्टम श्रेणियां हटाई नहीं जा सकतीं',
   categories_screen_title: 'श्रेणियाँ',

@@ -482,7 +482,7 @@ export const ja = {
   goal_wallet_hint: "If you select a wallet, the goal's feasibility is calculated from that wallet's balance.",
   increment_label: 'Increase',
   info_budgets:
-    'カテゴリごとに支出の上限を設定します。上限に近づいたり超えたりするとアプリがお知らせします。支出は週・月・四半期・年ごとに追跡できます。',
+    'カテゴリごとに支出の上限を設定します。上限に近づいたり超えたりするとアプリがお知らせします。支出は週、月、四半期、年ごとに追跡できます。',
   info_debts:
     '個人ローン・クレジットカード・学生ローンなどの負債を記録します。残高、毎月の返済額、返済の進み具合を追跡できます。',
   info_goals: '目標で貯蓄の計画を立てられます。目標金額と期限を設定すると、今の貯蓄ペースで達成できるかがわかります。',

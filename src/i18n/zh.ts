@@ -611,7 +611,7 @@ export const zh = {
   year: '年份',
   years: '年',
   account_delete_cancelled_body: '你的账户删除已取消。',
-  account_delete_code_sent: '验证码已发送到你的邮箱',
+  account_delete_code_sent: '验证码已发送到您的邮箱',
   account_delete_enter_code: '验证码',
   account_delete_invalid_code: '验证码无效或已过期',
   account_delete_send_code: '发送验证码',
