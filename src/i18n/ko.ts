@@ -515,7 +515,7 @@ export const ko = {
   subtract_from_savings: '저축에서 차감',
   subtract_increment: 'Deduct the increase from savings',
   target_date: '목표일',
-  to_wallets: '지갑 간 분배',
+  to_wallets: '지갑별로',
   total_debt: '총부채',
   uncomplete: 'Mark as not completed',
   uncomplete_hint: '기록 삭제됨.',

@@ -888,7 +888,7 @@ export const zh = {
   no_interest_yet: '暂无利息',
   notifications_permission_denied: '通知权限被拒绝。请在系统设置中开启。',
   of_movements: '笔交易',
-  of_recurring: '笔周期性',
+  of_recurring: '笔周期性交易',
   per_month: '/月',
   portfolio_total: '投资组合总额',
   positive_balance: '正余额',
