@@ -1,6 +1,7 @@
+import { en } from './en';
 import type { TranslationTable } from './types';
 
-/** The Hindi table, in Devanagari with Western digits and nukta letters written as the plain letter and the nukta sign; keys it lacks show Spanish. */
+/** The Hindi table, in Devanagari with Western digits and nukta letters as the plain letter and the nukta sign; keys it lacks show Spanish. */
 export const hi = {
   food: 'भोजन',
   transport: 'परिवहन',
@@ -565,9 +566,9 @@ export const hi = {
   months_remaining: 'शेष महीने',
   months_saved: 'बचाए गए महीने',
   mortgage_auto_recurring: 'किस्तें और बीमा अपने आप आवर्ती लेनदेन के रूप में दर्ज होते हैं।',
-  mortgage_insurance_execution_time: 'Insurance charge time',
+  mortgage_insurance_execution_time: en.mortgage_insurance_execution_time,
   mortgage_paid_sum: 'भुगतान किया (किश्तें)',
-  mortgage_payment_execution_time: 'Payment charge time',
+  mortgage_payment_execution_time: en.mortgage_payment_execution_time,
   mortgage_pending_sum: 'भुगतान बाकी',
   mortgage_total_sum: 'कुल (भुगतान + बाकी)',
   mortgage_totals_title: 'भुगतान अनुसूची का योग',
@@ -583,7 +584,7 @@ export const hi = {
   pending: 'बाकी',
   principal_label: 'मूलधन',
   recurring: 'आवर्ती',
-  recurring_execution_time: 'Time of income or charge',
+  recurring_execution_time: en.recurring_execution_time,
   recurring_execution_time_hint: 'Alert that day only after this time (local).',
   recurring_pause: 'रोकें',
   recurring_paused: 'रुका हुआ',
@@ -730,7 +731,7 @@ export const hi = {
   admin_user_id_label: 'उपयोगकर्ता ID',
   all_time: 'सारा समय',
   amortize: 'चुकाएं',
-  app_name: 'Quovane',
+  app_name: en.app_name,
   app_version_label: 'ऐप संस्करण',
   auth_code_expired: 'कोड की अवधि समाप्त हो गई है',
   auth_code_sent_if_exists: 'अगर उस ईमेल का कोई खाता है, तो हमने आपको एक कोड भेजा है।',
@@ -800,7 +801,7 @@ export const hi = {
   conn_phase_gcp: 'Google Cloud से कनेक्ट हो रहा है…',
   conn_phase_generic: 'सर्वर से कनेक्ट हो रहा है…',
   conn_phase_mongo: 'डेटाबेस (MongoDB Atlas) से कनेक्ट हो रहा है…',
-  conn_phase_mongo_short: 'Database…',
+  conn_phase_mongo_short: en.conn_phase_mongo_short,
   conn_phase_railway: 'सर्वर (Railway) जगाया जा रहा है…',
   copy_user_id: 'ID कॉपी करें',
   crypto: 'क्रिप्टो',
@@ -904,7 +905,7 @@ export const hi = {
   share_wallet_email_pending:
     'आमंत्रण लंबित: उस व्यक्ति के खाता बनाने पर वॉलेट साझा हो जाएगा। उन्हें बताने के लिए शेयर फ़ील्ड में "+" दबाएं।',
   share_with_email: 'ईमेल से साझा करें',
-  share_with_email_placeholder: 'user@example.com',
+  share_with_email_placeholder: en.share_with_email_placeholder,
   show_less: 'कम दिखाएं',
   show_more: 'और दिखाएं',
   sim_impossible: 'असंभव',
