@@ -1,7 +1,10 @@
 import { en } from './en';
 import type { TranslationTable } from './types';
 
-/** The Arabic table: texts only, the layout stays left to right; keys it lacks show Spanish; where it shows English, the text is the English table's own. */
+/**
+ * The Arabic table: texts only, the layout stays left to right; keys it lacks show Spanish; where it shows English,
+ * the text is the English table's own.
+ */
 export const ar = {
   food: 'الطعام',
   transport: 'المواصلات',

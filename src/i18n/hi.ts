@@ -1,7 +1,10 @@
 import { en } from './en';
 import type { TranslationTable } from './types';
 
-/** The Hindi table, in Devanagari with Western digits and nukta letters as the plain letter and the nukta sign; keys it lacks show Spanish. */
+/**
+ * The Hindi table, in Devanagari with Western digits and nukta letters as the plain letter and the nukta sign; keys it
+ * lacks show Spanish.
+ */
 export const hi = {
   food: 'भोजन',
   transport: 'परिवहन',

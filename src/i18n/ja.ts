@@ -1,7 +1,10 @@
 import { en } from './en';
 import type { TranslationTable } from './types';
 
-/** The Japanese table: kanji and kana, katakana for loanwords; keys it lacks show Spanish; where it shows English, the text is the English table's own. */
+/**
+ * The Japanese table: kanji and kana, katakana for loanwords; keys it lacks show Spanish; where it shows English, the
+ * text is the English table's own.
+ */
 export const ja = {
   food: '食費',
   transport: '交通',

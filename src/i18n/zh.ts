@@ -1,7 +1,10 @@
 import { en } from './en';
 import type { TranslationTable } from './types';
 
-/** The Chinese table, in simplified characters: keys it lacks show Spanish; where it shows English, the text is the English table's own. */
+/**
+ * The Chinese table, in simplified characters: keys it lacks show Spanish; where it shows English, the text is the
+ * English table's own.
+ */
 export const zh = {
   food: '餐饮',
   transport: '交通',
