@@ -4,18 +4,21 @@ import { es } from './es';
 import { TABLE_FACTS } from './facts';
 import { SCRIPT_RULES } from './facts/scripts';
 import { FULL_TABLES } from './fullTables';
-import { translationsFor } from './translations';
+import { translationsFor, type TranslationTable } from './translations';
 
 // The tables in Chinese, Japanese, Korean, Cyrillic, Arabic and Devanagari script are held, beyond the checks every
 // language table passes, to their own script and punctuation, and to the edge cases that their screens show.
 const spanish: Readonly<Record<string, string>> = es;
-const englishKeys = new Map(TABLE_FACTS.map((facts) => [facts.code, new Set(facts.english)]));
+const englishKeys = new Map<string, ReadonlySet<string>>(
+  TABLE_FACTS.map((facts) => [facts.code, new Set(facts.english)]),
+);
 
-const tableOf = (code: string) => (FULL_TABLES as Readonly<Record<string, Readonly<Record<string, string>>>>)[code];
+const tables: Readonly<Partial<Record<string, TranslationTable>>> = FULL_TABLES;
+const tableOf = (code: string) => (tables[code] ?? {}) as Readonly<Record<string, string>>;
 /** The table's own texts, without the placeholders, digit groups and three-dot ellipses that every script shares. */
 const ownTexts = (code: string) =>
   Object.entries(tableOf(code)).flatMap(([key, text]) =>
-    englishKeys.get(code as never)?.has(key)
+    englishKeys.get(code)?.has(key)
       ? []
       : [
           [
