@@ -1,4 +1,5 @@
 import { typedWordMatches } from '../app/typedWord';
+import { TUTORIAL_TEXTS } from '../tutorial/texts';
 import { formatMovementConcept, interpolateParams } from '../engines/concepts';
 import { es } from './es';
 import { TABLE_FACTS } from './facts';
@@ -51,6 +52,14 @@ describe.each(SCRIPT_RULES.map((rules) => [rules.code, rules] as const))('the %s
       expect(holders.filter((key) => !keys.includes(key))).toEqual([]);
     },
   );
+
+  it("writes the tutorial's labels and step texts in the language script too", () => {
+    const tutorial = TUTORIAL_TEXTS[code];
+    const texts = Object.entries({ ...tutorial?.labels, ...tutorial?.steps }).filter(([key]) => key !== 'netflix');
+    expect(texts).toHaveLength(46 + 60);
+    expect(texts.filter(([, text]) => !rules.letters.test(text ?? '')).map(([key]) => key)).toEqual([]);
+    expect(texts.filter(([, text]) => rules.forbidden.test(text ?? '')).map(([key]) => key)).toEqual([]);
+  });
 
   const fullStop = rules.fullStop;
   if (fullStop) {
