@@ -1,4 +1,4 @@
-import { LATE_KEYS } from './lateKeys';
+import { LATE_KEYS } from './shared';
 import type { TableFacts } from './types';
 
 // Hindi: the lists and the texts the table is held to.
