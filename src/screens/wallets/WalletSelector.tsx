@@ -1,0 +1,227 @@
+// A form's choice of one of the user's wallets: a field showing the chosen wallet that opens a bottom sheet with the
+// list. The list is the working set's while it holds wallets; only while it holds none does the selector ask GET
+// /wallets itself. The caller's `onChange` and latest `value` are kept in refs, so a parent that passes a new
+// function at every render does not send a request at every render, and a list that arrives late compares with
+// the value as it is then, not as it was when the request left.
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { api } from '../../api/api';
+import { asItemList } from '../../api/lists';
+import { routePath } from '../../api/routes';
+import { BottomSheet } from '../../app/BottomSheet';
+import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
+import { useLatestRequest } from '../../app/latestRequest';
+import { useAppData } from '../../app/providers/AppDataProvider';
+import { useThemeMode } from '../../app/providers/ThemeProvider';
+import { br, sp, type ColorPalette } from '../../app/theme';
+import {
+  chosenWallet,
+  defaultFill,
+  placeholderText,
+  walletColor,
+  walletName,
+  type SelectorWallet,
+} from './walletSelectorLogic';
+
+export type WalletSelectorProps = {
+  value: string | null;
+  onChange: (walletId: string | null) => void;
+  label?: string;
+  required?: boolean;
+  disabled?: boolean;
+  showAllOption?: boolean;
+  error?: boolean;
+  excludeId?: string | null;
+  testID?: string;
+};
+
+const SHEET_TITLE = 'Seleccionar Cartera';
+const ALL_WALLETS = 'Todas las carteras';
+const NO_WALLETS = 'No hay carteras disponibles';
+
+export function WalletSelector({
+  value,
+  onChange,
+  label,
+  required = false,
+  disabled = false,
+  showAllOption = false,
+  error = false,
+  excludeId = null,
+  testID = 'wallet-selector',
+}: WalletSelectorProps) {
+  const styles = useScreenStyles(makeStyles);
+  const { colors } = useThemeMode();
+  const { wallets: appWallets } = useAppData();
+  const [list, setList] = useState<SelectorWallet[]>([]);
+  const [open, setOpen] = useState(false);
+  const onChangeRef = useRef(onChange);
+  const valueRef = useRef(value);
+  useEffect(() => {
+    onChangeRef.current = onChange;
+    valueRef.current = value;
+  });
+  const latest = useLatestRequest();
+
+  useEffect(() => {
+    const take = (wallets: SelectorWallet[]) => {
+      setList(wallets);
+      const fill = defaultFill(wallets, valueRef.current, excludeId, required);
+      if (fill !== null) onChangeRef.current(fill);
+    };
+    if (appWallets.length > 0) {
+      latest.cancel();
+      take(appWallets as SelectorWallet[]);
+      return;
+    }
+    latest
+      .run(
+        () => api(routePath('/wallets')),
+        (answer) => take(asItemList<SelectorWallet>((answer as { wallets?: unknown } | null)?.wallets ?? [])),
+      )
+      .catch((failure: unknown) => console.error('Error fetching wallets:', failure));
+  }, [appWallets, excludeId, required, latest]);
+
+  const selectWallet = useCallback((walletId: string | null) => {
+    onChangeRef.current(walletId);
+    setOpen(false);
+  }, []);
+
+  const chosen = chosenWallet(list, value);
+  const shown = chosen ? walletName(chosen) : placeholderText(showAllOption);
+  const fieldName = `${label ?? SHEET_TITLE}: ${shown}`;
+
+  return (
+    <View style={styles.wrap}>
+      {label ? (
+        <Text style={styles.label} importantForAccessibility="no" aria-hidden>
+          {required ? `${label} *` : label}
+        </Text>
+      ) : null}
+      <FeedbackPressable
+        testID={testID}
+        disabled={disabled}
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={fieldName}
+        accessibilityState={{ disabled, expanded: open }}
+        aria-invalid={error || undefined}
+        style={[styles.field, error ? styles.fieldError : null, disabled ? styles.disabled : null]}
+      >
+        {chosen ? <View style={[styles.dot, { backgroundColor: walletColor(chosen, colors.primary) }]} /> : null}
+        <Text style={[styles.fieldText, chosen ? null : styles.placeholder]} numberOfLines={1}>
+          {shown}
+        </Text>
+        <Icon
+          name="chevron-down"
+          size={20}
+          color={disabled ? colors.textTer : colors.textSec}
+          importantForAccessibility="no"
+          aria-hidden
+        />
+      </FeedbackPressable>
+      <BottomSheet
+        visible={open}
+        title={SHEET_TITLE}
+        onClose={() => setOpen(false)}
+        closeOnBackdrop={false}
+        tone="card"
+        testID={`${testID}-sheet`}
+      >
+        {showAllOption ? (
+          <WalletRow
+            name={ALL_WALLETS}
+            icon="wallet-outline"
+            selected={value === null}
+            onPress={() => selectWallet(null)}
+            testID={`${testID}-all`}
+          />
+        ) : null}
+        {list.length === 0 ? (
+          <Text style={styles.empty}>{NO_WALLETS}</Text>
+        ) : (
+          list.map((wallet) => (
+            <WalletRow
+              key={String(wallet.id)}
+              name={walletName(wallet)}
+              color={walletColor(wallet, colors.primary)}
+              selected={chosen !== undefined && chosen.id === wallet.id}
+              onPress={() => selectWallet(String(wallet.id))}
+              testID={`${testID}-row-${String(wallet.id)}`}
+            />
+          ))
+        )}
+      </BottomSheet>
+    </View>
+  );
+}
+
+type RowProps = {
+  name: string;
+  color?: string;
+  icon?: string;
+  selected: boolean;
+  onPress: () => void;
+  testID?: string;
+};
+
+const WalletRow = memo(function WalletRow({ name, color, icon, selected, onPress, testID }: RowProps) {
+  const styles = useScreenStyles(makeStyles);
+  const { colors } = useThemeMode();
+  return (
+    <FeedbackPressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityLabel={name}
+      accessibilityState={{ selected, checked: selected }}
+      style={[styles.row, selected ? { backgroundColor: `${colors.primary}1a` } : null]}
+    >
+      {icon ? (
+        <Icon name={icon} size={20} color={colors.textSec} importantForAccessibility="no" aria-hidden />
+      ) : (
+        <View style={[styles.dot, { backgroundColor: color }]} />
+      )}
+      <Text style={[styles.rowText, selected ? { color: colors.primary, fontWeight: '700' } : null]} numberOfLines={2}>
+        {name}
+      </Text>
+      {selected ? (
+        <Icon name="check" size={20} color={colors.primary} importantForAccessibility="no" aria-hidden />
+      ) : null}
+    </FeedbackPressable>
+  );
+});
+
+const makeStyles = (colors: ColorPalette) =>
+  StyleSheet.create({
+    wrap: { gap: sp.xs },
+    label: { color: colors.textSec, fontSize: 13, fontWeight: '600' },
+    field: {
+      minHeight: 48,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: sp.sm,
+      paddingHorizontal: sp.md,
+      borderRadius: br.md,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.modal,
+    },
+    fieldError: { borderColor: '#EF4444', borderWidth: 1.5 },
+    disabled: { opacity: 0.5 },
+    fieldText: { flex: 1, color: colors.text, fontSize: 16 },
+    placeholder: { color: colors.textTer },
+    dot: { width: 10, height: 10, borderRadius: br.full },
+    row: {
+      minHeight: 48,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: sp.md,
+      paddingHorizontal: sp.md,
+      paddingVertical: sp.sm,
+      borderRadius: br.md,
+    },
+    rowText: { flex: 1, color: colors.text, fontSize: 16 },
+    empty: { color: colors.textSec, fontSize: 14, textAlign: 'center', paddingVertical: sp.lg },
+  });
