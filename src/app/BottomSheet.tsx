@@ -103,7 +103,8 @@ const makeStyles = (colors: ColorPalette) =>
     },
     title: { flex: 1, color: colors.text, fontSize: 18, fontWeight: '700' },
     close: { width: 48, height: 48, borderRadius: br.full, alignItems: 'center', justifyContent: 'center' },
-    body: { flexGrow: 0 },
+    // Shrinks to the room left under the header (and above the footer) once the list is taller than the sheet.
+    body: { flexGrow: 0, flexShrink: 1 },
     bodyContent: { padding: sp.md, gap: sp.xs },
     footer: { paddingHorizontal: sp.md, paddingTop: sp.sm },
   });

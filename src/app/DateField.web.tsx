@@ -93,5 +93,6 @@ export function TimeField({ value, onChange, ...rest }: TimeFieldProps) {
 }
 
 const web = StyleSheet.create({
-  input: { fontFamily: 'inherit', width: '100%' } as object,
+  // The DOM input sizes its border and padding inside its width, and takes the app's font, not the browser's.
+  input: { fontFamily: 'System', width: '100%', boxSizing: 'border-box' } as object,
 });

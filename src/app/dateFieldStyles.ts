@@ -21,5 +21,5 @@ export const makeDateFieldStyles = (colors: ColorPalette) =>
     invalid: { borderColor: colors.error },
     disabled: { opacity: 0.5 },
     value: { flex: 1, color: colors.text, fontSize: 16, fontVariant: ['tabular-nums'] },
-    placeholder: { color: colors.textTer },
+    placeholder: { color: colors.textSec },
   });

@@ -91,6 +91,7 @@ const CategoryRow = memo(function CategoryRow({ category, label, selected, onPre
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       style={[styles.row, selected ? { backgroundColor: `${colors.success}1f` } : null]}
     >
       <View style={[styles.circle, { backgroundColor: `${tint}26` }]}>

@@ -84,6 +84,32 @@ describe('over the working set', () => {
     expect(screen.getByTestId('value')).toHaveTextContent('gone');
   });
 
+  it('settles two selectors that avoid each other on two wallets', async () => {
+    function Transfer() {
+      const [from, setFrom] = useState<string | null>(null);
+      const [to, setTo] = useState<string | null>(null);
+      return (
+        <>
+          <WalletSelector label="Origen" required value={from} onChange={setFrom} excludeId={to} />
+          <WalletSelector label="Destino" required value={to} onChange={setTo} excludeId={from} />
+          <Text testID="pair">{`${from} ${to}`}</Text>
+        </>
+      );
+    }
+    await kit.render(<Transfer />, {
+      seed: (account, door) => door.device.call('POST', '/wallets', { name: 'Ahorro' }, account.session_token),
+    });
+    await waitFor(() => {
+      const [from, to] = String(screen.getByTestId('pair').props.children).split(' ');
+      expect(from).not.toBe('null');
+      expect(to).not.toBe('null');
+      expect(from).not.toBe(to);
+    });
+    const settled = screen.getByTestId('pair').props.children;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByTestId('pair').props.children).toBe(settled);
+  });
+
   it('does not open while disabled', async () => {
     await kit.render(<Form disabled testID="sel" />);
     fireEvent.press(await screen.findByTestId('sel'));

@@ -17,6 +17,7 @@ import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { br, sp, type ColorPalette } from '../../app/theme';
 import {
   chosenWallet,
+  claimMoveAway,
   defaultFill,
   placeholderText,
   walletColor,
@@ -67,8 +68,11 @@ export function WalletSelector({
   useEffect(() => {
     const take = (wallets: SelectorWallet[]) => {
       setList(wallets);
-      const fill = defaultFill(wallets, valueRef.current, excludeId, required);
-      if (fill !== null) onChangeRef.current(fill);
+      const current = valueRef.current;
+      const fill = defaultFill(wallets, current, excludeId, required);
+      if (fill === null) return;
+      if (current && !claimMoveAway(current)) return;
+      onChangeRef.current(fill);
     };
     if (appWallets.length > 0) {
       latest.cancel();
@@ -176,7 +180,8 @@ const WalletRow = memo(function WalletRow({ name, color, icon, selected, onPress
       accessibilityRole="radio"
       accessibilityLabel={name}
       accessibilityState={{ selected, checked: selected }}
-      style={[styles.row, selected ? { backgroundColor: `${colors.primary}1a` } : null]}
+      aria-checked={selected}
+      style={[styles.row, selected ? { backgroundColor: `${colors.primary}12` } : null]}
     >
       {icon ? (
         <Icon name={icon} size={20} color={colors.textSec} importantForAccessibility="no" aria-hidden />
@@ -211,7 +216,8 @@ const makeStyles = (colors: ColorPalette) =>
     fieldError: { borderColor: '#EF4444', borderWidth: 1.5 },
     disabled: { opacity: 0.5 },
     fieldText: { flex: 1, color: colors.text, fontSize: 16 },
-    placeholder: { color: colors.textTer },
+    // The secondary text colour: the tertiary one does not reach AA contrast on the field in either theme.
+    placeholder: { color: colors.textSec },
     dot: { width: 10, height: 10, borderRadius: br.full },
     row: {
       minHeight: 48,

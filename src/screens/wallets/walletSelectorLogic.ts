@@ -24,6 +24,19 @@ export function defaultFill(
   return candidate !== null && candidate !== value ? candidate : null;
 }
 
+// Two required selectors that avoid each other's value (a transfer's two wallets) both start on the default wallet
+// and then both see their value excluded in the same commit: moving both would swap them forever. Within one task
+// only the first selector leaves a wallet; the other keeps it, and the pair settles on two wallets.
+const leftThisTask = new Set<string>();
+
+/** Whether this selector may move away from `walletId` now (false when another one already did in this task). */
+export function claimMoveAway(walletId: string): boolean {
+  if (leftThisTask.has(walletId)) return false;
+  if (leftThisTask.size === 0) setTimeout(() => leftThisTask.clear(), 0);
+  leftThisTask.add(walletId);
+  return true;
+}
+
 /** The wallet the value names in the list, if any. */
 export function chosenWallet(wallets: readonly SelectorWallet[], value: string | null | undefined) {
   const id = idText(value);
