@@ -1,7 +1,8 @@
 // The app's bottom sheet: React Native's `Modal` sliding up over a darkened backdrop, at most 70 % of the screen high,
 // with a header (title as a header, an icon close button) and a scrolling body. On the web the modal is a real
-// dialog: focus moves in and stays inside, Escape asks to close, focus returns to what opened it.
-import type { ReactNode } from 'react';
+// dialog: focus moves in and stays inside, Escape asks to close, focus returns to what opened it. `SheetOption` is
+// the choosable row of a sheet's list.
+import { memo, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FeedbackPressable, Icon, useScreenStyles } from './controls';
@@ -79,6 +80,49 @@ export function BottomSheet({
   );
 }
 
+export type SheetOptionProps = {
+  label: string;
+  /** The glyph, dot or badge before the label (decoration: hidden from screen readers by the caller). */
+  leading: ReactNode;
+  selected: boolean;
+  /** The background of the chosen row. */
+  selectedTint: string;
+  onPress: () => void;
+  testID?: string;
+};
+
+/** One choosable row of a sheet's list: a radio with its state, a "check" glyph while chosen, a 48-high target. */
+export const SheetOption = memo(function SheetOption({
+  label,
+  leading,
+  selected,
+  selectedTint,
+  onPress,
+  testID,
+}: SheetOptionProps) {
+  const styles = useScreenStyles(makeStyles);
+  const { colors } = useThemeMode();
+  return (
+    <FeedbackPressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
+      style={[styles.option, selected ? { backgroundColor: selectedTint } : null]}
+    >
+      {leading}
+      <Text style={[styles.optionText, selected ? styles.optionChosen : null]} numberOfLines={2}>
+        {label}
+      </Text>
+      {selected ? (
+        <Icon name="check" size={20} color={colors.primary} importantForAccessibility="no" aria-hidden />
+      ) : null}
+    </FeedbackPressable>
+  );
+});
+
 const makeStyles = (colors: ColorPalette) =>
   StyleSheet.create({
     root: { flex: 1, justifyContent: 'flex-end' },
@@ -107,4 +151,15 @@ const makeStyles = (colors: ColorPalette) =>
     body: { flexGrow: 0, flexShrink: 1 },
     bodyContent: { padding: sp.md, gap: sp.xs },
     footer: { paddingHorizontal: sp.md, paddingTop: sp.sm },
+    option: {
+      minHeight: 52,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: sp.md,
+      paddingHorizontal: sp.md,
+      paddingVertical: sp.sm,
+      borderRadius: br.md,
+    },
+    optionText: { flex: 1, color: colors.text, fontSize: 16 },
+    optionChosen: { color: colors.primary, fontWeight: '700' },
   });

@@ -1,9 +1,8 @@
 // The bottom sheet in which a form picks the category of an income or an expense. It keeps nothing: the caller gives
 // the categories, the chosen id and the text table, and keeps the choice.
-import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BottomSheet } from '../../app/BottomSheet';
+import { BottomSheet, SheetOption } from '../../app/BottomSheet';
 import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
@@ -63,64 +62,38 @@ export function CategoryPickerModal({
       testID="category-picker"
     >
       {listed.map((category) => (
-        <CategoryRow
+        <SheetOption
           key={category.id}
-          category={category}
           label={categoryLabel(category, t)}
+          leading={<CategoryBadge category={category} />}
           selected={category.id === selectedId}
+          selectedTint={`${colors.success}12`}
           onPress={() => {
             onSelect(category.id);
             onClose();
           }}
+          testID={`category-option-${category.id}`}
         />
       ))}
     </BottomSheet>
   );
 }
 
-type RowProps = { category: PickerCategory; label: string; selected: boolean; onPress: () => void };
-
-const CategoryRow = memo(function CategoryRow({ category, label, selected, onPress }: RowProps) {
+/** The category's glyph in its colour inside a circle tinted with it. */
+function CategoryBadge({ category }: { category: PickerCategory }) {
   const styles = useScreenStyles(makeStyles);
   const { colors } = useThemeMode();
   const tint = typeof category.color === 'string' && category.color !== '' ? category.color : colors.textSec;
   return (
-    <FeedbackPressable
-      testID={`category-option-${category.id}`}
-      onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      accessibilityState={{ selected, checked: selected }}
-      aria-checked={selected}
-      style={[styles.row, selected ? { backgroundColor: `${colors.success}1f` } : null]}
-    >
-      <View style={[styles.circle, { backgroundColor: `${tint}26` }]}>
-        <Icon name={category.icon || 'tag'} size={20} color={tint} importantForAccessibility="no" aria-hidden />
-      </View>
-      <Text style={[styles.label, selected ? styles.labelSelected : null]} numberOfLines={2}>
-        {label}
-      </Text>
-      {selected ? (
-        <Icon name="check" size={20} color={colors.primary} importantForAccessibility="no" aria-hidden />
-      ) : null}
-    </FeedbackPressable>
+    <View style={[styles.circle, { backgroundColor: `${tint}26` }]}>
+      <Icon name={category.icon || 'tag'} size={20} color={tint} importantForAccessibility="no" aria-hidden />
+    </View>
   );
-});
+}
 
 const makeStyles = (colors: ColorPalette) =>
   StyleSheet.create({
-    row: {
-      minHeight: 52,
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: sp.md,
-      paddingHorizontal: sp.md,
-      paddingVertical: sp.sm,
-      borderRadius: br.md,
-    },
     circle: { width: 36, height: 36, borderRadius: br.full, alignItems: 'center', justifyContent: 'center' },
-    label: { flex: 1, color: colors.text, fontSize: 16 },
-    labelSelected: { color: colors.primary, fontWeight: '700' },
     manage: {
       minHeight: 48,
       flexDirection: 'row',

@@ -3,15 +3,16 @@
 // /wallets itself. The caller's `onChange` and latest `value` are kept in refs, so a parent that passes a new
 // function at every render does not send a request at every render, and a list that arrives late compares with
 // the value as it is then, not as it was when the request left.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../api/api';
 import { asItemList } from '../../api/lists';
 import { routePath } from '../../api/routes';
-import { BottomSheet } from '../../app/BottomSheet';
+import { BottomSheet, SheetOption } from '../../app/BottomSheet';
 import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
 import { useLatestRequest } from '../../app/latestRequest';
+import { makeFieldStyles } from '../../app/fieldStyles';
 import { useAppData } from '../../app/providers/AppDataProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { br, sp, type ColorPalette } from '../../app/theme';
@@ -53,6 +54,7 @@ export function WalletSelector({
   testID = 'wallet-selector',
 }: WalletSelectorProps) {
   const styles = useScreenStyles(makeStyles);
+  const field = useScreenStyles(makeFieldStyles);
   const { colors } = useThemeMode();
   const { wallets: appWallets } = useAppData();
   const [list, setList] = useState<SelectorWallet[]>([]);
@@ -93,13 +95,14 @@ export function WalletSelector({
   }, []);
 
   const chosen = chosenWallet(list, value);
+  const tint = `${colors.primary}12`;
   const shown = chosen ? walletName(chosen) : placeholderText(showAllOption);
   const fieldName = `${label ?? SHEET_TITLE}: ${shown}`;
 
   return (
-    <View style={styles.wrap}>
+    <View style={field.wrap}>
       {label ? (
-        <Text style={styles.label} importantForAccessibility="no" aria-hidden>
+        <Text style={field.label} importantForAccessibility="no" aria-hidden>
           {required ? `${label} *` : label}
         </Text>
       ) : null}
@@ -111,10 +114,10 @@ export function WalletSelector({
         accessibilityLabel={fieldName}
         accessibilityState={{ disabled, expanded: open }}
         aria-invalid={error || undefined}
-        style={[styles.field, error ? styles.fieldError : null, disabled ? styles.disabled : null]}
+        style={[field.box, styles.field, error ? styles.fieldError : null, disabled ? field.disabled : null]}
       >
         {chosen ? <View style={[styles.dot, { backgroundColor: walletColor(chosen, colors.primary) }]} /> : null}
-        <Text style={[styles.fieldText, chosen ? null : styles.placeholder]} numberOfLines={1}>
+        <Text style={[field.value, chosen ? null : field.placeholder]} numberOfLines={1}>
           {shown}
         </Text>
         <Icon
@@ -134,10 +137,13 @@ export function WalletSelector({
         testID={`${testID}-sheet`}
       >
         {showAllOption ? (
-          <WalletRow
-            name={ALL_WALLETS}
-            icon="wallet-outline"
+          <SheetOption
+            label={ALL_WALLETS}
+            leading={
+              <Icon name="wallet-outline" size={20} color={colors.textSec} importantForAccessibility="no" aria-hidden />
+            }
             selected={value === null}
+            selectedTint={tint}
             onPress={() => selectWallet(null)}
             testID={`${testID}-all`}
           />
@@ -146,11 +152,12 @@ export function WalletSelector({
           <Text style={styles.empty}>{NO_WALLETS}</Text>
         ) : (
           list.map((wallet) => (
-            <WalletRow
+            <SheetOption
               key={String(wallet.id)}
-              name={walletName(wallet)}
-              color={walletColor(wallet, colors.primary)}
+              label={walletName(wallet)}
+              leading={<View style={[styles.dot, { backgroundColor: walletColor(wallet, colors.primary) }]} />}
               selected={chosen !== undefined && chosen.id === wallet.id}
+              selectedTint={tint}
               onPress={() => selectWallet(String(wallet.id))}
               testID={`${testID}-row-${String(wallet.id)}`}
             />
@@ -161,73 +168,10 @@ export function WalletSelector({
   );
 }
 
-type RowProps = {
-  name: string;
-  color?: string;
-  icon?: string;
-  selected: boolean;
-  onPress: () => void;
-  testID?: string;
-};
-
-const WalletRow = memo(function WalletRow({ name, color, icon, selected, onPress, testID }: RowProps) {
-  const styles = useScreenStyles(makeStyles);
-  const { colors } = useThemeMode();
-  return (
-    <FeedbackPressable
-      testID={testID}
-      onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityLabel={name}
-      accessibilityState={{ selected, checked: selected }}
-      aria-checked={selected}
-      style={[styles.row, selected ? { backgroundColor: `${colors.primary}12` } : null]}
-    >
-      {icon ? (
-        <Icon name={icon} size={20} color={colors.textSec} importantForAccessibility="no" aria-hidden />
-      ) : (
-        <View style={[styles.dot, { backgroundColor: color }]} />
-      )}
-      <Text style={[styles.rowText, selected ? { color: colors.primary, fontWeight: '700' } : null]} numberOfLines={2}>
-        {name}
-      </Text>
-      {selected ? (
-        <Icon name="check" size={20} color={colors.primary} importantForAccessibility="no" aria-hidden />
-      ) : null}
-    </FeedbackPressable>
-  );
-});
-
 const makeStyles = (colors: ColorPalette) =>
   StyleSheet.create({
-    wrap: { gap: sp.xs },
-    label: { color: colors.textSec, fontSize: 13, fontWeight: '600' },
-    field: {
-      minHeight: 48,
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: sp.sm,
-      paddingHorizontal: sp.md,
-      borderRadius: br.md,
-      borderWidth: 1,
-      borderColor: colors.border,
-      backgroundColor: colors.modal,
-    },
+    field: { backgroundColor: colors.modal },
     fieldError: { borderColor: '#EF4444', borderWidth: 1.5 },
-    disabled: { opacity: 0.5 },
-    fieldText: { flex: 1, color: colors.text, fontSize: 16 },
-    // The secondary text colour: the tertiary one does not reach AA contrast on the field in either theme.
-    placeholder: { color: colors.textSec },
     dot: { width: 10, height: 10, borderRadius: br.full },
-    row: {
-      minHeight: 48,
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: sp.md,
-      paddingHorizontal: sp.md,
-      paddingVertical: sp.sm,
-      borderRadius: br.md,
-    },
-    rowText: { flex: 1, color: colors.text, fontSize: 16 },
     empty: { color: colors.textSec, fontSize: 14, textAlign: 'center', paddingVertical: sp.lg },
   });
