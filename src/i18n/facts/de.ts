@@ -1,4 +1,4 @@
-import { LINE_BREAK_KEYS, LEFT_TO_SPANISH, PRODUCT_NAME_KEYS } from './common';
+import { LINE_BREAK_KEYS, LEFT_TO_SPANISH, PRODUCT_NAME_KEYS } from './shared';
 import type { TableFacts } from './types';
 
 // German: the lists and the texts the table is held to.
