@@ -1,21 +1,13 @@
 import { LINE_BREAK_KEYS, LEFT_TO_SPANISH, PRODUCT_NAME_KEYS } from './shared';
+import { ENGLISH_ONLY_KEYS } from '../fixtures';
 import type { TableFacts } from './types';
 
 // German: the lists and the texts the table is held to.
 export const facts: TableFacts = {
   code: 'de',
   lacking: LEFT_TO_SPANISH,
-  own: [
-    'complete_return_or_keep',
-    'auth_no_account',
-    'auth_resend_code',
-    'Incremento',
-    'ahorro',
-    'carteras',
-    'objetivo',
-    'objetivos',
-    'total',
-  ],
+  // The nine keys the English table holds beyond the Spanish base.
+  own: ENGLISH_ONLY_KEYS,
   english: [
     'dashboard',
     'simulator',
