@@ -18,3 +18,6 @@ export const googleSecretName = (userId: string) => `quovane.ledger.google.${use
 
 /** Secure storage: "1" once an account passed a verification step on this device. */
 export const deviceVerifiedName = (userId: string) => `quovane.ledger.verified.${userId}`;
+
+/** Key-value storage: exchange rates fetched before, as {"USD|EUR|2024-05-03": 0.92, ...} (bounded). */
+export const RATES_KEY = 'quovane.ledger.rates.v1';
