@@ -148,6 +148,12 @@ export const scryptKdf: PasswordKdf = (password, salt, params) =>
   });
 
 export const DEFAULT_KDF_LOG_N = 15;
+/**
+ * The wrapped private key travels in the account's directory record, which anyone who knows the address can fetch
+ * and attack offline; the verifier stays on the device. So the wrap is stretched four times harder than the local
+ * check (2^17, r 8: 128 MiB and close to a second of CPU per guess), which one sign-in bears once.
+ */
+export const WRAP_EXTRA_LOG_N = 2;
 const KDF_R = 8;
 const KDF_P = 1;
 const VERIFIER_MARK = 'scrypt1';
@@ -215,6 +221,10 @@ export type ToolkitOptions = {
 
 export function createToolkit({ random, kdf = scryptKdf, kdfLogN = DEFAULT_KDF_LOG_N }: ToolkitOptions) {
   const newParams = (): PasswordKdfParams => ({ logN: kdfLogN, r: KDF_R, p: KDF_P, dkLen: 32 });
+  const wrapParams = (): PasswordKdfParams => ({
+    ...newParams(),
+    logN: Math.min(MAX_STORED_LOG_N, kdfLogN + WRAP_EXTRA_LOG_N),
+  });
 
   const randomBytes = (count = 16): Uint8Array => {
     if (!random || typeof random.bytes !== 'function') throw new Error('No secure random source');
@@ -263,7 +273,7 @@ export function createToolkit({ random, kdf = scryptKdf, kdfLogN = DEFAULT_KDF_L
   };
 
   const wrapPrivateKey = async (privateKey: string, password: string): Promise<string> => {
-    const params = newParams();
+    const params = wrapParams();
     const salt = randomBytes(16);
     const nonce = randomBytes(24);
     const key = await derive(password, salt, params);
