@@ -43,6 +43,8 @@ export const TOMBSTONES_KEY = 'quovane.p2p.removals.v1';
 export const TOMBSTONE_LIMIT = 20_000;
 /** The salt mark of an account record learnt from another device: it holds no verifier, only the wrapped key. */
 export const DIRECTORY_SALT_PREFIX = 'directory:';
+/** Boxes remembered as opened, so the copies of a packet are opened once. */
+export const OPENED_BOXES_LIMIT = 50_000;
 
 /** A box whose tag says which address key opens it. */
 export type DirectoryBox = SealedBox & { t: string };
@@ -386,7 +388,9 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
 
   /** Merges accepted operations and records their ids in one vault step; seen ids are skipped. */
   const applyOps = async (ops: readonly ReplicationOp[]) => {
-    const valid = ops.filter(acceptable);
+    // Seen ids first: the check is a lookup, the signature check the costliest step of a catch-up.
+    const seenBefore = new Set((await vault.loadVault()).seenOps);
+    const valid = ops.filter((op) => !!op && !seenBefore.has(op.id) && acceptable(op));
     if (!valid.length) return;
     await noteRemovals(valid);
     const removedAt = await loadTombstones();
@@ -429,6 +433,17 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     (packet.boxes ?? []).some((box) => accountKeys.has(box?.k) || shareLayer().hasKey(box?.k)) ||
     (packet.directory ?? []).some((box) => tagKeys.has(box?.t));
 
+  // Every packet travels twice (one copy per topic) and a device may hear both from several relays: a box already
+  // opened is not opened, checked and merged again. Nonces are random, so equal nonces mean the same box.
+  const openedBoxes = new Set<string>();
+  const alreadyOpened = (box: SealedBox) => {
+    const mark = `${box.k}|${box.n}`;
+    if (openedBoxes.has(mark)) return true;
+    if (openedBoxes.size >= OPENED_BOXES_LIMIT) openedBoxes.clear();
+    openedBoxes.add(mark);
+    return false;
+  };
+
   const applyWire = async (packet: WirePacket) => {
     if (!canOpen(packet)) await refreshKeys();
     const accepted: ReplicationOp[] = [];
@@ -436,6 +451,8 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
       if (!box || typeof box !== 'object') continue;
       const account = accountKeys.get(box.k);
       if (account) {
+        // A wallet box is not marked: what it may bring depends on the member list, which may change in between.
+        if (alreadyOpened(box)) continue;
         const opened = openJson(account.sealKey, box) as { ops?: unknown } | null;
         if (!opened || !isList(opened.ops)) continue;
         // An account's box carries only that account's own documents.
