@@ -6,7 +6,7 @@
 // password verifier, signed by the account key and sealed under a key derived from its address, so only someone who
 // already knows the address can read it, and signing in with it still needs the password that unwraps the key.
 // Nothing leaves the device unless replication is switched on and the run is not a test run.
-import { publicKeyFromPrivate, utf8ToBytes } from './crypto';
+import { didFromPublicKey, publicKeyFromPrivate, utf8ToBytes } from './crypto';
 import { docFromOp, signOp, verifyOp } from './docs';
 import type { Ledger, ReplicationHooks } from './ledger';
 import { createRelayOverlay } from './relay';
@@ -14,6 +14,7 @@ import type { RelayOverlay, WanContent, WebSocketConstructor } from './relay';
 import {
   accountSealKey,
   addressTag,
+  authorTagOf,
   keyIdOf,
   normalizeIdent,
   openJson,
@@ -87,6 +88,10 @@ export type MeshStatus = { started: boolean; wan: ReturnType<RelayOverlay['wanSt
 type Listener = (packet: GossipPacket) => void;
 
 const isList = Array.isArray;
+
+/** The account that signed an operation (its key), whoever owns the document. */
+const authorDidOf = (op: Pick<ReplicationOp, 'publicKey' | 'ownerDid'>) =>
+  op.publicKey ? didFromPublicKey(String(op.publicKey)) : op.ownerDid;
 
 /** The wallet a wallet or movement operation concerns ("" for other documents). */
 export function walletIdOfOp(op: Pick<ReplicationOp, 'collection' | 'docId' | 'value'>): string {
@@ -318,7 +323,8 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
       const walletId = walletIdOfOp(op);
       if (walletId) {
         const walletKey = await shareLayer().sealingKeyFor(walletId);
-        if (walletKey) add(walletKey.keyId, walletKey.key, op.ownerDid, op);
+        // Tagged per author: members of one wallet publish under values of their own.
+        if (walletKey) add(authorTagOf(walletKey.key, authorDidOf(op)), walletKey.key, op.ownerDid, op);
       }
     }
     for (const [keyId, group] of groups) {
