@@ -5,6 +5,9 @@ import {
   hashSecret,
   hexToBytes,
   isLegacyWrap,
+  jsScryptKdf,
+  nativeScryptKdf,
+  scryptKdf,
   legacyWrapPrivateKey,
   publicKeyFromPrivate,
   sha256Hex,
@@ -128,5 +131,18 @@ describe('password verifier and key wrap', () => {
     await expect(toolkit.verifyPassword('', salt, '')).resolves.toBe(false);
     // A stored text asking for a trivially low cost is not trusted.
     await expect(toolkit.verifyPassword('contraseña', salt, hash.replace(':4:', ':1:'))).resolves.toBe(false);
+  });
+});
+
+describe('the password derivation in use', () => {
+  it('is the built-in scrypt where the runtime has one, giving what the JS scrypt gives', async () => {
+    expect(nativeScryptKdf).not.toBeNull();
+    expect(scryptKdf).toBe(nativeScryptKdf);
+    const password = new TextEncoder().encode('contraseña');
+    const salt = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]);
+    const params = { logN: 10, r: 8, p: 1, dkLen: 32 };
+    expect(await (nativeScryptKdf as NonNullable<typeof nativeScryptKdf>)(password, salt, params)).toEqual(
+      await jsScryptKdf(password, salt, params),
+    );
   });
 });

@@ -138,7 +138,7 @@ export type PasswordKdfParams = { logN: number; r: number; p: number; dkLen: num
  */
 export type PasswordKdf = (password: Uint8Array, salt: Uint8Array, params: PasswordKdfParams) => Promise<Uint8Array>;
 
-export const scryptKdf: PasswordKdf = (password, salt, params) =>
+export const jsScryptKdf: PasswordKdf = (password, salt, params) =>
   scryptAsync(password, salt, {
     N: 2 ** params.logN,
     r: params.r,
@@ -146,6 +146,50 @@ export const scryptKdf: PasswordKdf = (password, salt, params) =>
     dkLen: params.dkLen,
     maxmem: 2 ** 31,
   });
+
+type NativeScrypt = {
+  scrypt(
+    password: Uint8Array,
+    salt: Uint8Array,
+    keylen: number,
+    options: { N: number; r: number; p: number; maxmem: number },
+    done: (error: Error | null, key: Uint8Array) => void,
+  ): void;
+};
+
+/**
+ * The engine's own scrypt, where the runtime has one built in (Node and the tools built on it), found without a
+ * static import so the app's bundles never try to include it. Same function, same results, off the main thread.
+ */
+function builtInScrypt(): NativeScrypt | null {
+  const runtime = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  if (typeof runtime?.getBuiltinModule !== 'function') return null;
+  try {
+    const found = runtime.getBuiltinModule('node:crypto') as Partial<NativeScrypt> | undefined;
+    return found && typeof found.scrypt === 'function' ? (found as NativeScrypt) : null;
+  } catch {
+    return null;
+  }
+}
+
+const builtIn = builtInScrypt();
+
+/** The built-in scrypt when the runtime has one, else null. */
+export const nativeScryptKdf: PasswordKdf | null = builtIn
+  ? (password, salt, params) =>
+      new Promise((resolve, reject) =>
+        builtIn.scrypt(
+          password,
+          salt,
+          params.dkLen,
+          { N: 2 ** params.logN, r: params.r, p: params.p, maxmem: 2 ** 31 },
+          (error, key) => (error ? reject(error) : resolve(new Uint8Array(key))),
+        ),
+      )
+  : null;
+
+/** The derivation the toolkit uses unless given one: the built-in scrypt where installed, else the JS one. */
+export const scryptKdf: PasswordKdf = nativeScryptKdf ?? jsScryptKdf;
 
 export const DEFAULT_KDF_LOG_N = 15;
 /**
