@@ -13,6 +13,7 @@ import {
 import { createMemoryKeyValueStorage } from '../platform/memoryStorage';
 import { createTestDevice, quietLog } from './testLedger';
 import type { TestDevice } from './testLedger';
+import type { LedgerEnv } from './ledger';
 
 const PASSWORD = 'password1';
 
@@ -125,12 +126,14 @@ describe('verification codes', () => {
 });
 
 describe('sessions', () => {
+  const idling = () => createTestDevice({ env: { sessionIdleMs: SESSION_IDLE_MS } as LedgerEnv });
+
   it.each([
     ['used every 20 days, it lives on', [20, 20, 20, 20], 'ok'],
     ['unused for 31 days, it is over', [31], 'Sesión no válida'],
     ['used on day 29, then 29 days later', [29, 29], 'ok'],
   ])('%s', async (_name, gaps, outcome) => {
-    const device = createTestDevice();
+    const device = idling();
     const session = await verifiedAccount(device);
     const token = String(session.session_token);
     let last = 'ok';
@@ -143,7 +146,7 @@ describe('sessions', () => {
   });
 
   it('an expired session is removed, with its key', async () => {
-    const device = createTestDevice();
+    const device = idling();
     const session = await verifiedAccount(device);
     const token = String(session.session_token);
     await device.clock.advance(SESSION_IDLE_MS + 1);
@@ -152,7 +155,7 @@ describe('sessions', () => {
   });
 
   it('a password reset ends every other session of the account; other accounts keep theirs', async () => {
-    const device = createTestDevice();
+    const device = idling();
     const first = await verifiedAccount(device);
     const second = await login(device, PASSWORD);
     const other = await device.call('POST', '/auth/guest');

@@ -17,7 +17,10 @@ const SEEN_WRITE_EVERY_MS = 60 * 60_000;
 
 type Failures = Record<string, { count: number; lockedUntil: number }>;
 
-type Deps = { kv: KeyValueStorage; log: Logger; now(): number };
+type Deps = { kv: KeyValueStorage; log: Logger; now(): number; idleMs?: number };
+
+/** The ledger setting of the idle time (tests whose clock jumps months set 0: sessions never idle out). */
+export type SessionIdleEnv = { sessionIdleMs?: number };
 
 function readMap<T>(textIn: string | null): Record<string, T> {
   try {
@@ -32,7 +35,7 @@ export function lockDetail(ms: number): string {
   return `ACCOUNT_TEMPORARILY_LOCKED:${Math.max(1, Math.ceil(ms / 1000))}`;
 }
 
-export function createSignInGuard({ kv, log, now }: Deps) {
+export function createSignInGuard({ kv, log, now, idleMs = SESSION_IDLE_MS }: Deps) {
   let failures: Failures | null = null;
   let seen: Record<string, number> | null = null;
 
@@ -75,7 +78,7 @@ export function createSignInGuard({ kv, log, now }: Deps) {
       const at = now();
       const created = Date.parse(createdAt);
       const last = Math.max(map[token] ?? 0, Number.isFinite(created) ? created : 0);
-      if (at - last > SESSION_IDLE_MS) {
+      if (idleMs > 0 && at - last > idleMs) {
         delete map[token];
         await save(SESSION_SEEN_KEY, map);
         return false;
@@ -99,10 +102,11 @@ export type SignInGuard = ReturnType<typeof createSignInGuard>;
 
 const guards = new WeakMap<object, SignInGuard>();
 
-export function signInGuardOf(ledger: { kv: KeyValueStorage; log: Logger; now(): number }): SignInGuard {
+export function signInGuardOf(ledger: { kv: KeyValueStorage; log: Logger; now(): number; env: object }): SignInGuard {
   let guard = guards.get(ledger);
   if (!guard) {
-    guard = createSignInGuard({ kv: ledger.kv, log: ledger.log, now: () => ledger.now() });
+    const idleMs = (ledger.env as SessionIdleEnv).sessionIdleMs;
+    guard = createSignInGuard({ kv: ledger.kv, log: ledger.log, now: () => ledger.now(), idleMs });
     guards.set(ledger, guard);
   }
   return guard;
