@@ -31,6 +31,8 @@ import {
   DETAILS,
   WALLET_READ_MEMBERS,
   asObject,
+  assertAmountMember,
+  assertDayMember,
   defaultWalletFor,
   finiteOrZero,
   hasMember,
@@ -88,6 +90,7 @@ async function putSettings(context: LedgerRequestContext, body: JsonObject) {
   const patch = withoutProtected(body);
   if (hasMember(patch, 'currency') && !isBlank(patch.currency))
     patch.currency = requireCatalogueCurrency(patch.currency);
+  assertAmountMember(patch, 'safety_margin', DETAILS.margin, 0);
   if (hasMember(body, 'safety_margin')) {
     const wallets = await context.listVisibleWallets();
     const allowance = globalMarginAllowance({
@@ -295,6 +298,8 @@ async function balanceCheckpoint(context: LedgerRequestContext, body: JsonObject
   const { user } = context;
   const wallets = await context.listVisibleWallets();
   const total = finiteOrZero(isBlank(body.balance) ? body.amount : body.balance, DETAILS.checkpointTotal);
+  assertDayMember(body, 'date', DETAILS.checkpointDate);
+  assertDayMember(body, 'datetime', DETAILS.checkpointDate);
   const date = isBlank(body.date)
     ? isBlank(body.datetime)
       ? context.nowIso()
