@@ -11,9 +11,9 @@ import { startRateServer } from '../src/engines/testing/rateServer';
 import { rateStoreOf } from '../src/ledger/fx';
 import { installAppDomains } from '../src/ledger/start';
 import { createTestDevice } from '../src/ledger/testLedger';
-import type { JsonObject, VaultDoc } from '../src/ledger/types';
+import type { VaultDoc } from '../src/ledger/types';
 import { createFakeClock } from '../src/platform/clock';
-import { DAY_MS, dayText } from './heavyUser';
+import { DAY_MS, dayText, ownDocMaker } from './heavyUser';
 
 const MOVEMENTS = 20_000;
 const YEARS_OF_DAYS = 3650;
@@ -36,15 +36,7 @@ async function seed() {
   const guest = await device.call('POST', '/auth/guest');
   const user = (await device.ledger.vault.findUserById(guest.user_id))!;
   const stamp = new Date(NOW).toISOString();
-  const doc = (collection: string, id: string, value: JsonObject): VaultDoc => ({
-    id,
-    collection,
-    ownerDid: user.did,
-    value: { id, user_id: user.id, ...value },
-    updatedAt: stamp,
-    deleted: false,
-    authorPeerId: user.peerId,
-  });
+  const doc = ownDocMaker(user, stamp);
   const walletIds = Array.from({ length: WALLETS }, (_, i) => `wal_${i.toString(16).padStart(12, '0')}`);
   const docs: VaultDoc[] = walletIds.map((id, i) =>
     doc('wallets', id, {
