@@ -59,4 +59,18 @@ it('brings every document to a new device, pages and all, and both devices agree
   await pause(500);
   expect(await totalOf(onPhone)).toBe(expected - 10);
   expect(await totalOf(onTablet)).toBe(expected - 10);
+
+  // After a reconnection a history read to its end is asked again only from shortly before its newest event.
+  const asked = relay.received.length;
+  relay.dropConnections();
+  const again = await eventually(
+    () =>
+      relay.received
+        .slice(asked)
+        .filter((message) => message[0] === 'REQ' && message[1] === 'qv-keys')
+        .map((message) => message[2] as { since?: number })[0],
+    15_000,
+    'the key query asked again',
+  );
+  expect(again.since).toBeGreaterThan(0);
 });

@@ -2,6 +2,7 @@
 // start offline or on a day already seen asks no service; reads answer with what converts and say what did not;
 // and a currency code is accepted only when the app's catalogue knows it.
 import { AppError } from '../api/errors';
+import type { RatesNotice } from '../api/sessionBundle';
 import { normalizeCurrency } from '../engines/rates';
 import type { FxSources, RateGaps, RateStore } from '../engines/rates';
 import { CURRENCY_CODES } from '../i18n/catalogues';
@@ -117,8 +118,6 @@ export function readingRates<S extends FxSources>(context: LedgerRequestContext,
   }
   return { ...sources, gaps };
 }
-
-export type RatesNotice = { rates_incomplete?: true; missing_rates?: string[] };
 
 /**
  * The members a read adds when some amount could not be converted: `rates_incomplete` true and the missing

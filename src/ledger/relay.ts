@@ -29,6 +29,11 @@ export const MAX_HISTORY_PAGES = 2000;
  * with a single second larger than a relay's page could never be read past; a burst is spread over a few seconds.
  */
 export const EVENTS_PER_SECOND = 20;
+/**
+ * A query read to its end on a relay is asked again after a reconnection only from a while before the newest event
+ * it brought (clock skew and spread bursts), not from the beginning of the history.
+ */
+export const RESUME_MARGIN_S = 15 * 60;
 
 /** The part of the platform's WebSocket the overlay uses (browsers, React Native and the `ws` package agree). */
 export type WebSocketLike = {
@@ -137,6 +142,9 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
   const standing = new Map<string, Record<string, unknown>>();
   let stampSecond = 0;
   let stampCount = 0;
+  /** Per relay and query: the filter read, the newest event it brought, and whether its history was read to the end. */
+  const histories = new Map<string, { filter: string; newest: number; complete: boolean }>();
+  const historyOf = (connection: Connection, base: string) => `${connection.url}|${base}`;
   let keys: TransportKeys | null = null;
   let started = false;
   let starting: Promise<void> | null = null;
@@ -263,7 +271,24 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
 
   function startPaging(connection: Connection, base: string, filter: Record<string, unknown>) {
     for (const [id, held] of connection.pages) if (held.base === base) connection.pages.delete(id);
-    askPage(connection, { base, filter, page: 0, seen: new Set(), until: null, oldest: null, fresh: 0, count: 0 });
+    const text = JSON.stringify(filter);
+    const history = histories.get(historyOf(connection, base));
+    let asked = filter;
+    if (history && history.filter === text && history.complete) {
+      asked = { ...filter, since: Math.max(0, history.newest - RESUME_MARGIN_S) };
+    } else {
+      histories.set(historyOf(connection, base), { filter: text, newest: 0, complete: false });
+    }
+    askPage(connection, {
+      base,
+      filter: asked,
+      page: 0,
+      seen: new Set(),
+      until: null,
+      oldest: null,
+      fresh: 0,
+      count: 0,
+    });
   }
 
   /** Notes an event of a page being read. */
@@ -277,6 +302,8 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
     }
     const at = Number(event.created_at);
     if (Number.isFinite(at) && (paging.oldest === null || at < paging.oldest)) paging.oldest = at;
+    const history = histories.get(historyOf(connection, paging.base));
+    if (history && Number.isFinite(at) && at > history.newest) history.newest = at;
   };
 
   /** The end of a page's stored events: ask for the page before it, or stop when the relay has nothing older. */
@@ -291,7 +318,11 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
     if (paging.fresh > 0 && paging.oldest !== null) next = paging.oldest;
     // A page wholly of one second already seen: what is left lies before that second.
     else if (paging.count > 0 && paging.oldest !== null && paging.oldest === paging.until) next = paging.oldest - 1;
-    if (next === null || next < 0 || paging.page + 1 >= MAX_HISTORY_PAGES) return;
+    if (next === null || next < 0 || paging.page + 1 >= MAX_HISTORY_PAGES) {
+      const history = histories.get(historyOf(connection, paging.base));
+      if (history) history.complete = true;
+      return;
+    }
     askPage(connection, { ...paging, page: paging.page + 1, until: next });
   };
 

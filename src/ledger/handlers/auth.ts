@@ -96,8 +96,8 @@ export async function requireSessionWith(
   // A session whose signing key is gone cannot write anything; signing in again restores it.
   if (!session || !session.privateKey) throw new AppError('QV-301', 'Sesión no válida');
   if (!(await signInGuardOf(core.ledger).touchSession(session.token, session.createdAt))) {
-    // Idle too long: the session ends here, its key with it.
-    await core.vault.clearSession(session.token);
+    // Idle too long: the session ends here, its key with it (outside the request's unit: the refusal stands).
+    await core.ledger.vault.clearSession(session.token);
     throw new AppError('QV-301', 'Sesión no válida');
   }
   const user = await core.vault.findUserById(session.userId);
