@@ -349,8 +349,12 @@ async function fetchRate(
     fetched = rate !== null;
     if (rate === null) misses.set(key, clock);
   }
-  // No service answered (offline, or the day is not published yet): the nearest earlier day already known.
-  if (rate === null && askable) rate = cachedWalkBack(source, target, day);
+  // No service answered (offline, or the day is not published yet): the nearest earlier day already known. It
+  // stands in for this read only: cached under this day, it would let the next day's walk back reach further.
+  if (rate === null && askable) {
+    const standIn = cachedWalkBack(source, target, day);
+    if (standIn !== null) return standIn;
+  }
   if (rate === null && askable && source !== PIVOT_CURRENCY && target !== PIVOT_CURRENCY) {
     // Each leg is a full lookup of its own (cache, both services, walk-back) and is kept when it succeeds; the
     // second leg is asked even when the first failed.
@@ -363,8 +367,7 @@ async function fetchRate(
     throw new Error(`No hay tipo de cambio histórico para ${source} → ${target} el ${day}`);
   }
   rateCache.set(key, rate);
-  // Only a rate a service gave for this day is kept across runs; a stand-in from an earlier day is asked for again
-  // in the next run.
+  // Only a rate a service gave for this day is kept across runs; one crossed through EUR is made again from its legs.
   if (fetched && sources.store) {
     try {
       sources.store.save(key, rate);
