@@ -477,7 +477,7 @@ describe('kept rates and tolerant reads', () => {
   it.each([
     ['a kept day costs no request', { 'USD|EUR|2024-05-20': 0.9 }, '2024-05-20', 0.9, 0],
     ['the inverse of a kept day too', { 'EUR|USD|2024-05-20': 1.25 }, '2024-05-20', 0.8, 0],
-    // Nothing answers for 05-20 (the fixture has 05-17 only... which the services walk back to).
+    // The fixture has 05-17 only: the service's walk back finds it on the fourth request, kept under 05-20.
     ['a new day is asked, and what the services give is kept', {}, '2024-05-20', 0.92, 4],
   ])('%s', async (_name, kept, day, rate, requests) => {
     const store = storeOf(kept);
