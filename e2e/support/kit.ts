@@ -92,13 +92,14 @@ export class ScreenKit {
 
   /**
    * Runs axe-core on the page with the WCAG 2.0/2.1 A and AA rules and fails on any violation, except the rule ids
-   * named (each exception should say why where it is passed).
+   * named (each exception should say why where it is passed). `within`: a selector for the part to check, such as
+   * a full-screen modal, whose covered screens are checked by their own journeys.
    */
-  async checkA11y(allowed: readonly string[] = []) {
+  async checkA11y(allowed: readonly string[] = [], within?: string) {
     await this.page.addScriptTag({ path: join(__dirname, '..', '..', 'node_modules', 'axe-core', 'axe.min.js') });
-    const violations = await this.page.evaluate(async () => {
+    const violations = await this.page.evaluate(async (selector) => {
       const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: any[] }> } }).axe;
-      const result = await axe.run(document, {
+      const result = await axe.run(selector ? document.querySelector(selector) : document, {
         runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
       });
       return result.violations.map((v) => ({
@@ -106,7 +107,7 @@ export class ScreenKit {
         help: v.help as string,
         nodes: (v.nodes as { target: unknown }[]).slice(0, 5).map((n) => JSON.stringify(n.target)),
       }));
-    });
+    }, within);
     const failing = violations.filter((violation) => !allowed.includes(violation.id));
     if (failing.length > 0) throw new Error(`Accessibility violations:\n${JSON.stringify(failing, null, 2)}`);
   }
