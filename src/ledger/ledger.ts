@@ -194,8 +194,17 @@ export function createLedger(options: LedgerOptions) {
     lookupDirectory: async () => null,
   };
 
-  const writerFor = (ops: VaultOps): WriteDoc =>
-    createDocWriter({ vault: ops, toolkit, clock, replication: () => replication, stamps, log });
+  // Inside a unit, what a write tells peers waits until the unit is stored: a request that fails sends nothing.
+  const writerFor = (ops: VaultOps, unit: Unit | null = null): WriteDoc =>
+    createDocWriter({
+      vault: ops,
+      toolkit,
+      clock,
+      replication: () => replication,
+      stamps,
+      log,
+      afterStored: unit ? (send) => unit.afterCommit.push(send) : undefined,
+    });
 
   const now = () => clock.now();
   const nowIso = () => nowIsoOf(clock);
@@ -226,7 +235,7 @@ export function createLedger(options: LedgerOptions) {
 
   const makeContext = (user: VaultUser, session: SessionWithKey, unit: Unit): LedgerRequestContext => {
     const bound = vault.bind(unit);
-    const write = writerFor(bound);
+    const write = writerFor(bound, unit);
     const me = { id: user.id, email: user.email };
     const context: LedgerRequestContext = {
       ledger,
@@ -288,7 +297,7 @@ export function createLedger(options: LedgerOptions) {
   const route = async (request: LedgerRequest, unit: Unit): Promise<unknown> => {
     const { base, method } = request;
     const bound = vault.bind(unit);
-    const core = { ledger, unit, vault: bound, writeDoc: writerFor(bound) };
+    const core = { ledger, unit, vault: bound, writeDoc: writerFor(bound, unit) };
     if (base.startsWith('/auth/')) return handleAuth(core, base, method, request.body, request.token);
 
     const { session, user } = await requireSessionWith(core, request.token);
@@ -322,17 +331,9 @@ export function createLedger(options: LedgerOptions) {
     const body = method === 'GET' ? {} : parseBody(request.body);
     const normalized: LedgerRequest = { method, path, base, search, body, token: request.token ?? null };
 
-    // One unit of work per request: its vault steps apply at once in memory and are stored together before it
-    // answers. A handler that fails keeps the writes it made (they are stored too), as a request has no rollback.
-    const unit = vault.beginUnit();
-    let answer: unknown;
-    try {
-      answer = await route(normalized, unit);
-    } catch (error) {
-      await vault.commitUnit(unit);
-      throw error;
-    }
-    await vault.commitUnit(unit);
+    // One unit of work per request, run after the requests before it: its vault steps apply at once in memory and
+    // are stored together before it answers. A request that fails stores nothing and tells no peer anything.
+    const answer = await vault.runUnit((unit) => route(normalized, unit));
     return answer === undefined ? null : answer;
   };
 

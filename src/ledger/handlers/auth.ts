@@ -131,7 +131,8 @@ export async function verifyOtpRecord(core: LedgerCore, record: PendingOtp | nul
   // The check and the count are one vault step on the record as it stands then: requests that overlap would
   // otherwise each read the same count, and a burst of guesses would never reach the limit.
   let refusal: string | null = 'Código inválido';
-  await core.vault.mutate((vault) => {
+  // Kept even though the request then fails: a wrong guess must count.
+  await core.vault.mutateKept((vault) => {
     const held = vault.pendingOtps.find((otp) => otp.email === record.email && otp.purpose === record.purpose);
     if (!held) return vault;
     const attempts = Number(held.attempts) || 0;
