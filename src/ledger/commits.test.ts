@@ -1,7 +1,6 @@
 // A request's changes reach storage whole or not at all, whatever the storage does: each case fails record writes at
 // some positions among parallel requests, then restarts over what storage holds and checks every answer against it.
-import { startRates } from './handlers/domainTestKit';
-import { byName, createDomainDevice } from './handlers/domainTestKit';
+import { byName, createDomainDevice, startRates } from './handlers/domainTestKit';
 import type { DomainDevice, DomainUser } from './handlers/domainTestKit';
 import { installLedgerDomains } from './handlers/index';
 import type { RateServer } from '../engines/testing/rateServer';
@@ -96,30 +95,27 @@ describe('parallel requests over failing writes', () => {
     },
   );
 
-  it.each([
+  it.each<[string, (w: World) => [string, string, unknown]]>([
     ['a movement', (w: World) => ['POST', '/movements', { type: 'expense', amount: 7, wallet_id: w.wallet }]],
     ['a wallet change', (w: World) => ['PUT', `/wallets/${w.wallet}`, { name: 'Renombrada' }]],
     ['a goal', () => ['POST', '/goals', { name: 'Viaje', target_amount: 300 }]],
-  ] as const)(
-    '%s whose write fails is answered QV-503 and is neither shown nor found after a restart',
-    async (_n, make) => {
-      const w = await world();
-      const call = restart(w.device, w.user.token);
-      const before = {
-        wallets: await call('GET', '/wallets'),
-        movements: await call('GET', '/movements?period=all'),
-        goals: await call('GET', '/goals'),
-      };
-      failRecords(w.device, 1, 'once');
-      const [method, path, body] = make(w);
-      await expect(w.user.call(method, path, body)).rejects.toMatchObject({ code: 'QV-503' });
-      for (const read of [w.user.call, restart(w.device, w.user.token)]) {
-        expect(await read('GET', '/wallets')).toEqual(before.wallets);
-        expect(await read('GET', '/movements?period=all')).toEqual(before.movements);
-        expect(await read('GET', '/goals')).toEqual(before.goals);
-      }
-    },
-  );
+  ])('%s whose write fails is answered QV-503 and is neither shown nor found after a restart', async (_n, make) => {
+    const w = await world();
+    const call = restart(w.device, w.user.token);
+    const before = {
+      wallets: await call('GET', '/wallets'),
+      movements: await call('GET', '/movements?period=all'),
+      goals: await call('GET', '/goals'),
+    };
+    failRecords(w.device, 1, 'once');
+    const [method, path, body] = make(w);
+    await expect(w.user.call(method, path, body)).rejects.toMatchObject({ code: 'QV-503' });
+    for (const read of [w.user.call, restart(w.device, w.user.token)]) {
+      expect(await read('GET', '/wallets')).toEqual(before.wallets);
+      expect(await read('GET', '/movements?period=all')).toEqual(before.movements);
+      expect(await read('GET', '/goals')).toEqual(before.goals);
+    }
+  });
 });
 
 // Two requests that change one document at once: each reads and writes it within its own turn, so neither change is
@@ -166,7 +162,7 @@ describe('parallel changes of one document', () => {
     ],
   ] as const)('%s: both changes are kept', async (_name, make, check) => {
     const w = await world();
-    const calls = (await make(w)) as [string, string, unknown][];
+    const calls = (await make(w)) as unknown as [string, string, unknown][];
     await Promise.all(calls.map(([method, path, body]) => w.user.call(method, path, body)));
     await check(w.user.call, w);
     await check(restart(w.device, w.user.token), w);

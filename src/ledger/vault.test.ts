@@ -105,6 +105,7 @@ describe('loading', () => {
     const session = await vault.getSession('p2p_t');
     expect(session?.privateKey).toBe('ab'.repeat(32));
     expect(secure.snapshot().get(sessionKeyName('p2p_t'))).toBe('ab'.repeat(32));
+    await vault.idle();
     expect(allText()).not.toContain('ab'.repeat(32));
     expect(JSON.stringify(await vault.loadVault())).not.toContain('ab'.repeat(32));
   });
@@ -429,17 +430,20 @@ describe('commit records and folding', () => {
 });
 
 describe('two instances over one store', () => {
-  it('keeps both writers\' changes and each reads the other\'s at its next unit', async () => {
+  it("keeps both writers' changes and each reads the other's at its next unit", async () => {
     const { kv, vault: first } = setup();
     const second = createVault({ kv, secure: createMemorySecureStorage(), clock: createFakeClock(0), log: quietLog });
     await first.loadVault();
     await second.loadVault();
     const put = (vault: VaultStore, id: string) =>
-      vault.runUnit((unit) => vault.bind(unit).putDocs([doc('movements', id, 'did:a', {}, '2026-01-01T00:00:00.000Z')]));
+      vault.runUnit((unit) =>
+        vault.bind(unit).putDocs([doc('movements', id, 'did:a', {}, '2026-01-01T00:00:00.000Z')]),
+      );
     await Promise.all([put(first, 'a1'), put(second, 'b1'), put(first, 'a2'), put(second, 'b2')]);
     await first.compact();
     await put(second, 'b3');
-    const ids = async (vault: VaultStore) => (await vault.runUnit(async () => vault.listDocs('movements'))).map((d) => d.id);
+    const ids = async (vault: VaultStore) =>
+      (await vault.runUnit(async () => vault.listDocs('movements'))).map((d) => d.id);
     expect((await ids(first)).sort()).toEqual(['a1', 'a2', 'b1', 'b2', 'b3']);
     expect((await ids(second)).sort()).toEqual(['a1', 'a2', 'b1', 'b2', 'b3']);
     expect((await reopen(kv).listDocs('movements')).map((d) => d.id).sort()).toEqual(['a1', 'a2', 'b1', 'b2', 'b3']);

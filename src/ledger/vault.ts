@@ -459,7 +459,6 @@ function makeOps(
   return ops;
 }
 
-
 export type VaultOps = ReturnType<typeof makeOps>;
 
 export type VaultStore = VaultOps & {
@@ -620,11 +619,15 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   let units: Promise<unknown> = Promise.resolve();
   let writing: Promise<unknown> = Promise.resolve();
   let folding = false;
+  // True while a unit of this instance holds the store's lock: its own writes then go ahead without taking it again.
+  let unitHolds = false;
   let steps: Step[] = [];
   let writes = 0;
   let nextUnitId = 1;
   const listeners = new Set<() => void>();
   const vaultText = createVaultWriter();
+
+  const locked = <T>(fn: () => Promise<T>): Promise<T> => (unitHolds ? fn() : exclusive(kv, fn));
 
   const notify = () => {
     for (const listener of Array.from(listeners)) {
@@ -746,10 +749,11 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     }
   };
 
-  const fold = async (): Promise<void> => {
+  // Never inside a unit's hold of the lock: a fold is not part of any request, and waits for its own turn.
+  const fold = async (always = false): Promise<void> => {
     const replaced = await exclusive(kv, async () => {
       await catchUp();
-      return corrupt || seqKnown < baseFrom ? [] : writeBase();
+      return corrupt || (seqKnown < baseFrom && !always) ? [] : writeBase();
     });
     await removeRecords(replaced);
   };
@@ -758,13 +762,11 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     seqKnown - baseFrom + 1 >= FOLD_AFTER_RECORDS ||
     (recordBytes >= FOLD_MIN_BYTES && recordBytes >= baseBytes * FOLD_AFTER_SHARE);
 
-  const scheduleFold = () => {
-    if (folding || !dueForFold()) return;
+  const startFold = (always = false) => {
     folding = true;
     // Off the path of the request whose commit made it due: it has its answer before the fold starts.
     setTimeout(() => {
-      const run = writing.then(() => fold());
-      writing = run
+      fold(always)
         .catch((error) => log.warn('[vault] folding the commit records failed; they stay as they are', error))
         .finally(() => {
           folding = false;
@@ -772,8 +774,11 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     }, 0);
   };
 
-  // Sessions written before keys moved to secure storage carry their key in the vault text: move each key out, and
-  // fold at once so no stored text holds them any more.
+  const scheduleFold = () => {
+    if (!folding && dueForFold()) startFold();
+  };
+
+  // Sessions written before keys moved to secure storage carry their key in the vault text: move each key out.
   const moveSessionKeys = async () => {
     const vault = persisted as Vault;
     const carrying = vault.sessions.filter((session) => session && session.privateKey);
@@ -794,22 +799,21 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
       return rest;
     });
     persisted = { ...vault, sessions };
-    try {
-      await removeRecords(await writeBase());
-    } catch (error) {
-      log.warn('[vault] session keys moved; the vault text still holds them until the next fold', error);
-    }
+    // A new base at once, so no stored text holds the keys any more.
+    startFold(true);
   };
 
   const load = (): Promise<Vault> => {
     if (current) return Promise.resolve(current);
     if (!loading) {
-      loading = exclusive(kv, async () => {
+      // Without the lock: a unit holding it may be waiting for this very load. A fold by another instance that this
+      // read crosses is noticed at the next turn under the lock, which reads the new base.
+      loading = (async () => {
         await readBase();
         if (!corrupt) await moveSessionKeys();
         current = persisted;
         return current as Vault;
-      });
+      })();
       loading.catch(() => {
         loading = null;
       });
@@ -838,7 +842,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   // Stores one owner's steps as the next commit record. Holding the lock, it first reads what other instances
   // stored, so its number is the next free one; a failed write undoes the owner's steps.
   const writeCommit = async (owner: object): Promise<void> => {
-    await exclusive(kv, async () => {
+    await locked(async () => {
       try {
         await catchUp();
       } catch (error) {
@@ -971,32 +975,42 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     commitUnit,
     abortUnit,
     runUnit<T>(fn: (unit: Unit) => Promise<T>): Promise<T> {
-      const turn = units.then(async () => {
-        await load();
-        // What other instances stored since this one last wrote; a failed read leaves the request to its own view.
-        await exclusive(kv, catchUp).catch((error) => log.warn('[vault] could not read other writers', error));
-        const unit = beginUnit();
-        let answer: T;
-        try {
-          answer = await fn(unit);
-        } catch (error) {
-          await abortUnit(unit);
-          throw error;
-        }
-        await commitUnit(unit);
-        return answer;
-      });
+      // The unit holds the store's lock from its first read to its write, so a unit of another instance never
+      // works from what this one is about to change (a balance written over from an older list of movements).
+      const turn = units.then(() =>
+        exclusive(kv, async () => {
+          unitHolds = true;
+          try {
+            await load();
+            // What other instances stored since this one last wrote; a failed read leaves the unit its own view.
+            await catchUp().catch((error) => log.warn('[vault] could not read what other writers stored', error));
+            const unit = beginUnit();
+            let answer: T;
+            try {
+              answer = await fn(unit);
+            } catch (error) {
+              await abortUnit(unit);
+              throw error;
+            }
+            await commitUnit(unit);
+            return answer;
+          } finally {
+            // Writes this instance queued meanwhile go ahead under the lock before it is let go.
+            for (let seen = writing; ; seen = writing) {
+              await seen;
+              if (seen === writing) break;
+            }
+            unitHolds = false;
+          }
+        }),
+      );
       units = turn.catch(() => undefined);
       return turn;
     },
     bind: (unit) => opsFor(unit),
     isCorrupt: () => corrupt,
     writeCount: () => writes,
-    compact() {
-      const run = writing.then(() => fold());
-      writing = run.catch(() => undefined);
-      return run;
-    },
+    compact: () => fold(),
     async idle() {
       for (;;) {
         const seen = writing;
