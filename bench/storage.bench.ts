@@ -1,0 +1,198 @@
+// What storage and the everyday requests cost as the history grows: a heavy user's vault at 20,000 and at 50,000
+// movements (12 wallets, 40 categories, a goal, 30 templates; one currency, no network), each figure printed beside
+// the floor it is compared with: one JSON.stringify of the whole vault plus one storage write of that text.
+import { installAppDomains } from '../src/ledger/start';
+import { createTestDevice } from '../src/ledger/testLedger';
+import type { TestDevice } from '../src/ledger/testLedger';
+import type { JsonObject, VaultDoc } from '../src/ledger/types';
+import { VAULT_KEY, VAULT_RECORD_PREFIX } from '../src/ledger/storageKeys';
+import { createFakeClock } from '../src/platform/clock';
+import { createMemoryKeyValueStorage } from '../src/platform/memoryStorage';
+import type { HttpFetch } from '../src/platform/types';
+import { medianMs } from './median';
+
+const DAY_MS = 86_400_000;
+const SIZES = [20_000, 50_000];
+const noNetwork: HttpFetch = async () => {
+  throw new Error('no network in the benchmark');
+};
+const ms = (value: number) => Math.round(value * 100) / 100;
+
+async function heavyDevice(movements: number, kv = createMemoryKeyValueStorage()) {
+  const clock = createFakeClock(Date.UTC(2026, 2, 15, 10));
+  const device = createTestDevice({ kv, clock, fetch: noNetwork });
+  installAppDomains(device.ledger);
+  return device;
+}
+
+async function seed(device: TestDevice, movements: number) {
+  const guest = await device.call('POST', '/auth/guest');
+  const token = String(guest.session_token);
+  const user = (await device.ledger.vault.findUserById(guest.user_id))!;
+  const now = device.clock.now();
+  const stamp = new Date(now).toISOString();
+  const doc = (collection: string, id: string, value: JsonObject): VaultDoc => ({
+    id,
+    collection,
+    ownerDid: user.did,
+    value: { id, user_id: user.id, ...value },
+    updatedAt: stamp,
+    deleted: false,
+    authorPeerId: user.peerId,
+  });
+  const hex = (i: number) => i.toString(16).padStart(12, '0');
+  const walletIds = Array.from({ length: 12 }, (_, i) => `wal_${hex(i)}`);
+  const docs: VaultDoc[] = walletIds.map((id, i) =>
+    doc('wallets', id, {
+      name: `Cartera ${i}`,
+      currency: 'EUR',
+      balance: 0,
+      opening_balance: i * 100,
+      safety_margin: 0,
+      is_default: i === 0,
+      created_at: stamp,
+      members: [{ email: user.email, role: 'owner', status: 'active' }],
+    }),
+  );
+  for (let i = 0; i < 40; i++) {
+    docs.push(doc('categories', `cat_${hex(i)}`, { name: `Categoría ${i}`, type: 'expense', icon: 'food' }));
+  }
+  docs.push(doc('goals', 'goal_viaje', { name: 'Viaje', target_amount: 3000, current_amount: 0 }));
+  const nextMonth = new Date(now + 40 * DAY_MS).toISOString().slice(0, 8);
+  for (let i = 0; i < 30; i++) {
+    docs.push(
+      doc('recurring', `rec_${hex(i)}`, {
+        type: 'expense',
+        amount: 10 + i,
+        concept: `Recibo ${i}`,
+        frequency: 'monthly',
+        start_date: `${nextMonth}01`,
+        payment_day: 1,
+        execution_time: '09:00',
+        category: `cat_${hex(i % 40)}`,
+        wallet_id: walletIds[i % 12],
+        active: true,
+        paused: false,
+      }),
+    );
+  }
+  // Ten years of history, as the heavy user has.
+  for (let i = 0; i < movements; i++) {
+    const day = new Date(now - (i % 3650) * DAY_MS).toISOString().slice(0, 10);
+    docs.push(
+      doc('movements', `mov_${hex(i)}`, {
+        wallet_id: walletIds[i % 12],
+        type: i % 7 === 0 ? 'income' : 'expense',
+        amount: ((i * 37) % 50000) / 100,
+        currency: 'EUR',
+        category: `cat_${hex(i % 40)}`,
+        concept: `Movimiento ${i}`,
+        date: `${day}T${String(8 + (i % 12)).padStart(2, '0')}:15:00`,
+        date_only: day,
+        created_at: `${day}T09:00:00.000Z`,
+      }),
+    );
+  }
+  await device.ledger.vault.putDocs(docs);
+  await device.ledger.vault.compact();
+  const call = (method: string, path: string, body?: unknown) => device.call(method, path, body, token);
+  // The first resync records what the templates owe and settles the derived documents.
+  await call('POST', '/user/recalculate-balance');
+  await call('GET', '/session/bundle');
+  return { call, token, walletIds };
+}
+
+async function figuresAt(movements: number): Promise<Record<string, number>> {
+  const device = await heavyDevice(movements);
+  const { call, token, walletIds } = await seed(device, movements);
+  const vault = device.ledger.vault;
+
+  const floorKv = createMemoryKeyValueStorage();
+  const floorMs = await medianMs(5, async () => {
+    await floorKv.setItem(VAULT_KEY, JSON.stringify(await vault.loadVault()));
+  });
+  const vaultBytes = (floorKv.snapshot().get(VAULT_KEY) ?? '').length;
+
+  let n = 0;
+  const post = () =>
+    call('POST', '/movements', {
+      type: 'expense',
+      amount: 3 + (n++ % 7),
+      wallet_id: walletIds[n % 12],
+      category: 'food',
+      concept: `Café ${n}`,
+    });
+  const writesBefore = device.kv.writes.length;
+  const postMs = await medianMs(21, post);
+  const posted = device.kv.writes.slice(writesBefore).filter((write) => write.key.startsWith(VAULT_RECORD_PREFIX));
+  const bytesPerPost = Math.max(0, ...posted.map((write) => write.size));
+  const writesPerPost = posted.length / 21;
+  await vault.idle();
+
+  const dashboard = '/dashboard?period=month';
+  const dashboardAfterWrite = await medianMs(9, async () => {
+    await post();
+    await vault.idle();
+    const start = performance.now();
+    await call('GET', dashboard);
+    return performance.now() - start;
+  });
+  await call('GET', dashboard);
+  const dashboardUnchanged = await medianMs(9, () => call('GET', dashboard));
+  const bundleMs = await medianMs(7, () => call('GET', '/session/bundle'));
+  const bundleAfterWrite = await medianMs(7, async () => {
+    await post();
+    await vault.idle();
+    const start = performance.now();
+    await call('GET', '/session/bundle');
+    return performance.now() - start;
+  });
+  const pagesMs = await medianMs(5, async () => {
+    for (let skip = 0; ; skip += 5000) {
+      const page = (await call('GET', `/movements?period=all&skip=${skip}`)) as unknown[];
+      if (page.length < 5000) break;
+    }
+  });
+
+  await vault.idle();
+  const copy = () => createMemoryKeyValueStorage({ initial: Object.fromEntries(device.kv.snapshot()) });
+  const coldMs = await medianMs(3, async () => {
+    const fresh = createTestDevice({ kv: copy(), secure: device.secure, clock: device.clock, fetch: noNetwork });
+    installAppDomains(fresh.ledger);
+    const start = performance.now();
+    await fresh.call('GET', '/session/bundle', undefined, token);
+    return performance.now() - start;
+  });
+  const foldMs = await medianMs(3, async () => {
+    await post();
+    await vault.idle();
+    const start = performance.now();
+    await vault.compact();
+    return performance.now() - start;
+  });
+
+  return {
+    'floor: JSON.stringify + one storage write of the vault (ms)': ms(floorMs),
+    'vault bytes': vaultBytes,
+    'POST /movements median ms (target < 10 / < 12)': ms(postMs),
+    'bytes written per POST /movements (target <= 65,536)': bytesPerPost,
+    'storage writes per POST /movements': ms(writesPerPost),
+    'GET /dashboard this month, after a write (target < 10)': ms(dashboardAfterWrite),
+    'GET /dashboard this month, nothing changed (target < 2)': ms(dashboardUnchanged),
+    'GET /session/bundle median ms (target < 40 / < 60)': ms(bundleMs),
+    'GET /session/bundle after a write': ms(bundleAfterWrite),
+    'every page of GET /movements?period=all (target < 60 / < 150)': ms(pagesMs),
+    'cold start, stored vault to the first bundle (target < 100 / < 150)': ms(coldMs),
+    'fold of the commit records into a new base, off the requests (ms)': ms(foldMs),
+  };
+}
+
+export async function run(): Promise<Record<string, string | number>> {
+  const out: Record<string, string | number> = {};
+  const at: Record<number, Record<string, number>> = {};
+  for (const size of SIZES) at[size] = await figuresAt(size);
+  for (const name of Object.keys(at[SIZES[0]])) {
+    out[name] = SIZES.map((size) => `${at[size][name]}`.padStart(12)).join('  ');
+  }
+  return { 'heavy user (movements)': SIZES.map((size) => `${size}`.padStart(12)).join('  '), ...out };
+}
