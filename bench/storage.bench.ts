@@ -18,14 +18,14 @@ const noNetwork: HttpFetch = async () => {
 };
 const ms = (value: number) => Math.round(value * 100) / 100;
 
-async function heavyDevice(movements: number, kv = createMemoryKeyValueStorage()) {
+export async function heavyDevice(movements: number, kv = createMemoryKeyValueStorage()) {
   const clock = createFakeClock(Date.UTC(2026, 2, 15, 10));
   const device = createTestDevice({ kv, clock, fetch: noNetwork });
   installAppDomains(device.ledger);
   return device;
 }
 
-async function seed(device: TestDevice, movements: number) {
+export async function seed(device: TestDevice, movements: number) {
   const guest = await device.call('POST', '/auth/guest');
   const token = String(guest.session_token);
   const user = (await device.ledger.vault.findUserById(guest.user_id))!;
