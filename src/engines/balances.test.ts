@@ -462,6 +462,9 @@ describe('replays over the same records, each time with a few changed', () => {
     const fresh = (movements: Movement[]) => computeSavings({ wallets: [A, B], movements: structuredClone(movements) });
     const edits: ((held: Movement[]) => Movement[])[] = [
       (held) => [...held, make()],
+      (held) => [...held, mv({ type: 'income', wallet_id: 'A', amount: 2.5, date: '2025-12-01T00:00:00' })],
+      (held) => [mv({ type: 'expense', wallet_id: 'B', amount: 4, date: '2025-12-01T00:00:00' }), ...held],
+      (held) => [...held.slice(0, 9), checkpoint('2025-11-30T00:00:00', 77), ...held.slice(9)],
       (held) => held.map((m, i) => (i === 17 ? { ...m, amount: 1.01 } : m)),
       (held) => held.filter((_, i) => i !== 3 && i !== 250),
       (held) => [held[held.length - 1], ...held.slice(0, -1)],
