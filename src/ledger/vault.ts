@@ -277,6 +277,21 @@ export function shapeDoc(doc: VaultDoc): DocValue {
   return { id: doc.id, ...(doc.value ?? {}) } as DocValue;
 }
 
+// Stored documents never change in place (a write replaces the document), so each one is shaped once for every
+// listing that follows: a heavy user's list of 20,000 movements would otherwise be copied again for each request.
+// The shaped values are shared and must not be changed; under test they are frozen, so a change fails loudly.
+const shaped = new WeakMap<VaultDoc, DocValue>();
+
+export function shapeOnce(doc: VaultDoc): DocValue {
+  let value = shaped.get(doc);
+  if (!value) {
+    value = shapeDoc(doc);
+    if (FREEZE_DOCS) Object.freeze(value);
+    shaped.set(doc, value);
+  }
+  return value;
+}
+
 const normalizeIdent = (ident: string) => {
   let text = String(ident ?? '')
     .trim()
@@ -423,7 +438,7 @@ function makeOps(
       for (const doc of (await read()).docs) {
         if (doc.collection !== collection || doc.deleted) continue;
         if (ownerDid !== undefined && doc.ownerDid !== ownerDid) continue;
-        out.push(shapeDoc(doc));
+        out.push(shapeOnce(doc));
       }
       return out;
     },

@@ -374,7 +374,8 @@ async function login(core: LedgerCore, body: JsonObject) {
   }
   if (!user.emailVerified) {
     try {
-      await issueOtp(core, user.email, user.name, 'signup', language);
+      // Stored on its own, outside the request: the request fails, and the code it sent must still be checkable.
+      await issueOtp({ ...core, vault: ledger.vault }, user.email, user.name, 'signup', language);
     } catch (error) {
       ledger.log.warn('[auth] signup mail skipped', error);
     }
