@@ -3,7 +3,13 @@
 import { AppError } from '../../api/errors';
 import { defaultCategoryDocId } from '../../engines/records';
 import { isLegacyVerifier, isLegacyWrap, publicKeyFromPrivate, sha256Hex } from '../crypto';
-import { DEFAULT_EXPENSE_CATEGORIES, DEFAULT_INCOME_CATEGORIES, defaultSettings, defaultWallet } from '../defaults';
+import {
+  DEFAULT_EXPENSE_CATEGORIES,
+  DEFAULT_INCOME_CATEGORIES,
+  defaultSettings,
+  defaultWallet,
+  newAccountSettings,
+} from '../defaults';
 import type { Ledger, LedgerCore } from '../ledger';
 import { accountKeyName, deviceVerifiedName, googleSecretName } from '../storageKeys';
 import type { Certification, JsonObject, OtpPurpose, PendingOtp, VaultUser } from '../types';
@@ -209,7 +215,7 @@ export async function seedAccount(core: LedgerCore, user: VaultUser, privateKey:
       privateKey,
     );
   }
-  await writeDoc('settings', 'me', { ...defaultSettings(language), user_id: user.id }, user, privateKey);
+  await writeDoc('settings', 'me', { ...newAccountSettings(language), user_id: user.id }, user, privateKey);
 }
 
 async function hasWallet(core: LedgerCore, user: VaultUser) {

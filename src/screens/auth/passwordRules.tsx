@@ -3,8 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../app/controls';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { sp } from '../../app/theme';
+import { textOf } from '../../app/text';
 import type { TranslationTable } from '../../i18n/translations';
-import { PasswordField, textOf, useAuthStyles } from './authParts';
+import { PasswordField, useAuthStyles } from './authParts';
 
 export type PasswordRuleName = 'length' | 'uppercase' | 'lowercase' | 'number' | 'special';
 
