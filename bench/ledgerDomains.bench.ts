@@ -113,9 +113,7 @@ export async function run(): Promise<Record<string, string | number>> {
         category: 'food',
       }),
     );
-    const posted = device.kv.writes
-      .slice(writesBefore)
-      .filter((write) => write.key.startsWith(VAULT_RECORD_PREFIX));
+    const posted = device.kv.writes.slice(writesBefore).filter((write) => write.key.startsWith(VAULT_RECORD_PREFIX));
     const bytesPerPost = posted.length ? Math.max(...posted.map((write) => write.size)) : 0;
     const writesPerPost = posted.length / 15;
 

@@ -9,7 +9,7 @@ import { VAULT_KEY, VAULT_RECORD_PREFIX } from '../src/ledger/storageKeys';
 import { createFakeClock } from '../src/platform/clock';
 import { createMemoryKeyValueStorage } from '../src/platform/memoryStorage';
 import type { HttpFetch } from '../src/platform/types';
-import { medianMs } from './median';
+import { medianMs, medianOfTimed } from './median';
 
 const DAY_MS = 86_400_000;
 const SIZES = [20_000, 50_000];
@@ -130,7 +130,7 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
   await vault.idle();
 
   const dashboard = '/dashboard?period=month';
-  const dashboardAfterWrite = await medianMs(9, async () => {
+  const dashboardAfterWrite = await medianOfTimed(9, async () => {
     await post();
     await vault.idle();
     const start = performance.now();
@@ -140,30 +140,35 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
   await call('GET', dashboard);
   const dashboardUnchanged = await medianMs(9, () => call('GET', dashboard));
   const bundleMs = await medianMs(7, () => call('GET', '/session/bundle'));
-  const bundleAfterWrite = await medianMs(7, async () => {
+  const bundleAfterWrite = await medianOfTimed(7, async () => {
     await post();
     await vault.idle();
     const start = performance.now();
     await call('GET', '/session/bundle');
     return performance.now() - start;
   });
-  const pagesMs = await medianMs(5, async () => {
+  // As the app's refresh after a save: every page, the first one after a write.
+  const pagesMs = await medianOfTimed(5, async () => {
+    await post();
+    await vault.idle();
+    const start = performance.now();
     for (let skip = 0; ; skip += 5000) {
       const page = (await call('GET', `/movements?period=all&skip=${skip}`)) as unknown[];
       if (page.length < 5000) break;
     }
+    return performance.now() - start;
   });
 
   await vault.idle();
   const copy = () => createMemoryKeyValueStorage({ initial: Object.fromEntries(device.kv.snapshot()) });
-  const coldMs = await medianMs(3, async () => {
+  const coldMs = await medianOfTimed(3, async () => {
     const fresh = createTestDevice({ kv: copy(), secure: device.secure, clock: device.clock, fetch: noNetwork });
     installAppDomains(fresh.ledger);
     const start = performance.now();
     await fresh.call('GET', '/session/bundle', undefined, token);
     return performance.now() - start;
   });
-  const foldMs = await medianMs(3, async () => {
+  const foldMs = await medianOfTimed(3, async () => {
     await post();
     await vault.idle();
     const start = performance.now();

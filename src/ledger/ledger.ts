@@ -121,7 +121,16 @@ export type LedgerRequestContext = {
   now(): number;
   nowIso(): string;
   fxTableFor(from: string, to: string, dates: readonly unknown[]): Promise<FxRateTable>;
+  /**
+   * A value computed from the vault as it stands, reused by later requests of the same user with the same key while
+   * the vault is unchanged (any stored change, this device's or a peer's, makes it compute again) and for at most
+   * `REUSE_MS`. What it answers is shared: never change it in place.
+   */
+  reuse<T>(key: string, compute: () => Promise<T>): Promise<T>;
 };
+
+/** How long a reused value may serve after it was computed, for figures that also follow the clock. */
+export const REUSE_MS = 2000;
 
 export type Ledger = ReturnType<typeof createLedger>;
 
@@ -233,6 +242,9 @@ export function createLedger(options: LedgerOptions) {
     return table;
   };
 
+  // Values reused between requests (see `reuse`), by user and key; each one notes the vault it was computed from.
+  const reused = new Map<string, { vault: unknown; at: number; value: unknown }>();
+
   const makeContext = (user: VaultUser, session: SessionWithKey, unit: Unit): LedgerRequestContext => {
     const bound = vault.bind(unit);
     const write = writerFor(bound, unit);
@@ -271,6 +283,18 @@ export function createLedger(options: LedgerOptions) {
       now,
       nowIso,
       fxTableFor,
+      async reuse<T>(key: string, compute: () => Promise<T>): Promise<T> {
+        const name = `${user.id}\u0000${key}`;
+        const before = await bound.loadVault();
+        const held = reused.get(name);
+        if (held && held.vault === before && Math.abs(now() - held.at) < REUSE_MS) return held.value as T;
+        const at = now();
+        const value = await compute();
+        // Kept only when nothing changed while it was computed.
+        if ((await bound.loadVault()) === before) reused.set(name, { vault: before, at, value });
+        if (reused.size > 64) reused.delete(reused.keys().next().value as string);
+        return value;
+      },
     };
     return context;
   };

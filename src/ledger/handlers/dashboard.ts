@@ -19,16 +19,19 @@ export type ReportInputs = {
 };
 
 /** What every report reads; the rate function covers every visible movement's day and today. */
-export async function readReportInputs(context: LedgerRequestContext): Promise<ReportInputs> {
-  const [wallets, movements, settings] = await Promise.all([
-    context.listVisibleWallets(),
-    context.listVisibleMovements(),
-    context.getSettings(),
-  ]);
-  const reporting = normalizeCurrency(settings.currency, 'EUR');
-  const zone = String(settings.timezone || 'UTC');
-  const getRate = await makeRateFn(wallets, movements, reporting, rateSourcesOf(context.ledger));
-  return { wallets, movements, settings, reporting, zone, getRate };
+export function readReportInputs(context: LedgerRequestContext): Promise<ReportInputs> {
+  // Shared by the reports of one refresh (bundle, dashboard, analytics) while the vault is unchanged.
+  return context.reuse('report-inputs', async () => {
+    const [wallets, movements, settings] = await Promise.all([
+      context.listVisibleWallets(),
+      context.listVisibleMovements(),
+      context.getSettings(),
+    ]);
+    const reporting = normalizeCurrency(settings.currency, 'EUR');
+    const zone = String(settings.timezone || 'UTC');
+    const getRate = await makeRateFn(wallets, movements, reporting, rateSourcesOf(context.ledger));
+    return { wallets, movements, settings, reporting, zone, getRate };
+  });
 }
 
 export type DashboardQuery = {
@@ -71,12 +74,15 @@ export async function dashboardPayloadFor(
 async function dashboardRoute(request: LedgerRequest, context: LedgerRequestContext) {
   await syncDerivedLedger(context, 'read');
   const { search } = request;
-  return dashboardPayloadFor(context, await readReportInputs(context), {
+  const query = {
     period: search.get('period'),
     startDate: search.get('start_date'),
     endDate: search.get('end_date'),
     walletId: search.get('wallet_id'),
-  });
+  };
+  return context.reuse(`dashboard:${JSON.stringify(query)}`, async () =>
+    dashboardPayloadFor(context, await readReportInputs(context), query),
+  );
 }
 
 export const dashboardRoutes: RouteHandlers = {
