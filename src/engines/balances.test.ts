@@ -484,5 +484,11 @@ describe('replays over the same records, each time with a few changed', () => {
       }
     }
     lists.forEach((held, i) => expect(answers[i]).toEqual(fresh(held)));
+
+    // The same records again: the same answer, and a change made to one answer does not reach the next.
+    const again = computeSavings({ wallets: [A, B], movements: list });
+    again.walletBalances.A = -1;
+    expect(computeSavings({ wallets: [A, B], movements: list })).toEqual(fresh(list));
+    expect(computeSavings({ wallets: [A, { ...B }], movements: list })).toEqual(fresh(list));
   });
 });

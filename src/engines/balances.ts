@@ -199,6 +199,15 @@ function fromLastOrder(records: Loose[]): Sorted | null {
   if (!last || records.length < 64) return null;
   const { input, order, slot } = last;
   if (input === records) return order;
+  if (input.length === records.length) {
+    // The same records in the same places: the same order, so a replay over it can be the last one.
+    let same = true;
+    for (let k = 0; k < records.length && same; k++) same = input[k] === records[k];
+    if (same) {
+      last.input = records;
+      return order;
+    }
+  }
   // Walk both inputs side by side: a record in its old place keeps its sorted slot; one removed, added or replaced
   // is stepped over. Records that moved elsewhere are sorted again as new ones.
   const fromSlot = new Int32Array(order.movements.length).fill(-1);
@@ -397,12 +406,37 @@ export function computeSavings(input: ComputeSavingsInput): SavingsReplay {
   const rawBase = input?.baseAmount;
   const baseNumber = typeof rawBase === 'number' || typeof rawBase === 'string' ? amountOf(rawBase) : NaN;
   const base = !isEmpty(rawBase) && Number.isFinite(baseNumber) ? baseNumber : null;
+  const held = lastReplay;
+  if (
+    held &&
+    held.sorted === sorted &&
+    held.start === start &&
+    held.base === base &&
+    held.wallets.length === wallets.length &&
+    held.wallets.every((wallet, i) => wallet === wallets[i])
+  ) {
+    return { ...held.result, walletBalances: { ...held.result.walletBalances } };
+  }
+  let result: SavingsReplay | null = null;
   if (start !== null && base !== null) {
     const plain = replay(wallets, sorted, null, null);
-    if (Math.abs(base - plain.total) < 0.05) return plain;
+    if (Math.abs(base - plain.total) < 0.05) result = plain;
   }
-  return replay(wallets, sorted, start, base);
+  result ??= replay(wallets, sorted, start, base);
+  lastReplay = { sorted, wallets, start, base, result: { ...result, walletBalances: { ...result.walletBalances } } };
+  return result;
 }
+
+// The ledger replays one user's movements several times in one request (the upkeep, the bundle, the dashboard, the
+// net worth). The same order of the same records over the same wallet records gives the same replay, so the last
+// one is kept and handed out as a copy.
+let lastReplay: {
+  sorted: Sorted;
+  wallets: Loose[];
+  start: Instant | null;
+  base: number | null;
+  result: SavingsReplay;
+} | null = null;
 
 export type PlanWalletCheckpointInput = {
   walletId: unknown;
