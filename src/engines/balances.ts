@@ -129,7 +129,8 @@ function sortedMovements(movements: unknown): Sorted {
   return fromLastOrder(records) ?? fullSort(records);
 }
 
-type Order = Sorted & { ids: string[] };
+// `extends`: this order is `order` with records added after all of its own (a new movement dated now).
+type Order = Sorted & { ids: string[]; extends?: { order: Sorted; from: number } };
 
 const byRecord = (records: Loose[]) => {
   const instants: string[] = new Array(records.length);
@@ -251,9 +252,11 @@ function fromLastOrder(records: Loose[]): Sorted | null {
     const k = addedOrder[f++];
     return put(fresh[k], added.instants[k], added.keys[k], added.ids[k]);
   };
+  let kept = 0;
   for (let p = 0; p < order.movements.length; p++) {
     const at = fromSlot[p];
     if (at === -1) continue;
+    kept++;
     const key = order.keys[p];
     const id = order.ids[p];
     while (f < fresh.length) {
@@ -263,8 +266,12 @@ function fromLastOrder(records: Loose[]): Sorted | null {
     }
     if (!put(at, order.instants[p], key, id)) return null;
   }
+  const tail = f === 0 && kept === order.movements.length;
   while (f < fresh.length) if (!putFresh()) return null;
   if (o !== count) return null;
+  // Only the last order is followed: dropping the earlier link keeps the chain from holding every order ever made.
+  order.extends = undefined;
+  if (tail) out.extends = { order, from: kept };
   last = { input: records, order: out, slot: outSlot };
   return out;
 }
@@ -323,7 +330,21 @@ function anchorOnCheckpoint(
   }
 }
 
+type ReplayState = {
+  balances: Map<string, number>;
+  applied: number;
+  usedCheckpoint: boolean;
+  latestInstant: string;
+  anchor: Instant | null;
+  anchorKey: number;
+  startAmount: number;
+};
+
 function replay(wallets: Loose[], sorted: Sorted, start: Instant | null, base: number | null): SavingsReplay {
+  return finish(replayState(wallets, sorted, start, base));
+}
+
+function replayState(wallets: Loose[], sorted: Sorted, start: Instant | null, base: number | null): ReplayState {
   const balances = new Map<string, number>();
   for (const wallet of wallets) balances.set(idText(wallet.id), 0);
   // On the sorted list the latest general checkpoint is simply the last one.
@@ -374,7 +395,26 @@ function replay(wallets: Loose[], sorted: Sorted, start: Instant | null, base: n
     apply(balances, movement);
     applied++;
   }
+  return { balances, applied, usedCheckpoint, latestInstant, anchor, anchorKey, startAmount };
+}
 
+/** The state of a replay carried on over the records an order added after the ones the state has seen. */
+function carryOn(state: ReplayState, sorted: Sorted, from: number): ReplayState | null {
+  const balances = new Map(state.balances);
+  let applied = state.applied;
+  const { movements, instants, keys } = sorted;
+  for (let i = from; i < movements.length; i++) {
+    const movement = movements[i];
+    // A new latest checkpoint moves the anchor: that takes the whole replay.
+    if (isGeneralCheckpoint(movement)) return null;
+    if (state.anchor !== null && isBefore(instants[i], keys[i], state.anchor, state.anchorKey)) continue;
+    apply(balances, movement);
+    applied++;
+  }
+  return { ...state, balances, applied };
+}
+
+function finish({ balances, applied, usedCheckpoint, latestInstant, anchor, startAmount }: ReplayState): SavingsReplay {
   let sum = 0;
   const rounded: [string, number][] = [];
   for (const [id, balance] of balances) {
@@ -407,23 +447,38 @@ export function computeSavings(input: ComputeSavingsInput): SavingsReplay {
   const baseNumber = typeof rawBase === 'number' || typeof rawBase === 'string' ? amountOf(rawBase) : NaN;
   const base = !isEmpty(rawBase) && Number.isFinite(baseNumber) ? baseNumber : null;
   const held = lastReplay;
-  if (
-    held &&
-    held.sorted === sorted &&
+  const sameInputs =
+    held !== null &&
     held.start === start &&
     held.base === base &&
     held.wallets.length === wallets.length &&
-    held.wallets.every((wallet, i) => wallet === wallets[i])
-  ) {
+    held.wallets.every((wallet, i) => wallet === wallets[i]);
+  if (held && sameInputs && held.sorted === sorted) {
     return { ...held.result, walletBalances: { ...held.result.walletBalances } };
   }
+  let state: ReplayState | null = null;
   let result: SavingsReplay | null = null;
-  if (start !== null && base !== null) {
+  const extended = (sorted as Order).extends;
+  if (held && sameInputs && held.state && extended && extended.order === held.sorted) {
+    state = carryOn(held.state, sorted, extended.from);
+    if (state) result = finish(state);
+  }
+  if (!result && start !== null && base !== null) {
     const plain = replay(wallets, sorted, null, null);
     if (Math.abs(base - plain.total) < 0.05) result = plain;
   }
-  result ??= replay(wallets, sorted, start, base);
-  lastReplay = { sorted, wallets, start, base, result: { ...result, walletBalances: { ...result.walletBalances } } };
+  if (!result) {
+    state = replayState(wallets, sorted, start, base);
+    result = finish(state);
+  }
+  lastReplay = {
+    sorted,
+    wallets,
+    start,
+    base,
+    state,
+    result: { ...result, walletBalances: { ...result.walletBalances } },
+  };
   return result;
 }
 
@@ -435,6 +490,8 @@ let lastReplay: {
   wallets: Loose[];
   start: Instant | null;
   base: number | null;
+  /** The replay before rounding, when it can be carried on over records added at the end. */
+  state: ReplayState | null;
   result: SavingsReplay;
 } | null = null;
 
