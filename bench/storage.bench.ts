@@ -76,9 +76,9 @@ export async function seed(device: TestDevice, movements: number) {
       }),
     );
   }
-  // Ten years of history, as the heavy user has.
+  // Ten years of history up to yesterday, as the heavy user has.
   for (let i = 0; i < movements; i++) {
-    const day = new Date(now - (i % 3650) * DAY_MS).toISOString().slice(0, 10);
+    const day = new Date(now - ((i % 3650) + 1) * DAY_MS).toISOString().slice(0, 10);
     docs.push(
       doc('movements', `mov_${hex(i)}`, {
         wallet_id: walletIds[i % 12],
