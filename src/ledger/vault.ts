@@ -25,7 +25,7 @@ import {
   sessionKeyName,
   vaultRecordKey,
 } from './storageKeys';
-import type { DocValue, PendingOtp, Vault, VaultDoc, VaultSession, VaultUser } from './types';
+import type { DocValue, PendingOtp, SetAsideMember, Vault, VaultDoc, VaultSession, VaultUser } from './types';
 
 export const VAULT_VERSION = 1;
 export const SEEN_OPS_LIMIT = 4000;
@@ -65,6 +65,42 @@ export const CORRUPT_VAULT_DETAIL =
   'Los datos guardados en este dispositivo no se pueden leer; no se guardan cambios para no perderlos';
 export const STORAGE_WRITE_DETAIL = 'No se pudo guardar en el almacenamiento del dispositivo';
 
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isText = (value: unknown) => typeof value === 'string' && value !== '';
+
+// What every reader of a list takes for granted of each of its records.
+const USABLE: Record<SetAsideMember, (record: unknown) => boolean> = {
+  users: (user) => isObject(user) && isText(user.id),
+  sessions: (session) => isObject(session) && isText(session.token) && isText(session.userId),
+  docs: (doc) =>
+    isObject(doc) &&
+    isText(doc.id) &&
+    isText(doc.collection) &&
+    (doc.value === undefined || doc.value === null || isObject(doc.value)),
+  pendingOtps: isObject,
+};
+
+/**
+ * Moves the records no reader can use (null, a user without id, a document whose value is no object...) out of
+ * their lists into `setAside`, so one such record does not make every request fail. They stay in the stored text,
+ * as unreadable text stays in the quarantine, for whoever repairs the vault.
+ */
+function setAsideUnusable(vault: Record<string, unknown>) {
+  const held = isObject(vault.setAside) ? vault.setAside : {};
+  const aside: Record<string, unknown> = { ...held };
+  let moved = false;
+  for (const member of Object.keys(USABLE) as SetAsideMember[]) {
+    const list = vault[member] as unknown[];
+    if (list.every(USABLE[member])) continue;
+    vault[member] = list.filter(USABLE[member]);
+    const earlier = Array.isArray(held[member]) ? (held[member] as unknown[]) : [];
+    aside[member] = [...earlier, ...list.filter((record) => !USABLE[member](record))];
+    moved = true;
+  }
+  if (moved) vault.setAside = aside;
+}
+
 /** Parses stored text; null when it is not a vault we can read without losing anything. */
 export function parseVaultText(text: string): Vault | null {
   return parseBaseText(text)?.vault ?? null;
@@ -89,6 +125,7 @@ function parseBaseText(text: string): { vault: Vault; from: number } | null {
   if (vault.version === undefined || vault.version === null) vault.version = VAULT_VERSION;
   const from = Number(vault[RECORDS_FROM]);
   delete vault[RECORDS_FROM];
+  setAsideUnusable(vault);
   guarded(vault.docs as VaultDoc[]);
   return { vault: vault as unknown as Vault, from: Number.isSafeInteger(from) && from > 0 ? from : 1 };
 }
@@ -588,7 +625,7 @@ function parseRecord(text: string, seq: number): Delta | null {
   const record = parsed as CommitRecord;
   const delta = emptyDelta();
   for (const doc of guarded(Array.isArray(record.docs) ? record.docs : [])) {
-    if (doc && typeof doc === 'object') delta.docs.set(docKey(doc), doc);
+    if (USABLE.docs(doc)) delta.docs.set(docKey(doc), doc);
   }
   for (const key of Array.isArray(record.gone) ? record.gone : []) delta.docs.set(String(key), null);
   const members = record.members && typeof record.members === 'object' ? record.members : {};
@@ -1036,4 +1073,21 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     },
   };
   return store;
+}
+
+/** The vault that a start over this storage would read (tests and tools); nothing is written. */
+export function readStoredVault(kv: KeyValueStorage): Promise<Vault> {
+  const reader: KeyValueStorage = {
+    getItem: (key) => kv.getItem(key),
+    setItem: async () => undefined,
+    removeItem: async () => undefined,
+    multiRemove: async () => undefined,
+  };
+  const secure: SecureStorage = {
+    getItem: async () => null,
+    setItem: async () => undefined,
+    removeItem: async () => undefined,
+  };
+  const quiet: Logger = { warn: () => undefined, error: () => undefined };
+  return createVault({ kv: reader, secure, clock: { now: () => 0 } as Clock, log: quiet }).loadVault();
 }

@@ -439,9 +439,33 @@ async function simple(core: LedgerCore, body: JsonObject) {
     secret,
     8,
   );
-  await core.vault.upsertUser(user);
-  await seedAccount(core, user, privateKey, 'es');
-  return openSession(core, user, privateKey);
+  const placed = await placeNameOnlyAccount(core, user);
+  await seedAccount(core, placed, privateKey, 'es');
+  return openSession(core, placed, privateKey);
+}
+
+/**
+ * Stores a new name-only account. Its address and user name come from the name, so a second account under a name
+ * this device already holds would replace the first one and leave its documents without owner; such an account
+ * gets an address and user name of its own instead, made from its id, and keeps the name it was given. The check
+ * runs in the same vault step as the insert, so two sign-ins under one name cannot both see it free.
+ */
+async function placeNameOnlyAccount(core: LedgerCore, user: VaultUser): Promise<VaultUser> {
+  const suffix = user.id.slice(-6);
+  const own: VaultUser = {
+    ...user,
+    email: user.email.replace(/@local$/, `.${suffix}@local`),
+    username: `${user.username.slice(0, 24 - suffix.length - 1)}_${suffix}`,
+  };
+  let placed = user;
+  await core.vault.mutate((vault) => {
+    const taken = vault.users.some(
+      (held) => held.email === user.email || String(held.username ?? '').toLowerCase() === user.username,
+    );
+    placed = taken ? own : user;
+    return { ...vault, users: [...vault.users, placed] };
+  });
+  return placed;
 }
 
 async function accountStatus(core: LedgerCore, body: JsonObject) {
