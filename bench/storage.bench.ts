@@ -1,24 +1,23 @@
-// What storage and the everyday requests cost as the history grows: a heavy user's vault at 20,000 and at 50,000
-// movements (12 wallets, 40 categories, a goal, 30 templates; one currency, no network), each figure printed beside
+// What storage and the everyday requests cost as the history grows: the session bench's heavy user at 20,000 and at
+// 50,000 movements (12 wallets, 40 categories, a goal, 30 templates; one currency, no network), each figure beside
 // the floor it is compared with: one JSON.stringify of the whole vault plus one storage write of that text.
 import { installAppDomains } from '../src/ledger/start';
 import { createTestDevice } from '../src/ledger/testLedger';
 import type { TestDevice } from '../src/ledger/testLedger';
-import type { JsonObject, VaultDoc } from '../src/ledger/types';
 import { VAULT_KEY, VAULT_RECORD_PREFIX } from '../src/ledger/storageKeys';
 import { createFakeClock } from '../src/platform/clock';
 import { createMemoryKeyValueStorage } from '../src/platform/memoryStorage';
 import type { HttpFetch } from '../src/platform/types';
 import { medianMs, medianOfTimed } from './median';
+import { seedHeavyUser } from './session.bench';
 
-const DAY_MS = 86_400_000;
 const SIZES = [20_000, 50_000];
 const noNetwork: HttpFetch = async () => {
   throw new Error('no network in the benchmark');
 };
 const ms = (value: number) => Math.round(value * 100) / 100;
 
-export async function heavyDevice(movements: number, kv = createMemoryKeyValueStorage()) {
+export async function heavyDevice(kv = createMemoryKeyValueStorage()) {
   const clock = createFakeClock(Date.UTC(2026, 2, 15, 10));
   const device = createTestDevice({ kv, clock, fetch: noNetwork });
   installAppDomains(device.ledger);
@@ -28,72 +27,8 @@ export async function heavyDevice(movements: number, kv = createMemoryKeyValueSt
 export async function seed(device: TestDevice, movements: number) {
   const guest = await device.call('POST', '/auth/guest');
   const token = String(guest.session_token);
-  const user = (await device.ledger.vault.findUserById(guest.user_id))!;
-  const now = device.clock.now();
-  const stamp = new Date(now).toISOString();
-  const doc = (collection: string, id: string, value: JsonObject): VaultDoc => ({
-    id,
-    collection,
-    ownerDid: user.did,
-    value: { id, user_id: user.id, ...value },
-    updatedAt: stamp,
-    deleted: false,
-    authorPeerId: user.peerId,
-  });
-  const hex = (i: number) => i.toString(16).padStart(12, '0');
-  const walletIds = Array.from({ length: 12 }, (_, i) => `wal_${hex(i)}`);
-  const docs: VaultDoc[] = walletIds.map((id, i) =>
-    doc('wallets', id, {
-      name: `Cartera ${i}`,
-      currency: 'EUR',
-      balance: 0,
-      opening_balance: i * 100,
-      safety_margin: 0,
-      is_default: i === 0,
-      created_at: stamp,
-      members: [{ email: user.email, role: 'owner', status: 'active' }],
-    }),
-  );
-  for (let i = 0; i < 40; i++) {
-    docs.push(doc('categories', `cat_${hex(i)}`, { name: `Categoría ${i}`, type: 'expense', icon: 'food' }));
-  }
-  docs.push(doc('goals', 'goal_viaje', { name: 'Viaje', target_amount: 3000, current_amount: 0 }));
-  const nextMonth = new Date(now + 40 * DAY_MS).toISOString().slice(0, 8);
-  for (let i = 0; i < 30; i++) {
-    docs.push(
-      doc('recurring', `rec_${hex(i)}`, {
-        type: 'expense',
-        amount: 10 + i,
-        concept: `Recibo ${i}`,
-        frequency: 'monthly',
-        start_date: `${nextMonth}01`,
-        payment_day: 1,
-        execution_time: '09:00',
-        category: `cat_${hex(i % 40)}`,
-        wallet_id: walletIds[i % 12],
-        active: true,
-        paused: false,
-      }),
-    );
-  }
   // Ten years of history up to yesterday, as the heavy user has.
-  for (let i = 0; i < movements; i++) {
-    const day = new Date(now - ((i % 3650) + 1) * DAY_MS).toISOString().slice(0, 10);
-    docs.push(
-      doc('movements', `mov_${hex(i)}`, {
-        wallet_id: walletIds[i % 12],
-        type: i % 7 === 0 ? 'income' : 'expense',
-        amount: ((i * 37) % 50000) / 100,
-        currency: 'EUR',
-        category: `cat_${hex(i % 40)}`,
-        concept: `Movimiento ${i}`,
-        date: `${day}T${String(8 + (i % 12)).padStart(2, '0')}:15:00`,
-        date_only: day,
-        created_at: `${day}T09:00:00.000Z`,
-      }),
-    );
-  }
-  await device.ledger.vault.putDocs(docs);
+  const { walletIds } = await seedHeavyUser(device, guest.user_id, { movements, days: 3650, endDaysAgo: 1 });
   await device.ledger.vault.compact();
   const call = (method: string, path: string, body?: unknown) => device.call(method, path, body, token);
   // The first resync records what the templates owe and settles the derived documents.
@@ -103,7 +38,7 @@ export async function seed(device: TestDevice, movements: number) {
 }
 
 async function figuresAt(movements: number): Promise<Record<string, number>> {
-  const device = await heavyDevice(movements);
+  const device = await heavyDevice();
   const { call, token, walletIds } = await seed(device, movements);
   const vault = device.ledger.vault;
 

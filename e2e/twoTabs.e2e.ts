@@ -1,62 +1,34 @@
-import { build } from 'esbuild';
-import { createServer, type Server } from 'node:http';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
+import { serveHarness, type Harness } from './support/harness';
 
 // Two tabs of one origin, each with its own ledger over the one IndexedDB store the web build uses: the ledger and
 // the web adapters bundled alone into a blank page, so the test drives the very code the app ships.
 let browser: Browser;
-let server: Server;
-let origin: string;
+let harness: Harness;
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: {
-      contents: `
-        import { createLedger } from './src/ledger/ledger';
-        import { installLedgerDomains } from './src/ledger/handlers/index';
-        import { keyValueStorage } from './src/platform/keyValue.web';
-        import { secureStorage } from './src/platform/secureStore.web';
-        import { systemClock } from './src/platform/clock';
-        import { secureRandom } from './src/platform/random';
-        const ledger = createLedger({
-          kv: keyValueStorage, secure: secureStorage, clock: systemClock, random: secureRandom,
-          env: { kdfLogN: 4 }, log: { warn() {}, error() {} },
-        });
-        installLedgerDomains(ledger);
-        window.call = async (method, path, body, token) =>
-          ledger.handleP2PRequest({ method, path, body: body === undefined ? null : JSON.stringify(body), token });`,
-      resolveDir: join(__dirname, '..'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-    define: { 'process.env.NODE_ENV': '"production"', 'process.env': '{}' },
-    banner: { js: 'var process = { env: {} };' },
-  });
-  const script = bundle.outputFiles[0].text;
-  server = createServer((req, res) => {
-    if (req.url === '/ledger.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' });
-      res.end(script);
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': 'text/html' });
-    res.end('<!doctype html><html><body><script src="/ledger.js"></script></body></html>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  harness = await serveHarness(`
+    import { createLedger } from './src/ledger/ledger';
+    import { installLedgerDomains } from './src/ledger/handlers/index';
+    import { keyValueStorage } from './src/platform/keyValue.web';
+    import { secureStorage } from './src/platform/secureStore.web';
+    import { systemClock } from './src/platform/clock';
+    import { secureRandom } from './src/platform/random';
+    const ledger = createLedger({
+      kv: keyValueStorage, secure: secureStorage, clock: systemClock, random: secureRandom,
+      env: { kdfLogN: 4 }, log: { warn() {}, error() {} },
+    });
+    installLedgerDomains(ledger);
+    window.call = async (method, path, body, token) =>
+      ledger.handleP2PRequest({ method, path, body: body === undefined ? null : JSON.stringify(body), token });`);
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  server?.close();
+  harness?.close();
 });
 
 type Call = (method: string, path: string, body?: unknown, token?: string | null) => Promise<any>;
@@ -66,7 +38,7 @@ async function openTab(context: Awaited<ReturnType<Browser['newContext']>>): Pro
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(origin);
+  await page.goto(harness.origin);
   if (errors.length) throw new Error(errors.join('\n'));
   await page.waitForFunction(() => 'call' in window);
   return page;
