@@ -315,6 +315,25 @@ describe('units of work', () => {
     expect((await stored()).users.map((held) => held.id)).toEqual(['kept', 'later']);
   });
 
+  it('a record whose write failed after landing is neither read back as a commit nor kept', async () => {
+    const { kv, vault, stored } = setup();
+    await vault.upsertUser(user('kept'));
+    const setItem = kv.setItem.bind(kv);
+    // The write lands and still reports a failure; taking it away fails too.
+    kv.setItem = async (key, value) => {
+      await setItem(key, value);
+      if (key === vaultRecordKey(2)) throw new Error('reported failed');
+    };
+    kv.removeItem = async (key) => {
+      throw new Error(`cannot remove ${key}`);
+    };
+    await expect(vault.upsertUser(user('lost'))).rejects.toMatchObject({ code: 'QV-503' });
+    kv.setItem = setItem;
+    await vault.runUnit(async (unit) => vault.bind(unit).upsertUser(user('next')));
+    expect((await vault.loadVault()).users.map((held) => held.id)).toEqual(['kept', 'next']);
+    expect((await stored()).users.map((held) => held.id)).toEqual(['kept', 'next']);
+  });
+
   it('a change outside any unit whose write fails is undone too', async () => {
     const { kv, vault } = setup();
     await vault.upsertUser(user('kept'));

@@ -679,6 +679,12 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   const listeners = new Set<() => void>();
   const vaultText = createVaultWriter();
 
+  // Records folded into a base and not yet removed.
+  const folded: string[] = [];
+  // The last record whose write was reported failed and could not be taken away: found in storage, it is not
+  // another instance's commit but ours that never happened, and the next commit writes over it.
+  let failedRecord: { seq: number; text: string } | null = null;
+
   const locked = <T>(fn: () => Promise<T>): Promise<T> => (unitHolds ? fn() : exclusive(kv, fn));
 
   const notify = () => {
@@ -725,6 +731,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     for (;;) {
       const text = await kv.getItem(vaultRecordKey(seqKnown + 1));
       if (text == null) return read;
+      if (failedRecord && failedRecord.seq === seqKnown + 1 && failedRecord.text === text) return read;
       const delta = parseRecord(text, seqKnown + 1);
       if (!delta) {
         log.error('[vault] a stored commit record cannot be read; changes are refused');
@@ -777,19 +784,18 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     const text = vaultText({ ...(persisted as Vault), [RECORDS_FROM]: from } as Vault);
     await kv.setItem(VAULT_KEY, text);
     writes++;
-    const replaced: string[] = [];
-    for (let seq = baseFrom; seq < from; seq++) replaced.push(vaultRecordKey(seq));
+    for (let seq = baseFrom; seq < from; seq++) folded.push(vaultRecordKey(seq));
     baseFrom = from;
     baseBytes = text.length;
     recordBytes = 0;
     try {
       await kv.setItem(VAULT_FROM_KEY, String(from));
     } catch (error) {
-      // Other instances keep following the old records, so they stay until the next fold notes the number.
+      // Other instances keep following the old records, so they stay until a fold notes its number.
       log.warn('[vault] could not note the new base for other instances', error);
       return [];
     }
-    return replaced;
+    return folded.splice(0);
   };
 
   const removeRecords = async (keys: string[]) => {
@@ -913,11 +919,17 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
       } catch (error) {
         log.error('[vault] write failed; the change it carried is undone', error);
         // A write reported as failed may still have landed: take it away, or the next commit overwrites it.
-        await kv.removeItem(vaultRecordKey(seq)).catch(() => undefined);
+        await kv.removeItem(vaultRecordKey(seq)).then(
+          () => undefined,
+          () => {
+            failedRecord = { seq, text };
+          },
+        );
         drop(owner);
         throw new AppError('QV-503', STORAGE_WRITE_DETAIL);
       }
       seqKnown = seq;
+      failedRecord = null;
       recordBytes += text.length;
       steps = steps.filter((held) => held.owner !== owner);
       persisted = steps.length ? applyDelta(persisted as Vault, delta) : current;
