@@ -150,7 +150,8 @@ export async function verifyOtpRecord(core: LedgerCore, record: PendingOtp | nul
   // The check and the count are one vault step on the record as it stands then: requests that overlap would
   // otherwise each read the same count, and a burst of guesses would never reach the limit.
   let refusal: string | null = 'Código inválido';
-  await core.vault.mutate((vault) => {
+  // Kept even though the request then fails: a wrong guess must count.
+  await core.vault.mutateKept((vault) => {
     const held = vault.pendingOtps.find((otp) => otp.email === record.email && otp.purpose === record.purpose);
     if (!held) return vault;
     const attempts = Number(held.attempts) || 0;
@@ -396,7 +397,8 @@ async function login(core: LedgerCore, body: JsonObject) {
   await guard.clearFailures(user.id);
   if (!user.emailVerified) {
     try {
-      await issueOtp(core, user.email, user.name, 'signup', language);
+      // Stored on its own, outside the request: the request fails, and the code it sent must still be checkable.
+      await issueOtp({ ...core, vault: ledger.vault }, user.email, user.name, 'signup', language);
     } catch (error) {
       ledger.log.warn('[auth] signup mail skipped', error);
     }
