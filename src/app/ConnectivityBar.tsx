@@ -44,7 +44,7 @@ export function ConnectivityBar() {
   const top = Math.max(insets.top, 2);
   if (offline) {
     return (
-      <View style={[styles.offline, { paddingTop: top }]} testID="offline-strip">
+      <View style={[styles.offline, { paddingTop: top }]} testID="offline-strip" role="status" aria-live="polite">
         <Text style={styles.offlineText}>{t.sync_error_banner ?? ''}</Text>
       </View>
     );
@@ -52,7 +52,12 @@ export function ConnectivityBar() {
   if (sessionReady && hasLocalSessionCache && isRefreshing) {
     return (
       <View style={[styles.refreshing, { paddingTop: top, minHeight: 18 + top }]} testID="refresh-strip">
-        <ActivityIndicator size="small" color={colors.primary} style={styles.spinner} />
+        <ActivityIndicator
+          size="small"
+          color={colors.primary}
+          style={styles.spinner}
+          aria-label={typeof t.loading === 'string' && t.loading ? t.loading : 'Cargando'}
+        />
       </View>
     );
   }

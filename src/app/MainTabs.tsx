@@ -8,7 +8,7 @@ import { api } from '../api/api';
 import { formatError } from '../api/errors';
 import { routePath } from '../api/routes';
 import type { TranslationTable } from '../i18n/translations';
-import { FeedbackPressable, Icon, useScreenStyles } from './controls';
+import { FeedbackPressable, Icon, ScreenTitle, useScreenStyles } from './controls';
 import { showAlert, showConfirm, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
 import { placeholderScreen } from './navigation/Placeholder';
@@ -221,14 +221,14 @@ export function SettingsPlaceholder() {
     }
   };
   return (
-    <View style={styles.placeholder} testID="placeholder-Settings">
-      <Text style={styles.placeholderTitle}>Settings</Text>
+    <View style={styles.placeholder} testID="placeholder-Settings" role="main">
+      <ScreenTitle style={styles.placeholderTitle}>Settings</ScreenTitle>
       <Text style={styles.placeholderNote}>Esta pantalla todavía no está disponible en esta versión.</Text>
       <FeedbackPressable
         onPress={signOut}
         disabled={busy}
         style={[styles.signOut, busy ? styles.dimmed : null]}
-        accessibilityRole="button"
+        role="button"
         testID="settings-logout"
       >
         <Icon name="logout" size={18} color="#fff" />
@@ -388,6 +388,8 @@ export function MainTabNavigator() {
           // The toolkit's icon box is 28 points tall; at the glyph's 22 the 9-point label keeps room in the bar.
           tabBarIconStyle: { height: 22 },
           tabBarLabelStyle: { fontSize: 9, fontWeight: '600' },
+          // Labels stay under their icons in the phone column, whatever the window's width.
+          tabBarLabelPosition: 'below-icon',
           tabBarBadgeStyle: { backgroundColor: BADGE_COLOR, color: '#fff', fontSize: 10 },
         }}
       >
@@ -402,7 +404,8 @@ export function MainTabNavigator() {
               component={TAB_SCREENS[row.route]}
               options={{
                 title: label,
-                tabBarLabel: label,
+                tabBarLabel: ({ color }) => <TabLabel label={label} color={color} />,
+                tabBarAccessibilityLabel: count > 0 ? `${label} (${count})` : label,
                 tabBarButtonTestID: `tab-${row.route}`,
                 tabBarIcon: ({ color }) => <Icon name={row.glyph} size={22} color={color} />,
                 tabBarBadge: count > 0 ? count : undefined,
@@ -415,6 +418,22 @@ export function MainTabNavigator() {
     </View>
   );
 }
+
+/**
+ * A tab's label: it wraps onto a second line rather than being cut, so "Movimientos" or "Configuración" fit a
+ * 59-point tab of a 412-point phone, and every label fits at 200 % zoom.
+ */
+function TabLabel({ label, color }: { label: string; color: string }) {
+  return (
+    <Text numberOfLines={2} style={[tabLabel.text, { color }]}>
+      {label}
+    </Text>
+  );
+}
+
+const tabLabel = StyleSheet.create({
+  text: { fontSize: 9, lineHeight: 11, fontWeight: '600', textAlign: 'center', paddingHorizontal: 1 },
+});
 
 const makeStyles = (c: ColorPalette) =>
   StyleSheet.create({

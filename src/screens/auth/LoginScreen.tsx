@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { ActivityIndicator, Text, TextInput, View } from 'react-native';
 
 import { api, checkBackendReachable } from '../../api/api';
 import { AppError, formatError, UNREADABLE_FAILURE_TEXT } from '../../api/errors';
@@ -75,6 +75,7 @@ export function LoginScreen() {
   const [mode, setMode] = useState<LoginMode>('form');
   const [code, setCode] = useState('');
   const redirected = useRef(false);
+  const passwordRef = useRef<TextInput>(null);
 
   useEffect(() => {
     let alive = true;
@@ -287,7 +288,7 @@ export function LoginScreen() {
   if (checkingSession) {
     return (
       <View style={styles.center} testID="login-checking">
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator size="large" color={colors.primary} aria-label={textOf(t, 'loading', 'Cargando')} />
       </View>
     );
   }
@@ -308,7 +309,9 @@ export function LoginScreen() {
             <Text style={styles.brand}>Quovane</Text>
           </AuthHeader>
           <View style={styles.card}>
-            <Text style={styles.cardTitle}>{textOf(t, 'auth_login', 'Iniciar Sesión')}</Text>
+            <Text style={styles.cardTitle} role="heading" aria-level={2}>
+              {textOf(t, 'auth_login', 'Iniciar Sesión')}
+            </Text>
             {serverWarning && !errorText ? (
               <MessageBox tone="warning" icon="cloud-alert-outline" text={serverWarning} testID="login-warning" />
             ) : null}
@@ -318,6 +321,9 @@ export function LoginScreen() {
               value={identifier}
               onChangeText={setIdentifier}
               placeholder="tu@correo.com o usuario"
+              autoComplete="username"
+              movesOn
+              onSubmitEditing={() => passwordRef.current?.focus()}
               testID="login-identifier"
             />
             <PasswordField
@@ -327,6 +333,8 @@ export function LoginScreen() {
               placeholder="••••••••"
               shown={passwordShown}
               onToggleShown={() => setPasswordShown((v) => !v)}
+              inputRef={passwordRef}
+              onSubmitEditing={() => void handleLogin()}
               testID="login-password"
             />
             <LinkButton
