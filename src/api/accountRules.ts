@@ -39,3 +39,11 @@ export const INVALID_EMAIL_TEXT = 'Introduce un correo electrónico válido';
 export function isUsername(value: string): boolean {
   return USERNAME_PATTERN.test(value.trim());
 }
+
+/**
+ * What the local ledger takes as a username: the characters of the rule and at most its 32, never cut. Shorter
+ * names than the form's three are still taken, as accounts made before the form's rule hold them.
+ */
+export function isStorableUsername(value: string): boolean {
+  return /^[a-zA-Z0-9._-]{1,32}$/.test(value.trim());
+}

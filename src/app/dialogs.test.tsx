@@ -41,7 +41,7 @@ describe('dialog service', () => {
     act(() => {
       result = showConfirm('¿Otra vez?');
     });
-    fireEvent.press(screen.getByLabelText('dismiss-dialog'));
+    fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
     await flush();
     await expect(result).resolves.toBe(false);
   });
