@@ -373,6 +373,7 @@ export function MainTabNavigator() {
         </View>
       ) : null}
       <Tab.Navigator
+        backBehavior="history"
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: colors.primary,

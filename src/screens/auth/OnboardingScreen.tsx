@@ -126,7 +126,7 @@ export function Onboarding() {
                 testID={`onboarding-language-${language.code}`}
                 style={[
                   styles.row,
-                  current ? { borderColor: colors.primary, backgroundColor: `${colors.primary}12` } : null,
+                  current ? { borderColor: colors.primary, backgroundColor: `${colors.primary}0a` } : null,
                 ]}
               >
                 <Text style={styles.flag} aria-hidden>
