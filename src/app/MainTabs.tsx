@@ -1,14 +1,14 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../api/api';
 import { formatError } from '../api/errors';
 import { routePath } from '../api/routes';
 import type { TranslationTable } from '../i18n/translations';
-import { FeedbackPressable, Icon, ScreenTitle, useScreenStyles } from './controls';
+import { FeedbackPressable, Icon, ScreenTitle, useColumnWidth, useScreenStyles } from './controls';
 import { showAlert, showConfirm, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
 import { placeholderScreen } from './navigation/Placeholder';
@@ -353,6 +353,9 @@ export function MainTabNavigator() {
   };
 
   const bar = tabBarFrame(insets.bottom);
+  const columnWidth = useColumnWidth();
+  const shownTabs = TAB_ROWS.filter((row) => row.visibility === undefined || tabVisibility[row.visibility]).length;
+  const tabWidth = columnWidth / Math.max(1, shownTabs);
 
   return (
     <View style={styles.frame}>
@@ -405,7 +408,7 @@ export function MainTabNavigator() {
               component={TAB_SCREENS[row.route]}
               options={{
                 title: label,
-                tabBarLabel: ({ color }) => <TabLabel label={label} color={color} />,
+                tabBarLabel: ({ color }) => <TabLabel label={label} color={color} tabWidth={tabWidth} />,
                 tabBarAccessibilityLabel: count > 0 ? `${label} (${count})` : label,
                 tabBarButtonTestID: `tab-${row.route}`,
                 tabBarIcon: ({ color }) => <Icon name={row.glyph} size={22} color={color} />,
@@ -420,20 +423,35 @@ export function MainTabNavigator() {
   );
 }
 
+/** Room a 9-point semi-bold character takes, on average, as a share of the type size. */
+const CHAR_WIDTH = 0.62;
+
 /**
- * A tab's label: it wraps onto a second line rather than being cut, so "Movimientos" or "Configuración" fit a
- * 59-point tab of a 412-point phone, and every label fits at 200 % zoom.
+ * The type size that lets a label's longest word fit its tab: the bar's 9 points, smaller for a long word in a
+ * narrow tab ("Movimientos" in a seventh of a 412-point phone), never under 7. Labels of several words wrap
+ * between words onto a second line.
  */
-function TabLabel({ label, color }: { label: string; color: string }) {
+export function tabLabelSize(label: string, tabWidth: number): number {
+  const longest = Math.max(1, ...label.split(/\s+/).map((word) => word.length));
+  const fits = (tabWidth - 6) / (longest * CHAR_WIDTH);
+  return Math.max(7, Math.min(9, Math.floor(fits * 2) / 2));
+}
+
+function TabLabel({ label, color, tabWidth }: { label: string; color: string; tabWidth: number }) {
+  const size = tabLabelSize(label, tabWidth);
   return (
-    <Text numberOfLines={2} style={[tabLabel.text, { color }]}>
+    <Text numberOfLines={2} style={[tabLabel.text, { color, fontSize: size, lineHeight: size + 2 }]}>
       {label}
     </Text>
   );
 }
 
 const tabLabel = StyleSheet.create({
-  text: { fontSize: 9, lineHeight: 11, fontWeight: '600', textAlign: 'center', paddingHorizontal: 1 },
+  text: {
+    fontWeight: '600',
+    textAlign: 'center',
+    ...(Platform.OS === 'web' ? ({ overflowWrap: 'normal', wordBreak: 'normal' } as TextStyle) : null),
+  },
 });
 
 const makeStyles = (c: ColorPalette) =>

@@ -189,7 +189,8 @@ export function ScreenReaderText({ children }: { children: ReactNode }) {
 }
 
 const titleFocus = StyleSheet.create({
-  plain: WEB ? ({ outlineWidth: 0 } as TextStyle) : {},
+  // The title takes the focus only so that reading starts there; it is no control, so it draws no focus ring.
+  plain: WEB ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle) : {},
   hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
 
