@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { languageCard, newAccount, type NewAccount } from './support/authPages';
 import { expectAccessible } from './support/axe';
