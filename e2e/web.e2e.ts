@@ -121,6 +121,16 @@ async function expectTabLabelsFit(page: Page) {
   expect(cut).toEqual([]);
 }
 
+async function expectNoSidewaysOverflow(page: Page) {
+  const overflow = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('div[dir="auto"]'))
+      .filter((text) => (text as HTMLElement).offsetParent !== null)
+      .filter((text) => text.getBoundingClientRect().right > window.innerWidth + 1)
+      .map((text) => text.textContent),
+  );
+  expect(overflow).toEqual([]);
+}
+
 async function signOut(page: Page) {
   await byId(page, 'tab-Settings').click();
   await byId(page, 'settings-logout').click();
@@ -142,6 +152,16 @@ it('goes from the login through registration, verification and a reset by keyboa
   await chooseSpanishByKeyboard(page);
   await byId(page, 'register-submit').waitFor(WAIT);
   expect(await pathname(page)).toBe('/register');
+  // After the navigation the focus is on the new screen's title, a header, inside the main region.
+  await page.waitForFunction(
+    () => {
+      const here = document.activeElement;
+      return here?.getAttribute('role') === 'heading' && here.closest('[role="main"]') !== null;
+    },
+    undefined,
+    WAIT,
+  );
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Crear Cuenta');
   await expectAccessible(page, 'registration, dark');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
   expect(await page.title()).toBe('Crear Cuenta · Quovane');
@@ -279,7 +299,12 @@ it('goes from the login through registration, verification and a reset by keyboa
 
 it('passes axe on every sign-in screen in the light theme, and keeps a phone column on a wide window', async () => {
   const { context, page, watch } = await openContext('light');
-  const account = newAccount('light');
+  const base = newAccount('light');
+  // A long address, which the verification header must wrap rather than run off the screen.
+  const account = {
+    ...base,
+    email: base.email.replace('@example.com', '@mail.a-rather-long-subdomain-of-the-provider.example.com'),
+  };
   await page.goto(`${BASE_URL}/`);
   await languageCard(page, 'English').waitFor(WAIT);
   await page.waitForTimeout(600);
@@ -306,6 +331,8 @@ it('passes axe on every sign-in screen in the light theme, and keeps a phone col
   await byId(page, 'register-code').waitFor(WAIT);
   const code = await deliveredCode(page);
   await expectAccessible(page, 'verification, light');
+  await expectNoSidewaysOverflow(page);
+  await screenshot(page, 'web-verify-long-address-light-412');
   await forgetLanguage(page);
   await byId(page, 'register-code').fill(code);
   await byId(page, 'register-code').press('Enter');
@@ -314,11 +341,25 @@ it('passes axe on every sign-in screen in the light theme, and keeps a phone col
   await page.waitForTimeout(700);
   await expectAccessible(page, 'onboarding, light');
   await screenshot(page, 'web-onboarding-light-412');
+  // At 400 % zoom (a 320 by 200 window) the header scrolls away with the list: the last row can be reached.
+  await page.setViewportSize({ width: 320, height: 200 });
+  const lastRow = page.locator('[data-testid^="onboarding-language-"]:visible').last();
+  await lastRow.scrollIntoViewIfNeeded();
+  expect(await lastRow.isVisible()).toBe(true);
+  const rowBox = await lastRow.boundingBox();
+  expect(rowBox!.y + rowBox!.height).toBeLessThanOrEqual(201);
+  await screenshot(page, 'web-onboarding-zoom400');
+  await page.setViewportSize(PHONE);
   await byId(page, 'onboarding-language-es').click();
   await byId(page, 'tab-Dashboard').waitFor(WAIT);
   await passTutorialIfShown(page);
   await expectAccessible(page, 'tabs, light');
   await expectTabLabelsFit(page);
+  // At 200 % zoom (640 by 400) the labels fit as well.
+  await page.setViewportSize({ width: 640, height: 400 });
+  await expectTabLabelsFit(page);
+  await screenshot(page, 'web-tabs-zoom200');
+  await page.setViewportSize(PHONE);
 
   // Signing out lands on the login.
   await signOut(page);
@@ -344,5 +385,33 @@ it('passes axe on every sign-in screen in the light theme, and keeps a phone col
 
   expect(watch.errors).toEqual([]);
   expect(watch.driverWarnings).toEqual([]);
+  await context.close();
+});
+
+it('opens a dialog named by its title, with the focus inside and back where it was on close', async () => {
+  const { context, page } = await openContext('dark');
+  await page.goto(`${BASE_URL}/`);
+  await languageCard(page, 'Español').waitFor(WAIT);
+  await tabTo(page, 'language-es');
+  await page.evaluate(() => {
+    void (
+      window as unknown as { __quovaneTest: { typedConfirm(word: string): Promise<boolean> } }
+    ).__quovaneTest.typedConfirm('ELIMINAR');
+  });
+  const dialog = page.getByRole('dialog', { name: 'Confirmación de prueba' });
+  await dialog.waitFor(WAIT);
+  await page.waitForTimeout(300);
+  await expectAccessible(page, 'typed confirmation, dark');
+  // The first focus is inside the card, never on the backdrop.
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).not.toBe('dialog-backdrop');
+  expect(await dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+  await page.keyboard.type('eliminar');
+  await page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'detached', ...WAIT });
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-testid') === 'language-es',
+    undefined,
+    WAIT,
+  );
   await context.close();
 });
