@@ -1,26 +1,22 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-/** The settings the bundler inlines into the build: every EXPO_PUBLIC_* variable. */
-function publicSettings(env) {
-  return Object.keys(env)
+/**
+ * Metro keeps a bundle across changes of the EXPO_PUBLIC_* settings it inlines, so each set of settings (every
+ * EXPO_PUBLIC_* variable the build sees) gets its own cache folder: a test-run build, a cloud-mode build and a
+ * user's build never hand each other a bundle.
+ */
+export function cacheDirFor(env) {
+  const settings = Object.keys(env)
     .filter((name) => name.startsWith('EXPO_PUBLIC_'))
     .sort()
     .map((name) => `${name}=${env[name]}`)
     .join('\n');
-}
-
-/**
- * Metro's transform cache does not key on the EXPO_PUBLIC_* values it inlines, so a build made after another with
- * other settings could reuse the other's modules (a test run's hooks in a production build). Each set of settings
- * gets a cache folder of its own.
- */
-export function cacheDirFor(env) {
-  const digest = createHash('sha256').update(publicSettings(env)).digest('hex').slice(0, 16);
-  const dir = join(env.TMPDIR || tmpdir(), `quovane-metro-${digest}`);
+  const tag = createHash('sha256').update(settings).digest('hex').slice(0, 12);
+  const dir = join(env.TMPDIR || tmpdir(), `quovane-metro-${tag}`);
   mkdirSync(dir, { recursive: true });
   return dir;
 }
@@ -34,30 +30,35 @@ function bundleTexts(folder) {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name);
       if (statSync(path).isDirectory()) walk(path);
-      else if (name.endsWith('.js') || name.endsWith('.html')) texts.push([path, readFileSync(path, 'utf8')]);
+      else if (name.endsWith('.js') || name.endsWith('.html')) texts.push(readFileSync(path, 'utf8'));
     }
   };
   walk(folder);
   return texts;
 }
 
-/** Whether the exported build carries the test-run hooks; checked on every export. */
+/** Whether an exported build carries the test-run hooks (the REST door and the storage open to the page). */
 export function hasTestHooks(folder) {
-  return bundleTexts(folder).some(([, text]) => TEST_RUN_MARK.test(text));
+  return bundleTexts(folder).some((text) => TEST_RUN_MARK.test(text));
 }
 
-// The web build runs against the in-process ledger: local mode is its embedded default.
-export function exportWeb({ testRun = false, outputDir = 'dist' } = {}) {
+/**
+ * Exports the web build. It runs against the in-process ledger unless `env` says otherwise: local mode is its
+ * embedded default. A build that is not a test run never carries the test-run mark, even when the shell has it
+ * set, and every export is checked for it afterwards.
+ */
+export function exportWeb({ testRun = false, env: extra = {}, outDir = 'dist' } = {}) {
   const env = {
     ...process.env,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_QUOVANE_LOCAL_MODE: process.env.EXPO_PUBLIC_QUOVANE_LOCAL_MODE ?? '1',
+    ...extra,
   };
   if (testRun) env.EXPO_PUBLIC_QUOVANE_TEST_RUN = '1';
   else delete env.EXPO_PUBLIC_QUOVANE_TEST_RUN;
   env.TMPDIR = cacheDirFor(env);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     env,
     stdio: 'inherit',
   });
@@ -65,8 +66,7 @@ export function exportWeb({ testRun = false, outputDir = 'dist' } = {}) {
     console.error('The web export failed.');
     process.exit(result.status ?? 1);
   }
-  const hooks = hasTestHooks(outputDir);
-  if (hooks !== testRun) {
+  if (hasTestHooks(outDir) !== testRun) {
     console.error(
       testRun
         ? 'The test-run build carries no test hooks: the journeys cannot drive it.'

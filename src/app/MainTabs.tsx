@@ -18,6 +18,7 @@ import { useI18n } from './providers/LanguageProvider';
 import { useTabVisibility, type TabKey } from './providers/TabVisibilityProvider';
 import { useThemeMode } from './providers/ThemeProvider';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
+import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
 
 /** How often the frame asks for pending invitations, friend requests and unread notices. */
@@ -89,11 +90,6 @@ export function parseImpersonationRecord(text: string | null): ImpersonationReco
     return null;
   }
 }
-
-const textOf = (t: TranslationTable, key: string, fallback = '') => {
-  const value = t[key];
-  return typeof value === 'string' && value !== '' ? value : fallback;
-};
 
 const listOf = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.filter(isRecord) : []);
 const textValue = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');

@@ -51,12 +51,14 @@ export type AppLedger = {
 export const networkFailure = (detail = 'Network request failed') => new AppError('QV-502', detail);
 
 /** Installs the ledger and its door for every test of the file; read `door.current` inside the tests. */
-export function installAppLedger(options: { clock?: () => FakeClock } = {}): { current: AppLedger } {
+export function installAppLedger(options: { clock?: () => FakeClock; fetch?: () => HttpFetch } = {}): {
+  current: AppLedger;
+} {
   const holder = {} as { current: AppLedger };
   let unregister: () => void = () => undefined;
   beforeEach(async () => {
     Object.assign(config, { localMode: true, disableCloud: true });
-    const device = createTestDevice({ clock: options.clock?.(), fetch: noNetwork });
+    const device = createTestDevice({ clock: options.clock?.(), fetch: options.fetch?.() ?? noNetwork });
     installAppDomains(device.ledger);
     const sent: SentRequest[] = [];
     const interceptions = new Map<string, Interception>();

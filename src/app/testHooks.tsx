@@ -1,9 +1,16 @@
 import { useEffect, useState } from 'react';
 
 import { api } from '../api/api';
+import { routePath } from '../api/routes';
 import { config } from '../platform/config';
+import { getDefaultLedger } from '../ledger/start';
+import type { JsonObject, VaultDoc } from '../ledger/types';
 import { showTypedConfirm } from './dialogs';
-import { appStorage, STORAGE_KEYS } from './storageKeys';
+import { subscribeVerificationCodes } from './localMode';
+import { resolveTarget } from './navigation/paths';
+import { navigateTo } from './navigation/router';
+import { storableUser, type PublicUser } from './providers/AuthProvider';
+import { appStorage, STORAGE_KEY_FAMILIES, STORAGE_KEYS } from './storageKeys';
 
 // Only a build marked as a test run (the browser journeys) carries these: they let a journey set up stored state
 // and reach states that no built screen leads to yet. A production build never installs them.
@@ -14,7 +21,73 @@ type Hooks = {
   keys: typeof STORAGE_KEYS;
   crashNextRender(): void;
   typedConfirm(word: string): Promise<boolean>;
+  /** Opens an internal path ("/add-movement?id=...") as `useRouter().push` would. */
+  push(path: string): void;
+  /**
+   * Stores documents of the user's vault, by collection, in one write, as a long-used ledger holds them (a heavy
+   * user's 20,000 movements through signed requests would take minutes). Local mode only; reload to let the app
+   * read them.
+   */
+  seedVault(userId: string, collections: Record<string, JsonObject[]>): Promise<number>;
+  /**
+   * Registers and verifies an account through the REST door and keeps it as the signed-in session (language
+   * chosen, tutorial done), as a person who signed up would leave the app; a reload opens the tabs.
+   */
+  signUp(account: { email: string; name: string; password: string }): Promise<PublicUser & { session_token: string }>;
 };
+
+// Against the fake cloud (a cloud-mode test build) the code is "mailed" by the fixture, which hands it out here.
+async function fakeCloudCode(email: string): Promise<string> {
+  const response = await fetch(`${config.cloudApiUrl}/__test/code?email=${encodeURIComponent(email)}`);
+  const answer = (await response.json()) as { code?: string };
+  return answer.code ?? '';
+}
+
+async function signUp(account: { email: string; name: string; password: string }) {
+  let code = '';
+  const stop = subscribeVerificationCodes((message) => {
+    if (message.email === account.email) code = message.code;
+  });
+  try {
+    const username = account.email
+      .split('@')[0]
+      .replace(/[^a-z0-9_]/gi, '')
+      .slice(0, 30);
+    await api(routePath('/auth/register'), { method: 'POST', body: { ...account, username, language: 'es' } });
+    if (!config.localMode) code = await fakeCloudCode(account.email);
+    const answer = (await api(routePath('/auth/verify-email'), {
+      method: 'POST',
+      body: { email: account.email, code, password: account.password },
+    })) as PublicUser & { session_token: string };
+    await appStorage.set(STORAGE_KEYS.sessionToken, answer.session_token);
+    await appStorage.set(STORAGE_KEYS.user, JSON.stringify(storableUser(answer)));
+    await appStorage.set(STORAGE_KEYS.language, 'es');
+    await appStorage.set(STORAGE_KEY_FAMILIES.tutorialCompleted.for(String(answer.user_id)), '1');
+    return answer;
+  } finally {
+    stop();
+  }
+}
+
+async function seedVault(userId: string, collections: Record<string, JsonObject[]>) {
+  const ledger = getDefaultLedger();
+  const user = await ledger.vault.findUserById(userId);
+  if (!user) throw new Error(`no user ${userId}`);
+  const stamp = new Date(ledger.now()).toISOString();
+  const docs: VaultDoc[] = Object.entries(collections).flatMap(([collection, values]) =>
+    values.map((value) => ({
+      id: String(value.id),
+      collection,
+      ownerDid: user.did,
+      value: { user_id: user.id, ...value },
+      updatedAt: stamp,
+      deleted: false,
+      authorPeerId: user.peerId,
+    })),
+  );
+  await ledger.vault.putDocs(docs);
+  return docs.length;
+}
 
 let crashListener: (() => void) | null = null;
 
@@ -26,6 +99,9 @@ export function installTestHooks() {
     keys: STORAGE_KEYS,
     crashNextRender: () => crashListener?.(),
     typedConfirm: (word) => showTypedConfirm('Confirmación de prueba', 'Escribe la palabra', word, `Escribe ${word}`),
+    push: (path) => navigateTo(resolveTarget(path)),
+    seedVault,
+    signUp,
   };
   (window as unknown as { __quovaneTest?: Hooks }).__quovaneTest = hooks;
 }

@@ -246,7 +246,10 @@ export function periodComparison(
   now?: number,
 ): PeriodComparison {
   const asked = isEmpty(key) ? 'month' : String(key);
-  const [currentKey, previousKey] = COMPARISON_PAIRS[asked.trim().toLowerCase()] ?? COMPARISON_PAIRS.month;
+  const pairKey = asked.trim().toLowerCase();
+  const [currentKey, previousKey] = Object.hasOwn(COMPARISON_PAIRS, pairKey)
+    ? COMPARISON_PAIRS[pairKey]
+    : COMPARISON_PAIRS.month;
   const code = normalizeCurrency(reporting);
   const day = today(zone, now);
   const window = (periodKey: string): PeriodWindow => {

@@ -32,7 +32,8 @@ const FALLBACK_LABELS: Record<MortgageConceptType, string> = { fixed: 'Fija', va
 
 /** The mortgage type a value stands for, in any of the spellings users and older builds stored; "fixed" otherwise. */
 export function mortgageTypeKey(value: unknown): MortgageConceptType {
-  return TYPE_SPELLINGS[asText(value).trim().toLowerCase()] ?? 'fixed';
+  const key = asText(value).trim().toLowerCase();
+  return Object.hasOwn(TYPE_SPELLINGS, key) ? TYPE_SPELLINGS[key] : 'fixed';
 }
 
 /** The Spanish label of the value's type, used when the catalogue has none. */

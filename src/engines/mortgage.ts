@@ -168,7 +168,7 @@ export function reviewFrequencyMonths(value: unknown): number {
   const key = text(value ?? 'annual')
     .trim()
     .toLowerCase();
-  return REVIEW_MONTHS[key] ?? 12;
+  return Object.hasOwn(REVIEW_MONTHS, key) ? REVIEW_MONTHS[key] : 12;
 }
 
 type MortgageTypeName = 'fixed' | 'variable' | 'mixed';
@@ -286,7 +286,7 @@ function euriborEffectiveDate(entry: unknown): Date | null {
   const year = int(e.year);
   if (year <= 0) return null;
   const period = text(e.period ?? 'annual').toLowerCase();
-  return utcDate(year, (PERIOD_MONTH[period] ?? 1) - 1, 1);
+  return utcDate(year, (Object.hasOwn(PERIOD_MONTH, period) ? PERIOD_MONTH[period] : 1) - 1, 1);
 }
 
 type DatedValue = { at: number; value: number };
@@ -574,6 +574,15 @@ export function decorateMortgageSnapshot(
 
 const INSURANCE_STEP: Record<string, number> = { monthly: 1, quarterly: 3, semiannual: 6, annual: 12 };
 
+/**
+ * The day the insurance schedule counts from. An early repayment or a refinance restarts the loan today, but the
+ * policy keeps its own dates: the restart records the old start as `insurance_start_date`.
+ */
+export function insuranceStartOf(mortgage: MortgageInput | null | undefined): unknown {
+  const m = rec(mortgage);
+  return parseYmd(m.insurance_start_date) ? m.insurance_start_date : m.start_date;
+}
+
 /** Insurance charges due from the start day up to today (at most 600 of them). */
 export function mortgageInsuranceDueDates(
   mortgage: MortgageInput | null | undefined,
@@ -583,9 +592,10 @@ export function mortgageInsuranceDueDates(
   const nowAt = toInstant(now);
   const m = normalizeMortgageDoc(mortgage, undefined, nowAt);
   const annual = m.life_insurance_annual + m.home_insurance_annual;
-  const start = parseYmd(m.start_date);
+  const start = parseYmd(insuranceStartOf(m));
   if (!(annual > 0) || !start) return [];
-  const step = INSURANCE_STEP[text(m.insurance_frequency || 'monthly').toLowerCase()] ?? 1;
+  const frequency = text(m.insurance_frequency || 'monthly').toLowerCase();
+  const step = Object.hasOwn(INSURANCE_STEP, frequency) ? INSURANCE_STEP[frequency] : 1;
   const amount = round2(annual / (12 / step));
   const payDay = int(m.insurance_payment_day, 1);
   const today = ymd(nowAt);

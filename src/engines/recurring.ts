@@ -265,7 +265,7 @@ export function dueDatesForRecurring(
     for (let i = Math.max(0, last - cap + 1); i <= last; i++) consider(walk.startN + i * stride);
     return out;
   }
-  const step = MONTH_STEPS[walk.freq] ?? 1;
+  const step = Object.hasOwn(MONTH_STEPS, walk.freq) ? MONTH_STEPS[walk.freq] : 1;
   const last = Math.floor((monthIndex(limitN) - monthIndex(walk.startN)) / step);
   for (let i = Math.max(0, last - DUE_MONTHLY_CAP + 1); i <= last; i++) {
     const n = monthCandidate(walk, i, step);
@@ -308,7 +308,7 @@ export function upcomingRecurringDates(item: RecurringInput | null | undefined, 
     }
     return out;
   }
-  const step = MONTH_STEPS[walk.freq] ?? 1;
+  const step = Object.hasOwn(MONTH_STEPS, walk.freq) ? MONTH_STEPS[walk.freq] : 1;
   const first = Math.max(0, Math.floor((monthIndex(fromN) - monthIndex(walk.startN)) / step));
   for (let i = first; i < first + WINDOW_MONTHLY_CAP; i++) {
     const n = monthCandidate(walk, i, step);

@@ -1,5 +1,6 @@
 // An account's working defaults: the settings every handler falls back on when none are stored, and the wallet and
 // the categories that seeding writes for every new account.
+import { TIMEZONE_CATALOG } from '../i18n/catalogues';
 import { defaultMembers } from './visibility';
 
 export type DefaultSettings = {
@@ -28,6 +29,27 @@ export function defaultSettings(language?: string): DefaultSettings {
     deduct_goal_monthly_plans_in_estimations: false,
     marketing_opt_in: false,
   };
+}
+
+const CATALOGUE_ZONES: ReadonlySet<string> = new Set(TIMEZONE_CATALOG.map((entry) => entry.id));
+
+/** The zone the device runs in, as the platform's time-zone database names it; "" when it names none. */
+export function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The settings a new account stores first. They take the device's zone when the catalogue offers it, so every
+ * "today" and pre-filled time is the user's own from the first movement on; a zone the settings screen could not
+ * show stays "UTC" until the user picks one.
+ */
+export function newAccountSettings(language?: string, deviceZone: string = deviceTimeZone()): DefaultSettings {
+  const settings = defaultSettings(language);
+  return CATALOGUE_ZONES.has(deviceZone) ? { ...settings, timezone: deviceZone } : settings;
 }
 
 /** The "Principal" wallet an account starts with, and gets again when it asks for a default wallet with none. */

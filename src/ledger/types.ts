@@ -85,7 +85,11 @@ export type Vault = {
   sessions: VaultSession[];
   seenOps: string[];
   peers: unknown[];
+  /** Records read from storage that no reader can use, kept as they were for whoever repairs the vault. */
+  setAside?: Partial<Record<SetAsideMember, unknown[]>>;
 };
+
+export type SetAsideMember = 'users' | 'sessions' | 'docs' | 'pendingOtps';
 
 export type ReplicationOp = {
   id: string;

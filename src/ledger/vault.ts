@@ -12,7 +12,7 @@ import { AppError } from '../api/errors';
 import type { Clock, KeyValueStorage, SecureStorage } from '../platform/types';
 import { docKey, lwwWinner } from './docs';
 import { VAULT_KEY, VAULT_QUARANTINE_KEY, sessionKeyName } from './storageKeys';
-import type { DocValue, PendingOtp, Vault, VaultDoc, VaultSession, VaultUser } from './types';
+import type { DocValue, PendingOtp, SetAsideMember, Vault, VaultDoc, VaultSession, VaultUser } from './types';
 
 export const VAULT_VERSION = 1;
 export const SEEN_OPS_LIMIT = 4000;
@@ -49,6 +49,42 @@ export const CORRUPT_VAULT_DETAIL =
   'Los datos guardados en este dispositivo no se pueden leer; no se guardan cambios para no perderlos';
 export const STORAGE_WRITE_DETAIL = 'No se pudo guardar en el almacenamiento del dispositivo';
 
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isText = (value: unknown) => typeof value === 'string' && value !== '';
+
+// What every reader of a list takes for granted of each of its records.
+const USABLE: Record<SetAsideMember, (record: unknown) => boolean> = {
+  users: (user) => isObject(user) && isText(user.id),
+  sessions: (session) => isObject(session) && isText(session.token) && isText(session.userId),
+  docs: (doc) =>
+    isObject(doc) &&
+    isText(doc.id) &&
+    isText(doc.collection) &&
+    (doc.value === undefined || doc.value === null || isObject(doc.value)),
+  pendingOtps: isObject,
+};
+
+/**
+ * Moves the records no reader can use (null, a user without id, a document whose value is no object...) out of
+ * their lists into `setAside`, so one such record does not make every request fail. They stay in the stored text,
+ * as unreadable text stays in the quarantine, for whoever repairs the vault.
+ */
+function setAsideUnusable(vault: Record<string, unknown>) {
+  const held = isObject(vault.setAside) ? vault.setAside : {};
+  const aside: Record<string, unknown> = { ...held };
+  let moved = false;
+  for (const member of Object.keys(USABLE) as SetAsideMember[]) {
+    const list = vault[member] as unknown[];
+    if (list.every(USABLE[member])) continue;
+    vault[member] = list.filter(USABLE[member]);
+    const earlier = Array.isArray(held[member]) ? (held[member] as unknown[]) : [];
+    aside[member] = [...earlier, ...list.filter((record) => !USABLE[member](record))];
+    moved = true;
+  }
+  if (moved) vault.setAside = aside;
+}
+
 /** Parses stored text; null when it is not a vault we can read without losing anything. */
 export function parseVaultText(text: string): Vault | null {
   let parsed: unknown;
@@ -66,6 +102,7 @@ export function parseVaultText(text: string): Vault | null {
     else if (!Array.isArray(value)) return null;
   }
   if (vault.version === undefined || vault.version === null) vault.version = VAULT_VERSION;
+  setAsideUnusable(vault);
   guarded(vault.docs as VaultDoc[]);
   return vault as unknown as Vault;
 }

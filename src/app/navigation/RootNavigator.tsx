@@ -5,7 +5,7 @@ import type { TranslationTable } from '../../i18n/translations';
 import { config } from '../../platform/config';
 import { useI18n } from '../providers/LanguageProvider';
 import { useThemeMode } from '../providers/ThemeProvider';
-import { textOf } from '../../screens/auth/authParts';
+import { textOf } from '../text';
 import type { StackRoute } from './paths';
 import { STACK_SCREENS } from './screens';
 

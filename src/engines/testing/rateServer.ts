@@ -10,6 +10,8 @@ export type RateFixture = {
   frankfurter?: Record<string, unknown>;
   /** "usd|eur|2024-05-03" -> the dataset's value for that pair in that day's version. */
   dataset?: Record<string, unknown>;
+  /** "USD|EUR" -> one rate for every day (both services answer it, and its inverse for "EUR|USD"). */
+  daily?: Record<string, number>;
   /** Exact request paths (with query) answered with a given status and raw body. */
   raw?: Record<string, { status: number; body: string }>;
 };
@@ -23,6 +25,13 @@ export type RateServer = FxSources & {
 const FRANKFURTER = /^\/fr\/(\d{4}-\d{2}-\d{2})\?from=([A-Z]{3})&to=([A-Z]{3})$/;
 const DATASET = /^\/cdn@(\d{4}-\d{2}-\d{2})\/v1\/currencies\/([a-z]{3})\.json$/;
 
+function dailyRate(fixture: RateFixture, from: string, to: string): number | undefined {
+  const direct = fixture.daily?.[`${from}|${to}`];
+  if (direct !== undefined) return direct;
+  const inverse = fixture.daily?.[`${to}|${from}`];
+  return inverse !== undefined && inverse > 0 ? 1 / inverse : undefined;
+}
+
 function answer(fixture: RateFixture, path: string): { status: number; body: string } {
   const raw = fixture.raw?.[path];
   if (raw) return raw;
@@ -30,11 +39,10 @@ function answer(fixture: RateFixture, path: string): { status: number; body: str
   if (fr) {
     const [, day, from, to] = fr;
     const key = `${from}|${to}|${day}`;
-    if (fixture.frankfurter && key in fixture.frankfurter) {
-      return {
-        status: 200,
-        body: JSON.stringify({ amount: 1, base: from, date: day, rates: { [to]: fixture.frankfurter[key] } }),
-      };
+    const rate =
+      fixture.frankfurter && key in fixture.frankfurter ? fixture.frankfurter[key] : dailyRate(fixture, from, to);
+    if (rate !== undefined) {
+      return { status: 200, body: JSON.stringify({ amount: 1, base: from, date: day, rates: { [to]: rate } }) };
     }
     return { status: 404, body: JSON.stringify({ message: 'not found' }) };
   }
@@ -46,11 +54,43 @@ function answer(fixture: RateFixture, path: string): { status: number; body: str
       const [source, target, version] = key.split('|');
       if (source === from && version === day) values[target] = value;
     }
+    for (const pair of Object.keys(fixture.daily ?? {})) {
+      for (const code of pair.toLowerCase().split('|')) {
+        const rate = code === from ? undefined : dailyRate(fixture, from.toUpperCase(), code.toUpperCase());
+        if (rate !== undefined && !(code in values)) values[code] = rate;
+      }
+    }
     if (Object.keys(values).length > 0) return { status: 200, body: JSON.stringify({ date: day, [from]: values }) };
     return { status: 404, body: 'Not Found' };
   }
   return { status: 400, body: 'unknown path' };
 }
+
+/** The fixture's answers without a server, for tests that only need rates to exist. */
+export function fixtureFetch(fixture: RateFixture, base = 'http://rates.test'): FxSources {
+  const fetch: FxFetch = async (url) => {
+    const { status, body } = answer(fixture, url.startsWith(base) ? url.slice(base.length) : url);
+    return { ok: status >= 200 && status < 300, json: async () => JSON.parse(body) as unknown };
+  };
+  return { fetch, frankfurterBaseUrl: `${base}/fr`, datasetBaseUrl: `${base}/cdn` };
+}
+
+/** The same answers as a fetch of the platform's shape (status, text, json), for code that takes a whole fetch. */
+export function fixtureHttpFetch(fixture: RateFixture, base = 'http://rates.test') {
+  return async (input: string) => {
+    const url = String(input);
+    const { status, body } = answer(fixture, url.startsWith(base) ? url.slice(base.length) : url);
+    return { ok: status >= 200 && status < 300, status, text: async () => body, json: async () => JSON.parse(body) };
+  };
+}
+
+// Browser builds ask from the app's own origin: every answer allows any origin, and a preflight is answered empty.
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, OPTIONS',
+  'access-control-allow-headers': '*',
+  'access-control-max-age': '600',
+};
 
 /** A minimal fetch over node's http with kept-alive connections. */
 export function nodeFetch(agent: Agent): FxFetch {
@@ -69,25 +109,34 @@ export function nodeFetch(agent: Agent): FxFetch {
     });
 }
 
-export async function startRateServer(fixture: RateFixture, options: { latencyMs?: number } = {}): Promise<RateServer> {
+export async function startRateServer(
+  fixture: RateFixture,
+  options: { latencyMs?: number; port?: number } = {},
+): Promise<RateServer & { baseUrl: string }> {
   const requests: string[] = [];
   const latency = options.latencyMs ?? 0;
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = request.url ?? '';
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, CORS);
+      response.end();
+      return;
+    }
     requests.push(path);
     const { status, body } = answer(fixture, path);
     const send = () => {
-      response.writeHead(status, { 'content-type': 'application/json' });
+      response.writeHead(status, { 'content-type': 'application/json', ...CORS });
       response.end(body);
     };
     if (latency > 0) setTimeout(send, latency);
     else send();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   const base = `http://127.0.0.1:${port}`;
   return {
+    baseUrl: base,
     fetch: nodeFetch(agent),
     frankfurterBaseUrl: `${base}/fr`,
     datasetBaseUrl: `${base}/cdn`,

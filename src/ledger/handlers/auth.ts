@@ -4,7 +4,13 @@ import { INVALID_EMAIL_TEXT, isEmailAddress, isStorableUsername, USERNAME_RULE_T
 import { AppError } from '../../api/errors';
 import { defaultCategoryDocId } from '../../engines/records';
 import { isLegacyVerifier, isLegacyWrap, publicKeyFromPrivate, sha256Hex } from '../crypto';
-import { DEFAULT_EXPENSE_CATEGORIES, DEFAULT_INCOME_CATEGORIES, defaultSettings, defaultWallet } from '../defaults';
+import {
+  DEFAULT_EXPENSE_CATEGORIES,
+  DEFAULT_INCOME_CATEGORIES,
+  defaultSettings,
+  defaultWallet,
+  newAccountSettings,
+} from '../defaults';
 import type { Ledger, LedgerCore } from '../ledger';
 import { accountKeyName, deviceVerifiedName, googleSecretName } from '../storageKeys';
 import type { Certification, JsonObject, OtpPurpose, PendingOtp, VaultUser } from '../types';
@@ -209,7 +215,7 @@ export async function seedAccount(core: LedgerCore, user: VaultUser, privateKey:
       privateKey,
     );
   }
-  await writeDoc('settings', 'me', { ...defaultSettings(language), user_id: user.id }, user, privateKey);
+  await writeDoc('settings', 'me', { ...newAccountSettings(language), user_id: user.id }, user, privateKey);
 }
 
 async function hasWallet(core: LedgerCore, user: VaultUser) {
@@ -435,9 +441,33 @@ async function simple(core: LedgerCore, body: JsonObject) {
     secret,
     8,
   );
-  await core.vault.upsertUser(user);
-  await seedAccount(core, user, privateKey, 'es');
-  return openSession(core, user, privateKey);
+  const placed = await placeNameOnlyAccount(core, user);
+  await seedAccount(core, placed, privateKey, 'es');
+  return openSession(core, placed, privateKey);
+}
+
+/**
+ * Stores a new name-only account. Its address and user name come from the name, so a second account under a name
+ * this device already holds would replace the first one and leave its documents without owner; such an account
+ * gets an address and user name of its own instead, made from its id, and keeps the name it was given. The check
+ * runs in the same vault step as the insert, so two sign-ins under one name cannot both see it free.
+ */
+async function placeNameOnlyAccount(core: LedgerCore, user: VaultUser): Promise<VaultUser> {
+  const suffix = user.id.slice(-6);
+  const own: VaultUser = {
+    ...user,
+    email: user.email.replace(/@local$/, `.${suffix}@local`),
+    username: `${user.username.slice(0, 24 - suffix.length - 1)}_${suffix}`,
+  };
+  let placed = user;
+  await core.vault.mutate((vault) => {
+    const taken = vault.users.some(
+      (held) => held.email === user.email || String(held.username ?? '').toLowerCase() === user.username,
+    );
+    placed = taken ? own : user;
+    return { ...vault, users: [...vault.users, placed] };
+  });
+  return placed;
 }
 
 async function accountStatus(core: LedgerCore, body: JsonObject) {

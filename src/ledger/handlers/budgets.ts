@@ -20,7 +20,7 @@ import { NEXT_ROUTE, segmentsOf } from '../router';
 import type { DocValue, JsonObject } from '../types';
 import { persistLedgerFromDocs } from '../upkeep';
 import { raiseGoal, runExclusive, systemMovementId, writeSystemMovement } from './debts';
-import { assertWalletWritable, hasMember, isBlank, storedRecord, withoutProtected } from './guards';
+import { assertAmountMember, assertWalletWritable, hasMember, isBlank, storedRecord, withoutProtected } from './guards';
 
 export const BUDGET_TEXTS = {
   missingWallet: 'Selecciona una cartera',
@@ -28,6 +28,7 @@ export const BUDGET_TEXTS = {
   notAcceptable: 'Este presupuesto caducó. Edítalo y cambia o quita la fecha de caducidad para aceptarlo.',
   notAccepted: 'Acepta el presupuesto antes de pagar una porción',
   portionUnavailable: 'Esa porción ya está pagada o no existe',
+  amount: 'El importe del presupuesto debe ser un número igual o mayor que 0',
 } as const;
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -197,6 +198,7 @@ function isLegacyBody(body: JsonObject) {
 
 async function createBudget(context: LedgerRequestContext, body: JsonObject) {
   const fields = withoutProtected(body);
+  assertAmountMember(fields, 'amount', BUDGET_TEXTS.amount, 0);
   const id = context.ledger.toolkit.randomId('bud');
   const base = { id, user_id: context.user.id, created_at: context.nowIso() };
   if (isLegacyBody(fields)) return context.writeDoc('budgets', id, { ...fields, ...base });
@@ -252,19 +254,22 @@ function closeBudget(context: LedgerRequestContext, id: string) {
 function updateBudget(context: LedgerRequestContext, id: string, body: JsonObject) {
   return runExclusive(context.ledger, budgetLane(context), async () => {
     const today = todayOf(context);
-    const stored = await context.getOwnDoc('budgets', id);
+    // Budgets are created by POST only: an id that names no budget of the caller's is not found, whatever it is.
+    const stored = await storedBudget(context, id);
+    const changes = withoutProtected(body);
+    assertAmountMember(changes, 'amount', BUDGET_TEXTS.amount, 0);
     const merged: JsonObject = {
-      ...(stored ? storedRecord(stored) : {}),
-      ...withoutProtected(body),
+      ...storedRecord(stored),
+      ...changes,
       id,
       user_id: context.user.id,
     };
-    const revival = stored ? reviveBudgetIfExpiryFixed(merged, today) : null;
-    const legacy = !!stored && isBlank(stored.status) && isBlank(stored.wallet_id);
+    const revival = reviveBudgetIfExpiryFixed(merged, today);
+    const legacy = isBlank(stored.status) && isBlank(stored.wallet_id);
     let next: JsonObject = legacy
       ? merged
       : { ...pendingBudgetPayload({ ...merged, ...revival }), id, user_id: context.user.id, ...revival };
-    if (stored && (stored.status === 'accepted' || stored.status === 'completed')) {
+    if (stored.status === 'accepted' || stored.status === 'completed') {
       next = {
         ...next,
         status: stored.status,
@@ -275,18 +280,18 @@ function updateBudget(context: LedgerRequestContext, id: string, body: JsonObjec
         expiry_date: null,
       };
     }
-    if (stored && isExpiredCancelledBudget(stored) && !revival) {
+    if (isExpiredCancelledBudget(stored) && !revival) {
       next = { ...next, status: 'cancelled', cancel_reason: 'expired', accepted_date: null };
     }
     if (!legacy) {
       // An accepted budget still has portions to pay from its wallet; without one every later payment would fail.
-      if (stored?.status === 'accepted' && isBlank(next.wallet_id)) {
+      if (stored.status === 'accepted' && isBlank(next.wallet_id)) {
         throw new AppError('QV-401', BUDGET_TEXTS.missingWallet);
       }
       await assertWalletWritable(context, next.wallet_id);
     }
     const { id: _id, ...fields } = next;
-    return context.writeDoc('budgets', id, { ...(stored ? storedRecord(stored) : {}), ...fields });
+    return context.writeDoc('budgets', id, { ...storedRecord(stored), ...fields });
   });
 }
 

@@ -17,7 +17,7 @@ import type { Ledger, LedgerRequest, LedgerRequestContext, RouteHandlers, Upkeep
 import { NEXT_ROUTE, segmentsOf } from '../router';
 import type { DocValue, JsonObject } from '../types';
 import { materializeDueRecurring, persistLedgerFromDocs, syncDerivedLedger, writeMovementDatedToday } from '../upkeep';
-import { assertWalletWritable, isBlank, storedRecord, withoutProtected } from './guards';
+import { MAX_AMOUNT, assertWalletWritable, isBlank, storedRecord, withoutProtected } from './guards';
 import { replanTemplate } from './recurring';
 
 export const DEBT_TEXTS = {
@@ -26,7 +26,12 @@ export const DEBT_TEXTS = {
   notFound: 'Préstamo no encontrado',
   notActivatable: 'Esta deuda caducó. Edítala y cambia o quita la fecha de caducidad para poder activarla.',
   activationFailed: 'No se pudo activar el préstamo',
+  bounds:
+    'El préstamo no es válido: importe de como mucho 1.000.000.000.000, interés entre -100 y 100 y como mucho 720 meses',
 } as const;
+
+/** The longest loan the ledger plans: 60 years of monthly instalments. */
+const MAX_DEBT_MONTHS = 720;
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const numberOr0 = (value: unknown) => {
@@ -236,6 +241,17 @@ export async function activateDebtRecord(
 
 function assertDebtInput(record: JsonObject) {
   if (isBlank(record.wallet_id)) throw new AppError('QV-401', DEBT_TEXTS.missingWallet);
+  const principal = Number(record.total_amount);
+  const months = Number(record.duration_months);
+  const rate = Number(record.interest_rate);
+  const sane =
+    Number.isFinite(principal) &&
+    Math.abs(principal) <= MAX_AMOUNT &&
+    Number.isFinite(months) &&
+    months <= MAX_DEBT_MONTHS &&
+    Number.isFinite(rate) &&
+    Math.abs(rate) <= 100;
+  if (!sane) throw new AppError('QV-401', DEBT_TEXTS.bounds);
 }
 
 async function createDebt(context: LedgerRequestContext, body: JsonObject) {

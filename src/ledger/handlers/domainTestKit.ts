@@ -13,6 +13,7 @@ import type { DocValue, JsonObject } from '../types';
 import type { LedgerRateEnv } from '../upkeep';
 import { installLedgerDomains } from './index';
 import { LEDGER_ROUTE_MODULES } from './modules';
+import { installAppDomains } from '../start';
 import { installPlanningUpkeep } from './session';
 
 export type DomainUser = {
@@ -88,10 +89,10 @@ const noNetwork: HttpFetch = async () => {
 
 /** A guest signed in on the device, with its first wallet and its own stored documents at hand. */
 export async function guestOn(device: TestDevice) {
-  const { user, call, withContext } = await guestSession(device);
+  const { token, user, call, withContext } = await guestSession(device);
   const [wallet] = await device.ledger.vault.listDocs('wallets', user.did);
   const docs = async (collection: string) => (await device.ledger.vault.listDocs(collection, user.did)) as DocValue[];
-  return { user, wallet, call, withContext, docs };
+  return { token, user, wallet, call, withContext, docs };
 }
 
 /**
@@ -112,6 +113,16 @@ export async function createPlanningUser(options: { startMs?: number; warnings?:
 }
 
 export type PlanningUser = Awaited<ReturnType<typeof createPlanningUser>>;
+
+/**
+ * An offline device with every domain the app installs at start; over another device's storage it is that app
+ * started again, reading the vault as it was stored.
+ */
+export function createAppDevice(from: Partial<Pick<TestDevice, 'kv' | 'secure' | 'clock'>> = {}): TestDevice {
+  const device = createTestDevice({ kv: from.kv, secure: from.secure, clock: from.clock, fetch: noNetwork });
+  installAppDomains(device.ledger);
+  return device;
+}
 
 /** The stored documents of a collection, with their owners, straight from the vault. */
 export async function storedDocs(device: TestDevice, collection: string) {

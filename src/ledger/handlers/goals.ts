@@ -7,7 +7,15 @@ import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledg
 import { NEXT_ROUTE, segmentsOf } from '../router';
 import type { DocValue, JsonObject } from '../types';
 import { persistLedgerFromDocs, replayVisible, syncDerivedLedger, writeLinkedMovement } from '../upkeep';
-import { assertWalletWritable, defaultWalletFor, isBlank, storedRecord, withoutProtected } from './guards';
+import {
+  assertAmountMember,
+  assertDayMember,
+  assertWalletWritable,
+  defaultWalletFor,
+  isBlank,
+  storedRecord,
+  withoutProtected,
+} from './guards';
 
 export const GOAL_DETAILS = {
   notFound: 'Objetivo no encontrado',
@@ -19,7 +27,21 @@ export const GOAL_DETAILS = {
   cancelSplit: 'El reparto debe igualar el importe ahorrado en el objetivo',
   notCancelled: 'Solo se pueden reactivar objetivos cancelados',
   notCompleted: 'Solo se pueden descompletar objetivos terminados',
+  target: 'El importe objetivo debe ser un número mayor que 0',
+  saved: 'El importe ahorrado debe ser un número igual o mayor que 0',
+  targetDate: 'La fecha objetivo no es válida',
 } as const;
+
+/** The goal members the projection and the screens compute with: amounts that are numbers, a day that is real. */
+function assertGoalInput(body: JsonObject) {
+  for (const name of ['target_amount', 'target']) {
+    assertAmountMember(body, name, GOAL_DETAILS.target, Number.MIN_VALUE);
+  }
+  for (const name of ['current_amount', 'current', 'monthly', 'monthly_savings']) {
+    assertAmountMember(body, name, GOAL_DETAILS.saved, 0);
+  }
+  assertDayMember(body, 'target_date', GOAL_DETAILS.targetDate);
+}
 
 const MOVEMENTS_LIMIT_DEFAULT = 80;
 const MOVEMENTS_LIMIT_MAX = 2000;
@@ -36,6 +58,7 @@ async function listGoals(context: LedgerRequestContext) {
 }
 
 async function createGoal(context: LedgerRequestContext, body: JsonObject) {
+  assertGoalInput(body);
   const id = context.ledger.toolkit.randomId('goa');
   const written = await context.writeDoc('goals', id, {
     ...withoutProtected(body),
@@ -281,6 +304,7 @@ async function goalById(context: LedgerRequestContext, request: LedgerRequest) {
     if (method === 'GET') return goal;
     if (method === 'DELETE') return deleteGoal(context, figures, request);
     if (method === 'PUT' || method === 'PATCH') {
+      assertGoalInput(body);
       const written = await context.writeDoc('goals', goal.id, {
         ...storedRecord(goal),
         ...withoutProtected(body),

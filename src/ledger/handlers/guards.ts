@@ -20,13 +20,25 @@ export const DETAILS = {
   movementAmount: 'El importe debe ser un número mayor que 0',
   movementDate: 'La fecha del movimiento no es válida',
   checkpointTotal: 'El saldo del punto de control no es un número válido',
+  checkpointDate: 'La fecha del punto de control no es válida',
   checkpointWallet: 'El saldo de una cartera del punto de control no es un número válido',
   walletBalance: 'El saldo de la cartera no es un número válido',
   viewer: 'Con el rol de lector no puedes modificar esta cartera compartida',
   ownerOnly: 'Solo el propietario puede modificar la cartera',
   foreignMovement: 'Solo puedes modificar tus propios movimientos',
   walletNotFound: 'Cartera no encontrada',
+  margin: 'El margen de seguridad debe ser un número igual o mayor que 0',
+  amountBound: 'El importe no es válido: debe ser un número de como mucho 1.000.000.000.000',
 } as const;
+
+/**
+ * The largest amount the ledger stores. Far above any household figure, and small enough that sums of many such
+ * amounts stay exact to the cent and never reach Infinity in the dashboard and the reports.
+ */
+export const MAX_AMOUNT = 1e12;
+
+/** Members a movement body never sets: the checkpoint marks and balances belong to the checkpoint handlers. */
+export const CHECKPOINT_MEMBERS = ['is_checkpoint', 'is_wallet_checkpoint', 'wallet_balances'] as const;
 
 const isRecord = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -37,10 +49,19 @@ export const isBlank = (value: unknown) => value === undefined || value === null
 
 export const hasMember = (record: JsonObject, name: string) => Object.prototype.hasOwnProperty.call(record, name);
 
-/** The body without the members only the ledger sets (and without any others named). */
+// Record members are plain snake_case or camelCase names; anything else ("__proto__", "a.b", "") is no member of
+// any record, and the names the object prototype carries would shadow it wherever the record is read.
+const MEMBER_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const PROTOTYPE_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+/** Whether a body member's name can be a record member at all. */
+export const isMemberName = (key: string) => MEMBER_NAME.test(key) && !PROTOTYPE_NAMES.has(key);
+
+/** The body without the members only the ledger sets, without names no record has (and without any others named). */
 export function withoutProtected(body: JsonObject, extra: readonly string[] = []): JsonObject {
   const out: JsonObject = {};
   for (const [key, value] of Object.entries(body)) {
+    if (!isMemberName(key)) continue;
     if ((PROTECTED_MEMBERS as readonly string[]).includes(key) || extra.includes(key)) continue;
     out[key] = value;
   }
@@ -64,12 +85,28 @@ export function numberOf(value: unknown): number {
   return NaN;
 }
 
-/** Absent and empty read 0; anything else must be a finite number, or the request fails with the detail. */
+/** Absent and empty read 0; anything else must be a finite number within the bound, or the request fails. */
 export function finiteOrZero(value: unknown, detail: string): number {
   if (isBlank(value)) return 0;
   const number = numberOf(value);
-  if (!Number.isFinite(number)) throw new AppError('QV-401', detail);
+  if (!Number.isFinite(number) || Math.abs(number) > MAX_AMOUNT) throw new AppError('QV-401', detail);
   return number;
+}
+
+/**
+ * Refuses a body member that is present and not empty but is no amount: not a number (or numeric text), beyond the
+ * bound, or below `min`. Absent and empty members pass; the handler gives them their defaults.
+ */
+export function assertAmountMember(body: JsonObject, name: string, detail: string, min = -MAX_AMOUNT): void {
+  if (!hasMember(body, name) || isBlank(body[name])) return;
+  const number = numberOf(body[name]);
+  if (!Number.isFinite(number) || number < min || number > MAX_AMOUNT) throw new AppError('QV-401', detail);
+}
+
+/** Refuses a body member that is present and not empty but does not start with a real calendar day. */
+export function assertDayMember(body: JsonObject, name: string, detail: string): void {
+  if (!hasMember(body, name) || isBlank(body[name])) return;
+  if (!readsAsDay(body[name])) throw new AppError('QV-401', detail);
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})/;
@@ -96,7 +133,9 @@ export function assertMovementInput(body: JsonObject, creating: boolean): void {
   if (creating || hasMember(body, 'amount')) {
     const amount = numberOf(body.amount);
     if (!Number.isFinite(amount) || !(amount > 0)) throw new AppError('QV-401', DETAILS.movementAmount);
+    if (amount > MAX_AMOUNT) throw new AppError('QV-401', DETAILS.amountBound);
   }
+  assertAmountMember(body, 'amount_dest', DETAILS.amountBound, 0);
   if ((creating && !isBlank(body.date)) || (!creating && hasMember(body, 'date'))) {
     if (!readsAsDay(body.date)) throw new AppError('QV-401', DETAILS.movementDate);
   }
@@ -119,14 +158,33 @@ export function walletAccess(wallet: JsonObject | null | undefined, me: { id: st
 }
 
 /**
- * Refuses a write into a wallet the caller may only read. Wallets the caller cannot see are left to the handler
- * (a movement may name a wallet that is not on this device yet).
+ * Refuses a write into a wallet the caller may only read, and into a wallet of another account on this device that
+ * the caller cannot see (answered as a missing wallet, so the answer tells nothing about it). A wallet this device
+ * does not hold at all is left to the handler (a movement may name a wallet that is not on this device yet).
  */
 export async function assertWalletWritable(context: LedgerRequestContext, walletId: unknown): Promise<void> {
   const id = idText(walletId);
   if (id === '') return;
   const wallet = await context.findVisibleWallet(id);
-  if (wallet && walletAccess(wallet, context.user) === 'viewer') throw new AppError('QV-401', DETAILS.viewer);
+  if (wallet) {
+    if (walletAccess(wallet, context.user) === 'viewer') throw new AppError('QV-401', DETAILS.viewer);
+    return;
+  }
+  if (await context.vault.getDoc('wallets', id)) throw new AppError('QV-303', DETAILS.walletNotFound);
+}
+
+/** Every wallet a body or record names: its wallet, the transfer's source and destination, each breakdown part. */
+export function walletsNamedBy(record: JsonObject): string[] {
+  const ids = [record.wallet_id, record.from_wallet_id, record.to_wallet_id].map(idText);
+  for (const part of Array.isArray(record.wallet_breakdown) ? record.wallet_breakdown : []) {
+    ids.push(idText(asObject(part).wallet_id));
+  }
+  return [...new Set(ids.filter((id) => id !== ''))];
+}
+
+/** Refuses the write unless every wallet the record names is open to the caller's writes. */
+export async function assertWalletsWritable(context: LedgerRequestContext, record: JsonObject): Promise<void> {
+  for (const id of walletsNamedBy(record)) await assertWalletWritable(context, id);
 }
 
 /** The wallet stored under the caller's own identity; a visible wallet of someone else is refused, any other missing. */

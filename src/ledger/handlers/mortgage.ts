@@ -7,6 +7,7 @@ import {
   buildMortgageHistoryPlan,
   decorateMortgageSnapshot,
   genMortgageSchedule,
+  insuranceStartOf,
   mortgageHistoryFingerprint,
   normalizeMortgageDoc,
   pendingMortgageHistoryMovements,
@@ -21,7 +22,17 @@ import type { Ledger, LedgerRequest, LedgerRequestContext, RouteHandlers, Upkeep
 import type { DocValue, JsonObject } from '../types';
 import { persistLedgerFromDocs } from '../upkeep';
 import { runExclusive, systemMovementId } from './debts';
-import { WALLET_READ_MEMBERS, hasMember, isBlank, numberOf, storedRecord, withoutProtected } from './guards';
+import {
+  MAX_AMOUNT,
+  WALLET_READ_MEMBERS,
+  assertAmountMember,
+  assertDayMember,
+  hasMember,
+  isBlank,
+  numberOf,
+  storedRecord,
+  withoutProtected,
+} from './guards';
 
 export const MORTGAGE_TEXTS = {
   none: 'mortgage',
@@ -30,7 +41,43 @@ export const MORTGAGE_TEXTS = {
   walletOwner: 'MORTGAGE_WALLET_OWNER_REQUIRED',
   amount: 'Indica un importe mayor que 0 para la amortización',
   earlyRepaymentConcept: 'Amortización anticipada de hipoteca',
+  money: 'Los importes de la hipoteca deben ser números iguales o mayores que 0',
+  rate: 'El tipo de interés de la hipoteca debe ser un número entre -100 y 100',
+  startDate: 'La fecha de inicio de la hipoteca no es válida',
+  years: 'La duración de la hipoteca debe ser de más de 0 y como mucho 60 años',
 } as const;
+
+const MONEY_MEMBERS = [
+  'capital',
+  'principal',
+  'loan_amount',
+  'remaining_capital',
+  'current_payment',
+  'life_insurance_annual',
+  'home_insurance_annual',
+];
+const RATE_MEMBERS = ['interest_rate', 'rate', 'differential', 'spread', 'fixed_rate', 'variable_differential'];
+/** The longest term a mortgage may have: a schedule of 60 years is 720 rows, read again by every later request. */
+const MAX_YEARS = 60;
+
+/** Refuses mortgage members the schedule cannot be built from; absent and empty members keep their defaults. */
+function assertMortgageInput(body: JsonObject) {
+  for (const name of MONEY_MEMBERS) assertAmountMember(body, name, MORTGAGE_TEXTS.money, 0);
+  for (const name of RATE_MEMBERS) {
+    if (!hasMember(body, name) || isBlank(body[name])) continue;
+    const rate = numberOf(body[name]);
+    if (!Number.isFinite(rate) || Math.abs(rate) > 100) throw new AppError('QV-401', MORTGAGE_TEXTS.rate);
+  }
+  assertDayMember(body, 'start_date', MORTGAGE_TEXTS.startDate);
+  for (const [name, most] of [
+    ['duration_years', MAX_YEARS],
+    ['duration_months', MAX_YEARS * 12],
+  ] as const) {
+    if (!hasMember(body, name) || isBlank(body[name])) continue;
+    const term = numberOf(body[name]);
+    if (!(Number.isFinite(term) && term > 0 && term <= most)) throw new AppError('QV-401', MORTGAGE_TEXTS.years);
+  }
+}
 
 const MOVEMENTS_LIMIT = 60;
 
@@ -82,13 +129,19 @@ export async function upsertMortgageRecurring(
   await context.writeDoc('recurring', insuranceId, {
     id: insuranceId,
     ...common,
-    amount: round2(annual / (INSURANCE_DIVISORS[frequency] ?? 12)),
+    start_date: insuranceStartOf(mortgage),
+    amount: round2(annual / (Object.hasOwn(INSURANCE_DIVISORS, frequency) ? INSURANCE_DIVISORS[frequency] : 12)),
     ...insuranceConceptPayload(mortgage),
     frequency: frequency || 'monthly',
     category: 'insurance',
     payment_day: numberOr0(mortgage.insurance_payment_day) || 1,
     execution_time: text(mortgage.insurance_execution_time) || text(mortgage.payment_execution_time) || '09:00',
   });
+}
+
+/** The insurance start a restart keeps: the one already kept, else the start day the mortgage had until now. */
+function insuranceAnchorOf(context: LedgerRequestContext, stored: DocValue): string {
+  return text(insuranceStartOf(normalizeMortgageDoc(stored, undefined, context.now()))).slice(0, 10);
 }
 
 // ---- History back-fill ----------------------------------------------------------------------------------------
@@ -228,9 +281,14 @@ async function saveMortgage(context: LedgerRequestContext, request: LedgerReques
   const { mortgages, entries } = await readState(context);
   const target = selectedForWrite(mortgages, requestedIdOf(request));
   const fields = withoutProtected(request.body, ['mortgage_id']);
+  assertMortgageInput(fields);
   const base: JsonObject = target ? storedRecord(target) : {};
   // A term stored in months (left by an early repayment) stands until the form sends a new term in years.
   if (hasMember(fields, 'duration_years') && !hasMember(fields, 'duration_months')) delete base.duration_months;
+  // So does the insurance's own start, until the form gives the mortgage another start day.
+  if (hasMember(fields, 'start_date') && !hasMember(fields, 'insurance_start_date')) {
+    if (text(fields.start_date).slice(0, 10) !== text(base.start_date).slice(0, 10)) delete base.insurance_start_date;
+  }
   const record: JsonObject = normalizeMortgageDoc(
     { ...base, ...fields, user_id: context.user.id },
     context.user.id,
@@ -367,7 +425,7 @@ async function applyAmortization(context: LedgerRequestContext, request: LedgerR
   if (!stored) throw new AppError('QV-303', MORTGAGE_TEXTS.none);
   const input = amortizationInput(request.body);
   // A repayment of nothing would only restart the mortgage from today.
-  if (!(input.amount > 0)) throw new AppError('QV-401', MORTGAGE_TEXTS.amount);
+  if (!(input.amount > 0) || input.amount > MAX_AMOUNT) throw new AppError('QV-401', MORTGAGE_TEXTS.amount);
   const sim = simulateAmortization(stored, entries, input, context.now());
   const months = sim.mode === 'reduce_term' ? sim.new_remaining_months : sim.remaining_months;
   const today = todayOf(context);
@@ -376,6 +434,7 @@ async function applyAmortization(context: LedgerRequestContext, request: LedgerR
     ...storedRecord(stored),
     capital: sim.new_capital,
     start_date: today,
+    insurance_start_date: insuranceAnchorOf(context, stored),
     duration_years: months / 12,
     duration_months: months,
   });
@@ -469,12 +528,19 @@ async function applyRefinance(context: LedgerRequestContext, request: LedgerRequ
   const stored = selectedForWrite(mortgages, requestedIdOf(request));
   if (!stored) throw new AppError('QV-303', MORTGAGE_TEXTS.none);
   const sim = simulateRefinance(stored, entries, refinanceInputOf(request.body), context.now());
+  const years = Number(sim.new_duration_years);
+  if (!(years > 0 && years <= MAX_YEARS)) throw new AppError('QV-401', MORTGAGE_TEXTS.years);
+  const principal = Number(sim.new_principal);
+  if (!(Number.isFinite(principal) && principal >= 0 && principal <= MAX_AMOUNT)) {
+    throw new AppError('QV-401', MORTGAGE_TEXTS.money);
+  }
   const { duration_months: _months, ...rest } = storedRecord(stored);
   const terms = sim.new_terms;
   const updated = await context.writeDoc('mortgages', stored.id, {
     ...rest,
     capital: sim.new_principal,
     start_date: todayOf(context),
+    insurance_start_date: insuranceAnchorOf(context, stored),
     duration_years: sim.new_duration_years,
     type: sim.new_type,
     interest_rate: terms.interest_rate,

@@ -19,8 +19,9 @@ import type { DocValue, JsonObject } from '../types';
 import { persistLedgerFromDocs, rateSourcesOf, recurringOccurrenceId, syncDerivedLedger } from '../upkeep';
 import {
   DETAILS,
+  CHECKPOINT_MEMBERS,
   assertMovementInput,
-  assertWalletWritable,
+  assertWalletsWritable,
   hasMember,
   isBlank,
   storedRecord,
@@ -56,16 +57,10 @@ async function listMovements(context: LedgerRequestContext, request: LedgerReque
   return filtered.slice(skip, skip + MOVEMENT_PAGE_SIZE);
 }
 
-/** The wallets a movement moves money in or out of; each must be open to the caller's writes. */
-async function assertMovementWallets(context: LedgerRequestContext, movement: JsonObject) {
-  await assertWalletWritable(context, movement.wallet_id);
-  if (movement.type === 'transfer') await assertWalletWritable(context, movement.from_wallet_id);
-}
-
 async function createMovement(context: LedgerRequestContext, body: JsonObject) {
   assertMovementInput(body, true);
-  const fields = withoutProtected(body);
-  await assertMovementWallets(context, fields);
+  const fields = withoutProtected(body, CHECKPOINT_MEMBERS);
+  await assertWalletsWritable(context, fields);
   const id = context.ledger.toolkit.randomId('mov');
   const date = isBlank(fields.date) ? context.nowIso() : String(fields.date);
   // The replay below sets the wallet balances from the movements, so no separate balance adjustment is written.
@@ -93,7 +88,7 @@ async function updateMovement(context: LedgerRequestContext, id: string, body: J
   const stored = await ownMovement(context, id);
   if (!stored) throw new AppError('QV-303', 'Movimiento no encontrado');
   assertMovementInput(body, false);
-  const patch = withoutProtected(body);
+  const patch = withoutProtected(body, CHECKPOINT_MEMBERS);
   const next: JsonObject = { ...storedRecord(stored), ...patch, id: stored.id };
   // The day is what the replay, the periods and the reports read: a new date moves it unless the change names one.
   if (hasMember(patch, 'date') && !hasMember(patch, 'date_only')) {
@@ -107,8 +102,8 @@ async function updateMovement(context: LedgerRequestContext, id: string, body: J
       if (Number.isFinite(rate) && rate > 0) next.amount_dest = round2(Number(patch.amount) * rate);
     }
   }
-  await assertMovementWallets(context, stored);
-  await assertMovementWallets(context, next);
+  await assertWalletsWritable(context, stored);
+  await assertWalletsWritable(context, next);
   const written = await context.writeDoc('movements', id, next);
   await persistLedgerFromDocs(context);
   return written;
@@ -143,7 +138,7 @@ async function voidOccurrence(context: LedgerRequestContext, movement: DocValue)
 async function deleteMovement(context: LedgerRequestContext, id: string) {
   const stored = await ownMovement(context, id);
   if (stored) {
-    await assertMovementWallets(context, stored);
+    await assertWalletsWritable(context, stored);
     await voidOccurrence(context, stored);
     await context.writeDoc('movements', id, storedRecord(stored), true);
   }
@@ -183,7 +178,8 @@ const PERIOD_OF_BUDGET: Record<string, string> = {
 /** The days a budget's period covers today on the user's calendar (a month when the period is unknown). */
 export function budgetPeriodBounds(budget: JsonObject, calendar: BudgetCalendar = {}): PeriodBounds {
   const today = getCalendarTodayInTimezone(calendar.timezone || 'UTC', calendar.now);
-  const key = PERIOD_OF_BUDGET[String(budget.period ?? '').toLowerCase()] ?? 'month';
+  const period = String(budget.period ?? '').toLowerCase();
+  const key = Object.hasOwn(PERIOD_OF_BUDGET, period) ? PERIOD_OF_BUDGET[period] : 'month';
   return resolvePeriodBounds(key, today);
 }
 

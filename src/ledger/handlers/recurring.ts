@@ -14,7 +14,8 @@ import type { DocValue, JsonObject } from '../types';
 import { deleteAutoMovementsForRecurring, syncDerivedLedger } from '../upkeep';
 import {
   DETAILS,
-  assertWalletWritable,
+  MAX_AMOUNT,
+  assertWalletsWritable,
   hasMember,
   isBlank,
   numberOf,
@@ -63,6 +64,7 @@ export function assertTemplateInput(body: JsonObject, merged: JsonObject, creati
   if (given('amount')) {
     const amount = numberOf(body.amount);
     if (!Number.isFinite(amount) || !(amount > 0)) throw new AppError('QV-401', RECURRING_TEXTS.amount);
+    if (amount > MAX_AMOUNT) throw new AppError('QV-401', DETAILS.amountBound);
   }
   if (hasMember(body, 'frequency') && !isBlank(body.frequency)) {
     if (!FREQUENCIES.includes(text(body.frequency).toLowerCase())) {
@@ -82,11 +84,7 @@ export function assertTemplateInput(body: JsonObject, merged: JsonObject, creati
 }
 
 /** Every wallet a template moves money in or out of must be open to the caller's writes. */
-async function assertTemplateWallets(context: LedgerRequestContext, template: JsonObject) {
-  await assertWalletWritable(context, template.wallet_id);
-  await assertWalletWritable(context, template.from_wallet_id);
-  await assertWalletWritable(context, template.to_wallet_id);
-}
+const assertTemplateWallets = assertWalletsWritable;
 
 async function zoneToday(context: LedgerRequestContext) {
   const settings = await context.getSettings();

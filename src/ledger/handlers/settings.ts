@@ -30,6 +30,8 @@ import {
   DETAILS,
   WALLET_READ_MEMBERS,
   asObject,
+  assertAmountMember,
+  assertDayMember,
   defaultWalletFor,
   finiteOrZero,
   hasMember,
@@ -85,6 +87,7 @@ async function putSettings(context: LedgerRequestContext, body: JsonObject) {
   const stored = await context.getOwnDoc('settings', SETTINGS_ID);
   const current: JsonObject = stored ? storedRecord(stored) : { ...defaultSettings() };
   const patch = withoutProtected(body);
+  assertAmountMember(patch, 'safety_margin', DETAILS.margin, 0);
   if (hasMember(body, 'safety_margin')) {
     const wallets = await context.listVisibleWallets();
     const allowance = globalMarginAllowance({
@@ -292,6 +295,8 @@ async function balanceCheckpoint(context: LedgerRequestContext, body: JsonObject
   const { user } = context;
   const wallets = await context.listVisibleWallets();
   const total = finiteOrZero(isBlank(body.balance) ? body.amount : body.balance, DETAILS.checkpointTotal);
+  assertDayMember(body, 'date', DETAILS.checkpointDate);
+  assertDayMember(body, 'datetime', DETAILS.checkpointDate);
   const date = isBlank(body.date)
     ? isBlank(body.datetime)
       ? context.nowIso()

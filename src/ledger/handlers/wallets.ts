@@ -33,7 +33,9 @@ import {
 } from '../upkeep';
 import {
   DETAILS,
+  MAX_AMOUNT,
   WALLET_READ_MEMBERS,
+  assertAmountMember,
   assertWalletWritable,
   finiteOrZero,
   hasMember,
@@ -173,6 +175,7 @@ async function createWallet(context: LedgerRequestContext, body: JsonObject) {
   );
   const balance = finiteOrZero(body.balance, DETAILS.walletBalance);
   const opening = isBlank(body.opening_balance) ? balance : finiteOrZero(body.opening_balance, DETAILS.walletBalance);
+  assertAmountMember(body, 'safety_margin', DETAILS.margin, 0);
   await assertWalletMargin(context, '', body.safety_margin, undefined, currency);
   const id = context.ledger.toolkit.randomId('wal');
   const record: JsonObject = {
@@ -206,6 +209,7 @@ async function transfer(context: LedgerRequestContext, request: LedgerRequest) {
   if (!(Number.isFinite(amount) && amount > 0) || fromId === '' || toId === '' || fromId === toId) {
     throw new AppError('QV-401', 'Indica importe y dos carteras distintas');
   }
+  if (amount > MAX_AMOUNT) throw new AppError('QV-401', DETAILS.amountBound);
   const from = await context.findVisibleWallet(fromId);
   const to = await context.findVisibleWallet(toId);
   if (!from || !to) {
@@ -269,6 +273,8 @@ async function updateWallet(context: LedgerRequestContext, id: string, body: Jso
   const stored = await requireOwnWallet(context, id, 'El invitado no puede editar la cartera');
   const patch = withoutProtected(body, ['currency_mode', ...WALLET_READ_MEMBERS]);
   if (hasMember(patch, 'balance')) finiteOrZero(patch.balance, DETAILS.walletBalance);
+  assertAmountMember(patch, 'opening_balance', DETAILS.walletBalance);
+  assertAmountMember(patch, 'safety_margin', DETAILS.margin, 0);
   const reporting = reportingCurrencyOf(await context.getSettings());
   const oldCode = walletCurrency({ currency: stored.currency }, reporting);
   const newCode = hasMember(patch, 'currency') ? normalizeCurrency(patch.currency, oldCode) : oldCode;

@@ -10,6 +10,7 @@ import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { saveLoginFingerprint } from '../../app/signIn';
 import { useActionToast } from '../../app/toast';
+import { textOf } from '../../app/text';
 import {
   AuthFrame,
   AuthHeader,
@@ -21,7 +22,6 @@ import {
   PrimaryButton,
   sessionTokenOf,
   storeSignInSession,
-  textOf,
   useAuthStyles,
 } from './authParts';
 import type { TranslationTable } from '../../i18n/translations';

@@ -17,6 +17,7 @@ import {
 } from '../../app/signIn';
 import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
 import { useActionToast } from '../../app/toast';
+import { textOf } from '../../app/text';
 import { network } from '../../platform/network';
 import {
   AuthFrame,
@@ -31,7 +32,6 @@ import {
   PasswordField,
   PrimaryButton,
   sessionTokenOf,
-  textOf,
   useAuthStyles,
   useGoogleSignInShown,
   useOpenSignedInSession,

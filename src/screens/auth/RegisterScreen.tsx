@@ -14,6 +14,7 @@ import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { googleSignInAndLogin, isGoogleUnavailableError } from '../../app/signIn';
 import { useActionToast } from '../../app/toast';
 import { sp } from '../../app/theme';
+import { textOf } from '../../app/text';
 import { config } from '../../platform/config';
 import { openUrl } from '../../platform/device';
 import type { TranslationTable } from '../../i18n/translations';
@@ -28,7 +29,6 @@ import {
   messageOf,
   PrimaryButton,
   sessionTokenOf,
-  textOf,
   useAuthStyles,
   useGoogleSignInShown,
   useOpenSignedInSession,

@@ -36,14 +36,9 @@ import { useSettings } from '../../app/providers/SettingsProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { isGoogleSignInAvailable, probeGoogleSignIn, saveLoginFingerprint } from '../../app/signIn';
 import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
+import { textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
 import type { TranslationTable } from '../../i18n/translations';
-
-/** The catalogue text of a key, else the fallback written beside it, else nothing. */
-export function textOf(t: TranslationTable, key: string, fallback = ''): string {
-  const value = t[key];
-  return typeof value === 'string' && value !== '' ? value : fallback;
-}
 
 /** The session token of a sign-in answer, or "" when it carries none. */
 export function sessionTokenOf(answer: unknown): string {

@@ -1,13 +1,12 @@
-import { StyleSheet, Text, View } from 'react-native';
-
 import { useRef, type Ref } from 'react';
-import type { TextInput } from 'react-native';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { Icon, ScreenReaderText } from '../../app/controls';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { sp } from '../../app/theme';
+import { textOf } from '../../app/text';
 import type { TranslationTable } from '../../i18n/translations';
-import { PasswordField, textOf } from './authParts';
+import { PasswordField } from './authParts';
 
 export type PasswordRuleName = 'length' | 'uppercase' | 'lowercase' | 'number' | 'special';
 

@@ -1,0 +1,54 @@
+// The benchmark runner for screens: the test-run web build (rates from the project's rate server) served on
+// 127.0.0.1, opened in Chromium at a phone's size, signed in as a fresh account whose vault holds the heavy user
+// (written by the test-run hook in one write). A screen's bench measures inside `withHeavyApp` and returns medians.
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { ScreenKit } from '../e2e/support/kit';
+import { heavyVault } from './heavyVault';
+
+type Served = { server: { close(): void }; url: string };
+type Rates = { server: { baseUrl: string; close(): Promise<void> }; env: Record<string, string> };
+
+export type HeavyApp = { kit: ScreenKit; page: Page; baseUrl: string };
+
+/** Median of the samples (milliseconds). */
+export function median(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Runs `sample` `times` times and gives the median of what each run measured (milliseconds). */
+export async function medianOf(times: number, sample: () => Promise<number>): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < times; i++) samples.push(await sample());
+  return median(samples);
+}
+
+export async function withHeavyApp<T>(run: (app: HeavyApp) => Promise<T>): Promise<T> {
+  const { ensureChromium } = (await import('../scripts/chromium.mjs')) as { ensureChromium(): string };
+  const { exportWeb } = (await import('../scripts/exportWeb.mjs')) as {
+    exportWeb(options: { testRun: boolean; env: Record<string, string>; outDir: string }): void;
+  };
+  const { serveFolder } = (await import('../scripts/serve.mjs')) as { serveFolder(folder: string): Promise<Served> };
+  const { startTestRates } = (await import('../scripts/testServices.mjs')) as { startTestRates(): Promise<Rates> };
+  const executablePath = ensureChromium();
+  const rates = await startTestRates();
+  let browser: Browser | null = null;
+  let served: Served | null = null;
+  try {
+    exportWeb({ testRun: true, env: rates.env, outDir: 'dist-bench' });
+    served = await serveFolder('dist-bench');
+    browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const page = await (await browser.newContext()).newPage();
+    const kit = new ScreenKit(page, served.url);
+    await kit.signedIn('bench');
+    await kit.seedVault(heavyVault());
+    await kit.reload();
+    return await run({ kit, page, baseUrl: served.url });
+  } finally {
+    await browser?.close();
+    served?.server.close();
+    await rates.server.close();
+  }
+}

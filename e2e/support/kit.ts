@@ -1,0 +1,113 @@
+// The screen kit of the browser journeys: a signed-in account made through the REST door, seeding through
+// `window.__quovaneTest.api` (or one vault write for bulk data), router pushes, phone screenshots and the axe-core
+// check. Screen areas build their page objects on these.
+import type { Page } from 'playwright-core';
+import { join } from 'node:path';
+
+import { BASE_URL, screenshot } from './browser';
+
+/** The cloud-mode build (served against the fake cloud), when the run built one. */
+export const CLOUD_BASE_URL = process.env.E2E_CLOUD_BASE_URL ?? '';
+
+/** The phone the screens are checked at (a common Android width). */
+export const PHONE = { width: 412, height: 915 };
+
+const WAIT = { timeout: 30000 };
+
+type Account = { email: string; name: string; password: string };
+type SignedUp = Record<string, unknown> & { user_id: string; session_token: string };
+type KitHooks = {
+  api(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
+  push(path: string): void;
+  seedVault(userId: string, collections: Record<string, unknown[]>): Promise<number>;
+  signUp(account: Account): Promise<SignedUp>;
+};
+declare const window: Window & { __quovaneTest: KitHooks };
+
+/** A new account name for each run, so journeys never collide in one browser profile. */
+export function freshAccount(tag: string): Account {
+  const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+  return { email: `qv.${tag}.${stamp}@example.com`, name: `Prueba ${tag}`, password: 'Secreto#2027a' };
+}
+
+export class ScreenKit {
+  account: SignedUp | null = null;
+
+  /** `base`: the build to open; `CLOUD_BASE_URL` for the cloud-mode build against the fake cloud. */
+  constructor(
+    readonly page: Page,
+    readonly base = BASE_URL,
+  ) {}
+
+  /** Opens the app signed in as a fresh account (made through the REST door), on the tabs. */
+  async signedIn(tag: string) {
+    await this.page.setViewportSize(PHONE);
+    await this.page.goto(`${this.base}/`);
+    await this.page.waitForFunction(() => '__quovaneTest' in window, undefined, WAIT);
+    const account = freshAccount(tag);
+    this.account = await this.page.evaluate((a) => window.__quovaneTest.signUp(a), account);
+    await this.page.reload();
+    await this.page.waitForFunction(() => '__quovaneTest' in window, undefined, WAIT);
+    return this.account;
+  }
+
+  /** Sends a request through the app's REST door, as the signed-in user. */
+  api<T = unknown>(path: string, method = 'GET', body?: unknown): Promise<T> {
+    return this.page.evaluate(([p, m, b]) => window.__quovaneTest.api(p as string, { method: m as string, body: b }), [
+      path,
+      method,
+      body,
+    ] as const) as Promise<T>;
+  }
+
+  /**
+   * Stores documents of the signed-in user, by collection, in one vault write (heavy data, local mode); the app
+   * reads them after `reload`.
+   */
+  seedVault(collections: Record<string, unknown[]>) {
+    const userId = this.account?.user_id;
+    if (!userId) throw new Error('Sign in first (kit.signedIn).');
+    return this.page.evaluate(([u, c]) => window.__quovaneTest.seedVault(u, c), [userId, collections] as const);
+  }
+
+  async reload() {
+    await this.page.reload();
+    await this.page.waitForFunction(() => '__quovaneTest' in window, undefined, WAIT);
+  }
+
+  /** Opens an internal path as the app's router would ("/add-movement", "/categories"...). */
+  push(path: string) {
+    return this.page.evaluate((p) => window.__quovaneTest.push(p), path);
+  }
+
+  text(value: string | RegExp) {
+    return this.page.getByText(value).first();
+  }
+
+  /** Saves what a phone shows now, under e2e/artifacts/<name>.png. */
+  async shot(name: string) {
+    await this.page.setViewportSize(PHONE);
+    await screenshot(this.page, name);
+  }
+
+  /**
+   * Runs axe-core on the page with the WCAG 2.0/2.1 A and AA rules and fails on any violation, except the rule ids
+   * named (each exception should say why where it is passed).
+   */
+  async checkA11y(allowed: readonly string[] = []) {
+    await this.page.addScriptTag({ path: join(__dirname, '..', '..', 'node_modules', 'axe-core', 'axe.min.js') });
+    const violations = await this.page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: any[] }> } }).axe;
+      const result = await axe.run(document, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      });
+      return result.violations.map((v) => ({
+        id: v.id as string,
+        help: v.help as string,
+        nodes: (v.nodes as { target: unknown }[]).slice(0, 5).map((n) => JSON.stringify(n.target)),
+      }));
+    });
+    const failing = violations.filter((violation) => !allowed.includes(violation.id));
+    if (failing.length > 0) throw new Error(`Accessibility violations:\n${JSON.stringify(failing, null, 2)}`);
+  }
+}

@@ -1,0 +1,33 @@
+// What the fake cloud's handlers see and answer; each area's handler module imports only these.
+import type { HttpMethod, RoutePattern } from '../routes';
+
+export type CloudUser = Record<string, unknown> & { user_id: string; email: string; is_admin?: boolean };
+
+export type CloudRequest = {
+  method: string;
+  /** The path below "/api", query included. */
+  path: string;
+  base: string;
+  /** The pattern's parameters, percent-decoded. */
+  params: Readonly<Record<string, string>>;
+  query: URLSearchParams;
+  /** The parsed JSON body, or null. */
+  body: unknown;
+  token: string | null;
+};
+
+export type CloudContext = {
+  /** The signed-in user of the request; fails as the service does (401) without a valid session. */
+  user(): Promise<CloudUser>;
+  /** Fails with 403 unless the signed-in user is an administrator. */
+  admin(): Promise<CloudUser>;
+  /** Asks the service's own ledger as the request's user (the shared paths' records). */
+  ledger(method: string, path: string, body?: unknown): Promise<any>;
+  /** State a handler keeps across requests of this server (friends, messages, ...), by name. */
+  state<T>(name: string, initial: () => T): T;
+};
+
+/** A handler answers with the JSON body, or throws an `AppError` (mapped to the status the service sends). */
+export type CloudHandler = (request: CloudRequest, context: CloudContext) => unknown;
+
+export type CloudHandlerRow = { method: HttpMethod; pattern: RoutePattern; handle: CloudHandler };

@@ -1,0 +1,87 @@
+import { request as httpRequest } from 'node:http';
+
+import { createRestDoor } from '../api';
+import { createCloudTransport } from '../cloud';
+import { AppError } from '../errors';
+import { routePath } from '../routes';
+import { startRateServer } from '../../engines/testing/rateServer';
+import { startFakeCloud, type FakeCloud } from './fakeCloud';
+import { nodeFetch } from './nodeFetch';
+
+let cloud: FakeCloud;
+let rates: Awaited<ReturnType<typeof startRateServer>>;
+
+beforeAll(async () => {
+  rates = await startRateServer({ daily: { 'EUR|USD': 1.1 } });
+  cloud = await startFakeCloud({ rates });
+});
+afterAll(async () => {
+  await cloud.close();
+  await rates.close();
+});
+
+/** The app's own door in cloud mode, pointed at the fake cloud. */
+function cloudDoor() {
+  let token: string | null = null;
+  const transport = createCloudTransport({
+    fetch: nodeFetch,
+    settings: () => ({ cloudApiUrl: cloud.url, disableCloud: false, localMode: false, enableP2P: false }),
+  });
+  const door = createRestDoor({ transport, readSessionToken: async () => token });
+  return { api: door.api, signIn: (value: string) => (token = value) };
+}
+
+async function signUp(email: string) {
+  const door = cloudDoor();
+  const password = 'Secreto#2027a';
+  await door.api(routePath('/auth/register'), {
+    method: 'POST',
+    body: { email, username: email.split('@')[0], name: 'Ana', password },
+  });
+  const code = cloud.device.lastCode(email);
+  const user = (await door.api(routePath('/auth/verify-email'), {
+    method: 'POST',
+    body: { email, code, password },
+  })) as {
+    session_token: string;
+  };
+  door.signIn(user.session_token);
+  return door;
+}
+
+describe('the fake cloud', () => {
+  it('signs up and serves the shared paths from its ledger, each user seeing only their own records', async () => {
+    const ana = await signUp('ana@example.com');
+    const bea = await signUp('bea@example.com');
+    await ana.api(routePath('/wallets'), { method: 'POST', body: { name: 'Viajes', currency: 'USD' } });
+    const names = async (door: typeof ana) =>
+      ((await door.api(routePath('/wallets'))) as { wallets: { name: string }[] }).wallets.map((w) => w.name).sort();
+    expect(await names(ana)).toEqual(['Principal', 'Viajes']);
+    expect(await names(bea)).toEqual(['Principal']);
+  });
+
+  it('refuses without a session and answers cloud-only paths through the registered handlers', async () => {
+    const anonymous = cloudDoor();
+    await expect(anonymous.api(routePath('/wallets'))).rejects.toMatchObject({ code: 'QV-301' });
+    const ana = await signUp('carla@example.com');
+    await expect(
+      ana.api(routePath('/auto-categorize'), { method: 'POST', body: { concept: 'Mercadona', type: 'expense' } }),
+    ).resolves.toEqual({ category: 'food', confidence: 0.92 });
+    // A cloud-only path no area has written a handler for yet.
+    const failure = await ana.api(routePath('/friends')).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AppError);
+    expect(cloud.lines).toContain('GET /friends');
+  });
+
+  it('answers a preflight from another origin', async () => {
+    const status = await new Promise<{ code: number; origin: unknown }>((resolve, reject) => {
+      const outgoing = httpRequest(`${cloud.url}/wallets`, { method: 'OPTIONS' }, (res) => {
+        res.resume();
+        resolve({ code: res.statusCode ?? 0, origin: res.headers['access-control-allow-origin'] });
+      });
+      outgoing.on('error', reject);
+      outgoing.end();
+    });
+    expect(status).toEqual({ code: 204, origin: '*' });
+  });
+});
