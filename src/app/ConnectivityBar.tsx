@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { network } from '../platform/network';
 import type { NetworkState } from '../platform/networkTypes';
+import { assistiveText } from './assistiveTexts';
 import { useScreenStyles } from './controls';
 import { useAppData } from './providers/AppDataProvider';
 import { useAuth } from './providers/AuthProvider';
@@ -16,7 +17,7 @@ export const isOffline = (state: NetworkState) => state.isConnected === false ||
 
 export function ConnectivityBar() {
   const { user } = useAuth();
-  const { t } = useI18n();
+  const { t, lang } = useI18n();
   const { colors } = useThemeMode();
   const { sessionReady, hasLocalSessionCache, isRefreshing } = useAppData();
   const insets = useSafeAreaInsets();
@@ -56,7 +57,7 @@ export function ConnectivityBar() {
           size="small"
           color={colors.primary}
           style={styles.spinner}
-          aria-label={typeof t.loading === 'string' && t.loading ? t.loading : 'Cargando'}
+          aria-label={assistiveText('loading', lang)}
         />
       </View>
     );

@@ -5,6 +5,7 @@ import { api, checkBackendReachable } from '../../api/api';
 import { AppError, formatError, UNREADABLE_FAILURE_TEXT } from '../../api/errors';
 import { routePath } from '../../api/routes';
 import { markAppLockUnlocked } from '../../app/appLock';
+import { assistiveText } from '../../app/assistiveTexts';
 import { useRouter } from '../../app/navigation/router';
 import { parseStoredUser, storableUser, useAuth, type PublicUser } from '../../app/providers/AuthProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
@@ -55,7 +56,7 @@ const detailOf = (failure: unknown) => (failure instanceof AppError ? failure.de
 
 export function LoginScreen() {
   const router = useRouter();
-  const { t } = useI18n();
+  const { t, lang } = useI18n();
   const { colors } = useThemeMode();
   const { setUserImmediate } = useAuth();
   const openSignedInSession = useOpenSignedInSession();
@@ -288,7 +289,7 @@ export function LoginScreen() {
   if (checkingSession) {
     return (
       <View style={styles.center} testID="login-checking">
-        <ActivityIndicator size="large" color={colors.primary} aria-label={textOf(t, 'loading', 'Cargando')} />
+        <ActivityIndicator size="large" color={colors.primary} aria-label={assistiveText('loading', lang)} />
       </View>
     );
   }

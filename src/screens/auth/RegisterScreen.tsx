@@ -75,7 +75,7 @@ export function registerFieldErrors(form: RegisterForm, t: TranslationTable): Pa
   if (!form.name.trim()) errors.name = textOf(t, 'auth_enter_name', 'Introduce tu nombre');
   if (!isUsername(form.username)) errors.username = USERNAME_RULE_TEXT;
   if (!form.email.trim()) errors.email = textOf(t, 'auth_enter_email', 'Introduce tu correo electrónico');
-  else if (!isEmailAddress(form.email)) errors.email = textOf(t, 'auth_invalid_email', INVALID_EMAIL_TEXT);
+  else if (!isEmailAddress(form.email)) errors.email = INVALID_EMAIL_TEXT;
   if (!isPasswordValid(form.password)) {
     errors.password = textOf(t, 'auth_password_requirements', 'La contraseña no cumple los requisitos');
   }

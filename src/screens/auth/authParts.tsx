@@ -30,6 +30,7 @@ import {
   textOn,
   useScreenStyles,
 } from '../../app/controls';
+import { assistiveText } from '../../app/assistiveTexts';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { storableUser, useAuth, type PublicUser } from '../../app/providers/AuthProvider';
 import { useSettings } from '../../app/providers/SettingsProvider';
@@ -381,13 +382,13 @@ export function CodeField({
  */
 export function EyeButton({ shown, onToggle, eyeStyle }: { shown: boolean; onToggle: () => void; eyeStyle: object }) {
   const { colors } = useThemeMode();
-  const { t } = useI18n();
+  const { lang } = useI18n();
   return (
     <FeedbackPressable
       onPress={onToggle}
       style={eyeStyle}
       role="button"
-      aria-label={textOf(t, 'auth_show_password', 'Mostrar contraseña')}
+      aria-label={assistiveText('showPassword', lang)}
       aria-pressed={shown}
       testID="toggle-password"
     >

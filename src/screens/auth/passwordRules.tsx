@@ -2,6 +2,8 @@ import { useRef, type Ref } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { Icon, ScreenReaderText } from '../../app/controls';
+import { assistiveText } from '../../app/assistiveTexts';
+import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { sp } from '../../app/theme';
 import { textOf } from '../../app/text';
@@ -67,8 +69,9 @@ export function PasswordCheck({ valid, label, stateText }: { valid: boolean; lab
 /** The five lines under a password field, in rule order; a polite live region, so each change is announced. */
 export function PasswordChecklist({ password, t }: { password: string; t: TranslationTable }) {
   const rules = checkPasswordRules(password);
-  const met = textOf(t, 'pass_rule_met', 'cumplido');
-  const unmet = textOf(t, 'pass_rule_unmet', 'pendiente');
+  const { lang } = useI18n();
+  const met = assistiveText('ruleMet', lang);
+  const unmet = assistiveText('ruleUnmet', lang);
   return (
     <View style={styles.list} role="list" aria-live="polite" testID="password-checklist">
       {PASSWORD_RULES.map(({ rule, key, fallback }) => (
