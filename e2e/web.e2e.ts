@@ -415,3 +415,18 @@ it('opens a dialog named by its title, with the focus inside and back where it w
   );
   await context.close();
 });
+
+it('gives the page the interface language, and the right-to-left direction for Arabic', async () => {
+  const { context, page } = await openContext('dark');
+  await page.goto(`${BASE_URL}/`);
+  await languageCard(page, 'العربية').click();
+  await byId(page, 'login-submit').waitFor(WAIT);
+  await page.waitForFunction(
+    () => document.documentElement.lang === 'ar' && document.documentElement.dir === 'rtl',
+    undefined,
+    WAIT,
+  );
+  await expectAccessible(page, 'login in Arabic, dark');
+  await screenshot(page, 'web-login-arabic-412');
+  await context.close();
+});

@@ -12,11 +12,15 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 export type FixedPair = { name: string; fg: string; bg: string };
 
 export const FIXED_PAIRS: readonly FixedPair[] = [
-  { name: 'dark textTer (placeholders, inactive tabs, unmet password rules) on bg', fg: '#52525b', bg: '#09090b' },
-  { name: 'dark textTer on surface/card (inactive tabs, unmet rules)', fg: '#52525b', bg: '#18181b' },
-  { name: 'light textTer on bg', fg: '#64748b', bg: '#f8fafc' },
-  { name: 'dark error (field errors, the mismatch line) on card', fg: '#ff003c', bg: '#18181b' },
-  { name: 'light success toast: black on primary', fg: '#000000', bg: '#2563eb' },
+  // textTer is the palette's faint text: input placeholders, inactive tab labels, unmet password rules.
+  { name: 'dark textTer on bg (placeholders): 2.57:1', fg: '#52525b', bg: '#09090b' },
+  { name: 'dark textTer on surface and card (inactive tabs, unmet rules): 2.29:1', fg: '#52525b', bg: '#18181b' },
+  // The error colour for field errors and the passwords' mismatch line, on the dark card.
+  { name: 'dark error on card (field errors, the mismatch line): 4.49:1', fg: '#ff003c', bg: '#18181b' },
+  // The toast tones and the badge are fixed pairs of text on fill.
+  { name: 'light success toast, "#000" on primary: 4.06:1', fg: '#000000', bg: '#2563eb' },
+  { name: 'dark error toast, "#fff" on error: 3.95:1', fg: '#ffffff', bg: '#ff003c' },
+  { name: 'tab badge, "#fff" on "#ff2d55": 3.65:1', fg: '#ffffff', bg: '#ff2d55' },
 ];
 
 type Violation = {
