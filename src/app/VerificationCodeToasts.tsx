@@ -29,9 +29,8 @@ export function VerificationCodeToasts() {
   useEffect(
     () =>
       navigationRef.addListener('state', () => {
-        const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
-        const root = navigationRef.isReady() ? navigationRef.getRootState()?.routes : undefined;
-        const top = root?.[root.length - 1]?.name ?? route?.name;
+        const routes = navigationRef.isReady() ? navigationRef.getRootState()?.routes : undefined;
+        const top = routes?.[routes.length - 1]?.name;
         if (lastText.current && top && !CODE_SCREENS.has(top)) {
           dismiss(lastText.current);
           lastText.current = null;

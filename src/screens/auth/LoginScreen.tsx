@@ -335,7 +335,9 @@ export function LoginScreen() {
               shown={passwordShown}
               onToggleShown={() => setPasswordShown((v) => !v)}
               inputRef={passwordRef}
-              onSubmitEditing={() => void handleLogin()}
+              onSubmitEditing={() => {
+                if (!busy) void handleLogin();
+              }}
               testID="login-password"
             />
             <LinkButton

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { INVALID_EMAIL_TEXT, isEmailAddress, isUsername, USERNAME_RULE_TEXT } from '../../api/accountRules';
@@ -178,10 +178,14 @@ export function RegisterScreen() {
     if (first) {
       setChecked(true);
       setErrorText('');
-      const firstRef = { name: nameRef, username: usernameRef, email: emailRef, password: passwordRef }[
-        first as 'name'
-      ];
-      firstRef?.current?.focus();
+      // The keyboard goes to the first field to mend (the confirmation and the box are mended by their own line).
+      const fields: Partial<Record<RegisterField, RefObject<TextInput | null>>> = {
+        name: nameRef,
+        username: usernameRef,
+        email: emailRef,
+        password: passwordRef,
+      };
+      fields[first]?.current?.focus();
       return;
     }
     setBusy(true);
@@ -333,7 +337,9 @@ export function RegisterScreen() {
               passwordRef={passwordRef}
               passwordError={fieldErrors.password}
               confirmationError={fieldErrors.confirmation}
-              onSubmit={() => void handleRegister()}
+              onSubmit={() => {
+                if (!busy) void handleRegister();
+              }}
             />
             <View style={local.termsRow}>
               <Checkbox

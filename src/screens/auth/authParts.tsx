@@ -616,7 +616,7 @@ export function VerifyEmailStep({
           label={textOf(t, 'auth_verification_code', 'Código de verificación')}
           value={code}
           onChangeCode={onChangeCode}
-          onSubmitEditing={onVerify}
+          onSubmitEditing={busy ? undefined : onVerify}
           testID={`${testIDPrefix}-code`}
         />
         <PrimaryButton
