@@ -13,6 +13,7 @@ type TestHooks = {
   keys: Record<string, StoredKey>;
   crashNextRender(): void;
   typedConfirm(word: string): Promise<boolean>;
+  openTutorialReplay(): void;
 };
 declare const window: Window & { __quovaneTest: TestHooks };
 
@@ -49,6 +50,11 @@ export class AppPage {
 
   crashNextRender() {
     return this.page.evaluate(() => window.__quovaneTest.crashNextRender());
+  }
+
+  /** What the settings screen's "Ver tutorial de la app" does. */
+  openTutorialReplay() {
+    return this.page.evaluate(() => window.__quovaneTest.openTutorialReplay());
   }
 
   openTypedConfirm(word: string) {
