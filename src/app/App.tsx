@@ -79,16 +79,17 @@ export function createRefreshStep(trigger: () => void) {
   };
 }
 
-/** Languages written right to left: the page's direction follows them. */
-const RTL_LANGUAGES = new Set(['ar', 'he', 'fa', 'ur']);
-
-/** The page's language and direction follow the interface language, so screen readers speak it rightly. */
+/**
+ * The page's language follows the interface language, so screen readers speak it with the right voice. The layout
+ * stays left to right for every language, Arabic included; each text finds its own direction (it is drawn with
+ * dir="auto"), so Arabic words still read right to left inside it.
+ */
 export function useDocumentLanguage(lang: string) {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     const root = document.documentElement;
     root.lang = lang;
-    root.dir = RTL_LANGUAGES.has(lang.split('-')[0]) ? 'rtl' : 'ltr';
+    root.dir = 'ltr';
   }, [lang]);
 }
 
