@@ -67,7 +67,8 @@ async function deliveredCode(page: Page): Promise<string> {
 
 /** The first sign-in of an account opens the tutorial; its button goes on (by keyboard when asked). */
 async function passTutorialIfShown(page: Page, keyboard = false) {
-  const button = page.getByRole('button', { name: 'Omitir', exact: true });
+  // "Omitir" in Spanish, "Skip" in English.
+  const button = page.getByRole('button', { name: /^(Omitir|Skip)$/ });
   try {
     await button.first().waitFor({ timeout: 5000 });
   } catch {
@@ -75,7 +76,7 @@ async function passTutorialIfShown(page: Page, keyboard = false) {
   }
   if (keyboard) {
     for (let step = 0; step < 30; step++) {
-      if ((await page.evaluate(() => document.activeElement?.textContent ?? '')) === 'Omitir') break;
+      if (/^(Omitir|Skip)$/.test(await page.evaluate(() => document.activeElement?.textContent ?? ''))) break;
       await page.keyboard.press('Tab');
     }
     await page.keyboard.press('Enter');
