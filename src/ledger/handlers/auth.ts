@@ -1,5 +1,6 @@
 // Account routes of the local ledger: registration with a verification code, sign-in, guest, name-only and Google
 // accounts, password reset, account status, the signed-in user and sign-out; plus account seeding and sessions.
+import { INVALID_EMAIL_TEXT, isEmailAddress, isStorableUsername, USERNAME_RULE_TEXT } from '../../api/accountRules';
 import { AppError } from '../../api/errors';
 import { defaultCategoryDocId } from '../../engines/records';
 import { isLegacyVerifier, isLegacyWrap, publicKeyFromPrivate, sha256Hex } from '../crypto';
@@ -289,6 +290,9 @@ async function register(core: LedgerCore, body: JsonObject) {
   if (!email || !username || !name || password.length < MIN_PASSWORD_LENGTH) {
     throw new AppError('QV-401', 'Datos de registro inválidos');
   }
+  // The same rules as the form: an address that reads as one, a username as its message describes it.
+  if (!isEmailAddress(email)) throw new AppError('QV-401', INVALID_EMAIL_TEXT);
+  if (!isStorableUsername(username)) throw new AppError('QV-401', USERNAME_RULE_TEXT);
   const holder = await vault.findUserByEmailOrUsername(email);
   if (holder?.emailVerified) throw new AppError('QV-401', 'Este correo ya está registrado');
   const nameHolder = await vault.findUserByEmailOrUsername(username);
