@@ -19,7 +19,8 @@ import {
 const REFUSED = 'El margen general no puede ser menor que los márgenes ya repartidos en las carteras';
 const eur = (id: string, balance: number, extra: Partial<Wallet> = {}): Wallet =>
   ({ id, name: id, currency: 'EUR', balance, opening_balance: balance, ...extra }) as Wallet;
-const usd = (id: string, balance: number, extra: Partial<Wallet> = {}): Wallet => eur(id, balance, { currency: 'USD', ...extra });
+const usd = (id: string, balance: number, extra: Partial<Wallet> = {}): Wallet =>
+  eur(id, balance, { currency: 'USD', ...extra });
 // One dollar is 0.9 euros today.
 const TO_EUR: MarginConversion = {
   reporting: 'EUR',
@@ -210,14 +211,39 @@ describe('recalculation prefill and answer', () => {
 
   it.each([
     ['a latest general checkpoint', [checkpoint('2025-01-31T10:00:00', 1200)], { day: '2025-01-31', baseText: '1200' }],
-    ['the later of two', [checkpoint('2025-03-02T08:00:00', 5), checkpoint('2025-01-31T10:00:00', 1200)], { day: '2025-03-02', baseText: '5' }],
-    ['cents without forced decimals', [checkpoint('2025-01-31T10:00:00', 1250.5)], { day: '2025-01-31', baseText: '1250.5' }],
-    ['no checkpoint', [{ id: 'm', type: 'income', amount: 3, wallet_id: 'a', date: '2025-01-01' } as Movement], { day: null, baseText: '0' }],
-    ['a wallet checkpoint only', [checkpoint('2025-01-31T10:00:00', 9, { is_checkpoint: false, type: 'wallet_checkpoint', is_wallet_checkpoint: true })], { day: null, baseText: '0' }],
+    [
+      'the later of two',
+      [checkpoint('2025-03-02T08:00:00', 5), checkpoint('2025-01-31T10:00:00', 1200)],
+      { day: '2025-03-02', baseText: '5' },
+    ],
+    [
+      'cents without forced decimals',
+      [checkpoint('2025-01-31T10:00:00', 1250.5)],
+      { day: '2025-01-31', baseText: '1250.5' },
+    ],
+    [
+      'no checkpoint',
+      [{ id: 'm', type: 'income', amount: 3, wallet_id: 'a', date: '2025-01-01' } as Movement],
+      { day: null, baseText: '0' },
+    ],
+    [
+      'a wallet checkpoint only',
+      [
+        checkpoint('2025-01-31T10:00:00', 9, {
+          is_checkpoint: false,
+          type: 'wallet_checkpoint',
+          is_wallet_checkpoint: true,
+        }),
+      ],
+      { day: null, baseText: '0' },
+    ],
   ])('%s', (_case, movements, prefill) => expect(recalcPrefill(wallets, movements)).toEqual(prefill));
 
   it.each([
-    [{ calculated_balance: 300, balance: 1, movements_count: 4 }, { balance: 300, count: 4 }],
+    [
+      { calculated_balance: 300, balance: 1, movements_count: 4 },
+      { balance: 300, count: 4 },
+    ],
     [{ balance: 12.5 }, { balance: 12.5, count: 0 }],
     [{}, { balance: 0, count: 0 }],
     [null, { balance: 0, count: 0 }],

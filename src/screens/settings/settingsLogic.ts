@@ -45,9 +45,7 @@ export function pendingFriends(answer: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-export type MarginVerdict =
-  | { ok: true; requested: number }
-  | { ok: false; assigned: number; message: string };
+export type MarginVerdict = { ok: true; requested: number } | { ok: false; assigned: number; message: string };
 
 /**
  * The general margin's check before anything is sent. A negative margin is refused as well: the check reads it as

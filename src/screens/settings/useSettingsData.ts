@@ -2,7 +2,7 @@
 // switches, the margin check, and the savings tools (checkpoint, recalculation, reporting-currency change). The
 // screen follows the shared settings only for the reporting currency and the savings field; everything else it
 // reads itself, on focus and after its own savings changes.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { api } from '../../api/api';
 import { routePath } from '../../api/routes';
@@ -71,7 +71,11 @@ function askCurrencyMode(t: TranslationTable): Promise<'symbol' | 'convert' | nu
   return new Promise((resolve) => {
     showOptions(
       textOf(t, 'currency_change_title', 'Cambiar divisa'),
-      textOf(t, 'currency_change_message', 'Ya hay importes guardados. ¿Convertir el dinero o solo cambiar el símbolo?'),
+      textOf(
+        t,
+        'currency_change_message',
+        'Ya hay importes guardados. ¿Convertir el dinero o solo cambiar el símbolo?',
+      ),
       [
         { text: textOf(t, 'cancel', 'Cancelar'), style: 'cancel', onPress: () => resolve(null) },
         { text: textOf(t, 'currency_change_symbol', 'Solo símbolo'), onPress: () => resolve('symbol') },
@@ -127,7 +131,9 @@ export function useSettingsData() {
   // Handlers read the latest values through refs, so their identities stay put and the memoised sections do not
   // redraw on every keystroke elsewhere.
   const live = useRef({ reporting, wallets, movements, sessionReady, movementsAll, settings, t });
-  live.current = { reporting, wallets, movements, sessionReady, movementsAll, settings, t };
+  useLayoutEffect(() => {
+    live.current = { reporting, wallets, movements, sessionReady, movementsAll, settings, t };
+  });
   const currencyFlight = useRef<Promise<void> | null>(null);
   const alertsBusyRef = useRef(false);
 
@@ -153,8 +159,7 @@ export function useSettingsData() {
     setRatesIncomplete(true);
     rateLatest
       .run(
-        () =>
-          makeRateFn(priced, [], reporting, { ...appRateSources(), gaps }),
+        () => makeRateFn(priced, [], reporting, { ...appRateSources(), gaps }),
         (getRate) => {
           setConversion({ getRate, reporting, day });
           setRatesIncomplete(gaps.missing.size > 0);
@@ -313,37 +318,34 @@ export function useSettingsData() {
   );
 
   // ---- device switches
-  const toggleRecurringAlerts = useCallback(
-    async (on: boolean) => {
-      if (alertsBusyRef.current) return;
-      alertsBusyRef.current = true;
-      setAlertsBusy(true);
-      const table = live.current.t;
-      try {
-        if (!on) {
-          await disableRecurringNotificationsAndroid();
-          setAlertsOn(false);
-        } else if (await requestAndroidPostNotificationsPermission()) {
-          await enableRecurringNotificationsAndroid();
-          await prepareNextRecurringNotificationsFromCacheAndroid().catch(() => {});
-          setAlertsOn(true);
-        } else {
-          await appAlert(
-            textOf(table, 'notifications_title', 'Alertas de movimientos'),
-            'Permiso denegado o no disponible en este dispositivo.',
-          );
-          setAlertsOn(false);
-          await disableRecurringNotificationsAndroid();
-        }
-      } catch (error) {
-        console.warn('[Settings] recurring alerts', error);
-      } finally {
-        alertsBusyRef.current = false;
-        setAlertsBusy(false);
+  const toggleRecurringAlerts = useCallback(async (on: boolean) => {
+    if (alertsBusyRef.current) return;
+    alertsBusyRef.current = true;
+    setAlertsBusy(true);
+    const table = live.current.t;
+    try {
+      if (!on) {
+        await disableRecurringNotificationsAndroid();
+        setAlertsOn(false);
+      } else if (await requestAndroidPostNotificationsPermission()) {
+        await enableRecurringNotificationsAndroid();
+        await prepareNextRecurringNotificationsFromCacheAndroid().catch(() => {});
+        setAlertsOn(true);
+      } else {
+        await appAlert(
+          textOf(table, 'notifications_title', 'Alertas de movimientos'),
+          'Permiso denegado o no disponible en este dispositivo.',
+        );
+        setAlertsOn(false);
+        await disableRecurringNotificationsAndroid();
       }
-    },
-    [],
-  );
+    } catch (error) {
+      console.warn('[Settings] recurring alerts', error);
+    } finally {
+      alertsBusyRef.current = false;
+      setAlertsBusy(false);
+    }
+  }, []);
 
   const toggleBiometricLock = useCallback(async (on: boolean) => {
     const table = live.current.t;
@@ -407,7 +409,7 @@ export function useSettingsData() {
     const message = textOf(live.current.t, 'share_app_message', SHARE_APP_FALLBACK).replace('{url}', url);
     try {
       const outcome = await share.shareText({ message, url: url || undefined });
-      if (outcome === 'copied') toast(textOf(live.current.t, 'copied', 'Copiado'), 'info');
+      if (outcome === 'copied') toast('Copiado al portapapeles', 'info');
     } catch (error) {
       console.log('Share error:', error);
     }
@@ -418,7 +420,7 @@ export function useSettingsData() {
     if (!name) return;
     try {
       const outcome = await share.shareText({ message: `@${name}` });
-      if (outcome === 'copied') toast(textOf(live.current.t, 'copied', 'Copiado'), 'info');
+      if (outcome === 'copied') toast('Copiado al portapapeles', 'info');
     } catch (error) {
       console.log('Share error:', error);
     }
