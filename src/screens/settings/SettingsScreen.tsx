@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useLocalLedger as isLocalMode } from '../../api/api';
 import { cloudOnlyText } from '../../app/cloudOnly';
 import { FeedbackPressable, Icon, ScreenTitle, textOn, useScreenStyles } from '../../app/controls';
-import { appAlert } from '../../app/dialogs';
+import { showAlert } from '../../app/dialogs';
 import { appPath } from '../../app/appPaths';
 import { currencies } from '../../app/money';
 import { useTabVisibility, type TabKey } from '../../app/providers/TabVisibilityProvider';
@@ -57,7 +57,7 @@ export function Settings() {
 
   // The data exchange, reset and deletion are cloud work; in local mode each says so at once.
   const cloudWork = useCallback(() => {
-    void appAlert(
+    void showAlert(
       textOf(t, 'settings', 'Ajustes'),
       isLocalMode() ? cloudOnlyText(t) : 'Esta función todavía no está disponible en esta versión.',
     );

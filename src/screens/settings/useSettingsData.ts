@@ -20,7 +20,7 @@ import {
   setBiometricLockEnabled,
   tryLocalAuthenticateWithLabels,
 } from '../../app/appLock';
-import { appAlert, showAlert, showOptions } from '../../app/dialogs';
+import { showAlert, showOptions } from '../../app/dialogs';
 import { formatDate } from '../../app/formatDate';
 import { useLatestRequest } from '../../app/latestRequest';
 import { useLocalDay } from '../../app/localDay';
@@ -256,7 +256,7 @@ export function useSettingsData() {
         console.error('[Settings] save failed', key, error);
         const text = textOf(table, 'dlg_error_save', 'No se pudo guardar');
         toast(text, 'error');
-        await appAlert(textOf(table, 'error', 'Error'), text);
+        await showAlert(textOf(table, 'error', 'Error'), text);
       } finally {
         endSaving();
       }
@@ -290,7 +290,7 @@ export function useSettingsData() {
           console.error('[Settings] currency change failed', error);
           const text = textOf(table, 'dlg_error_save', 'No se pudo guardar');
           toast(text, 'error');
-          await appAlert(textOf(table, 'error', 'Error'), text);
+          await showAlert(textOf(table, 'error', 'Error'), text);
         } finally {
           endSaving();
         }
@@ -332,7 +332,7 @@ export function useSettingsData() {
         await prepareNextRecurringNotificationsFromCacheAndroid().catch(() => {});
         setAlertsOn(true);
       } else {
-        await appAlert(
+        await showAlert(
           textOf(table, 'notifications_title', 'Alertas de movimientos'),
           'Permiso denegado o no disponible en este dispositivo.',
         );
@@ -351,7 +351,7 @@ export function useSettingsData() {
     const table = live.current.t;
     if (on) {
       if (!(await canUseBiometricOnDevice())) {
-        await appAlert(textOf(table, 'biometric_unavailable_title'), textOf(table, 'biometric_unavailable_body'));
+        await showAlert(textOf(table, 'biometric_unavailable_title'), textOf(table, 'biometric_unavailable_body'));
         return;
       }
       const result = await tryLocalAuthenticateWithLabels({
@@ -359,7 +359,7 @@ export function useSettingsData() {
         cancelLabel: textOf(table, 'biometric_cancel'),
       });
       if (!result.success) {
-        await appAlert(textOf(table, 'error', 'Error'), textOf(table, 'biometric_enable_failed'));
+        await showAlert(textOf(table, 'error', 'Error'), textOf(table, 'biometric_enable_failed'));
         return;
       }
       markAppLockUnlocked();
@@ -503,7 +503,7 @@ export function useSettingsData() {
       );
     } catch (error) {
       console.error('[Settings] checkpoint failed', error);
-      await appAlert(textOf(table, 'error', 'Error'), textOf(table, 'dlg_error_save'));
+      await showAlert(textOf(table, 'error', 'Error'), textOf(table, 'dlg_error_save'));
     } finally {
       endSaving();
     }
@@ -566,7 +566,7 @@ export function useSettingsData() {
     } catch (error) {
       console.error('[Settings] recalculation failed', error);
       const message = error instanceof Error && error.message ? error.message : textOf(table, 'dlg_error_recalculate');
-      await appAlert(textOf(table, 'error', 'Error'), message);
+      await showAlert(textOf(table, 'error', 'Error'), message);
     } finally {
       setRecalculating(false);
     }
