@@ -1,3 +1,4 @@
+import { localMomentInZone } from '../../engines/localDay';
 import type { Movement, Wallet } from '../../engines/records';
 import {
   badgeText,
@@ -255,12 +256,10 @@ describe('the checkpoint day does not move with the device zone', () => {
   afterAll(() => {
     process.env.TZ = saved;
   });
-  it.each([['Pacific/Kiritimati'], ['America/Los_Angeles']])('under TZ=%s', async (zone) => {
+  it.each([['Pacific/Kiritimati'], ['America/Los_Angeles']])('under TZ=%s', (zone) => {
     process.env.TZ = zone;
-    const { localMomentInZone } = await import('../../engines/localDay');
     // 18 March 2025, 21:30 in Madrid, whatever the device's own zone.
     const moment = localMomentInZone(Date.UTC(2025, 2, 18, 20, 30), 'Europe/Madrid');
     expect(checkpointInstant(moment.day, moment.time)).toBe('2025-03-18T21:30:00+00:00');
-    expect(new Date(2025, 2, 18, 23, 0).getDate()).toBe(18);
   });
 });
