@@ -26,7 +26,12 @@ function pickDay(day: string) {
   const open = jest.spyOn(DateTimePickerAndroid, 'open').mockImplementation(() => undefined);
   fireEvent.press(screen.getByTestId('movement-day'));
   const [y, m, d] = day.split('-').map(Number);
-  act(() => open.mock.calls[0][0].onChange?.({ type: 'set', nativeEvent: { timestamp: 0 } }, new Date(y, m - 1, d)));
+  act(() =>
+    open.mock.calls[0][0].onChange?.(
+      { type: 'set', nativeEvent: { timestamp: 0, utcOffset: 0 } },
+      new Date(y, m - 1, d),
+    ),
+  );
   open.mockRestore();
 }
 
@@ -246,6 +251,7 @@ describe('an interest correction', () => {
     for (const field of ['movement-day', 'movement-time', 'movement-wallet', 'movement-category']) {
       expect(screen.getByTestId(field)).toBeDisabled();
     }
+    expect(screen.getByTestId('movement-category')).toHaveProp('accessibilityLabel', 'Categoría: Interés');
     expect(kit.dialogs.options).not.toHaveBeenCalled();
     expect(sentBodies(`PUT /movements/${id}`)).toEqual([
       {

@@ -8,7 +8,6 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
@@ -145,7 +144,7 @@ export function AddMovement() {
             testID="movement-suggestion"
             onPress={editor.applySuggestion}
             accessibilityRole="button"
-            accessibilityLabel={`${textOf(t, 'auto_category_suggestion', 'Suggested')}: ${chip.name ?? chip.id}. ${textOf(t, 'auto_category_apply', 'Use')}`}
+            accessibilityLabel={`${textOf(t, 'auto_category_suggestion', 'Suggested')}: ${categoryLabel(chip, t)}. ${textOf(t, 'auto_category_apply', 'Use')}`}
             style={styles.chip}
           >
             <Icon
@@ -156,7 +155,7 @@ export function AddMovement() {
               aria-hidden
             />
             <Text style={styles.chipText} numberOfLines={1}>
-              {`${textOf(t, 'auto_category_suggestion', 'Suggested')}: ${chip.name ?? chip.id}`}
+              {`${textOf(t, 'auto_category_suggestion', 'Suggested')}: ${categoryLabel(chip, t)}`}
             </Text>
             <Text style={styles.chipApply}>{textOf(t, 'auto_category_apply', 'Use')}</Text>
           </FeedbackPressable>
@@ -259,6 +258,7 @@ export function AddMovement() {
               'Al refrescar movimientos, este importe no se recalculará automáticamente',
             )}
             accessibilityState={{ checked: form.noRecalculation }}
+            aria-checked={form.noRecalculation}
             style={styles.switchRow}
           >
             <View style={styles.switchText}>
@@ -271,14 +271,13 @@ export function AddMovement() {
                 )}
               </Text>
             </View>
-            <Switch
-              value={form.noRecalculation}
-              onValueChange={(noRecalculation) => editor.patch({ noRecalculation })}
-              trackColor={{ true: colors.primary, false: colors.border }}
-              importantForAccessibility="no"
+            <View
+              style={[styles.track, form.noRecalculation ? { backgroundColor: colors.primary } : null]}
+              importantForAccessibility="no-hide-descendants"
               aria-hidden
-              tabIndex={-1}
-            />
+            >
+              <View style={[styles.thumb, form.noRecalculation ? styles.thumbOn : null]} />
+            </View>
           </FeedbackPressable>
         ) : null}
 
@@ -356,9 +355,10 @@ function TransferSwitch({ editor }: { editor: MovementEditor }) {
       accessibilityRole="switch"
       accessibilityLabel={text}
       accessibilityState={{ checked: on, disabled: editor.editing }}
+      aria-checked={on}
       style={[
         styles.transferRow,
-        on ? { borderColor: colors.primary, backgroundColor: `${colors.primary}14` } : null,
+        on ? { borderColor: colors.primary, borderWidth: 1.5 } : null,
         editor.editing ? styles.dimmed : null,
       ]}
     >
@@ -381,28 +381,30 @@ function TypeButtons({ editor }: { editor: MovementEditor }) {
       {options.map((option) => {
         const chosen = option.type === 'income' ? editor.form.type === 'income' : editor.form.type !== 'income';
         return (
-          <FeedbackPressable
-            key={option.type}
-            testID={`movement-type-${option.type}`}
-            onPress={() => editor.setType(option.type)}
-            disabled={locked}
-            accessibilityRole="radio"
-            accessibilityLabel={option.label}
-            accessibilityState={{ checked: chosen, disabled: locked }}
-            style={[
-              styles.typeButton,
-              chosen ? { borderColor: option.tint, backgroundColor: `${option.tint}1f` } : null,
-            ]}
-          >
-            <Icon
-              name={option.icon}
-              size={20}
-              color={chosen ? option.tint : colors.textSec}
-              importantForAccessibility="no"
-              aria-hidden
-            />
-            <Text style={[styles.typeText, { color: chosen ? option.tint : colors.textSec }]}>{option.label}</Text>
-          </FeedbackPressable>
+          <View key={option.type} style={styles.half}>
+            <FeedbackPressable
+              testID={`movement-type-${option.type}`}
+              onPress={() => editor.setType(option.type)}
+              disabled={locked}
+              accessibilityRole="radio"
+              accessibilityLabel={option.label}
+              accessibilityState={{ checked: chosen, disabled: locked }}
+              aria-checked={chosen}
+              style={[
+                styles.typeButton,
+                chosen ? { borderColor: option.tint, backgroundColor: `${option.tint}1f` } : null,
+              ]}
+            >
+              <Icon
+                name={option.icon}
+                size={20}
+                color={chosen ? option.tint : colors.textSec}
+                importantForAccessibility="no"
+                aria-hidden
+              />
+              <Text style={[styles.typeText, { color: chosen ? colors.text : colors.textSec }]}>{option.label}</Text>
+            </FeedbackPressable>
+          </View>
         );
       })}
     </View>
@@ -418,9 +420,9 @@ function CategoryField({ editor, readOnly }: { editor: MovementEditor; readOnly:
   const ofType = categories.some((category) => category.type === (form.type === 'income' ? 'income' : 'expense'));
   const locked = editor.kind === 'goal';
   const disabled = locked || readOnly || !ofType;
-  const shown = chosen
-    ? categoryLabel(chosen, t)
-    : textOf(t, 'select_category_placeholder', 'Selecciona una categoría');
+  const placeholder = textOf(t, 'select_category_placeholder', 'Selecciona una categoría');
+  // A read-only category (an interest payment's) names itself by its catalogue key even without a category record.
+  const shown = chosen ? categoryLabel(chosen, t) : readOnly ? textOf(t, form.category, placeholder) : placeholder;
   const tint = chosen?.color || colors.textSec;
   return (
     <Field label={label}>
@@ -510,7 +512,6 @@ const makeStyles = (colors: ColorPalette) =>
     row: { flexDirection: 'row', gap: sp.sm },
     half: { flex: 1 },
     typeButton: {
-      flex: 1,
       minHeight: 48,
       flexDirection: 'row',
       alignItems: 'center',
@@ -575,6 +576,10 @@ const makeStyles = (colors: ColorPalette) =>
       backgroundColor: colors.surface,
     },
     switchText: { flex: 1, gap: sp.xs },
+    // The whole row is the switch (one control for screen readers); the track only draws its state.
+    track: { width: 44, height: 26, borderRadius: br.full, padding: 3, backgroundColor: colors.border },
+    thumb: { width: 20, height: 20, borderRadius: br.full, backgroundColor: colors.surface },
+    thumbOn: { alignSelf: 'flex-end' },
     switchLabel: { color: colors.text, fontSize: 15, fontWeight: '600' },
     save: {
       minHeight: 52,

@@ -146,14 +146,15 @@ export function useMovementEditor() {
     })();
   }, [id, loader, router]);
 
-  // A category of the wrong type gives way as soon as the categories are known.
+  // A category of the wrong type gives way as soon as the categories are known. An interest payment keeps its own:
+  // its category is shown read-only and never sent.
   useEffect(() => {
-    if (categories.length === 0) return;
+    if (categories.length === 0 || kind === 'interest') return;
     setForm((prev) => {
       const category = pickCategoryForType(categories, prev.type, prev.category);
       return category === prev.category ? prev : { ...prev, category };
     });
-  }, [categories, form.type]);
+  }, [categories, form.type, kind]);
 
   const categorise = useLatestRequest();
   useEffect(() => {
