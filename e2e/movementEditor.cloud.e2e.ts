@@ -27,7 +27,7 @@ it('offers the cloud\'s category for "Mercadona" and applies it on "Usar"', asyn
   await editor.fill('movement-concept', 'Mercadona');
   const chip = editor.byTestId('movement-suggestion');
   await chip.waitFor({ timeout: 10000 });
-  expect(await chip.textContent()).toBe('Sugerida: AlimentaciónUsar');
+  expect(await editor.label('movement-suggestion')).toBe('Sugerida: Alimentación Usar');
   await kit.shot('movement-editor-cloud-suggestion');
   await kit.checkA11y();
   await chip.click();

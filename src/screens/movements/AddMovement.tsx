@@ -51,6 +51,8 @@ export function AddMovement() {
   const title = editorTitle(t, editing, form.type);
   const sameWallet = transfer && form.fromWalletId !== null && form.fromWalletId === form.toWalletId;
   const chip = offeredSuggestion(editor.suggestion, form.category, editor.categories);
+  const chipText = chip ? `${textOf(t, 'auto_category_suggestion', 'Suggested')}: ${categoryLabel(chip, t)}` : '';
+  const chipApply = textOf(t, 'auto_category_apply', 'Use');
   const saveText = editor.saving ? '...' : editing ? textOf(t, 'update', 'Actualizar') : textOf(t, 'save', 'Guardar');
 
   return (
@@ -144,7 +146,7 @@ export function AddMovement() {
             testID="movement-suggestion"
             onPress={editor.applySuggestion}
             accessibilityRole="button"
-            accessibilityLabel={`${textOf(t, 'auto_category_suggestion', 'Suggested')}: ${categoryLabel(chip, t)}. ${textOf(t, 'auto_category_apply', 'Use')}`}
+            accessibilityLabel={`${chipText} ${chipApply}`}
             style={styles.chip}
           >
             <Icon
@@ -155,9 +157,9 @@ export function AddMovement() {
               aria-hidden
             />
             <Text style={styles.chipText} numberOfLines={1}>
-              {`${textOf(t, 'auto_category_suggestion', 'Suggested')}: ${categoryLabel(chip, t)}`}
+              {`${chipText} `}
+              <Text style={styles.chipApply}>{chipApply}</Text>
             </Text>
-            <Text style={styles.chipApply}>{textOf(t, 'auto_category_apply', 'Use')}</Text>
           </FeedbackPressable>
         ) : null}
 
@@ -556,7 +558,7 @@ const makeStyles = (colors: ColorPalette) =>
       borderRadius: br.pill,
       borderWidth: 1,
       borderColor: colors.primary,
-      backgroundColor: `${colors.primary}14`,
+      backgroundColor: colors.surface,
     },
     chipText: { flexShrink: 1, color: colors.text, fontSize: 14 },
     chipApply: { color: colors.primary, fontSize: 14, fontWeight: '700' },
