@@ -4,20 +4,18 @@
 import { MovementEditorPage } from '../e2e/support/movementEditor';
 import { medianOf, withHeavyApp } from './webApp';
 
-const FULL_PAINT = () => {
-  const attr = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-label') ?? '';
-  return (
-    attr('movement-wallet').startsWith('Cartera: ') &&
-    !attr('movement-wallet').endsWith('Seleccionar cartera') &&
-    attr('movement-category').startsWith('Categoría: ')
-  );
-};
+// A text predicate: the bench runner's transform would wrap a function with helpers the page does not have.
+const FULL_PAINT = `(() => {
+  const attr = (id) => document.querySelector('[data-testid="' + id + '"]')?.getAttribute('aria-label') ?? '';
+  const wallet = attr('movement-wallet');
+  return wallet.startsWith('Cartera: ') && !wallet.endsWith('Seleccionar cartera') && attr('movement-category').startsWith('Categoría: ');
+})()`;
 
 export async function run() {
   return withHeavyApp(async ({ kit, page }) => {
     const editor = new MovementEditorPage(kit);
     await page.getByRole('tab').first().waitFor({ timeout: 60000 });
-    const settle = () => page.waitForTimeout(1500);
+    const settle = () => page.waitForTimeout(2500);
 
     const opened = await medianOf(9, async () => {
       const begun = Date.now();
@@ -45,7 +43,24 @@ export async function run() {
       return closed;
     });
 
+    // The part of the save that is the ledger's own write over the heavy vault (it replays every balance).
+    const { wallets } = await kit.api<{ wallets: { id: string }[] }>('/wallets');
+    const written = await medianOf(9, async () => {
+      const begun = Date.now();
+      await kit.api('/movements', 'POST', {
+        type: 'expense',
+        amount: 1,
+        concept: 'Bench door',
+        date: '2026-12-31T10:00:00+00:00',
+        category: 'other',
+        notes: '',
+        wallet_id: wallets[0].id,
+      });
+      return Date.now() - begun;
+    });
+
     return {
+      'heavy vault: POST /movements through the door alone, median (ms)': written,
       'heavy vault: "/add-movement" pushed until the form is drawn, median (ms)': opened,
       'heavy vault: "Guardar" pressed until the editor closed, median (ms)': saved,
     };

@@ -306,15 +306,21 @@ export function useMovementEditor() {
 
   const errorTitle = textOf(t, 'error', 'Error');
 
+  // The global refresh re-draws every screen and re-reads the working set: it starts on the next turn, once the
+  // editor has asked to go back, so closing never waits for it.
+  const refreshEverything = useCallback(() => {
+    setTimeout(triggerGlobalRefresh, 0);
+  }, [triggerGlobalRefresh]);
+
   /** Writes the movement, then brings the settings and every screen up to date; the caller goes back. */
   const doSaveMovement = useCallback(
     async (body: MovementBody | InterestBody) => {
       if (id !== null) await api(routePath('/movements/:id', { id }), { method: 'PUT', body });
       else await api(routePath('/movements'), { method: 'POST', body });
       await refreshSettings();
-      triggerGlobalRefresh();
+      refreshEverything();
     },
-    [id, refreshSettings, triggerGlobalRefresh],
+    [id, refreshSettings, refreshEverything],
   );
 
   const saveMovement = async (body: MovementBody | InterestBody, walletRatePercent: number | null) => {
@@ -334,7 +340,7 @@ export function useMovementEditor() {
           body: { interest_tax_rate: walletRatePercent },
         });
         await refreshSettings();
-        triggerGlobalRefresh();
+        refreshEverything();
       } catch (error) {
         // The movement is stored: say plainly that only the wallet's rate was not.
         console.error('Error saving wallet withholding:', error);
@@ -356,7 +362,7 @@ export function useMovementEditor() {
           body: transferBody(form, movementInstant(form.day, form.time, localDay.now), t),
         });
         await refreshSettings();
-        triggerGlobalRefresh();
+        refreshEverything();
         endSaving();
         router.back();
       } catch (error) {
