@@ -169,9 +169,9 @@ export class TabsPage extends Screen {
     await this.waitUntilOnTop('tab-Dashboard');
   }
 
-  /** The first sign-in of an account opens the tutorial over the tabs; its button goes on. */
+  /** The first sign-in of an account opens the tutorial over the tabs; "Omitir" closes it. */
   async passTutorialIfShown() {
-    const button = this.page.getByRole('button', { name: 'Continuar', exact: true });
+    const button = this.page.getByRole('button', { name: 'Omitir', exact: true });
     try {
       await button.first().waitFor({ timeout: 5000 });
     } catch {

@@ -18,7 +18,7 @@ type Account = { email: string; name: string; password: string };
 type SignedUp = Record<string, unknown> & { user_id: string; session_token: string };
 type KitHooks = {
   api(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  push(path: string): void;
+  push(path: string): Promise<void>;
   seedVault(userId: string, collections: Record<string, unknown[]>): Promise<number>;
   signUp(account: Account): Promise<SignedUp>;
 };
@@ -37,7 +37,10 @@ export class ScreenKit {
   constructor(
     readonly page: Page,
     readonly base = BASE_URL,
-  ) {}
+  ) {
+    // E2E_CONSOLE=1 prints what the page logs, for a journey that needs looking into.
+    if (process.env.E2E_CONSOLE) page.on('console', (m) => console.log('[page]', m.type(), m.text().slice(0, 400)));
+  }
 
   /** Opens the app signed in as a fresh account (made through the REST door), on the tabs. */
   async signedIn(tag: string) {
@@ -46,8 +49,7 @@ export class ScreenKit {
     await this.page.waitForFunction(() => '__quovaneTest' in window, undefined, WAIT);
     const account = freshAccount(tag);
     this.account = await this.page.evaluate((a) => window.__quovaneTest.signUp(a), account);
-    await this.page.reload();
-    await this.page.waitForFunction(() => '__quovaneTest' in window, undefined, WAIT);
+    await this.reload();
     return this.account;
   }
 
@@ -70,9 +72,11 @@ export class ScreenKit {
     return this.page.evaluate(([u, c]) => window.__quovaneTest.seedVault(u, c), [userId, collections] as const);
   }
 
+  /** Reloads the app and, when signed in, waits for the tabs (so a push is not undone by the session's restore). */
   async reload() {
     await this.page.reload();
     await this.page.waitForFunction(() => '__quovaneTest' in window, undefined, WAIT);
+    if (this.account) await this.page.getByRole('tab').first().waitFor(WAIT);
   }
 
   /** Opens an internal path as the app's router would ("/add-movement", "/categories"...). */
@@ -92,13 +96,14 @@ export class ScreenKit {
 
   /**
    * Runs axe-core on the page with the WCAG 2.0/2.1 A and AA rules and fails on any violation, except the rule ids
-   * named (each exception should say why where it is passed).
+   * named (each exception should say why where it is passed). `within`: a selector for the part to check, such as
+   * a full-screen modal, whose covered screens are checked by their own journeys.
    */
-  async checkA11y(allowed: readonly string[] = []) {
+  async checkA11y(allowed: readonly string[] = [], within?: string) {
     await this.page.addScriptTag({ path: join(__dirname, '..', '..', 'node_modules', 'axe-core', 'axe.min.js') });
-    const violations = await this.page.evaluate(async () => {
+    const violations = await this.page.evaluate(async (selector) => {
       const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: any[] }> } }).axe;
-      const result = await axe.run(document, {
+      const result = await axe.run(selector ? document.querySelector(selector) : document, {
         runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
       });
       return result.violations.map((v) => ({
@@ -106,7 +111,7 @@ export class ScreenKit {
         help: v.help as string,
         nodes: (v.nodes as { target: unknown }[]).slice(0, 5).map((n) => JSON.stringify(n.target)),
       }));
-    });
+    }, within);
     const failing = violations.filter((violation) => !allowed.includes(violation.id));
     if (failing.length > 0) throw new Error(`Accessibility violations:\n${JSON.stringify(failing, null, 2)}`);
   }

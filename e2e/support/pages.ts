@@ -12,6 +12,7 @@ type TestHooks = {
   keys: Record<string, StoredKey>;
   crashNextRender(): void;
   typedConfirm(word: string): Promise<boolean>;
+  openTutorialReplay(): void;
 };
 declare const window: Window & { __quovaneTest: TestHooks };
 
@@ -48,6 +49,11 @@ export class AppPage {
 
   crashNextRender() {
     return this.page.evaluate(() => window.__quovaneTest.crashNextRender());
+  }
+
+  /** What the settings screen's "Ver tutorial de la app" does. */
+  openTutorialReplay() {
+    return this.page.evaluate(() => window.__quovaneTest.openTutorialReplay());
   }
 
   openTypedConfirm(word: string) {

@@ -12,7 +12,7 @@ import { AppLockGate } from './AppLockGate';
 import { ConnectivityBar } from './ConnectivityBar';
 import { AppDialogHost } from './dialogs';
 import { GuidedOnboardingProvider } from './InfoButton';
-import { RenderFailureProbe } from './testHooks';
+import { RenderFailureProbe, TutorialReplayProbe } from './testHooks';
 import { RootNavigator } from './navigation/RootNavigator';
 import { navigationRef } from './navigation/router';
 import { pollInboxNotices } from './notices';
@@ -134,6 +134,7 @@ export function AppContent() {
       </ActionToastProvider>
       <TutorialHost />
       <RenderFailureProbe />
+      <TutorialReplayProbe />
     </>
   );
 }

@@ -4,6 +4,9 @@ import { Animated, Dimensions, Modal, Pressable, StyleSheet, Text, TextInput, Vi
 import { Icon, useScreenStyles } from './controls';
 import { useThemeMode } from './providers/ThemeProvider';
 import { br, sp, type ColorPalette } from './theme';
+import { typedWordMatches } from './typedWord';
+
+export { typedWordMatches };
 
 export type DialogButtonStyle = 'default' | 'cancel' | 'destructive';
 
@@ -155,10 +158,6 @@ export function appAlert(title?: string, message?: string) {
 
 export function appConfirm(title?: string, message?: string, confirmText = 'OK', cancelText = 'Cancelar') {
   return showConfirm(title, message, confirmText, cancelText);
-}
-
-export function typedWordMatches(typed: string, expected: string) {
-  return typed.trim().toUpperCase() === expected.toUpperCase();
 }
 
 // While the app is locked nothing but the lock may show: a dialog raised by background work (an invitation, an

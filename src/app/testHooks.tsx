@@ -8,8 +8,9 @@ import type { JsonObject, VaultDoc } from '../ledger/types';
 import { showTypedConfirm } from './dialogs';
 import { subscribeVerificationCodes } from './localMode';
 import { resolveTarget } from './navigation/paths';
-import { navigateTo } from './navigation/router';
+import { navigateTo, navigationRef } from './navigation/router';
 import { storableUser, type PublicUser } from './providers/AuthProvider';
+import { useSettings } from './providers/SettingsProvider';
 import { appStorage, STORAGE_KEY_FAMILIES, STORAGE_KEYS } from './storageKeys';
 
 // Only a build marked as a test run (the browser journeys) carries these: they let a journey set up stored state
@@ -21,8 +22,8 @@ type Hooks = {
   keys: typeof STORAGE_KEYS;
   crashNextRender(): void;
   typedConfirm(word: string): Promise<boolean>;
-  /** Opens an internal path ("/add-movement?id=...") as `useRouter().push` would. */
-  push(path: string): void;
+  /** Opens an internal path ("/add-movement?id=...") as `useRouter().push` would, once the navigator is ready. */
+  push(path: string): Promise<void>;
   /**
    * Stores documents of the user's vault, by collection, in one write, as a long-used ledger holds them (a heavy
    * user's 20,000 movements through signed requests would take minutes). Local mode only; reload to let the app
@@ -34,6 +35,7 @@ type Hooks = {
    * chosen, tutorial done), as a person who signed up would leave the app; a reload opens the tabs.
    */
   signUp(account: { email: string; name: string; password: string }): Promise<PublicUser & { session_token: string }>;
+  openTutorialReplay(): void;
 };
 
 // Against the fake cloud (a cloud-mode test build) the code is "mailed" by the fixture, which hands it out here.
@@ -90,6 +92,7 @@ async function seedVault(userId: string, collections: Record<string, JsonObject[
 }
 
 let crashListener: (() => void) | null = null;
+let tutorialReplay: (() => void) | null = null;
 
 export function installTestHooks() {
   if (!config.testRun || typeof window === 'undefined') return;
@@ -99,9 +102,15 @@ export function installTestHooks() {
     keys: STORAGE_KEYS,
     crashNextRender: () => crashListener?.(),
     typedConfirm: (word) => showTypedConfirm('Confirmación de prueba', 'Escribe la palabra', word, `Escribe ${word}`),
-    push: (path) => navigateTo(resolveTarget(path)),
+    push: async (path) => {
+      for (let tries = 0; !navigationRef.isReady() && tries < 100; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      navigateTo(resolveTarget(path));
+    },
     seedVault,
     signUp,
+    openTutorialReplay: () => tutorialReplay?.(),
   };
   (window as unknown as { __quovaneTest?: Hooks }).__quovaneTest = hooks;
 }
@@ -117,5 +126,18 @@ export function RenderFailureProbe() {
     };
   }, []);
   if (crash) throw new Error('Fallo de dibujo provocado por la prueba');
+  return null;
+}
+
+/** Lends the settings' tutorial replay to the journeys, the way the settings screen's tutorial button opens it. */
+export function TutorialReplayProbe() {
+  const { openTutorialReplay } = useSettings();
+  useEffect(() => {
+    if (!config.testRun) return;
+    tutorialReplay = openTutorialReplay;
+    return () => {
+      tutorialReplay = null;
+    };
+  }, [openTutorialReplay]);
   return null;
 }

@@ -1,5 +1,11 @@
+import { ar } from './ar';
 import { en } from './en';
 import { es } from './es';
+import { hi } from './hi';
+import { ja } from './ja';
+import { ko } from './ko';
+import { ru } from './ru';
+import { zh } from './zh';
 import type { FullLangCode, TranslationTable } from './types';
 
 /**
@@ -9,4 +15,4 @@ import type { FullLangCode, TranslationTable } from './types';
 export const FULL_TABLES: Readonly<Partial<Record<FullLangCode, TranslationTable>>> & {
   readonly es: TranslationTable;
   readonly en: TranslationTable;
-} = { es, en };
+} = { es, en, zh, ja, ko, ru, ar, hi };

@@ -1,0 +1,12 @@
+import { facts as ar } from './ar';
+import { facts as hi } from './hi';
+import { facts as ja } from './ja';
+import { facts as ko } from './ko';
+import { facts as ru } from './ru';
+import type { TableFacts } from './types';
+import { facts as zh } from './zh';
+
+export type { TableFacts } from './types';
+
+/** The written-down facts of each language table, one entry per language that has them. */
+export const TABLE_FACTS: readonly TableFacts[] = [zh, ja, ko, ru, ar, hi];

@@ -1,0 +1,24 @@
+import { texts as ar } from './ar';
+import { texts as en } from './en';
+import { texts as es } from './es';
+import { texts as hi } from './hi';
+import { texts as ja } from './ja';
+import { texts as ko } from './ko';
+import { texts as ru } from './ru';
+import type { TutorialLanguageTexts } from './types';
+import { texts as zh } from './zh';
+
+/**
+ * The tutorial's languages, by application language code. A language without an entry shows the step texts in
+ * English and the labels in Spanish.
+ */
+export const TUTORIAL_TEXTS: Partial<Record<string, TutorialLanguageTexts>> = {
+  es,
+  en,
+  zh,
+  ja,
+  ko,
+  ru,
+  ar,
+  hi,
+};
