@@ -1,7 +1,10 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { routePath } from '../../api';
+import { createRestDoor, routePath } from '../../api';
+import { createCloudTransport } from '../../api/cloud';
+import { startFakeCloud, type FakeCloud } from '../../api/testing/fakeCloud';
+import { nodeFetch } from '../../api/testing/nodeFetch';
 import { installScreenKit, KIT_RATES } from '../../app/testing/renderScreen';
 import { AddMovement } from './AddMovement';
 
@@ -118,6 +121,52 @@ describe('automatic categorisation', () => {
     expect(sentBodies('POST /auto-categorize')).toEqual([{ concept: 'Mercadona', type: 'expense' }]);
     fireEvent.press(chip);
     expect(screen.getByTestId('movement-category')).toHaveProp('accessibilityLabel', 'Categoría: Alimentación');
+    expect(screen.queryByTestId('movement-suggestion')).toBeNull();
+  });
+});
+
+// The local ledger answers "other" without a confidence, so the chip is checked against the fake cloud's answer.
+describe('the category chip against the fake cloud', () => {
+  let cloud: FakeCloud;
+  let cloudApi: ReturnType<typeof createRestDoor>['api'];
+  beforeAll(async () => {
+    cloud = await startFakeCloud();
+    let token: string | null = null;
+    const transport = createCloudTransport({
+      fetch: nodeFetch,
+      settings: () => ({ cloudApiUrl: cloud.url, disableCloud: false, localMode: false, enableP2P: false }),
+    });
+    cloudApi = createRestDoor({ transport, readSessionToken: async () => token }).api;
+    const email = 'eva@example.com';
+    const password = 'Secreto#2027a';
+    await cloudApi(routePath('/auth/register'), {
+      method: 'POST',
+      body: { email, username: 'eva', name: 'Eva', password },
+    });
+    const code = cloud.device.lastCode(email);
+    const user = (await cloudApi(routePath('/auth/verify-email'), {
+      method: 'POST',
+      body: { email, code, password },
+    })) as {
+      session_token: string;
+    };
+    token = user.session_token;
+  });
+  afterAll(() => cloud.close());
+
+  it('offers the cloud\'s category for "Mercadona" and nothing for an answer it is unsure of', async () => {
+    kit.door.current.intercept('/auto-categorize', (request) =>
+      cloudApi(routePath('/auto-categorize'), { method: 'POST', body: JSON.parse(request.body ?? '{}') }),
+    );
+    await renderNew();
+    type('movement-concept', 'Mercadona');
+    const chip = await screen.findByTestId('movement-suggestion', {}, { timeout: 3000 });
+    expect(chip).toHaveProp('accessibilityLabel', 'Sugerida: Alimentación Usar');
+    fireEvent.press(chip);
+    expect(screen.getByTestId('movement-category')).toHaveProp('accessibilityLabel', 'Categoría: Alimentación');
+    type('movement-concept', 'Regalo de cumpleaños');
+    await waitFor(() => expect(sentBodies('POST /auto-categorize')).toHaveLength(2), { timeout: 3000 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(screen.queryByTestId('movement-suggestion')).toBeNull();
   });
 });
