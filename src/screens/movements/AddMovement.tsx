@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
 import { DateField, TimeField } from '../../app/DateField';
+import { makeFieldStyles } from '../../app/fieldStyles';
 import { moneyString, parseAmountInput } from '../../app/money';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
@@ -33,6 +34,7 @@ const SAME_WALLET_RED = '#EF4444';
 export function AddMovement() {
   const editor = useMovementEditor();
   const styles = useScreenStyles(makeStyles);
+  const field = useScreenStyles(makeFieldStyles);
   const { colors } = useThemeMode();
   const insets = useSafeAreaInsets();
   const { t, form, kind, editing } = editor;
@@ -135,7 +137,7 @@ export function AddMovement() {
             placeholder={textOf(t, 'concept', 'Concepto')}
             placeholderTextColor={colors.textSec}
             accessibilityLabel={textOf(t, 'concept', 'Concepto')}
-            style={styles.input}
+            style={[field.box, styles.inputText]}
             returnKeyType="done"
             onSubmitEditing={editor.save}
           />
@@ -243,7 +245,7 @@ export function AddMovement() {
             placeholder={textOf(t, 'notes', 'Notas')}
             placeholderTextColor={colors.textSec}
             accessibilityLabel={textOf(t, 'notes', 'Notas')}
-            style={[styles.input, styles.notes]}
+            style={[field.box, styles.inputText, styles.notes]}
             multiline
           />
         </Field>
@@ -312,10 +314,10 @@ export function AddMovement() {
 }
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
-  const styles = useScreenStyles(makeStyles);
+  const field = useScreenStyles(makeFieldStyles);
   return (
-    <View style={styles.field}>
-      <Text style={styles.label} importantForAccessibility="no" aria-hidden>
+    <View style={field.wrap}>
+      <Text style={field.label} importantForAccessibility="no" aria-hidden>
         {label}
       </Text>
       {children}
@@ -327,6 +329,7 @@ type AmountProps = Pick<TextInputProps, 'value' | 'onChangeText' | 'testID'> & {
 
 const AmountField = memo(function AmountField({ label, large, ...input }: AmountProps) {
   const styles = useScreenStyles(makeStyles);
+  const field = useScreenStyles(makeFieldStyles);
   const { colors } = useThemeMode();
   return (
     <Field label={label}>
@@ -337,7 +340,7 @@ const AmountField = memo(function AmountField({ label, large, ...input }: Amount
         keyboardType="decimal-pad"
         inputMode="decimal"
         accessibilityLabel={label}
-        style={[styles.input, styles.amount, large ? styles.amountLarge : null]}
+        style={[field.box, styles.inputText, styles.amount, large ? styles.amountLarge : null]}
       />
     </Field>
   );
@@ -345,6 +348,7 @@ const AmountField = memo(function AmountField({ label, large, ...input }: Amount
 
 function TransferSwitch({ editor }: { editor: MovementEditor }) {
   const styles = useScreenStyles(makeStyles);
+  const field = useScreenStyles(makeFieldStyles);
   const { colors } = useThemeMode();
   const on = editor.form.mode === 'transfer';
   const text = textOf(editor.t, 'transfer_type', 'Transferencia entre carteras');
@@ -359,7 +363,7 @@ function TransferSwitch({ editor }: { editor: MovementEditor }) {
       accessibilityState={{ checked: on, disabled: editor.editing }}
       aria-checked={on}
       style={[
-        styles.transferRow,
+        field.box,
         on ? { borderColor: colors.primary, borderWidth: 1.5 } : null,
         editor.editing ? styles.dimmed : null,
       ]}
@@ -415,6 +419,7 @@ function TypeButtons({ editor }: { editor: MovementEditor }) {
 
 function CategoryField({ editor, readOnly }: { editor: MovementEditor; readOnly: boolean }) {
   const styles = useScreenStyles(makeStyles);
+  const field = useScreenStyles(makeFieldStyles);
   const { colors } = useThemeMode();
   const { t, form, categories } = editor;
   const label = textOf(t, 'category', 'Categoría');
@@ -429,7 +434,7 @@ function CategoryField({ editor, readOnly }: { editor: MovementEditor; readOnly:
   return (
     <Field label={label}>
       {editor.categoriesLoading && categories.length === 0 ? (
-        <View style={[styles.input, styles.centre]}>
+        <View style={[field.box, styles.centre]}>
           <ActivityIndicator color={colors.primary} accessibilityLabel={label} />
         </View>
       ) : (
@@ -440,7 +445,7 @@ function CategoryField({ editor, readOnly }: { editor: MovementEditor; readOnly:
           accessibilityRole="button"
           accessibilityLabel={`${label}: ${shown}`}
           accessibilityState={{ disabled }}
-          style={[styles.input, styles.selector, locked ? styles.locked : disabled ? styles.dimmed : null]}
+          style={[field.box, styles.selector, locked ? styles.locked : disabled ? styles.dimmed : null]}
         >
           {chosen ? (
             <View style={[styles.categoryIcon, { backgroundColor: `${tint}26` }]}>
@@ -459,6 +464,7 @@ function CategoryField({ editor, readOnly }: { editor: MovementEditor; readOnly:
 
 function GoalParts({ editor }: { editor: MovementEditor }) {
   const styles = useScreenStyles(makeStyles);
+  const field = useScreenStyles(makeFieldStyles);
   const { colors } = useThemeMode();
   const names = new Map(editor.wallets.map((wallet) => [wallet.id, wallet.name ?? wallet.id]));
   const total = moneyString(parseAmountInput(editor.form.amount));
@@ -483,7 +489,7 @@ function GoalParts({ editor }: { editor: MovementEditor }) {
             keyboardType="decimal-pad"
             inputMode="decimal"
             accessibilityLabel={String(names.get(walletId) ?? walletId)}
-            style={[styles.input, styles.amount, styles.partInput]}
+            style={[field.box, styles.inputText, styles.amount, styles.partInput]}
           />
         </View>
       ))}
@@ -499,17 +505,6 @@ const makeStyles = (colors: ColorPalette) =>
     header: { flexDirection: 'row', alignItems: 'center', gap: sp.sm },
     iconButton: { width: 48, height: 48, borderRadius: br.full, alignItems: 'center', justifyContent: 'center' },
     title: { flex: 1, color: colors.text, fontSize: 22, fontWeight: '700' },
-    transferRow: {
-      minHeight: 48,
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: sp.sm,
-      paddingHorizontal: sp.md,
-      borderRadius: br.md,
-      borderWidth: 1,
-      borderColor: colors.border,
-      backgroundColor: colors.surface,
-    },
     transferText: { flex: 1, fontSize: 15, fontWeight: '600' },
     row: { flexDirection: 'row', gap: sp.sm },
     half: { flex: 1 },
@@ -528,19 +523,8 @@ const makeStyles = (colors: ColorPalette) =>
     locked: { opacity: 0.45 },
     dimmed: { opacity: 0.5 },
     group: { gap: sp.sm },
-    field: { gap: sp.xs },
-    label: { color: colors.textSec, fontSize: 13, fontWeight: '600' },
-    input: {
-      minHeight: 48,
-      paddingHorizontal: sp.md,
-      paddingVertical: sp.sm,
-      borderRadius: br.md,
-      borderWidth: 1,
-      borderColor: colors.border,
-      backgroundColor: colors.modal,
-      color: colors.text,
-      fontSize: 16,
-    },
+    // Text inputs on the shared field box, so they line up with the date, time and wallet fields.
+    inputText: { color: colors.text, fontSize: 16, paddingVertical: sp.sm },
     amount: { fontFamily: mono, fontVariant: ['tabular-nums'] },
     amountLarge: { fontSize: 28, fontWeight: '700', minHeight: 60 },
     notes: { minHeight: 88, textAlignVertical: 'top' },
