@@ -53,6 +53,8 @@ it('records an expense, a transfer and an interest correction, and refuses bad i
   await kit.shot('movement-editor-category-sheet');
   await kit.checkA11y();
   await editor.byTestId('category-option-food').click();
+  await editor.byTestId('category-option-food').waitFor({ state: 'detached' });
+  expect(await editor.label('movement-category')).toBe('Categoría: Alimentación');
   await editor.fill('movement-time', '18:45');
   await kit.shot('movement-editor-filled');
   await editor.save();

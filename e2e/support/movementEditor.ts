@@ -27,12 +27,6 @@ export class MovementEditorPage {
     await this.byTestId(id).fill(text);
   }
 
-  async pickCategory(id: string) {
-    await this.byTestId('movement-category').click();
-    await this.byTestId(`category-option-${id}`).click();
-    await this.byTestId(`category-option-${id}`).waitFor({ state: 'detached', ...WAIT });
-  }
-
   /** A sheet is a dialog once its slide-in has ended (until then it is not yet the active modal). */
   async sheetOpen() {
     await this.page.locator('[role="dialog"]').first().waitFor(WAIT);
