@@ -1,25 +1,13 @@
 // The category suggestion needs the cloud's answer (the local ledger says "other" without a confidence): the
 // cloud-mode build against the fake cloud, at a phone's width.
-import type { Browser, Page } from 'playwright-core';
-
-import { launchBrowser } from './support/browser';
+import { freshPagePerTest } from './support/browser';
 import { CLOUD_BASE_URL, ScreenKit } from './support/kit';
 import { MovementEditorPage } from './support/movementEditor';
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  page = await (await browser.newContext()).newPage();
-});
+const currentPage = freshPagePerTest();
 
 it('offers the cloud\'s category for "Mercadona" and applies it on "Usar"', async () => {
+  const page = currentPage();
   const kit = new ScreenKit(page, CLOUD_BASE_URL);
   const editor = new MovementEditorPage(kit);
   await kit.signedIn('movedcloud');

@@ -1,29 +1,17 @@
 // The movement editor in the local-mode web build at a phone's width: a new expense, a transfer into a USD wallet
 // with its rate preview, bad input that sends nothing, and an interest correction with the withholding offer.
-import type { Browser, Page } from 'playwright-core';
-
 import { localMomentInZone } from '../src/engines/localDay';
-import { launchBrowser } from './support/browser';
+import { freshPagePerTest } from './support/browser';
 import { ScreenKit } from './support/kit';
 import { MovementEditorPage } from './support/movementEditor';
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  page = await (await browser.newContext()).newPage();
-});
+const currentPage = freshPagePerTest();
 
 type Wallet = { id: string; name: string; balance: number; currency?: string; interest_tax_rate?: number };
 type Movement = { id: string; concept?: string; date?: string; category?: string; type: string; amount: number };
 
 it('records an expense, a transfer and an interest correction, and refuses bad input', async () => {
+  const page = currentPage();
   const kit = new ScreenKit(page);
   const editor = new MovementEditorPage(kit);
   await kit.signedIn('moved');
