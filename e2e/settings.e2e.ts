@@ -56,7 +56,13 @@ async function chooseChip(area: string, query: string, key: string) {
   await byId(`${area}-${key}`).click();
 }
 
-const isChosen = (id: string) => byId(id).getAttribute('aria-selected');
+/** A screenshot once the dialog's fade or the sheet's slide has ended. */
+async function shotStill(name: string) {
+  await page.waitForTimeout(500);
+  await kit.shot(name);
+}
+
+const isChosen = (id: string) => byId(id).getAttribute('aria-pressed');
 
 it('opens on a seeded account: EUR wallets of 100 and 50.5, a USD wallet with an income', async () => {
   await kit.signedIn('settings');
@@ -94,7 +100,8 @@ it('keeps a chosen time zone across another tab and a reload', async () => {
   await openSettings();
   await byId('settings-zone-search').fill('Madrid');
   await page.waitForFunction(
-    () => document.querySelector('[data-testid="settings-zone-Europe/Madrid"]')?.getAttribute('aria-selected') === 'true',
+    () =>
+      document.querySelector('[data-testid="settings-zone-Europe/Madrid"]')?.getAttribute('aria-pressed') === 'true',
     undefined,
     WAIT,
   );
@@ -124,7 +131,7 @@ it('shows the Analytics tab from its switch, and draws the light theme', async (
   await page.getByRole('tab', { name: /Analíticas/ }).waitFor(WAIT);
   await byId('settings-theme-light').click();
   await page.waitForFunction(
-    () => document.querySelector('[data-testid="settings-theme-light"]')?.getAttribute('aria-selected') === 'true',
+    () => document.querySelector('[data-testid="settings-theme-light"]')?.getAttribute('aria-pressed') === 'true',
     undefined,
     WAIT,
   );
@@ -139,8 +146,9 @@ it('answers the lock and alerts switches with their alerts and leaves both off',
   expect(await closeAlert('Biometría no disponible')).toContain('Usa la contraseña de tu cuenta.');
   await byId('settings-alerts').click();
   expect(await closeAlert('Alertas de movimientos')).toContain('Permiso denegado o no disponible en este dispositivo.');
-  expect(await byId('settings-lock').isChecked()).toBe(false);
-  expect(await byId('settings-alerts').isChecked()).toBe(false);
+  await kit.shot('settings-switches');
+  expect(await page.getByRole('switch', { name: 'Bloqueo con huella' }).isChecked()).toBe(false);
+  expect(await page.getByRole('switch', { name: 'Alertas de movimientos' }).isChecked()).toBe(false);
 });
 
 it('checkpoint: unequal totals warn and save nothing, 25:00 is refused, equal totals save', async () => {
@@ -158,7 +166,7 @@ it('checkpoint: unequal totals warn and save nothing, 25:00 is refused, equal to
   expect(await byId('checkpoint-total').inputValue()).toBe('160.5');
   await byId(`checkpoint-wallet-${caja.id}`).fill('200');
   await byId('checkpoint-mismatch').waitFor(WAIT);
-  await kit.shot('settings-checkpoint-mismatch');
+  await shotStill('settings-checkpoint-mismatch');
   await kit.checkA11y([], '[data-testid="checkpoint-dialog"]');
   await byId('checkpoint-confirm').click();
   expect(await checkpoints()).toBe(0);
@@ -167,7 +175,7 @@ it('checkpoint: unequal totals warn and save nothing, 25:00 is refused, equal to
   await byId('checkpoint-match').waitFor(WAIT);
   await byId('checkpoint-time').fill('25:00');
   expect(await byId('checkpoint-confirm').getAttribute('aria-disabled')).toBe('true');
-  await kit.shot('settings-checkpoint-bad-time');
+  await shotStill('settings-checkpoint-bad-time');
   await byId('checkpoint-time').fill('21:30');
   await byId('checkpoint-confirm').click();
   const message = await closeAlert('¡Punto de control creado!');
@@ -188,7 +196,7 @@ it('recalculates from the checkpoint and says so in four lines', async () => {
   await byId('savings-recalculate').click();
   await byId('recalc-sheet').waitFor(WAIT);
   expect(await byId('recalc-base').inputValue()).toBe('260.5');
-  await kit.shot('settings-recalc');
+  await shotStill('settings-recalc');
   await kit.checkA11y([], '[data-testid="recalc-sheet"]');
   await byId('recalc-confirm').click();
   const message = await closeAlert('Ahorro recalculado');
@@ -202,10 +210,10 @@ it('asks the three-way question on a currency change and converts the balances',
   await chooseChip('settings-currency', 'USD', 'USD');
   const question = page.getByRole('dialog').filter({ hasText: 'Cambiar divisa' });
   await question.waitFor(WAIT);
-  for (const name of ['Cancelar', 'Solo símbolo', 'Convertir importes']) {
+  for (const name of ['Cancelar', 'Solo cambiar el símbolo', 'Convertir importes']) {
     await question.getByRole('button', { name }).waitFor(WAIT);
   }
-  await kit.shot('settings-currency-question');
+  await shotStill('settings-currency-question');
   await question.getByRole('button', { name: 'Convertir importes' }).click();
   await page.waitForFunction(
     () => document.querySelector('[data-testid="savings-current-value"]')?.textContent === '286.55 $',
@@ -231,9 +239,8 @@ it('copies the handle, opens the password screen with the e-mail, and signs out'
     email,
     WAIT,
   );
-  await kit.push('/settings');
-  await byId('settings-screen').waitFor(WAIT);
-  await byId('settings-logout').click();
+  await page.goBack();
+  await page.locator('[data-testid="settings-logout"]:visible').click();
   await page.getByTestId('login-create-account').waitFor(WAIT);
 });
 
@@ -244,12 +251,17 @@ it('gives a new empty account choosing English the English interface and USD, un
   await chooseChip('settings-language', 'English', 'en');
   await page.getByRole('heading', { name: 'Settings' }).waitFor(WAIT);
   await page.waitForFunction(
-    () => document.querySelector('[data-testid="settings-currency-USD"]')?.getAttribute('aria-selected') === 'true',
+    () => document.querySelector('[data-testid="settings-currency-USD"]')?.getAttribute('aria-pressed') === 'true',
     undefined,
     WAIT,
   );
   await fresh.api('/user/settings').then((answer) => expect((answer as { currency: string }).currency).toBe('USD'));
   expect(await page.getByRole('dialog').count()).toBe(0);
+  // The "Saved" toasts fade out first: axe measures a half-faded toast as low contrast.
+  await page
+    .getByText('Saved')
+    .first()
+    .waitFor({ state: 'detached', ...WAIT });
   await fresh.shot('settings-english');
   await fresh.checkA11y();
 });

@@ -10,7 +10,6 @@ import { subscribeVerificationCodes } from './localMode';
 import { resolveTarget } from './navigation/paths';
 import { navigateTo, navigationRef } from './navigation/router';
 import { storableUser, type PublicUser } from './providers/AuthProvider';
-import { useSettings } from './providers/SettingsProvider';
 import { appStorage, STORAGE_KEY_FAMILIES, STORAGE_KEYS } from './storageKeys';
 
 // Only a build marked as a test run (the browser journeys) carries these: they let a journey set up stored state
@@ -35,7 +34,6 @@ type Hooks = {
    * chosen, tutorial done), as a person who signed up would leave the app; a reload opens the tabs.
    */
   signUp(account: { email: string; name: string; password: string }): Promise<PublicUser & { session_token: string }>;
-  openTutorialReplay(): void;
 };
 
 // Against the fake cloud (a cloud-mode test build) the code is "mailed" by the fixture, which hands it out here.
@@ -92,8 +90,6 @@ async function seedVault(userId: string, collections: Record<string, JsonObject[
 }
 
 let crashListener: (() => void) | null = null;
-let tutorialReplay: (() => void) | null = null;
-
 export function installTestHooks() {
   if (!config.testRun || typeof window === 'undefined') return;
   const hooks: Hooks = {
@@ -110,7 +106,6 @@ export function installTestHooks() {
     },
     seedVault,
     signUp,
-    openTutorialReplay: () => tutorialReplay?.(),
   };
   (window as unknown as { __quovaneTest?: Hooks }).__quovaneTest = hooks;
 }
@@ -126,18 +121,5 @@ export function RenderFailureProbe() {
     };
   }, []);
   if (crash) throw new Error('Fallo de dibujo provocado por la prueba');
-  return null;
-}
-
-/** Lends the settings' tutorial replay to the journeys, the way the settings screen's tutorial button opens it. */
-export function TutorialReplayProbe() {
-  const { openTutorialReplay } = useSettings();
-  useEffect(() => {
-    if (!config.testRun) return;
-    tutorialReplay = openTutorialReplay;
-    return () => {
-      tutorialReplay = null;
-    };
-  }, [openTutorialReplay]);
   return null;
 }

@@ -176,27 +176,31 @@ export function CheckpointDialog({ data }: DialogProps) {
             {wallets.length > 0 ? <WalletFields data={data} /> : null}
           </ScrollView>
           <View style={styles.buttons}>
-            <FeedbackPressable
-              onPress={cp.close}
-              role="button"
-              style={[styles.button, styles.buttonCancel]}
-              testID="checkpoint-cancel"
-            >
-              <Text style={styles.buttonCancelText}>{textOf(t, 'cancel', 'Cancelar')}</Text>
-            </FeedbackPressable>
-            <FeedbackPressable
-              onPress={() => void data.saveCheckpoint()}
-              disabled={!canSave}
-              role="button"
-              accessibilityState={{ disabled: !canSave }}
-              style={[styles.button, { backgroundColor: colors.primary }, canSave ? null : styles.dimmed]}
-              testID="checkpoint-confirm"
-            >
-              <Icon name="flag-checkered" size={18} color={textOn(colors.primary)} />
-              <Text style={[styles.buttonText, { color: textOn(colors.primary) }]}>
-                {saving ? '...' : textOf(t, 'save', 'Guardar')}
-              </Text>
-            </FeedbackPressable>
+            <View style={styles.buttonSlot}>
+              <FeedbackPressable
+                onPress={cp.close}
+                role="button"
+                style={[styles.button, styles.buttonCancel]}
+                testID="checkpoint-cancel"
+              >
+                <Text style={styles.buttonCancelText}>{textOf(t, 'cancel', 'Cancelar')}</Text>
+              </FeedbackPressable>
+            </View>
+            <View style={styles.buttonSlot}>
+              <FeedbackPressable
+                onPress={() => void data.saveCheckpoint()}
+                disabled={!canSave}
+                role="button"
+                accessibilityState={{ disabled: !canSave }}
+                style={[styles.button, { backgroundColor: colors.primary }, canSave ? null : styles.dimmed]}
+                testID="checkpoint-confirm"
+              >
+                <Icon name="flag-checkered" size={18} color={textOn(colors.primary)} />
+                <Text style={[styles.buttonText, { color: textOn(colors.primary) }]}>
+                  {saving ? '...' : textOf(t, 'save', 'Guardar')}
+                </Text>
+              </FeedbackPressable>
+            </View>
           </View>
         </View>
       </View>
@@ -238,9 +242,13 @@ function WalletFields({ data }: DialogProps) {
           </View>
         );
       })}
-      <Text style={[styles.sum, mismatch ? { color: colors.warning } : null]} testID="checkpoint-sum">
-        {textOf(t, 'wallets_sum', 'Suma carteras')}: {fmt(walletSum, reporting)}
-      </Text>
+      <View style={styles.sumRow}>
+        {/* The warning colour does not reach AA contrast as text on the dialog; the glyph carries it. */}
+        {mismatch ? <Icon name="alert" size={16} color={colors.warning} /> : null}
+        <Text style={styles.sum} testID="checkpoint-sum">
+          {textOf(t, 'wallets_sum', 'Suma carteras')}: {fmt(walletSum, reporting)}
+        </Text>
+      </View>
       {mismatch ? (
         <View style={[styles.box, { borderColor: colors.warning }]} testID="checkpoint-mismatch" aria-live="polite">
           <Icon name="alert" size={18} color={colors.warning} />
@@ -267,27 +275,31 @@ export function RecalcSheet({ data }: DialogProps) {
   const base = parseAmountInput(rc.base);
   const footer = (
     <View style={styles.buttons}>
-      <FeedbackPressable
-        onPress={rc.close}
-        role="button"
-        style={[styles.button, styles.buttonCancel]}
-        testID="recalc-cancel"
-      >
-        <Text style={styles.buttonCancelText}>{textOf(t, 'cancel', 'Cancelar')}</Text>
-      </FeedbackPressable>
-      <FeedbackPressable
-        onPress={() => void data.doRecalculate()}
-        disabled={rc.busy}
-        role="button"
-        accessibilityState={{ disabled: rc.busy }}
-        style={[styles.button, { backgroundColor: colors.primary }, rc.busy ? styles.dimmed : null]}
-        testID="recalc-confirm"
-      >
-        <Icon name="calculator" size={18} color={textOn(colors.primary)} />
-        <Text style={[styles.buttonText, { color: textOn(colors.primary) }]}>
-          {rc.busy ? '...' : textOf(t, 'recalculate', 'Calcular')}
-        </Text>
-      </FeedbackPressable>
+      <View style={styles.buttonSlot}>
+        <FeedbackPressable
+          onPress={rc.close}
+          role="button"
+          style={[styles.button, styles.buttonCancel]}
+          testID="recalc-cancel"
+        >
+          <Text style={styles.buttonCancelText}>{textOf(t, 'cancel', 'Cancelar')}</Text>
+        </FeedbackPressable>
+      </View>
+      <View style={styles.buttonSlot}>
+        <FeedbackPressable
+          onPress={() => void data.doRecalculate()}
+          disabled={rc.busy}
+          role="button"
+          accessibilityState={{ disabled: rc.busy }}
+          style={[styles.button, { backgroundColor: colors.primary }, rc.busy ? styles.dimmed : null]}
+          testID="recalc-confirm"
+        >
+          <Icon name="calculator" size={18} color={textOn(colors.primary)} />
+          <Text style={[styles.buttonText, { color: textOn(colors.primary) }]}>
+            {rc.busy ? '...' : textOf(t, 'recalculate', 'Calcular')}
+          </Text>
+        </FeedbackPressable>
+      </View>
     </View>
   );
   return (
@@ -402,6 +414,7 @@ const makeStyles = (c: ColorPalette) =>
     walletName: { flex: 1, color: c.text, fontSize: 15 },
     walletInput: { width: 120, textAlign: 'right' },
     currency: { color: c.textSec, fontSize: 12, fontWeight: '700', width: 34 },
+    sumRow: { flexDirection: 'row', alignItems: 'center', gap: sp.xs },
     sum: { color: c.text, fontSize: 14, fontWeight: '700', fontVariant: ['tabular-nums'] },
     box: {
       flexDirection: 'row',
@@ -428,6 +441,7 @@ const makeStyles = (c: ColorPalette) =>
       justifyContent: 'center',
       borderRadius: br.md,
     },
+    buttonSlot: { flex: 1 },
     buttonCancel: { borderWidth: 1, borderColor: c.border },
     buttonCancelText: { color: c.text, fontSize: 15, fontWeight: '700' },
     buttonText: { fontSize: 15, fontWeight: '800' },

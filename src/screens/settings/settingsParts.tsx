@@ -118,8 +118,8 @@ export const Chip = memo(function Chip({
       disabled={disabled}
       role="button"
       aria-label={choice.label}
-      aria-selected={selected}
-      accessibilityState={{ selected, disabled: !!disabled }}
+      aria-pressed={selected}
+      aria-disabled={!!disabled}
       style={[styles.chip, selected ? styles.chipOn : null, disabled ? styles.dimmed : null]}
       testID={testID}
     >

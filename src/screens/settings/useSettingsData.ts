@@ -187,6 +187,8 @@ export function useSettingsData() {
         setMarginTextRaw(
           answer.safety_margin === undefined || answer.safety_margin === null ? '80' : String(answer.safety_margin),
         );
+        // The error spoke of the text the loader has just replaced.
+        setMarginError('');
         setZone(typeof answer.timezone === 'string' && answer.timezone !== '' ? answer.timezone : 'UTC');
         const tax = interestTaxText(answer.interest_tax_rate);
         if (tax !== null) setTaxText(tax);
