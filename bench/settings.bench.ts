@@ -25,6 +25,7 @@ const ACT_UNTIL = `([action, target, condition, value]) => new Promise((resolve)
     if (condition === 'visible') return node.getBoundingClientRect().width > 0 && node.offsetParent !== null;
     if (condition === 'text') return node.textContent === value;
     if (condition === 'differs') return node.textContent !== before;
+    if (condition === 'notText') return node.textContent !== value;
     if (condition === 'pressed') return node.getAttribute('aria-pressed') === 'true';
     return false;
   };
@@ -45,20 +46,17 @@ async function actUntil(page: Page, action: Action, target: string, condition: s
   )) as number;
 }
 
-const tab = (page: Page, name: RegExp) => page.getByRole('tab', { name }).click();
-
 export async function run() {
-  return withHeavyApp(async ({ page }) => {
+  return withHeavyApp(async ({ kit, page }) => {
     const wait = { timeout: 60000 };
-    await tab(page, /Ajustes/);
-    await page.getByTestId('settings-screen').waitFor(wait);
-    await page.getByTestId('settings-zone-search').waitFor(wait);
-
-    const tabSwitch = await medianOf(7, async () => {
-      await tab(page, /Panel/);
-      await page.getByTestId('settings-screen').waitFor({ state: 'hidden', ...wait });
-      return actUntil(page, { kind: 'click', id: 'tab-Settings' }, 'settings-screen', 'visible');
+    // The tabs keep a visited screen mounted: each sample reloads, so the press mounts the screen afresh, and it
+    // is painted in full once the savings figure (the replay of every movement) is on it.
+    const tabSwitch = await medianOf(5, async () => {
+      await kit.reload();
+      await page.getByTestId('tab-Settings').waitFor(wait);
+      return actUntil(page, { kind: 'click', id: 'tab-Settings' }, 'savings-current-value', 'notText', '0.00 €');
     });
+    await page.getByTestId('settings-zone-search').waitFor(wait);
 
     await page.getByTestId('savings-balance').fill('1000');
     let typed = 1000;
@@ -96,7 +94,7 @@ export async function run() {
         'dialog',
         '¡Punto de control creado!',
       );
-      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByTestId('dialog-card').getByRole('button', { name: 'OK', exact: true }).click();
       return ms;
     });
 

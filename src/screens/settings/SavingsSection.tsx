@@ -14,7 +14,7 @@ import { br, sp, type ColorPalette } from '../../app/theme';
 import type { Wallet } from '../../engines/records';
 import { walletCurrency } from '../../engines/rates';
 import type { TranslationTable } from '../../i18n/translations';
-import { ActionButton, Section } from './settingsParts';
+import { ActionButton, Section, fieldLook } from './settingsParts';
 import { changeLine } from './settingsLogic';
 import type { SettingsData } from './useSettingsData';
 
@@ -354,6 +354,7 @@ export function RecalcSheet({ data }: DialogProps) {
 
 const makeStyles = (c: ColorPalette) =>
   StyleSheet.create({
+    ...fieldLook(c),
     badge: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -368,22 +369,8 @@ const makeStyles = (c: ColorPalette) =>
     valueCard: { gap: sp.xs },
     label: { color: c.textSec, fontSize: 13, fontWeight: '600' },
     value: { color: c.text, fontSize: 30, fontWeight: '800', fontVariant: ['tabular-nums'] },
-    hint: { color: c.textSec, fontSize: 13, lineHeight: 18 },
     warning: { color: c.warning, fontSize: 13, lineHeight: 18 },
-    error: { color: c.error, fontSize: 13, lineHeight: 18 },
-    input: {
-      minHeight: 48,
-      paddingHorizontal: sp.md,
-      borderRadius: br.md,
-      borderWidth: 1,
-      borderColor: c.border,
-      backgroundColor: c.surface,
-      color: c.text,
-      fontSize: 16,
-      fontVariant: ['tabular-nums'],
-    },
     inputChanged: { borderColor: c.primary, borderWidth: 2 },
-    inputInvalid: { borderColor: c.error },
     changeLine: { color: c.text, fontSize: 14, fontWeight: '700', fontVariant: ['tabular-nums'] },
     dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', padding: sp.md },
     dialog: {

@@ -19,7 +19,16 @@ import { config } from '../../platform/config';
 import { getInstalledVersion } from '../../platform/device';
 import { CheckpointDialog, RecalcSheet, SavingsSection } from './SavingsSection';
 import { badgeText } from './settingsLogic';
-import { ActionButton, Chip, SearchChoices, Section, SwitchRow, makePartStyles, type Choice } from './settingsParts';
+import {
+  ActionButton,
+  Chip,
+  SearchChoices,
+  Section,
+  SwitchRow,
+  fieldLook,
+  makePartStyles,
+  type Choice,
+} from './settingsParts';
 import { useSettingsData } from './useSettingsData';
 
 const APP_VERSION = (() => {
@@ -413,27 +422,14 @@ const MenusSection = memo(function MenusSection({ t }: { t: TranslationTable }) 
 
 const makeStyles = (c: ColorPalette) =>
   StyleSheet.create({
+    ...fieldLook(c),
     screen: { flex: 1, backgroundColor: c.bg },
     page: { padding: sp.md, paddingBottom: sp.xxl, gap: sp.lg },
     titleRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: sp.sm },
     title: { color: c.text, fontSize: 28, fontWeight: '800' },
     version: { color: c.textSec, fontSize: 13, fontVariant: ['tabular-nums'] },
-    hint: { color: c.textSec, fontSize: 13, lineHeight: 18 },
-    error: { color: c.error, fontSize: 13, lineHeight: 18 },
     inline: { flexDirection: 'row', gap: sp.sm, alignItems: 'center' },
     grow: { flex: 1 },
-    input: {
-      minHeight: 48,
-      paddingHorizontal: sp.md,
-      borderRadius: br.md,
-      borderWidth: 1,
-      borderColor: c.border,
-      backgroundColor: c.surface,
-      color: c.text,
-      fontSize: 16,
-      fontVariant: ['tabular-nums'],
-    },
-    inputInvalid: { borderColor: c.error },
     userCard: { flexDirection: 'row', alignItems: 'center', gap: sp.md },
     userEmail: { color: c.text, fontSize: 16, fontWeight: '700' },
     badge: {

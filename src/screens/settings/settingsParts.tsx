@@ -1,7 +1,7 @@
 // The settings page's building blocks: a titled section, a searchable row of choices that scrolls sideways, a switch
 // row and a full-width action button. Each is memoised: a keystroke in one field redraws only that field's section.
 import { memo, useMemo, useState, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import { FeedbackPressable, Icon, textOn, useScreenStyles } from '../../app/controls';
 import { InfoButton } from '../../app/InfoButton';
@@ -219,8 +219,28 @@ export const ActionButton = memo(function ActionButton({
   );
 });
 
+/** The texts and the text field every part of the page draws alike. */
+export const fieldLook = (c: ColorPalette) =>
+  ({
+    hint: { color: c.textSec, fontSize: 13, lineHeight: 18 },
+    error: { color: c.error, fontSize: 13, lineHeight: 18 },
+    input: {
+      minHeight: 48,
+      paddingHorizontal: sp.md,
+      borderRadius: br.md,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.surface,
+      color: c.text,
+      fontSize: 16,
+      fontVariant: ['tabular-nums'],
+    },
+    inputInvalid: { borderColor: c.error },
+  }) satisfies Record<string, TextStyle>;
+
 export const makePartStyles = (c: ColorPalette) =>
   StyleSheet.create({
+    ...fieldLook(c),
     section: { gap: sp.sm },
     sectionHead: { flexDirection: 'row', alignItems: 'center', gap: sp.sm, paddingHorizontal: sp.xs },
     sectionTitle: { color: c.textSec, fontSize: 13, fontWeight: '700', letterSpacing: 0.8 },
@@ -257,7 +277,6 @@ export const makePartStyles = (c: ColorPalette) =>
     },
     chipOn: { backgroundColor: c.primary, borderColor: c.primary },
     chipText: { color: c.text, fontSize: 14, fontWeight: '600' },
-    hint: { color: c.textSec, fontSize: 13, lineHeight: 18 },
     switchRow: { flexDirection: 'row', alignItems: 'center', gap: sp.md, minHeight: 48 },
     grow: { flex: 1, gap: 2 },
     rowTitle: { color: c.text, fontSize: 15, fontWeight: '600' },
