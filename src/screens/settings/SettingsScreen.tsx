@@ -17,6 +17,7 @@ import { filterCurrencyCodes, filterLanguages, filterTimezones, timezoneLabel } 
 import type { TranslationTable } from '../../i18n/translations';
 import { config } from '../../platform/config';
 import { getInstalledVersion } from '../../platform/device';
+import { DeletionDialog } from './DeletionDialog';
 import { CheckpointDialog, RecalcSheet, SavingsSection } from './SavingsSection';
 import { badgeText } from './settingsLogic';
 import {
@@ -29,6 +30,7 @@ import {
   makePartStyles,
   type Choice,
 } from './settingsParts';
+import { useAccountActions } from './useAccountActions';
 import { useSettingsData } from './useSettingsData';
 
 const APP_VERSION = (() => {
@@ -60,11 +62,12 @@ const firstText = (t: TranslationTable, keys: readonly string[], fallback = '') 
 export function Settings() {
   const data = useSettingsData();
   const { t, user } = data;
+  const account = useAccountActions({ t, doLogout: data.doLogout });
   const styles = useScreenStyles(makeStyles);
   const { colors } = useThemeMode();
   const noResults = textOf(t, 'search_no_results', 'Sin resultados');
 
-  // The data exchange, reset and deletion are cloud work; in local mode each says so at once.
+  // The data exchange is cloud work; in local mode it says so at once.
   const cloudWork = useCallback(() => {
     void showAlert(
       textOf(t, 'settings', 'Ajustes'),
@@ -297,7 +300,7 @@ export function Settings() {
             glyph="delete-forever"
             label={textOf(t, 'reset_all', 'Reiniciar todo')}
             tone="danger"
-            onPress={cloudWork}
+            onPress={() => void account.doReset()}
             testID="settings-reset"
           />
           {data.showAdminUi ? (
@@ -362,6 +365,7 @@ export function Settings() {
       </ScrollView>
       <CheckpointDialog data={data} />
       <RecalcSheet data={data} />
+      <DeletionDialog t={t} email={email} deletion={account.deletion} />
     </View>
   );
 }

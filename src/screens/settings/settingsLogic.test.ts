@@ -1,3 +1,4 @@
+import { AppError } from '../../api/errors';
 import { localMomentInZone } from '../../engines/localDay';
 import type { Movement, Wallet } from '../../engines/records';
 import {
@@ -7,6 +8,7 @@ import {
   checkpointMatch,
   checkpointPrefill,
   interestTaxText,
+  isWrongDeletionCode,
   marginVerdict,
   pendingFriends,
   recalcAnswer,
@@ -262,4 +264,16 @@ describe('the checkpoint day does not move with the device zone', () => {
     const moment = localMomentInZone(Date.UTC(2025, 2, 18, 20, 30), 'Europe/Madrid');
     expect(checkpointInstant(moment.day, moment.time)).toBe('2025-03-18T21:30:00+00:00');
   });
+});
+
+describe('a wrong or expired deletion code', () => {
+  it.each([
+    ['a bare INVALID_CODE detail behind the generic message', new AppError('QV-502', 'INVALID_CODE'), true],
+    ['a bare EXPIRED_CODE detail', new AppError('QV-502', 'EXPIRED_CODE'), true],
+    ['the service’s sentence', new AppError('QV-401', 'Código incorrecto'), true],
+    ['the sentence in lower case', new Error('el código ha caducado'), true],
+    ['another failure', new AppError('QV-502', 'Error 500'), false],
+    ['a lost connection', new TypeError('Network request failed'), false],
+    ['nothing', null, false],
+  ])('%s', (_case, failure, wrong) => expect(isWrongDeletionCode(failure)).toBe(wrong));
 });

@@ -248,3 +248,18 @@ export function movementList(answer: unknown): Movement[] {
   if (isRecord(answer) && Array.isArray(answer.items)) return answer.items as Movement[];
   return [];
 }
+
+// ---------------------------------------------------------------------------------------------------------------
+// Account deletion
+
+const WRONG_CODE = /INVALID_CODE|EXPIRED_CODE|código/i;
+
+/**
+ * Whether a failed deletion names a wrong or expired code. The detail is read as well as the message: a bare
+ * "INVALID_CODE" detail is no known token, so its message is the generic "Error inesperado de la aplicación".
+ */
+export function isWrongDeletionCode(failure: unknown): boolean {
+  if (!failure || typeof failure !== 'object') return false;
+  const { message, detail } = failure as { message?: unknown; detail?: unknown };
+  return [message, detail].some((text) => typeof text === 'string' && WRONG_CODE.test(text));
+}
