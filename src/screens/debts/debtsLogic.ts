@@ -6,7 +6,6 @@ import {
   computeDebtTerms,
   DEBT_DURATION_PRESETS,
   debtAmortizationSnapshot,
-  decorateDebt,
   isExpiredCancelledDebt,
   isPendingDebt,
   isTerminalDebt,
@@ -14,10 +13,10 @@ import {
   type DebtAmortizationSnapshot,
   type DebtTerms,
 } from '../../engines/debts';
-import { localDayInZone, pickerDateOf } from '../../engines/localDay';
+import { decorateDebt } from '../../engines/debtsLegacy';
+import { dayOfPickedDate, localDayInZone, pickerDateOf } from '../../engines/localDay';
 import type { Day } from '../../engines/records';
 import { defaultWalletId } from '../../engines/wallets';
-import { dayOfPickedDate } from '../../engines/localDay';
 import { parseAmountInput } from '../../app/money';
 import { textOf } from '../../app/text';
 import type { TranslationTable } from '../../i18n/translations';

@@ -1,0 +1,204 @@
+// The small pieces the planning tabs (debts, budgets) build their cards and editors from: a choosable chip, a pill
+// button, a labelled text input and the web's reload button. Each carries its role, name and state for screen readers.
+import { memo, type ReactNode } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { FeedbackPressable, Icon, textOn, useScreenStyles } from '../../app/controls';
+import { makeFieldStyles } from '../../app/fieldStyles';
+import { useThemeMode } from '../../app/providers/ThemeProvider';
+import { br, sp, type ColorPalette } from '../../app/theme';
+
+export const Chip = memo(function Chip({
+  label,
+  selected,
+  onPress,
+  disabled,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+}) {
+  const styles = useScreenStyles(makeStyles);
+  return (
+    <FeedbackPressable
+      onPress={onPress}
+      disabled={disabled}
+      testID={testID}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: selected, disabled: !!disabled }}
+      aria-checked={selected}
+      style={[styles.chip, selected ? styles.chipOn : null, disabled ? styles.inert : null]}
+    >
+      <Text style={[styles.chipText, selected ? styles.chipTextOn : null]} numberOfLines={1}>
+        {label}
+      </Text>
+    </FeedbackPressable>
+  );
+});
+
+export type PillTone = 'primary' | 'outline' | 'danger';
+
+export function PillButton({
+  label,
+  onPress,
+  tone = 'primary',
+  disabled,
+  busy,
+  icon,
+  testID,
+  wide,
+}: {
+  label: string;
+  onPress: () => void;
+  tone?: PillTone;
+  disabled?: boolean;
+  busy?: boolean;
+  icon?: string;
+  testID?: string;
+  wide?: boolean;
+}) {
+  const styles = useScreenStyles(makeStyles);
+  const { colors } = useThemeMode();
+  const fill = tone === 'primary' ? colors.primary : tone === 'danger' ? colors.expense : 'transparent';
+  const ink = tone === 'outline' ? colors.text : textOn(fill);
+  return (
+    <FeedbackPressable
+      onPress={onPress}
+      disabled={disabled || busy}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!(disabled || busy), busy: !!busy }}
+      style={[
+        styles.pill,
+        wide ? styles.wide : null,
+        { backgroundColor: fill, borderColor: tone === 'outline' ? colors.border : fill },
+        disabled || busy ? styles.inert : null,
+      ]}
+    >
+      {busy ? <ActivityIndicator size="small" color={ink} /> : icon ? <Icon name={icon} size={16} color={ink} /> : null}
+      <Text style={[styles.pillText, { color: ink }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </FeedbackPressable>
+  );
+}
+
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  color,
+  disabled,
+  testID,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  color?: string;
+  disabled?: boolean;
+  testID?: string;
+}) {
+  const styles = useScreenStyles(makeStyles);
+  const { colors } = useThemeMode();
+  return (
+    <FeedbackPressable
+      onPress={onPress}
+      disabled={disabled}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      style={[styles.iconButton, disabled ? styles.inert : null]}
+    >
+      <Icon name={icon} size={20} color={color ?? colors.textSec} />
+    </FeedbackPressable>
+  );
+}
+
+export function LabelledInput({
+  label,
+  required,
+  hint,
+  ...input
+}: TextInputProps & { label: string; required?: boolean; hint?: string }) {
+  const field = useScreenStyles(makeFieldStyles);
+  const styles = useScreenStyles(makeStyles);
+  const { colors } = useThemeMode();
+  return (
+    <View style={field.wrap}>
+      <Text style={field.label} aria-hidden>
+        {label}
+        {required ? ' *' : ''}
+      </Text>
+      <TextInput
+        accessibilityLabel={label}
+        placeholderTextColor={colors.textSec}
+        {...input}
+        style={[field.box, styles.input, input.editable === false ? field.disabled : null]}
+      />
+      {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+    </View>
+  );
+}
+
+export function SectionTitle({ children }: { children: ReactNode }) {
+  const styles = useScreenStyles(makeStyles);
+  return (
+    <Text style={styles.section} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+/** The pull gesture does nothing in a browser; there the list offers this button instead. */
+export const WEB_RELOAD = Platform.OS === 'web';
+
+export function ReloadButton({ label, onPress, busy }: { label: string; onPress: () => void; busy: boolean }) {
+  const { colors } = useThemeMode();
+  if (!WEB_RELOAD) return null;
+  return busy ? (
+    <View style={{ width: 40, height: 40, alignItems: 'center', justifyContent: 'center' }}>
+      <ActivityIndicator size="small" color={colors.primary} />
+    </View>
+  ) : (
+    <IconButton icon="refresh" label={label} onPress={onPress} testID="reload" />
+  );
+}
+
+const makeStyles = (colors: ColorPalette) =>
+  StyleSheet.create({
+    chip: {
+      paddingHorizontal: sp.md,
+      minHeight: 36,
+      justifyContent: 'center',
+      borderRadius: br.pill,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.surface,
+    },
+    chipOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+    chipText: { color: colors.text, fontSize: 14, fontWeight: '500' },
+    chipTextOn: { color: textOn(colors.primary), fontWeight: '700' },
+    inert: { opacity: 0.55 },
+    pill: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: sp.xs,
+      minHeight: 40,
+      paddingHorizontal: sp.md,
+      borderRadius: br.pill,
+      borderWidth: 1,
+    },
+    wide: { flex: 1 },
+    pillText: { fontSize: 14, fontWeight: '700' },
+    iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: br.pill },
+    input: { color: colors.text, fontSize: 16 },
+    hint: { color: colors.textSec, fontSize: 12 },
+    section: { color: colors.text, fontSize: 15, fontWeight: '700', marginTop: sp.sm },
+  });
