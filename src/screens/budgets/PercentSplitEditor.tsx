@@ -1,6 +1,6 @@
 // The control that divides a budget's amount into portions: a coloured bar with draggable cut marks and one row per
 // portion (its percentage, amount, kind and day). It is controlled: every change goes out through `onChange`.
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 import { DateField } from '../../app/DateField';
@@ -8,7 +8,14 @@ import { FeedbackPressable, useScreenStyles } from '../../app/controls';
 import { fmt } from '../../app/money';
 import type { ColorPalette } from '../../app/theme';
 import { br, sp } from '../../app/theme';
-import { SPLIT_KINDS, splitColor, type BudgetSplit, type NormalizedBudgetPortion, type SplitBasis, type SplitKind } from '../../engines/portions';
+import {
+  SPLIT_KINDS,
+  splitColor,
+  type BudgetSplit,
+  type NormalizedBudgetPortion,
+  type SplitBasis,
+  type SplitKind,
+} from '../../engines/portions';
 import { Chip, PillButton } from '../debts/formParts';
 import {
   addCut,
@@ -50,7 +57,7 @@ export type PercentSplitEditorProps = {
 };
 
 export function PercentSplitEditor(props: PercentSplitEditorProps) {
-  const { cuts, portions, basis, totalAmount, currency, colors, disabled, labels, onChange } = props;
+  const { cuts, portions, basis, totalAmount, currency, colors, disabled, labels } = props;
   const styles = useScreenStyles(makeStyles);
   // The selection belongs to the list of cuts it was made on: once a cut is added, dragged out or removed, it no
   // longer points at the cut the user picked.
@@ -59,9 +66,12 @@ export function PercentSplitEditor(props: PercentSplitEditorProps) {
   const [newPercent, setNewPercent] = useState('');
   const width = useRef(1);
   const latest = useRef(props);
-  latest.current = props;
   const selectedRef = useRef(selected);
-  selectedRef.current = selected;
+  // The touch handlers read the latest props and selection, not those of the render that built them.
+  useLayoutEffect(() => {
+    latest.current = props;
+    selectedRef.current = selected;
+  });
 
   const split = (): BudgetSplit => ({
     cuts: latest.current.cuts,
@@ -109,7 +119,11 @@ export function PercentSplitEditor(props: PercentSplitEditorProps) {
       };
 
   return (
-    <View style={[styles.root, disabled ? styles.inert : null]} pointerEvents={disabled ? 'none' : 'auto'} aria-disabled={disabled}>
+    <View
+      style={[styles.root, disabled ? styles.inert : null]}
+      pointerEvents={disabled ? 'none' : 'auto'}
+      aria-disabled={disabled}
+    >
       <View style={styles.row}>
         <PillButton label={labels.add} onPress={onAdd} disabled={disabled} wide testID="split-add" />
         <FeedbackPressable
@@ -125,7 +139,11 @@ export function PercentSplitEditor(props: PercentSplitEditorProps) {
         </FeedbackPressable>
       </View>
       <View style={styles.row} role="radiogroup">
-        <Chip label={labels.basisTotal} selected={basis === 'total'} onPress={() => report(setBasis(split(), 'total'))} />
+        <Chip
+          label={labels.basisTotal}
+          selected={basis === 'total'}
+          onPress={() => report(setBasis(split(), 'total'))}
+        />
         <Chip
           label={labels.basisRemaining}
           selected={basis === 'remaining'}
@@ -369,7 +387,14 @@ const makeStyles = (colors: ColorPalette) =>
     },
     readOnly: { opacity: 0.7 },
     unit: { color: colors.textSec, fontSize: 15 },
-    amount: { flex: 1, textAlign: 'right', color: colors.text, fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
+    amount: {
+      flex: 1,
+      textAlign: 'right',
+      color: colors.text,
+      fontSize: 15,
+      fontWeight: '700',
+      fontVariant: ['tabular-nums'],
+    },
     close: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
     closeText: { fontSize: 16, fontWeight: '700' },
     kinds: { flexDirection: 'row', flexWrap: 'wrap', gap: sp.xs },

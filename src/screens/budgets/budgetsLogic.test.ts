@@ -15,7 +15,12 @@ import {
   type BudgetForm,
 } from './budgetsLogic';
 
-const t = { budget_ok: 'En orden', budget_warning: 'Cerca del límite', budget_exceeded: '¡Límite superado!', food: 'Comida (tabla)' };
+const t = {
+  budget_ok: 'En orden',
+  budget_warning: 'Cerca del límite',
+  budget_exceeded: '¡Límite superado!',
+  food: 'Comida (tabla)',
+};
 const colors = getColorPalette('dark');
 const CATS = [{ id: 'food', name: 'Comida', type: 'expense' }];
 const WALLETS = [{ id: 'w1', name: 'Principal' }];
@@ -104,14 +109,26 @@ describe('the card', () => {
 
 describe('what an acceptance pays at once', () => {
   it.each([
-    ['opening half of 300', { amount: 300, split_cuts: [50], portions: [portion('a', 'opening', 50), portion('b', 'manual', 50)] }, 150],
+    [
+      'opening half of 300',
+      { amount: 300, split_cuts: [50], portions: [portion('a', 'opening', 50), portion('b', 'manual', 50)] },
+      150,
+    ],
     [
       'a date portion due by the day',
-      { amount: 300, split_cuts: [50], portions: [portion('a', 'date', 50, { date: '2026-01-10' }), portion('b', 'date', 50, { date: '2026-02-01' })] },
+      {
+        amount: 300,
+        split_cuts: [50],
+        portions: [portion('a', 'date', 50, { date: '2026-01-10' }), portion('b', 'date', 50, { date: '2026-02-01' })],
+      },
       150,
     ],
     ['a whole opening', { amount: 99.99 }, 99.99],
-    ['nothing due', { amount: 300, split_cuts: [50], portions: [portion('a', 'manual', 50), portion('b', 'close', 50)] }, 0],
+    [
+      'nothing due',
+      { amount: 300, split_cuts: [50], portions: [portion('a', 'manual', 50), portion('b', 'close', 50)] },
+      0,
+    ],
   ])('%s', (_, budget, paid) => expect(acceptancePayment({ wallet_id: 'w1', ...budget }, '2026-01-15')).toBe(paid));
 });
 
@@ -130,7 +147,11 @@ describe('the editor form', () => {
   });
 
   it('stored portions 50 / 30 / 20 without cuts open on the cuts 50 and 80', () => {
-    const row = { ...ACCEPTED, split_cuts: undefined, portions: [portion('a', 'opening', 50), portion('b', 'date', 30), portion('c', 'close', 20)] };
+    const row = {
+      ...ACCEPTED,
+      split_cuts: undefined,
+      portions: [portion('a', 'opening', 50), portion('b', 'date', 30), portion('c', 'close', 20)],
+    };
     const values = budgetFormFromRow(row, WALLETS);
     expect(values.cuts).toEqual([50, 80]);
     expect(values.portions.map((p) => p.percent)).toEqual([50, 30, 20]);
@@ -138,7 +159,9 @@ describe('the editor form', () => {
   });
 
   it('openEdit maps the row', () => {
-    expect(budgetFormFromRow({ ...ACCEPTED, amount: 0, split_basis: 'total', end_date: '2026-06-30T00:00:00Z' }, WALLETS)).toMatchObject({
+    expect(
+      budgetFormFromRow({ ...ACCEPTED, amount: 0, split_basis: 'total', end_date: '2026-06-30T00:00:00Z' }, WALLETS),
+    ).toMatchObject({
       amount: '',
       acceptNow: true,
       acceptedDay: '2026-01-15',
@@ -165,10 +188,22 @@ describe('the editor form', () => {
 
   it.each([
     [{ amount: '1.234,56' }, { name: 'food', amount: 1234.56, accepted_date: null, expiry_date: null }],
-    [{ amount: '1.2345', expiryDay: '2026-02-01' }, { amount: 1.2345, expiry_date: '2026-02-01' }],
-    [{ amount: '5', acceptNow: true }, { accepted_date: '2026-01-15', expiry_date: null }],
-    [{ amount: '5', acceptNow: true, acceptedDay: '2026-01-10', expiryDay: '2026-02-01' }, { accepted_date: '2026-01-10', expiry_date: null }],
+    [
+      { amount: '1.2345', expiryDay: '2026-02-01' },
+      { amount: 1.2345, expiry_date: '2026-02-01' },
+    ],
+    [
+      { amount: '5', acceptNow: true },
+      { accepted_date: '2026-01-15', expiry_date: null },
+    ],
+    [
+      { amount: '5', acceptNow: true, acceptedDay: '2026-01-10', expiryDay: '2026-02-01' },
+      { accepted_date: '2026-01-10', expiry_date: null },
+    ],
     [{ amount: '5', acceptNow: true, acceptedDay: '2026-03-01' }, { accepted_date: '2026-01-15' }],
-    [{ amount: '5', acceptNow: false, acceptedDay: '2026-01-10', expiryDay: '2026-02-01' }, { accepted_date: null, expiry_date: '2026-02-01' }],
+    [
+      { amount: '5', acceptNow: false, acceptedDay: '2026-01-10', expiryDay: '2026-02-01' },
+      { accepted_date: null, expiry_date: '2026-02-01' },
+    ],
   ])('body of %j', (patch, expected) => expect(budgetBody(form(patch), false, '2026-01-15')).toMatchObject(expected));
 });

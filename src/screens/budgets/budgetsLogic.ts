@@ -82,7 +82,9 @@ export function getStatusInfo(
 /** Unpaid "date" and "manual" portions: the ones a hand payment may pay. */
 export function payablePortions(budget: BudgetRow): NormalizedBudgetPortion[] {
   if (isLegacyCategoryBudget(budget)) return [];
-  return budgetPortions(budget).filter((portion) => !portion.paid && portion.type !== 'opening' && portion.type !== 'close');
+  return budgetPortions(budget).filter(
+    (portion) => !portion.paid && portion.type !== 'opening' && portion.type !== 'close',
+  );
 }
 
 export const portionChipLabel = (portion: NormalizedBudgetPortion): string =>
@@ -107,7 +109,11 @@ export type BudgetCardModel = {
   canClose: boolean;
 };
 
-export function budgetCard(budget: BudgetRow, categories: readonly CategoryRow[], t: TranslationTable): BudgetCardModel {
+export function budgetCard(
+  budget: BudgetRow,
+  categories: readonly CategoryRow[],
+  t: TranslationTable,
+): BudgetCardModel {
   const legacy = isLegacyCategoryBudget(budget);
   const accepted = String(budget.status ?? '') === 'accepted';
   const portions = legacy ? [] : budgetPortions(budget);
@@ -132,11 +138,15 @@ export function budgetCard(budget: BudgetRow, categories: readonly CategoryRow[]
  */
 export function acceptancePayment(budget: BudgetRow, acceptedDay: string): number {
   const portions = budgetPortions(budget);
-  const shares = amountsFromPercents(Math.max(0, num(budget.amount)), portions.map((portion) => portion.percent));
+  const shares = amountsFromPercents(
+    Math.max(0, num(budget.amount)),
+    portions.map((portion) => portion.percent),
+  );
   let total = 0;
   portions.forEach((portion, k) => {
     if (portion.paid || !(shares[k] > 0)) return;
-    const due = portion.type === 'opening' || (portion.type === 'date' && !!portion.date && portion.date <= acceptedDay);
+    const due =
+      portion.type === 'opening' || (portion.type === 'date' && !!portion.date && portion.date <= acceptedDay);
     if (due) total += shares[k];
   });
   return Math.round(total * 100) / 100;

@@ -56,7 +56,11 @@ export function pickCut(cuts: readonly number[], p: number): number | null {
 
 /** The typed number: the first "," read as "."; unreadable or empty gives 0. */
 export function readPercent(text: string): number {
-  const n = Number(String(text ?? '').trim().replace(',', '.'));
+  const n = Number(
+    String(text ?? '')
+      .trim()
+      .replace(',', '.'),
+  );
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -74,12 +78,17 @@ const withCuts = (split: BudgetSplit, cuts: number[], portions = split.portions)
 function withoutCut(split: BudgetSplit, index: number): BudgetSplit {
   const cuts = removeCut(split.cuts, index);
   if (cuts.length === split.cuts.length) return split;
-  return withCuts(split, cuts, split.portions.filter((_, k) => k !== index + 1));
+  return withCuts(
+    split,
+    cuts,
+    split.portions.filter((_, k) => k !== index + 1),
+  );
 }
 
 export function addCut(split: BudgetSplit, typed: string): { split: BudgetSplit; selected: number | null } {
   const value = readPercent(typed);
-  const cuts = value > 0 ? addCutFromTypedPercent(split.cuts, value, split.basis) : addCutInLastPortion(split.cuts, split.basis);
+  const cuts =
+    value > 0 ? addCutFromTypedPercent(split.cuts, value, split.basis) : addCutInLastPortion(split.cuts, split.basis);
   return { split: withCuts(split, cuts), selected: cuts.length > 0 ? cuts.length - 1 : null };
 }
 
@@ -93,7 +102,11 @@ export function dragCut(split: BudgetSplit, index: number, p: number): BudgetSpl
   const cuts = moveCut(split.cuts, index, p);
   if (cuts.length < split.cuts.length) {
     // Dragged out at an end: the cut drops and its two portions merge, as a removal.
-    return withCuts(split, cuts, split.portions.filter((_, k) => k !== index + 1));
+    return withCuts(
+      split,
+      cuts,
+      split.portions.filter((_, k) => k !== index + 1),
+    );
   }
   return withCuts(split, cuts);
 }
@@ -104,7 +117,11 @@ export function setPercent(split: BudgetSplit, index: number, typed: string): Bu
     // A portion squeezed to nothing at the front drops its cut; the portion after it merges into it.
     const lost = split.cuts.findIndex((cut, k) => cuts[k] === undefined || Math.abs(cuts[k] - cut) > 1e-9);
     const dropped = lost < 0 ? split.cuts.length : lost + 1;
-    return withCuts(split, cuts, split.portions.filter((_, k) => k !== dropped));
+    return withCuts(
+      split,
+      cuts,
+      split.portions.filter((_, k) => k !== dropped),
+    );
   }
   return withCuts(split, cuts);
 }

@@ -179,7 +179,12 @@ export function DebtEditor({
         <Text style={styles.label}>{textOf(t, 'debt_type', 'Tipo')}</Text>
         <View style={styles.chips} role="radiogroup" aria-label={textOf(t, 'debt_type', 'Tipo')}>
           {DEBT_TYPES.map((type) => (
-            <Chip key={type} label={getTypeLabel(type, t)} selected={form.type === type} onPress={() => patch({ type })} />
+            <Chip
+              key={type}
+              label={getTypeLabel(type, t)}
+              selected={form.type === type}
+              onPress={() => patch({ type })}
+            />
           ))}
         </View>
 
@@ -256,7 +261,11 @@ export function DebtEditor({
           onSubmitEditing={() => void editor.handleSave()}
           hint={
             form.goalId
-              ? textOf(t, 'debt_goal_fills_amount', 'Si el importe está vacío, se copia del objetivo. Puedes cambiarlo.')
+              ? textOf(
+                  t,
+                  'debt_goal_fills_amount',
+                  'Si el importe está vacío, se copia del objetivo. Puedes cambiarlo.',
+                )
               : undefined
           }
           testID="debt-amount"
@@ -307,7 +316,12 @@ export function DebtEditor({
         <Text style={styles.label}>{textOf(t, 'debt_frequency', 'Frecuencia de pago')}</Text>
         <View style={styles.chips} role="radiogroup" aria-label={textOf(t, 'debt_frequency', 'Frecuencia de pago')}>
           {DEBT_PAYMENT_FREQUENCIES.map((f) => (
-            <Chip key={f} label={freqLabel(f, t)} selected={form.frequency === f} onPress={() => patch({ frequency: f })} />
+            <Chip
+              key={f}
+              label={freqLabel(f, t)}
+              selected={form.frequency === f}
+              onPress={() => patch({ frequency: f })}
+            />
           ))}
         </View>
         <LabelledInput

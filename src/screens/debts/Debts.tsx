@@ -143,14 +143,14 @@ export function Debts() {
         <Icon name="plus" size={28} color={textOn(colors.primary)} />
       </FeedbackPressable>
       <DebtEditor editor={editor} lists={lists} currency={data.currency} renderDateField={renderDateField} />
-      <Modal
-        visible={activation !== null}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setActivation(null)}
-      >
+      <Modal visible={activation !== null} transparent animationType="fade" onRequestClose={() => setActivation(null)}>
         <View style={styles.dim}>
-          <View style={styles.dialog} role="dialog" aria-modal aria-label={textOf(t, 'debt_activate_title', 'Activar préstamo')}>
+          <View
+            style={styles.dialog}
+            role="dialog"
+            aria-modal
+            aria-label={textOf(t, 'debt_activate_title', 'Activar préstamo')}
+          >
             <Text style={styles.dialogTitle} accessibilityRole="header">
               {textOf(t, 'debt_activate_title', 'Activar préstamo')}
             </Text>
@@ -276,7 +276,10 @@ const DebtCard = memo(function DebtCard({
           aria-valuenow={Math.round(card.bar)}
         >
           <View
-            style={[styles.barFill, { width: `${card.bar}%`, backgroundColor: settled ? colors.success : colors.expense }]}
+            style={[
+              styles.barFill,
+              { width: `${card.bar}%`, backgroundColor: settled ? colors.success : colors.expense },
+            ]}
           />
         </View>
       ) : null}
@@ -378,7 +381,14 @@ export const createStyles = (colors: ColorPalette) =>
     rows: { gap: 6 },
     detail: { flexDirection: 'row', justifyContent: 'space-between', gap: sp.md },
     detailLabel: { color: colors.textSec, fontSize: 14 },
-    detailValue: { color: colors.text, fontSize: 14, fontWeight: '600', fontVariant: ['tabular-nums'], flexShrink: 1, textAlign: 'right' },
+    detailValue: {
+      color: colors.text,
+      fontSize: 14,
+      fontWeight: '600',
+      fontVariant: ['tabular-nums'],
+      flexShrink: 1,
+      textAlign: 'right',
+    },
     actions: { flexDirection: 'row', gap: sp.sm, marginTop: sp.xs },
     iconActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: sp.xs },
     empty: { alignItems: 'center', paddingTop: sp.xxl, gap: sp.sm },
@@ -395,7 +405,13 @@ export const createStyles = (colors: ColorPalette) =>
       justifyContent: 'center',
       elevation: 4,
     },
-    dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: sp.lg },
+    dim: {
+      flex: 1,
+      backgroundColor: 'rgba(0,0,0,0.6)',
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: sp.lg,
+    },
     dialog: {
       width: '100%',
       maxWidth: 380,

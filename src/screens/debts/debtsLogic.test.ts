@@ -190,15 +190,31 @@ describe('the editor form', () => {
   });
 
   it('the 900 quarterly body is the monthly equivalent of 185.44', () => {
-    expect(debtBody(form({ name: 'X', amount: '900', rate: '4', extraMonths: '1', frequency: 'quarterly' }))).toMatchObject({
+    expect(
+      debtBody(form({ name: 'X', amount: '900', rate: '4', extraMonths: '1', frequency: 'quarterly' })),
+    ).toMatchObject({
       installment_amount: 185.44,
       monthly_payment: 61.81,
     });
   });
 
   it('sends the days by delivery and the lender untrimmed', () => {
-    const delivered = debtBody(form({ name: ' A ', amount: '1', delivered: true, deliveryDay: '2026-01-02', expiryDay: '2026-03-01', lender: ' Banco ' }));
-    expect(delivered).toMatchObject({ name: 'A', disbursement_date: '2026-01-02', expiry_date: null, lender: ' Banco ' });
+    const delivered = debtBody(
+      form({
+        name: ' A ',
+        amount: '1',
+        delivered: true,
+        deliveryDay: '2026-01-02',
+        expiryDay: '2026-03-01',
+        lender: ' Banco ',
+      }),
+    );
+    expect(delivered).toMatchObject({
+      name: 'A',
+      disbursement_date: '2026-01-02',
+      expiry_date: null,
+      lender: ' Banco ',
+    });
     const pending = debtBody(form({ name: 'A', amount: '1', expiryDay: '2026-03-01', deliveryDay: '2026-01-02' }));
     expect(pending).toMatchObject({ disbursement_date: null, expiry_date: '2026-03-01' });
   });

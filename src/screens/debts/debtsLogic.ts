@@ -353,7 +353,8 @@ export function debtFormFromRecord(debt: DebtRow, wallets: readonly unknown[]): 
     years: yearsText,
     extraMonths: extraText,
     durationChoice: preset ? preset.id : 'custom',
-    frequency: typeof debt.payment_frequency === 'string' && debt.payment_frequency ? debt.payment_frequency : 'monthly',
+    frequency:
+      typeof debt.payment_frequency === 'string' && debt.payment_frequency ? debt.payment_frequency : 'monthly',
     lender: typeof debt.lender === 'string' ? debt.lender : '',
     type: typeof debt.type === 'string' && debt.type ? debt.type : 'personal_loan',
     walletId: debt.wallet_id ? String(debt.wallet_id) : defaultWalletId(wallets),
@@ -368,7 +369,12 @@ export function debtFormFromRecord(debt: DebtRow, wallets: readonly unknown[]): 
 
 /** A duration chip: the preset's id, its whole years and the months beyond them. */
 export function applyPreset(form: DebtForm, id: DurationChoice, months: number): DebtForm {
-  return { ...form, durationChoice: id, years: String(Math.floor(months / 12)), extraMonths: textOfNumber(months % 12) };
+  return {
+    ...form,
+    durationChoice: id,
+    years: String(Math.floor(months / 12)),
+    extraMonths: textOfNumber(months % 12),
+  };
 }
 
 const wholeDigits = (text: string): number => {

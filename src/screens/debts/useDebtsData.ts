@@ -30,7 +30,9 @@ export function useDebtsData() {
   const [refreshing, setRefreshing] = useState(false);
   const latest = useLatestRequest();
   const tRef = useRef(t);
-  tRef.current = t;
+  useEffect(() => {
+    tRef.current = t;
+  }, [t]);
 
   const loadDebts = useCallback(async () => {
     const ticket = latest.begin();
