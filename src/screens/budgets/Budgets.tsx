@@ -124,15 +124,17 @@ export function Budgets() {
           </View>
         }
       />
-      <FeedbackPressable
-        onPress={editor.openAdd}
-        accessibilityRole="button"
-        accessibilityLabel={textOf(t, 'add_budget', 'Nuevo presupuesto')}
-        testID="budget-add"
-        style={[styles.fab, { bottom: isAdmin ? 76 : 32 }]}
-      >
-        <Icon name="plus" size={28} color={textOn(colors.primary)} />
-      </FeedbackPressable>
+      <View style={[styles.fab, { bottom: isAdmin ? 76 : 32 }]}>
+        <FeedbackPressable
+          onPress={editor.openAdd}
+          accessibilityRole="button"
+          accessibilityLabel={textOf(t, 'add_budget', 'Nuevo presupuesto')}
+          testID="budget-add"
+          style={styles.fabButton}
+        >
+          <Icon name="plus" size={28} color={textOn(colors.primary)} />
+        </FeedbackPressable>
+      </View>
       <BudgetEditor editor={editor} lists={lists} currency={data.currency} />
     </View>
   );
@@ -370,15 +372,13 @@ export const createStyles = (colors: ColorPalette) =>
     empty: { alignItems: 'center', paddingTop: sp.xxl, gap: sp.sm },
     emptyTitle: { color: colors.text, fontSize: 17, fontWeight: '700' },
     emptyHint: { color: colors.textSec, fontSize: 14 },
-    fab: {
-      position: 'absolute',
-      right: 24,
+    fab: { position: 'absolute', right: 24, width: 56, height: 56, borderRadius: 28, elevation: 4 },
+    fabButton: {
       width: 56,
       height: 56,
       borderRadius: 28,
       backgroundColor: colors.primary,
       alignItems: 'center',
       justifyContent: 'center',
-      elevation: 4,
     },
   });

@@ -133,15 +133,17 @@ export function Debts() {
           </View>
         }
       />
-      <FeedbackPressable
-        onPress={editor.openAdd}
-        accessibilityRole="button"
-        accessibilityLabel={textOf(t, 'add_debt', 'Nuevo préstamo')}
-        testID="debt-add"
-        style={[styles.fab, { bottom: isAdmin ? 76 : 32 }]}
-      >
-        <Icon name="plus" size={28} color={textOn(colors.primary)} />
-      </FeedbackPressable>
+      <View style={[styles.fab, { bottom: isAdmin ? 76 : 32 }]}>
+        <FeedbackPressable
+          onPress={editor.openAdd}
+          accessibilityRole="button"
+          accessibilityLabel={textOf(t, 'add_debt', 'Nuevo préstamo')}
+          testID="debt-add"
+          style={styles.fabButton}
+        >
+          <Icon name="plus" size={28} color={textOn(colors.primary)} />
+        </FeedbackPressable>
+      </View>
       <DebtEditor editor={editor} lists={lists} currency={data.currency} renderDateField={renderDateField} />
       <Modal visible={activation !== null} transparent animationType="fade" onRequestClose={() => setActivation(null)}>
         <View style={styles.dim}>
@@ -394,16 +396,14 @@ export const createStyles = (colors: ColorPalette) =>
     empty: { alignItems: 'center', paddingTop: sp.xxl, gap: sp.sm },
     emptyTitle: { color: colors.text, fontSize: 17, fontWeight: '700' },
     emptyHint: { color: colors.textSec, fontSize: 14 },
-    fab: {
-      position: 'absolute',
-      right: 24,
+    fab: { position: 'absolute', right: 24, width: 56, height: 56, borderRadius: 28, elevation: 4 },
+    fabButton: {
       width: 56,
       height: 56,
       borderRadius: 28,
       backgroundColor: colors.primary,
       alignItems: 'center',
       justifyContent: 'center',
-      elevation: 4,
     },
     dim: {
       flex: 1,

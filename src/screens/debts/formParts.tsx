@@ -80,7 +80,7 @@ export function PillButton({
         disabled || busy ? styles.inert : null,
       ]}
     >
-      {busy ? <ActivityIndicator size="small" color={ink} /> : icon ? <Icon name={icon} size={16} color={ink} /> : null}
+      {busy ? <ActivityIndicator size="small" color={ink} aria-label={label} /> : icon ? <Icon name={icon} size={16} color={ink} /> : null}
       <Text style={[styles.pillText, { color: ink }]} numberOfLines={1}>
         {label}
       </Text>
@@ -163,7 +163,7 @@ export function ReloadButton({ label, onPress, busy }: { label: string; onPress:
   if (!WEB_RELOAD) return null;
   return busy ? (
     <View style={{ width: 40, height: 40, alignItems: 'center', justifyContent: 'center' }}>
-      <ActivityIndicator size="small" color={colors.primary} />
+      <ActivityIndicator size="small" color={colors.primary} aria-label={label} />
     </View>
   ) : (
     <IconButton icon="refresh" label={label} onPress={onPress} testID="reload" />
