@@ -85,7 +85,7 @@ it('debts: a loan from preview to activation, a loan a year old, and the form re
   const card = page.getByTestId('debt-card-Coche');
   await card.getByText('Activa').waitFor();
   await card.getByText('0 / 12').waitFor();
-  expect(await card.getByTestId('debt-total').textContent()).toBe('101.64 €');
+  expect(await card.getByTestId('debt-row-total').textContent()).toBe('101.64 €');
   const movements = await kit.api<Movement[]>('/movements');
   expect(movements).toEqual(
     expect.arrayContaining([expect.objectContaining({ type: 'income', amount: 100, concept: 'Préstamo: Coche' })]),

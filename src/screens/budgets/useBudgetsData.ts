@@ -119,6 +119,16 @@ export function useBudgetsData(today: () => string) {
     triggerGlobalRefresh();
   }, [loadBudgets, triggerGlobalRefresh]);
 
+  /**
+   * The service answers an action with the stored budget: its card shows the new state at once, and the reload that
+   * follows brings the spending and the other lists.
+   */
+  const adopt = useCallback((answer: unknown) => {
+    const stored = answer as BudgetRow | null;
+    if (!stored || typeof stored !== 'object' || stored.id === undefined) return;
+    setBudgets((list) => list.map((row) => (String(row.id) === String(stored.id) ? { ...row, ...stored } : row)));
+  }, []);
+
   const handleAccept = useCallback(
     (budget: BudgetRow) =>
       guarded(budget, async () => {
@@ -134,13 +144,15 @@ export function useBudgetsData(today: () => string) {
           textOf(table, 'budget_accept', 'Aceptar'),
         );
         if (!ok) return;
-        await api(routePath('/budgets/:id/accept', { id: String(budget.id) }), {
-          method: 'POST',
-          body: { accepted_date: day },
-        });
+        adopt(
+          await api(routePath('/budgets/:id/accept', { id: String(budget.id) }), {
+            method: 'POST',
+            body: { accepted_date: day },
+          }),
+        );
         await afterChange();
       }),
-    [guarded, today, categories, currency, afterChange],
+    [guarded, today, categories, currency, adopt, afterChange],
   );
 
   const handlePayPortion = useCallback(
@@ -153,21 +165,23 @@ export function useBudgetsData(today: () => string) {
         return Promise.resolve();
       }
       return guarded(budget, async () => {
-        await api(routePath('/budgets/:id/pay-portion', { id }), { method: 'POST', body: { portion_id: portionId } });
+        adopt(
+          await api(routePath('/budgets/:id/pay-portion', { id }), { method: 'POST', body: { portion_id: portionId } }),
+        );
         setSelection((current) => ({ ...current, [id]: '' }));
         await afterChange();
       });
     },
-    [guarded, selection, afterChange],
+    [guarded, selection, adopt, afterChange],
   );
 
   const handleClose = useCallback(
     (budget: BudgetRow) =>
       guarded(budget, async () => {
-        await api(routePath('/budgets/:id/close', { id: String(budget.id) }), { method: 'POST', body: {} });
+        adopt(await api(routePath('/budgets/:id/close', { id: String(budget.id) }), { method: 'POST', body: {} }));
         await afterChange();
       }),
-    [guarded, afterChange],
+    [guarded, adopt, afterChange],
   );
 
   const handleDelete = useCallback(

@@ -35,7 +35,7 @@ describe('activation', () => {
     expect(sent('POST /debts/')).toHaveLength(1);
     const [debt] = await kit.call('GET', '/debts');
     expect(debt).toMatchObject({ status: 'active' });
-    await waitFor(() => expect(screen.getByTestId('debt-periods')).toHaveTextContent('0 / 12'));
+    await waitFor(() => expect(screen.getByTestId('debt-row-periods')).toHaveTextContent('0 / 12'));
   });
 
   it('a refused activation shows the message and keeps the dialog open', async () => {

@@ -241,7 +241,8 @@ const DebtCard = memo(function DebtCard({
 }) {
   const styles = useScreenStyles(createStyles);
   const { colors } = useThemeMode();
-  const card = useMemo(() => debtCard(debt, { wallets, goals }, t), [debt, wallets, goals, t]);
+  const { lang } = useI18n();
+  const card = useMemo(() => debtCard(debt, { wallets, goals }, t, lang), [debt, wallets, goals, t, lang]);
   const { klass } = card;
   const expired = klass === 'expired';
   const settled = klass === 'settled';
@@ -297,7 +298,7 @@ const DebtCard = memo(function DebtCard({
                 row.tone ? { color: tones[row.tone] } : null,
                 row.struck ? styles.struck : null,
               ]}
-              testID={`debt-${row.key}`}
+              testID={`debt-row-${row.key}`}
             >
               {row.money !== undefined ? fmt(row.money, currency) : row.text}
             </Text>

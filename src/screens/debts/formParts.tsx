@@ -80,7 +80,11 @@ export function PillButton({
         disabled || busy ? styles.inert : null,
       ]}
     >
-      {busy ? <ActivityIndicator size="small" color={ink} aria-label={label} /> : icon ? <Icon name={icon} size={16} color={ink} /> : null}
+      {busy ? (
+        <ActivityIndicator size="small" color={ink} aria-label={label} />
+      ) : icon ? (
+        <Icon name={icon} size={16} color={ink} />
+      ) : null}
       <Text style={[styles.pillText, { color: ink }]} numberOfLines={1}>
         {label}
       </Text>
