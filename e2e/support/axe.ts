@@ -37,18 +37,29 @@ function isFixedPair(node: Violation['nodes'][number]): boolean {
   return FIXED_PAIRS.some((pair) => same(data?.fgColor, pair.fg) && same(data?.bgColor, pair.bg));
 }
 
+export type AxeOptions = {
+  /** Rule ids let through, each with its reason where it is passed. */
+  allowedRules?: readonly string[];
+  /** A selector for the part to check, such as a full-screen modal whose covered screens have journeys of their own. */
+  within?: string;
+};
+
 /** Runs axe on what the page shows and fails with a readable list of the violations found. */
-export async function expectAccessible(page: Page, where: string) {
+export async function expectAccessible(page: Page, where: string, { allowedRules = [], within }: AxeOptions = {}) {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
-  const violations = (await page.evaluate(
-    async (tags) =>
+  const found = (await page.evaluate(
+    async ({ tags, selector }) =>
       (
         await (
-          window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: unknown[] }> } }
-        ).axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
+          window as unknown as { axe: { run(c: Element | Document, o: object): Promise<{ violations: unknown[] }> } }
+        ).axe.run(selector ? (document.querySelector(selector) ?? document) : document, {
+          runOnly: { type: 'tag', values: tags },
+          resultTypes: ['violations'],
+        })
       ).violations,
-    TAGS,
+    { tags: TAGS, selector: within },
   )) as Violation[];
+  const violations = found.filter((violation) => !allowedRules.includes(violation.id));
   const failing = violations
     .map((violation) => ({
       ...violation,
