@@ -20,7 +20,7 @@ import { isLegacyCategoryBudget } from '../../engines/budgets';
 import { isLinkableGoal } from '../../engines/debts';
 import type { BudgetSplit } from '../../engines/portions';
 import { amountForGoal, offeredGoals, type Named } from '../debts/debtsLogic';
-import { Chip, LabelledInput, PillButton, SectionTitle } from '../debts/formParts';
+import { Chip, LabelledInput, SaveCancel, SectionTitle } from '../debts/formParts';
 import {
   BUDGET_PERIODS,
   budgetBody,
@@ -141,21 +141,14 @@ export function BudgetEditor({
   );
 
   const footer = (
-    <View style={styles.footer}>
-      <PillButton
-        label={editor.saving ? '...' : textOf(t, 'save', 'Guardar')}
-        onPress={() => void editor.handleSave()}
-        disabled={editor.saving}
-        wide
-        testID="budget-save"
-      />
-      <PillButton
-        label={textOf(t, 'cancel', 'Cancelar')}
-        tone="outline"
-        onPress={editor.close}
-        testID="budget-cancel"
-      />
-    </View>
+    <SaveCancel
+      saveLabel={editor.saving ? '...' : textOf(t, 'save', 'Guardar')}
+      cancelLabel={textOf(t, 'cancel', 'Cancelar')}
+      saving={editor.saving}
+      onSave={() => void editor.handleSave()}
+      onCancel={editor.close}
+      testIDs={['budget-save', 'budget-cancel']}
+    />
   );
 
   return (
@@ -347,5 +340,4 @@ const makeStyles = (colors: ColorPalette) =>
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: sp.sm },
     day: { gap: sp.xs },
     link: { color: colors.primary, fontSize: 14, fontWeight: '600', paddingVertical: sp.xs },
-    footer: { flexDirection: 'row', gap: sp.sm, alignItems: 'center' },
   });

@@ -3,7 +3,7 @@
 import { memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { FeedbackPressable, Icon, ScreenTitle, textOn, useScreenStyles } from '../../app/controls';
+import { FeedbackPressable, Icon, ScreenTitle, useScreenStyles } from '../../app/controls';
 import { InfoButton } from '../../app/InfoButton';
 import { useLocalDay } from '../../app/localDay';
 import { fmt } from '../../app/money';
@@ -14,7 +14,7 @@ import { textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
 import { isPendingBudget } from '../../engines/budgets';
 import type { TranslationTable } from '../../i18n/translations';
-import { IconButton, PillButton, ReloadButton } from '../debts/formParts';
+import { AddButton, EmptyList, IconButton, PillButton, ReloadButton } from '../debts/formParts';
 import { BudgetEditor, useBudgetEditor } from './BudgetEditor';
 import {
   budgetCard,
@@ -117,24 +117,19 @@ export function Budgets() {
           />
         }
         ListEmptyComponent={
-          <View style={styles.empty}>
-            <Icon name="chart-pie" size={56} color={colors.textTer} />
-            <Text style={styles.emptyTitle}>{textOf(t, 'no_budgets', 'No budgets')}</Text>
-            <Text style={styles.emptyHint}>{textOf(t, 'no_budgets_hint', 'Crea un presupuesto')}</Text>
-          </View>
+          <EmptyList
+            icon="chart-pie"
+            title={textOf(t, 'no_budgets', 'No budgets')}
+            hint={textOf(t, 'no_budgets_hint', 'Crea un presupuesto')}
+          />
         }
       />
-      <View style={[styles.fab, { bottom: isAdmin ? 76 : 32 }]}>
-        <FeedbackPressable
-          onPress={editor.openAdd}
-          accessibilityRole="button"
-          accessibilityLabel={textOf(t, 'add_budget', 'Nuevo presupuesto')}
-          testID="budget-add"
-          style={styles.fabButton}
-        >
-          <Icon name="plus" size={28} color={textOn(colors.primary)} />
-        </FeedbackPressable>
-      </View>
+      <AddButton
+        label={textOf(t, 'add_budget', 'Nuevo presupuesto')}
+        onPress={editor.openAdd}
+        raised={isAdmin}
+        testID="budget-add"
+      />
       <BudgetEditor editor={editor} lists={lists} currency={data.currency} />
     </View>
   );
@@ -368,17 +363,5 @@ export const createStyles = (colors: ColorPalette) =>
       alignItems: 'center',
       gap: sp.xs,
       flexWrap: 'wrap',
-    },
-    empty: { alignItems: 'center', paddingTop: sp.xxl, gap: sp.sm },
-    emptyTitle: { color: colors.text, fontSize: 17, fontWeight: '700' },
-    emptyHint: { color: colors.textSec, fontSize: 14 },
-    fab: { position: 'absolute', right: 24, width: 56, height: 56, borderRadius: 28, elevation: 4 },
-    fabButton: {
-      width: 56,
-      height: 56,
-      borderRadius: 28,
-      backgroundColor: colors.primary,
-      alignItems: 'center',
-      justifyContent: 'center',
     },
   });

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '../../api/api';
-import { formatError, isMysqlWarmupError } from '../../api/errors';
+import { formatError } from '../../api/errors';
 import { routePath } from '../../api/routes';
 import { appAlert, appConfirm } from '../../app/dialogs';
 import { useLatestRequest } from '../../app/latestRequest';
@@ -12,14 +12,9 @@ import { useAppData } from '../../app/providers/AppDataProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useOnGlobalRefresh, useSettings } from '../../app/providers/SettingsProvider';
 import { textOf } from '../../app/text';
+import type { Named } from '../debts/debtsLogic';
+import { loadPlanningLists, reportLoadFailure, usableGoals } from '../debts/planningLists';
 import { acceptancePayment, budgetCard, type BudgetRow, type CategoryRow } from './budgetsLogic';
-
-type Named = { id?: unknown; name?: unknown; status?: unknown };
-
-const goalsOf = (list: unknown): Named[] =>
-  (Array.isArray(list) ? list : []).filter(
-    (goal): goal is Named => !!goal && typeof goal === 'object' && (goal as Named).status !== 'cancelled',
-  );
 
 export function useBudgetsData(today: () => string) {
   const { t } = useI18n();
@@ -44,25 +39,19 @@ export function useBudgetsData(today: () => string) {
   const loadBudgets = useCallback(async () => {
     const ticket = latest.begin();
     try {
-      const [status, cats, settings, walletAnswer, goalAnswer] = await Promise.all([
+      const [status, cats, lists] = await Promise.all([
         api(routePath('/budgets/status')),
         api(routePath('/categories', undefined, { type: 'expense' })),
-        api(routePath('/user/settings')),
-        api(routePath('/wallets')),
-        api(routePath('/goals')).catch(() => []),
+        loadPlanningLists(),
       ]);
       if (!ticket.isLatest()) return;
       setBudgets(Array.isArray(status) ? (status as BudgetRow[]) : []);
       setCategories(Array.isArray(cats) ? (cats as CategoryRow[]) : []);
-      const code = (settings as { currency?: unknown } | null)?.currency;
-      setCurrency(typeof code === 'string' && code ? code : 'EUR');
-      const list = (walletAnswer as { wallets?: unknown } | null)?.wallets;
-      setWallets(Array.isArray(list) ? (list as Named[]) : []);
-      setGoals(goalsOf(goalAnswer));
+      setCurrency(lists.currency);
+      setWallets(lists.wallets);
+      setGoals(lists.goals);
     } catch (error) {
-      if (ticket.isLatest() && !isMysqlWarmupError(error)) {
-        void appAlert(textOf(tRef.current, 'error', 'Error'), formatError(error));
-      }
+      if (ticket.isLatest()) reportLoadFailure(error, tRef.current);
     } finally {
       if (ticket.isLatest()) {
         setLoading(false);
@@ -79,7 +68,7 @@ export function useBudgetsData(today: () => string) {
       setCategories((wsCategories as CategoryRow[]).filter((c) => c.type === 'expense'));
     }
     if (wsWallets.length > 0) setWallets(wsWallets as Named[]);
-    if (wsGoals.length > 0) setGoals(goalsOf(wsGoals));
+    if (wsGoals.length > 0) setGoals(usableGoals(wsGoals));
     setLoading(false);
     void loadBudgets();
   }, [sessionReady, budgetsStatus, wsCategories, wsWallets, wsGoals, t, loadBudgets]);

@@ -8,6 +8,7 @@ import { formatError } from '../../api/errors';
 import { routePath } from '../../api/routes';
 import { BottomSheet, SheetOption } from '../../app/BottomSheet';
 import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
+import { makeFieldStyles } from '../../app/fieldStyles';
 import { appAlert } from '../../app/dialogs';
 import { fmt } from '../../app/money';
 import { useI18n } from '../../app/providers/LanguageProvider';
@@ -37,7 +38,7 @@ import {
   type DurationChoice,
   type Named,
 } from './debtsLogic';
-import { Chip, LabelledInput, PillButton, SectionTitle } from './formParts';
+import { Chip, LabelledInput, SaveCancel, SectionTitle } from './formParts';
 
 type Lists = { wallets: readonly Named[]; goals: readonly Named[] };
 
@@ -144,16 +145,14 @@ export function DebtEditor({
   const goal = lists.goals.find((g) => String(g.id) === form.goalId);
 
   const footer = (
-    <View style={styles.footer}>
-      <PillButton
-        label={editor.saving ? 'Guardando…' : textOf(t, 'save', 'Guardar')}
-        onPress={() => void editor.handleSave()}
-        busy={editor.saving}
-        testID="debt-save"
-        wide
-      />
-      <PillButton label={textOf(t, 'cancel', 'Cancelar')} tone="outline" onPress={editor.close} testID="debt-cancel" />
-    </View>
+    <SaveCancel
+      saveLabel={editor.saving ? 'Guardando…' : textOf(t, 'save', 'Guardar')}
+      cancelLabel={textOf(t, 'cancel', 'Cancelar')}
+      saving={editor.saving}
+      onSave={() => void editor.handleSave()}
+      onCancel={editor.close}
+      testIDs={['debt-save', 'debt-cancel']}
+    />
   );
 
   return (
@@ -433,11 +432,11 @@ function ListToggle({
   onPress: () => void;
   testID: string;
 }) {
-  const styles = useScreenStyles(makeStyles);
+  const field = useScreenStyles(makeFieldStyles);
   const { colors } = useThemeMode();
   return (
-    <View style={styles.toggleWrap}>
-      <Text style={styles.label} aria-hidden>
+    <View style={field.wrap}>
+      <Text style={field.label} aria-hidden>
         {label}
       </Text>
       <FeedbackPressable
@@ -447,10 +446,10 @@ function ListToggle({
         accessibilityLabel={`${label}: ${value || placeholder}`}
         accessibilityState={{ expanded: open }}
         aria-expanded={open}
-        style={styles.toggle}
+        style={field.box}
       >
         <Icon name={icon} size={20} color={colors.primary} />
-        <Text style={[styles.toggleText, value ? null : styles.placeholder]} numberOfLines={1}>
+        <Text style={[field.value, value ? null : field.placeholder]} numberOfLines={1}>
           {value || placeholder}
         </Text>
         <Icon name={open ? 'chevron-up' : 'chevron-down'} size={20} color={colors.textSec} />
@@ -510,21 +509,6 @@ const makeStyles = (colors: ColorPalette) =>
     hint: { color: colors.textSec, fontSize: 12 },
     warn: { color: colors.warning, fontSize: 12 },
     link: { color: colors.primary, fontSize: 14, fontWeight: '600', paddingVertical: sp.xs },
-    footer: { flexDirection: 'row', gap: sp.sm, alignItems: 'center' },
-    toggleWrap: { gap: sp.xs },
-    toggle: {
-      minHeight: 48,
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: sp.sm,
-      paddingHorizontal: sp.md,
-      borderRadius: br.md,
-      borderWidth: 1,
-      borderColor: colors.border,
-      backgroundColor: colors.surface,
-    },
-    toggleText: { flex: 1, color: colors.text, fontSize: 16 },
-    placeholder: { color: colors.textSec },
     preview: {
       gap: sp.sm,
       padding: sp.md,

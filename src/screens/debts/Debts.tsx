@@ -7,7 +7,7 @@ import { api } from '../../api/api';
 import { formatError } from '../../api/errors';
 import { routePath } from '../../api/routes';
 import { DateField } from '../../app/DateField';
-import { FeedbackPressable, Icon, ScreenTitle, textOn, useScreenStyles } from '../../app/controls';
+import { Icon, ScreenTitle, useScreenStyles } from '../../app/controls';
 import { appAlert } from '../../app/dialogs';
 import { InfoButton } from '../../app/InfoButton';
 import { useLocalDay } from '../../app/localDay';
@@ -21,7 +21,7 @@ import { useActionToast } from '../../app/toast';
 import type { TranslationTable } from '../../i18n/translations';
 import { DebtEditor, useDebtEditor } from './DebtEditor';
 import { debtCard, debtSummary, type DebtRow, type Named } from './debtsLogic';
-import { IconButton, PillButton, ReloadButton } from './formParts';
+import { AddButton, EmptyList, IconButton, PillButton, ReloadButton } from './formParts';
 import { useDebtsData } from './useDebtsData';
 
 export function Debts() {
@@ -126,24 +126,19 @@ export function Debts() {
           />
         }
         ListEmptyComponent={
-          <View style={styles.empty}>
-            <Icon name="cash-multiple" size={56} color={colors.textTer} />
-            <Text style={styles.emptyTitle}>{textOf(t, 'no_debts', 'No debts')}</Text>
-            <Text style={styles.emptyHint}>{textOf(t, 'no_debts_hint', 'Add loans or credit cards')}</Text>
-          </View>
+          <EmptyList
+            icon="cash-multiple"
+            title={textOf(t, 'no_debts', 'No debts')}
+            hint={textOf(t, 'no_debts_hint', 'Add loans or credit cards')}
+          />
         }
       />
-      <View style={[styles.fab, { bottom: isAdmin ? 76 : 32 }]}>
-        <FeedbackPressable
-          onPress={editor.openAdd}
-          accessibilityRole="button"
-          accessibilityLabel={textOf(t, 'add_debt', 'Nuevo préstamo')}
-          testID="debt-add"
-          style={styles.fabButton}
-        >
-          <Icon name="plus" size={28} color={textOn(colors.primary)} />
-        </FeedbackPressable>
-      </View>
+      <AddButton
+        label={textOf(t, 'add_debt', 'Nuevo préstamo')}
+        onPress={editor.openAdd}
+        raised={isAdmin}
+        testID="debt-add"
+      />
       <DebtEditor editor={editor} lists={lists} currency={data.currency} renderDateField={renderDateField} />
       <Modal visible={activation !== null} transparent animationType="fade" onRequestClose={() => setActivation(null)}>
         <View style={styles.dim}>
@@ -394,18 +389,6 @@ export const createStyles = (colors: ColorPalette) =>
     },
     actions: { flexDirection: 'row', gap: sp.sm, marginTop: sp.xs },
     iconActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: sp.xs },
-    empty: { alignItems: 'center', paddingTop: sp.xxl, gap: sp.sm },
-    emptyTitle: { color: colors.text, fontSize: 17, fontWeight: '700' },
-    emptyHint: { color: colors.textSec, fontSize: 14 },
-    fab: { position: 'absolute', right: 24, width: 56, height: 56, borderRadius: 28, elevation: 4 },
-    fabButton: {
-      width: 56,
-      height: 56,
-      borderRadius: 28,
-      backgroundColor: colors.primary,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
     dim: {
       flex: 1,
       backgroundColor: 'rgba(0,0,0,0.6)',

@@ -159,6 +159,72 @@ export function SectionTitle({ children }: { children: ReactNode }) {
   );
 }
 
+/** The round add button at the lower right of a planning tab, higher while the admin bar shows. */
+export function AddButton({
+  label,
+  onPress,
+  raised,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  raised: boolean;
+  testID: string;
+}) {
+  const styles = useScreenStyles(makeStyles);
+  const { colors } = useThemeMode();
+  return (
+    <View style={[styles.fab, { bottom: raised ? 76 : 32 }]}>
+      <FeedbackPressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID={testID}
+        style={styles.fabButton}
+      >
+        <Icon name="plus" size={28} color={textOn(colors.primary)} />
+      </FeedbackPressable>
+    </View>
+  );
+}
+
+export function EmptyList({ icon, title, hint }: { icon: string; title: string; hint: string }) {
+  const styles = useScreenStyles(makeStyles);
+  const { colors } = useThemeMode();
+  return (
+    <View style={styles.empty}>
+      <Icon name={icon} size={56} color={colors.textTer} />
+      <Text style={styles.emptyTitle}>{title}</Text>
+      <Text style={styles.emptyHint}>{hint}</Text>
+    </View>
+  );
+}
+
+/** An editor sheet's save and cancel buttons. */
+export function SaveCancel({
+  saveLabel,
+  cancelLabel,
+  saving,
+  onSave,
+  onCancel,
+  testIDs,
+}: {
+  saveLabel: string;
+  cancelLabel: string;
+  saving: boolean;
+  onSave: () => void;
+  onCancel: () => void;
+  testIDs: [string, string];
+}) {
+  const styles = useScreenStyles(makeStyles);
+  return (
+    <View style={styles.footer}>
+      <PillButton label={saveLabel} onPress={onSave} busy={saving} wide testID={testIDs[0]} />
+      <PillButton label={cancelLabel} tone="outline" onPress={onCancel} testID={testIDs[1]} />
+    </View>
+  );
+}
+
 /** The pull gesture does nothing in a browser; there the list offers this button instead. */
 export const WEB_RELOAD = Platform.OS === 'web';
 
@@ -205,4 +271,17 @@ const makeStyles = (colors: ColorPalette) =>
     input: { color: colors.text, fontSize: 16 },
     hint: { color: colors.textSec, fontSize: 12 },
     section: { color: colors.text, fontSize: 15, fontWeight: '700', marginTop: sp.sm },
+    fab: { position: 'absolute', right: 24, width: 56, height: 56, borderRadius: 28, elevation: 4 },
+    fabButton: {
+      width: 56,
+      height: 56,
+      borderRadius: 28,
+      backgroundColor: colors.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    empty: { alignItems: 'center', paddingTop: sp.xxl, gap: sp.sm },
+    emptyTitle: { color: colors.text, fontSize: 17, fontWeight: '700' },
+    emptyHint: { color: colors.textSec, fontSize: 14 },
+    footer: { flexDirection: 'row', gap: sp.sm, alignItems: 'center' },
   });

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { api } from '../../api/api';
-import { formatError, isMysqlWarmupError } from '../../api/errors';
+import { formatError } from '../../api/errors';
 import { routePath } from '../../api/routes';
 import { appAlert, appConfirm } from '../../app/dialogs';
 import { useLatestRequest } from '../../app/latestRequest';
@@ -12,11 +12,7 @@ import { useI18n } from '../../app/providers/LanguageProvider';
 import { useOnGlobalRefresh, useSettings } from '../../app/providers/SettingsProvider';
 import { textOf } from '../../app/text';
 import { shownDebts, type DebtRow, type Named } from './debtsLogic';
-
-const usableGoals = (list: unknown): Named[] =>
-  (Array.isArray(list) ? list : []).filter(
-    (goal): goal is Named => !!goal && typeof goal === 'object' && (goal as Named).status !== 'cancelled',
-  );
+import { loadPlanningLists, reportLoadFailure, usableGoals } from './planningLists';
 
 export function useDebtsData() {
   const { t } = useI18n();
@@ -37,23 +33,14 @@ export function useDebtsData() {
   const loadDebts = useCallback(async () => {
     const ticket = latest.begin();
     try {
-      const [debtAnswer, settingsAnswer, walletAnswer, goalAnswer] = await Promise.all([
-        api(routePath('/debts')),
-        api(routePath('/user/settings')),
-        api(routePath('/wallets')),
-        api(routePath('/goals')).catch(() => []),
-      ]);
+      const [debtAnswer, lists] = await Promise.all([api(routePath('/debts')), loadPlanningLists()]);
       if (!ticket.isLatest()) return;
       setDebts(Array.isArray(debtAnswer) ? (debtAnswer as DebtRow[]) : []);
-      const code = (settingsAnswer as { currency?: unknown } | null)?.currency;
-      setCurrency(typeof code === 'string' && code ? code : 'EUR');
-      const list = (walletAnswer as { wallets?: unknown } | null)?.wallets;
-      setWallets(Array.isArray(list) ? (list as Named[]) : []);
-      setGoals(usableGoals(goalAnswer));
+      setCurrency(lists.currency);
+      setWallets(lists.wallets);
+      setGoals(lists.goals);
     } catch (error) {
-      if (ticket.isLatest() && !isMysqlWarmupError(error)) {
-        void appAlert(textOf(tRef.current, 'error', 'Error'), formatError(error));
-      }
+      if (ticket.isLatest()) reportLoadFailure(error, tRef.current);
     } finally {
       if (ticket.isLatest()) {
         setLoading(false);
