@@ -1,7 +1,7 @@
 // The budgets tab: the user's budgets with what each has spent, where each stands in its life cycle, the life-cycle
 // actions (accept, pay a portion, close, delete) and the budget editor.
 import { memo, useCallback, useMemo } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { FeedbackPressable, Icon, ScreenTitle, useScreenStyles } from '../../app/controls';
 import { InfoButton } from '../../app/InfoButton';
@@ -14,7 +14,7 @@ import { textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
 import { isPendingBudget } from '../../engines/budgets';
 import type { TranslationTable } from '../../i18n/translations';
-import { AddButton, EmptyList, IconButton, PillButton, ReloadButton } from '../debts/formParts';
+import { AddButton, EmptyList, IconButton, PlanningList, PillButton, ReloadButton } from '../debts/formParts';
 import { BudgetEditor, useBudgetEditor } from './BudgetEditor';
 import {
   budgetCard,
@@ -103,20 +103,13 @@ export function Budgets() {
         <ReloadButton label={textOf(t, 'refresh', 'Actualizar')} onPress={data.refresh} busy={data.refreshing} />
         <InfoButton title={textOf(t, 'budgets', 'Presupuestos')} body={textOf(t, 'info_budgets')} />
       </View>
-      <FlatList
+      <PlanningList
         data={data.budgets}
-        keyExtractor={(item, index) => String(item.id ?? index)}
         renderItem={renderItem}
-        contentContainerStyle={[styles.list, { paddingBottom: isAdmin ? 148 : 100 }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={data.refreshing}
-            onRefresh={data.refresh}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
-        ListEmptyComponent={
+        refreshing={data.refreshing}
+        onRefresh={data.refresh}
+        raised={isAdmin}
+        empty={
           <EmptyList
             icon="chart-pie"
             title={textOf(t, 'no_budgets', 'No budgets')}
@@ -309,7 +302,6 @@ export const createStyles = (colors: ColorPalette) =>
     grow: { flex: 1 },
     title: { color: colors.text, fontSize: 22, fontWeight: '700' },
     subtitle: { color: colors.textSec, fontSize: 13, marginTop: 2 },
-    list: { paddingHorizontal: sp.md, gap: sp.md },
     card: {
       padding: sp.md,
       gap: sp.sm,

@@ -1,7 +1,7 @@
 // The debts tab: the loans taken, a summary of the open ones, activation of a pending loan when its money arrives,
 // deletion, and the loan editor.
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../api/api';
 import { formatError } from '../../api/errors';
@@ -21,7 +21,7 @@ import { useActionToast } from '../../app/toast';
 import type { TranslationTable } from '../../i18n/translations';
 import { DebtEditor, useDebtEditor } from './DebtEditor';
 import { debtCard, debtSummary, type DebtRow, type Named } from './debtsLogic';
-import { AddButton, EmptyList, IconButton, PillButton, ReloadButton } from './formParts';
+import { AddButton, EmptyList, IconButton, PlanningList, PillButton, ReloadButton } from './formParts';
 import { useDebtsData } from './useDebtsData';
 
 export function Debts() {
@@ -112,20 +112,13 @@ export function Debts() {
         <ReloadButton label={textOf(t, 'refresh', 'Actualizar')} onPress={data.refresh} busy={data.refreshing} />
       </View>
       {data.shown.length > 0 ? <Summary summary={summary} currency={data.currency} t={t} /> : null}
-      <FlatList
+      <PlanningList
         data={data.shown}
-        keyExtractor={(item, index) => String(item.id ?? index)}
         renderItem={renderItem}
-        contentContainerStyle={[styles.list, { paddingBottom: isAdmin ? 148 : 100 }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={data.refreshing}
-            onRefresh={data.refresh}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
-        ListEmptyComponent={
+        refreshing={data.refreshing}
+        onRefresh={data.refresh}
+        raised={isAdmin}
+        empty={
           <EmptyList
             icon="cash-multiple"
             title={textOf(t, 'no_debts', 'No debts')}
@@ -357,7 +350,6 @@ export const createStyles = (colors: ColorPalette) =>
     figure: { width: '33.33%', paddingHorizontal: sp.sm, paddingVertical: sp.sm, gap: 2 },
     figureValue: { fontSize: 16, fontWeight: '700', fontVariant: ['tabular-nums'] },
     figureLabel: { color: colors.textSec, fontSize: 12 },
-    list: { paddingHorizontal: sp.md, gap: sp.md },
     card: {
       padding: sp.md,
       gap: sp.sm,

@@ -1,7 +1,18 @@
 // The small pieces the planning tabs (debts, budgets) build their cards and editors from: a choosable chip, a pill
 // button, a labelled text input and the web's reload button. Each carries its role, name and state for screen readers.
-import { memo, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { memo, type ReactElement, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+  type TextInputProps,
+} from 'react-native';
 
 import { FeedbackPressable, Icon, textOn, useScreenStyles } from '../../app/controls';
 import { makeFieldStyles } from '../../app/fieldStyles';
@@ -197,6 +208,45 @@ export function EmptyList({ icon, title, hint }: { icon: string; title: string; 
       <Text style={styles.emptyTitle}>{title}</Text>
       <Text style={styles.emptyHint}>{hint}</Text>
     </View>
+  );
+}
+
+/**
+ * A planning tab's list: keyed by record id, pull to refresh, room below the last card for the add button (more
+ * while the admin bar shows), and the empty state.
+ */
+export function PlanningList<T extends { id?: unknown }>({
+  data,
+  renderItem,
+  refreshing,
+  onRefresh,
+  raised,
+  empty,
+}: {
+  data: readonly T[];
+  renderItem: ListRenderItem<T>;
+  refreshing: boolean;
+  onRefresh: () => void;
+  raised: boolean;
+  empty: ReactElement;
+}) {
+  const { colors } = useThemeMode();
+  return (
+    <FlatList
+      data={data}
+      keyExtractor={(item, index) => String(item.id ?? index)}
+      renderItem={renderItem}
+      contentContainerStyle={{ paddingHorizontal: sp.md, gap: sp.md, paddingBottom: raised ? 148 : 100 }}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[colors.primary]}
+          tintColor={colors.primary}
+        />
+      }
+      ListEmptyComponent={empty}
+    />
   );
 }
 
