@@ -126,6 +126,38 @@ describe('the split editor', () => {
     expect(onChange).not.toHaveBeenCalled();
   });
 
+  it('a cut dragged out at an end drops the selection with it, so its neighbour stays put', async () => {
+    const onChange = jest.fn();
+    function TwoCuts() {
+      const [split, setSplit] = useState<BudgetSplit>({
+        cuts: [10, 60],
+        portions: normalizePortions([], [10, 60]),
+        basis: 'total',
+      });
+      return (
+        <PercentSplitEditor
+          {...split}
+          totalAmount={100}
+          currency="EUR"
+          colors={getColorPalette('dark')}
+          labels={LABELS}
+          onChange={(next) => {
+            onChange(next);
+            setSplit(next);
+          }}
+        />
+      );
+    }
+    await kit.render(<TwoCuts />);
+    const bar = screen.getByTestId('split-bar');
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { width: 100, height: 44, x: 0, y: 0 } } });
+    fireEvent(bar, 'responderGrant', { nativeEvent: { locationX: 10 } });
+    fireEvent(bar, 'responderMove', { nativeEvent: { locationX: 0 } });
+    expect(onChange).toHaveBeenLastCalledWith(expect.objectContaining({ cuts: [60] }));
+    fireEvent(bar, 'responderMove', { nativeEvent: { locationX: 30 } });
+    expect(onChange).toHaveBeenCalledTimes(1);
+  });
+
   it('a percentage is typed in full and committed when the field is left', async () => {
     const onChange = jest.fn();
     await kit.render(<Split onChange={onChange} />);
