@@ -5,6 +5,7 @@ import { LoginScreen } from '../../screens/auth/LoginScreen';
 import { Onboarding } from '../../screens/auth/OnboardingScreen';
 import { RegisterScreen } from '../../screens/auth/RegisterScreen';
 import { SelectLanguageScreen } from '../../screens/auth/SelectLanguageScreen';
+import { Wallets } from '../../screens/wallets/Wallets';
 import { MainTabNavigator } from '../MainTabs';
 import { placeholderScreen } from './Placeholder';
 import type { StackRoute } from './paths';
@@ -17,7 +18,7 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   ForgotPassword: ForgotPasswordScreen,
   Onboarding,
   MainTabs: MainTabNavigator,
-  WalletsStandalone: placeholderScreen('Wallets'),
+  WalletsStandalone: Wallets,
   AddMovement: placeholderScreen('AddMovement'),
   AddGoal: placeholderScreen('AddGoal'),
   Recurring: placeholderScreen('Recurring'),

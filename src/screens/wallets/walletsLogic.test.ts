@@ -118,7 +118,14 @@ describe('the wallet card', () => {
 describe('the working-set total', () => {
   it.each([
     ['all in the reporting currency', [{ balance: 10 }, { balance: '5.5', currency: 'eur' }, { balance: 'x' }], 15.5],
-    ['an empty or odd currency counts as reporting', [{ balance: 1, currency: '' }, { balance: 2, currency: 'EURO' }], 3],
+    [
+      'an empty or odd currency counts as reporting',
+      [
+        { balance: 1, currency: '' },
+        { balance: 2, currency: 'EURO' },
+      ],
+      3,
+    ],
     ['one wallet in USD needs the service', [{ balance: 1 }, { balance: 2, currency: 'USD' }], null],
     ['nothing', [], 0],
   ])('%s', (_label, wallets, expected) => {
@@ -224,13 +231,18 @@ describe('margin validation', () => {
 
   it('accepts anything under a general margin of 0', () => {
     expect(check('500', { globalMargin: 0 })).toMatchObject({ ok: true });
-    expect(checkMargin({ globalMargin: 0, wallets: others, edited: null, marginText: '', currency: 'EUR' }, false))
-      .toMatchObject({ available: 0 });
+    expect(
+      checkMargin({ globalMargin: 0, wallets: others, edited: null, marginText: '', currency: 'EUR' }, false),
+    ).toMatchObject({ available: 0 });
   });
 
   it('converts the other margins and gives the maximum in the wallet currency', () => {
     // 50 USD at 1.1 is 45.45 EUR, leaving 34.55 EUR, which is 38.00 USD for a new USD wallet.
-    const conversion = { getRate: (from: string, to: string) => (from === to ? 1 : from === 'USD' ? 1 / 1.1 : 1.1), reporting: 'EUR', day: '2027-01-01' };
+    const conversion = {
+      getRate: (from: string, to: string) => (from === to ? 1 : from === 'USD' ? 1 / 1.1 : 1.1),
+      reporting: 'EUR',
+      day: '2027-01-01',
+    };
     const usd = [wallet({ id: 'a', safety_margin: 50, currency: 'USD' })];
     const result = check('38', { wallets: usd, currency: 'USD', conversion });
     expect(result.available).toBeCloseTo(38, 1);
@@ -298,7 +310,7 @@ describe('the request body', () => {
     });
   });
 
-  it('refuses an emptied balance on an edit, and reads a new wallet\'s empty balance as 0', () => {
+  it("refuses an emptied balance on an edit, and reads a new wallet's empty balance as 0", () => {
     expect(buildWalletBody({ ...start, balance: '' }, start, stored, null)).toEqual({
       ok: false,
       reason: 'balance-required',
@@ -330,7 +342,7 @@ describe('the request body', () => {
 });
 
 describe('delete choices', () => {
-  it('offers only the user\'s own other wallets, and names the receiver in the query', () => {
+  it("offers only the user's own other wallets, and names the receiver in the query", () => {
     const list = [
       wallet({ id: 'a' }),
       wallet({ id: 'b', my_role: 'owner' }),
@@ -351,8 +363,14 @@ describe('offered friends and member rows', () => {
   });
 
   it.each([
-    [{ id: 'u', name: 'Bea', username: 'bea' }, { id: 'u', name: 'Bea', username: 'bea', role: 'guest' }],
-    [{ id: 'u', email: 'c@example.com' }, { id: 'u', name: 'c@example.com', role: 'guest' }],
+    [
+      { id: 'u', name: 'Bea', username: 'bea' },
+      { id: 'u', name: 'Bea', username: 'bea', role: 'guest' },
+    ],
+    [
+      { id: 'u', email: 'c@example.com' },
+      { id: 'u', name: 'c@example.com', role: 'guest' },
+    ],
     [{ id: 'u' }, { id: 'u', name: 'Amigo', role: 'guest' }],
   ])('candidate of %p', (friend, expected) => {
     expect(candidateOf(friend)).toEqual(expected);

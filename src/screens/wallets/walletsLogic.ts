@@ -116,7 +116,14 @@ export type WalletCardModel = {
   typeBadge: { type: string; glyph: string } | null;
   /** What the sharing line says: nothing, the guest line, the administrator line, or the names shared with. */
   sharing: { kind: 'none' } | { kind: 'guest' } | { kind: 'admin' } | { kind: 'owner'; names: string };
-  interest: { rate: string; monthly: string; frequency: string | null; tax: string | null; day: number; time: string } | null;
+  interest: {
+    rate: string;
+    monthly: string;
+    frequency: string | null;
+    tax: string | null;
+    day: number;
+    time: string;
+  } | null;
   actions: CardAction[];
 };
 
@@ -137,9 +144,10 @@ export function walletCardModel(wallet: Wallet, reporting: string, listLength: n
       ? {
           rate: text(wallet.annual_interest_rate),
           monthly: (roundMoney(rate / 12) as number).toFixed(2),
-          frequency: present(wallet.interest_frequency) && wallet.interest_frequency !== 'monthly'
-            ? text(wallet.interest_frequency)
-            : null,
+          frequency:
+            present(wallet.interest_frequency) && wallet.interest_frequency !== 'monthly'
+              ? text(wallet.interest_frequency)
+              : null,
           tax: present(wallet.interest_tax_rate) ? taxRateToDisplayPct(wallet.interest_tax_rate) : null,
           day: Number(wallet.interest_payment_day) || 1,
           time: normalizeInterestPaymentTime(wallet.interest_payment_time ?? '09:00'),
