@@ -11,7 +11,7 @@ import { fmt } from '../../app/money';
 import { useAuth } from '../../app/providers/AuthProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useSettings } from '../../app/providers/SettingsProvider';
-import { textOf } from '../../app/text';
+import { fillFirst, textOf } from '../../app/text';
 import { useActionToast } from '../../app/toast';
 import { useWorkingSetRates } from '../../app/useRates';
 import { walletCurrency } from '../../engines/rates';
@@ -132,7 +132,7 @@ export function useWalletEditor(data: WalletsData) {
     setMarginError('');
     setShare(CLOSED_SHARE);
     setOpen(true);
-  }, [reporting]);
+  }, [reporting, setEdited]);
 
   const openEditWalletModal = useCallback(
     (wallet: Wallet) => {
@@ -145,7 +145,7 @@ export function useWalletEditor(data: WalletsData) {
       setOpen(true);
       void loadAcceptedFriends();
     },
-    [reporting, loadAcceptedFriends],
+    [reporting, loadAcceptedFriends, setEdited],
   );
 
   const close = useCallback(() => setOpen(false), []);
@@ -298,7 +298,7 @@ export function useWalletEditor(data: WalletsData) {
     const leaving = ident === String(user?.user_id ?? '');
     showOptions(
       textOf(t, 'remove_share', 'Eliminar acceso'),
-      textOf(t, 'remove_share_confirm', 'Eliminar acceso de {email}?').replace('{email}', ident),
+      fillFirst(textOf(t, 'remove_share_confirm', 'Eliminar acceso de {email}?'), 'email', ident),
       [
         { text: textOf(t, 'cancel', 'Cancelar'), style: 'cancel' },
         {

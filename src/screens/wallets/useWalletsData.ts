@@ -7,9 +7,10 @@ import { api } from '../../api/api';
 import { routePath } from '../../api/routes';
 import { useLatestRequest } from '../../app/latestRequest';
 import { useAppData } from '../../app/providers/AppDataProvider';
+import { useAuth } from '../../app/providers/AuthProvider';
 import { useSettings } from '../../app/providers/SettingsProvider';
 import { useFocusEffect } from '../../app/navigation/router';
-import { workingSetTotal, type Wallet } from './walletsLogic';
+import { withReadRoles, workingSetTotal, type Wallet } from './walletsLogic';
 import type { WalletSeams } from './walletSeams';
 
 export const PRICE_POLL_MS = 60_000;
@@ -33,6 +34,9 @@ export function reportingCurrencyOf(settings: { currency?: unknown }): string {
 export function useWalletsData(seams: WalletSeams): WalletsData {
   const { wallets: workingSet } = useAppData();
   const { settings, refreshSettings } = useSettings();
+  const { user } = useAuth();
+  const userId = user?.user_id ?? user?.id;
+  const userEmail = user?.email;
   const reporting = reportingCurrencyOf(settings);
   const [wallets, setWallets] = useState<Wallet[]>([]);
   const [total, setTotal] = useState(0);
@@ -70,7 +74,7 @@ export function useWalletsData(seams: WalletSeams): WalletsData {
   // Adopting the working set's list, whenever it changes and holds wallets.
   useEffect(() => {
     if (workingSet.length === 0) return;
-    const list = workingSet as Wallet[];
+    const list = (workingSet as Wallet[]).map((wallet) => withReadRoles(wallet, { id: userId, email: userEmail }));
     latestList.current = list;
     setWallets(list);
     setShown(true);
@@ -83,7 +87,7 @@ export function useWalletsData(seams: WalletSeams): WalletsData {
     }
     void seamsRef.current.fetchLivePrices?.(list);
     setLoading(false);
-  }, [workingSet, reporting, loadWallets, latest]);
+  }, [workingSet, reporting, loadWallets, latest, userId, userEmail]);
 
   const workingCount = workingSet.length;
   useFocusEffect(

@@ -90,6 +90,32 @@ export function screenRole(wallet: Pick<Wallet, 'my_role'>): string {
   return role === 'editor' || role === 'viewer' ? 'guest' : role;
 }
 
+/**
+ * The read-time members a GET /wallets answer carries, for a record of the session working set, which holds the
+ * stored wallet (its `user_id` and `members`) without them: the owner by id, else the member entry of the user's
+ * e-mail, and the other members as `shared_with`.
+ */
+export function withReadRoles(wallet: Wallet, me: { id: unknown; email: unknown }): Wallet {
+  if (present(wallet.my_role) || wallet.is_owner !== undefined) return wallet;
+  const members = Array.isArray(wallet.members) ? (wallet.members as Loose[]) : [];
+  const email = text(me.email).trim().toLowerCase();
+  const mine = present(wallet.user_id) ? text(wallet.user_id) === text(me.id) : true;
+  const entry = members.find((member) => text(member?.email).trim().toLowerCase() === email);
+  const role = mine ? 'owner' : text(entry?.role) || 'guest';
+  const sharedWith = Array.isArray(wallet.shared_with)
+    ? wallet.shared_with
+    : members
+        .filter((member) => member && member.role !== 'owner')
+        .map((member) => ({
+          user_id: text(member.user_id) || text(member.id),
+          email: text(member.email),
+          name: text(member.name),
+          role: text(member.role) || 'guest',
+          status: text(member.status) || 'active',
+        }));
+  return { ...wallet, my_role: role, is_owner: mine, shared_with: sharedWith };
+}
+
 export function isOwner(wallet: Pick<Wallet, 'my_role' | 'is_owner'>): boolean {
   const role = screenRole(wallet);
   if (role === 'owner') return true;
