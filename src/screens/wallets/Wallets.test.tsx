@@ -153,7 +153,7 @@ describe('the wallets screen', () => {
     const receiver = `Transferir: ${main.name} (0.00 €)`;
     kit.dialogs.answer({ option: receiver });
     fireEvent.press(await screen.findByTestId(`wallet-delete-${savings.id}`));
-    await waitFor(() => expect(screen.queryByTestId(`wallet-card-${savings.id}`)).toBeNull(), { timeout: 8000 });
+    await waitFor(() => expect(screen.queryByTestId(`wallet-card-${savings.id}`)).toBeNull());
     const buttons = kit.dialogs.options.mock.calls[0][2].map((button: { text: string }) => button.text);
     expect(buttons).toEqual(['Cancelar', 'Eliminar saldo', receiver]);
     expect(kit.door.current.lines()).toContain(`DELETE /wallets/${savings.id}?transfer_to=${main.id}`);
@@ -234,7 +234,7 @@ describe('sharing', () => {
   });
 
   it('a guest sees only the leave button; leaving closes the editor and the card goes', async () => {
-    await kit.render(<Wallets />, { seed: (account, door) => sharedWithMe(door, account.email, 'viewer') });
+    await kit.render(<Wallets />, { seed: (account, door) => sharedWithMe(door, String(account.email), 'viewer') });
     await openCard('Común');
     expect(screen.queryByTestId('share-section')).toBeNull();
     expect(screen.getByText('Solo el administrador puede cambiar la divisa de esta cartera.')).toBeTruthy();
@@ -242,7 +242,8 @@ describe('sharing', () => {
     fireEvent.press(screen.getByTestId('wallet-leave'));
     const userId = String(kit.account().user_id);
     expect(kit.dialogs.options.mock.calls[0][1]).toBe(`¿Eliminar el acceso de ${userId}?`);
-    await waitFor(() => expect(screen.queryByText('Editar Cartera')).toBeNull());
+    // The ledger answers after the working set's first refresh, which is still running here.
+    await waitFor(() => expect(screen.queryByTestId('wallet-editor')).toBeNull(), { timeout: 5000 });
     expect(kit.door.current.lines()).toContain(`DELETE /wallets/wal_common/share/${encodeURIComponent(userId)}`);
     await waitFor(() => expect(screen.queryByRole('button', { name: /^Común,/ })).toBeNull());
     expect((await listed()).map((wallet) => wallet.name)).not.toContain('Común');

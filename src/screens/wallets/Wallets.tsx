@@ -2,7 +2,7 @@
 // with the editor sheet over them. Mounted as the wallets tab and as the "/wallets" route.
 import { useRoute } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
 import { InfoButton } from '../../app/InfoButton';
@@ -32,21 +32,6 @@ export function Wallets({ seams = NO_SEAMS }: { seams?: WalletSeams } = {}) {
   const { wallets, total, reporting } = data;
   const { openEditWalletModal, confirmDeleteWallet } = editor;
   const onDelete = useCallback((wallet: Wallet) => void confirmDeleteWallet(wallet), [confirmDeleteWallet]);
-
-  const renderItem = useCallback(
-    ({ item }: { item: Wallet }) => (
-      <WalletCard
-        wallet={item}
-        reporting={reporting}
-        listLength={wallets.length}
-        t={t}
-        seams={seams}
-        onOpen={openEditWalletModal}
-        onDelete={onDelete}
-      />
-    ),
-    [reporting, wallets.length, t, seams, openEditWalletModal, onDelete],
-  );
 
   const header = (
     <View style={styles.header}>
@@ -98,32 +83,34 @@ export function Wallets({ seams = NO_SEAMS }: { seams?: WalletSeams } = {}) {
   return (
     <View style={styles.screen} testID="wallets-screen">
       {header}
-      <FlatList
-        data={wallets}
-        keyExtractor={(wallet) => wallet.id}
-        renderItem={renderItem}
-        contentContainerStyle={styles.list}
-        ItemSeparatorComponent={Separator}
-        ListHeaderComponent={
-          <View style={styles.totalCard} testID="wallets-total">
-            <Text style={styles.totalLabel}>{textOf(t, 'total_balance', 'Balance Total')}</Text>
-            <Text style={styles.totalValue} testID="wallets-total-value">
-              {fmt(total, reporting)}
-            </Text>
-            <Text style={styles.totalCount}>
-              {`${count} ${count === 1 ? textOf(t, 'wallet_singular', 'cartera') : textOf(t, 'wallets_plural', 'carteras')}`}
-            </Text>
-          </View>
-        }
-      />
+      {/* A user holds a handful of wallets: a plain scroll view, each card memoised. */}
+      <ScrollView contentContainerStyle={styles.list} testID="wallets-list">
+        <View style={styles.totalCard} testID="wallets-total">
+          <Text style={styles.totalLabel}>{textOf(t, 'total_balance', 'Balance Total')}</Text>
+          <Text style={styles.totalValue} testID="wallets-total-value">
+            {fmt(total, reporting)}
+          </Text>
+          <Text style={styles.totalCount}>
+            {`${count} ${count === 1 ? textOf(t, 'wallet_singular', 'cartera') : textOf(t, 'wallets_plural', 'carteras')}`}
+          </Text>
+        </View>
+        {wallets.map((wallet) => (
+          <WalletCard
+            key={wallet.id}
+            wallet={wallet}
+            reporting={reporting}
+            listLength={count}
+            t={t}
+            seams={seams}
+            onOpen={openEditWalletModal}
+            onDelete={onDelete}
+          />
+        ))}
+      </ScrollView>
       <WalletEditor editor={editor} seams={seams} />
       {seams.Sheets ? <seams.Sheets /> : null}
     </View>
   );
-}
-
-function Separator() {
-  return <View style={{ height: sp.md }} />;
 }
 
 const makeStyles = (colors: ColorPalette) =>
@@ -142,10 +129,9 @@ const makeStyles = (colors: ColorPalette) =>
     add: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.border },
     titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: sp.sm },
     title: { color: colors.text, fontSize: 28, fontWeight: '800' },
-    list: { paddingHorizontal: sp.md, paddingBottom: sp.xxl },
+    list: { paddingHorizontal: sp.md, paddingBottom: sp.xxl, gap: sp.md },
     totalCard: {
       padding: sp.lg,
-      marginBottom: sp.md,
       borderRadius: br.xl,
       backgroundColor: colors.card,
       borderWidth: 1,

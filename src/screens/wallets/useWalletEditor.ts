@@ -308,9 +308,10 @@ export function useWalletEditor(data: WalletsData) {
             void (async () => {
               try {
                 await api(sharePath(wallet.id, ident), { method: 'DELETE' });
-                const fresh = await reloadEdited();
                 // Whoever left no longer sees the wallet: an editor open on it would only fail.
-                if (leaving || fresh === null) setOpen(false);
+                if (leaving) setOpen(false);
+                const fresh = await reloadEdited();
+                if (fresh === null) setOpen(false);
               } catch (error) {
                 void showAlert(textOf(t, 'error', 'Error'), messageOf(error));
               }

@@ -72,8 +72,14 @@ export function useWalletsData(seams: WalletSeams): WalletsData {
   }, [latest]);
 
   // Adopting the working set's list, whenever it changes and holds wallets.
+  // A refresh may hand over a new array with the same records; adopting it again would put back a list that a later
+  // GET /wallets (after a deletion, say) has already replaced.
+  const adoptedKey = useRef('');
   useEffect(() => {
     if (workingSet.length === 0) return;
+    const key = `${reporting}|${JSON.stringify(workingSet)}`;
+    if (key === adoptedKey.current) return;
+    adoptedKey.current = key;
     const list = (workingSet as Wallet[]).map((wallet) => withReadRoles(wallet, { id: userId, email: userEmail }));
     latestList.current = list;
     setWallets(list);
