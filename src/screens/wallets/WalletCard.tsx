@@ -115,73 +115,89 @@ export const WalletCard = memo(function WalletCard({
 
   return (
     <View style={[styles.card, { borderLeftColor: tint }]} testID={`wallet-card-${wallet.id}`}>
-      <FeedbackPressable
-        style={styles.main}
-        onPress={() => onOpen(wallet)}
-        accessibilityRole="button"
-        accessibilityLabel={`${name}, ${fmt(wallet.balance as number, model.currency)}`}
-        accessibilityHint={textOf(t, 'edit_wallet', 'Editar Cartera')}
-        testID={`wallet-open-${wallet.id}`}
-      >
-        <View style={styles.nameRow}>
-          <Text style={styles.name} numberOfLines={1}>
-            {name}
+      {/* The pressable's own box takes the free width; its style goes to the view inside it. */}
+      <View style={styles.mainSlot}>
+        <FeedbackPressable
+          style={styles.main}
+          onPress={() => onOpen(wallet)}
+          accessibilityRole="button"
+          accessibilityHint={textOf(t, 'edit_wallet', 'Editar Cartera')}
+          testID={`wallet-open-${wallet.id}`}
+        >
+          <View style={styles.nameRow}>
+            <Text style={styles.name} numberOfLines={1}>
+              {name}
+            </Text>
+            <Text style={styles.code}>{model.currency}</Text>
+            {wallet.is_default ? (
+              <View style={[styles.badge, { backgroundColor: `${colors.primary}22` }]}>
+                <Text style={[styles.badgeText, { color: colors.text }]}>
+                  {textOf(t, 'default_wallet', 'Principal')}
+                </Text>
+              </View>
+            ) : null}
+            {!model.owner ? (
+              <View style={[styles.badge, { backgroundColor: `${colors.info}22` }]}>
+                <Icon
+                  name="account-multiple"
+                  size={12}
+                  color={colors.text}
+                  aria-hidden
+                  importantForAccessibility="no"
+                />
+                <Text style={[styles.badgeText, { color: colors.text }]}>{textOf(t, 'wallet_guest', 'Invitado')}</Text>
+              </View>
+            ) : null}
+            {model.typeBadge ? (
+              <View style={[styles.badge, { backgroundColor: `${tint}22` }]}>
+                <Icon
+                  name={model.typeBadge.glyph}
+                  size={12}
+                  color={colors.text}
+                  aria-hidden
+                  importantForAccessibility="no"
+                />
+                <Text style={[styles.badgeText, { color: colors.text }]}>
+                  {textOf(t, `wallet_type_${model.typeBadge.type}`, model.typeBadge.type)}
+                </Text>
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.balance} testID={`wallet-balance-${wallet.id}`}>
+            {fmt(wallet.balance as number, model.currency)}
           </Text>
-          <Text style={styles.code}>{model.currency}</Text>
-          {wallet.is_default ? (
-            <View style={[styles.badge, { backgroundColor: `${colors.primary}22` }]}>
-              <Text style={[styles.badgeText, { color: colors.text }]}>{textOf(t, 'default_wallet', 'Principal')}</Text>
-            </View>
+          {model.investmentLike && seams.InvestmentLines ? (
+            <seams.InvestmentLines wallet={wallet} currency={model.currency} />
           ) : null}
-          {!model.owner ? (
-            <View style={[styles.badge, { backgroundColor: `${colors.info}22` }]}>
-              <Icon name="account-multiple" size={12} color={colors.text} aria-hidden importantForAccessibility="no" />
-              <Text style={[styles.badgeText, { color: colors.text }]}>{textOf(t, 'wallet_guest', 'Invitado')}</Text>
-            </View>
+          {model.margin !== 0 ? (
+            <Text style={[styles.line, model.lowMargin ? { color: colors.warning } : null]}>
+              {`${textOf(t, 'wallet_margin_label', 'Margen')}: ${fmt(model.margin, model.currency)}${model.lowMargin ? ` ${WARNING_SIGN}` : ''}`}
+            </Text>
           ) : null}
-          {model.typeBadge ? (
-            <View style={[styles.badge, { backgroundColor: `${tint}22` }]}>
+          {interest ? (
+            <>
+              <Text style={[styles.line, { color: colors.income }]}>{interestLine}</Text>
+              <Text style={styles.line}>{scheduleLine}</Text>
+            </>
+          ) : null}
+          {model.sharing.kind === 'guest' ? <Text style={styles.line}>Invitado</Text> : null}
+          {model.sharing.kind === 'admin' ? <Text style={styles.line}>Administrador · compartida</Text> : null}
+          {model.sharing.kind === 'owner' ? (
+            <View style={styles.sharedRow}>
               <Icon
-                name={model.typeBadge.glyph}
-                size={12}
-                color={colors.text}
+                name="account-multiple"
+                size={14}
+                color={colors.textSec}
                 aria-hidden
                 importantForAccessibility="no"
               />
-              <Text style={[styles.badgeText, { color: colors.text }]}>
-                {textOf(t, `wallet_type_${model.typeBadge.type}`, model.typeBadge.type)}
+              <Text style={styles.line} numberOfLines={2}>
+                {`${textOf(t, 'shared_with', 'Compartida con')}: ${model.sharing.names}`}
               </Text>
             </View>
           ) : null}
-        </View>
-        <Text style={styles.balance} testID={`wallet-balance-${wallet.id}`}>
-          {fmt(wallet.balance as number, model.currency)}
-        </Text>
-        {model.investmentLike && seams.InvestmentLines ? (
-          <seams.InvestmentLines wallet={wallet} currency={model.currency} />
-        ) : null}
-        {model.margin !== 0 ? (
-          <Text style={[styles.line, model.lowMargin ? { color: colors.warning } : null]}>
-            {`${textOf(t, 'wallet_margin_label', 'Margen')}: ${fmt(model.margin, model.currency)}${model.lowMargin ? ` ${WARNING_SIGN}` : ''}`}
-          </Text>
-        ) : null}
-        {interest ? (
-          <>
-            <Text style={[styles.line, { color: colors.income }]}>{interestLine}</Text>
-            <Text style={styles.line}>{scheduleLine}</Text>
-          </>
-        ) : null}
-        {model.sharing.kind === 'guest' ? <Text style={styles.line}>Invitado</Text> : null}
-        {model.sharing.kind === 'admin' ? <Text style={styles.line}>Administrador · compartida</Text> : null}
-        {model.sharing.kind === 'owner' ? (
-          <View style={styles.sharedRow}>
-            <Icon name="account-multiple" size={14} color={colors.textSec} aria-hidden importantForAccessibility="no" />
-            <Text style={styles.line} numberOfLines={2}>
-              {`${textOf(t, 'shared_with', 'Compartida con')}: ${model.sharing.names}`}
-            </Text>
-          </View>
-        ) : null}
-      </FeedbackPressable>
+        </FeedbackPressable>
+      </View>
       {shownActions.length > 0 ? (
         <View style={styles.actions}>
           {shownActions.map((action) => (
@@ -217,7 +233,8 @@ const makeStyles = (colors: ColorPalette) =>
       borderLeftWidth: 4,
       paddingRight: sp.sm,
     },
-    main: { flex: 1, paddingVertical: sp.md, paddingLeft: sp.md, gap: sp.xs },
+    mainSlot: { flex: 1, minWidth: 0 },
+    main: { paddingVertical: sp.md, paddingLeft: sp.md, paddingRight: sp.sm, gap: sp.xs },
     nameRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: sp.xs },
     name: { color: colors.text, fontSize: 16, fontWeight: '700', flexShrink: 1 },
     code: { color: colors.textSec, fontSize: 12, fontWeight: '600' },

@@ -117,23 +117,27 @@ export function WalletEditor({ editor, seams }: { editor: WalletEditorState; sea
 
   const footer = (
     <View style={styles.footer}>
-      <FeedbackPressable
-        onPress={editor.close}
-        accessibilityRole="button"
-        style={[styles.footerButton, styles.cancel]}
-        testID="wallet-cancel"
-      >
-        <Text style={styles.cancelText}>{textOf(t, 'cancel', 'Cancelar')}</Text>
-      </FeedbackPressable>
-      <FeedbackPressable
-        onPress={editor.onSavePress}
-        accessibilityRole="button"
-        accessibilityState={{ busy: editor.busy }}
-        style={[styles.footerButton, styles.save, editor.busy ? styles.dimmed : null]}
-        testID="wallet-save"
-      >
-        <Text style={styles.saveText}>{editor.busy ? 'Guardando…' : textOf(t, 'save', 'Guardar')}</Text>
-      </FeedbackPressable>
+      <View style={styles.footerSlot}>
+        <FeedbackPressable
+          onPress={editor.close}
+          accessibilityRole="button"
+          style={[styles.footerButton, styles.cancel]}
+          testID="wallet-cancel"
+        >
+          <Text style={styles.cancelText}>{textOf(t, 'cancel', 'Cancelar')}</Text>
+        </FeedbackPressable>
+      </View>
+      <View style={styles.footerSlot}>
+        <FeedbackPressable
+          onPress={editor.onSavePress}
+          accessibilityRole="button"
+          accessibilityState={{ busy: editor.busy }}
+          style={[styles.footerButton, styles.save, editor.busy ? styles.dimmed : null]}
+          testID="wallet-save"
+        >
+          <Text style={styles.saveText}>{editor.busy ? 'Guardando…' : textOf(t, 'save', 'Guardar')}</Text>
+        </FeedbackPressable>
+      </View>
     </View>
   );
 
@@ -399,7 +403,7 @@ const makeStyles = (colors: ColorPalette) =>
       backgroundColor: colors.card,
     },
     chipText: { color: colors.text, fontSize: 14, fontWeight: '600' },
-    swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: sp.md },
+    swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
     swatch: { width: 36, height: 36, borderRadius: br.full, borderWidth: 3, borderColor: 'transparent' },
     link: { alignSelf: 'flex-start', minHeight: 32, justifyContent: 'center' },
     linkText: { color: colors.primary, fontSize: 13, fontWeight: '700', textDecorationLine: 'underline' },
@@ -415,7 +419,8 @@ const makeStyles = (colors: ColorPalette) =>
     },
     leaveText: { fontSize: 15, fontWeight: '700' },
     footer: { flexDirection: 'row', gap: sp.md },
-    footerButton: { flex: 1, minHeight: 48, borderRadius: br.md, alignItems: 'center', justifyContent: 'center' },
+    footerSlot: { flex: 1 },
+    footerButton: { minHeight: 48, borderRadius: br.md, alignItems: 'center', justifyContent: 'center' },
     cancel: { borderWidth: 1, borderColor: colors.border },
     cancelText: { color: colors.text, fontSize: 16, fontWeight: '600' },
     save: { backgroundColor: colors.primary },

@@ -27,7 +27,7 @@ const bodyOf = (method: string, path: RegExp) => {
 };
 
 async function openCard(name: string) {
-  fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^${name},`) }));
+  fireEvent.press(await screen.findByText(name));
   await screen.findByText('Editar Cartera');
 }
 
@@ -245,7 +245,7 @@ describe('sharing', () => {
     // The ledger answers after the working set's first refresh, which is still running here.
     await waitFor(() => expect(screen.queryByTestId('wallet-editor')).toBeNull(), { timeout: 5000 });
     expect(kit.door.current.lines()).toContain(`DELETE /wallets/wal_common/share/${encodeURIComponent(userId)}`);
-    await waitFor(() => expect(screen.queryByRole('button', { name: /^Común,/ })).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Común')).toBeNull());
     expect((await listed()).map((wallet) => wallet.name)).not.toContain('Común');
   });
 });
