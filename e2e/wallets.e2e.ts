@@ -57,7 +57,9 @@ it('creates, checks, edits and deletes wallets', async () => {
   const savings = await screen.walletNamed('Ahorros');
   await screen.byId(`wallet-balance-${savings.id}`).filter({ hasText: '100.00 €' }).waitFor();
   expect(money(await screen.total())).toBeCloseTo(before + 100, 2);
+  await screen.byId('wallet-editor').waitFor({ state: 'detached' });
   await kit.shot('wallets-saved');
+  await kit.checkA11y();
 
   // Bad input: nothing is sent.
   const walletWrites = async () => (await screen.wallets()).length;
