@@ -1,8 +1,27 @@
 // Every storage key and secure-storage name the local ledger uses, with its format. Secure-storage names keep to
 // letters, digits, ".", "-" and "_", which every device keystore accepts.
 
-/** Key-value storage: the whole `Vault` as JSON text. */
+/**
+ * Key-value storage: the vault's base, the whole `Vault` as JSON text; its member `recordsFrom` (absent in texts of
+ * older builds: 1) is the number of the first commit record that follows it.
+ */
 export const VAULT_KEY = 'quovane.p2p.vault.v1';
+
+/**
+ * Key-value storage: commit record number `seq` (1, 2, ...), JSON `{ seq, docs?, gone?, members? }`: the documents it
+ * sets, the keys of the documents it removes, and the vault lists it replaces whole.
+ */
+export const VAULT_RECORD_PREFIX = 'quovane.p2p.vault.v1.commit.';
+export const vaultRecordKey = (seq: number) => `${VAULT_RECORD_PREFIX}${seq}`;
+
+/**
+ * Key-value storage: the `recordsFrom` of the newest base, as decimal text, written after the base. Instances that
+ * share the store read it to learn that the records they were following have been folded into a new base.
+ */
+export const VAULT_FROM_KEY = 'quovane.p2p.vault.v1.from';
+
+/** Name of the lock that instances sharing one store take to write the vault (Web Locks in the browser). */
+export const VAULT_LOCK_NAME = 'quovane.p2p.vault.v1.lock';
 
 /** Key-value storage: a copy of stored vault text that could not be read, kept untouched for recovery. */
 export const VAULT_QUARANTINE_KEY = 'quovane.p2p.vault.v1.quarantine';
@@ -18,3 +37,12 @@ export const googleSecretName = (userId: string) => `quovane.ledger.google.${use
 
 /** Secure storage: "1" once an account passed a verification step on this device. */
 export const deviceVerifiedName = (userId: string) => `quovane.ledger.verified.${userId}`;
+
+/** Key-value storage: exchange rates fetched before, as {"USD|EUR|2024-05-03": 0.92, ...} (bounded). */
+export const RATES_KEY = 'quovane.ledger.rates.v1';
+
+/** Key-value storage: wrong-password counts and temporary locks, by account id. */
+export const SIGN_IN_FAILURES_KEY = 'quovane.ledger.sign-in-failures.v1';
+
+/** Key-value storage: when each session was last used (epoch ms), by session token. */
+export const SESSION_SEEN_KEY = 'quovane.ledger.session-seen.v1';
