@@ -1,25 +1,12 @@
 // Sharing a wallet in the cloud-mode build against the fake cloud: a friend invited as administrator shows as a
 // pending member, and the owner takes the member off again.
-import type { Browser, Page } from 'playwright-core';
-
-import { launchBrowser } from './support/browser';
+import { freshPagePerTest } from './support/browser';
 import { CLOUD_BASE_URL, freshAccount, ScreenKit } from './support/kit';
 import { WalletsPage } from './support/walletsPage';
 
 const API = process.env.E2E_CLOUD_API_URL ?? '';
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  page = await (await browser.newContext()).newPage();
-});
+const currentPage = freshPagePerTest();
 
 /** An account made straight against the fake cloud (a second person, outside the browser). */
 async function cloudAccount(tag: string, name: string) {
@@ -44,6 +31,7 @@ async function cloudAccount(tag: string, name: string) {
 }
 
 (CLOUD_BASE_URL && API ? it : it.skip)('invites a friend as administrator and removes them', async () => {
+  const page = currentPage();
   const kit = new ScreenKit(page, CLOUD_BASE_URL);
   const owner = await kit.signedIn('walletscloud');
   // The service knows the owner once they have asked it something; then the friendship is made and accepted.

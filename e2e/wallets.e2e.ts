@@ -1,28 +1,16 @@
 // The wallets screen in the local web build: cards and total, a new wallet saved, bad input refused with nothing
 // sent, the interest fields, a cleared margin that stays cleared, the currency question, a deletion that moves the
 // money to another wallet, and the share section's needs-the-cloud notice. Screenshots at phone width, axe on each.
-import type { Browser, Page } from 'playwright-core';
-
-import { launchBrowser } from './support/browser';
+import { freshPagePerTest } from './support/browser';
 import { ScreenKit } from './support/kit';
 import { WalletsPage } from './support/walletsPage';
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  page = await (await browser.newContext()).newPage();
-});
+const currentPage = freshPagePerTest();
 
 const money = (value: string) => Number(value.replace(/[^0-9.-]/g, ''));
 
 it('creates, checks, edits and deletes wallets', async () => {
+  const page = currentPage();
   const kit = new ScreenKit(page);
   await kit.signedIn('wallets');
   const screen = new WalletsPage(kit);
