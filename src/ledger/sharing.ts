@@ -408,7 +408,7 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
    */
   const identEmail = async (ident: string): Promise<string> => {
     const value = ident.trim();
-    if (value === '') throw new Error('Indica a quién');
+    if (value === '') throw new Error('Indica a quién invitar');
     if (value.includes('@')) return normalizeEmail(value);
     const user = await vault.findUserById(value);
     if (!user) throw new Error('No se encontró ninguna cuenta con ese usuario');
