@@ -85,6 +85,22 @@ describe('the wallets screen', () => {
     expect(screen.queryByTestId('wallet-margin-error')).toBeNull();
   });
 
+  it("gives a USD wallet the room left converted at today's rate, as the service checks it", async () => {
+    await kit.render(<Wallets />, seedSecond({ safety_margin: 20 }));
+    fireEvent.press(await screen.findByTestId('wallets-add'));
+    fireEvent.press(screen.getByTestId('wallet-chip-USD'));
+    // 80 − (30 + 20) = 30 EUR, at 1.1 USD per EUR.
+    await waitFor(() => expect(screen.getByTestId('wallet-margin')).toHaveProp('placeholder', 'Máximo: 33.00 $'));
+    fireEvent.changeText(screen.getByTestId('wallet-name'), 'Dólares');
+    fireEvent.changeText(screen.getByTestId('wallet-margin'), '33.5');
+    fireEvent.press(screen.getByTestId('wallet-save'));
+    expect(await screen.findByTestId('wallet-margin-error')).toHaveTextContent(/\(Máximo: 33\.00 \$\)/);
+    fireEvent.changeText(screen.getByTestId('wallet-margin'), '32.9');
+    fireEvent.press(screen.getByTestId('wallet-save'));
+    await screen.findByText('Guardado');
+    expect(bodyOf('POST', /^\/wallets$/)[0]).toMatchObject({ currency: 'USD', safety_margin: 32.9 });
+  });
+
   it('sends nothing when the currency question is cancelled, and converts when asked', async () => {
     await kit.render(<Wallets />, seedSecond());
     await openCard('Ahorros');

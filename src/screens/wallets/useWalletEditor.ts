@@ -1,6 +1,6 @@
 // The wallet editor's state and its save, the share section's state and requests, and the deletion flow started
 // from a card. They share the screen's list, `loadWallets` and busy flag (useWalletsData).
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { api } from '../../api/api';
 import { routePath } from '../../api/routes';
@@ -13,8 +13,8 @@ import { useI18n } from '../../app/providers/LanguageProvider';
 import { useSettings } from '../../app/providers/SettingsProvider';
 import { fillFirst, textOf } from '../../app/text';
 import { useActionToast } from '../../app/toast';
-import { useWorkingSetRates } from '../../app/useRates';
-import { walletCurrency } from '../../engines/rates';
+import { appRateSources, useWorkingSetRates } from '../../app/useRates';
+import { getFxRate, walletCurrency } from '../../engines/rates';
 import type { MarginConversion } from '../../engines/wallets';
 import type { WalletsData } from './useWalletsData';
 import {
@@ -88,11 +88,33 @@ export function useWalletEditor(data: WalletsData) {
 
   const generalMargin = Number(settings.safety_margin) || 0;
 
+  // Today's rate of a chosen currency that no wallet of the working set uses (so the working set's rates lack it).
+  const [chosenRate, setChosenRate] = useState<{ code: string; rate: number } | null>(null);
+  const chosenCode = fields.currency;
+  const knownRate = rates.getRate;
+  useEffect(() => {
+    if (!open || chosenCode === reporting || !knownRate) return;
+    try {
+      knownRate(chosenCode, reporting, today);
+      return;
+    } catch {
+      // not in the working set's table: ask for it below
+    }
+    let live = true;
+    getFxRate(chosenCode, reporting, today, appRateSources())
+      .then((rate) => live && setChosenRate({ code: chosenCode, rate }))
+      .catch((error: unknown) => console.warn('[Wallets] no rate for the margin check', error));
+    return () => {
+      live = false;
+    };
+  }, [open, chosenCode, reporting, today, knownRate]);
+
   const conversion: MarginConversion | undefined = useMemo(() => {
     const getRate = rates.getRate;
     if (!getRate) return undefined;
-    // A rate the working set never needed is fetched by the service; until then the margins compare unconverted.
+    // The service converts the margins at today's rate; without a rate yet they compare unconverted.
     const safe = (from: string, to: string, day: string) => {
+      if (chosenRate && to === reporting && from === chosenRate.code) return chosenRate.rate;
       try {
         const rate = getRate(from, to, day);
         return Number.isFinite(rate) && rate > 0 ? rate : 1;
@@ -101,7 +123,7 @@ export function useWalletEditor(data: WalletsData) {
       }
     };
     return { getRate: safe, reporting, day: today };
-  }, [rates.getRate, reporting, today]);
+  }, [rates.getRate, reporting, today, chosenRate]);
 
   const marginInput = {
     globalMargin: generalMargin,
