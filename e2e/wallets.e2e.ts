@@ -127,8 +127,7 @@ it('creates, checks, edits and deletes wallets', async () => {
   await choice.waitFor();
   await page.waitForTimeout(400); // the dialog fades in
   await kit.shot('wallets-delete-choice');
-  // The shared dialog host's option buttons are another area's (being made accessible there); see the report.
-  await kit.checkA11y(['color-contrast'], '[role="alert"]');
+  await kit.checkA11y([], '[data-testid="dialog-card"]');
   await choice.getByRole('button', { name: new RegExp(`^Transferir: ${principal.name} \\(`) }).click();
   await screen.card(trip.id).waitFor({ state: 'detached' });
   expect((await screen.walletNamed(principal.name)).balance).toBeCloseTo(principalBefore + 25, 2);

@@ -67,7 +67,7 @@ export class WalletsPage {
 
   /** The app's dialog, by a text it shows. */
   dialog(text: string | RegExp) {
-    return this.page.getByRole('alert').filter({ hasText: text });
+    return this.page.getByTestId('dialog-card').filter({ hasText: text });
   }
 
   async pressInDialog(text: string | RegExp, button: string) {
