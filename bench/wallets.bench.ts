@@ -43,7 +43,11 @@ export async function run() {
     const editorOpen: number[] = [];
     const saved: number[] = [];
     for (let sample = 0; sample < 5; sample++) {
+      // The address follows the tab, so leave from the dashboard: the reload then starts without the wallets mounted.
+      await page.getByTestId('tab-Dashboard').click();
       await kit.reload();
+      await page.getByTestId('tab-Dashboard').waitFor();
+      if (await page.getByTestId('wallets-screen').count()) throw new Error('the wallets tab is already mounted');
       firstPaint.push(await clickUntil(page, 'tab-WalletsTab', 'cards', count));
       await page.getByTestId('tab-Dashboard').click();
       again.push(await clickUntil(page, 'tab-WalletsTab', 'cards', count));
