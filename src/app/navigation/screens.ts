@@ -6,7 +6,7 @@ import { Onboarding } from '../../screens/auth/OnboardingScreen';
 import { RegisterScreen } from '../../screens/auth/RegisterScreen';
 import { SelectLanguageScreen } from '../../screens/auth/SelectLanguageScreen';
 import { AddMovement } from '../../screens/movements/AddMovement';
-import { Wallets } from '../../screens/wallets/Wallets';
+import { WalletsStandalone } from '../../screens/wallets/Wallets';
 import { MainTabNavigator } from '../MainTabs';
 import { placeholderScreen } from './Placeholder';
 import type { StackRoute } from './paths';
@@ -19,7 +19,7 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   ForgotPassword: ForgotPasswordScreen,
   Onboarding,
   MainTabs: MainTabNavigator,
-  WalletsStandalone: Wallets,
+  WalletsStandalone,
   AddMovement,
   AddGoal: placeholderScreen('AddGoal'),
   Recurring: placeholderScreen('Recurring'),

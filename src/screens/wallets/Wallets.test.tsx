@@ -4,7 +4,7 @@ import * as apiModule from '../../api/api';
 import { AppError } from '../../api/errors';
 import { signUp, type AppLedger } from '../../app/ledgerTestKit';
 import { installScreenKit } from '../../app/testing/renderScreen';
-import { Wallets } from './Wallets';
+import { Wallets, WalletsStandalone } from './Wallets';
 
 const kit = installScreenKit();
 
@@ -40,6 +40,12 @@ describe('the wallets screen', () => {
     expect(screen.queryByTestId(`wallet-delete-${only.id}`)).toBeNull();
     // On a tab there is no back arrow.
     expect(screen.queryByTestId('wallets-back')).toBeNull();
+  });
+
+  it('has a back arrow on the stand-alone route only', async () => {
+    await kit.render(<WalletsStandalone />);
+    fireEvent.press(await screen.findByTestId('wallets-back'));
+    expect(kit.router.back).toHaveBeenCalledTimes(1);
   });
 
   it('saves a new wallet: POST, reload, the sheet closed, then the toast, and the total grows', async () => {

@@ -1,6 +1,5 @@
 // The wallets screen: the header (a back arrow on the stand-alone route only), the total card and a card per wallet,
 // with the editor sheet over them. Mounted as the wallets tab and as the "/wallets" route.
-import { useRoute } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -19,14 +18,18 @@ import { WalletEditor } from './WalletEditor';
 import { NO_SEAMS, type WalletSeams } from './walletSeams';
 import type { Wallet } from './walletsLogic';
 
-const STANDALONE_ROUTE = 'WalletsStandalone';
+export type WalletsProps = {
+  /** The parts of the screen that plug in later (interest, investments, bank link). */
+  seams?: WalletSeams;
+  /** Opened as a route over the tabs ("/wallets"): a back arrow leads back; a tab has none. */
+  standalone?: boolean;
+};
 
-export function Wallets({ seams = NO_SEAMS }: { seams?: WalletSeams } = {}) {
+export function Wallets({ seams = NO_SEAMS, standalone = false }: WalletsProps = {}) {
   const { t } = useI18n();
   const { colors } = useThemeMode();
   const styles = useScreenStyles(makeStyles);
   const router = useRouter();
-  const route = useRoute();
   const data = useWalletsData(seams);
   const editor = useWalletEditor(data);
   const { wallets, total, reporting } = data;
@@ -35,7 +38,7 @@ export function Wallets({ seams = NO_SEAMS }: { seams?: WalletSeams } = {}) {
 
   const header = (
     <View style={styles.header}>
-      {route.name === STANDALONE_ROUTE ? (
+      {standalone ? (
         <FeedbackPressable
           onPress={router.back}
           accessibilityRole="button"
@@ -148,3 +151,8 @@ const makeStyles = (colors: ColorPalette) =>
     },
     totalCount: { color: colors.textSec, fontSize: 13 },
   });
+
+/** The "/wallets" route of the root stack. */
+export function WalletsStandalone() {
+  return <Wallets standalone />;
+}
