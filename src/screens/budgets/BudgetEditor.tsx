@@ -125,7 +125,7 @@ export function BudgetEditor({
     [patch],
   );
 
-  const dayField = (label: string, value: string, onChange: (day: string) => void, testID: string, maxDay?: string) => (
+  const renderDateField = (label: string, value: string, onChange: (day: string) => void, testID: string, maxDay?: string) => (
     <View style={styles.day}>
       <DateField label={label} value={value} onChange={onChange} maxDay={maxDay} testID={testID} />
       {value ? (
@@ -279,20 +279,20 @@ export function BudgetEditor({
               />
             </View>
             {form.acceptNow
-              ? dayField(
+              ? renderDateField(
                   textOf(t, 'budget_accepted_date', 'Fecha de aceptación'),
                   form.acceptedDay,
                   (acceptedDay) => patch({ acceptedDay }),
                   'budget-accepted-day',
                   today,
                 )
-              : dayField(
+              : renderDateField(
                   textOf(t, 'budget_expiry_date', 'Caducidad'),
                   form.expiryDay,
                   (expiryDay) => patch({ expiryDay }),
                   'budget-expiry-day',
                 )}
-            {dayField(
+            {renderDateField(
               textOf(t, 'budget_end_date', 'Fecha de final'),
               form.endDay,
               (endDay) => patch({ endDay }),
