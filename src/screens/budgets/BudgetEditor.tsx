@@ -125,7 +125,13 @@ export function BudgetEditor({
     [patch],
   );
 
-  const renderDateField = (label: string, value: string, onChange: (day: string) => void, testID: string, maxDay?: string) => (
+  const renderDateField = (
+    label: string,
+    value: string,
+    onChange: (day: string) => void,
+    testID: string,
+    maxDay?: string,
+  ) => (
     <View style={styles.day}>
       <DateField label={label} value={value} onChange={onChange} maxDay={maxDay} testID={testID} />
       {value ? (
