@@ -1,5 +1,6 @@
 // The fake cloud's cloud-only handlers, one module per area: an area that adds a cloud-only screen writes its
 // handlers in src/api/testing/cloud/<area>.ts and adds one line here.
+import { ACCOUNT_HANDLERS } from './cloud/account';
 import { MOVEMENT_HANDLERS } from './cloud/movements';
 import { WALLET_SHARE_HANDLERS } from './cloud/wallets';
 import type { CloudHandlerRow } from './cloudTypes';
@@ -7,4 +8,5 @@ import type { CloudHandlerRow } from './cloudTypes';
 export const CLOUD_HANDLER_MODULES: readonly (readonly CloudHandlerRow[])[] = [
   MOVEMENT_HANDLERS,
   WALLET_SHARE_HANDLERS,
+  ACCOUNT_HANDLERS,
 ];

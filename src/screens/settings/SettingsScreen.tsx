@@ -339,7 +339,7 @@ export function Settings() {
           />
           {isProtected ? null : (
             <FeedbackPressable
-              onPress={cloudWork}
+              onPress={account.handleRequestAccountDeletion}
               role="button"
               style={styles.deleteLink}
               testID="settings-delete-account"
