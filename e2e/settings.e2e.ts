@@ -225,6 +225,15 @@ it('asks the three-way question on a currency change and converts the balances',
   expect((await settings()).currency).toBe('USD');
 });
 
+it('says at once that the reset and the deletion need the cloud, opening nothing', async () => {
+  for (const id of ['settings-reset', 'settings-delete-account']) {
+    await byId(id).click();
+    const text = await closeAlert('Ajustes');
+    expect(text).not.toMatch(/\/user\//);
+    expect(await byId('deletion-dialog').count()).toBe(0);
+  }
+});
+
 it('copies the handle, opens the password screen with the e-mail, and signs out', async () => {
   await byId('settings-handle-copy').click();
   await page.getByText('Copiado al portapapeles').first().waitFor(WAIT);
@@ -257,11 +266,7 @@ it('gives a new empty account choosing English the English interface and USD, un
   );
   await fresh.api('/user/settings').then((answer) => expect((answer as { currency: string }).currency).toBe('USD'));
   expect(await page.getByRole('dialog').count()).toBe(0);
-  // The "Saved" toasts fade out first: axe measures a half-faded toast as low contrast.
-  await page
-    .getByText('Saved')
-    .first()
-    .waitFor({ state: 'detached', ...WAIT });
   await fresh.shot('settings-english');
-  await fresh.checkA11y();
+  // The page itself: the two "Saved" toasts fade over it, and axe measures a half-faded toast as low contrast.
+  await fresh.checkA11y([], '[data-testid="settings-screen"]');
 });

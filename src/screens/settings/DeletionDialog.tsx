@@ -11,12 +11,12 @@ import {
   View,
 } from 'react-native';
 
-import { FeedbackPressable, Icon, textOn, useScreenStyles } from '../../app/controls';
+import { FeedbackPressable, textOn, useScreenStyles } from '../../app/controls';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
 import type { TranslationTable } from '../../i18n/translations';
-import { fieldLook } from './settingsParts';
+import { DialogHeader, fieldLook } from './settingsParts';
 import type { AccountActions } from './useAccountActions';
 
 type Props = { t: TranslationTable; email: string; deletion: AccountActions['deletion'] };
@@ -32,20 +32,12 @@ export function DeletionDialog({ t, email, deletion }: Props) {
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <Pressable style={styles.backdrop} onPress={deletion.close} aria-hidden testID="deletion-backdrop" />
         <View style={styles.card} role="dialog" aria-modal aria-label={title} testID="deletion-dialog">
-          <View style={styles.header}>
-            <Text style={styles.title} role="heading" aria-level={2}>
-              {title}
-            </Text>
-            <FeedbackPressable
-              onPress={deletion.close}
-              role="button"
-              aria-label={textOf(t, 'close', 'Cerrar')}
-              style={styles.close}
-              testID="deletion-close"
-            >
-              <Icon name="close" size={22} color={colors.textSec} />
-            </FeedbackPressable>
-          </View>
+          <DialogHeader
+            title={title}
+            closeLabel={textOf(t, 'close', 'Cerrar')}
+            onClose={deletion.close}
+            testID="deletion-close"
+          />
           <Text style={styles.text}>
             Se borrarán tu cuenta y todos tus datos de inmediato. Te enviaremos un código a {email} para confirmar.
           </Text>
@@ -161,9 +153,6 @@ const makeStyles = (c: ColorPalette) =>
       padding: sp.md,
       gap: sp.md,
     },
-    header: { flexDirection: 'row', alignItems: 'center' },
-    title: { flex: 1, color: c.text, fontSize: 18, fontWeight: '800' },
-    close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
     text: { color: c.text, fontSize: 14, lineHeight: 20 },
     label: { color: c.textSec, fontSize: 13, fontWeight: '600' },
     step: { gap: sp.sm },

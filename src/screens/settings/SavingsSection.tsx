@@ -14,7 +14,7 @@ import { br, sp, type ColorPalette } from '../../app/theme';
 import type { Wallet } from '../../engines/records';
 import { walletCurrency } from '../../engines/rates';
 import type { TranslationTable } from '../../i18n/translations';
-import { ActionButton, Section, fieldLook } from './settingsParts';
+import { ActionButton, DialogHeader, Section, fieldLook } from './settingsParts';
 import { changeLine } from './settingsLogic';
 import type { SettingsData } from './useSettingsData';
 
@@ -110,20 +110,13 @@ export function CheckpointDialog({ data }: DialogProps) {
     <Modal visible={cp.open} transparent animationType="fade" onRequestClose={cp.close}>
       <View style={styles.dim}>
         <View style={styles.dialog} role="dialog" aria-modal aria-label={title} testID="checkpoint-dialog">
-          <View style={styles.header}>
-            <Text style={styles.title} role="heading" aria-level={2}>
-              {title}
-            </Text>
-            <FeedbackPressable
-              onPress={cp.close}
-              role="button"
-              aria-label={textOf(t, 'close', 'Cerrar')}
-              style={styles.close}
-              testID="checkpoint-close"
-            >
-              <Icon name="close" size={22} color={colors.textSec} />
-            </FeedbackPressable>
-          </View>
+          <DialogHeader
+            title={title}
+            closeLabel={textOf(t, 'close', 'Cerrar')}
+            onClose={cp.close}
+            style={styles.header}
+            testID="checkpoint-close"
+          />
           <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
             <Text style={styles.hint}>
               {textOf(
@@ -393,8 +386,6 @@ const makeStyles = (c: ColorPalette) =>
       borderBottomWidth: 1,
       borderBottomColor: c.border,
     },
-    title: { flex: 1, color: c.text, fontSize: 18, fontWeight: '800' },
-    close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
     body: { padding: sp.md, gap: sp.md },
     field: { gap: sp.xs },
     walletRow: { flexDirection: 'row', alignItems: 'center', gap: sp.sm },

@@ -36,6 +36,40 @@ export function Section({
   );
 }
 
+/** A dialog's title as its heading, with the close glyph at the right. */
+export function DialogHeader({
+  title,
+  closeLabel,
+  onClose,
+  style,
+  testID,
+}: {
+  title: string;
+  closeLabel: string;
+  onClose: () => void;
+  style?: object;
+  testID: string;
+}) {
+  const styles = useScreenStyles(makePartStyles);
+  const { colors } = useThemeMode();
+  return (
+    <View style={[styles.dialogHeader, style]}>
+      <Text style={styles.dialogTitle} role="heading" aria-level={2}>
+        {title}
+      </Text>
+      <FeedbackPressable
+        onPress={onClose}
+        role="button"
+        aria-label={closeLabel}
+        style={styles.dialogClose}
+        testID={testID}
+      >
+        <Icon name="close" size={22} color={colors.textSec} />
+      </FeedbackPressable>
+    </View>
+  );
+}
+
 export type Choice = { key: string; label: string };
 
 /** A search field over a catalogue and its matches as chips; the chosen chip is drawn in the primary colour. */
@@ -294,4 +328,7 @@ export const makePartStyles = (c: ColorPalette) =>
     actionDanger: { borderColor: c.error },
     actionText: { flex: 1, fontSize: 15, fontWeight: '600' },
     dimmed: { opacity: 0.5 },
+    dialogHeader: { flexDirection: 'row', alignItems: 'center' },
+    dialogTitle: { flex: 1, color: c.text, fontSize: 18, fontWeight: '800' },
+    dialogClose: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   });
