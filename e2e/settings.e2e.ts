@@ -240,7 +240,8 @@ it('copies the handle, opens the password screen with the e-mail, and signs out'
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^@qvsettings/);
   await byId('settings-handle').scrollIntoViewIfNeeded();
   await kit.shot('settings-account');
-  await kit.checkA11y();
+  // The page, not the toast fading over it.
+  await kit.checkA11y([], '[data-testid="settings-screen"]');
   await byId('settings-password').click();
   const email = String(kit.account?.email ?? '');
   await page.waitForFunction(
