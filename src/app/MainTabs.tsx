@@ -20,6 +20,7 @@ import { useThemeMode } from './providers/ThemeProvider';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
+import { Dashboard } from '../screens/dashboard/Dashboard';
 
 /** How often the frame asks for pending invitations, friend requests and unread notices. */
 export const TABS_POLL_MS = 25_000;
@@ -235,7 +236,7 @@ export function SettingsPlaceholder() {
 }
 
 export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
-  Dashboard: placeholderScreen('Dashboard'),
+  Dashboard,
   WalletsTab: placeholderScreen('Wallets'),
   Movements: placeholderScreen('Movements'),
   Notices: placeholderScreen('Notices'),

@@ -1,0 +1,135 @@
+// The dashboard's one style sheet, built from the live palette (so it follows the theme). Each section of the
+// scroll view has its block here; the chart, alert, card and simulator blocks join it as those sections land.
+import { StyleSheet } from 'react-native';
+
+import { br, mono, sp, type ColorPalette } from '../../app/theme';
+
+/** Icons drawn on primary-coloured buttons: near-black on the dark theme's bright primary, white otherwise. */
+export const contrastColor = (colors: ColorPalette) => (colors.bg === '#09090b' ? '#0a0a0a' : '#ffffff');
+
+export function createDashboardStyles(colors: ColorPalette) {
+  const card = {
+    backgroundColor: colors.card,
+    borderRadius: br.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    padding: sp.md,
+  } as const;
+  const amount = { fontFamily: mono, fontVariant: ['tabular-nums'] as 'tabular-nums'[] };
+  return StyleSheet.create({
+    // Frame
+    safe: { flex: 1, backgroundColor: colors.bg },
+    loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
+    scroll: { flex: 1 },
+    content: { paddingHorizontal: sp.md, paddingTop: sp.md, gap: sp.md },
+    bottomSpace: { height: 100 },
+
+    // Header
+    header: { flexDirection: 'row', alignItems: 'center', gap: sp.sm },
+    brand: { flex: 1, minWidth: 0 },
+    maker: { color: colors.textTer, fontSize: 11, letterSpacing: 2, textTransform: 'uppercase', fontWeight: '600' },
+    appName: { color: colors.primary, fontSize: 24, fontWeight: '800' },
+    iconButton: {
+      width: 48,
+      height: 48,
+      borderRadius: br.full,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.surface,
+    },
+    walletDot: {
+      position: 'absolute',
+      top: 10,
+      right: 10,
+      width: 8,
+      height: 8,
+      borderRadius: 4,
+      backgroundColor: colors.primary,
+    },
+    greeting: { maxWidth: 110, alignItems: 'flex-end' },
+    greetingWelcome: { color: colors.textSec, fontSize: 12 },
+    greetingName: { color: colors.text, fontSize: 15, fontWeight: '700' },
+
+    // Balance card
+    balanceCard: { ...card, gap: sp.sm },
+    label: { color: colors.textSec, fontSize: 13, fontWeight: '600' },
+    balanceRow: { flexDirection: 'row', alignItems: 'flex-end', flexWrap: 'wrap', gap: sp.md },
+    balance: { ...amount, color: colors.text, fontSize: 32, fontWeight: '800' },
+    savingsBadge: { alignItems: 'flex-start', paddingBottom: sp.xs },
+    savingsAmount: { ...amount, color: colors.savings, fontSize: 16, fontWeight: '700' },
+    savingsLabel: { color: colors.textTer, fontSize: 11 },
+    lineRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: sp.xs },
+    lineLabel: { color: colors.textSec, fontSize: 14 },
+    lineAmount: { ...amount, color: colors.text, fontSize: 14, fontWeight: '700' },
+    gapNotice: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      gap: sp.sm,
+      padding: sp.sm,
+      borderRadius: br.sm,
+      backgroundColor: colors.warning + '1f',
+    },
+    gapText: { flex: 1, color: colors.warning, fontSize: 13, lineHeight: 18 },
+
+    // Period section
+    section: { gap: sp.sm },
+    labelRow: { flexDirection: 'row', alignItems: 'center', gap: sp.sm },
+    chips: { gap: sp.sm, paddingRight: sp.md },
+    chip: {
+      minHeight: 40,
+      paddingHorizontal: sp.md,
+      borderRadius: br.pill,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.surface,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    chipActive: { backgroundColor: colors.primary, borderColor: colors.primary },
+    chipText: { color: colors.textSec, fontSize: 14, fontWeight: '600' },
+    chipTextActive: { color: contrastColor(colors) },
+    hint: { color: colors.textTer, fontSize: 12 },
+
+    // Income and expense
+    pair: { flexDirection: 'row', gap: sp.md },
+    flowCard: { ...card, flex: 1, minWidth: 0, gap: sp.xs },
+    flowAmount: { ...amount, fontSize: 18, fontWeight: '800' },
+    splitLine: { ...amount, color: colors.textSec, fontSize: 12 },
+
+    // Estimation card
+    estimationCard: { ...card, gap: sp.sm },
+    estimate: { ...amount, color: colors.text, fontSize: 26, fontWeight: '800' },
+    switchRow: { flexDirection: 'row', alignItems: 'center', gap: sp.md, paddingVertical: sp.xs },
+    switchText: { flex: 1, gap: 2 },
+    switchTitle: { color: colors.text, fontSize: 14, fontWeight: '600' },
+    switchHint: { color: colors.textTer, fontSize: 12 },
+    dimmed: { opacity: 0.45 },
+
+    // Custom-range dialog
+    overlay: {
+      flex: 1,
+      backgroundColor: 'rgba(0,0,0,0.6)',
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: sp.lg,
+    },
+    dialog: { ...card, width: '100%', maxWidth: 420, backgroundColor: colors.modal, gap: sp.md },
+    dialogHeader: { flexDirection: 'row', alignItems: 'center' },
+    dialogTitle: { flex: 1, color: colors.text, fontSize: 18, fontWeight: '700' },
+    applyButton: {
+      minHeight: 48,
+      borderRadius: br.md,
+      backgroundColor: colors.primary,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: sp.sm,
+      paddingHorizontal: sp.md,
+    },
+    applyDisabled: { opacity: 0.5 },
+    applyText: { color: contrastColor(colors), fontSize: 16, fontWeight: '700' },
+    walletRowDot: { width: 12, height: 12, borderRadius: 6 },
+  });
+}
+
+export type DashboardStyles = ReturnType<typeof createDashboardStyles>;
