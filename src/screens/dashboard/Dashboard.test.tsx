@@ -163,7 +163,12 @@ describe('the custom range and the wallet sheet', () => {
 
     fireEvent.press(await screen.findByTestId('dashboard-wallet-filter'));
     const rows = await screen.findAllByRole('radio');
-    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['Todas las carteras', 'Principal', 'Nómina', 'Ahorro']);
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+      'Todas las carteras',
+      'Principal',
+      'Nómina',
+      'Ahorro',
+    ]);
     fireEvent.press(rows[3]);
     fireEvent.press(screen.getByTestId('dashboard-wallet-apply'));
     await waitFor(() => expect(dashboardGets().some((line) => line.includes('wallet_id='))).toBe(true));

@@ -26,6 +26,7 @@ import {
   walletsBalanceTotal,
   type LoadInputs,
 } from './dashboardLogic';
+import type { Movement } from '../../engines/records';
 
 const view = (over: Partial<LoadInputs> = {}): LoadInputs => ({
   period: 'month',
@@ -227,12 +228,14 @@ describe('supporting data', () => {
       { wallet_id: 'usd', date: '2027-01-01' },
       { wallet_id: 'usd' },
     ];
-    expect(ratePairs(wallets, movements, 'EUR', '2027-01-05')).toEqual([
+    expect(ratePairs(wallets, movements as unknown as Movement[], 'EUR', '2027-01-05')).toEqual([
       { currency: 'USD', day: '2027-01-05' },
       { currency: 'USD', day: '2027-01-03' },
       { currency: 'USD', day: '2027-01-01' },
     ]);
-    expect(ratePairs([{ id: 'eur', currency: '' }], movements, 'EUR', '2027-01-05')).toEqual([]);
+    expect(ratePairs([{ id: 'eur', currency: '' }], movements as unknown as Movement[], 'EUR', '2027-01-05')).toEqual(
+      [],
+    );
   });
 
   it('fetches 13 rates one after another for a USD wallet with 12 days of movements', async () => {
@@ -250,7 +253,11 @@ describe('supporting data', () => {
       if (day === '2026-12-05') throw new Error('no rate');
       return from === 'USD' ? 0.9 : 1;
     });
-    const table = await prefetchDashboardRates(ratePairs(wallets, movements, 'EUR', '2027-01-05'), 'EUR', lookup);
+    const table = await prefetchDashboardRates(
+      ratePairs(wallets, movements as unknown as Movement[], 'EUR', '2027-01-05'),
+      'EUR',
+      lookup,
+    );
     expect(lookup).toHaveBeenCalledTimes(13);
     expect(overlapped).toBe(false);
     expect(table['USD|EUR|2027-01-05']).toBe(0.9);

@@ -98,7 +98,10 @@ const NO_WALLETS: readonly string[] = Object.freeze([]);
 
 export function useDashboardData() {
   const appData = useAppData();
-  const { sessionReady, dashboardMonth, budgetsStatus, mortgageBootstrap } = appData;
+  const { dashboardMonth, budgetsStatus, mortgageBootstrap } = appData;
+  // The working set, or the knowledge that none is coming (no cache on the device and no refresh running, as in a
+  // browser's first run): then the screen's own requests stand in for it.
+  const sessionReady = appData.sessionReady || (appData.workingSetChecked && !appData.isRefreshing);
   const { settings, refreshSettings, patchSettings, refreshVersion } = useSettings();
   const { today, now: localNow } = useLocalDay();
   const router = useRouter();
