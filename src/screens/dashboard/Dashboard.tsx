@@ -459,7 +459,7 @@ export function RangeDialog({
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.overlay}>
-        <View style={styles.dialog} testID={testID} accessibilityViewIsModal aria-label={title} role="dialog">
+        <View style={styles.dialog} testID={testID}>
           <View style={styles.dialogHeader}>
             <Text style={styles.dialogTitle} accessibilityRole="header">
               {title}

@@ -27,7 +27,7 @@ export function createDashboardStyles(colors: ColorPalette) {
     // Header
     header: { flexDirection: 'row', alignItems: 'center', gap: sp.sm },
     brand: { flex: 1, minWidth: 0 },
-    maker: { color: colors.textTer, fontSize: 11, letterSpacing: 2, textTransform: 'uppercase', fontWeight: '600' },
+    maker: { color: colors.textSec, fontSize: 11, letterSpacing: 2, textTransform: 'uppercase', fontWeight: '600' },
     appName: { color: colors.primary, fontSize: 24, fontWeight: '800' },
     iconButton: {
       width: 48,
@@ -57,7 +57,7 @@ export function createDashboardStyles(colors: ColorPalette) {
     balance: { ...amount, color: colors.text, fontSize: 32, fontWeight: '800' },
     savingsBadge: { alignItems: 'flex-start', paddingBottom: sp.xs },
     savingsAmount: { ...amount, color: colors.savings, fontSize: 16, fontWeight: '700' },
-    savingsLabel: { color: colors.textTer, fontSize: 11 },
+    savingsLabel: { color: colors.textSec, fontSize: 11 },
     lineRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: sp.xs },
     lineLabel: { color: colors.textSec, fontSize: 14 },
     lineAmount: { ...amount, color: colors.text, fontSize: 14, fontWeight: '700' },
@@ -88,7 +88,7 @@ export function createDashboardStyles(colors: ColorPalette) {
     chipActive: { backgroundColor: colors.primary, borderColor: colors.primary },
     chipText: { color: colors.textSec, fontSize: 14, fontWeight: '600' },
     chipTextActive: { color: contrastColor(colors) },
-    hint: { color: colors.textTer, fontSize: 12 },
+    hint: { color: colors.textSec, fontSize: 13 },
 
     // Income and expense
     pair: { flexDirection: 'row', gap: sp.md },
@@ -102,7 +102,7 @@ export function createDashboardStyles(colors: ColorPalette) {
     switchRow: { flexDirection: 'row', alignItems: 'center', gap: sp.md, paddingVertical: sp.xs },
     switchText: { flex: 1, gap: 2 },
     switchTitle: { color: colors.text, fontSize: 14, fontWeight: '600' },
-    switchHint: { color: colors.textTer, fontSize: 12 },
+    switchHint: { color: colors.textSec, fontSize: 12 },
     dimmed: { opacity: 0.45 },
 
     // Custom-range dialog

@@ -67,9 +67,12 @@ describe('useAutoRefresh', () => {
   it('restarts its count with a new operation and refreshes at once on a restart on a new day', async () => {
     const first = jest.fn(async () => undefined);
     const second = jest.fn(async () => undefined);
-    const { rerender, unmount } = renderHook(({ op }) => useAutoRefresh(op, true, clock), {
-      initialProps: { op: first },
-    });
+    const { rerender, unmount } = renderHook(
+      ({ op }: { op: () => Promise<undefined> }) => useAutoRefresh(op, true, clock),
+      {
+        initialProps: { op: first },
+      },
+    );
     await act(async () => {
       jest.advanceTimersByTime(AUTO_REFRESH_MS - 1000);
     });
@@ -91,7 +94,9 @@ describe('useAutoRefresh', () => {
       throw new Error('offline');
     });
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { rerender } = renderHook(({ on }) => useAutoRefresh(failing, on, clock), { initialProps: { on: false } });
+    const { rerender } = renderHook(({ on }: { on: boolean }) => useAutoRefresh(failing, on, clock), {
+      initialProps: { on: false },
+    });
     await act(async () => {
       jest.advanceTimersByTime(AUTO_REFRESH_MS * 2);
     });
