@@ -60,6 +60,8 @@ it('shows the summary, keeps the period and the wallet filter, and applies a cus
   // The wallet filter: the second wallet only, kept across a reload, then every wallet again.
   await byId('dashboard-wallet-filter').click();
   await byId('dashboard-wallet-sheet').waitFor();
+  // A modal becomes the dialog once its opening animation has ended.
+  await page.locator('[role="dialog"]').waitFor();
   await kit.shot('dashboard-wallet-sheet');
   await kit.checkA11y();
   await page.getByRole('radio', { name: 'Ahorro' }).click();
@@ -80,6 +82,7 @@ it('shows the summary, keeps the period and the wallet filter, and applies a cus
   // "Rango": Apply waits for two real days.
   await byId('dashboard-period-custom').click();
   await byId('dashboard-range').waitFor();
+  await page.locator('[role="dialog"]').waitFor();
   const start = byId('dashboard-range-start');
   const end = byId('dashboard-range-end');
   await start.fill('');

@@ -509,7 +509,7 @@ export function RangeDialog({
 
 function WalletSheet({ data, styles, t }: SectionProps) {
   const { colors } = useThemeMode();
-  const tint = colors.primary + '1f';
+  const tint = `${colors.primary}12`;
   const applyLabel = textOf(t, 'apply', 'Aplicar');
   return (
     <BottomSheet
