@@ -19,6 +19,7 @@ import { useLocalDay } from '../../app/localDay';
 import { useRouter } from '../../app/navigation/router';
 import { fetchNotices } from '../../app/notices';
 import { useAppData } from '../../app/providers/AppDataProvider';
+import { useAuth } from '../../app/providers/AuthProvider';
 import { useSettings } from '../../app/providers/SettingsProvider';
 import { fetchAllMovementsPages } from '../../app/sessionData';
 import { appStorage, STORAGE_KEYS, type StoredKey } from '../../app/storageKeys';
@@ -104,6 +105,7 @@ export function useDashboardData() {
   const sessionReady = appData.sessionReady || (appData.workingSetChecked && !appData.isRefreshing);
   const { settings, refreshSettings, patchSettings, refreshVersion } = useSettings();
   const { today, now: localNow } = useLocalDay();
+  const signedIn = Boolean(useAuth().user);
   const router = useRouter();
   const toast = useActionToast();
   const latest = useLatestRequest();
@@ -286,8 +288,9 @@ export function useDashboardData() {
     void loadDashboard();
   }, [refreshVersion, period, selectedWallets, horizon, loadDashboard]);
 
-  // The notices check: at once and every minute, a new series at each global refresh.
+  // The notices check: at once and every minute, a new series at each global refresh (only for a signed-in user).
   useEffect(() => {
+    if (!signedIn) return undefined;
     let stopped = false;
     const check = async () => {
       try {
@@ -305,7 +308,7 @@ export function useDashboardData() {
       stopped = true;
       clearInterval(timer);
     };
-  }, [refreshVersion]);
+  }, [refreshVersion, signedIn]);
 
   const autoRefresh = useCallback(async () => {
     console.log('[Dashboard] Auto-refresh triggered');
