@@ -474,22 +474,20 @@ export function RangeDialog({
               <Icon name="close" size={22} color={colors.textSec} {...hidden} />
             </FeedbackPressable>
           </View>
-          <DateField
-            label={textOf(t, 'from_date', 'Desde')}
-            value={start}
-            onChange={onStart}
-            onIncomplete={() => onStart('')}
-            onSubmit={valid ? onApply : undefined}
-            testID={`${testID}-start`}
-          />
-          <DateField
-            label={textOf(t, 'to_date', 'Hasta')}
-            value={end}
-            onChange={onEnd}
-            onIncomplete={() => onEnd('')}
-            onSubmit={valid ? onApply : undefined}
-            testID={`${testID}-end`}
-          />
+          {[
+            { id: 'start', label: textOf(t, 'from_date', 'Desde'), value: start, set: onStart },
+            { id: 'end', label: textOf(t, 'to_date', 'Hasta'), value: end, set: onEnd },
+          ].map((field) => (
+            <DateField
+              key={field.id}
+              label={field.label}
+              value={field.value}
+              onChange={field.set}
+              onIncomplete={() => field.set('')}
+              onSubmit={valid ? onApply : undefined}
+              testID={`${testID}-${field.id}`}
+            />
+          ))}
           <FeedbackPressable
             onPress={onApply}
             disabled={!valid}

@@ -340,6 +340,16 @@ export function useDashboardData() {
     [localNow, loadDashboard],
   );
 
+  // Either custom range's Apply puts the chart on that range and stores it.
+  const chartFollowsCustomRange = useCallback((range: { start: string; end: string }) => {
+    setChartCustomStart(range.start);
+    setChartCustomEnd(range.end);
+    setChartRange('custom');
+    writePref('chartRange', 'custom');
+    writePref('chartCustomStart', range.start);
+    writePref('chartCustomEnd', range.end);
+  }, []);
+
   const customRange = customRangeOf(customStart, customEnd);
   const applyCustomRange = useCallback(() => {
     const range = customRangeOf(customStart, customEnd);
@@ -350,16 +360,11 @@ export function useDashboardData() {
     writePref('period', 'custom');
     writePref('customStart', range.start);
     writePref('customEnd', range.end);
-    setChartCustomStart(range.start);
-    setChartCustomEnd(range.end);
-    setChartRange('custom');
-    writePref('chartRange', 'custom');
-    writePref('chartCustomStart', range.start);
-    writePref('chartCustomEnd', range.end);
+    chartFollowsCustomRange(range);
     setRangeDialogOpen(false);
     setLoading(true);
     void loadDashboard('custom', range.start, range.end, { explicit: true });
-  }, [customStart, customEnd, loadDashboard]);
+  }, [customStart, customEnd, loadDashboard, chartFollowsCustomRange]);
 
   const changeEstimationHorizon = useCallback(
     (id: HorizonId) => {
@@ -388,14 +393,9 @@ export function useDashboardData() {
   const applyChartCustomRange = useCallback(() => {
     const range = customRangeOf(chartCustomStart, chartCustomEnd);
     if (!range) return;
-    setChartCustomStart(range.start);
-    setChartCustomEnd(range.end);
-    setChartRange('custom');
-    writePref('chartRange', 'custom');
-    writePref('chartCustomStart', range.start);
-    writePref('chartCustomEnd', range.end);
+    chartFollowsCustomRange(range);
     setChartRangeDialogOpen(false);
-  }, [chartCustomStart, chartCustomEnd]);
+  }, [chartCustomStart, chartCustomEnd, chartFollowsCustomRange]);
   const changeChartMode = useCallback((mode: ChartMode) => {
     setChartMode(mode);
     writePref('chartMode', mode);
