@@ -288,3 +288,47 @@ describe('recurring suggestions (a service that suggests)', () => {
     });
   });
 });
+
+describe('alerts and cards', () => {
+  it('shows the low-margin row of a new user and hides it on "Entendido" though the inbox fails', async () => {
+    await kit.render(<Dashboard />);
+    const row = await screen.findByTestId('dashboard-alert-low_margin');
+    expect(row).toHaveTextContent(/Saldo|margen|Balance/i);
+    fireEvent.press(screen.getByTestId('dashboard-alert-low_margin-ack'));
+    // At once: the inbox (a cloud-only path here) is told afterwards.
+    await waitFor(() => expect(screen.queryByTestId('dashboard-alert-low_margin')).toBeNull());
+  });
+
+  it('opens the mortgage tab on its mortgage and the goals tab from a goal card', async () => {
+    kit.door.current.intercept('/dashboard', (request) =>
+      answerFor(request.path, {
+        mortgages: [{ id: 'm1', name: 'Piso', payment: 500, insurance: 20, total: 520 }],
+        goals: [
+          {
+            id: 'g1',
+            name: 'Viaje',
+            status: 'active',
+            target_amount: 1000,
+            current_amount: 100,
+            target_date: '2030-01-01',
+          },
+        ],
+        alerts: [],
+      }),
+    );
+    kit.door.current.intercept('/budgets/status', () => [{ category: 'food', percentage: 75, spent: 75, amount: 100 }]);
+    await kit.render(<Dashboard />, {
+      seed: async (account, door) => {
+        await twoWallets(account, door);
+        await appStorage.set(STORAGE_KEYS.dashboardPeriod, 'year');
+      },
+    });
+    expect(await screen.findByTestId('dashboard-budget-alert')).toHaveTextContent(
+      /Alimentación.*Cerca del límite|food/,
+    );
+    fireEvent.press(await screen.findByTestId('dashboard-mortgage'));
+    expect(kit.router.push).toHaveBeenCalledWith({ pathname: '/mortgage', params: { mortgage_id: 'm1' } });
+    fireEvent.press(await screen.findByTestId('dashboard-goal'));
+    expect(kit.router.push).toHaveBeenCalledWith('/goals');
+  });
+});

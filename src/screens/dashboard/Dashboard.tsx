@@ -26,6 +26,7 @@ import {
   type HorizonId,
   type PeriodId,
 } from './dashboardLogic';
+import { AlertsSection, GoalsSection, MortgageCards, SuggestionCards } from './DashboardCards';
 import { contrastColor, createDashboardStyles, type DashboardStyles } from './dashboardStyles';
 import { useDashboardData, type DashboardData } from './useDashboardData';
 
@@ -65,11 +66,15 @@ export function Dashboard() {
       >
         <Header data={data} styles={styles} t={t} />
         <BalanceCard data={data} styles={styles} t={t} />
+        <SuggestionCards data={data} styles={styles} t={t} />
         <PeriodSection data={data} styles={styles} t={t} />
         <FlowCards data={data} styles={styles} t={t} />
         {data.dashboardData && typeof data.dashboardData.estimation === 'object' && data.dashboardData.estimation ? (
           <EstimationCard data={data} styles={styles} t={t} />
         ) : null}
+        <MortgageCards data={data} styles={styles} t={t} />
+        <AlertsSection data={data} styles={styles} t={t} />
+        <GoalsSection data={data} styles={styles} t={t} />
         <View style={styles.bottomSpace} />
       </ScrollView>
       <RangeDialog

@@ -131,6 +131,49 @@ export function createDashboardStyles(colors: ColorPalette) {
     applyDisabled: { opacity: 0.5 },
     applyText: { color: contrastColor(colors), fontSize: 16, fontWeight: '700' },
     walletRowDot: { width: 12, height: 12, borderRadius: 6 },
+
+    // Cards: suggestions, mortgages, goals
+    cardBox: { ...card, gap: sp.sm },
+    cardHead: { flexDirection: 'row', alignItems: 'center', gap: sp.sm },
+    cardHeadText: { flex: 1, minWidth: 0 },
+    cardTitle: { color: colors.text, fontSize: 15, fontWeight: '700' },
+    cardBody: { color: colors.textSec, fontSize: 13, lineHeight: 18 },
+    buttonRow: { flexDirection: 'row', gap: sp.sm },
+    smallButton: {
+      flex: 1,
+      minHeight: 44,
+      borderRadius: br.md,
+      borderWidth: 1,
+      borderColor: colors.border,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: sp.xs,
+      paddingHorizontal: sp.sm,
+    },
+    smallButtonText: { color: colors.text, fontSize: 14, fontWeight: '700' },
+    columns: { flexDirection: 'row', gap: sp.sm },
+    column: { flex: 1, minWidth: 0, gap: 2 },
+    badge: { borderRadius: br.pill, paddingHorizontal: sp.sm, paddingVertical: 2 },
+    badgeText: { fontSize: 12, fontWeight: '700' },
+    progressTrack: { height: 8, borderRadius: 4, backgroundColor: colors.border, overflow: 'hidden' },
+    progressFill: { height: 8, borderRadius: 4 },
+
+    // Alerts
+    sectionTitle: { color: colors.text, fontSize: 17, fontWeight: '700' },
+    alertRow: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      gap: sp.sm,
+      padding: sp.md,
+      borderRadius: br.md,
+      borderWidth: 1,
+      backgroundColor: colors.card,
+    },
+    alertText: { flex: 1, minWidth: 0, gap: 2 },
+    alertTitle: { color: colors.text, fontSize: 14, fontWeight: '700' },
+    linkButton: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
+    linkText: { color: colors.primary, fontSize: 14, fontWeight: '700' },
   });
 }
 

@@ -17,7 +17,8 @@ import type { Movement, MortgageRecord, RecurringTemplate, Wallet } from '../../
 import { useLatestRequest } from '../../app/latestRequest';
 import { useLocalDay } from '../../app/localDay';
 import { useRouter } from '../../app/navigation/router';
-import { fetchNotices } from '../../app/notices';
+import { fetchNotices, markNoticesRead } from '../../app/notices';
+import { fmt } from '../../app/money';
 import { useAppData } from '../../app/providers/AppDataProvider';
 import { useAuth } from '../../app/providers/AuthProvider';
 import { useSettings } from '../../app/providers/SettingsProvider';
@@ -62,6 +63,7 @@ import {
   type PrefName,
   type RecurringSuggestion,
 } from './dashboardLogic';
+import { buildDashboardAlertItems, convertedMonthlyCashflow } from './dashboardAlerts';
 import { useAutoRefresh } from './useAutoRefresh';
 
 type Rec = Record<string, unknown>;
@@ -603,6 +605,61 @@ export function useDashboardData() {
     currencies: answerGap.currencies,
   };
 
+  // Alerts: once "Entendido" is pressed, margin rows stay away while the screen is mounted.
+  const [marginAlertsHidden, setMarginAlertsHidden] = useState(false);
+  const acknowledgeMarginAlerts = useCallback(async () => {
+    // The rows go at once; telling the inbox can take long (or fail) and changes nothing on screen.
+    setMarginAlertsHidden(true);
+    setMarginNotices((flags) => ({ ...flags, unread: false, active: true }));
+    try {
+      const list = await fetchNotices();
+      for (const notice of list.items) {
+        const margin = notice.kind === 'margin_breach' || notice.kind === 'wallet_low_margin';
+        if (margin && notice.unread && notice.id !== undefined && notice.id !== null) await markNoticesRead(notice.id);
+      }
+    } catch {
+      // The inbox keeps what it has; the dashboard hides its margin rows all the same.
+    }
+  }, []);
+
+  const monthKey = today.slice(0, 7);
+  const alertWallets = dashboardWallets.length > 0 ? dashboardWallets : appData.wallets;
+  const monthCashflow = useMemo(
+    () => convertedMonthlyCashflow(allMovements, alertWallets, displayCurrency, fxRates, monthKey),
+    [allMovements, alertWallets, displayCurrency, fxRates, monthKey],
+  );
+  const dashboardAlertItems = useMemo(
+    () =>
+      buildDashboardAlertItems({
+        answer: dashboardData,
+        safetyMargin: settings.safety_margin,
+        language: settings.language,
+        displayBalance,
+        formatAmount: (amount) => fmt(Number.isFinite(amount) ? amount : 0, displayCurrency),
+        wallets: alertWallets,
+        movements: allMovements,
+        monthCashflow,
+        goalProjections,
+        marginAlertsHidden,
+        hasUnreadMarginNotice: marginNotices.unread,
+        noticesLoaded: marginNotices.loaded,
+        hasActiveMarginNotice: marginNotices.active,
+      }),
+    [
+      dashboardData,
+      settings.safety_margin,
+      settings.language,
+      displayBalance,
+      displayCurrency,
+      alertWallets,
+      allMovements,
+      monthCashflow,
+      goalProjections,
+      marginAlertsHidden,
+      marginNotices,
+    ],
+  );
+
   const dismissSuggestion = useCallback((suggestion: RecurringSuggestion) => {
     const key = suggestionKey(suggestion);
     setSuggestions((list) => list.filter((item) => suggestionKey(item) !== key));
@@ -630,6 +687,8 @@ export function useDashboardData() {
     [router],
   );
 
+  const openGoals = useCallback(() => router.push('/goals'), [router]);
+
   return {
     // answer and loading
     dashboardData,
@@ -637,6 +696,8 @@ export function useDashboardData() {
     refreshing,
     budgetAlerts,
     marginNotices,
+    dashboardAlertItems,
+    acknowledgeMarginAlerts,
     displayCurrency,
     ratesGap,
     loadDashboard,
@@ -692,6 +753,7 @@ export function useDashboardData() {
     dismissSuggestion,
     acceptSuggestion,
     openMortgage,
+    openGoals,
     settings,
   };
 }
