@@ -98,6 +98,57 @@ it('shows the summary, keeps the period and the wallet filter, and applies a cus
   await kit.checkA11y();
 });
 
+it('warns about the margin, a budget near its limit, and opens the mortgage and goals tabs', async () => {
+  const kit = new ScreenKit(page);
+  await kit.signedIn('dashcards');
+  const byId = (id: string) => page.getByTestId(id);
+  // A new user's 0 € under the default margin of 80.
+  await byId('dashboard-alert-low_margin').waitFor({ timeout: 20_000 });
+  await kit.shot('dashboard-low-margin');
+  await kit.checkA11y();
+  await byId('dashboard-alert-low_margin-ack').click();
+  await byId('dashboard-alert-low_margin').waitFor({ state: 'detached' });
+
+  const today = new Date().toISOString().slice(0, 10);
+  await kit.api('/wallets', 'POST', { name: 'Nómina', currency: 'EUR', balance: 1000 });
+  const { wallets } = await kit.api<{ wallets: { id: string; name: string }[] }>('/wallets');
+  const nomina = wallets.find((wallet) => wallet.name === 'Nómina');
+  await kit.api('/budgets', 'POST', { name: 'Comida', category: 'food', amount: 100, period: 'monthly' });
+  await kit.api('/movements', 'POST', {
+    type: 'expense',
+    amount: 75,
+    concept: 'Supermercado',
+    date: `${today}T09:00:00+00:00`,
+    category: 'food',
+    notes: '',
+    wallet_id: nomina?.id,
+  });
+  await kit.api('/goals', 'POST', { name: 'Viaje', target_amount: 3000, current_amount: 0, target_date: '2031-01-01' });
+  await kit.api('/mortgage', 'POST', {
+    name: 'Piso',
+    capital: 150_000,
+    start_date: '2024-01-01',
+    duration_years: 25,
+    type: 'fixed',
+    interest_rate: 3,
+  });
+  // A period chip asks the service, which answers the new records.
+  await byId('dashboard-period-year').click();
+  await expectText('dashboard-alerts', 'Presupuesto: Alimentación — Cerca del límite');
+  await byId('dashboard-mortgage').waitFor({ timeout: 20_000 });
+  await byId('dashboard-goal').waitFor({ timeout: 20_000 });
+  await byId('dashboard-alerts').scrollIntoViewIfNeeded();
+  await kit.shot('dashboard-alerts-cards');
+  await byId('dashboard-goal').scrollIntoViewIfNeeded();
+  await kit.shot('dashboard-goals');
+  await kit.checkA11y();
+  await byId('dashboard-mortgage').click();
+  await page.waitForURL(/mortgage/i);
+  await page.getByTestId('tab-Dashboard').click();
+  await byId('dashboard-goal').click();
+  await page.waitForURL(/goals/i);
+});
+
 async function expectText(testId: string, text: string) {
   await page
     .waitForFunction(

@@ -76,7 +76,6 @@ export function MortgageCards({ data, styles, t }: Props) {
             onPress={() => data.openMortgage(card.id)}
             style={[styles.cardBox, { borderColor: colors.mortgage }]}
             accessibilityRole="button"
-            accessibilityLabel={name ? `${label}: ${name}` : label}
             testID="dashboard-mortgage"
           >
             <View style={styles.cardHead}>
@@ -204,20 +203,16 @@ const GoalCard = memo(function GoalCard({
   const texts = goalCardTexts(goal, tr);
   const name = String(goal.name ?? '');
   const required = amountOf(goal.required_monthly);
+  // The card's own text, its name first, names the button: what is read is what is seen.
   return (
-    <FeedbackPressable
-      onPress={onPress}
-      style={styles.cardBox}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      testID="dashboard-goal"
-    >
+    <FeedbackPressable onPress={onPress} style={styles.cardBox} accessibilityRole="button" testID="dashboard-goal">
       <View style={styles.cardHead}>
         <Text style={[styles.cardTitle, styles.cardHeadText]} numberOfLines={2}>
           {name}
         </Text>
-        <View style={[styles.badge, { backgroundColor: `${color}22` }]}>
-          <Text style={[styles.badgeText, { color }]}>{statusLabel(goal.status, tr)}</Text>
+        <View style={[styles.badge, { borderColor: color }]}>
+          <View style={[styles.badgeDot, { backgroundColor: color }]} {...hidden} />
+          <Text style={styles.badgeText}>{statusLabel(goal.status, tr)}</Text>
         </View>
       </View>
       <View style={styles.progressTrack}>

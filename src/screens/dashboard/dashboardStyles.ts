@@ -154,8 +154,18 @@ export function createDashboardStyles(colors: ColorPalette) {
     smallButtonText: { color: colors.text, fontSize: 14, fontWeight: '700' },
     columns: { flexDirection: 'row', gap: sp.sm },
     column: { flex: 1, minWidth: 0, gap: 2 },
-    badge: { borderRadius: br.pill, paddingHorizontal: sp.sm, paddingVertical: 2 },
-    badgeText: { fontSize: 12, fontWeight: '700' },
+    // The status colour marks the badge's ring and dot; its words keep the text colour, readable on any theme.
+    badge: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: sp.xs,
+      borderRadius: br.pill,
+      borderWidth: 1,
+      paddingHorizontal: sp.sm,
+      paddingVertical: 2,
+    },
+    badgeDot: { width: 8, height: 8, borderRadius: 4 },
+    badgeText: { color: colors.text, fontSize: 12, fontWeight: '700' },
     progressTrack: { height: 8, borderRadius: 4, backgroundColor: colors.border, overflow: 'hidden' },
     progressFill: { height: 8, borderRadius: 4 },
 
