@@ -113,6 +113,32 @@ it('warns about the margin, a budget near its limit, and opens the mortgage and 
   await kit.api('/wallets', 'POST', { name: 'Nómina', currency: 'EUR', balance: 1000 });
   const { wallets } = await kit.api<{ wallets: { id: string; name: string }[] }>('/wallets');
   const nomina = wallets.find((wallet) => wallet.name === 'Nómina');
+  await byId('dashboard-period-year').click();
+  await expectText('dashboard-balance', '1000.00 €');
+
+  // The simulator: a one-off 50 from every wallet, then a plan of three monthly payments from 31 January.
+  await byId('dashboard-simulator-open').click();
+  await byId('dashboard-simulator').waitFor();
+  await page.locator('[role="dialog"]').waitFor();
+  await byId('sim-amount').fill('50');
+  await byId('sim-calculate').click();
+  await expectText('sim-balance-after', '950.00 €');
+  await byId('sim-all-ok').waitFor();
+  await kit.shot('dashboard-simulator-one-off');
+  await kit.checkA11y();
+  await byId('sim-recurring').click();
+  await byId('sim-count').fill('3');
+  await byId('sim-day').fill('2025-01-31');
+  await byId('sim-calculate').click();
+  await expectText('sim-last-payment', '2025-04-03');
+  await byId('sim-result').scrollIntoViewIfNeeded();
+  await kit.shot('dashboard-simulator-plan');
+  await byId('sim-amount').fill('0');
+  await byId('sim-calculate').click();
+  expect(await byId('sim-result').count()).toBe(0);
+  await byId('dashboard-simulator-close').click();
+  await byId('dashboard-simulator').waitFor({ state: 'detached' });
+
   await kit.api('/budgets', 'POST', { name: 'Comida', category: 'food', amount: 100, period: 'monthly' });
   await kit.api('/movements', 'POST', {
     type: 'expense',
@@ -133,7 +159,7 @@ it('warns about the margin, a budget near its limit, and opens the mortgage and 
     interest_rate: 3,
   });
   // A period chip asks the service, which answers the new records.
-  await byId('dashboard-period-year').click();
+  await byId('dashboard-period-month').click();
   await expectText('dashboard-alerts', 'Presupuesto: Alimentación — Cerca del límite');
   await byId('dashboard-mortgage').waitFor({ timeout: 20_000 });
   await byId('dashboard-goal').waitFor({ timeout: 20_000 });

@@ -28,6 +28,7 @@ import {
 } from './dashboardLogic';
 import { AlertsSection, GoalsSection, MortgageCards, SuggestionCards } from './DashboardCards';
 import { contrastColor, createDashboardStyles, type DashboardStyles } from './dashboardStyles';
+import { ExpenseSimulator } from './ExpenseSimulator';
 import { useDashboardData, type DashboardData } from './useDashboardData';
 
 type Rec = Record<string, unknown>;
@@ -77,6 +78,7 @@ export function Dashboard() {
         <GoalsSection data={data} styles={styles} t={t} />
         <View style={styles.bottomSpace} />
       </ScrollView>
+      <ExpenseSimulator data={data} styles={styles} t={t} />
       <RangeDialog
         visible={data.rangeDialogOpen}
         start={data.customStart}

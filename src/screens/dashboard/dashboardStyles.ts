@@ -184,6 +184,45 @@ export function createDashboardStyles(colors: ColorPalette) {
     alertTitle: { color: colors.text, fontSize: 14, fontWeight: '700' },
     linkButton: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
     linkText: { color: colors.primary, fontSize: 14, fontWeight: '700' },
+
+    // Expense simulator
+    fabWrap: { position: 'absolute', right: sp.md, bottom: sp.md },
+    fab: {
+      width: 56,
+      height: 56,
+      borderRadius: 28,
+      backgroundColor: colors.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+      elevation: 6,
+      shadowColor: '#000',
+      shadowOpacity: 0.25,
+      shadowRadius: 6,
+      shadowOffset: { width: 0, height: 3 },
+    },
+    simDialog: { maxHeight: '90%', paddingBottom: sp.sm },
+    simBody: { gap: sp.md, paddingBottom: sp.md },
+    input: { color: colors.text, fontSize: 16, fontFamily: mono },
+    drawnSwitch: {
+      width: 44,
+      height: 24,
+      borderRadius: 12,
+      backgroundColor: colors.border,
+      padding: 3,
+      justifyContent: 'center',
+    },
+    drawnKnob: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.textTer, alignSelf: 'flex-start' },
+    simDay: { flex: 2, minWidth: 0 },
+    simTime: { flex: 1, minWidth: 0 },
+    simLine: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      gap: sp.sm,
+      flexWrap: 'wrap',
+    },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+    impactRow: { borderLeftWidth: 3, paddingLeft: sp.sm, gap: 2 },
   });
 }
 
