@@ -332,3 +332,27 @@ describe('alerts and cards', () => {
     expect(kit.router.push).toHaveBeenCalledWith('/goals');
   });
 });
+
+describe('the expense simulator', () => {
+  it('works out a one-off expense and a capped plan without sending anything', async () => {
+    await kit.render(<Dashboard />, { seed: twoWallets });
+    await screen.findByTestId('dashboard-balance');
+    const before = kit.door.current.lines().length;
+    fireEvent.press(screen.getByTestId('dashboard-simulator-open'));
+    fireEvent.changeText(await screen.findByTestId('sim-amount'), '50');
+    fireEvent.press(screen.getByTestId('sim-calculate'));
+    expect(await screen.findByTestId('sim-balance-after')).toHaveTextContent('450.00 €');
+    expect(screen.getByTestId('sim-all-ok')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sim-recurring'));
+    expect(screen.queryByTestId('sim-result')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('sim-count'), '1000000000');
+    fireEvent.press(screen.getByTestId('sim-calculate'));
+    expect(await screen.findByTestId('sim-result')).toHaveTextContent(/600 × 50\.00 €/);
+    expect(
+      kit.door.current
+        .lines()
+        .slice(before)
+        .filter((line) => !line.startsWith('GET /notifications')),
+    ).toEqual([]);
+  });
+});
