@@ -4,6 +4,7 @@
 import { heavyVault } from './heavyVault';
 import { medianMs } from './median';
 import { medianOf, withHeavyApp } from './webApp';
+import { buildDashboardAlertItems, convertedMonthlyCashflow } from '../src/screens/dashboard/dashboardAlerts';
 import { projectDashboardGoals } from '../src/screens/dashboard/dashboardLogic';
 import type { MortgageRecord, Movement, Wallet } from '../src/engines/records';
 
@@ -26,8 +27,43 @@ function goalsFigure() {
   return medianMs(9, () => projectDashboardGoals(input));
 }
 
+/** The alerts section's list over the heavy data: the month's converted cash flow and the merged alerts. */
+function alertsFigure() {
+  const vault = JSON.parse(JSON.stringify(heavyVault())) as ReturnType<typeof heavyVault>;
+  const wallets = vault.wallets as Wallet[];
+  const movements = vault.movements as Movement[];
+  const goals = projectDashboardGoals({
+    goals: vault.goals,
+    wallets,
+    movements,
+    templates: vault.recurring,
+    mortgages: vault.mortgages as MortgageRecord[],
+    safetyMargin: 80,
+    now: Date.now(),
+  });
+  const month = new Date().toISOString().slice(0, 7);
+  return medianMs(9, () =>
+    buildDashboardAlertItems({
+      answer: { goals: vault.goals, alerts: [] },
+      safetyMargin: 80,
+      language: 'es',
+      displayBalance: 1000,
+      formatAmount: (n) => `${n}`,
+      wallets,
+      movements,
+      monthCashflow: convertedMonthlyCashflow(movements, wallets, 'EUR', {}, month),
+      goalProjections: goals,
+      marginAlertsHidden: false,
+      hasUnreadMarginNotice: false,
+      noticesLoaded: false,
+      hasActiveMarginNotice: false,
+    }),
+  );
+}
+
 export async function run() {
   const projections = await goalsFigure();
+  const alerts = await alertsFigure();
   const web = await withHeavyApp(async ({ kit, page }) => {
     const balance = page.getByTestId('dashboard-balance');
     const hint = page.getByTestId('dashboard-range-hint');
@@ -84,5 +120,9 @@ export async function run() {
       'heavy vault: GET /dashboard sent by one "Año" tap (each run)': sent.join(', '),
     };
   });
-  return { 'heavy vault: goal projections (20 goals, 20,000 movements), median (ms)': projections, ...web };
+  return {
+    'heavy vault: goal projections (20 goals, 20,000 movements), median (ms)': projections,
+    'heavy vault: alerts recompute with the month cash flow, median (ms)': alerts,
+    ...web,
+  };
 }
