@@ -5,7 +5,9 @@ import { heavyVault } from './heavyVault';
 import { medianMs } from './median';
 import { medianOf, withHeavyApp } from './webApp';
 import { buildDashboardAlertItems, convertedMonthlyCashflow } from '../src/screens/dashboard/dashboardAlerts';
-import { projectDashboardGoals } from '../src/screens/dashboard/dashboardLogic';
+import { prefetchDashboardRates, projectDashboardGoals } from '../src/screens/dashboard/dashboardLogic';
+import { getFxRate } from '../src/engines/rates';
+import { startRateServer } from '../src/engines/testing/rateServer';
 import type { MortgageRecord, Movement, Wallet } from '../src/engines/records';
 
 type Log = { requestLog(): string[] };
@@ -61,7 +63,42 @@ function alertsFigure() {
   );
 }
 
+/** A cold rate prefetch over 150 days in two foreign currencies (300 pairs) at 20 ms a request, pooled and one by one. */
+async function ratePrefetchFigures() {
+  const pairsFrom = (firstDayMs: number) =>
+    Array.from({ length: 150 }, (_, i) => new Date(firstDayMs + i * 86_400_000).toISOString().slice(0, 10)).flatMap(
+      (day) => [
+        { currency: 'USD', day },
+        { currency: 'GBP', day },
+      ],
+    );
+  const pooledPairs = pairsFrom(Date.UTC(1991, 0, 1));
+  const serialPairs = pairsFrom(Date.UTC(1996, 0, 1));
+  const frankfurter: Record<string, number> = {};
+  for (const { currency, day } of [...pooledPairs, ...serialPairs]) frankfurter[`${currency}|EUR|${day}`] = 0.9;
+  const server = await startRateServer({ frankfurter }, { latencyMs: 20 });
+  try {
+    const lookup = (from: string, to: string, day: string) => getFxRate(from, to, day, server);
+    const timed = async (pairs: typeof pooledPairs, width?: number) => {
+      const begun = Date.now();
+      const table = await prefetchDashboardRates(pairs, 'EUR', lookup, { width, misses: new Map() });
+      return { ms: Date.now() - begun, rates: Object.keys(table).length };
+    };
+    const before = server.requests.length;
+    const pooled = await timed(pooledPairs);
+    const pooledRequests = server.requests.length - before;
+    const serial = await timed(serialPairs, 1);
+    return {
+      'rate prefetch, 300 pairs at 20 ms, pooled: requests / rates / time (ms)': `${pooledRequests} / ${pooled.rates} / ${pooled.ms}`,
+      'rate prefetch, 300 pairs at 20 ms, one by one: time (ms)': serial.ms,
+    };
+  } finally {
+    await server.close();
+  }
+}
+
 export async function run() {
+  const prefetch = await ratePrefetchFigures();
   const projections = await goalsFigure();
   const alerts = await alertsFigure();
   const web = await withHeavyApp(async ({ kit, page }) => {
@@ -123,6 +160,7 @@ export async function run() {
   return {
     'heavy vault: goal projections (20 goals, 20,000 movements), median (ms)': projections,
     'heavy vault: alerts recompute with the month cash flow, median (ms)': alerts,
+    ...prefetch,
     ...web,
   };
 }

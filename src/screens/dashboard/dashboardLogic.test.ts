@@ -238,30 +238,39 @@ describe('supporting data', () => {
     );
   });
 
-  it('fetches 13 rates one after another for a USD wallet with 12 days of movements', async () => {
+  it('asks 13 rates for a USD wallet with 12 days of movements, a few at a time, and keeps a miss a while', async () => {
     const movements = Array.from({ length: 30 }, (_, i) => ({
       wallet_id: 'usd',
       date: `2026-12-${String((i % 12) + 1).padStart(2, '0')}`,
     }));
     let running = 0;
-    let overlapped = false;
+    let widest = 0;
     const lookup = jest.fn(async (from: string, _to: string, day: string) => {
       running++;
-      if (running > 1) overlapped = true;
-      await Promise.resolve();
+      widest = Math.max(widest, running);
+      await new Promise((resolve) => setTimeout(resolve, 1));
       running--;
       if (day === '2026-12-05') throw new Error('no rate');
       return from === 'USD' ? 0.9 : 1;
     });
-    const table = await prefetchDashboardRates(
-      ratePairs(wallets, movements as unknown as Movement[], 'EUR', '2027-01-05'),
-      'EUR',
-      lookup,
-    );
+    const misses = new Map<string, number>();
+    let clock = 1_000_000;
+    const options = { width: 4, misses, now: () => clock };
+    const pairs = ratePairs(wallets, movements as unknown as Movement[], 'EUR', '2027-01-05');
+    const table = await prefetchDashboardRates(pairs, 'EUR', lookup, options);
     expect(lookup).toHaveBeenCalledTimes(13);
-    expect(overlapped).toBe(false);
+    expect(widest).toBe(4);
     expect(table['USD|EUR|2027-01-05']).toBe(0.9);
     expect('USD|EUR|2026-12-05' in table).toBe(false);
+
+    lookup.mockClear();
+    clock += 60_000;
+    await prefetchDashboardRates(pairs, 'EUR', lookup, options);
+    expect(lookup.mock.calls.map((call) => call[2])).not.toContain('2026-12-05');
+    clock += 5 * 60_000;
+    lookup.mockClear();
+    await prefetchDashboardRates(pairs, 'EUR', lookup, options);
+    expect(lookup.mock.calls.map((call) => call[2])).toContain('2026-12-05');
   });
 
   it('sums converted balances and marks the total incomplete rather than adding dollars as euros', () => {

@@ -9,7 +9,14 @@ import { computeSavings } from '../../engines/balances';
 import { goalDelayMonths, projectGoals, type GoalProjection } from '../../engines/goals';
 import { buildDashboardMortgageCard, type DashboardMortgageCard } from '../../engines/mortgage';
 import { isActiveGoal } from '../../engines/planning';
-import { lookupTable, rateKey, round2, walletCurrency, type FxRateTable } from '../../engines/rates';
+import {
+  lookupTable,
+  RATE_MISS_RETRY_MS,
+  rateKey,
+  round2,
+  walletCurrency,
+  type FxRateTable,
+} from '../../engines/rates';
 import type { Day, MortgageRecord, Movement, Wallet } from '../../engines/records';
 
 export const BUDGET_ALERT_PERCENT = 70;
@@ -465,28 +472,54 @@ export function suggestionPrefill(suggestion: RecurringSuggestion): Record<`pref
   };
 }
 
+/** Lookups of one prefetch in flight at once: a multi-currency history costs seconds, not minutes, on a cold start. */
+export const RATE_PREFETCH_WIDTH = 6;
+
+/** Pairs no service had, by key, with when: not asked again for a few minutes (offline, every run would). */
+const dashboardRateMisses = new Map<string, number>();
+
+export type RatePrefetchOptions = { width?: number; misses?: Map<string, number>; now?: () => number };
+
 /**
- * The rate table for the pairs, asked one after another, each key once; a pair without a rate is left out. `stale`
- * tells that the run's inputs changed, after which the run finishes quietly and its table is dropped by the caller.
+ * The rate table for the pairs, each key asked once, a few at a time; a pair without a rate is left out and
+ * remembered as missing for `RATE_MISS_RETRY_MS`. The caller drops the table of a run whose inputs changed.
  */
 export async function prefetchDashboardRates(
   pairs: readonly RatePair[],
   displayCurrency: string,
   lookup: (from: string, to: string, day: Day) => Promise<number>,
+  options: RatePrefetchOptions = {},
 ): Promise<FxRateTable> {
+  const misses = options.misses ?? dashboardRateMisses;
+  const clock = options.now ?? Date.now;
   const table: FxRateTable = {};
   const seen = new Set<string>();
+  const queue: { key: string; currency: string; day: Day }[] = [];
   for (const { currency, day } of pairs) {
     const key = rateKey(currency, displayCurrency, day);
     if (seen.has(key)) continue;
     seen.add(key);
-    try {
-      const rate = await lookup(currency, displayCurrency, day);
-      if (Number.isFinite(rate) && rate > 0) table[key] = rate;
-    } catch {
-      // No rate for that day: its amounts stay out of the converted figures.
-    }
+    const missedAt = misses.get(key);
+    if (missedAt !== undefined && clock() - missedAt < RATE_MISS_RETRY_MS) continue;
+    queue.push({ key, currency, day });
   }
+  let next = 0;
+  const worker = async () => {
+    while (next < queue.length) {
+      const { key, currency, day } = queue[next++];
+      try {
+        const rate = await lookup(currency, displayCurrency, day);
+        if (Number.isFinite(rate) && rate > 0) {
+          table[key] = rate;
+          misses.delete(key);
+        } else misses.set(key, clock());
+      } catch {
+        misses.set(key, clock());
+      }
+    }
+  };
+  const width = Math.max(1, Math.min(options.width ?? RATE_PREFETCH_WIDTH, queue.length));
+  await Promise.all(Array.from({ length: width }, worker));
   return table;
 }
 
