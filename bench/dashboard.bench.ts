@@ -53,6 +53,7 @@ function alertsFigure() {
       formatAmount: (n) => `${n}`,
       wallets,
       movements,
+      // Counted in: the month's cash flow is the part that walks every movement.
       monthCashflow: convertedMonthlyCashflow(movements, wallets, 'EUR', {}, month),
       goalProjections: goals,
       marginAlertsHidden: false,
