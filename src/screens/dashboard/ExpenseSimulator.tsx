@@ -10,6 +10,7 @@ import { useLocalDay } from '../../app/localDay';
 import { currencies, fmt, parseAmountInput } from '../../app/money';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
+import { convertKnown, walletCurrency } from '../../engines/rates';
 import type { TranslationTable } from '../../i18n/translations';
 import { amountOf } from './dashboardLogic';
 import { contrastColor, type DashboardStyles } from './dashboardStyles';
@@ -137,7 +138,15 @@ export function ExpenseSimulator({ data, styles, t }: Props) {
                 )}
                 {data.dashboardWallets.map((wallet) =>
                   chip(
-                    `${String(wallet.name ?? '')} (${fmt(amountOf(wallet.balance), String(wallet.currency || data.displayCurrency))})`,
+                    `${String(wallet.name ?? '')} (${money(
+                      convertKnown(
+                        amountOf(wallet.balance),
+                        walletCurrency(wallet, data.displayCurrency),
+                        data.displayCurrency,
+                        today,
+                        data.fxRates,
+                      ),
+                    )})`,
                     form.walletId === String(wallet.id),
                     () => edit({ walletId: String(wallet.id) }, false),
                     `sim-wallet-${String(wallet.id)}`,
