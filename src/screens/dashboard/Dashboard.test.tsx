@@ -356,3 +356,18 @@ describe('the expense simulator', () => {
     ).toEqual([]);
   });
 });
+
+describe('the default custom range', () => {
+  it('takes both ends from the user day, so just after midnight ahead of UTC it never runs backwards', async () => {
+    // 11:00 UTC on 31 January is 01:00 on 1 February at UTC+14.
+    jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2027-01-31T11:00:00Z'));
+    await kit.render(<Dashboard />, {
+      seed: (account, door) =>
+        door.device.call('PUT', '/user/settings', { timezone: 'Pacific/Kiritimati' }, account.session_token),
+    });
+    await screen.findByTestId('dashboard-balance');
+    fireEvent.press(screen.getByTestId('dashboard-period-custom'));
+    await screen.findByTestId('dashboard-range-apply');
+    expect(screen.getAllByText('2027-02-01')).toHaveLength(2);
+  });
+});
