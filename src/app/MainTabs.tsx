@@ -22,6 +22,7 @@ import { Debts } from '../screens/debts/Debts';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
+import { Dashboard } from '../screens/dashboard/Dashboard';
 import { Wallets } from '../screens/wallets/Wallets';
 
 /** How often the frame asks for pending invitations, friend requests and unread notices. */
@@ -238,7 +239,7 @@ export function SettingsPlaceholder() {
 }
 
 export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
-  Dashboard: placeholderScreen('Dashboard'),
+  Dashboard,
   WalletsTab: Wallets,
   Movements: placeholderScreen('Movements'),
   Notices: placeholderScreen('Notices'),
