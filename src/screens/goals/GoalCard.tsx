@@ -36,18 +36,20 @@ type ActionProps = { glyph: string; label: string; color: string; onPress: () =>
 function CardAction({ glyph, label, color, onPress, testID }: ActionProps) {
   const styles = useScreenStyles(createScreenStyles);
   return (
-    <FeedbackPressable
-      testID={testID}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={[styles.action, { borderColor: `${color}55`, backgroundColor: `${color}12` }]}
-    >
-      <Icon name={glyph} size={18} color={color} importantForAccessibility="no" aria-hidden />
-      <Text style={[styles.actionText, { color }]} numberOfLines={1}>
-        {label}
-      </Text>
-    </FeedbackPressable>
+    <View style={styles.actionCell}>
+      <FeedbackPressable
+        testID={testID}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={[styles.action, { borderColor: `${color}66` }]}
+      >
+        <Icon name={glyph} size={18} color={color} importantForAccessibility="no" aria-hidden />
+        <Text style={[styles.actionText, { color }]} numberOfLines={1}>
+          {label}
+        </Text>
+      </FeedbackPressable>
+    </View>
   );
 }
 
@@ -100,7 +102,7 @@ export const GoalCard = memo(function GoalCard({
           <Text style={styles.ribbonText}>CANCELADO</Text>
         </View>
       ) : null}
-      <View style={styles.head}>
+      <View style={[styles.head, kind !== 'active' ? styles.headClosed : null]}>
         <View style={[styles.dot, { backgroundColor: color }]} />
         <Text
           style={[
@@ -114,7 +116,7 @@ export const GoalCard = memo(function GoalCard({
           {name}
         </Text>
         {kind !== 'cancelled' && badge !== '' ? (
-          <View style={[styles.badge, { backgroundColor: `${color}22` }]}>
+          <View style={[styles.badge, { borderColor: `${color}88` }]}>
             <Text style={[styles.badgeText, { color: goal.status === 'paused' ? colors.textSec : color }]}>
               {badge.toUpperCase()}
             </Text>

@@ -63,7 +63,7 @@ function GoalDialog({
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={[styles.dialog, wide ? styles.dialogWide : null]} testID={testID} accessibilityViewIsModal>
+        <View style={[styles.dialog, wide ? styles.dialogWide : null]} testID={testID}>
           <ScrollView contentContainerStyle={styles.dialogBody} keyboardShouldPersistTaps="handled">
             {glyph ? (
               <Icon
@@ -107,24 +107,28 @@ function SheetButton({
   const styles = useScreenStyles(createScreenStyles);
   const { colors } = useThemeMode();
   const fill = color ?? colors.primary;
+  // Dark themes draw bright buttons that want a near-black label; light themes draw deep ones that want white.
+  const labelColor = colors.bg === '#09090b' ? '#0a0a0a' : '#ffffff';
   return (
-    <FeedbackPressable
-      testID={testID}
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: Boolean(disabled) }}
-      style={[
-        styles.button,
-        ghost ? styles.buttonGhost : { backgroundColor: fill },
-        disabled && dim !== undefined ? { opacity: dim } : null,
-      ]}
-    >
-      <Text style={[styles.buttonText, { color: ghost ? colors.text : '#0a0a0a' }]} numberOfLines={2}>
-        {label}
-      </Text>
-    </FeedbackPressable>
+    <View style={styles.actionCell}>
+      <FeedbackPressable
+        testID={testID}
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: Boolean(disabled) }}
+        style={[
+          styles.button,
+          ghost ? styles.buttonGhost : { backgroundColor: fill },
+          disabled && dim !== undefined ? { opacity: dim } : null,
+        ]}
+      >
+        <Text style={[styles.buttonText, { color: ghost ? colors.text : labelColor }]} numberOfLines={2}>
+          {label}
+        </Text>
+      </FeedbackPressable>
+    </View>
   );
 }
 
@@ -146,26 +150,28 @@ function Choice({
   const styles = useScreenStyles(createScreenStyles);
   const { colors } = useThemeMode();
   return (
-    <FeedbackPressable
-      testID={testID}
-      onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: chosen, checked: chosen }}
-      aria-checked={chosen}
-      style={[styles.choice, chosen ? { borderColor: tint, backgroundColor: `${tint}22` } : null]}
-    >
-      {glyph ? (
-        <Icon
-          name={glyph}
-          size={16}
-          color={chosen ? tint : colors.textSec}
-          importantForAccessibility="no"
-          aria-hidden
-        />
-      ) : null}
-      <Text style={[styles.choiceText, chosen ? { color: tint } : null]}>{label}</Text>
-    </FeedbackPressable>
+    <View style={styles.actionCell}>
+      <FeedbackPressable
+        testID={testID}
+        onPress={onPress}
+        accessibilityRole="radio"
+        accessibilityLabel={label}
+        accessibilityState={{ selected: chosen, checked: chosen }}
+        aria-checked={chosen}
+        style={[styles.choice, chosen ? { borderColor: tint, borderWidth: 2, backgroundColor: `${tint}15` } : null]}
+      >
+        {glyph ? (
+          <Icon
+            name={glyph}
+            size={16}
+            color={chosen ? tint : colors.textSec}
+            importantForAccessibility="no"
+            aria-hidden
+          />
+        ) : null}
+        <Text style={[styles.choiceText, chosen ? styles.choiceChosen : null]}>{label}</Text>
+      </FeedbackPressable>
+    </View>
   );
 }
 
@@ -843,7 +849,13 @@ function GoalInfoSheet({ flows, money }: SheetProps) {
       wide
     >
       <Text style={styles.dialogSub}>{typeof goal?.name === 'string' ? goal.name : ''}</Text>
-      <ScrollView style={styles.scroll} showsVerticalScrollIndicator={false} nestedScrollEnabled>
+      <ScrollView
+        style={styles.scroll}
+        showsVerticalScrollIndicator={false}
+        nestedScrollEnabled
+        focusable
+        accessibilityLabel="Información del objetivo"
+      >
         <Text style={styles.explanation}>
           {explanation || 'No hay suficiente información para explicar este conflicto.'}
         </Text>

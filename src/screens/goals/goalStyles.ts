@@ -66,7 +66,7 @@ export const createScreenStyles = (c: ColorPalette) =>
       overflow: 'hidden',
       gap: sp.sm,
     },
-    cardCompleted: { backgroundColor: `${c.success}12`, borderColor: `${c.success}55` },
+    cardCompleted: { backgroundColor: `${c.success}08`, borderColor: `${c.success}55` },
     cardCancelled: { backgroundColor: c.surface, borderColor: `${c.error}40` },
     decagram: { position: 'absolute', top: sp.sm, right: sp.sm, opacity: 0.3 },
     ribbon: {
@@ -80,12 +80,14 @@ export const createScreenStyles = (c: ColorPalette) =>
       alignItems: 'center',
     },
     ribbonText: { color: '#ffffff', fontSize: 10, fontWeight: '800', letterSpacing: 1 },
-    head: { flexDirection: 'row', alignItems: 'center', gap: sp.sm, paddingRight: sp.xl },
+    head: { flexDirection: 'row', alignItems: 'center', gap: sp.sm },
+    // Keeps the name and badge clear of the corner glyph or ribbon of a closed card.
+    headClosed: { paddingRight: 48 },
     dot: { width: 8, height: 8, borderRadius: 4 },
     name: { flex: 1, color: c.text, fontSize: 17, fontWeight: '700' },
-    badge: { paddingHorizontal: sp.sm, paddingVertical: 2, borderRadius: br.pill },
+    badge: { paddingHorizontal: sp.sm, paddingVertical: 2, borderRadius: br.pill, borderWidth: 1 },
     badgeText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
-    infoButton: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center', marginRight: -sp.xl },
+    infoButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginRight: -sp.sm },
     track: { height: 8, borderRadius: 4, backgroundColor: c.border, overflow: 'hidden' },
     fill: { height: 8, borderRadius: 4 },
     lines: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: sp.xs },
@@ -99,6 +101,7 @@ export const createScreenStyles = (c: ColorPalette) =>
     italic: { fontStyle: 'italic' },
     completedLine: { flexDirection: 'row', alignItems: 'center', gap: sp.xs },
     actions: { flexDirection: 'row', gap: sp.sm },
+    actionCell: { flex: 1 },
     action: {
       flex: 1,
       minHeight: 44,
@@ -109,6 +112,7 @@ export const createScreenStyles = (c: ColorPalette) =>
       borderRadius: br.md,
       borderWidth: 1,
       paddingHorizontal: sp.sm,
+      backgroundColor: c.card,
     },
     actionText: { fontSize: 13, fontWeight: '700' },
 
@@ -163,7 +167,8 @@ export const createScreenStyles = (c: ColorPalette) =>
       justifyContent: 'center',
       paddingHorizontal: sp.sm,
     },
-    choiceText: { color: c.text, fontSize: 14, fontWeight: '600' },
+    choiceText: { color: c.textSec, fontSize: 14, fontWeight: '600' },
+    choiceChosen: { color: c.text, fontWeight: '800' },
     walletRow: {
       minHeight: 48,
       flexDirection: 'row',

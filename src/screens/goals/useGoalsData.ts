@@ -47,13 +47,18 @@ export function savingsTotal(input: SavingsInput): number {
   const replay = computeSavings({ wallets: input.wallets, movements: input.movements ?? [] });
   if (!foreign) return replay.total;
   if (!input.getRate) return input.walletsTotal ?? replay.total;
-  let total = 0;
-  for (const wallet of input.wallets) {
-    const balance = replay.walletBalances[String(wallet.id)] ?? 0;
-    const code = walletCurrency(wallet, reporting);
-    total += code === reporting ? balance : balance * input.getRate(code, reporting, input.today);
+  try {
+    let total = 0;
+    for (const wallet of input.wallets) {
+      const balance = replay.walletBalances[String(wallet.id)] ?? 0;
+      const code = walletCurrency(wallet, reporting);
+      total += code === reporting ? balance : balance * input.getRate(code, reporting, input.today);
+    }
+    return Math.round(total * 100) / 100;
+  } catch {
+    // A rate the working set has not fetched yet (a wallet just added): the service's converted total stands in.
+    return input.walletsTotal ?? replay.total;
   }
-  return Math.round(total * 100) / 100;
 }
 
 export function useGoalsData() {
@@ -192,15 +197,22 @@ export function useGoalsData() {
       }),
     [projectionWallets, app.movementsAll, reporting, today, getRate, walletsTotal],
   );
-  const projected = useMemo<GoalProjection[]>(
-    () =>
-      projectGoals(goals, templates, total, margin, new Date().toISOString(), mortgages, {
+  const projected = useMemo<GoalProjection[]>(() => {
+    const now = new Date().toISOString();
+    const project = (withRates: boolean) =>
+      projectGoals(goals, templates, total, margin, now, mortgages, {
         wallets: projectionWallets,
-        conversion: getRate ? { getRate, reporting, wallets: projectionWallets } : null,
-      }),
+        conversion: withRates && getRate ? { getRate, reporting, wallets: projectionWallets } : null,
+      });
+    try {
+      return project(true);
+    } catch (failure) {
+      // A missing rate must not take the tab down: the figures stay unconverted until the rates arrive.
+      console.warn('Goal projection without rates:', failure);
+      return project(false);
+    }
     // The instant is read when the inputs change; the projection does not follow the clock by itself.
-    [goals, templates, total, margin, mortgages, projectionWallets, getRate, reporting],
-  );
+  }, [goals, templates, total, margin, mortgages, projectionWallets, getRate, reporting]);
   const money = useCallback((amount: unknown) => fmt(amount as number, currency), [currency]);
 
   return { projected, wallets, currency, money, loading, refreshing, refresh, reloadGoals, applyGoal };
