@@ -107,7 +107,11 @@ export function useGoalsData() {
       goalsRead
         .run(
           () => api(routePath('/goals')),
-          (answer) => setGoals(asItemList<Rec>(answer)),
+          (answer) => {
+            setGoals(asItemList<Rec>(answer));
+            // The cards can show as soon as the goals are in; wallets and templates refine them as they answer.
+            setLoading(false);
+          },
         )
         .catch(log),
       walletsRead
