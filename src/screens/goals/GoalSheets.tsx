@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Modal, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { BottomSheet } from '../../app/BottomSheet';
-import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
+import { FeedbackPressable, Icon, textOn, useScreenStyles } from '../../app/controls';
 import { parseAmountInput } from '../../app/money';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
@@ -107,8 +107,7 @@ function SheetButton({
   const styles = useScreenStyles(createScreenStyles);
   const { colors } = useThemeMode();
   const fill = color ?? colors.primary;
-  // Dark themes draw bright buttons that want a near-black label; light themes draw deep ones that want white.
-  const labelColor = colors.bg === '#09090b' ? '#0a0a0a' : '#ffffff';
+  const labelColor = textOn(fill);
   return (
     <View style={styles.actionCell}>
       <FeedbackPressable

@@ -6,7 +6,7 @@ import { ActivityIndicator, Platform, RefreshControl, Text, View } from 'react-n
 
 import type { GoalProjection } from '../../engines/goals';
 import { appPath } from '../../app/appPaths';
-import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
+import { FeedbackPressable, Icon, ScreenTitle, useScreenStyles } from '../../app/controls';
 import { InfoButton } from '../../app/InfoButton';
 import { useRouter } from '../../app/navigation/router';
 import { useI18n } from '../../app/providers/LanguageProvider';
@@ -67,9 +67,7 @@ export default function Goals() {
   return (
     <View style={styles.screen} testID="goals-screen">
       <View style={styles.titleRow}>
-        <Text style={styles.title} accessibilityRole="header">
-          {title}
-        </Text>
+        <ScreenTitle style={styles.title}>{title}</ScreenTitle>
         <InfoButton
           title={title}
           body={textOf(
