@@ -40,7 +40,12 @@ it('moves money into and out of goals through every sheet', async () => {
   const { wallets } = await kit.api<{ wallets: Wallet[] }>('/wallets');
   const main = wallets[0].id;
   await kit.api(`/wallets/${main}`, 'PUT', { name: 'Main', opening_balance: 1000 });
-  const viaje = await kit.api<Goal>('/goals', 'POST', { name: 'Viaje', target_amount: 500, current_amount: 0, priority: 3 });
+  const viaje = await kit.api<Goal>('/goals', 'POST', {
+    name: 'Viaje',
+    target_amount: 500,
+    current_amount: 0,
+    priority: 3,
+  });
   await page.getByTestId('tab-Goals').click();
   await card(viaje.id).waitFor();
   await kit.text('0%').waitFor();
@@ -61,7 +66,12 @@ it('moves money into and out of goals through every sheet', async () => {
   await kit.shot('goals-completed-card');
 
   // A second goal: the web build has no pull gesture, so the list's own reload control brings it in.
-  const moto = await kit.api<Goal>('/goals', 'POST', { name: 'Moto', target_amount: 500, current_amount: 0, priority: 3 });
+  const moto = await kit.api<Goal>('/goals', 'POST', {
+    name: 'Moto',
+    target_amount: 500,
+    current_amount: 0,
+    priority: 3,
+  });
   await reloadList();
   await card(moto.id).waitFor();
   await page.getByTestId(`goal-add-${moto.id}`).click();
@@ -128,7 +138,7 @@ it('moves money into and out of goals through every sheet', async () => {
   await amount.fill('200');
   await page.getByTestId(`savings-wallet-${poco.id}`).click();
   await save.click();
-  await kit.text('Saldo insuficiente en una de las carteras').waitFor();
+  await page.locator('[role="dialog"]', { hasText: 'Saldo insuficiente en una de las carteras' }).waitFor();
   await kit.shot('goals-refusal');
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByTestId('add-savings-sheet').waitFor();
