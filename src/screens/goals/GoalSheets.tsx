@@ -131,6 +131,49 @@ function SheetButton({
   );
 }
 
+/** A sheet's closing row: a plain cancel and its confirm, both held while a request runs. */
+function ConfirmRow({
+  prefix,
+  label,
+  color,
+  busy,
+  onCancel,
+  onConfirm,
+  disabled = false,
+  dim,
+}: {
+  prefix: string;
+  label: string;
+  color: string;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+  disabled?: boolean;
+  dim?: number;
+}) {
+  const styles = useScreenStyles(createScreenStyles);
+  const { t } = useI18n();
+  return (
+    <View style={styles.buttons}>
+      <SheetButton
+        testID={`${prefix}-cancel`}
+        ghost
+        label={textOf(t, 'cancel', 'Cancelar')}
+        disabled={busy}
+        onPress={onCancel}
+      />
+      <SheetButton
+        testID={`${prefix}-confirm`}
+        label={busy ? '...' : label}
+        color={color}
+        disabled={busy || disabled}
+        dim={dim}
+        onPress={onConfirm}
+      />
+    </View>
+  );
+}
+
 function Choice({
   label,
   chosen,
@@ -726,23 +769,16 @@ function DeleteSheet({ flows, money }: SheetProps) {
         onSubmitEditing={matches && !busy ? submit : undefined}
         style={[styles.input, matches ? styles.inputMatch : null]}
       />
-      <View style={styles.buttons}>
-        <SheetButton
-          testID="delete-cancel"
-          ghost
-          label={textOf(t, 'cancel', 'Cancelar')}
-          disabled={busy}
-          onPress={flows.closeSheet}
-        />
-        <SheetButton
-          testID="delete-confirm"
-          label={busy ? '...' : textOf(t, 'delete', 'Eliminar')}
-          color={colors.error}
-          disabled={busy || !matches}
-          dim={0.35}
-          onPress={submit}
-        />
-      </View>
+      <ConfirmRow
+        prefix="delete"
+        label={textOf(t, 'delete', 'Eliminar')}
+        color={colors.error}
+        busy={busy}
+        disabled={!matches}
+        dim={0.35}
+        onCancel={flows.closeSheet}
+        onConfirm={submit}
+      />
     </GoalDialog>
   );
 }
@@ -770,22 +806,14 @@ function ReactivateSheet({ flows, money }: SheetProps) {
           {money(saved)} {textOf(t, 'reactivate_hint', 'se volverá a apartar de tu ahorro')}
         </Text>
       ) : null}
-      <View style={styles.buttons}>
-        <SheetButton
-          testID="reactivate-cancel"
-          ghost
-          label={textOf(t, 'cancel', 'Cancelar')}
-          disabled={busy}
-          onPress={flows.closeSheet}
-        />
-        <SheetButton
-          testID="reactivate-confirm"
-          label={busy ? '...' : textOf(t, 'reactivate', 'Reactivar')}
-          color={colors.primary}
-          disabled={busy}
-          onPress={() => void flows.doReactivateGoal()}
-        />
-      </View>
+      <ConfirmRow
+        prefix="reactivate"
+        label={textOf(t, 'reactivate', 'Reactivar')}
+        color={colors.primary}
+        busy={busy}
+        onCancel={flows.closeSheet}
+        onConfirm={() => void flows.doReactivateGoal()}
+      />
     </GoalDialog>
   );
 }
@@ -810,22 +838,14 @@ function UncompleteSheet({ flows }: SheetProps) {
       <Text style={styles.dialogSub}>
         {textOf(t, 'uncomplete_hint', 'Se eliminará el movimiento de objetivo completado.')}
       </Text>
-      <View style={styles.buttons}>
-        <SheetButton
-          testID="uncomplete-cancel"
-          ghost
-          label={textOf(t, 'cancel', 'Cancelar')}
-          disabled={busy}
-          onPress={flows.closeSheet}
-        />
-        <SheetButton
-          testID="uncomplete-confirm"
-          label={busy ? '...' : textOf(t, 'uncomplete', 'Descompletar')}
-          color={colors.warning}
-          disabled={busy}
-          onPress={() => void flows.doUncompleteGoal()}
-        />
-      </View>
+      <ConfirmRow
+        prefix="uncomplete"
+        label={textOf(t, 'uncomplete', 'Descompletar')}
+        color={colors.warning}
+        busy={busy}
+        onCancel={flows.closeSheet}
+        onConfirm={() => void flows.doUncompleteGoal()}
+      />
     </GoalDialog>
   );
 }

@@ -211,26 +211,25 @@ export function useGoalFlows({ wallets, reloadGoals, applyGoal }: FlowDeps) {
     setSelected(goal);
     setSheet('reactivate');
   }, []);
-  const doReactivateGoal = useCallback(async () => {
-    if (!selected || busy) return;
-    await perform(
-      () => api(routePath('/goals/:id/reactivate', { id: String(selected.id) }), { method: 'POST' }),
-      () => setSelected(null),
-      formatError,
-    );
-  }, [selected, busy, perform]);
+  /** Reactivating and reopening send no body; both only change the goal's state. */
+  const lifecycle = useCallback(
+    async (action: 'reactivate' | 'uncomplete') => {
+      if (!selected || busy) return;
+      const path = routePath(`/goals/:id/${action}`, { id: String(selected.id) });
+      await perform(
+        () => api(path, { method: 'POST' }),
+        () => setSelected(null),
+        formatError,
+      );
+    },
+    [selected, busy, perform],
+  );
+  const doReactivateGoal = useCallback(() => lifecycle('reactivate'), [lifecycle]);
   const openUncompleteModal = useCallback((goal: GoalProjection) => {
     setSelected(goal);
     setSheet('uncomplete');
   }, []);
-  const doUncompleteGoal = useCallback(async () => {
-    if (!selected || busy) return;
-    await perform(
-      () => api(routePath('/goals/:id/uncomplete', { id: String(selected.id) }), { method: 'POST' }),
-      () => setSelected(null),
-      formatError,
-    );
-  }, [selected, busy, perform]);
+  const doUncompleteGoal = useCallback(() => lifecycle('uncomplete'), [lifecycle]);
 
   // ---- Explanation: the rows of the goal opened last, whatever answers first.
   const openGoalInfo = useCallback(
