@@ -9,6 +9,7 @@ import { AddMovement } from '../../screens/movements/AddMovement';
 import { MainTabNavigator } from '../MainTabs';
 import { placeholderScreen } from './Placeholder';
 import type { StackRoute } from './paths';
+import AddGoal from '../../screens/goals/AddGoalScreen';
 
 // The screen of every root-stack route. A screen area replaces its placeholder here when it lands.
 export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
@@ -20,7 +21,7 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   MainTabs: MainTabNavigator,
   WalletsStandalone: placeholderScreen('Wallets'),
   AddMovement,
-  AddGoal: placeholderScreen('AddGoal'),
+  AddGoal,
   Recurring: placeholderScreen('Recurring'),
   Categories: placeholderScreen('Categories'),
   Friends: placeholderScreen('Friends'),
