@@ -14,11 +14,15 @@ type Wallet = { id: string; name: string };
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  page = await (await browser.newContext()).newPage();
-  await page.clock.setFixedTime(new Date('2026-06-15T10:00:00Z'));
+});
+
+/** A fresh signed-in page whose clock stands still at `instant`. */
+async function openAt(instant: string, zone?: string) {
+  page = await (await browser.newContext(zone ? { timezoneId: zone } : {})).newPage();
+  await page.clock.setFixedTime(new Date(instant));
   kit = new ScreenKit(page);
   await kit.signedIn('goals');
-});
+}
 afterAll(async () => {
   await browser?.close();
 });
@@ -37,6 +41,7 @@ async function sheetShot(name: string, sheet: string) {
 const reloadList = () => page.getByTestId('goals-reload').click();
 
 it('moves money into and out of goals through every sheet', async () => {
+  await openAt('2026-06-15T10:00:00Z');
   const { wallets } = await kit.api<{ wallets: Wallet[] }>('/wallets');
   const main = wallets[0].id;
   await kit.api(`/wallets/${main}`, 'PUT', { name: 'Main', opening_balance: 1000 });
@@ -144,4 +149,39 @@ it('moves money into and out of goals through every sheet', async () => {
   await page.getByTestId('add-savings-sheet').waitFor();
   expect(await amount.inputValue()).toBe('200');
   expect((await goalById(moto.id))?.current_amount).toBe(200);
+});
+
+it('creates a goal by date in the editor and moves it to a monthly plan', async () => {
+  await openAt('2026-01-15T11:00:00Z', 'Europe/Madrid');
+  await page.getByTestId('tab-Goals').click();
+  await page.getByTestId('goals-add').click();
+  await kit.text('Añadir Objetivos').waitFor();
+  await page.getByTestId('goal-name').fill('Coche');
+  const save = page.getByTestId('goal-save');
+  await page.getByTestId('goal-target').fill('abc');
+  expect(await save.getAttribute('aria-disabled')).toBe('true');
+  await page.getByTestId('goal-target').fill('10000');
+  expect(await save.getAttribute('aria-disabled')).not.toBe('true');
+  await kit.shot('goals-editor-new');
+  await kit.checkA11y();
+  await save.click();
+  await kit.text('Añadir Objetivos').waitFor({ state: 'detached' });
+  const [coche] = await kit.api<(Goal & { target_date?: string })[]>('/goals');
+  // A year ahead of the local day the editor opened on.
+  expect(coche.target_date).toBe('2027-01-15');
+  await card(coche.id).getByText('Necesario al mes').waitFor();
+  await kit.shot('goals-editor-saved-card');
+
+  await page.getByTestId(`goal-edit-${coche.id}`).click();
+  await kit.text('Editar objetivo').waitFor();
+  await page.getByTestId('goal-mode-B').click();
+  await page.getByTestId('goal-monthly').fill('500');
+  await kit.shot('goals-editor-mode-b');
+  await kit.checkA11y();
+  await save.click();
+  await kit.text('Editar objetivo').waitFor({ state: 'detached' });
+  await page.getByTestId(`goal-edit-${coche.id}`).click();
+  await page.getByTestId('goal-monthly').waitFor();
+  expect(await page.getByTestId('goal-monthly').inputValue()).toBe('500');
+  expect(await page.getByTestId('goal-mode-B').getAttribute('aria-checked')).toBe('true');
 });

@@ -23,6 +23,35 @@ import { WalletSelector } from '../wallets/WalletSelector';
 import { canSave, deductShown, initialSavings, returnShown, savingsPreview, type GoalMode } from './goalEditor.logic';
 import { useGoalEditor } from './useGoalEditor';
 
+function CheckRow({
+  checked,
+  onToggle,
+  label,
+  testID,
+  tint,
+}: {
+  checked: boolean;
+  onToggle: () => void;
+  label: string;
+  testID: string;
+  tint?: string;
+}) {
+  const styles = useScreenStyles(makeStyles);
+  const { colors } = useThemeMode();
+  return (
+    <Checkbox testID={testID} checked={checked} onToggle={onToggle} label={label} style={styles.checkRow}>
+      <Icon
+        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? (tint ?? colors.primary) : colors.textSec}
+        importantForAccessibility="no"
+        aria-hidden
+      />
+      <Text style={styles.checkText}>{label}</Text>
+    </Checkbox>
+  );
+}
+
 function PreviewRows({ rows }: { rows: { label: string; value: string; color?: string }[] }) {
   const styles = useScreenStyles(makeStyles);
   return (
@@ -55,18 +84,22 @@ export default function AddGoal() {
   const modeCard = (mode: GoalMode, titleKey: string, fallback: string, descKey: string, descFallback: string) => {
     const chosen = form.mode === mode;
     return (
-      <FeedbackPressable
-        testID={`goal-mode-${mode}`}
-        onPress={() => patch({ mode })}
-        accessibilityRole="radio"
-        accessibilityState={{ selected: chosen, checked: chosen }}
-        aria-checked={chosen}
-        accessibilityLabel={textOf(t, titleKey, fallback)}
-        style={[styles.modeCard, chosen ? styles.modeChosen : null]}
-      >
-        <Text style={[styles.modeTitle, chosen ? styles.modeTitleChosen : null]}>{textOf(t, titleKey, fallback)}</Text>
-        <Text style={styles.modeDesc}>{textOf(t, descKey, descFallback)}</Text>
-      </FeedbackPressable>
+      <View style={styles.modeCell}>
+        <FeedbackPressable
+          testID={`goal-mode-${mode}`}
+          onPress={() => patch({ mode })}
+          accessibilityRole="radio"
+          accessibilityState={{ selected: chosen, checked: chosen }}
+          aria-checked={chosen}
+          accessibilityLabel={textOf(t, titleKey, fallback)}
+          style={[styles.modeCard, chosen ? styles.modeChosen : null]}
+        >
+          <Text style={[styles.modeTitle, chosen ? styles.modeTitleChosen : null]}>
+            {textOf(t, titleKey, fallback)}
+          </Text>
+          <Text style={styles.modeDesc}>{textOf(t, descKey, descFallback)}</Text>
+        </FeedbackPressable>
+      </View>
     );
   };
 
@@ -150,16 +183,12 @@ export default function AddGoal() {
         )}
         {deduct ? (
           <View style={styles.section}>
-            <Checkbox
+            <CheckRow
               testID="goal-deduct"
               checked={form.deduct}
               onToggle={() => patch({ deduct: !form.deduct })}
               label={textOf(t, edit ? 'subtract_increment' : 'subtract_from_savings', '')}
-            >
-              <Text style={styles.checkText}>
-                {textOf(t, edit ? 'subtract_increment' : 'subtract_from_savings', '')}
-              </Text>
-            </Checkbox>
+            />
             <Text style={styles.hint}>
               {edit
                 ? `${textOf(t, 'savings_hint_edit', '')}: ${money(initial - form.loadedCurrent)}`
@@ -186,14 +215,13 @@ export default function AddGoal() {
         ) : null}
         {giveBack ? (
           <View style={styles.section}>
-            <Checkbox
+            <CheckRow
               testID="goal-return"
               checked={form.returnFlag}
               onToggle={() => patch({ returnFlag: !form.returnFlag })}
               label={textOf(t, 'return_reduced_amount', '')}
-            >
-              <Text style={styles.checkText}>{textOf(t, 'return_reduced_amount', '')}</Text>
-            </Checkbox>
+              tint={colors.success}
+            />
             <Text style={styles.hint}>
               {textOf(t, 'amount_to_return', 'Cantidad a devolver')}: {money(returnPreview.change)}
             </Text>
@@ -263,14 +291,12 @@ export default function AddGoal() {
             'Si seleccionas una cartera, la viabilidad del objetivo se calculará con el saldo de esa cartera.',
           )}
         </Text>
-        <Checkbox
+        <CheckRow
           testID="goal-include-saved"
           checked={form.includeSaved}
           onToggle={() => patch({ includeSaved: !form.includeSaved })}
           label="Contar dinero ya ahorrado en carteras"
-        >
-          <Text style={styles.checkText}>Contar dinero ya ahorrado en carteras</Text>
-        </Checkbox>
+        />
         <Text style={styles.hint}>Si lo desactivas, el tiempo estimado solo mira ingresos − gastos recurrentes.</Text>
         {editor.wallets.length > 0 ? (
           <View style={styles.section}>
@@ -279,15 +305,13 @@ export default function AddGoal() {
               Elige qué carteras entran en el cálculo (saldo e ingresos/gastos recurrentes).
             </Text>
             {editor.wallets.map((wallet) => (
-              <Checkbox
+              <CheckRow
                 key={wallet.id}
                 testID={`goal-eta-${wallet.id}`}
                 checked={form.etaWalletIds.includes(wallet.id)}
                 onToggle={() => editor.toggleEta(wallet.id)}
                 label={wallet.name}
-              >
-                <Text style={styles.checkText}>{wallet.name}</Text>
-              </Checkbox>
+              />
             ))}
           </View>
         ) : null}
@@ -324,6 +348,7 @@ const makeStyles = (c: ColorPalette) =>
     title: { flex: 1, color: c.text, fontSize: 20, fontWeight: '800' },
     body: { padding: sp.md, gap: sp.md, paddingBottom: sp.xxl },
     modes: { flexDirection: 'row', gap: sp.sm },
+    modeCell: { flex: 1 },
     modeCard: {
       flex: 1,
       padding: sp.md,
@@ -357,6 +382,7 @@ const makeStyles = (c: ColorPalette) =>
       borderWidth: 1,
       borderColor: c.border,
     },
+    checkRow: { flexDirection: 'row', alignItems: 'center', gap: sp.sm, minHeight: 44 },
     checkText: { color: c.text, fontSize: 15, flexShrink: 1 },
     hint: { color: c.textSec, fontSize: 12, lineHeight: 17 },
     preview: { gap: sp.xs, paddingTop: sp.xs },

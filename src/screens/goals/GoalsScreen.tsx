@@ -137,15 +137,17 @@ export default function Goals() {
           ListEmptyComponent={<Text style={styles.empty}>{textOf(t, 'no_goals', 'Todavía no tienes objetivos')}</Text>}
         />
       )}
-      <FeedbackPressable
-        testID="goals-add"
-        onPress={() => router.push(appPath('/add-goal'))}
-        accessibilityRole="button"
-        accessibilityLabel={textOf(t, 'add_goal', 'Añadir objetivo')}
-        style={styles.fab}
-      >
-        <Icon name="plus" size={28} color="#000000" importantForAccessibility="no" aria-hidden />
-      </FeedbackPressable>
+      <View style={styles.fab}>
+        <FeedbackPressable
+          testID="goals-add"
+          onPress={() => router.push(appPath('/add-goal'))}
+          accessibilityRole="button"
+          accessibilityLabel={textOf(t, 'add_goal', 'Añadir objetivo')}
+          style={styles.fabButton}
+        >
+          <Icon name="plus" size={28} color="#000000" importantForAccessibility="no" aria-hidden />
+        </FeedbackPressable>
+      </View>
       <GoalSheets flows={flows} wallets={data.wallets} money={money} currency={data.currency} />
     </View>
   );

@@ -38,10 +38,9 @@ export const createScreenStyles = (c: ColorPalette) =>
     },
     bannerText: { flex: 1, color: c.text, fontSize: 13, lineHeight: 18 },
     empty: { marginTop: 60, textAlign: 'center', color: c.textSec, fontSize: 15 },
-    fab: {
-      position: 'absolute',
-      right: sp.lg,
-      bottom: 100,
+    // Positioned by a plain view: the pressable draws its look on an inner view and would keep no size of its own.
+    fab: { position: 'absolute', right: sp.lg, bottom: 100 },
+    fabButton: {
       width: 56,
       height: 56,
       borderRadius: 28,
