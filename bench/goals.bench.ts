@@ -63,7 +63,32 @@ export async function run() {
       return Date.now() - begun;
     });
 
+    await page.keyboard.press('Escape');
+    await page.getByTestId('add-savings-sheet').waitFor({ state: 'detached' });
+    const editorPaint = await medianOf(7, async () => {
+      const begun = Date.now();
+      await page.getByTestId('goals-add').click();
+      await page.getByTestId('goal-name').waitFor();
+      const elapsed = Date.now() - begun;
+      await page.getByTestId('goal-editor-close').click();
+      await page.getByTestId('goal-name').waitFor({ state: 'detached' });
+      return elapsed;
+    });
+    let made = 0;
+    const editorSave = await medianOf(5, async () => {
+      await page.getByTestId('goals-add').click();
+      await page.getByTestId('goal-name').fill(`Bench ${made++}`);
+      await page.getByTestId('goal-target').fill('1000');
+      const begun = Date.now();
+      await page.getByTestId('goal-save').click();
+      await page.getByTestId('goal-name').waitFor({ state: 'detached' });
+      await page.getByTestId('goals-screen').waitFor();
+      return Date.now() - begun;
+    });
+
     return {
+      'goals: goal editor until its form paints, median (ms)': editorPaint,
+      'goals: goal editor Guardar until back on Goals, median (ms)': editorSave,
       'goals: Goals tab until the first card paints, median (ms)': paint,
       'goals: add-savings Guardar until the card shows its new percentage, median (ms)': saved,
       'goals: keystroke in the add-savings sheet until it echoes, median (ms)': echo,
