@@ -122,8 +122,8 @@ describe('add savings', () => {
     expect(within(sheet).getByTestId('add-savings-save')).toBeDisabled();
     fireEvent.press(within(sheet).getByTestId('add-savings-save'));
     gate.open();
-    await waitFor(() => expect(kit.dialogs.alert.mock.calls).toEqual([]));
-    await waitFor(() => expect(screen.queryByTestId('add-savings-sheet')).toBeNull());
+    await waitFor(() => expect(screen.getByTestId(`goal-percent-${id}`)).toHaveTextContent('20%'));
+    expect(kit.dialogs.alert).not.toHaveBeenCalled();
     expect(count(`POST /goals/${id}/add-savings`)).toBe(1);
   });
 });
