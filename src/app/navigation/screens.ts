@@ -6,11 +6,11 @@ import { Onboarding } from '../../screens/auth/OnboardingScreen';
 import { RegisterScreen } from '../../screens/auth/RegisterScreen';
 import { SelectLanguageScreen } from '../../screens/auth/SelectLanguageScreen';
 import { AddMovement } from '../../screens/movements/AddMovement';
+import AddGoal from '../../screens/goals/AddGoalScreen';
 import { WalletsStandalone } from '../../screens/wallets/Wallets';
 import { MainTabNavigator } from '../MainTabs';
 import { placeholderScreen } from './Placeholder';
 import type { StackRoute } from './paths';
-import AddGoal from '../../screens/goals/AddGoalScreen';
 
 // The screen of every root-stack route. A screen area replaces its placeholder here when it lands.
 export const STACK_SCREENS: Record<StackRoute, ComponentType> = {

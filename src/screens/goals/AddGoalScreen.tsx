@@ -21,6 +21,7 @@ import { textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
 import { WalletSelector } from '../wallets/WalletSelector';
 import { canSave, deductShown, initialSavings, returnShown, savingsPreview, type GoalMode } from './goalEditor.logic';
+import { createScreenStyles } from './goalStyles';
 import { useGoalEditor } from './useGoalEditor';
 
 function CheckRow({
@@ -68,6 +69,7 @@ function PreviewRows({ rows }: { rows: { label: string; value: string; color?: s
 
 export default function AddGoal() {
   const styles = useScreenStyles(makeStyles);
+  const shared = useScreenStyles(createScreenStyles);
   const { colors } = useThemeMode();
   const { t } = useI18n();
   const router = useRouter();
@@ -121,7 +123,7 @@ export default function AddGoal() {
         placeholderTextColor={colors.textSec}
         accessibilityLabel={label}
         onSubmitEditing={savable ? submit : undefined}
-        style={styles.input}
+        style={shared.input}
       />
     </View>
   );
@@ -168,7 +170,7 @@ export default function AddGoal() {
             placeholderTextColor={colors.textSec}
             accessibilityLabel={textOf(t, 'name', 'Nombre')}
             onSubmitEditing={savable ? submit : undefined}
-            style={styles.input}
+            style={shared.input}
           />
         </View>
         {amountField('goal-target', textOf(t, 'target_amount', 'Cantidad objetivo'), form.targetText, '10000', (text) =>
@@ -364,16 +366,6 @@ const makeStyles = (c: ColorPalette) =>
     modeDesc: { color: c.textSec, fontSize: 12, lineHeight: 16 },
     field: { gap: sp.xs },
     label: { color: c.textSec, fontSize: 12, fontWeight: '700', letterSpacing: 0.5 },
-    input: {
-      minHeight: 48,
-      borderRadius: br.md,
-      borderWidth: 1,
-      borderColor: c.border,
-      backgroundColor: c.surface,
-      color: c.text,
-      paddingHorizontal: sp.md,
-      fontSize: 16,
-    },
     section: {
       gap: sp.sm,
       padding: sp.md,
