@@ -1,7 +1,7 @@
 // The sheets of the goals tab: add savings (a bottom sheet), complete, cancel, delete, reactivate and uncomplete
 // (centred cards), and the explanation of a goal's projection with its linked movements. They draw the state of
 // `useGoalFlows`; every sheet closes with the back key (Escape on the web) unless a request is running.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Modal, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { BottomSheet } from '../../app/BottomSheet';
@@ -39,6 +39,13 @@ const quoted = (goal: Record<string, unknown> | null) => `"${typeof goal?.name =
 
 // ---------------------------------------------------------------------------------------------------------------
 // Building blocks
+
+/** The goal a sheet names: a closing sheet keeps naming its goal while it fades, after the flow has cleared it. */
+function useShownGoal<T>(goal: T | null): T | null {
+  const [last, setLast] = useState<T | null>(goal);
+  if (goal !== null && goal !== last) setLast(goal);
+  return goal ?? last;
+}
 
 function GoalDialog({
   visible,
@@ -269,7 +276,7 @@ function AddSavingsSheet({ flows, wallets, money, currency }: SheetProps) {
   const { colors } = useThemeMode();
   const { t } = useI18n();
   const { add, busy } = flows;
-  const goal = add.goal;
+  const goal = useShownGoal(add.goal);
   const remaining = remainingOf(goal);
   const form = add.form;
   const amount = parseAmountInput(form.amountText);
@@ -419,7 +426,8 @@ function CompleteSheet({ flows, wallets, money, currency }: SheetProps) {
   const styles = useScreenStyles(createScreenStyles);
   const { colors } = useThemeMode();
   const { t } = useI18n();
-  const { selected: goal, busy, mode } = flows;
+  const { busy, mode } = flows;
+  const goal = useShownGoal(flows.selected);
   const remaining = remainingOf(goal);
   const cancel = textOf(t, 'cancel', 'Cancelar');
   const completeText = busy ? '...' : textOf(t, 'complete_goal', 'Completar objetivo');
@@ -629,7 +637,8 @@ function CancelSheet({ flows, wallets, money }: SheetProps) {
   const styles = useScreenStyles(createScreenStyles);
   const { colors } = useThemeMode();
   const { t } = useI18n();
-  const { selected: goal, busy } = flows;
+  const { busy } = flows;
+  const goal = useShownGoal(flows.selected);
   const saved = savedOf(goal);
   const state = { returnFlag: flows.returnFlag, view: flows.cancelView, parts: flows.walletParts };
   const total = cancelTotalState(flows.walletParts, saved);
@@ -729,7 +738,8 @@ function DeleteSheet({ flows, money }: SheetProps) {
   const styles = useScreenStyles(createScreenStyles);
   const { colors } = useThemeMode();
   const { t } = useI18n();
-  const { selected: goal, busy } = flows;
+  const { busy } = flows;
+  const goal = useShownGoal(flows.selected);
   const saved = savedOf(goal);
   const word = textOf(t, 'confirm_delete_word', 'ELIMINAR');
   const matches = typedWordMatches(flows.typedWord, word);
@@ -787,7 +797,8 @@ function ReactivateSheet({ flows, money }: SheetProps) {
   const styles = useScreenStyles(createScreenStyles);
   const { colors } = useThemeMode();
   const { t } = useI18n();
-  const { selected: goal, busy } = flows;
+  const { busy } = flows;
+  const goal = useShownGoal(flows.selected);
   const saved = savedOf(goal);
   return (
     <GoalDialog
@@ -822,7 +833,8 @@ function UncompleteSheet({ flows }: SheetProps) {
   const styles = useScreenStyles(createScreenStyles);
   const { colors } = useThemeMode();
   const { t } = useI18n();
-  const { selected: goal, busy } = flows;
+  const { busy } = flows;
+  const goal = useShownGoal(flows.selected);
   return (
     <GoalDialog
       testID="uncomplete-sheet"
