@@ -18,6 +18,8 @@ import { storableUser, useAuth, type PublicUser } from './providers/AuthProvider
 import { useI18n } from './providers/LanguageProvider';
 import { useTabVisibility, type TabKey } from './providers/TabVisibilityProvider';
 import { useThemeMode } from './providers/ThemeProvider';
+import { Budgets } from '../screens/budgets/Budgets';
+import { Debts } from '../screens/debts/Debts';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
@@ -244,8 +246,8 @@ export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   Goals,
   Mortgage: placeholderScreen('Mortgage'),
   Analytics: placeholderScreen('Analytics'),
-  Budgets: placeholderScreen('Budgets'),
-  Debts: placeholderScreen('Debts'),
+  Budgets,
+  Debts,
   Settings: SettingsPlaceholder,
 };
 
