@@ -6,6 +6,7 @@ import { Onboarding } from '../../screens/auth/OnboardingScreen';
 import { RegisterScreen } from '../../screens/auth/RegisterScreen';
 import { SelectLanguageScreen } from '../../screens/auth/SelectLanguageScreen';
 import { AddMovement } from '../../screens/movements/AddMovement';
+import AddGoal from '../../screens/goals/AddGoalScreen';
 import { WalletsStandalone } from '../../screens/wallets/Wallets';
 import { MainTabNavigator } from '../MainTabs';
 import { placeholderScreen } from './Placeholder';
@@ -21,7 +22,7 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   MainTabs: MainTabNavigator,
   WalletsStandalone,
   AddMovement,
-  AddGoal: placeholderScreen('AddGoal'),
+  AddGoal,
   Recurring: placeholderScreen('Recurring'),
   Categories: placeholderScreen('Categories'),
   Friends: placeholderScreen('Friends'),
