@@ -19,6 +19,9 @@ const expoPreset = require('jest-expo/jest-preset');
 const awayFromUtc = new Date(2024, 0, 1).getTimezoneOffset() !== 0;
 
 module.exports = {
+  // Rendered screens run over the real ledger; with every suite in parallel on a busy machine one test can take a
+  // few seconds, which is load, not a fault.
+  testTimeout: 20000,
   projects: [
     nodeProject,
     awayFromUtc && {
@@ -45,9 +48,6 @@ module.exports = {
         '^(?:\\.{1,2}/)+(?:[\\w.-]+/)*platform/(\\w+)$': '<rootDir>/src/platform/$1.ts',
       },
       setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/jest/setupApp.js'],
-      // Rendered screens run over the real ledger; with every suite in parallel on a busy machine one test can take
-      // a few seconds, which is load, not a fault.
-      testTimeout: 20000,
       testMatch: ['<rootDir>/src/(app|screens|tutorial|platform)/**/*.test.{ts,tsx}'],
     },
   ].filter(Boolean),
