@@ -11,6 +11,7 @@ import type { TranslationTable } from '../i18n/translations';
 import { FeedbackPressable, Icon, ScreenTitle, useColumnWidth, useScreenStyles } from './controls';
 import { showAlert, showConfirm, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
+import { Notices } from '../screens/notices/Notices';
 import { placeholderScreen } from './navigation/Placeholder';
 import { useRouter } from './navigation/router';
 import { storableUser, useAuth, type PublicUser } from './providers/AuthProvider';
@@ -238,7 +239,7 @@ export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   Dashboard: placeholderScreen('Dashboard'),
   WalletsTab: placeholderScreen('Wallets'),
   Movements: placeholderScreen('Movements'),
-  Notices: placeholderScreen('Notices'),
+  Notices,
   Goals: placeholderScreen('Goals'),
   Mortgage: placeholderScreen('Mortgage'),
   Analytics: placeholderScreen('Analytics'),

@@ -5,6 +5,8 @@ import { LoginScreen } from '../../screens/auth/LoginScreen';
 import { Onboarding } from '../../screens/auth/OnboardingScreen';
 import { RegisterScreen } from '../../screens/auth/RegisterScreen';
 import { SelectLanguageScreen } from '../../screens/auth/SelectLanguageScreen';
+import { ChatScreen } from '../../screens/friends/ChatScreen';
+import { FriendsScreen } from '../../screens/friends/FriendsScreen';
 import { AddMovement } from '../../screens/movements/AddMovement';
 import { MainTabNavigator } from '../MainTabs';
 import { placeholderScreen } from './Placeholder';
@@ -23,7 +25,7 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   AddGoal: placeholderScreen('AddGoal'),
   Recurring: placeholderScreen('Recurring'),
   Categories: placeholderScreen('Categories'),
-  Friends: placeholderScreen('Friends'),
-  Chat: placeholderScreen('Chat'),
+  Friends: FriendsScreen,
+  Chat: ChatScreen,
   Admin: placeholderScreen('Admin'),
 };

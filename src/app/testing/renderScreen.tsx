@@ -65,7 +65,10 @@ export type ScreenKit = {
   dialogs: DialogSpy;
   /** The signed-in account of the current test (after `render`). */
   account(): SignedUp;
-  /** Sends a request to the ledger as the signed-in user (for seeding and checking what was stored). */
+  /**
+   * Sends a request as the signed-in user (for seeding and checking what was stored): to the ledger, or over HTTP to
+   * the fake cloud, whose cloud-only paths only its server answers.
+   */
   call(method: string, path: string, body?: unknown): Promise<any>;
   render(ui: ReactElement, options?: RenderOptions): Promise<ReturnType<typeof render>>;
 };
@@ -103,6 +106,18 @@ function ReadyGate({ signedOut, children }: { signedOut: boolean; children: Reac
   if (loading) return null;
   if (!signedOut && (!user || !sessionReady)) return null;
   return <>{children}</>;
+}
+
+/** One request to the fake cloud as a user, answered with its JSON (a refusal throws with the service's text). */
+export async function callCloud(cloud: FakeCloud, method: string, path: string, body: unknown, token: string) {
+  const response = await nodeFetch(`${cloud.url}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const json = JSON.parse((await response.text()) || 'null');
+  if (!response.ok) throw new Error(`${response.status}: ${String(json?.error ?? '')}`);
+  return json;
 }
 
 /** The rates every rendered test sees, as the journeys' rate server serves them: one EUR/USD rate for every day. */
@@ -197,7 +212,10 @@ export function installScreenKit(options: { rates?: RateFixture; cloud?: boolean
     cloud,
     signUpOther: (email, fields) => signUp(service(), email, fields),
     account: current,
-    call: (method, path, body) => service().call(method, path, body, current().session_token),
+    call: (method, path, body) =>
+      fake
+        ? callCloud(fake, method, path, body, current().session_token)
+        : service().call(method, path, body, current().session_token),
     async render(ui, options = {}) {
       const signedOut = options.signedOut === true;
       if (!signedOut) {

@@ -29,7 +29,13 @@ describe('friendRemovalWarning', () => {
     ],
     [
       'neither name nor handle',
-      { id: 'b', shared_wallets: [{ name: 'A', my_role: 'owner' }, { name: 'B', my_role: 'owner' }] },
+      {
+        id: 'b',
+        shared_wallets: [
+          { name: 'A', my_role: 'owner' },
+          { name: 'B', my_role: 'owner' },
+        ],
+      },
       'Si eliminas a este usuario, perderá el acceso a las carteras A, B.',
     ],
   ])('%s', (_case, friend, warning) => {

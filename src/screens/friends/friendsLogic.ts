@@ -29,7 +29,7 @@ export const LOOKUP_DELAY_MS = 250;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const listOf = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord) as T[]) : []);
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord) as T[]) : []);
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
@@ -69,8 +69,7 @@ export function lookupQuery(search: string): string | null {
 
 export const requestKey = (request: FriendRequest) => text(request.request_id ?? request.id);
 
-const walletsPhrase = (names: string[]) =>
-  `${names.length === 1 ? 'la cartera' : 'las carteras'} ${names.join(', ')}`;
+const walletsPhrase = (names: string[]) => `${names.length === 1 ? 'la cartera' : 'las carteras'} ${names.join(', ')}`;
 
 /** What removing the friend takes away from either side, as one or two paragraphs; empty with no shared wallet. */
 export function friendRemovalWarning(friend: Friend): string {

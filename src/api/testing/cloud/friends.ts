@@ -60,9 +60,7 @@ function requireFriend(state: FriendState, me: string, other: string) {
 
 function befriend(state: FriendState, a: string, b: string) {
   state.friendships.add(pairKey(a, b));
-  state.requests = state.requests.filter(
-    (request) => !(pairKey(request.from, request.to) === pairKey(a, b)),
-  );
+  state.requests = state.requests.filter((request) => !(pairKey(request.from, request.to) === pairKey(a, b)));
 }
 
 export const FRIEND_HANDLERS: readonly CloudHandlerRow[] = [
@@ -90,8 +88,14 @@ export const FRIEND_HANDLERS: readonly CloudHandlerRow[] = [
       };
       return {
         friends,
-        incoming: state.requests.filter((r) => r.to === mine).map((r) => asRequest(r, r.from)).filter(Boolean),
-        outgoing: state.requests.filter((r) => r.from === mine).map((r) => asRequest(r, r.to)).filter(Boolean),
+        incoming: state.requests
+          .filter((r) => r.to === mine)
+          .map((r) => asRequest(r, r.from))
+          .filter(Boolean),
+        outgoing: state.requests
+          .filter((r) => r.from === mine)
+          .map((r) => asRequest(r, r.to))
+          .filter(Boolean),
       };
     },
   },
@@ -165,7 +169,11 @@ export const FRIEND_HANDLERS: readonly CloudHandlerRow[] = [
       if (query.length < MIN_LOOKUP_LENGTH) return { users: [] };
       const users = [...byId.values()]
         .filter((person) => person.user_id !== me.user_id)
-        .filter((person) => String(person.username ?? '').toLowerCase().includes(query))
+        .filter((person) =>
+          String(person.username ?? '')
+            .toLowerCase()
+            .includes(query),
+        )
         .slice(0, LOOKUP_LIMIT)
         .map(publicOf);
       return { users };
