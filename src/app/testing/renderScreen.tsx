@@ -10,7 +10,7 @@
 //   });
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 
 import { startFakeCloud, type FakeCloud } from '../../api/testing/fakeCloud';
@@ -106,6 +106,22 @@ function ReadyGate({ signedOut, children }: { signedOut: boolean; children: Reac
   if (loading) return null;
   if (!signedOut && (!user || !sessionReady)) return null;
   return <>{children}</>;
+}
+
+/**
+ * Waits until the check passes (and gives its value), sleeping in `act` between tries so that answers arriving over
+ * real HTTP (the fake cloud) land and render; `waitFor` holds those answers back while it polls.
+ */
+export async function until<T>(check: () => T, timeout = 5000): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      return check();
+    } catch (failure) {
+      if (Date.now() > end) throw failure;
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 40)));
+    }
+  }
 }
 
 /** One request to the fake cloud as a user, answered with its JSON (a refusal throws with the service's text). */

@@ -2,7 +2,7 @@
 // struck through by "Eliminar" and moved to the archive by "Archivar", which asks first for a notice still active
 // unless the user switched that question off. Only the cloud keeps notices: in local mode the tab says so once.
 import { memo, useCallback } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CloudOnlyNotice } from '../../app/CloudOnlyNotice';
@@ -128,9 +128,8 @@ export function Notices() {
                 keyExtractor={(item, index) => String(item.id ?? index)}
                 renderItem={renderItem}
                 contentContainerStyle={styles.list}
-                refreshControl={
-                  <RefreshControl refreshing={data.refreshing} onRefresh={data.refresh} tintColor={colors.primary} />
-                }
+                refreshing={data.refreshing}
+                onRefresh={data.refresh}
                 ListEmptyComponent={
                   <Text style={styles.empty} testID="notices-empty">
                     {archiveView
