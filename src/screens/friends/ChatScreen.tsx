@@ -1,6 +1,6 @@
 // The chat with one friend at a time: the friends to choose from, the conversation with the chosen one (own
 // messages on the right) and the field to send. Messages live on the cloud: in local mode the screen says so.
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -26,6 +26,8 @@ export function ChatScreen() {
   const data = useChatData();
   const selectedId = data.selected ? String(data.selected.id ?? '') : '';
   const blocked = data.sending || data.text.trim() === '';
+  // Drawn from the bottom up, as chats are: the latest messages show first and a long conversation opens at its end.
+  const newestFirst = useMemo(() => [...data.messages].reverse(), [data.messages]);
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
@@ -56,7 +58,7 @@ export function ChatScreen() {
                       key={id}
                       onPress={() => data.select(friend)}
                       role="button"
-                      aria-selected={chosen}
+                      aria-pressed={chosen}
                       style={[chat.friend, chosen ? chat.friendChosen : null]}
                       testID={`chat-friend-${id}`}
                     >
@@ -72,7 +74,8 @@ export function ChatScreen() {
                   {friendCaption(data.selected)}
                 </Text>
                 <FlatList
-                  data={data.messages}
+                  data={newestFirst}
+                  inverted
                   keyExtractor={(item, index) => String(item.id ?? index)}
                   renderItem={({ item }) => <Bubble message={item} own={isOwnMessage(item, user?.user_id)} />}
                   style={chat.messages}

@@ -6,7 +6,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Switch, Text, View } from 'rea
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CloudOnlyNotice } from '../../app/CloudOnlyNotice';
-import { FeedbackPressable, Icon, ScreenTitle, textOn, useScreenStyles } from '../../app/controls';
+import { FeedbackPressable, Icon, ScreenReaderText, ScreenTitle, textOn, useScreenStyles } from '../../app/controls';
 import type { Notice } from '../../app/notices';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
@@ -189,13 +189,9 @@ const NoticeCard = memo(function NoticeCard({ notice, inbox, t, onRead, onDismis
       testID={`notice-${id}`}
     >
       {readable ? (
-        <FeedbackPressable
-          onPress={() => onRead(notice.id)}
-          role="button"
-          aria-label={`${String(notice.title ?? '')}. ${textOf(t, 'notices_unread', 'Sin leer')}`}
-          testID={`notice-read-${id}`}
-        >
+        <FeedbackPressable onPress={() => onRead(notice.id)} role="button" testID={`notice-read-${id}`}>
           {content}
+          <ScreenReaderText>{textOf(t, 'notices_unread', 'Sin leer')}</ScreenReaderText>
         </FeedbackPressable>
       ) : (
         <View>{content}</View>
