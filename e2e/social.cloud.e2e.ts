@@ -65,7 +65,7 @@ it('works through the inbox: read one, read all, dismiss, archive with the quest
   await a.checkA11y(['color-contrast'], '[role="dialog"]');
   await button(page, 'No volver a mostrar').click();
   await testId(page, `notice-${ids[2]}`).waitFor({ state: 'detached', ...WAIT });
-  expect(await testId(page, 'notices-warn-switch').isChecked()).toBe(false);
+  expect(await page.getByRole('switch', { name: 'Avisar si archivo avisos activos' }).isChecked()).toBe(false);
 
   await testId(page, 'notices-open-archive').click();
   await page.getByRole('heading', { name: 'Avisos archivados' }).waitFor(WAIT);
@@ -121,6 +121,8 @@ it('B sees the badge and the request, and accepts', async () => {
 
 it("A and B chat: own messages on the right, the friend's on the left; a blank message sends nothing", async () => {
   const page = a.page;
+  // Back to the tabs and in again: the friends screen reads its lists when it gains focus.
+  await testId(page, 'screen-back').click();
   await a.push('/friends');
   await button(page, 'Abrir chat').click();
   await testId(page, 'chat-conversation').waitFor(WAIT);
@@ -151,7 +153,8 @@ it('A removes B after the shared-wallet warning', async () => {
   const friends = await a.api<{ friends: { id: string }[] }>('/friends');
   const idOfB = friends.friends[0].id;
   await a.api('/__test/shared-wallets', 'POST', { friend_id: idOfB, name: 'Viaje a Lisboa', owner: 'me' });
-  await a.push('/friends');
+  // Closing the chat brings the friends screen back into focus, which reads the lists again.
+  await testId(page, 'screen-back').last().click();
   await testId(page, `friends-remove-${idOfB}`).click();
   const warning = page.getByRole('dialog', { name: 'Carteras compartidas' });
   await warning.waitFor(WAIT);

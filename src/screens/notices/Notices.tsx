@@ -263,11 +263,12 @@ const makeStyles = (colors: ColorPalette) =>
       backgroundColor: colors.card,
     },
     cardUnread: { borderColor: colors.warning },
-    cardDismissed: { opacity: 0.78 },
+    // Struck through, in the secondary text colour: a faded card would put its text below a readable contrast.
+    cardDismissed: { borderStyle: 'dashed' },
     cardHead: { flexDirection: 'row', alignItems: 'center', gap: sp.sm },
     cardTitle: { flex: 1, color: colors.text, fontSize: 16, fontWeight: '600' },
     cardBody: { color: colors.textSec, fontSize: 14, lineHeight: 20, marginTop: sp.xs },
-    struck: { textDecorationLine: 'line-through', color: colors.textTer },
+    struck: { textDecorationLine: 'line-through', color: colors.textSec },
     resolved: {
       alignSelf: 'flex-start',
       marginTop: sp.sm,
