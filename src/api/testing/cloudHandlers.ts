@@ -3,10 +3,12 @@
 import { FRIEND_HANDLERS } from './cloud/friends';
 import { MOVEMENT_HANDLERS } from './cloud/movements';
 import { NOTICE_HANDLERS } from './cloud/notices';
+import { WALLET_SHARE_HANDLERS } from './cloud/wallets';
 import type { CloudHandlerRow } from './cloudTypes';
 
 export const CLOUD_HANDLER_MODULES: readonly (readonly CloudHandlerRow[])[] = [
   MOVEMENT_HANDLERS,
   NOTICE_HANDLERS,
   FRIEND_HANDLERS,
+  WALLET_SHARE_HANDLERS,
 ];

@@ -8,6 +8,7 @@ import { SelectLanguageScreen } from '../../screens/auth/SelectLanguageScreen';
 import { ChatScreen } from '../../screens/friends/ChatScreen';
 import { FriendsScreen } from '../../screens/friends/FriendsScreen';
 import { AddMovement } from '../../screens/movements/AddMovement';
+import { WalletsStandalone } from '../../screens/wallets/Wallets';
 import { MainTabNavigator } from '../MainTabs';
 import { placeholderScreen } from './Placeholder';
 import type { StackRoute } from './paths';
@@ -20,7 +21,7 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   ForgotPassword: ForgotPasswordScreen,
   Onboarding,
   MainTabs: MainTabNavigator,
-  WalletsStandalone: placeholderScreen('Wallets'),
+  WalletsStandalone,
   AddMovement,
   AddGoal: placeholderScreen('AddGoal'),
   Recurring: placeholderScreen('Recurring'),

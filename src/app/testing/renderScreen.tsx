@@ -112,7 +112,7 @@ function ReadyGate({ signedOut, children }: { signedOut: boolean; children: Reac
  * Waits until the check passes (and gives its value), sleeping in `act` between tries so that answers arriving over
  * real HTTP (the fake cloud) land and render; `waitFor` holds those answers back while it polls.
  */
-export async function until<T>(check: () => T, timeout = 5000): Promise<T> {
+export async function until<T>(check: () => T, timeout = 8000): Promise<T> {
   const end = Date.now() + timeout;
   for (;;) {
     try {
@@ -259,7 +259,9 @@ export function installScreenKit(options: { rates?: RateFixture; cloud?: boolean
           </ReadyGate>
         </Providers>,
       );
-      await waitFor(() => expect(shown).toBe(true), { timeout: 5000 });
+      // Over real HTTP (the fake cloud) `waitFor` would hold the answers the gate waits for.
+      if (fake) await until(() => expect(shown).toBe(true), 10000);
+      else await waitFor(() => expect(shown).toBe(true), { timeout: 5000 });
       return result;
     },
   };

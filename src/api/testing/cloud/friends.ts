@@ -1,10 +1,11 @@
 // Friendships, friend requests, the user lookup and the chat between friends, as the service keeps them: an `ident`
 // is a handle (with or without "@") or an e-mail address; a request to someone who already asked is accepted at once;
 // declining answers only a request made to the caller; removing ends the friendship on both sides; messages pass
-// only between friends. The wallets two friends share are seeded per pair through "/__test/shared-wallets" (the
-// fake keeps no wallet shares of its own).
+// only between friends. The wallets two friends share come from the wallet shares (the caller's own wallets a friend
+// was invited to) and from pairs seeded through "/__test/shared-wallets" (the friend's wallets the caller is in).
 import { AppError } from '../../errors';
-import type { CloudContext, CloudHandlerRow, CloudRequest, CloudUser } from '../cloudTypes';
+import type { CloudContext, CloudHandlerRow, CloudRequest } from '../cloudTypes';
+import { findPerson, friendships, pairKey, people, walletShares, type Person } from './people';
 
 type FriendRequestRecord = { id: string; from: string; to: string };
 type SharedWallet = { name: string; owner: string };
@@ -13,7 +14,6 @@ type StoredMessage = { id: string; sender_id: string; recipient_id: string; text
 type FriendState = {
   next: number;
   requests: FriendRequestRecord[];
-  friendships: Set<string>;
   shared: Map<string, SharedWallet[]>;
   chats: Map<string, StoredMessage[]>;
 };
@@ -21,13 +21,10 @@ type FriendState = {
 export const MIN_LOOKUP_LENGTH = 2;
 const LOOKUP_LIMIT = 20;
 
-const pairKey = (a: string, b: string) => (a < b ? `${a}|${b}` : `${b}|${a}`);
-
 const stateOf = (context: CloudContext) =>
   context.state<FriendState>('friends', () => ({
     next: 1,
     requests: [],
-    friendships: new Set(),
     shared: new Map(),
     chats: new Map(),
   }));
@@ -41,26 +38,39 @@ const normalIdent = (value: unknown) =>
     .replace(/^@/, '')
     .toLowerCase();
 
-const publicOf = (user: CloudUser) => ({
-  id: user.user_id,
-  name: String(user.name ?? ''),
-  username: String(user.username ?? ''),
+const publicOf = (person: Person) => ({
+  id: person.user_id,
+  user_id: person.user_id,
+  name: person.name,
+  username: person.username,
+  email: person.email,
 });
 
 async function session(context: CloudContext) {
   const me = await context.user();
-  const people = await context.directory();
-  const byId = new Map(people.map((person) => [person.user_id, person]));
-  return { me, state: stateOf(context), byId };
+  return { me, state: stateOf(context), byId: await people(context), pairs: friendships(context) };
 }
 
-function requireFriend(state: FriendState, me: string, other: string) {
-  if (!state.friendships.has(pairKey(me, other))) throw new AppError('QV-403', 'Solo puedes chatear con tus amigos');
+function requireFriend(pairs: Set<string>, me: string, other: string) {
+  if (!pairs.has(pairKey(me, other))) throw new AppError('QV-403', 'Solo puedes chatear con tus amigos');
 }
 
-function befriend(state: FriendState, a: string, b: string) {
-  state.friendships.add(pairKey(a, b));
+function befriend(context: CloudContext, state: FriendState, a: string, b: string) {
+  friendships(context).add(pairKey(a, b));
   state.requests = state.requests.filter((request) => !(pairKey(request.from, request.to) === pairKey(a, b)));
+}
+
+/** The caller's own wallets the friend was invited to. */
+async function ownWalletsSharedWith(context: CloudContext, friendId: string): Promise<string[]> {
+  const shares = walletShares(context);
+  if (shares.size === 0) return [];
+  const answer = (await context.ledger('GET', '/wallets')) as {
+    wallets?: { id: string; name?: string; my_role?: string }[];
+  };
+  return (answer.wallets ?? [])
+    .filter((wallet) => wallet.my_role === 'owner')
+    .filter((wallet) => (shares.get(wallet.id) ?? []).some((member) => member.user_id === friendId))
+    .map((wallet) => String(wallet.name ?? ''));
 }
 
 export const FRIEND_HANDLERS: readonly CloudHandlerRow[] = [
@@ -68,23 +78,26 @@ export const FRIEND_HANDLERS: readonly CloudHandlerRow[] = [
     method: 'GET',
     pattern: '/friends',
     handle: async (_request, context) => {
-      const { me, state, byId } = await session(context);
+      const { me, state, byId, pairs } = await session(context);
       const mine = me.user_id;
-      const friends = [...state.friendships]
+      const listed = [...pairs]
         .map((key) => key.split('|'))
         .filter((pair) => pair.includes(mine))
         .map((pair) => byId.get(pair[0] === mine ? pair[1] : pair[0]))
-        .filter((person): person is CloudUser => person !== undefined)
-        .map((person) => ({
-          ...publicOf(person),
-          shared_wallets: (state.shared.get(pairKey(mine, person.user_id)) ?? []).map((wallet) => ({
-            name: wallet.name,
-            my_role: wallet.owner === mine ? 'owner' : 'member',
-          })),
+        .filter((person): person is Person => person !== undefined);
+      const friends = [];
+      for (const person of listed) {
+        const seeded = (state.shared.get(pairKey(mine, person.user_id)) ?? []).map((wallet) => ({
+          name: wallet.name,
+          my_role: wallet.owner === mine ? 'owner' : 'member',
         }));
+        const own = (await ownWalletsSharedWith(context, person.user_id)).map((name) => ({ name, my_role: 'owner' }));
+        friends.push({ ...publicOf(person), shared_wallets: [...own, ...seeded] });
+      }
+      // A request's own id is `request_id`, and `id` too (the wallets screen's older reading); the person is beside.
       const asRequest = (request: FriendRequestRecord, other: string) => {
         const person = byId.get(other);
-        return person ? { request_id: request.id, ...publicOf(person) } : null;
+        return person ? { ...publicOf(person), request_id: request.id, id: request.id } : null;
       };
       return {
         friends,
@@ -103,17 +116,15 @@ export const FRIEND_HANDLERS: readonly CloudHandlerRow[] = [
     method: 'POST',
     pattern: '/friends/request',
     handle: async (request, context) => {
-      const { me, state, byId } = await session(context);
-      const ident = normalIdent(bodyOf(request).ident);
-      if (!ident) throw new AppError('QV-401', 'Indica un usuario o un email');
-      const other = [...byId.values()].find(
-        (person) => person.email.toLowerCase() === ident || String(person.username ?? '').toLowerCase() === ident,
-      );
+      const { me, state, pairs } = await session(context);
+      const ident = String(bodyOf(request).ident ?? '');
+      if (!normalIdent(ident)) throw new AppError('QV-401', 'Indica un usuario o un email');
+      const other = await findPerson(context, ident);
       if (!other) throw new AppError('QV-303', 'No existe ningún usuario con ese nombre o email');
       if (other.user_id === me.user_id) throw new AppError('QV-401', 'No puedes enviarte una solicitud a ti mismo');
-      if (state.friendships.has(pairKey(me.user_id, other.user_id))) return { ok: true, accepted: true };
+      if (pairs.has(pairKey(me.user_id, other.user_id))) return { ok: true, accepted: true };
       if (state.requests.some((r) => r.from === other.user_id && r.to === me.user_id)) {
-        befriend(state, me.user_id, other.user_id);
+        befriend(context, state, me.user_id, other.user_id);
         return { ok: true, accepted: true };
       }
       if (!state.requests.some((r) => r.from === me.user_id && r.to === other.user_id)) {
@@ -130,7 +141,7 @@ export const FRIEND_HANDLERS: readonly CloudHandlerRow[] = [
       const id = String(bodyOf(request).id ?? '');
       const held = state.requests.find((r) => r.id === id && r.to === me.user_id);
       if (!held) throw new AppError('QV-303', 'Solicitud no encontrada');
-      befriend(state, held.from, held.to);
+      befriend(context, state, held.from, held.to);
       return { ok: true };
     },
   },
@@ -151,11 +162,11 @@ export const FRIEND_HANDLERS: readonly CloudHandlerRow[] = [
     method: 'POST',
     pattern: '/friends/remove',
     handle: async (request, context) => {
-      const { me, state } = await session(context);
+      const { me, state, pairs } = await session(context);
       const other = String(bodyOf(request).ident ?? '');
       const key = pairKey(me.user_id, other);
-      if (!state.friendships.has(key)) throw new AppError('QV-303', 'No sois amigos');
-      state.friendships.delete(key);
+      if (!pairs.has(key)) throw new AppError('QV-303', 'No sois amigos');
+      pairs.delete(key);
       state.shared.delete(key);
       return { ok: true };
     },
@@ -175,7 +186,7 @@ export const FRIEND_HANDLERS: readonly CloudHandlerRow[] = [
             .includes(query),
         )
         .slice(0, LOOKUP_LIMIT)
-        .map(publicOf);
+        .map((person) => ({ id: person.user_id, name: person.name, username: person.username }));
       return { users };
     },
   },
@@ -191,9 +202,9 @@ export const FRIEND_HANDLERS: readonly CloudHandlerRow[] = [
     method: 'GET',
     pattern: '/chat/:friendId/messages',
     handle: async (request, context) => {
-      const { me, state } = await session(context);
+      const { me, state, pairs } = await session(context);
       const other = request.params.friendId;
-      requireFriend(state, me.user_id, other);
+      requireFriend(pairs, me.user_id, other);
       return { messages: state.chats.get(pairKey(me.user_id, other)) ?? [] };
     },
   },
@@ -201,9 +212,9 @@ export const FRIEND_HANDLERS: readonly CloudHandlerRow[] = [
     method: 'POST',
     pattern: '/chat/:friendId/messages',
     handle: async (request, context) => {
-      const { me, state } = await session(context);
+      const { me, state, pairs } = await session(context);
       const other = request.params.friendId;
-      requireFriend(state, me.user_id, other);
+      requireFriend(pairs, me.user_id, other);
       const text = String(bodyOf(request).text ?? '').trim();
       if (!text) throw new AppError('QV-401', 'El mensaje está vacío');
       const key = pairKey(me.user_id, other);
@@ -223,10 +234,10 @@ export const FRIEND_HANDLERS: readonly CloudHandlerRow[] = [
     method: 'POST',
     pattern: '/__test/shared-wallets',
     handle: async (request, context) => {
-      const { me, state } = await session(context);
+      const { me, state, pairs } = await session(context);
       const body = bodyOf(request);
       const friend = String(body.friend_id ?? '');
-      requireFriend(state, me.user_id, friend);
+      requireFriend(pairs, me.user_id, friend);
       const key = pairKey(me.user_id, friend);
       const wallet = { name: String(body.name ?? ''), owner: body.owner === 'me' ? me.user_id : friend };
       state.shared.set(key, [...(state.shared.get(key) ?? []), wallet]);
