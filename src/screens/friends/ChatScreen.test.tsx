@@ -1,9 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { SignedUp } from '../../app/ledgerTestKit';
 import { callCloud, installScreenKit, until } from '../../app/testing/renderScreen';
 import { ChatScreen } from './ChatScreen';
-import { befriend, failWith, steerFriendPaths } from './socialTestKit';
+import { befriend, failWith, socialHelpers, steerFriendPaths } from './socialTestKit';
 
 const kit = installScreenKit({ cloud: true });
 jest.setTimeout(20000);
@@ -13,10 +13,7 @@ beforeEach(() => {
   paths.reset();
 });
 
-let people = 0;
-const other = (name: string) => kit.signUpOther(`${name.toLowerCase()}${++people}@example.com`, { name });
-const sleep = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
-const cloudLines = (prefix: string) => kit.cloud().lines.filter((line) => line.startsWith(prefix));
+const { other, sleep, cloudLines } = socialHelpers(kit);
 const say = (from: SignedUp, to: SignedUp, text: string) =>
   callCloud(kit.cloud(), 'POST', `/chat/${to.user_id}/messages`, { text }, from.session_token);
 

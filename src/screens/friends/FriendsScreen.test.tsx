@@ -1,8 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { callCloud, installScreenKit, until } from '../../app/testing/renderScreen';
 import { FriendsScreen } from './FriendsScreen';
-import { befriend, failWith, handleOfEmail, steerFriendPaths } from './socialTestKit';
+import { befriend, failWith, handleOfEmail, socialHelpers, steerFriendPaths } from './socialTestKit';
 
 const kit = installScreenKit({ cloud: true });
 jest.setTimeout(20000);
@@ -12,10 +12,7 @@ beforeEach(() => {
   paths.reset();
 });
 
-let people = 0;
-const other = (name: string) => kit.signUpOther(`${name.toLowerCase()}${++people}@example.com`, { name });
-const sleep = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
-const cloudLines = (prefix: string) => kit.cloud().lines.filter((line) => line.startsWith(prefix));
+const { other, sleep, cloudLines } = socialHelpers(kit);
 
 async function open() {
   await kit.render(<FriendsScreen />);

@@ -1,5 +1,7 @@
 // Seeding for the friends and chat screens' tests: accounts on the fake cloud made friends through its own paths,
 // and a switch that makes one path fail or wait for a while.
+import { act } from '@testing-library/react-native';
+
 import { AppError } from '../../api/errors';
 import { FRIEND_HANDLERS } from '../../api/testing/cloud/friends';
 import type { CloudHandlerRow, CloudRequest } from '../../api/testing/cloudTypes';
@@ -45,6 +47,16 @@ export function steerFriendPaths(kit: ScreenKit) {
     },
     steer: (key: string, fn: Steer) => steers.set(key, fn),
     reset: () => steers.clear(),
+  };
+}
+
+/** The test's helpers over the file's kit: further accounts, a short real wait, the fake's request lines. */
+export function socialHelpers(kit: ScreenKit) {
+  let people = 0;
+  return {
+    other: (name: string) => kit.signUpOther(`${name.toLowerCase()}${++people}@example.com`, { name }),
+    sleep: (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms))),
+    cloudLines: (prefix: string) => kit.cloud().lines.filter((line) => line.startsWith(prefix)),
   };
 }
 

@@ -8,10 +8,8 @@ import { routePath } from '../../api/routes';
 import { useNeedsCloud } from '../../app/cloudOnly';
 import { useLatestRequest } from '../../app/latestRequest';
 import { useFocusEffect } from '../../app/navigation/router';
+import { failureText } from '../../app/text';
 import { keepSelection, readFriendLists, readMessages, type ChatMessage, type Friend } from './friendsLogic';
-
-const messageOr = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 const idOf = (friend: Friend | null) => (friend ? String(friend.id ?? '') : '');
 
@@ -43,7 +41,7 @@ export function useChatData() {
           setSelected((held) => keepSelection(list, held));
         })
         .catch((failure) => {
-          if (live && !absorb(failure)) setError(messageOr(failure, 'No se pudieron cargar los amigos'));
+          if (live && !absorb(failure)) setError(failureText(failure, 'No se pudieron cargar los amigos'));
         })
         .finally(() => live && setLoading(false));
       return () => {
@@ -67,7 +65,7 @@ export function useChatData() {
           setError('');
         },
       )
-      .catch((failure) => setError(messageOr(failure, 'No se pudo cargar el chat')));
+      .catch((failure) => setError(failureText(failure, 'No se pudo cargar el chat')));
   }, [friendId, conversation]);
 
   const sendingRef = useRef(false);
@@ -89,7 +87,7 @@ export function useChatData() {
       setText('');
       setError('');
     } catch (failure) {
-      setError(messageOr(failure, 'No se pudo enviar el mensaje'));
+      setError(failureText(failure, 'No se pudo enviar el mensaje'));
     } finally {
       sendingRef.current = false;
       setSending(false);

@@ -8,6 +8,7 @@ import { useNeedsCloud } from '../../app/cloudOnly';
 import { showAlert, showConfirm } from '../../app/dialogs';
 import { useLatestRequest } from '../../app/latestRequest';
 import { useFocusEffect } from '../../app/navigation/router';
+import { failureText } from '../../app/text';
 import {
   friendLabel,
   friendRemovalWarning,
@@ -21,9 +22,6 @@ import {
   type FriendRequest,
   type UserLookupResult,
 } from './friendsLogic';
-
-const messageOr = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 export function useFriendsData() {
   const cloud = useNeedsCloud(routePath('/friends'));
@@ -43,7 +41,7 @@ export function useFriendsData() {
     try {
       setLists(readFriendLists(await api(routePath('/friends'))));
     } catch (failure) {
-      if (!absorb(failure)) setMessage(messageOr(failure, 'No se pudo cargar amigos'));
+      if (!absorb(failure)) setMessage(failureText(failure, 'No se pudo cargar amigos'));
     } finally {
       setLoading(false);
     }
@@ -95,7 +93,7 @@ export function useFriendsData() {
       setMessage(answer?.accepted === true ? 'Ahora sois amigos.' : 'Solicitud enviada. Tiene que aceptarla.');
       await load();
     } catch (failure) {
-      setMessage(messageOr(failure, 'No se pudo enviar'));
+      setMessage(failureText(failure, 'No se pudo enviar'));
     } finally {
       sendingRef.current = false;
       setSending(false);
@@ -114,7 +112,7 @@ export function useFriendsData() {
       try {
         await api(path, { method: 'POST', body: { id: request.request_id ?? requestKey(request) } });
       } catch (failure) {
-        await showAlert('Error', messageOr(failure, 'No se pudo responder a la solicitud'));
+        await showAlert('Error', failureText(failure, 'No se pudo responder a la solicitud'));
         return;
       }
       await load();
@@ -131,7 +129,7 @@ export function useFriendsData() {
       try {
         await api(routePath('/friends/remove'), { method: 'POST', body: { ident: friend.id } });
       } catch (failure) {
-        await showAlert('Error', messageOr(failure, 'No se pudo quitar'));
+        await showAlert('Error', failureText(failure, 'No se pudo quitar'));
         return;
       }
       await load();

@@ -9,7 +9,7 @@ import { showOptions } from '../../app/dialogs';
 import { useLatestRequest } from '../../app/latestRequest';
 import { useFocusEffect } from '../../app/navigation/router';
 import { useI18n } from '../../app/providers/LanguageProvider';
-import { textOf } from '../../app/text';
+import { failureText, textOf } from '../../app/text';
 import {
   archiveNotice,
   dismissNotice,
@@ -24,9 +24,6 @@ import { archiveDecision, noticeIsArchived, noticeIsDismissed } from './noticePr
 export const NOTICE_RELOAD_MS = 45_000;
 export const INBOX_LIMIT = 40;
 export const ARCHIVE_LIMIT = 100;
-
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : 'No se pudieron cargar los avisos';
 
 export function useNoticesData() {
   const { t } = useI18n();
@@ -55,7 +52,7 @@ export function useNoticesData() {
         setError('');
       } catch (failure) {
         if (!applies() || absorb(failure)) return;
-        setError(messageOf(failure));
+        setError(failureText(failure, 'No se pudieron cargar los avisos'));
       } finally {
         if (applies()) {
           setLoading(false);

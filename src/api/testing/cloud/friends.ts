@@ -60,6 +60,14 @@ function befriend(context: CloudContext, state: FriendState, a: string, b: strin
   state.requests = state.requests.filter((request) => !(pairKey(request.from, request.to) === pairKey(a, b)));
 }
 
+/** The caller and the friend a conversation path names, refused unless the two are friends. */
+async function conversation(request: CloudRequest, context: CloudContext) {
+  const { me, state, pairs } = await session(context);
+  const other = request.params.friendId;
+  requireFriend(pairs, me.user_id, other);
+  return { me, other, state, key: pairKey(me.user_id, other) };
+}
+
 /** The caller's own wallets the friend was invited to. */
 async function ownWalletsSharedWith(context: CloudContext, friendId: string): Promise<string[]> {
   const shares = walletShares(context);
@@ -202,22 +210,17 @@ export const FRIEND_HANDLERS: readonly CloudHandlerRow[] = [
     method: 'GET',
     pattern: '/chat/:friendId/messages',
     handle: async (request, context) => {
-      const { me, state, pairs } = await session(context);
-      const other = request.params.friendId;
-      requireFriend(pairs, me.user_id, other);
-      return { messages: state.chats.get(pairKey(me.user_id, other)) ?? [] };
+      const { state, key } = await conversation(request, context);
+      return { messages: state.chats.get(key) ?? [] };
     },
   },
   {
     method: 'POST',
     pattern: '/chat/:friendId/messages',
     handle: async (request, context) => {
-      const { me, state, pairs } = await session(context);
-      const other = request.params.friendId;
-      requireFriend(pairs, me.user_id, other);
+      const { me, other, state, key } = await conversation(request, context);
       const text = String(bodyOf(request).text ?? '').trim();
       if (!text) throw new AppError('QV-401', 'El mensaje está vacío');
-      const key = pairKey(me.user_id, other);
       const message: StoredMessage = {
         id: `m${state.next++}`,
         sender_id: me.user_id,
