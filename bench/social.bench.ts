@@ -45,8 +45,13 @@ export async function run() {
     for (let i = 1; i <= 40; i++) {
       await post(cloudUrl, tokenA, '/notifications', { kind: 'trip_message', title: `Aviso ${i}`, body: 'Texto' });
     }
+    // A fresh start on the first tab (a reload would stay on the route the address names).
+    const home = async () => {
+      await page.goto(`${kit.base}/`);
+      await page.getByRole('tab').first().waitFor({ timeout: 30000 });
+    };
     const tabSwitch = await medianOf(9, async () => {
-      await kit.reload();
+      await home();
       const begun = Date.now();
       await page.getByRole('tab', { name: /Avisos/ }).click();
       await page.waitForFunction(NOTICES_DRAWN, undefined, WAIT);
@@ -57,7 +62,7 @@ export async function run() {
     const b = await other.signedIn('benchfriend');
     await post(cloudUrl, tokenA, '/friends/request', { ident: b.email });
     await post(cloudUrl, String(b.session_token), '/friends/request', { ident: a.email });
-    for (let i = 1; i <= 1000; i++) {
+    for (let i = 1; i <= Number(process.env.BENCH_MESSAGES ?? 1000); i++) {
       await post(
         cloudUrl,
         i % 2 ? tokenA : String(b.session_token),
@@ -68,7 +73,7 @@ export async function run() {
       );
     }
     const chatOpen = await medianOf(9, async () => {
-      await kit.reload();
+      await home();
       const begun = Date.now();
       await kit.push('/chat');
       await page.waitForFunction(CHAT_DRAWN, undefined, WAIT);
@@ -76,7 +81,7 @@ export async function run() {
     });
 
     const handle = String(b.username ?? '');
-    await kit.reload();
+    await home();
     await kit.push('/friends');
     const search = page.getByTestId('friends-search');
     await search.waitFor({ timeout: 30000 });

@@ -60,9 +60,7 @@ it('works through the inbox: read one, read all, dismiss, archive with the quest
   await question.waitFor(WAIT);
   await page.waitForTimeout(300);
   await a.shot('notices-archive-question');
-  // The shared dialog's destructive button, red on its light tint, is 4.4:1 in the light theme: the dialogs' own
-  // fix (reported), not this screen's.
-  await a.checkA11y(['color-contrast'], '[role="dialog"]');
+  await a.checkA11y([], '[role="dialog"]');
   await button(page, 'No volver a mostrar').click();
   await testId(page, `notice-${ids[2]}`).waitFor({ state: 'detached', ...WAIT });
   expect(await page.getByRole('switch', { name: 'Avisar si archivo avisos activos' }).isChecked()).toBe(false);

@@ -11,7 +11,6 @@ import type { TranslationTable } from '../i18n/translations';
 import { FeedbackPressable, Icon, ScreenTitle, useColumnWidth, useScreenStyles } from './controls';
 import { showAlert, showConfirm, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
-import { Notices } from '../screens/notices/Notices';
 import { placeholderScreen } from './navigation/Placeholder';
 import { useRouter } from './navigation/router';
 import { storableUser, useAuth, type PublicUser } from './providers/AuthProvider';
@@ -21,6 +20,7 @@ import { useThemeMode } from './providers/ThemeProvider';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
+import { Notices } from '../screens/notices/Notices';
 import { Wallets } from '../screens/wallets/Wallets';
 
 /** How often the frame asks for pending invitations, friend requests and unread notices. */
