@@ -17,9 +17,12 @@ import { storableUser, useAuth, type PublicUser } from './providers/AuthProvider
 import { useI18n } from './providers/LanguageProvider';
 import { useTabVisibility, type TabKey } from './providers/TabVisibilityProvider';
 import { useThemeMode } from './providers/ThemeProvider';
+import { Budgets } from '../screens/budgets/Budgets';
+import { Debts } from '../screens/debts/Debts';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
+import { Dashboard } from '../screens/dashboard/Dashboard';
 import { Notices } from '../screens/notices/Notices';
 import { Wallets } from '../screens/wallets/Wallets';
 
@@ -237,15 +240,15 @@ export function SettingsPlaceholder() {
 }
 
 export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
-  Dashboard: placeholderScreen('Dashboard'),
+  Dashboard,
   WalletsTab: Wallets,
   Movements: placeholderScreen('Movements'),
   Notices,
   Goals: placeholderScreen('Goals'),
   Mortgage: placeholderScreen('Mortgage'),
   Analytics: placeholderScreen('Analytics'),
-  Budgets: placeholderScreen('Budgets'),
-  Debts: placeholderScreen('Debts'),
+  Budgets,
+  Debts,
   Settings: SettingsPlaceholder,
 };
 
