@@ -1,19 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { SignedUp } from '../../app/ledgerTestKit';
-import { callCloud, installScreenKit, until } from '../../app/testing/renderScreen';
+import { callCloud, until } from '../../app/testing/renderScreen';
 import { ChatScreen } from './ChatScreen';
-import { befriend, failWith, socialHelpers, steerFriendPaths } from './socialTestKit';
+import { befriend, failWith, installSocialKit } from './socialTestKit';
 
-const kit = installScreenKit({ cloud: true });
-jest.setTimeout(20000);
-const paths = steerFriendPaths(kit);
-beforeEach(() => {
-  paths.install();
-  paths.reset();
-});
-
-const { other, sleep, cloudLines } = socialHelpers(kit);
+const { kit, paths, other, sleep, cloudLines } = installSocialKit();
 const say = (from: SignedUp, to: SignedUp, text: string) =>
   callCloud(kit.cloud(), 'POST', `/chat/${to.user_id}/messages`, { text }, from.session_token);
 

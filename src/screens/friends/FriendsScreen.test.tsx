@@ -1,18 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { callCloud, installScreenKit, until } from '../../app/testing/renderScreen';
+import { callCloud, until } from '../../app/testing/renderScreen';
 import { FriendsScreen } from './FriendsScreen';
-import { befriend, failWith, handleOfEmail, socialHelpers, steerFriendPaths } from './socialTestKit';
+import { befriend, failWith, handleOfEmail, installSocialKit } from './socialTestKit';
 
-const kit = installScreenKit({ cloud: true });
-jest.setTimeout(20000);
-const paths = steerFriendPaths(kit);
-beforeEach(() => {
-  paths.install();
-  paths.reset();
-});
-
-const { other, sleep, cloudLines } = socialHelpers(kit);
+const { kit, paths, other, sleep, cloudLines } = installSocialKit();
 
 async function open() {
   await kit.render(<FriendsScreen />);

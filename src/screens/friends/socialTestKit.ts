@@ -6,7 +6,7 @@ import { AppError } from '../../api/errors';
 import { FRIEND_HANDLERS } from '../../api/testing/cloud/friends';
 import type { CloudHandlerRow, CloudRequest } from '../../api/testing/cloudTypes';
 import type { SignedUp } from '../../app/ledgerTestKit';
-import { callCloud, type ScreenKit } from '../../app/testing/renderScreen';
+import { callCloud, installScreenKit, type ScreenKit } from '../../app/testing/renderScreen';
 
 export const handleOfEmail = (email: string) => email.split('@')[0].replace(/[^a-z0-9]/g, '');
 
@@ -50,10 +50,22 @@ export function steerFriendPaths(kit: ScreenKit) {
   };
 }
 
-/** The test's helpers over the file's kit: further accounts, a short real wait, the fake's request lines. */
-export function socialHelpers(kit: ScreenKit) {
+/**
+ * The friends and chat tests' kit, installed once per file: the harness in cloud mode, the steerable friend paths
+ * (reset before each test), further accounts, a short real wait and the fake's request lines.
+ */
+export function installSocialKit() {
+  const kit = installScreenKit({ cloud: true });
+  jest.setTimeout(20000);
+  const paths = steerFriendPaths(kit);
+  beforeEach(() => {
+    paths.install();
+    paths.reset();
+  });
   let people = 0;
   return {
+    kit,
+    paths,
     other: (name: string) => kit.signUpOther(`${name.toLowerCase()}${++people}@example.com`, { name }),
     sleep: (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms))),
     cloudLines: (prefix: string) => kit.cloud().lines.filter((line) => line.startsWith(prefix)),
