@@ -8,6 +8,7 @@ import { api } from '../api/api';
 import { formatError } from '../api/errors';
 import { routePath } from '../api/routes';
 import type { TranslationTable } from '../i18n/translations';
+import Goals from '../screens/goals/GoalsScreen';
 import { FeedbackPressable, Icon, ScreenTitle, useColumnWidth, useScreenStyles } from './controls';
 import { showAlert, showConfirm, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
@@ -244,7 +245,7 @@ export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   WalletsTab: Wallets,
   Movements: placeholderScreen('Movements'),
   Notices,
-  Goals: placeholderScreen('Goals'),
+  Goals,
   Mortgage: placeholderScreen('Mortgage'),
   Analytics: placeholderScreen('Analytics'),
   Budgets,

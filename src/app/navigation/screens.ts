@@ -8,6 +8,7 @@ import { SelectLanguageScreen } from '../../screens/auth/SelectLanguageScreen';
 import { ChatScreen } from '../../screens/friends/ChatScreen';
 import { FriendsScreen } from '../../screens/friends/FriendsScreen';
 import { AddMovement } from '../../screens/movements/AddMovement';
+import AddGoal from '../../screens/goals/AddGoalScreen';
 import { WalletsStandalone } from '../../screens/wallets/Wallets';
 import { MainTabNavigator } from '../MainTabs';
 import { placeholderScreen } from './Placeholder';
@@ -23,7 +24,7 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   MainTabs: MainTabNavigator,
   WalletsStandalone,
   AddMovement,
-  AddGoal: placeholderScreen('AddGoal'),
+  AddGoal,
   Recurring: placeholderScreen('Recurring'),
   Categories: placeholderScreen('Categories'),
   Friends: FriendsScreen,
