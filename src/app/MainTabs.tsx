@@ -24,6 +24,7 @@ import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
 import { Dashboard } from '../screens/dashboard/Dashboard';
+import { Notices } from '../screens/notices/Notices';
 import { Wallets } from '../screens/wallets/Wallets';
 
 /** How often the frame asks for pending invitations, friend requests and unread notices. */
@@ -243,7 +244,7 @@ export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   Dashboard,
   WalletsTab: Wallets,
   Movements: placeholderScreen('Movements'),
-  Notices: placeholderScreen('Notices'),
+  Notices,
   Goals,
   Mortgage: placeholderScreen('Mortgage'),
   Analytics: placeholderScreen('Analytics'),

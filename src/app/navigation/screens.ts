@@ -5,6 +5,8 @@ import { LoginScreen } from '../../screens/auth/LoginScreen';
 import { Onboarding } from '../../screens/auth/OnboardingScreen';
 import { RegisterScreen } from '../../screens/auth/RegisterScreen';
 import { SelectLanguageScreen } from '../../screens/auth/SelectLanguageScreen';
+import { ChatScreen } from '../../screens/friends/ChatScreen';
+import { FriendsScreen } from '../../screens/friends/FriendsScreen';
 import { AddMovement } from '../../screens/movements/AddMovement';
 import AddGoal from '../../screens/goals/AddGoalScreen';
 import { WalletsStandalone } from '../../screens/wallets/Wallets';
@@ -25,7 +27,7 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   AddGoal,
   Recurring: placeholderScreen('Recurring'),
   Categories: placeholderScreen('Categories'),
-  Friends: placeholderScreen('Friends'),
-  Chat: placeholderScreen('Chat'),
+  Friends: FriendsScreen,
+  Chat: ChatScreen,
   Admin: placeholderScreen('Admin'),
 };
