@@ -34,7 +34,27 @@ type Hooks = {
    * chosen, tutorial done), as a person who signed up would leave the app; a reload opens the tabs.
    */
   signUp(account: { email: string; name: string; password: string }): Promise<PublicUser & { session_token: string }>;
+  /**
+   * "METHOD /path" of every request the local ledger has answered since the first call (the first call starts the
+   * log and answers []): a journey or bench counts what one tap sent.
+   */
+  requestLog(): string[];
 };
+
+const requestLines: string[] = [];
+let requestLogOn = false;
+function requestLog(): string[] {
+  if (!requestLogOn) {
+    requestLogOn = true;
+    const ledger = getDefaultLedger();
+    const answer = ledger.dispatchLocalApi;
+    ledger.dispatchLocalApi = (path, options) => {
+      requestLines.push(`${String(options?.method ?? 'GET').toUpperCase()} ${path}`);
+      return answer(path, options);
+    };
+  }
+  return [...requestLines];
+}
 
 // Against the fake cloud (a cloud-mode test build) the code is "mailed" by the fixture, which hands it out here.
 async function fakeCloudCode(email: string): Promise<string> {
@@ -106,6 +126,7 @@ export function installTestHooks() {
     },
     seedVault,
     signUp,
+    requestLog,
   };
   (window as unknown as { __quovaneTest?: Hooks }).__quovaneTest = hooks;
 }
