@@ -110,7 +110,10 @@ export function useDataExchange({ t, now = () => new Date() }: { t: TranslationT
         triggerGlobalRefresh();
         void showAlert('✅ Éxito', '¡Datos restaurados correctamente!');
       } catch (error) {
-        void showAlert(textOf(t, 'error', 'Error'), `${textOf(t, 'dlg_restore_error')}: ${failureText(error, 'Error')}`);
+        void showAlert(
+          textOf(t, 'error', 'Error'),
+          `${textOf(t, 'dlg_restore_error')}: ${failureText(error, 'Error')}`,
+        );
       }
     },
     [t, refreshSettings, triggerGlobalRefresh],
@@ -205,10 +208,7 @@ export function useDataExchange({ t, now = () => new Date() }: { t: TranslationT
           );
         }
       } catch (error) {
-        void showAlert(
-          textOf(t, 'error', 'Error'),
-          failureText(error, textOf(t, 'export_csv_error', 'Export failed')),
-        );
+        void showAlert(textOf(t, 'error', 'Error'), failureText(error, textOf(t, 'export_csv_error', 'Export failed')));
       } finally {
         busy.current.export = false;
         setExportBusy(false);
