@@ -1,6 +1,8 @@
 // The fake cloud's cloud-only handlers, one module per area: an area that adds a cloud-only screen writes its
 // handlers in src/api/testing/cloud/<area>.ts and adds one line here.
 import { ACCOUNT_HANDLERS } from './cloud/account';
+import { BACKUP_HANDLERS } from './cloud/backup';
+import { CSV_HANDLERS } from './cloud/csv';
 import { FRIEND_HANDLERS } from './cloud/friends';
 import { MOVEMENT_HANDLERS } from './cloud/movements';
 import { NOTICE_HANDLERS } from './cloud/notices';
@@ -13,4 +15,6 @@ export const CLOUD_HANDLER_MODULES: readonly (readonly CloudHandlerRow[])[] = [
   FRIEND_HANDLERS,
   WALLET_SHARE_HANDLERS,
   ACCOUNT_HANDLERS,
+  BACKUP_HANDLERS,
+  CSV_HANDLERS,
 ];
