@@ -19,6 +19,7 @@ import { useTabVisibility, type TabKey } from './providers/TabVisibilityProvider
 import { useThemeMode } from './providers/ThemeProvider';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
+import { Mortgage } from '../screens/mortgage/Mortgage';
 import { br, sp, type ColorPalette } from './theme';
 
 /** How often the frame asks for pending invitations, friend requests and unread notices. */
@@ -240,7 +241,7 @@ export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   Movements: placeholderScreen('Movements'),
   Notices: placeholderScreen('Notices'),
   Goals: placeholderScreen('Goals'),
-  Mortgage: placeholderScreen('Mortgage'),
+  Mortgage,
   Analytics: placeholderScreen('Analytics'),
   Budgets: placeholderScreen('Budgets'),
   Debts: placeholderScreen('Debts'),
