@@ -5,7 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { api, routePath } from '../../api';
-import { appAlert, showAlert, showTypedConfirm } from '../../app/dialogs';
+import { showAlert, showTypedConfirm } from '../../app/dialogs';
 import { useLatestRequest } from '../../app/latestRequest';
 import { useLocalDay } from '../../app/localDay';
 import { cleanAmount } from '../../app/money';
@@ -301,7 +301,7 @@ export function useMortgageData() {
     const failed = checkMortgageForm(form, reviewMonthsMode);
     if (failed) {
       setInvalidField(failed.field);
-      appAlert(textOf(t, 'error', 'Error'), failed.text);
+      showAlert(textOf(t, 'error', 'Error'), failed.text, 'OK');
       return;
     }
     savingRef.current = true;
@@ -330,7 +330,7 @@ export function useMortgageData() {
       }
       if (result.historyProblem === 'unread') lines.push(HISTORY_UNREAD);
       if (result.historyProblem === 'failed') lines.push(HISTORY_FAILED);
-      if (lines.length > 0) appAlert(textOf(t, 'mortgage', 'Hipoteca'), lines.join('\n\n'));
+      if (lines.length > 0) showAlert(textOf(t, 'mortgage', 'Hipoteca'), lines.join('\n\n'), 'OK');
       const savedId = idText(result.saved.id);
       if (savedId !== '') pickedRef.current = savedId;
       formSourceRef.current = null;
@@ -339,9 +339,10 @@ export function useMortgageData() {
       reload();
     } catch (error) {
       console.error('Mortgage save error:', error);
-      appAlert(
+      showAlert(
         textOf(t, 'error', 'Error'),
         mortgageCodeText(error) ?? textOf(t, 'error_save_mortgage', 'Error saving mortgage'),
+        'OK',
       );
     } finally {
       savingRef.current = false;
@@ -367,7 +368,7 @@ export function useMortgageData() {
     } catch (error) {
       console.error('Mortgage delete error:', error);
       const detail = errorMessageOf(error);
-      showAlert(textOf(t, 'error', 'Error'), detail ? `${DELETE_FAILED}\n${detail}` : DELETE_FAILED);
+      showAlert(textOf(t, 'error', 'Error'), detail ? `${DELETE_FAILED}\n${detail}` : DELETE_FAILED, 'OK');
       return;
     }
     pickedRef.current = '';
