@@ -27,9 +27,8 @@ const B = {
   payment_day: 1,
 };
 
-const seedTwo = {
-  seed: (account: { user_id: string }, door: { device: never }) =>
-    seedDocs(door.device, account.user_id, 'mortgages', [A, B]),
+const seedTwo: RenderOptions = {
+  seed: (account, door) => seedDocs(door.device, account.user_id, 'mortgages', [A, B]),
 };
 
 const mortgageLines = () => kit.door.current.lines().filter((line) => line.includes('/mortgage'));
