@@ -112,7 +112,6 @@ const MortgageRow = memo(function MortgageRow(props: {
       testID={`mortgage-list-row-${props.index}`}
       onPress={() => props.onPress(props.item)}
       accessibilityRole="button"
-      accessibilityLabel={`${lines.title}. ${lines.figures}`}
       accessibilityState={{ selected: props.on }}
       aria-current={props.on ? true : undefined}
       style={[styles.listRow, props.on ? styles.listRowOn : null]}

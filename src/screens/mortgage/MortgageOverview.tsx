@@ -71,20 +71,24 @@ export function MortgageOverview({ data }: { data: MortgageData }) {
       <Text style={styles.note}>{textOf(t, 'mortgage_auto_recurring', '')}</Text>
 
       <View style={styles.actionsRow}>
-        <Action
-          testID="mortgage-edit"
-          glyph="pencil"
-          tint={colors.primary}
-          label={textOf(t, 'edit', 'Editar')}
-          onPress={data.openEditor}
-        />
-        <Action
-          testID="mortgage-amortization"
-          glyph="table"
-          tint={colors.tertiary}
-          label={textOf(t, 'amortization', 'Amortización')}
-          onPress={data.loadAmort}
-        />
+        <View style={styles.half}>
+          <Action
+            testID="mortgage-edit"
+            glyph="pencil"
+            tint={colors.primary}
+            label={textOf(t, 'edit', 'Editar')}
+            onPress={data.openEditor}
+          />
+        </View>
+        <View style={styles.half}>
+          <Action
+            testID="mortgage-amortization"
+            glyph="table"
+            tint={colors.tertiary}
+            label={textOf(t, 'amortization', 'Amortización')}
+            onPress={data.loadAmort}
+          />
+        </View>
       </View>
       <Action
         testID="mortgage-delete"
@@ -254,6 +258,9 @@ function ScheduleTable({ data }: { data: MortgageData }) {
           <FlashList
             data={schedule.rows}
             nestedScrollEnabled
+            // The table scrolls on its own: a keyboard user reaches it to scroll it.
+            focusable
+            aria-label={textOf(t, 'schedule', 'Calendario de pagos')}
             keyExtractor={(row, index) => `${row.month}-${index}`}
             renderItem={({ item, index }) => <ScheduleLine row={item} index={index} t={t} currency={currency} />}
           />

@@ -1,0 +1,138 @@
+// The mortgage tab on the web build, local mode, with the clock pinned at 15 January 2026: the empty state, the
+// form check, a mortgage configured with five years of past instalments back-filled, its overview and schedule, a
+// second mortgage kept selected (editor open too) across a reconnect, and both deleted.
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from './support/browser';
+import { ScreenKit } from './support/kit';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  page = await (await browser.newContext()).newPage();
+  await page.clock.setSystemTime(new Date('2026-01-15T10:00:00Z'));
+});
+
+const SECOND = {
+  id: 'mtg_second0000000001',
+  name: 'Apartamento playa',
+  capital: 80000,
+  interest_rate: 2,
+  duration_years: 15,
+  start_date: '2024-06-01',
+  type: 'fixed',
+  payment_day: 5,
+};
+
+async function dismissDialog(kit: ScreenKit) {
+  await page.getByTestId('dialog-card').getByRole('button', { name: 'OK' }).click();
+  await page.getByTestId('dialog-card').waitFor({ state: 'detached' });
+  void kit;
+}
+
+async function deleteShown(kit: ScreenKit) {
+  await page.getByTestId('mortgage-delete').click();
+  const card = page.getByTestId('dialog-card');
+  await card.getByRole('textbox').fill('ELIMINAR');
+  await kit.shot('mortgage-delete-confirm');
+  await card.getByRole('button', { name: 'Eliminar' }).click();
+}
+
+it('configures, back-fills, lists, keeps the picked mortgage across a reconnect and deletes', async () => {
+  const kit = new ScreenKit(page);
+  await kit.signedIn('mortgage');
+  await page.getByTestId('tab-Mortgage').click();
+  await page.getByTestId('mortgage-empty').waitFor();
+  await kit.shot('mortgage-empty');
+  await kit.checkA11y();
+
+  // The form check: nothing is sent.
+  await page.getByTestId('mortgage-configure').click();
+  await page.getByTestId('mortgage-field-capital').fill('0');
+  await page.getByTestId('mortgage-save').click();
+  await kit.text('Introduce un capital mayor que 0.').waitFor();
+  await kit.shot('mortgage-capital-error');
+  await dismissDialog(kit);
+  await page.getByTestId('mortgage-field-capital').fill('150000');
+  await page.getByTestId('mortgage-field-duration_years').fill('30');
+  await page.getByTestId('mortgage-field-interest_rate').fill('3.5');
+  await page.getByTestId('mortgage-field-start_date').fill('2021-01-01');
+  await page.getByTestId('mortgage-field-payment_day').fill('99');
+  await page.getByTestId('mortgage-save').click();
+  await kit.text(/Indica un día de cargo entre 1 y 31/).waitFor();
+  await dismissDialog(kit);
+  expect((await kit.api<{ mortgages: unknown[] }>('/mortgages')).mortgages).toEqual([]);
+  await page.getByTestId('mortgage-field-payment_day').fill('1');
+  await kit.shot('mortgage-editor');
+  await kit.checkA11y();
+
+  await page.getByTestId('mortgage-save').click();
+  await kit.text(/Se han creado 61 movimientos/).waitFor();
+  await dismissDialog(kit);
+  await page.getByTestId('mortgage-summary').waitFor();
+  await expect(page.getByTestId('mortgage-row-payment').innerText()).resolves.toContain('673.57 €');
+  await expect(page.getByTestId('mortgage-row-remaining').innerText()).resolves.toContain('134264.27 €');
+  await expect(page.getByTestId('mortgage-paid-count').innerText()).resolves.toBe('61 / 360');
+  await expect(page.getByTestId('mortgage-percent').innerText()).resolves.toMatch(/^17%/);
+  await kit.shot('mortgage-overview');
+  await kit.checkA11y();
+
+  await page.getByTestId('mortgage-amortization').click();
+  const first = page.getByTestId('mortgage-schedule-row-1');
+  await first.waitFor();
+  const cells = await first.innerText();
+  for (const figure of ['673.57', '437.50', '236.07', '149763.93']) expect(cells).toContain(figure);
+  await page.getByTestId('mortgage-schedule').scrollIntoViewIfNeeded();
+  await kit.shot('mortgage-schedule');
+  await kit.checkA11y();
+
+  await page.getByTestId('mortgage-movements-toggle').click();
+  await page.getByTestId('mortgage-movement').first().waitFor();
+  await expect(page.getByTestId('mortgage-movements').innerText()).resolves.toContain('Cuota hipoteca (Fija)');
+  await page.getByTestId('mortgage-movements').scrollIntoViewIfNeeded();
+  await kit.shot('mortgage-movements');
+
+  // A second mortgage, written straight into the vault (in local mode a bare POST edits the only one).
+  await kit.seedVault({ mortgages: [SECOND] });
+  await kit.reload();
+  await page.getByTestId('tab-Mortgage').click();
+  await kit.text('Hipotecas detectadas').waitFor();
+  await page.getByTestId('mortgage-list-row-1').click();
+  await expect(page.getByTestId('mortgage-row-name').innerText()).resolves.toContain('Apartamento playa');
+  await kit.shot('mortgage-two');
+  await kit.checkA11y();
+
+  // A reconnect runs a global refresh: the picked mortgage stays, also with its editor open.
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('mortgage-row-name').innerText()).resolves.toContain('Apartamento playa');
+  await page.getByTestId('mortgage-edit').click();
+  await page.getByTestId('mortgage-field-name').fill('Apartamento costa');
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('mortgage-field-name').inputValue()).resolves.toBe('Apartamento costa');
+  await page.getByTestId('mortgage-save').click();
+  await page.getByTestId('mortgage-summary').waitFor();
+  const { mortgages } = await kit.api<{ mortgages: { id: string; name: string }[] }>('/mortgages');
+  expect(mortgages.find((m) => m.id === SECOND.id)?.name).toBe('Apartamento costa');
+  expect(mortgages.filter((m) => m.name === 'Apartamento costa')).toHaveLength(1);
+
+  // Deleting the shown one leaves the other; deleting that leaves the empty state.
+  await expect(page.getByTestId('mortgage-row-name').innerText()).resolves.toContain('Apartamento costa');
+  await deleteShown(kit);
+  await page.getByTestId('mortgage-row-capital').waitFor();
+  await page.waitForFunction(() => !document.body.innerText.includes('Apartamento costa'));
+  await kit.shot('mortgage-after-delete');
+  await deleteShown(kit);
+  await page.getByTestId('mortgage-empty').waitFor();
+  await kit.shot('mortgage-empty-again');
+}, 240_000);
