@@ -41,6 +41,7 @@ async function deleteShown(kit: ScreenKit) {
   await page.getByTestId('mortgage-delete').click();
   const card = page.getByTestId('dialog-card');
   await card.getByRole('textbox').fill('ELIMINAR');
+  await page.waitForTimeout(400);
   await kit.shot('mortgage-delete-confirm');
   await card.getByRole('button', { name: 'Eliminar' }).click();
 }

@@ -45,6 +45,12 @@ export function MortgageEditor({ data }: { data: MortgageData }) {
       onSubmit={data.saveMortgage}
     />
   );
+  // Some catalogues already name the period in the insurance labels ("Seguro de vida (anual)").
+  const yearly = (key: string, fallback: string) => {
+    const text = label(key, fallback);
+    const annual = label('annual', 'Anual');
+    return text.toLowerCase().includes(annual.toLowerCase()) ? text : `${text} (${annual})`;
+  };
   const saveText = data.saving ? '...' : label('save', 'Guardar');
 
   return (
@@ -139,18 +145,8 @@ export function MortgageEditor({ data }: { data: MortgageData }) {
       <Text style={styles.subtitle} role="heading" aria-level={2}>
         {label('insurance', 'Seguros')}
       </Text>
-      {field(
-        'life_insurance_annual',
-        `${label('life_insurance', 'Seguro de vida')} (${label('annual', 'Anual')})`,
-        'decimal-pad',
-        '0',
-      )}
-      {field(
-        'home_insurance_annual',
-        `${label('home_insurance', 'Seguro de hogar')} (${label('annual', 'Anual')})`,
-        'decimal-pad',
-        '0',
-      )}
+      {field('life_insurance_annual', yearly('life_insurance', 'Seguro de vida'), 'decimal-pad', '0')}
+      {field('home_insurance_annual', yearly('home_insurance', 'Seguro de hogar'), 'decimal-pad', '0')}
       <View style={styles.field}>
         <LabelRow text={label('insurance_frequency', 'Frecuencia del seguro')} />
         <Toggles
@@ -209,26 +205,30 @@ export function MortgageEditor({ data }: { data: MortgageData }) {
         testID="mortgage-wallet"
       />
       <View style={styles.buttons}>
-        <FeedbackPressable
-          testID="mortgage-cancel"
-          onPress={data.closeEditor}
-          accessibilityRole="button"
-          accessibilityLabel={label('cancel', 'Cancelar')}
-          style={styles.cancel}
-        >
-          <Text style={styles.actionText}>{label('cancel', 'Cancelar')}</Text>
-        </FeedbackPressable>
-        <FeedbackPressable
-          testID="mortgage-save"
-          onPress={data.saveMortgage}
-          disabled={data.saving}
-          accessibilityRole="button"
-          accessibilityLabel={data.saving ? '...' : label('save', 'Guardar')}
-          accessibilityState={{ disabled: data.saving, busy: data.saving }}
-          style={[styles.save, data.saving ? styles.dimmed : null]}
-        >
-          <Text style={[styles.actionText, { color: textOn(colors.primary) }]}>{saveText}</Text>
-        </FeedbackPressable>
+        <View style={styles.half}>
+          <FeedbackPressable
+            testID="mortgage-cancel"
+            onPress={data.closeEditor}
+            accessibilityRole="button"
+            accessibilityLabel={label('cancel', 'Cancelar')}
+            style={styles.cancel}
+          >
+            <Text style={styles.actionText}>{label('cancel', 'Cancelar')}</Text>
+          </FeedbackPressable>
+        </View>
+        <View style={styles.half}>
+          <FeedbackPressable
+            testID="mortgage-save"
+            onPress={data.saveMortgage}
+            disabled={data.saving}
+            accessibilityRole="button"
+            accessibilityLabel={data.saving ? '...' : label('save', 'Guardar')}
+            accessibilityState={{ disabled: data.saving, busy: data.saving }}
+            style={[styles.save, data.saving ? styles.dimmed : null]}
+          >
+            <Text style={[styles.actionText, { color: textOn(colors.primary) }]}>{saveText}</Text>
+          </FeedbackPressable>
+        </View>
       </View>
     </View>
   );
@@ -298,17 +298,18 @@ function Toggles({
       {options.map((option) => {
         const on = option === value;
         return (
-          <FeedbackPressable
-            key={option}
-            testID={`${testID}-${option}`}
-            onPress={() => onPick(option)}
-            role="radio"
-            aria-checked={on}
-            accessibilityLabel={textOf(t, option, option)}
-            style={[styles.toggle, on ? styles.toggleOn : null]}
-          >
-            <Text style={[styles.toggleText, on ? styles.toggleTextOn : null]}>{textOf(t, option, option)}</Text>
-          </FeedbackPressable>
+          <View key={option} style={styles.half}>
+            <FeedbackPressable
+              testID={`${testID}-${option}`}
+              onPress={() => onPick(option)}
+              role="radio"
+              aria-checked={on}
+              accessibilityLabel={textOf(t, option, option)}
+              style={[styles.toggle, on ? styles.toggleOn : null]}
+            >
+              <Text style={[styles.toggleText, on ? styles.toggleTextOn : null]}>{textOf(t, option, option)}</Text>
+            </FeedbackPressable>
+          </View>
         );
       })}
     </View>

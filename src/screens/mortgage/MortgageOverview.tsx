@@ -180,6 +180,9 @@ function Instalments({ data }: { data: MortgageData }) {
   );
 }
 
+// The month column is narrow and the balance wide, so six figures fit a phone's width on one line each.
+const COLUMN_FLEX = [0.55, 1, 1, 1, 1.4, 1.05];
+
 const ScheduleLine = memo(function ScheduleLine({
   row,
   index,
@@ -200,12 +203,17 @@ const ScheduleLine = memo(function ScheduleLine({
       style={[styles.tableRow, index % 2 === 0 ? styles.tableRowTint : null]}
       testID={`mortgage-schedule-row-${index + 1}`}
     >
-      <Text style={styles.cell}>{String(row.month)}</Text>
-      <Text style={styles.cell}>{money(row.payment)}</Text>
-      <Text style={styles.cell}>{money(row.interest)}</Text>
-      <Text style={styles.cell}>{money(row.principal)}</Text>
-      <Text style={styles.cell}>{money(row.remaining)}</Text>
-      <Text style={[styles.cell, { color: paid ? colors.success : colors.warning, fontFamily: undefined }]}>
+      <Text style={[styles.cell, { flex: COLUMN_FLEX[0] }]}>{String(row.month)}</Text>
+      <Text style={[styles.cell, { flex: COLUMN_FLEX[1] }]}>{money(row.payment)}</Text>
+      <Text style={[styles.cell, { flex: COLUMN_FLEX[2] }]}>{money(row.interest)}</Text>
+      <Text style={[styles.cell, { flex: COLUMN_FLEX[3] }]}>{money(row.principal)}</Text>
+      <Text style={[styles.cell, { flex: COLUMN_FLEX[4] }]}>{money(row.remaining)}</Text>
+      <Text
+        style={[
+          styles.cell,
+          { flex: COLUMN_FLEX[5], color: paid ? colors.success : colors.warning, fontFamily: undefined },
+        ]}
+      >
         {paid ? textOf(t, 'paid', 'Pagado') : textOf(t, 'pending', 'Pendiente')}
       </Text>
     </View>
@@ -245,8 +253,8 @@ function ScheduleTable({ data }: { data: MortgageData }) {
         </FeedbackPressable>
       </View>
       <View style={styles.tableHead}>
-        {heads.map((head) => (
-          <Text key={head} style={styles.cellHead} numberOfLines={1}>
+        {heads.map((head, index) => (
+          <Text key={head} style={[styles.cellHead, { flex: COLUMN_FLEX[index] }]} numberOfLines={1}>
             {head}
           </Text>
         ))}
