@@ -59,6 +59,7 @@ it('configures, back-fills, lists, keeps the picked mortgage across a reconnect 
   await page.getByTestId('mortgage-field-capital').fill('0');
   await page.getByTestId('mortgage-save').click();
   await kit.text('Introduce un capital mayor que 0.').waitFor();
+  await page.waitForTimeout(400);
   await kit.shot('mortgage-capital-error');
   await dismissDialog(kit);
   await page.getByTestId('mortgage-field-capital').fill('150000');

@@ -187,7 +187,7 @@ export const createScreenStyles = (colors: ColorPalette) =>
     chipText: { color: colors.textSec, fontSize: 13, fontWeight: '600' },
     chipTextOn: { color: colors.text },
     half: { flex: 1 },
-    twoCols: { flexDirection: 'row', gap: sp.sm },
+    twoCols: { flexDirection: 'row', gap: sp.sm, alignItems: 'flex-end' },
     buttons: { flexDirection: 'row', gap: sp.sm, marginTop: sp.sm },
     cancel: {
       flex: 1,
