@@ -108,4 +108,49 @@ describe('Mortgage', () => {
     expect(screen.getByTestId('mortgage-editor')).toBeTruthy();
     expect(screen.getByTestId('mortgage-field-capital').props.value).toBe('150000');
   });
+
+  describe('early repayment', () => {
+    const openSheet = async () => {
+      await kit.render(<Mortgage />, seedTwo);
+      fireEvent.press(await screen.findByTestId('mortgage-early'));
+      fireEvent.changeText(await screen.findByTestId('amortization-amount'), '5000');
+      fireEvent.press(screen.getByTestId('amortization-simulate'));
+      await screen.findByTestId('amortization-result');
+    };
+
+    it('clears the result on a change of mode or amount, so nothing is applied unseen', async () => {
+      await openSheet();
+      fireEvent.press(screen.getByTestId('amortization-mode-reduce_payment'));
+      expect(screen.queryByTestId('amortization-result')).toBeNull();
+      fireEvent.press(screen.getByTestId('amortization-simulate'));
+      await screen.findByTestId('amortization-new_payment');
+      fireEvent.changeText(screen.getByTestId('amortization-amount'), '50000');
+      expect(screen.queryByTestId('amortization-result')).toBeNull();
+    });
+
+    it('applies the amount on show after a confirmation, then reloads', async () => {
+      await openSheet();
+      kit.dialogs.answer({ confirm: false });
+      fireEvent.press(screen.getByTestId('amortization-apply'));
+      await waitFor(() => expect(kit.dialogs.confirm).toHaveBeenCalled());
+      expect(mortgageLines().some((line) => line.includes('apply-amortization'))).toBe(false);
+      kit.dialogs.answer({ confirm: true });
+      fireEvent.press(screen.getByTestId('amortization-apply'));
+      await waitFor(() => expect(mortgageLines()).toContain('POST /mortgage/apply-amortization'));
+      await waitFor(() => expect(screen.queryByTestId('amortization-result')).toBeNull());
+      const sent = kit.door.current.sent.find((request) => request.path === '/mortgage/apply-amortization');
+      expect(JSON.parse(sent?.body ?? '{}')).toMatchObject({ amount: 5000, mode: 'reduce_term', mortgage_id: 'mtg_a' });
+      await waitFor(() => expect(screen.getByTestId('mortgage-row-capital')).not.toHaveTextContent('150000.00'));
+    });
+
+    it('alerts on a failed apply and keeps the sheet with its result', async () => {
+      await openSheet();
+      kit.dialogs.answer({ confirm: true });
+      kit.door.current.fail('/mortgage/apply-amortization');
+      fireEvent.press(screen.getByTestId('amortization-apply'));
+      await waitFor(() => expect(kit.dialogs.titles()).toContain('Error'));
+      expect(screen.getByTestId('amortization-result')).toBeTruthy();
+      expect(screen.getByTestId('amortization-amount').props.value).toBe('5000');
+    });
+  });
 });

@@ -9,6 +9,7 @@ import { FeedbackPressable, Icon, ScreenTitle, useScreenStyles } from '../../app
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
 import type { MortgageSnapshot } from '../../engines/mortgage';
+import { AmortizationSheet } from './AmortizationSheet';
 import { MortgageEditor } from './MortgageEditor';
 import { idText, mortgageRowLines, REVIEW_FREQUENCIES } from './mortgageLogic';
 import { MortgageEmpty, MortgageOverview } from './MortgageOverview';
@@ -49,6 +50,7 @@ export function Mortgage() {
           )}
         </ScrollView>
       </KeyboardAvoidingView>
+      <AmortizationSheet data={data} />
       <BottomSheet
         visible={data.reviewSheetOpen}
         title={textOf(t, 'review_frequency', 'Frecuencia de revisión')}

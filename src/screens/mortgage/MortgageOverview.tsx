@@ -91,6 +91,13 @@ export function MortgageOverview({ data }: { data: MortgageData }) {
         </View>
       </View>
       <Action
+        testID="mortgage-early"
+        glyph="cash-fast"
+        tint={colors.success}
+        label={textOf(t, 'early_amortization', 'Amortización anticipada')}
+        onPress={data.openAmortization}
+      />
+      <Action
         testID="mortgage-delete"
         glyph="trash-can-outline"
         tint={colors.error}

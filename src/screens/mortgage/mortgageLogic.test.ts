@@ -1,6 +1,9 @@
 import { translationsFor } from '../../i18n/translations';
 import {
+  applyAmortizationBody,
   applyPresetMonths,
+  canSimulate,
+  durationText,
   asMortgageDoc,
   checkMortgageForm,
   dateToExecStr,
@@ -336,5 +339,55 @@ describe('the overview figures', () => {
       summaryRows({ type: 'mixed', in_fixed_period: false }, t, 'EUR', '').find((r) => r.key === 'type')?.badge?.tone,
     ).toBe('warning');
     expect(summaryRows({ current_payment: 'x' }, t, 'EUR', '').find((r) => r.key === 'payment')?.value).toBe('—');
+  });
+});
+
+describe('a term kept in months', () => {
+  const applied = { id: 'A', duration_years: 20, duration_months: 248 };
+  it('shows and sends it back while the duration is untouched', () => {
+    expect(durationText(applied, t)).toBe('20 años y 8 meses');
+    expect(durationText({ duration_years: 30, duration_months: 360 }, t)).toBe('30 años');
+    const fill = formFromSnapshot(applied, null);
+    expect(fill.monthTerm).toEqual({ years: '20', months: 248 });
+    const form = { ...fill.form, capital: '1000', start_date: '2026-01-15' };
+    expect(mortgageBody(form, false, null, fill.monthTerm)).toMatchObject({ duration_years: 20, duration_months: 248 });
+    expect(mortgageBody({ ...form, duration_years: '25' }, false, null, fill.monthTerm)).not.toHaveProperty(
+      'duration_months',
+    );
+    expect(formFromSnapshot({ duration_years: 30, duration_months: 360 }, null).monthTerm).toBeNull();
+  });
+});
+
+describe('early repayment', () => {
+  it.each([
+    ['', false],
+    ['0', false],
+    ['-500', false],
+    ['1.500,50', true],
+    ['1,500.50', true],
+  ])('canSimulate(%j) is %s', (text, ok) => expect(canSimulate(text)).toBe(ok));
+
+  it('applies the simulation on show, restarting today with the term in whole years', () => {
+    const result = {
+      mode: 'reduce_term',
+      new_capital: 140031.28,
+      new_remaining_months: 248,
+      remaining_months: 300,
+      total_cost: 20000,
+    };
+    expect(
+      applyAmortizationBody({ id: 'A', capital: 180000, name: 'Casa' }, { amount: 20000, result }, '2026-01-15'),
+    ).toEqual({
+      amount: 20000,
+      mode: 'reduce_term',
+      snapshot: { id: 'A', name: 'Casa', capital: 140031.28, start_date: '2026-01-15', duration_years: 21 },
+      spent: 20000,
+      mortgage_id: 'A',
+    });
+    const payment = { ...result, mode: 'reduce_payment', new_capital: 0 };
+    expect(applyAmortizationBody({ id: 'A' }, { amount: 1, result: payment }, '2026-01-15').snapshot).toMatchObject({
+      duration_years: 25,
+      capital: 0,
+    });
   });
 });

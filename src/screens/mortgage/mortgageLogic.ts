@@ -302,7 +302,13 @@ export function newMortgageForm(today: string): MortgageForm {
 const asText = (value: unknown): string =>
   value === undefined || value === null ? '' : typeof value === 'number' ? String(value) : String(value);
 
-export type FormFill = { form: MortgageForm; reviewMonthsMode: boolean; walletId: string | null };
+export type FormFill = {
+  form: MortgageForm;
+  reviewMonthsMode: boolean;
+  walletId: string | null;
+  /** A term kept in months, sent again while the duration field still holds the years it was filled with. */
+  monthTerm: { years: string; months: number } | null;
+};
 
 /** The editor's form, review-months mode and wallet for an adopted mortgage. */
 export function formFromSnapshot(snapshot: Rec, defaultWallet: string | null): FormFill {
@@ -341,6 +347,10 @@ export function formFromSnapshot(snapshot: Rec, defaultWallet: string | null): F
     },
     reviewMonthsMode: months !== null && months.length > 0,
     walletId: wallet !== '' ? wallet : defaultWallet,
+    monthTerm: (() => {
+      const term = monthTermOf(snapshot);
+      return term === null ? null : { years: pick('', snapshot.duration_years), months: term };
+    })(),
   };
 }
 
@@ -410,7 +420,12 @@ const integer = (text: string, fallback = 0) => {
 export type MortgageBody = Record<string, unknown>;
 
 /** The POST "/mortgage" body of a checked form; the type decides which rate members travel. */
-export function mortgageBody(form: MortgageForm, reviewMonthsMode: boolean, walletId: string | null): MortgageBody {
+export function mortgageBody(
+  form: MortgageForm,
+  reviewMonthsMode: boolean,
+  walletId: string | null,
+  monthTerm: FormFill['monthTerm'] = null,
+): MortgageBody {
   const type = form.type.trim();
   const payTime = form.payment_execution_time || '09:00';
   const body: MortgageBody = {
@@ -434,6 +449,8 @@ export function mortgageBody(form: MortgageForm, reviewMonthsMode: boolean, wall
     payment_execution_time: payTime,
     insurance_execution_time: form.insurance_execution_time || form.payment_execution_time || '09:00',
   };
+  // Whole years alone would make the service drop a term kept in months (248 would become 240).
+  if (monthTerm && form.duration_years.trim() === monthTerm.years) body.duration_months = monthTerm.months;
   if (type === 'variable') body.differential = decimal(form.differential);
   if (type === 'mixed') {
     const variableDifferential = decimal(
@@ -607,4 +624,62 @@ export function summaryRows(
 export function movementDay(movement: Rec): string {
   if (typeof movement.date_only === 'string' && movement.date_only !== '') return movement.date_only;
   return typeof movement.date === 'string' ? movement.date.slice(0, 10) : '';
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Term in months
+
+/**
+ * The whole term in months when the record keeps one that whole years cannot say (an applied early repayment keeps
+ * the exact term: 248 months); null otherwise.
+ */
+export function monthTermOf(snapshot: Rec): number | null {
+  const months = finite(snapshot.duration_months);
+  if (months === null || months <= 0 || months % 12 === 0) return null;
+  return Math.floor(months);
+}
+
+/** "20 años" or, for a term kept in months, "20 años y 8 meses". */
+export function durationText(snapshot: Rec, t: TranslationTable): string {
+  const months = monthTermOf(snapshot);
+  const years = textOf(t, 'years', 'años');
+  if (months === null) return `${asText(snapshot.duration_years)} ${years}`;
+  return `${Math.floor(months / 12)} ${years} y ${months % 12} ${textOf(t, 'months_label', 'meses')}`;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Early repayment
+
+/** Simulate needs an amount above 0 ("1.500,50" and "1,500.50" both read 1500.5). */
+export const canSimulate = (text: string): boolean => text.trim() !== '' && parseAmountInput(text) > 0;
+
+/** The POST "/mortgage/apply-amortization" body for the simulation the user saw and confirmed. */
+export function applyAmortizationBody(
+  snapshot: Rec,
+  shown: {
+    amount: number;
+    result: {
+      mode: string;
+      new_capital: number;
+      new_remaining_months: number;
+      remaining_months: number;
+      total_cost: number;
+    };
+  },
+  todayUtc: string,
+): Rec {
+  const { result } = shown;
+  const months = result.mode === 'reduce_term' ? result.new_remaining_months : result.remaining_months;
+  return {
+    amount: shown.amount,
+    mode: result.mode,
+    snapshot: {
+      ...snapshot,
+      capital: result.new_capital,
+      start_date: todayUtc,
+      duration_years: Math.max(1, Math.ceil(months / 12)),
+    },
+    spent: result.total_cost,
+    mortgage_id: snapshot.id,
+  };
 }

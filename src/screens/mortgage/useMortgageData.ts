@@ -5,20 +5,29 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { api, routePath } from '../../api';
-import { showAlert, showTypedConfirm } from '../../app/dialogs';
+import { showAlert, showConfirm, showTypedConfirm } from '../../app/dialogs';
 import { useLatestRequest } from '../../app/latestRequest';
 import { useLocalDay } from '../../app/localDay';
-import { cleanAmount } from '../../app/money';
+import { cleanAmount, fmt, parseAmountInput } from '../../app/money';
 import { useFocusEffect, useLocalSearchParams } from '../../app/navigation/router';
 import { useAppData } from '../../app/providers/AppDataProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useSettings, useOnGlobalRefresh } from '../../app/providers/SettingsProvider';
 import { fillFirst, textOf } from '../../app/text';
-import { decorateMortgageSnapshot, type EuriborInput, type MortgageSnapshot } from '../../engines/mortgage';
+import {
+  decorateMortgageSnapshot,
+  simulateAmortization as simulateMortgageRepayment,
+  type AmortizationMode,
+  type AmortizationSimulation,
+  type EuriborInput,
+  type MortgageSnapshot,
+} from '../../engines/mortgage';
 import type { Movement } from '../../engines/records';
 import { defaultWalletId } from '../../engines/wallets';
 import {
+  applyAmortizationBody,
   applyPresetMonths,
+  canSimulate,
   asMortgageDoc,
   checkMortgageForm,
   errorMessageOf,
@@ -34,6 +43,7 @@ import {
   toggleMonth,
   withMortgageId,
   type FormField,
+  type FormFill,
   type MortgageForm,
   type Schedule,
 } from './mortgageLogic';
@@ -46,6 +56,7 @@ const HISTORY_UNREAD =
 const HISTORY_FAILED =
   'La hipoteca se ha guardado, pero no se pudieron crear las cuotas ya vencidas. Vuelve a guardarla más tarde.';
 const DELETE_FAILED = 'No se pudo eliminar la hipoteca.';
+const APPLY_FAILED = 'No se pudo aplicar la amortización anticipada.';
 
 const orNull = async (request: Promise<unknown>): Promise<unknown> => {
   try {
@@ -77,6 +88,7 @@ export function useMortgageData() {
   const [form, setForm] = useState<MortgageForm>(() => newMortgageForm(today));
   const [reviewMonthsMode, setReviewMonthsMode] = useState(false);
   const [formWallet, setFormWallet] = useState<string | null>(null);
+  const [monthTerm, setMonthTerm] = useState<FormFill['monthTerm']>(null);
   const [saving, setSaving] = useState(false);
   const [invalidField, setInvalidField] = useState<FormField | null>(null);
   const [reviewSheetOpen, setReviewSheetOpen] = useState(false);
@@ -100,6 +112,7 @@ export function useMortgageData() {
     setForm(fill.form);
     setReviewMonthsMode(fill.reviewMonthsMode);
     setFormWallet(fill.walletId);
+    setMonthTerm(fill.monthTerm);
     formSourceRef.current = idText(snapshot.id);
   }, []);
 
@@ -309,7 +322,7 @@ export function useMortgageData() {
     try {
       const result = await saveMortgageWithHistory({
         api: (path, options) => api(path, options),
-        body: mortgageBody(form, reviewMonthsMode, formWallet),
+        body: mortgageBody(form, reviewMonthsMode, formWallet, monthTerm),
         mortgageId: editorIdRef.current,
         euribor: euriborRef.current,
         now: new Date(),
@@ -348,7 +361,75 @@ export function useMortgageData() {
       savingRef.current = false;
       setSaving(false);
     }
-  }, [closeEditor, form, formWallet, reload, reviewMonthsMode, t, triggerGlobalRefresh]);
+  }, [closeEditor, form, formWallet, monthTerm, reload, reviewMonthsMode, t, triggerGlobalRefresh]);
+
+  // --- the early-repayment sheet
+
+  const [amortOpen, setAmortOpen] = useState(false);
+  const [amortAmount, setAmortAmountText] = useState('');
+  const [amortMode, setAmortModeValue] = useState<AmortizationMode>('reduce_term');
+  /** The simulation on show with the amount it was made for: Apply applies exactly this. */
+  const [amortShown, setAmortShown] = useState<{ amount: number; result: AmortizationSimulation } | null>(null);
+  const [applying, setApplying] = useState(false);
+  const applyingRef = useRef(false);
+
+  const setAmortAmount = useCallback((text: string) => {
+    setAmortAmountText(text);
+    // A result for another amount must not be applied unseen.
+    setAmortShown(null);
+  }, []);
+  const setAmortMode = useCallback((mode: AmortizationMode) => {
+    setAmortModeValue(mode);
+    setAmortShown(null);
+  }, []);
+  const openAmortization = useCallback(() => setAmortOpen(true), []);
+  const closeAmortization = useCallback(() => {
+    setAmortOpen(false);
+    setAmortShown(null);
+    setAmortAmountText('');
+  }, []);
+
+  const simulateAmortization = useCallback(() => {
+    if (!canSimulate(amortAmount) || !selected) return;
+    const amount = parseAmountInput(amortAmount);
+    try {
+      setAmortShown({
+        amount,
+        result: simulateMortgageRepayment(selected, euriborRef.current, { amount, mode: amortMode }, new Date()),
+      });
+    } catch (error) {
+      console.error('Amortization simulation error:', error);
+    }
+  }, [amortAmount, amortMode, selected]);
+
+  const applyAmortization = useCallback(async () => {
+    if (applyingRef.current || !amortShown || !selected) return;
+    const money = (value: number) => fmt(value, currency);
+    const ok = await showConfirm(
+      textOf(t, 'apply_amortization', 'Aplicar amortización'),
+      `Se pagarán ${money(amortShown.result.total_cost)} y el capital pendiente pasará a ${money(amortShown.result.new_capital)}.`,
+      textOf(t, 'apply_amortization', 'Aplicar amortización'),
+      textOf(t, 'cancel', 'Cancelar'),
+    );
+    if (!ok) return;
+    applyingRef.current = true;
+    setApplying(true);
+    try {
+      await api(routePath('/mortgage/apply-amortization'), {
+        method: 'POST',
+        body: applyAmortizationBody(selected, amortShown, new Date().toISOString().slice(0, 10)),
+      });
+      closeAmortization();
+      triggerGlobalRefresh();
+      reload();
+    } catch (error) {
+      console.error('Amortization apply error:', error);
+      showAlert(textOf(t, 'error', 'Error'), errorMessageOf(error) || APPLY_FAILED, 'OK');
+    } finally {
+      applyingRef.current = false;
+      setApplying(false);
+    }
+  }, [amortShown, closeAmortization, currency, reload, selected, t, triggerGlobalRefresh]);
 
   // --- the deletion
 
@@ -411,6 +492,17 @@ export function useMortgageData() {
       closeEditor,
       saveMortgage,
       deleteMortgage,
+      amortOpen,
+      openAmortization,
+      closeAmortization,
+      amortAmount,
+      setAmortAmount,
+      amortMode,
+      setAmortMode,
+      amortShown,
+      applying,
+      simulateAmortization,
+      applyAmortization,
     }),
     [
       t,
@@ -441,6 +533,17 @@ export function useMortgageData() {
       closeEditor,
       saveMortgage,
       deleteMortgage,
+      amortOpen,
+      openAmortization,
+      closeAmortization,
+      amortAmount,
+      setAmortAmount,
+      amortMode,
+      setAmortMode,
+      amortShown,
+      applying,
+      simulateAmortization,
+      applyAmortization,
     ],
   );
 }
