@@ -138,3 +138,68 @@ it('configures, back-fills, lists, keeps the picked mortgage across a reconnect 
   await page.getByTestId('mortgage-empty').waitFor();
   await kit.shot('mortgage-empty-again');
 }, 240_000);
+
+it('simulates an early repayment both ways, applies the one on show and keeps the month term through a rename', async () => {
+  const kit = new ScreenKit(page);
+  await kit.signedIn('mortgageearly');
+  await page.getByTestId('tab-Mortgage').click();
+  await page.getByTestId('mortgage-configure').click();
+  await page.getByTestId('mortgage-field-name').fill('Casa');
+  await page.getByTestId('mortgage-field-capital').fill('180000');
+  await page.getByTestId('mortgage-field-duration_years').fill('30');
+  await page.getByTestId('mortgage-field-interest_rate').fill('3');
+  await page.getByTestId('mortgage-field-start_date').fill('2021-01-15');
+  await page.getByTestId('mortgage-save').click();
+  await dismissDialog(kit);
+  await page.getByTestId('mortgage-summary').waitFor();
+
+  const sheet = page.getByTestId('amortization-sheet');
+  const simulate = async (amount: string, mode: 'reduce_term' | 'reduce_payment') => {
+    await page.getByTestId('amortization-amount').fill(amount);
+    await page.getByTestId(`amortization-mode-${mode}`).click();
+    await page.getByTestId('amortization-simulate').click();
+    await page.getByTestId('amortization-result').waitFor();
+  };
+  const figure = (id: string) => page.getByTestId(`amortization-${id}`).innerText();
+
+  await page.getByTestId('mortgage-early').click();
+  await simulate('20000', 'reduce_term');
+  await expect(figure('capital')).resolves.toContain('160031.28 € → 140031.28 €');
+  await expect(figure('saved')).resolves.toContain('52 meses');
+  await expect(figure('interest')).resolves.toContain('19462.28 €');
+  await kit.shot('mortgage-early-term');
+  await kit.checkA11y([], '[data-testid="amortization-sheet"]');
+  await simulate('20000', 'reduce_payment');
+  await expect(figure('new_payment')).resolves.toContain('664.04 €');
+  await kit.shot('mortgage-early-payment');
+  await simulate('500000', 'reduce_term');
+  await expect(figure('total')).resolves.toContain('160031.28 €');
+  await expect(figure('capital')).resolves.toContain('→ 0.00 €');
+
+  await simulate('20000', 'reduce_term');
+  await page.getByTestId('amortization-apply').click();
+  const confirm = page.getByTestId('dialog-card');
+  await expect(confirm.innerText()).resolves.toContain('20000.00 €');
+  await page.waitForTimeout(400);
+  await kit.shot('mortgage-early-confirm');
+  await confirm.getByRole('button', { name: 'Aplicar amortización' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.waitForFunction(() =>
+    document.querySelector('[data-testid="mortgage-row-capital"]')?.textContent?.includes('140031.28'),
+  );
+  await expect(page.getByTestId('mortgage-row-months_left').innerText()).resolves.toContain('248 meses');
+  await page.getByTestId('mortgage-movements-toggle').click();
+  await expect(page.getByTestId('mortgage-movements').innerText()).resolves.toMatch(
+    /20000\.00 €[\s\S]*Amortización anticipada de hipoteca/,
+  );
+  await kit.shot('mortgage-early-applied');
+
+  await page.getByTestId('mortgage-edit').click();
+  await page.getByTestId('mortgage-field-name').fill('Casa familiar');
+  await page.getByTestId('mortgage-save').click();
+  await page.waitForFunction(() =>
+    document.querySelector('[data-testid="mortgage-row-name"]')?.textContent?.includes('Casa familiar'),
+  );
+  await expect(page.getByTestId('mortgage-row-months_left').innerText()).resolves.toContain('248 meses');
+  await expect(page.getByTestId('mortgage-row-duration').innerText()).resolves.toContain('20 años y 8 meses');
+}, 240_000);

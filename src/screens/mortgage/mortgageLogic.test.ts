@@ -391,3 +391,8 @@ describe('early repayment', () => {
     });
   });
 });
+
+it('the overview shows a month term in its duration row', () => {
+  const rows = summaryRows({ duration_years: 20, duration_months: 248 }, t, 'EUR', '');
+  expect(rows.find((r) => r.key === 'duration')?.value).toBe('20 años y 8 meses');
+});

@@ -586,7 +586,7 @@ export function summaryRows(
   rows.push({
     key: 'duration',
     label: textOf(t, 'duration', 'Duración'),
-    value: `${asText(s.duration_years)} ${textOf(t, 'years', 'años')}`,
+    value: durationText(s, t),
   });
   if (present(s.remaining_months)) {
     rows.push({
