@@ -203,3 +203,58 @@ it('simulates an early repayment both ways, applies the one on show and keeps th
   await expect(page.getByTestId('mortgage-row-months_left').innerText()).resolves.toContain('248 meses');
   await expect(page.getByTestId('mortgage-row-duration').innerText()).resolves.toContain('20 años y 8 meses');
 }, 240_000);
+
+it('keeps Euribor values for a variable mortgage: the review-month list, the rate, the chart and a refused empty value', async () => {
+  const kit = new ScreenKit(page);
+  await kit.signedIn('mortgageeur');
+  await page.getByTestId('tab-Mortgage').click();
+  await page.getByTestId('mortgage-configure').click();
+  await page.getByTestId('mortgage-field-capital').fill('150000');
+  await page.getByTestId('mortgage-field-duration_years').fill('25');
+  await page.getByTestId('mortgage-type-variable').click();
+  await page.getByTestId('mortgage-field-interest_rate').fill('3');
+  await page.getByTestId('mortgage-field-differential').fill('0.5');
+  await page.getByTestId('mortgage-field-start_date').fill('2021-01-15');
+  await page.getByTestId('mortgage-save').click();
+  await dismissDialog(kit);
+  await page.getByTestId('euribor-card').waitFor();
+
+  await page.getByTestId('euribor-toggle').click();
+  const add = async (value: string, day: string) => {
+    await page.getByTestId('euribor-value').fill(value);
+    await page.getByTestId('euribor-date').fill(day);
+    await page.getByTestId('euribor-add').click();
+  };
+  await add('3.1', '2026-01-01');
+  await page.getByTestId('euribor-row').first().waitFor();
+  await expect(page.getByTestId('euribor-hint').innerText()).resolves.toBe('Mostrando revisiones de los meses: 1. ');
+  await expect(page.getByTestId('mortgage-row-rate').innerText()).resolves.toContain('3.6% (Euríbor 3.1% + 0.5%)');
+  await add('2.9', '2025-07-01');
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="euribor-value"]')?.getAttribute('value') === '',
+  );
+  expect(await kit.api<unknown[]>('/mortgage/euribor')).toHaveLength(2);
+  await expect(page.getByTestId('euribor-list').innerText()).resolves.not.toContain('2025-07-01');
+
+  await page.getByTestId('euribor-value').fill('');
+  await page.getByTestId('euribor-add').click();
+  await page.getByTestId('euribor-error').waitFor();
+  expect(await kit.api<unknown[]>('/mortgage/euribor')).toHaveLength(2);
+  await page.getByTestId('euribor-card').scrollIntoViewIfNeeded();
+  await kit.shot('mortgage-euribor-card');
+  await kit.checkA11y();
+
+  await page.getByTestId('euribor-chart-open').click();
+  const touch = page.getByTestId('euribor-chart-touch');
+  await touch.waitFor();
+  await page.waitForTimeout(600);
+  const boxOf = await touch.boundingBox();
+  if (!boxOf) throw new Error('no chart');
+  await page.mouse.move(boxOf.x + boxOf.width - 5, boxOf.y + 50);
+  await page.mouse.down();
+  await page.mouse.move(boxOf.x + boxOf.width - 3, boxOf.y + 60);
+  await expect(page.getByTestId('euribor-chart-label').innerText()).resolves.toContain('3.1%');
+  await kit.shot('mortgage-euribor-chart');
+  await page.mouse.up();
+  await kit.checkA11y([], '[data-testid="euribor-chart-sheet"]');
+}, 240_000);

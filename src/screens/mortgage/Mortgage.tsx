@@ -10,6 +10,7 @@ import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
 import type { MortgageSnapshot } from '../../engines/mortgage';
 import { AmortizationSheet } from './AmortizationSheet';
+import { EuriborChartSheet } from './EuriborPanel';
 import { MortgageEditor } from './MortgageEditor';
 import { idText, mortgageRowLines, REVIEW_FREQUENCIES } from './mortgageLogic';
 import { MortgageEmpty, MortgageOverview } from './MortgageOverview';
@@ -51,6 +52,7 @@ export function Mortgage() {
         </ScrollView>
       </KeyboardAvoidingView>
       <AmortizationSheet data={data} />
+      <EuriborChartSheet data={data} visible={data.euriborChartOpen} onClose={() => data.setEuriborChartOpen(false)} />
       <BottomSheet
         visible={data.reviewSheetOpen}
         title={textOf(t, 'review_frequency', 'Frecuencia de revisión')}

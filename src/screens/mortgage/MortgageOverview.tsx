@@ -12,6 +12,7 @@ import { formatMortgageRateLabel, type MortgageScheduleRow } from '../../engines
 import type { Movement } from '../../engines/records';
 import type { TranslationTable } from '../../i18n/translations';
 import { movementProvenanceLabel } from '../movements/movementProvenance';
+import { EuriborCard } from './EuriborPanel';
 import { instalmentProgress, movementDay, scheduleTotals, summaryRows } from './mortgageLogic';
 import { createScreenStyles } from './mortgageStyles';
 import type { MortgageData } from './useMortgageData';
@@ -107,6 +108,9 @@ export function MortgageOverview({ data }: { data: MortgageData }) {
 
       <Instalments data={data} />
       {data.scheduleOpen ? <ScheduleTable data={data} /> : null}
+      {selected.type !== 'fixed' ? (
+        <EuriborCard data={data} onOpenChart={() => data.setEuriborChartOpen(true)} />
+      ) : null}
       <LinkedMovements movements={data.movements} t={t} currency={currency} />
     </>
   );

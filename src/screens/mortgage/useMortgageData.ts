@@ -47,6 +47,7 @@ import {
   type MortgageForm,
   type Schedule,
 } from './mortgageLogic';
+import { euriborBody } from './euriborLogic';
 import { saveMortgageWithHistory } from './mortgageSave';
 
 type Rec = Record<string, unknown>;
@@ -57,6 +58,7 @@ const HISTORY_FAILED =
   'La hipoteca se ha guardado, pero no se pudieron crear las cuotas ya vencidas. Vuelve a guardarla más tarde.';
 const DELETE_FAILED = 'No se pudo eliminar la hipoteca.';
 const APPLY_FAILED = 'No se pudo aplicar la amortización anticipada.';
+const EURIBOR_FAILED = 'No se pudo guardar el valor del Euríbor.';
 
 const orNull = async (request: Promise<unknown>): Promise<unknown> => {
   try {
@@ -431,6 +433,45 @@ export function useMortgageData() {
     }
   }, [amortShown, closeAmortization, currency, reload, selected, t, triggerGlobalRefresh]);
 
+  // --- the Euribor values
+
+  const [euriborForm, setEuriborForm] = useState(() => ({
+    year: String(new Date().getFullYear()),
+    value: '',
+    effectiveDate: today,
+  }));
+  const [euriborError, setEuriborError] = useState<{ field: 'value' | 'effective_date'; text: string } | null>(null);
+  const [addingEuribor, setAddingEuribor] = useState(false);
+  const [euriborChartOpen, setEuriborChartOpen] = useState(false);
+  const addingRef = useRef(false);
+  const patchEuribor = useCallback((change: Partial<typeof euriborForm>) => {
+    setEuriborForm((prev) => ({ ...prev, ...change }));
+    setEuriborError(null);
+  }, []);
+
+  const addEuribor = useCallback(async () => {
+    if (addingRef.current) return;
+    const built = euriborBody(euriborForm);
+    if ('field' in built) {
+      setEuriborError(built);
+      return;
+    }
+    addingRef.current = true;
+    setAddingEuribor(true);
+    try {
+      await api(routePath('/mortgage/euribor'), { method: 'POST', body: built.body });
+      setEuriborForm((prev) => ({ ...prev, value: '' }));
+      triggerGlobalRefresh();
+      reload();
+    } catch (error) {
+      console.error('Euribor add error:', error);
+      showAlert(textOf(t, 'error', 'Error'), errorMessageOf(error) || EURIBOR_FAILED, 'OK');
+    } finally {
+      addingRef.current = false;
+      setAddingEuribor(false);
+    }
+  }, [euriborForm, reload, t, triggerGlobalRefresh]);
+
   // --- the deletion
 
   const deleteMortgage = useCallback(async () => {
@@ -503,6 +544,13 @@ export function useMortgageData() {
       applying,
       simulateAmortization,
       applyAmortization,
+      euriborForm,
+      patchEuribor,
+      euriborError,
+      addingEuribor,
+      addEuribor,
+      euriborChartOpen,
+      setEuriborChartOpen,
     }),
     [
       t,
@@ -544,6 +592,13 @@ export function useMortgageData() {
       applying,
       simulateAmortization,
       applyAmortization,
+      euriborForm,
+      patchEuribor,
+      euriborError,
+      addingEuribor,
+      addEuribor,
+      euriborChartOpen,
+      setEuriborChartOpen,
     ],
   );
 }
