@@ -47,7 +47,94 @@ export async function run() {
       return updated;
     });
 
+    // The early-repayment sheet: Simulate until the result card, then Apply (confirmed) until the new capital shows.
+    await byId('mortgage-early').click();
+    await byId('amortization-amount').fill('1000');
+    const simulated = await medianOf(9, async () => {
+      await byId('amortization-mode-reduce_payment').click();
+      await byId('amortization-mode-reduce_term').click();
+      const begun = Date.now();
+      await byId('amortization-simulate').click();
+      await byId('amortization-result').waitFor({ timeout: 30000 });
+      return Date.now() - begun;
+    });
+    const capital = () => page.getByTestId('mortgage-row-capital').innerText();
+    const applied = await medianOf(5, async () => {
+      if (!(await byId('amortization-sheet').isVisible())) {
+        await byId('mortgage-early').click();
+        await byId('amortization-amount').fill('1000');
+      }
+      await byId('amortization-simulate').click();
+      await byId('amortization-result').waitFor({ timeout: 30000 });
+      const before = await capital();
+      await byId('amortization-apply').click();
+      const begun = Date.now();
+      await page.getByTestId('dialog-card').getByRole('button', { name: 'Aplicar amortización' }).click();
+      await page.waitForFunction(
+        `document.querySelector('[data-testid="mortgage-row-capital"]')?.textContent !== ${JSON.stringify(before)}`,
+        undefined,
+        { polling: 'raf', timeout: 30000 },
+      );
+      const shown = Date.now() - begun;
+      await page.waitForTimeout(2500);
+      return shown;
+    });
+
+    // The Euribor chart with 240 monthly values: open until the line is drawn, and a touch move until the point moves.
+    const values = Array.from({ length: 240 }, (_, i) => {
+      const day = new Date(Date.UTC(2006, i, 1)).toISOString().slice(0, 10);
+      return {
+        id: `eur_bench_${i}`,
+        value: Math.round((2 + Math.sin(i / 12)) * 1000) / 1000,
+        period: 'annual',
+        effective_date: day,
+        year: Number(day.slice(0, 4)),
+      };
+    });
+    await kit.seedVault({ euribor: values });
+    await kit.reload();
+    await tabs.waitFor({ timeout: 60000 });
+    await byId('tab-Mortgage').click();
+    await byId('euribor-toggle').click();
+    const chart = await medianOf(9, async () => {
+      const begun = Date.now();
+      await byId('euribor-chart-open').click();
+      await page.locator('[data-testid="euribor-chart"] polyline').waitFor({ state: 'attached', timeout: 30000 });
+      const opened = Date.now() - begun;
+      await page.keyboard.press('Escape');
+      await byId('euribor-chart-sheet').waitFor({ state: 'detached' });
+      return opened;
+    });
+    await byId('euribor-chart-open').click();
+    const touch = byId('euribor-chart-touch');
+    await touch.waitFor();
+    await page.waitForTimeout(600);
+    const area = await touch.boundingBox();
+    if (!area) throw new Error('no chart');
+    await page.mouse.move(area.x + 10, area.y + 50);
+    await page.mouse.down();
+    let x = 10;
+    const moved = await medianOf(15, async () => {
+      x += 11;
+      const before = await page.evaluate(
+        () => document.querySelector('[data-testid="euribor-chart-label"]')?.textContent ?? '',
+      );
+      const begun = Date.now();
+      await page.mouse.move(area.x + x, area.y + 50);
+      await page.waitForFunction(
+        `(document.querySelector('[data-testid="euribor-chart-label"]')?.textContent ?? '') !== ${JSON.stringify(before)}`,
+        undefined,
+        { polling: 'raf', timeout: 30000 },
+      );
+      return Date.now() - begun;
+    });
+    await page.mouse.up();
+
     return {
+      'mortgage tab: early repayment Simulate until the result card, median (ms)': simulated,
+      'mortgage tab: early repayment Apply confirmed until the new capital shows, median (ms)': applied,
+      'mortgage tab: Euribor chart (240 values) open until the line is drawn, median (ms)': chart,
+      'mortgage tab: Euribor chart touch move until the point is redrawn, median (ms)': moved,
       'mortgage tab: press until the overview is fully drawn, median (ms)': painted,
       'mortgage tab: schedule table (360 rows) until its first row, median (ms)': table,
       'mortgage tab: Guardar with the back-fill check until the overview shows it, median (ms)': saved,

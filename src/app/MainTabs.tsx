@@ -8,6 +8,7 @@ import { api } from '../api/api';
 import { formatError } from '../api/errors';
 import { routePath } from '../api/routes';
 import type { TranslationTable } from '../i18n/translations';
+import { Mortgage } from '../screens/mortgage/Mortgage';
 import { FeedbackPressable, Icon, ScreenTitle, useColumnWidth, useScreenStyles } from './controls';
 import { showAlert, showConfirm, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
@@ -19,7 +20,6 @@ import { useTabVisibility, type TabKey } from './providers/TabVisibilityProvider
 import { useThemeMode } from './providers/ThemeProvider';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
-import { Mortgage } from '../screens/mortgage/Mortgage';
 import { br, sp, type ColorPalette } from './theme';
 
 /** How often the frame asks for pending invitations, friend requests and unread notices. */
