@@ -18,9 +18,12 @@ import { storableUser, useAuth, type PublicUser } from './providers/AuthProvider
 import { useI18n } from './providers/LanguageProvider';
 import { useTabVisibility, type TabKey } from './providers/TabVisibilityProvider';
 import { useThemeMode } from './providers/ThemeProvider';
+import { Budgets } from '../screens/budgets/Budgets';
+import { Debts } from '../screens/debts/Debts';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
+import { Wallets } from '../screens/wallets/Wallets';
 
 /** How often the frame asks for pending invitations, friend requests and unread notices. */
 export const TABS_POLL_MS = 25_000;
@@ -237,14 +240,14 @@ export function SettingsPlaceholder() {
 
 export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   Dashboard: placeholderScreen('Dashboard'),
-  WalletsTab: placeholderScreen('Wallets'),
+  WalletsTab: Wallets,
   Movements: placeholderScreen('Movements'),
   Notices: placeholderScreen('Notices'),
   Goals: placeholderScreen('Goals'),
   Mortgage,
   Analytics: placeholderScreen('Analytics'),
-  Budgets: placeholderScreen('Budgets'),
-  Debts: placeholderScreen('Debts'),
+  Budgets,
+  Debts,
   Settings: SettingsPlaceholder,
 };
 

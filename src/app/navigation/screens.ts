@@ -6,6 +6,7 @@ import { Onboarding } from '../../screens/auth/OnboardingScreen';
 import { RegisterScreen } from '../../screens/auth/RegisterScreen';
 import { SelectLanguageScreen } from '../../screens/auth/SelectLanguageScreen';
 import { AddMovement } from '../../screens/movements/AddMovement';
+import { WalletsStandalone } from '../../screens/wallets/Wallets';
 import { MainTabNavigator } from '../MainTabs';
 import { placeholderScreen } from './Placeholder';
 import type { StackRoute } from './paths';
@@ -18,7 +19,7 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   ForgotPassword: ForgotPasswordScreen,
   Onboarding,
   MainTabs: MainTabNavigator,
-  WalletsStandalone: placeholderScreen('Wallets'),
+  WalletsStandalone,
   AddMovement,
   AddGoal: placeholderScreen('AddGoal'),
   Recurring: placeholderScreen('Recurring'),

@@ -147,6 +147,13 @@ export function installScreenKit(options: { rates?: RateFixture } = {}): ScreenK
       note(title);
       return answers.typedConfirm;
     });
+    // The app-level helpers call the dialogs inside their own module, past the spies; send them through the spies.
+    jest.spyOn(dialogs, 'appAlert').mockImplementation((title, message) => dialogs.showAlert(title, message, 'OK'));
+    jest
+      .spyOn(dialogs, 'appConfirm')
+      .mockImplementation((title, message, confirmText = 'OK', cancelText = 'Cancelar') =>
+        dialogs.showConfirm(title, message, confirmText, cancelText),
+      );
     spies.options = jest.spyOn(dialogs, 'showOptions').mockImplementation((title, _message, buttons) => {
       note(title);
       const pressed =
