@@ -81,21 +81,17 @@ export async function run() {
     });
 
     // The Euribor chart with 240 monthly values: open until the line is drawn, and a touch move until the point moves.
-    const values = Array.from({ length: 240 }, (_, i) => {
+    for (let i = 0; i < 240; i++) {
       const day = new Date(Date.UTC(2006, i, 1)).toISOString().slice(0, 10);
-      return {
-        id: `eur_bench_${i}`,
-        value: Math.round((2 + Math.sin(i / 12)) * 1000) / 1000,
-        period: 'annual',
-        effective_date: day,
-        year: Number(day.slice(0, 4)),
-      };
-    });
-    await kit.seedVault({ euribor: values });
+      const value = Math.round((2 + Math.sin(i / 12)) * 1000) / 1000;
+      await kit.api('/mortgage/euribor', 'POST', { value, period: 'annual', effective_date: day });
+    }
     await kit.reload();
     await tabs.waitFor({ timeout: 60000 });
     await byId('tab-Mortgage').click();
     await byId('euribor-toggle').click();
+    // The cached working set may come first; the values are there once the refresh behind it has answered.
+    await page.getByTestId('euribor-row').first().waitFor({ timeout: 60000 });
     const chart = await medianOf(9, async () => {
       const begun = Date.now();
       await byId('euribor-chart-open').click();

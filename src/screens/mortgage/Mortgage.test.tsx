@@ -109,6 +109,21 @@ describe('Mortgage', () => {
     expect(screen.getByTestId('mortgage-field-capital').props.value).toBe('150000');
   });
 
+  it('shows the schedule of the mortgage on screen when an older table load answers late', async () => {
+    await kit.render(<Mortgage />, seedTwo);
+    await screen.findByTestId('mortgage-summary');
+    const gate = kit.door.current.hold('/mortgage/schedule');
+    fireEvent.press(screen.getByTestId('mortgage-amortization'));
+    fireEvent.press(screen.getByTestId('mortgage-list-row-1'));
+    await waitFor(() => expect(screen.getByTestId('mortgage-row-name')).toHaveTextContent(/Piso/));
+    await waitFor(() => expect(screen.getByTestId('mortgage-paid-count')).toHaveTextContent(/\/ 240$/));
+    // A's 360-row schedule answers now, after B was picked: it must not replace B's.
+    gate.open();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.getByTestId('mortgage-paid-count')).toHaveTextContent(/\/ 240$/);
+    expect(screen.queryByTestId('mortgage-schedule')).toBeNull();
+  });
+
   describe('early repayment', () => {
     const openSheet = async () => {
       await kit.render(<Mortgage />, seedTwo);
