@@ -89,9 +89,24 @@ export async function run() {
     await kit.reload();
     await tabs.waitFor({ timeout: 60000 });
     await byId('tab-Mortgage').click();
+    await byId('euribor-card').waitFor({ timeout: 30000 });
+    await page.waitForTimeout(3000);
     await byId('euribor-toggle').click();
     // The cached working set may come first; the values are there once the refresh behind it has answered.
-    await page.getByTestId('euribor-row').first().waitFor({ timeout: 60000 });
+    await page
+      .getByTestId('euribor-row')
+      .first()
+      .waitFor({ timeout: 30000 })
+      .catch(async (error: unknown) => {
+        console.log(
+          '[bench] Euribor card:',
+          await byId('euribor-card')
+            .innerText()
+            .catch(() => 'none'),
+        );
+        console.log('[bench] stored values:', (await kit.api<unknown[]>('/mortgage/euribor')).length);
+        throw error;
+      });
     const chart = await medianOf(9, async () => {
       const begun = Date.now();
       await byId('euribor-chart-open').click();

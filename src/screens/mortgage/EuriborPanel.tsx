@@ -32,7 +32,7 @@ export function EuriborCard({ data, onOpenChart }: { data: MortgageData; onOpenC
   const styles = useScreenStyles(createScreenStyles);
   const { colors } = useThemeMode();
   const { t, euriborForm, euriborError } = data;
-  const [open, setOpen] = useState(false);
+  const open = data.euriborCardOpen;
   const months = useMemo(() => mortgageReviewMonths(data.selected), [data.selected]);
   const shown = useMemo(() => filterEuribor(data.euribor as Rec[], months), [data.euribor, months]);
   const title = textOf(t, 'euribor', 'Euríbor');
@@ -43,7 +43,7 @@ export function EuriborCard({ data, onOpenChart }: { data: MortgageData; onOpenC
       <View style={styles.cardHeader}>
         <FeedbackPressable
           testID="euribor-toggle"
-          onPress={() => setOpen((on) => !on)}
+          onPress={() => data.setEuriborCardOpen(!open)}
           accessibilityRole="button"
           accessibilityLabel={title}
           aria-expanded={open}

@@ -443,6 +443,8 @@ export function useMortgageData() {
   const [euriborError, setEuriborError] = useState<{ field: 'value' | 'effective_date'; text: string } | null>(null);
   const [addingEuribor, setAddingEuribor] = useState(false);
   const [euriborChartOpen, setEuriborChartOpen] = useState(false);
+  // Screen state, so the card stays as the user left it across reloads and a change of mortgage.
+  const [euriborCardOpen, setEuriborCardOpen] = useState(false);
   const addingRef = useRef(false);
   const patchEuribor = useCallback((change: Partial<typeof euriborForm>) => {
     setEuriborForm((prev) => ({ ...prev, ...change }));
@@ -551,6 +553,8 @@ export function useMortgageData() {
       addEuribor,
       euriborChartOpen,
       setEuriborChartOpen,
+      euriborCardOpen,
+      setEuriborCardOpen,
     }),
     [
       t,
@@ -599,6 +603,8 @@ export function useMortgageData() {
       addEuribor,
       euriborChartOpen,
       setEuriborChartOpen,
+      euriborCardOpen,
+      setEuriborCardOpen,
     ],
   );
 }
