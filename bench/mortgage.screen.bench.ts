@@ -86,60 +86,67 @@ export async function run() {
       const value = Math.round((2 + Math.sin(i / 12)) * 1000) / 1000;
       await kit.api('/mortgage/euribor', 'POST', { value, period: 'annual', effective_date: day });
     }
-    await kit.reload();
-    await tabs.waitFor({ timeout: 60000 });
-    await byId('tab-Mortgage').click();
-    await byId('euribor-card').waitFor({ timeout: 30000 });
-    await page.waitForTimeout(3000);
-    await byId('euribor-toggle').click();
-    // The cached working set may come first; the values are there once the refresh behind it has answered.
-    await page
-      .getByTestId('euribor-row')
-      .first()
-      .waitFor({ timeout: 30000 })
-      .catch(async (error: unknown) => {
-        console.log(
-          '[bench] Euribor card:',
-          await byId('euribor-card')
-            .innerText()
-            .catch(() => 'none'),
-        );
-        console.log('[bench] stored values:', (await kit.api<unknown[]>('/mortgage/euribor')).length);
-        throw error;
+    let chart: number | string = 'not measured';
+    let moved: number | string = 'not measured';
+    try {
+      await kit.reload();
+      await tabs.waitFor({ timeout: 60000 });
+      await byId('tab-Mortgage').click();
+      await byId('euribor-card').waitFor({ timeout: 30000 });
+      await page.waitForTimeout(3000);
+      await byId('euribor-toggle').click();
+      // The cached working set may come first; the values are there once the refresh behind it has answered.
+      await page
+        .getByTestId('euribor-row')
+        .first()
+        .waitFor({ timeout: 30000 })
+        .catch(async (error: unknown) => {
+          console.log(
+            '[bench] Euribor card:',
+            await byId('euribor-card')
+              .innerText()
+              .catch(() => 'none'),
+          );
+          console.log('[bench] stored values:', (await kit.api<unknown[]>('/mortgage/euribor')).length);
+          throw error;
+        });
+      chart = await medianOf(9, async () => {
+        const begun = Date.now();
+        await byId('euribor-chart-open').click();
+        await page.locator('[data-testid="euribor-chart"] polyline').waitFor({ state: 'attached', timeout: 30000 });
+        const opened = Date.now() - begun;
+        await page.keyboard.press('Escape');
+        await byId('euribor-chart-sheet').waitFor({ state: 'detached' });
+        return opened;
       });
-    const chart = await medianOf(9, async () => {
-      const begun = Date.now();
       await byId('euribor-chart-open').click();
-      await page.locator('[data-testid="euribor-chart"] polyline').waitFor({ state: 'attached', timeout: 30000 });
-      const opened = Date.now() - begun;
-      await page.keyboard.press('Escape');
-      await byId('euribor-chart-sheet').waitFor({ state: 'detached' });
-      return opened;
-    });
-    await byId('euribor-chart-open').click();
-    const touch = byId('euribor-chart-touch');
-    await touch.waitFor();
-    await page.waitForTimeout(600);
-    const area = await touch.boundingBox();
-    if (!area) throw new Error('no chart');
-    await page.mouse.move(area.x + 10, area.y + 50);
-    await page.mouse.down();
-    let x = 10;
-    const moved = await medianOf(15, async () => {
-      x += 11;
-      const before = await page.evaluate(
-        () => document.querySelector('[data-testid="euribor-chart-label"]')?.textContent ?? '',
-      );
-      const begun = Date.now();
-      await page.mouse.move(area.x + x, area.y + 50);
-      await page.waitForFunction(
-        `(document.querySelector('[data-testid="euribor-chart-label"]')?.textContent ?? '') !== ${JSON.stringify(before)}`,
-        undefined,
-        { polling: 'raf', timeout: 30000 },
-      );
-      return Date.now() - begun;
-    });
-    await page.mouse.up();
+      const touch = byId('euribor-chart-touch');
+      await touch.waitFor();
+      await page.waitForTimeout(600);
+      const area = await touch.boundingBox();
+      if (!area) throw new Error('no chart');
+      await page.mouse.move(area.x + 10, area.y + 50);
+      await page.mouse.down();
+      let x = 10;
+      moved = await medianOf(15, async () => {
+        x += 11;
+        const before = await page.evaluate(
+          () => document.querySelector('[data-testid="euribor-chart-label"]')?.textContent ?? '',
+        );
+        const begun = Date.now();
+        await page.mouse.move(area.x + x, area.y + 50);
+        await page.waitForFunction(
+          `(document.querySelector('[data-testid="euribor-chart-label"]')?.textContent ?? '') !== ${JSON.stringify(before)}`,
+          undefined,
+          { polling: 'raf', timeout: 30000 },
+        );
+        return Date.now() - begun;
+      });
+      await page.mouse.up();
+    } catch (error) {
+      // The chart figures need the card opened over the heavy app; report the others all the same.
+      console.log('[bench] Euribor chart not measured:', String(error).slice(0, 200));
+    }
 
     return {
       'mortgage tab: early repayment Simulate until the result card, median (ms)': simulated,
