@@ -9,6 +9,7 @@ import { fmt } from '../../app/money';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
 import type { AmortizationMode } from '../../engines/mortgage';
+import { Toggles } from './MortgageEditor';
 import { canSimulate } from './mortgageLogic';
 import { createScreenStyles } from './mortgageStyles';
 import type { MortgageData } from './useMortgageData';
@@ -115,25 +116,13 @@ export function AmortizationSheet({ data }: { data: MortgageData }) {
           onSubmitEditing={data.simulateAmortization}
         />
         <Text style={styles.fieldLabel}>{textOf(t, 'type', 'Tipo')}</Text>
-        <View style={styles.toggles} role="radiogroup">
-          {(['reduce_term', 'reduce_payment'] as AmortizationMode[]).map((mode) => {
-            const on = data.amortMode === mode;
-            return (
-              <View key={mode} style={styles.half}>
-                <FeedbackPressable
-                  testID={`amortization-mode-${mode}`}
-                  onPress={() => data.setAmortMode(mode)}
-                  role="radio"
-                  aria-checked={on}
-                  accessibilityLabel={textOf(t, mode, mode)}
-                  style={[styles.toggle, on ? styles.toggleOn : null]}
-                >
-                  <Text style={[styles.toggleText, on ? styles.toggleTextOn : null]}>{textOf(t, mode, mode)}</Text>
-                </FeedbackPressable>
-              </View>
-            );
-          })}
-        </View>
+        <Toggles
+          options={['reduce_term', 'reduce_payment']}
+          value={data.amortMode}
+          t={t}
+          onPick={(mode) => data.setAmortMode(mode as AmortizationMode)}
+          testID="amortization-mode"
+        />
         <FeedbackPressable
           testID="amortization-simulate"
           onPress={data.simulateAmortization}

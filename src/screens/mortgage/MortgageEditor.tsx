@@ -279,7 +279,8 @@ const FormInput = memo(function FormInput(props: {
   );
 });
 
-function Toggles({
+/** A row of equal toggle buttons, one chosen (a radio group). */
+export function Toggles({
   options,
   value,
   t,
