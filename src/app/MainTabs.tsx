@@ -9,6 +9,7 @@ import { formatError } from '../api/errors';
 import { routePath } from '../api/routes';
 import type { TranslationTable } from '../i18n/translations';
 import Goals from '../screens/goals/GoalsScreen';
+import { Mortgage } from '../screens/mortgage/Mortgage';
 import { FeedbackPressable, Icon, useColumnWidth, useScreenStyles } from './controls';
 import { showAlert, showConfirm, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
@@ -207,7 +208,7 @@ export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   Movements: placeholderScreen('Movements'),
   Notices,
   Goals,
-  Mortgage: placeholderScreen('Mortgage'),
+  Mortgage,
   Analytics: placeholderScreen('Analytics'),
   Budgets,
   Debts,
