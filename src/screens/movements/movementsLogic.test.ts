@@ -52,7 +52,7 @@ describe('stored preferences', () => {
     ['an unknown period, marked', { period: 'quarter', defaultAllMarker: '1' }, { period: 'all', migrate: false }],
   ])('%s', (_name, stored, expected) => {
     const reading = readStoredPrefs({ ...nothingStored, ...stored });
-    expect({ period: reading.filters.period, migrate: reading.migrate, ...reading }).toMatchObject(expected);
+    expect({ ...reading, period: reading.filters.period }).toMatchObject(expected);
   });
 
   it('reads the lists and keeps only real days as a range', () => {
@@ -297,9 +297,9 @@ describe('the summary', () => {
   });
 
   it('counts a transfer under one wallet by its role, leaving in the source currency', () => {
-    const outgoing = [{ ...list[2], transfer_role: 'outgoing' }];
+    const outgoing = [mv({ ...list[2], transfer_role: 'outgoing' })];
     expect(summaryRateNeeds(outgoing, true, wallets, 'EUR')).toEqual([{ source: 'USD', target: 'EUR', day: '2027-01-06' }]);
-    const incoming = [{ ...list[2], transfer_role: 'incoming', amount_dest: 4.5 }];
+    const incoming = [mv({ ...list[2], transfer_role: 'incoming', amount_dest: 4.5 })];
     expect(summarise(incoming, true, wallets, 'EUR', null)).toEqual({ income: 4.5, expense: 0, balance: 4.5, pending: false });
   });
 

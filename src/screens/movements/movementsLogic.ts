@@ -429,8 +429,9 @@ function countedRows(
 ): Counted[] {
   const counted: Counted[] = [];
   for (const movement of list) {
-    const flow = movementFlowKind(movement, walletFilterActive);
-    if (flow !== 'income' && flow !== 'expense') continue;
+    const kind = movementFlowKind(movement, walletFilterActive);
+    if (kind !== 'income' && kind !== 'expense') continue;
+    const flow: Counted['flow'] = kind === 'income' ? 'income' : 'expense';
     const day = movementRateDay(movement);
     if (movement.type === 'transfer') {
       // A transfer leaves its source wallet with `amount` and arrives with `amount_dest` (else the same amount).
