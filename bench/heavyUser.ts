@@ -92,3 +92,16 @@ export function heavyUser(shape: HeavyUserShape) {
   }
   return { wallets, movements, start, end: start + span };
 }
+
+/** A maker of the user's own documents as a long-used vault holds them, all stamped with one instant. */
+export function ownDocMaker(user: { id: string; did: string; peerId: string }, stamp: string) {
+  return (collection: string, id: string, value: Record<string, unknown>) => ({
+    id,
+    collection,
+    ownerDid: user.did,
+    value: { id, user_id: user.id, ...value },
+    updatedAt: stamp,
+    deleted: false,
+    authorPeerId: user.peerId,
+  });
+}

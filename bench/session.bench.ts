@@ -5,12 +5,13 @@ import { defaultSessionDataPorts, prefetchSessionData, type SessionWorkingSet } 
 import { createAppStorage } from '../src/app/storageKeys';
 import { installAppDomains } from '../src/ledger/start';
 import { createTestDevice, type TestDevice } from '../src/ledger/testLedger';
-import type { JsonObject, VaultDoc } from '../src/ledger/types';
+import type { VaultDoc } from '../src/ledger/types';
 import { createFakeClock, systemClock } from '../src/platform/clock';
 import { config } from '../src/platform/config';
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../src/platform/memoryStorage';
 import { secureStorage } from '../src/platform/secureStore';
 import type { HttpFetch } from '../src/platform/types';
+import { ownDocMaker } from './heavyUser';
 import { medianMs } from './median';
 
 const HEAVY_MOVEMENTS = 20_000;
@@ -32,15 +33,7 @@ async function seedHeavyUser(device: TestDevice, userId: string) {
   if (!user) throw new Error('no heavy user');
   const now = device.clock.now();
   const stamp = new Date(now).toISOString();
-  const doc = (collection: string, id: string, value: JsonObject): VaultDoc => ({
-    id,
-    collection,
-    ownerDid: user.did,
-    value: { id, user_id: user.id, ...value },
-    updatedAt: stamp,
-    deleted: false,
-    authorPeerId: user.peerId,
-  });
+  const doc = ownDocMaker(user, stamp);
   const hex = (i: number) => i.toString(16).padStart(12, '0');
   const walletIds = Array.from({ length: 12 }, (_, i) => `wal_${hex(i)}`);
   const docs: VaultDoc[] = walletIds.map((id, i) =>

@@ -18,7 +18,7 @@ type Account = { email: string; name: string; password: string };
 type SignedUp = Record<string, unknown> & { user_id: string; session_token: string };
 type KitHooks = {
   api(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  push(path: string): void;
+  push(path: string): Promise<void>;
   seedVault(userId: string, collections: Record<string, unknown[]>): Promise<number>;
   signUp(account: Account): Promise<SignedUp>;
 };
@@ -37,7 +37,10 @@ export class ScreenKit {
   constructor(
     readonly page: Page,
     readonly base = BASE_URL,
-  ) {}
+  ) {
+    // E2E_CONSOLE=1 prints what the page logs, for a journey that needs looking into.
+    if (process.env.E2E_CONSOLE) page.on('console', (m) => console.log('[page]', m.type(), m.text().slice(0, 400)));
+  }
 
   /** Opens the app signed in as a fresh account (made through the REST door), on the tabs. */
   async signedIn(tag: string) {
@@ -46,8 +49,7 @@ export class ScreenKit {
     await this.page.waitForFunction(() => '__quovaneTest' in window, undefined, WAIT);
     const account = freshAccount(tag);
     this.account = await this.page.evaluate((a) => window.__quovaneTest.signUp(a), account);
-    await this.page.reload();
-    await this.page.waitForFunction(() => '__quovaneTest' in window, undefined, WAIT);
+    await this.reload();
     return this.account;
   }
 
@@ -70,9 +72,11 @@ export class ScreenKit {
     return this.page.evaluate(([u, c]) => window.__quovaneTest.seedVault(u, c), [userId, collections] as const);
   }
 
+  /** Reloads the app and, when signed in, waits for the tabs (so a push is not undone by the session's restore). */
   async reload() {
     await this.page.reload();
     await this.page.waitForFunction(() => '__quovaneTest' in window, undefined, WAIT);
+    if (this.account) await this.page.getByRole('tab').first().waitFor(WAIT);
   }
 
   /** Opens an internal path as the app's router would ("/add-movement", "/categories"...). */

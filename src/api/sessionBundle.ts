@@ -20,8 +20,14 @@ export type WalletMemberView = { user_id: string; email: string; name: string; r
 /** A wallet as the wallet list answers it, with the reader's role in it. */
 export type WalletView = Wallet & { my_role?: string; is_owner?: boolean; shared_with?: WalletMemberView[] };
 
+/**
+ * Present only when some amount could not be converted (no rate reachable): the totals then leave it out, and the
+ * missing rates are named as "USD|EUR|2024-05-03" keys.
+ */
+export type RatesNotice = { rates_incomplete?: true; missing_rates?: string[] };
+
 /** The GET "/wallets" answer. */
-export type WalletsAnswer = { wallets: WalletView[]; total_balance: number };
+export type WalletsAnswer = { wallets: WalletView[]; total_balance: number } & RatesNotice;
 
 /** A budget row of GET "/budgets/status": the budget with what its period spent. */
 export type BudgetStatusRow = Budget & { spent: number; remaining: number; percentage: number };
@@ -34,7 +40,7 @@ export type SessionAnalytics = {
   unusual: Payload;
 };
 
-export type SessionBundle = {
+export type SessionBundle = RatesNotice & {
   wallets: WalletsAnswer;
   categories: Category[];
   goals: Goal[];

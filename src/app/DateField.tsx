@@ -14,7 +14,7 @@ import {
   type DateFieldProps,
   type TimeFieldProps,
 } from './dateFieldLogic';
-import { makeDateFieldStyles } from './dateFieldStyles';
+import { makeFieldStyles } from './fieldStyles';
 import { useThemeMode } from './providers/ThemeProvider';
 
 export type { DateFieldProps, TimeFieldProps } from './dateFieldLogic';
@@ -31,7 +31,7 @@ type ShellProps = {
 };
 
 function PickerButton({ label, shown, icon, disabled, invalid, testID, style, onPress }: ShellProps) {
-  const styles = useScreenStyles(makeDateFieldStyles);
+  const styles = useScreenStyles(makeFieldStyles);
   const { colors } = useThemeMode();
   return (
     <View style={[styles.wrap, style]}>

@@ -6,7 +6,7 @@ import { unstable_createElement } from 'react-native-web';
 
 import { useScreenStyles } from './controls';
 import { acceptedDay, acceptedTime, type DateFieldProps, type TimeFieldProps } from './dateFieldLogic';
-import { makeDateFieldStyles } from './dateFieldStyles';
+import { makeFieldStyles } from './fieldStyles';
 import { useThemeMode } from './providers/ThemeProvider';
 
 export type { DateFieldProps, TimeFieldProps } from './dateFieldLogic';
@@ -26,7 +26,7 @@ type InputProps = {
 };
 
 function DomInput({ type, label, value, min, max, disabled, invalid, testID, style, onSubmit, onText }: InputProps) {
-  const styles = useScreenStyles(makeDateFieldStyles);
+  const styles = useScreenStyles(makeFieldStyles);
   const { colors, resolvedTheme } = useThemeMode();
   const input = unstable_createElement('input', {
     type,
@@ -93,5 +93,6 @@ export function TimeField({ value, onChange, ...rest }: TimeFieldProps) {
 }
 
 const web = StyleSheet.create({
-  input: { fontFamily: 'inherit', width: '100%' } as object,
+  // The DOM input sizes its border and padding inside its width, and takes the app's font, not the browser's.
+  input: { fontFamily: 'System', width: '100%', boxSizing: 'border-box', borderStyle: 'solid' } as object,
 });

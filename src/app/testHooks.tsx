@@ -8,7 +8,7 @@ import type { JsonObject, VaultDoc } from '../ledger/types';
 import { showTypedConfirm } from './dialogs';
 import { subscribeVerificationCodes } from './localMode';
 import { resolveTarget } from './navigation/paths';
-import { navigateTo } from './navigation/router';
+import { navigateTo, navigationRef } from './navigation/router';
 import { storableUser, type PublicUser } from './providers/AuthProvider';
 import { useSettings } from './providers/SettingsProvider';
 import { appStorage, STORAGE_KEY_FAMILIES, STORAGE_KEYS } from './storageKeys';
@@ -22,8 +22,8 @@ type Hooks = {
   keys: typeof STORAGE_KEYS;
   crashNextRender(): void;
   typedConfirm(word: string): Promise<boolean>;
-  /** Opens an internal path ("/add-movement?id=...") as `useRouter().push` would. */
-  push(path: string): void;
+  /** Opens an internal path ("/add-movement?id=...") as `useRouter().push` would, once the navigator is ready. */
+  push(path: string): Promise<void>;
   /**
    * Stores documents of the user's vault, by collection, in one write, as a long-used ledger holds them (a heavy
    * user's 20,000 movements through signed requests would take minutes). Local mode only; reload to let the app
@@ -102,7 +102,12 @@ export function installTestHooks() {
     keys: STORAGE_KEYS,
     crashNextRender: () => crashListener?.(),
     typedConfirm: (word) => showTypedConfirm('Confirmación de prueba', 'Escribe la palabra', word, `Escribe ${word}`),
-    push: (path) => navigateTo(resolveTarget(path)),
+    push: async (path) => {
+      for (let tries = 0; !navigationRef.isReady() && tries < 100; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      navigateTo(resolveTarget(path));
+    },
     seedVault,
     signUp,
     openTutorialReplay: () => tutorialReplay?.(),

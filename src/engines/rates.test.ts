@@ -458,3 +458,81 @@ describe('prefetching at once', () => {
     expect(serial.later).toBe(0);
   });
 });
+
+describe('kept rates and tolerant reads', () => {
+  let server: RateServer;
+  let rates: RatesModule;
+  beforeEach(async () => {
+    rates = freshRates();
+    server = await startRateServer({ frankfurter: { 'USD|EUR|2024-05-17': 0.92 } });
+  });
+  afterEach(() => server.close());
+
+  /** A store over a plain object, recording what it is asked to keep. */
+  const storeOf = (entries: Record<string, number>) => {
+    const saved: [string, number][] = [];
+    return { saved, load: async () => entries, save: (key: string, rate: number) => void saved.push([key, rate]) };
+  };
+
+  it.each([
+    ['a kept day costs no request', { 'USD|EUR|2024-05-20': 0.9 }, '2024-05-20', 0.9, 0],
+    ['the inverse of a kept day too', { 'EUR|USD|2024-05-20': 1.25 }, '2024-05-20', 0.8, 0],
+    // The fixture has 05-17 only: the service's walk back finds it on the fourth request, kept under 05-20.
+    ['a new day is asked, and what the services give is kept', {}, '2024-05-20', 0.92, 4],
+  ])('%s', async (_name, kept, day, rate, requests) => {
+    const store = storeOf(kept);
+    await expect(rates.getFxRate('USD', 'EUR', day, { ...server, store })).resolves.toBeCloseTo(rate, 9);
+    expect(server.requests).toHaveLength(requests);
+    expect(store.saved).toEqual(requests ? [[`USD|EUR|${day}`, rate]] : []);
+  });
+
+  it('offline, walks back over the kept days, keeps no stand-in, and does not ask again for a while', async () => {
+    const store = storeOf({ 'USD|EUR|2024-05-16': 0.91 });
+    let tries = 0;
+    const fetch = async () => {
+      tries++;
+      throw new Error('offline');
+    };
+    const offline = { ...server, fetch, store, now: NOW };
+    await expect(rates.getFxRate('USD', 'EUR', '2024-05-20', offline)).resolves.toBe(0.91);
+    expect(tries).toBe(12);
+    await expect(rates.getFxRate('USD', 'EUR', '2024-05-20', offline)).resolves.toBe(0.91);
+    expect(tries).toBe(12);
+    expect(store.saved).toEqual([]);
+    await expect(rates.getFxRate('USD', 'EUR', '2024-05-21', offline)).resolves.toBe(0.91);
+    // Five days back from 05-22 reach 05-17 only: the stand-ins of 05-20 and 05-21 do not count as kept days.
+    await expect(rates.getFxRate('USD', 'EUR', '2024-05-22', offline)).rejects.toThrow(
+      'No hay tipo de cambio histórico para USD → EUR el 2024-05-22',
+    );
+  });
+
+  it('asks nothing for a code the catalogue does not know', async () => {
+    const known = (code: string) => code !== 'XYZ';
+    await expect(rates.getFxRate('XYZ', 'EUR', '2024-05-17', { ...server, knownCurrency: known })).rejects.toThrow(
+      'No hay tipo de cambio histórico para XYZ → EUR el 2024-05-17',
+    );
+    expect(server.requests).toEqual([]);
+  });
+
+  it('with gaps, a report converts what it can: the rest reads as 0 and is named', async () => {
+    const gaps = { missing: new Set<string>() };
+    const wallets = [
+      { id: 'w_eur', currency: 'EUR' },
+      { id: 'w_usd', currency: 'USD' },
+      { id: 'w_gbp', currency: 'GBP' },
+    ] as Wallet[];
+    const sources = { ...server, gaps, now: Date.UTC(2024, 4, 17, 12) };
+    const total = await rates.totalInReporting(
+      { w_eur: 10, w_usd: 100, w_gbp: 50 },
+      wallets,
+      'EUR',
+      undefined,
+      sources,
+    );
+    expect(total).toBe(102);
+    const getRate = await rates.makeRateFn(wallets, [], 'EUR', sources);
+    expect(getRate('GBP', 'EUR', '2024-05-17')).toBe(0);
+    expect([...gaps.missing]).toEqual(['GBP|EUR|2024-05-17']);
+    await expect(rates.makeRateFn(wallets, [], 'EUR', { ...server, now: sources.now })).rejects.toThrow(/GBP/);
+  });
+});

@@ -17,6 +17,21 @@ export type FxResponse = { ok: boolean; json(): Promise<unknown> };
 /** The platform's fetch fits this shape; requests are plain GETs without headers. */
 export type FxFetch = (url: string) => Promise<FxResponse>;
 
+/**
+ * Rates kept across runs (the device's storage). `load` gives every kept entry once; `save` keeps one more. The
+ * engine never writes to storage itself: the caller's port decides where and how much is kept.
+ */
+export type RateStore = {
+  load(): Promise<Readonly<Record<string, number>>>;
+  save(key: string, rate: number): void;
+};
+
+/**
+ * Rates a tolerant read could not have. A read that carries one converts what it can: an amount without a rate
+ * is left out of totals (its rate reads as 0) and its key is noted here, instead of failing the whole answer.
+ */
+export type RateGaps = { missing: Set<string> };
+
 /** Where rates come from: the HTTP function and the two build-time base addresses. */
 export type FxSources = {
   fetch: FxFetch;
@@ -24,6 +39,12 @@ export type FxSources = {
   frankfurterBaseUrl: string;
   /** The daily currency dataset's package address; "@{day}/v1/currencies/{code}.json" is appended. */
   datasetBaseUrl: string;
+  /** Rates kept across runs: read before any request, and every fetched rate is added. */
+  store?: RateStore;
+  /** Codes no service can know (not in the app's catalogue) fail at once, without a request. */
+  knownCurrency?: (code: string) => boolean;
+  /** Present on tolerant reads only. */
+  gaps?: RateGaps;
 };
 
 export type MakeRateFnOptions = FxSources & {
@@ -215,6 +236,41 @@ export function convertKnown(
 
 const rateCache = new Map<string, number>();
 
+/** Requests of this process that found nothing, by key: not asked again for a while (offline, every read). */
+const misses = new Map<string, number>();
+export const RATE_MISS_RETRY_MS = 5 * 60_000;
+
+// A store is read once per process; its entries join the memory cache, so a day seen in an earlier run costs no
+// request.
+const loadedStores = new WeakMap<RateStore, Promise<void>>();
+function primeFromStore(store: RateStore | undefined): Promise<void> | null {
+  if (!store) return null;
+  let loading = loadedStores.get(store);
+  if (!loading) {
+    loading = store
+      .load()
+      .then((entries) => {
+        for (const [key, rate] of Object.entries(entries ?? {})) {
+          if (usableRate(rate) && !rateCache.has(key)) rateCache.set(key, rate);
+        }
+      })
+      .catch(() => undefined);
+    loadedStores.set(store, loading);
+  }
+  return loading;
+}
+
+/** The memory cache's rate of an earlier day (up to five back): the fallback when no service answers. */
+function cachedWalkBack(source: string, target: string, day: Day): number | null {
+  let current = day;
+  for (let step = 1; step <= FX_WALK_BACK_DAYS; step++) {
+    current = previousUtcDay(current);
+    const rate = cachedRate(source, target, current);
+    if (rate !== null) return rate;
+  }
+  return null;
+}
+
 /** Rates asked while one prefetch runs, so a rate two triples need is fetched once, as in a one-by-one prefetch. */
 type InFlight = Map<string, Promise<number>>;
 
@@ -276,13 +332,33 @@ async function fetchRate(
   day: Day,
   sources: FxSources,
   inFlight: InFlight | null,
+  now?: number,
 ): Promise<number> {
-  let rate = await frankfurterRate(sources, source, target, day);
-  if (rate === null) rate = await cdnRate(sources, source, target, day);
-  if (rate === null && source !== PIVOT_CURRENCY && target !== PIVOT_CURRENCY) {
+  const key = `${source}|${target}|${day}`;
+  const known = sources.knownCurrency;
+  const askable = !known || (known(source) && known(target));
+  const missedAt = misses.get(key);
+  const clock = now ?? Date.now();
+  // A caller that keeps rates (the ledger) also keeps misses a while: offline, every read would otherwise ask again.
+  const recentlyMissed = !!sources.store && missedAt !== undefined && clock - missedAt < RATE_MISS_RETRY_MS;
+  let rate: number | null = null;
+  let fetched = false;
+  if (askable && !recentlyMissed) {
+    rate = await frankfurterRate(sources, source, target, day);
+    if (rate === null) rate = await cdnRate(sources, source, target, day);
+    fetched = rate !== null;
+    if (rate === null) misses.set(key, clock);
+  }
+  // No service answered (offline, or the day is not published yet): the nearest earlier day already known. It
+  // stands in for this read only: cached under this day, it would let the next day's walk back reach further.
+  if (rate === null && askable) {
+    const standIn = cachedWalkBack(source, target, day);
+    if (standIn !== null) return standIn;
+  }
+  if (rate === null && askable && source !== PIVOT_CURRENCY && target !== PIVOT_CURRENCY) {
     // Each leg is a full lookup of its own (cache, both services, walk-back) and is kept when it succeeds; the
     // second leg is asked even when the first failed.
-    const leg = (from: string, to: string) => sharedFxRate(from, to, day, sources, inFlight).catch(() => null);
+    const leg = (from: string, to: string) => sharedFxRate(from, to, day, sources, inFlight, now).catch(() => null);
     const toPivot = await leg(source, PIVOT_CURRENCY);
     const fromPivot = await leg(PIVOT_CURRENCY, target);
     if (toPivot !== null && fromPivot !== null && toPivot > 0 && fromPivot > 0) rate = toPivot * fromPivot;
@@ -290,7 +366,15 @@ async function fetchRate(
   if (rate === null || !usableRate(rate)) {
     throw new Error(`No hay tipo de cambio histórico para ${source} → ${target} el ${day}`);
   }
-  rateCache.set(`${source}|${target}|${day}`, rate);
+  rateCache.set(key, rate);
+  // Only a rate a service gave for this day is kept across runs; one crossed through EUR is made again from its legs.
+  if (fetched && sources.store) {
+    try {
+      sources.store.save(key, rate);
+    } catch {
+      // keeping the rate is a saving, never a condition of the answer
+    }
+  }
   return rate;
 }
 
@@ -308,13 +392,19 @@ function sharedFxRate(
   const reduced = isoDateOnly(day, undefined, now);
   const cached = cachedRate(source, target, reduced);
   if (cached !== null) return Promise.resolve(cached);
-  if (!inFlight) return fetchRate(source, target, reduced, sources, null);
-  const key = `${source}|${target}|${reduced}`;
-  const pending = inFlight.get(key);
-  if (pending) return pending;
-  const started = fetchRate(source, target, reduced, sources, inFlight);
-  inFlight.set(key, started);
-  return started;
+  const priming = primeFromStore(sources.store);
+  const lookup = () => {
+    const stored = cachedRate(source, target, reduced);
+    if (stored !== null) return Promise.resolve(stored);
+    if (!inFlight) return fetchRate(source, target, reduced, sources, null, now);
+    const key = `${source}|${target}|${reduced}`;
+    const pending = inFlight.get(key);
+    if (pending) return pending;
+    const started = fetchRate(source, target, reduced, sources, inFlight, now);
+    inFlight.set(key, started);
+    return started;
+  };
+  return priming ? priming.then(lookup) : lookup();
 }
 
 /**
@@ -401,7 +491,10 @@ export async function makeRateFn(
     fetch: options.fetch,
     frankfurterBaseUrl: options.frankfurterBaseUrl,
     datasetBaseUrl: options.datasetBaseUrl,
+    store: options.store,
+    knownCurrency: options.knownCurrency,
   };
+  const gaps = options.gaps;
   const width = Math.max(1, Math.floor(options.concurrency ?? DEFAULT_RATE_PREFETCH_CONCURRENCY));
   const failures: { index: number; error: unknown }[] = [];
   let next = 0;
@@ -410,9 +503,10 @@ export async function makeRateFn(
       const index = next++;
       const { source, target, day } = triples[index];
       try {
-        table[rateKey(source, target, day)] = await sharedFxRate(source, target, day, sources, inFlight);
+        table[rateKey(source, target, day)] = await sharedFxRate(source, target, day, sources, inFlight, options.now);
       } catch (error) {
-        failures.push({ index, error });
+        if (gaps) gaps.missing.add(rateKey(source, target, day));
+        else failures.push({ index, error });
       }
     }
   };
@@ -422,18 +516,25 @@ export async function makeRateFn(
     failures.sort((a, b) => a.index - b.index);
     throw failures[0].error;
   }
-  return rateFnFromTable(table);
+  return rateFnFromTable(table, gaps);
 }
 
-/** The rate function over a table, as `makeRateFn` returns it. */
-export function rateFnFromTable(table: FxRateTable): RateFn {
+/**
+ * The rate function over a table, as `makeRateFn` returns it. With gaps, a missing rate reads as 0 (the amount
+ * stays out of every total) and is noted, instead of failing the report.
+ */
+export function rateFnFromTable(table: FxRateTable, gaps?: RateGaps): RateFn {
   return (from, to, day) => {
     const source = normalizeCurrency(from);
     const target = normalizeCurrency(to);
     if (source === target) return 1;
     const rate = lookupTable(table, source, target, day);
-    if (rate === null) throw missingTableRate(source, target, day);
-    return rate;
+    if (rate !== null) return rate;
+    if (gaps) {
+      gaps.missing.add(rateKey(source, target, isoDateOnly(day)));
+      return 0;
+    }
+    throw missingTableRate(source, target, day);
   };
 }
 
@@ -457,12 +558,24 @@ export async function totalInReporting(
   const reduced = isoDateOnly(day, undefined, sources.now);
   const table: FxRateTable = {};
   const walletList = Array.isArray(wallets) ? (wallets as Wallet[]) : [];
+  const counted: Wallet[] = [];
+  const entries: Record<string, unknown> = { ...(isObject(balances) ? balances : {}) };
   for (const wallet of walletList) {
     const code = walletCurrency(wallet, target);
-    if (code === target) continue;
-    table[rateKey(code, target, reduced)] = await getFxRate(code, target, reduced, sources);
+    if (code !== target) {
+      try {
+        table[rateKey(code, target, reduced)] = await getFxRate(code, target, reduced, sources);
+      } catch (error) {
+        if (!sources.gaps) throw error;
+        // Left out of the total, and out of the unconverted leftovers too: it is money in another currency.
+        sources.gaps.missing.add(rateKey(code, target, reduced));
+        delete entries[idKey(wallet?.id)];
+        continue;
+      }
+    }
+    counted.push(wallet);
   }
-  return totalInReportingSync(balances, walletList, target, table, reduced);
+  return totalInReportingSync(entries, counted, target, table, reduced);
 }
 
 /**

@@ -5,6 +5,9 @@ import {
   hashSecret,
   hexToBytes,
   isLegacyWrap,
+  jsScryptKdf,
+  nativeScryptKdf,
+  scryptKdf,
   legacyWrapPrivateKey,
   publicKeyFromPrivate,
   sha256Hex,
@@ -87,14 +90,15 @@ describe('password verifier and key wrap', () => {
   it('wraps with a memory-hard derivation and an authenticated cipher', async () => {
     const wrap = await toolkit.wrapPrivateKey(keys.privateKey, 'secreto-1');
     expect(isLegacyWrap(wrap)).toBe(false);
-    expect(wrap.startsWith('qvwrap1:scrypt:4:8:1:')).toBe(true);
+    // The travelling wrap is stretched harder than the local check.
+    expect(wrap.startsWith('qvwrap1:scrypt:6:8:1:')).toBe(true);
     await expect(toolkit.unwrapPrivateKey(wrap, 'secreto-1')).resolves.toBe(keys.privateKey);
     await expect(toolkit.unwrapPrivateKey(wrap, 'otro')).rejects.toThrow();
     const tampered = wrap.slice(0, -2) + (wrap.endsWith('00') ? '11' : '00');
     await expect(toolkit.unwrapPrivateKey(tampered, 'secreto-1')).rejects.toThrow();
   });
 
-  it('production cost is at least 2^15', async () => {
+  it('production cost is 2^15 for the local check and 2^17 for the published wrap', async () => {
     const seen: number[] = [];
     const probe = createToolkit({
       random: secureRandom,
@@ -105,6 +109,9 @@ describe('password verifier and key wrap', () => {
     });
     await probe.hashPassword('x', 'aa');
     expect(seen).toEqual([15, 8, 1]);
+    seen.length = 0;
+    await probe.wrapPrivateKey(keys.privateKey, 'x');
+    expect(seen).toEqual([17, 8, 1]);
   });
 
   it('still reads the older XOR wrap with the right password only', async () => {
@@ -124,5 +131,18 @@ describe('password verifier and key wrap', () => {
     await expect(toolkit.verifyPassword('', salt, '')).resolves.toBe(false);
     // A stored text asking for a trivially low cost is not trusted.
     await expect(toolkit.verifyPassword('contraseña', salt, hash.replace(':4:', ':1:'))).resolves.toBe(false);
+  });
+});
+
+describe('the password derivation in use', () => {
+  it('is the built-in scrypt where the runtime has one, giving what the JS scrypt gives', async () => {
+    expect(nativeScryptKdf).not.toBeNull();
+    expect(scryptKdf).toBe(nativeScryptKdf);
+    const password = new TextEncoder().encode('contraseña');
+    const salt = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]);
+    const params = { logN: 10, r: 8, p: 1, dkLen: 32 };
+    expect(await (nativeScryptKdf as NonNullable<typeof nativeScryptKdf>)(password, salt, params)).toEqual(
+      await jsScryptKdf(password, salt, params),
+    );
   });
 });

@@ -138,7 +138,7 @@ export type PasswordKdfParams = { logN: number; r: number; p: number; dkLen: num
  */
 export type PasswordKdf = (password: Uint8Array, salt: Uint8Array, params: PasswordKdfParams) => Promise<Uint8Array>;
 
-export const scryptKdf: PasswordKdf = (password, salt, params) =>
+export const jsScryptKdf: PasswordKdf = (password, salt, params) =>
   scryptAsync(password, salt, {
     N: 2 ** params.logN,
     r: params.r,
@@ -147,7 +147,57 @@ export const scryptKdf: PasswordKdf = (password, salt, params) =>
     maxmem: 2 ** 31,
   });
 
+type NativeScrypt = {
+  scrypt(
+    password: Uint8Array,
+    salt: Uint8Array,
+    keylen: number,
+    options: { N: number; r: number; p: number; maxmem: number },
+    done: (error: Error | null, key: Uint8Array) => void,
+  ): void;
+};
+
+/**
+ * The engine's own scrypt, where the runtime has one built in (Node and the tools built on it), found without a
+ * static import so the app's bundles never try to include it. Same function, same results, off the main thread.
+ */
+function builtInScrypt(): NativeScrypt | null {
+  const runtime = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  if (typeof runtime?.getBuiltinModule !== 'function') return null;
+  try {
+    const found = runtime.getBuiltinModule('node:crypto') as Partial<NativeScrypt> | undefined;
+    return found && typeof found.scrypt === 'function' ? (found as NativeScrypt) : null;
+  } catch {
+    return null;
+  }
+}
+
+const builtIn = builtInScrypt();
+
+/** The built-in scrypt when the runtime has one, else null. */
+export const nativeScryptKdf: PasswordKdf | null = builtIn
+  ? (password, salt, params) =>
+      new Promise((resolve, reject) =>
+        builtIn.scrypt(
+          password,
+          salt,
+          params.dkLen,
+          { N: 2 ** params.logN, r: params.r, p: params.p, maxmem: 2 ** 31 },
+          (error, key) => (error ? reject(error) : resolve(new Uint8Array(key))),
+        ),
+      )
+  : null;
+
+/** The derivation the toolkit uses unless given one: the built-in scrypt where installed, else the JS one. */
+export const scryptKdf: PasswordKdf = nativeScryptKdf ?? jsScryptKdf;
+
 export const DEFAULT_KDF_LOG_N = 15;
+/**
+ * The wrapped private key travels in the account's directory record, which anyone who knows the address can fetch
+ * and attack offline; the verifier stays on the device. So the wrap is stretched four times harder than the local
+ * check (2^17, r 8: 128 MiB and close to a second of CPU per guess), which one sign-in bears once.
+ */
+export const WRAP_EXTRA_LOG_N = 2;
 const KDF_R = 8;
 const KDF_P = 1;
 const VERIFIER_MARK = 'scrypt1';
@@ -215,6 +265,10 @@ export type ToolkitOptions = {
 
 export function createToolkit({ random, kdf = scryptKdf, kdfLogN = DEFAULT_KDF_LOG_N }: ToolkitOptions) {
   const newParams = (): PasswordKdfParams => ({ logN: kdfLogN, r: KDF_R, p: KDF_P, dkLen: 32 });
+  const wrapParams = (): PasswordKdfParams => ({
+    ...newParams(),
+    logN: Math.min(MAX_STORED_LOG_N, kdfLogN + WRAP_EXTRA_LOG_N),
+  });
 
   const randomBytes = (count = 16): Uint8Array => {
     if (!random || typeof random.bytes !== 'function') throw new Error('No secure random source');
@@ -263,7 +317,7 @@ export function createToolkit({ random, kdf = scryptKdf, kdfLogN = DEFAULT_KDF_L
   };
 
   const wrapPrivateKey = async (privateKey: string, password: string): Promise<string> => {
-    const params = newParams();
+    const params = wrapParams();
     const salt = randomBytes(16);
     const nonce = randomBytes(24);
     const key = await derive(password, salt, params);

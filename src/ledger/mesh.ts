@@ -6,7 +6,7 @@
 // password verifier, signed by the account key and sealed under a key derived from its address, so only someone who
 // already knows the address can read it, and signing in with it still needs the password that unwraps the key.
 // Nothing leaves the device unless replication is switched on and the run is not a test run.
-import { publicKeyFromPrivate, utf8ToBytes } from './crypto';
+import { didFromPublicKey, publicKeyFromPrivate, utf8ToBytes } from './crypto';
 import { docFromOp, signOp, verifyOp } from './docs';
 import type { Ledger, ReplicationHooks } from './ledger';
 import { createRelayOverlay } from './relay';
@@ -14,6 +14,7 @@ import type { RelayOverlay, WanContent, WebSocketConstructor } from './relay';
 import {
   accountSealKey,
   addressTag,
+  authorTagOf,
   keyIdOf,
   normalizeIdent,
   openJson,
@@ -43,6 +44,8 @@ export const TOMBSTONES_KEY = 'quovane.p2p.removals.v1';
 export const TOMBSTONE_LIMIT = 20_000;
 /** The salt mark of an account record learnt from another device: it holds no verifier, only the wrapped key. */
 export const DIRECTORY_SALT_PREFIX = 'directory:';
+/** Boxes remembered as opened, so the copies of a packet are opened once. */
+export const OPENED_BOXES_LIMIT = 50_000;
 
 /** A box whose tag says which address key opens it. */
 export type DirectoryBox = SealedBox & { t: string };
@@ -85,6 +88,10 @@ export type MeshStatus = { started: boolean; wan: ReturnType<RelayOverlay['wanSt
 type Listener = (packet: GossipPacket) => void;
 
 const isList = Array.isArray;
+
+/** The account that signed an operation (its key), whoever owns the document. */
+const authorDidOf = (op: Pick<ReplicationOp, 'publicKey' | 'ownerDid'>) =>
+  op.publicKey ? didFromPublicKey(String(op.publicKey)) : op.ownerDid;
 
 /** The wallet a wallet or movement operation concerns ("" for other documents). */
 export function walletIdOfOp(op: Pick<ReplicationOp, 'collection' | 'docId' | 'value'>): string {
@@ -316,7 +323,8 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
       const walletId = walletIdOfOp(op);
       if (walletId) {
         const walletKey = await shareLayer().sealingKeyFor(walletId);
-        if (walletKey) add(walletKey.keyId, walletKey.key, op.ownerDid, op);
+        // Tagged per author: members of one wallet publish under values of their own.
+        if (walletKey) add(authorTagOf(walletKey.key, authorDidOf(op)), walletKey.key, op.ownerDid, op);
       }
     }
     for (const [keyId, group] of groups) {
@@ -386,7 +394,9 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
 
   /** Merges accepted operations and records their ids in one vault step; seen ids are skipped. */
   const applyOps = async (ops: readonly ReplicationOp[]) => {
-    const valid = ops.filter(acceptable);
+    // Seen ids first: the check is a lookup, the signature check the costliest step of a catch-up.
+    const seenBefore = new Set((await vault.loadVault()).seenOps);
+    const valid = ops.filter((op) => !!op && !seenBefore.has(op.id) && acceptable(op));
     if (!valid.length) return;
     await noteRemovals(valid);
     const removedAt = await loadTombstones();
@@ -429,6 +439,17 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     (packet.boxes ?? []).some((box) => accountKeys.has(box?.k) || shareLayer().hasKey(box?.k)) ||
     (packet.directory ?? []).some((box) => tagKeys.has(box?.t));
 
+  // Every packet travels twice (one copy per topic) and a device may hear both from several relays: a box already
+  // opened is not opened, checked and merged again. Nonces are random, so equal nonces mean the same box.
+  const openedBoxes = new Set<string>();
+  const alreadyOpened = (box: SealedBox) => {
+    const mark = `${box.k}|${box.n}`;
+    if (openedBoxes.has(mark)) return true;
+    if (openedBoxes.size >= OPENED_BOXES_LIMIT) openedBoxes.clear();
+    openedBoxes.add(mark);
+    return false;
+  };
+
   const applyWire = async (packet: WirePacket) => {
     if (!canOpen(packet)) await refreshKeys();
     const accepted: ReplicationOp[] = [];
@@ -436,6 +457,8 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
       if (!box || typeof box !== 'object') continue;
       const account = accountKeys.get(box.k);
       if (account) {
+        // A wallet box is not marked: what it may bring depends on the member list, which may change in between.
+        if (alreadyOpened(box)) continue;
         const opened = openJson(account.sealKey, box) as { ops?: unknown } | null;
         if (!opened || !isList(opened.ops)) continue;
         // An account's box carries only that account's own documents.

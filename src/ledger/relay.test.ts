@@ -105,7 +105,7 @@ describe('sending', () => {
     }
   });
 
-  it('tags packets and envelopes as specified, with keyed address tags and key ids', async () => {
+  it('tags packets and envelopes with keyed address tags and key ids only', async () => {
     const relay = await scriptedRelay(() => [true, '']);
     try {
       const overlay = overlayFor([relay.url]);
@@ -114,9 +114,9 @@ describe('sending', () => {
       await overlay.publishMeshEnvelope({ v: 1, app: 'quovane', id: 'mesh_2' }, { addressTag: 'e2' });
       await eventually(() => relay.events.length === 6);
       const [first, second, account, plain1, plain2, envelope] = relay.events.map((event) => event.tags);
+      // No identity in the clear: the DID tags nothing.
+      expect(JSON.stringify(relay.events.map((event) => event.tags))).not.toContain('did:key');
       const routed = [
-        ['did', 'did:key:ed25519:ab'],
-        ['d', 'user:did:key:ed25519:ab'],
         ['H', 'e1'],
         ['H', 'u1'],
         ['K', 'k1'],
@@ -126,9 +126,9 @@ describe('sending', () => {
       const secondD = ['d', `${first[0][1]}:m`];
       expect(second).toEqual([secondD, ['t', 'quovane-mesh-v2'], secondD, ...routed]);
       expect(account).toEqual([
-        ['d', 'vault:did:key:ed25519:ab'],
+        ['d', 'vault:e1'],
         ['t', 'quovane-p2p-v1'],
-        ['d', 'vault:did:key:ed25519:ab'],
+        ['d', 'vault:e1'],
         ...routed.filter((tag) => tag[0] !== 'd'),
       ]);
       expect(plain1.map((tag) => tag[0])).toEqual(['d', 't', 'd']);

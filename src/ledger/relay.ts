@@ -22,6 +22,18 @@ export const SEND_ATTEMPTS = 4;
 const ACK_TIMEOUT_MS = 5000;
 const OUTBOX_LIMIT = 2000;
 const TOPIC_FEED_LIMIT = 200;
+/** History pages asked per query at most: a relay that never runs out cannot keep a device paging forever. */
+export const MAX_HISTORY_PAGES = 2000;
+/**
+ * Events stamped with one second at most. Relays page by time (`until` takes whole seconds), so a burst stamped
+ * with a single second larger than a relay's page could never be read past; a burst is spread over a few seconds.
+ */
+export const EVENTS_PER_SECOND = 20;
+/**
+ * A query read to its end on a relay is asked again after a reconnection only from a while before the newest event
+ * it brought (clock skew and spread bursts), not from the beginning of the history.
+ */
+export const RESUME_MARGIN_S = 15 * 60;
 
 /** The part of the platform's WebSocket the overlay uses (browsers, React Native and the `ws` package agree). */
 export type WebSocketLike = {
@@ -76,6 +88,23 @@ type Connection = {
   url: string;
   socket: WebSocketLike;
   pending: Map<string, Pending>;
+  /** History being read in pages, by the subscription id of the page asked last. */
+  pages: Map<string, Paging>;
+};
+
+/**
+ * One query's history, read newest first in pages until the relay has nothing older: relays answer at most their
+ * page limit per request, so a device that asks once gets only the newest part of a long history.
+ */
+type Paging = {
+  base: string;
+  filter: Record<string, unknown>;
+  page: number;
+  seen: Set<string>;
+  until: number | null;
+  oldest: number | null;
+  fresh: number;
+  count: number;
 };
 
 /** A new transport pair: a secret derived from 48 secure random bytes, reduced into the valid key range. */
@@ -109,8 +138,13 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
   const reconnects = new Set<TimerHandle>();
   /** Frames waiting for a connection to open, per relay. */
   const outboxes = new Map<string, string[]>();
-  /** Open queries (directory lookups, key feeds), sent again on every (re)connection. */
-  const standing = new Map<string, string>();
+  /** Open queries (directory lookups, key feeds), asked again, history and all, on every (re)connection. */
+  const standing = new Map<string, Record<string, unknown>>();
+  let stampSecond = 0;
+  let stampCount = 0;
+  /** Per relay and query: the filter read, the newest event it brought, and whether its history was read to the end. */
+  const histories = new Map<string, { filter: string; newest: number; complete: boolean }>();
+  const historyOf = (connection: Connection, base: string) => `${connection.url}|${base}`;
   let keys: TransportKeys | null = null;
   let started = false;
   let starting: Promise<void> | null = null;
@@ -140,10 +174,17 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
     const held = keys as TransportKeys;
     const first = given.find((tag) => tag[0] === 'd');
     const tags = [['d', first ? first[1] : `qv-${Math.floor(clock.now())}`], ['t', topic], ...given];
-    return finalizeEvent(
-      { kind: RELAY_EVENT_KIND, created_at: Math.floor(clock.now() / 1000), tags, content },
-      hexToBytes(held.priv),
-    );
+    const second = Math.floor(clock.now() / 1000);
+    if (second > stampSecond) {
+      stampSecond = second;
+      stampCount = 0;
+    }
+    if (stampCount >= EVENTS_PER_SECOND) {
+      stampSecond += 1;
+      stampCount = 0;
+    }
+    stampCount += 1;
+    return finalizeEvent({ kind: RELAY_EVENT_KIND, created_at: stampSecond, tags, content }, hexToBytes(held.priv));
   };
 
   const armAck = (connection: Connection, id: string) => {
@@ -215,7 +256,74 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
       const filter = { kinds: [RELAY_EVENT_KIND], '#t': [topic], limit: TOPIC_FEED_LIMIT };
       transmit(connection, JSON.stringify(['REQ', `qv-${i}-${msHex()}`, filter]), null);
     });
-    for (const frame of standing.values()) transmit(connection, frame, null);
+    for (const [id, filter] of standing) startPaging(connection, id, filter);
+  };
+
+  const askPage = (connection: Connection, paging: Paging) => {
+    const id = paging.page === 0 ? paging.base : `${paging.base}~${paging.page}`;
+    const filter = paging.until === null ? paging.filter : { ...paging.filter, until: paging.until };
+    paging.fresh = 0;
+    paging.count = 0;
+    paging.oldest = null;
+    connection.pages.set(id, paging);
+    transmit(connection, JSON.stringify(['REQ', id, filter]), null);
+  };
+
+  function startPaging(connection: Connection, base: string, filter: Record<string, unknown>) {
+    for (const [id, held] of connection.pages) if (held.base === base) connection.pages.delete(id);
+    const text = JSON.stringify(filter);
+    const history = histories.get(historyOf(connection, base));
+    let asked = filter;
+    if (history && history.filter === text && history.complete) {
+      asked = { ...filter, since: Math.max(0, history.newest - RESUME_MARGIN_S) };
+    } else {
+      histories.set(historyOf(connection, base), { filter: text, newest: 0, complete: false });
+    }
+    askPage(connection, {
+      base,
+      filter: asked,
+      page: 0,
+      seen: new Set(),
+      until: null,
+      oldest: null,
+      fresh: 0,
+      count: 0,
+    });
+  }
+
+  /** Notes an event of a page being read. */
+  const notePaged = (connection: Connection, subscription: string, event: NostrEvent) => {
+    const paging = connection.pages.get(subscription);
+    if (!paging || typeof event.id !== 'string') return;
+    paging.count += 1;
+    if (!paging.seen.has(event.id)) {
+      paging.seen.add(event.id);
+      paging.fresh += 1;
+    }
+    const at = Number(event.created_at);
+    if (Number.isFinite(at) && (paging.oldest === null || at < paging.oldest)) paging.oldest = at;
+    const history = histories.get(historyOf(connection, paging.base));
+    if (history && Number.isFinite(at) && at > history.newest) history.newest = at;
+  };
+
+  /** The end of a page's stored events: ask for the page before it, or stop when the relay has nothing older. */
+  const pageEnded = (connection: Connection, subscription: string) => {
+    const paging = connection.pages.get(subscription);
+    if (!paging) return;
+    connection.pages.delete(subscription);
+    // Later pages are history only; the first stays open for what arrives live.
+    if (paging.page > 0) transmit(connection, JSON.stringify(['CLOSE', subscription]), null);
+    let next: number | null = null;
+    // `until` is inclusive, so a page repeats the events of its oldest second: only new ones mean more history.
+    if (paging.fresh > 0 && paging.oldest !== null) next = paging.oldest;
+    // A page wholly of one second already seen: what is left lies before that second.
+    else if (paging.count > 0 && paging.oldest !== null && paging.oldest === paging.until) next = paging.oldest - 1;
+    if (next === null || next < 0 || paging.page + 1 >= MAX_HISTORY_PAGES) {
+      const history = histories.get(historyOf(connection, paging.base));
+      if (history) history.complete = true;
+      return;
+    }
+    askPage(connection, { ...paging, page: paging.page + 1, until: next });
   };
 
   const handleOk = (connection: Connection, message: unknown[]) => {
@@ -247,9 +355,14 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
         handleOk(connection, message);
         return;
       }
+      if (message[0] === 'EOSE' && connection) {
+        pageEnded(connection, String(message[1] ?? ''));
+        return;
+      }
       if (message[0] !== 'EVENT') return;
       const event = message[2] as NostrEvent;
       if (!event || typeof event !== 'object' || typeof event.id !== 'string' || !event.id) return;
+      if (connection) notePaged(connection, String(message[1] ?? ''), event);
       if (handled.has(event.id)) return;
       // A copy without any cached verdict, so the id and signature are always recomputed from the members.
       const fresh: NostrEvent = {
@@ -301,7 +414,7 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
       log.warn('[wan] relay not reachable', url, error);
       return;
     }
-    const connection: Connection = { url, socket, pending: new Map() };
+    const connection: Connection = { url, socket, pending: new Map(), pages: new Map() };
     connections.push(connection);
     socket.onopen = () => {
       subscribeFeeds(connection);
@@ -360,9 +473,10 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
     broadcast(JSON.stringify(['EVENT', signEvent(text, given, topic)]));
   };
 
+  // No identity travels in the clear: an account's DID would tie every event of the account (and the friends it
+  // shares with) together for anyone reading the relay. Only keyed values tag an event.
   const routingTags = (routing: RoutingDetails): string[][] => {
     const tags: string[][] = [];
-    if (routing.did) tags.push(['did', routing.did], ['d', `user:${routing.did}`]);
     for (const tag of routing.addressTags ?? []) tags.push([ADDRESS_TAG, tag]);
     for (const keyId of routing.keyIds ?? []) tags.push([KEY_TAG, keyId]);
     return tags;
@@ -380,8 +494,9 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
     sendEvent(content, [['d', `${d}:m`], ...routingTags(routing)], TOPIC_MESH);
     if (routing.did && routing.addressTags?.length) {
       // The latest directory record of the account, kept by relays per device while packets age out.
+      // Its slot is named by the keyed address tag, not by the account's identity.
       const rest = first.filter((tag) => tag[0] !== 'd');
-      sendEvent(content, [['d', `vault:${routing.did}`], ...rest], TOPIC_GOSSIP);
+      sendEvent(content, [['d', `vault:${routing.addressTags[0]}`], ...rest], TOPIC_GOSSIP);
     }
   };
 
@@ -395,10 +510,9 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
   };
 
   const query = (subscriptionId: string, filter: Record<string, unknown>) => {
-    const frame = JSON.stringify(['REQ', subscriptionId, filter]);
-    standing.set(subscriptionId, frame);
+    standing.set(subscriptionId, filter);
     for (const connection of connections) {
-      if (connection.socket.readyState === OPEN) transmit(connection, frame, null);
+      if (connection.socket.readyState === OPEN) startPaging(connection, subscriptionId, filter);
     }
   };
 

@@ -628,6 +628,36 @@ describe('what peers cannot do', () => {
       });
     }
   });
+
+  it("tags no event with an account's identity, nor with a value that two devices of different accounts share", async () => {
+    const owner = (await phone.ledger.vault.findUserByEmailOrUsername(EMAIL_A)) as VaultUser;
+    const carla = (await friend.ledger.vault.findUserByEmailOrUsername(EMAIL_C)) as VaultUser;
+    const events = await relay.storedEvents();
+    const tags = JSON.stringify(events.map((event) => event.tags));
+    for (const identity of [owner.did, carla.did, owner.publicKey, carla.publicKey]) {
+      expect(tags.includes(identity)).toBe(false);
+    }
+    // Each tag value (other than the topics), with the accounts whose devices used it. The phone and the tablet are
+    // one account; the friend is another.
+    const accountOf = new Map<string, string>();
+    const phoneKey = (await phone.mesh.overlay.loadTransportKeys()).pub;
+    const tabletKey = (await tablet.mesh.overlay.loadTransportKeys()).pub;
+    const friendKey = (await friend.mesh.overlay.loadTransportKeys()).pub;
+    accountOf.set(phoneKey, 'ana').set(tabletKey, 'ana').set(friendKey, 'carla');
+    const users = new Map<string, Set<string>>();
+    for (const event of events) {
+      const account = accountOf.get(event.pubkey);
+      if (!account) continue;
+      for (const [name, value] of event.tags) {
+        if (name !== 'K') continue;
+        const held = users.get(value) ?? new Set<string>();
+        held.add(account);
+        users.set(value, held);
+      }
+    }
+    expect(users.size).toBeGreaterThan(2);
+    expect([...users.values()].filter((accounts) => accounts.size > 1)).toEqual([]);
+  });
 });
 
 describe('with replication off', () => {

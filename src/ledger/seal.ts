@@ -75,6 +75,16 @@ export function keyIdOf(key: Uint8Array): string {
   return bytesToHex(sha256(new Uint8Array([...label('quovane.key-id.v1|'), ...key]))).slice(0, 32);
 }
 
+/**
+ * The tag of the boxes one author seals under a shared key. Members of a wallet share its key, so a tag of the key
+ * alone would show the relay which accounts share with whom; keyed with the author, each member's events carry a
+ * value of their own, which only holders of the key can work out.
+ */
+export function authorTagOf(key: Uint8Array, authorDid: string): string {
+  const body = new Uint8Array([...label(`quovane.author-tag.v1|${String(authorDid).toLowerCase()}|`), ...key]);
+  return bytesToHex(sha256(body)).slice(0, 32);
+}
+
 export function sealJson(key: Uint8Array, value: unknown, random: RandomSource, keyId = keyIdOf(key)): SealedBox {
   const nonce = random.bytes(24);
   const sealed = xchacha20poly1305(key, nonce).encrypt(utf8ToBytes(JSON.stringify(value)));

@@ -13,7 +13,16 @@ import type { AccountKey } from './mesh';
 import { FUTURE_SKEW_MS, walletIdOfOp } from './mesh';
 import type { Clock } from '../platform/types';
 import type { RelayOverlay } from './relay';
-import { addressTag, envelopeSigningText, keyIdOf, openFrom, openJson, sealTo, walletKeyFor } from './seal';
+import {
+  addressTag,
+  authorTagOf,
+  envelopeSigningText,
+  keyIdOf,
+  openFrom,
+  openJson,
+  sealTo,
+  walletKeyFor,
+} from './seal';
 import type { PublicUserRecord, RecipientBox, SealedBox } from './seal';
 import type { JsonObject, ReplicationOp, VaultDoc, VaultUser } from './types';
 import { defaultMembers, membersOf } from './visibility';
@@ -129,6 +138,8 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
 
   const ownerKeys = new Map<string, WalletKeyEntry>();
   const memberKeys = new Map<string, WalletKeyEntry>();
+  /** The author tags of every held wallet key, one per member who may write under it. */
+  const authorTags = new Map<string, WalletKeyEntry>();
 
   const readStoredKeys = async (): Promise<StoredWalletKeys> => {
     try {
@@ -169,12 +180,30 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       }
     }
     ownerKeys.clear();
-    for (const doc of (await vault.loadVault()).docs) {
+    const held = await vault.loadVault();
+    const wallets = new Map<string, VaultDoc>();
+    for (const doc of held.docs) {
       if (doc.collection !== 'wallets' || doc.deleted) continue;
+      wallets.set(`${doc.ownerDid}|${doc.id}`, doc);
       const entry = await ownerKeyOf(doc);
       if (entry) ownerKeys.set(keyIdOf(entry.key), entry);
     }
+    const didByEmail = new Map(held.users.map((user) => [normalizeEmail(user.email), user.did]));
+    authorTags.clear();
+    for (const entry of [...ownerKeys.values(), ...memberKeys.values()]) {
+      const wallet = wallets.get(`${entry.ownerDid}|${entry.walletId}`);
+      const dids = new Set([entry.ownerDid]);
+      for (const member of wallet ? membersOf(wallet.value) : []) {
+        const did = didByEmail.get(member.email);
+        if (did) dids.add(did);
+      }
+      for (const did of dids) authorTags.set(authorTagOf(entry.key, did), entry);
+    }
   };
+
+  /** The entry of a box's tag: an author tag, or (boxes of older builds) the key's own id. */
+  const entryOfTag = (tag: unknown): WalletKeyEntry | null =>
+    typeof tag === 'string' ? (authorTags.get(tag) ?? ownerKeys.get(tag) ?? memberKeys.get(tag) ?? null) : null;
 
   const heldWallet = async (walletId: string): Promise<VaultDoc | null> =>
     (await vault.loadVault()).docs.find((doc) => doc.collection === 'wallets' && doc.id === walletId && !doc.deleted) ??
@@ -221,7 +250,7 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
   };
 
   const openWalletBox = async (box: SealedBox): Promise<ReplicationOp[]> => {
-    const entry = ownerKeys.get(box.k) ?? memberKeys.get(box.k);
+    const entry = entryOfTag(box.k);
     if (!entry) return [];
     const opened = openJson(entry.key, box) as { ops?: unknown } | null;
     if (!opened || !Array.isArray(opened.ops)) return [];
@@ -779,8 +808,9 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     refreshKeys,
     sealingKeyFor,
     openWalletBox,
-    hasKey: (keyId: unknown) => typeof keyId === 'string' && (ownerKeys.has(keyId) || memberKeys.has(keyId)),
-    knownKeyIds: () => [...ownerKeys.keys(), ...memberKeys.keys()],
+    hasKey: (tag: unknown) => entryOfTag(tag) !== null,
+    /** What this device asks relays for: the author tags only, never a key's own (shared) id. */
+    knownKeyIds: () => Array.from(authorTags.keys()),
   };
 }
 

@@ -18,3 +18,12 @@ export const googleSecretName = (userId: string) => `quovane.ledger.google.${use
 
 /** Secure storage: "1" once an account passed a verification step on this device. */
 export const deviceVerifiedName = (userId: string) => `quovane.ledger.verified.${userId}`;
+
+/** Key-value storage: exchange rates fetched before, as {"USD|EUR|2024-05-03": 0.92, ...} (bounded). */
+export const RATES_KEY = 'quovane.ledger.rates.v1';
+
+/** Key-value storage: wrong-password counts and temporary locks, by account id. */
+export const SIGN_IN_FAILURES_KEY = 'quovane.ledger.sign-in-failures.v1';
+
+/** Key-value storage: when each session was last used (epoch ms), by session token. */
+export const SESSION_SEEN_KEY = 'quovane.ledger.session-seen.v1';

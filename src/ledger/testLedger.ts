@@ -1,5 +1,6 @@
-// A ledger over in-memory device services, for tests and benchmarks: a fake clock, a cheap password derivation and
-// a sink that keeps every verification code it is asked to deliver.
+// A ledger over in-memory device services, for tests and benchmarks: a fake clock, a cheap password derivation, a
+// sink that keeps every verification code it is asked to deliver, and sessions that never idle out (tests jump the
+// clock by months; the idle limit has tests of its own).
 import { createFakeClock } from '../platform/clock';
 import type { FakeClock } from '../platform/clock';
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
@@ -50,7 +51,7 @@ export function createTestDevice(
     clock,
     random: secureRandom,
     fetch: options.fetch,
-    env: { kdfLogN: 4, testRun: true, ...options.env },
+    env: { kdfLogN: 4, testRun: true, sessionIdleMs: 0, ...options.env } as LedgerEnv,
     kdf: options.kdf,
     log: options.log ?? quietLog,
     deliverCode: (message) => {

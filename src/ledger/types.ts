@@ -51,6 +51,8 @@ export type PendingOtp = {
   expiresAt: string;
   attempts: number;
   createdAt: string;
+  /** When the counted wrong attempts began, when they carry over from a code this one replaced. */
+  attemptsSince?: string;
   language: string;
 };
 

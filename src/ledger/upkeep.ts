@@ -20,6 +20,7 @@ import { pendingRecurringDrafts } from '../engines/recurring';
 import { config } from '../platform/config';
 import { sha256Hex } from './crypto';
 import { defaultSettings } from './defaults';
+import { isCatalogueCurrency, rateStoreOf, ratesIncomplete, readingRates } from './fx';
 import { UPKEEP_STEPS } from './ledger';
 import type { Ledger, LedgerEnv, LedgerRequestContext, UpkeepStep, UpkeepStepName } from './ledger';
 import type { DocValue, JsonObject, VaultDoc } from './types';
@@ -51,6 +52,8 @@ export function rateSourcesOf(ledger: Ledger): FxSources & { now: number } {
     fetch: (url) => ledger.fetch(url),
     frankfurterBaseUrl: env.fxFrankfurterBaseUrl || config.fxFrankfurterBaseUrl,
     datasetBaseUrl: env.fxDatasetBaseUrl || config.fxDatasetBaseUrl,
+    store: rateStoreOf(ledger),
+    knownCurrency: isCatalogueCurrency,
     now: ledger.now(),
   };
 }
@@ -168,10 +171,14 @@ export async function persistSavings(
   const stored = await context.getOwnDoc('settings', 'me');
   const settings: JsonObject = stored ?? { ...defaultSettings() };
   const reporting = normalizeCurrency(text(extra.currency) || text(settings.currency) || 'EUR', 'EUR');
-  const sources = rateSourcesOf(ledger);
+  // A conversion (reporting-currency change) needs every rate; the upkeep keeps the last full total when a rate is
+  // missing rather than store a figure that leaves a wallet out.
+  const strict = text(extra.currency) !== '';
+  const sources = strict ? rateSourcesOf(ledger) : readingRates(context, rateSourcesOf(ledger));
   const current = await totalInReporting(replay.walletBalances, visible, reporting, utcToday(sources.now), sources);
   const { id: _id, ...base } = settings;
-  const next: JsonObject = { ...base, ...extra, current_balance: current, user_id: user.id };
+  const kept = !strict && ratesIncomplete(context) && stored ? settings.current_balance : current;
+  const next: JsonObject = { ...base, ...extra, current_balance: kept, user_id: user.id };
   if (!stored || !sameJson(base, next)) await context.writeDoc('settings', 'me', next);
   return { ...replay, reportingTotal: current };
 }
@@ -241,13 +248,20 @@ export async function refreshGoalStatuses(
   if (savings) total = savings.reportingTotal;
   else {
     const replay = await replayVisible(context);
-    const sources = rateSourcesOf(context.ledger);
+    const sources = readingRates(context, rateSourcesOf(context.ledger));
     total = await totalInReporting(replay.walletBalances, wallets, reporting, utcToday(sources.now), sources);
   }
-  const getRate: RateFn = await todayRateFn(context, wallets, reporting);
+  const getRate: RateFn = await makeRateFn(
+    wallets,
+    [],
+    reporting,
+    readingRates(context, rateSourcesOf(context.ledger)),
+  );
   const projected = projectGoals(goals, templates, total, numberOr0(settings.safety_margin), context.now(), mortgages, {
     conversion: { getRate, reporting, wallets },
   });
+  // An outlook worked out with a wallet left out is not written; the next complete read writes it.
+  if (ratesIncomplete(context)) return projected;
   const byId = new Map(goals.map((goal) => [text(goal.id), goal]));
   for (const projection of projected) {
     const id = text(projection.id);

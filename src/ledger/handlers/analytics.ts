@@ -19,6 +19,7 @@ import type { Debt, Movement, Wallet } from '../../engines/records';
 import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledger';
 import type { SearchParams } from '../router';
 import { rateSourcesOf, syncDerivedLedger } from '../upkeep';
+import { ratesNotice, readingRates } from '../fx';
 import { readReportInputs } from './dashboard';
 import type { ReportInputs } from './dashboard';
 
@@ -66,7 +67,8 @@ export function comparisonOf(context: LedgerRequestContext, inputs: ReportInputs
 export async function netWorthOf(context: LedgerRequestContext, inputs: ReportInputs) {
   const debts = (await context.listOwnDocs('debts')) as Debt[];
   const { walletBalances } = computeSavings({ wallets: inputs.wallets, movements: inputs.movements });
-  return netWorthPayload(walletsOf(inputs), debts, inputs.reporting, walletBalances, rateSourcesOf(context.ledger));
+  const fx = readingRates(context, rateSourcesOf(context.ledger));
+  return netWorthPayload(walletsOf(inputs), debts, inputs.reporting, walletBalances, fx);
 }
 
 export function unusualOf(context: LedgerRequestContext, inputs: ReportInputs) {
@@ -104,7 +106,11 @@ function report(context: LedgerRequestContext, inputs: ReportInputs, base: strin
 
 async function analyticsRoute(request: LedgerRequest, context: LedgerRequestContext) {
   await syncDerivedLedger(context, 'read');
-  return report(context, await readReportInputs(context), request.base, request.search);
+  const answer = await report(context, await readReportInputs(context), request.base, request.search);
+  const notice = ratesNotice(context);
+  return notice.rates_incomplete && answer && typeof answer === 'object' && !Array.isArray(answer)
+    ? { ...answer, ...notice }
+    : answer;
 }
 
 export const analyticsRoutes: RouteHandlers = {

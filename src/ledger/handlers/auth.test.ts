@@ -1,6 +1,7 @@
 import { AppError } from '../../api/errors';
 import { legacyWrapPrivateKey, hashSecret } from '../crypto';
 import type { RouteHandler } from '../ledger';
+import { OTP_ATTEMPT_WINDOW_MS } from './auth';
 import { VAULT_KEY, accountKeyName } from '../storageKeys';
 import { createTestDevice } from '../testLedger';
 import type { TestDevice } from '../testLedger';
@@ -124,7 +125,7 @@ describe('registration, verification and the session', () => {
     );
   });
 
-  it('refuses after 8 wrong codes, even the right one, until a new code is sent', async () => {
+  it('refuses after 8 wrong codes, even the right one and a resent one, until the attempts window is over', async () => {
     const device = createTestDevice();
     await device.call('POST', '/auth/register', { email: 'e@x.com', username: 'e', name: 'E', password: 'password1' });
     const code = device.lastCode('e@x.com');
@@ -141,6 +142,12 @@ describe('registration, verification and the session', () => {
       message: 'Código reenviado',
       email_delivery: 'sent',
     });
+    // A resend brings no new guesses.
+    await expect(
+      device.call('POST', '/auth/verify-email', { email: 'e@x.com', code: device.lastCode('e@x.com') }),
+    ).rejects.toEqual(failure('QV-401', 'Demasiados intentos'));
+    await device.clock.advance(OTP_ATTEMPT_WINDOW_MS);
+    await device.call('POST', '/auth/resend-code', { email: 'e@x.com' });
     const answer = await device.call('POST', '/auth/verify-email', {
       email: 'e@x.com',
       code: device.lastCode('e@x.com'),

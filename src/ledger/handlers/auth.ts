@@ -13,11 +13,14 @@ import {
 import type { Ledger, LedgerCore } from '../ledger';
 import { accountKeyName, deviceVerifiedName, googleSecretName } from '../storageKeys';
 import type { Certification, JsonObject, OtpPurpose, PendingOtp, VaultUser } from '../types';
+import { signInGuardOf } from '../signInGuard';
 import type { SessionWithKey } from '../vault';
 import { verifyGoogleIdToken } from './google';
 
 export const OTP_TTL_MS = 900_000;
 export const OTP_MAX_ATTEMPTS = 8;
+/** Wrong codes count across resends for this long: a new code does not bring new guesses. */
+export const OTP_ATTEMPT_WINDOW_MS = 60 * 60_000;
 export const MIN_PASSWORD_LENGTH = 8;
 
 export type PublicUser = {
@@ -92,6 +95,11 @@ export async function requireSessionWith(
   const session = await core.vault.getSession(token ?? '');
   // A session whose signing key is gone cannot write anything; signing in again restores it.
   if (!session || !session.privateKey) throw new AppError('QV-301', 'Sesión no válida');
+  if (!(await signInGuardOf(core.ledger).touchSession(session.token, session.createdAt))) {
+    // Idle too long: the session ends here, its key with it (outside the request's unit: the refusal stands).
+    await core.ledger.vault.clearSession(session.token);
+    throw new AppError('QV-301', 'Sesión no válida');
+  }
   const user = await core.vault.findUserById(session.userId);
   if (!user) throw new AppError('QV-301', 'Usuario no encontrado');
   if (user.accountState === 'blocked') throw new AppError('QV-302', 'ACCOUNT_LOCKED');
@@ -111,13 +119,18 @@ export async function issueOtp(
   const { ledger, vault } = core;
   const code = ledger.toolkit.sixDigitCode();
   const now = ledger.now();
+  // The wrong guesses of the code this one replaces still count, within the window they started in.
+  const held = await vault.getPendingOtp(email, purpose);
+  const heldSince = held ? Date.parse(held.attemptsSince ?? held.createdAt) : NaN;
+  const carry = held && Number.isFinite(heldSince) && now - heldSince < OTP_ATTEMPT_WINDOW_MS;
   await vault.putPendingOtp({
     email,
     purpose,
     codeHash: sha256Hex(code),
     expiresAt: new Date(now + OTP_TTL_MS).toISOString(),
-    attempts: 0,
+    attempts: carry ? Number(held.attempts) || 0 : 0,
     createdAt: new Date(now).toISOString(),
+    ...(carry ? { attemptsSince: new Date(heldSince).toISOString() } : {}),
     language,
   });
   // Only a delivery the port confirms counts as sent; otherwise the user is told the code is pending.
@@ -374,9 +387,13 @@ async function login(core: LedgerCore, body: JsonObject) {
   const language = text(body.language) || 'es';
   let user = (await vault.findUserByEmailOrUsername(ident)) ?? (await ledger.replication.lookupDirectory(ident));
   if (!user) throw new AppError('QV-401', 'EMAIL_NOT_REGISTERED');
+  const guard = signInGuardOf(ledger);
+  await guard.assertNotLocked(user.id);
   if (!(await ledger.toolkit.verifyPassword(password, user.passwordSalt, user.passwordHash))) {
+    await guard.noteFailure(user.id);
     throw new AppError('QV-401', 'Correo o contraseña incorrectos');
   }
+  await guard.clearFailures(user.id);
   if (!user.emailVerified) {
     try {
       await issueOtp(core, user.email, user.name, 'signup', language);
@@ -523,7 +540,24 @@ async function resetPassword(core: LedgerCore, body: JsonObject) {
     updatedAt: ledger.nowIso(),
   };
   await vault.upsertUser(updated);
-  return openSession(core, updated, privateKey);
+  const answer = await openSession(core, updated, privateKey);
+  // Whoever held the old password (or a session opened with it) is signed out everywhere on this device.
+  await endOtherSessions(core, updated.id, answer.session_token ?? '');
+  await signInGuardOf(ledger).clearFailures(updated.id);
+  return answer;
+}
+
+/** Ends every session of an account but one (a password reset or change keeps only the session it opens). */
+export async function endOtherSessions(core: LedgerCore, userId: string, keep: string): Promise<number> {
+  const tokens = (await core.vault.loadVault()).sessions
+    .filter((session) => session.userId === userId && session.token !== keep)
+    .map((session) => session.token);
+  const guard = signInGuardOf(core.ledger);
+  for (const token of tokens) {
+    await core.vault.clearSession(token);
+    await guard.forgetSession(token);
+  }
+  return tokens.length;
 }
 
 export const GOOGLE_NO_EMAIL = 'Google no devolvió email';

@@ -8,6 +8,7 @@ import type { EuriborValue, Goal, MortgageRecord, Movement, RecurringTemplate, W
 import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledger';
 import type { DocValue, JsonObject } from '../types';
 import { rateSourcesOf, syncDerivedLedger } from '../upkeep';
+import { ratesNotice, readingRates } from '../fx';
 
 export type ReportInputs = {
   wallets: DocValue[];
@@ -27,7 +28,7 @@ export async function readReportInputs(context: LedgerRequestContext): Promise<R
   ]);
   const reporting = normalizeCurrency(settings.currency, 'EUR');
   const zone = String(settings.timezone || 'UTC');
-  const getRate = await makeRateFn(wallets, movements, reporting, rateSourcesOf(context.ledger));
+  const getRate = await makeRateFn(wallets, movements, reporting, readingRates(context, rateSourcesOf(context.ledger)));
   return { wallets, movements, settings, reporting, zone, getRate };
 }
 
@@ -63,7 +64,7 @@ export async function dashboardPayloadFor(
     endDate: query.endDate ?? null,
     walletId: query.walletId ?? null,
     getRate: inputs.getRate,
-    fx: rateSourcesOf(context.ledger),
+    fx: readingRates(context, rateSourcesOf(context.ledger)),
     now: context.now(),
   });
 }
@@ -71,12 +72,13 @@ export async function dashboardPayloadFor(
 async function dashboardRoute(request: LedgerRequest, context: LedgerRequestContext) {
   await syncDerivedLedger(context, 'read');
   const { search } = request;
-  return dashboardPayloadFor(context, await readReportInputs(context), {
+  const payload = await dashboardPayloadFor(context, await readReportInputs(context), {
     period: search.get('period'),
     startDate: search.get('start_date'),
     endDate: search.get('end_date'),
     walletId: search.get('wallet_id'),
   });
+  return { ...payload, ...ratesNotice(context) };
 }
 
 export const dashboardRoutes: RouteHandlers = {

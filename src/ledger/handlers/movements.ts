@@ -16,6 +16,7 @@ import { calendarTodayYmd, dueDatesForRecurring } from '../../engines/recurring'
 import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledger';
 import { NEXT_ROUTE, segmentsOf } from '../router';
 import type { DocValue, JsonObject } from '../types';
+import { readingRates } from '../fx';
 import { persistLedgerFromDocs, rateSourcesOf, recurringOccurrenceId, syncDerivedLedger } from '../upkeep';
 import {
   DETAILS,
@@ -247,7 +248,13 @@ async function budgetStatus(context: LedgerRequestContext) {
   // Only the movements some budget counts need a rate.
   const counted = new Set<JsonObject>();
   for (const budget of budgets) for (const movement of spendingOf(movements, budget, calendar)) counted.add(movement);
-  const getRate = await makeRateFn(wallets, [...counted], reporting, rateSourcesOf(context.ledger));
+  // A budget whose spending has no rate counts what converts, rather than failing every budget.
+  const getRate = await makeRateFn(
+    wallets,
+    [...counted],
+    reporting,
+    readingRates(context, rateSourcesOf(context.ledger)),
+  );
   return computeBudgets(budgets, movements, wallets, reporting, getRate, calendar);
 }
 

@@ -7,6 +7,7 @@ import { computeSavings } from '../../engines/balances';
 import type { Category, Debt, EuriborValue, Goal, Movement, RecurringTemplate } from '../../engines/records';
 import type { Ledger, LedgerRequestContext, RouteHandlers, UpkeepStep, UpkeepStepName } from '../ledger';
 import { rateSourcesOf, syncDerivedLedger } from '../upkeep';
+import { ratesNotice, readingRates } from '../fx';
 import { analyticsSetOf } from './analytics';
 import { refreshBudgetsStep } from './budgets';
 import { dashboardPayloadFor, readReportInputs } from './dashboard';
@@ -47,10 +48,10 @@ export async function buildSessionBundle(context: LedgerRequestContext): Promise
   const first = mortgages[0] ?? null;
   const schedule = first ? genMortgageSchedule(first, entries, now) : [];
   const { walletBalances } = computeSavings({ wallets: inputs.wallets, movements: inputs.movements });
-  const sources = rateSourcesOf(context.ledger);
+  const sources = readingRates(context, rateSourcesOf(context.ledger));
   const totalBalance = await totalInReporting(walletBalances, inputs.wallets, inputs.reporting, utcToday(now), sources);
   const calendar = { timezone: inputs.zone, now };
-  return {
+  const bundle: SessionBundle = {
     wallets: { wallets: inputs.wallets as SessionBundle['wallets']['wallets'], total_balance: totalBalance },
     categories: categories as Category[],
     goals: goals as Goal[],
@@ -75,6 +76,10 @@ export async function buildSessionBundle(context: LedgerRequestContext): Promise
     analytics: await analyticsSetOf(context, inputs),
     recurring: recurring as RecurringTemplate[],
   };
+  // Read last: every part of the bundle has converted by now.
+  const notice = ratesNotice(context);
+  if (!notice.rates_incomplete) return bundle;
+  return { ...bundle, ...notice, wallets: { ...bundle.wallets, ...notice } };
 }
 
 export const sessionRoutes: RouteHandlers = {

@@ -159,13 +159,19 @@ describe('reporting-currency change', () => {
     expect(await vaultText(device)).toBe(before);
   });
 
-  it('reads a code that is not three letters as EUR', async () => {
-    const { user } = await withLedger();
-    await user.call('POST', '/user/currency', { currency: 'USD', mode: 'symbol' });
-    expect(await user.call('POST', '/user/currency', { currency: 'dollar', mode: 'symbol' })).toMatchObject({
-      currency: 'EUR',
-    });
-  });
+  it.each(['dollar', 'XYZ', 'NaN', 'usdx'])(
+    'refuses %s, a code outside the catalogue, and keeps the currency',
+    async (code) => {
+      const { user } = await withLedger();
+      await user.call('POST', '/user/currency', { currency: 'USD', mode: 'symbol' });
+      await expect(user.call('POST', '/user/currency', { currency: code, mode: 'symbol' })).rejects.toMatchObject({
+        code: 'QV-401',
+        detail: 'Moneda no válida',
+      });
+      await expect(user.call('PUT', '/user/settings', { currency: code })).rejects.toMatchObject({ code: 'QV-401' });
+      expect(await user.call('GET', '/user/settings')).toMatchObject({ currency: 'USD' });
+    },
+  );
 });
 
 describe('general balance checkpoint', () => {

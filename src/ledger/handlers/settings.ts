@@ -15,6 +15,7 @@ import type { Movement, Wallet } from '../../engines/records';
 import { round2 } from '../../engines/records';
 import { globalMarginAllowance } from '../../engines/wallets';
 import { defaultSettings } from '../defaults';
+import { requireCatalogueCurrency } from '../fx';
 import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledger';
 import { NEXT_ROUTE } from '../router';
 import type { DocValue, JsonObject } from '../types';
@@ -87,6 +88,8 @@ async function putSettings(context: LedgerRequestContext, body: JsonObject) {
   const stored = await context.getOwnDoc('settings', SETTINGS_ID);
   const current: JsonObject = stored ? storedRecord(stored) : { ...defaultSettings() };
   const patch = withoutProtected(body);
+  if (hasMember(patch, 'currency') && !isBlank(patch.currency))
+    patch.currency = requireCatalogueCurrency(patch.currency);
   assertAmountMember(patch, 'safety_margin', DETAILS.margin, 0);
   if (hasMember(body, 'safety_margin')) {
     const wallets = await context.listVisibleWallets();
@@ -215,7 +218,7 @@ async function changeCurrency(context: LedgerRequestContext, body: JsonObject) {
   const settings: JsonObject = storedSettings ?? { ...defaultSettings() };
   const requested = isBlank(body.currency) ? body.to : body.currency;
   if (isBlank(requested)) throw new AppError('QV-401', 'Indica la nueva divisa');
-  const newCode = normalizeCurrency(requested, 'EUR');
+  const newCode = requireCatalogueCurrency(requested);
   const alreadyApplied = storedSettings !== null && normalizeCurrency(storedSettings.currency, '') === newCode;
   const oldCode = alreadyApplied
     ? newCode

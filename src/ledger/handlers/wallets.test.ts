@@ -149,7 +149,10 @@ describe('editing and removing wallets', () => {
       wallet_id: principal.id,
       date: '2026-02-10T08:00:00',
     });
-    const kept = await user.call('PUT', `/wallets/${principal.id}`, { currency: 'dollar', members: [] });
+    await expect(user.call('PUT', `/wallets/${principal.id}`, { currency: 'dollar' })).rejects.toMatchObject({
+      code: 'QV-401',
+    });
+    const kept = await user.call('PUT', `/wallets/${principal.id}`, { members: [] });
     expect(kept).toMatchObject({ currency: 'EUR', members: principal.members });
     const converted = await user.call('PUT', `/wallets/${principal.id}`, {
       currency: 'usd',

@@ -19,6 +19,7 @@ import type { Movement } from '../../engines/records';
 import { round2 } from '../../engines/records';
 import { marginAllowance } from '../../engines/wallets';
 import { defaultWallet } from '../defaults';
+import { ratesNotice, readingRates, requireCatalogueCurrency } from '../fx';
 import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledger';
 import { NEXT_ROUTE, segmentsOf } from '../router';
 import type { DocValue, JsonObject } from '../types';
@@ -146,7 +147,7 @@ async function listWallets(context: LedgerRequestContext) {
   const wallets = visible.map((wallet) => decorate(wallet, context.user));
   // The answer-only members play no part in the replay, so the visible records replay as the decorated ones.
   const replay = await replayVisible(context);
-  const sources = rateSourcesOf(context.ledger);
+  const sources = readingRates(context, rateSourcesOf(context.ledger));
   const total = await totalInReporting(
     replay.walletBalances,
     wallets,
@@ -154,7 +155,7 @@ async function listWallets(context: LedgerRequestContext) {
     utcToday(sources.now),
     sources,
   );
-  return { wallets, total_balance: round2(total) };
+  return { wallets, total_balance: round2(total), ...ratesNotice(context) };
 }
 
 async function initDefault(context: LedgerRequestContext) {
@@ -169,10 +170,9 @@ async function initDefault(context: LedgerRequestContext) {
 
 async function createWallet(context: LedgerRequestContext, body: JsonObject) {
   const settings = await context.getSettings();
-  const currency = normalizeCurrency(
-    isBlank(body.currency) ? settings.currency : body.currency,
-    reportingCurrencyOf(settings),
-  );
+  const currency = isBlank(body.currency)
+    ? normalizeCurrency(settings.currency, reportingCurrencyOf(settings))
+    : requireCatalogueCurrency(body.currency);
   const balance = finiteOrZero(body.balance, DETAILS.walletBalance);
   const opening = isBlank(body.opening_balance) ? balance : finiteOrZero(body.opening_balance, DETAILS.walletBalance);
   assertAmountMember(body, 'safety_margin', DETAILS.margin, 0);
@@ -277,7 +277,8 @@ async function updateWallet(context: LedgerRequestContext, id: string, body: Jso
   assertAmountMember(patch, 'safety_margin', DETAILS.margin, 0);
   const reporting = reportingCurrencyOf(await context.getSettings());
   const oldCode = walletCurrency({ currency: stored.currency }, reporting);
-  const newCode = hasMember(patch, 'currency') ? normalizeCurrency(patch.currency, oldCode) : oldCode;
+  const newCode =
+    hasMember(patch, 'currency') && !isBlank(patch.currency) ? requireCatalogueCurrency(patch.currency) : oldCode;
   if (hasMember(patch, 'safety_margin')) {
     await assertWalletMargin(context, id, patch.safety_margin, stored.safety_margin, newCode);
   }

@@ -38,7 +38,12 @@ const quietLogger = {
   error: () => undefined,
 };
 
-export async function startTestRelay(): Promise<TestRelay> {
+/**
+ * `pageLimit` caps what one request brings back, as public relays do (often a few hundred events), so a test can
+ * hold more events than one page.
+ */
+export async function startTestRelay(options: { pageLimit?: number } = {}): Promise<TestRelay> {
+  const { pageLimit } = options;
   // A default limit high enough that a test can read back every stored event.
   const repository = new EventRepositorySqlite(':memory:', { defaultLimit: 100_000 });
   await repository.init();
@@ -59,6 +64,13 @@ export async function startTestRelay(): Promise<TestRelay> {
       }
       if (!Array.isArray(message)) return;
       received.push(message);
+      if (pageLimit && message[0] === 'REQ') {
+        message = message.map((part, i) =>
+          i < 2 || !part || typeof part !== 'object'
+            ? part
+            : { ...part, limit: Math.min(Number((part as { limit?: number }).limit ?? pageLimit), pageLimit) },
+        );
+      }
       void relay.handleMessage(socket, message as never).catch(() => undefined);
     });
     socket.on('close', () => {

@@ -1,0 +1,118 @@
+// A start offline over the heavy vault with the rates kept from earlier runs. The first run (online, against the
+// project's rate server on 127.0.0.1) fetches and keeps the rates of every dollar day; each later start is a new
+// process (a child, so the process-wide rate cache is really empty) with no network at all, timed from opening the
+// ledger over the stored vault to the first session bundle, counting every rate request it tries.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startRateServer } from '../src/engines/testing/rateServer';
+import { rateStoreOf } from '../src/ledger/fx';
+import { installAppDomains } from '../src/ledger/start';
+import { createTestDevice } from '../src/ledger/testLedger';
+import type { VaultDoc } from '../src/ledger/types';
+import { createFakeClock } from '../src/platform/clock';
+import { DAY_MS, dayText, ownDocMaker } from './heavyUser';
+
+const MOVEMENTS = 20_000;
+const YEARS_OF_DAYS = 3650;
+const WALLETS = 12;
+const DOLLAR_WALLETS = 3;
+const NOW = Date.UTC(2026, 2, 2, 9, 0);
+
+export type ColdStartFigures = { bundleMs: number; requests: number; incomplete: boolean; wallets: number };
+
+async function seed() {
+  const clock = createFakeClock(NOW);
+  const rates: Record<string, number> = {};
+  for (let d = 0; d <= YEARS_OF_DAYS; d++) rates[`USD|EUR|${dayText(NOW - d * DAY_MS)}`] = 0.9 + (d % 50) / 1000;
+  const server = await startRateServer({ frankfurter: rates });
+  const device = createTestDevice({
+    clock,
+    env: { fxFrankfurterBaseUrl: server.frankfurterBaseUrl, fxDatasetBaseUrl: server.datasetBaseUrl },
+  });
+  installAppDomains(device.ledger);
+  const guest = await device.call('POST', '/auth/guest');
+  const user = (await device.ledger.vault.findUserById(guest.user_id))!;
+  const stamp = new Date(NOW).toISOString();
+  const doc = ownDocMaker(user, stamp);
+  const walletIds = Array.from({ length: WALLETS }, (_, i) => `wal_${i.toString(16).padStart(12, '0')}`);
+  const docs: VaultDoc[] = walletIds.map((id, i) =>
+    doc('wallets', id, {
+      name: `Cartera ${i}`,
+      currency: i < DOLLAR_WALLETS ? 'USD' : 'EUR',
+      balance: 0,
+      opening_balance: i * 100,
+      created_at: stamp,
+      members: [{ email: user.email, role: 'owner', status: 'active' }],
+    }),
+  );
+  const dollarDays = new Set<string>();
+  for (let i = 0; i < MOVEMENTS; i++) {
+    const day = dayText(NOW - (i % YEARS_OF_DAYS) * DAY_MS);
+    const walletIndex = i % WALLETS;
+    if (walletIndex < DOLLAR_WALLETS) dollarDays.add(day);
+    docs.push(
+      doc('movements', `mov_${i.toString(16).padStart(12, '0')}`, {
+        wallet_id: walletIds[walletIndex],
+        type: i % 7 === 0 ? 'income' : 'expense',
+        amount: ((i * 37) % 50_000) / 100,
+        concept: `Movimiento ${i}`,
+        date: `${day}T10:15:00`,
+        date_only: day,
+        created_at: `${day}T10:15:00.000Z`,
+      }),
+    );
+  }
+  await device.ledger.vault.putDocs(docs);
+  const started = performance.now();
+  const bundle = await device.call('GET', '/session/bundle', undefined, guest.session_token);
+  const firstMs = performance.now() - started;
+  await rateStoreOf(device.ledger).flush();
+  await server.close();
+  return {
+    kv: Object.fromEntries(device.kv.snapshot()),
+    secure: Object.fromEntries(device.secure.snapshot()),
+    token: String(guest.session_token),
+    firstMs,
+    firstRequests: server.requests.length,
+    firstIncomplete: bundle.rates_incomplete === true,
+    dollarDays: dollarDays.size,
+  };
+}
+
+function coldStart(file: string, at: number): ColdStartFigures {
+  const child = spawnSync('npx', ['tsx', join('bench', 'support', 'coldStart.ts'), file, String(at)], {
+    encoding: 'utf8',
+  });
+  if (child.status !== 0) throw new Error(child.stderr || child.stdout);
+  return JSON.parse(child.stdout.trim().split('\n').pop() as string) as ColdStartFigures;
+}
+
+export async function run(): Promise<Record<string, string | number>> {
+  const seeded = await seed();
+  const dir = mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 'qv-cold-'));
+  const file = join(dir, 'storage.json');
+  try {
+    writeFileSync(file, JSON.stringify({ kv: seeded.kv, secure: seeded.secure, token: seeded.token }));
+    const sameDay = [coldStart(file, NOW), coldStart(file, NOW), coldStart(file, NOW)];
+    const nextDay = coldStart(file, NOW + DAY_MS);
+    const median = sameDay.map((run) => run.bundleMs).sort((a, b) => a - b)[1];
+    return {
+      movements: MOVEMENTS,
+      'dollar days in the vault': seeded.dollarDays,
+      'first start online: rate requests': seeded.firstRequests,
+      'first start online: first session bundle (ms)': Math.round(seeded.firstMs),
+      'first start online: incomplete': String(seeded.firstIncomplete),
+      'cold start offline, same day: rate requests': sameDay[0].requests,
+      'cold start offline, same day: first session bundle, median of 3 (ms)': Math.round(median),
+      'cold start offline, same day: incomplete': String(sameDay[0].incomplete),
+      'cold start offline, next day: rate requests (the new day only)': nextDay.requests,
+      'cold start offline, next day: first session bundle (ms)': Math.round(nextDay.bundleMs),
+      'cold start offline, next day: incomplete': String(nextDay.incomplete),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

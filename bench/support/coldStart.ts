@@ -1,0 +1,46 @@
+// One cold start for bench/offlineStart.bench.ts, in a process of its own: the stored vault and rates from a file,
+// no network (every request fails at once and is counted), timed to the first session bundle.
+import { readFileSync } from 'node:fs';
+
+import { installAppDomains } from '../../src/ledger/start';
+import { createTestDevice } from '../../src/ledger/testLedger';
+import { createFakeClock } from '../../src/platform/clock';
+import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../../src/platform/memoryStorage';
+
+async function main() {
+  const [file, at] = process.argv.slice(2);
+  const stored = JSON.parse(readFileSync(file, 'utf8')) as {
+    kv: Record<string, string>;
+    secure: Record<string, string>;
+    token: string;
+  };
+  let requests = 0;
+  const kv = createMemoryKeyValueStorage({ initial: stored.kv });
+  const secure = createMemorySecureStorage(stored.secure);
+  const started = performance.now();
+  const device = createTestDevice({
+    kv,
+    secure,
+    clock: createFakeClock(Number(at)),
+    fetch: async () => {
+      requests++;
+      throw new Error('offline');
+    },
+  });
+  installAppDomains(device.ledger);
+  const bundle = await device.call('GET', '/session/bundle', undefined, stored.token);
+  const bundleMs = performance.now() - started;
+  console.log(
+    JSON.stringify({
+      bundleMs,
+      requests,
+      incomplete: bundle.rates_incomplete === true,
+      wallets: bundle.wallets.wallets.length,
+    }),
+  );
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

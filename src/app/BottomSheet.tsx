@@ -1,0 +1,165 @@
+// The app's bottom sheet: React Native's `Modal` sliding up over a darkened backdrop, at most 70 % of the screen high,
+// with a header (title as a header, an icon close button) and a scrolling body. On the web the modal is a real
+// dialog: focus moves in and stays inside, Escape asks to close, focus returns to what opened it. `SheetOption` is
+// the choosable row of a sheet's list.
+import { memo, type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { FeedbackPressable, Icon, useScreenStyles } from './controls';
+import { useThemeMode } from './providers/ThemeProvider';
+import { br, sp, type ColorPalette } from './theme';
+
+export type BottomSheetProps = {
+  visible: boolean;
+  title: string;
+  /** The close button, the system back action and Escape. */
+  onClose: () => void;
+  /** Whether a press on the backdrop closes too (default true). */
+  closeOnBackdrop?: boolean;
+  /** The close button's name for screen readers. */
+  closeLabel?: string;
+  /** The palette colour of the sheet. */
+  tone?: 'card' | 'surface';
+  /** Drawn under the scrolling body, always in view. */
+  footer?: ReactNode;
+  testID?: string;
+  children: ReactNode;
+};
+
+export function BottomSheet({
+  visible,
+  title,
+  onClose,
+  closeOnBackdrop = true,
+  closeLabel = 'Cerrar',
+  tone = 'card',
+  footer,
+  testID,
+  children,
+}: BottomSheetProps) {
+  const styles = useScreenStyles(makeStyles);
+  const { colors } = useThemeMode();
+  return (
+    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+      <View style={styles.root}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={closeOnBackdrop ? onClose : undefined}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        >
+          <View style={styles.backdrop} />
+        </Pressable>
+        <View style={[styles.sheet, { backgroundColor: colors[tone] }]} testID={testID}>
+          <View style={styles.header}>
+            <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
+              {title}
+            </Text>
+            <FeedbackPressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel={closeLabel}
+              style={styles.close}
+              testID={testID ? `${testID}-close` : undefined}
+            >
+              <Icon name="close" size={22} color={colors.textSec} importantForAccessibility="no" aria-hidden />
+            </FeedbackPressable>
+          </View>
+          <ScrollView
+            style={styles.body}
+            contentContainerStyle={styles.bodyContent}
+            keyboardShouldPersistTaps="handled"
+          >
+            {children}
+          </ScrollView>
+          {footer ? <View style={styles.footer}>{footer}</View> : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export type SheetOptionProps = {
+  label: string;
+  /** The glyph, dot or badge before the label (decoration: hidden from screen readers by the caller). */
+  leading: ReactNode;
+  selected: boolean;
+  /** The background of the chosen row. */
+  selectedTint: string;
+  onPress: () => void;
+  testID?: string;
+};
+
+/** One choosable row of a sheet's list: a radio with its state, a "check" glyph while chosen, a 48-high target. */
+export const SheetOption = memo(function SheetOption({
+  label,
+  leading,
+  selected,
+  selectedTint,
+  onPress,
+  testID,
+}: SheetOptionProps) {
+  const styles = useScreenStyles(makeStyles);
+  const { colors } = useThemeMode();
+  return (
+    <FeedbackPressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
+      style={[styles.option, selected ? { backgroundColor: selectedTint } : null]}
+    >
+      {leading}
+      <Text style={[styles.optionText, selected ? styles.optionChosen : null]} numberOfLines={2}>
+        {label}
+      </Text>
+      {selected ? (
+        <Icon name="check" size={20} color={colors.primary} importantForAccessibility="no" aria-hidden />
+      ) : null}
+    </FeedbackPressable>
+  );
+});
+
+const makeStyles = (colors: ColorPalette) =>
+  StyleSheet.create({
+    root: { flex: 1, justifyContent: 'flex-end' },
+    backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)' },
+    sheet: {
+      maxHeight: '70%',
+      borderTopLeftRadius: br.xl,
+      borderTopRightRadius: br.xl,
+      paddingBottom: sp.lg,
+      borderTopWidth: 1,
+      borderColor: colors.border,
+    },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: sp.sm,
+      paddingLeft: sp.lg,
+      paddingRight: sp.sm,
+      paddingVertical: sp.sm,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.border,
+    },
+    title: { flex: 1, color: colors.text, fontSize: 18, fontWeight: '700' },
+    close: { width: 48, height: 48, borderRadius: br.full, alignItems: 'center', justifyContent: 'center' },
+    // Shrinks to the room left under the header (and above the footer) once the list is taller than the sheet.
+    body: { flexGrow: 0, flexShrink: 1 },
+    bodyContent: { padding: sp.md, gap: sp.xs },
+    footer: { paddingHorizontal: sp.md, paddingTop: sp.sm },
+    option: {
+      minHeight: 52,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: sp.md,
+      paddingHorizontal: sp.md,
+      paddingVertical: sp.sm,
+      borderRadius: br.md,
+    },
+    optionText: { flex: 1, color: colors.text, fontSize: 16 },
+    optionChosen: { color: colors.primary, fontWeight: '700' },
+  });
