@@ -20,6 +20,7 @@ import { useThemeMode } from './providers/ThemeProvider';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
+import { Movements } from '../screens/movements/MovementsScreen';
 
 /** How often the frame asks for pending invitations, friend requests and unread notices. */
 export const TABS_POLL_MS = 25_000;
@@ -237,7 +238,7 @@ export function SettingsPlaceholder() {
 export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   Dashboard: placeholderScreen('Dashboard'),
   WalletsTab: placeholderScreen('Wallets'),
-  Movements: placeholderScreen('Movements'),
+  Movements,
   Notices: placeholderScreen('Notices'),
   Goals: placeholderScreen('Goals'),
   Mortgage: placeholderScreen('Mortgage'),

@@ -5,6 +5,7 @@ import { LoginScreen } from '../../screens/auth/LoginScreen';
 import { Onboarding } from '../../screens/auth/OnboardingScreen';
 import { RegisterScreen } from '../../screens/auth/RegisterScreen';
 import { SelectLanguageScreen } from '../../screens/auth/SelectLanguageScreen';
+import { CategoriesScreen } from '../../screens/movements/CategoriesScreen';
 import { MainTabNavigator } from '../MainTabs';
 import { placeholderScreen } from './Placeholder';
 import type { StackRoute } from './paths';
@@ -21,7 +22,7 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   AddMovement: placeholderScreen('AddMovement'),
   AddGoal: placeholderScreen('AddGoal'),
   Recurring: placeholderScreen('Recurring'),
-  Categories: placeholderScreen('Categories'),
+  Categories: CategoriesScreen,
   Friends: placeholderScreen('Friends'),
   Chat: placeholderScreen('Chat'),
   Admin: placeholderScreen('Admin'),

@@ -113,7 +113,12 @@ describe('filters', () => {
     [['a'], ['a', 'b'], null],
     [['gone'], [], null],
   ])('cleaning %j against %j gives %j', (filter, ids, expected) => {
-    expect(cleanWalletFilter(filter, ids.map((id) => ({ id }) as Wallet))).toEqual(expected);
+    expect(
+      cleanWalletFilter(
+        filter,
+        ids.map((id) => ({ id }) as Wallet),
+      ),
+    ).toEqual(expected);
   });
 });
 
@@ -273,7 +278,9 @@ describe('the summary', () => {
   ];
 
   it('needs the USD day only, and nothing when all is in the reporting currency', () => {
-    expect(summaryRateNeeds(list, false, wallets, 'EUR')).toEqual([{ source: 'USD', target: 'EUR', day: '2027-01-05' }]);
+    expect(summaryRateNeeds(list, false, wallets, 'EUR')).toEqual([
+      { source: 'USD', target: 'EUR', day: '2027-01-05' },
+    ]);
     expect(summaryRateNeeds(list.slice(1), false, wallets, 'EUR')).toEqual([]);
   });
 
@@ -298,9 +305,16 @@ describe('the summary', () => {
 
   it('counts a transfer under one wallet by its role, leaving in the source currency', () => {
     const outgoing = [mv({ ...list[2], transfer_role: 'outgoing' })];
-    expect(summaryRateNeeds(outgoing, true, wallets, 'EUR')).toEqual([{ source: 'USD', target: 'EUR', day: '2027-01-06' }]);
+    expect(summaryRateNeeds(outgoing, true, wallets, 'EUR')).toEqual([
+      { source: 'USD', target: 'EUR', day: '2027-01-06' },
+    ]);
     const incoming = [mv({ ...list[2], transfer_role: 'incoming', amount_dest: 4.5 })];
-    expect(summarise(incoming, true, wallets, 'EUR', null)).toEqual({ income: 4.5, expense: 0, balance: 4.5, pending: false });
+    expect(summarise(incoming, true, wallets, 'EUR', null)).toEqual({
+      income: 4.5,
+      expense: 0,
+      balance: 4.5,
+      pending: false,
+    });
   });
 
   it.each([

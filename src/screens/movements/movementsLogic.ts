@@ -341,15 +341,12 @@ export function amountText(movement: Movement, sign: string, wallets: WalletInde
   return `${sign}${fmt(movement.amount, rowCurrency(movement, wallets, reporting))}`;
 }
 
-export function categoryLabel(t: TranslationTable, id: string): string {
-  return textOf(t, id, id);
-}
-
 /** The label after the date on the meta line. */
 export function metaLabel(movement: Movement, t: TranslationTable): string {
   if (isCheckpointRow(movement)) return textOf(t, 'checkpoint', 'Checkpoint');
   if (movement.type === 'transfer') return textOf(t, 'transfer_type', 'Transferencia');
-  return categoryLabel(t, idOf(movement.category));
+  const category = idOf(movement.category);
+  return textOf(t, category, category);
 }
 
 type Person = { email?: unknown; user_id?: unknown } | null | undefined;
@@ -440,7 +437,12 @@ function countedRows(
       const raw = incoming && present(movement.amount_dest) ? movement.amount_dest : movement.amount;
       counted.push({ flow, amount: Number(raw) || 0, currency: walletCurrency(wallet ?? null, reporting), day });
     } else {
-      counted.push({ flow, amount: Number(movement.amount) || 0, currency: rowCurrency(movement, wallets, reporting), day });
+      counted.push({
+        flow,
+        amount: Number(movement.amount) || 0,
+        currency: rowCurrency(movement, wallets, reporting),
+        day,
+      });
     }
   }
   return counted;

@@ -33,7 +33,13 @@ export function useMovementSummary(
     // One wallet per foreign currency and one movement per day make the engines' prefetch ask these pairs.
     const currencies = [...new Set(needs.map((n) => n.source))];
     const walletsOfPairs: Wallet[] = currencies.map((code) => ({ id: code, currency: code }));
-    const daysOfPairs: Movement[] = needs.map((n, i) => ({ id: `p${i}`, type: 'income', amount: 0, date: n.day, wallet_id: n.source }));
+    const daysOfPairs: Movement[] = needs.map((n, i) => ({
+      id: `p${i}`,
+      type: 'income',
+      amount: 0,
+      date: n.day,
+      wallet_id: n.source,
+    }));
     latest
       .run(
         () => makeRateFn(walletsOfPairs, daysOfPairs, reporting, appRateSources()),

@@ -91,7 +91,14 @@ export function useMovementsData() {
         appStorage.get(k.movementsWalletFilters),
         appStorage.get(k.movementsDefaultAll),
       ]);
-      const reading = readStoredPrefs({ period, typeFilter, categoryFilter, appliedRange, walletFilters, defaultAllMarker });
+      const reading = readStoredPrefs({
+        period,
+        typeFilter,
+        categoryFilter,
+        appliedRange,
+        walletFilters,
+        defaultAllMarker,
+      });
       if (reading.migrate) {
         await appStorage.set(k.movementsDefaultAll, '1');
         if (reading.storeAllPeriod) await appStorage.set(k.movementsPeriod, 'all');
@@ -164,7 +171,8 @@ export function useMovementsData() {
     try {
       if (way === 'device-all') {
         const gone = removed.current;
-        const source = gone.size > 0 ? (app.movementsAll ?? []).filter((m) => !gone.has(String(m.id))) : app.movementsAll;
+        const source =
+          gone.size > 0 ? (app.movementsAll ?? []).filter((m) => !gone.has(String(m.id))) : app.movementsAll;
         setList(
           filterMovementsLocally(source, {
             period: filters.period,
