@@ -20,7 +20,8 @@ import { routePath } from '../../api/routes';
 import { CloudOnlyNotice } from '../../app/CloudOnlyNotice';
 import { useNeedsCloud } from '../../app/cloudOnly';
 import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
-import { appAlert, appConfirm } from '../../app/dialogs';
+// `appAlert` and `appConfirm` are these two with their default texts; the buttons here are named.
+import { showAlert, showConfirm } from '../../app/dialogs';
 import { useFocusEffect, useRouter } from '../../app/navigation/router';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
@@ -123,7 +124,7 @@ export function CategoriesScreen() {
   const saveNew = async () => {
     const trimmed = name.trim();
     if (!trimmed) {
-      await appAlert(textOf(t, 'error', 'Error'), textOf(t, 'category_name_hint', 'Nombre'));
+      await showAlert(textOf(t, 'error', 'Error'), textOf(t, 'category_name_hint', 'Nombre'));
       return;
     }
     setSaving(true);
@@ -131,7 +132,7 @@ export function CategoriesScreen() {
       await api(routePath('/categories'), { method: 'POST', body: { name: trimmed, icon: glyph, color, type: kind } });
     } catch (failure) {
       setSaving(false);
-      await appAlert(textOf(t, 'error', 'Error'), failureText(failure));
+      await showAlert(textOf(t, 'error', 'Error'), failureText(failure));
       return;
     }
     setAddOpen(false);
@@ -149,7 +150,7 @@ export function CategoriesScreen() {
         setCloudNotice(true);
         return;
       }
-      await appAlert(textOf(t, 'error', 'Error'), failureText(failure));
+      await showAlert(textOf(t, 'error', 'Error'), failureText(failure));
       return;
     }
     await loadCategories();
@@ -160,7 +161,7 @@ export function CategoriesScreen() {
       setCloudNotice(true);
       return;
     }
-    const confirmed = await appConfirm(
+    const confirmed = await showConfirm(
       textOf(t, 'delete', 'Eliminar'),
       textOf(t, 'delete_category_confirm', '¿Eliminar?'),
       textOf(t, 'delete', 'Eliminar'),
@@ -260,6 +261,8 @@ export function CategoriesScreen() {
           keyExtractor={(item) => String(item.id)}
           renderItem={renderItem}
           contentContainerStyle={styles.list}
+          // A user's categories are a few dozen: draw them all at once.
+          initialNumToRender={60}
           ListEmptyComponent={<Text style={styles.empty}>{textOf(t, 'no_data', '—')}</Text>}
         />
       )}
