@@ -66,47 +66,48 @@ function MovementRowView({ movement, ctx }: { movement: Movement; ctx: RowContex
 
   return (
     <View style={[styles.card, row.checkpoint ? styles.checkpointCard : null]} testID={`mov-${movement.id}`}>
-      <FeedbackPressable
-        style={styles.main}
-        onPress={() => ctx.onPress(movement)}
-        onLongPress={row.longPressDeletes ? () => ctx.onLongPress(movement) : undefined}
-        accessibilityRole="button"
-        accessibilityLabel={`${title}, ${amount}, ${date}`}
-        testID={`mov-open-${movement.id}`}
-      >
-        <View style={[styles.iconCircle, { backgroundColor: `${iconColor}22` }]}>
-          <Icon name={icon} size={20} color={iconColor} aria-hidden />
-        </View>
-        <View style={styles.texts}>
-          <Text style={[styles.concept, row.checkpoint ? { color: colors.primary } : null]} numberOfLines={1}>
-            {title}
-          </Text>
-          <View style={styles.metaLine}>
-            <Text style={styles.meta} numberOfLines={1}>
-              {date} • {metaLabel(movement, t)}
+      <View style={styles.mainBox}>
+        <FeedbackPressable
+          style={styles.main}
+          onPress={() => ctx.onPress(movement)}
+          onLongPress={row.longPressDeletes ? () => ctx.onLongPress(movement) : undefined}
+          accessibilityRole="button"
+          testID={`mov-open-${movement.id}`}
+        >
+          <View style={[styles.iconCircle, { backgroundColor: `${iconColor}22` }]}>
+            <Icon name={icon} size={20} color={iconColor} aria-hidden />
+          </View>
+          <View style={styles.texts}>
+            <Text style={[styles.concept, row.checkpoint ? { color: colors.primary } : null]} numberOfLines={1}>
+              {title}
             </Text>
-            {wallet ? (
-              <View style={styles.walletBadge}>
-                <View style={[styles.dot, { backgroundColor: wallet.color || colors.primary }]} />
-                <Text style={styles.walletName} numberOfLines={1}>
-                  {wallet.name}
-                </Text>
+            <View style={styles.metaLine}>
+              <Text style={styles.meta} numberOfLines={1}>
+                {date} • {metaLabel(movement, t)}
+              </Text>
+              {wallet ? (
+                <View style={styles.walletBadge}>
+                  <View style={[styles.dot, { backgroundColor: wallet.color || colors.primary }]} />
+                  <Text style={styles.walletName} numberOfLines={1}>
+                    {wallet.name}
+                  </Text>
+                </View>
+              ) : null}
+            </View>
+            {authors ? (
+              <Text style={styles.meta} numberOfLines={1}>
+                {authors}
+              </Text>
+            ) : null}
+            {row.automatic || row.checkpoint ? (
+              <View style={styles.badge}>
+                <Icon name={row.checkpoint ? 'flag' : 'repeat'} size={11} color={colors.textSec} aria-hidden />
+                <Text style={styles.badgeText}>{row.checkpoint ? 'Checkpoint' : 'Auto'}</Text>
               </View>
             ) : null}
           </View>
-          {authors ? (
-            <Text style={styles.meta} numberOfLines={1}>
-              {authors}
-            </Text>
-          ) : null}
-          {row.automatic || row.checkpoint ? (
-            <View style={styles.badge}>
-              <Icon name={row.checkpoint ? 'flag' : 'repeat'} size={11} color={colors.textSec} aria-hidden />
-              <Text style={styles.badgeText}>{row.checkpoint ? 'Checkpoint' : 'Auto'}</Text>
-            </View>
-          ) : null}
-        </View>
-      </FeedbackPressable>
+        </FeedbackPressable>
+      </View>
       <View style={styles.side}>
         <Text style={[styles.amount, { color: toneColor }]} numberOfLines={1}>
           {amount}
@@ -163,8 +164,10 @@ export const makeRowStyles = (colors: ColorPalette) =>
       borderWidth: 1,
       borderColor: colors.border,
     },
-    checkpointCard: { backgroundColor: `${colors.primary}14`, borderColor: `${colors.primary}55` },
-    main: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: sp.sm + 4, minHeight: 64 },
+    // A faint tint: the concept and amount in the primary colour keep AA contrast on it in both themes.
+    checkpointCard: { backgroundColor: `${colors.primary}0A`, borderColor: `${colors.primary}55` },
+    mainBox: { flex: 1, minWidth: 0 },
+    main: { flexDirection: 'row', alignItems: 'center', paddingVertical: sp.sm + 4, minHeight: 64 },
     iconCircle: {
       width: 40,
       height: 40,
@@ -175,9 +178,10 @@ export const makeRowStyles = (colors: ColorPalette) =>
     },
     texts: { flex: 1, minWidth: 0, gap: 2 },
     concept: { color: colors.text, fontSize: 15, fontWeight: '600' },
-    metaLine: { flexDirection: 'row', alignItems: 'center', gap: sp.sm, minWidth: 0 },
-    meta: { color: colors.textSec, fontSize: 12, flexShrink: 1 },
-    walletBadge: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1, maxWidth: 110 },
+    // The wallet badge drops under the date when both do not fit on one line.
+    metaLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: sp.sm, rowGap: 2 },
+    meta: { color: colors.textSec, fontSize: 12, maxWidth: '100%' },
+    walletBadge: { flexDirection: 'row', alignItems: 'center', gap: 4, maxWidth: '100%' },
     dot: { width: 8, height: 8, borderRadius: 4 },
     walletName: { color: colors.textSec, fontSize: 12, flexShrink: 1 },
     badge: {

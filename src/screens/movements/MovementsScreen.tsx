@@ -189,7 +189,12 @@ export function Movements() {
         </View>
       </View>
 
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
+      <ScrollView
+        horizontal
+        style={styles.strip}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chipRow}
+      >
         {MOVEMENT_PERIODS.map((row) => {
           const active = filters.period === row.key;
           const label =
@@ -230,7 +235,7 @@ export function Movements() {
               {chip.glyph ? (
                 <Icon name={chip.glyph} size={15} color={active ? tint : colors.textSec} aria-hidden />
               ) : null}
-              <Text style={[styles.chipText, active ? { color: tint } : null]} numberOfLines={1}>
+              <Text style={[styles.chipText, active ? styles.chipTextActive : null]} numberOfLines={1}>
                 {textOf(t, chip.key, chip.fallback)}
               </Text>
             </FeedbackPressable>
@@ -239,7 +244,12 @@ export function Movements() {
       </View>
 
       {wallets.length > 1 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
+        <ScrollView
+          horizontal
+          style={styles.strip}
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chipRow}
+        >
           <Icon name="wallet-outline" size={18} color={colors.textSec} aria-hidden style={styles.walletGlyph} />
           <FeedbackPressable
             style={[styles.chip, !walletFilterActive ? styles.walletAllActive : null]}
@@ -249,7 +259,7 @@ export function Movements() {
             aria-pressed={!walletFilterActive}
             testID="wallet-all"
           >
-            <Text style={[styles.chipText, !walletFilterActive ? { color: colors.primary } : null]}>
+            <Text style={[styles.chipText, !walletFilterActive ? styles.chipTextActive : null]}>
               {textOf(t, 'all', 'Todos')}
             </Text>
           </FeedbackPressable>
@@ -259,7 +269,11 @@ export function Movements() {
             return (
               <FeedbackPressable
                 key={wallet.id}
-                style={[styles.chip, active ? { backgroundColor: `${tint}22`, borderColor: tint } : null]}
+                style={[
+                  styles.chip,
+                  styles.walletChip,
+                  active ? { backgroundColor: `${tint}22`, borderColor: tint } : null,
+                ]}
                 onPress={() => data.toggleWalletFilter(String(wallet.id))}
                 accessibilityRole="button"
                 accessibilityState={{ selected: active }}
@@ -267,7 +281,7 @@ export function Movements() {
                 testID={`wallet-chip-${wallet.id}`}
               >
                 <View style={[styles.dot, { backgroundColor: tint }]} />
-                <Text style={[styles.chipText, active ? { color: colors.text } : null]} numberOfLines={1}>
+                <Text style={[styles.chipText, active ? styles.chipTextActive : null]} numberOfLines={1}>
                   {wallet.name}
                 </Text>
               </FeedbackPressable>
@@ -471,9 +485,12 @@ const makeStyles = (colors: ColorPalette) =>
       borderRadius: br.md,
       borderWidth: 1,
       borderColor: colors.border,
-      maxWidth: 180,
     },
     chipText: { color: colors.textSec, fontSize: 13, fontWeight: '600', flexShrink: 1 },
+    // The chip's colour shows in its border, tint and glyph; its label keeps the text colour for contrast.
+    chipTextActive: { color: colors.text },
+    strip: { flexGrow: 0, flexShrink: 0 },
+    walletChip: { maxWidth: 180 },
     walletGlyph: { marginRight: -2 },
     walletAllActive: { borderColor: colors.primary, backgroundColor: `${colors.primary}22` },
     dot: { width: 10, height: 10, borderRadius: 5 },

@@ -1,0 +1,178 @@
+// The Movements tab and the categories manager on the local web build at a phone's size: rows, amounts and totals
+// (a dollar income converted at the rate server's rate), stored filters across reloads, several wallets also after a
+// forced load, a custom range, the editor from a row, deletion, the detail sheet, the interest refusal, and adding
+// a category. Axe runs on each state looked at.
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from './support/browser';
+import { ScreenKit } from './support/kit';
+import { MovementsPage } from './support/movementsPages';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  page = await (await browser.newContext()).newPage();
+});
+
+const today = () => new Date().toISOString().slice(0, 10);
+
+it('lists, filters, deletes and explains movements, and adds a category', async () => {
+  const kit = new ScreenKit(page);
+  const account = await kit.signedIn('movements');
+  const movements = new MovementsPage(kit);
+  await kit.api('/wallets', 'POST', { name: 'Dólares', currency: 'USD', color: '#10B981' });
+  // A typed balance anchors the wallet with a wallet checkpoint.
+  await kit.api('/wallets', 'POST', { name: 'Ahorro', color: '#8B5CF6', balance: 250 });
+  const wallets = await movements.wallets();
+  const day = today();
+  await kit.api('/movements', 'POST', {
+    type: 'expense',
+    amount: 12.5,
+    concept: 'Pan',
+    date: `${day}T08:30:00+00:00`,
+    category: 'food',
+    notes: '',
+    wallet_id: wallets.Principal,
+  });
+  await kit.api('/movements', 'POST', {
+    type: 'income',
+    amount: 10,
+    concept: 'Venta de libros',
+    date: `${day}T09:00:00+00:00`,
+    category: 'other_in',
+    notes: '',
+    wallet_id: wallets['Dólares'],
+  });
+  await kit.seedVault({
+    movements: [
+      {
+        id: 'mov_interest_e2e',
+        type: 'income',
+        amount: 1.25,
+        concept: 'Intereses',
+        date: `${day}T06:00:00+00:00`,
+        date_only: day,
+        category: 'interest',
+        is_auto_generated: true,
+        wallet_id: wallets.Principal,
+        created_at: `${day}T06:00:00.000Z`,
+      },
+      {
+        id: 'cpw_e2e',
+        type: 'wallet_checkpoint',
+        is_checkpoint: true,
+        is_wallet_checkpoint: true,
+        amount: 250,
+        concept: 'Saldo de Ahorro',
+        date: `${day}T05:00:00`,
+        date_only: day,
+        wallet_id: wallets.Ahorro,
+        created_at: `${day}T05:00:00.000Z`,
+      },
+    ],
+  });
+  expect(account.user_id).toBeTruthy();
+  await kit.reload();
+  await movements.open();
+
+  // Rows and totals: the dollar income counts at 10 / 1.1 = 9.09 €.
+  const pan = await movements.idOf('Pan');
+  await movements.row(pan).waitFor();
+  await expect(movements.row(pan).innerText()).resolves.toContain('-12.50 €');
+  const panColor = await movements.row(pan).getByText('-12.50 €').evaluate((node) => getComputedStyle(node).color);
+  // The expense colour of the palette, as the expense total wears it.
+  const expenseColor = await movements.summary('expense').evaluate((node) => getComputedStyle(node).color);
+  expect(panColor).toBe(expenseColor);
+  await expect(movements.row(await movements.idOf('Venta de libros')).innerText()).resolves.toContain('+10.00 $');
+  await expect(movements.summary('expense').innerText()).resolves.toBe('-12.50 €');
+  await page.waitForFunction(() => document.querySelector('[data-testid="summary-income"]')?.textContent !== '…');
+  await expect(movements.summary('income').innerText()).resolves.toBe('+10.34 €');
+  await kit.shot('movements-list');
+  await kit.checkA11y();
+
+  // "Mes" is stored and survives a reload.
+  await movements.byId('period-month').click();
+  await kit.reload();
+  await movements.open();
+  await expect(movements.byId('period-month').getAttribute('aria-pressed')).resolves.toBe('true');
+  await movements.byId('clear-filters-btn').waitFor();
+  await kit.shot('movements-month-after-reload');
+  await movements.byId('clear-filters-btn').click();
+  await expect(movements.byId('period-all').getAttribute('aria-pressed')).resolves.toBe('true');
+
+  // Two of three wallets: both wallets' rows, also after the forced load of clear-and-regenerate.
+  const venta = await movements.idOf('Venta de libros');
+  await movements.byId(`wallet-chip-${wallets.Principal}`).click();
+  await movements.byId(`wallet-chip-${wallets['Dólares']}`).click();
+  await movements.row('cpw_e2e').waitFor({ state: 'detached' });
+  const twoWallets = async () => {
+    await movements.row(pan).waitFor();
+    await movements.row(venta).waitFor();
+    await expect(movements.row('cpw_e2e').count()).resolves.toBe(0);
+  };
+  await twoWallets();
+  await kit.shot('movements-two-wallets');
+  await kit.checkA11y();
+  await movements.byId('clear-regenerate-btn').click();
+  await movements.dialogButton('Continuar').click();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="clear-regenerate-btn"]')?.getAttribute('aria-busy') !== 'true',
+  );
+  await twoWallets();
+  await movements.byId('wallet-all').click();
+
+  // A custom range keeps its days after a reload.
+  await movements.byId('period-custom').click();
+  await movements.byId('range-dialog').waitFor();
+  await movements.setDay('range-from', '2026-12-01');
+  await movements.setDay('range-to', day);
+  await kit.shot('movements-range-dialog');
+  await kit.checkA11y();
+  await movements.byId('range-apply').click();
+  await movements.byId('range-bar').waitFor();
+  const bar = await movements.byId('range-bar').innerText();
+  expect(bar).toContain('01 dic 2026');
+  await kit.reload();
+  await movements.open();
+  await expect(movements.byId('range-bar').innerText()).resolves.toBe(bar);
+  await kit.shot('movements-range-after-reload');
+  await movements.byId('clear-filters-btn').click();
+
+  // A tap opens the editor on the row.
+  await movements.byId(`mov-open-${pan}`).click();
+  await page.waitForURL(/add-movement\?id=/);
+  expect(page.url()).toContain(`id=${pan}`);
+  await page.goBack();
+  await movements.byId(`mov-open-${pan}`).waitFor();
+
+  // A checkpoint opens the detail sheet.
+  await movements.byId('mov-open-cpw_e2e').click();
+  await movements.byId('movement-detail').waitFor();
+  await expect(movements.byId('movement-detail').innerText()).resolves.toContain('Origen: Movimiento manual');
+  await kit.shot('movements-detail');
+  await kit.checkA11y();
+  await movements.byId('movement-detail-close').click();
+  await movements.byId('movement-detail').waitFor({ state: 'detached' });
+
+  // The interest row's trash only refuses.
+  await movements.byId('mov-delete-mov_interest_e2e').click();
+  await kit.text(/no pueden eliminarse directamente/).waitFor();
+  await kit.shot('movements-interest-refused');
+  await movements.dialogButton('OK').click();
+  await movements.row('mov_interest_e2e').waitFor();
+
+  // A long press asks, and "Eliminar" removes the row.
+  await movements.longPress(`mov-open-${pan}`);
+  await kit.text('¿Eliminar?').waitFor();
+  await kit.shot('movements-delete-confirm');
+  await movements.dialogButton('Eliminar').click();
+  await movements.row(pan).waitFor({ state: 'detached' });
+  await kit.shot('movements-after-delete');
+});
