@@ -58,7 +58,9 @@ export async function run(): Promise<Record<string, string | number>> {
     });
   }
   await device.ledger.vault.putDocs(docs);
-  const vaultBytes = device.kv.snapshot().get('quovane.p2p.vault.v1')?.length ?? 0;
+  // Fold the seeding's record into the base, so a cold load reads the vault as a long-used device holds it.
+  await device.ledger.vault.compact();
+  const vaultBytes = device.kv.snapshot().get(VAULT_KEY)?.length ?? 0;
 
   const loads: number[] = [];
   for (let i = 0; i < 5; i++) {
@@ -68,9 +70,9 @@ export async function run(): Promise<Record<string, string | number>> {
     loads.push(performance.now() - start);
   }
 
-  // A save right after the load serializes every document; the saves after it serialize only what changed. Over a
-  // copy of the storage, so the device's own vault stays the only writer of its key.
-  const copy = createMemoryKeyValueStorage({ initial: { [VAULT_KEY]: device.kv.snapshot().get(VAULT_KEY) ?? '' } });
+  // A save writes the change's commit record, whatever the history. Over a copy of the storage, so the device's
+  // own vault stays the only writer of its keys.
+  const copy = createMemoryKeyValueStorage({ initial: Object.fromEntries(device.kv.snapshot()) });
   const apart = createVault({ kv: copy, secure: device.secure, clock: device.clock, log: quietLog });
   await apart.loadVault();
   const saves: number[] = [];

@@ -7,7 +7,7 @@ import type { LedgerEnv } from '../src/ledger/ledger';
 import { createTestDevice } from '../src/ledger/testLedger';
 import type { VaultDoc } from '../src/ledger/types';
 import type { LedgerRateEnv } from '../src/ledger/upkeep';
-import { VAULT_KEY } from '../src/ledger/storageKeys';
+import { VAULT_KEY, VAULT_RECORD_PREFIX } from '../src/ledger/storageKeys';
 import { medianMs } from './median';
 
 const MOVEMENTS = 20_000;
@@ -96,6 +96,7 @@ export async function run(): Promise<Record<string, string | number>> {
       );
     }
     await device.ledger.vault.putDocs(docs);
+    await device.ledger.vault.compact();
 
     // Warm-up: the first resync records the templates' past occurrences and fills the rate cache.
     await call('POST', '/user/recalculate-balance');
@@ -112,7 +113,7 @@ export async function run(): Promise<Record<string, string | number>> {
         category: 'food',
       }),
     );
-    const posted = device.kv.writes.slice(writesBefore).filter((write) => write.key === VAULT_KEY);
+    const posted = device.kv.writes.slice(writesBefore).filter((write) => write.key.startsWith(VAULT_RECORD_PREFIX));
     const bytesPerPost = posted.length ? Math.max(...posted.map((write) => write.size)) : 0;
     const writesPerPost = posted.length / 15;
 
@@ -138,13 +139,13 @@ export async function run(): Promise<Record<string, string | number>> {
       'movements in the vault': movementsHeld,
       'vault bytes': vaultBytes,
       'POST /movements median ms (target < 50)': ms(postMs),
-      'PUT /user/settings median ms (one write and the vault save: the floor of any write)': ms(oneWriteMs),
+      'PUT /user/settings median ms (one small write and its commit record)': ms(oneWriteMs),
       'DELETE /movements/:id median ms (an old movement, from the middle of the vault)': ms(deleteMs),
       'GET /wallets median ms, burst within the read throttle (target < 40)': ms(walletsThrottled),
       'GET /wallets median ms, each with a full resync': ms(walletsResync),
       'GET /movements?period=all page median ms (target < 60)': ms(pageMs),
       'GET /movements?period=all page median ms, each with a full resync': ms(pageResync),
-      'bytes stored per POST /movements (at most 2 x vault)': bytesPerPost,
+      'bytes stored per POST /movements (its commit record)': bytesPerPost,
       'vault writes per POST /movements': ms(writesPerPost),
     };
   } finally {

@@ -28,7 +28,12 @@ const noNetwork: HttpFetch = async () => {
  * not the refresh); everything the refresh reads is then the ledger's own answer: the bundle with its replay,
  * dashboard and analytics, and four movement pages.
  */
-async function seedHeavyUser(device: TestDevice, userId: string) {
+export async function seedHeavyUser(
+  device: TestDevice,
+  userId: string,
+  // The history: this many movements, one per day back over `days` days, the newest `endDaysAgo` days ago.
+  { movements = HEAVY_MOVEMENTS, days = 1825, endDaysAgo = 0 } = {},
+) {
   const user = await device.ledger.vault.findUserById(userId);
   if (!user) throw new Error('no heavy user');
   const now = device.clock.now();
@@ -70,8 +75,8 @@ async function seedHeavyUser(device: TestDevice, userId: string) {
       }),
     );
   }
-  for (let i = 0; i < HEAVY_MOVEMENTS; i++) {
-    const day = new Date(now - (i % 1825) * DAY_MS).toISOString().slice(0, 10);
+  for (let i = 0; i < movements; i++) {
+    const day = new Date(now - ((i % days) + endDaysAgo) * DAY_MS).toISOString().slice(0, 10);
     docs.push(
       doc('movements', `mov_${hex(i)}`, {
         wallet_id: walletIds[i % 12],
@@ -88,7 +93,7 @@ async function seedHeavyUser(device: TestDevice, userId: string) {
   }
   const start = performance.now();
   await device.ledger.vault.putDocs(docs);
-  return performance.now() - start;
+  return { ms: performance.now() - start, walletIds };
 }
 
 export async function run(): Promise<Record<string, string | number>> {
@@ -110,7 +115,7 @@ export async function run(): Promise<Record<string, string | number>> {
     password: 'password1',
   });
   await device.call('PUT', '/user/settings', { timezone: 'Europe/Madrid' }, session.session_token);
-  const seedMs = await seedHeavyUser(device, session.user_id);
+  const { ms: seedMs } = await seedHeavyUser(device, session.user_id);
   await secureStorage.setItem('session_token', session.session_token);
 
   const cache = createSessionCacheStore({

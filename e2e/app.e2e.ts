@@ -26,7 +26,7 @@ async function freshApp() {
 
 it('opens on the language choice and moves on to the sign-in route once a language is chosen', async () => {
   const { context, page, app, errors } = await freshApp();
-  expect(await page.title()).toBe('Quovane');
+  expect(await page.title()).toBe('Select Language · Quovane');
   const choice = new SelectLanguagePage(app);
   await choice.waitForCards();
   for (const name of ['English', 'Português', 'Deutsch', 'Polski', 'हिन्दी']) await choice.card(name).waitFor();

@@ -1,50 +1,26 @@
-import { build } from 'esbuild';
-import { createServer, type Server } from 'node:http';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
+import { serveHarness, type Harness } from './support/harness';
 
 // The web storage adapters run in a real browser: bundled on their own into a blank page, so the test reaches the
 // very code the app ships, with IndexedDB and WebCrypto as the browser gives them.
 let browser: Browser;
-let server: Server;
+let harness: Harness;
 let origin: string;
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: {
-      contents: `
-        import { keyValueStorage } from './src/platform/keyValue.web';
-        import { secureStorage } from './src/platform/secureStore.web';
-        window.adapters = { keyValueStorage, secureStorage };`,
-      resolveDir: join(__dirname, '..'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-  });
-  const script = bundle.outputFiles[0].text;
-  server = createServer((req, res) => {
-    if (req.url === '/adapters.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' });
-      res.end(script);
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': 'text/html' });
-    res.end('<!doctype html><html><body><script src="/adapters.js"></script></body></html>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  harness = await serveHarness(`
+    import { keyValueStorage } from './src/platform/keyValue.web';
+    import { secureStorage } from './src/platform/secureStore.web';
+    window.adapters = { keyValueStorage, secureStorage };`);
+  origin = harness.origin;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  server?.close();
+  harness?.close();
 });
 
 async function openHarness(): Promise<Page> {

@@ -69,14 +69,20 @@ class Screen {
   }
 }
 
+export function languageCard(page: Page, nativeName: string) {
+  const escaped = nativeName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped} `) });
+}
+
 export class LanguagePage extends Screen {
   async open() {
     await this.page.goto(`${BASE_URL}/`);
     return this;
   }
 
+  /** A card reads its native name, then its English one ("Español Spanish"). */
   async choose(nativeName: string) {
-    await this.page.getByRole('button', { name: nativeName, exact: true }).first().click();
+    await languageCard(this.page, nativeName).first().click();
   }
 }
 

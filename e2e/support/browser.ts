@@ -27,3 +27,25 @@ export async function screenshot(page: Page, name: string) {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }
+
+/**
+ * One browser for the journey file and a fresh page (its own context, so its own storage) for each test: call once
+ * at the top of the file and read the page inside the tests.
+ */
+export function freshPagePerTest(): () => Page {
+  let browser: Browser | null = null;
+  let page: Page | null = null;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    page = await (await browser!.newContext()).newPage();
+  });
+  return () => {
+    if (!page) throw new Error('No page yet: read it inside a test.');
+    return page;
+  };
+}

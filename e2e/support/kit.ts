@@ -2,8 +2,8 @@
 // `window.__quovaneTest.api` (or one vault write for bulk data), router pushes, phone screenshots and the axe-core
 // check. Screen areas build their page objects on these.
 import type { Page } from 'playwright-core';
-import { join } from 'node:path';
 
+import { expectAccessible } from './axe';
 import { BASE_URL, screenshot } from './browser';
 
 /** The cloud-mode build (served against the fake cloud), when the run built one. */
@@ -100,19 +100,6 @@ export class ScreenKit {
    * a full-screen modal, whose covered screens are checked by their own journeys.
    */
   async checkA11y(allowed: readonly string[] = [], within?: string) {
-    await this.page.addScriptTag({ path: join(__dirname, '..', '..', 'node_modules', 'axe-core', 'axe.min.js') });
-    const violations = await this.page.evaluate(async (selector) => {
-      const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: any[] }> } }).axe;
-      const result = await axe.run(selector ? document.querySelector(selector) : document, {
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-      });
-      return result.violations.map((v) => ({
-        id: v.id as string,
-        help: v.help as string,
-        nodes: (v.nodes as { target: unknown }[]).slice(0, 5).map((n) => JSON.stringify(n.target)),
-      }));
-    }, within);
-    const failing = violations.filter((violation) => !allowed.includes(violation.id));
-    if (failing.length > 0) throw new Error(`Accessibility violations:\n${JSON.stringify(failing, null, 2)}`);
+    await expectAccessible(this.page, this.page.url(), { allowedRules: allowed, within });
   }
 }

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { languageCard } from './authPages';
 import { BASE_URL } from './browser';
 
 type StoredKey = { key: string; area: 'kv' | 'secure' };
@@ -68,7 +69,7 @@ export class SelectLanguagePage {
   constructor(readonly app: AppPage) {}
 
   card(nativeName: string) {
-    return this.app.page.getByRole('button', { name: nativeName, exact: true });
+    return languageCard(this.app.page, nativeName);
   }
 
   async waitForCards() {

@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef } from 'react';
-import { AppState, Modal, StyleSheet } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AppState, Modal, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +13,8 @@ import { ConnectivityBar } from './ConnectivityBar';
 import { AppDialogHost } from './dialogs';
 import { GuidedOnboardingProvider } from './InfoButton';
 import { RenderFailureProbe, TutorialReplayProbe } from './testHooks';
+import { PHONE_COLUMN_MAX } from './controls';
+import { createLinking, noteSignedIn, openPendingLink } from './navigation/linking';
 import { RootNavigator } from './navigation/RootNavigator';
 import { navigationRef } from './navigation/router';
 import { pollInboxNotices } from './notices';
@@ -20,7 +22,7 @@ import { prepareNextRecurringNotificationsFromCacheAndroid } from './recurringNo
 import { AdminUiModeProvider } from './providers/AdminUiModeProvider';
 import { AppDataProvider } from './providers/AppDataProvider';
 import { AuthProvider, useAuth } from './providers/AuthProvider';
-import { LanguageProvider } from './providers/LanguageProvider';
+import { LanguageProvider, useI18n } from './providers/LanguageProvider';
 import { SettingsProvider, tutorialUserId, useSettings } from './providers/SettingsProvider';
 import { TabVisibilityProvider } from './providers/TabVisibilityProvider';
 import { ThemeProvider, useThemeMode } from './providers/ThemeProvider';
@@ -77,9 +79,30 @@ export function createRefreshStep(trigger: () => void) {
   };
 }
 
+/**
+ * The page's language follows the interface language, so screen readers speak it with the right voice. The layout
+ * stays left to right for every language, Arabic included; each text finds its own direction (it is drawn with
+ * dir="auto"), so Arabic words still read right to left inside it.
+ */
+export function useDocumentLanguage(lang: string) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const root = document.documentElement;
+    root.lang = lang;
+    root.dir = 'ltr';
+  }, [lang]);
+}
+
 export function AppContent() {
   const { colors, resolvedTheme } = useThemeMode();
+  const { lang } = useI18n();
+  const { user } = useAuth();
   const { triggerGlobalRefresh } = useSettings();
+  useDocumentLanguage(lang);
+  useEffect(() => {
+    noteSignedIn(Boolean(user?.user_id));
+  }, [user]);
+  const [linking] = useState(() => (Platform.OS === 'web' ? createLinking() : undefined));
   const trigger = useRef(triggerGlobalRefresh);
   useEffect(() => {
     trigger.current = triggerGlobalRefresh;
@@ -117,25 +140,34 @@ export function AppContent() {
   }, [colors, resolvedTheme]);
 
   return (
-    <>
-      <StatusBar style={resolvedTheme === 'light' ? 'dark' : 'light'} />
-      <ConnectivityBar />
-      <AppDialogHost />
-      <UpdateChecker />
-      <NoticesInboxHost />
-      <AppLockGate />
-      <ActionToastProvider>
-        <VerificationCodeToasts />
-        <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
-          <GuidedOnboardingProvider>
-            <RootNavigator />
-          </GuidedOnboardingProvider>
-        </NavigationContainer>
-      </ActionToastProvider>
-      <TutorialHost />
-      <RenderFailureProbe />
-      <TutorialReplayProbe />
-    </>
+    <View style={[styles.page, { backgroundColor: colors.bg }]}>
+      <View style={styles.column}>
+        <StatusBar style={resolvedTheme === 'light' ? 'dark' : 'light'} />
+        <ConnectivityBar />
+        <AppDialogHost />
+        <UpdateChecker />
+        <NoticesInboxHost />
+        <AppLockGate />
+        <ActionToastProvider>
+          <VerificationCodeToasts />
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={DOCUMENT_TITLE}
+            linking={linking}
+            onReady={() => openPendingLink(navigationRef)}
+            onStateChange={() => openPendingLink(navigationRef)}
+          >
+            <GuidedOnboardingProvider>
+              <RootNavigator />
+            </GuidedOnboardingProvider>
+          </NavigationContainer>
+        </ActionToastProvider>
+        <TutorialHost />
+        <RenderFailureProbe />
+        <TutorialReplayProbe />
+      </View>
+    </View>
   );
 }
 
@@ -174,7 +206,18 @@ export function NoticesInboxHost() {
   return null;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { flex: 1, alignItems: 'center' },
+  // The screens are designed for a phone: on a wide window they keep to a centred column.
+  column: { flex: 1, width: '100%', maxWidth: PHONE_COLUMN_MAX },
+});
 
-// The browser tab shows the app's name, not the name of the route on screen.
-const DOCUMENT_TITLE = { formatter: () => APP_NAME.displayName };
+/** The browser tab names the screen on show (its navigator title), then the app. */
+export function documentTitleOf(title: string | undefined): string {
+  return title ? `${title} · ${APP_NAME.displayName}` : APP_NAME.displayName;
+}
+
+const DOCUMENT_TITLE = {
+  formatter: (options: { title?: string } | undefined) => documentTitleOf(options?.title),
+};

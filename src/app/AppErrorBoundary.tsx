@@ -35,15 +35,18 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
     if (!this.state.hasError) return this.props.children;
     const { errorMessage, errorStack } = this.state;
     return (
-      <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-        <View style={styles.circle}>
+      // An alert, so the failure is announced the moment it replaces the app.
+      <ScrollView style={styles.page} contentContainerStyle={styles.content} role="alert">
+        <View style={styles.circle} aria-hidden>
           <Text style={styles.sign}>{'\u26A0\uFE0F'}</Text>
         </View>
         <Text style={styles.label}>CÓDIGO DE ERROR</Text>
         <View style={styles.pill}>
           <Text style={styles.pillText}>QV-501</Text>
         </View>
-        <Text style={styles.title}>La app encontró un problema</Text>
+        <Text style={styles.title} role="heading" aria-level={1}>
+          La app encontró un problema
+        </Text>
         <Text style={styles.paragraph}>
           {`${RENDER_TEXT()}.\n\nSi el problema persiste, comunica el código `}
           <Text style={styles.bold}>QV-501</Text>
@@ -60,7 +63,7 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
             </Text>
           ) : null}
         </View>
-        <Pressable onPress={this.handleReset} style={styles.button} accessibilityRole="button">
+        <Pressable onPress={this.handleReset} style={styles.button} role="button">
           <Text style={styles.buttonText}>Intentar de nuevo</Text>
         </Pressable>
       </ScrollView>

@@ -24,7 +24,7 @@ import {
   subscribeAppLock,
   tryLocalAuthenticateWithLabels,
 } from './appLock';
-import { Icon, useScreenStyles } from './controls';
+import { Icon, NATIVE_DRIVER, useScreenStyles } from './controls';
 import { setDialogsHeld } from './dialogs';
 import { navigationRef } from './navigation/router';
 import { useAuth } from './providers/AuthProvider';
@@ -100,7 +100,7 @@ export function AppLockGate() {
     setDialogsHeld(!ready || locked);
     if (!ready || locked) {
       fade.setValue(0);
-      Animated.timing(fade, { toValue: 1, duration: 200, useNativeDriver: true }).start();
+      Animated.timing(fade, { toValue: 1, duration: 200, useNativeDriver: NATIVE_DRIVER }).start();
     }
   }, [ready, locked, fade]);
   useEffect(() => () => setDialogsHeld(false), []);

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { network } from '../platform/network';
 import type { NetworkState } from '../platform/networkTypes';
+import { assistiveText } from './assistiveTexts';
 import { useScreenStyles } from './controls';
 import { useAppData } from './providers/AppDataProvider';
 import { useAuth } from './providers/AuthProvider';
@@ -16,7 +17,7 @@ export const isOffline = (state: NetworkState) => state.isConnected === false ||
 
 export function ConnectivityBar() {
   const { user } = useAuth();
-  const { t } = useI18n();
+  const { t, lang } = useI18n();
   const { colors } = useThemeMode();
   const { sessionReady, hasLocalSessionCache, isRefreshing } = useAppData();
   const insets = useSafeAreaInsets();
@@ -44,7 +45,7 @@ export function ConnectivityBar() {
   const top = Math.max(insets.top, 2);
   if (offline) {
     return (
-      <View style={[styles.offline, { paddingTop: top }]} testID="offline-strip">
+      <View style={[styles.offline, { paddingTop: top }]} testID="offline-strip" role="status" aria-live="polite">
         <Text style={styles.offlineText}>{t.sync_error_banner ?? ''}</Text>
       </View>
     );
@@ -52,7 +53,12 @@ export function ConnectivityBar() {
   if (sessionReady && hasLocalSessionCache && isRefreshing) {
     return (
       <View style={[styles.refreshing, { paddingTop: top, minHeight: 18 + top }]} testID="refresh-strip">
-        <ActivityIndicator size="small" color={colors.primary} style={styles.spinner} />
+        <ActivityIndicator
+          size="small"
+          color={colors.primary}
+          style={styles.spinner}
+          aria-label={assistiveText('loading', lang)}
+        />
       </View>
     );
   }

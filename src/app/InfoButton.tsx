@@ -1,7 +1,7 @@
 import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenStyles } from './controls';
+import { NATIVE_DRIVER, useScreenStyles } from './controls';
 import { useThemeMode } from './providers/ThemeProvider';
 import { br, sp, type ColorPalette } from './theme';
 
@@ -14,7 +14,7 @@ export function InfoButton({ title, body }: { title: string; body?: string }) {
   const openPopup = () => {
     setOpen(true);
     fade.setValue(0);
-    Animated.timing(fade, { toValue: 1, duration: 180, useNativeDriver: true }).start();
+    Animated.timing(fade, { toValue: 1, duration: 180, useNativeDriver: NATIVE_DRIVER }).start();
   };
   const close = () => setOpen(false);
   // The dark theme's near-black background gets a near-black label on the bright button; light themes get white.
@@ -22,16 +22,27 @@ export function InfoButton({ title, body }: { title: string; body?: string }) {
 
   return (
     <>
-      <Pressable onPress={openPopup} style={styles.button} accessibilityRole="button" accessibilityLabel={title}>
-        <Text style={styles.i}>i</Text>
+      <Pressable onPress={openPopup} style={styles.button} role="button" aria-label={title}>
+        <Text style={styles.i} aria-hidden>
+          i
+        </Text>
       </Pressable>
-      <Modal transparent visible={open} animationType="none" onRequestClose={close}>
+      <Modal
+        transparent
+        visible={open}
+        animationType="none"
+        onRequestClose={close}
+        {...({ 'aria-label': title } as object)}
+      >
         <Animated.View style={[styles.overlay, { opacity: fade }]}>
-          <Pressable style={styles.fill} onPress={close}>
+          {/* A tap anywhere closes the popup; for the keyboard that is OK or Escape, so the overlay takes no focus. */}
+          <Pressable style={styles.fill} onPress={close} focusable={false} {...({ tabIndex: -1 } as object)}>
             <View style={styles.card}>
-              <Text style={styles.title}>{title}</Text>
+              <Text style={styles.title} role="heading" aria-level={2}>
+                {title}
+              </Text>
               <Text style={styles.body}>{body ?? ''}</Text>
-              <Pressable onPress={close} style={styles.ok} accessibilityRole="button">
+              <Pressable onPress={close} style={styles.ok} role="button">
                 <Text style={[styles.okText, { color: okColor }]}>OK</Text>
               </Pressable>
             </View>

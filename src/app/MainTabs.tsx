@@ -1,14 +1,14 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../api/api';
 import { formatError } from '../api/errors';
 import { routePath } from '../api/routes';
 import type { TranslationTable } from '../i18n/translations';
-import { FeedbackPressable, Icon, useScreenStyles } from './controls';
+import { FeedbackPressable, Icon, ScreenTitle, useColumnWidth, useScreenStyles } from './controls';
 import { showAlert, showConfirm, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
 import { placeholderScreen } from './navigation/Placeholder';
@@ -218,14 +218,14 @@ export function SettingsPlaceholder() {
     }
   };
   return (
-    <View style={styles.placeholder} testID="placeholder-Settings">
-      <Text style={styles.placeholderTitle}>Settings</Text>
+    <View style={styles.placeholder} testID="placeholder-Settings" role="main">
+      <ScreenTitle style={styles.placeholderTitle}>Settings</ScreenTitle>
       <Text style={styles.placeholderNote}>Esta pantalla todavía no está disponible en esta versión.</Text>
       <FeedbackPressable
         onPress={signOut}
         disabled={busy}
         style={[styles.signOut, busy ? styles.dimmed : null]}
-        accessibilityRole="button"
+        role="button"
         testID="settings-logout"
       >
         <Icon name="logout" size={18} color="#fff" />
@@ -350,6 +350,9 @@ export function MainTabNavigator() {
   };
 
   const bar = tabBarFrame(insets.bottom);
+  const columnWidth = useColumnWidth();
+  const shownTabs = TAB_ROWS.filter((row) => row.visibility === undefined || tabVisibility[row.visibility]).length;
+  const tabWidth = columnWidth / Math.max(1, shownTabs);
 
   return (
     <View style={styles.frame}>
@@ -370,6 +373,7 @@ export function MainTabNavigator() {
         </View>
       ) : null}
       <Tab.Navigator
+        backBehavior="history"
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: colors.primary,
@@ -385,6 +389,8 @@ export function MainTabNavigator() {
           // The toolkit's icon box is 28 points tall; at the glyph's 22 the 9-point label keeps room in the bar.
           tabBarIconStyle: { height: 22 },
           tabBarLabelStyle: { fontSize: 9, fontWeight: '600' },
+          // Labels stay under their icons in the phone column, whatever the window's width.
+          tabBarLabelPosition: 'below-icon',
           tabBarBadgeStyle: { backgroundColor: BADGE_COLOR, color: '#fff', fontSize: 10 },
         }}
       >
@@ -399,7 +405,8 @@ export function MainTabNavigator() {
               component={TAB_SCREENS[row.route]}
               options={{
                 title: label,
-                tabBarLabel: label,
+                tabBarLabel: ({ color }) => <TabLabel label={label} color={color} tabWidth={tabWidth} />,
+                tabBarAccessibilityLabel: count > 0 ? `${label} (${count})` : label,
                 tabBarButtonTestID: `tab-${row.route}`,
                 tabBarIcon: ({ color }) => <Icon name={row.glyph} size={22} color={color} />,
                 tabBarBadge: count > 0 ? count : undefined,
@@ -412,6 +419,37 @@ export function MainTabNavigator() {
     </View>
   );
 }
+
+/** Room a 9-point semi-bold character takes, on average, as a share of the type size. */
+const CHAR_WIDTH = 0.62;
+
+/**
+ * The type size that lets a label's longest word fit its tab: the bar's 9 points, smaller for a long word in a
+ * narrow tab ("Movimientos" in a seventh of a 412-point phone), never under 7. Labels of several words wrap
+ * between words onto a second line.
+ */
+export function tabLabelSize(label: string, tabWidth: number): number {
+  const longest = Math.max(1, ...label.split(/\s+/).map((word) => word.length));
+  const fits = (tabWidth - 6) / (longest * CHAR_WIDTH);
+  return Math.max(7, Math.min(9, Math.floor(fits * 2) / 2));
+}
+
+function TabLabel({ label, color, tabWidth }: { label: string; color: string; tabWidth: number }) {
+  const size = tabLabelSize(label, tabWidth);
+  return (
+    <Text numberOfLines={2} style={[tabLabel.text, { color, fontSize: size, lineHeight: size + 2 }]}>
+      {label}
+    </Text>
+  );
+}
+
+const tabLabel = StyleSheet.create({
+  text: {
+    fontWeight: '600',
+    textAlign: 'center',
+    ...(Platform.OS === 'web' ? ({ overflowWrap: 'normal', wordBreak: 'normal' } as TextStyle) : null),
+  },
+});
 
 const makeStyles = (c: ColorPalette) =>
   StyleSheet.create({

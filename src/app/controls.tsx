@@ -1,6 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { forwardRef, useMemo, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { forwardRef, useContext, useEffect, useMemo, useRef, type ComponentProps, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type PressableProps,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { useThemeMode } from './providers/ThemeProvider';
@@ -9,9 +21,27 @@ import { br, getColorPalette, sp, type ColorPalette } from './theme';
 /** Every glyph of the app comes from one icon font, by name ("wallet", "food", "alert-circle-outline"...). */
 export type IconProps = Omit<ComponentProps<typeof MaterialCommunityIcons>, 'name'> & { name: string };
 
+/**
+ * A glyph is decoration: the control around it carries the name. Hidden from assistive technology, so the font's
+ * private-use characters never end up in an accessible name.
+ */
 export function Icon({ name, ...rest }: IconProps) {
-  return <MaterialCommunityIcons name={name as ComponentProps<typeof MaterialCommunityIcons>['name']} {...rest} />;
+  return (
+    <MaterialCommunityIcons
+      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+      aria-hidden
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      {...rest}
+    />
+  );
 }
+
+/**
+ * Whether animations may run on the platform's native driver. The web has none: asking for it there only logs a
+ * warning per animation, and the JavaScript driver runs the same animation.
+ */
+export const NATIVE_DRIVER = Platform.OS !== 'web';
 
 const DEFAULT_PRESSED: ViewStyle = { transform: [{ scale: 0.97 }], opacity: 0.86 };
 
@@ -85,5 +115,125 @@ export function GoogleIcon({ size = 20 }: { size?: number }) {
         d="M12 4.75c1.77 0 3.35.61 4.6 1.8l3.42-3.42C17.95 1.19 15.24 0 12 0 7.31 0 3.26 2.7 1.29 6.62l3.98 3.09C6.22 6.86 8.87 4.75 12 4.75z"
       />
     </Svg>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Layout and accessibility helpers every screen shares
+
+/** The screens are drawn for a phone: on a wider window the app keeps to a centred column this wide. */
+export const PHONE_COLUMN_MAX = 480;
+
+/** The width the screens lay out in: the window's, at most the phone column. */
+export function useColumnWidth(): number {
+  const { width } = useWindowDimensions();
+  return Math.min(width, PHONE_COLUMN_MAX);
+}
+
+function channel(hex: string, at: number) {
+  const value = parseInt(hex.slice(at, at + 2), 16) / 255;
+  return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+}
+
+/** Relative luminance of a "#rrggbb" (or "#rgb") colour, as WCAG defines it. */
+export function luminance(color: string): number {
+  const hex = color.length === 4 ? `#${color[1]}${color[1]}${color[2]}${color[2]}${color[3]}${color[3]}` : color;
+  return 0.2126 * channel(hex, 1) + 0.7152 * channel(hex, 3) + 0.0722 * channel(hex, 5);
+}
+
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** Black or white, whichever reads better on the fill: the label colour of a filled button. */
+export function textOn(fill: string): '#000000' | '#ffffff' {
+  return contrastRatio('#000000', fill) >= contrastRatio('#ffffff', fill) ? '#000000' : '#ffffff';
+}
+
+const WEB = Platform.OS === 'web';
+const TITLE_FOCUS = WEB ? ({ tabIndex: -1 } as object) : {};
+
+/**
+ * A screen's title: a level-one header. On the web it takes the keyboard focus whenever its screen gains focus, so
+ * that after a navigation a keyboard or screen-reader user starts at the new screen, not where the old one was.
+ */
+export function ScreenTitle({
+  children,
+  style,
+  testID,
+}: {
+  children: ReactNode;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}) {
+  const ref = useRef<Text>(null);
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!WEB) return;
+    const focus = () =>
+      (ref.current as unknown as { focus?: (o?: object) => void } | null)?.focus?.({ preventScroll: true });
+    if (navigation?.isFocused()) focus();
+    return navigation?.addListener('focus', focus);
+  }, [navigation]);
+  return (
+    <Text ref={ref} role="heading" aria-level={1} style={[style, titleFocus.plain]} testID={testID} {...TITLE_FOCUS}>
+      {children}
+    </Text>
+  );
+}
+
+/** Text for assistive technology only (the state a colour or icon shows to the eye). */
+export function ScreenReaderText({ children }: { children: ReactNode }) {
+  return <Text style={titleFocus.hidden}>{children}</Text>;
+}
+
+const titleFocus = StyleSheet.create({
+  // The title takes the focus only so that reading starts there; it is no control, so it draws no focus ring.
+  plain: WEB ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle) : {},
+  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+});
+
+/**
+ * A box the user ticks: a checkbox to assistive technology, with its state and its full name, toggled by a press,
+ * by Enter and by Space.
+ */
+export function Checkbox({
+  checked,
+  onToggle,
+  label,
+  children,
+  style,
+  testID,
+}: {
+  checked: boolean;
+  onToggle: () => void;
+  /** The whole sentence the box stands for. */
+  label: string;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  // The web's Pressable presses only buttons with Space; a checkbox is toggled here.
+  const spaceToggles = {
+    onKeyDown: (event: { nativeEvent?: { key?: string }; key?: string; preventDefault?: () => void }) => {
+      const key = event.key ?? event.nativeEvent?.key;
+      if (key !== ' ' && key !== 'Spacebar') return;
+      event.preventDefault?.();
+      onToggle();
+    },
+  } as object;
+  return (
+    <Pressable
+      onPress={onToggle}
+      {...spaceToggles}
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={label}
+      style={style}
+      testID={testID}
+    >
+      {children}
+    </Pressable>
   );
 }

@@ -41,7 +41,7 @@ describe('dialog service', () => {
     act(() => {
       result = showConfirm('¿Otra vez?');
     });
-    fireEvent.press(screen.getByLabelText('dismiss-dialog'));
+    fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
     await flush();
     await expect(result).resolves.toBe(false);
   });
@@ -137,5 +137,50 @@ describe('dialog service', () => {
     ['', false],
   ])('matches the typed word %j: %s', (typed, expected) => {
     expect(typedWordMatches(typed, 'Eliminar')).toBe(expected);
+  });
+});
+
+describe('dialog host for keyboards and screen readers', () => {
+  it('names the dialog by its title and its field by the title, and confirms a prompt with Enter', async () => {
+    const { UNSAFE_root } = mountHost();
+    let result: Promise<string | null> = Promise.resolve(null);
+    act(() => {
+      result = showPrompt('Nombre de la cartera', undefined, 'Casa');
+    });
+    const modal = UNSAFE_root.findAll((node) => node.props['aria-label'] === 'Nombre de la cartera');
+    expect(modal.length).toBeGreaterThan(0);
+    const field = screen.getByDisplayValue('Casa');
+    expect(field.props['aria-label']).toBe('Nombre de la cartera');
+    fireEvent.changeText(field, ' Viajes ');
+    fireEvent(field, 'submitEditing');
+    await flush();
+    await expect(result).resolves.toBe('Viajes');
+  });
+
+  it('does not confirm a typed confirmation with Enter before the word matches', async () => {
+    mountHost();
+    let result: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      result = showTypedConfirm('Borrar', undefined, 'ELIMINAR', 'Escribe ELIMINAR');
+    });
+    const field = screen.getByLabelText('Escribe ELIMINAR');
+    fireEvent.changeText(field, 'elim');
+    fireEvent(field, 'submitEditing');
+    await flush();
+    expect(screen.getByText('Borrar')).toBeTruthy();
+    fireEvent.changeText(field, 'eliminar');
+    fireEvent(field, 'submitEditing');
+    await flush();
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('keeps the backdrop away from assistive technology and the keyboard', () => {
+    mountHost();
+    act(() => {
+      void showConfirm('¿Seguro?');
+    });
+    const backdrop = screen.getByTestId('dialog-backdrop', { includeHiddenElements: true });
+    expect(backdrop.props['aria-hidden']).toBe(true);
+    expect(screen.queryByTestId('dialog-backdrop')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Dimensions, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Dimensions, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Icon, useScreenStyles } from './controls';
+import { Icon, NATIVE_DRIVER, useScreenStyles } from './controls';
 import { useThemeMode } from './providers/ThemeProvider';
 import { br, sp, type ColorPalette } from './theme';
 import { typedWordMatches } from './typedWord';
@@ -172,6 +172,20 @@ export function setDialogsHeld(value: boolean) {
 
 const CARD_WIDTH = Math.min(Dimensions.get('window').width - 48, 340);
 
+type Focusable = { focus?: () => void; isConnected?: boolean };
+
+/** On the web, what had the keyboard focus when a dialog opened, so that focus goes back there on close. */
+function focusedElement(): Focusable | null {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return null;
+  return (document.activeElement as Focusable | null) ?? null;
+}
+
+/** The button that Enter presses in a dialog: the last one that is not a cancel button. */
+export function enterButtonIndex(buttons: DialogButton[]): number {
+  for (let index = buttons.length - 1; index >= 0; index--) if (buttons[index].style !== 'cancel') return index;
+  return -1;
+}
+
 export function AppDialogHost() {
   const { colors } = useThemeMode();
   const styles = useScreenStyles(makeStyles);
@@ -183,8 +197,10 @@ export function AppDialogHost() {
   const current = useRef<DialogRequest | null>(null);
   const closing = useRef(false);
   const queuedDuringClose = useRef<DialogRequest | null>(null);
+  const opener = useRef<Focusable | null>(null);
 
   const show = useCallback((next: DialogRequest) => {
+    if (!current.current && !closing.current) opener.current = focusedElement();
     if (closing.current) {
       // The card is fading out; the newcomer shows once that ends.
       queuedDuringClose.current?.onDiscard?.();
@@ -215,8 +231,8 @@ export function AppDialogHost() {
     }
     setTyped(request.textPrompt?.defaultValue ?? '');
     Animated.parallel([
-      Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: true }),
-      Animated.spring(scale, { toValue: 1, tension: 80, friction: 8, useNativeDriver: true }),
+      Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: NATIVE_DRIVER }),
+      Animated.spring(scale, { toValue: 1, tension: 80, friction: 8, useNativeDriver: NATIVE_DRIVER }),
     ]).start();
   }, [request, opacity, scale]);
 
@@ -225,8 +241,8 @@ export function AppDialogHost() {
       if (closing.current || !current.current) return;
       closing.current = true;
       Animated.parallel([
-        Animated.timing(opacity, { toValue: 0, duration: 150, useNativeDriver: true }),
-        Animated.timing(scale, { toValue: 0.92, duration: 150, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: 0, duration: 150, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(scale, { toValue: 0.92, duration: 150, useNativeDriver: NATIVE_DRIVER }),
       ]).start(() => {
         closing.current = false;
         current.current = null;
@@ -234,7 +250,13 @@ export function AppDialogHost() {
         handler?.(text);
         const queued = queuedDuringClose.current;
         queuedDuringClose.current = null;
-        if (queued) show(queued);
+        if (queued) {
+          show(queued);
+          return;
+        }
+        const back = opener.current;
+        opener.current = null;
+        if (back?.isConnected !== false) setTimeout(() => back?.focus?.(), 0);
       });
     },
     [opacity, scale, show],
@@ -254,19 +276,47 @@ export function AppDialogHost() {
   const gate = request.textConfirm;
   const matches = gate ? typedWordMatches(typed, gate.expectedWord) : true;
   const stacked = request.buttons.length >= 3;
+  const enterIndex = enterButtonIndex(request.buttons);
+  const pressEnter = () => {
+    const button = request.buttons[enterIndex];
+    if (button && matches) close(button.onPress, typed);
+  };
+  // The dialog is named by its title (else its message); its field by the hint or the title above it.
+  const dialogName = request.title || request.message || undefined;
+  const fieldName = gate?.hint || request.title || request.message || undefined;
 
   return (
-    <Modal transparent animationType="none" statusBarTranslucent visible onRequestClose={dismiss}>
+    <Modal
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      visible
+      onRequestClose={dismiss}
+      {...({ 'aria-label': dialogName } as object)}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity }]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessibilityLabel="dismiss-dialog" />
+        {/* A pointer's way out only: keyboards leave with Escape, screen readers with the cancel button. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+          focusable={false}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          testID="dialog-backdrop"
+          {...({ tabIndex: -1 } as object)}
+        />
       </Animated.View>
       <View style={styles.center} pointerEvents="box-none">
-        <Animated.View style={[styles.card, { opacity, transform: [{ scale }] }]} accessibilityRole="alert">
+        <Animated.View style={[styles.card, { opacity, transform: [{ scale }] }]} testID="dialog-card">
           <View style={styles.body}>
             {request.icon ? (
               <Icon name={request.icon} size={32} color={request.iconColor ?? colors.warning} style={styles.icon} />
             ) : null}
-            {request.title ? <Text style={styles.title}>{request.title}</Text> : null}
+            {request.title ? (
+              <Text style={styles.title} role="heading" aria-level={2}>
+                {request.title}
+              </Text>
+            ) : null}
             {request.message ? <Text style={styles.message}>{request.message}</Text> : null}
             {gate ? (
               <>
@@ -279,6 +329,9 @@ export function AppDialogHost() {
                   autoCapitalize="characters"
                   autoCorrect={false}
                   returnKeyType="done"
+                  aria-label={fieldName}
+                  autoFocus
+                  onSubmitEditing={pressEnter}
                   style={[styles.field, styles.gateField, { borderColor: matches ? colors.danger : colors.border }]}
                 />
               </>
@@ -292,6 +345,9 @@ export function AppDialogHost() {
                 autoCapitalize="none"
                 autoCorrect={false}
                 returnKeyType="done"
+                aria-label={fieldName}
+                autoFocus
+                onSubmitEditing={pressEnter}
                 style={styles.field}
               />
             ) : null}
@@ -313,8 +369,8 @@ export function AppDialogHost() {
                   key={`${index}:${button.text}`}
                   disabled={!enabled}
                   onPress={() => close(button.onPress, typed)}
-                  accessibilityRole="button"
-                  accessibilityState={{ disabled: !enabled }}
+                  role="button"
+                  aria-disabled={!enabled}
                   style={({ pressed }) => [
                     styles.button,
                     stacked ? styles.stackButton : styles.rowButton,

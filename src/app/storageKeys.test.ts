@@ -27,7 +27,7 @@ describe('the key registry', () => {
   it("spells every key once and keeps the shell's three secrets and the ledger's two in the secure store", () => {
     const keys = ALL_STORAGE_KEYS.map((k) => k.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(41);
+    expect(keys).toHaveLength(42);
     expect(ALL_STORAGE_KEYS.filter((k) => k.area === 'secure').map((k) => k.key)).toEqual([
       'session_token',
       'qv.mobile.impersonation',

@@ -350,7 +350,14 @@ export const STORAGE_KEYS = {
     area: 'kv',
     format: 'json',
     owner: 'local ledger vault',
-    holds: 'the replicated document vault',
+    holds: 'the replicated document vault: its base, naming the first commit record that follows it',
+    ...kept,
+  }),
+  ledgerVaultFrom: entry('quovane.p2p.vault.v1.from', {
+    area: 'kv',
+    format: 'text',
+    owner: 'local ledger vault',
+    holds: 'the first commit record of the newest vault base, for other tabs that share the store',
     ...kept,
   }),
   ledgerRelayKeys: entry('quovane.p2p.nostr.transport.v1', {
@@ -377,6 +384,13 @@ export const STORAGE_KEYS = {
 } as const satisfies Record<string, StoredKey>;
 
 export const STORAGE_KEY_FAMILIES = {
+  ledgerVaultCommits: family('quovane.p2p.vault.v1.commit.', {
+    area: 'kv',
+    format: 'json',
+    owner: 'local ledger vault',
+    holds: 'one stored change of the vault, by its number; folded into the base now and then',
+    ...kept,
+  }),
   tutorialCompleted: family('qv.tutorial_completed.', {
     area: 'kv',
     format: 'text',

@@ -60,3 +60,35 @@ describe('action toast', () => {
     expect(toneColors(tone, getColorPalette('dark')).color).toBe(color);
   });
 });
+
+describe('a toast that waits to be read', () => {
+  function Persistent() {
+    const show = useActionToast();
+    return (
+      <Pressable onPress={() => show('Código de verificación: 123456', 'info', { persistent: true })}>
+        <Text>code</Text>
+      </Pressable>
+    );
+  }
+
+  it('stays past the toast time until its close button, inside a live region that is always there', () => {
+    render(
+      <ActionToastProvider>
+        <Persistent />
+      </ActionToastProvider>,
+    );
+    // The region is mounted before any toast, so the first message is announced too.
+    expect(screen.getByTestId('toast-region').props['aria-live']).toBe('polite');
+    fireEvent.press(screen.getByText('code'));
+    act(() => {
+      jest.advanceTimersByTime(TOAST_MS * 3);
+    });
+    expect(screen.getByText('Código de verificación: 123456')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    act(() => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(screen.queryByText('Código de verificación: 123456')).toBeNull();
+    expect(screen.getByTestId('toast-region')).toBeTruthy();
+  });
+});

@@ -427,3 +427,68 @@ describe('movements split over wallets', () => {
     expect({ a: replay.walletBalances.a, b: replay.walletBalances.b }).toEqual(expected);
   });
 });
+
+describe('replays over the same records, each time with a few changed', () => {
+  // The replay keeps the last order and sorts only records it has not seen; every answer must be the one a replay
+  // over fresh copies gives, checkpoints, equal instants and float sums included.
+  it('answers as a replay over fresh copies after additions, replacements, removals and moves', () => {
+    let state = 7;
+    const random = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    const day = () =>
+      `2025-0${1 + Math.floor(random() * 9)}-1${Math.floor(random() * 9)}T0${Math.floor(random() * 3)}:00:00`;
+    const make = (): Movement => {
+      const roll = random();
+      if (roll < 0.05) return checkpoint(day(), Math.round(random() * 1000) / 7);
+      if (roll < 0.1)
+        return mv({
+          type: 'wallet_checkpoint',
+          is_checkpoint: true,
+          is_wallet_checkpoint: true,
+          wallet_id: 'A',
+          amount: 3.3,
+          date: day(),
+        });
+      return mv({
+        type: roll < 0.5 ? 'income' : 'expense',
+        wallet_id: roll < 0.7 ? 'A' : 'B',
+        amount: Math.round(random() * 10_000) / 100,
+        date: day(),
+      });
+    };
+    let list: Movement[] = Array.from({ length: 400 }, make);
+    const fresh = (movements: Movement[]) => computeSavings({ wallets: [A, B], movements: structuredClone(movements) });
+    const edits: ((held: Movement[]) => Movement[])[] = [
+      (held) => [...held, make()],
+      (held) => [...held, mv({ type: 'income', wallet_id: 'A', amount: 2.5, date: '2025-12-01T00:00:00' })],
+      (held) => [mv({ type: 'expense', wallet_id: 'B', amount: 4, date: '2025-12-01T00:00:00' }), ...held],
+      (held) => [...held.slice(0, 9), checkpoint('2025-11-30T00:00:00', 77), ...held.slice(9)],
+      (held) => held.map((m, i) => (i === 17 ? { ...m, amount: 1.01 } : m)),
+      (held) => held.filter((_, i) => i !== 3 && i !== 250),
+      (held) => [held[held.length - 1], ...held.slice(0, -1)],
+      (held) => [...held.slice(0, 100), make(), make(), ...held.slice(100)],
+      (held) => [...held, { ...held[5] }],
+      (held) => [...held, mv({ type: 'income', wallet_id: 'A', amount: 1, date: 'ayer' })],
+      (held) => held.slice(0, 300),
+    ];
+    // The replays over the held records run one after another, as the ledger's do; the fresh ones afterwards.
+    const lists: Movement[][] = [list];
+    const answers = [computeSavings({ wallets: [A, B], movements: list })];
+    for (let round = 0; round < 3; round++) {
+      for (const edit of edits) {
+        list = edit(list);
+        lists.push(list);
+        answers.push(computeSavings({ wallets: [A, B], movements: list }));
+      }
+    }
+    lists.forEach((held, i) => expect(answers[i]).toEqual(fresh(held)));
+
+    // The same records again: the same answer, and a change made to one answer does not reach the next.
+    const again = computeSavings({ wallets: [A, B], movements: list });
+    again.walletBalances.A = -1;
+    expect(computeSavings({ wallets: [A, B], movements: list })).toEqual(fresh(list));
+    expect(computeSavings({ wallets: [A, { ...B }], movements: list })).toEqual(fresh(list));
+  });
+});

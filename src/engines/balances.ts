@@ -125,21 +125,39 @@ function isBefore(instant: string, key: number, anchor: string, anchorKey: numbe
 function sortedMovements(movements: unknown): Sorted {
   const list = Array.isArray(movements) ? movements : [];
   const records: Loose[] = [];
-  const instants: string[] = [];
-  const ids: string[] = [];
-  for (const movement of list) {
-    if (!isRecord(movement)) continue;
-    records.push(movement);
-    instants.push(movementInstant(movement));
-    ids.push(text(movement.id));
-  }
-  const count = records.length;
-  const keys = new Float64Array(count);
-  const order: number[] = new Array(count);
-  for (let i = 0; i < count; i++) {
+  for (const movement of list) if (isRecord(movement)) records.push(movement);
+  return fromLastOrder(records) ?? fullSort(records);
+}
+
+// `extends`: this order is `order` with records added after all of its own (a new movement dated now).
+type Order = Sorted & { ids: string[]; extends?: { order: Sorted; from: number } };
+
+const byRecord = (records: Loose[]) => {
+  const instants: string[] = new Array(records.length);
+  const ids: string[] = new Array(records.length);
+  const keys = new Float64Array(records.length);
+  for (let i = 0; i < records.length; i++) {
+    instants[i] = movementInstant(records[i]);
+    ids[i] = text(records[i].id);
     keys[i] = instantKey(instants[i]);
-    order[i] = i;
   }
+  return { instants, ids, keys };
+};
+
+// The ledger replays the same stored movements after every write, each time with a few added, changed or removed:
+// the last input and its sorted order are kept, and an input made mostly of the same records in the same places
+// is put in order from them, sorting only the records it has not seen. Records are never changed in place (a
+// changed movement is a new object), so the same object still has the same instant. Only orders where the full
+// sort's rule is a plain total order on instant and id are kept: no malformed instant (compared as text), no two
+// records with one instant and one id (ordered by their place in the input).
+let last: { input: Loose[]; order: Order; slot: Int32Array } | null = null;
+const FRESH_SHARE = 0.25;
+
+function fullSort(records: Loose[]): Sorted {
+  const { instants, ids, keys } = byRecord(records);
+  const count = records.length;
+  const order: number[] = new Array(count);
+  for (let i = 0; i < count; i++) order[i] = i;
   const slow = (a: number, b: number) => {
     const ka = keys[a];
     const kb = keys[b];
@@ -152,14 +170,110 @@ function sortedMovements(movements: unknown): Sorted {
     const difference = keys[a] - keys[b];
     return difference === difference && difference !== 0 ? difference : slow(a, b);
   });
-  const sorted: Sorted = { movements: new Array(count), instants: new Array(count), keys: new Float64Array(count) };
+  const sorted = emptyOrder(count);
+  const slot = new Int32Array(count);
   for (let i = 0; i < count; i++) {
     const index = order[i];
     sorted.movements[i] = records[index];
     sorted.instants[i] = instants[index];
     sorted.keys[i] = keys[index];
+    sorted.ids[i] = ids[index];
+    slot[index] = i;
   }
+  last = null;
+  for (let i = 0; i < count; i++) {
+    if (sorted.keys[i] !== sorted.keys[i]) return sorted;
+    if (i > 0 && sorted.keys[i] === sorted.keys[i - 1] && sorted.ids[i] === sorted.ids[i - 1]) return sorted;
+  }
+  last = { input: records, order: sorted, slot };
   return sorted;
+}
+
+const emptyOrder = (count: number): Order => ({
+  movements: new Array(count),
+  instants: new Array(count),
+  keys: new Float64Array(count),
+  ids: new Array(count),
+});
+
+function fromLastOrder(records: Loose[]): Sorted | null {
+  if (!last || records.length < 64) return null;
+  const { input, order, slot } = last;
+  if (input === records) return order;
+  if (input.length === records.length) {
+    // The same records in the same places: the same order, so a replay over it can be the last one.
+    let same = true;
+    for (let k = 0; k < records.length && same; k++) same = input[k] === records[k];
+    if (same) {
+      last.input = records;
+      return order;
+    }
+  }
+  // Walk both inputs side by side: a record in its old place keeps its sorted slot; one removed, added or replaced
+  // is stepped over. Records that moved elsewhere are sorted again as new ones.
+  const fromSlot = new Int32Array(order.movements.length).fill(-1);
+  const fresh: number[] = [];
+  const limit = records.length * FRESH_SHARE;
+  let i = 0;
+  let j = 0;
+  while (j < records.length) {
+    if (i < input.length && input[i] === records[j]) {
+      fromSlot[slot[i++]] = j++;
+    } else if (i + 1 < input.length && input[i + 1] === records[j]) {
+      i++;
+    } else {
+      fresh.push(j++);
+      if (i < input.length && input[i] !== records[j]) i++;
+      if (fresh.length > limit) return null;
+    }
+  }
+  const added = byRecord(fresh.map((at) => records[at]));
+  for (const key of added.keys) if (key !== key) return null;
+  const addedOrder = Array.from(fresh, (_, k) => k);
+  addedOrder.sort((a, b) => {
+    if (added.keys[a] !== added.keys[b]) return added.keys[a] - added.keys[b];
+    return added.ids[a] < added.ids[b] ? -1 : added.ids[a] > added.ids[b] ? 1 : 0;
+  });
+  const count = records.length;
+  const out = emptyOrder(count);
+  const outSlot = new Int32Array(count);
+  let o = 0;
+  const put = (at: number, instant: string, key: number, id: string) => {
+    if (o > 0 && out.keys[o - 1] === key && out.ids[o - 1] === id) return false;
+    out.movements[o] = records[at];
+    out.instants[o] = instant;
+    out.keys[o] = key;
+    out.ids[o] = id;
+    outSlot[at] = o++;
+    return true;
+  };
+  let f = 0;
+  const putFresh = () => {
+    const k = addedOrder[f++];
+    return put(fresh[k], added.instants[k], added.keys[k], added.ids[k]);
+  };
+  let kept = 0;
+  for (let p = 0; p < order.movements.length; p++) {
+    const at = fromSlot[p];
+    if (at === -1) continue;
+    kept++;
+    const key = order.keys[p];
+    const id = order.ids[p];
+    while (f < fresh.length) {
+      const k = addedOrder[f];
+      if (added.keys[k] > key || (added.keys[k] === key && added.ids[k] >= id)) break;
+      if (!putFresh()) return null;
+    }
+    if (!put(at, order.instants[p], key, id)) return null;
+  }
+  const tail = f === 0 && kept === order.movements.length;
+  while (f < fresh.length) if (!putFresh()) return null;
+  if (o !== count) return null;
+  // Only the last order is followed: dropping the earlier link keeps the chain from holding every order ever made.
+  order.extends = undefined;
+  if (tail) out.extends = { order, from: kept };
+  last = { input: records, order: out, slot: outSlot };
+  return out;
 }
 
 /** Per-wallet split sums must match their movement's amount within this much. */
@@ -216,7 +330,21 @@ function anchorOnCheckpoint(
   }
 }
 
+type ReplayState = {
+  balances: Map<string, number>;
+  applied: number;
+  usedCheckpoint: boolean;
+  latestInstant: string;
+  anchor: Instant | null;
+  anchorKey: number;
+  startAmount: number;
+};
+
 function replay(wallets: Loose[], sorted: Sorted, start: Instant | null, base: number | null): SavingsReplay {
+  return finish(replayState(wallets, sorted, start, base));
+}
+
+function replayState(wallets: Loose[], sorted: Sorted, start: Instant | null, base: number | null): ReplayState {
   const balances = new Map<string, number>();
   for (const wallet of wallets) balances.set(idText(wallet.id), 0);
   // On the sorted list the latest general checkpoint is simply the last one.
@@ -267,7 +395,26 @@ function replay(wallets: Loose[], sorted: Sorted, start: Instant | null, base: n
     apply(balances, movement);
     applied++;
   }
+  return { balances, applied, usedCheckpoint, latestInstant, anchor, anchorKey, startAmount };
+}
 
+/** The state of a replay carried on over the records an order added after the ones the state has seen. */
+function carryOn(state: ReplayState, sorted: Sorted, from: number): ReplayState | null {
+  const balances = new Map(state.balances);
+  let applied = state.applied;
+  const { movements, instants, keys } = sorted;
+  for (let i = from; i < movements.length; i++) {
+    const movement = movements[i];
+    // A new latest checkpoint moves the anchor: that takes the whole replay.
+    if (isGeneralCheckpoint(movement)) return null;
+    if (state.anchor !== null && isBefore(instants[i], keys[i], state.anchor, state.anchorKey)) continue;
+    apply(balances, movement);
+    applied++;
+  }
+  return { ...state, balances, applied };
+}
+
+function finish({ balances, applied, usedCheckpoint, latestInstant, anchor, startAmount }: ReplayState): SavingsReplay {
   let sum = 0;
   const rounded: [string, number][] = [];
   for (const [id, balance] of balances) {
@@ -299,12 +446,54 @@ export function computeSavings(input: ComputeSavingsInput): SavingsReplay {
   const rawBase = input?.baseAmount;
   const baseNumber = typeof rawBase === 'number' || typeof rawBase === 'string' ? amountOf(rawBase) : NaN;
   const base = !isEmpty(rawBase) && Number.isFinite(baseNumber) ? baseNumber : null;
-  if (start !== null && base !== null) {
-    const plain = replay(wallets, sorted, null, null);
-    if (Math.abs(base - plain.total) < 0.05) return plain;
+  const held = lastReplay;
+  const sameInputs =
+    held !== null &&
+    held.start === start &&
+    held.base === base &&
+    held.wallets.length === wallets.length &&
+    held.wallets.every((wallet, i) => wallet === wallets[i]);
+  if (held && sameInputs && held.sorted === sorted) {
+    return { ...held.result, walletBalances: { ...held.result.walletBalances } };
   }
-  return replay(wallets, sorted, start, base);
+  let state: ReplayState | null = null;
+  let result: SavingsReplay | null = null;
+  const extended = (sorted as Order).extends;
+  if (held && sameInputs && held.state && extended && extended.order === held.sorted) {
+    state = carryOn(held.state, sorted, extended.from);
+    if (state) result = finish(state);
+  }
+  if (!result && start !== null && base !== null) {
+    const plain = replay(wallets, sorted, null, null);
+    if (Math.abs(base - plain.total) < 0.05) result = plain;
+  }
+  if (!result) {
+    state = replayState(wallets, sorted, start, base);
+    result = finish(state);
+  }
+  lastReplay = {
+    sorted,
+    wallets,
+    start,
+    base,
+    state,
+    result: { ...result, walletBalances: { ...result.walletBalances } },
+  };
+  return result;
 }
+
+// The ledger replays one user's movements several times in one request (the upkeep, the bundle, the dashboard, the
+// net worth). The same order of the same records over the same wallet records gives the same replay, so the last
+// one is kept and handed out as a copy.
+let lastReplay: {
+  sorted: Sorted;
+  wallets: Loose[];
+  start: Instant | null;
+  base: number | null;
+  /** The replay before rounding, when it can be carried on over records added at the end. */
+  state: ReplayState | null;
+  result: SavingsReplay;
+} | null = null;
 
 export type PlanWalletCheckpointInput = {
   walletId: unknown;

@@ -1,5 +1,6 @@
 import { en } from './en';
 import { es } from './es';
+import { LINE_BREAK_KEYS } from './facts/shared';
 import { ENGLISH_ONLY_KEYS, FIXED_TEXTS, KEY_GROUPS, UNDEFINED_KEYS } from './fixtures';
 import { FULL_TABLES } from './fullTables';
 import { extraTranslations, type TranslationTable } from './translations';
@@ -51,16 +52,6 @@ const PLACEHOLDER_KEYS: Record<string, string[]> = {
   cleanup_orphans_success: ['count'],
   biometric_attempts_left: ['n'],
 };
-
-/** The only texts that run over several lines. */
-const MULTILINE_KEYS = [
-  'reset_all_message',
-  'share_app_message',
-  'export_csv_saved_body',
-  'dlg_restore_warning',
-  'dlg_restore_success',
-  'dlg_delete_interest_auto_error',
-];
 
 describe('key sets', () => {
   it('groups each key once, by who reads it', () => {
@@ -161,7 +152,7 @@ describe('the base tables', () => {
       Object.keys(es)
         .filter((key) => spanish[key]?.includes('\n'))
         .sort(),
-    ).toEqual([...MULTILINE_KEYS].sort());
+    ).toEqual([...LINE_BREAK_KEYS].sort());
     expect(lineBreaks(es.dlg_restore_warning)).toBe(2);
   });
 

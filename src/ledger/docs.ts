@@ -100,9 +100,19 @@ export type DocWriterDeps = {
   /** Last stamp given per document in this process, shared by every writer of one ledger. */
   stamps: Map<string, number>;
   log?: Logger;
+  /** Holds what the write sends to peers until the change is stored; without it, it is sent at once. */
+  afterStored?: (send: () => Promise<void>) => void;
 };
 
-export function createDocWriter({ vault, toolkit, clock, replication, stamps, log = console }: DocWriterDeps) {
+export function createDocWriter({
+  vault,
+  toolkit,
+  clock,
+  replication,
+  stamps,
+  log = console,
+  afterStored,
+}: DocWriterDeps) {
   const writeDoc: WriteDoc = async (collection, id, value, writer, privateKey, deleted = false) => {
     // What is signed, stored and gossiped is the JSON form of the value, so a reload verifies the same bytes.
     const stored = JSON.parse(JSON.stringify(value ?? {})) as JsonObject;
@@ -142,16 +152,21 @@ export function createDocWriter({ vault, toolkit, clock, replication, stamps, lo
       privateKey,
     );
     await vault.putDocs([doc]);
-    const hooks = replication();
-    await hooks.publishGossip({ ops: [op] });
-    if (!deleted) {
-      const walletId = collection === 'wallets' ? id : collection === 'movements' ? String(stored.wallet_id ?? '') : '';
-      if (walletId) {
-        Promise.resolve()
-          .then(() => hooks.gossipWalletIfShared(walletId))
-          .catch((error) => log.warn('[ledger] wallet re-send failed', error));
+    const send = async () => {
+      const hooks = replication();
+      await hooks.publishGossip({ ops: [op] });
+      if (!deleted) {
+        const walletId =
+          collection === 'wallets' ? id : collection === 'movements' ? String(stored.wallet_id ?? '') : '';
+        if (walletId) {
+          Promise.resolve()
+            .then(() => hooks.gossipWalletIfShared(walletId))
+            .catch((error) => log.warn('[ledger] wallet re-send failed', error));
+        }
       }
-    }
+    };
+    if (afterStored) afterStored(send);
+    else await send();
     return { ...stored, id };
   };
   return writeDoc;

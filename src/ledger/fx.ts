@@ -129,6 +129,18 @@ export function ratesNotice(context: LedgerRequestContext): RatesNotice {
   return { rates_incomplete: true, missing_rates: Array.from(missing).sort() };
 }
 
+/**
+ * Lets a request that reads through a rate function made for an earlier request (reused report inputs) answer the
+ * gaps that function meets: the request shares the same record of missing rates.
+ */
+export function adoptRateGaps(context: LedgerRequestContext, gaps: RateGaps | undefined): void {
+  if (!gaps) return;
+  const own = gapsOf.get(context);
+  if (own === gaps) return;
+  if (own) for (const key of own.missing) gaps.missing.add(key);
+  gapsOf.set(context, gaps);
+}
+
 /** Did a read of this request meet a rate it could not have? */
 export const ratesIncomplete = (context: LedgerRequestContext) => (gapsOf.get(context)?.missing.size ?? 0) > 0;
 

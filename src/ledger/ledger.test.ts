@@ -110,17 +110,20 @@ describe('a request is one unit of work', () => {
     expect((await again.ledger.vault.listDocs('movements')).length).toBe(20);
   });
 
-  it('keeps the writes a failing handler made before its failure', async () => {
+  it('stores and sends nothing of a handler that fails after writing', async () => {
     const { device, token, userId } = await signedIn();
     device.ledger.registerRoutes({
       goals: async (_request, context) => {
         await context.writeDoc('goals', 'goal_1', { user_id: userId });
-        throw new AppError('QV-303', 'Meta no encontrada');
+        throw new AppError('QV-502', 'No hay tipo de cambio');
       },
     });
-    await expect(device.call('POST', '/goals', {}, token)).rejects.toEqual(failure('QV-303', 'Meta no encontrada'));
+    const published = device.published.length;
+    await expect(device.call('POST', '/goals', {}, token)).rejects.toEqual(failure('QV-502', 'No hay tipo de cambio'));
+    expect(await device.ledger.vault.getDoc('goals', 'goal_1')).toBeNull();
+    expect(device.published.length).toBe(published);
     const again = createTestDevice({ kv: device.kv, secure: device.secure, clock: device.clock });
-    expect(await again.ledger.vault.getDoc('goals', 'goal_1')).not.toBeNull();
+    expect(await again.ledger.vault.getDoc('goals', 'goal_1')).toBeNull();
   });
 
   it('undoes every write of a request whose save fails and reports the failure', async () => {

@@ -121,7 +121,16 @@ export type LedgerRequestContext = {
   now(): number;
   nowIso(): string;
   fxTableFor(from: string, to: string, dates: readonly unknown[]): Promise<FxRateTable>;
+  /**
+   * A value computed from the vault as it stands, reused by later requests of the same user with the same key while
+   * the vault is unchanged (any stored change, this device's or a peer's, makes it compute again) and for at most
+   * `REUSE_MS`. What it answers is shared: never change it in place.
+   */
+  reuse<T>(key: string, compute: () => Promise<T>): Promise<T>;
 };
+
+/** How long a reused value may serve after it was computed, for figures that also follow the clock. */
+export const REUSE_MS = 2000;
 
 export type Ledger = ReturnType<typeof createLedger>;
 
@@ -194,8 +203,17 @@ export function createLedger(options: LedgerOptions) {
     lookupDirectory: async () => null,
   };
 
-  const writerFor = (ops: VaultOps): WriteDoc =>
-    createDocWriter({ vault: ops, toolkit, clock, replication: () => replication, stamps, log });
+  // Inside a unit, what a write tells peers waits until the unit is stored: a request that fails sends nothing.
+  const writerFor = (ops: VaultOps, unit: Unit | null = null): WriteDoc =>
+    createDocWriter({
+      vault: ops,
+      toolkit,
+      clock,
+      replication: () => replication,
+      stamps,
+      log,
+      afterStored: unit ? (send) => unit.afterCommit.push(send) : undefined,
+    });
 
   const now = () => clock.now();
   const nowIso = () => nowIsoOf(clock);
@@ -224,9 +242,12 @@ export function createLedger(options: LedgerOptions) {
     return table;
   };
 
+  // Values reused between requests (see `reuse`), by user and key; each one notes the vault it was computed from.
+  const reused = new Map<string, { vault: unknown; at: number; value: unknown }>();
+
   const makeContext = (user: VaultUser, session: SessionWithKey, unit: Unit): LedgerRequestContext => {
     const bound = vault.bind(unit);
-    const write = writerFor(bound);
+    const write = writerFor(bound, unit);
     const me = { id: user.id, email: user.email };
     const context: LedgerRequestContext = {
       ledger,
@@ -262,6 +283,18 @@ export function createLedger(options: LedgerOptions) {
       now,
       nowIso,
       fxTableFor,
+      async reuse<T>(key: string, compute: () => Promise<T>): Promise<T> {
+        const name = `${user.id}\u0000${key}`;
+        const before = await bound.loadVault();
+        const held = reused.get(name);
+        if (held && held.vault === before && Math.abs(now() - held.at) < REUSE_MS) return held.value as T;
+        const at = now();
+        const value = await compute();
+        // Kept only when nothing changed while it was computed.
+        if ((await bound.loadVault()) === before) reused.set(name, { vault: before, at, value });
+        if (reused.size > 64) reused.delete(reused.keys().next().value as string);
+        return value;
+      },
     };
     return context;
   };
@@ -288,7 +321,7 @@ export function createLedger(options: LedgerOptions) {
   const route = async (request: LedgerRequest, unit: Unit): Promise<unknown> => {
     const { base, method } = request;
     const bound = vault.bind(unit);
-    const core = { ledger, unit, vault: bound, writeDoc: writerFor(bound) };
+    const core = { ledger, unit, vault: bound, writeDoc: writerFor(bound, unit) };
     if (base.startsWith('/auth/')) return handleAuth(core, base, method, request.body, request.token);
 
     const { session, user } = await requireSessionWith(core, request.token);
@@ -322,17 +355,9 @@ export function createLedger(options: LedgerOptions) {
     const body = method === 'GET' ? {} : parseBody(request.body);
     const normalized: LedgerRequest = { method, path, base, search, body, token: request.token ?? null };
 
-    // One unit of work per request: its vault steps apply at once in memory and are stored together before it
-    // answers. A handler that fails keeps the writes it made (they are stored too), as a request has no rollback.
-    const unit = vault.beginUnit();
-    let answer: unknown;
-    try {
-      answer = await route(normalized, unit);
-    } catch (error) {
-      await vault.commitUnit(unit);
-      throw error;
-    }
-    await vault.commitUnit(unit);
+    // One unit of work per request, run after the requests before it: its vault steps apply at once in memory and
+    // are stored together before it answers. A request that fails stores nothing and tells no peer anything.
+    const answer = await vault.runUnit((unit) => route(normalized, unit));
     return answer === undefined ? null : answer;
   };
 

@@ -1,8 +1,27 @@
 // Every storage key and secure-storage name the local ledger uses, with its format. Secure-storage names keep to
 // letters, digits, ".", "-" and "_", which every device keystore accepts.
 
-/** Key-value storage: the whole `Vault` as JSON text. */
+/**
+ * Key-value storage: the vault's base, the whole `Vault` as JSON text; its member `recordsFrom` (absent in texts of
+ * older builds: 1) is the number of the first commit record that follows it.
+ */
 export const VAULT_KEY = 'quovane.p2p.vault.v1';
+
+/**
+ * Key-value storage: commit record number `seq` (1, 2, ...), JSON `{ seq, docs?, gone?, members? }`: the documents it
+ * sets, the keys of the documents it removes, and the vault lists it replaces whole.
+ */
+export const VAULT_RECORD_PREFIX = 'quovane.p2p.vault.v1.commit.';
+export const vaultRecordKey = (seq: number) => `${VAULT_RECORD_PREFIX}${seq}`;
+
+/**
+ * Key-value storage: the `recordsFrom` of the newest base, as decimal text, written after the base. Instances that
+ * share the store read it to learn that the records they were following have been folded into a new base.
+ */
+export const VAULT_FROM_KEY = 'quovane.p2p.vault.v1.from';
+
+/** Name of the lock that instances sharing one store take to write the vault (Web Locks in the browser). */
+export const VAULT_LOCK_NAME = 'quovane.p2p.vault.v1.lock';
 
 /** Key-value storage: a copy of stored vault text that could not be read, kept untouched for recovery. */
 export const VAULT_QUARANTINE_KEY = 'quovane.p2p.vault.v1.quarantine';

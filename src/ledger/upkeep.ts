@@ -24,7 +24,7 @@ import { isCatalogueCurrency, rateStoreOf, ratesIncomplete, readingRates } from 
 import { UPKEEP_STEPS } from './ledger';
 import type { Ledger, LedgerEnv, LedgerRequestContext, UpkeepStep, UpkeepStepName } from './ledger';
 import type { DocValue, JsonObject, VaultDoc } from './types';
-import { shapeDoc } from './vault';
+import { shapeOnce } from './vault';
 import { walletVisibleTo } from './visibility';
 import { walletAccess } from './handlers/guards';
 
@@ -94,18 +94,6 @@ export function todayRateFn(context: LedgerRequestContext, wallets: readonly unk
 }
 
 // ---- Replay and balance write ---------------------------------------------------------------------------------
-
-// Stored documents never change in place (a write replaces the document), so each one is shaped once for the
-// replays that follow: a replay after every write would otherwise copy every movement again.
-const shaped = new WeakMap<VaultDoc, DocValue>();
-const shapeOnce = (doc: VaultDoc) => {
-  let value = shaped.get(doc);
-  if (!value) {
-    value = shapeDoc(doc);
-    shaped.set(doc, value);
-  }
-  return value;
-};
 
 /**
  * The visible wallets and movements (the same rule as the context's listings) in one pass over the vault, for

@@ -1,17 +1,35 @@
 import { createFakeClock } from '../platform/clock';
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
-import { VAULT_KEY, VAULT_QUARANTINE_KEY, sessionKeyName } from './storageKeys';
+import type { MemoryKeyValueStorage } from '../platform/memoryStorage';
+import {
+  VAULT_FROM_KEY,
+  VAULT_KEY,
+  VAULT_QUARANTINE_KEY,
+  VAULT_RECORD_PREFIX,
+  sessionKeyName,
+  vaultRecordKey,
+} from './storageKeys';
 import { quietLog } from './testLedger';
 import type { PendingOtp, Vault, VaultDoc, VaultUser } from './types';
 import { createVault, createVaultWriter, emptyVault } from './vault';
+import type { VaultStore } from './vault';
 
 function setup(initial?: Record<string, string>) {
   const kv = createMemoryKeyValueStorage({ initial });
   const secure = createMemorySecureStorage();
   const clock = createFakeClock(Date.UTC(2026, 0, 1));
   const vault = createVault({ kv, secure, clock, log: quietLog });
-  const stored = () => JSON.parse(kv.snapshot().get(VAULT_KEY) ?? 'null') as Vault | null;
-  return { kv, secure, clock, vault, stored };
+  // The vault as a fresh start over what storage holds now would read it.
+  const stored = () => reopen(kv).loadVault();
+  // Every text storage holds, for checks that a value is stored nowhere.
+  const allText = () => Array.from(kv.snapshot().values()).join('\n');
+  return { kv, secure, clock, vault, stored, allText };
+}
+
+/** A vault over a copy of what the storage holds now, as after a restart. */
+function reopen(kv: MemoryKeyValueStorage) {
+  const copy = createMemoryKeyValueStorage({ initial: Object.fromEntries(kv.snapshot()) });
+  return createVault({ kv: copy, secure: createMemorySecureStorage(), clock: createFakeClock(0), log: quietLog });
 }
 
 const user = (id: string, extra: Partial<VaultUser> = {}): VaultUser =>
@@ -83,11 +101,12 @@ describe('loading', () => {
       ...emptyVault(),
       sessions: [{ token: 'p2p_t', userId: 'u1', createdAt: 'x', privateKey: 'ab'.repeat(32) }],
     };
-    const { vault, secure, stored } = setup({ [VAULT_KEY]: JSON.stringify(base) });
+    const { vault, secure, allText } = setup({ [VAULT_KEY]: JSON.stringify(base) });
     const session = await vault.getSession('p2p_t');
     expect(session?.privateKey).toBe('ab'.repeat(32));
     expect(secure.snapshot().get(sessionKeyName('p2p_t'))).toBe('ab'.repeat(32));
-    expect(JSON.stringify(stored())).not.toContain('ab'.repeat(32));
+    await vault.idle();
+    expect(allText()).not.toContain('ab'.repeat(32));
     expect(JSON.stringify(await vault.loadVault())).not.toContain('ab'.repeat(32));
   });
 });
@@ -125,9 +144,9 @@ describe('users, sessions and codes', () => {
   });
 
   it('keeps session keys only in secure storage and removes them with the session', async () => {
-    const { vault, secure, stored } = setup();
+    const { vault, secure, allText } = setup();
     await vault.putSession('p2p_a', 'u1', 'cd'.repeat(32));
-    expect(JSON.stringify(stored())).not.toContain('cd'.repeat(32));
+    expect(allText()).not.toContain('cd'.repeat(32));
     expect((await vault.getSession('p2p_a'))?.privateKey).toBe('cd'.repeat(32));
     expect(await vault.getSession('')).toBeNull();
     await vault.clearSession('p2p_a');
@@ -247,12 +266,12 @@ describe('documents', () => {
   it('applies two changes started without waiting in call order, and stores both', async () => {
     const { vault, stored } = setup();
     await Promise.all([vault.upsertUser(user('u1')), vault.upsertUser(user('u2'))]);
-    expect(stored()?.users.map((held) => held.id)).toEqual(['u1', 'u2']);
+    expect((await stored()).users.map((held) => held.id)).toEqual(['u1', 'u2']);
   });
 });
 
 describe('units of work', () => {
-  it('stores a unit of many changes with one write, before the commit settles', async () => {
+  it('stores a unit of many changes as one small record, before the commit settles', async () => {
     const { kv, vault, stored } = setup();
     await vault.loadVault();
     const unit = vault.beginUnit();
@@ -262,19 +281,23 @@ describe('units of work', () => {
     expect(kv.writes).toHaveLength(0);
     expect((await vault.loadVault()).docs).toHaveLength(20);
     await vault.commitUnit(unit);
-    expect(kv.writes).toHaveLength(1);
-    expect(stored()?.docs).toHaveLength(20);
+    expect(kv.writes.map((write) => write.key)).toEqual([vaultRecordKey(1)]);
+    expect((await stored()).docs).toHaveLength(20);
   });
 
-  it('shares one write between commits that wait at the same time', async () => {
-    const { kv, vault, stored } = setup();
+  it('stores only the committed unit: a unit still running is not written with it', async () => {
+    const { vault, stored } = setup();
     await vault.upsertUser(user('first'));
-    const units = [vault.beginUnit(), vault.beginUnit(), vault.beginUnit()];
-    await Promise.all(units.map((unit, i) => vault.bind(unit).upsertUser(user(`u${i}`))));
-    const before = kv.writes.length;
-    await Promise.all(units.map((unit) => vault.commitUnit(unit)));
-    expect(kv.writes.length - before).toBeLessThanOrEqual(2);
-    expect(stored()?.users.map((held) => held.id)).toEqual(['first', 'u0', 'u1', 'u2']);
+    const [done, running] = [vault.beginUnit(), vault.beginUnit()];
+    await vault.bind(done).upsertUser(user('done'));
+    await vault.bind(running).putDocs([doc('movements', 'm1', 'did:a', {}, '2026-01-01T00:00:00.000Z')]);
+    await vault.commitUnit(done);
+    const after = await stored();
+    expect(after.users.map((held) => held.id)).toEqual(['first', 'done']);
+    expect(after.docs).toEqual([]);
+    await vault.abortUnit(running);
+    expect((await vault.loadVault()).docs).toEqual([]);
+    expect((await stored()).docs).toEqual([]);
   });
 
   it('undoes a unit whose write fails, keeps the changes of other units, and stores nothing partial', async () => {
@@ -289,7 +312,26 @@ describe('units of work', () => {
     expect((await vault.loadVault()).users.map((held) => held.id)).toEqual(['kept', 'later']);
     kv.faults.failWrite = undefined;
     await vault.commitUnit(other);
-    expect(stored()?.users.map((held) => held.id)).toEqual(['kept', 'later']);
+    expect((await stored()).users.map((held) => held.id)).toEqual(['kept', 'later']);
+  });
+
+  it('a record whose write failed after landing is neither read back as a commit nor kept', async () => {
+    const { kv, vault, stored } = setup();
+    await vault.upsertUser(user('kept'));
+    const setItem = kv.setItem.bind(kv);
+    // The write lands and still reports a failure; taking it away fails too.
+    kv.setItem = async (key, value) => {
+      await setItem(key, value);
+      if (key === vaultRecordKey(2)) throw new Error('reported failed');
+    };
+    kv.removeItem = async (key) => {
+      throw new Error(`cannot remove ${key}`);
+    };
+    await expect(vault.upsertUser(user('lost'))).rejects.toMatchObject({ code: 'QV-503' });
+    kv.setItem = setItem;
+    await vault.runUnit(async (unit) => vault.bind(unit).upsertUser(user('next')));
+    expect((await vault.loadVault()).users.map((held) => held.id)).toEqual(['kept', 'next']);
+    expect((await stored()).users.map((held) => held.id)).toEqual(['kept', 'next']);
   });
 
   it('a change outside any unit whose write fails is undone too', async () => {
@@ -309,6 +351,121 @@ describe('units of work', () => {
     ).rejects.toThrow('boom');
     await vault.upsertUser(user('u1'));
     expect((await vault.loadVault()).users).toHaveLength(1);
+  });
+
+  it('runs units one after another and stores nothing of one that fails, except what it keeps', async () => {
+    const { vault, stored } = setup();
+    const order: string[] = [];
+    const slow = vault.runUnit(async (unit) => {
+      order.push('slow start');
+      await vault.bind(unit).upsertUser(user('slow'));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      order.push('slow end');
+    });
+    const failing = vault.runUnit(async (unit) => {
+      order.push('failing start');
+      await vault.bind(unit).upsertUser(user('undone'));
+      await vault.bind(unit).mutateKept((held) => ({ ...held, seenOps: held.seenOps.concat('op_kept') }));
+      throw new Error('handler failed');
+    });
+    await slow;
+    await expect(failing).rejects.toThrow('handler failed');
+    expect(order).toEqual(['slow start', 'slow end', 'failing start']);
+    for (const held of [await vault.loadVault(), await stored()]) {
+      expect(held.users.map((entry) => entry.id)).toEqual(['slow']);
+      expect(held.seenOps).toEqual(['op_kept']);
+    }
+  });
+});
+
+describe('commit records and folding', () => {
+  const at = (i: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString();
+
+  it('folds records into a new base that opens with every change, and removes the records it replaced', async () => {
+    const { kv, vault, stored } = setup({ [VAULT_KEY]: JSON.stringify({ ...emptyVault(), users: [user('old')] }) });
+    for (let i = 0; i < 10; i++) await vault.putDocs([doc('movements', `m${i}`, 'did:a', { i }, at(i))]);
+    await vault.putDocs([{ ...doc('movements', 'm3', 'did:a', {}, at(20)), deleted: true }]);
+    await vault.compact();
+    const keys = Array.from(kv.snapshot().keys());
+    expect(keys.filter((key) => key.startsWith(VAULT_RECORD_PREFIX))).toEqual([]);
+    const base = JSON.parse(kv.snapshot().get(VAULT_KEY) ?? '{}');
+    expect(base.recordsFrom).toBe(12);
+    expect(base.docs).toHaveLength(9);
+    await vault.putDocs([doc('movements', 'm99', 'did:a', {}, at(30))]);
+    const after = await stored();
+    expect(after.users.map((held) => held.id)).toEqual(['old']);
+    expect(after.docs.map((held) => held.id)).toEqual(['m0', 'm1', 'm2', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9', 'm99']);
+    expect(after).not.toHaveProperty('recordsFrom');
+  });
+
+  it('folds by itself after many records, off the commit that made it due', async () => {
+    const { kv, vault, stored } = setup();
+    for (let i = 0; i < 70; i++) await vault.putDocs([doc('movements', `m${i}`, 'did:a', { i }, at(i))]);
+    await vault.idle();
+    expect(JSON.parse(kv.snapshot().get(VAULT_KEY) ?? '{}').recordsFrom).toBeGreaterThan(60);
+    expect((await stored()).docs).toHaveLength(70);
+  });
+
+  // A fold whose write never returns is a crash in the middle of it: what storage holds at that instant must open
+  // with every confirmed change, whether the write had landed or not.
+  it.each([
+    ['the new base never lands', (key: string) => key === VAULT_KEY, false],
+    ['the new base lands, its note for other instances never does', (key: string) => key === VAULT_FROM_KEY, false],
+    ['the new base lands and the write never returns', (key: string) => key === VAULT_KEY, true],
+    ['the removal of the old records never returns', (key: string) => key.startsWith(VAULT_RECORD_PREFIX), true],
+  ])('a crash while folding (%s) leaves a vault that opens with every change', async (_name, hangs, lands) => {
+    const { kv, vault } = setup();
+    for (let i = 0; i < 5; i++) await vault.putDocs([doc('movements', `m${i}`, 'did:a', { i }, at(i))]);
+    await vault.compact();
+    for (let i = 5; i < 12; i++) await vault.putDocs([doc('movements', `m${i}`, 'did:a', { i }, at(i))]);
+    await vault.putDocs([{ ...doc('movements', 'm0', 'did:a', {}, at(40)), deleted: true }]);
+    kv.faults.hangWrite = (key) => (hangs(key) ? (lands ? 'after' : 'before') : null);
+    void vault.compact();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const after = await reopen(kv).loadVault();
+    expect(after.docs.map((held) => held.id)).toEqual(Array.from({ length: 11 }, (_, i) => `m${i + 1}`));
+  });
+
+  it('opens an older vault text as it is and carries it over at the first fold', async () => {
+    const older = JSON.stringify({ version: 1, users: [user('u1')], docs: [doc('wallets', 'w', 'did:a', {}, at(0))] });
+    const { kv, vault, stored } = setup({ [VAULT_KEY]: older });
+    expect((await vault.loadVault()).docs.map((held) => held.id)).toEqual(['w']);
+    await vault.putDocs([doc('wallets', 'w2', 'did:a', {}, at(1))]);
+    expect(kv.snapshot().get(VAULT_KEY)).toBe(older);
+    await vault.compact();
+    expect((await stored()).docs.map((held) => held.id)).toEqual(['w', 'w2']);
+    expect(JSON.parse(kv.snapshot().get(VAULT_KEY) ?? '{}').recordsFrom).toBe(2);
+  });
+
+  it('refuses changes over a commit record it cannot read, and leaves it as it is', async () => {
+    const { kv, vault } = setup();
+    await vault.putDocs([doc('movements', 'm1', 'did:a', {}, at(1))]);
+    await kv.setItem(vaultRecordKey(2), '{"seq": 2, "docs": [');
+    const again = reopen(kv);
+    expect((await again.loadVault()).docs.map((held) => held.id)).toEqual(['m1']);
+    expect(again.isCorrupt()).toBe(true);
+    await expect(again.upsertUser(user('u'))).rejects.toMatchObject({ code: 'QV-503' });
+  });
+});
+
+describe('two instances over one store', () => {
+  it("keeps both writers' changes and each reads the other's at its next unit", async () => {
+    const { kv, vault: first } = setup();
+    const second = createVault({ kv, secure: createMemorySecureStorage(), clock: createFakeClock(0), log: quietLog });
+    await first.loadVault();
+    await second.loadVault();
+    const put = (vault: VaultStore, id: string) =>
+      vault.runUnit((unit) =>
+        vault.bind(unit).putDocs([doc('movements', id, 'did:a', {}, '2026-01-01T00:00:00.000Z')]),
+      );
+    await Promise.all([put(first, 'a1'), put(second, 'b1'), put(first, 'a2'), put(second, 'b2')]);
+    await first.compact();
+    await put(second, 'b3');
+    const ids = async (vault: VaultStore) =>
+      (await vault.runUnit(async () => vault.listDocs('movements'))).map((d) => d.id);
+    expect((await ids(first)).sort()).toEqual(['a1', 'a2', 'b1', 'b2', 'b3']);
+    expect((await ids(second)).sort()).toEqual(['a1', 'a2', 'b1', 'b2', 'b3']);
+    expect((await reopen(kv).listDocs('movements')).map((d) => d.id).sort()).toEqual(['a1', 'a2', 'b1', 'b2', 'b3']);
   });
 });
 
@@ -337,9 +494,12 @@ describe('stored text', () => {
     const { kv, vault } = setup({ [VAULT_KEY]: JSON.stringify(initial) });
     const storedText = () => kv.snapshot().get(VAULT_KEY);
     // Where the stored text first differs from the truth (-1 for none): a short failure for a long text.
+    // Each check folds first, so the base is what the writer made of the whole vault.
     const drift = async () => {
+      await vault.compact();
       const text = storedText() ?? '';
-      const truth = JSON.stringify(await vault.loadVault());
+      const recordsFrom = JSON.parse(text).recordsFrom;
+      const truth = JSON.stringify({ ...(await vault.loadVault()), recordsFrom });
       let at = 0;
       while (at < text.length && text[at] === truth[at]) at++;
       return at === text.length && at === truth.length ? -1 : at;
@@ -357,6 +517,7 @@ describe('stored text', () => {
       'pendingOtps',
       'sessions',
       'seenOps',
+      'recordsFrom',
     ]);
     await vault.putDocs([movement(3, T2, { amount: -3 }), movement(450, T2, { note: 'cambiada' })]);
     await matches();
@@ -372,7 +533,7 @@ describe('stored text', () => {
     // A unit that changes early, middle and new documents and whose write fails: memory goes back and the next
     // save must not reuse anything serialized for the lost version.
     const before = JSON.stringify(await vault.loadVault());
-    const textBefore = storedText();
+    const textBefore = JSON.stringify(Array.from(kv.snapshot()));
     const unit = vault.beginUnit();
     const ops = vault.bind(unit);
     await ops.putDocs([movement(1, T3, { note: 'perdida' }), movement(600, T3, { amount: 600.5 })]);
@@ -381,7 +542,7 @@ describe('stored text', () => {
     await expect(vault.commitUnit(unit)).rejects.toMatchObject({ code: 'QV-503' });
     kv.faults.failWrite = undefined;
     expect(JSON.stringify(await vault.loadVault()) === before).toBe(true);
-    expect(storedText() === textBefore).toBe(true);
+    expect(JSON.stringify(Array.from(kv.snapshot())) === textBefore).toBe(true);
 
     await vault.putSession('p2p_t', 'u1', 'ab'.repeat(32));
     await matches();

@@ -1,17 +1,30 @@
-// The vault: the local ledger's whole store, one JSON value under one storage key, read from memory and changed
-// through one ordered chain of pure steps.
+// The vault: the local ledger's whole store, read from memory and changed through one ordered chain of pure steps.
 //
-// Two departures from a plain "rewrite the whole vault after every step":
-// - Steps taken inside a unit of work (one request) apply in memory at once, in call order, and are stored together
-//   when the unit commits. Commits that wait at the same time share one write (group commit). A write that fails
-//   puts the in-memory vault back to what storage holds, replays the steps of units that did not fail, and fails the
-//   units it carried: what the app shows is never ahead of what is stored.
+// How it is stored:
+// - A base text under one key (the whole vault as JSON, as older builds wrote it) and, after it, one commit record
+//   per stored change: the documents and lists that change set, under its own key and number. A commit writes its
+//   record only, so it costs the change, not the history. Now and then the records are folded into a new base off
+//   the request's path; the base names the first record that still counts, so one write switches to it and a crash
+//   at any point leaves the old base and its records, or the new base, to open from.
+// - A request is one unit of work: its steps apply at once in memory and are stored as one record when it ends.
+//   Requests run one after another, so what a request reads stays true until it is stored. A request that fails,
+//   or whose record cannot be written, leaves memory and storage as they were before it.
+// - Several instances (two browser tabs) may share one store: records are written one writer at a time under the
+//   storage's lock, and each writer first reads the records the others added, so both keep every change and see
+//   each other's.
 // - Stored text that cannot be read is never overwritten: it is copied aside, the vault reads as empty and every
 //   change is refused until the stored text is repaired.
 import { AppError } from '../api/errors';
 import type { Clock, KeyValueStorage, SecureStorage } from '../platform/types';
 import { docKey, lwwWinner } from './docs';
-import { VAULT_KEY, VAULT_QUARANTINE_KEY, sessionKeyName } from './storageKeys';
+import {
+  VAULT_FROM_KEY,
+  VAULT_KEY,
+  VAULT_LOCK_NAME,
+  VAULT_QUARANTINE_KEY,
+  sessionKeyName,
+  vaultRecordKey,
+} from './storageKeys';
 import type { DocValue, PendingOtp, SetAsideMember, Vault, VaultDoc, VaultSession, VaultUser } from './types';
 
 export const VAULT_VERSION = 1;
@@ -44,6 +57,9 @@ export type Unit = {
 export type SessionWithKey = VaultSession & { privateKey: string };
 
 const LIST_MEMBERS = ['users', 'pendingOtps', 'docs', 'sessions', 'seenOps', 'peers'] as const;
+
+// The base text's member naming its first commit record; it is never part of the vault in memory.
+const RECORDS_FROM = 'recordsFrom';
 
 export const CORRUPT_VAULT_DETAIL =
   'Los datos guardados en este dispositivo no se pueden leer; no se guardan cambios para no perderlos';
@@ -87,6 +103,11 @@ function setAsideUnusable(vault: Record<string, unknown>) {
 
 /** Parses stored text; null when it is not a vault we can read without losing anything. */
 export function parseVaultText(text: string): Vault | null {
+  return parseBaseText(text)?.vault ?? null;
+}
+
+/** The base text: a vault, and the number of the first commit record stored after it (1 in older texts). */
+function parseBaseText(text: string): { vault: Vault; from: number } | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -102,9 +123,11 @@ export function parseVaultText(text: string): Vault | null {
     else if (!Array.isArray(value)) return null;
   }
   if (vault.version === undefined || vault.version === null) vault.version = VAULT_VERSION;
+  const from = Number(vault[RECORDS_FROM]);
+  delete vault[RECORDS_FROM];
   setAsideUnusable(vault);
   guarded(vault.docs as VaultDoc[]);
-  return vault as unknown as Vault;
+  return { vault: vault as unknown as Vault, from: Number.isSafeInteger(from) && from > 0 ? from : 1 };
 }
 
 // Position of each document by owner, collection and id, per docs array. Steps copy the array they change and hand
@@ -141,28 +164,27 @@ const guarded = (docs: VaultDoc[]) => {
   return docs;
 };
 
-/** Merges incoming documents into a docs list by the last-writer-wins rule; deleted winners leave the list. */
-export function mergeIntoDocs(held: VaultDoc[], incoming: VaultDoc[]): VaultDoc[] {
-  if (!incoming.length) return held;
-  guarded(incoming);
+// Marks a position whose document goes in `setDocs`; entries that are not documents may sit in an older vault.
+const GONE = Object.freeze({}) as VaultDoc;
+
+/** The docs list with each key set to its document, or removed (null or a deleted document); held order kept. */
+function setDocs(held: VaultDoc[], changes: Iterable<[string, VaultDoc | null]>): VaultDoc[] {
   const index = indexOf(held);
   let next: VaultDoc[] | null = null;
   let removed = false;
-  for (const doc of incoming) {
-    const key = docKey(doc);
+  for (const [key, doc] of changes) {
     const at = index.get(key);
-    const list: VaultDoc[] = next ?? held;
-    const current = at === undefined ? undefined : list[at];
-    const winner = lwwWinner(current, doc);
-    if (winner === current) continue;
-    if (!next) next = held.slice();
+    const gone = !doc || doc.deleted;
     if (at === undefined) {
+      if (gone) continue;
+      if (!next) next = held.slice();
       index.set(key, next.length);
-      next.push(winner);
-    } else {
-      next[at] = winner;
+      next.push(doc);
+      continue;
     }
-    if (winner.deleted) removed = true;
+    if (!next) next = held.slice();
+    next[at] = gone ? GONE : doc;
+    if (gone) removed = true;
   }
   if (!next) return held;
   docIndexes.delete(held);
@@ -172,7 +194,7 @@ export function mergeIntoDocs(held: VaultDoc[], incoming: VaultDoc[]): VaultDoc[
   }
   const kept: VaultDoc[] = [];
   const moved = new Int32Array(next.length);
-  for (let i = 0; i < next.length; i++) moved[i] = next[i].deleted ? -1 : kept.push(next[i]) - 1;
+  for (let i = 0; i < next.length; i++) moved[i] = next[i] === GONE ? -1 : kept.push(next[i]) - 1;
   // A removal shifts every document after it. Moving the positions along is much cheaper than building the index
   // again from every document's key, which cost a heavy user's DELETE more than its save. Only when each document
   // has its own entry: with repeated keys a rebuild decides which copy the index points at.
@@ -182,6 +204,27 @@ export function mergeIntoDocs(held: VaultDoc[], incoming: VaultDoc[]): VaultDoc[
     docIndexes.set(kept, shifted);
   }
   return kept;
+}
+
+/** The documents that win against what a docs list holds, by key (a deleted winner removes its document). */
+function winnersOver(held: VaultDoc[], incoming: VaultDoc[]): Map<string, VaultDoc> {
+  const index = indexOf(held);
+  const winners = new Map<string, VaultDoc>();
+  for (const doc of incoming) {
+    const key = docKey(doc);
+    const at = index.get(key);
+    const prior = winners.get(key) ?? (at === undefined ? undefined : held[at]);
+    const winner = lwwWinner(prior, doc);
+    if (winner !== prior) winners.set(key, winner);
+  }
+  return winners;
+}
+
+/** Merges incoming documents into a docs list by the last-writer-wins rule; deleted winners leave the list. */
+export function mergeIntoDocs(held: VaultDoc[], incoming: VaultDoc[]): VaultDoc[] {
+  if (!incoming.length) return held;
+  guarded(incoming);
+  return setDocs(held, winnersOver(held, incoming));
 }
 
 // Saving a heavy user's vault means writing some 15 MB of JSON for every request, almost all of it documents that
@@ -271,6 +314,21 @@ export function shapeDoc(doc: VaultDoc): DocValue {
   return { id: doc.id, ...(doc.value ?? {}) } as DocValue;
 }
 
+// Stored documents never change in place (a write replaces the document), so each one is shaped once for every
+// listing that follows: a heavy user's list of 20,000 movements would otherwise be copied again for each request.
+// The shaped values are shared and must not be changed; under test they are frozen, so a change fails loudly.
+const shaped = new WeakMap<VaultDoc, DocValue>();
+
+export function shapeOnce(doc: VaultDoc): DocValue {
+  let value = shaped.get(doc);
+  if (!value) {
+    value = shapeDoc(doc);
+    if (FREEZE_DOCS) Object.freeze(value);
+    shaped.set(doc, value);
+  }
+  return value;
+}
+
 const normalizeIdent = (ident: string) => {
   let text = String(ident ?? '')
     .trim()
@@ -282,7 +340,8 @@ const normalizeIdent = (ident: string) => {
 /** The vault operations, over a function that applies one pure step. */
 function makeOps(
   read: () => Promise<Vault>,
-  step: (fn: (vault: Vault) => Vault) => Promise<void>,
+  step: (fn: (vault: Vault) => Vault, touched?: readonly VaultDoc[]) => Promise<void>,
+  keep: (fn: (vault: Vault) => Vault) => Promise<void>,
   secrets: {
     put(token: string, key: string): Promise<void>;
     get(token: string): Promise<string | null>;
@@ -294,7 +353,9 @@ function makeOps(
 
   const ops = {
     loadVault: read,
-    mutate: step,
+    mutate: (fn: (vault: Vault) => Vault) => step(fn),
+    /** A step stored at once on its own, kept even when the request then fails (a count of wrong guesses). */
+    mutateKept: keep,
     saveVault: (vault: Vault) => step(() => vault),
 
     async findUserById(id: string): Promise<VaultUser | null> {
@@ -414,7 +475,7 @@ function makeOps(
       for (const doc of (await read()).docs) {
         if (doc.collection !== collection || doc.deleted) continue;
         if (ownerDid !== undefined && doc.ownerDid !== ownerDid) continue;
-        out.push(shapeDoc(doc));
+        out.push(shapeOnce(doc));
       }
       return out;
     },
@@ -425,7 +486,7 @@ function makeOps(
       step((vault) => {
         const next = mergeIntoDocs(vault.docs, docs);
         return next === vault.docs ? vault : { ...vault, docs: next };
-      }),
+      }, docs),
     replaceDocsForCollection: (collection: string, docs: VaultDoc[]) =>
       step((vault) => ({
         ...vault,
@@ -455,33 +516,176 @@ export type VaultOps = ReturnType<typeof makeOps>;
 export type VaultStore = VaultOps & {
   onVaultChange(listener: () => void): () => void;
   beginUnit(): Unit;
-  /** Stores the unit's steps (shared with other commits waiting at the same time); fails when the write fails. */
+  /** Stores the unit's steps as one commit record; fails (and undoes them) when the write fails. */
   commitUnit(unit: Unit): Promise<void>;
+  /** Undoes every step of the unit, in memory; nothing of it is stored. */
+  abortUnit(unit: Unit): Promise<void>;
+  /**
+   * Runs `fn` as one unit of work, after every unit started before it has ended and with the changes other
+   * instances stored read in: stored when `fn` answers, undone when it fails.
+   */
+  runUnit<T>(fn: (unit: Unit) => Promise<T>): Promise<T>;
   /** The same operations, with every change joining the unit. */
   bind(unit: Unit): VaultOps;
   /** True when the stored text could not be read; changes are refused. */
   isCorrupt(): boolean;
-  /** Number of whole-vault writes made so far (bench and tests). */
+  /** Number of commit records and bases written so far (bench and tests). */
   writeCount(): number;
+  /** Folds the commit records into a new base now (it also happens by itself, off the requests' path). */
+  compact(): Promise<void>;
+  /** Settles once no write or fold this vault started is still running. */
+  idle(): Promise<void>;
 };
 
-type Step = { seq: number; owner: object; fn: (vault: Vault) => Vault };
-type Waiter = { owner: object; resolve(): void; reject(error: unknown): void };
+/** What one step or one commit changes: documents by key (null: removed) and whole vault members. */
+type Delta = { docs: Map<string, VaultDoc | null>; members: Map<string, unknown> };
+
+type CommitRecord = {
+  seq: number;
+  docs?: VaultDoc[];
+  gone?: string[];
+  members?: Record<string, unknown>;
+};
+
+// A step keeps its function: undoing one step, or reading another instance's records, applies the steps still held
+// again over what storage holds, and each change is taken anew from that.
+type Step = { owner: object; fn: (vault: Vault) => Vault; touched?: readonly VaultDoc[]; delta: Delta };
+
+const emptyDelta = (): Delta => ({ docs: new Map(), members: new Map() });
+
+/** What changed from one vault to the next; `touched` names the only documents a step may have changed. */
+function diffVaults(before: Vault, after: Vault, touched?: readonly VaultDoc[]): Delta {
+  const delta = emptyDelta();
+  const a = before as unknown as Record<string, unknown>;
+  const b = after as unknown as Record<string, unknown>;
+  for (const member of new Set([...Object.keys(a), ...Object.keys(b)])) {
+    if (member !== 'docs' && a[member] !== b[member]) delta.members.set(member, b[member]);
+  }
+  if (before.docs === after.docs) return delta;
+  const afterIndex = indexOf(after.docs);
+  if (touched) {
+    for (const doc of touched) {
+      const key = docKey(doc);
+      const at = afterIndex.get(key);
+      delta.docs.set(key, at === undefined ? null : after.docs[at]);
+    }
+    return delta;
+  }
+  const beforeIndex = indexOf(before.docs);
+  for (const [key, at] of afterIndex) {
+    const was = beforeIndex.get(key);
+    if (was === undefined || before.docs[was] !== after.docs[at]) delta.docs.set(key, after.docs[at]);
+  }
+  for (const key of beforeIndex.keys()) if (!afterIndex.has(key)) delta.docs.set(key, null);
+  return delta;
+}
+
+function applyDelta(vault: Vault, delta: Delta): Vault {
+  if (!delta.docs.size && !delta.members.size) return vault;
+  const next = { ...vault } as unknown as Record<string, unknown>;
+  for (const [member, value] of delta.members) next[member] = value;
+  const out = next as unknown as Vault;
+  if (delta.docs.size) out.docs = setDocs(vault.docs, delta.docs);
+  return out;
+}
+
+/** The steps' changes as one, later steps winning. */
+function joinDeltas(steps: readonly Step[]): Delta {
+  const joined = emptyDelta();
+  for (const { delta } of steps) {
+    for (const [key, doc] of delta.docs) joined.docs.set(key, doc);
+    for (const [member, value] of delta.members) joined.members.set(member, value);
+  }
+  return joined;
+}
+
+function recordText(seq: number, delta: Delta): string {
+  const record: CommitRecord = { seq };
+  const docs: VaultDoc[] = [];
+  const gone: string[] = [];
+  for (const [key, doc] of delta.docs) {
+    if (doc) docs.push(doc);
+    else gone.push(key);
+  }
+  if (docs.length) record.docs = docs;
+  if (gone.length) record.gone = gone;
+  if (delta.members.size) record.members = Object.fromEntries(delta.members);
+  return JSON.stringify(record);
+}
+
+/** A stored commit record as a change; null when the text is not the record it should be. */
+function parseRecord(text: string, seq: number): Delta | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== 'object' || (parsed as CommitRecord).seq !== seq) return null;
+  const record = parsed as CommitRecord;
+  const delta = emptyDelta();
+  for (const doc of guarded(Array.isArray(record.docs) ? record.docs : [])) {
+    if (USABLE.docs(doc)) delta.docs.set(docKey(doc), doc);
+  }
+  for (const key of Array.isArray(record.gone) ? record.gone : []) delta.docs.set(String(key), null);
+  const members = record.members && typeof record.members === 'object' ? record.members : {};
+  for (const [member, value] of Object.entries(members)) {
+    if (member === 'docs') continue;
+    if ((LIST_MEMBERS as readonly string[]).includes(member) && !Array.isArray(value)) return null;
+    delta.members.set(member, value);
+  }
+  return delta;
+}
+
+// Records are folded into a new base once there are this many, or once they hold this share of the base's size: a
+// start reads every record one by one, and the fold costs a whole write of the vault.
+const FOLD_AFTER_RECORDS = 64;
+const FOLD_AFTER_SHARE = 0.25;
+const FOLD_MIN_BYTES = 256 * 1024;
+
+// Instances in one process that share a store object (tests, the app's one ledger) take turns through this chain
+// when the store has no lock of its own.
+const processLocks = new WeakMap<KeyValueStorage, Promise<unknown>>();
+
+function exclusive<T>(kv: KeyValueStorage, fn: () => Promise<T>): Promise<T> {
+  if (kv.lock) return kv.lock(VAULT_LOCK_NAME, fn);
+  const run = (processLocks.get(kv) ?? Promise.resolve()).then(fn);
+  processLocks.set(
+    kv,
+    run.catch(() => undefined),
+  );
+  return run;
+}
 
 export function createVault({ kv, secure, clock, log = console }: VaultDeps): VaultStore {
   let current: Vault | null = null;
+  // What storage holds: the base and every record up to `seqKnown`.
   let persisted: Vault | null = null;
+  let seqKnown = 0;
+  let baseFrom = 1;
+  let baseBytes = 0;
+  let recordBytes = 0;
   let loading: Promise<Vault> | null = null;
   let corrupt = false;
   let tail: Promise<unknown> = Promise.resolve();
-  let seq = 0;
+  let units: Promise<unknown> = Promise.resolve();
+  let writing: Promise<unknown> = Promise.resolve();
+  let folding = false;
+  // True while a unit of this instance holds the store's lock: its own writes then go ahead without taking it again.
+  let unitHolds = false;
   let steps: Step[] = [];
-  let waiters: Waiter[] = [];
-  let saving = false;
   let writes = 0;
   let nextUnitId = 1;
   const listeners = new Set<() => void>();
   const vaultText = createVaultWriter();
+
+  // Records folded into a base and not yet removed.
+  const folded: string[] = [];
+  // The last record whose write was reported failed and could not be taken away: found in storage, it is not
+  // another instance's commit but ours that never happened, and the next commit writes over it.
+  let failedRecord: { seq: number; text: string } | null = null;
+
+  const locked = <T>(fn: () => Promise<T>): Promise<T> => (unitHolds ? fn() : exclusive(kv, fn));
 
   const notify = () => {
     for (const listener of Array.from(listeners)) {
@@ -504,10 +708,139 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     }
   };
 
+  const rebuild = () => {
+    let vault = persisted as Vault;
+    const kept: Step[] = [];
+    for (const held of steps) {
+      try {
+        const next = held.fn(vault);
+        held.delta = diffVaults(vault, next, held.touched);
+        vault = next;
+        kept.push(held);
+      } catch (error) {
+        log.warn('[vault] a change could not be applied again; it is undone', error);
+      }
+    }
+    steps = kept;
+    current = vault;
+  };
+
+  // Reads the records stored after `seqKnown` (by this or another instance) into `persisted`; true when any was.
+  const readRecords = async (): Promise<boolean> => {
+    let read = false;
+    for (;;) {
+      const text = await kv.getItem(vaultRecordKey(seqKnown + 1));
+      if (text == null) return read;
+      if (failedRecord && failedRecord.seq === seqKnown + 1 && failedRecord.text === text) return read;
+      const delta = parseRecord(text, seqKnown + 1);
+      if (!delta) {
+        log.error('[vault] a stored commit record cannot be read; changes are refused');
+        corrupt = true;
+        return read;
+      }
+      persisted = applyDelta(persisted as Vault, delta);
+      seqKnown++;
+      recordBytes += text.length;
+      read = true;
+    }
+  };
+
+  const readBase = async (): Promise<void> => {
+    const text = await kv.getItem(VAULT_KEY);
+    let vault = emptyVault();
+    let from = 1;
+    if (text != null && text !== '') {
+      const parsed = parseBaseText(text);
+      if (parsed) {
+        vault = parsed.vault;
+        from = parsed.from;
+      } else {
+        log.error('[vault] stored vault cannot be read; it is kept aside and changes are refused');
+        await quarantine(text);
+        corrupt = true;
+      }
+    }
+    persisted = vault;
+    baseFrom = from;
+    seqKnown = from - 1;
+    baseBytes = text?.length ?? 0;
+    recordBytes = 0;
+    if (!corrupt) await readRecords();
+  };
+
+  // Another instance folded the records this one was following into a new base: read that base again.
+  const catchUp = async (): Promise<void> => {
+    const from = Number((await kv.getItem(VAULT_FROM_KEY)) ?? 0);
+    const changed = from > seqKnown + 1 ? (await readBase(), true) : await readRecords();
+    if (changed) {
+      rebuild();
+      notify();
+    }
+  };
+
+  // Writes a new base holding everything stored so far (the lock held); answers the keys of the records it replaced.
+  const writeBase = async (): Promise<string[]> => {
+    const from = seqKnown + 1;
+    const text = vaultText({ ...(persisted as Vault), [RECORDS_FROM]: from } as Vault);
+    await kv.setItem(VAULT_KEY, text);
+    writes++;
+    for (let seq = baseFrom; seq < from; seq++) folded.push(vaultRecordKey(seq));
+    baseFrom = from;
+    baseBytes = text.length;
+    recordBytes = 0;
+    try {
+      await kv.setItem(VAULT_FROM_KEY, String(from));
+    } catch (error) {
+      // Other instances keep following the old records, so they stay until a fold notes its number.
+      log.warn('[vault] could not note the new base for other instances', error);
+      return [];
+    }
+    return folded.splice(0);
+  };
+
+  const removeRecords = async (keys: string[]) => {
+    if (!keys.length) return;
+    try {
+      await kv.multiRemove(keys);
+    } catch (error) {
+      log.warn('[vault] folded commit records could not be removed', error);
+    }
+  };
+
+  // Never inside a unit's hold of the lock: a fold is not part of any request, and waits for its own turn.
+  const fold = async (always = false): Promise<void> => {
+    const replaced = await exclusive(kv, async () => {
+      await catchUp();
+      return corrupt || (seqKnown < baseFrom && !always) ? [] : writeBase();
+    });
+    await removeRecords(replaced);
+  };
+
+  const dueForFold = () =>
+    seqKnown - baseFrom + 1 >= FOLD_AFTER_RECORDS ||
+    (recordBytes >= FOLD_MIN_BYTES && recordBytes >= baseBytes * FOLD_AFTER_SHARE);
+
+  const startFold = (always = false) => {
+    folding = true;
+    // Off the path of the request whose commit made it due: it has its answer before the fold starts.
+    setTimeout(() => {
+      fold(always)
+        .catch((error) => log.warn('[vault] folding the commit records failed; they stay as they are', error))
+        .finally(() => {
+          folding = false;
+        });
+    }, 0);
+  };
+
+  const scheduleFold = () => {
+    if (!folding && dueForFold()) startFold();
+  };
+
   // Sessions written before keys moved to secure storage carry their key in the vault text: move each key out.
-  const moveSessionKeys = async (vault: Vault): Promise<Vault> => {
+  const moveSessionKeys = async () => {
+    const vault = persisted as Vault;
     const carrying = vault.sessions.filter((session) => session && session.privateKey);
-    if (!carrying.length) return vault;
+    if (!carrying.length) return;
     const moved = new Set<string>();
     for (const session of carrying) {
       try {
@@ -517,67 +850,33 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
         log.warn('[vault] could not move a session key to secure storage', error);
       }
     }
-    if (!moved.size) return vault;
+    if (!moved.size) return;
     const sessions = vault.sessions.map((session) => {
       if (!moved.has(session.token)) return session;
       const { privateKey: _key, ...rest } = session;
       return rest;
     });
-    const next = { ...vault, sessions };
-    try {
-      await kv.setItem(VAULT_KEY, vaultText(next));
-      writes++;
-    } catch (error) {
-      log.warn('[vault] session keys moved; the vault text still holds them until the next write', error);
-    }
-    return next;
+    persisted = { ...vault, sessions };
+    // A new base at once, so no stored text holds the keys any more.
+    startFold(true);
   };
 
   const load = (): Promise<Vault> => {
     if (current) return Promise.resolve(current);
     if (!loading) {
+      // Without the lock: a unit holding it may be waiting for this very load. A fold by another instance that this
+      // read crosses is noticed at the next turn under the lock, which reads the new base.
       loading = (async () => {
-        const text = await kv.getItem(VAULT_KEY);
-        let vault: Vault;
-        if (text == null || text === '') {
-          vault = emptyVault();
-        } else {
-          const parsed = parseVaultText(text);
-          if (parsed) {
-            vault = await moveSessionKeys(parsed);
-          } else {
-            log.error('[vault] stored vault cannot be read; it is kept aside and changes are refused');
-            await quarantine(text);
-            corrupt = true;
-            vault = emptyVault();
-          }
-        }
-        current = vault;
-        persisted = vault;
-        return vault;
+        await readBase();
+        if (!corrupt) await moveSessionKeys();
+        current = persisted;
+        return current as Vault;
       })();
       loading.catch(() => {
         loading = null;
       });
     }
     return loading;
-  };
-
-  const rollback = (failed: Set<object>) => {
-    let vault = persisted as Vault;
-    const kept: Step[] = [];
-    for (const held of steps) {
-      if (failed.has(held.owner)) continue;
-      try {
-        vault = held.fn(vault);
-        kept.push(held);
-      } catch (error) {
-        log.warn('[vault] a change could not be replayed after a failed write', error);
-      }
-    }
-    steps = kept;
-    current = vault;
-    notify();
   };
 
   const runHooks = async (hooks: (() => Promise<void> | void)[]) => {
@@ -590,63 +889,82 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     }
   };
 
-  const pump = async () => {
-    if (saving) return;
-    saving = true;
-    try {
-      while (waiters.length) {
-        const batch = waiters;
-        waiters = [];
-        const snapshot = current as Vault;
-        const upTo = seq;
-        let failure: unknown = null;
-        try {
-          await kv.setItem(VAULT_KEY, vaultText(snapshot));
-          writes++;
-        } catch (error) {
-          failure = error;
-        }
-        if (failure == null) {
-          persisted = snapshot;
-          steps = steps.filter((held) => held.seq > upTo);
-          for (const waiter of batch) waiter.resolve();
-        } else {
-          log.error('[vault] write failed; the changes it carried are undone', failure);
-          rollback(new Set(batch.map((waiter) => waiter.owner)));
-          const error = new AppError('QV-503', STORAGE_WRITE_DETAIL);
-          for (const waiter of batch) waiter.reject(error);
-        }
-      }
-    } finally {
-      saving = false;
-    }
+  const drop = (owner: object) => {
+    const before = steps.length;
+    steps = steps.filter((held) => held.owner !== owner);
+    if (steps.length === before) return;
+    rebuild();
+    notify();
   };
 
-  const save = (owner: object) =>
-    new Promise<void>((resolve, reject) => {
-      waiters.push({ owner, resolve, reject });
-      void pump();
+  // Stores one owner's steps as the next commit record. Holding the lock, it first reads what other instances
+  // stored, so its number is the next free one; a failed write undoes the owner's steps.
+  const writeCommit = async (owner: object): Promise<void> => {
+    await locked(async () => {
+      try {
+        await catchUp();
+      } catch (error) {
+        drop(owner);
+        log.error('[vault] could not read the stored vault before a write; the change is undone', error);
+        throw new AppError('QV-503', STORAGE_WRITE_DETAIL);
+      }
+      const mine = steps.filter((held) => held.owner === owner);
+      if (!mine.length) return;
+      const delta = joinDeltas(mine);
+      const seq = seqKnown + 1;
+      const text = recordText(seq, delta);
+      try {
+        await kv.setItem(vaultRecordKey(seq), text);
+        writes++;
+      } catch (error) {
+        log.error('[vault] write failed; the change it carried is undone', error);
+        // A write reported as failed may still have landed: take it away, or the next commit overwrites it.
+        await kv.removeItem(vaultRecordKey(seq)).then(
+          () => undefined,
+          () => {
+            failedRecord = { seq, text };
+          },
+        );
+        drop(owner);
+        throw new AppError('QV-503', STORAGE_WRITE_DETAIL);
+      }
+      seqKnown = seq;
+      failedRecord = null;
+      recordBytes += text.length;
+      steps = steps.filter((held) => held.owner !== owner);
+      persisted = steps.length ? applyDelta(persisted as Vault, delta) : current;
     });
+    scheduleFold();
+  };
 
-  const apply = (fn: (vault: Vault) => Vault, unit: Unit | null): Step | null => {
+  const commit = (owner: object): Promise<void> => {
+    const run = writing.then(() => writeCommit(owner));
+    writing = run.catch(() => undefined);
+    return run;
+  };
+
+  const apply = (fn: (vault: Vault) => Vault, owner: object, touched?: readonly VaultDoc[]): boolean => {
     if (corrupt) throw new AppError('QV-503', CORRUPT_VAULT_DETAIL);
     const before = current as Vault;
     const next = fn(before);
-    if (next === before) return null;
-    const owner = unit && !unit.closed ? unit : {};
-    const held: Step = { seq: ++seq, owner, fn };
-    steps.push(held);
+    if (next === before) return false;
+    const delta = diffVaults(before, next, touched);
     current = next;
-    if (unit && !unit.closed) unit.hasSteps = true;
+    if (!delta.docs.size && !delta.members.size) return false;
+    steps.push({ owner, fn, touched, delta });
     notify();
-    return held;
+    return true;
   };
 
-  const mutate = (fn: (vault: Vault) => Vault, unit: Unit | null): Promise<void> => {
-    const applied = tail.then(() => load()).then(() => apply(fn, unit));
+  const mutate = (fn: (vault: Vault) => Vault, unit: Unit | null, touched?: readonly VaultDoc[]): Promise<void> => {
+    const open = unit && !unit.closed ? unit : null;
+    const owner = open ?? {};
+    const applied = tail.then(() => load()).then(() => apply(fn, owner, touched));
     tail = applied.catch(() => undefined);
-    return applied.then((held) => {
-      if (held && held.owner !== unit) return save(held.owner);
+    return applied.then((changed) => {
+      if (!changed) return;
+      if (open) open.hasSteps = true;
+      else return commit(owner);
     });
   };
 
@@ -670,10 +988,44 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   const opsFor = (unit: Unit | null) =>
     makeOps(
       () => load(),
-      (fn) => mutate(fn, unit),
+      (fn, touched) => mutate(fn, unit, touched),
+      (fn) => mutate(fn, null),
       secretsFor(unit),
       clock,
     );
+
+  const beginUnit = (): Unit => ({
+    id: nextUnitId++,
+    closed: false,
+    hasSteps: false,
+    afterCommit: [],
+    onRollback: [],
+  });
+
+  const commitUnit = async (unit: Unit): Promise<void> => {
+    if (unit.closed) return;
+    // Steps queued before the commit must be applied before the write is asked for.
+    await tail;
+    unit.closed = true;
+    try {
+      if (unit.hasSteps) await commit(unit);
+    } catch (error) {
+      await runHooks(unit.onRollback);
+      unit.afterCommit.length = 0;
+      throw error;
+    }
+    unit.onRollback.length = 0;
+    await runHooks(unit.afterCommit);
+  };
+
+  const abortUnit = async (unit: Unit): Promise<void> => {
+    if (unit.closed) return;
+    await tail;
+    unit.closed = true;
+    drop(unit);
+    unit.afterCommit.length = 0;
+    await runHooks(unit.onRollback);
+  };
 
   const store: VaultStore = {
     ...opsFor(null),
@@ -683,29 +1035,71 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
         listeners.delete(listener);
       };
     },
-    beginUnit() {
-      const unit: Unit = { id: nextUnitId++, closed: false, hasSteps: false, afterCommit: [], onRollback: [] };
-      return unit;
-    },
-    async commitUnit(unit) {
-      if (unit.closed) return;
-      // Steps queued before the commit must be applied before the write is asked for.
-      await tail;
-      unit.closed = true;
-      const pending = unit.hasSteps && steps.some((held) => held.owner === unit);
-      try {
-        if (pending) await save(unit);
-      } catch (error) {
-        await runHooks(unit.onRollback);
-        unit.afterCommit.length = 0;
-        throw error;
-      }
-      unit.onRollback.length = 0;
-      await runHooks(unit.afterCommit);
+    beginUnit,
+    commitUnit,
+    abortUnit,
+    runUnit<T>(fn: (unit: Unit) => Promise<T>): Promise<T> {
+      // The unit holds the store's lock from its first read to its write, so a unit of another instance never
+      // works from what this one is about to change (a balance written over from an older list of movements).
+      const turn = units.then(() =>
+        exclusive(kv, async () => {
+          unitHolds = true;
+          try {
+            await load();
+            // What other instances stored since this one last wrote; a failed read leaves the unit its own view.
+            await catchUp().catch((error) => log.warn('[vault] could not read what other writers stored', error));
+            const unit = beginUnit();
+            let answer: T;
+            try {
+              answer = await fn(unit);
+            } catch (error) {
+              await abortUnit(unit);
+              throw error;
+            }
+            await commitUnit(unit);
+            return answer;
+          } finally {
+            // Writes this instance queued meanwhile go ahead under the lock before it is let go.
+            for (let seen = writing; ; seen = writing) {
+              await seen;
+              if (seen === writing) break;
+            }
+            unitHolds = false;
+          }
+        }),
+      );
+      units = turn.catch(() => undefined);
+      return turn;
     },
     bind: (unit) => opsFor(unit),
     isCorrupt: () => corrupt,
     writeCount: () => writes,
+    compact: () => fold(),
+    async idle() {
+      for (;;) {
+        const seen = writing;
+        await seen;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (seen === writing && !folding) return;
+      }
+    },
   };
   return store;
+}
+
+/** The vault that a start over this storage would read (tests and tools); nothing is written. */
+export function readStoredVault(kv: KeyValueStorage): Promise<Vault> {
+  const reader: KeyValueStorage = {
+    getItem: (key) => kv.getItem(key),
+    setItem: async () => undefined,
+    removeItem: async () => undefined,
+    multiRemove: async () => undefined,
+  };
+  const secure: SecureStorage = {
+    getItem: async () => null,
+    setItem: async () => undefined,
+    removeItem: async () => undefined,
+  };
+  const quiet: Logger = { warn: () => undefined, error: () => undefined };
+  return createVault({ kv: reader, secure, clock: { now: () => 0 } as Clock, log: quiet }).loadVault();
 }

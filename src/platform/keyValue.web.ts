@@ -14,4 +14,10 @@ export const keyValueStorage: KeyValueStorage = {
   setItem: (key, value) => set(key, String(value), store),
   removeItem: (key) => del(key, store),
   multiRemove: (keys) => delMany([...keys], store),
+  // Tabs of one origin share this store; the Web Locks API lets one of them write at a time. Where it is missing
+  // (older engines, insecure origins) the ledger serializes within the tab only.
+  lock:
+    typeof navigator !== 'undefined' && navigator.locks
+      ? <T>(name: string, fn: () => Promise<T>) => navigator.locks.request(name, fn) as Promise<T>
+      : undefined,
 };

@@ -4,6 +4,11 @@ import type { KeyValueStorage, SecureStorage } from './types';
 export type StorageFaults = {
   failRead?: (key: string) => boolean;
   failWrite?: (key: string) => boolean;
+  /**
+   * A write of the key that never returns, as when the app is killed in the middle of it: `before` it lands or
+   * `after`; null lets it through.
+   */
+  hangWrite?: (key: string) => 'before' | 'after' | null;
   /** Reads of these keys answer this text instead of what is stored. */
   corrupt?: (key: string) => string | null;
 };
@@ -15,6 +20,8 @@ export type MemoryKeyValueStorage = KeyValueStorage & {
   /** Writes made so far, with their sizes in UTF-16 code units. */
   writes: { key: string; size: number }[];
 };
+
+const never = () => new Promise<never>(() => undefined);
 
 function fault(message: string, key: string): Error {
   return new Error(`${message}: ${key}`);
@@ -35,16 +42,21 @@ export function createMemoryKeyValueStorage(
       return data.has(key) ? (data.get(key) as string) : null;
     },
     async setItem(key, value) {
+      const hang = storage.faults.hangWrite?.(key);
+      if (hang === 'before') return never();
       if (storage.faults.failWrite?.(key)) throw fault('Storage write failed', key);
       data.set(key, String(value));
       storage.writes.push({ key, size: String(value).length });
+      if (hang === 'after') return never();
     },
     async removeItem(key) {
+      if (storage.faults.hangWrite?.(key)) return never();
       if (storage.faults.failWrite?.(key)) throw fault('Storage write failed', key);
       data.delete(key);
     },
     async multiRemove(keys) {
       for (const key of keys) {
+        if (storage.faults.hangWrite?.(key)) return never();
         if (storage.faults.failWrite?.(key)) throw fault('Storage write failed', key);
       }
       for (const key of keys) data.delete(key);

@@ -7,6 +7,11 @@ export type KeyValueStorage = {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   multiRemove(keys: readonly string[]): Promise<void>;
+  /**
+   * Runs `fn` holding the named lock across every instance that shares this store (browser tabs); without it, the
+   * caller serializes within its own process, which is all a single-process store needs.
+   */
+  lock?<T>(name: string, fn: () => Promise<T>): Promise<T>;
 };
 
 /** Short secrets by name, kept encrypted by the device and never in the key-value storage. */

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useScreenStyles } from '../controls';
+import { ScreenTitle, useScreenStyles } from '../controls';
 import { sp, type ColorPalette } from '../theme';
 
 /**
@@ -11,8 +11,8 @@ export function placeholderScreen(title: string) {
   function PlaceholderScreen() {
     const styles = useScreenStyles(makeStyles);
     return (
-      <View style={styles.screen} testID={`placeholder-${title}`}>
-        <Text style={styles.title}>{title}</Text>
+      <View style={styles.screen} testID={`placeholder-${title}`} role="main">
+        <ScreenTitle style={styles.title}>{title}</ScreenTitle>
         <Text style={styles.note}>Esta pantalla todavía no está disponible en esta versión.</Text>
       </View>
     );

@@ -5,6 +5,7 @@ import { LoginScreen } from '../../screens/auth/LoginScreen';
 import { Onboarding } from '../../screens/auth/OnboardingScreen';
 import { RegisterScreen } from '../../screens/auth/RegisterScreen';
 import { SelectLanguageScreen } from '../../screens/auth/SelectLanguageScreen';
+import { AddMovement } from '../../screens/movements/AddMovement';
 import { CategoriesScreen } from '../../screens/movements/CategoriesScreen';
 import { MainTabNavigator } from '../MainTabs';
 import { placeholderScreen } from './Placeholder';
@@ -19,7 +20,7 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   Onboarding,
   MainTabs: MainTabNavigator,
   WalletsStandalone: placeholderScreen('Wallets'),
-  AddMovement: placeholderScreen('AddMovement'),
+  AddMovement,
   AddGoal: placeholderScreen('AddGoal'),
   Recurring: placeholderScreen('Recurring'),
   Categories: CategoriesScreen,

@@ -10,7 +10,7 @@
 //   });
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 
 import { fixtureHttpFetch, type RateFixture } from '../../engines/testing/rateServer';
@@ -183,7 +183,12 @@ export function installScreenKit(options: { rates?: RateFixture } = {}): ScreenK
         await appStorage.set(STORAGE_KEYS.language, 'es');
         await options.seed?.(account, door.current);
       }
-      const Screen = () => ui;
+      // The screen itself, not the providers' own layers (the toast's live region is always there), marks the render.
+      let shown = false;
+      const Screen = () => {
+        shown = true;
+        return ui;
+      };
       const result = render(
         <Providers>
           <ReadyGate signedOut={signedOut}>
@@ -195,7 +200,7 @@ export function installScreenKit(options: { rates?: RateFixture } = {}): ScreenK
           </ReadyGate>
         </Providers>,
       );
-      await waitFor(() => expect(screen.toJSON()).not.toBeNull(), { timeout: 5000 });
+      await waitFor(() => expect(shown).toBe(true), { timeout: 5000 });
       return result;
     },
   };

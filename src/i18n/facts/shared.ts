@@ -1,11 +1,29 @@
-// What the Chinese, Japanese, Korean, Russian, Arabic and Hindi tables share, written once for their facts.
+// What the language tables share, written once for their facts.
+
+/** The only keys whose texts run over several lines, in every table. */
+export const LINE_BREAK_KEYS: readonly string[] = [
+  'reset_all_message',
+  'share_app_message',
+  'export_csv_saved_body',
+  'dlg_restore_warning',
+  'dlg_restore_success',
+  'dlg_delete_interest_auto_error',
+];
+
+/** The keys whose texts name the product, in every table; app_name is the name alone. */
+export const PRODUCT_NAME_KEYS: readonly string[] = [
+  'app_name',
+  'biometric_unlock_prompt',
+  'wallet_share_invite_body',
+  'share_app_hint',
+  'share_app_message',
+];
 
 /**
- * The base keys that the Chinese, Japanese, Korean, Russian, Arabic and Hindi tables leave to Spanish: the loan and
- * budget forms, the currency wallets and a few dashboard and search texts that came after these tables were written.
+ * Base keys that most language tables leave to Spanish, in base order: the alert and quick-add texts, the currency
+ * wallet settings, the searches, and the loan, split and budget-state screens.
  */
-export const LATE_KEYS: readonly string[] = [
-  'login_google',
+export const LEFT_TO_SPANISH: readonly string[] = [
   'savings_ledger_hint',
   'recalc_base_hint',
   'alert_beyond_means_title',
@@ -110,6 +128,12 @@ export const LATE_KEYS: readonly string[] = [
   'debt_goal_fills_amount',
   'budget_goal_fills_amount',
 ];
+
+/**
+ * The base keys that the Chinese, Japanese, Korean, Russian, Arabic and Hindi tables leave to Spanish: the loan and
+ * budget forms, the currency wallets and a few dashboard and search texts that came after these tables were written.
+ */
+export const LATE_KEYS: readonly string[] = ['login_google', ...LEFT_TO_SPANISH];
 
 /**
  * The keys that show the English table's text in the Chinese, Japanese, Korean, Russian and Arabic tables alike: the

@@ -1,5 +1,6 @@
 // Account routes of the local ledger: registration with a verification code, sign-in, guest, name-only and Google
 // accounts, password reset, account status, the signed-in user and sign-out; plus account seeding and sessions.
+import { INVALID_EMAIL_TEXT, isEmailAddress, isStorableUsername, USERNAME_RULE_TEXT } from '../../api/accountRules';
 import { AppError } from '../../api/errors';
 import { defaultCategoryDocId } from '../../engines/records';
 import { isLegacyVerifier, isLegacyWrap, publicKeyFromPrivate, sha256Hex } from '../crypto';
@@ -150,7 +151,8 @@ export async function verifyOtpRecord(core: LedgerCore, record: PendingOtp | nul
   // The check and the count are one vault step on the record as it stands then: requests that overlap would
   // otherwise each read the same count, and a burst of guesses would never reach the limit.
   let refusal: string | null = 'Código inválido';
-  await core.vault.mutate((vault) => {
+  // Kept even though the request then fails: a wrong guess must count.
+  await core.vault.mutateKept((vault) => {
     const held = vault.pendingOtps.find((otp) => otp.email === record.email && otp.purpose === record.purpose);
     if (!held) return vault;
     const attempts = Number(held.attempts) || 0;
@@ -288,6 +290,9 @@ async function register(core: LedgerCore, body: JsonObject) {
   if (!email || !username || !name || password.length < MIN_PASSWORD_LENGTH) {
     throw new AppError('QV-401', 'Datos de registro inválidos');
   }
+  // The same rules as the form: an address that reads as one, a username as its message describes it.
+  if (!isEmailAddress(email)) throw new AppError('QV-401', INVALID_EMAIL_TEXT);
+  if (!isStorableUsername(username)) throw new AppError('QV-401', USERNAME_RULE_TEXT);
   const holder = await vault.findUserByEmailOrUsername(email);
   if (holder?.emailVerified) throw new AppError('QV-401', 'Este correo ya está registrado');
   const nameHolder = await vault.findUserByEmailOrUsername(username);
@@ -396,7 +401,8 @@ async function login(core: LedgerCore, body: JsonObject) {
   await guard.clearFailures(user.id);
   if (!user.emailVerified) {
     try {
-      await issueOtp(core, user.email, user.name, 'signup', language);
+      // Stored on its own, outside the request: the request fails, and the code it sent must still be checkable.
+      await issueOtp({ ...core, vault: ledger.vault }, user.email, user.name, 'signup', language);
     } catch (error) {
       ledger.log.warn('[auth] signup mail skipped', error);
     }

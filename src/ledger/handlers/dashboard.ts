@@ -8,7 +8,7 @@ import type { EuriborValue, Goal, MortgageRecord, Movement, RecurringTemplate, W
 import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledger';
 import type { DocValue, JsonObject } from '../types';
 import { rateSourcesOf, syncDerivedLedger } from '../upkeep';
-import { ratesNotice, readingRates } from '../fx';
+import { adoptRateGaps, ratesNotice, readingRates } from '../fx';
 
 export type ReportInputs = {
   wallets: DocValue[];
@@ -21,15 +21,22 @@ export type ReportInputs = {
 
 /** What every report reads; the rate function covers every visible movement's day and today. */
 export async function readReportInputs(context: LedgerRequestContext): Promise<ReportInputs> {
-  const [wallets, movements, settings] = await Promise.all([
-    context.listVisibleWallets(),
-    context.listVisibleMovements(),
-    context.getSettings(),
-  ]);
-  const reporting = normalizeCurrency(settings.currency, 'EUR');
-  const zone = String(settings.timezone || 'UTC');
-  const getRate = await makeRateFn(wallets, movements, reporting, readingRates(context, rateSourcesOf(context.ledger)));
-  return { wallets, movements, settings, reporting, zone, getRate };
+  // Shared by the reports of one refresh (bundle, dashboard, analytics) while the vault is unchanged. The rate gaps
+  // the shared rate function meets belong to every request that reads through it, so each adopts them.
+  const { gaps, ...inputs } = await context.reuse('report-inputs', async () => {
+    const [wallets, movements, settings] = await Promise.all([
+      context.listVisibleWallets(),
+      context.listVisibleMovements(),
+      context.getSettings(),
+    ]);
+    const reporting = normalizeCurrency(settings.currency, 'EUR');
+    const zone = String(settings.timezone || 'UTC');
+    const sources = readingRates(context, rateSourcesOf(context.ledger));
+    const getRate = await makeRateFn(wallets, movements, reporting, sources);
+    return { wallets, movements, settings, reporting, zone, getRate, gaps: sources.gaps };
+  });
+  adoptRateGaps(context, gaps);
+  return inputs;
 }
 
 export type DashboardQuery = {
@@ -72,12 +79,16 @@ export async function dashboardPayloadFor(
 async function dashboardRoute(request: LedgerRequest, context: LedgerRequestContext) {
   await syncDerivedLedger(context, 'read');
   const { search } = request;
-  const payload = await dashboardPayloadFor(context, await readReportInputs(context), {
+  const query = {
     period: search.get('period'),
     startDate: search.get('start_date'),
     endDate: search.get('end_date'),
     walletId: search.get('wallet_id'),
-  });
+  };
+  const inputs = await readReportInputs(context);
+  const payload = await context.reuse(`dashboard:${JSON.stringify(query)}`, async () =>
+    dashboardPayloadFor(context, inputs, query),
+  );
   return { ...payload, ...ratesNotice(context) };
 }
 

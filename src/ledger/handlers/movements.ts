@@ -40,18 +40,25 @@ const splitList = (value: string | null) =>
 async function listMovements(context: LedgerRequestContext, request: LedgerRequest) {
   await syncDerivedLedger(context, 'read');
   const { search } = request;
-  const [movements, settings] = await Promise.all([context.listVisibleMovements(), context.getSettings()]);
   const from = search.get('date_from');
   const to = search.get('date_to');
   const period = search.get('period') || 'all';
-  const filtered = filterMovementsLocally(movements as Movement[], {
-    period,
-    typeFilter: search.get('type'),
-    categoryFilter: splitList(search.get('category')),
-    walletFilters: splitList(search.get('wallet_id')),
-    appliedDateRange: from && to ? { from: from.slice(0, 10), to: to.slice(0, 10) } : null,
-    timezone: String(settings.timezone || 'UTC'),
-    now: context.now(),
+  const typeFilter = search.get('type');
+  const categoryFilter = splitList(search.get('category'));
+  const walletFilters = splitList(search.get('wallet_id'));
+  // The app reads every page of one list in a row: the pages after the first slice the same filtered list.
+  const key = JSON.stringify(['movements', period, typeFilter, categoryFilter, walletFilters, from, to]);
+  const filtered = await context.reuse(key, async () => {
+    const [movements, settings] = await Promise.all([context.listVisibleMovements(), context.getSettings()]);
+    return filterMovementsLocally(movements as Movement[], {
+      period,
+      typeFilter,
+      categoryFilter,
+      walletFilters,
+      appliedDateRange: from && to ? { from: from.slice(0, 10), to: to.slice(0, 10) } : null,
+      timezone: String(settings.timezone || 'UTC'),
+      now: context.now(),
+    });
   });
   const skipped = Math.floor(Number(search.get('skip') ?? 0));
   const skip = Number.isFinite(skipped) && skipped > 0 ? skipped : 0;

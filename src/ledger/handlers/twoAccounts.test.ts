@@ -5,6 +5,7 @@ import { AppError } from '../../api/errors';
 import { VAULT_KEY } from '../storageKeys';
 import type { TestDevice } from '../testLedger';
 import type { DocValue, JsonObject, Vault } from '../types';
+import { readStoredVault } from '../vault';
 import { createAppDevice, createPlanningUser, guestOn } from './domainTestKit';
 
 const DAY = 86_400_000;
@@ -78,8 +79,7 @@ async function world() {
   return { device, clock, a, b };
 }
 
-const storedVault = async (device: TestDevice): Promise<Vault> =>
-  JSON.parse(String(await device.kv.getItem(VAULT_KEY)));
+const storedVault = (device: TestDevice): Promise<Vault> => readStoredVault(device.kv);
 
 /** The stored text of one account's documents. */
 const storedTextOf = async (device: TestDevice, did: string) =>
@@ -453,7 +453,9 @@ describe('odd but readable input', () => {
   it.each(junk)('sets aside %s and loads the rest', async (_label, spoil, member) => {
     const { device, a, b } = await world();
     const before = { a: await holdingOf(device, a), b: await holdingOf(device, b) };
-    const vault = (await storedVault(device)) as unknown as JsonObject;
+    // Folded first, so the base text holds everything, as an older build stored it.
+    await device.ledger.vault.compact();
+    const vault = JSON.parse(String(await device.kv.getItem(VAULT_KEY))) as JsonObject;
     spoil(vault);
     await device.kv.setItem(VAULT_KEY, JSON.stringify(vault));
 

@@ -92,24 +92,69 @@ describe('ForgotPasswordScreen', () => {
     expect(await checkLoginFingerprint('ana@example.com', PASSWORD)).toBe('mismatch');
   });
 
-  it('shows the notice of the last request when going back', async () => {
+  it('goes back to the notice of the last request alone, without the code and passwords typed for it', async () => {
+    await verifiedAccount(door.current.device);
     await mount();
-    await requestCode('nobody@example.com');
+    await requestCode();
+    submit('999999', NEW_PASSWORD);
+    await screen.findByTestId('reset-error');
     fireEvent.press(screen.getByTestId('reset-back'));
     await screen.findByText('Si el correo existe, recibirás un código');
+    expect(screen.queryByTestId('reset-error')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('reset-email'), 'ana@example.com');
+    fireEvent.press(screen.getByTestId('reset-send'));
+    await screen.findByTestId('reset-code');
+    expect(screen.getByTestId('reset-code').props.value).toBe('');
+    expect(screen.getByTestId('reset-password').props.value).toBe('');
+    expect(screen.getByTestId('reset-confirmation').props.value).toBe('');
+  });
+
+  it('says at once that an address without an account gets no code, and shows no notice with it', async () => {
+    await mount();
+    fireEvent.changeText(screen.getByTestId('reset-email'), 'nobody@example.com');
+    fireEvent.press(screen.getByTestId('reset-send'));
+    within(await screen.findByTestId('reset-error')).getByText(/no está registrado/);
+    expect(screen.queryByTestId('reset-notice')).toBeNull();
+    expect(screen.queryByTestId('reset-code')).toBeNull();
+    expect(door.current.paths()).not.toContain('/auth/request-password-reset');
   });
 
   it.each([
-    ['a five-digit code', '12345', 'weak', 'weak', 'Introduce el código de 6 dígitos'],
-    ['a weak password', '123456', 'weak', 'weak', 'La contraseña no cumple los requisitos'],
-    ['a different confirmation', '123456', NEW_PASSWORD, `${NEW_PASSWORD}x`, 'Las contraseñas no coinciden'],
-  ])('refuses %s without a request', async (_case, code, password, confirmation, expected) => {
+    ['a five-digit code', '12345', 'weak', 'weak', 'reset-code-error', 'Introduce el código de 6 dígitos'],
+    ['a weak password', '123456', 'weak', 'weak', 'reset-password-error', 'La contraseña no cumple los requisitos'],
+    [
+      'a different confirmation',
+      '123456',
+      NEW_PASSWORD,
+      `${NEW_PASSWORD}x`,
+      'reset-confirmation-error',
+      'Las contraseñas no coinciden',
+    ],
+  ])('refuses %s without a request, beside its field', async (_case, code, password, confirmation, id, expected) => {
+    await verifiedAccount(door.current.device);
     await mount();
     await requestCode();
     const before = door.current.sent.length;
     submit(code, password, confirmation);
-    within(await screen.findByTestId('reset-error')).getByText(expected);
+    within(await screen.findByTestId(id)).getByText(expected);
     expect(door.current.sent).toHaveLength(before);
+  });
+
+  it('reports every broken rule at once, and each error goes as its field is mended', async () => {
+    await verifiedAccount(door.current.device);
+    await mount();
+    await requestCode();
+    submit('12345', 'weak', 'weak');
+    await screen.findByTestId('reset-code-error');
+    expect(screen.getByTestId('reset-password-error')).toBeTruthy();
+    expect(screen.getByTestId('reset-code').props['aria-invalid']).toBe(true);
+    fireEvent.changeText(screen.getByTestId('reset-code'), '123456');
+    expect(screen.queryByTestId('reset-code-error')).toBeNull();
+    expect(screen.getByTestId('reset-password-error')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('reset-password'), NEW_PASSWORD);
+    fireEvent.changeText(screen.getByTestId('reset-confirmation'), NEW_PASSWORD);
+    expect(screen.queryByTestId('reset-password-error')).toBeNull();
+    expect(screen.queryByTestId('reset-confirmation-error')).toBeNull();
   });
 
   it('steers a locked account to the unlock request, which changes the reset into an unlock', async () => {
@@ -135,6 +180,7 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it('reads the unlock token inside a refusal as a locked account', async () => {
+    await verifiedAccount(door.current.device);
     door.current.override('/auth/request-password-reset', () => {
       throw new AppError('QV-302', 'ACCOUNT_LOCKED_USE_UNLOCK_FLOW: usa el desbloqueo');
     });
@@ -146,6 +192,7 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it('keeps no session when the reset answer carries none, and sends the user to sign in', async () => {
+    await verifiedAccount(door.current.device);
     door.current.override('/auth/request-password-reset', () => ({ ok: true }));
     door.current.override('/auth/reset-password', () => ({ ok: true }));
     await mount();

@@ -1,8 +1,8 @@
-import { useState } from 'react';
-import { View } from 'react-native';
+import { useRef, useState } from 'react';
+import { TextInput, View } from 'react-native';
 
 import { api } from '../../api/api';
-import { formatError } from '../../api/errors';
+import { DETAIL_TOKEN_TEXTS, formatError } from '../../api/errors';
 import { routePath } from '../../api/routes';
 import { useLocalSearchParams, useRouter } from '../../app/navigation/router';
 import { useAuth, type PublicUser } from '../../app/providers/AuthProvider';
@@ -24,12 +24,31 @@ import {
   storeSignInSession,
   useAuthStyles,
 } from './authParts';
+import type { TranslationTable } from '../../i18n/translations';
 import { isPasswordValid, NewPasswordFields } from './passwordRules';
 
 export type ResetMode = 'request' | 'reset';
 
 export const LOCKED_SENTENCE = 'Cuenta bloqueada por seguridad. Usa «Desbloquear cuenta» para continuar.';
 const LOCK_TOKEN = 'ACCOUNT_LOCKED_USE_UNLOCK_FLOW';
+
+export type ResetField = 'code' | 'password' | 'confirmation';
+
+/** Every rule the reset form breaks, by field. */
+export function resetFieldErrors(
+  form: { code: string; newPassword: string; confirmation: string },
+  t: TranslationTable,
+): Partial<Record<ResetField, string>> {
+  const errors: Partial<Record<ResetField, string>> = {};
+  if (form.code.length !== 6) errors.code = textOf(t, 'auth_enter_code', 'Introduce el código de 6 dígitos');
+  if (!isPasswordValid(form.newPassword)) {
+    errors.password = textOf(t, 'auth_password_requirements', 'La contraseña no cumple los requisitos');
+  }
+  if (form.confirmation !== form.newPassword) {
+    errors.confirmation = textOf(t, 'auth_passwords_not_match', 'Las contraseñas no coinciden');
+  }
+  return errors;
+}
 
 export function ForgotPasswordScreen() {
   const router = useRouter();
@@ -51,6 +70,17 @@ export function ForgotPasswordScreen() {
   const [noticeText, setNoticeText] = useState('');
   const [locked, setLocked] = useState(false);
   const [unlockMode, setUnlockMode] = useState(false);
+  // After the first refused submission, the reset form's errors follow their fields as they change.
+  const [checked, setChecked] = useState(false);
+  const passwordRef = useRef<TextInput>(null);
+  const fieldErrors = checked ? resetFieldErrors({ code, newPassword, confirmation }, t) : {};
+
+  /** One outcome at a time: a new request clears what the last one said. */
+  const startRequest = () => {
+    setBusy(true);
+    setErrorText('');
+    setNoticeText('');
+  };
 
   const normalizedEmail = () => email.trim().toLowerCase();
   const enterEmailText = () => textOf(t, 'auth_enter_email', 'Introduce tu correo electrónico');
@@ -60,18 +90,21 @@ export function ForgotPasswordScreen() {
       setErrorText(enterEmailText());
       return;
     }
-    setBusy(true);
-    setErrorText('');
+    startRequest();
     try {
       const status = (await api(routePath('/auth/account-status'), {
         method: 'POST',
         body: { email: normalizedEmail() },
-      })) as { is_account_blocked?: unknown } | null;
+      })) as { is_account_blocked?: unknown; exists?: unknown } | null;
       const blocked = status?.is_account_blocked === true;
       setLocked(blocked);
       if (blocked) {
-        setNoticeText('');
         setErrorText(LOCKED_SENTENCE);
+        return;
+      }
+      // The service has said the address has no account: no code will come, so the form says so now.
+      if (status?.exists === false) {
+        setErrorText(DETAIL_TOKEN_TEXTS.EMAIL_NOT_REGISTERED);
         return;
       }
       await api(routePath('/auth/request-password-reset'), {
@@ -99,8 +132,7 @@ export function ForgotPasswordScreen() {
       setErrorText(enterEmailText());
       return;
     }
-    setBusy(true);
-    setErrorText('');
+    startRequest();
     try {
       await api(routePath('/auth/request-account-unlock'), {
         method: 'POST',
@@ -117,16 +149,11 @@ export function ForgotPasswordScreen() {
   };
 
   const handleResetPassword = async () => {
-    if (code.length !== 6) {
-      setErrorText(textOf(t, 'auth_enter_code', 'Introduce el código de 6 dígitos'));
-      return;
-    }
-    if (!isPasswordValid(newPassword)) {
-      setErrorText(textOf(t, 'auth_password_requirements', 'La contraseña no cumple los requisitos'));
-      return;
-    }
-    if (confirmation !== newPassword) {
-      setErrorText(textOf(t, 'auth_passwords_not_match', 'Las contraseñas no coinciden'));
+    const errors = resetFieldErrors({ code, newPassword, confirmation }, t);
+    if (Object.keys(errors).length > 0) {
+      setChecked(true);
+      setErrorText('');
+      if (!errors.code && errors.password) passwordRef.current?.focus();
       return;
     }
     setBusy(true);
@@ -154,6 +181,19 @@ export function ForgotPasswordScreen() {
     }
   };
 
+  /**
+   * Back to the address: the code and the passwords belong to the request just made, so they go (a code for one
+   * address never lingers for another); the note of that request shows again, its refusals do not.
+   */
+  const backToRequest = () => {
+    setCode('');
+    setNewPassword('');
+    setConfirmation('');
+    setChecked(false);
+    setErrorText('');
+    setMode('request');
+  };
+
   const errorBox = <ErrorBox text={errorText} testID="reset-error" />;
 
   return (
@@ -175,6 +215,9 @@ export function ForgotPasswordScreen() {
               value={email}
               onChangeText={setEmail}
               placeholder="tu@correo.com"
+              onSubmitEditing={() => {
+                if (!busy) void handleRequestReset();
+              }}
               testID="reset-email"
             />
             <PrimaryButton
@@ -212,7 +255,15 @@ export function ForgotPasswordScreen() {
           />
           <View style={styles.card}>
             {errorBox}
-            <CodeField label="Código de verificación" value={code} onChangeCode={setCode} testID="reset-code" />
+            <CodeField
+              label="Código de verificación"
+              value={code}
+              onChangeCode={setCode}
+              movesOn
+              onSubmitEditing={() => passwordRef.current?.focus()}
+              error={fieldErrors.code}
+              testID="reset-code"
+            />
             <NewPasswordFields
               t={t}
               label={textOf(t, 'auth_new_password', 'Nueva contraseña')}
@@ -225,6 +276,12 @@ export function ForgotPasswordScreen() {
               shown={passwordsShown}
               onToggleShown={() => setPasswordsShown((v) => !v)}
               testIDPrefix="reset"
+              passwordRef={passwordRef}
+              passwordError={fieldErrors.password}
+              confirmationError={fieldErrors.confirmation}
+              onSubmit={() => {
+                if (!busy) void handleResetPassword();
+              }}
             />
             <PrimaryButton
               icon="check"
@@ -237,7 +294,7 @@ export function ForgotPasswordScreen() {
               busy={busy}
               testID="reset-submit"
             />
-            <LinkButton icon="arrow-left" label="Volver" onPress={() => setMode('request')} testID="reset-back" />
+            <LinkButton icon="arrow-left" label="Volver" onPress={backToRequest} testID="reset-back" />
           </View>
         </>
       )}

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { ActivityIndicator, Text, TextInput, View } from 'react-native';
 
 import { api, checkBackendReachable } from '../../api/api';
 import { AppError, formatError, UNREADABLE_FAILURE_TEXT } from '../../api/errors';
 import { routePath } from '../../api/routes';
 import { markAppLockUnlocked } from '../../app/appLock';
+import { assistiveText } from '../../app/assistiveTexts';
 import { useRouter } from '../../app/navigation/router';
 import { parseStoredUser, storableUser, useAuth, type PublicUser } from '../../app/providers/AuthProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
@@ -55,7 +56,7 @@ const detailOf = (failure: unknown) => (failure instanceof AppError ? failure.de
 
 export function LoginScreen() {
   const router = useRouter();
-  const { t } = useI18n();
+  const { t, lang } = useI18n();
   const { colors } = useThemeMode();
   const { setUserImmediate } = useAuth();
   const openSignedInSession = useOpenSignedInSession();
@@ -75,6 +76,7 @@ export function LoginScreen() {
   const [mode, setMode] = useState<LoginMode>('form');
   const [code, setCode] = useState('');
   const redirected = useRef(false);
+  const passwordRef = useRef<TextInput>(null);
 
   useEffect(() => {
     let alive = true;
@@ -287,7 +289,7 @@ export function LoginScreen() {
   if (checkingSession) {
     return (
       <View style={styles.center} testID="login-checking">
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator size="large" color={colors.primary} aria-label={assistiveText('loading', lang)} />
       </View>
     );
   }
@@ -308,7 +310,9 @@ export function LoginScreen() {
             <Text style={styles.brand}>Quovane</Text>
           </AuthHeader>
           <View style={styles.card}>
-            <Text style={styles.cardTitle}>{textOf(t, 'auth_login', 'Iniciar Sesión')}</Text>
+            <Text style={styles.cardTitle} role="heading" aria-level={2}>
+              {textOf(t, 'auth_login', 'Iniciar Sesión')}
+            </Text>
             {serverWarning && !errorText ? (
               <MessageBox tone="warning" icon="cloud-alert-outline" text={serverWarning} testID="login-warning" />
             ) : null}
@@ -318,6 +322,9 @@ export function LoginScreen() {
               value={identifier}
               onChangeText={setIdentifier}
               placeholder="tu@correo.com o usuario"
+              autoComplete="username"
+              movesOn
+              onSubmitEditing={() => passwordRef.current?.focus()}
               testID="login-identifier"
             />
             <PasswordField
@@ -327,6 +334,10 @@ export function LoginScreen() {
               placeholder="••••••••"
               shown={passwordShown}
               onToggleShown={() => setPasswordShown((v) => !v)}
+              inputRef={passwordRef}
+              onSubmitEditing={() => {
+                if (!busy) void handleLogin();
+              }}
               testID="login-password"
             />
             <LinkButton

@@ -3,7 +3,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { api } from '../../api/api';
 import { routePath } from '../../api/routes';
-import { Icon, useScreenStyles } from '../../app/controls';
+import { Icon, ScreenTitle, useScreenStyles } from '../../app/controls';
 import { useRouter } from '../../app/navigation/router';
 import { useAuth } from '../../app/providers/AuthProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
@@ -105,31 +105,39 @@ export function Onboarding() {
   return (
     <View style={styles.screen}>
       <Animated.View style={[styles.content, { opacity, transform: [{ translateY: offset }] }]}>
-        <View style={styles.header}>
-          <View style={[styles.badge, { backgroundColor: `${colors.primary}20` }]}>
-            <Icon name="translate" size={36} color={colors.primary} />
+        {/* The header scrolls with the list, so at a large zoom it never hides the last rows. */}
+        <ScrollView contentContainerStyle={styles.list} testID="onboarding-languages" role="main">
+          <View style={styles.header}>
+            <View style={[styles.badge, { backgroundColor: `${colors.primary}20` }]}>
+              <Icon name="translate" size={36} color={colors.primary} />
+            </View>
+            <ScreenTitle style={styles.title}>{onboardingTitle(lang)}</ScreenTitle>
+            <Text style={styles.subtitle}>{onboardingSubtitle(lang)}</Text>
           </View>
-          <Text style={styles.title}>{onboardingTitle(lang)}</Text>
-          <Text style={styles.subtitle}>{onboardingSubtitle(lang)}</Text>
-        </View>
-        <ScrollView contentContainerStyle={styles.list} testID="onboarding-languages">
           {APP_LANGUAGES.map((language) => {
             const current = language.code === lang;
             return (
               <Pressable
                 key={language.code}
                 onPress={() => void selectLanguage(language.code)}
-                accessibilityRole="button"
-                accessibilityLabel={language.nativeName}
+                role="button"
                 accessibilityState={{ selected: current }}
+                {...(current ? ({ 'aria-current': 'true' } as object) : null)}
                 testID={`onboarding-language-${language.code}`}
                 style={[
                   styles.row,
-                  current ? { borderColor: colors.primary, backgroundColor: `${colors.primary}12` } : null,
+                  current ? { borderColor: colors.primary, backgroundColor: `${colors.primary}0a` } : null,
                 ]}
               >
-                <Text style={styles.flag}>{language.flag}</Text>
-                <Text style={[styles.name, current ? { color: colors.primary } : null]}>{language.nativeName}</Text>
+                <Text style={styles.flag} aria-hidden>
+                  {language.flag}
+                </Text>
+                <Text
+                  style={[styles.name, current ? { color: colors.primary } : null]}
+                  {...({ lang: language.code } as object)}
+                >
+                  {language.nativeName}
+                </Text>
                 {current ? <Icon name="check-circle" size={22} color={colors.primary} /> : null}
               </Pressable>
             );

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { checkLoginFingerprint } from '../../app/signIn';
 import { ActionToastProvider } from '../../app/toast';
@@ -9,6 +9,7 @@ import { kv, PASSWORD, secure, installLedgerDoor } from './authTestKit';
 import { checkPasswordRules, isPasswordValid, PASSWORD_SYMBOLS } from './passwordRules';
 import {
   cleanUsername,
+  registerFieldErrors,
   registerFormError,
   RegisterScreen,
   USERNAME_RULE_TEXT,
@@ -87,14 +88,33 @@ describe('the registration form', () => {
     ['a different confirmation', { confirmation: `${PASSWORD}x` }, 'Las contraseñas no coinciden'],
     ['unaccepted terms', { termsAccepted: false }, es.auth_terms_required ?? ''],
     ['a weak password and a blank e-mail', { email: '', password: 'weak' }, 'Introduce tu correo electrónico'],
+    ['an address with two "@"', { email: 'ana@@example' }, 'Introduce un correo electrónico válido'],
+    ['a 262-character address', { email: `${'a'.repeat(250)}@example.com` }, 'Introduce un correo electrónico válido'],
+    ['a 33-character username', { username: 'a'.repeat(33) }, USERNAME_RULE_TEXT],
+    ['a username with spaces', { username: 'a b c' }, USERNAME_RULE_TEXT],
   ])('%s', (_case, change, expected) => {
     expect(registerFormError({ ...valid, ...change }, es)).toBe(expected);
+  });
+
+  it('names every broken rule by its field, not only the first', () => {
+    expect(
+      registerFieldErrors({ ...valid, email: 'ana@@example', password: 'weak', confirmation: 'weak' }, es),
+    ).toEqual({
+      email: 'Introduce un correo electrónico válido',
+      password: 'La contraseña no cumple los requisitos',
+    });
+  });
+
+  it('says what the username check allows, underscore included', () => {
+    expect(USERNAME_RULE_TEXT).toMatch(/guion bajo/);
+    expect(registerFormError({ ...valid, username: 'ana_tester' }, es)).toBeNull();
   });
 
   it.each([
     ['ana maría ñ', 'anamara'],
     ['Ana.Lopez_1-x', 'Ana.Lopez_1-x'],
-    ['a'.repeat(40), 'a'.repeat(32)],
+    // Too long is refused by the check, not cut without a word.
+    ['a'.repeat(40), 'a'.repeat(40)],
   ])('keeps %j of a typed username as %j', (typed, kept) => {
     expect(cleanUsername(typed)).toBe(kept);
   });
@@ -134,6 +154,39 @@ describe('RegisterScreen', () => {
     expect(screen.queryByText('Las contraseñas no coinciden')).toBeNull();
     fireEvent.changeText(screen.getByTestId('register-confirmation'), 'abd');
     expect(screen.getByText('Las contraseñas no coinciden')).toBeTruthy();
+  });
+
+  it('reports a bad address and a weak password together, and each error follows its field', async () => {
+    await mount();
+    fillForm('ana@@example');
+    fireEvent.changeText(screen.getByTestId('register-password'), 'weak');
+    fireEvent.changeText(screen.getByTestId('register-confirmation'), 'weak');
+    fireEvent.press(screen.getByTestId('register-terms'));
+    fireEvent.press(screen.getByTestId('register-submit'));
+    within(await screen.findByTestId('register-email-error')).getByText('Introduce un correo electrónico válido');
+    within(screen.getByTestId('register-password-error')).getByText('La contraseña no cumple los requisitos');
+    expect(screen.getByTestId('register-email').props['aria-invalid']).toBe(true);
+    expect(door.current.sent).toEqual([]);
+
+    fireEvent.changeText(screen.getByTestId('register-email'), 'ana@example.com');
+    expect(screen.queryByTestId('register-email-error')).toBeNull();
+    expect(screen.getByTestId('register-email').props['aria-invalid']).toBe(false);
+    expect(screen.getByTestId('register-password-error')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('register-password'), PASSWORD);
+    expect(screen.queryByTestId('register-password-error')).toBeNull();
+    // The confirmation still differs: its own line says so, and goes once it matches.
+    expect(screen.getByTestId('register-confirmation-error')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('register-confirmation'), PASSWORD);
+    expect(screen.queryByTestId('register-confirmation-error')).toBeNull();
+    fireEvent.press(screen.getByTestId('register-submit'));
+    await screen.findByTestId('register-code');
+  });
+
+  it('names the terms box by its whole sentence and gives it its state', async () => {
+    await mount();
+    const name = 'He leído y acepto los Términos y Condiciones y la Política de Privacidad';
+    fireEvent.press(screen.getByRole('checkbox', { name, checked: false }));
+    expect(screen.getByRole('checkbox', { name, checked: true })).toBeTruthy();
   });
 
   it('keeps the create button disabled until the terms are accepted', async () => {

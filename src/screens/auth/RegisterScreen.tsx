@@ -1,10 +1,11 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState, type RefObject } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { INVALID_EMAIL_TEXT, isEmailAddress, isUsername, USERNAME_RULE_TEXT } from '../../api/accountRules';
 import { api } from '../../api/api';
 import { formatError, UNREADABLE_FAILURE_TEXT } from '../../api/errors';
 import { routePath } from '../../api/routes';
-import { Icon } from '../../app/controls';
+import { Checkbox, Icon, textOn } from '../../app/controls';
 import { showAlert } from '../../app/dialogs';
 import { useRouter } from '../../app/navigation/router';
 import type { PublicUser } from '../../app/providers/AuthProvider';
@@ -37,12 +38,14 @@ import { isPasswordValid, NewPasswordFields } from './passwordRules';
 
 export type RegisterStep = 'form' | 'verify';
 
-export const USERNAME_PATTERN = /^[a-zA-Z0-9._-]{3,32}$/;
-export const USERNAME_RULE_TEXT = 'El usuario debe tener 3-32 caracteres (letras, números, punto o guion).';
+export { USERNAME_PATTERN, USERNAME_RULE_TEXT } from '../../api/accountRules';
 
-/** What the username field keeps of a typed or pasted text. */
+/**
+ * What the username field keeps of a typed or pasted text: the characters a username may hold. A name that is too
+ * long is kept as typed and refused by the check, never cut without a word.
+ */
 export function cleanUsername(text: string): string {
-  return text.replace(/[^a-zA-Z0-9._-]/g, '').slice(0, 32);
+  return text.replace(/[^a-zA-Z0-9._-]/g, '');
 }
 
 export type RegisterForm = {
@@ -54,25 +57,71 @@ export type RegisterForm = {
   termsAccepted: boolean;
 };
 
-/** The first rule the form breaks, as the text to show; null when it may be sent. */
-export function registerFormError(form: RegisterForm, t: TranslationTable): string | null {
-  if (!form.name.trim()) return textOf(t, 'auth_enter_name', 'Introduce tu nombre');
-  if (!USERNAME_PATTERN.test(form.username.trim())) return USERNAME_RULE_TEXT;
-  if (!form.email.trim()) return textOf(t, 'auth_enter_email', 'Introduce tu correo electrónico');
+export type RegisterField = 'name' | 'username' | 'email' | 'password' | 'confirmation' | 'terms';
+
+/** The fields in the order the checks run and the form shows them. */
+export const REGISTER_FIELDS: readonly RegisterField[] = [
+  'name',
+  'username',
+  'email',
+  'password',
+  'confirmation',
+  'terms',
+];
+
+/** Every rule the form breaks, by field, as the text to show beside that field. */
+export function registerFieldErrors(form: RegisterForm, t: TranslationTable): Partial<Record<RegisterField, string>> {
+  const errors: Partial<Record<RegisterField, string>> = {};
+  if (!form.name.trim()) errors.name = textOf(t, 'auth_enter_name', 'Introduce tu nombre');
+  if (!isUsername(form.username)) errors.username = USERNAME_RULE_TEXT;
+  if (!form.email.trim()) errors.email = textOf(t, 'auth_enter_email', 'Introduce tu correo electrónico');
+  else if (!isEmailAddress(form.email)) errors.email = INVALID_EMAIL_TEXT;
   if (!isPasswordValid(form.password)) {
-    return textOf(t, 'auth_password_requirements', 'La contraseña no cumple los requisitos');
+    errors.password = textOf(t, 'auth_password_requirements', 'La contraseña no cumple los requisitos');
   }
   if (form.confirmation !== form.password) {
-    return textOf(t, 'auth_passwords_not_match', 'Las contraseñas no coinciden');
+    errors.confirmation = textOf(t, 'auth_passwords_not_match', 'Las contraseñas no coinciden');
   }
   if (!form.termsAccepted) {
-    return textOf(
+    errors.terms = textOf(
       t,
       'auth_terms_required',
       'Debes aceptar los Términos y Condiciones y la Política de Privacidad para continuar.',
     );
   }
-  return null;
+  return errors;
+}
+
+/** The first rule the form breaks, as the text to show; null when it may be sent. */
+export function registerFormError(form: RegisterForm, t: TranslationTable): string | null {
+  const errors = registerFieldErrors(form, t);
+  const first = REGISTER_FIELDS.find((field) => errors[field] !== undefined);
+  return first ? (errors[first] ?? null) : null;
+}
+
+/**
+ * A legal document's link in the terms sentence: a real link when the build names the document's address, else a
+ * button that says the document is not available here.
+ */
+function LegalLink({ label, url, color, testID }: { label: string; url: string; color: string; testID: string }) {
+  const open = () => void openLegalDocument(url, label);
+  if (/^https?:\/\//i.test(url) && Platform.OS === 'web') {
+    return (
+      <Text
+        style={[local.legalLink, { color }]}
+        role="link"
+        {...({ href: url, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } } as object)}
+        testID={testID}
+      >
+        {label}
+      </Text>
+    );
+  }
+  return (
+    <Pressable onPress={open} role="button" aria-label={label} testID={testID}>
+      <Text style={[local.legalLink, { color }]}>{label}</Text>
+    </Pressable>
+  );
 }
 
 /**
@@ -112,13 +161,31 @@ export function RegisterScreen() {
   const [googleAvailable, setGoogleAvailable] = useGoogleSignInShown();
   const [errorText, setErrorText] = useState('');
   const [termsAccepted, setTermsAccepted] = useState(false);
+  // After the first refused attempt, every field's error follows its field as it changes.
+  const [checked, setChecked] = useState(false);
+  const nameRef = useRef<TextInput>(null);
+  const usernameRef = useRef<TextInput>(null);
+  const emailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
 
+  const form = { name, username, email, password, confirmation, termsAccepted };
+  const fieldErrors = checked ? registerFieldErrors(form, t) : {};
   const normalizedEmail = () => email.trim().toLowerCase();
 
   const handleRegister = async () => {
-    const problem = registerFormError({ name, username, email, password, confirmation, termsAccepted }, t);
-    if (problem) {
-      setErrorText(problem);
+    const errors = registerFieldErrors(form, t);
+    const first = REGISTER_FIELDS.find((field) => errors[field] !== undefined);
+    if (first) {
+      setChecked(true);
+      setErrorText('');
+      // The keyboard goes to the first field to mend (the confirmation and the box are mended by their own line).
+      const fields: Partial<Record<RegisterField, RefObject<TextInput | null>>> = {
+        name: nameRef,
+        username: usernameRef,
+        email: emailRef,
+        password: passwordRef,
+      };
+      fields[first]?.current?.focus();
       return;
     }
     setBusy(true);
@@ -202,6 +269,12 @@ export function RegisterScreen() {
   const termsTitle = textOf(t, 'auth_terms_of_service', 'Términos y Condiciones');
   const privacyTitle = textOf(t, 'auth_privacy_policy_label', 'Política de Privacidad');
   const toggleTerms = () => setTermsAccepted((value) => !value);
+  const termsSentence = [
+    textOf(t, 'auth_accept_terms', 'He leído y acepto los'),
+    termsTitle,
+    textOf(t, 'auth_and_the', 'y la'),
+    privacyTitle,
+  ].join(' ');
 
   return (
     <AuthFrame>
@@ -216,6 +289,11 @@ export function RegisterScreen() {
               value={name}
               onChangeText={setName}
               placeholder={textOf(t, 'auth_your_name', 'Tu nombre')}
+              autoComplete="name"
+              inputRef={nameRef}
+              movesOn
+              onSubmitEditing={() => usernameRef.current?.focus()}
+              error={fieldErrors.name}
               testID="register-name"
             />
             <AuthField
@@ -226,6 +304,11 @@ export function RegisterScreen() {
               placeholder="nombre_usuario"
               autoCapitalize="none"
               autoCorrect={false}
+              autoComplete="username"
+              inputRef={usernameRef}
+              movesOn
+              onSubmitEditing={() => emailRef.current?.focus()}
+              error={fieldErrors.username}
               testID="register-username"
             />
             <EmailField
@@ -233,6 +316,10 @@ export function RegisterScreen() {
               value={email}
               onChangeText={setEmail}
               placeholder="tu@correo.com"
+              inputRef={emailRef}
+              movesOn
+              onSubmitEditing={() => passwordRef.current?.focus()}
+              error={fieldErrors.email}
               testID="register-email"
             />
             <NewPasswordFields
@@ -247,13 +334,19 @@ export function RegisterScreen() {
               shown={passwordsShown}
               onToggleShown={() => setPasswordsShown((v) => !v)}
               testIDPrefix="register"
+              passwordRef={passwordRef}
+              passwordError={fieldErrors.password}
+              confirmationError={fieldErrors.confirmation}
+              onSubmit={() => {
+                if (!busy) void handleRegister();
+              }}
             />
             <View style={local.termsRow}>
-              <Pressable
-                onPress={toggleTerms}
+              <Checkbox
+                checked={termsAccepted}
+                onToggle={toggleTerms}
+                label={termsSentence}
                 style={local.termsToggle}
-                accessibilityRole="checkbox"
-                accessibilityState={{ checked: termsAccepted }}
                 testID="register-terms"
               >
                 <View
@@ -263,30 +356,26 @@ export function RegisterScreen() {
                     termsAccepted ? { backgroundColor: colors.primary } : null,
                   ]}
                 >
-                  {termsAccepted ? <Icon name="check" size={14} color="#000" /> : null}
+                  {termsAccepted ? <Icon name="check" size={14} color={textOn(colors.primary)} /> : null}
                 </View>
                 <Text style={styles.footerText}>{textOf(t, 'auth_accept_terms', 'He leído y acepto los')}</Text>
-              </Pressable>
-              <Text
-                style={[local.legalLink, { color: colors.primary }]}
-                onPress={() => void openLegalDocument(config.termsUrl, termsTitle)}
-                accessibilityRole="link"
-                testID="register-terms-link"
-              >
-                {termsTitle}
-              </Text>
-              <Pressable onPress={toggleTerms}>
+              </Checkbox>
+              <LegalLink label={termsTitle} url={config.termsUrl} color={colors.primary} testID="register-terms-link" />
+              <Pressable onPress={toggleTerms} focusable={false} aria-hidden>
                 <Text style={styles.footerText}>{textOf(t, 'auth_and_the', 'y la')}</Text>
               </Pressable>
-              <Text
-                style={[local.legalLink, { color: colors.primary }]}
-                onPress={() => void openLegalDocument(config.privacyUrl, privacyTitle)}
-                accessibilityRole="link"
+              <LegalLink
+                label={privacyTitle}
+                url={config.privacyUrl}
+                color={colors.primary}
                 testID="register-privacy-link"
-              >
-                {privacyTitle}
-              </Text>
+              />
             </View>
+            {fieldErrors.terms ? (
+              <Text style={styles.fieldError} testID="register-terms-error">
+                {fieldErrors.terms}
+              </Text>
+            ) : null}
             <PrimaryButton
               icon="account-plus"
               label={textOf(t, 'auth_create_account', 'Crear cuenta')}

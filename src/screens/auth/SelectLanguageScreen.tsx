@@ -1,16 +1,7 @@
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Icon, useScreenStyles } from '../../app/controls';
+import { Icon, ScreenTitle, useColumnWidth, useScreenStyles } from '../../app/controls';
 import { useRouter } from '../../app/navigation/router';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
@@ -39,7 +30,7 @@ export function SelectLanguageScreen() {
   const router = useRouter();
   const { colors } = useThemeMode();
   const styles = useScreenStyles(makeStyles);
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const [checking, setChecking] = useState(true);
   const { opacity: fade, offset: rise, reveal } = useRiseIn(30);
 
@@ -74,38 +65,51 @@ export function SelectLanguageScreen() {
   if (checking) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator size="large" color={colors.primary} aria-label="Loading" />
       </View>
     );
   }
 
   const cardWidth = (width - 4 * sp.md) / 3;
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <Animated.View style={[styles.content, { opacity: fade, transform: [{ translateY: rise }] }]}>
         <View style={styles.header}>
           <Icon name="translate" size={48} color={colors.primary} />
-          <Text style={styles.title}>Select Language</Text>
-          <Text style={styles.subtitle}>Selecciona tu idioma</Text>
+          <ScreenTitle style={styles.title}>Select Language</ScreenTitle>
+          <Text style={styles.subtitle} {...({ lang: 'es' } as object)}>
+            Selecciona tu idioma
+          </Text>
         </View>
         <ScrollView contentContainerStyle={styles.grid} showsVerticalScrollIndicator={false}>
           {LANGUAGE_CHOICES.map((choice) => (
             <Pressable
               key={choice.code}
               onPress={() => selectLanguage(choice.code)}
-              accessibilityRole="button"
-              accessibilityLabel={choice.native}
+              role="button"
+              testID={`language-${choice.code}`}
               style={({ pressed }) => [styles.card, { width: cardWidth, opacity: pressed ? 0.7 : 1 }]}
             >
-              <Text style={styles.flag}>{choice.flag}</Text>
-              <Text style={styles.native}>{choice.native}</Text>
-              <Text style={styles.english}>{choice.english}</Text>
+              <Text style={styles.flag} aria-hidden>
+                {choice.flag}
+              </Text>
+              {/* Each name in its own language, so a screen reader speaks it with the right voice. */}
+              <Text style={styles.native} {...({ lang: choice.code } as object)}>
+                {choice.native}
+              </Text>
+              <Text style={styles.english} {...({ lang: 'en' } as object)}>
+                {choice.english}
+              </Text>
             </Pressable>
           ))}
         </ScrollView>
         <View style={styles.footer}>
-          <Text style={styles.footerText}>You can change this later in Settings</Text>
-          <Text style={styles.footerSmall}>Puedes cambiarlo después en Ajustes</Text>
+          <Text style={styles.footerText} {...({ lang: 'en' } as object)}>
+            You can change this later in Settings
+          </Text>
+          <Text style={styles.footerSmall} {...({ lang: 'es' } as object)}>
+            Puedes cambiarlo después en Ajustes
+          </Text>
         </View>
       </Animated.View>
     </View>
@@ -134,5 +138,6 @@ const makeStyles = (c: ColorPalette) =>
     english: { color: c.textSec, fontSize: 11 },
     footer: { alignItems: 'center', paddingVertical: sp.lg, gap: 2 },
     footerText: { color: c.textSec, fontSize: 13 },
-    footerSmall: { color: c.textTer, fontSize: 11 },
+    // The faint tone of the palette reads at 2.6:1 on the dark background; the second line keeps to the secondary.
+    footerSmall: { color: c.textSec, fontSize: 11 },
   });

@@ -2,7 +2,7 @@
 // language and the entrance of the language screens, and the pieces of their forms (frame, header, fields, message
 // boxes, buttons, the Google row, the email verification step).
 
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -15,11 +15,23 @@ import {
   View,
   type KeyboardTypeOptions,
   type StyleProp,
+  type TextInputProps,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
-import { controlStyles, FeedbackPressable, GoogleIcon, Icon, useScreenStyles } from '../../app/controls';
+import {
+  controlStyles,
+  FeedbackPressable,
+  GoogleIcon,
+  Icon,
+  NATIVE_DRIVER,
+  ScreenTitle,
+  textOn,
+  useScreenStyles,
+} from '../../app/controls';
+import { assistiveText } from '../../app/assistiveTexts';
+import { useI18n } from '../../app/providers/LanguageProvider';
 import { storableUser, useAuth, type PublicUser } from '../../app/providers/AuthProvider';
 import { useSettings } from '../../app/providers/SettingsProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
@@ -116,8 +128,8 @@ export function useRiseIn(distance: number) {
   const [offset] = useState(() => new Animated.Value(distance));
   const reveal = useCallback(() => {
     Animated.parallel([
-      Animated.timing(opacity, { toValue: 1, duration: 500, useNativeDriver: true }),
-      Animated.timing(offset, { toValue: 0, duration: 500, useNativeDriver: true }),
+      Animated.timing(opacity, { toValue: 1, duration: 500, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(offset, { toValue: 0, duration: 500, useNativeDriver: NATIVE_DRIVER }),
     ]).start();
   }, [opacity, offset]);
   return { opacity, offset, reveal };
@@ -140,7 +152,7 @@ export function AuthFrame({ children }: { children: ReactNode }) {
   const styles = useAuthStyles();
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" role="main">
         {children}
       </ScrollView>
     </KeyboardAvoidingView>
@@ -168,7 +180,7 @@ export function AuthHeader({
   return (
     <View style={styles.header}>
       <Icon name={icon} size={iconSize} color={colors.primary} />
-      <Text style={styles.title}>{title}</Text>
+      <ScreenTitle style={styles.title}>{title}</ScreenTitle>
       {subtitle !== undefined ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       {address !== undefined ? <Text style={styles.identifierLine}>{address}</Text> : null}
       {children}
@@ -191,55 +203,90 @@ type FieldProps = {
   testID?: string;
   /** Drawn at the field's right end (the eye button). */
   right?: ReactNode;
+  /** Enter: the form's primary action on its last field, the next field on the others. */
   onSubmitEditing?: () => void;
+  /** Enter moves on to another field: the keyboard stays up. */
+  movesOn?: boolean;
+  inputRef?: Ref<TextInput>;
+  /** What the field holds, for the browser's and the platform's autofill (WCAG 1.3.5). */
+  autoComplete?: AutoComplete;
+  /** The field's own error; the field is then marked invalid and described by it. */
+  error?: string;
 };
 
-export function AuthField({ label, icon, right, secure, inputStyle, testID, ...input }: FieldProps) {
+export type AutoComplete = 'username' | 'email' | 'current-password' | 'new-password' | 'one-time-code' | 'name';
+
+const CONTENT_TYPES = {
+  username: 'username',
+  email: 'emailAddress',
+  'current-password': 'password',
+  'new-password': 'newPassword',
+  'one-time-code': 'oneTimeCode',
+  name: 'name',
+} as const satisfies Record<AutoComplete, TextInputProps['textContentType']>;
+
+export function AuthField({
+  label,
+  icon,
+  right,
+  secure,
+  inputStyle,
+  testID,
+  movesOn = false,
+  inputRef,
+  autoComplete,
+  error,
+  ...input
+}: FieldProps) {
   const styles = useAuthStyles();
   const { colors } = useThemeMode();
+  const errorId = `${useId().replace(/:/g, '')}-error`;
+  const invalid = Boolean(error);
   return (
     <View style={styles.fieldBlock}>
       <Text style={styles.label}>{label}</Text>
-      <View style={styles.inputRow}>
+      <View style={[styles.inputRow, invalid ? { borderColor: colors.error } : null]}>
         <Icon name={icon} size={20} color={colors.textSec} style={styles.inputIcon} />
         <TextInput
           {...input}
+          ref={inputRef}
           testID={testID}
-          accessibilityLabel={label}
+          aria-label={label}
+          aria-invalid={invalid}
+          {...(invalid ? ({ 'aria-describedby': errorId } as object) : null)}
+          autoComplete={autoComplete}
+          textContentType={autoComplete ? CONTENT_TYPES[autoComplete] : undefined}
+          returnKeyType={movesOn ? 'next' : input.onSubmitEditing ? 'go' : undefined}
+          submitBehavior={movesOn ? 'submit' : undefined}
           secureTextEntry={secure}
           placeholderTextColor={colors.textTer}
           style={[styles.input, inputStyle]}
         />
         {right}
       </View>
+      {invalid ? (
+        <Text nativeID={errorId} style={styles.fieldError} testID={testID ? `${testID}-error` : undefined}>
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
-export function EmailField({
-  label,
-  value,
-  onChangeText,
-  placeholder,
-  testID,
-}: {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  placeholder: string;
-  testID: string;
-}) {
+type EmailFieldProps = Pick<
+  FieldProps,
+  'label' | 'value' | 'onChangeText' | 'placeholder' | 'onSubmitEditing' | 'movesOn' | 'inputRef' | 'error'
+> & { testID: string; autoComplete?: 'email' | 'username' };
+
+export function EmailField({ autoComplete = 'email', ...props }: EmailFieldProps) {
   return (
     <AuthField
-      label={label}
+      {...props}
       icon="email-outline"
-      value={value}
-      onChangeText={onChangeText}
-      placeholder={placeholder}
       keyboardType="email-address"
       autoCapitalize="none"
       autoCorrect={false}
-      testID={testID}
+      autoComplete={autoComplete}
     />
   );
 }
@@ -254,6 +301,11 @@ export function PasswordField({
   shown,
   onToggleShown,
   testID,
+  isNew = false,
+  onSubmitEditing,
+  movesOn,
+  inputRef,
+  error,
 }: {
   label: string;
   icon?: string;
@@ -263,8 +315,11 @@ export function PasswordField({
   shown: boolean;
   onToggleShown?: () => void;
   testID: string;
-}) {
+  /** A password being chosen, not one being typed to sign in. */
+  isNew?: boolean;
+} & Pick<FieldProps, 'onSubmitEditing' | 'movesOn' | 'inputRef' | 'error'>) {
   const { colors } = useThemeMode();
+  const eyeStyle = useMemo(() => controlStyles(colors).eyeBtn, [colors]);
   return (
     <AuthField
       label={label}
@@ -275,12 +330,13 @@ export function PasswordField({
       secure={!shown}
       autoCapitalize="none"
       autoCorrect={false}
+      autoComplete={isNew ? 'new-password' : 'current-password'}
       testID={testID}
-      right={
-        onToggleShown ? (
-          <EyeButton shown={shown} onToggle={onToggleShown} eyeStyle={controlStyles(colors).eyeBtn} />
-        ) : undefined
-      }
+      onSubmitEditing={onSubmitEditing}
+      movesOn={movesOn}
+      inputRef={inputRef}
+      error={error}
+      right={onToggleShown ? <EyeButton shown={shown} onToggle={onToggleShown} eyeStyle={eyeStyle} /> : undefined}
     />
   );
 }
@@ -291,12 +347,15 @@ export function CodeField({
   value,
   onChangeCode,
   testID,
+  onSubmitEditing,
+  movesOn,
+  error,
 }: {
   label: string;
   value: string;
   onChangeCode: (code: string) => void;
   testID: string;
-}) {
+} & Pick<FieldProps, 'onSubmitEditing' | 'movesOn' | 'error'>) {
   const styles = useAuthStyles();
   return (
     <AuthField
@@ -308,20 +367,29 @@ export function CodeField({
       keyboardType="number-pad"
       maxLength={6}
       inputStyle={styles.codeInput}
+      autoComplete="one-time-code"
       testID={testID}
+      onSubmitEditing={onSubmitEditing}
+      movesOn={movesOn}
+      error={error}
     />
   );
 }
 
-/** The eye button at a password field's end; one flag shows or hides every password field of the form. */
+/**
+ * The eye button at a password field's end; one flag shows or hides every password field of the form. Its name
+ * stays the same and its pressed state says whether the passwords show.
+ */
 export function EyeButton({ shown, onToggle, eyeStyle }: { shown: boolean; onToggle: () => void; eyeStyle: object }) {
   const { colors } = useThemeMode();
+  const { lang } = useI18n();
   return (
     <FeedbackPressable
       onPress={onToggle}
       style={eyeStyle}
-      accessibilityRole="button"
-      accessibilityLabel={shown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+      role="button"
+      aria-label={assistiveText('showPassword', lang)}
+      aria-pressed={shown}
       testID="toggle-password"
     >
       <Icon name={shown ? 'eye-off' : 'eye'} size={20} color={colors.textSec} />
@@ -349,7 +417,7 @@ export function MessageBox({
     <View
       style={[styles.messageBox, { borderColor: `${color}55`, backgroundColor: `${color}18` }]}
       testID={testID}
-      accessibilityRole={tone === 'error' ? 'alert' : undefined}
+      role={tone === 'error' ? 'alert' : 'status'}
     >
       <Icon name={icon} size={18} color={color} />
       <Text style={[styles.messageText, { color }]}>{text}</Text>
@@ -375,23 +443,27 @@ type ButtonProps = {
 
 export function PrimaryButton({ label, icon, onPress, busy = false, disabled = false, testID, fill }: ButtonProps) {
   const styles = useAuthStyles();
+  const { colors } = useThemeMode();
   const off = busy || disabled;
+  // Black or white, whichever reads on the fill: black on the light theme's blue would be 4.06:1.
+  const ink = textOn(fill ?? colors.primary);
   return (
     <FeedbackPressable
       onPress={onPress}
       disabled={off}
       style={[styles.primaryButton, fill ? { backgroundColor: fill } : null, off ? styles.dimmed : null]}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: off, busy }}
+      role="button"
+      aria-label={label}
+      aria-disabled={off}
+      aria-busy={busy}
       testID={testID}
     >
       {busy ? (
-        <ActivityIndicator color="#000" />
+        <ActivityIndicator color={ink} aria-label={label} />
       ) : (
         <View style={styles.buttonContent}>
-          {icon ? <Icon name={icon} size={20} color="#000" /> : null}
-          <Text style={styles.primaryText}>{label}</Text>
+          {icon ? <Icon name={icon} size={20} color={ink} /> : null}
+          <Text style={[styles.primaryText, { color: ink }]}>{label}</Text>
         </View>
       )}
     </FeedbackPressable>
@@ -404,7 +476,7 @@ export function GoogleRow({ label, onPress, busy }: { label: string; onPress: ()
   const { colors } = useThemeMode();
   return (
     <>
-      <View style={styles.divider}>
+      <View style={styles.divider} aria-hidden>
         <View style={styles.dividerLine} />
         <Text style={styles.dividerText}>o</Text>
         <View style={styles.dividerLine} />
@@ -413,12 +485,14 @@ export function GoogleRow({ label, onPress, busy }: { label: string; onPress: ()
         onPress={onPress}
         disabled={busy}
         style={[styles.googleButton, busy ? styles.dimmed : null]}
-        accessibilityRole="button"
-        accessibilityLabel={label}
+        role="button"
+        aria-label={label}
+        aria-disabled={busy}
+        aria-busy={busy}
         testID="google-button"
       >
         {busy ? (
-          <ActivityIndicator color={colors.text} />
+          <ActivityIndicator color={colors.text} aria-label={label} />
         ) : (
           <View style={styles.buttonContent}>
             <GoogleIcon size={20} />
@@ -451,6 +525,10 @@ export function FooterLink({
   );
 }
 
+/**
+ * A control drawn as a link that acts inside the app (another screen, another step): a button to assistive
+ * technology, pressed with Enter or Space like every button.
+ */
 export function LinkButton({
   label,
   icon,
@@ -474,8 +552,9 @@ export function LinkButton({
       onPress={onPress}
       disabled={disabled}
       style={[styles.link, disabled ? styles.dimmed : null]}
-      accessibilityRole="link"
-      accessibilityLabel={label}
+      role="button"
+      aria-label={label}
+      aria-disabled={disabled}
       testID={testID}
     >
       <View style={styles.buttonContent}>
@@ -537,6 +616,7 @@ export function VerifyEmailStep({
           label={textOf(t, 'auth_verification_code', 'Código de verificación')}
           value={code}
           onChangeCode={onChangeCode}
+          onSubmitEditing={busy ? undefined : onVerify}
           testID={`${testIDPrefix}-code`}
         />
         <PrimaryButton
@@ -597,6 +677,7 @@ export const makeAuthStyles = (c: ColorPalette) =>
     input: { flex: 1, color: c.text, fontSize: 16, paddingHorizontal: sp.sm, paddingVertical: sp.sm },
     codeInput: { fontSize: 28, fontWeight: '800', letterSpacing: 10, textAlign: 'center' },
     mismatch: { color: c.error, fontSize: 12 },
+    fieldError: { color: c.error, fontSize: 12 },
     messageBox: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -634,5 +715,13 @@ export const makeAuthStyles = (c: ColorPalette) =>
     footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: sp.xs, marginTop: sp.sm },
     footerText: { color: c.textSec, fontSize: 14 },
     topLink: { alignSelf: 'flex-start', marginBottom: sp.md },
-    identifierLine: { color: c.primary, fontSize: 15, fontWeight: '700', textAlign: 'center' },
+    // An address is one long word: it wraps anywhere rather than run off the card.
+    identifierLine: {
+      color: c.primary,
+      fontSize: 15,
+      fontWeight: '700',
+      textAlign: 'center',
+      alignSelf: 'stretch',
+      ...(Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as TextStyle) : null),
+    },
   });

@@ -1,11 +1,14 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, type Ref } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { Icon } from '../../app/controls';
+import { Icon, ScreenReaderText } from '../../app/controls';
+import { assistiveText } from '../../app/assistiveTexts';
+import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { sp } from '../../app/theme';
 import { textOf } from '../../app/text';
 import type { TranslationTable } from '../../i18n/translations';
-import { PasswordField, useAuthStyles } from './authParts';
+import { PasswordField } from './authParts';
 
 export type PasswordRuleName = 'length' | 'uppercase' | 'lowercase' | 'number' | 'special';
 
@@ -48,25 +51,36 @@ export function isPasswordValid(password: string): boolean {
   return PASSWORD_RULES.every(({ rule }) => rules[rule]);
 }
 
-/** One line of the live checklist. */
-export function PasswordCheck({ valid, label }: { valid: boolean; label: string }) {
+/** One line of the live checklist; its state is said in words too, not only by the icon and the colour. */
+export function PasswordCheck({ valid, label, stateText }: { valid: boolean; label: string; stateText?: string }) {
   const { colors } = useThemeMode();
   const color = valid ? colors.success : colors.textTer;
   return (
-    <View style={styles.line} accessibilityState={{ checked: valid }} testID="password-check">
+    <View style={styles.line} role="listitem" testID="password-check">
       <Icon name={valid ? 'check-circle' : 'circle-outline'} size={14} color={color} />
-      <Text style={[styles.label, { color }]}>{label}</Text>
+      <Text style={[styles.label, { color }]}>
+        {label}
+        {stateText ? <ScreenReaderText>{`: ${stateText}`}</ScreenReaderText> : null}
+      </Text>
     </View>
   );
 }
 
-/** The five lines under a password field, in rule order. */
+/** The five lines under a password field, in rule order; a polite live region, so each change is announced. */
 export function PasswordChecklist({ password, t }: { password: string; t: TranslationTable }) {
   const rules = checkPasswordRules(password);
+  const { lang } = useI18n();
+  const met = assistiveText('ruleMet', lang);
+  const unmet = assistiveText('ruleUnmet', lang);
   return (
-    <View style={styles.list}>
+    <View style={styles.list} role="list" aria-live="polite" testID="password-checklist">
       {PASSWORD_RULES.map(({ rule, key, fallback }) => (
-        <PasswordCheck key={rule} valid={rules[rule]} label={textOf(t, key, fallback)} />
+        <PasswordCheck
+          key={rule}
+          valid={rules[rule]}
+          label={textOf(t, key, fallback)}
+          stateText={rules[rule] ? met : unmet}
+        />
       ))}
     </View>
   );
@@ -74,7 +88,8 @@ export function PasswordChecklist({ password, t }: { password: string; t: Transl
 
 /**
  * A new password with its live checklist, then its confirmation with the mismatch line; the eye on the first field
- * shows or hides both. Test ids: the prefix followed by "-password" and "-confirmation".
+ * shows or hides both. Enter on the password moves to the confirmation, Enter on the confirmation submits. Test ids:
+ * the prefix followed by "-password" and "-confirmation".
  */
 export function NewPasswordFields({
   t,
@@ -88,6 +103,10 @@ export function NewPasswordFields({
   shown,
   onToggleShown,
   testIDPrefix,
+  passwordRef,
+  passwordError,
+  confirmationError,
+  onSubmit,
 }: {
   t: TranslationTable;
   label: string;
@@ -100,8 +119,16 @@ export function NewPasswordFields({
   shown: boolean;
   onToggleShown: () => void;
   testIDPrefix: string;
+  passwordRef?: Ref<TextInput>;
+  passwordError?: string;
+  confirmationError?: string;
+  onSubmit?: () => void;
 }) {
-  const authStyles = useAuthStyles();
+  const confirmationRef = useRef<TextInput>(null);
+  const mismatch =
+    confirmation && confirmation !== password
+      ? textOf(t, 'auth_passwords_not_match', 'Las contraseñas no coinciden')
+      : '';
   return (
     <>
       <PasswordField
@@ -111,6 +138,11 @@ export function NewPasswordFields({
         placeholder={placeholder}
         shown={shown}
         onToggleShown={onToggleShown}
+        isNew
+        inputRef={passwordRef}
+        movesOn
+        onSubmitEditing={() => confirmationRef.current?.focus()}
+        error={passwordError}
         testID={`${testIDPrefix}-password`}
       />
       {password ? <PasswordChecklist password={password} t={t} /> : null}
@@ -121,11 +153,12 @@ export function NewPasswordFields({
         onChangeText={onConfirmationChange}
         placeholder={confirmationPlaceholder}
         shown={shown}
+        isNew
+        inputRef={confirmationRef}
+        onSubmitEditing={onSubmit}
+        error={mismatch || confirmationError}
         testID={`${testIDPrefix}-confirmation`}
       />
-      {confirmation && confirmation !== password ? (
-        <Text style={authStyles.mismatch}>{textOf(t, 'auth_passwords_not_match', 'Las contraseñas no coinciden')}</Text>
-      ) : null}
     </>
   );
 }

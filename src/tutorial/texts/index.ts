@@ -1,9 +1,15 @@
 import { texts as ar } from './ar';
+import { texts as ca } from './ca';
+import { texts as de } from './de';
 import { texts as en } from './en';
 import { texts as es } from './es';
+import { texts as fr } from './fr';
 import { texts as hi } from './hi';
+import { texts as it } from './it';
 import { texts as ja } from './ja';
 import { texts as ko } from './ko';
+import { texts as pl } from './pl';
+import { texts as pt } from './pt';
 import { texts as ru } from './ru';
 import type { TutorialLanguageTexts } from './types';
 import { texts as zh } from './zh';
@@ -15,10 +21,16 @@ import { texts as zh } from './zh';
 export const TUTORIAL_TEXTS: Partial<Record<string, TutorialLanguageTexts>> = {
   es,
   en,
+  ca,
+  pt,
+  de,
+  fr,
+  it,
   zh,
   ja,
   ko,
   ru,
   ar,
+  pl,
   hi,
 };

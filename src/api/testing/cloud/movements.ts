@@ -1,5 +1,6 @@
-// POST /auto-categorize as the cloud answers it: a category and how sure the service is. A small keyword table
-// stands in for the service's model; the local ledger's stub answers "other" without a confidence.
+// The movements area's cloud-only answers: POST /auto-categorize gives a category and how sure the service is. A
+// small keyword table stands in for the service's model; the local ledger's stub answers "other" without a
+// confidence.
 import type { CloudHandlerRow } from '../cloudTypes';
 
 const KEYWORDS: readonly [RegExp, string, string, number][] = [
@@ -9,7 +10,7 @@ const KEYWORDS: readonly [RegExp, string, string, number][] = [
   [/n[oó]mina|salario/i, 'income', 'salary', 0.95],
 ];
 
-export const AUTO_CATEGORIZE_HANDLERS: readonly CloudHandlerRow[] = [
+export const MOVEMENT_HANDLERS: readonly CloudHandlerRow[] = [
   {
     method: 'POST',
     pattern: '/auto-categorize',

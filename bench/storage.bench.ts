@@ -1,0 +1,138 @@
+// What storage and the everyday requests cost as the history grows: the session bench's heavy user at 20,000 and at
+// 50,000 movements (12 wallets, 40 categories, a goal, 30 templates; one currency, no network), each figure beside
+// the floor it is compared with: one JSON.stringify of the whole vault plus one storage write of that text.
+import { installAppDomains } from '../src/ledger/start';
+import { createTestDevice } from '../src/ledger/testLedger';
+import type { TestDevice } from '../src/ledger/testLedger';
+import { VAULT_KEY, VAULT_RECORD_PREFIX } from '../src/ledger/storageKeys';
+import { createFakeClock } from '../src/platform/clock';
+import { createMemoryKeyValueStorage } from '../src/platform/memoryStorage';
+import type { HttpFetch } from '../src/platform/types';
+import { medianMs, medianOfTimed } from './median';
+import { seedHeavyUser } from './session.bench';
+
+const SIZES = [20_000, 50_000];
+const noNetwork: HttpFetch = async () => {
+  throw new Error('no network in the benchmark');
+};
+const ms = (value: number) => Math.round(value * 100) / 100;
+
+export async function heavyDevice(kv = createMemoryKeyValueStorage()) {
+  const clock = createFakeClock(Date.UTC(2026, 2, 15, 10));
+  const device = createTestDevice({ kv, clock, fetch: noNetwork });
+  installAppDomains(device.ledger);
+  return device;
+}
+
+export async function seed(device: TestDevice, movements: number) {
+  const guest = await device.call('POST', '/auth/guest');
+  const token = String(guest.session_token);
+  // Ten years of history up to yesterday, as the heavy user has.
+  const { walletIds } = await seedHeavyUser(device, guest.user_id, { movements, days: 3650, endDaysAgo: 1 });
+  await device.ledger.vault.compact();
+  const call = (method: string, path: string, body?: unknown) => device.call(method, path, body, token);
+  // The first resync records what the templates owe and settles the derived documents.
+  await call('POST', '/user/recalculate-balance');
+  await call('GET', '/session/bundle');
+  return { call, token, walletIds };
+}
+
+async function figuresAt(movements: number): Promise<Record<string, number>> {
+  const device = await heavyDevice();
+  const { call, token, walletIds } = await seed(device, movements);
+  const vault = device.ledger.vault;
+
+  const floorKv = createMemoryKeyValueStorage();
+  const floorMs = await medianMs(5, async () => {
+    await floorKv.setItem(VAULT_KEY, JSON.stringify(await vault.loadVault()));
+  });
+  const vaultBytes = (floorKv.snapshot().get(VAULT_KEY) ?? '').length;
+
+  let n = 0;
+  const post = () =>
+    call('POST', '/movements', {
+      type: 'expense',
+      amount: 3 + (n++ % 7),
+      wallet_id: walletIds[n % 12],
+      category: 'food',
+      concept: `Café ${n}`,
+    });
+  const writesBefore = device.kv.writes.length;
+  const postMs = await medianMs(21, post);
+  const posted = device.kv.writes.slice(writesBefore).filter((write) => write.key.startsWith(VAULT_RECORD_PREFIX));
+  const bytesPerPost = Math.max(0, ...posted.map((write) => write.size));
+  const writesPerPost = posted.length / 21;
+  await vault.idle();
+
+  const dashboard = '/dashboard?period=month';
+  const dashboardAfterWrite = await medianOfTimed(9, async () => {
+    await post();
+    await vault.idle();
+    const start = performance.now();
+    await call('GET', dashboard);
+    return performance.now() - start;
+  });
+  await call('GET', dashboard);
+  const dashboardUnchanged = await medianMs(9, () => call('GET', dashboard));
+  const bundleMs = await medianMs(7, () => call('GET', '/session/bundle'));
+  const bundleAfterWrite = await medianOfTimed(7, async () => {
+    await post();
+    await vault.idle();
+    const start = performance.now();
+    await call('GET', '/session/bundle');
+    return performance.now() - start;
+  });
+  // As the app's refresh after a save: every page, the first one after a write.
+  const pagesMs = await medianOfTimed(5, async () => {
+    await post();
+    await vault.idle();
+    const start = performance.now();
+    for (let skip = 0; ; skip += 5000) {
+      const page = (await call('GET', `/movements?period=all&skip=${skip}`)) as unknown[];
+      if (page.length < 5000) break;
+    }
+    return performance.now() - start;
+  });
+
+  await vault.idle();
+  const copy = () => createMemoryKeyValueStorage({ initial: Object.fromEntries(device.kv.snapshot()) });
+  const coldMs = await medianOfTimed(3, async () => {
+    const fresh = createTestDevice({ kv: copy(), secure: device.secure, clock: device.clock, fetch: noNetwork });
+    installAppDomains(fresh.ledger);
+    const start = performance.now();
+    await fresh.call('GET', '/session/bundle', undefined, token);
+    return performance.now() - start;
+  });
+  const foldMs = await medianOfTimed(3, async () => {
+    await post();
+    await vault.idle();
+    const start = performance.now();
+    await vault.compact();
+    return performance.now() - start;
+  });
+
+  return {
+    'floor: JSON.stringify + one storage write of the vault (ms)': ms(floorMs),
+    'vault bytes': vaultBytes,
+    'POST /movements median ms (target < 10 / < 12)': ms(postMs),
+    'bytes written per POST /movements (target <= 65,536)': bytesPerPost,
+    'storage writes per POST /movements': ms(writesPerPost),
+    'GET /dashboard this month, after a write (target < 10)': ms(dashboardAfterWrite),
+    'GET /dashboard this month, nothing changed (target < 2)': ms(dashboardUnchanged),
+    'GET /session/bundle median ms (target < 40 / < 60)': ms(bundleMs),
+    'GET /session/bundle after a write': ms(bundleAfterWrite),
+    'every page of GET /movements?period=all (target < 60 / < 150)': ms(pagesMs),
+    'cold start, stored vault to the first bundle (target < 100 / < 150)': ms(coldMs),
+    'fold of the commit records into a new base, off the requests (ms)': ms(foldMs),
+  };
+}
+
+export async function run(): Promise<Record<string, string | number>> {
+  const out: Record<string, string | number> = {};
+  const at: Record<number, Record<string, number>> = {};
+  for (const size of SIZES) at[size] = await figuresAt(size);
+  for (const name of Object.keys(at[SIZES[0]])) {
+    out[name] = SIZES.map((size) => `${at[size][name]}`.padStart(12)).join('  ');
+  }
+  return { 'heavy user (movements)': SIZES.map((size) => `${size}`.padStart(12)).join('  '), ...out };
+}

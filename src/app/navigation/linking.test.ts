@@ -1,0 +1,59 @@
+import { clearPendingLink, createLinking, pendingLinkForTest, stateForPath, withTabsBeneath } from './linking';
+
+afterEach(() => clearPendingLink());
+
+describe('web addresses', () => {
+  it.each([
+    ['/login', 'Login', undefined],
+    ['/add-movement?id=m1', 'AddMovement', { id: 'm1' }],
+    ['/forgot-password?email=ana%40x.com', 'ForgotPassword', { email: 'ana@x.com' }],
+    ['/recurring', 'Recurring', undefined],
+    ['/categories', 'Categories', undefined],
+  ])('%s names %s', (path, name, params) => {
+    const route = stateForPath(path)?.routes[0];
+    expect(route?.name).toBe(name);
+    expect(route?.params).toEqual(params);
+  });
+
+  it('names each tab inside the tabs frame', () => {
+    expect(stateForPath('/goals')?.routes[0]).toMatchObject({
+      name: 'MainTabs',
+      state: { routes: [{ name: 'Goals' }] },
+    });
+    expect(stateForPath('/movements')?.routes[0]).toMatchObject({ state: { routes: [{ name: 'Movements' }] } });
+  });
+
+  it('puts the tabs under a signed-in screen opened from an address, so Back stays in the app', () => {
+    const state = withTabsBeneath(stateForPath('/recurring')!);
+    expect(state.routes.map((route) => route.name)).toEqual(['MainTabs', 'Recurring']);
+    expect(state.index).toBe(1);
+    expect(withTabsBeneath(stateForPath('/register')!).routes.map((route) => route.name)).toEqual(['Register']);
+  });
+});
+
+describe('the linking of the navigation container', () => {
+  it('keeps the first address of a load for later and starts on the way in', () => {
+    const linking = createLinking(() => true);
+    expect(linking.getStateFromPath?.('/settings', linking.config)).toBeUndefined();
+    expect(pendingLinkForTest()?.routes[0]).toMatchObject({ name: 'MainTabs' });
+  });
+
+  it('keeps nothing for the login or the language choice, which the way in shows anyway', () => {
+    const linking = createLinking(() => false);
+    linking.getStateFromPath?.('/login', linking.config);
+    expect(pendingLinkForTest()).toBeNull();
+  });
+
+  it('shows the login for a signed-in address to a visitor who is not signed in, and keeps the address', () => {
+    let signedIn = false;
+    const linking = createLinking(() => signedIn);
+    linking.getStateFromPath?.('/', linking.config);
+    expect(linking.getStateFromPath?.('/goals', linking.config)?.routes[0].name).toBe('Login');
+    expect(pendingLinkForTest()?.routes[0]).toMatchObject({ name: 'MainTabs' });
+    signedIn = true;
+    expect(linking.getStateFromPath?.('/goals', linking.config)?.routes[0].name).toBe('MainTabs');
+    // Sign-in screens open for anyone.
+    signedIn = false;
+    expect(linking.getStateFromPath?.('/register', linking.config)?.routes[0].name).toBe('Register');
+  });
+});

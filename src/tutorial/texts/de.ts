@@ -1,0 +1,135 @@
+import type { TutorialLanguageTexts } from './types';
+
+/** The German words of the tutorial: its mock-up labels and its own text for every step. */
+export const texts: TutorialLanguageTexts = {
+  labels: {
+    skip: 'Überspringen',
+    next: 'Weiter',
+    start: "Los geht's",
+    guide: 'Tutorial',
+    good_morning: 'Guten Morgen 👋',
+    user: 'Nutzer',
+    balance: 'Gesamtsaldo',
+    income: 'Einnahmen',
+    expenses: 'Ausgaben',
+    projection: 'Prognose',
+    movements: 'Bewegungen',
+    salary: 'Gehalt',
+    supermarket: 'Supermarkt',
+    gas: 'Tanken',
+    goals: 'Ziele',
+    vacation: 'Urlaub',
+    car: 'Neues Auto',
+    mortgage: 'Hypothek',
+    capital: 'Kapital',
+    term: 'Laufzeit',
+    rate: 'Zins',
+    monthly: 'Rate',
+    simulator: 'Simulator',
+    amount: 'Betrag',
+    date: 'Datum',
+    simulate: 'Simulieren',
+    result: 'Ergebnis',
+    safe: 'Sicher',
+    recurring: 'Wiederkehrend',
+    rent: 'Miete',
+    netflix: 'Netflix',
+    margin_warning: '⚠️ Saldo unter der Sicherheitsmarge',
+    settings: 'Einstellungen',
+    language: 'Sprache',
+    currency: 'Währung',
+    margin: 'Marge',
+    checkpoint: 'Prüfpunkt',
+    backup: 'Backup',
+    save_backup: 'Speichern',
+    restore: 'Wiederherstellen',
+    wallets_title: 'Geldbörsen',
+    wallet_main: 'Haupt',
+    wallet_savings: 'Ersparnisse',
+    wallet_variable: 'Variable Ausgaben',
+    wallet_margin_label: 'Marge',
+    years: 'Jahre',
+    monthly_day: 'Monatlich - Tag',
+  },
+  steps: {
+    step1_title: '📊 Dashboard',
+    step1_desc:
+      'Hier siehst du deine Finanzen im Überblick: den Gesamtsaldo, die Einnahmen und Ausgaben des Zeitraums und ein Prognosediagramm, alles berechnet aus deinen Geldbörsen und jeder erfassten Bewegung.\n\nSind die Ausgaben eines Monats höher als die Einnahmen, erscheint die Warnung „Por encima de tus posibilidades“.\n\nKann der aktuelle Überschuss ein Ziel nicht schließen, wird es als unerreichbar angezeigt: Spare bei den Ausgaben oder verschiebe das Datum.',
+    step1_tip:
+      'Wische über das Diagramm, um es ganz zu sehen. Die Warnungen des Dashboards sind in der App und im Web dieselben.',
+    step1_loc: 'Tab · Dashboard',
+    step2_title: '👛 Geldbörsen',
+    step2_desc:
+      'Geldbörsen bilden ab, wo dein Geld wirklich liegt: Hauptkonto, Ersparnisse, Bargeld und andere Rücklagen.\n\nJede zeigt ihren Saldo und kann eine optionale Sicherheitsmarge haben.',
+    step2_tip: 'Tippe auf +, um eine weitere Geldbörse anzulegen.',
+    step2_loc: 'Tab · Geldbörsen',
+    step3_title: '💰 Bewegungen',
+    step3_desc:
+      'Erfasse Einnahmen und Ausgaben mit Datum, Kategorie und Geldbörse. Die Liste ist dein ganzer Verlauf, bereits bezahlte Hypothekenraten eingeschlossen, nicht nur der aktuelle Monat.\n\nDer Button + fügt eine einmalige Bewegung hinzu; der Button für wiederkehrende Bewegungen zeigt die schon angelegten Vorlagen (Gehalt, Miete, Abos) und fügt weitere hinzu.',
+    step3_tip:
+      'Fehlt eine alte Rate, erscheint sie, sobald du den Zeitraum für den ganzen Verlauf wählst. Der Button für Wiederkehrendes öffnet die Liste, kein leeres Formular.',
+    step3_loc: 'Tab · Bewegungen',
+    step4_title: '🎯 Ziele',
+    step4_desc:
+      'Lege Ziele mit Betrag und Frist an: Reisen, einen Notgroschen, große Anschaffungen. Die App bewertet dein Spartempo als erreichbar, gefährdet oder unerreichbar.\n\nEin als erreicht markiertes Ziel zählt im Dashboard nicht mehr als erreichbar und trägt im Tab Ziele das Häkchen für erreicht.',
+    step4_tip:
+      'Ein Ziel lässt sich an eine Geldbörse binden. Abschließen und Rückgängigmachen findest du auf der Karte des Ziels.',
+    step4_loc: 'Tab · Ziele',
+    step5_title: '🏠 Hypothek',
+    step5_desc:
+      'Trage deine Hypothek mit Art (fest, variabel oder gemischt), Kapital, Laufzeit, Euribor und Rate ein.\n\nDen Tilgungsplan kannst du jederzeit ansehen und Sondertilgungen simulieren.',
+    step5_tip: 'Aktualisiere den Euribor, wenn die Bank den angewandten Zins ändert.',
+    step5_loc: 'Tab · Hypothek',
+    step6_title: '🔮 Simulator',
+    step6_desc:
+      'Bevor du dich auf eine Ausgabe festlegst, probiere Betrag und Datum aus.\n\nDu siehst, wie sie sich auf deine Marge und deine Ziele auswirkt.',
+    step6_tip: 'Du erreichst ihn direkt über die hervorgehobene Aktion im Dashboard.',
+    step6_loc: 'Dashboard → Ausgabe simulieren',
+    step7_title: '🔄 Wiederkehrend',
+    step7_desc:
+      'Gehalt, Miete, Abos und andere regelmäßige Posten an einem Ort. Es ist kein eigener Tab: Du öffnest es im Tab Bewegungen, mit der Liste der schon angelegten Vorlagen.\n\nBeim Speichern erzeugt die App die bereits fälligen Bewegungen (auch Hypothekenraten) und berechnet Ersparnisse und Ziele neu. Vorlagen kannst du jederzeit pausieren, bearbeiten oder hinzufügen.',
+    step7_tip:
+      'Das runde Symbol im Tab Bewegungen öffnet diese Liste. Ist sie leer, füge eine Vorlage hinzu; vorhandene Vorlagen erscheinen dort.',
+    step7_loc: 'Bewegungen → Wiederkehrend',
+    step8_title: '⚠️ Sicherheitsmarge',
+    step8_desc:
+      'Fällt der Saldo unter die eingestellte Marge, bekommst du eine deutliche Warnung.\n\nDie Marge ist das Mindestpolster, das du nicht antasten willst.',
+    step8_tip: 'Eine Marge von 0 in den Einstellungen schaltet die Warnung ab.',
+    step8_loc: 'Dashboard · Einstellungen',
+    step9_title: '⚙️ Wichtige Einstellungen',
+    step9_desc:
+      'Sprache, Währung, allgemeine Marge, Saldo-Prüfpunkt, Benachrichtigungen und mehr.\n\nDer Prüfpunkt legt Datum und Saldo fest, ab denen Quovane rechnet.',
+    step9_tip: 'Die allgemeine Marge begrenzt die Marge jeder Geldbörse.',
+    step9_loc: 'Tab · Einstellungen',
+    step10_title: '💾 Backups',
+    step10_desc:
+      'Exportiere deine Daten in eine JSON-Datei und bewahre sie sicher auf.\n\nDu kannst sie auf einem anderen Gerät oder nach einem Handywechsel wiederherstellen.',
+    step10_tip: 'Mach regelmäßig Backups, so oft sich deine Daten ändern.',
+    step10_loc: 'Einstellungen → Backup / Wiederherstellen',
+    step11_title: '🏷️ Kategorien',
+    step11_desc:
+      'Die Kategorien folgen deiner eigenen Art, Geld zu ordnen.\n\nZu den vorhandenen kannst du eigene hinzufügen.',
+    step11_tip: 'Du verwaltest sie in den Einstellungen oder auf dem Kategorien-Bildschirm.',
+    step11_loc: 'Einstellungen → Kategorien',
+    step12_title: '🚀 Dein Tempo',
+    step12_desc:
+      'Am ersten Tag musst du nichts einrichten: Füge Geldbörsen, Bewegungen und Ziele hinzu, wann es dir passt.\n\nDas Tutorial erscheint nur beim ersten Mal, kommt nach Überspringen oder Abschließen beim Anmelden nicht wieder und lässt sich über den Eintrag Tutorial in den Einstellungen erneut ansehen.',
+    step12_tip: 'Neues Konto? Fang mit dem Wichtigsten an: einer Geldbörse und deinen ersten Bewegungen.',
+    step12_loc: 'Einstellungen → Tutorial',
+    step13_title: '📈 Analysen',
+    step13_desc:
+      'Aufteilung nach Kategorie, Monatstrends, Vergleich zwischen Zeiträumen, Nettovermögen und ungewöhnliche Ausgaben.\n\nSo entscheidest du auf Basis echter Daten.',
+    step13_tip: 'Schalte den Tab Analysen in den Einstellungen unter „Sichtbare Menüs“ ein.',
+    step13_loc: 'Tab · Analysen',
+    step14_title: '💸 Budgets',
+    step14_desc:
+      'Lege fest, wie viel du pro Kategorie in jedem Zeitraum ausgeben willst: wöchentlich, monatlich, vierteljährlich oder jährlich.\n\nDie App warnt dich, bevor du das Limit überschreitest.',
+    step14_tip: 'Schalte den Tab Budgets in den Einstellungen unter „Sichtbare Menüs“ ein.',
+    step14_loc: 'Tab · Budgets',
+    step15_title: '🏦 Schulden',
+    step15_desc:
+      'Behalte alle Darlehen und Schulden im Blick: Privatkredite, Kreditkarten, Studienkredite.\n\nDu siehst, was noch zu zahlen ist, die voraussichtliche Laufzeit und die Zinsen insgesamt.',
+    step15_tip: 'Schalte den Tab Schulden in den Einstellungen unter „Sichtbare Menüs“ ein.',
+    step15_loc: 'Tab · Schulden',
+  },
+};
