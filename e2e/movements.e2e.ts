@@ -130,7 +130,7 @@ it('lists, filters, deletes and explains movements, and adds a category', async 
 
   // A custom range keeps its days after a reload.
   await movements.byId('period-custom').click();
-  await movements.byId('range-dialog').waitFor();
+  await movements.sheetOpen('range-dialog');
   await movements.setDay('range-from', '2026-12-01');
   await movements.setDay('range-to', day);
   await kit.shot('movements-range-dialog');
@@ -154,7 +154,7 @@ it('lists, filters, deletes and explains movements, and adds a category', async 
 
   // A checkpoint opens the detail sheet.
   await movements.byId('mov-open-cpw_e2e').click();
-  await movements.byId('movement-detail').waitFor();
+  await movements.sheetOpen('movement-detail');
   await expect(movements.byId('movement-detail').innerText()).resolves.toContain('Origen: Movimiento manual');
   await kit.shot('movements-detail');
   await kit.checkA11y();
@@ -166,6 +166,7 @@ it('lists, filters, deletes and explains movements, and adds a category', async 
   await kit.text(/no pueden eliminarse directamente/).waitFor();
   await kit.shot('movements-interest-refused');
   await movements.dialogButton('OK').click();
+  await kit.text(/no pueden eliminarse directamente/).waitFor({ state: 'detached' });
   await movements.row('mov_interest_e2e').waitFor();
 
   // A long press asks, and "Eliminar" removes the row.
@@ -175,4 +176,43 @@ it('lists, filters, deletes and explains movements, and adds a category', async 
   await movements.dialogButton('Eliminar').click();
   await movements.row(pan).waitFor({ state: 'detached' });
   await kit.shot('movements-after-delete');
+
+  // From the editor's "Gestionar categorías": a new expense category, listed under Gastos and then in the editor.
+  await movements.byId('add-movement-btn').click();
+  await movements.byId('movement-save').waitFor();
+  await movements.byId('movement-category').click();
+  await movements.sheetOpen('category-picker');
+  await movements.byId('category-picker-manage').click();
+  await movements.byId('categories-add').waitFor();
+  await movements.byId('category-row-food').waitFor();
+  await kit.shot('categories-expenses');
+  await kit.checkA11y();
+  await movements.byId('categories-add').click();
+  await movements.sheetOpen('category-add-dialog');
+  await movements.byId('category-save').click();
+  await kit.text('Nombre de la categoría').last().waitFor();
+  await kit.shot('categories-blank-name');
+  await movements.dialogButton('OK').click();
+  await movements.byId('category-name').fill('Mascotas');
+  await movements.byId('category-glyph-heart').click();
+  await movements.byId('category-color-#EC4899').click();
+  await kit.shot('categories-add-dialog');
+  await kit.checkA11y();
+  await movements.byId('category-save').click();
+  await kit.text('Guardado').waitFor();
+  const mine = (await kit.api<{ id: string; name: string; type: string; user_id?: string }[]>('/categories')).find(
+    (category) => category.name === 'Mascotas' && category.id.startsWith('cat'),
+  );
+  expect(mine?.type).toBe('expense');
+  await movements.byId(`category-row-${mine?.id}`).waitFor();
+  await kit.shot('categories-added');
+  await movements.byId(`category-delete-${mine?.id}`).click();
+  await movements.byId('cloud-only-notice').waitFor();
+  await kit.shot('categories-delete-needs-cloud');
+  await kit.checkA11y();
+  await movements.byId('categories-close').click();
+  await movements.byId('movement-category').click();
+  await movements.sheetOpen('category-picker');
+  await movements.byId(`category-option-${mine?.id}`).waitFor();
+  await kit.shot('categories-in-editor-sheet');
 });

@@ -59,6 +59,12 @@ export class MovementsPage {
     await this.page.mouse.up();
   }
 
+  /** A sheet is a dialog once its slide has ended. */
+  async sheetOpen(testId: string) {
+    await this.byId(testId).waitFor(WAIT);
+    await this.page.locator('[role="dialog"]').first().waitFor(WAIT);
+  }
+
   dialogButton(name: string) {
     return this.page.getByRole('button', { name, exact: true }).last();
   }

@@ -390,7 +390,8 @@ const makeStyles = (colors: ColorPalette) =>
       borderColor: colors.border,
     },
     tab: { flex: 1, minHeight: 44, borderRadius: br.sm, alignItems: 'center', justifyContent: 'center' },
-    tabActive: { backgroundColor: `${colors.primary}22` },
+    // Light enough that the primary-coloured label keeps AA contrast on it.
+    tabActive: { backgroundColor: `${colors.primary}12` },
     tabText: { color: colors.textSec, fontSize: 15, fontWeight: '600' },
     tabTextActive: { color: colors.primary },
     notice: { marginHorizontal: sp.md, marginBottom: sp.md },
