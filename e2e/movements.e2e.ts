@@ -86,7 +86,10 @@ it('lists, filters, deletes and explains movements, and adds a category', async 
   const pan = await movements.idOf('Pan');
   await movements.row(pan).waitFor();
   await expect(movements.row(pan).innerText()).resolves.toContain('-12.50 €');
-  const panColor = await movements.row(pan).getByText('-12.50 €').evaluate((node) => getComputedStyle(node).color);
+  const panColor = await movements
+    .row(pan)
+    .getByText('-12.50 €')
+    .evaluate((node) => getComputedStyle(node).color);
   // The expense colour of the palette, as the expense total wears it.
   const expenseColor = await movements.summary('expense').evaluate((node) => getComputedStyle(node).color);
   expect(panColor).toBe(expenseColor);

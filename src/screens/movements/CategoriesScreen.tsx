@@ -234,17 +234,18 @@ export function CategoriesScreen() {
         {(['expense', 'income'] as const).map((tab) => {
           const active = kind === tab;
           return (
-            <FeedbackPressable
-              key={tab}
-              style={[styles.tab, active ? styles.tabActive : null]}
-              onPress={() => setKind(tab)}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: active }}
-              aria-selected={active}
-              testID={`categories-tab-${tab}`}
-            >
-              <Text style={[styles.tabText, active ? styles.tabTextActive : null]}>{textOf(t, tab)}</Text>
-            </FeedbackPressable>
+            <View key={tab} style={styles.slot}>
+              <FeedbackPressable
+                style={[styles.tab, active ? styles.tabActive : null]}
+                onPress={() => setKind(tab)}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: active }}
+                aria-selected={active}
+                testID={`categories-tab-${tab}`}
+              >
+                <Text style={[styles.tabText, active ? styles.tabTextActive : null]}>{textOf(t, tab)}</Text>
+              </FeedbackPressable>
+            </View>
           );
         })}
       </View>
@@ -336,29 +337,33 @@ export function CategoriesScreen() {
               })}
             </View>
             <View style={styles.dialogButtons}>
-              <FeedbackPressable
-                style={[styles.dialogButton, styles.cancelButton]}
-                onPress={() => setAddOpen(false)}
-                accessibilityRole="button"
-                testID="category-cancel"
-              >
-                <Text style={styles.cancelText}>{textOf(t, 'cancel', 'Cancelar')}</Text>
-              </FeedbackPressable>
-              <FeedbackPressable
-                style={[styles.dialogButton, styles.saveButton, saving ? styles.dimmed : null]}
-                onPress={() => void saveNew()}
-                disabled={saving}
-                accessibilityRole="button"
-                accessibilityLabel={textOf(t, 'save', 'Guardar')}
-                accessibilityState={{ disabled: saving, busy: saving }}
-                testID="category-save"
-              >
-                {saving ? (
-                  <ActivityIndicator size="small" color={onPrimary(colors)} />
-                ) : (
-                  <Text style={styles.saveText}>{textOf(t, 'save', 'Guardar')}</Text>
-                )}
-              </FeedbackPressable>
+              <View style={styles.slot}>
+                <FeedbackPressable
+                  style={[styles.dialogButton, styles.cancelButton]}
+                  onPress={() => setAddOpen(false)}
+                  accessibilityRole="button"
+                  testID="category-cancel"
+                >
+                  <Text style={styles.cancelText}>{textOf(t, 'cancel', 'Cancelar')}</Text>
+                </FeedbackPressable>
+              </View>
+              <View style={styles.slot}>
+                <FeedbackPressable
+                  style={[styles.dialogButton, styles.saveButton, saving ? styles.dimmed : null]}
+                  onPress={() => void saveNew()}
+                  disabled={saving}
+                  accessibilityRole="button"
+                  accessibilityLabel={textOf(t, 'save', 'Guardar')}
+                  accessibilityState={{ disabled: saving, busy: saving }}
+                  testID="category-save"
+                >
+                  {saving ? (
+                    <ActivityIndicator size="small" color={onPrimary(colors)} />
+                  ) : (
+                    <Text style={styles.saveText}>{textOf(t, 'save', 'Guardar')}</Text>
+                  )}
+                </FeedbackPressable>
+              </View>
             </View>
           </View>
         </View>
@@ -389,7 +394,9 @@ const makeStyles = (colors: ColorPalette) =>
       borderWidth: 1,
       borderColor: colors.border,
     },
-    tab: { flex: 1, minHeight: 44, borderRadius: br.sm, alignItems: 'center', justifyContent: 'center' },
+    // The pressable's own box does not stretch; the slot around it does.
+    slot: { flex: 1 },
+    tab: { minHeight: 44, borderRadius: br.sm, alignItems: 'center', justifyContent: 'center' },
     // Light enough that the primary-coloured label keeps AA contrast on it.
     tabActive: { backgroundColor: `${colors.primary}12` },
     tabText: { color: colors.textSec, fontSize: 15, fontWeight: '600' },
@@ -461,7 +468,7 @@ const makeStyles = (colors: ColorPalette) =>
     },
     colorDot: { width: 34, height: 34, borderRadius: 17 },
     dialogButtons: { flexDirection: 'row', gap: sp.sm, marginTop: sp.md },
-    dialogButton: { flex: 1, minHeight: 48, borderRadius: br.md, alignItems: 'center', justifyContent: 'center' },
+    dialogButton: { minHeight: 48, borderRadius: br.md, alignItems: 'center', justifyContent: 'center' },
     cancelButton: { borderWidth: 1, borderColor: colors.border },
     cancelText: { color: colors.text, fontSize: 16, fontWeight: '600' },
     saveButton: { backgroundColor: colors.primary },
