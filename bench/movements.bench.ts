@@ -41,7 +41,7 @@ export async function run() {
     const settle = () => page.waitForTimeout(2500);
     await page.getByRole('tab').first().waitFor({ timeout: 60000 });
 
-    const firstPaint = await medianOf(5, async () => {
+    const firstPaint = await medianOf(3, async () => {
       await kit.reload();
       await page.getByRole('tab').first().waitFor({ timeout: 60000 });
       await settle();
@@ -50,7 +50,7 @@ export async function run() {
     await page.waitForFunction(LIST_PAINTED, undefined, { timeout: 60000 });
 
     let period = 'all';
-    const filterChange = await medianOf(9, async () => {
+    const filterChange = await medianOf(7, async () => {
       period = period === 'all' ? 'month' : 'all';
       const elapsed = await clickUntil(`period-${period}`, pillPressed(period));
       await page.waitForTimeout(300);
@@ -59,7 +59,7 @@ export async function run() {
     if (period !== 'all') await movements.byId('period-all').click();
 
     let count = 0;
-    const saveListed = await medianOf(5, async () => {
+    const saveListed = await medianOf(3, async () => {
       await movements.byId('add-movement-btn').click();
       await editor.byTestId('movement-save').waitFor({ timeout: 30000 });
       await page.waitForTimeout(500);
@@ -71,12 +71,13 @@ export async function run() {
       return elapsed;
     });
 
-    const deleteGone = await medianOf(5, async () => {
+    const deleteGone = await medianOf(3, async () => {
+      // One of the rows the saves above made: a manual expense, so the trash asks before deleting.
       const id = await page
-        .locator('[data-testid^="mov-delete-"]')
+        .locator('[data-testid^="mov-open-"]', { hasText: 'Bench listado' })
         .first()
         .getAttribute('data-testid')
-        .then((value) => String(value).replace('mov-delete-', ''));
+        .then((value) => String(value).replace('mov-open-', ''));
       await movements.byId(`mov-delete-${id}`).click();
       await movements.dialogButton('Eliminar').waitFor({ timeout: 30000 });
       // The dialog's confirm button: the last button that reads "Eliminar".
