@@ -3,12 +3,22 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as door from '../../api/api';
 import { routePath } from '../../api/routes';
 import { networkFailure } from '../../app/ledgerTestKit';
-import { installScreenKit } from '../../app/testing/renderScreen';
+import { installScreenKit, type RenderOptions } from '../../app/testing/renderScreen';
 import { CategoriesScreen } from './CategoriesScreen';
 
 const kit = installScreenKit();
 
 const posts = () => kit.door.current.lines().filter((line) => line === 'POST /categories');
+
+const withAcuario: RenderOptions = {
+  seed: (account, ledger) =>
+    ledger.device.call(
+      'POST',
+      routePath('/categories'),
+      { name: 'Acuario', icon: 'heart', color: '#EC4899', type: 'expense' },
+      account.session_token,
+    ),
+};
 
 async function acuarioId() {
   const listed = (await kit.call('GET', routePath('/categories'))) as { id: string; name: string }[];
@@ -60,15 +70,7 @@ describe('CategoriesScreen', () => {
   });
 
   it('shows the needs-the-cloud notice for a delete in local mode, with no confirmation and no request', async () => {
-    await kit.render(<CategoriesScreen />, {
-      seed: (account, ledger) =>
-        ledger.device.call(
-          'POST',
-          routePath('/categories'),
-          { name: 'Acuario', icon: 'heart', color: '#EC4899', type: 'expense' },
-          account.session_token,
-        ),
-    });
+    await kit.render(<CategoriesScreen />, withAcuario);
     await screen.findByText('Acuario');
     expect(screen.getByTestId('category-row-mortgage')).toBeTruthy();
     expect(screen.queryByTestId('category-delete-mortgage')).toBeNull();
@@ -81,15 +83,7 @@ describe('CategoriesScreen', () => {
 
   it('asks, deletes and reloads where the cloud serves it; a refusal alerts and keeps the list', async () => {
     jest.spyOn(door, 'useLocalLedger').mockReturnValue(false);
-    await kit.render(<CategoriesScreen />, {
-      seed: (account, ledger) =>
-        ledger.device.call(
-          'POST',
-          routePath('/categories'),
-          { name: 'Acuario', icon: 'heart', color: '#EC4899', type: 'expense' },
-          account.session_token,
-        ),
-    });
+    await kit.render(<CategoriesScreen />, withAcuario);
     await screen.findByText('Acuario');
     const id = await acuarioId();
     const button = screen.getByTestId(`category-delete-${id}`);

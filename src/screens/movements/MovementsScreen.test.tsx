@@ -30,6 +30,11 @@ async function seedTwo(account: { session_token: string }, door: { device: { cal
   });
 }
 
+async function stored(concept: string): Promise<Made> {
+  const movements = (await kit.call('GET', routePath('/movements'))) as (Made & { concept: string })[];
+  return movements.find((movement) => movement.concept === concept) as Made;
+}
+
 /** Mounts the list only after a global refresh, as a return to the tab after a save does. */
 function AfterGlobalRefresh() {
   const { refreshVersion, triggerGlobalRefresh } = useSettings();
@@ -60,8 +65,7 @@ describe('Movements', () => {
   it('shows a row as stored and the totals, and stores the period it is given', async () => {
     await kit.render(<Movements />, { seed: seedTwo });
     await screen.findByText('Pan');
-    const movements = (await kit.call('GET', routePath('/movements'))) as (Made & { concept: string })[];
-    const pan = movements.find((m) => m.concept === 'Pan') as Made;
+    const pan = await stored('Pan');
     expect(within(screen.getByTestId(`mov-${pan.id}`)).getByText('-12.50 €')).toBeTruthy();
     expect(screen.getByTestId('summary-expense').props.children).toBe('-12.50 €');
     expect(screen.getByTestId('summary-balance').props.children).toBe('+1487.50 €');
@@ -72,8 +76,7 @@ describe('Movements', () => {
   it('alerts a failed deletion and leaves the list alone', async () => {
     await kit.render(<Movements />, { seed: seedTwo });
     await screen.findByText('Pan');
-    const movements = (await kit.call('GET', routePath('/movements'))) as (Made & { concept: string })[];
-    const pan = movements.find((m) => m.concept === 'Pan') as Made;
+    const pan = await stored('Pan');
     kit.door.current.fail(routePath('/movements/:id', { id: pan.id }), 'Sin conexión');
     const before = kit.door.current.lines().length;
     fireEvent.press(screen.getByTestId(`mov-delete-${pan.id}`));
@@ -93,8 +96,7 @@ describe('Movements', () => {
   it('removes a confirmed deletion from the list at once', async () => {
     await kit.render(<Movements />, { seed: seedTwo });
     await screen.findByText('Pan');
-    const movements = (await kit.call('GET', routePath('/movements'))) as (Made & { concept: string })[];
-    const pan = movements.find((m) => m.concept === 'Pan') as Made;
+    const pan = await stored('Pan');
     fireEvent(screen.getByTestId(`mov-open-${pan.id}`), 'longPress');
     await waitFor(() => expect(screen.queryByText('Pan')).toBeNull());
     expect(kit.door.current.lines()).toContain(`DELETE /movements/${pan.id}`);
@@ -116,8 +118,7 @@ describe('Movements', () => {
   it('opens the editor on a manual row', async () => {
     await kit.render(<Movements />, { seed: seedTwo });
     await screen.findByText('Pan');
-    const movements = (await kit.call('GET', routePath('/movements'))) as (Made & { concept: string })[];
-    const pan = movements.find((m) => m.concept === 'Pan') as Made;
+    const pan = await stored('Pan');
     fireEvent.press(screen.getByTestId(`mov-open-${pan.id}`));
     expect(kit.router.push).toHaveBeenCalledWith(`/add-movement?id=${pan.id}`);
   });

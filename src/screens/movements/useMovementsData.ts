@@ -2,7 +2,7 @@
 // from the session working set when it can and asks the service otherwise. Every load takes a ticket, so an older
 // answer (the mount-time forced load with the default filters, a slow page) never replaces a newer list; a forced
 // load reads every page, so a heavy user's list and totals are never cut at the service's page size.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '../../api/api';
 import { asItemList } from '../../api/lists';
@@ -317,56 +317,31 @@ export function useMovementsData() {
     }
   }, [loadMovements]);
 
-  return useMemo(
-    () => ({
-      filters,
-      rangeFrom,
-      rangeTo,
-      setRangeFrom,
-      setRangeTo,
-      today,
-      list,
-      loading,
-      refreshing,
-      reporting,
-      categories,
-      wallets,
-      loadMovements,
-      onRefresh: forcedLoad,
-      reloadFromServer,
-      dropMovement,
-      handlePeriodSelect,
-      changeTypeFilter,
-      toggleCategoryFilter,
-      clearCategoryFilter,
-      toggleWalletFilter,
-      applyCustomDateRange,
-      clearAllFilters,
-    }),
-    [
-      filters,
-      rangeFrom,
-      rangeTo,
-      today,
-      list,
-      loading,
-      refreshing,
-      reporting,
-      categories,
-      wallets,
-      loadMovements,
-      forcedLoad,
-      reloadFromServer,
-      dropMovement,
-      handlePeriodSelect,
-      changeTypeFilter,
-      toggleCategoryFilter,
-      clearCategoryFilter,
-      toggleWalletFilter,
-      applyCustomDateRange,
-      clearAllFilters,
-    ],
-  );
+  return {
+    filters,
+    rangeFrom,
+    rangeTo,
+    setRangeFrom,
+    setRangeTo,
+    today,
+    list,
+    loading,
+    refreshing,
+    reporting,
+    categories,
+    wallets,
+    loadMovements,
+    onRefresh: forcedLoad,
+    reloadFromServer,
+    dropMovement,
+    handlePeriodSelect,
+    changeTypeFilter,
+    toggleCategoryFilter,
+    clearCategoryFilter,
+    toggleWalletFilter,
+    applyCustomDateRange,
+    clearAllFilters,
+  };
 }
 
 export type MovementsData = ReturnType<typeof useMovementsData>;
