@@ -21,6 +21,7 @@ import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
 import { Movements } from '../screens/movements/MovementsScreen';
+import { Wallets } from '../screens/wallets/Wallets';
 
 /** How often the frame asks for pending invitations, friend requests and unread notices. */
 export const TABS_POLL_MS = 25_000;
@@ -237,7 +238,7 @@ export function SettingsPlaceholder() {
 
 export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   Dashboard: placeholderScreen('Dashboard'),
-  WalletsTab: placeholderScreen('Wallets'),
+  WalletsTab: Wallets,
   Movements,
   Notices: placeholderScreen('Notices'),
   Goals: placeholderScreen('Goals'),

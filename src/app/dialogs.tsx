@@ -360,7 +360,8 @@ export function AppDialogHost() {
               const last = index === request.buttons.length - 1;
               const tint =
                 role === 'destructive'
-                  ? `${colors.danger}10`
+                  ? // Light enough for the danger text to keep AA contrast on the light card (4.6:1).
+                    `${colors.danger}08`
                   : role === 'default' && last
                     ? `${colors.primary}18`
                     : 'transparent';

@@ -279,6 +279,32 @@ describe('a wallet shared with a friend', () => {
     expect(await phone.ledger.vault.getDoc('movements', 'mov_tarde')).toBeNull();
     expect(await phone.ledger.vault.getDoc('movements', 'mov_tarde2')).toBeNull();
   });
+  it("lets the friend leave: the wallet leaves the friend's list and the owner's devices drop the member", async () => {
+    const created = await onPhone('POST', '/wallets', { name: 'Cenas', currency: 'EUR' });
+    const dinnersId = String(created.id ?? created.wallet?.id);
+    const carla = (await friend.ledger.vault.findUserByEmailOrUsername(EMAIL_C)) as VaultUser;
+    // Named by user id, as the friend list gives it.
+    const share = await onPhone('POST', `/wallets/${dinnersId}/share`, { ident: carla.id, role: 'editor' });
+    await eventually(
+      async () =>
+        (await onFriend('GET', '/wallets/shares/pending')).invites.some(
+          (i: { id: string }) => i.id === share.invite_id,
+        ),
+      6000,
+      'invitation',
+    );
+    await onFriend('POST', `/wallets/shares/${share.invite_id}`, { decision: 'accept' });
+    await eventually(async () => (await walletsOf(onFriend)).find((w) => w.id === dinnersId), 6000, 'wallet at friend');
+    expect(await onFriend('DELETE', `/wallets/${dinnersId}/share/${carla.id}`)).toEqual({ ok: true });
+    expect((await walletsOf(onFriend)).some((w) => w.id === dinnersId)).toBe(false);
+    for (const owner of [phone, tablet]) {
+      await eventually(
+        async () => !JSON.stringify((await owner.ledger.vault.getDoc('wallets', dinnersId))?.members).includes(EMAIL_C),
+        6000,
+        'the leave on the owner',
+      );
+    }
+  });
 });
 
 describe('what peers cannot do', () => {

@@ -22,7 +22,11 @@ const membersOf = async (device: Awaited<ReturnType<typeof setup>>['device'], wa
 
 describe('sharing a wallet', () => {
   it.each([
-    ['an ident without "@"', 'carla', 'Correo inválido'],
+    [
+      'an ident that is neither an address nor a known user id',
+      'carla',
+      'No se encontró ninguna cuenta con ese usuario',
+    ],
     ['my own address in another case', 'SELF', 'No puedes compartir la cartera contigo mismo'],
   ])('refuses %s', async (_name, ident, detail) => {
     const { call, email, walletId } = await setup();

@@ -37,7 +37,8 @@ export const ACCEPT_STAND_IN_MS = 5000;
 /** Older wallet keys kept after a change, so writes that crossed the change still open. */
 const KEPT_WALLET_KEYS = 3;
 
-export type EnvelopeType = 'wallet.invite' | 'wallet.accept' | 'wallet.decline' | 'wallet.key' | 'wallet.revoke';
+export type EnvelopeType =
+  'wallet.invite' | 'wallet.accept' | 'wallet.decline' | 'wallet.key' | 'wallet.revoke' | 'wallet.leave';
 
 export type InviteStatus = 'pending' | 'accepted' | 'declined';
 
@@ -401,9 +402,22 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
   const writeMembers = (context: LedgerRequestContext, doc: VaultDoc, members: WalletMember[]) =>
     context.writeDoc('wallets', doc.id, { ...storedValue(doc.value), members });
 
+  /**
+   * The e-mail address a share route's ident names: an address as it stands, else a user id (the id a friend list
+   * gives) resolved to that account's address. An id this device knows no account for is refused.
+   */
+  const identEmail = async (ident: string): Promise<string> => {
+    const value = ident.trim();
+    if (value === '') throw new Error('Indica a quién invitar');
+    if (value.includes('@')) return normalizeEmail(value);
+    const user = await vault.findUserById(value);
+    if (!user) throw new Error('No se encontró ninguna cuenta con ese usuario');
+    return normalizeEmail(user.email);
+  };
+
   const shareWalletByEmail = async (context: LedgerRequestContext, walletId: string, ident: string, role: string) => {
     const me = context.user;
-    const email = normalizeEmail(ident);
+    const email = await identEmail(ident);
     if (!email.includes('@')) throw new Error('Correo inválido');
     if (email === normalizeEmail(me.email)) throw new Error('No puedes compartir la cartera contigo mismo');
     const doc = await mine(context, walletId);
@@ -448,18 +462,25 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     return { ok: true, invite_id: invite.id, email };
   };
 
-  const unshareWallet = async (context: LedgerRequestContext, walletId: string, memberEmail: string) => {
+  const unshareWallet = async (context: LedgerRequestContext, walletId: string, ident: string) => {
     const me = context.user;
-    const email = normalizeEmail(memberEmail);
-    const doc = await mine(context, walletId);
-    const before = membersOf(doc.value);
+    const email = await identEmail(ident);
+    const owned = await context.vault.getOwnerDoc('wallets', walletId, me.did);
+    if (!owned || text(owned.value.user_id) !== me.id) {
+      // Only the owner takes others off; a member may take themself off a wallet shared with them.
+      if (email !== normalizeEmail(me.email)) throw new Error('Cartera no encontrada');
+      return leaveWallet(me, walletId);
+    }
+    const before = membersOf(owned.value);
     const removed = before.find((member) => member.email === email);
+    if (!removed) throw new Error('Esa persona no es miembro de la cartera');
+    if (removed.role === 'owner') throw new Error('El propietario no puede salir de su cartera');
     await writeMembers(
       context,
-      doc,
+      owned,
       before.filter((member) => member.email !== email),
     );
-    if (removed && email !== normalizeEmail(me.email) && mesh.enabled()) {
+    if (mesh.enabled()) {
       const user = await userByEmail(email);
       if (user) {
         await sendEnvelope('wallet.revoke', user, me, { walletId }).catch((error) =>
@@ -468,6 +489,43 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       }
       await sendKeyToMembers(me, walletId, [email]);
     }
+    return { ok: true };
+  };
+
+  /** Drops this account's own entry from a wallet shared with it, and tells the owner. */
+  const leaveWallet = async (me: VaultUser, walletId: string) => {
+    const myEmail = normalizeEmail(me.email);
+    const wallet = (await vault.loadVault()).docs.find(
+      (doc) =>
+        doc.collection === 'wallets' &&
+        doc.id === walletId &&
+        !doc.deleted &&
+        membersOf(doc.value).some((member) => member.email === myEmail && member.role !== 'owner'),
+    );
+    if (!wallet) throw new Error('Cartera no encontrada');
+    const stored = await readStoredKeys();
+    const heldKey = stored[walletId] !== undefined;
+    if (heldKey) {
+      delete stored[walletId];
+      await writeStoredKeys(stored);
+    }
+    // The held copy keeps its stamp, so the owner's next write (which drops the entry too) wins everywhere.
+    await vault.mutate((current) => ({
+      ...current,
+      docs: current.docs.map((doc) =>
+        doc.collection === 'wallets' && doc.id === walletId && doc.ownerDid === wallet.ownerDid
+          ? { ...doc, value: { ...doc.value, members: membersOf(doc.value).filter((m) => m.email !== myEmail) } }
+          : doc,
+      ),
+    }));
+    const owner = (await vault.loadVault()).users.find((user) => user.did === wallet.ownerDid);
+    if (owner && mesh.enabled() && normalizeEmail(owner.email) !== myEmail) {
+      await sendEnvelope('wallet.leave', owner, me, { walletId, memberEmail: myEmail }).catch((error) =>
+        log.warn('[share] leave not sent', error),
+      );
+    }
+    // Without a wallet key on this device (replication off) there is nothing to reload.
+    if (heldKey) await mesh.refreshKeys();
     return { ok: true };
   };
 
@@ -656,6 +714,31 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     await gossipWalletIfShared(walletId, owner);
   };
 
+  /** The owner's device takes a member off who left, and changes the wallet key for those who stay. */
+  const applyLeave = async (inside: EnvelopeInside, recipientDid: string) => {
+    const walletId = text(inside.payload.walletId);
+    const memberEmail = normalizeEmail(inside.fromEmail);
+    if (normalizeEmail(inside.payload.memberEmail) !== memberEmail) return;
+    const wallet = (await vault.loadVault()).docs.find(
+      (doc) => doc.collection === 'wallets' && doc.id === walletId && doc.ownerDid === recipientDid && !doc.deleted,
+    );
+    if (!wallet) return;
+    const members = membersOf(wallet.value);
+    const entry = members.find((member) => member.email === memberEmail);
+    if (!entry || entry.role === 'owner') return;
+    const owner = (await vault.loadVault()).users.find((user) => user.did === recipientDid);
+    const account = owner ? await mesh.accountKeyFor(owner) : null;
+    if (!owner || !account) return;
+    await ledger.writeDoc(
+      'wallets',
+      walletId,
+      { ...storedValue(wallet.value), members: members.filter((member) => member.email !== memberEmail) },
+      owner,
+      account.privateKey,
+    );
+    await sendKeyToMembers(owner, walletId, [memberEmail]);
+  };
+
   const applyKey = async (inside: EnvelopeInside) => {
     const walletId = text(inside.payload.walletId);
     const walletKey = text(inside.payload.walletKey);
@@ -761,6 +844,9 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
         break;
       case 'wallet.revoke':
         await applyRevoke(inside, recipient.email);
+        break;
+      case 'wallet.leave':
+        await applyLeave(inside, recipient.did);
         break;
       default:
         // A decline leaves the owner's pending entry and invitation as they are.

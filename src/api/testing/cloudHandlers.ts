@@ -2,6 +2,11 @@
 // handlers in src/api/testing/cloud/<area>.ts and adds one line here.
 import { CATEGORY_HANDLERS } from './cloud/categories';
 import { MOVEMENT_HANDLERS } from './cloud/movements';
+import { WALLET_SHARE_HANDLERS } from './cloud/wallets';
 import type { CloudHandlerRow } from './cloudTypes';
 
-export const CLOUD_HANDLER_MODULES: readonly (readonly CloudHandlerRow[])[] = [MOVEMENT_HANDLERS, CATEGORY_HANDLERS];
+export const CLOUD_HANDLER_MODULES: readonly (readonly CloudHandlerRow[])[] = [
+  MOVEMENT_HANDLERS,
+  WALLET_SHARE_HANDLERS,
+  CATEGORY_HANDLERS,
+];

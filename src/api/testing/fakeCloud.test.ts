@@ -68,9 +68,9 @@ describe('the fake cloud', () => {
       ana.api(routePath('/auto-categorize'), { method: 'POST', body: { concept: 'Mercadona', type: 'expense' } }),
     ).resolves.toEqual({ category: 'food', confidence: 0.92 });
     // A cloud-only path no area has written a handler for yet.
-    const failure = await ana.api(routePath('/friends')).catch((error: unknown) => error);
+    const failure = await ana.api(routePath('/users/lookup')).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AppError);
-    expect(cloud.lines).toContain('GET /friends');
+    expect(cloud.lines).toContain('GET /users/lookup');
   });
 
   it("deletes a user's own category only, never a system one, and lists it no more", async () => {
@@ -110,5 +110,55 @@ describe('the fake cloud', () => {
       outgoing.end();
     });
     expect(status).toEqual({ code: 204, origin: '*' });
+  });
+});
+
+describe('friends and wallet sharing', () => {
+  async function friends(tag: string) {
+    const ana = await signUp(`ana.${tag}@example.com`);
+    const bea = await signUp(`bea.${tag}@example.com`);
+    const eva = await signUp(`eva.${tag}@example.com`);
+    const idOf = async (door: typeof ana) => ((await door.api(routePath('/auth/me'))) as { user_id: string }).user_id;
+    await bea.api(routePath('/friends'));
+    await eva.api(routePath('/friends'));
+    await ana.api(routePath('/friends/request'), { method: 'POST', body: { ident: `bea.${tag}@example.com` } });
+    const { incoming } = (await bea.api(routePath('/friends'))) as { incoming: { id: string }[] };
+    await bea.api(routePath('/friends/accept'), { method: 'POST', body: { id: incoming[0].id } });
+    const wallet = (await ana.api(routePath('/wallets'), { method: 'POST', body: { name: 'Casa' } })) as { id: string };
+    return { ana, bea, eva, beaId: await idOf(bea), evaId: await idOf(eva), walletId: wallet.id };
+  }
+  const sharedWith = async (door: Awaited<ReturnType<typeof signUp>>, walletId: string) =>
+    ((await door.api(routePath('/wallets'))) as { wallets: { id: string; shared_with: unknown[] }[] }).wallets.find(
+      (wallet) => wallet.id === walletId,
+    )?.shared_with;
+
+  it('lists accepted friends, invites one by user id as pending, and refuses strangers and non-owners', async () => {
+    const { ana, bea, eva, beaId, evaId, walletId } = await friends('s1');
+    const listed = (await ana.api(routePath('/friends'))) as { friends: { id: string; email: string }[] };
+    expect(listed.friends).toEqual([expect.objectContaining({ id: beaId, email: 'bea.s1@example.com' })]);
+    const share = (door: typeof ana, ident: string) =>
+      door.api(routePath('/wallets/:id/share', { id: walletId }), { method: 'POST', body: { ident, role: 'admin' } });
+    await share(ana, beaId);
+    expect(await sharedWith(ana, walletId)).toEqual([
+      { user_id: beaId, email: 'bea.s1@example.com', name: 'Ana', role: 'admin', status: 'pending' },
+    ]);
+    await expect(share(ana, beaId)).rejects.toMatchObject({ detail: 'Ya está invitado a esta cartera' });
+    await expect(share(ana, evaId)).rejects.toMatchObject({ detail: 'Solo puedes invitar a amigos aceptados' });
+    await expect(share(eva, beaId)).rejects.toMatchObject({ detail: 'Solo el propietario o un administrador' });
+    void bea;
+  });
+
+  it('lets the owner remove a member and a member remove only themself', async () => {
+    const { ana, bea, eva, beaId, walletId } = await friends('s2');
+    await ana.api(routePath('/wallets/:id/share', { id: walletId }), { method: 'POST', body: { ident: beaId } });
+    const remove = (door: typeof ana, ident: string) =>
+      door.api(routePath('/wallets/:id/share/:member', { id: walletId, member: ident }), { method: 'DELETE' });
+    await expect(remove(eva, beaId)).rejects.toMatchObject({ detail: 'Solo el propietario o un administrador' });
+    await expect(remove(ana, 'nadie@example.com')).rejects.toMatchObject({ detail: 'Miembro no encontrado' });
+    await remove(bea, beaId);
+    expect(await sharedWith(ana, walletId)).toEqual([]);
+    await ana.api(routePath('/wallets/:id/share', { id: walletId }), { method: 'POST', body: { ident: beaId } });
+    await remove(ana, 'bea.s2@example.com');
+    expect(await sharedWith(ana, walletId)).toEqual([]);
   });
 });

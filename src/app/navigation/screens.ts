@@ -7,6 +7,7 @@ import { RegisterScreen } from '../../screens/auth/RegisterScreen';
 import { SelectLanguageScreen } from '../../screens/auth/SelectLanguageScreen';
 import { AddMovement } from '../../screens/movements/AddMovement';
 import { CategoriesScreen } from '../../screens/movements/CategoriesScreen';
+import { WalletsStandalone } from '../../screens/wallets/Wallets';
 import { MainTabNavigator } from '../MainTabs';
 import { placeholderScreen } from './Placeholder';
 import type { StackRoute } from './paths';
@@ -19,7 +20,7 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   ForgotPassword: ForgotPasswordScreen,
   Onboarding,
   MainTabs: MainTabNavigator,
-  WalletsStandalone: placeholderScreen('Wallets'),
+  WalletsStandalone,
   AddMovement,
   AddGoal: placeholderScreen('AddGoal'),
   Recurring: placeholderScreen('Recurring'),

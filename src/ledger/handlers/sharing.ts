@@ -43,6 +43,7 @@ async function walletShares(request: LedgerRequest, context: LedgerRequestContex
     );
   }
   if (method === 'POST' && parts.length === 3 && parts[2] === 'share') {
+    // `ident` is a friend's user id or an e-mail address; the older `email` and `id` members are still read.
     const ident = text(body.ident) || text(body.email) || text(body.id);
     const role = text(body.role) || 'guest';
     return asShareFailure('No se pudo compartir', () =>
