@@ -71,7 +71,7 @@ export async function run() {
       return elapsed;
     });
 
-    const deleteGone = await medianOf(3, async () => {
+    const deleteSample = async () => {
       // One of the rows the saves above made: a manual expense, so the trash asks before deleting.
       const id = await page
         .locator('[data-testid^="mov-open-"]', { hasText: 'Bench listado' })
@@ -85,6 +85,12 @@ export async function run() {
       const elapsed = await clickOn(confirm, rowGone(id));
       await settle();
       return elapsed;
+    };
+    // A run that cannot reach the confirmation leaves its picture behind and the other figures still print.
+    const deleteGone = await medianOf(3, deleteSample).catch(async (error: unknown) => {
+      await page.screenshot({ path: 'e2e/artifacts/bench-movements-delete.png' });
+      console.log('The deletion figure failed:', error);
+      return Number.NaN;
     });
 
     return {
