@@ -1,25 +1,13 @@
 // The categories manager on the cloud-mode build against the fake cloud: the delete that local mode leaves to the
 // cloud asks, deletes and reloads the list.
-import type { Browser, Page } from 'playwright-core';
-
-import { launchBrowser } from './support/browser';
+import { freshPagePerTest } from './support/browser';
 import { CLOUD_BASE_URL, ScreenKit } from './support/kit';
 import { MovementsPage } from './support/movementsPages';
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  page = await (await browser.newContext()).newPage();
-});
+const currentPage = freshPagePerTest();
 
 (CLOUD_BASE_URL ? it : it.skip)('deletes a custom category through the cloud', async () => {
+  const page = currentPage();
   const kit = new ScreenKit(page, CLOUD_BASE_URL);
   await kit.signedIn('movcloud');
   const movements = new MovementsPage(kit);

@@ -2,28 +2,16 @@
 // (a dollar income converted at the rate server's rate), stored filters across reloads, several wallets also after a
 // forced load, a custom range, the editor from a row, deletion, the detail sheet, the interest refusal, and adding
 // a category. Axe runs on each state looked at.
-import type { Browser, Page } from 'playwright-core';
-
-import { launchBrowser } from './support/browser';
+import { freshPagePerTest } from './support/browser';
 import { ScreenKit } from './support/kit';
 import { MovementsPage } from './support/movementsPages';
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  page = await (await browser.newContext()).newPage();
-});
+const currentPage = freshPagePerTest();
 
 const today = () => new Date().toISOString().slice(0, 10);
 
 it('lists, filters, deletes and explains movements, and adds a category', async () => {
+  const page = currentPage();
   const kit = new ScreenKit(page);
   const account = await kit.signedIn('movements');
   const movements = new MovementsPage(kit);
