@@ -10,7 +10,8 @@ const LIST_PAINTED = `(() => !document.querySelector('[data-testid="movements-lo
   document.querySelectorAll('[data-testid^="mov-open-"]').length > 3)()`;
 
 // Clicks an element and resolves with the milliseconds until the first frame in which the condition holds.
-const CLICK_UNTIL = `([target, condition]) => new Promise((resolve) => {
+const CLICK_UNTIL = `([target, condition]) => new Promise((resolve, reject) => {
+  setTimeout(() => reject(new Error('the condition did not hold within 20 s: ' + condition)), 20000);
   const holds = new Function('return (' + condition + ')');
   const element = new Function('return (' + target + ')')();
   const start = performance.now();
@@ -26,7 +27,7 @@ const rowWithText = (text: string) =>
 const rowGone = (id: string) => `!document.querySelector('[data-testid="mov-${id}"]')`;
 
 export async function run() {
-  return withHeavyApp(async ({ kit, page }) => {
+  return withHeavyApp(async ({ kit, page, baseUrl }) => {
     const movements = new MovementsPage(kit);
     const editor = new MovementEditorPage(kit);
     const clickOn = async (target: string, condition: string) => {
@@ -41,37 +42,56 @@ export async function run() {
     const settle = () => page.waitForTimeout(2500);
     await page.getByRole('tab').first().waitFor({ timeout: 60000 });
 
-    const firstPaint = await medianOf(3, async () => {
-      await kit.reload();
-      await page.getByRole('tab').first().waitFor({ timeout: 60000 });
-      await settle();
-      return clickUntil('tab-Movements', LIST_PAINTED);
-    });
+    // Each figure is taken on its own: one that cannot be taken says why, and the others still print.
+    const figures: Record<string, number | string> = {};
+    const take = async (name: string, measure: () => Promise<number>) => {
+      try {
+        figures[name] = Math.round(await measure());
+      } catch (error) {
+        figures[name] = `not taken: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`;
+      }
+    };
+
+    const firstPaint = () =>
+      medianOf(3, async () => {
+        // The address follows the tab: open the app at its root, so the Movements tab is not mounted yet.
+        await page.goto(`${baseUrl}/`);
+        await page.getByRole('tab').first().waitFor({ timeout: 60000 });
+        await settle();
+        return clickUntil('tab-Movements', LIST_PAINTED);
+      });
+    await take('heavy vault: Movements tab pressed until the list is painted, median (ms)', firstPaint);
     await page.waitForFunction(LIST_PAINTED, undefined, { timeout: 60000 });
 
     let period = 'all';
-    const filterChange = await medianOf(7, async () => {
-      period = period === 'all' ? 'month' : 'all';
-      const elapsed = await clickUntil(`period-${period}`, pillPressed(period));
-      await page.waitForTimeout(300);
-      return elapsed;
-    });
-    if (period !== 'all') await movements.byId('period-all').click();
+    const filterChange = () =>
+      medianOf(7, async () => {
+        period = period === 'all' ? 'month' : 'all';
+        const elapsed = await clickUntil(`period-${period}`, pillPressed(period));
+        await page.waitForTimeout(300);
+        return elapsed;
+      });
+    await take('heavy vault: a period pill pressed until its list shows, median (ms)', filterChange);
+    // The last seven days end today, so a row saved now is the first one listed (the heavy vault holds later days).
+    await movements.byId('period-last_7_days').click();
+    await page.waitForFunction(pillPressed('last_7_days'));
 
     let count = 0;
-    const saveListed = await medianOf(3, async () => {
-      await movements.byId('add-movement-btn').click();
-      await editor.byTestId('movement-save').waitFor({ timeout: 30000 });
-      await page.waitForTimeout(500);
-      const concept = `Bench listado ${++count}`;
-      await editor.fill('movement-amount', '2.5');
-      await editor.fill('movement-concept', concept);
-      const elapsed = await clickUntil('movement-save', rowWithText(concept));
-      await settle();
-      return elapsed;
-    });
+    const saveListed = () =>
+      medianOf(3, async () => {
+        await movements.byId('add-movement-btn').click();
+        await editor.byTestId('movement-save').waitFor({ timeout: 30000 });
+        await page.waitForTimeout(500);
+        const concept = `Bench listado ${++count}`;
+        await editor.fill('movement-amount', '2.5');
+        await editor.fill('movement-concept', concept);
+        const elapsed = await clickUntil('movement-save', rowWithText(concept));
+        await settle();
+        return elapsed;
+      });
 
     const deleteSample = async () => {
+      await settle();
       // One of the rows the saves above made: a manual expense, so the trash asks before deleting.
       const id = await page
         .locator('[data-testid^="mov-open-"]', { hasText: 'Bench listado' })
@@ -86,18 +106,8 @@ export async function run() {
       await settle();
       return elapsed;
     };
-    // A run that cannot reach the confirmation leaves its picture behind and the other figures still print.
-    const deleteGone = await medianOf(3, deleteSample).catch(async (error: unknown) => {
-      await page.screenshot({ path: 'e2e/artifacts/bench-movements-delete.png' });
-      console.log('The deletion figure failed:', error);
-      return Number.NaN;
-    });
-
-    return {
-      'heavy vault: Movements tab pressed until the list is painted, median (ms)': Math.round(firstPaint),
-      'heavy vault: a period pill pressed until its list shows, median (ms)': Math.round(filterChange),
-      'heavy vault: "Guardar" in the editor until the new row is listed, median (ms)': Math.round(saveListed),
-      'heavy vault: "Eliminar" confirmed until the row is gone, median (ms)': Math.round(deleteGone),
-    };
+    await take('heavy vault: "Guardar" in the editor until the new row is listed, median (ms)', saveListed);
+    await take('heavy vault: "Eliminar" confirmed until the row is gone, median (ms)', () => medianOf(3, deleteSample));
+    return figures;
   });
 }
