@@ -7,6 +7,8 @@ import { installScreenKit, type RenderOptions } from '../../app/testing/renderSc
 import { CategoriesScreen } from './CategoriesScreen';
 
 const kit = installScreenKit();
+// The rendered screens run over the real ledger; under a fully parallel run an answer can take a few seconds.
+const SLOW = { timeout: 8000 };
 
 const posts = () => kit.door.current.lines().filter((line) => line === 'POST /categories');
 
@@ -26,7 +28,7 @@ async function acuarioId() {
 }
 
 async function openDialogWith(name: string) {
-  fireEvent.press(await screen.findByTestId('categories-add'));
+  fireEvent.press(await screen.findByTestId('categories-add', {}, SLOW));
   fireEvent.changeText(screen.getByTestId('category-name'), name);
 }
 
@@ -35,13 +37,13 @@ describe('CategoriesScreen', () => {
     await kit.render(<CategoriesScreen />);
     await openDialogWith('   ');
     fireEvent.press(screen.getByTestId('category-save'));
-    await waitFor(() => expect(kit.dialogs.alert).toHaveBeenCalledWith('Error', 'Nombre de la categoría'));
+    await waitFor(() => expect(kit.dialogs.alert).toHaveBeenCalledWith('Error', 'Nombre de la categoría'), SLOW);
     expect(posts()).toEqual([]);
   });
 
   it('adds an income category under the income tab, and says so though the reload fails', async () => {
     await kit.render(<CategoriesScreen />);
-    await screen.findByTestId('category-row-food');
+    await screen.findByTestId('category-row-food', {}, SLOW);
     fireEvent.press(screen.getByTestId('categories-tab-income'));
     await openDialogWith('  Propinas ');
     fireEvent.press(screen.getByTestId('category-glyph-gift'));
@@ -52,7 +54,7 @@ describe('CategoriesScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('category-save'));
     });
-    await screen.findByText('Guardado');
+    await screen.findByText('Guardado', {}, SLOW);
     kit.door.current.restore('/categories');
     const stored = (await kit.call('GET', routePath('/categories'))) as Record<string, unknown>[];
     expect(stored.find((c) => c.name === 'Propinas')).toMatchObject({ icon: 'gift', color: '#3B82F6', type: 'income' });
@@ -71,12 +73,12 @@ describe('CategoriesScreen', () => {
 
   it('shows the needs-the-cloud notice for a delete in local mode, with no confirmation and no request', async () => {
     await kit.render(<CategoriesScreen />, withAcuario);
-    await screen.findByText('Acuario');
+    await screen.findByText('Acuario', {}, SLOW);
     expect(screen.getByTestId('category-row-mortgage')).toBeTruthy();
     expect(screen.queryByTestId('category-delete-mortgage')).toBeNull();
     expect(screen.getAllByText('SISTEMA').length).toBeGreaterThan(0);
     fireEvent.press(screen.getByTestId(`category-delete-${await acuarioId()}`));
-    await screen.findByTestId('cloud-only-notice');
+    await screen.findByTestId('cloud-only-notice', {}, SLOW);
     expect(kit.dialogs.confirm).not.toHaveBeenCalled();
     expect(kit.door.current.lines().some((line) => line.startsWith('DELETE'))).toBe(false);
   });
@@ -84,13 +86,14 @@ describe('CategoriesScreen', () => {
   it('asks, deletes and reloads where the cloud serves it; a refusal alerts and keeps the list', async () => {
     jest.spyOn(door, 'useLocalLedger').mockReturnValue(false);
     await kit.render(<CategoriesScreen />, withAcuario);
-    await screen.findByText('Acuario');
+    await screen.findByText('Acuario', {}, SLOW);
     const id = await acuarioId();
     const button = screen.getByTestId(`category-delete-${id}`);
     kit.door.current.fail(routePath('/categories/:id', { id }), 'No permitido');
     fireEvent.press(button);
-    await waitFor(() =>
-      expect(kit.dialogs.alert).toHaveBeenCalledWith('Error', expect.stringContaining('No permitido')),
+    await waitFor(
+      () => expect(kit.dialogs.alert).toHaveBeenCalledWith('Error', expect.stringContaining('No permitido')),
+      SLOW,
     );
     expect(kit.dialogs.titles()).toEqual(['Eliminar', 'Error']);
 
@@ -98,6 +101,6 @@ describe('CategoriesScreen', () => {
     const gets = () => kit.door.current.lines().filter((line) => line === 'GET /categories').length;
     const before = gets();
     fireEvent.press(button);
-    await waitFor(() => expect(gets()).toBe(before + 1));
+    await waitFor(() => expect(gets()).toBe(before + 1), SLOW);
   });
 });

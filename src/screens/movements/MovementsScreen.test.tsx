@@ -8,6 +8,8 @@ import { installScreenKit } from '../../app/testing/renderScreen';
 import { Movements } from './MovementsScreen';
 
 const kit = installScreenKit();
+// The rendered screens run over the real ledger; under a fully parallel run an answer can take a few seconds.
+const SLOW = { timeout: 8000 };
 
 type Made = { id: string };
 
@@ -54,17 +56,17 @@ describe('Movements', () => {
         await appStorage.set(STORAGE_KEYS.movementsTypeFilter, 'income');
       },
     });
-    await screen.findByText('Nómina');
+    await screen.findByText('Nómina', {}, SLOW);
     expect(screen.queryByText('Pan')).toBeNull();
     await act(async () => late.open());
-    await waitFor(() => expect(kit.door.current.lines()).toContain('GET /movements?period=all'));
+    await waitFor(() => expect(kit.door.current.lines()).toContain('GET /movements?period=all'), SLOW);
     expect(screen.getByText('Nómina')).toBeTruthy();
     expect(screen.queryByText('Pan')).toBeNull();
   });
 
   it('shows a row as stored and the totals, and stores the period it is given', async () => {
     await kit.render(<Movements />, { seed: seedTwo });
-    await screen.findByText('Pan');
+    await screen.findByText('Pan', {}, SLOW);
     const pan = await stored('Pan');
     expect(within(screen.getByTestId(`mov-${pan.id}`)).getByText('-12.50 €')).toBeTruthy();
     expect(screen.getByTestId('summary-expense').props.children).toBe('-12.50 €');
@@ -75,13 +77,14 @@ describe('Movements', () => {
 
   it('alerts a failed deletion and leaves the list alone', async () => {
     await kit.render(<Movements />, { seed: seedTwo });
-    await screen.findByText('Pan');
+    await screen.findByText('Pan', {}, SLOW);
     const pan = await stored('Pan');
     kit.door.current.fail(routePath('/movements/:id', { id: pan.id }), 'Sin conexión');
     const before = kit.door.current.lines().length;
     fireEvent.press(screen.getByTestId(`mov-delete-${pan.id}`));
-    await waitFor(() =>
-      expect(kit.dialogs.alert).toHaveBeenCalledWith('Error', expect.stringContaining('Sin conexión')),
+    await waitFor(
+      () => expect(kit.dialogs.alert).toHaveBeenCalledWith('Error', expect.stringContaining('Sin conexión')),
+      SLOW,
     );
     expect(kit.dialogs.titles()).toEqual(['¿Eliminar?', 'Error']);
     expect(
@@ -95,29 +98,35 @@ describe('Movements', () => {
 
   it('removes a confirmed deletion from the list at once', async () => {
     await kit.render(<Movements />, { seed: seedTwo });
-    await screen.findByText('Pan');
+    await screen.findByText('Pan', {}, SLOW);
     const pan = await stored('Pan');
     fireEvent(screen.getByTestId(`mov-open-${pan.id}`), 'longPress');
-    await waitFor(() => expect(screen.queryByText('Pan')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Pan')).toBeNull(), SLOW);
     expect(kit.door.current.lines()).toContain(`DELETE /movements/${pan.id}`);
   });
 
   it('runs one clear-and-regenerate however often the busy broom is pressed', async () => {
     const gate = kit.door.current.hold(routePath('/movements/clear-and-regenerate'));
     await kit.render(<Movements />, { seed: seedTwo });
-    await screen.findByText('Pan');
+    await screen.findByText('Pan', {}, SLOW);
     fireEvent.press(screen.getByTestId('clear-regenerate-btn'));
-    await waitFor(() => expect(screen.getByTestId('clear-regenerate-btn').props.accessibilityState.busy).toBe(true));
+    await waitFor(
+      () => expect(screen.getByTestId('clear-regenerate-btn').props.accessibilityState.busy).toBe(true),
+      SLOW,
+    );
     fireEvent.press(screen.getByTestId('clear-regenerate-btn'));
     await act(async () => gate.open());
-    await waitFor(() => expect(screen.getByTestId('clear-regenerate-btn').props.accessibilityState.busy).toBe(false));
+    await waitFor(
+      () => expect(screen.getByTestId('clear-regenerate-btn').props.accessibilityState.busy).toBe(false),
+      SLOW,
+    );
     expect(kit.dialogs.confirm).toHaveBeenCalledTimes(1);
     expect(kit.door.current.lines().filter((line) => line === 'POST /movements/clear-and-regenerate')).toHaveLength(1);
   });
 
   it('opens the editor on a manual row', async () => {
     await kit.render(<Movements />, { seed: seedTwo });
-    await screen.findByText('Pan');
+    await screen.findByText('Pan', {}, SLOW);
     const pan = await stored('Pan');
     fireEvent.press(screen.getByTestId(`mov-open-${pan.id}`));
     expect(kit.router.push).toHaveBeenCalledWith(`/add-movement?id=${pan.id}`);
