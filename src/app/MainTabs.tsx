@@ -24,6 +24,7 @@ import { Settings } from '../screens/settings/SettingsScreen';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
+import { Movements } from '../screens/movements/MovementsScreen';
 import { Dashboard } from '../screens/dashboard/Dashboard';
 import { Notices } from '../screens/notices/Notices';
 import { Wallets } from '../screens/wallets/Wallets';
@@ -205,7 +206,7 @@ export async function runTabsPoll(options: {
 export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   Dashboard,
   WalletsTab: Wallets,
-  Movements: placeholderScreen('Movements'),
+  Movements,
   Notices,
   Goals,
   Mortgage,

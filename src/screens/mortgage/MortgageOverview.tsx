@@ -11,7 +11,7 @@ import { textOf } from '../../app/text';
 import { formatMortgageRateLabel, type MortgageScheduleRow } from '../../engines/mortgage';
 import type { Movement } from '../../engines/records';
 import type { TranslationTable } from '../../i18n/translations';
-import { movementProvenanceLabel } from '../movements/movementProvenance';
+import { movementProvenanceLabel } from '../movements/movementProvenanceLabel';
 import { EuriborCard } from './EuriborPanel';
 import { instalmentProgress, movementDay, scheduleTotals, summaryRows } from './mortgageLogic';
 import { createScreenStyles } from './mortgageStyles';

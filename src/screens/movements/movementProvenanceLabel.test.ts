@@ -1,5 +1,5 @@
 import { translationsFor } from '../../i18n/translations';
-import { movementProvenanceLabel } from './movementProvenance';
+import { movementProvenanceLabel } from './movementProvenanceLabel';
 
 const t = translationsFor('es');
 
