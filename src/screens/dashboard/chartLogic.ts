@@ -12,7 +12,7 @@ import { convertKnown, walletCurrency, type FxRateTable } from '../../engines/ra
 import type { Day, Movement, Wallet } from '../../engines/records';
 import { recurringItemKind } from '../../engines/recurring';
 import type { TranslationTable } from '../../i18n/translations';
-import type { ChartMode, ChartView, PeriodId } from './dashboardLogic';
+import type { ChartMode, ChartView } from './dashboardLogic';
 
 type Rec = Record<string, unknown>;
 
