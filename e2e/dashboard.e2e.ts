@@ -259,6 +259,9 @@ it('charts three weeks of this month, inspects one by dragging, and never freeze
   await startField.focus();
   const before = Date.now();
   await page.keyboard.type('03010002');
+  // The value a date input holds after the year's first digits: two millennia of range if it were followed.
+  await startField.fill('0002-03-01');
+  await byId('dashboard-chart-labels-below').waitFor();
   await kit.shot('dashboard-chart-half-typed');
   expect(Date.now() - before).toBeLessThan(5_000);
   await byId('dashboard-chart-range-dialog-close').click();
