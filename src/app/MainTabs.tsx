@@ -8,6 +8,7 @@ import { api } from '../api/api';
 import { formatError } from '../api/errors';
 import { routePath } from '../api/routes';
 import type { TranslationTable } from '../i18n/translations';
+import Goals from '../screens/goals/GoalsScreen';
 import { FeedbackPressable, Icon, ScreenTitle, useColumnWidth, useScreenStyles } from './controls';
 import { showAlert, showConfirm, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
@@ -23,6 +24,7 @@ import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
 import { Dashboard } from '../screens/dashboard/Dashboard';
+import { Notices } from '../screens/notices/Notices';
 import { Wallets } from '../screens/wallets/Wallets';
 
 /** How often the frame asks for pending invitations, friend requests and unread notices. */
@@ -242,8 +244,8 @@ export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   Dashboard,
   WalletsTab: Wallets,
   Movements: placeholderScreen('Movements'),
-  Notices: placeholderScreen('Notices'),
-  Goals: placeholderScreen('Goals'),
+  Notices,
+  Goals,
   Mortgage: placeholderScreen('Mortgage'),
   Analytics: placeholderScreen('Analytics'),
   Budgets,
