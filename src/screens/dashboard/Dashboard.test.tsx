@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 import type { AppLedger, SignedUp } from '../../app/ledgerTestKit';
 import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
 import { installScreenKit } from '../../app/testing/renderScreen';
+import * as rates from '../../engines/rates';
 import { buildBuckets, chartGeometry } from './chartLogic';
 import { Dashboard } from './Dashboard';
 import { useDashboardData } from './useDashboardData';
@@ -413,5 +414,38 @@ describe('the cash-flow chart', () => {
     expect(screen.getByTestId('dashboard-chart-summary')).toHaveTextContent(
       'Actual: -90.00 €Máx: 30.00 €Mín: -90.00 €',
     );
+  });
+});
+
+describe('the cash-flow chart and its rates', () => {
+  it('shows the loading box until the first rate table for a foreign wallet lands', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const spy = jest.spyOn(rates, 'getFxRate').mockImplementation(async () => {
+      await held;
+      return 0.5;
+    });
+    const today = new Date().toISOString().slice(0, 10);
+    await kit.render(<Dashboard />, {
+      seed: async (account, door) => {
+        const call = (method: string, path: string, body?: unknown) =>
+          door.device.call(method, path, body, account.session_token);
+        const wallet = (await call('POST', '/wallets', { name: 'Dólares', currency: 'USD', balance: 100 })) as {
+          id: string;
+        };
+        await call('POST', '/movements', {
+          type: 'expense',
+          amount: 40,
+          concept: 'Cena',
+          date: `${today}T10:00:00+00:00`,
+          wallet_id: wallet.id,
+        });
+      },
+    });
+    await screen.findByTestId('dashboard-chart-loading');
+    expect(screen.queryByTestId('dashboard-chart')).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByTestId('dashboard-chart-summary')).toHaveTextContent(/Mín: -20\.00 €/);
+    spy.mockRestore();
   });
 });
