@@ -8,7 +8,7 @@ import { textOf } from '../../app/text';
 import { isDayText } from '../../app/dateFieldLogic';
 import { ALL_TIME_END, ALL_TIME_START, movementEffectiveDate, resolvePeriodBounds } from '../../engines/periods';
 import type { CalendarDay } from '../../engines/periods';
-import { convertKnown, walletCurrency, type FxRateTable } from '../../engines/rates';
+import { lookupTable, normalizeCurrency, round2, walletCurrency, type FxRateTable } from '../../engines/rates';
 import type { Day, Movement, Wallet } from '../../engines/records';
 import { recurringItemKind } from '../../engines/recurring';
 import type { TranslationTable } from '../../i18n/translations';
@@ -356,9 +356,21 @@ export function buildChartBuckets(input: ChartBucketInputs): ChartBucket[] {
     return withNets(buckets);
   }
   const buckets = emptyBuckets(spans());
-  const currencies = new Map(
-    input.wallets.map((wallet) => [String(wallet.id), walletCurrency(wallet, input.displayCurrency)]),
-  );
+  const target = normalizeCurrency(input.displayCurrency);
+  const currencies = new Map(input.wallets.map((wallet) => [String(wallet.id), walletCurrency(wallet, target)]));
+  // As `convertKnown` does (no rate: unconverted), with each (currency, day) looked up once: many movements share a
+  // day, and a missing rate costs a walk of several days back through the table.
+  const rates = new Map<string, number>();
+  const rateOf = (source: string, day: Day) => {
+    if (source === target) return 1;
+    const key = `${source}|${day}`;
+    let rate = rates.get(key);
+    if (rate === undefined) {
+      rate = lookupTable(input.fxRates, source, target, day) ?? 1;
+      rates.set(key, rate);
+    }
+    return rate;
+  };
   for (const movement of input.chartMovements) {
     const kind = movementChartKind(movement);
     if (kind === 'skip') continue;
@@ -366,8 +378,8 @@ export function buildChartBuckets(input: ChartBucketInputs): ChartBucket[] {
     if (input.selectedWallets.length > 0 && !input.selectedWallets.includes(walletId)) continue;
     const day = movementEffectiveDate(movement);
     if (day === null || day < info.start || day > info.end) continue;
-    const source = currencies.get(walletId) ?? input.displayCurrency;
-    const amount = Math.abs(convertKnown(finite(movement.amount), source, input.displayCurrency, day, input.fxRates));
+    const source = currencies.get(walletId) ?? target;
+    const amount = Math.abs(round2(finite(movement.amount) * rateOf(source, day)));
     if (kind === 'income') add(buckets, day, amount, 0);
     else add(buckets, day, 0, amount);
   }
