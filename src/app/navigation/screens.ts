@@ -7,6 +7,7 @@ import { RegisterScreen } from '../../screens/auth/RegisterScreen';
 import { SelectLanguageScreen } from '../../screens/auth/SelectLanguageScreen';
 import { AddMovement } from '../../screens/movements/AddMovement';
 import AddGoal from '../../screens/goals/AddGoalScreen';
+import { Recurring } from '../../screens/recurring/Recurring';
 import { WalletsStandalone } from '../../screens/wallets/Wallets';
 import { MainTabNavigator } from '../MainTabs';
 import { placeholderScreen } from './Placeholder';
@@ -23,7 +24,7 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   WalletsStandalone,
   AddMovement,
   AddGoal,
-  Recurring: placeholderScreen('Recurring'),
+  Recurring,
   Categories: placeholderScreen('Categories'),
   Friends: placeholderScreen('Friends'),
   Chat: placeholderScreen('Chat'),
