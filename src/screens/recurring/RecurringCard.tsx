@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
-import { FeedbackPressable, Icon, ScreenReaderText, textOn, useScreenStyles } from '../../app/controls';
+import { FeedbackPressable, Icon, textOn, useScreenStyles } from '../../app/controls';
 import { fmt } from '../../app/money';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
@@ -157,7 +157,6 @@ export const RecurringCard = memo(function RecurringCard({
             ) : null}
           </View>
         ) : null}
-        {paused ? <ScreenReaderText>{textOf(t, 'recurring_paused', 'Pausado')}</ScreenReaderText> : null}
       </View>
     </FeedbackPressable>
   );
