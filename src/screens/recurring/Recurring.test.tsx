@@ -98,6 +98,39 @@ describe('the list', () => {
   });
 });
 
+describe('the change of wallet', () => {
+  const moveNetflix = async () => {
+    fireEvent.press(await screen.findByTestId(`change-wallet-${ids.netflix}`));
+    expect(screen.getByTestId('change-wallet-confirm')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('change-wallet-selector'));
+    fireEvent.press(await screen.findByTestId(`change-wallet-selector-row-${ids.usd}`));
+    fireEvent.press(screen.getByTestId('change-wallet-confirm'));
+  };
+
+  it('ends the template with this month and copies it onto the new wallet', async () => {
+    await kit.render(<Recurring />, { seed: seedTwo });
+    await moveNetflix();
+    await waitFor(async () => expect(await kit.call('GET', '/recurring')).toHaveLength(3));
+    const list = (await kit.call('GET', '/recurring')) as Record<string, unknown>[];
+    const original = list.find((t) => t.id === ids.netflix)!;
+    const copy = list.find((t) => t.concept === 'Netflix' && t.id !== ids.netflix)!;
+    expect(String(original.end_date)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(copy).toMatchObject({ wallet_id: ids.usd, payment_day: 5, amount: 12.99, execution_time: '09:00' });
+    expect(String(copy.start_date) > String(original.end_date)).toBe(true);
+  });
+
+  it('gives the template its end date back when the copy cannot be made', async () => {
+    await kit.render(<Recurring />, { seed: seedTwo });
+    kit.door.current.fail('/recurring');
+    await moveNetflix();
+    await waitFor(() => expect(kit.dialogs.titles()).toContain('Error'));
+    expect(lines()).toContain(`PUT /recurring/${ids.netflix}`);
+    const stored = await kit.call('GET', `/recurring/${ids.netflix}`);
+    expect(stored.end_date ?? null).toBeNull();
+    expect(screen.getByTestId('change-wallet-confirm')).toBeTruthy();
+  });
+});
+
 describe('the form', () => {
   it('checks the amount first and sends nothing for 0', async () => {
     await kit.render(<Recurring />);
