@@ -73,7 +73,7 @@ describe('the list', () => {
     expect(within(cloud).getByText('Gimnasio')).toBeTruthy();
     expect(within(cloud).queryByTestId('del-rec-rec-0')).toBeNull();
     expect(within(cloud).queryByTestId('pause-rec-rec-0')).toBeNull();
-    fireEvent.press(cloud);
+    fireEvent.press(screen.getByTestId('open-rec-rec-0'));
     expect(screen.queryByTestId('rec-concept')).toBeNull();
   });
 
@@ -212,7 +212,7 @@ describe('the form', () => {
         ]);
       },
     });
-    fireEvent.press(await screen.findByTestId('recurring-rec_sys'));
+    fireEvent.press(await screen.findByTestId('open-rec-rec_sys'));
     await waitFor(() => expect(kit.dialogs.titles()).toContain('Sistema'));
     expect(screen.queryByTestId('rec-concept')).toBeNull();
     expect(screen.queryByTestId('del-rec-rec_sys')).toBeNull();

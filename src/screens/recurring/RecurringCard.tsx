@@ -71,31 +71,36 @@ export const RecurringCard = memo(function RecurringCard({
   const pauseLabel = paused ? textOf(t, 'recurring_resume', 'Reanudar') : textOf(t, 'recurring_pause', 'Pausar');
 
   return (
-    <FeedbackPressable
-      testID={`recurring-${template.id}`}
-      onPress={() => actions.onOpen(template)}
-      accessibilityRole="button"
-      accessibilityLabel={`${concept}, ${amount}`}
-      style={[styles.card, system ? styles.cardSystem : null]}
-    >
-      <View style={[styles.badge, { backgroundColor: `${tint}26` }]}>
-        <Icon name={glyph} size={22} color={tint} importantForAccessibility="no" aria-hidden />
-      </View>
-      <View style={styles.middle}>
-        <View style={styles.conceptRow}>
-          <Text style={styles.concept} numberOfLines={1}>
-            {concept}
-          </Text>
-          {system ? <Tag label="Sistema" color={colors.primary} /> : null}
-          {transfer ? <Tag label={textOf(t, 'recurring_transfer', 'Transferencia')} color={colors.primary} /> : null}
-          {paused ? <Tag label={textOf(t, 'recurring_paused', 'Pausado')} color={colors.warning} /> : null}
-        </View>
-        <Text style={styles.line} numberOfLines={1}>
-          {`${frequency} · ${paymentDaySummary(template, t)}`}
-        </Text>
-        <Text style={styles.line} numberOfLines={1}>
-          {datesLine(template, zone)}
-        </Text>
+    <View testID={`recurring-${template.id}`} style={[styles.card, system ? styles.cardSystem : null]}>
+      <View style={styles.cell}>
+        <FeedbackPressable
+          testID={`open-rec-${template.id}`}
+          onPress={() => actions.onOpen(template)}
+          accessibilityRole="button"
+          style={styles.open}
+        >
+          <View style={[styles.badge, { backgroundColor: `${tint}26` }]}>
+            <Icon name={glyph} size={22} color={tint} importantForAccessibility="no" aria-hidden />
+          </View>
+          <View style={styles.middle}>
+            <View style={styles.conceptRow}>
+              <Text style={styles.concept} numberOfLines={1}>
+                {concept}
+              </Text>
+              {system ? <Tag label="Sistema" color={colors.primary} /> : null}
+              {transfer ? (
+                <Tag label={textOf(t, 'recurring_transfer', 'Transferencia')} color={colors.primary} />
+              ) : null}
+              {paused ? <Tag label={textOf(t, 'recurring_paused', 'Pausado')} color={colors.warning} /> : null}
+            </View>
+            <Text style={styles.line} numberOfLines={1}>
+              {`${frequency} · ${paymentDaySummary(template, t)}`}
+            </Text>
+            <Text style={styles.line} numberOfLines={1}>
+              {datesLine(template, zone)}
+            </Text>
+          </View>
+        </FeedbackPressable>
       </View>
       <View style={styles.right}>
         <Text style={[styles.amount, { color: signColor }]} numberOfLines={1}>
@@ -158,7 +163,7 @@ export const RecurringCard = memo(function RecurringCard({
           </View>
         ) : null}
       </View>
-    </FeedbackPressable>
+    </View>
   );
 });
 
@@ -185,32 +190,36 @@ export function ChangeWalletModal({ visible, walletId, saving, t, onChoose, onCl
       testID="change-wallet-sheet"
       footer={
         <View style={styles.sheetButtons}>
-          <FeedbackPressable
-            testID="change-wallet-cancel"
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel={textOf(t, 'cancel', 'Cancelar')}
-            style={styles.cancel}
-          >
-            <Text style={styles.cancelText}>{textOf(t, 'cancel', 'Cancelar')}</Text>
-          </FeedbackPressable>
-          <FeedbackPressable
-            testID="change-wallet-confirm"
-            onPress={onConfirm}
-            disabled={disabled}
-            accessibilityRole="button"
-            accessibilityLabel={textOf(t, 'confirm', 'Confirmar')}
-            accessibilityState={{ disabled, busy: saving }}
-            style={[styles.save, !walletId ? styles.saveDim : null]}
-          >
-            {saving ? (
-              <ActivityIndicator size="small" color={textOn(colors.primary)} />
-            ) : (
-              <Text style={[styles.saveText, { color: textOn(colors.primary) }]}>
-                {textOf(t, 'confirm', 'Confirmar')}
-              </Text>
-            )}
-          </FeedbackPressable>
+          <View style={styles.cell}>
+            <FeedbackPressable
+              testID="change-wallet-cancel"
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel={textOf(t, 'cancel', 'Cancelar')}
+              style={styles.cancel}
+            >
+              <Text style={styles.cancelText}>{textOf(t, 'cancel', 'Cancelar')}</Text>
+            </FeedbackPressable>
+          </View>
+          <View style={styles.cell}>
+            <FeedbackPressable
+              testID="change-wallet-confirm"
+              onPress={onConfirm}
+              disabled={disabled}
+              accessibilityRole="button"
+              accessibilityLabel={textOf(t, 'confirm', 'Confirmar')}
+              accessibilityState={{ disabled, busy: saving }}
+              style={[styles.save, !walletId ? styles.saveDim : null]}
+            >
+              {saving ? (
+                <ActivityIndicator size="small" color={textOn(colors.primary)} />
+              ) : (
+                <Text style={[styles.saveText, { color: textOn(colors.primary) }]}>
+                  {textOf(t, 'confirm', 'Confirmar')}
+                </Text>
+              )}
+            </FeedbackPressable>
+          </View>
         </View>
       }
     >

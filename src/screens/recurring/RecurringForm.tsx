@@ -78,27 +78,28 @@ export function RecurringForm({ data }: { data: RecurringData }) {
             const on = form.type === type;
             const tint = typeTint(type);
             return (
-              <FeedbackPressable
-                key={type}
-                testID={`rec-type-${type}`}
-                onPress={() => patch({ type, category: CATEGORY_OF_TYPE[type] })}
-                accessibilityRole="radio"
-                accessibilityLabel={textOf(t, key, fallback)}
-                accessibilityState={{ selected: on, checked: on }}
-                aria-checked={on}
-                style={[styles.typeButton, on ? { borderColor: tint, backgroundColor: `${tint}1f` } : null]}
-              >
-                <Icon
-                  name={glyph}
-                  size={18}
-                  color={on ? tint : colors.textSec}
-                  importantForAccessibility="no"
-                  aria-hidden
-                />
-                <Text style={[styles.typeText, on ? { color: colors.text } : null]} numberOfLines={1}>
-                  {textOf(t, key, fallback)}
-                </Text>
-              </FeedbackPressable>
+              <View key={type} style={styles.cell}>
+                <FeedbackPressable
+                  testID={`rec-type-${type}`}
+                  onPress={() => patch({ type, category: CATEGORY_OF_TYPE[type] })}
+                  accessibilityRole="radio"
+                  accessibilityLabel={textOf(t, key, fallback)}
+                  accessibilityState={{ selected: on, checked: on }}
+                  aria-checked={on}
+                  style={[styles.typeButton, on ? { borderColor: tint, backgroundColor: `${tint}1f` } : null]}
+                >
+                  <Icon
+                    name={glyph}
+                    size={18}
+                    color={on ? tint : colors.textSec}
+                    importantForAccessibility="no"
+                    aria-hidden
+                  />
+                  <Text style={[styles.typeText, on ? { color: colors.text } : null]} numberOfLines={1}>
+                    {textOf(t, key, fallback)}
+                  </Text>
+                </FeedbackPressable>
+              </View>
             );
           })}
         </View>
@@ -351,28 +352,32 @@ export function RecurringForm({ data }: { data: RecurringData }) {
         )}
 
         <View style={styles.buttons}>
-          <FeedbackPressable
-            testID="cancel-recurring-btn"
-            onPress={data.closeForm}
-            accessibilityRole="button"
-            accessibilityLabel={textOf(t, 'cancel', 'Cancelar')}
-            style={styles.cancel}
-          >
-            <Text style={styles.cancelText}>{textOf(t, 'cancel', 'Cancelar')}</Text>
-          </FeedbackPressable>
-          <FeedbackPressable
-            testID="save-recurring-btn"
-            onPress={submit}
-            disabled={saving}
-            accessibilityRole="button"
-            accessibilityLabel={textOf(t, 'save', 'Guardar')}
-            accessibilityState={{ disabled: saving, busy: saving }}
-            style={[styles.save, saving ? styles.saveDim : null]}
-          >
-            <Text style={[styles.saveText, { color: textOn(colors.primary) }]}>
-              {saving ? '...' : textOf(t, 'save', 'Guardar')}
-            </Text>
-          </FeedbackPressable>
+          <View style={styles.cell}>
+            <FeedbackPressable
+              testID="cancel-recurring-btn"
+              onPress={data.closeForm}
+              accessibilityRole="button"
+              accessibilityLabel={textOf(t, 'cancel', 'Cancelar')}
+              style={styles.cancel}
+            >
+              <Text style={styles.cancelText}>{textOf(t, 'cancel', 'Cancelar')}</Text>
+            </FeedbackPressable>
+          </View>
+          <View style={styles.cell}>
+            <FeedbackPressable
+              testID="save-recurring-btn"
+              onPress={submit}
+              disabled={saving}
+              accessibilityRole="button"
+              accessibilityLabel={textOf(t, 'save', 'Guardar')}
+              accessibilityState={{ disabled: saving, busy: saving }}
+              style={[styles.save, saving ? styles.saveDim : null]}
+            >
+              <Text style={[styles.saveText, { color: textOn(colors.primary) }]}>
+                {saving ? '...' : textOf(t, 'save', 'Guardar')}
+              </Text>
+            </FeedbackPressable>
+          </View>
         </View>
       </View>
 

@@ -44,6 +44,9 @@ export const createScreenStyles = (c: ColorPalette) =>
       backgroundColor: c.card,
     },
     cardSystem: { borderColor: `${c.primary}66`, backgroundColor: `${c.primary}10` },
+    // Sized by a plain view: the pressable draws its look on an inner view and would keep no size of its own.
+    cell: { flex: 1, minWidth: 0 },
+    open: { flexDirection: 'row', alignItems: 'center', gap: sp.md },
     badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
     middle: { flex: 1, minWidth: 0, gap: 3 },
     conceptRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: sp.xs },
@@ -83,7 +86,6 @@ export const createScreenStyles = (c: ColorPalette) =>
     },
     types: { flexDirection: 'row', gap: sp.sm },
     typeButton: {
-      flex: 1,
       minHeight: 48,
       flexDirection: 'row',
       alignItems: 'center',
@@ -141,7 +143,6 @@ export const createScreenStyles = (c: ColorPalette) =>
     toggleText: { color: c.text, fontSize: 13 },
     buttons: { flexDirection: 'row', gap: sp.sm, marginTop: sp.sm },
     cancel: {
-      flex: 1,
       minHeight: 50,
       borderRadius: br.pill,
       borderWidth: 1,
