@@ -24,7 +24,8 @@ afterAll(async () => {
 
 async function openAt(instant: string, zone: string) {
   page = await (await browser.newContext({ timezoneId: zone })).newPage();
-  await page.clock.setFixedTime(new Date(instant));
+  // A running clock from that instant: the dialogs fade with timed animations, which a frozen clock never ends.
+  await page.clock.install({ time: new Date(instant) });
   kit = new ScreenKit(page);
   await kit.signedIn('recurring');
   await kit.api('/user/settings', 'PUT', { timezone: zone });
