@@ -96,7 +96,7 @@ export const RecurringCard = memo(function RecurringCard({
             <Text style={styles.line} numberOfLines={1}>
               {`${frequency} · ${paymentDaySummary(template, t)}`}
             </Text>
-            <Text style={styles.line} numberOfLines={1}>
+            <Text style={styles.line} numberOfLines={2}>
               {datesLine(template, zone)}
             </Text>
           </View>

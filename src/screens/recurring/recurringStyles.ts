@@ -57,7 +57,7 @@ export const createScreenStyles = (c: ColorPalette) =>
     right: { alignItems: 'flex-end', gap: sp.xs },
     amount: { fontFamily: mono, fontSize: 15, fontWeight: '700' },
     actions: { flexDirection: 'row', gap: sp.xs },
-    iconButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+    iconButton: { width: 36, height: 40, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
 
     // Form
     formBody: { padding: sp.md, paddingBottom: sp.xxl },
@@ -86,18 +86,18 @@ export const createScreenStyles = (c: ColorPalette) =>
     },
     types: { flexDirection: 'row', gap: sp.sm },
     typeButton: {
-      minHeight: 48,
-      flexDirection: 'row',
+      minHeight: 56,
       alignItems: 'center',
       justifyContent: 'center',
-      gap: 6,
+      gap: 2,
       paddingHorizontal: sp.xs,
+      paddingVertical: 6,
       borderRadius: br.md,
       borderWidth: 1,
       borderColor: c.border,
       backgroundColor: c.surface,
     },
-    typeText: { color: c.textSec, fontSize: 13, fontWeight: '700', flexShrink: 1 },
+    typeText: { color: c.textSec, fontSize: 12, fontWeight: '700', textAlign: 'center' },
     row: {
       minHeight: 48,
       flexDirection: 'row',
