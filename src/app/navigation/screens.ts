@@ -5,7 +5,10 @@ import { LoginScreen } from '../../screens/auth/LoginScreen';
 import { Onboarding } from '../../screens/auth/OnboardingScreen';
 import { RegisterScreen } from '../../screens/auth/RegisterScreen';
 import { SelectLanguageScreen } from '../../screens/auth/SelectLanguageScreen';
+import { ChatScreen } from '../../screens/friends/ChatScreen';
+import { FriendsScreen } from '../../screens/friends/FriendsScreen';
 import { AddMovement } from '../../screens/movements/AddMovement';
+import { CategoriesScreen } from '../../screens/movements/CategoriesScreen';
 import AddGoal from '../../screens/goals/AddGoalScreen';
 import { Recurring } from '../../screens/recurring/Recurring';
 import { WalletsStandalone } from '../../screens/wallets/Wallets';
@@ -25,8 +28,8 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   AddMovement,
   AddGoal,
   Recurring,
-  Categories: placeholderScreen('Categories'),
-  Friends: placeholderScreen('Friends'),
-  Chat: placeholderScreen('Chat'),
+  Categories: CategoriesScreen,
+  Friends: FriendsScreen,
+  Chat: ChatScreen,
   Admin: placeholderScreen('Admin'),
 };
