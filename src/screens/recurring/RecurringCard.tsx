@@ -19,6 +19,7 @@ import {
   paymentDaySummary,
   type Template,
 } from './recurringLogic';
+import { ButtonPair } from './ButtonPair';
 import { createScreenStyles } from './recurringStyles';
 import { BottomSheet } from '../../app/BottomSheet';
 
@@ -189,38 +190,18 @@ export function ChangeWalletModal({ visible, walletId, saving, t, onChoose, onCl
       closeLabel={textOf(t, 'close', 'Cerrar')}
       testID="change-wallet-sheet"
       footer={
-        <View style={styles.sheetButtons}>
-          <View style={styles.cell}>
-            <FeedbackPressable
-              testID="change-wallet-cancel"
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel={textOf(t, 'cancel', 'Cancelar')}
-              style={styles.cancel}
-            >
-              <Text style={styles.cancelText}>{textOf(t, 'cancel', 'Cancelar')}</Text>
-            </FeedbackPressable>
-          </View>
-          <View style={styles.cell}>
-            <FeedbackPressable
-              testID="change-wallet-confirm"
-              onPress={onConfirm}
-              disabled={disabled}
-              accessibilityRole="button"
-              accessibilityLabel={textOf(t, 'confirm', 'Confirmar')}
-              accessibilityState={{ disabled, busy: saving }}
-              style={[styles.save, !walletId ? styles.saveDim : null]}
-            >
-              {saving ? (
-                <ActivityIndicator size="small" color={textOn(colors.primary)} />
-              ) : (
-                <Text style={[styles.saveText, { color: textOn(colors.primary) }]}>
-                  {textOf(t, 'confirm', 'Confirmar')}
-                </Text>
-              )}
-            </FeedbackPressable>
-          </View>
-        </View>
+        <ButtonPair
+          style={styles.sheetButtons}
+          ids={{ cancel: 'change-wallet-cancel', confirm: 'change-wallet-confirm' }}
+          cancelLabel={textOf(t, 'cancel', 'Cancelar')}
+          confirmLabel={textOf(t, 'confirm', 'Confirmar')}
+          onCancel={onClose}
+          onConfirm={onConfirm}
+          disabled={disabled}
+          dimmed={!walletId}
+          busy={saving}
+          busyContent={<ActivityIndicator size="small" color={textOn(colors.primary)} />}
+        />
       }
     >
       <View style={styles.sheetBody}>

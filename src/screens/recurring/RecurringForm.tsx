@@ -23,6 +23,7 @@ import {
   type DayMode,
   type TemplateType,
 } from './recurringLogic';
+import { ButtonPair } from './ButtonPair';
 import { createScreenStyles } from './recurringStyles';
 import type { RecurringData } from './useRecurringData';
 
@@ -351,34 +352,18 @@ export function RecurringForm({ data }: { data: RecurringData }) {
           />
         )}
 
-        <View style={styles.buttons}>
-          <View style={styles.cell}>
-            <FeedbackPressable
-              testID="cancel-recurring-btn"
-              onPress={data.closeForm}
-              accessibilityRole="button"
-              accessibilityLabel={textOf(t, 'cancel', 'Cancelar')}
-              style={styles.cancel}
-            >
-              <Text style={styles.cancelText}>{textOf(t, 'cancel', 'Cancelar')}</Text>
-            </FeedbackPressable>
-          </View>
-          <View style={styles.cell}>
-            <FeedbackPressable
-              testID="save-recurring-btn"
-              onPress={submit}
-              disabled={saving}
-              accessibilityRole="button"
-              accessibilityLabel={textOf(t, 'save', 'Guardar')}
-              accessibilityState={{ disabled: saving, busy: saving }}
-              style={[styles.save, saving ? styles.saveDim : null]}
-            >
-              <Text style={[styles.saveText, { color: textOn(colors.primary) }]}>
-                {saving ? '...' : textOf(t, 'save', 'Guardar')}
-              </Text>
-            </FeedbackPressable>
-          </View>
-        </View>
+        <ButtonPair
+          style={styles.buttons}
+          ids={{ cancel: 'cancel-recurring-btn', confirm: 'save-recurring-btn' }}
+          cancelLabel={textOf(t, 'cancel', 'Cancelar')}
+          confirmLabel={textOf(t, 'save', 'Guardar')}
+          onCancel={data.closeForm}
+          onConfirm={submit}
+          disabled={saving}
+          dimmed={saving}
+          busy={saving}
+          busyContent={<Text style={[styles.saveText, { color: textOn(colors.primary) }]}>...</Text>}
+        />
       </View>
 
       {form.type !== 'transfer' ? (
