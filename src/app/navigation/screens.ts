@@ -10,6 +10,7 @@ import { FriendsScreen } from '../../screens/friends/FriendsScreen';
 import { AddMovement } from '../../screens/movements/AddMovement';
 import { CategoriesScreen } from '../../screens/movements/CategoriesScreen';
 import AddGoal from '../../screens/goals/AddGoalScreen';
+import { Recurring } from '../../screens/recurring/Recurring';
 import { WalletsStandalone } from '../../screens/wallets/Wallets';
 import { MainTabNavigator } from '../MainTabs';
 import { placeholderScreen } from './Placeholder';
@@ -26,7 +27,7 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   WalletsStandalone,
   AddMovement,
   AddGoal,
-  Recurring: placeholderScreen('Recurring'),
+  Recurring,
   Categories: CategoriesScreen,
   Friends: FriendsScreen,
   Chat: ChatScreen,
