@@ -3,6 +3,7 @@
 import { ACCOUNT_HANDLERS } from './cloud/account';
 import { BACKUP_HANDLERS } from './cloud/backup';
 import { CSV_HANDLERS } from './cloud/csv';
+import { CATEGORY_HANDLERS } from './cloud/categories';
 import { FRIEND_HANDLERS } from './cloud/friends';
 import { MOVEMENT_HANDLERS } from './cloud/movements';
 import { NOTICE_HANDLERS } from './cloud/notices';
@@ -17,4 +18,5 @@ export const CLOUD_HANDLER_MODULES: readonly (readonly CloudHandlerRow[])[] = [
   ACCOUNT_HANDLERS,
   BACKUP_HANDLERS,
   CSV_HANDLERS,
+  CATEGORY_HANDLERS,
 ];
