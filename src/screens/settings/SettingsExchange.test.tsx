@@ -1,14 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import * as apiModule from '../../api/api';
-import { createRestDoor } from '../../api/api';
-import { createCloudTransport } from '../../api/cloud';
 import { routePath } from '../../api/routes';
 import { restoresOf } from '../../api/testing/cloud/backup';
-import { startFakeCloud, type FakeCloud } from '../../api/testing/fakeCloud';
-import { nodeFetch } from '../../api/testing/nodeFetch';
+import type { FakeCloud } from '../../api/testing/fakeCloud';
 import { installScreenKit } from '../../app/testing/renderScreen';
 import { files, PickCancelled } from '../../platform/files';
+import { installCloudAccount } from './settingsCloudKit';
 import { Settings } from './SettingsScreen';
 
 const kit = installScreenKit();
@@ -44,53 +41,14 @@ describe('in local mode', () => {
 });
 
 describe('against the fake cloud', () => {
+  const fake = installCloudAccount(kit, CLOUD_PATHS);
+  const door = fake.door;
+  const cloudMode = fake.cloudMode;
   let cloud: FakeCloud;
-  let token: string | null = null;
-  const password = 'Secreto#2027a';
-  const door = () =>
-    createRestDoor({
-      transport: createCloudTransport({
-        fetch: nodeFetch,
-        settings: () => ({ cloudApiUrl: cloud.url, disableCloud: false, localMode: false, enableP2P: false }),
-      }),
-      readSessionToken: async () => token,
-    }).api;
-  const cloudConcepts = async () => {
-    const answer = (await door()(routePath('/movements', {}, { period: 'all' }))) as { items?: unknown[] } | unknown[];
-    return (Array.isArray(answer) ? answer : (answer.items ?? []))
-      .map((m) => (m as { concept: string }).concept)
-      .sort();
-  };
-
-  beforeAll(async () => {
-    cloud = await startFakeCloud();
+  beforeEach(() => {
+    cloud = fake.cloud();
   });
-  afterAll(() => cloud.close());
-
-  beforeEach(async () => {
-    const email = `eva.${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}@example.com`;
-    token = null;
-    const api = door();
-    await api(routePath('/auth/register'), {
-      method: 'POST',
-      body: { email, username: email.split('@')[0].replace(/[^a-z0-9]/g, ''), name: 'Eva', password },
-    });
-    const user = (await api(routePath('/auth/verify-email'), {
-      method: 'POST',
-      body: { email, code: cloud.device.lastCode(email), password },
-    })) as { session_token: string };
-    token = user.session_token;
-    await api(routePath('/movements'), {
-      method: 'POST',
-      body: { type: 'expense', amount: 12, concept: 'Pan', category: 'food' },
-    });
-    for (const path of CLOUD_PATHS) {
-      kit.door.current.intercept(path, (request) =>
-        door()(request.path, { method: request.method, body: request.body ? JSON.parse(request.body) : undefined }),
-      );
-    }
-  });
-  const cloudMode = () => jest.spyOn(apiModule, 'useLocalLedger').mockReturnValue(false);
+  const cloudConcepts = async () => (await fake.movements()).map((m) => String(m.concept)).sort();
 
   async function openNaming() {
     fireEvent.press(screen.getByTestId('settings-backup'));
