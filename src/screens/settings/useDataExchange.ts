@@ -45,7 +45,7 @@ export function useDataExchange({ t, now = () => new Date() }: { t: TranslationT
   const [nameShown, setNameShown] = useState(false);
   const [backupName, setBackupName] = useState('');
   const backupText = useRef<string | null>(null);
-  const busy = useRef({ backup: false, restore: false, import: false, export: false });
+  const busy = useRef({ backup: false, sharing: false, restore: false, import: false, export: false });
 
   const [importShown, setImportShown] = useState(false);
   const [importFields, setImportFields] = useState<ImportFields>(IMPORT_DEFAULTS);
@@ -84,20 +84,22 @@ export function useDataExchange({ t, now = () => new Date() }: { t: TranslationT
   }, [t, now]);
 
   const confirmBackupWithName = useCallback(async () => {
+    if (busy.current.sharing) return;
     const text = backupText.current;
     if (text === null || backupName.trim() === '') {
       void showAlert('Error', NAME_REQUIRED_TEXT);
       return;
     }
     const name = finalBackupName(backupName);
-    // The held text goes at once, so a second press while the sheet is open cannot share it twice.
-    backupText.current = null;
+    // A second press while the sheet is open neither shares the file twice nor asks for a name.
+    busy.current.sharing = true;
     try {
       backupOutcomeAlert(await writeJsonAndOpenShare(name, text), name);
     } catch (error) {
       console.error('Backup save error:', error);
       void showAlert('Error', `No se pudo guardar el archivo:\n${failureText(error, 'Error desconocido')}`);
     }
+    busy.current.sharing = false;
     closeNaming();
   }, [backupName, closeNaming]);
 
