@@ -232,7 +232,11 @@ it('says at once that the data exchange, the reset and the deletion need the clo
   const buttons = ['settings-backup', 'settings-restore', 'settings-import', 'settings-export'];
   for (const id of [...buttons, 'settings-reset', 'settings-delete-account']) {
     await byId(id).click();
-    if (id === 'settings-backup') await kit.shot('settings-local-cloud-notice');
+    if (id === 'settings-backup') {
+      await page.getByRole('dialog').filter({ hasText: 'Ajustes' }).last().waitFor(WAIT);
+      await page.waitForTimeout(300);
+      await kit.shot('settings-local-cloud-notice');
+    }
     const text = await closeAlert('Ajustes');
     expect(text).not.toMatch(/\/(user|backup|restore|movements)/);
     for (const shown of ['deletion-dialog', 'backup-name-dialog', 'import-sheet', 'export-sheet']) {
