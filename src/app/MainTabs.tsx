@@ -20,6 +20,7 @@ import { useThemeMode } from './providers/ThemeProvider';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
+import { Analytics } from '../screens/analytics/Analytics';
 import { Wallets } from '../screens/wallets/Wallets';
 
 /** How often the frame asks for pending invitations, friend requests and unread notices. */
@@ -242,7 +243,7 @@ export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   Notices: placeholderScreen('Notices'),
   Goals: placeholderScreen('Goals'),
   Mortgage: placeholderScreen('Mortgage'),
-  Analytics: placeholderScreen('Analytics'),
+  Analytics,
   Budgets: placeholderScreen('Budgets'),
   Debts: placeholderScreen('Debts'),
   Settings: SettingsPlaceholder,
