@@ -145,7 +145,11 @@ export function Analytics() {
       </View>
       {data.loading ? (
         <View style={styles.center} testID="analytics-loading">
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={textOf(t, 'loading', 'Cargando')} />
+          <ActivityIndicator
+            size="large"
+            color={colors.primary}
+            accessibilityLabel={textOf(t, 'loading', 'Cargando')}
+          />
         </View>
       ) : (
         <ScrollView

@@ -84,7 +84,12 @@ function Metric({ label, value, color, testID }: { label: string; value: string;
       <Text style={styles.metricLabel} numberOfLines={1}>
         {label}
       </Text>
-      <Text style={[styles.metricValue, { color }]} numberOfLines={1} adjustsFontSizeToFit testID={testID && `${testID}-value`}>
+      <Text
+        style={[styles.metricValue, { color }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        testID={testID && `${testID}-value`}
+      >
         {value}
       </Text>
     </View>
@@ -107,7 +112,11 @@ export const BreakdownReport = memo(function BreakdownReport({ answer, currency,
       {view.rows.map((row, index) => {
         const color = paletteColor(index);
         return (
-          <View key={`${row.category}-${index}`} style={styles.breakdownRow} testID={`analytics-breakdown-row-${index}`}>
+          <View
+            key={`${row.category}-${index}`}
+            style={styles.breakdownRow}
+            testID={`analytics-breakdown-row-${index}`}
+          >
             <View style={styles.breakdownHead}>
               <View style={[styles.dot, { backgroundColor: color }]} />
               <Text style={styles.rowLabel} numberOfLines={1}>
@@ -144,9 +153,7 @@ export const TrendsReport = memo(function TrendsReport({
   const bar = (value: number, color: string, mean: number) => (
     <View style={styles.track}>
       <View style={[styles.fill, { width: `${barPercent(value, drawing.scale)}%`, backgroundColor: color }]} />
-      {individual && mean > 0 ? (
-        <View style={[styles.meanTick, { left: `${mean}%`, backgroundColor: color }]} />
-      ) : null}
+      {individual && mean > 0 ? <View style={[styles.meanTick, { left: `${mean}%`, backgroundColor: color }]} /> : null}
     </View>
   );
   return (
@@ -184,9 +191,13 @@ export const TrendsReport = memo(function TrendsReport({
       ))}
       {individual && months.length > 1 ? (
         <View style={styles.trendFooter} testID="analytics-trend-footer">
-          <Text style={[styles.small, { color: SERIES_COLORS.income }]}>{`Ø ${fmt(drawing.meanIncome, currency)}`}</Text>
+          <Text
+            style={[styles.small, { color: SERIES_COLORS.income }]}
+          >{`Ø ${fmt(drawing.meanIncome, currency)}`}</Text>
           <Text style={styles.legendText}>{average}</Text>
-          <Text style={[styles.small, { color: SERIES_COLORS.expense }]}>{`Ø ${fmt(drawing.meanExpense, currency)}`}</Text>
+          <Text
+            style={[styles.small, { color: SERIES_COLORS.expense }]}
+          >{`Ø ${fmt(drawing.meanExpense, currency)}`}</Text>
         </View>
       ) : null}
     </View>
@@ -197,7 +208,19 @@ function toneColor(tone: DeltaTone, colors: ColorPalette): string {
   return tone === 'good' ? colors.success : tone === 'bad' ? colors.error : colors.textSec;
 }
 
-function SideCard({ side, title, currency, t, testID }: { side: PeriodSide; title: string; currency: string; t: TranslationTable; testID: string }) {
+function SideCard({
+  side,
+  title,
+  currency,
+  t,
+  testID,
+}: {
+  side: PeriodSide;
+  title: string;
+  currency: string;
+  t: TranslationTable;
+  testID: string;
+}) {
   const styles = useScreenStyles(makeStyles);
   const { colors } = useThemeMode();
   return (
@@ -231,8 +254,20 @@ export const CompareReport = memo(function CompareReport({ answer, currency, t }
   const { delta } = view;
   return (
     <View style={styles.stack}>
-      <SideCard side={view.current} title={textOf(t, 'compare_current', 'Periodo actual')} currency={currency} t={t} testID="analytics-compare-current" />
-      <SideCard side={view.previous} title={textOf(t, 'compare_previous', 'Periodo anterior')} currency={currency} t={t} testID="analytics-compare-previous" />
+      <SideCard
+        side={view.current}
+        title={textOf(t, 'compare_current', 'Periodo actual')}
+        currency={currency}
+        t={t}
+        testID="analytics-compare-current"
+      />
+      <SideCard
+        side={view.previous}
+        title={textOf(t, 'compare_previous', 'Periodo anterior')}
+        currency={currency}
+        t={t}
+        testID="analytics-compare-previous"
+      />
       {delta ? (
         <View style={styles.card} testID="analytics-compare-delta">
           <Text style={styles.cardTitle}>{textOf(t, 'period_comparison', 'Comparativa')}</Text>
@@ -261,8 +296,16 @@ export const NetWorthReport = memo(function NetWorthReport({ answer, currency, t
   return (
     <View style={styles.stack}>
       <View style={styles.metrics}>
-        <Metric label={textOf(t, 'net_worth_assets', 'Activos')} value={fmt(view.totalAssets, currency)} color={colors.income} />
-        <Metric label={textOf(t, 'net_worth_debts_label', 'Deudas')} value={fmt(view.totalDebt, currency)} color={colors.expense} />
+        <Metric
+          label={textOf(t, 'net_worth_assets', 'Activos')}
+          value={fmt(view.totalAssets, currency)}
+          color={colors.income}
+        />
+        <Metric
+          label={textOf(t, 'net_worth_debts_label', 'Deudas')}
+          value={fmt(view.totalDebt, currency)}
+          color={colors.expense}
+        />
         <Metric
           label={textOf(t, 'net_worth_total', 'Patrimonio neto')}
           value={fmt(view.netWorth, currency)}
@@ -321,7 +364,11 @@ export const UnusualReport = memo(function UnusualReport({ answer, currency, t }
   return (
     <View style={styles.stack}>
       {alerts.map((alert, index) => (
-        <View key={`${alert.category}-${index}`} style={[styles.card, styles.alertCard]} testID={`analytics-unusual-${index}`}>
+        <View
+          key={`${alert.category}-${index}`}
+          style={[styles.card, styles.alertCard]}
+          testID={`analytics-unusual-${index}`}
+        >
           <Text style={styles.cardTitle}>{categoryText(t, alert.category)}</Text>
           <View style={styles.line}>
             <Text style={styles.rowLabel}>{textOf(t, 'unusual_current', 'Este mes')}</Text>

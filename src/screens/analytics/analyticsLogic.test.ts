@@ -114,9 +114,10 @@ describe('labels and colours', () => {
 
 describe('readers', () => {
   it('reads a breakdown as received and a missing one as empty', () => {
-    expect(
-      readBreakdown({ breakdown: [{ category: 'food', amount: 12.5, percentage: 100 }], total: 12.5 }),
-    ).toEqual({ rows: [{ category: 'food', amount: 12.5, percentage: 100 }], total: 12.5 });
+    expect(readBreakdown({ breakdown: [{ category: 'food', amount: 12.5, percentage: 100 }], total: 12.5 })).toEqual({
+      rows: [{ category: 'food', amount: 12.5, percentage: 100 }],
+      total: 12.5,
+    });
     expect(readBreakdown(null)).toEqual({ rows: [], total: 0 });
     expect(readBreakdown({ breakdown: 'x' }).rows).toEqual([]);
   });
@@ -131,7 +132,11 @@ describe('readers', () => {
   });
 
   it('gives a net-worth wallet without colour no colour, and an unusual answer without alerts none', () => {
-    const view = readNetWorth({ total_assets: 10, wallets: [{ name: 'A', balance: -3 }], debts: [{ name: 'D', balance: 300 }] });
+    const view = readNetWorth({
+      total_assets: 10,
+      wallets: [{ name: 'A', balance: -3 }],
+      debts: [{ name: 'D', balance: 300 }],
+    });
     expect(view?.wallets).toEqual([{ name: 'A', color: null, balance: -3 }]);
     expect(view?.debts).toEqual([{ name: 'D', balance: 300 }]);
     expect(readNetWorth(undefined)).toBeNull();
