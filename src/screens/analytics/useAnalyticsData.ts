@@ -77,7 +77,12 @@ export function useAnalyticsData(): AnalyticsData {
   const shown = useRef<Shown>(null);
   const shownChoices = useRef<AnalyticsChoices>(DEFAULT_CHOICES);
   const bootstrapRef = useRef<unknown>(analyticsBootstrap);
-  bootstrapRef.current = analyticsBootstrap;
+  const choicesRef = useRef(choices);
+  // Declared before the loader's effect, so a batch started in this commit reads this draw's values.
+  useEffect(() => {
+    bootstrapRef.current = analyticsBootstrap;
+    choicesRef.current = choices;
+  });
 
   const runBatch = useCallback(
     async (asked: AnalyticsChoices) => {
@@ -138,8 +143,6 @@ export function useAnalyticsData(): AnalyticsData {
     void runBatch(choices);
   }, [sessionReady, choices, analyticsBootstrap, latest, runBatch]);
 
-  const choicesRef = useRef(choices);
-  choicesRef.current = choices;
   const refresh = useCallback(() => {
     setRefreshing(true);
     return runBatch(choicesRef.current);
