@@ -126,20 +126,21 @@ export function Analytics() {
           const tint = active ? colors.primary : colors.textSec;
           const label = textOf(t, tab.labelKey, tab.key);
           return (
-            <FeedbackPressable
-              key={tab.key}
-              onPress={() => setReport(tab.key)}
-              accessibilityRole="tab"
-              accessibilityLabel={label}
-              accessibilityState={{ selected: active }}
-              style={[styles.tab, active && { borderBottomColor: colors.primary }]}
-              testID={`analytics-tab-${tab.key}`}
-            >
-              <Icon name={tab.glyph} size={22} color={tint} aria-hidden importantForAccessibility="no" />
-              <Text style={[styles.tabLabel, { color: tint }]} numberOfLines={1}>
-                {label}
-              </Text>
-            </FeedbackPressable>
+            <View key={tab.key} style={styles.tabSlot}>
+              <FeedbackPressable
+                onPress={() => setReport(tab.key)}
+                accessibilityRole="tab"
+                accessibilityLabel={label}
+                accessibilityState={{ selected: active }}
+                style={[styles.tab, active && { borderBottomColor: colors.primary }]}
+                testID={`analytics-tab-${tab.key}`}
+              >
+                <Icon name={tab.glyph} size={22} color={tint} aria-hidden importantForAccessibility="no" />
+                <Text style={[styles.tabLabel, { color: tint }]} numberOfLines={1}>
+                  {label}
+                </Text>
+              </FeedbackPressable>
+            </View>
           );
         })}
       </View>
@@ -196,8 +197,9 @@ const makeStyles = (colors: ColorPalette) =>
       borderBottomColor: colors.border,
       paddingHorizontal: sp.xs,
     },
+    // The pressable draws its style on an inner view, so the equal share is held by a slot around it.
+    tabSlot: { flex: 1 },
     tab: {
-      flex: 1,
       alignItems: 'center',
       gap: 4,
       paddingVertical: sp.sm,
@@ -205,7 +207,7 @@ const makeStyles = (colors: ColorPalette) =>
       borderBottomColor: 'transparent',
       minHeight: 48,
     },
-    tabLabel: { fontSize: 11, fontWeight: '600' },
+    tabLabel: { fontSize: 10, fontWeight: '600' },
     center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     body: { padding: sp.md, paddingBottom: sp.xxl, gap: sp.md },
     notice: { color: colors.warning, fontSize: 13 },

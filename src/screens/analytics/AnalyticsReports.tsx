@@ -148,6 +148,8 @@ export const TrendsReport = memo(function TrendsReport({
   if (months.length === 0) return <Empty t={t} />;
   const individual = view === 'individual';
   const average = 'Media';
+  // Bars and dots keep the fixed series colours; the figures take the theme's income and expense colours, which
+  // hold their contrast on either background (the series blue and red do not on white).
   const incomeMean = barPercent(drawing.meanIncome, drawing.scale);
   const expenseMean = barPercent(drawing.meanExpense, drawing.scale);
   const bar = (value: number, color: string, mean: number) => (
@@ -181,23 +183,19 @@ export const TrendsReport = memo(function TrendsReport({
           {bar(entry.income, SERIES_COLORS.income, incomeMean)}
           {bar(entry.expense, SERIES_COLORS.expense, expenseMean)}
           <View style={styles.trendFigures}>
-            <Text style={[styles.small, { color: SERIES_COLORS.income }]}>{fmt(entry.income, currency)}</Text>
+            <Text style={[styles.small, { color: colors.income }]}>{fmt(entry.income, currency)}</Text>
             <Text style={[styles.small, { color: entry.net >= 0 ? colors.success : colors.error }]}>
               {`${entry.net >= 0 ? '+' : ''}${fmt(entry.net, currency)}`}
             </Text>
-            <Text style={[styles.small, { color: SERIES_COLORS.expense }]}>{fmt(entry.expense, currency)}</Text>
+            <Text style={[styles.small, { color: colors.expense }]}>{fmt(entry.expense, currency)}</Text>
           </View>
         </View>
       ))}
       {individual && months.length > 1 ? (
         <View style={styles.trendFooter} testID="analytics-trend-footer">
-          <Text
-            style={[styles.small, { color: SERIES_COLORS.income }]}
-          >{`Ø ${fmt(drawing.meanIncome, currency)}`}</Text>
+          <Text style={[styles.small, { color: colors.income }]}>{`Ø ${fmt(drawing.meanIncome, currency)}`}</Text>
           <Text style={styles.legendText}>{average}</Text>
-          <Text
-            style={[styles.small, { color: SERIES_COLORS.expense }]}
-          >{`Ø ${fmt(drawing.meanExpense, currency)}`}</Text>
+          <Text style={[styles.small, { color: colors.expense }]}>{`Ø ${fmt(drawing.meanExpense, currency)}`}</Text>
         </View>
       ) : null}
     </View>

@@ -113,8 +113,11 @@ export function useAnalyticsData(): AnalyticsData {
   );
 
   useEffect(() => {
-    if (!sessionReady) return;
-    if (atDefaults(choices) && analyticsBootstrap) {
+    // The first load waits for the working set, whose starting reports may spare the batch. Once reports are on
+    // screen (the web build fills no working set until a global refresh, whose batch drew them), a changed choice
+    // loads at once: waiting would leave the chip lit over the old figures.
+    if (!sessionReady && !shown.current) return;
+    if (sessionReady && atDefaults(choices) && analyticsBootstrap) {
       // Retires a batch still running for other choices: the starting reports are what the chips now say.
       const ticket = latest.begin();
       const boot = analyticsBootstrap;
