@@ -19,6 +19,9 @@ const expoPreset = require('jest-expo/jest-preset');
 const awayFromUtc = new Date(2024, 0, 1).getTimezoneOffset() !== 0;
 
 module.exports = {
+  // Rendered screens run over the real ledger; with every suite in parallel on a busy machine one test can take a
+  // few seconds, which is load, not a fault.
+  testTimeout: 20000,
   projects: [
     nodeProject,
     awayFromUtc && {

@@ -52,3 +52,59 @@ export async function withHeavyApp<T>(run: (app: HeavyApp) => Promise<T>): Promi
     await rates.server.close();
   }
 }
+
+export type CloudApp = HeavyApp & {
+  /** The fake cloud the build talks to (its base address ends in "/api"). */
+  cloudUrl: string;
+  /** A further page, in its own browser context, of the same build (a second account). */
+  newPage(): Promise<Page>;
+};
+
+/**
+ * The cloud-mode test build against the fake cloud (for screens whose paths only the cloud serves), signed in as a
+ * fresh account. The cloud's ledger starts empty: a bench seeds what it measures through the service's paths.
+ */
+export async function withCloudApp<T>(run: (app: CloudApp) => Promise<T>): Promise<T> {
+  const { ensureChromium } = (await import('../scripts/chromium.mjs')) as { ensureChromium(): string };
+  const { exportWeb } = (await import('../scripts/exportWeb.mjs')) as {
+    exportWeb(options: { testRun: boolean; env: Record<string, string>; outDir: string }): void;
+  };
+  const { serveFolder } = (await import('../scripts/serve.mjs')) as { serveFolder(folder: string): Promise<Served> };
+  const { startTestCloud, startTestRates } = (await import('../scripts/testServices.mjs')) as {
+    startTestRates(): Promise<Rates>;
+    startTestCloud(rates: Rates['server']): Promise<{
+      server: { url: string; close(): Promise<void> };
+      env: Record<string, string>;
+    }>;
+  };
+  const executablePath = ensureChromium();
+  const rates = await startTestRates();
+  const cloud = await startTestCloud(rates.server);
+  let browser: Browser | null = null;
+  let served: Served | null = null;
+  try {
+    exportWeb({ testRun: true, env: { ...rates.env, ...cloud.env }, outDir: 'dist-bench-cloud' });
+    served = await serveFolder('dist-bench-cloud');
+    const launched = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run'],
+    });
+    browser = launched;
+    const page = await (await launched.newContext()).newPage();
+    const kit = new ScreenKit(page, served.url);
+    await kit.signedIn('bench');
+    return await run({
+      kit,
+      page,
+      baseUrl: served.url,
+      cloudUrl: cloud.server.url,
+      newPage: async () => (await launched.newContext()).newPage(),
+    });
+  } finally {
+    await browser?.close();
+    served?.server.close();
+    await cloud.server.close();
+    await rates.server.close();
+  }
+}

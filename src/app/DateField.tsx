@@ -54,7 +54,8 @@ function PickerButton({ label, shown, icon, disabled, invalid, testID, style, on
   );
 }
 
-export function DateField({ value, onChange, minDay, maxDay, ...rest }: DateFieldProps) {
+export function DateField({ value, onChange, onIncomplete: _incomplete, minDay, maxDay, ...rest }: DateFieldProps) {
+  // The system picker always hands a whole day, so the field is never left incomplete.
   const open = () =>
     DateTimePickerAndroid.open({
       mode: 'date',

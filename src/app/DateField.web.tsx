@@ -62,7 +62,7 @@ function DomInput({ type, label, value, min, max, disabled, invalid, testID, sty
   );
 }
 
-export function DateField({ value, onChange, minDay, maxDay, ...rest }: DateFieldProps) {
+export function DateField({ value, onChange, onIncomplete, minDay, maxDay, ...rest }: DateFieldProps) {
   return (
     <DomInput
       {...rest}
@@ -73,6 +73,7 @@ export function DateField({ value, onChange, minDay, maxDay, ...rest }: DateFiel
       onText={(raw) => {
         const day = acceptedDay(raw, minDay, maxDay);
         if (day !== null) onChange(day);
+        else onIncomplete?.();
       }}
     />
   );

@@ -8,6 +8,7 @@ import { api } from '../api/api';
 import { formatError } from '../api/errors';
 import { routePath } from '../api/routes';
 import type { TranslationTable } from '../i18n/translations';
+import Goals from '../screens/goals/GoalsScreen';
 import { FeedbackPressable, Icon, ScreenTitle, useColumnWidth, useScreenStyles } from './controls';
 import { showAlert, showConfirm, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
@@ -17,10 +18,14 @@ import { storableUser, useAuth, type PublicUser } from './providers/AuthProvider
 import { useI18n } from './providers/LanguageProvider';
 import { useTabVisibility, type TabKey } from './providers/TabVisibilityProvider';
 import { useThemeMode } from './providers/ThemeProvider';
+import { Budgets } from '../screens/budgets/Budgets';
+import { Debts } from '../screens/debts/Debts';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
 import { Analytics } from '../screens/analytics/Analytics';
+import { Dashboard } from '../screens/dashboard/Dashboard';
+import { Notices } from '../screens/notices/Notices';
 import { Wallets } from '../screens/wallets/Wallets';
 
 /** How often the frame asks for pending invitations, friend requests and unread notices. */
@@ -237,15 +242,15 @@ export function SettingsPlaceholder() {
 }
 
 export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
-  Dashboard: placeholderScreen('Dashboard'),
+  Dashboard,
   WalletsTab: Wallets,
   Movements: placeholderScreen('Movements'),
-  Notices: placeholderScreen('Notices'),
-  Goals: placeholderScreen('Goals'),
+  Notices,
+  Goals,
   Mortgage: placeholderScreen('Mortgage'),
   Analytics,
-  Budgets: placeholderScreen('Budgets'),
-  Debts: placeholderScreen('Debts'),
+  Budgets,
+  Debts,
   Settings: SettingsPlaceholder,
 };
 

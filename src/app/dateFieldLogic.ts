@@ -20,6 +20,11 @@ export type DateFieldProps = FieldBase & {
   /** "YYYY-MM-DD", or "" for none yet. */
   value: Day;
   onChange: (day: Day) => void;
+  /**
+   * The field no longer holds a usable day (emptied, or half typed in a browser): for a form that must not go on
+   * with the last day it was given.
+   */
+  onIncomplete?: () => void;
   /** Inclusive bounds as "YYYY-MM-DD"; a picked day outside them is brought to the nearer bound. */
   minDay?: Day;
   maxDay?: Day;

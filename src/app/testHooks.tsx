@@ -36,7 +36,27 @@ type Hooks = {
    */
   signUp(account: { email: string; name: string; password: string }): Promise<PublicUser & { session_token: string }>;
   openTutorialReplay(): void;
+  /**
+   * "METHOD /path" of every request the local ledger has answered since the first call (the first call starts the
+   * log and answers []): a journey or bench counts what one tap sent.
+   */
+  requestLog(): string[];
 };
+
+const requestLines: string[] = [];
+let requestLogOn = false;
+function requestLog(): string[] {
+  if (!requestLogOn) {
+    requestLogOn = true;
+    const ledger = getDefaultLedger();
+    const answer = ledger.dispatchLocalApi;
+    ledger.dispatchLocalApi = (path, options) => {
+      requestLines.push(`${String(options?.method ?? 'GET').toUpperCase()} ${path}`);
+      return answer(path, options);
+    };
+  }
+  return [...requestLines];
+}
 
 // Against the fake cloud (a cloud-mode test build) the code is "mailed" by the fixture, which hands it out here.
 async function fakeCloudCode(email: string): Promise<string> {
@@ -111,6 +131,7 @@ export function installTestHooks() {
     seedVault,
     signUp,
     openTutorialReplay: () => tutorialReplay?.(),
+    requestLog,
   };
   (window as unknown as { __quovaneTest?: Hooks }).__quovaneTest = hooks;
 }

@@ -17,3 +17,8 @@ export function fillFirst(text: string, name: string, value: string | number): s
   const at = text.indexOf(mark);
   return at === -1 ? text : text.slice(0, at) + String(value) + text.slice(at + mark.length);
 }
+
+/** The text a screen shows for a failure: its message (an `AppError`'s is already the user's sentence), else the fallback. */
+export function failureText(failure: unknown, fallback: string): string {
+  return failure instanceof Error && failure.message ? failure.message : fallback;
+}

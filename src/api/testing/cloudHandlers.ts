@@ -1,10 +1,14 @@
 // The fake cloud's cloud-only handlers, one module per area: an area that adds a cloud-only screen writes its
 // handlers in src/api/testing/cloud/<area>.ts and adds one line here.
+import { FRIEND_HANDLERS } from './cloud/friends';
 import { MOVEMENT_HANDLERS } from './cloud/movements';
+import { NOTICE_HANDLERS } from './cloud/notices';
 import { WALLET_SHARE_HANDLERS } from './cloud/wallets';
 import type { CloudHandlerRow } from './cloudTypes';
 
 export const CLOUD_HANDLER_MODULES: readonly (readonly CloudHandlerRow[])[] = [
   MOVEMENT_HANDLERS,
+  NOTICE_HANDLERS,
+  FRIEND_HANDLERS,
   WALLET_SHARE_HANDLERS,
 ];

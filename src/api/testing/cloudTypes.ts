@@ -23,6 +23,8 @@ export type CloudContext = {
   admin(): Promise<CloudUser>;
   /** Asks the service's own ledger as the request's user (the shared paths' records). */
   ledger(method: string, path: string, body?: unknown): Promise<any>;
+  /** Every account of the service, for the paths that find other people (friend requests, lookup). */
+  directory(): Promise<CloudUser[]>;
   /** State a handler keeps across requests of this server (friends, messages, ...), by name. */
   state<T>(name: string, initial: () => T): T;
 };
@@ -30,4 +32,12 @@ export type CloudContext = {
 /** A handler answers with the JSON body, or throws an `AppError` (mapped to the status the service sends). */
 export type CloudHandler = (request: CloudRequest, context: CloudContext) => unknown;
 
-export type CloudHandlerRow = { method: HttpMethod; pattern: RoutePattern; handle: CloudHandler };
+/**
+ * A row answers a path of the route table, or one of the fake's own seeding paths under "/__test/" (which the app
+ * never calls: a test sets up what a user could not do through the app alone, such as a wallet two friends share).
+ */
+export type CloudHandlerRow = {
+  method: HttpMethod;
+  pattern: RoutePattern | `/__test/${string}`;
+  handle: CloudHandler;
+};

@@ -104,6 +104,13 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
         return user;
       },
       ledger: (method, path, body) => device.call(method, path, body, request.token),
+      directory: async () =>
+        (await device.ledger.vault.loadVault()).users.map((user) => ({
+          user_id: user.id,
+          email: user.email,
+          username: user.username,
+          name: user.name,
+        })),
       state: <T>(name: string, initial: () => T) => {
         if (!states.has(name)) states.set(name, initial());
         return states.get(name) as T;

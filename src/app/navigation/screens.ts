@@ -5,7 +5,10 @@ import { LoginScreen } from '../../screens/auth/LoginScreen';
 import { Onboarding } from '../../screens/auth/OnboardingScreen';
 import { RegisterScreen } from '../../screens/auth/RegisterScreen';
 import { SelectLanguageScreen } from '../../screens/auth/SelectLanguageScreen';
+import { ChatScreen } from '../../screens/friends/ChatScreen';
+import { FriendsScreen } from '../../screens/friends/FriendsScreen';
 import { AddMovement } from '../../screens/movements/AddMovement';
+import AddGoal from '../../screens/goals/AddGoalScreen';
 import { WalletsStandalone } from '../../screens/wallets/Wallets';
 import { MainTabNavigator } from '../MainTabs';
 import { placeholderScreen } from './Placeholder';
@@ -21,10 +24,10 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   MainTabs: MainTabNavigator,
   WalletsStandalone,
   AddMovement,
-  AddGoal: placeholderScreen('AddGoal'),
+  AddGoal,
   Recurring: placeholderScreen('Recurring'),
   Categories: placeholderScreen('Categories'),
-  Friends: placeholderScreen('Friends'),
-  Chat: placeholderScreen('Chat'),
+  Friends: FriendsScreen,
+  Chat: ChatScreen,
   Admin: placeholderScreen('Admin'),
 };

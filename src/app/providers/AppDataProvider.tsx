@@ -15,6 +15,11 @@ import { registerAppDataRefresh, useSettings } from './SettingsProvider';
 
 export type AppDataContextValue = SessionWorkingSet & {
   sessionReady: boolean;
+  /**
+   * The device's cache has been read. With it true and `sessionReady` false nothing is on its way (no cache, no
+   * refresh running): a screen then asks the service itself instead of waiting for a working set.
+   */
+  workingSetChecked: boolean;
   isRefreshing: boolean;
   hasLocalSessionCache: boolean;
   invalidateAndRefresh: () => Promise<void>;
@@ -26,6 +31,7 @@ export const FOREGROUND_REFRESH_MIN_MS = 25_000;
 const OUTSIDE: AppDataContextValue = {
   ...EMPTY_WORKING_SET,
   sessionReady: false,
+  workingSetChecked: false,
   isRefreshing: false,
   hasLocalSessionCache: false,
   invalidateAndRefresh: async () => {},
@@ -204,6 +210,7 @@ export function AppDataProvider({
     return {
       ...data,
       sessionReady: cacheChecked && (hasCache || (current?.endedWithoutCache ?? false)),
+      workingSetChecked: cacheChecked,
       hasLocalSessionCache: cacheChecked && hasCache,
       isRefreshing: current?.isRefreshing ?? false,
       invalidateAndRefresh,

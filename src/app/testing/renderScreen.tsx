@@ -10,9 +10,11 @@
 //   });
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 
+import { startFakeCloud, type FakeCloud } from '../../api/testing/fakeCloud';
+import { nodeFetch } from '../../api/testing/nodeFetch';
 import { fixtureHttpFetch, type RateFixture } from '../../engines/testing/rateServer';
 import { config } from '../../platform/config';
 import type { HttpFetch } from '../../platform/types';
@@ -55,11 +57,18 @@ export type RenderOptions = {
 
 export type ScreenKit = {
   door: { current: AppLedger };
+  /** The fake cloud the app talks to, with `installScreenKit({ cloud: true })`. */
+  cloud(): FakeCloud;
+  /** A further verified account on the service the screen talks to (the ledger, or the fake cloud). */
+  signUpOther(email: string, fields?: { name?: string }): Promise<SignedUp>;
   router: RouterSpy;
   dialogs: DialogSpy;
   /** The signed-in account of the current test (after `render`). */
   account(): SignedUp;
-  /** Sends a request to the ledger as the signed-in user (for seeding and checking what was stored). */
+  /**
+   * Sends a request as the signed-in user (for seeding and checking what was stored): to the ledger, or over HTTP to
+   * the fake cloud, whose cloud-only paths only its server answers.
+   */
   call(method: string, path: string, body?: unknown): Promise<any>;
   render(ui: ReactElement, options?: RenderOptions): Promise<ReturnType<typeof render>>;
 };
@@ -99,6 +108,34 @@ function ReadyGate({ signedOut, children }: { signedOut: boolean; children: Reac
   return <>{children}</>;
 }
 
+/**
+ * Waits until the check passes (and gives its value), sleeping in `act` between tries so that answers arriving over
+ * real HTTP (the fake cloud) land and render; `waitFor` holds those answers back while it polls.
+ */
+export async function until<T>(check: () => T, timeout = 8000): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      return check();
+    } catch (failure) {
+      if (Date.now() > end) throw failure;
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 40)));
+    }
+  }
+}
+
+/** One request to the fake cloud as a user, answered with its JSON (a refusal throws with the service's text). */
+export async function callCloud(cloud: FakeCloud, method: string, path: string, body: unknown, token: string) {
+  const response = await nodeFetch(`${cloud.url}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const json = JSON.parse((await response.text()) || 'null');
+  if (!response.ok) throw new Error(`${response.status}: ${String(json?.error ?? '')}`);
+  return json;
+}
+
 /** The rates every rendered test sees, as the journeys' rate server serves them: one EUR/USD rate for every day. */
 export const KIT_RATES: RateFixture = { daily: { 'EUR|USD': 1.1 } };
 
@@ -108,21 +145,38 @@ const RATES_BASE = 'http://rates.test';
  * Installs the harness for every test of the file; call it once at the top of the file. Rates (for the ledger and
  * for the app's own rate hook) come from `rates`, in process; any other outside request fails as offline.
  */
-export function installScreenKit(options: { rates?: RateFixture } = {}): ScreenKit {
+export function installScreenKit(options: { rates?: RateFixture; cloud?: boolean } = {}): ScreenKit {
   const rateFetch = fixtureHttpFetch(options.rates ?? KIT_RATES, RATES_BASE) as unknown as HttpFetch;
   const door = installAppLedger({ fetch: () => rateFetch });
+  // `cloud`: the app runs in cloud mode against one fake cloud for the file (accounts are made there), for screens
+  // whose paths only the cloud serves.
+  let fake: FakeCloud | null = null;
+  if (options.cloud) {
+    beforeAll(async () => {
+      fake = await startFakeCloud();
+    });
+    afterAll(() => fake?.close());
+  }
+  const cloud = () => {
+    if (!fake) throw new Error('No fake cloud: install the kit with { cloud: true }.');
+    return fake;
+  };
+  const service = () => (fake ? fake.device : door.current.device);
   const routerSpy: RouterSpy = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
   let answers: DialogAnswers = { confirm: true, typedConfirm: true, option: null };
   let account: SignedUp | null = null;
+  let accounts = 0;
   const shown: string[] = [];
   const note = (title: unknown) => shown.push(typeof title === 'string' ? title : '');
 
   const spies = {} as DialogSpy;
   beforeEach(() => {
     Object.assign(config, { fxFrankfurterBaseUrl: `${RATES_BASE}/fr`, fxDatasetBaseUrl: `${RATES_BASE}/cdn` });
-    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+    if (fake) Object.assign(config, { localMode: false, disableCloud: false, cloudApiUrl: fake.url });
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const url = String(input);
       if (url.startsWith(RATES_BASE)) return rateFetch(url);
+      if (fake && url.startsWith(fake.url)) return nodeFetch(url, init);
       throw new TypeError('Network request failed');
     });
     account = null;
@@ -147,6 +201,13 @@ export function installScreenKit(options: { rates?: RateFixture } = {}): ScreenK
       note(title);
       return answers.typedConfirm;
     });
+    // The app-level helpers call the dialogs inside their own module, past the spies; send them through the spies.
+    jest.spyOn(dialogs, 'appAlert').mockImplementation((title, message) => dialogs.showAlert(title, message, 'OK'));
+    jest
+      .spyOn(dialogs, 'appConfirm')
+      .mockImplementation((title, message, confirmText = 'OK', cancelText = 'Cancelar') =>
+        dialogs.showConfirm(title, message, confirmText, cancelText),
+      );
     spies.options = jest.spyOn(dialogs, 'showOptions').mockImplementation((title, _message, buttons) => {
       note(title);
       const pressed =
@@ -171,12 +232,17 @@ export function installScreenKit(options: { rates?: RateFixture } = {}): ScreenK
     door,
     router: routerSpy,
     dialogs: spies,
+    cloud,
+    signUpOther: (email, fields) => signUp(service(), email, fields),
     account: current,
-    call: (method, path, body) => door.current.device.call(method, path, body, current().session_token),
+    call: (method, path, body) =>
+      fake
+        ? callCloud(fake, method, path, body, current().session_token)
+        : service().call(method, path, body, current().session_token),
     async render(ui, options = {}) {
       const signedOut = options.signedOut === true;
       if (!signedOut) {
-        account = await signUp(door.current.device, `ana.${Date.now().toString(36)}@example.com`);
+        account = await signUp(service(), `ana.${Date.now().toString(36)}${++accounts}@example.com`);
         const { session_token: token, ...user } = account;
         await appStorage.set(STORAGE_KEYS.sessionToken, token);
         await appStorage.set(STORAGE_KEYS.user, JSON.stringify(user));
@@ -200,7 +266,9 @@ export function installScreenKit(options: { rates?: RateFixture } = {}): ScreenK
           </ReadyGate>
         </Providers>,
       );
-      await waitFor(() => expect(shown).toBe(true), { timeout: 5000 });
+      // Over real HTTP (the fake cloud) `waitFor` would hold the answers the gate waits for.
+      if (fake) await until(() => expect(shown).toBe(true), 10000);
+      else await waitFor(() => expect(shown).toBe(true), { timeout: 5000 });
       return result;
     },
   };

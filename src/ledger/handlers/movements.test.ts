@@ -216,6 +216,25 @@ describe('budget status', () => {
     expect(of('bud_zero')).toMatchObject({ spent: 10, remaining: -10, percentage: 0 });
   });
 
+  it("leaves out a budget's own portion payments", async () => {
+    const { user, principal } = await withBudgets();
+    await user.call('POST', '/movements', {
+      type: 'expense',
+      amount: 40,
+      date: '2026-03-01T12:00:00',
+      category: 'food',
+      wallet_id: principal.id,
+      budget_id: 'bud_month',
+      portion_id: 'spl_1',
+      is_budget_portion: true,
+    });
+    const status = await user.call('GET', '/budgets/status');
+    const of = (id: string) => status.find((budget: { id: string }) => budget.id === id);
+    expect(of('bud_month')).toMatchObject({ spent: 23 });
+    // Another budget's payment in the same category is spending like any other.
+    expect(of('bud_week')).toMatchObject({ spent: 93 });
+  });
+
   it("takes the period on the user's calendar", async () => {
     // 03:00 UTC on 1 March is still 28 February in Los Angeles.
     const { user } = await withBudgets(Date.UTC(2026, 2, 1, 3, 0), 'America/Los_Angeles');

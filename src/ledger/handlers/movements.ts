@@ -207,6 +207,9 @@ function spendingOf(movements: readonly JsonObject[], budget: JsonObject, calend
   const { start, end } = budgetPeriodBounds(budget, calendar);
   return movements.filter((movement) => {
     if (movement.type !== 'expense' || movement.is_checkpoint === true) return false;
+    // A budget's own portion payments are the money it hands out, not spending against it: counted, an accepted
+    // budget would read consumed at once and every real expense would then count twice.
+    if (!isBlank(movement.budget_id) && String(movement.budget_id) === String(budget.id)) return false;
     if (movementCategory(movement) !== category) return false;
     const day = movementEffectiveDate(movement as Movement);
     return day !== null && day >= start && day <= end;

@@ -186,6 +186,22 @@ describe('editing and removing wallets', () => {
     expect(wallets[0].balance).toBe(60);
   });
 
+  it.each([
+    ['the same currency', 'EUR', 40 + 100],
+    ["another currency, at today's rate", 'USD', 40 + 100 * 1.25],
+  ])("moves a deleted wallet's opening balance to the receiver in %s", async (_case, currency, expected) => {
+    const { user } = await setUp();
+    const receiver = await user.call('POST', '/wallets', { name: 'Receptora', currency, balance: 40 });
+    const deleted = await user.call('POST', '/wallets', { name: 'Vieja', balance: 100 });
+    const before = (await user.call('GET', '/wallets')).wallets;
+    const totalBefore = byName(before, 'Vieja').balance;
+    expect(totalBefore).toBe(100);
+    await user.call('DELETE', `/wallets/${deleted.id}?transfer_to=${receiver.id}`);
+    const after = (await user.call('GET', '/wallets')).wallets;
+    expect(after.map((w: { name: string }) => w.name)).not.toContain('Vieja');
+    expect(byName(after, 'Receptora').balance).toBeCloseTo(expected, 2);
+  });
+
   it('archives, restores, cancels and sets the default', async () => {
     const { user } = await setUp();
     const other = await user.call('POST', '/wallets', { name: 'Otra' });

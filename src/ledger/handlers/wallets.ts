@@ -316,6 +316,47 @@ async function updateWallet(context: LedgerRequestContext, id: string, body: Jso
   return written;
 }
 
+/**
+ * A wallet's starting money lives in its `opening_balance`, not in a movement, so moving the movements alone would
+ * lose it: the receiver's opening balance takes it, converted at today's rate. A receiver held under another account
+ * has no opening balance this account may change, so the money arrives there as an income of today.
+ */
+async function carryOpeningBalance(
+  context: LedgerRequestContext,
+  deleted: DocValue,
+  targetId: string,
+  fromCode: string,
+  toCode: string,
+  table: FxRateTable,
+) {
+  const opening = isBlank(deleted.opening_balance) ? 0 : Number(deleted.opening_balance);
+  if (!Number.isFinite(opening) || opening === 0) return;
+  const today = utcToday(context.now());
+  const carried = Number(
+    withConvertedOpening({ opening_balance: opening }, fromCode, toCode, table, today).opening_balance,
+  );
+  const own = (await context.listOwnDocs('wallets')).find((wallet) => wallet.id === targetId);
+  if (own) {
+    const held = isBlank(own.opening_balance) ? 0 : Number(own.opening_balance);
+    await context.writeDoc('wallets', targetId, {
+      ...storedRecord(own, WALLET_READ_MEMBERS),
+      opening_balance: round2((Number.isFinite(held) ? held : 0) + carried),
+    });
+    return;
+  }
+  const movementId = context.ledger.toolkit.randomId('mov');
+  await context.writeDoc('movements', movementId, {
+    user_id: context.user.id,
+    type: carried > 0 ? 'income' : 'expense',
+    amount: round2(Math.abs(carried)),
+    concept: text(deleted.name) === '' ? 'Cartera eliminada' : `Cartera eliminada: ${text(deleted.name)}`,
+    wallet_id: targetId,
+    date: context.nowIso(),
+    date_only: today,
+    created_at: context.nowIso(),
+  });
+}
+
 async function deleteWallet(context: LedgerRequestContext, id: string, request: LedgerRequest) {
   const stored = await requireOwnWallet(context, id);
   const targetId = text(request.search.get('transfer_to'));
@@ -339,6 +380,7 @@ async function deleteWallet(context: LedgerRequestContext, id: string, request: 
       utcToday(context.now()),
     );
     await writeChangedMovements(context, movements, moved);
+    await carryOpeningBalance(context, stored, targetId, fromCode, toCode, table);
   }
   await context.writeDoc('wallets', id, storedRecord(stored, WALLET_READ_MEMBERS), true);
   await persistSavings(context, await replayVisible(context));

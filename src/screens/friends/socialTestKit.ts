@@ -1,0 +1,77 @@
+// Seeding for the friends and chat screens' tests: accounts on the fake cloud made friends through its own paths,
+// and a switch that makes one path fail or wait for a while.
+import { act } from '@testing-library/react-native';
+
+import { AppError } from '../../api/errors';
+import { FRIEND_HANDLERS } from '../../api/testing/cloud/friends';
+import type { CloudHandlerRow, CloudRequest } from '../../api/testing/cloudTypes';
+import type { SignedUp } from '../../app/ledgerTestKit';
+import { callCloud, installScreenKit, type ScreenKit } from '../../app/testing/renderScreen';
+
+export const handleOfEmail = (email: string) => email.split('@')[0].replace(/[^a-z0-9]/g, '');
+
+/** Two accounts become friends: each asks the other, and the second request is accepted at once. */
+export async function befriend(kit: ScreenKit, a: SignedUp, b: SignedUp) {
+  await callCloud(kit.cloud(), 'POST', '/friends/request', { ident: b.email }, a.session_token);
+  await callCloud(
+    kit.cloud(),
+    'POST',
+    '/friends/request',
+    { ident: `@${handleOfEmail(String(a.email))}` },
+    b.session_token,
+  );
+}
+
+type Steer = (request: CloudRequest) => Promise<void> | void;
+
+/**
+ * Puts a steerable copy of the friend handlers in front of the fake's own (once per file): `steer(method, pattern,
+ * fn)` runs `fn` before the real answer (throw to fail, await to hold); `reset()` drops every steer.
+ */
+export function steerFriendPaths(kit: ScreenKit) {
+  const steers = new Map<string, Steer>();
+  let installed = false;
+  return {
+    install() {
+      if (installed) return;
+      installed = true;
+      kit.cloud().use(
+        FRIEND_HANDLERS.map<CloudHandlerRow>((row) => ({
+          ...row,
+          handle: async (request, context) => {
+            await steers.get(`${row.method} ${row.pattern}`)?.(request);
+            return row.handle(request, context);
+          },
+        })),
+      );
+    },
+    steer: (key: string, fn: Steer) => steers.set(key, fn),
+    reset: () => steers.clear(),
+  };
+}
+
+/**
+ * The friends and chat tests' kit, installed once per file: the harness in cloud mode, the steerable friend paths
+ * (reset before each test), further accounts, a short real wait and the fake's request lines.
+ */
+export function installSocialKit() {
+  const kit = installScreenKit({ cloud: true });
+  jest.setTimeout(20000);
+  const paths = steerFriendPaths(kit);
+  beforeEach(() => {
+    paths.install();
+    paths.reset();
+  });
+  let people = 0;
+  return {
+    kit,
+    paths,
+    other: (name: string) => kit.signUpOther(`${name.toLowerCase()}${++people}@example.com`, { name }),
+    sleep: (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms))),
+    cloudLines: (prefix: string) => kit.cloud().lines.filter((line) => line.startsWith(prefix)),
+  };
+}
+
+export const failWith = (text: string) => () => {
+  throw new AppError('QV-403', text);
+};

@@ -1,0 +1,252 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { routePath } from '../../api/routes';
+import { installScreenKit } from '../../app/testing/renderScreen';
+import type { AppLedger, SignedUp } from '../../app/ledgerTestKit';
+import Goals from './GoalsScreen';
+import { savingsTotal } from './useGoalsData';
+
+const kit = installScreenKit();
+// Failed actions are logged as well as shown; the log is not what these tests read.
+beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+
+type Seeded = { main: string; goals: Record<string, string> };
+
+/** The default wallet renamed "Main" with 1000 €, and the goals given (name → target). */
+function seedGoals(goals: Record<string, number>, extra?: (call: Call, seeded: Seeded) => Promise<unknown>) {
+  const seeded: Seeded = { main: '', goals: {} };
+  const seed = async (account: SignedUp, door: AppLedger) => {
+    const call: Call = (method, path, body) => door.device.call(method, path, body, account.session_token);
+    const { wallets } = await call('GET', '/wallets');
+    seeded.main = wallets[0].id;
+    await call('PUT', `/wallets/${seeded.main}`, { name: 'Main', opening_balance: 1000 });
+    for (const [name, target] of Object.entries(goals)) {
+      const goal = await call('POST', '/goals', { name, target_amount: target, current_amount: 0, priority: 3 });
+      seeded.goals[name] = goal.id;
+    }
+    await extra?.(call, seeded);
+  };
+  return { seeded, seed };
+}
+type Call = (method: string, path: string, body?: unknown) => Promise<any>;
+
+const count = (line: string) => kit.door.current.lines().filter((sent) => sent === line).length;
+
+async function openAddSavings(id: string) {
+  fireEvent.press(await screen.findByTestId(`goal-add-${id}`));
+  return screen.findByTestId('add-savings-sheet');
+}
+
+describe('the list', () => {
+  it('projects each goal into its card, a paused one with a neutral badge', async () => {
+    const { seeded, seed } = seedGoals({ Viaje: 500, Coche: 1000 }, async (call, ids) => {
+      const paused = await call('POST', '/goals', { name: 'Quieto', target_amount: 300, status: 'paused' });
+      ids.goals.Quieto = paused.id;
+    });
+    await kit.render(<Goals />, { seed });
+    expect(await screen.findByText('Viaje')).toBeTruthy();
+    expect(screen.getByTestId(`goal-percent-${seeded.goals.Viaje}`)).toHaveTextContent('0%');
+    expect(screen.getByTestId(`goal-percent-${seeded.goals.Coche}`)).toHaveTextContent('0%');
+    const paused = await screen.findByTestId(`goal-card-${seeded.goals.Quieto}`);
+    expect(within(paused).getByText('PAUSADO')).toBeTruthy();
+    expect(within(paused).queryByText('IMPOSIBLE')).toBeNull();
+  });
+
+  it('shows the empty text without goals', async () => {
+    await kit.render(<Goals />);
+    expect(await screen.findByText('Todavía no tienes objetivos')).toBeTruthy();
+  });
+});
+
+describe('add savings', () => {
+  it('clamps the amount, saves, then refreshes the settings before the global refresh', async () => {
+    const { seeded, seed } = seedGoals({ Viaje: 500 });
+    await kit.render(<Goals />, { seed });
+    const id = seeded.goals.Viaje;
+    const sheet = await openAddSavings(id);
+    fireEvent.changeText(within(sheet).getByTestId('add-savings-amount'), '600');
+    expect(within(sheet).getByTestId('add-savings-amount')).toHaveProp('value', '500.00');
+    fireEvent.press(within(sheet).getByTestId(`savings-wallet-${seeded.main}`));
+
+    const settings = kit.door.current.hold('/user/settings');
+    const goalsBefore = count('GET /goals');
+    fireEvent.press(within(sheet).getByTestId('add-savings-save'));
+    await waitFor(() => expect(count(`POST /goals/${id}/add-savings`)).toBe(1));
+    // The card shows the answered goal at once, without waiting for any reload.
+    await waitFor(() => expect(screen.getByTestId(`goal-percent-${id}`)).toHaveTextContent('100%'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(count('GET /goals')).toBe(goalsBefore);
+    settings.open();
+    await waitFor(() => expect(count('GET /goals')).toBeGreaterThan(goalsBefore));
+    expect(await screen.findByText('Descompletar')).toBeTruthy();
+  });
+
+  it('keeps Guardar dimmed for an empty or zero amount and sends nothing', async () => {
+    const { seeded, seed } = seedGoals({ Viaje: 500 });
+    await kit.render(<Goals />, { seed });
+    const sheet = await openAddSavings(seeded.goals.Viaje);
+    const save = within(sheet).getByTestId('add-savings-save');
+    expect(save).toBeDisabled();
+    fireEvent.changeText(within(sheet).getByTestId('add-savings-amount'), '0');
+    expect(save).toBeDisabled();
+    fireEvent.press(save);
+    expect(count(`POST /goals/${seeded.goals.Viaje}/add-savings`)).toBe(0);
+  });
+
+  it('shows a refusal in the service words and keeps the sheet with its inputs', async () => {
+    const { seeded, seed } = seedGoals({ Moto: 500 }, async (call) => {
+      await call('POST', '/wallets', { name: 'Poco', balance: 50 });
+    });
+    await kit.render(<Goals />, { seed });
+    const sheet = await openAddSavings(seeded.goals.Moto);
+    fireEvent.changeText(within(sheet).getByTestId('add-savings-amount'), '200');
+    fireEvent.press(within(sheet).getByText(/^Poco/));
+    fireEvent.press(within(sheet).getByTestId('add-savings-save'));
+    await waitFor(() =>
+      expect(kit.dialogs.alert).toHaveBeenCalledWith('Error', 'Saldo insuficiente en una de las carteras'),
+    );
+    expect(screen.getByTestId('add-savings-sheet')).toBeTruthy();
+    expect(screen.getByTestId('add-savings-amount')).toHaveProp('value', '200');
+  });
+
+  it('disables the confirm while its request runs, so a second press sends nothing', async () => {
+    const { seeded, seed } = seedGoals({ Viaje: 500 });
+    await kit.render(<Goals />, { seed });
+    const id = seeded.goals.Viaje;
+    const sheet = await openAddSavings(id);
+    fireEvent.changeText(within(sheet).getByTestId('add-savings-amount'), '100');
+    const gate = kit.door.current.hold(`/goals/${id}/add-savings`);
+    fireEvent.press(within(sheet).getByTestId('add-savings-save'));
+    await waitFor(() => expect(within(sheet).getByText('...')).toBeTruthy());
+    expect(within(sheet).getByTestId('add-savings-save')).toBeDisabled();
+    fireEvent.press(within(sheet).getByTestId('add-savings-save'));
+    gate.open();
+    await waitFor(() => expect(screen.getByTestId(`goal-percent-${id}`)).toHaveTextContent('20%'));
+    expect(kit.dialogs.alert).not.toHaveBeenCalled();
+    expect(count(`POST /goals/${id}/add-savings`)).toBe(1);
+  });
+});
+
+describe('life-cycle sheets', () => {
+  it.each([
+    ['cancel', 'goal-cancel', 'cancel-confirm', 'cancel'],
+    ['reactivate', 'goal-reactivate', 'reactivate-confirm', 'reactivate'],
+    ['uncomplete', 'goal-uncomplete', 'uncomplete-confirm', 'uncomplete'],
+  ])('a failed %s shows its message and keeps the sheet', async (_, opener, confirm, action) => {
+    const { seeded, seed } = seedGoals({ Viaje: 500 }, async (call, ids) => {
+      const goal = ids.goals.Viaje;
+      if (action === 'reactivate') await call('POST', `/goals/${goal}/cancel`, { return_to_savings: false });
+      if (action === 'uncomplete') await call('POST', `/goals/${goal}/complete`, { create_expense: false });
+    });
+    await kit.render(<Goals />, { seed });
+    const id = seeded.goals.Viaje;
+    kit.door.current.fail(`/goals/${id}/${action}`, 'No se pudo hoy');
+    fireEvent.press(await screen.findByTestId(`${opener}-${id}`));
+    fireEvent.press(await screen.findByTestId(confirm));
+    await waitFor(() => expect(kit.dialogs.alert).toHaveBeenCalledWith('Error', 'No se pudo hoy'));
+    expect(screen.getByTestId(confirm)).toBeTruthy();
+  });
+
+  it('completing in the one-wallet view can be left, by its button or the back key, sending nothing', async () => {
+    const { seeded, seed } = seedGoals({ Moto: 500 });
+    await kit.render(<Goals />, { seed });
+    const id = seeded.goals.Moto;
+    fireEvent.press(await screen.findByTestId(`goal-complete-${id}`));
+    expect(await screen.findByTestId('complete-sheet-use_wallet')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('complete-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('complete-sheet-use_wallet')).toBeNull());
+    fireEvent.press(screen.getByTestId(`goal-complete-${id}`));
+    const open = await screen.findByTestId('complete-sheet-use_wallet');
+    expect(open).toBeTruthy();
+    act(() => {
+      for (const modal of screen.UNSAFE_getAllByType(Modal)) if (modal.props.visible) modal.props.onRequestClose();
+    });
+    await waitFor(() => expect(screen.queryByTestId('complete-sheet-use_wallet')).toBeNull());
+    expect(count(`POST /goals/${id}/complete`)).toBe(0);
+  });
+
+  it('"Sin mover dinero" completes without booking the rest as an expense', async () => {
+    const { seeded, seed } = seedGoals({ Moto: 500 });
+    await kit.render(<Goals />, { seed });
+    const id = seeded.goals.Moto;
+    fireEvent.press(await screen.findByTestId(`goal-complete-${id}`));
+    fireEvent.press(await screen.findByTestId('complete-no-move'));
+    await waitFor(() => expect(count(`POST /goals/${id}/complete`)).toBe(1));
+    const movements = await kit.call('GET', routePath('/goals/:id/movements', { id }));
+    expect(movements).toEqual([]);
+  });
+
+  it('cancelling with a distribution waits for the parts to add up to the saved amount', async () => {
+    const { seeded, seed } = seedGoals({ Moto: 500 }, async (call, ids) => {
+      await call('POST', '/wallets', { name: 'Caja', balance: 300 });
+      await call('POST', `/goals/${ids.goals.Moto}/add-savings`, {
+        amount: 200,
+        deduct_from_global: false,
+        wallet_id: null,
+      });
+    });
+    await kit.render(<Goals />, { seed });
+    const id = seeded.goals.Moto;
+    await waitFor(() => expect(screen.getByTestId(`goal-percent-${id}`)).toHaveTextContent('40%'));
+    fireEvent.press(screen.getByTestId(`goal-cancel-${id}`));
+    fireEvent.press(await screen.findByTestId('cancel-choose-wallets'));
+    const { wallets } = await kit.call('GET', '/wallets');
+    const [first, second] = wallets.map((wallet: { id: string }) => wallet.id);
+    fireEvent.changeText(screen.getByTestId(`cancel-part-${first}`), '150');
+    expect(screen.getByTestId('cancel-confirm')).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId(`cancel-part-${second}`), '50');
+    expect(screen.getByTestId('cancel-confirm')).not.toBeDisabled();
+    fireEvent.press(screen.getByTestId('cancel-confirm'));
+    await waitFor(() => expect(kit.dialogs.alert.mock.calls).toEqual([]));
+    await waitFor(() => expect(screen.queryByTestId('cancel-sheet')).toBeNull());
+    expect(kit.dialogs.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('the explanation sheet', () => {
+  it('shows the rows of the goal opened last, whatever answers first', async () => {
+    const { seeded, seed } = seedGoals({ A: 500, B: 500 }, async (call, ids) => {
+      for (const [name, amount] of [
+        ['A', 10],
+        ['B', 20],
+      ] as const) {
+        const body = { amount, deduct_from_global: true, wallet_id: ids.main };
+        await call('POST', `/goals/${ids.goals[name]}/add-savings`, body);
+      }
+    });
+    await kit.render(<Goals />, { seed });
+    const [a, b] = [seeded.goals.A, seeded.goals.B];
+    const slow = kit.door.current.hold(`/goals/${a}/movements`);
+    fireEvent.press(await screen.findByTestId(`goal-info-${a}`));
+    expect(await screen.findByText('Información del objetivo')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('goal-info-close'));
+    fireEvent.press(screen.getByTestId(`goal-info-${b}`));
+    expect(await screen.findByText('Ahorro añadido a objetivo: B')).toBeTruthy();
+    slow.open();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('Ahorro añadido a objetivo: A')).toBeNull();
+    expect(screen.getByText('Ahorro añadido')).toBeTruthy();
+  });
+});
+
+describe('savingsTotal', () => {
+  const wallets = [
+    { id: 'E', currency: 'EUR', opening_balance: 100 },
+    { id: 'U', currency: 'USD', opening_balance: 110 },
+  ];
+  const base = { wallets, movements: [], reporting: 'EUR', today: '2027-01-01', walletsTotal: null };
+
+  it('converts each replayed balance into the reporting currency', () => {
+    expect(savingsTotal({ ...base, getRate: () => 1 / 1.1 })).toBe(200);
+  });
+
+  it('takes the converted total of GET /wallets without rates or without movements', () => {
+    expect(savingsTotal({ ...base, getRate: null, walletsTotal: 200 })).toBe(200);
+    expect(savingsTotal({ ...base, movements: null, getRate: null, walletsTotal: 199 })).toBe(199);
+  });
+
+  it('needs no rate when every wallet is in the reporting currency', () => {
+    expect(savingsTotal({ ...base, wallets: [wallets[0]], getRate: null })).toBe(100);
+  });
+});

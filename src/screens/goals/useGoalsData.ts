@@ -1,0 +1,223 @@
+// The goals tab's data: goals, wallets, templates and mortgages from the working set or the screen's own reads, and
+// the projection over them. Each read is applied on its own as it answers, so one failing read never throws away
+// what the others brought. The projection is memoised on its inputs: a keystroke in a sheet re-runs none of it.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { api } from '../../api/api';
+import { asItemList, fetchRecurringTemplates } from '../../api/lists';
+import { routePath } from '../../api/routes';
+import { computeSavings } from '../../engines/balances';
+import { projectGoals, type GoalProjection } from '../../engines/goals';
+import { normalizeCurrency, walletCurrency, type RateFn } from '../../engines/rates';
+import { useLatestRequest } from '../../app/latestRequest';
+import { fmt } from '../../app/money';
+import { useAppData } from '../../app/providers/AppDataProvider';
+import { useOnGlobalRefresh, useSettings } from '../../app/providers/SettingsProvider';
+import { useWorkingSetRates } from '../../app/useRates';
+import type { GoalWallet } from './goals.logic';
+
+type Rec = Record<string, unknown>;
+
+const recurringRequest = (path: string) => api(path);
+const mortgagesOf = (answer: unknown): Rec[] => {
+  const list = (answer as { mortgages?: unknown } | null)?.mortgages;
+  return Array.isArray(list) ? (list as Rec[]) : [];
+};
+const quietMortgages = () => api(routePath('/mortgages')).catch(() => ({ mortgages: [] }));
+
+export type SavingsInput = {
+  wallets: readonly GoalWallet[];
+  movements: readonly unknown[] | null;
+  reporting: string;
+  today: string;
+  getRate: RateFn | null;
+  /** The converted total GET /wallets answered, when the screen read it. */
+  walletsTotal: number | null;
+};
+
+/**
+ * The savings the projection shares out, in the reporting currency. The replay gives each wallet's balance in its
+ * own currency; they are converted at today's rate. Without rates (or without the movements to replay) the total
+ * that GET /wallets converted stands in; wallets all in the reporting currency need no rate at all.
+ */
+export function savingsTotal(input: SavingsInput): number {
+  const reporting = normalizeCurrency(input.reporting);
+  const foreign = input.wallets.some((wallet) => walletCurrency(wallet, reporting) !== reporting);
+  if (input.movements === null && input.walletsTotal !== null) return input.walletsTotal;
+  const replay = computeSavings({ wallets: input.wallets, movements: input.movements ?? [] });
+  if (!foreign) return replay.total;
+  if (!input.getRate) return input.walletsTotal ?? replay.total;
+  try {
+    let total = 0;
+    for (const wallet of input.wallets) {
+      const balance = replay.walletBalances[String(wallet.id)] ?? 0;
+      const code = walletCurrency(wallet, reporting);
+      total += code === reporting ? balance : balance * input.getRate(code, reporting, input.today);
+    }
+    return Math.round(total * 100) / 100;
+  } catch {
+    // A rate the working set has not fetched yet (a wallet just added): the service's converted total stands in.
+    return input.walletsTotal ?? replay.total;
+  }
+}
+
+export function useGoalsData() {
+  const app = useAppData();
+  const { settings, refreshVersion } = useSettings();
+  const { getRate } = useWorkingSetRates();
+  const [goals, setGoals] = useState<Rec[]>([]);
+  const [wallets, setWallets] = useState<GoalWallet[]>([]);
+  const [walletsTotal, setWalletsTotal] = useState<number | null>(null);
+  const [templates, setTemplates] = useState<Rec[]>([]);
+  const [mortgages, setMortgages] = useState<Rec[]>([]);
+  const [currency, setCurrency] = useState('EUR');
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const bootstrap = app.mortgageBootstrap;
+  const bootstrapRef = useRef(bootstrap);
+  useEffect(() => {
+    bootstrapRef.current = bootstrap;
+  }, [bootstrap]);
+  const goalsRead = useLatestRequest();
+  const walletsRead = useLatestRequest();
+  const templatesRead = useLatestRequest();
+  const mortgagesRead = useLatestRequest();
+  const settingsRead = useLatestRequest();
+
+  const applyMortgages = useCallback((answer: unknown) => {
+    const list = mortgagesOf(answer);
+    const own = bootstrapRef.current?.mortgage;
+    setMortgages(list.length > 0 ? list : own ? [own as Rec] : []);
+  }, []);
+  const applyCurrency = useCallback((answer: unknown) => {
+    const code = (answer as { currency?: unknown } | null)?.currency;
+    if (typeof code === 'string' && code !== '') setCurrency(code);
+  }, []);
+
+  const reloadGoals = useCallback(async () => {
+    const log = (failure: unknown) => console.error('Error loading goals:', failure);
+    await Promise.all([
+      goalsRead
+        .run(
+          () => api(routePath('/goals')),
+          (answer) => {
+            setGoals(asItemList<Rec>(answer));
+            // The cards can show as soon as the goals are in; wallets and templates refine them as they answer.
+            setLoading(false);
+          },
+        )
+        .catch(log),
+      walletsRead
+        .run(
+          () => api(routePath('/wallets')),
+          (answer) => {
+            const record = (answer ?? {}) as { wallets?: unknown; total_balance?: unknown };
+            setWallets(Array.isArray(record.wallets) ? (record.wallets as GoalWallet[]) : []);
+            const total = Number(record.total_balance);
+            setWalletsTotal(Number.isFinite(total) ? total : null);
+          },
+        )
+        .catch(log),
+      templatesRead.run(
+        () => fetchRecurringTemplates(recurringRequest),
+        (list) => setTemplates(list ?? []),
+      ),
+      mortgagesRead.run(quietMortgages, applyMortgages),
+    ]);
+    await settingsRead.run(() => api(routePath('/user/settings')), applyCurrency).catch(log);
+    if (!mounted.current) return;
+    setLoading(false);
+    setRefreshing(false);
+  }, [goalsRead, walletsRead, templatesRead, mortgagesRead, settingsRead, applyMortgages, applyCurrency]);
+
+  // Working-set start: the lists at once, the rest in the background, each answer applied as it comes.
+  useEffect(() => {
+    if (!app.sessionReady) return;
+    setGoals(app.goals as Rec[]);
+    setWallets(app.wallets as GoalWallet[]);
+    setLoading(false);
+    void settingsRead.run(() => api(routePath('/user/settings')), applyCurrency).catch(() => undefined);
+    void templatesRead.run(
+      () => fetchRecurringTemplates(recurringRequest),
+      (list) => setTemplates(list ?? []),
+    );
+    void mortgagesRead.run(quietMortgages, applyMortgages);
+  }, [
+    app.sessionReady,
+    app.goals,
+    app.wallets,
+    bootstrap,
+    settingsRead,
+    templatesRead,
+    mortgagesRead,
+    applyMortgages,
+    applyCurrency,
+  ]);
+
+  // Before the working set is known (the web build fills it only on a global refresh) the screen reads its own.
+  const startedAlone = useRef(false);
+  useEffect(() => {
+    if (app.sessionReady || startedAlone.current || refreshVersion > 0) return;
+    startedAlone.current = true;
+    void reloadGoals();
+  }, [app.sessionReady, refreshVersion, reloadGoals]);
+
+  useOnGlobalRefresh(() => {
+    setRefreshing(true);
+    return reloadGoals();
+  });
+
+  const applyGoal = useCallback((answer: unknown) => {
+    const goal = answer as Rec | null;
+    if (!goal || typeof goal !== 'object' || typeof goal.id !== 'string') return;
+    setGoals((list) => list.map((item) => (item.id === goal.id ? { ...item, ...goal } : item)));
+  }, []);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void reloadGoals();
+  }, [reloadGoals]);
+
+  const projectionWallets = wallets.length > 0 ? wallets : (app.wallets as GoalWallet[]);
+  const reporting = typeof settings.currency === 'string' && settings.currency ? settings.currency : currency;
+  const margin = Number(settings.safety_margin) || 0;
+  const today = new Date().toISOString().slice(0, 10);
+  const total = useMemo(
+    () =>
+      savingsTotal({
+        wallets: projectionWallets,
+        movements: app.movementsAll,
+        reporting,
+        today,
+        getRate,
+        walletsTotal,
+      }),
+    [projectionWallets, app.movementsAll, reporting, today, getRate, walletsTotal],
+  );
+  const projected = useMemo<GoalProjection[]>(() => {
+    const now = new Date().toISOString();
+    const project = (withRates: boolean) =>
+      projectGoals(goals, templates, total, margin, now, mortgages, {
+        wallets: projectionWallets,
+        conversion: withRates && getRate ? { getRate, reporting, wallets: projectionWallets } : null,
+      });
+    try {
+      return project(true);
+    } catch (failure) {
+      // A missing rate must not take the tab down: the figures stay unconverted until the rates arrive.
+      console.warn('Goal projection without rates:', failure);
+      return project(false);
+    }
+    // The instant is read when the inputs change; the projection does not follow the clock by itself.
+  }, [goals, templates, total, margin, mortgages, projectionWallets, getRate, reporting]);
+  const money = useCallback((amount: unknown) => fmt(amount as number, currency), [currency]);
+
+  return { projected, wallets, currency, money, loading, refreshing, refresh, reloadGoals, applyGoal };
+}
