@@ -6,12 +6,14 @@ import type { Page } from 'playwright-core';
 import { median, withHeavyApp } from './webApp';
 
 // Sent as text: the bench runner's compiler wraps named functions in a helper the page does not have. Clicks the
-// element and gives the milliseconds to the first frame in which `present` matches and `gone` (if any) does not.
+// element and gives the milliseconds to the first frame in which `present` matches and `gone` (if any) does not
+// (NaN after 20 s, so a broken condition shows in the figures instead of hanging the run).
 const CLICK_UNTIL = `([id, present, gone]) => new Promise((resolve) => {
   const start = performance.now();
   document.querySelector('[data-testid="' + id + '"]').click();
   const done = () => !!document.querySelector(present) && (!gone || !document.querySelector(gone));
   const check = () => {
+    if (performance.now() - start > 20000) return resolve(Number.NaN);
     if (!done()) return requestAnimationFrame(check);
     requestAnimationFrame(() => resolve(performance.now() - start));
   };
@@ -20,7 +22,7 @@ const CLICK_UNTIL = `([id, present, gone]) => new Promise((resolve) => {
 
 const byId = (id: string) => `[data-testid="${id}"]`;
 /** A chip lit: the loading indicator hides the chips, so a lit chip means its figures are drawn. */
-const lit = (id: string) => `${byId(id)}[aria-selected="true"]`;
+const lit = (id: string) => `${byId(id)}[aria-pressed="true"]`;
 
 async function clickUntil(page: Page, testId: string, present: string, gone = '') {
   const measure = await page.evaluateHandle(CLICK_UNTIL);

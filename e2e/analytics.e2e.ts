@@ -50,6 +50,8 @@ it('shows the five reports over a food expense of this month', async () => {
   await kit.checkA11y();
   await byId('analytics-months-12').click();
   await byId('analytics-trend-11').waitFor(WAIT);
+  expect(await byId('analytics-months-12').getAttribute('aria-pressed')).toBe('true');
+  expect(await byId('analytics-tab-trends').getAttribute('aria-selected')).toBe('true');
   await byId('analytics-view-cumulative').click();
   await byId('analytics-trend-footer').waitFor({ state: 'detached' });
   await kit.shot('analytics-trends-cumulative');

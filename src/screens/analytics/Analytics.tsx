@@ -132,6 +132,7 @@ export function Analytics() {
                 accessibilityRole="tab"
                 accessibilityLabel={label}
                 accessibilityState={{ selected: active }}
+                aria-selected={active}
                 style={[styles.tab, active && { borderBottomColor: colors.primary }]}
                 testID={`analytics-tab-${tab.key}`}
               >

@@ -57,6 +57,8 @@ export function ChipRow<V extends string | number>({
             accessibilityRole="button"
             accessibilityLabel={option.label}
             accessibilityState={{ selected: active }}
+            // The web build exposes no accessibilityState: a chip is a toggle button there.
+            aria-pressed={active}
             style={[styles.chip, active && styles.chipActive]}
             testID={`${testID}-${option.value}`}
           >
