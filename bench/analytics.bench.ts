@@ -17,7 +17,8 @@ const CLICK_UNTIL = `([id, present, gone]) => new Promise((resolve) => {
     if (!done()) return requestAnimationFrame(check);
     requestAnimationFrame(() => resolve(performance.now() - start));
   };
-  check();
+  // From the next frame: the press's own commit lights the chip before the loader's effect hides the chips.
+  requestAnimationFrame(check);
 })`;
 
 const byId = (id: string) => `[data-testid="${id}"]`;
@@ -62,8 +63,12 @@ export async function run() {
         await clickUntil(page, 'tab-Analytics', byId('analytics-breakdown-row-0'), byId('analytics-loading')),
       );
       await page.getByTestId('analytics-breakdown-row-0').waitFor();
-      chip.push(await clickUntil(page, 'analytics-period-quarter', lit('analytics-period-quarter')));
-      back.push(await clickUntil(page, 'analytics-period-month', lit('analytics-period-month')));
+      chip.push(
+        await clickUntil(page, 'analytics-period-quarter', lit('analytics-period-quarter'), byId('analytics-loading')),
+      );
+      back.push(
+        await clickUntil(page, 'analytics-period-month', lit('analytics-period-month'), byId('analytics-loading')),
+      );
       await page.getByTestId('analytics-tab-trends').click();
       await page.getByTestId('analytics-months-12').click();
       await page.getByTestId('analytics-trend-11').waitFor();

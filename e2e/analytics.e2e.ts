@@ -4,11 +4,6 @@
 import { freshPagePerTest } from './support/browser';
 import { ScreenKit } from './support/kit';
 
-type StoredKey = { key: string; area: 'kv' | 'secure' };
-declare const window: Window & {
-  __quovaneTest: { storage: { set(entry: StoredKey, value: string): Promise<void> }; keys: Record<string, StoredKey> };
-};
-
 const currentPage = freshPagePerTest();
 const WAIT = { timeout: 30000 };
 
@@ -16,9 +11,7 @@ it('shows the five reports over a food expense of this month', async () => {
   const page = currentPage();
   const kit = new ScreenKit(page);
   await kit.signedIn('analytics');
-  await page.evaluate(() =>
-    window.__quovaneTest.storage.set(window.__quovaneTest.keys.tabVisibility, JSON.stringify({ analytics: true })),
-  );
+  await kit.showTabs({ analytics: true });
   const today = new Date().toISOString().slice(0, 10);
   const [main] = (await kit.api<{ wallets: { id: string }[] }>('/wallets')).wallets;
   await kit.api('/movements', 'POST', {

@@ -152,9 +152,16 @@ export function useAnalyticsData(): AnalyticsData {
   }, [runBatch]);
   useOnGlobalRefresh(refresh);
 
-  const choose = useCallback((change: Partial<AnalyticsChoices>) => {
-    setChoices((before) => ({ ...before, ...change }));
-  }, []);
+  // The indicator goes up in the same draw as the lit chip, so the old figures never show under the new choice.
+  const choose = useCallback(
+    (change: Partial<AnalyticsChoices>) => {
+      const next = { ...choicesRef.current, ...change };
+      const starting = sessionReady && atDefaults(next) && analyticsBootstrap;
+      if (!starting && choicesKey(next) !== shown.current?.key) setLoading(true);
+      setChoices(next);
+    },
+    [sessionReady, analyticsBootstrap],
+  );
 
   return {
     choices,
