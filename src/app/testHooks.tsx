@@ -7,10 +7,9 @@ import { getDefaultLedger } from '../ledger/start';
 import type { JsonObject, VaultDoc } from '../ledger/types';
 import { showTypedConfirm } from './dialogs';
 import { subscribeVerificationCodes } from './localMode';
-import { resolveTarget } from './navigation/paths';
+import { resolveTarget, type NavigationTarget } from './navigation/paths';
 import { navigateTo, navigationRef } from './navigation/router';
 import { storableUser, type PublicUser } from './providers/AuthProvider';
-import { useSettings } from './providers/SettingsProvider';
 import { appStorage, STORAGE_KEY_FAMILIES, STORAGE_KEYS } from './storageKeys';
 
 // Only a build marked as a test run (the browser journeys) carries these: they let a journey set up stored state
@@ -22,8 +21,11 @@ type Hooks = {
   keys: typeof STORAGE_KEYS;
   crashNextRender(): void;
   typedConfirm(word: string): Promise<boolean>;
-  /** Opens an internal path ("/add-movement?id=...") as `useRouter().push` would, once the navigator is ready. */
-  push(path: string): Promise<void>;
+  /**
+   * Opens an internal path ("/add-movement?id=...") or a {pathname, params} target as `useRouter().push` would, once
+   * the navigator is ready.
+   */
+  push(path: NavigationTarget): Promise<void>;
   /**
    * Stores documents of the user's vault, by collection, in one write, as a long-used ledger holds them (a heavy
    * user's 20,000 movements through signed requests would take minutes). Local mode only; reload to let the app
@@ -35,7 +37,6 @@ type Hooks = {
    * chosen, tutorial done), as a person who signed up would leave the app; a reload opens the tabs.
    */
   signUp(account: { email: string; name: string; password: string }): Promise<PublicUser & { session_token: string }>;
-  openTutorialReplay(): void;
   /**
    * "METHOD /path" of every request the local ledger has answered since the first call (the first call starts the
    * log and answers []): a journey or bench counts what one tap sent.
@@ -112,8 +113,6 @@ async function seedVault(userId: string, collections: Record<string, JsonObject[
 }
 
 let crashListener: (() => void) | null = null;
-let tutorialReplay: (() => void) | null = null;
-
 export function installTestHooks() {
   if (!config.testRun || typeof window === 'undefined') return;
   const hooks: Hooks = {
@@ -130,7 +129,6 @@ export function installTestHooks() {
     },
     seedVault,
     signUp,
-    openTutorialReplay: () => tutorialReplay?.(),
     requestLog,
   };
   (window as unknown as { __quovaneTest?: Hooks }).__quovaneTest = hooks;
@@ -147,18 +145,5 @@ export function RenderFailureProbe() {
     };
   }, []);
   if (crash) throw new Error('Fallo de dibujo provocado por la prueba');
-  return null;
-}
-
-/** Lends the settings' tutorial replay to the journeys, the way the settings screen's tutorial button opens it. */
-export function TutorialReplayProbe() {
-  const { openTutorialReplay } = useSettings();
-  useEffect(() => {
-    if (!config.testRun) return;
-    tutorialReplay = openTutorialReplay;
-    return () => {
-      tutorialReplay = null;
-    };
-  }, [openTutorialReplay]);
   return null;
 }

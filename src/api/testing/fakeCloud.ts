@@ -12,6 +12,7 @@ import type { FxSources } from '../../engines/rates';
 import { createFakeClock } from '../../platform/clock';
 import { AppError } from '../errors';
 import { matchRoute, routeBase } from '../routes';
+import { deletionCodeOf } from './cloud/account';
 import { CLOUD_HANDLER_MODULES } from './cloudHandlers';
 import type { CloudContext, CloudHandlerRow, CloudRequest, CloudUser } from './cloudTypes';
 
@@ -26,6 +27,8 @@ export type FakeCloud = {
   readonly device: TestDevice;
   /** Adds handlers to this server only (they win over the registered ones). */
   use(rows: readonly CloudHandlerRow[]): void;
+  /** A handler state by name (what `context.state` keeps), for a test that reads what the service holds. */
+  state(name: string): unknown;
   close(): Promise<void>;
 };
 
@@ -166,8 +169,14 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     if (request.base === '/health') return send(200, { ok: true });
     // The verification code the service would mail, for a journey that signs up against it.
     if (request.base === '/__test/code') {
+      const email = request.query.get('email') ?? '';
+      // "kind=deletion": the account-deletion code, which the service mails apart from the sign-up codes.
+      if (request.query.get('kind') === 'deletion') {
+        const code = deletionCodeOf((name) => states.get(name), email);
+        return code ? send(200, { code }) : send(404, { error: 'no code' });
+      }
       try {
-        return send(200, { code: device.lastCode(request.query.get('email') ?? '') });
+        return send(200, { code: device.lastCode(email) });
       } catch {
         return send(404, { error: 'no code' });
       }
@@ -189,6 +198,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     use: (rows) => {
       own.unshift(...rows);
     },
+    state: (name) => states.get(name),
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();

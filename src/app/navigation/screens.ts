@@ -8,7 +8,9 @@ import { SelectLanguageScreen } from '../../screens/auth/SelectLanguageScreen';
 import { ChatScreen } from '../../screens/friends/ChatScreen';
 import { FriendsScreen } from '../../screens/friends/FriendsScreen';
 import { AddMovement } from '../../screens/movements/AddMovement';
+import { CategoriesScreen } from '../../screens/movements/CategoriesScreen';
 import AddGoal from '../../screens/goals/AddGoalScreen';
+import { Recurring } from '../../screens/recurring/Recurring';
 import { WalletsStandalone } from '../../screens/wallets/Wallets';
 import { MainTabNavigator } from '../MainTabs';
 import { placeholderScreen } from './Placeholder';
@@ -25,8 +27,8 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   WalletsStandalone,
   AddMovement,
   AddGoal,
-  Recurring: placeholderScreen('Recurring'),
-  Categories: placeholderScreen('Categories'),
+  Recurring,
+  Categories: CategoriesScreen,
   Friends: FriendsScreen,
   Chat: ChatScreen,
   Admin: placeholderScreen('Admin'),
