@@ -21,6 +21,8 @@ type KitHooks = {
   push(path: string | { pathname: string; params?: Record<string, string> }): Promise<void>;
   seedVault(userId: string, collections: Record<string, unknown[]>): Promise<number>;
   signUp(account: Account): Promise<SignedUp>;
+  storage: { setJson(entry: unknown, value: unknown): Promise<void> };
+  keys: Record<string, unknown>;
 };
 declare const window: Window & { __quovaneTest: KitHooks };
 
@@ -70,6 +72,14 @@ export class ScreenKit {
     const userId = this.account?.user_id;
     if (!userId) throw new Error('Sign in first (kit.signedIn).');
     return this.page.evaluate(([u, c]) => window.__quovaneTest.seedVault(u, c), [userId, collections] as const);
+  }
+
+  /** Stores which optional tabs show (members of "tab_visibility"); the app reads it after `reload`. */
+  showTabs(visibility: Record<string, boolean>) {
+    return this.page.evaluate(
+      (v) => window.__quovaneTest.storage.setJson(window.__quovaneTest.keys.tabVisibility, v),
+      visibility,
+    );
   }
 
   /** Reloads the app and, when signed in, waits for the tabs (so a push is not undone by the session's restore). */

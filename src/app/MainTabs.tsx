@@ -13,7 +13,6 @@ import { Mortgage } from '../screens/mortgage/Mortgage';
 import { FeedbackPressable, Icon, useColumnWidth, useScreenStyles } from './controls';
 import { showAlert, showConfirm, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
-import { placeholderScreen } from './navigation/Placeholder';
 import { storableUser, useAuth, type PublicUser } from './providers/AuthProvider';
 import { useI18n } from './providers/LanguageProvider';
 import { useTabVisibility, type TabKey } from './providers/TabVisibilityProvider';
@@ -24,6 +23,7 @@ import { Settings } from '../screens/settings/SettingsScreen';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
+import { Analytics } from '../screens/analytics/Analytics';
 import { Movements } from '../screens/movements/MovementsScreen';
 import { Dashboard } from '../screens/dashboard/Dashboard';
 import { Notices } from '../screens/notices/Notices';
@@ -210,7 +210,7 @@ export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   Notices,
   Goals,
   Mortgage,
-  Analytics: placeholderScreen('Analytics'),
+  Analytics,
   Budgets,
   Debts,
   Settings,
