@@ -201,7 +201,7 @@ export async function runTabsPoll(options: {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// The tab screens. Subsystems that have not landed yet show a plain placeholder under their own name.
+// The tab screens, in the frame's order.
 
 export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   Dashboard,
