@@ -14,7 +14,14 @@ import { showAlert, showConfirm, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
 import { placeholderScreen } from './navigation/Placeholder';
 import { useRouter } from './navigation/router';
-import { storableUser, useAuth, type PublicUser } from './providers/AuthProvider';
+import {
+  parseImpersonationRecord,
+  postImpersonationEnd,
+  sessionAfterEnd,
+  type ImpersonationRecord,
+} from './impersonation';
+import { storableUser, useAuth } from './providers/AuthProvider';
+import { useSettings } from './providers/SettingsProvider';
 import { useI18n } from './providers/LanguageProvider';
 import { useTabVisibility, type TabKey } from './providers/TabVisibilityProvider';
 import { useThemeMode } from './providers/ThemeProvider';
@@ -26,6 +33,8 @@ import { br, sp, type ColorPalette } from './theme';
 import { Dashboard } from '../screens/dashboard/Dashboard';
 import { Notices } from '../screens/notices/Notices';
 import { Wallets } from '../screens/wallets/Wallets';
+
+export { parseImpersonationRecord, type ImpersonationRecord } from './impersonation';
 
 /** How often the frame asks for pending invitations, friend requests and unread notices. */
 export const TABS_POLL_MS = 25_000;
@@ -58,15 +67,6 @@ export const TAB_ROWS: readonly TabRow[] = [
   { route: 'Settings', glyph: 'cog', labelKey: 'settings', badge: 'friends' },
 ];
 
-/** The record the administration screen stores while an administrator acts as another account. */
-export type ImpersonationRecord = {
-  impersonationId: string;
-  adminToken: string;
-  adminUser: PublicUser;
-  targetEmail: string;
-  testMode: boolean;
-};
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -78,23 +78,6 @@ export function readCount(value: unknown): number {
     return Number.isFinite(parsed) ? parsed : 0;
   }
   return 0;
-}
-
-export function parseImpersonationRecord(text: string | null): ImpersonationRecord | null {
-  if (!text) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (!isRecord(parsed)) return null;
-    return {
-      impersonationId: typeof parsed.impersonationId === 'string' ? parsed.impersonationId : '',
-      adminToken: typeof parsed.adminToken === 'string' ? parsed.adminToken : '',
-      adminUser: isRecord(parsed.adminUser) ? (parsed.adminUser as PublicUser) : {},
-      targetEmail: typeof parsed.targetEmail === 'string' ? parsed.targetEmail : '',
-      testMode: parsed.testMode === true,
-    };
-  } catch {
-    return null;
-  }
 }
 
 const listOf = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.filter(isRecord) : []);
@@ -276,12 +259,15 @@ export function MainTabNavigator() {
   const { t } = useI18n();
   const { colors } = useThemeMode();
   const { tabVisibility } = useTabVisibility();
-  const { user, setUserImmediate } = useAuth();
+  const { user, setUserImmediate, logout } = useAuth();
+  const { triggerGlobalRefresh } = useSettings();
+  const router = useRouter();
   const insets = useSafeAreaInsets();
   const styles = useScreenStyles(makeStyles);
 
   const [counts, setCountsState] = useState<BadgeCounts>({ friends: 0, wallets: 0, notices: 0 });
   const [banner, setBanner] = useState<ImpersonationRecord | null>(null);
+  const [ending, setEnding] = useState(false);
   // Lives as long as the frame: what it has offered once it never offers again.
   const [offered] = useState(() => new Set<string>());
 
@@ -323,7 +309,7 @@ export function MainTabNavigator() {
 
   const disconnectImpersonation = async () => {
     const record = banner;
-    if (!record) return;
+    if (!record || ending) return;
     const saveChanges = record.testMode
       ? await showConfirm(
           'Guardar cambios',
@@ -332,25 +318,27 @@ export function MainTabNavigator() {
           'Descartar',
         )
       : true;
+    setEnding(true);
     try {
-      const answer = await api(routePath('/admin/impersonate/end'), {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${record.adminToken}` },
-        body: { impersonation_id: record.impersonationId, save_changes: saveChanges },
-      });
-      const result = isRecord(answer) ? answer : {};
-      const token =
-        typeof result.session_token === 'string' && result.session_token !== ''
-          ? result.session_token
-          : record.adminToken;
-      const restored = storableUser(isRecord(result.user) ? (result.user as PublicUser) : record.adminUser);
+      const session = sessionAfterEnd(await postImpersonationEnd(record, saveChanges), record);
       await appStorage.remove(STORAGE_KEYS.impersonation);
-      await appStorage.set(STORAGE_KEYS.sessionToken, token);
-      await appStorage.set(STORAGE_KEYS.user, JSON.stringify(restored));
       setBanner(null);
+      if (!session) {
+        // Nothing to go back to: the device must not keep the target's session either.
+        await logout();
+        router.replace('/login');
+        return;
+      }
+      const restored = storableUser(session.user);
+      await appStorage.set(STORAGE_KEYS.sessionToken, session.token);
+      await appStorage.set(STORAGE_KEYS.user, JSON.stringify(restored));
       setUserImmediate(restored);
+      // The tabs still hold the target's working set.
+      triggerGlobalRefresh();
     } catch (failure) {
       await showAlert('No se pudo desconectar', formatError(failure) || 'Error');
+    } finally {
+      setEnding(false);
     }
   };
 
@@ -369,8 +357,10 @@ export function MainTabNavigator() {
           </View>
           <FeedbackPressable
             onPress={() => void disconnectImpersonation()}
-            style={styles.bannerAction}
+            disabled={ending}
+            style={[styles.bannerAction, ending ? styles.dimmed : null]}
             accessibilityRole="button"
+            accessibilityState={{ disabled: ending, busy: ending }}
             testID="impersonation-disconnect"
           >
             <Text style={styles.bannerActionText}>Desconectar</Text>
