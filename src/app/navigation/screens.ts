@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { AdminMobileScreen } from '../../screens/admin/AdminMobileScreen';
 import { ForgotPasswordScreen } from '../../screens/auth/ForgotPasswordScreen';
 import { LoginScreen } from '../../screens/auth/LoginScreen';
 import { Onboarding } from '../../screens/auth/OnboardingScreen';
@@ -29,5 +30,5 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   Categories: placeholderScreen('Categories'),
   Friends: FriendsScreen,
   Chat: ChatScreen,
-  Admin: placeholderScreen('Admin'),
+  Admin: AdminMobileScreen,
 };
