@@ -6,7 +6,7 @@ import { nodeFetch } from '../nodeFetch';
 let cloud: FakeCloud;
 let admin: { user_id: string; session_token: string };
 let second: { user_id: string; session_token: string };
-let bea: { user_id: string; email: string; session_token: string };
+let bea: { user_id: string; session_token: string; email?: unknown };
 
 beforeAll(async () => {
   cloud = await startFakeCloud({ admins: [FAKE_CLOUD_ADMIN, 'second@quovane.test'] });
@@ -73,7 +73,7 @@ describe('impersonation', () => {
     const start = await call(
       'POST',
       '/admin/impersonate/start',
-      { ident: bea.email, test_mode: true },
+      { ident: String(bea.email), test_mode: true },
       admin.session_token,
     );
     expect(start).toMatchObject({ admin_token: admin.session_token, target_email: 'bea@example.com' });
