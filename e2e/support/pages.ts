@@ -13,7 +13,6 @@ type TestHooks = {
   keys: Record<string, StoredKey>;
   crashNextRender(): void;
   typedConfirm(word: string): Promise<boolean>;
-  openTutorialReplay(): void;
 };
 declare const window: Window & { __quovaneTest: TestHooks };
 
@@ -52,9 +51,10 @@ export class AppPage {
     return this.page.evaluate(() => window.__quovaneTest.crashNextRender());
   }
 
-  /** What the settings screen's "Ver tutorial de la app" does. */
-  openTutorialReplay() {
-    return this.page.evaluate(() => window.__quovaneTest.openTutorialReplay());
+  /** The settings tab's "Ver tutorial de la app", pressed as a user presses it. */
+  async openTutorialReplay() {
+    await this.page.locator('a[href$="/settings"]').first().click();
+    await this.page.getByTestId('settings-tutorial').click();
   }
 
   openTypedConfirm(word: string) {

@@ -12,7 +12,7 @@ import { AppLockGate } from './AppLockGate';
 import { ConnectivityBar } from './ConnectivityBar';
 import { AppDialogHost } from './dialogs';
 import { GuidedOnboardingProvider } from './InfoButton';
-import { RenderFailureProbe, TutorialReplayProbe } from './testHooks';
+import { RenderFailureProbe } from './testHooks';
 import { PHONE_COLUMN_MAX } from './controls';
 import { createLinking, noteSignedIn, openPendingLink } from './navigation/linking';
 import { RootNavigator } from './navigation/RootNavigator';
@@ -165,7 +165,6 @@ export function AppContent() {
         </ActionToastProvider>
         <TutorialHost />
         <RenderFailureProbe />
-        <TutorialReplayProbe />
       </View>
     </View>
   );

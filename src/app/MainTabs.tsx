@@ -9,7 +9,7 @@ import { formatError } from '../api/errors';
 import { routePath } from '../api/routes';
 import type { TranslationTable } from '../i18n/translations';
 import Goals from '../screens/goals/GoalsScreen';
-import { FeedbackPressable, Icon, ScreenTitle, useColumnWidth, useScreenStyles } from './controls';
+import { FeedbackPressable, Icon, useColumnWidth, useScreenStyles } from './controls';
 import { showAlert, showConfirm, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
 import { placeholderScreen } from './navigation/Placeholder';
@@ -27,6 +27,7 @@ import { useTabVisibility, type TabKey } from './providers/TabVisibilityProvider
 import { useThemeMode } from './providers/ThemeProvider';
 import { Budgets } from '../screens/budgets/Budgets';
 import { Debts } from '../screens/debts/Debts';
+import { Settings } from '../screens/settings/SettingsScreen';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
@@ -184,45 +185,6 @@ export async function runTabsPoll(options: {
 // ---------------------------------------------------------------------------------------------------------------
 // The tab screens. Subsystems that have not landed yet show a plain placeholder under their own name.
 
-/**
- * Stands in for the settings screen until it lands, with the one action the signed-in app cannot do without:
- * signing out, which returns to the sign-in screen whether or not the sign-out succeeded.
- */
-export function SettingsPlaceholder() {
-  const { logout } = useAuth();
-  const { t } = useI18n();
-  const router = useRouter();
-  const styles = useScreenStyles(makeStyles);
-  const [busy, setBusy] = useState(false);
-  const signOut = async () => {
-    setBusy(true);
-    try {
-      await logout();
-    } catch {
-      // The session is gone from the device either way.
-    } finally {
-      setBusy(false);
-      router.replace('/login');
-    }
-  };
-  return (
-    <View style={styles.placeholder} testID="placeholder-Settings" role="main">
-      <ScreenTitle style={styles.placeholderTitle}>Settings</ScreenTitle>
-      <Text style={styles.placeholderNote}>Esta pantalla todavía no está disponible en esta versión.</Text>
-      <FeedbackPressable
-        onPress={signOut}
-        disabled={busy}
-        style={[styles.signOut, busy ? styles.dimmed : null]}
-        role="button"
-        testID="settings-logout"
-      >
-        <Icon name="logout" size={18} color="#fff" />
-        <Text style={styles.signOutText}>{textOf(t, 'logout', 'Cerrar sesión')}</Text>
-      </FeedbackPressable>
-    </View>
-  );
-}
-
 export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   Dashboard,
   WalletsTab: Wallets,
@@ -233,7 +195,7 @@ export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   Analytics: placeholderScreen('Analytics'),
   Budgets,
   Debts,
-  Settings: SettingsPlaceholder,
+  Settings,
 };
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -460,19 +422,6 @@ const makeStyles = (c: ColorPalette) =>
     bannerTitle: { color: '#000', fontWeight: '800', fontSize: 13 },
     bannerMode: { color: '#000', fontSize: 12 },
     bannerAction: { backgroundColor: '#000', borderRadius: br.md, paddingHorizontal: sp.md, paddingVertical: sp.xs },
-    bannerActionText: { color: c.primary, fontWeight: '700', fontSize: 13 },
-    placeholder: { flex: 1, backgroundColor: c.bg, alignItems: 'center', justifyContent: 'center', padding: sp.lg },
-    placeholderTitle: { color: c.text, fontSize: 20, fontWeight: '700', marginBottom: sp.sm },
-    placeholderNote: { color: c.textSec, fontSize: 14, textAlign: 'center', marginBottom: sp.lg },
-    signOut: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: sp.sm,
-      backgroundColor: c.error,
-      borderRadius: br.md,
-      paddingHorizontal: sp.lg,
-      paddingVertical: sp.md,
-    },
-    signOutText: { color: '#fff', fontWeight: '700', fontSize: 15 },
     dimmed: { opacity: 0.6 },
+    bannerActionText: { color: c.primary, fontWeight: '700', fontSize: 13 },
   });

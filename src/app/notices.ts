@@ -164,6 +164,8 @@ export function createNoticesClient({ request, storage, notifications }: Notices
 
   async function requestAndroidPostNotificationsPermission(): Promise<boolean> {
     try {
+      // Below Android 13 no permission is asked; a platform that cannot notify at all must not read as granted.
+      if (!notifications.canNotify()) return false;
       const level = notifications.androidApiLevel();
       const apiLevel = typeof level === 'number' && Number.isFinite(level) ? level : 0;
       if (apiLevel < POST_NOTIFICATIONS_API_LEVEL) return true;

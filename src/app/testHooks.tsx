@@ -10,7 +10,6 @@ import { subscribeVerificationCodes } from './localMode';
 import { resolveTarget } from './navigation/paths';
 import { navigateTo, navigationRef } from './navigation/router';
 import { storableUser, type PublicUser } from './providers/AuthProvider';
-import { useSettings } from './providers/SettingsProvider';
 import { appStorage, STORAGE_KEY_FAMILIES, STORAGE_KEYS } from './storageKeys';
 
 // Only a build marked as a test run (the browser journeys) carries these: they let a journey set up stored state
@@ -35,7 +34,6 @@ type Hooks = {
    * chosen, tutorial done), as a person who signed up would leave the app; a reload opens the tabs.
    */
   signUp(account: { email: string; name: string; password: string }): Promise<PublicUser & { session_token: string }>;
-  openTutorialReplay(): void;
   /**
    * "METHOD /path" of every request the local ledger has answered since the first call (the first call starts the
    * log and answers []): a journey or bench counts what one tap sent.
@@ -112,8 +110,6 @@ async function seedVault(userId: string, collections: Record<string, JsonObject[
 }
 
 let crashListener: (() => void) | null = null;
-let tutorialReplay: (() => void) | null = null;
-
 export function installTestHooks() {
   if (!config.testRun || typeof window === 'undefined') return;
   const hooks: Hooks = {
@@ -130,7 +126,6 @@ export function installTestHooks() {
     },
     seedVault,
     signUp,
-    openTutorialReplay: () => tutorialReplay?.(),
     requestLog,
   };
   (window as unknown as { __quovaneTest?: Hooks }).__quovaneTest = hooks;
@@ -147,18 +142,5 @@ export function RenderFailureProbe() {
     };
   }, []);
   if (crash) throw new Error('Fallo de dibujo provocado por la prueba');
-  return null;
-}
-
-/** Lends the settings' tutorial replay to the journeys, the way the settings screen's tutorial button opens it. */
-export function TutorialReplayProbe() {
-  const { openTutorialReplay } = useSettings();
-  useEffect(() => {
-    if (!config.testRun) return;
-    tutorialReplay = openTutorialReplay;
-    return () => {
-      tutorialReplay = null;
-    };
-  }, [openTutorialReplay]);
   return null;
 }

@@ -30,6 +30,7 @@ export const notifications: NotificationService = {
     return answer || null;
   },
   cancelScheduled: (id) => Notifications.cancelScheduledNotificationAsync(id),
+  canNotify: () => true,
   androidApiLevel: () => (Platform.OS === 'android' && typeof Platform.Version === 'number' ? Platform.Version : 0),
   async permissionGranted() {
     return (await Notifications.getPermissionsAsync()).granted;

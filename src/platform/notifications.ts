@@ -24,6 +24,8 @@ export type NotificationService = {
   schedule(notification: LocalNotification): Promise<string | null>;
   /** Cancels a scheduled notification that has not shown yet; one already shown stays. */
   cancelScheduled(id: string): Promise<void>;
+  /** Whether this platform can show the app's notifications at all (a web page cannot once it is closed). */
+  canNotify(): boolean;
   /** The Android API level; 0 where the platform is not Android. */
   androidApiLevel(): number;
   permissionGranted(): Promise<boolean>;

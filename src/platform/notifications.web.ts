@@ -6,6 +6,7 @@ export const notifications: NotificationService = {
   createChannel: async () => {},
   schedule: async () => null,
   cancelScheduled: async () => {},
+  canNotify: () => false,
   androidApiLevel: () => 0,
   permissionGranted: async () => false,
   requestPermission: async () => false,

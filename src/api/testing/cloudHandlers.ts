@@ -1,6 +1,7 @@
 // The fake cloud's cloud-only handlers, one module per area: an area that adds a cloud-only screen writes its
 // handlers in src/api/testing/cloud/<area>.ts and adds one line here.
 import { ADMIN_HANDLERS } from './cloud/admin';
+import { ACCOUNT_HANDLERS } from './cloud/account';
 import { FRIEND_HANDLERS } from './cloud/friends';
 import { MOVEMENT_HANDLERS } from './cloud/movements';
 import { NOTICE_HANDLERS } from './cloud/notices';
@@ -13,4 +14,5 @@ export const CLOUD_HANDLER_MODULES: readonly (readonly CloudHandlerRow[])[] = [
   FRIEND_HANDLERS,
   WALLET_SHARE_HANDLERS,
   ADMIN_HANDLERS,
+  ACCOUNT_HANDLERS,
 ];

@@ -13,6 +13,7 @@ import { createFakeClock } from '../../platform/clock';
 import { accountKeyName } from '../../ledger/storageKeys';
 import { AppError } from '../errors';
 import { matchRoute, routeBase } from '../routes';
+import { deletionCodeOf } from './cloud/account';
 import { CLOUD_HANDLER_MODULES } from './cloudHandlers';
 import type { CloudContext, CloudHandlerRow, CloudRequest, CloudUser } from './cloudTypes';
 
@@ -29,6 +30,8 @@ export type FakeCloud = {
   use(rows: readonly CloudHandlerRow[]): void;
   /** Puts an address on the administrator list (a verified account with it is an administrator from then on). */
   grantAdmin(email: string): void;
+  /** A handler state by name (what `context.state` keeps), for a test that reads what the service holds. */
+  state(name: string): unknown;
   close(): Promise<void>;
 };
 
@@ -194,8 +197,14 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     if (request.base === '/health') return send(200, { ok: true });
     // The verification code the service would mail, for a journey that signs up against it.
     if (request.base === '/__test/code') {
+      const email = request.query.get('email') ?? '';
+      // "kind=deletion": the account-deletion code, which the service mails apart from the sign-up codes.
+      if (request.query.get('kind') === 'deletion') {
+        const code = deletionCodeOf((name) => states.get(name), email);
+        return code ? send(200, { code }) : send(404, { error: 'no code' });
+      }
       try {
-        return send(200, { code: device.lastCode(request.query.get('email') ?? '') });
+        return send(200, { code: device.lastCode(email) });
       } catch {
         return send(404, { error: 'no code' });
       }
@@ -221,6 +230,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       const wanted = email.trim().toLowerCase();
       if (!adminEmails.includes(wanted)) adminEmails.push(wanted);
     },
+    state: (name) => states.get(name),
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();

@@ -13,6 +13,8 @@ export type RecordingNotifications = NotificationService & {
   scheduled: Map<string, LocalNotification>;
   channels: Map<string, NotificationChannel>;
   apiLevel: number;
+  /** Whether the platform can notify at all. */
+  supported: boolean;
   granted: boolean;
   /** Whether a permission request is granted. */
   grantOnRequest: boolean;
@@ -29,6 +31,7 @@ export function createRecordingNotifications(): RecordingNotifications {
     scheduled: new Map(),
     channels: new Map(),
     apiLevel: 34,
+    supported: true,
     granted: true,
     grantOnRequest: true,
     onSchedule: (notification) => notification.id,
@@ -38,6 +41,7 @@ export function createRecordingNotifications(): RecordingNotifications {
       fake.scheduled.clear();
       fake.channels.clear();
       fake.apiLevel = 34;
+      fake.supported = true;
       fake.granted = true;
       fake.grantOnRequest = true;
       fake.onSchedule = (notification) => notification.id;
@@ -59,6 +63,7 @@ export function createRecordingNotifications(): RecordingNotifications {
       fake.onCancel(id);
       fake.scheduled.delete(id);
     },
+    canNotify: () => fake.supported,
     androidApiLevel: () => fake.apiLevel,
     async permissionGranted() {
       fake.calls.push({ op: 'permissionGranted' });

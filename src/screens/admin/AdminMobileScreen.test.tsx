@@ -34,7 +34,7 @@ const gate = () => {
 
 /** The panel for a fresh administrator, once Bea's row is there. */
 async function openAsAdmin() {
-  await kit.render(<AdminMobileScreen />, { seed: (account) => kit.cloud().grantAdmin(String(account.email)) });
+  await kit.render(<AdminMobileScreen />, { seed: async (account) => kit.cloud().grantAdmin(String(account.email)) });
   await until(() => screen.getByTestId(`admin-account-${bea.user_id}`));
   return kit.account();
 }
