@@ -9,7 +9,7 @@ import { formatError } from '../api/errors';
 import { routePath } from '../api/routes';
 import type { TranslationTable } from '../i18n/translations';
 import Goals from '../screens/goals/GoalsScreen';
-import { FeedbackPressable, Icon, useColumnWidth, useScreenStyles } from './controls';
+import { FeedbackPressable, Icon, textOn, useColumnWidth, useScreenStyles } from './controls';
 import { showAlert, showConfirm, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
 import { placeholderScreen } from './navigation/Placeholder';
@@ -419,9 +419,15 @@ const makeStyles = (c: ColorPalette) =>
       gap: sp.sm,
     },
     bannerText: { flex: 1 },
-    bannerTitle: { color: '#000', fontWeight: '800', fontSize: 13 },
-    bannerMode: { color: '#000', fontSize: 12 },
-    bannerAction: { backgroundColor: '#000', borderRadius: br.md, paddingHorizontal: sp.md, paddingVertical: sp.xs },
+    // Whatever the palette's accent, the banner's words take the ink that reads on it, and its button the reverse.
+    bannerTitle: { color: textOn(c.primary), fontWeight: '800', fontSize: 13 },
+    bannerMode: { color: textOn(c.primary), fontSize: 12 },
+    bannerAction: {
+      backgroundColor: textOn(c.primary),
+      borderRadius: br.md,
+      paddingHorizontal: sp.md,
+      paddingVertical: sp.xs,
+    },
     dimmed: { opacity: 0.6 },
     bannerActionText: { color: c.primary, fontWeight: '700', fontSize: 13 },
   });

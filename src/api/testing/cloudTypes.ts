@@ -1,6 +1,9 @@
 // What the fake cloud's handlers see and answer; each area's handler module imports only these.
 import type { HttpMethod, RoutePattern } from '../routes';
 
+/** The administrator of every fake cloud, the address the cloud-mode build protects (journeys sign in with it). */
+export const FAKE_CLOUD_ADMIN = 'admin@quovane.test';
+
 export type CloudUser = Record<string, unknown> & { user_id: string; email: string; is_admin?: boolean };
 
 export type CloudRequest = {

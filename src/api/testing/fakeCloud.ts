@@ -15,8 +15,15 @@ import { AppError } from '../errors';
 import { matchRoute, routeBase } from '../routes';
 import { deletionCodeOf } from './cloud/account';
 import { CLOUD_HANDLER_MODULES } from './cloudHandlers';
-import type { CloudContext, CloudHandlerRow, CloudRequest, CloudUser } from './cloudTypes';
+import {
+  FAKE_CLOUD_ADMIN,
+  type CloudContext,
+  type CloudHandlerRow,
+  type CloudRequest,
+  type CloudUser,
+} from './cloudTypes';
 
+export { FAKE_CLOUD_ADMIN } from './cloudTypes';
 export type { CloudContext, CloudHandler, CloudHandlerRow, CloudRequest, CloudUser } from './cloudTypes';
 
 export type FakeCloud = {
@@ -86,9 +93,6 @@ export type FakeCloudOptions = {
   /** The administrator addresses; the first is the protected one the cloud build names. */
   admins?: readonly string[];
 };
-
-/** The administrator of every fake cloud, the address the cloud-mode build protects. */
-export const FAKE_CLOUD_ADMIN = 'admin@quovane.test';
 
 export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<FakeCloud> {
   const now = options.now ?? Date.now;

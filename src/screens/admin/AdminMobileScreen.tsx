@@ -343,8 +343,9 @@ const makeStyles = (colors: ColorPalette) =>
     footer: { gap: sp.md, paddingTop: sp.sm },
     apps: { flexDirection: 'row', gap: sp.sm, marginBottom: sp.xs },
     appButton: {
-      flex: 1,
       alignItems: 'center',
+      minWidth: 112,
+      paddingHorizontal: sp.lg,
       paddingVertical: sp.sm,
       borderRadius: br.pill,
       borderWidth: 1,
