@@ -1,4 +1,4 @@
-// What the shell keeps while an administrator acts as another account: the record under "qv.mobile.impersonation"
+// What the shell keeps while an administrator acts as another account: the impersonation record
 // (the administrator's own session, to go back to), the ending request, and the session the device holds after an
 // end. The administration screen, the tab frame's banner and the sign-out all end an impersonation through here.
 import { api } from '../api/api';

@@ -30,6 +30,8 @@ type AdminState = {
   versions: Record<AdminApp, CloudVersion[]>;
   reviews: Record<AdminApp, CloudReview[]>;
   impersonations: CloudImpersonation[];
+  /** Listed accounts that exist only in the overview (a bench's crowd); seeded through "/__test/admin-accounts". */
+  listedOnly: { id: string; name: string; username: string; email: string; account_state: string }[];
 };
 
 // The current version of each app is the one the service protects; a review may come without a name or stars.
@@ -51,6 +53,7 @@ const initialState = (): AdminState => ({
     trelvomi: [{ id: 'rt1', name: 'Irene', stars: 3 }],
   },
   impersonations: [],
+  listedOnly: [],
 });
 
 const stateOf = (context: CloudContext) => context.state<AdminState>('admin', initialState);
@@ -105,6 +108,7 @@ async function overview(_request: CloudRequest, context: CloudContext) {
     email: user.email,
     account_state: user.account_state_info?.account_state === 'blocked' ? 'blocked' : 'active',
   }));
+  accounts.push(...stateOf(context).listedOnly);
   return { accounts, total: accounts.length };
 }
 
@@ -227,6 +231,25 @@ export const ADMIN_HANDLERS: CloudHandlerRow[] = [
   { method: 'POST', pattern: '/admin/apk-versions/delete', handle: deleteVersion },
   { method: 'GET', pattern: '/admin/site-reviews', handle: reviews },
   { method: 'POST', pattern: '/admin/site-reviews/delete', handle: deleteReview },
+  {
+    method: 'POST',
+    pattern: '/__test/admin-accounts',
+    handle: (request, context) => {
+      const count = Number(bodyOf(request).count) || 0;
+      const state = stateOf(context);
+      for (let i = 0; i < count; i++) {
+        const n = state.listedOnly.length + 1;
+        state.listedOnly.push({
+          id: `listed_${n}`,
+          name: `Cuenta ${n}`,
+          username: `cuenta${n}`,
+          email: `cuenta${n}@example.com`,
+          account_state: n % 7 === 0 ? 'blocked' : 'active',
+        });
+      }
+      return { ok: true, listed: state.listedOnly.length };
+    },
+  },
   // What a journey or test reads back: every impersonation and how it ended.
   {
     method: 'GET',
