@@ -6,6 +6,7 @@ import { medianMs } from './median';
 import { medianOf, withHeavyApp } from './webApp';
 import { buildDashboardAlertItems, convertedMonthlyCashflow } from '../src/screens/dashboard/dashboardAlerts';
 import { prefetchDashboardRates, projectDashboardGoals } from '../src/screens/dashboard/dashboardLogic';
+import { buildChartBuckets, resolveChartMovements, resolveChartRange } from '../src/screens/dashboard/chartLogic';
 import { getFxRate } from '../src/engines/rates';
 import { startRateServer } from '../src/engines/testing/rateServer';
 import type { MortgageRecord, Movement, Wallet } from '../src/engines/records';
@@ -64,6 +65,42 @@ function alertsFigure() {
   );
 }
 
+/** The chart's three cached values over the heavy data (20,000 movements), for a range and its preferred view. */
+async function chartFigures() {
+  const vault = JSON.parse(JSON.stringify(heavyVault())) as ReturnType<typeof heavyVault>;
+  const wallets = vault.wallets as Wallet[];
+  const movements = vault.movements as Movement[];
+  const now = new Date();
+  const today = { y: now.getUTCFullYear(), m: now.getUTCMonth() + 1, d: now.getUTCDate() };
+  const t = { months_short: 'Ene,Feb,Mar,Abr,May,Jun,Jul,Ago,Sep,Oct,Nov,Dic' };
+  const figures: Record<string, number | string> = {};
+  for (const [range, view] of [
+    ['month', 'weekly'],
+    ['year', 'monthly'],
+    ['all', 'monthly'],
+  ] as const) {
+    let count = 0;
+    const ms = await medianMs(9, () => {
+      const chartMovements = resolveChartMovements(range, movements, null, null);
+      const info = resolveChartRange(range, null, movements, [], today, t);
+      const shown = info.options.some((option) => option.id === view) ? view : info.options[0].id;
+      count = buildChartBuckets({
+        chartMovements,
+        info,
+        view: shown,
+        selectedWallets: [],
+        monthsShort: t.months_short,
+        cashflowSeries: [],
+        wallets,
+        displayCurrency: 'EUR',
+        fxRates: {},
+      }).length;
+    });
+    figures[`heavy vault: chart recompute for "${range}" (${count} buckets), median (ms)`] = ms;
+  }
+  return figures;
+}
+
 /** A cold rate prefetch over 150 days in two foreign currencies (300 pairs) at 20 ms a request, pooled and one by one. */
 async function ratePrefetchFigures() {
   const pairsFrom = (firstDayMs: number) =>
@@ -102,6 +139,7 @@ export async function run() {
   const prefetch = await ratePrefetchFigures();
   const projections = await goalsFigure();
   const alerts = await alertsFigure();
+  const chart = await chartFigures();
   const web = await withHeavyApp(async ({ kit, page }) => {
     const balance = page.getByTestId('dashboard-balance');
     const hint = page.getByTestId('dashboard-range-hint');
@@ -151,7 +189,68 @@ export async function run() {
       sent.push(lines.filter((line) => line.startsWith('GET /dashboard?period=year')).length);
       return elapsed;
     });
+    // The chart card: a mode chip until the summary shows the other mode's figures.
+    const summary = page.getByTestId('dashboard-chart-summary');
+    await summary.waitFor({ timeout: 60_000 });
+    await page.getByTestId('dashboard-period-month').click();
+    await summary.waitFor({ timeout: 60_000 });
+    await page.getByTestId('dashboard-cashflow').scrollIntoViewIfNeeded();
+    const chipRedraw = await medianOf(9, async () => {
+      const cumulative =
+        (await page.getByTestId('dashboard-chart-mode-cumulative').getAttribute('aria-pressed')) === 'true';
+      const shown = (await summary.textContent()) ?? '';
+      const begun = Date.now();
+      await page
+        .getByTestId(cumulative ? 'dashboard-chart-mode-individual' : 'dashboard-chart-mode-cumulative')
+        .click();
+      await page.waitForFunction(
+        (before) =>
+          (document.querySelector('[data-testid="dashboard-chart-summary"]')?.textContent ?? before) !== before,
+        shown,
+        { timeout: 10_000 },
+      );
+      return Date.now() - begun;
+    });
+    // A drag over the plot, timed inside the page: one move event until the marker box shows its new bucket.
+    // Given as text: the bench's transpiler would otherwise wrap named functions in a helper the page lacks.
+    const dragMoves = (await page.evaluate(`(async () => {
+      const touch = document.querySelector('[data-testid="dashboard-chart-touch"]');
+      const rect = touch.getBoundingClientRect();
+      const y = rect.top + 80;
+      const fire = (type, x) =>
+        touch.dispatchEvent(
+          new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, buttons: 1 }),
+        );
+      const label = () => document.querySelector('[data-testid="dashboard-chart-inspect"]')?.textContent ?? '';
+      const changed = (before) =>
+        new Promise((resolve) => {
+          if (label() !== before) return resolve();
+          const observer = new MutationObserver(() => {
+            if (label() !== before) {
+              observer.disconnect();
+              resolve();
+            }
+          });
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        });
+      fire('mousedown', rect.left + 1);
+      await changed('');
+      const times = [];
+      for (let i = 0; i < 24; i += 1) {
+        const before = label();
+        const x = i % 2 === 0 ? rect.right - 2 : rect.left + 2;
+        const begun = performance.now();
+        fire('mousemove', x);
+        await changed(before);
+        times.push(performance.now() - begun);
+      }
+      fire('mouseup', rect.left + 1);
+      times.sort((a, b) => a - b);
+      return times[Math.floor(times.length / 2)];
+    })()`)) as number;
     return {
+      'heavy vault: chart mode chip until the chart redraws, median (ms)': chipRedraw,
+      'heavy vault: drag move until the marker shows its bucket, median (ms)': Math.round(dragMoves * 10) / 10,
       'heavy vault: reload until the dashboard shows its figures, median (ms)': firstPaint,
       'heavy vault: tab switch back to the dashboard until it paints, median (ms)': tabSwitch,
       'heavy vault: tap "Año" until its figures show, median (ms)': tap,
@@ -161,6 +260,7 @@ export async function run() {
   return {
     'heavy vault: goal projections (20 goals, 20,000 movements), median (ms)': projections,
     'heavy vault: alerts recompute with the month cash flow, median (ms)': alerts,
+    ...chart,
     ...prefetch,
     ...web,
   };

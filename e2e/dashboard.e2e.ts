@@ -175,6 +175,101 @@ it('warns about the margin, a budget near its limit, and opens the mortgage and 
   await page.waitForURL(/goals/i);
 });
 
+it('charts three weeks of this month, inspects one by dragging, and never freezes on a half-typed range', async () => {
+  const kit = new ScreenKit(page);
+  await kit.signedIn('dashchart');
+  const today = new Date().toISOString().slice(0, 10);
+  const [y, m] = [Number(today.slice(0, 4)), Number(today.slice(5, 7))];
+  const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  // The month's Monday-to-Sunday weeks, cut at its first and last day: the first day of each.
+  const weekStarts: string[] = [];
+  for (let d = 1; d <= last; d += 1) {
+    if (d === 1 || new Date(Date.UTC(y, m - 1, d)).getUTCDay() === 1)
+      weekStarts.push(`${today.slice(0, 8)}${String(d).padStart(2, '0')}`);
+  }
+  await kit.api('/wallets', 'POST', { name: 'Nómina', currency: 'EUR', balance: 1000 });
+  const { wallets } = await kit.api<{ wallets: { id: string }[] }>('/wallets');
+  const add = (type: string, amount: number, day: string) =>
+    kit.api('/movements', 'POST', {
+      type,
+      amount,
+      concept: type === 'income' ? 'Nómina' : 'Compra',
+      date: `${day}T10:00:00+00:00`,
+      category: type === 'income' ? 'salary' : 'food',
+      notes: '',
+      wallet_id: wallets[0].id,
+    });
+  await add('income', 900, weekStarts[0]);
+  await add('expense', 300, weekStarts[1]);
+  await add('income', 80, weekStarts[2]);
+  await add('expense', 200, weekStarts[2]);
+  await kit.reload();
+
+  const byId = (id: string) => page.getByTestId(id);
+  await byId('dashboard-chart').waitFor({ timeout: 20_000 });
+  await byId('dashboard-cashflow').scrollIntoViewIfNeeded();
+  await expectText('dashboard-cashflow', 'Ingresos / Gastos');
+  const labels = (await byId('dashboard-chart-labels-below').textContent()) ?? '';
+  expect(labels.startsWith('S1')).toBe(true);
+  await expectText(
+    'dashboard-chart-labels-above',
+    `S${weekStarts.length % 2 === 0 ? weekStarts.length : weekStarts.length - 1}`,
+  );
+  await kit.shot('dashboard-chart-weeks');
+  await kit.checkA11y();
+
+  // A drag over the third week shows its label and net; lifting the finger removes them.
+  const n = weekStarts.length;
+  const innerW = 412 - 158;
+  const barW = Math.min(20, Math.max(2, Math.floor(innerW / n) - 2));
+  const step = (innerW - barW) / (n - 1);
+  const box = await byId('dashboard-chart-touch').boundingBox();
+  if (!box) throw new Error('the chart has no touch area');
+  const at = (i: number) => box.x + 10 + i * step + barW / 2;
+  await page.mouse.move(at(0), box.y + 80);
+  await page.mouse.down();
+  await page.mouse.move(at(2), box.y + 80, { steps: 4 });
+  await expectText('dashboard-chart-inspect', 'S3');
+  await expectText('dashboard-chart-inspect', '-120.00 €');
+  await kit.shot('dashboard-chart-drag');
+  await page.mouse.up();
+  await byId('dashboard-chart-inspect').waitFor({ state: 'detached' });
+
+  // Running total, then the year by months.
+  await byId('dashboard-chart-mode-cumulative').click();
+  await expectText('dashboard-chart-summary', 'Actual: 480.00 €');
+  await kit.shot('dashboard-chart-cumulative');
+  await byId('dashboard-chart-range-year').click();
+  await byId('dashboard-chart-view-quarterly').click();
+  await byId('dashboard-chart-years').waitFor();
+  await byId('dashboard-chart-view-monthly').click();
+  await expectText('dashboard-chart-view-monthly', 'Meses');
+  expect(await byId('dashboard-chart-view-monthly').getAttribute('aria-pressed')).toBe('true');
+  await byId('dashboard-chart-years').waitFor({ state: 'detached' });
+  await kit.shot('dashboard-chart-months');
+  await kit.checkA11y();
+
+  // A custom chart range, then a year typed digit by digit: the chart keeps its last real range and stays live.
+  await byId('dashboard-chart-range-custom').click();
+  await byId('dashboard-chart-range-dialog-apply').click();
+  await byId('dashboard-chart-range-dialog').waitFor({ state: 'detached' });
+  await byId('dashboard-chart-range-custom').click();
+  await page.locator('[role="dialog"]').waitFor();
+  const startField = byId('dashboard-chart-range-dialog-start');
+  await startField.focus();
+  const before = Date.now();
+  await page.keyboard.type('03010002');
+  // The value a date input holds after the year's first digits: two millennia of range if it were followed.
+  await startField.fill('0002-03-01');
+  await byId('dashboard-chart-labels-below').waitFor();
+  await kit.shot('dashboard-chart-half-typed');
+  expect(Date.now() - before).toBeLessThan(5_000);
+  await byId('dashboard-chart-range-dialog-close').click();
+  await byId('dashboard-chart').waitFor();
+  await byId('dashboard-chart-mode-individual').click();
+  await expectText('dashboard-chart-summary', 'Actual:');
+});
+
 async function expectText(testId: string, text: string) {
   await page
     .waitForFunction(

@@ -66,6 +66,8 @@ it('debts: a loan from preview to activation, a loan a year old, and the form re
   for (const figure of ['8.47 €', '1.64 €', '101.64 €']) await preview.getByText(figure, { exact: true }).waitFor();
   await preview.scrollIntoViewIfNeeded();
   await kit.shot('debts-editor-preview');
+  // The refusal's alert fades out; axe would read its half-drawn texts.
+  await page.getByText('Indica importe y duración').waitFor({ state: 'detached' });
   await expectAccessible(page, 'debts, loan editor');
   await page.getByTestId('debt-save').click();
   await page.getByTestId('debt-card-Coche').waitFor();

@@ -239,13 +239,13 @@ it('goes from the login through registration, verification and a reset by keyboa
   await page.waitForURL(/\/settings$/, WAIT);
   await page.goBack();
   await page.waitForURL(/\/goals$/, WAIT);
-  await page.getByTestId('placeholder-Goals').waitFor(WAIT);
+  await page.getByTestId('goals-screen').waitFor(WAIT);
   await page.goBack();
   await page.waitForURL(/\/dashboard$/, WAIT);
   await page.goForward();
   await page.waitForURL(/\/goals$/, WAIT);
   await page.reload();
-  await page.getByTestId('placeholder-Goals').waitFor(WAIT);
+  await page.getByTestId('goals-screen').waitFor(WAIT);
   expect(await pathname(page)).toBe('/goals');
   expect(await page.title()).toMatch(/· Quovane$/);
 

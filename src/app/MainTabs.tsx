@@ -9,6 +9,7 @@ import { formatError } from '../api/errors';
 import { routePath } from '../api/routes';
 import type { TranslationTable } from '../i18n/translations';
 import Goals from '../screens/goals/GoalsScreen';
+import { Mortgage } from '../screens/mortgage/Mortgage';
 import { FeedbackPressable, Icon, textOn, useColumnWidth, useScreenStyles } from './controls';
 import { showAlert, showConfirm, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
@@ -31,6 +32,7 @@ import { Settings } from '../screens/settings/SettingsScreen';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
+import { Movements } from '../screens/movements/MovementsScreen';
 import { Dashboard } from '../screens/dashboard/Dashboard';
 import { Notices } from '../screens/notices/Notices';
 import { Wallets } from '../screens/wallets/Wallets';
@@ -188,10 +190,10 @@ export async function runTabsPoll(options: {
 export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   Dashboard,
   WalletsTab: Wallets,
-  Movements: placeholderScreen('Movements'),
+  Movements,
   Notices,
   Goals,
-  Mortgage: placeholderScreen('Mortgage'),
+  Mortgage,
   Analytics: placeholderScreen('Analytics'),
   Budgets,
   Debts,

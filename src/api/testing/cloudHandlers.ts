@@ -2,6 +2,7 @@
 // handlers in src/api/testing/cloud/<area>.ts and adds one line here.
 import { ADMIN_HANDLERS } from './cloud/admin';
 import { ACCOUNT_HANDLERS } from './cloud/account';
+import { CATEGORY_HANDLERS } from './cloud/categories';
 import { FRIEND_HANDLERS } from './cloud/friends';
 import { MOVEMENT_HANDLERS } from './cloud/movements';
 import { NOTICE_HANDLERS } from './cloud/notices';
@@ -15,4 +16,5 @@ export const CLOUD_HANDLER_MODULES: readonly (readonly CloudHandlerRow[])[] = [
   WALLET_SHARE_HANDLERS,
   ADMIN_HANDLERS,
   ACCOUNT_HANDLERS,
+  CATEGORY_HANDLERS,
 ];

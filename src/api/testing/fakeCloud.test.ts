@@ -73,6 +73,33 @@ describe('the fake cloud', () => {
     expect(cloud.lines).toContain('GET /backup');
   });
 
+  it("deletes a user's own category only, never a system one, and lists it no more", async () => {
+    const ana = await signUp('dora@example.com');
+    const bea = await signUp('elena@example.com');
+    const made = (await ana.api(routePath('/categories'), {
+      method: 'POST',
+      body: { name: 'Mascotas', icon: 'heart', color: '#EC4899', type: 'expense' },
+    })) as { id: string };
+    const ids = async (door: typeof ana) =>
+      ((await door.api(routePath('/categories'))) as { id: string; is_system?: boolean }[]).map((c) => c.id);
+    const remove = (door: typeof ana, id: string) =>
+      door.api(routePath('/categories/:id', { id }), { method: 'DELETE' }).catch((error: unknown) => error);
+
+    expect(await remove(bea, made.id)).toMatchObject({ detail: 'Categoría no encontrada' });
+    const system = ((await ana.api(routePath('/categories'))) as { id: string; is_system?: boolean }[]).find(
+      (c) => c.is_system === true,
+    );
+    expect(system).toBeDefined();
+    expect(await remove(ana, String(system?.id))).toMatchObject({
+      detail: 'Las categorías del sistema no se pueden eliminar',
+    });
+    await expect(ana.api(routePath('/categories/:id', { id: made.id }), { method: 'DELETE' })).resolves.toEqual({
+      ok: true,
+    });
+    expect(await ids(ana)).not.toContain(made.id);
+    expect(await remove(ana, made.id)).toMatchObject({ detail: 'Categoría no encontrada' });
+  });
+
   it('answers a preflight from another origin', async () => {
     const status = await new Promise<{ code: number; origin: unknown }>((resolve, reject) => {
       const outgoing = httpRequest(`${cloud.url}/wallets`, { method: 'OPTIONS' }, (res) => {

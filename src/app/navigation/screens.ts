@@ -9,6 +9,7 @@ import { SelectLanguageScreen } from '../../screens/auth/SelectLanguageScreen';
 import { ChatScreen } from '../../screens/friends/ChatScreen';
 import { FriendsScreen } from '../../screens/friends/FriendsScreen';
 import { AddMovement } from '../../screens/movements/AddMovement';
+import { CategoriesScreen } from '../../screens/movements/CategoriesScreen';
 import AddGoal from '../../screens/goals/AddGoalScreen';
 import { WalletsStandalone } from '../../screens/wallets/Wallets';
 import { MainTabNavigator } from '../MainTabs';
@@ -27,7 +28,7 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   AddMovement,
   AddGoal,
   Recurring: placeholderScreen('Recurring'),
-  Categories: placeholderScreen('Categories'),
+  Categories: CategoriesScreen,
   Friends: FriendsScreen,
   Chat: ChatScreen,
   Admin: AdminMobileScreen,

@@ -99,6 +99,9 @@ describe('the session bundle', () => {
     expect(bundle.mortgageSchedule.summary.count_paid).toBe(87);
     expect(bundle.mortgageMovements).toHaveLength(60);
     expect(bundle.mortgageMovements.every((m: JsonObject) => m.mortgage_id === saved.id)).toBe(true);
+    // Newest first, as GET "/mortgage/movements" lists them: 87 instalments, so the oldest 27 are the ones left out.
+    expect(bundle.mortgageMovements).toEqual(await call('GET', '/mortgage/movements?limit=60'));
+    expect(bundle.mortgageMovements[59].date_only).toBe('2021-04-05');
     expect(bundle.euribor).toEqual([expect.objectContaining({ value: 3.1 })]);
   });
 });

@@ -12,7 +12,7 @@ import { analyticsSetOf } from './analytics';
 import { refreshBudgetsStep } from './budgets';
 import { dashboardPayloadFor, readReportInputs } from './dashboard';
 import { refreshDebtsStep } from './debts';
-import { mortgageHistoryStep, sortEuribor } from './mortgage';
+import { mortgageHistoryStep, mortgageMovementsOf, sortEuribor } from './mortgage';
 import { computeBudgets } from './movements';
 
 const MORTGAGE_MOVEMENTS = 60;
@@ -68,11 +68,8 @@ export async function buildSessionBundle(context: LedgerRequestContext): Promise
     mortgage: first ? decorateMortgageSnapshot(first, entries, now) : null,
     euribor: sortEuribor(entries) as EuriborValue[],
     mortgageSchedule: { schedule, summary: summarizeSchedule(schedule) },
-    mortgageMovements: first
-      ? (inputs.movements
-          .filter((movement) => movement.mortgage_id === first.id)
-          .slice(0, MORTGAGE_MOVEMENTS) as Movement[])
-      : [],
+    // The same rule as GET "/mortgage/movements": newest first, so a long mortgage shows its latest instalments.
+    mortgageMovements: first ? (mortgageMovementsOf(inputs.movements, first, MORTGAGE_MOVEMENTS) as Movement[]) : [],
     analytics: await analyticsSetOf(context, inputs),
     recurring: recurring as RecurringTemplate[],
   };

@@ -4,6 +4,8 @@ import { Pressable, Text } from 'react-native';
 import type { AppLedger, SignedUp } from '../../app/ledgerTestKit';
 import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
 import { installScreenKit } from '../../app/testing/renderScreen';
+import * as rates from '../../engines/rates';
+import { buildBuckets, chartGeometry } from './chartLogic';
 import { Dashboard } from './Dashboard';
 import { useDashboardData } from './useDashboardData';
 
@@ -369,5 +371,81 @@ describe('the default custom range', () => {
     fireEvent.press(screen.getByTestId('dashboard-period-custom'));
     await screen.findByTestId('dashboard-range-apply');
     expect(screen.getAllByText('2027-02-01')).toHaveLength(2);
+  });
+});
+
+describe('the cash-flow chart', () => {
+  it('inspects the bucket under a drag and removes the marker on lift', async () => {
+    const today = new Date().toISOString().slice(0, 10);
+    const monthEnd = `${today.slice(0, 8)}${new Date(Date.UTC(Number(today.slice(0, 4)), Number(today.slice(5, 7)), 0)).getUTCDate()}`;
+    const weeks = buildBuckets('weekly', `${today.slice(0, 8)}01`, monthEnd, 31, []);
+    await kit.render(<Dashboard />, {
+      seed: async (account, door) => {
+        await twoWallets(account, door);
+        const wallets = (await door.device.call('GET', '/wallets', undefined, account.session_token)) as {
+          wallets: { id: string }[];
+        };
+        const add = (type: string, amount: number, day: string) =>
+          door.device.call(
+            'POST',
+            '/movements',
+            { type, amount, concept: type, date: `${day}T10:00:00+00:00`, wallet_id: wallets.wallets[0].id },
+            account.session_token,
+          );
+        await add('income', 80, weeks[2].start);
+        await add('expense', 200, weeks[2].start);
+        await add('income', 30, weeks[0].start);
+      },
+    });
+    const touch = await screen.findByTestId('dashboard-chart-touch');
+    const labels = screen.getByTestId('dashboard-chart-labels-below', { includeHiddenElements: true });
+    expect(labels).toHaveTextContent(/S1.*S3/);
+    const { step } = chartGeometry(Math.min(750, 480), weeks.length);
+    fireEvent(touch, 'responderGrant', { nativeEvent: { locationX: 0 } });
+    expect(screen.getByTestId('dashboard-chart-inspect')).toHaveTextContent('S1+30.00 €');
+    fireEvent(touch, 'responderMove', { nativeEvent: { locationX: 10 + 2 * step + 3 } });
+    expect(screen.getByTestId('dashboard-chart-inspect')).toHaveTextContent('S3-120.00 €');
+    fireEvent(touch, 'responderRelease', { nativeEvent: { locationX: 0 } });
+    expect(screen.queryByTestId('dashboard-chart-inspect')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('dashboard-chart-mode-cumulative'));
+    fireEvent(touch, 'responderGrant', { nativeEvent: { locationX: 10 + 2 * step } });
+    expect(screen.getByTestId('dashboard-chart-inspect')).toHaveTextContent('S3-90.00 €');
+    expect(screen.getByTestId('dashboard-chart-summary')).toHaveTextContent(
+      'Actual: -90.00 €Máx: 30.00 €Mín: -90.00 €',
+    );
+  });
+});
+
+describe('the cash-flow chart and its rates', () => {
+  it('shows the loading box until the first rate table for a foreign wallet lands', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const spy = jest.spyOn(rates, 'getFxRate').mockImplementation(async () => {
+      await held;
+      return 0.5;
+    });
+    const today = new Date().toISOString().slice(0, 10);
+    await kit.render(<Dashboard />, {
+      seed: async (account, door) => {
+        const call = (method: string, path: string, body?: unknown) =>
+          door.device.call(method, path, body, account.session_token);
+        const wallet = (await call('POST', '/wallets', { name: 'Dólares', currency: 'USD', balance: 100 })) as {
+          id: string;
+        };
+        await call('POST', '/movements', {
+          type: 'expense',
+          amount: 40,
+          concept: 'Cena',
+          date: `${today}T10:00:00+00:00`,
+          wallet_id: wallet.id,
+        });
+      },
+    });
+    await screen.findByTestId('dashboard-chart-loading');
+    expect(screen.queryByTestId('dashboard-chart')).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByTestId('dashboard-chart-summary')).toHaveTextContent(/Mín: -20\.00 €/);
+    spy.mockRestore();
   });
 });

@@ -1,6 +1,5 @@
 // The dashboard tab: layout and wiring only. State, loading and the supporting data live in `useDashboardData`;
 // every figure comes from the pure helpers of dashboardLogic.
-import { memo } from 'react';
 import { ActivityIndicator, Modal, RefreshControl, ScrollView, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -28,6 +27,8 @@ import {
 } from './dashboardLogic';
 import { AlertsSection, GoalsSection, MortgageCards, SuggestionCards } from './DashboardCards';
 import { contrastColor, createDashboardStyles, type DashboardStyles } from './dashboardStyles';
+import { CashflowCard } from './CashflowChart';
+import { ChipRow } from './ChipRow';
 import { ExpenseSimulator } from './ExpenseSimulator';
 import { useDashboardData, type DashboardData } from './useDashboardData';
 
@@ -70,6 +71,7 @@ export function Dashboard() {
         <SuggestionCards data={data} styles={styles} t={t} />
         <PeriodSection data={data} styles={styles} t={t} />
         <FlowCards data={data} styles={styles} t={t} />
+        <CashflowCard data={data} styles={styles} t={t} />
         {data.dashboardData && typeof data.dashboardData.estimation === 'object' && data.dashboardData.estimation ? (
           <EstimationCard data={data} styles={styles} t={t} />
         ) : null}
@@ -203,62 +205,6 @@ function BalanceCard({ data, styles, t }: SectionProps) {
     </View>
   );
 }
-
-type Chip<Id extends string> = { id: Id; key: string; fallback: string };
-
-const ChipRow = memo(function ChipRow<Id extends string>({
-  chips,
-  active,
-  onPick,
-  styles,
-  t,
-  testID,
-  label,
-}: {
-  chips: readonly Chip<Id>[];
-  active: Id;
-  onPick: (id: Id) => void;
-  styles: DashboardStyles;
-  t: TranslationTable;
-  testID: string;
-  label: string;
-}) {
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.chips}
-      accessibilityLabel={label}
-    >
-      {chips.map((chip) => {
-        const on = chip.id === active;
-        return (
-          <FeedbackPressable
-            key={chip.id}
-            onPress={() => onPick(chip.id)}
-            style={[styles.chip, on ? styles.chipActive : null]}
-            accessibilityRole="button"
-            accessibilityState={{ selected: on }}
-            aria-pressed={on}
-            testID={`${testID}-${chip.id}`}
-          >
-            <Text style={[styles.chipText, on ? styles.chipTextActive : null]}>
-              {textOf(t, chip.key, chip.fallback)}
-            </Text>
-          </FeedbackPressable>
-        );
-      })}
-    </ScrollView>
-  );
-}) as <Id extends string>(props: {
-  chips: readonly Chip<Id>[];
-  active: Id;
-  onPick: (id: Id) => void;
-  styles: DashboardStyles;
-  t: TranslationTable;
-  testID: string;
-  label: string;
-}) => React.JSX.Element;
 
 function PeriodSection({ data, styles, t }: SectionProps) {
   const label = textOf(t, 'period', 'Periodo');

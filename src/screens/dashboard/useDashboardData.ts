@@ -64,6 +64,15 @@ import {
   type RecurringSuggestion,
 } from './dashboardLogic';
 import { buildDashboardAlertItems, convertedMonthlyCashflow } from './dashboardAlerts';
+import {
+  buildChartBuckets,
+  followedCustomRange,
+  resolveChartMovements,
+  resolveChartRange,
+  shownChartView,
+  type CustomPair,
+} from './chartLogic';
+import { useI18n } from '../../app/providers/LanguageProvider';
 import { useAutoRefresh } from './useAutoRefresh';
 
 type Rec = Record<string, unknown>;
@@ -522,9 +531,14 @@ export function useDashboardData() {
 
   const allMovements: Movement[] | null = Array.isArray(workingMovements) ? workingMovements : fetchedMovementsAll;
 
+  const pairs = useMemo(
+    () => ratePairs(dashboardWallets, allMovements, displayCurrency, utcToday()),
+    [allMovements, dashboardWallets, displayCurrency],
+  );
+  // The chart waits for the first table that holds its pairs rather than drawing unconverted sums that then jump.
+  const [ratesLanded, setRatesLanded] = useState(false);
   useEffect(() => {
     let gone = false;
-    const pairs = ratePairs(dashboardWallets, allMovements, displayCurrency, utcToday());
     if (pairs.length === 0) {
       setFxRates((current) => (Object.keys(current).length === 0 ? current : {}));
       return undefined;
@@ -532,13 +546,67 @@ export function useDashboardData() {
     const sources = appRateSources();
     void prefetchDashboardRates(pairs, displayCurrency, (from, to, day) => getFxRate(from, to, day, sources)).then(
       (table) => {
-        if (!gone) setFxRates(table);
+        if (gone) return;
+        setFxRates(table);
+        setRatesLanded(true);
       },
     );
     return () => {
       gone = true;
     };
-  }, [allMovements, dashboardWallets, displayCurrency]);
+  }, [pairs, displayCurrency]);
+
+  const { t } = useI18n();
+  // A custom chart follows its dialog as typed, but only through real days: a half-typed year keeps the last range.
+  const typedCustom = `${chartCustomStart}|${chartCustomEnd}`;
+  const [followed, setFollowed] = useState<{ typed: string; pair: CustomPair | null }>({ typed: '|', pair: null });
+  if (followed.typed !== typedCustom) {
+    setFollowed({
+      typed: typedCustom,
+      pair: followedCustomRange({ start: chartCustomStart, end: chartCustomEnd }, followed.pair),
+    });
+  }
+  const chartCustom = followed.pair;
+  const chartToday = useMemo(
+    () => ({ y: Number(today.slice(0, 4)), m: Number(today.slice(5, 7)), d: Number(today.slice(8, 10)) }),
+    [today],
+  );
+  const chartMovements = useMemo(
+    () => resolveChartMovements(chartRange, appData.movementsAll, fetchedMovementsAll, appData.movementsMonth),
+    [chartRange, appData.movementsAll, fetchedMovementsAll, appData.movementsMonth],
+  );
+  const chartViewOptions = useMemo(
+    () => resolveChartRange(chartRange, chartCustom, allMovements, selectedWallets, chartToday, t),
+    [chartRange, chartCustom, allMovements, selectedWallets, chartToday, t],
+  );
+  const shownView = shownChartView(chartRange, chartView, chartViewOptions);
+  const cashflowSeries = dashboardData?.cashflow_series;
+  const chartBuckets = useMemo(
+    () =>
+      buildChartBuckets({
+        chartMovements,
+        info: chartViewOptions,
+        view: shownView,
+        selectedWallets,
+        monthsShort: t.months_short,
+        cashflowSeries,
+        wallets: dashboardWallets,
+        displayCurrency,
+        fxRates,
+      }),
+    [
+      chartMovements,
+      chartViewOptions,
+      shownView,
+      selectedWallets,
+      t,
+      cashflowSeries,
+      dashboardWallets,
+      displayCurrency,
+      fxRates,
+    ],
+  );
+  const chartRatesReady = ratesLanded || pairs.length === 0;
 
   useEffect(() => {
     if (!sessionReady) return;
@@ -735,8 +803,13 @@ export function useDashboardData() {
     applyChartCustomRange,
     chartMode,
     changeChartMode,
-    chartView,
+    chartView: shownView,
     changeChartView,
+    chartMovements,
+    chartViewOptions,
+    chartBuckets,
+    chartRatesReady,
+    chartCustomRangeValid: customRangeOf(chartCustomStart, chartCustomEnd) !== null,
     prefsLoaded,
     toggleEstimationSetting,
     // supporting data

@@ -1,0 +1,260 @@
+// The mortgage tab on the web build, local mode, with the clock pinned at 15 January 2026: the empty state, the
+// form check, a mortgage configured with five years of past instalments back-filled, its overview and schedule, a
+// second mortgage kept selected (editor open too) across a reconnect, and both deleted.
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from './support/browser';
+import { ScreenKit } from './support/kit';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  page = await (await browser.newContext()).newPage();
+  await page.clock.setSystemTime(new Date('2026-01-15T10:00:00Z'));
+});
+
+const SECOND = {
+  id: 'mtg_second0000000001',
+  name: 'Apartamento playa',
+  capital: 80000,
+  interest_rate: 2,
+  duration_years: 15,
+  start_date: '2024-06-01',
+  type: 'fixed',
+  payment_day: 5,
+};
+
+async function dismissDialog(kit: ScreenKit) {
+  await page.getByTestId('dialog-card').getByRole('button', { name: 'OK' }).click();
+  await page.getByTestId('dialog-card').waitFor({ state: 'detached' });
+  void kit;
+}
+
+async function deleteShown(kit: ScreenKit) {
+  await page.getByTestId('mortgage-delete').click();
+  const card = page.getByTestId('dialog-card');
+  await card.getByRole('textbox').fill('ELIMINAR');
+  await page.waitForTimeout(400);
+  await kit.shot('mortgage-delete-confirm');
+  await card.getByRole('button', { name: 'Eliminar' }).click();
+}
+
+it('configures, back-fills, lists, keeps the picked mortgage across a reconnect and deletes', async () => {
+  const kit = new ScreenKit(page);
+  await kit.signedIn('mortgage');
+  await page.getByTestId('tab-Mortgage').click();
+  await page.getByTestId('mortgage-empty').waitFor();
+  await kit.shot('mortgage-empty');
+  await kit.checkA11y();
+
+  // The form check: nothing is sent.
+  await page.getByTestId('mortgage-configure').click();
+  await page.getByTestId('mortgage-field-capital').fill('0');
+  await page.getByTestId('mortgage-save').click();
+  await kit.text('Introduce un capital mayor que 0.').waitFor();
+  await page.waitForTimeout(400);
+  await kit.shot('mortgage-capital-error');
+  await dismissDialog(kit);
+  await page.getByTestId('mortgage-field-capital').fill('150000');
+  await page.getByTestId('mortgage-field-duration_years').fill('30');
+  await page.getByTestId('mortgage-field-interest_rate').fill('3.5');
+  await page.getByTestId('mortgage-field-start_date').fill('2021-01-01');
+  await page.getByTestId('mortgage-field-payment_day').fill('99');
+  await page.getByTestId('mortgage-save').click();
+  await kit.text(/Indica un día de cargo entre 1 y 31/).waitFor();
+  await dismissDialog(kit);
+  expect((await kit.api<{ mortgages: unknown[] }>('/mortgages')).mortgages).toEqual([]);
+  await page.getByTestId('mortgage-field-payment_day').fill('1');
+  await kit.shot('mortgage-editor');
+  await kit.checkA11y();
+
+  await page.getByTestId('mortgage-save').click();
+  await kit.text(/Se han creado 61 movimientos/).waitFor();
+  await dismissDialog(kit);
+  await page.getByTestId('mortgage-summary').waitFor();
+  await expect(page.getByTestId('mortgage-row-payment').innerText()).resolves.toContain('673.57 €');
+  await expect(page.getByTestId('mortgage-row-remaining').innerText()).resolves.toContain('134264.27 €');
+  await expect(page.getByTestId('mortgage-paid-count').innerText()).resolves.toBe('61 / 360');
+  await expect(page.getByTestId('mortgage-percent').innerText()).resolves.toMatch(/^17%/);
+  await kit.shot('mortgage-overview');
+  await kit.checkA11y();
+
+  await page.getByTestId('mortgage-amortization').click();
+  const first = page.getByTestId('mortgage-schedule-row-1');
+  await first.waitFor();
+  const cells = await first.innerText();
+  for (const figure of ['673.57', '437.50', '236.07', '149763.93']) expect(cells).toContain(figure);
+  await page.getByTestId('mortgage-schedule').scrollIntoViewIfNeeded();
+  await kit.shot('mortgage-schedule');
+  await kit.checkA11y();
+
+  await page.getByTestId('mortgage-movements-toggle').click();
+  await page.getByTestId('mortgage-movement').first().waitFor();
+  await expect(page.getByTestId('mortgage-movements').innerText()).resolves.toContain('Cuota hipoteca (Fija)');
+  await page.getByTestId('mortgage-movements').scrollIntoViewIfNeeded();
+  await kit.shot('mortgage-movements');
+
+  // A second mortgage, written straight into the vault (in local mode a bare POST edits the only one).
+  await kit.seedVault({ mortgages: [SECOND] });
+  await kit.reload();
+  await page.getByTestId('tab-Mortgage').click();
+  await kit.text('Hipotecas detectadas').waitFor();
+  await page.getByTestId('mortgage-list-row-1').click();
+  await expect(page.getByTestId('mortgage-row-name').innerText()).resolves.toContain('Apartamento playa');
+  await kit.shot('mortgage-two');
+  await kit.checkA11y();
+
+  // A reconnect runs a global refresh: the picked mortgage stays, also with its editor open.
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('mortgage-row-name').innerText()).resolves.toContain('Apartamento playa');
+  await page.getByTestId('mortgage-edit').click();
+  await page.getByTestId('mortgage-field-name').fill('Apartamento costa');
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('mortgage-field-name').inputValue()).resolves.toBe('Apartamento costa');
+  await page.getByTestId('mortgage-save').click();
+  await page.getByTestId('mortgage-summary').waitFor();
+  const { mortgages } = await kit.api<{ mortgages: { id: string; name: string }[] }>('/mortgages');
+  expect(mortgages.find((m) => m.id === SECOND.id)?.name).toBe('Apartamento costa');
+  expect(mortgages.filter((m) => m.name === 'Apartamento costa')).toHaveLength(1);
+
+  // Deleting the shown one leaves the other; deleting that leaves the empty state.
+  await expect(page.getByTestId('mortgage-row-name').innerText()).resolves.toContain('Apartamento costa');
+  await deleteShown(kit);
+  await page.getByTestId('mortgage-row-capital').waitFor();
+  await page.waitForFunction(() => !document.body.innerText.includes('Apartamento costa'));
+  await kit.shot('mortgage-after-delete');
+  await deleteShown(kit);
+  await page.getByTestId('mortgage-empty').waitFor();
+  await kit.shot('mortgage-empty-again');
+}, 240_000);
+
+it('simulates an early repayment both ways, applies the one on show and keeps the month term through a rename', async () => {
+  const kit = new ScreenKit(page);
+  await kit.signedIn('mortgageearly');
+  await page.getByTestId('tab-Mortgage').click();
+  await page.getByTestId('mortgage-configure').click();
+  await page.getByTestId('mortgage-field-name').fill('Casa');
+  await page.getByTestId('mortgage-field-capital').fill('180000');
+  await page.getByTestId('mortgage-field-duration_years').fill('30');
+  await page.getByTestId('mortgage-field-interest_rate').fill('3');
+  await page.getByTestId('mortgage-field-start_date').fill('2021-01-15');
+  await page.getByTestId('mortgage-save').click();
+  await dismissDialog(kit);
+  await page.getByTestId('mortgage-summary').waitFor();
+
+  const sheet = page.getByTestId('amortization-sheet');
+  const simulate = async (amount: string, mode: 'reduce_term' | 'reduce_payment') => {
+    await page.getByTestId('amortization-amount').fill(amount);
+    await page.getByTestId(`amortization-mode-${mode}`).click();
+    await page.getByTestId('amortization-simulate').click();
+    await page.getByTestId('amortization-result').waitFor();
+  };
+  const figure = (id: string) => page.getByTestId(`amortization-${id}`).innerText();
+
+  await page.getByTestId('mortgage-early').click();
+  await simulate('20000', 'reduce_term');
+  await expect(figure('capital')).resolves.toContain('160031.28 € → 140031.28 €');
+  await expect(figure('saved')).resolves.toContain('52 meses');
+  await expect(figure('interest')).resolves.toContain('19462.28 €');
+  await kit.shot('mortgage-early-term');
+  await kit.checkA11y([], '[data-testid="amortization-sheet"]');
+  await simulate('20000', 'reduce_payment');
+  await expect(figure('new_payment')).resolves.toContain('664.04 €');
+  await kit.shot('mortgage-early-payment');
+  await simulate('500000', 'reduce_term');
+  await expect(figure('total')).resolves.toContain('160031.28 €');
+  await expect(figure('capital')).resolves.toContain('→ 0.00 €');
+
+  await simulate('20000', 'reduce_term');
+  await page.getByTestId('amortization-apply').click();
+  const confirm = page.getByTestId('dialog-card');
+  await expect(confirm.innerText()).resolves.toContain('20000.00 €');
+  await page.waitForTimeout(400);
+  await kit.shot('mortgage-early-confirm');
+  await confirm.getByRole('button', { name: 'Aplicar amortización' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.waitForFunction(() =>
+    document.querySelector('[data-testid="mortgage-row-capital"]')?.textContent?.includes('140031.28'),
+  );
+  await expect(page.getByTestId('mortgage-row-months_left').innerText()).resolves.toContain('248 meses');
+  await page.getByTestId('mortgage-movements-toggle').click();
+  await expect(page.getByTestId('mortgage-movements').innerText()).resolves.toMatch(
+    /20000\.00 €[\s\S]*Amortización anticipada de hipoteca/,
+  );
+  await kit.shot('mortgage-early-applied');
+
+  await page.getByTestId('mortgage-edit').click();
+  await page.getByTestId('mortgage-field-name').fill('Casa familiar');
+  await page.getByTestId('mortgage-save').click();
+  await page.waitForFunction(() =>
+    document.querySelector('[data-testid="mortgage-row-name"]')?.textContent?.includes('Casa familiar'),
+  );
+  await expect(page.getByTestId('mortgage-row-months_left').innerText()).resolves.toContain('248 meses');
+  await expect(page.getByTestId('mortgage-row-duration').innerText()).resolves.toContain('20 años y 8 meses');
+}, 240_000);
+
+it('keeps Euribor values for a variable mortgage: the review-month list, the rate, the chart and a refused empty value', async () => {
+  const kit = new ScreenKit(page);
+  await kit.signedIn('mortgageeur');
+  await page.getByTestId('tab-Mortgage').click();
+  await page.getByTestId('mortgage-configure').click();
+  await page.getByTestId('mortgage-field-capital').fill('150000');
+  await page.getByTestId('mortgage-field-duration_years').fill('25');
+  await page.getByTestId('mortgage-type-variable').click();
+  await page.getByTestId('mortgage-field-interest_rate').fill('3');
+  await page.getByTestId('mortgage-field-differential').fill('0.5');
+  await page.getByTestId('mortgage-field-start_date').fill('2021-01-15');
+  await page.getByTestId('mortgage-save').click();
+  await dismissDialog(kit);
+  await page.getByTestId('euribor-card').waitFor();
+
+  await page.getByTestId('euribor-toggle').click();
+  const add = async (value: string, day: string) => {
+    await page.getByTestId('euribor-value').fill(value);
+    await page.getByTestId('euribor-date').fill(day);
+    await page.getByTestId('euribor-add').click();
+  };
+  await add('3.1', '2026-01-01');
+  await page.getByTestId('euribor-row').first().waitFor();
+  await expect(page.getByTestId('euribor-hint').innerText()).resolves.toBe('Mostrando revisiones de los meses: 1. ');
+  await expect(page.getByTestId('mortgage-row-rate').innerText()).resolves.toContain('3.6% (Euríbor 3.1% + 0.5%)');
+  await add('2.9', '2025-07-01');
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="euribor-value"]')?.getAttribute('value') === '',
+  );
+  expect(await kit.api<unknown[]>('/mortgage/euribor')).toHaveLength(2);
+  await expect(page.getByTestId('euribor-list').innerText()).resolves.not.toContain('2025-07-01');
+
+  await page.getByTestId('euribor-value').fill('');
+  await page.getByTestId('euribor-add').click();
+  await page.getByTestId('euribor-error').waitFor();
+  expect(await kit.api<unknown[]>('/mortgage/euribor')).toHaveLength(2);
+  await page.getByTestId('euribor-card').scrollIntoViewIfNeeded();
+  await kit.shot('mortgage-euribor-card');
+  await kit.checkA11y();
+
+  await page.getByTestId('euribor-chart-open').click();
+  const touch = page.getByTestId('euribor-chart-touch');
+  await touch.waitFor();
+  await page.waitForTimeout(600);
+  const boxOf = await touch.boundingBox();
+  if (!boxOf) throw new Error('no chart');
+  await page.mouse.move(boxOf.x + boxOf.width - 5, boxOf.y + 50);
+  await page.mouse.down();
+  await page.mouse.move(boxOf.x + boxOf.width - 3, boxOf.y + 60);
+  await expect(page.getByTestId('euribor-chart-label').innerText()).resolves.toContain('3.1%');
+  await kit.shot('mortgage-euribor-chart');
+  await page.mouse.up();
+  await kit.checkA11y([], '[data-testid="euribor-chart-sheet"]');
+}, 240_000);
