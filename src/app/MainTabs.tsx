@@ -16,12 +16,12 @@ import type { TabRoute } from './navigation/paths';
 import { placeholderScreen } from './navigation/Placeholder';
 import { useRouter } from './navigation/router';
 import {
+  applySessionAfterEnd,
   parseImpersonationRecord,
   postImpersonationEnd,
-  sessionAfterEnd,
   type ImpersonationRecord,
 } from './impersonation';
-import { storableUser, useAuth } from './providers/AuthProvider';
+import { useAuth } from './providers/AuthProvider';
 import { useSettings } from './providers/SettingsProvider';
 import { useI18n } from './providers/LanguageProvider';
 import { useTabVisibility, type TabKey } from './providers/TabVisibilityProvider';
@@ -284,21 +284,14 @@ export function MainTabNavigator() {
       : true;
     setEnding(true);
     try {
-      const session = sessionAfterEnd(await postImpersonationEnd(record, saveChanges), record);
-      await appStorage.remove(STORAGE_KEYS.impersonation);
+      const outcome = await applySessionAfterEnd(await postImpersonationEnd(record, saveChanges), record, {
+        setUserImmediate,
+        logout,
+        triggerGlobalRefresh,
+      });
       setBanner(null);
-      if (!session) {
-        // Nothing to go back to: the device must not keep the target's session either.
-        await logout();
-        router.replace('/login');
-        return;
-      }
-      const restored = storableUser(session.user);
-      await appStorage.set(STORAGE_KEYS.sessionToken, session.token);
-      await appStorage.set(STORAGE_KEYS.user, JSON.stringify(restored));
-      setUserImmediate(restored);
-      // The tabs still hold the target's working set.
-      triggerGlobalRefresh();
+      // Nothing to go back to: the device keeps no session, the target's included.
+      if (outcome === 'signedOut') router.replace('/login');
     } catch (failure) {
       await showAlert('No se pudo desconectar', formatError(failure) || 'Error');
     } finally {

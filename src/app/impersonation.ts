@@ -3,7 +3,8 @@
 // end. The administration screen, the tab frame's banner and the sign-out all end an impersonation through here.
 import { api } from '../api/api';
 import { routePath } from '../api/routes';
-import type { PublicUser } from './providers/AuthProvider';
+import { storableUser, type PublicUser } from './providers/AuthProvider';
+import { appStorage, STORAGE_KEYS } from './storageKeys';
 
 /** The record the administration screen stores while an administrator acts as another account. */
 export type ImpersonationRecord = {
@@ -64,4 +65,32 @@ export function postImpersonationEnd(record: ImpersonationRecord, saveChanges: b
     headers: { Authorization: `Bearer ${record.adminToken}` },
     body: { impersonation_id: record.impersonationId, save_changes: saveChanges },
   });
+}
+
+/**
+ * After a successful end: the record goes, then the session to hold is stored and put in place (and the working set
+ * refreshed for it); with none to hold, a full sign-out. Tells which of the two happened.
+ */
+export async function applySessionAfterEnd(
+  answer: unknown,
+  record: ImpersonationRecord,
+  shell: {
+    setUserImmediate: (user: PublicUser) => void;
+    logout: () => Promise<void>;
+    triggerGlobalRefresh: () => void;
+  },
+): Promise<'restored' | 'signedOut'> {
+  const session = sessionAfterEnd(answer, record);
+  await appStorage.remove(STORAGE_KEYS.impersonation);
+  if (!session) {
+    await shell.logout();
+    return 'signedOut';
+  }
+  const restored = storableUser(session.user);
+  await appStorage.set(STORAGE_KEYS.sessionToken, session.token);
+  await appStorage.set(STORAGE_KEYS.user, JSON.stringify(restored));
+  shell.setUserImmediate(restored);
+  // The tabs still hold the other account's working set.
+  shell.triggerGlobalRefresh();
+  return 'restored';
 }

@@ -15,6 +15,7 @@ import { AppError } from '../errors';
 import { matchRoute, routeBase } from '../routes';
 import { deletionCodeOf } from './cloud/account';
 import { CLOUD_HANDLER_MODULES } from './cloudHandlers';
+import { nodeFetch } from './nodeFetch';
 import {
   FAKE_CLOUD_ADMIN,
   type CloudContext,
@@ -249,4 +250,16 @@ function safeJson(text: string): unknown {
   } catch {
     return text;
   }
+}
+
+/** One request to the fake cloud as a user, answered with its JSON (a refusal throws with the service's text). */
+export async function callCloud(cloud: FakeCloud, method: string, path: string, body: unknown, token: string) {
+  const response = await nodeFetch(`${cloud.url}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const json = JSON.parse((await response.text()) || 'null');
+  if (!response.ok) throw new Error(`${response.status}: ${String(json?.error ?? '')}`);
+  return json;
 }

@@ -23,6 +23,12 @@ beforeEach(async () => {
   bea = await kit.signUpOther(`bea${++people}@example.com`, { name: 'Bea' });
 });
 
+// One fake cloud serves the file: each test starts from no accounts, so the list the screen draws stays short.
+afterEach(async () => {
+  const { vault } = kit.cloud().device.ledger;
+  for (const user of (await vault.loadVault()).users) await vault.purgeUser(user.id, user.did);
+});
+
 const sleep = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
 const lines = (prefix: string) => kit.cloud().lines.filter((line) => line.startsWith(prefix));
 const row = (id: string, part: string) => screen.getByTestId(`admin-${part}-${id}`);

@@ -9,9 +9,9 @@ import { routePath } from '../../api/routes';
 import { useNeedsCloud } from '../../app/cloudOnly';
 import { showAlert, showConfirm, showOptions, showPrompt } from '../../app/dialogs';
 import {
+  applySessionAfterEnd,
   parseImpersonationRecord,
   postImpersonationEnd,
-  sessionAfterEnd,
   type ImpersonationRecord,
 } from '../../app/impersonation';
 import { useLatestRequest } from '../../app/latestRequest';
@@ -115,6 +115,20 @@ export function useAdminData() {
     setApp(next);
   }, []);
 
+  /** An account, version or review action: its request, then the load; a failure is shown and nothing reloads. */
+  const runAction = useCallback(
+    async (title: string, send: () => Promise<unknown>) => {
+      try {
+        await send();
+      } catch (failure) {
+        await reportFailure(title, failure);
+        return;
+      }
+      await load();
+    },
+    [load],
+  );
+
   const guardOf = useCallback((account: AdminAccount) => canActOn(account, user, config.adminUiEmail), [user]);
 
   const editUser = useCallback(
@@ -124,18 +138,14 @@ export function useAdminData() {
       if (!name) return;
       const username = await showPrompt('Editar usuario', 'Nombre de usuario', account.username ?? '');
       if (!username) return;
-      try {
-        await api(routePath('/admin/users/update'), {
+      await runAction('No se pudo editar', () =>
+        api(routePath('/admin/users/update'), {
           method: 'POST',
           body: { ident: accountIdent(account), name: name.trim(), username: username.trim(), email: account.email },
-        });
-      } catch (failure) {
-        await reportFailure('No se pudo editar', failure);
-        return;
-      }
-      await load();
+        }),
+      );
     },
-    [guardOf, load],
+    [guardOf, runAction],
   );
 
   const changeUser = useCallback(
@@ -149,45 +159,33 @@ export function useAdminData() {
         action === 'delete'
           ? routePath('/admin/users/delete')
           : routePath(action === 'block' ? '/admin/users/block' : '/admin/users/unblock');
-      try {
-        await api(path, { method: 'POST', body: { ident: accountIdent(account) } });
-      } catch (failure) {
-        await reportFailure('No se pudo cambiar la cuenta', failure);
-        return;
-      }
-      await load();
+      await runAction('No se pudo cambiar la cuenta', () =>
+        api(path, { method: 'POST', body: { ident: accountIdent(account) } }),
+      );
     },
-    [guardOf, load],
+    [guardOf, runAction],
   );
 
   const deleteVersion = useCallback(
     async (version: string) => {
       const sure = await showConfirm('Eliminar versión', `¿Eliminar la versión ${version}?`, 'Eliminar', 'Cancelar');
       if (!sure) return;
-      try {
-        await api(routePath('/admin/apk-versions/delete'), { method: 'POST', body: { app: appRef.current, version } });
-      } catch (failure) {
-        await reportFailure('No se pudo eliminar la versión', failure);
-        return;
-      }
-      await load();
+      await runAction('No se pudo eliminar la versión', () =>
+        api(routePath('/admin/apk-versions/delete'), { method: 'POST', body: { app: appRef.current, version } }),
+      );
     },
-    [load],
+    [runAction],
   );
 
   const deleteReview = useCallback(
     async (id: string) => {
       const sure = await showConfirm('Eliminar reseña', '¿Eliminar esta reseña?', 'Eliminar', 'Cancelar');
       if (!sure) return;
-      try {
-        await api(routePath('/admin/site-reviews/delete'), { method: 'POST', body: { app: appRef.current, id } });
-      } catch (failure) {
-        await reportFailure('No se pudo eliminar la reseña', failure);
-        return;
-      }
-      await load();
+      await runAction('No se pudo eliminar la reseña', () =>
+        api(routePath('/admin/site-reviews/delete'), { method: 'POST', body: { app: appRef.current, id } }),
+      );
     },
-    [load],
+    [runAction],
   );
 
   const startBusy = () => {
@@ -269,20 +267,9 @@ export function useAdminData() {
         await showAlert('No se pudo desconectar', failureText(failure, 'Error'));
         return;
       }
-      const session = sessionAfterEnd(answer, held);
-      await appStorage.remove(STORAGE_KEYS.impersonation);
+      const outcome = await applySessionAfterEnd(answer, held, { setUserImmediate, logout, triggerGlobalRefresh });
       setRecord(null);
-      if (!session) {
-        await logout();
-        router.replace('/login');
-        return;
-      }
-      const restored = storableUser(session.user);
-      await appStorage.set(STORAGE_KEYS.sessionToken, session.token);
-      await appStorage.set(STORAGE_KEYS.user, JSON.stringify(restored));
-      setUserImmediate(restored);
-      triggerGlobalRefresh();
-      router.replace('/admin');
+      router.replace(outcome === 'signedOut' ? '/login' : '/admin');
     } finally {
       endBusy();
     }

@@ -1,7 +1,6 @@
 // The fake service's administrator checks, each refusal on its own: the screens' gates are only as good as these.
 import { signUp } from '../../../app/ledgerTestKit';
-import { FAKE_CLOUD_ADMIN, startFakeCloud, type FakeCloud } from '../fakeCloud';
-import { nodeFetch } from '../nodeFetch';
+import { callCloud, FAKE_CLOUD_ADMIN, startFakeCloud, type FakeCloud } from '../fakeCloud';
 
 let cloud: FakeCloud;
 let admin: { user_id: string; session_token: string };
@@ -16,17 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
-/** One request as a user: its JSON, or a failure reading "status: the service's text". */
-async function call(method: string, path: string, body: unknown, token: string) {
-  const response = await nodeFetch(`${cloud.url}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const json = JSON.parse((await response.text()) || 'null');
-  if (!response.ok) throw new Error(`${response.status}: ${String(json?.error ?? '')}`);
-  return json;
-}
+const call = (method: string, path: string, body: unknown, token: string) =>
+  callCloud(cloud, method, path, body, token);
 const DENIED = '403: Se requieren permisos de administrador';
 
 describe('administrator rights', () => {
