@@ -276,10 +276,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const impersonation = await impersonationOrNull();
     if (impersonation) {
       // Bounded: a stalled network must not hold the sign-out up.
+      let timer: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
         postImpersonationEnd(impersonation, !impersonation.testMode).catch(() => undefined),
-        new Promise((resolve) => setTimeout(resolve, IMPERSONATION_END_WAIT_MS)),
+        new Promise((resolve) => {
+          timer = setTimeout(resolve, IMPERSONATION_END_WAIT_MS);
+        }),
       ]);
+      clearTimeout(timer);
     }
     await removeStoredSession();
     putUser(null);
