@@ -261,7 +261,7 @@ it('goes from the login through registration, verification and a reset by keyboa
   expect(await focusedId(page)).toBe('login-password');
   await page.keyboard.type(account.password);
   await page.keyboard.press('Enter');
-  await page.getByTestId('placeholder-Recurring').waitFor(WAIT);
+  await page.getByTestId('close-recurring').waitFor(WAIT);
   expect(await pathname(page)).toBe('/recurring');
   // Back from the modal lands in the app.
   await page.goBack();

@@ -18,7 +18,7 @@ type Account = { email: string; name: string; password: string };
 type SignedUp = Record<string, unknown> & { user_id: string; session_token: string };
 type KitHooks = {
   api(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  push(path: string): Promise<void>;
+  push(path: string | { pathname: string; params?: Record<string, string> }): Promise<void>;
   seedVault(userId: string, collections: Record<string, unknown[]>): Promise<number>;
   signUp(account: Account): Promise<SignedUp>;
 };
@@ -83,7 +83,7 @@ export class ScreenKit {
   }
 
   /** Opens an internal path as the app's router would ("/add-movement", "/categories"...). */
-  push(path: string) {
+  push(path: string | { pathname: string; params?: Record<string, string> }) {
     return this.page.evaluate((p) => window.__quovaneTest.push(p), path);
   }
 

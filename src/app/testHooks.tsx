@@ -7,7 +7,7 @@ import { getDefaultLedger } from '../ledger/start';
 import type { JsonObject, VaultDoc } from '../ledger/types';
 import { showTypedConfirm } from './dialogs';
 import { subscribeVerificationCodes } from './localMode';
-import { resolveTarget } from './navigation/paths';
+import { resolveTarget, type NavigationTarget } from './navigation/paths';
 import { navigateTo, navigationRef } from './navigation/router';
 import { storableUser, type PublicUser } from './providers/AuthProvider';
 import { appStorage, STORAGE_KEY_FAMILIES, STORAGE_KEYS } from './storageKeys';
@@ -21,8 +21,11 @@ type Hooks = {
   keys: typeof STORAGE_KEYS;
   crashNextRender(): void;
   typedConfirm(word: string): Promise<boolean>;
-  /** Opens an internal path ("/add-movement?id=...") as `useRouter().push` would, once the navigator is ready. */
-  push(path: string): Promise<void>;
+  /**
+   * Opens an internal path ("/add-movement?id=...") or a {pathname, params} target as `useRouter().push` would, once
+   * the navigator is ready.
+   */
+  push(path: NavigationTarget): Promise<void>;
   /**
    * Stores documents of the user's vault, by collection, in one write, as a long-used ledger holds them (a heavy
    * user's 20,000 movements through signed requests would take minutes). Local mode only; reload to let the app

@@ -11,6 +11,7 @@ import { FriendsScreen } from '../../screens/friends/FriendsScreen';
 import { AddMovement } from '../../screens/movements/AddMovement';
 import { CategoriesScreen } from '../../screens/movements/CategoriesScreen';
 import AddGoal from '../../screens/goals/AddGoalScreen';
+import { Recurring } from '../../screens/recurring/Recurring';
 import { WalletsStandalone } from '../../screens/wallets/Wallets';
 import { MainTabNavigator } from '../MainTabs';
 import { placeholderScreen } from './Placeholder';
@@ -27,7 +28,7 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   WalletsStandalone,
   AddMovement,
   AddGoal,
-  Recurring: placeholderScreen('Recurring'),
+  Recurring,
   Categories: CategoriesScreen,
   Friends: FriendsScreen,
   Chat: ChatScreen,

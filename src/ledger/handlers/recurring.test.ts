@@ -137,12 +137,20 @@ describe('recurring templates', () => {
     expect(generated(await docs('movements')).map(([day]) => day)).toContain('2026-06-01');
   });
 
-  it('deletes a template with its generated movements, and answers ok for an unknown one', async () => {
-    const { call, wallet, docs } = await planningUser();
+  it('deletes a template but keeps the movements it recorded before today, and answers ok for an unknown one', async () => {
+    const { call, wallet, docs, clock } = await planningUser();
     const template = await call('POST', '/recurring', rent(wallet.id));
+    const before = generated(await docs('movements'));
+    expect(before.length).toBeGreaterThan(0);
     expect(await call('GET', `/recurring/${template.id}`)).toMatchObject({ id: template.id });
     expect(await call('DELETE', `/recurring/${template.id}`)).toEqual({ ok: true });
-    expect(await docs('movements')).toEqual([]);
+    // Today (1 Mar) is still the template's to take back; the three earlier payments are history.
+    const kept = before.filter(([day]) => String(day) < '2026-03-01');
+    expect(kept).toHaveLength(3);
+    expect(generated(await docs('movements'))).toEqual(kept);
+    await clock.advance(62 * DAY);
+    await call('GET', '/recurring');
+    expect(generated(await docs('movements'))).toEqual(kept);
     expect(await call('GET', `/recurring/${template.id}`)).toBeNull();
     expect(await call('DELETE', '/recurring/rec_none')).toEqual({ ok: true });
     await expect(call('PUT', '/recurring/rec_none', { amount: 1 })).rejects.toEqual(failure('QV-303'));

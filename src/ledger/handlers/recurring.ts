@@ -11,7 +11,7 @@ import { RECURRENCE_FREQUENCIES, RECURRENCE_FREQUENCY_ALIASES } from '../../engi
 import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledger';
 import { segmentsOf } from '../router';
 import type { DocValue, JsonObject } from '../types';
-import { deleteAutoMovementsForRecurring, syncDerivedLedger } from '../upkeep';
+import { syncDerivedLedger } from '../upkeep';
 import {
   DETAILS,
   MAX_AMOUNT,
@@ -186,11 +186,23 @@ async function updateTemplate(context: LedgerRequestContext, id: string, body: J
   return written;
 }
 
+/**
+ * Deleting a template stops what it would still record; the movements dated before today already happened and stay
+ * in the wallets' history, as they do when the template is edited or paused.
+ */
+async function removeUpcomingMovements(context: LedgerRequestContext, templateId: string) {
+  const { today } = await zoneToday(context);
+  for (const movement of await context.listOwnDocs('movements')) {
+    if (text(movement.recurring_id) !== templateId || !isGenerated(movement) || dayOf(movement) < today) continue;
+    await context.writeDoc('movements', movement.id, storedRecord(movement), true);
+  }
+}
+
 async function deleteTemplate(context: LedgerRequestContext, id: string) {
   const stored = await context.getOwnDoc('recurring', id);
   if (stored) {
     if (stored.is_system) throw new AppError('QV-402', RECURRING_TEXTS.system);
-    await deleteAutoMovementsForRecurring(context, id);
+    await removeUpcomingMovements(context, id);
     await context.writeDoc('recurring', id, storedRecord(stored), true);
   }
   await syncDerivedLedger(context, 'mutation');
