@@ -14,7 +14,6 @@ import AddGoal from '../../screens/goals/AddGoalScreen';
 import { Recurring } from '../../screens/recurring/Recurring';
 import { WalletsStandalone } from '../../screens/wallets/Wallets';
 import { MainTabNavigator } from '../MainTabs';
-import { placeholderScreen } from './Placeholder';
 import type { StackRoute } from './paths';
 
 // The screen of every root-stack route. A screen area replaces its placeholder here when it lands.
