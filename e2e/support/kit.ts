@@ -44,12 +44,15 @@ export class ScreenKit {
     if (process.env.E2E_CONSOLE) page.on('console', (m) => console.log('[page]', m.type(), m.text().slice(0, 400)));
   }
 
-  /** Opens the app signed in as a fresh account (made through the REST door), on the tabs. */
-  async signedIn(tag: string) {
+  /**
+   * Opens the app signed in as a fresh account (made through the REST door), on the tabs; `email` names the address
+   * when a journey needs a particular one (the fake cloud's administrator).
+   */
+  async signedIn(tag: string, options: { email?: string } = {}) {
     await this.page.setViewportSize(PHONE);
     await this.page.goto(`${this.base}/`);
     await this.page.waitForFunction(() => '__quovaneTest' in window, undefined, WAIT);
-    const account = freshAccount(tag);
+    const account = { ...freshAccount(tag), ...(options.email ? { email: options.email } : {}) };
     this.account = await this.page.evaluate((a) => window.__quovaneTest.signUp(a), account);
     await this.reload();
     return this.account;

@@ -1,5 +1,6 @@
 // The fake cloud's cloud-only handlers, one module per area: an area that adds a cloud-only screen writes its
 // handlers in src/api/testing/cloud/<area>.ts and adds one line here.
+import { ADMIN_HANDLERS } from './cloud/admin';
 import { ACCOUNT_HANDLERS } from './cloud/account';
 import { CATEGORY_HANDLERS } from './cloud/categories';
 import { FRIEND_HANDLERS } from './cloud/friends';
@@ -13,6 +14,7 @@ export const CLOUD_HANDLER_MODULES: readonly (readonly CloudHandlerRow[])[] = [
   NOTICE_HANDLERS,
   FRIEND_HANDLERS,
   WALLET_SHARE_HANDLERS,
+  ADMIN_HANDLERS,
   ACCOUNT_HANDLERS,
   CATEGORY_HANDLERS,
 ];
