@@ -28,10 +28,15 @@ export async function startTestRates() {
 
 /** The fake cloud for the cloud-mode build, its ledger reading rates from the rate server. */
 export async function startTestCloud(rates) {
-  const { startFakeCloud } = await tsImport('../src/api/testing/fakeCloud.ts', import.meta.url);
+  const { startFakeCloud, FAKE_CLOUD_ADMIN } = await tsImport('../src/api/testing/fakeCloud.ts', import.meta.url);
   const server = await startFakeCloud({ rates, port: stablePort('cloud', process.env.E2E_CLOUD_PORT) });
   return {
     server,
-    env: { EXPO_PUBLIC_QUOVANE_LOCAL_MODE: '0', EXPO_PUBLIC_CLOUD_API_URL: server.url },
+    // The fake's administrator is the build's protected address, so the administration entry shows for it.
+    env: {
+      EXPO_PUBLIC_QUOVANE_LOCAL_MODE: '0',
+      EXPO_PUBLIC_CLOUD_API_URL: server.url,
+      EXPO_PUBLIC_ADMIN_UI_EMAIL: FAKE_CLOUD_ADMIN,
+    },
   };
 }

@@ -21,6 +21,8 @@ type KitHooks = {
   push(path: string | { pathname: string; params?: Record<string, string> }): Promise<void>;
   seedVault(userId: string, collections: Record<string, unknown[]>): Promise<number>;
   signUp(account: Account): Promise<SignedUp>;
+  storage: { setJson(entry: unknown, value: unknown): Promise<void> };
+  keys: Record<string, unknown>;
 };
 declare const window: Window & { __quovaneTest: KitHooks };
 
@@ -42,12 +44,15 @@ export class ScreenKit {
     if (process.env.E2E_CONSOLE) page.on('console', (m) => console.log('[page]', m.type(), m.text().slice(0, 400)));
   }
 
-  /** Opens the app signed in as a fresh account (made through the REST door), on the tabs. */
-  async signedIn(tag: string) {
+  /**
+   * Opens the app signed in as a fresh account (made through the REST door), on the tabs; `email` names the address
+   * when a journey needs a particular one (the fake cloud's administrator).
+   */
+  async signedIn(tag: string, options: { email?: string } = {}) {
     await this.page.setViewportSize(PHONE);
     await this.page.goto(`${this.base}/`);
     await this.page.waitForFunction(() => '__quovaneTest' in window, undefined, WAIT);
-    const account = freshAccount(tag);
+    const account = { ...freshAccount(tag), ...(options.email ? { email: options.email } : {}) };
     this.account = await this.page.evaluate((a) => window.__quovaneTest.signUp(a), account);
     await this.reload();
     return this.account;
@@ -70,6 +75,14 @@ export class ScreenKit {
     const userId = this.account?.user_id;
     if (!userId) throw new Error('Sign in first (kit.signedIn).');
     return this.page.evaluate(([u, c]) => window.__quovaneTest.seedVault(u, c), [userId, collections] as const);
+  }
+
+  /** Stores which optional tabs show (members of "tab_visibility"); the app reads it after `reload`. */
+  showTabs(visibility: Record<string, boolean>) {
+    return this.page.evaluate(
+      (v) => window.__quovaneTest.storage.setJson(window.__quovaneTest.keys.tabVisibility, v),
+      visibility,
+    );
   }
 
   /** Reloads the app and, when signed in, waits for the tabs (so a push is not undone by the session's restore). */

@@ -28,6 +28,8 @@ const mockConfirm = jest.fn(async () => false);
 const mockAlerts: [string | undefined, string | undefined][] = [];
 let mockUser: Record<string, unknown> | null = { user_id: 'u1', email: 'ana@example.com' };
 const mockSetUser = jest.fn();
+const mockLogout = jest.fn(async () => {});
+const mockReplace = jest.fn();
 
 jest.mock('./dialogs', () => ({
   ...jest.requireActual('./dialogs'),
@@ -41,7 +43,11 @@ jest.mock('./dialogs', () => ({
 }));
 jest.mock('./providers/AuthProvider', () => ({
   ...jest.requireActual('./providers/AuthProvider'),
-  useAuth: () => ({ user: mockUser, setUserImmediate: mockSetUser, logout: async () => {}, loading: false }),
+  useAuth: () => ({ user: mockUser, setUserImmediate: mockSetUser, logout: mockLogout, loading: false }),
+}));
+jest.mock('./navigation/router', () => ({
+  ...jest.requireActual('./navigation/router'),
+  useRouter: () => ({ push: jest.fn(), replace: mockReplace, back: jest.fn() }),
 }));
 
 const kv = keyValueStorage as MemoryKeyValueStorage;
@@ -310,6 +316,23 @@ describe('the impersonation banner', () => {
     expect(await secure.getItem('session_token')).toBe('target-token');
     expect(await secure.getItem('qv.mobile.impersonation')).not.toBeNull();
     expect(screen.getByTestId('impersonation-banner')).toBeTruthy();
+  });
+
+  it('signs out, never keeping the target session, when neither the answer nor the record holds a session', async () => {
+    await secure.setItem(
+      'qv.mobile.impersonation',
+      JSON.stringify({ ...record, testMode: false, adminToken: '', adminUser: {} }),
+    );
+    await secure.setItem('session_token', 'target-token');
+    answerPoll({});
+    door.current.override('/admin/impersonate/end', () => ({ ok: true }));
+    mount();
+    await screen.findByText('Cambios en vivo');
+    fireEvent.press(screen.getByTestId('impersonation-disconnect'));
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/login'));
+    expect(mockLogout).toHaveBeenCalledTimes(1);
+    expect(mockSetUser).not.toHaveBeenCalled();
+    expect(await secure.getItem('qv.mobile.impersonation')).toBeNull();
   });
 
   it('shows no banner for a record made for another account', async () => {

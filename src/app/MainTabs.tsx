@@ -10,11 +10,18 @@ import { routePath } from '../api/routes';
 import type { TranslationTable } from '../i18n/translations';
 import Goals from '../screens/goals/GoalsScreen';
 import { Mortgage } from '../screens/mortgage/Mortgage';
-import { FeedbackPressable, Icon, useColumnWidth, useScreenStyles } from './controls';
+import { FeedbackPressable, Icon, textOn, useColumnWidth, useScreenStyles } from './controls';
 import { showAlert, showConfirm, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
-import { placeholderScreen } from './navigation/Placeholder';
-import { storableUser, useAuth, type PublicUser } from './providers/AuthProvider';
+import { useRouter } from './navigation/router';
+import {
+  applySessionAfterEnd,
+  parseImpersonationRecord,
+  postImpersonationEnd,
+  type ImpersonationRecord,
+} from './impersonation';
+import { useAuth } from './providers/AuthProvider';
+import { useSettings } from './providers/SettingsProvider';
 import { useI18n } from './providers/LanguageProvider';
 import { useTabVisibility, type TabKey } from './providers/TabVisibilityProvider';
 import { useThemeMode } from './providers/ThemeProvider';
@@ -24,10 +31,13 @@ import { Settings } from '../screens/settings/SettingsScreen';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
+import { Analytics } from '../screens/analytics/Analytics';
 import { Movements } from '../screens/movements/MovementsScreen';
 import { Dashboard } from '../screens/dashboard/Dashboard';
 import { Notices } from '../screens/notices/Notices';
 import { Wallets } from '../screens/wallets/Wallets';
+
+export { parseImpersonationRecord, type ImpersonationRecord } from './impersonation';
 
 /** How often the frame asks for pending invitations, friend requests and unread notices. */
 export const TABS_POLL_MS = 25_000;
@@ -60,15 +70,6 @@ export const TAB_ROWS: readonly TabRow[] = [
   { route: 'Settings', glyph: 'cog', labelKey: 'settings', badge: 'friends' },
 ];
 
-/** The record the administration screen stores while an administrator acts as another account. */
-export type ImpersonationRecord = {
-  impersonationId: string;
-  adminToken: string;
-  adminUser: PublicUser;
-  targetEmail: string;
-  testMode: boolean;
-};
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -80,23 +81,6 @@ export function readCount(value: unknown): number {
     return Number.isFinite(parsed) ? parsed : 0;
   }
   return 0;
-}
-
-export function parseImpersonationRecord(text: string | null): ImpersonationRecord | null {
-  if (!text) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (!isRecord(parsed)) return null;
-    return {
-      impersonationId: typeof parsed.impersonationId === 'string' ? parsed.impersonationId : '',
-      adminToken: typeof parsed.adminToken === 'string' ? parsed.adminToken : '',
-      adminUser: isRecord(parsed.adminUser) ? (parsed.adminUser as PublicUser) : {},
-      targetEmail: typeof parsed.targetEmail === 'string' ? parsed.targetEmail : '',
-      testMode: parsed.testMode === true,
-    };
-  } catch {
-    return null;
-  }
 }
 
 const listOf = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.filter(isRecord) : []);
@@ -201,7 +185,7 @@ export async function runTabsPoll(options: {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// The tab screens. Subsystems that have not landed yet show a plain placeholder under their own name.
+// The tab screens, in the frame's order.
 
 export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   Dashboard,
@@ -210,7 +194,7 @@ export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
   Notices,
   Goals,
   Mortgage,
-  Analytics: placeholderScreen('Analytics'),
+  Analytics,
   Budgets,
   Debts,
   Settings,
@@ -239,12 +223,15 @@ export function MainTabNavigator() {
   const { t } = useI18n();
   const { colors } = useThemeMode();
   const { tabVisibility } = useTabVisibility();
-  const { user, setUserImmediate } = useAuth();
+  const { user, setUserImmediate, logout } = useAuth();
+  const { triggerGlobalRefresh } = useSettings();
+  const router = useRouter();
   const insets = useSafeAreaInsets();
   const styles = useScreenStyles(makeStyles);
 
   const [counts, setCountsState] = useState<BadgeCounts>({ friends: 0, wallets: 0, notices: 0 });
   const [banner, setBanner] = useState<ImpersonationRecord | null>(null);
+  const [ending, setEnding] = useState(false);
   // Lives as long as the frame: what it has offered once it never offers again.
   const [offered] = useState(() => new Set<string>());
 
@@ -286,7 +273,7 @@ export function MainTabNavigator() {
 
   const disconnectImpersonation = async () => {
     const record = banner;
-    if (!record) return;
+    if (!record || ending) return;
     const saveChanges = record.testMode
       ? await showConfirm(
           'Guardar cambios',
@@ -295,25 +282,20 @@ export function MainTabNavigator() {
           'Descartar',
         )
       : true;
+    setEnding(true);
     try {
-      const answer = await api(routePath('/admin/impersonate/end'), {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${record.adminToken}` },
-        body: { impersonation_id: record.impersonationId, save_changes: saveChanges },
+      const outcome = await applySessionAfterEnd(await postImpersonationEnd(record, saveChanges), record, {
+        setUserImmediate,
+        logout,
+        triggerGlobalRefresh,
       });
-      const result = isRecord(answer) ? answer : {};
-      const token =
-        typeof result.session_token === 'string' && result.session_token !== ''
-          ? result.session_token
-          : record.adminToken;
-      const restored = storableUser(isRecord(result.user) ? (result.user as PublicUser) : record.adminUser);
-      await appStorage.remove(STORAGE_KEYS.impersonation);
-      await appStorage.set(STORAGE_KEYS.sessionToken, token);
-      await appStorage.set(STORAGE_KEYS.user, JSON.stringify(restored));
       setBanner(null);
-      setUserImmediate(restored);
+      // Nothing to go back to: the device keeps no session, the target's included.
+      if (outcome === 'signedOut') router.replace('/login');
     } catch (failure) {
       await showAlert('No se pudo desconectar', formatError(failure) || 'Error');
+    } finally {
+      setEnding(false);
     }
   };
 
@@ -332,8 +314,10 @@ export function MainTabNavigator() {
           </View>
           <FeedbackPressable
             onPress={() => void disconnectImpersonation()}
-            style={styles.bannerAction}
+            disabled={ending}
+            style={[styles.bannerAction, ending ? styles.dimmed : null]}
             accessibilityRole="button"
+            accessibilityState={{ disabled: ending, busy: ending }}
             testID="impersonation-disconnect"
           >
             <Text style={styles.bannerActionText}>Desconectar</Text>
@@ -430,8 +414,15 @@ const makeStyles = (c: ColorPalette) =>
       gap: sp.sm,
     },
     bannerText: { flex: 1 },
-    bannerTitle: { color: '#000', fontWeight: '800', fontSize: 13 },
-    bannerMode: { color: '#000', fontSize: 12 },
-    bannerAction: { backgroundColor: '#000', borderRadius: br.md, paddingHorizontal: sp.md, paddingVertical: sp.xs },
+    // Whatever the palette's accent, the banner's words take the ink that reads on it, and its button the reverse.
+    bannerTitle: { color: textOn(c.primary), fontWeight: '800', fontSize: 13 },
+    bannerMode: { color: textOn(c.primary), fontSize: 12 },
+    bannerAction: {
+      backgroundColor: textOn(c.primary),
+      borderRadius: br.md,
+      paddingHorizontal: sp.md,
+      paddingVertical: sp.xs,
+    },
+    dimmed: { opacity: 0.6 },
     bannerActionText: { color: c.primary, fontWeight: '700', fontSize: 13 },
   });

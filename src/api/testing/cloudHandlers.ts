@@ -1,5 +1,6 @@
 // The fake cloud's cloud-only handlers, one module per area: an area that adds a cloud-only screen writes its
 // handlers in src/api/testing/cloud/<area>.ts and adds one line here.
+import { ADMIN_HANDLERS } from './cloud/admin';
 import { ACCOUNT_HANDLERS } from './cloud/account';
 import { BACKUP_HANDLERS } from './cloud/backup';
 import { CSV_HANDLERS } from './cloud/csv';
@@ -15,6 +16,7 @@ export const CLOUD_HANDLER_MODULES: readonly (readonly CloudHandlerRow[])[] = [
   NOTICE_HANDLERS,
   FRIEND_HANDLERS,
   WALLET_SHARE_HANDLERS,
+  ADMIN_HANDLERS,
   ACCOUNT_HANDLERS,
   BACKUP_HANDLERS,
   CSV_HANDLERS,

@@ -1,6 +1,9 @@
 // What the fake cloud's handlers see and answer; each area's handler module imports only these.
 import type { HttpMethod, RoutePattern } from '../routes';
 
+/** The administrator of every fake cloud, the address the cloud-mode build protects (journeys sign in with it). */
+export const FAKE_CLOUD_ADMIN = 'admin@quovane.test';
+
 export type CloudUser = Record<string, unknown> & { user_id: string; email: string; is_admin?: boolean };
 
 export type CloudRequest = {
@@ -23,10 +26,20 @@ export type CloudContext = {
   admin(): Promise<CloudUser>;
   /** Asks the service's own ledger as the request's user (the shared paths' records). */
   ledger(method: string, path: string, body?: unknown): Promise<any>;
+  /** Asks the service's own ledger under another session (the account an administrator acts as). */
+  asSession(token: string, method: string, path: string, body?: unknown): Promise<any>;
   /** Every account of the service, for the paths that find other people (friend requests, lookup). */
   directory(): Promise<CloudUser[]>;
   /** State a handler keeps across requests of this server (friends, messages, ...), by name. */
   state<T>(name: string, initial: () => T): T;
+  /** The service's administrator addresses (lower case); the first is the protected one. */
+  adminEmails(): readonly string[];
+  /** Opens a session of an account, as the service does when an administrator acts as it; gives its token. */
+  openSessionFor(userId: string): Promise<string>;
+  /** Ends a session, whoever holds its token. */
+  closeSession(token: string): Promise<void>;
+  /** Renames an account (name and handle), as the administrator's edit does. */
+  updateAccount(userId: string, fields: { name: string; username: string }): Promise<void>;
 };
 
 /** A handler answers with the JSON body, or throws an `AppError` (mapped to the status the service sends). */

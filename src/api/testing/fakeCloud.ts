@@ -10,12 +10,21 @@ import { installAppDomains } from '../../ledger/start';
 import { createTestDevice, type TestDevice } from '../../ledger/testLedger';
 import type { FxSources } from '../../engines/rates';
 import { createFakeClock } from '../../platform/clock';
+import { accountKeyName } from '../../ledger/storageKeys';
 import { AppError } from '../errors';
 import { matchRoute, routeBase } from '../routes';
 import { deletionCodeOf } from './cloud/account';
 import { CLOUD_HANDLER_MODULES } from './cloudHandlers';
-import type { CloudContext, CloudHandlerRow, CloudRequest, CloudUser } from './cloudTypes';
+import { nodeFetch } from './nodeFetch';
+import {
+  FAKE_CLOUD_ADMIN,
+  type CloudContext,
+  type CloudHandlerRow,
+  type CloudRequest,
+  type CloudUser,
+} from './cloudTypes';
 
+export { FAKE_CLOUD_ADMIN } from './cloudTypes';
 export type { CloudContext, CloudHandler, CloudHandlerRow, CloudRequest, CloudUser } from './cloudTypes';
 
 export type FakeCloud = {
@@ -27,6 +36,8 @@ export type FakeCloud = {
   readonly device: TestDevice;
   /** Adds handlers to this server only (they win over the registered ones). */
   use(rows: readonly CloudHandlerRow[]): void;
+  /** Puts an address on the administrator list (a verified account with it is an administrator from then on). */
+  grantAdmin(email: string): void;
   /** A handler state by name (what `context.state` keeps), for a test that reads what the service holds. */
   state(name: string): unknown;
   close(): Promise<void>;
@@ -80,16 +91,23 @@ export type FakeCloudOptions = {
   port?: number;
   /** The instant its ledger reads; the real time by default. */
   now?: () => number;
+  /** The administrator addresses; the first is the protected one the cloud build names. */
+  admins?: readonly string[];
 };
 
 export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<FakeCloud> {
   const now = options.now ?? Date.now;
   const clock = createFakeClock(now());
+  // Held by reference in the ledger's settings, so `grantAdmin` takes effect at the next check.
+  const adminEmails = (options.admins ?? [FAKE_CLOUD_ADMIN]).map((email) => email.trim().toLowerCase());
   const device = createTestDevice({
     clock,
-    env: options.rates
-      ? { fxFrankfurterBaseUrl: options.rates.frankfurterBaseUrl, fxDatasetBaseUrl: options.rates.datasetBaseUrl }
-      : {},
+    env: {
+      superAdminEmails: adminEmails,
+      ...(options.rates
+        ? { fxFrankfurterBaseUrl: options.rates.frankfurterBaseUrl, fxDatasetBaseUrl: options.rates.datasetBaseUrl }
+        : {}),
+    },
   });
   installAppDomains(device.ledger);
   const own: CloudHandlerRow[] = [];
@@ -107,6 +125,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
         return user;
       },
       ledger: (method, path, body) => device.call(method, path, body, request.token),
+      asSession: (token, method, path, body) => device.call(method, path, body, token),
       directory: async () =>
         (await device.ledger.vault.loadVault()).users.map((user) => ({
           user_id: user.id,
@@ -117,6 +136,20 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       state: <T>(name: string, initial: () => T) => {
         if (!states.has(name)) states.set(name, initial());
         return states.get(name) as T;
+      },
+      adminEmails: () => adminEmails,
+      openSessionFor: async (userId) => {
+        const privateKey = await device.ledger.secure.getItem(accountKeyName(userId));
+        if (!privateKey) throw new AppError('QV-502', 'La cuenta no tiene sesión en este servicio');
+        const token = `p2p_${device.ledger.toolkit.randomHex(24)}`;
+        await device.ledger.vault.putSession(token, userId, privateKey);
+        return token;
+      },
+      closeSession: (token) => device.ledger.vault.clearSession(token),
+      updateAccount: async (userId, fields) => {
+        const held = await device.ledger.vault.findUserById(userId);
+        if (!held) throw new AppError('QV-303', 'Usuario no encontrado');
+        await device.ledger.vault.upsertUser({ ...held, ...fields, updatedAt: device.ledger.nowIso() });
       },
     };
     return context;
@@ -198,6 +231,10 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     use: (rows) => {
       own.unshift(...rows);
     },
+    grantAdmin: (email) => {
+      const wanted = email.trim().toLowerCase();
+      if (!adminEmails.includes(wanted)) adminEmails.push(wanted);
+    },
     state: (name) => states.get(name),
     close: () =>
       new Promise<void>((resolve, reject) => {
@@ -213,4 +250,16 @@ function safeJson(text: string): unknown {
   } catch {
     return text;
   }
+}
+
+/** One request to the fake cloud as a user, answered with its JSON (a refusal throws with the service's text). */
+export async function callCloud(cloud: FakeCloud, method: string, path: string, body: unknown, token: string) {
+  const response = await nodeFetch(`${cloud.url}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const json = JSON.parse((await response.text()) || 'null');
+  if (!response.ok) throw new Error(`${response.status}: ${String(json?.error ?? '')}`);
+  return json;
 }

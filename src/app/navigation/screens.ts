@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { AdminMobileScreen } from '../../screens/admin/AdminMobileScreen';
 import { ForgotPasswordScreen } from '../../screens/auth/ForgotPasswordScreen';
 import { LoginScreen } from '../../screens/auth/LoginScreen';
 import { Onboarding } from '../../screens/auth/OnboardingScreen';
@@ -13,7 +14,6 @@ import AddGoal from '../../screens/goals/AddGoalScreen';
 import { Recurring } from '../../screens/recurring/Recurring';
 import { WalletsStandalone } from '../../screens/wallets/Wallets';
 import { MainTabNavigator } from '../MainTabs';
-import { placeholderScreen } from './Placeholder';
 import type { StackRoute } from './paths';
 
 // The screen of every root-stack route. A screen area replaces its placeholder here when it lands.
@@ -31,5 +31,5 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType> = {
   Categories: CategoriesScreen,
   Friends: FriendsScreen,
   Chat: ChatScreen,
-  Admin: placeholderScreen('Admin'),
+  Admin: AdminMobileScreen,
 };

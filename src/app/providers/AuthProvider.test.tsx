@@ -263,6 +263,45 @@ describe('against the cloud', () => {
     await waitFor(() => expect(secure.snapshot().has('qv.mobile.impersonation')).toBe(false));
   });
 
+  it.each([
+    ['test mode', true, false],
+    ['live', false, true],
+  ])(
+    "signing out during a %s impersonation ends it first, under the administrator's token",
+    async (_mode, testMode, saveChanges) => {
+      await secure.setItem('session_token', 'tok_ana');
+      await kv.setItem('user', JSON.stringify(ana));
+      await secure.setItem(
+        'qv.mobile.impersonation',
+        JSON.stringify({
+          impersonationId: 'imp1',
+          adminToken: 'tok_admin',
+          adminUser: {},
+          targetEmail: 'ana@x.com',
+          testMode,
+        }),
+      );
+      server.respond(() => ({ json: ana }));
+      mount();
+      await waitFor(() => expect(shown()).toBe('user:Ana'));
+      await act(() => auth.logout());
+      const paths = server.requests.map((r) => r.path);
+      const end = server.requests.find((r) => r.path === '/admin/impersonate/end');
+      expect(end?.headers.authorization).toBe('Bearer tok_admin');
+      expect(JSON.parse(String(end?.body))).toEqual({ impersonation_id: 'imp1', save_changes: saveChanges });
+      // Ended before the sign-out went out; both sessions are signed out.
+      await waitFor(() => expect(server.requests.filter((r) => r.path === '/auth/logout')).toHaveLength(2));
+      expect(paths.indexOf('/admin/impersonate/end')).toBeLessThan(
+        server.requests.findIndex((r) => r.path === '/auth/logout'),
+      );
+      expect(server.requests.filter((r) => r.path === '/auth/logout').map((r) => r.headers.authorization)).toEqual([
+        'Bearer tok_ana',
+        'Bearer tok_admin',
+      ]);
+      expect(secure.snapshot().has('qv.mobile.impersonation')).toBe(false);
+    },
+  );
+
   it.each([['logout'], ['clearSessionKeepLanguage']] as const)(
     '%s removes the session before the user goes, so the sign-in screen cannot sign the old account back in',
     async (kind) => {

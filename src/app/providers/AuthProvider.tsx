@@ -5,6 +5,7 @@ import { setCloudUnauthorizedHandler } from '../../api/cloud';
 import { routePath } from '../../api/routes';
 import type { UserSettings } from '../../engines/records';
 import { setBiometricLockEnabled } from '../appLock';
+import { parseImpersonationRecord, postImpersonationEnd } from '../impersonation';
 import { clearRecurringNotificationsStateOnLogout } from '../recurringNotifications';
 import { clearAppSessionCacheStorage } from '../sessionCache';
 import { clearLoginFingerprint, maybeGoogleSignOutOnLogout } from '../signIn';
@@ -90,6 +91,18 @@ async function dropForeignImpersonation(user: PublicUser): Promise<void> {
 async function storedSessionTokenOrNull(): Promise<string | null> {
   try {
     return await appStorage.get(STORAGE_KEYS.sessionToken);
+  } catch {
+    return null;
+  }
+}
+
+/** How long a sign-out waits for the service to end an open impersonation. */
+export const IMPERSONATION_END_WAIT_MS = 5_000;
+
+/** The impersonation record, when one is stored and readable. */
+async function impersonationOrNull() {
+  try {
+    return parseImpersonationRecord(await appStorage.get(STORAGE_KEYS.impersonation));
   } catch {
     return null;
   }
@@ -258,11 +271,26 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const logout = useCallback(async () => {
     newEpoch();
     const token = await storedSessionTokenOrNull();
+    // An impersonation open at sign-out would outlive the device's record of it: end it first, under the
+    // administrator's own token (discarding a test mode's changes), and sign that session out as well.
+    const impersonation = await impersonationOrNull();
+    if (impersonation) {
+      // Bounded: a stalled network must not hold the sign-out up.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        postImpersonationEnd(impersonation, !impersonation.testMode).catch(() => undefined),
+        new Promise((resolve) => {
+          timer = setTimeout(resolve, IMPERSONATION_END_WAIT_MS);
+        }),
+      ]);
+      clearTimeout(timer);
+    }
     await removeStoredSession();
     putUser(null);
     setLoading(false);
     // Sent with the captured token and not waited for: a stalled network must not hold up the sign-out.
     sendLogout(token);
+    if (impersonation && impersonation.adminToken !== token) sendLogout(impersonation.adminToken);
     await Promise.all([
       // Every key whose fate at a full sign-out is removal or "false", as the key registry lists them.
       settle(() => appStorage.applySignOutFates('logout')),

@@ -13,7 +13,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 
-import { startFakeCloud, type FakeCloud } from '../../api/testing/fakeCloud';
+import { callCloud, startFakeCloud, type FakeCloud } from '../../api/testing/fakeCloud';
 import { nodeFetch } from '../../api/testing/nodeFetch';
 import { fixtureHttpFetch, type RateFixture } from '../../engines/testing/rateServer';
 import { config } from '../../platform/config';
@@ -124,17 +124,7 @@ export async function until<T>(check: () => T, timeout = 8000): Promise<T> {
   }
 }
 
-/** One request to the fake cloud as a user, answered with its JSON (a refusal throws with the service's text). */
-export async function callCloud(cloud: FakeCloud, method: string, path: string, body: unknown, token: string) {
-  const response = await nodeFetch(`${cloud.url}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const json = JSON.parse((await response.text()) || 'null');
-  if (!response.ok) throw new Error(`${response.status}: ${String(json?.error ?? '')}`);
-  return json;
-}
+export { callCloud } from '../../api/testing/fakeCloud';
 
 /** The rates every rendered test sees, as the journeys' rate server serves them: one EUR/USD rate for every day. */
 export const KIT_RATES: RateFixture = { daily: { 'EUR|USD': 1.1 } };

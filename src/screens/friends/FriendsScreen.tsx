@@ -162,8 +162,8 @@ export function FriendsScreen() {
   );
 }
 
-/** The back arrow and the title of the friends and chat screens. */
-export function ScreenHeader({ title, onBack }: { title: string; onBack: () => void }) {
+/** The back arrow and the title of the friends, chat and administration screens, with an optional action at the end. */
+export function ScreenHeader({ title, onBack, right }: { title: string; onBack: () => void; right?: ReactNode }) {
   const { t } = useI18n();
   const { colors } = useThemeMode();
   const styles = useScreenStyles(makeFriendStyles);
@@ -179,6 +179,7 @@ export function ScreenHeader({ title, onBack }: { title: string; onBack: () => v
         <Icon name="arrow-left" size={24} color={colors.text} aria-hidden />
       </FeedbackPressable>
       <ScreenTitle style={styles.title}>{title}</ScreenTitle>
+      {right}
     </View>
   );
 }

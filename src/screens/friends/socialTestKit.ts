@@ -22,13 +22,14 @@ export async function befriend(kit: ScreenKit, a: SignedUp, b: SignedUp) {
   );
 }
 
-type Steer = (request: CloudRequest) => Promise<void> | void;
+type Steer = (request: CloudRequest) => Promise<unknown> | unknown;
 
 /**
- * Puts a steerable copy of the friend handlers in front of the fake's own (once per file): `steer(method, pattern,
- * fn)` runs `fn` before the real answer (throw to fail, await to hold); `reset()` drops every steer.
+ * Puts a steerable copy of an area's handlers (the friend handlers unless given) in front of the fake's own (once per
+ * file): `steer(method, pattern, fn)` runs `fn` before the real answer (throw to fail, await to hold, or give an
+ * answer to send in its place); `reset()` drops every steer.
  */
-export function steerFriendPaths(kit: ScreenKit) {
+export function steerFriendPaths(kit: ScreenKit, rows: readonly CloudHandlerRow[] = FRIEND_HANDLERS) {
   const steers = new Map<string, Steer>();
   let installed = false;
   return {
@@ -36,11 +37,11 @@ export function steerFriendPaths(kit: ScreenKit) {
       if (installed) return;
       installed = true;
       kit.cloud().use(
-        FRIEND_HANDLERS.map<CloudHandlerRow>((row) => ({
+        rows.map<CloudHandlerRow>((row) => ({
           ...row,
           handle: async (request, context) => {
-            await steers.get(`${row.method} ${row.pattern}`)?.(request);
-            return row.handle(request, context);
+            const replaced = await steers.get(`${row.method} ${row.pattern}`)?.(request);
+            return replaced === undefined ? row.handle(request, context) : replaced;
           },
         })),
       );
