@@ -225,13 +225,26 @@ it('asks the three-way question on a currency change and converts the balances',
   expect((await settings()).currency).toBe('USD');
 });
 
-it('says at once that the reset and the deletion need the cloud, opening nothing', async () => {
-  for (const id of ['settings-reset', 'settings-delete-account']) {
+it('says at once that the data exchange, the reset and the deletion need the cloud, opening nothing', async () => {
+  let chooser = 0;
+  const countChooser = () => (chooser += 1);
+  page.on('filechooser', countChooser);
+  const buttons = ['settings-backup', 'settings-restore', 'settings-import', 'settings-export'];
+  for (const id of [...buttons, 'settings-reset', 'settings-delete-account']) {
     await byId(id).click();
+    if (id === 'settings-backup') {
+      await page.getByRole('dialog').filter({ hasText: 'Ajustes' }).last().waitFor(WAIT);
+      await page.waitForTimeout(300);
+      await kit.shot('settings-local-cloud-notice');
+    }
     const text = await closeAlert('Ajustes');
-    expect(text).not.toMatch(/\/user\//);
-    expect(await byId('deletion-dialog').count()).toBe(0);
+    expect(text).not.toMatch(/\/(user|backup|restore|movements)/);
+    for (const shown of ['deletion-dialog', 'backup-name-dialog', 'import-sheet', 'export-sheet']) {
+      expect(await byId(shown).count()).toBe(0);
+    }
   }
+  page.off('filechooser', countChooser);
+  expect(chooser).toBe(0);
 });
 
 it('copies the handle, opens the password screen with the e-mail, and signs out', async () => {

@@ -2,6 +2,8 @@
 // handlers in src/api/testing/cloud/<area>.ts and adds one line here.
 import { ADMIN_HANDLERS } from './cloud/admin';
 import { ACCOUNT_HANDLERS } from './cloud/account';
+import { BACKUP_HANDLERS } from './cloud/backup';
+import { CSV_HANDLERS } from './cloud/csv';
 import { CATEGORY_HANDLERS } from './cloud/categories';
 import { FRIEND_HANDLERS } from './cloud/friends';
 import { MOVEMENT_HANDLERS } from './cloud/movements';
@@ -16,5 +18,7 @@ export const CLOUD_HANDLER_MODULES: readonly (readonly CloudHandlerRow[])[] = [
   WALLET_SHARE_HANDLERS,
   ADMIN_HANDLERS,
   ACCOUNT_HANDLERS,
+  BACKUP_HANDLERS,
+  CSV_HANDLERS,
   CATEGORY_HANDLERS,
 ];

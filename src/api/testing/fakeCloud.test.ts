@@ -68,9 +68,9 @@ describe('the fake cloud', () => {
       ana.api(routePath('/auto-categorize'), { method: 'POST', body: { concept: 'Mercadona', type: 'expense' } }),
     ).resolves.toEqual({ category: 'food', confidence: 0.92 });
     // A cloud-only path no area has written a handler for yet.
-    const failure = await ana.api(routePath('/backup')).catch((error: unknown) => error);
+    const failure = await ana.api(routePath('/admin/overview')).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AppError);
-    expect(cloud.lines).toContain('GET /backup');
+    expect(cloud.lines).toContain('GET /admin/overview');
   });
 
   it("deletes a user's own category only, never a system one, and lists it no more", async () => {

@@ -22,7 +22,7 @@ import type { AccountActions } from './useAccountActions';
 type Props = { t: TranslationTable; email: string; deletion: AccountActions['deletion'] };
 
 export function DeletionDialog({ t, email, deletion }: Props) {
-  const styles = useScreenStyles(makeStyles);
+  const styles = useScreenStyles(makeDialogStyles);
   const { colors } = useThemeMode();
   const title = textOf(t, 'account_delete_title', 'Eliminar cuenta');
   const canDelete = deletion.code.trim() !== '' && !deletion.deleting;
@@ -100,7 +100,7 @@ export function DeletionDialog({ t, email, deletion }: Props) {
   );
 }
 
-function Button(props: {
+export function Button(props: {
   label: string;
   onPress: () => void;
   fill?: string;
@@ -109,7 +109,7 @@ function Button(props: {
   disabled?: boolean;
   testID: string;
 }) {
-  const styles = useScreenStyles(makeStyles);
+  const styles = useScreenStyles(makeDialogStyles);
   const { colors } = useThemeMode();
   const off = !!props.disabled || !!props.busy;
   return (
@@ -137,7 +137,7 @@ function Button(props: {
   );
 }
 
-const makeStyles = (c: ColorPalette) =>
+export const makeDialogStyles = (c: ColorPalette) =>
   StyleSheet.create({
     ...fieldLook(c),
     fill: { flex: 1, justifyContent: 'center', padding: sp.md },

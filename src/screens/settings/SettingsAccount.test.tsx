@@ -1,14 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import * as apiModule from '../../api/api';
-import { createRestDoor } from '../../api/api';
-import { createCloudTransport } from '../../api/cloud';
 import { routePath } from '../../api/routes';
 import { deletionCodeOf } from '../../api/testing/cloud/account';
-import { startFakeCloud, type FakeCloud } from '../../api/testing/fakeCloud';
-import { nodeFetch } from '../../api/testing/nodeFetch';
+import type { FakeCloud } from '../../api/testing/fakeCloud';
 import { installScreenKit } from '../../app/testing/renderScreen';
 import { config } from '../../platform/config';
+import { CLOUD_PASSWORD, installCloudAccount } from './settingsCloudKit';
 import { Settings } from './SettingsScreen';
 
 const kit = installScreenKit();
@@ -36,57 +33,21 @@ describe('in local mode', () => {
 });
 
 describe('against the fake cloud', () => {
+  const fake = installCloudAccount(kit, CLOUD_PATHS);
+  const door = fake.door;
   let cloud: FakeCloud;
-  let token: string | null = null;
   let email = '';
-  const password = 'Secreto#2027a';
-  const door = () =>
-    createRestDoor({
-      transport: createCloudTransport({
-        fetch: nodeFetch,
-        settings: () => ({ cloudApiUrl: cloud.url, disableCloud: false, localMode: false, enableP2P: false }),
-      }),
-      readSessionToken: async () => token,
-    }).api;
-
-  beforeAll(async () => {
-    cloud = await startFakeCloud();
-  });
-  afterAll(() => cloud.close());
-
-  beforeEach(async () => {
-    email = `eva.${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}@example.com`;
-    token = null;
-    const api = door();
-    await api(routePath('/auth/register'), {
-      method: 'POST',
-      body: { email, username: email.split('@')[0].replace(/[^a-z0-9]/g, ''), name: 'Eva', password },
-    });
-    const user = (await api(routePath('/auth/verify-email'), {
-      method: 'POST',
-      body: { email, code: cloud.device.lastCode(email), password },
-    })) as { session_token: string };
-    token = user.session_token;
-    await api(routePath('/movements'), {
-      method: 'POST',
-      body: { type: 'expense', amount: 12, concept: 'Pan', category: 'food' },
-    });
-    // The screen's own paths stay on the local ledger; the cloud-only ones go to the fake, as this user.
-    for (const path of CLOUD_PATHS) {
-      kit.door.current.intercept(path, (request) =>
-        door()(path, { method: 'POST', body: request.body ? JSON.parse(request.body) : undefined }),
-      );
-    }
+  const password = CLOUD_PASSWORD;
+  beforeEach(() => {
+    cloud = fake.cloud();
+    email = fake.email();
   });
   const saved = config.adminUiEmail;
   afterEach(() => Object.assign(config, { adminUiEmail: saved }));
   // The screen believes it runs against the cloud; its requests still reach the test door, which hands the
   // cloud-only ones to the fake.
-  const cloudMode = () => jest.spyOn(apiModule, 'useLocalLedger').mockReturnValue(false);
-  const cloudMovements = async () => {
-    const answer = (await door()(routePath('/movements', {}, { period: 'all' }))) as { items?: unknown[] } | unknown[];
-    return (Array.isArray(answer) ? answer : (answer.items ?? [])).length;
-  };
+  const cloudMode = fake.cloudMode;
+  const cloudMovements = async () => (await fake.movements()).length;
 
   it('resets after the typed word, then refreshes and says so; a refusal sends nothing', async () => {
     await renderLoaded();

@@ -3,10 +3,7 @@
 import { memo, useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useLocalLedger as isLocalMode } from '../../api/api';
-import { cloudOnlyText } from '../../app/cloudOnly';
 import { FeedbackPressable, Icon, ScreenTitle, textOn, useScreenStyles } from '../../app/controls';
-import { showAlert } from '../../app/dialogs';
 import { appPath } from '../../app/appPaths';
 import { currencies } from '../../app/money';
 import { useTabVisibility, type TabKey } from '../../app/providers/TabVisibilityProvider';
@@ -17,6 +14,7 @@ import { filterCurrencyCodes, filterLanguages, filterTimezones, timezoneLabel } 
 import type { TranslationTable } from '../../i18n/translations';
 import { config } from '../../platform/config';
 import { getInstalledVersion } from '../../platform/device';
+import { BackupNameDialog, ExportCsvSheet, ImportCsvSheet } from './DataExchangeDialogs';
 import { DeletionDialog } from './DeletionDialog';
 import { CheckpointDialog, RecalcSheet, SavingsSection } from './SavingsSection';
 import { badgeText } from './settingsLogic';
@@ -31,6 +29,7 @@ import {
   type Choice,
 } from './settingsParts';
 import { useAccountActions } from './useAccountActions';
+import { useDataExchange } from './useDataExchange';
 import { useSettingsData } from './useSettingsData';
 
 const APP_VERSION = (() => {
@@ -67,13 +66,7 @@ export function Settings() {
   const { colors } = useThemeMode();
   const noResults = textOf(t, 'search_no_results', 'Sin resultados');
 
-  // The data exchange is cloud work; in local mode it says so at once.
-  const cloudWork = useCallback(() => {
-    void showAlert(
-      textOf(t, 'settings', 'Ajustes'),
-      isLocalMode() ? cloudOnlyText(t) : 'Esta función todavía no está disponible en esta versión.',
-    );
-  }, [t]);
+  const exchange = useDataExchange({ t });
 
   const email = typeof user?.email === 'string' ? user.email : '';
   const username = typeof user?.username === 'string' ? user.username : '';
@@ -250,26 +243,36 @@ export function Settings() {
           </View>
           <ActionButton
             glyph="download"
-            label={textOf(t, 'backup', 'Guardar copia de seguridad')}
-            onPress={cloudWork}
+            label={
+              exchange.backupBusy
+                ? textOf(t, 'backup_status_creating', '...')
+                : textOf(t, 'backup', 'Guardar copia de seguridad')
+            }
+            busy={exchange.backupBusy}
+            onPress={() => void exchange.doBackup()}
             testID="settings-backup"
           />
           <ActionButton
             glyph="upload"
-            label={textOf(t, 'restore', 'Restaurar copia')}
-            onPress={cloudWork}
+            label={
+              exchange.restoreBusy
+                ? textOf(t, 'backup_status_restoring', '...')
+                : textOf(t, 'restore', 'Restaurar copia')
+            }
+            busy={exchange.restoreBusy}
+            onPress={() => void exchange.doRestore()}
             testID="settings-restore"
           />
           <ActionButton
             glyph="file-delimited"
             label={textOf(t, 'import_csv', 'Import CSV')}
-            onPress={cloudWork}
+            onPress={exchange.importing.open}
             testID="settings-import"
           />
           <ActionButton
             glyph="database-export"
             label={textOf(t, 'export_csv', 'Export CSV')}
-            onPress={cloudWork}
+            onPress={exchange.exporting.open}
             testID="settings-export"
           />
           <ActionButton
@@ -366,6 +369,9 @@ export function Settings() {
       <CheckpointDialog data={data} />
       <RecalcSheet data={data} />
       <DeletionDialog t={t} email={email} deletion={account.deletion} />
+      <BackupNameDialog t={t} exchange={exchange} />
+      <ImportCsvSheet t={t} exchange={exchange} />
+      <ExportCsvSheet t={t} exchange={exchange} />
     </View>
   );
 }

@@ -16,6 +16,13 @@ import { isWrongDeletionCode } from './settingsLogic';
 const messageOf = (failure: unknown, fallback: string) =>
   failure instanceof Error && failure.message ? failure.message : fallback;
 
+/** In local mode: the one needs-the-cloud alert, and true (the caller stops before any dialog, picker or request). */
+export function alertIfLocal(t: TranslationTable): boolean {
+  if (!isLocalMode()) return false;
+  void showAlert(textOf(t, 'settings', 'Ajustes'), cloudOnlyText(t));
+  return true;
+}
+
 export const DELETED_TEXT = 'Tu cuenta y todos tus datos se han eliminado.';
 
 export function useAccountActions({ t, doLogout }: { t: TranslationTable; doLogout: () => Promise<void> }) {
@@ -28,12 +35,7 @@ export function useAccountActions({ t, doLogout }: { t: TranslationTable; doLogo
   const deletingRef = useRef(false);
   const sendingRef = useRef(false);
 
-  /** In local mode: the one needs-the-cloud alert, and true (the caller stops before any dialog or request). */
-  const needsCloud = useCallback(() => {
-    if (!isLocalMode()) return false;
-    void showAlert(textOf(t, 'settings', 'Ajustes'), cloudOnlyText(t));
-    return true;
-  }, [t]);
+  const needsCloud = useCallback(() => alertIfLocal(t), [t]);
 
   const confirmReset = useCallback(async () => {
     try {

@@ -31,7 +31,7 @@ function refuseProtected(user: CloudUser) {
   }
 }
 
-async function eraseData(context: CloudContext) {
+export async function eraseData(context: CloudContext) {
   for (;;) {
     const ids = idsOf(await context.ledger('GET', '/movements?period=all'));
     if (ids.length === 0) break;
