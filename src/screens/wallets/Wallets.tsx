@@ -1,6 +1,6 @@
 // The wallets screen: the header (a back arrow on the stand-alone route only), the total card and a card per wallet,
 // with the editor sheet over them. Mounted as the wallets tab and as the "/wallets" route.
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
@@ -15,22 +15,31 @@ import { useWalletEditor } from './useWalletEditor';
 import { useWalletsData } from './useWalletsData';
 import { WalletCard } from './WalletCard';
 import { WalletEditor } from './WalletEditor';
-import { NO_SEAMS, type WalletSeams } from './walletSeams';
+import { useWalletParts } from './walletParts';
+import type { WalletSeams } from './walletSeams';
 import type { Wallet } from './walletsLogic';
 
 export type WalletsProps = {
-  /** The parts of the screen that plug in later (interest, investments, bank link). */
+  /** The interest, investment and bank-link parts; the app's own when not given. */
   seams?: WalletSeams;
   /** Opened as a route over the tabs ("/wallets"): a back arrow leads back; a tab has none. */
   standalone?: boolean;
 };
 
-export function Wallets({ seams = NO_SEAMS, standalone = false }: WalletsProps = {}) {
+export function Wallets({ seams: given, standalone = false }: WalletsProps = {}) {
   const { t } = useI18n();
   const { colors } = useThemeMode();
   const styles = useScreenStyles(makeStyles);
   const router = useRouter();
+  // The parts reload the list after a change of theirs; the list's loader exists only once the data hook ran.
+  const reloadRef = useRef<() => Promise<void>>(async () => undefined);
+  const reload = useCallback(() => reloadRef.current(), []);
+  const parts = useWalletParts(reload);
+  const seams = given ?? parts;
   const data = useWalletsData(seams);
+  useEffect(() => {
+    reloadRef.current = data.loadWallets;
+  }, [data.loadWallets]);
   const editor = useWalletEditor(data);
   const { wallets, total, reporting } = data;
   const { openEditWalletModal, confirmDeleteWallet } = editor;

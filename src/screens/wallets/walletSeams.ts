@@ -21,5 +21,5 @@ export type WalletSeams = {
   Sheets?: ComponentType;
 };
 
-/** What the screen has today: none of the three parts yet. */
+/** No part at all: the plain list and editor. */
 export const NO_SEAMS: WalletSeams = {};
