@@ -1,8 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import * as apiModule from '../../api/api';
-import { AppError } from '../../api/errors';
-import { CLOUD_ONLY_ACTION_TEXT } from '../../api/errors';
+import { AppError, CLOUD_ONLY_ACTION_TEXT } from '../../api/errors';
 import { installScreenKit } from '../../app/testing/renderScreen';
 import { Wallets } from './Wallets';
 

@@ -84,7 +84,7 @@ export function InterestHistorySheet({
         <Text style={styles.hint}>
           {textOf(t, 'interest_history_tap_hint', 'Pulsa un mes para ver el detalle del saldo diario')}
         </Text>
-        <View style={styles.headRow} aria-hidden importantForAccessibility="no-hide-descendants">
+        <View style={styles.headRow}>
           <Text style={[styles.head, styles.monthCol]}>Mes</Text>
           <Text style={[styles.head, styles.amountCol]}>Media</Text>
           <Text style={[styles.head, styles.amountCol]}>Bruto</Text>
@@ -120,14 +120,13 @@ const HistoryRow = memo(function HistoryRow({
   onOpenMonth(month: string): void;
 }) {
   const { colors, styles } = useSheetBasics();
-  const running = row.in_progress ? ' (en curso)' : '';
   const amounts = [fmt(row.avg_balance, currency), fmt(row.gross, currency), fmt(row.tax, currency)];
   const total = fmt(row.net, currency);
   return (
     <FeedbackPressable
       onPress={() => onOpenMonth(row.month)}
       accessibilityRole="button"
-      accessibilityLabel={`${row.month}${running}. Media ${amounts[0]}, Bruto ${amounts[1]}, Imp. ${amounts[2]}, Total ${total}`}
+      // The row's name is what it shows, month first, as the header above reads.
       style={styles.row}
       testID={`interest-month-${row.month}`}
     >
