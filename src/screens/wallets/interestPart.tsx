@@ -158,7 +158,7 @@ export function useInterestPart(reload: () => Promise<void>): WalletSeams {
     [cloud, t, title, errorTitle, currency, applyNow],
   );
 
-  const interestHistory = useCallback(
+  const openInterestHistory = useCallback(
     async (wallet: Wallet) => {
       if (cloud.needsCloud) {
         store.update((state) => ({
@@ -228,10 +228,10 @@ export function useInterestPart(reload: () => Promise<void>): WalletSeams {
     () => ({
       applyInterest: (wallet: Wallet) => void applyInterest(wallet),
       interestBusy,
-      interestHistory: (wallet: Wallet) => void interestHistory(wallet),
+      interestHistory: (wallet: Wallet) => void openInterestHistory(wallet),
       Sheets,
     }),
-    [applyInterest, interestBusy, interestHistory, Sheets],
+    [applyInterest, interestBusy, openInterestHistory, Sheets],
   );
 }
 

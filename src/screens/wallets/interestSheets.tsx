@@ -1,6 +1,6 @@
 // The interest history of a wallet (a row per month, pressable) and the day-by-day detail of one month that opens
 // over it. Both draw what the service answered; amounts in the reporting currency.
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '../../app/BottomSheet';
@@ -52,6 +52,33 @@ function NoData({ t, testID }: { t: TranslationTable; testID: string }) {
   );
 }
 
+function Sheet({
+  visible,
+  title,
+  onClose,
+  testID,
+  children,
+}: {
+  visible: boolean;
+  title: string;
+  onClose(): void;
+  testID: string;
+  children: ReactNode;
+}) {
+  const { t } = useI18n();
+  return (
+    <BottomSheet
+      visible={visible}
+      title={title}
+      onClose={onClose}
+      closeLabel={textOf(t, 'close', 'Cerrar')}
+      testID={testID}
+    >
+      {children}
+    </BottomSheet>
+  );
+}
+
 export type InterestHistorySheetProps = {
   visible: boolean;
   wallet: Wallet | null;
@@ -98,15 +125,9 @@ export function InterestHistorySheet({
     );
   }
   return (
-    <BottomSheet
-      visible={visible}
-      title={title}
-      onClose={onClose}
-      closeLabel={textOf(t, 'close', 'Cerrar')}
-      testID="interest-history"
-    >
+    <Sheet visible={visible} title={title} onClose={onClose} testID="interest-history">
       {body}
-    </BottomSheet>
+    </Sheet>
   );
 }
 
@@ -205,15 +226,9 @@ export function InterestMonthSheet({ visible, detail, loading, onClose }: Intere
     );
   }
   return (
-    <BottomSheet
-      visible={visible}
-      title={title}
-      onClose={onClose}
-      closeLabel={textOf(t, 'close', 'Cerrar')}
-      testID="interest-month"
-    >
+    <Sheet visible={visible} title={title} onClose={onClose} testID="interest-month">
       {body}
-    </BottomSheet>
+    </Sheet>
   );
 }
 
