@@ -1,11 +1,15 @@
 // The analytics routes: category breakdown, trends, period comparison, net worth and unusual expenses, each over
 // the visible wallets and movements in the reporting currency.
 import {
+  analyticsToday,
   categoryBreakdown,
+  comparisonWindows,
   netWorthPayload,
   periodComparison,
   trendsMonths,
+  trendWindow,
   unusualExpenses,
+  unusualWindows,
 } from '../../engines/analytics';
 import type {
   CategoryBreakdown,
@@ -15,6 +19,8 @@ import type {
   UnusualExpenses,
 } from '../../engines/analytics';
 import { computeSavings } from '../../engines/balances';
+import { resolvePeriodBounds } from '../../engines/periods';
+import type { PeriodBounds } from '../../engines/periods';
 import type { Debt, Movement, Wallet } from '../../engines/records';
 import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledger';
 import type { SearchParams } from '../router';
@@ -37,13 +43,56 @@ export function trendMonthsAsked(value: string | null): number {
   return Number.isFinite(months) && months !== 0 ? months : 6;
 }
 
-const movementsOf = (inputs: ReportInputs) => inputs.movements as Movement[];
 const walletsOf = (inputs: ReportInputs) => inputs.wallets as Wallet[];
+
+// A heavy ledger holds ten years of movements and each report reads a few months of them, so the movements are filed
+// by month once per set of report inputs (the six requests of a batch share one) and a report walks only the months
+// its window touches. Every day a report reads is the start of a movement's `date_only` or `date` text, so a movement
+// filed under the first seven characters of both can never be missed; the reports still check the exact days, and
+// the positions keep the movements in their stored order, so every sum adds up exactly as over the whole list.
+type MonthFile = { list: readonly Movement[]; months: Map<string, number[]> };
+
+const monthFiles = new WeakMap<readonly unknown[], MonthFile>();
+
+function monthFileOf(movements: readonly unknown[]): MonthFile {
+  const known = monthFiles.get(movements);
+  if (known) return known;
+  const list = movements as readonly Movement[];
+  const months = new Map<string, number[]>();
+  const file = (key: string, at: number) => {
+    const positions = months.get(key);
+    if (!positions) months.set(key, [at]);
+    else if (positions[positions.length - 1] !== at) positions.push(at);
+  };
+  list.forEach((movement, at) => {
+    if (typeof movement !== 'object' || movement === null) return;
+    for (const day of [movement.date_only, movement.date]) {
+      if (day !== undefined && day !== null && day !== '') file(String(day).slice(0, 7), at);
+    }
+  });
+  const made = { list, months };
+  monthFiles.set(movements, made);
+  return made;
+}
+
+/** The movements that may have a day between the bounds, in their stored order. */
+export function movementsWithin(movements: readonly unknown[], ...windows: PeriodBounds[]): Movement[] {
+  const { list, months } = monthFileOf(movements);
+  const picked = new Set<number>();
+  for (const [key, positions] of months) {
+    if (!windows.some((w) => key >= w.start.slice(0, 7) && key <= w.end.slice(0, 7))) continue;
+    for (const at of positions) picked.add(at);
+  }
+  return [...picked].sort((a, b) => a - b).map((at) => list[at]);
+}
+
+const todayOf = (context: LedgerRequestContext, inputs: ReportInputs) => analyticsToday(inputs.zone, context.now());
 
 export function breakdownOf(context: LedgerRequestContext, inputs: ReportInputs, period: string, type: string) {
   const { reporting, zone, getRate } = inputs;
+  const bounds = resolvePeriodBounds(period, todayOf(context, inputs), null);
   return categoryBreakdown(
-    movementsOf(inputs),
+    movementsWithin(inputs.movements, bounds),
     walletsOf(inputs),
     reporting,
     period,
@@ -56,12 +105,14 @@ export function breakdownOf(context: LedgerRequestContext, inputs: ReportInputs,
 
 export function trendsOf(context: LedgerRequestContext, inputs: ReportInputs, months: number) {
   const { reporting, zone, getRate } = inputs;
-  return trendsMonths(movementsOf(inputs), walletsOf(inputs), reporting, months, zone, getRate, context.now());
+  const within = movementsWithin(inputs.movements, trendWindow(months, todayOf(context, inputs)));
+  return trendsMonths(within, walletsOf(inputs), reporting, months, zone, getRate, context.now());
 }
 
 export function comparisonOf(context: LedgerRequestContext, inputs: ReportInputs, period: string) {
   const { reporting, zone, getRate } = inputs;
-  return periodComparison(movementsOf(inputs), walletsOf(inputs), reporting, period, zone, getRate, context.now());
+  const within = movementsWithin(inputs.movements, ...comparisonWindows(period, todayOf(context, inputs)));
+  return periodComparison(within, walletsOf(inputs), reporting, period, zone, getRate, context.now());
 }
 
 export async function netWorthOf(context: LedgerRequestContext, inputs: ReportInputs) {
@@ -73,7 +124,9 @@ export async function netWorthOf(context: LedgerRequestContext, inputs: ReportIn
 
 export function unusualOf(context: LedgerRequestContext, inputs: ReportInputs) {
   const { reporting, zone, getRate } = inputs;
-  return unusualExpenses(movementsOf(inputs), walletsOf(inputs), reporting, zone, getRate, context.now());
+  const { month, baseline } = unusualWindows(todayOf(context, inputs));
+  const within = movementsWithin(inputs.movements, baseline, month);
+  return unusualExpenses(within, walletsOf(inputs), reporting, zone, getRate, context.now());
 }
 
 /** The five reports with their default queries, as the session bundle carries them. */
