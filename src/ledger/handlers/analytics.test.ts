@@ -148,5 +148,9 @@ describe('movementsWithin', () => {
     expect(movementsWithin(first, { start: '2026-03-01', end: '2026-03-31' })).toHaveLength(1);
     const second = [...first, { id: 'b', date: '2026-03-09' }];
     expect(movementsWithin(second, { start: '2026-03-01', end: '2026-03-31' })).toHaveLength(2);
+    // As long, but one record edited (a new record in its place): moved to April.
+    const third = [first[0], { id: 'b', date: '2026-04-09' }];
+    expect(movementsWithin(third, { start: '2026-03-01', end: '2026-03-31' }).map((m) => m.id)).toEqual(['a']);
+    expect(movementsWithin([...third], { start: '2026-04-01', end: '2026-04-30' }).map((m) => m.id)).toEqual(['b']);
   });
 });

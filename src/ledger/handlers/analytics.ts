@@ -52,27 +52,38 @@ const walletsOf = (inputs: ReportInputs) => inputs.wallets as Wallet[];
 // the positions keep the movements in their stored order, so every sum adds up exactly as over the whole list.
 type MonthFile = { list: readonly Movement[]; months: Map<string, number[]> };
 
-const monthFiles = new WeakMap<readonly unknown[], MonthFile>();
+// The report inputs are read afresh every few seconds, but while nothing is stored the list holds the very same
+// records, so the last file serves again after a check of every position.
+let lastFile: MonthFile | null = null;
+
+const sameRecords = (a: readonly unknown[], b: readonly unknown[]) => {
+  if (a.length !== b.length) return false;
+  for (let at = 0; at < a.length; at++) if (a[at] !== b[at]) return false;
+  return true;
+};
+
+const monthOf = (day: unknown): string | null =>
+  day === undefined || day === null || day === '' ? null : String(day).slice(0, 7);
 
 function monthFileOf(movements: readonly unknown[]): MonthFile {
-  const known = monthFiles.get(movements);
-  if (known) return known;
+  if (lastFile && (lastFile.list === movements || sameRecords(lastFile.list, movements))) return lastFile;
   const list = movements as readonly Movement[];
   const months = new Map<string, number[]>();
   const file = (key: string, at: number) => {
     const positions = months.get(key);
-    if (!positions) months.set(key, [at]);
-    else if (positions[positions.length - 1] !== at) positions.push(at);
+    if (positions) positions.push(at);
+    else months.set(key, [at]);
   };
-  list.forEach((movement, at) => {
-    if (typeof movement !== 'object' || movement === null) return;
-    for (const day of [movement.date_only, movement.date]) {
-      if (day !== undefined && day !== null && day !== '') file(String(day).slice(0, 7), at);
-    }
-  });
-  const made = { list, months };
-  monthFiles.set(movements, made);
-  return made;
+  for (let at = 0; at < list.length; at++) {
+    const movement = list[at];
+    if (typeof movement !== 'object' || movement === null) continue;
+    const stated = monthOf(movement.date_only);
+    const dated = monthOf(movement.date);
+    if (stated !== null) file(stated, at);
+    if (dated !== null && dated !== stated) file(dated, at);
+  }
+  lastFile = { list, months };
+  return lastFile;
 }
 
 /** The movements that may have a day between the bounds, in their stored order. */
