@@ -1,6 +1,7 @@
 // The analytics tab over the heavy vault (20,000 movements, 8 wallets in two currencies) in Chromium, local mode: a
-// tab press at the default choices to the first frame with the breakdown, a chip press to its new figures, each of
-// the six requests of a batch on its own, and the trend series redrawn for the other view.
+// tab press at the default choices to the first frame with the breakdown, once the app's start has settled and as
+// soon as the tab shows (while the start's own requests still fill the ledger's queue); a chip press to its new
+// figures, each of the six requests of a batch on its own, and the trend series redrawn for the other view.
 import type { Page } from 'playwright-core';
 
 import { median, withHeavyApp } from './webApp';
@@ -126,7 +127,8 @@ export async function run() {
       requests[`heavy vault: GET ${path} alone, median (ms)`] = median(times);
     }
     return {
-      'heavy vault: tab press at the defaults to the breakdown, first visit, median (ms)': median(firstPaint),
+      'heavy vault: tab press at the defaults to the breakdown, first visit, app settled, median (ms)':
+        median(firstPaint),
       'heavy vault: the same press while the app is still starting, median (ms)': median(startupPaint),
       'heavy vault: "Trimestre" to its figures (six requests in parallel), median (ms)': median(chip),
       'heavy vault: back to "Mes" (the starting reports), median (ms)': median(back),

@@ -54,10 +54,11 @@ function ledgerMovements(): Movement[] {
     // A wall-clock instant near midnight whose stored day is the next month's first.
     if (shape === 3) {
       movement.date_only = `${day.slice(0, 8)}28`;
-      movement.date = `${day.slice(0, 7) === '2026-12' ? '2027-01' : nextMonth(day)}-01T00:30:00+00:00`;
+      movement.date = `${nextMonth(day)}-01T00:30:00+00:00`;
     }
     if (shape === 4) movement.date = day.slice(0, 7);
-    if (shape === 5) movement.date = Number(day.slice(0, 4));
+    // Stored documents are plain JSON: nothing keeps a number out of `date`.
+    if (shape === 5) Object.assign(movement, { date: Number(day.slice(0, 4)) });
     if (shape === 6 && i % 2 === 0) delete movement.date;
     out.push(movement);
   }
