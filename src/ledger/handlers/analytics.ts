@@ -46,8 +46,8 @@ export function trendMonthsAsked(value: string | null): number {
 const walletsOf = (inputs: ReportInputs) => inputs.wallets as Wallet[];
 
 // A heavy ledger holds ten years of movements and each report reads a few months of them, so the movements are filed
-// by month once per set of report inputs (the six requests of a batch share one) and a report walks only the months
-// its window touches. Every day a report reads is the start of a movement's `date_only` or `date` text, so a movement
+// by month once (the six requests of a batch, and every later one, share the file until a record changes) and a
+// report walks only the months its window touches. Every day a report reads is the start of a movement's `date_only` or `date` text, so a movement
 // filed under the first seven characters of both can never be missed; the reports still check the exact days, and
 // the positions keep the movements in their stored order, so every sum adds up exactly as over the whole list.
 type MonthFile = { list: readonly Movement[]; months: Map<string, number[]> };
