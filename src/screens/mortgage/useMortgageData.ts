@@ -17,16 +17,24 @@ import { fillFirst, textOf } from '../../app/text';
 import {
   decorateMortgageSnapshot,
   simulateAmortization as simulateMortgageRepayment,
+  simulateRefinance,
   type AmortizationMode,
   type AmortizationSimulation,
   type EuriborInput,
   type MortgageSnapshot,
+  type RefinanceSimulation,
 } from '../../engines/mortgage';
 import type { Movement } from '../../engines/records';
 import { defaultWalletId } from '../../engines/wallets';
 import {
   applyAmortizationBody,
   applyPresetMonths,
+  applyRefiBody,
+  canSimulateRefi,
+  newRefiForm,
+  refinanceInput,
+  refiTyped,
+  switchRefiMonths,
   canSimulate,
   asMortgageDoc,
   checkMortgageForm,
@@ -45,6 +53,8 @@ import {
   type FormField,
   type FormFill,
   type MortgageForm,
+  type RefiForm,
+  type RefiTextField,
   type Schedule,
 } from './mortgageLogic';
 import { euriborBody } from './euriborLogic';
@@ -58,6 +68,7 @@ const HISTORY_FAILED =
   'La hipoteca se ha guardado, pero no se pudieron crear las cuotas ya vencidas. Vuelve a guardarla más tarde.';
 const DELETE_FAILED = 'No se pudo eliminar la hipoteca.';
 const APPLY_FAILED = 'No se pudo aplicar la amortización anticipada.';
+const REFI_FAILED = 'No se pudo aplicar la rehipoteca.';
 const EURIBOR_FAILED = 'No se pudo guardar el valor del Euríbor.';
 
 const orNull = async (request: Promise<unknown>): Promise<unknown> => {
@@ -433,6 +444,91 @@ export function useMortgageData() {
     }
   }, [amortShown, closeAmortization, currency, reload, selected, t, triggerGlobalRefresh]);
 
+  // --- the refinance sheet
+
+  const [refiOpen, setRefiOpen] = useState(false);
+  // Kept while the screen stays mounted: reopening the sheet shows the terms last typed.
+  const [refiForm, setRefiForm] = useState<RefiForm>(newRefiForm);
+  const [refiShown, setRefiShown] = useState<RefinanceSimulation | null>(null);
+  const [refiSimulating, setRefiSimulating] = useState(false);
+  const [refiApplying, setRefiApplying] = useState(false);
+  const refiSimulatingRef = useRef(false);
+  const refiApplyingRef = useRef(false);
+
+  const openRefi = useCallback(() => {
+    setRefiShown(null);
+    setRefiOpen(true);
+  }, []);
+  const closeRefi = useCallback(() => {
+    setRefiOpen(false);
+    setRefiShown(null);
+  }, []);
+  /** Typing keeps the simulation on show: Apply applies that one, as it was computed and shown. */
+  const typeRefi = useCallback((field: RefiTextField, text: string) => {
+    setRefiForm((prev) => ({ ...prev, [field]: refiTyped(field, text) }));
+  }, []);
+  /** A button, chip or the switch changes what the simulation was made of: it goes. */
+  const pickRefi = useCallback((change: Partial<RefiForm>) => {
+    setRefiForm((prev) => ({ ...prev, ...change }));
+    setRefiShown(null);
+  }, []);
+  const switchRefiReviewMonths = useCallback(() => {
+    setRefiForm((prev) => ({ ...prev, ...switchRefiMonths(prev, new Date().getMonth() + 1) }));
+    setRefiShown(null);
+  }, []);
+  const chipRefiMonth = useCallback((month: number) => {
+    setRefiForm((prev) => ({ ...prev, new_review_months: toggleMonth(prev.new_review_months, month) }));
+    setRefiShown(null);
+  }, []);
+
+  const simulateRefi = useCallback(() => {
+    if (refiSimulatingRef.current || !canSimulateRefi(refiForm)) return;
+    refiSimulatingRef.current = true;
+    setRefiSimulating(true);
+    setRefiShown(null);
+    try {
+      if (selected) {
+        setRefiShown(simulateRefinance(selected, euriborRef.current, refinanceInput(refiForm), new Date()));
+      }
+    } catch (error) {
+      console.error('Refinance simulation error:', error);
+    } finally {
+      refiSimulatingRef.current = false;
+      setRefiSimulating(false);
+    }
+  }, [refiForm, selected]);
+
+  const applyRefi = useCallback(async () => {
+    if (refiApplyingRef.current || !refiShown || !selected) return;
+    const money = (value: number) => fmt(value, currency);
+    const title = textOf(t, 'apply', 'Aplicar');
+    const ok = await showConfirm(
+      textOf(t, 'refinance', 'Rehipotecar / Ampliar'),
+      `El capital pasará a ${money(refiShown.new_principal)} con una cuota de ${money(refiShown.new_payment_est)}` +
+        ` a ${refiShown.new_duration_years} años desde hoy. Costes aproximados: ${money(refiShown.fees?.total ?? 0)}.`,
+      title,
+      textOf(t, 'cancel', 'Cancelar'),
+    );
+    if (!ok) return;
+    refiApplyingRef.current = true;
+    setRefiApplying(true);
+    try {
+      await api(routePath('/mortgage/refinance/apply'), {
+        method: 'POST',
+        body: applyRefiBody(selected, refiShown, new Date().toISOString().slice(0, 10)),
+      });
+      closeRefi();
+      triggerGlobalRefresh();
+      reload();
+    } catch (error) {
+      console.error('Refinance apply error:', error);
+      showAlert(textOf(t, 'error', 'Error'), errorMessageOf(error) || REFI_FAILED, 'OK');
+    } finally {
+      refiApplyingRef.current = false;
+      setRefiApplying(false);
+    }
+  }, [closeRefi, currency, refiShown, reload, selected, t, triggerGlobalRefresh]);
+
   // --- the Euribor values
 
   const [euriborForm, setEuriborForm] = useState(() => ({
@@ -546,6 +642,19 @@ export function useMortgageData() {
       applying,
       simulateAmortization,
       applyAmortization,
+      refiOpen,
+      openRefi,
+      closeRefi,
+      refiForm,
+      typeRefi,
+      pickRefi,
+      switchRefiReviewMonths,
+      chipRefiMonth,
+      refiShown,
+      refiSimulating,
+      refiApplying,
+      simulateRefi,
+      applyRefi,
       euriborForm,
       patchEuribor,
       euriborError,
@@ -596,6 +705,19 @@ export function useMortgageData() {
       applying,
       simulateAmortization,
       applyAmortization,
+      refiOpen,
+      openRefi,
+      closeRefi,
+      refiForm,
+      typeRefi,
+      pickRefi,
+      switchRefiReviewMonths,
+      chipRefiMonth,
+      refiShown,
+      refiSimulating,
+      refiApplying,
+      simulateRefi,
+      applyRefi,
       euriborForm,
       patchEuribor,
       euriborError,
