@@ -245,7 +245,13 @@ function RefiResult({ data, shown }: { data: MortgageData; shown: RefinanceSimul
   const preview = Array.isArray(shown.schedule_preview) ? shown.schedule_preview.slice(0, 24) : [];
   return (
     <View style={styles.card} testID="refi-result" aria-live="polite">
-      <ScrollView style={{ maxHeight: 300 }} nestedScrollEnabled>
+      {/* Scrolls on its own: a keyboard user reaches it to scroll it. */}
+      <ScrollView
+        style={{ maxHeight: 300 }}
+        nestedScrollEnabled
+        focusable
+        aria-label={textOf(t, 'refinance', 'Rehipotecar / Ampliar')}
+      >
         {rows.map((row, index) => (
           <View
             key={row.key}
@@ -301,7 +307,12 @@ const Preview = memo(function Preview({
           ),
         )}
       </View>
-      <ScrollView style={{ maxHeight: 220 }} nestedScrollEnabled>
+      <ScrollView
+        style={{ maxHeight: 220 }}
+        nestedScrollEnabled
+        focusable
+        aria-label={textOf(t, 'refi_schedule_preview', 'Vista previa (primeros meses)')}
+      >
         {rows.map((row, index) => (
           <View
             key={`${row.date}-${index}`}
