@@ -228,6 +228,26 @@ describe('Mortgage', () => {
       expect(screen.queryByTestId('refi-result')).toBeNull();
     });
 
+    it('shows the applied mortgage from the answer at once, and reloads from the service, not the older working set', async () => {
+      await openSimulated();
+      kit.dialogs.answer({ confirm: true });
+      const gate = kit.door.current.hold('/mortgage/euribor');
+      fireEvent.press(screen.getByTestId('refi-apply'));
+      // Every reload request is still waiting: the new term and capital come from the apply's answer.
+      await waitFor(() => expect(screen.getByTestId('mortgage-row-duration')).toHaveTextContent(/Duración25/));
+      type Node = { children: (Node | string)[] };
+      const textIn = (node: Node): string =>
+        node.children.map((child) => (typeof child === 'string' ? child : textIn(child))).join('');
+      const capital = () => textIn(screen.getByTestId('mortgage-row-capital') as unknown as Node);
+      const applied = capital();
+      expect(applied).not.toContain('150000.00');
+      // The reload right after the write asked the service: the working set was older than the write.
+      expect(mortgageLines()).toContain('GET /mortgage/euribor');
+      gate.open();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(capital()).toBe(applied);
+    });
+
     it('alerts on a failed apply and keeps the sheet with its simulation', async () => {
       await openSimulated();
       kit.dialogs.answer({ confirm: true });

@@ -116,6 +116,12 @@ export function useMortgageData() {
   const formSourceRef = useRef<string | null>(null);
   const editorIdRef = useRef<string | null>(null);
   const savingRef = useRef(false);
+  /**
+   * The working set's mortgage data as it was when this screen last wrote: older than the write, so the reload
+   * asks the service instead until the global refresh brings a newer one (else the old capital would show again).
+   */
+  const staleBootRef = useRef<unknown>(undefined);
+  const bootRef = useRef(mortgageBootstrap);
 
   const reloadLatest = useLatestRequest();
   const detailLatest = useLatestRequest();
@@ -171,12 +177,13 @@ export function useMortgageData() {
   useEffect(() => {
     walletsRef.current = wallets;
     routeIdRef.current = routeId;
-  }, [wallets, routeId]);
+    bootRef.current = mortgageBootstrap;
+  }, [wallets, routeId, mortgageBootstrap]);
 
   const reload = useCallback(async () => {
     const ticket = reloadLatest.begin();
     try {
-      const boot = sessionReady ? mortgageBootstrap : null;
+      const boot = sessionReady && mortgageBootstrap !== staleBootRef.current ? mortgageBootstrap : null;
       let defaultDoc: Rec | null;
       let entries: EuriborInput[];
       if (boot && boot.mortgage !== null && boot.mortgage !== undefined) {
@@ -247,6 +254,25 @@ export function useMortgageData() {
       setLoading(false);
     }
   }, [adopt, detailLoad, mortgageBootstrap, reloadLatest, sessionReady]);
+
+  /** After a write of this screen: the global refresh, and a reload that does not trust the working set yet. */
+  const refreshAfterWrite = useCallback(() => {
+    if (bootRef.current !== null && bootRef.current !== undefined) staleBootRef.current = bootRef.current;
+    triggerGlobalRefresh();
+    reload();
+  }, [reload, triggerGlobalRefresh]);
+
+  /** Shows the record the service answered a write to mortgage `id` with at once, before the reload confirms it. */
+  const adoptAnswer = useCallback(
+    (answer: unknown, id: unknown) => {
+      const record = asMortgageDoc(answer);
+      if (!record || idText(record.id) !== idText(id)) return;
+      const { simulation: _simulation, movements_created: _created, ...stored } = record;
+      adopt(stored);
+      setSchedule(resolveSchedule(null, stored, euriborRef.current, new Date()));
+    },
+    [adopt],
+  );
 
   // Also before the working set is ready: the web build fills it only on a global refresh, and the spinner would
   // otherwise stay until one happens. Without starting data the reload asks the service itself.
@@ -361,8 +387,7 @@ export function useMortgageData() {
       if (savedId !== '') pickedRef.current = savedId;
       formSourceRef.current = null;
       closeEditor();
-      triggerGlobalRefresh();
-      reload();
+      refreshAfterWrite();
     } catch (error) {
       console.error('Mortgage save error:', error);
       showAlert(
@@ -374,7 +399,7 @@ export function useMortgageData() {
       savingRef.current = false;
       setSaving(false);
     }
-  }, [closeEditor, form, formWallet, monthTerm, reload, reviewMonthsMode, t, triggerGlobalRefresh]);
+  }, [refreshAfterWrite, closeEditor, form, formWallet, monthTerm, reviewMonthsMode, t]);
 
   // --- the early-repayment sheet
 
@@ -428,13 +453,13 @@ export function useMortgageData() {
     applyingRef.current = true;
     setApplying(true);
     try {
-      await api(routePath('/mortgage/apply-amortization'), {
+      const answer = await api(routePath('/mortgage/apply-amortization'), {
         method: 'POST',
         body: applyAmortizationBody(selected, amortShown, new Date().toISOString().slice(0, 10)),
       });
       closeAmortization();
-      triggerGlobalRefresh();
-      reload();
+      adoptAnswer(answer, selected.id);
+      refreshAfterWrite();
     } catch (error) {
       console.error('Amortization apply error:', error);
       showAlert(textOf(t, 'error', 'Error'), errorMessageOf(error) || APPLY_FAILED, 'OK');
@@ -442,7 +467,7 @@ export function useMortgageData() {
       applyingRef.current = false;
       setApplying(false);
     }
-  }, [amortShown, closeAmortization, currency, reload, selected, t, triggerGlobalRefresh]);
+  }, [adoptAnswer, refreshAfterWrite, amortShown, closeAmortization, currency, selected, t]);
 
   // --- the refinance sheet
 
@@ -513,13 +538,13 @@ export function useMortgageData() {
     refiApplyingRef.current = true;
     setRefiApplying(true);
     try {
-      await api(routePath('/mortgage/refinance/apply'), {
+      const answer = await api(routePath('/mortgage/refinance/apply'), {
         method: 'POST',
         body: applyRefiBody(selected, refiShown, new Date().toISOString().slice(0, 10)),
       });
       closeRefi();
-      triggerGlobalRefresh();
-      reload();
+      adoptAnswer(answer, selected.id);
+      refreshAfterWrite();
     } catch (error) {
       console.error('Refinance apply error:', error);
       showAlert(textOf(t, 'error', 'Error'), errorMessageOf(error) || REFI_FAILED, 'OK');
@@ -527,7 +552,7 @@ export function useMortgageData() {
       refiApplyingRef.current = false;
       setRefiApplying(false);
     }
-  }, [closeRefi, currency, refiShown, reload, selected, t, triggerGlobalRefresh]);
+  }, [adoptAnswer, refreshAfterWrite, closeRefi, currency, refiShown, selected, t]);
 
   // --- the Euribor values
 
@@ -559,8 +584,7 @@ export function useMortgageData() {
     try {
       await api(routePath('/mortgage/euribor'), { method: 'POST', body: built.body });
       setEuriborForm((prev) => ({ ...prev, value: '' }));
-      triggerGlobalRefresh();
-      reload();
+      refreshAfterWrite();
     } catch (error) {
       console.error('Euribor add error:', error);
       showAlert(textOf(t, 'error', 'Error'), errorMessageOf(error) || EURIBOR_FAILED, 'OK');
@@ -568,7 +592,7 @@ export function useMortgageData() {
       addingRef.current = false;
       setAddingEuribor(false);
     }
-  }, [euriborForm, reload, t, triggerGlobalRefresh]);
+  }, [refreshAfterWrite, euriborForm, t]);
 
   // --- the deletion
 
