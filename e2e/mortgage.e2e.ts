@@ -130,7 +130,9 @@ it('configures, back-fills, lists, keeps the picked mortgage across a reconnect 
   expect(mortgages.filter((m) => m.name === 'Apartamento costa')).toHaveLength(1);
 
   // Deleting the shown one leaves the other; deleting that leaves the empty state.
-  await expect(page.getByTestId('mortgage-row-name').innerText()).resolves.toContain('Apartamento costa');
+  await page.waitForFunction(() =>
+    document.querySelector('[data-testid="mortgage-row-name"]')?.textContent?.includes('Apartamento costa'),
+  );
   await deleteShown(kit);
   await page.getByTestId('mortgage-row-capital').waitFor();
   await page.waitForFunction(() => !document.body.innerText.includes('Apartamento costa'));

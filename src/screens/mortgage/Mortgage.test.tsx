@@ -73,6 +73,21 @@ describe('Mortgage', () => {
     await waitFor(() => expect(screen.getByTestId('mortgage-row-name')).toHaveTextContent(/Casa/));
   });
 
+  it('does not bring a deleted mortgage back when its detail load answers after the deletion', async () => {
+    await kit.render(<Mortgage />, seedTwo);
+    await screen.findByTestId('mortgage-summary');
+    const gate = kit.door.current.hold('/mortgage/movements');
+    fireEvent.press(screen.getByTestId('mortgage-list-row-1'));
+    await waitFor(() => expect(screen.getByTestId('mortgage-row-name')).toHaveTextContent(/Piso/));
+    kit.dialogs.answer({ typedConfirm: true });
+    fireEvent.press(screen.getByTestId('mortgage-delete'));
+    await waitFor(() => expect(mortgageLines()).toContain('DELETE /mortgage?mortgage_id=mtg_b'));
+    await waitFor(() => expect(screen.getByTestId('mortgage-row-name')).toHaveTextContent(/Casa/));
+    gate.open();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.getByTestId('mortgage-row-name')).toHaveTextContent(/Casa/);
+  });
+
   it('alerts when the deletion fails and keeps the mortgage', async () => {
     await kit.render(<Mortgage />, seedTwo);
     await screen.findByTestId('mortgage-summary');

@@ -246,6 +246,8 @@ export function useMortgageData() {
       if (chosen && idText(chosen.id) !== idText(defaultDoc?.id)) {
         await detailLoad(chosen);
       } else if (chosen && chosen !== defaultDoc) {
+        // A detail load still on its way (of a mortgage picked or saved before) is older than this answer.
+        detailLatest.cancel();
         adopt(chosen, entries);
       }
     } catch (error) {
@@ -253,7 +255,7 @@ export function useMortgageData() {
     } finally {
       setLoading(false);
     }
-  }, [adopt, detailLoad, mortgageBootstrap, reloadLatest, sessionReady]);
+  }, [detailLatest, adopt, detailLoad, mortgageBootstrap, reloadLatest, sessionReady]);
 
   /** After a write of this screen: the global refresh, and a reload that does not trust the working set yet. */
   const refreshAfterWrite = useCallback(() => {
@@ -387,6 +389,7 @@ export function useMortgageData() {
       if (savedId !== '') pickedRef.current = savedId;
       formSourceRef.current = null;
       closeEditor();
+      adoptAnswer(result.saved, savedId);
       refreshAfterWrite();
     } catch (error) {
       console.error('Mortgage save error:', error);
@@ -399,7 +402,7 @@ export function useMortgageData() {
       savingRef.current = false;
       setSaving(false);
     }
-  }, [refreshAfterWrite, closeEditor, form, formWallet, monthTerm, reviewMonthsMode, t]);
+  }, [adoptAnswer, refreshAfterWrite, closeEditor, form, formWallet, monthTerm, reviewMonthsMode, t]);
 
   // --- the early-repayment sheet
 
@@ -615,12 +618,15 @@ export function useMortgageData() {
       showAlert(textOf(t, 'error', 'Error'), detail ? `${DELETE_FAILED}\n${detail}` : DELETE_FAILED, 'OK');
       return;
     }
+    // Loads started before the deletion would bring the deleted mortgage back.
+    reloadLatest.cancel();
+    detailLatest.cancel();
     pickedRef.current = '';
     formSourceRef.current = null;
     setSelected(null);
     closeEditor();
     triggerGlobalRefresh();
-  }, [closeEditor, selected, t, triggerGlobalRefresh]);
+  }, [detailLatest, reloadLatest, closeEditor, selected, t, triggerGlobalRefresh]);
 
   return useMemo(
     () => ({
