@@ -879,6 +879,23 @@ export function simulateRefinance(
   };
 }
 
+/** The members a refinance writes onto the mortgage (besides its new start): the simulation's principal, term and terms. */
+export function refinancedMembers(simulation: RefinanceSimulation) {
+  const terms = simulation.new_terms;
+  return {
+    capital: simulation.new_principal,
+    duration_years: simulation.new_duration_years,
+    type: simulation.new_type,
+    interest_rate: terms.interest_rate,
+    differential: terms.differential,
+    fixed_period_years: terms.fixed_period_years,
+    fixed_rate: terms.fixed_rate,
+    variable_differential: terms.variable_differential,
+    review_frequency: terms.review_frequency,
+    review_months: terms.review_months,
+  };
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // History back-fill
 

@@ -12,6 +12,7 @@ import {
   mortgageHistoryFingerprint,
   normalizeMortgageDoc,
   pendingMortgageHistoryMovements,
+  refinancedMembers,
   simulateAmortization,
   simulateRefinance,
   summarizeSchedule,
@@ -546,21 +547,11 @@ async function applyRefinance(context: LedgerRequestContext, request: LedgerRequ
   }
   // A refinance is a new contract: its terms count from today.
   const { duration_months: _months, contract_start_date: _contract, ...rest } = storedRecord(stored);
-  const terms = sim.new_terms;
   const updated = await context.writeDoc('mortgages', stored.id, {
     ...rest,
-    capital: sim.new_principal,
+    ...refinancedMembers(sim),
     start_date: todayOf(context),
     insurance_start_date: insuranceAnchorOf(context, stored),
-    duration_years: sim.new_duration_years,
-    type: sim.new_type,
-    interest_rate: terms.interest_rate,
-    differential: terms.differential,
-    fixed_period_years: terms.fixed_period_years,
-    fixed_rate: terms.fixed_rate,
-    variable_differential: terms.variable_differential,
-    review_frequency: terms.review_frequency,
-    review_months: terms.review_months,
   });
   await materializeMortgageHistory(context, updated, entries, true);
   await persistLedgerFromDocs(context);

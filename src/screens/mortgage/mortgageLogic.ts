@@ -6,6 +6,7 @@ import { cleanAmount, fmt, parseAmountInput } from '../../app/money';
 import { textOf } from '../../app/text';
 import {
   genMortgageSchedule,
+  refinancedMembers,
   summarizeSchedule,
   type EuriborInput,
   type MortgageScheduleRow,
@@ -803,22 +804,8 @@ export function switchRefiMonths(form: RefiForm, currentMonth: number): Partial<
 
 /** The POST "/mortgage/refinance/apply" body: the simulation on show, exactly as computed, with its new terms. */
 export function applyRefiBody(snapshot: Rec, simulation: RefinanceSimulation, todayUtc: string): Rec {
-  const terms = simulation.new_terms;
   return {
-    snapshot: {
-      ...snapshot,
-      capital: simulation.new_principal,
-      start_date: todayUtc,
-      duration_years: simulation.new_duration_years,
-      type: simulation.new_type,
-      interest_rate: terms.interest_rate,
-      differential: terms.differential,
-      fixed_period_years: terms.fixed_period_years,
-      fixed_rate: terms.fixed_rate,
-      variable_differential: terms.variable_differential,
-      review_frequency: terms.review_frequency,
-      review_months: terms.review_months,
-    },
+    snapshot: { ...snapshot, ...refinancedMembers(simulation), start_date: todayUtc },
     simulation,
     mortgage_id: snapshot.id,
   };

@@ -276,6 +276,43 @@ export function useMortgageData() {
     [adopt],
   );
 
+  /**
+   * An apply of one of the simulator sheets: after the user confirms what it costs, the request (refused while one
+   * runs); on success the sheet closes and the answer shows at once; a failure alerts and leaves the sheet as it is.
+   */
+  const confirmAndApply = useCallback(
+    async (step: {
+      busy: { current: boolean };
+      setBusy: (on: boolean) => void;
+      confirm: [title: string, body: string, ok: string];
+      path: string;
+      body: Rec;
+      mortgageId: unknown;
+      close: () => void;
+      failed: string;
+    }) => {
+      if (step.busy.current) return;
+      const [title, body, confirmText] = step.confirm;
+      const ok = await showConfirm(title, body, confirmText, textOf(t, 'cancel', 'Cancelar'));
+      if (!ok || step.busy.current) return;
+      step.busy.current = true;
+      step.setBusy(true);
+      try {
+        const answer = await api(step.path, { method: 'POST', body: step.body });
+        step.close();
+        adoptAnswer(answer, step.mortgageId);
+        refreshAfterWrite();
+      } catch (error) {
+        console.error(`Mortgage apply error (${step.path}):`, error);
+        showAlert(textOf(t, 'error', 'Error'), errorMessageOf(error) || step.failed, 'OK');
+      } finally {
+        step.busy.current = false;
+        step.setBusy(false);
+      }
+    },
+    [adoptAnswer, refreshAfterWrite, t],
+  );
+
   // Also before the working set is ready: the web build fills it only on a global refresh, and the spinner would
   // otherwise stay until one happens. Without starting data the reload asks the service itself.
   useEffect(() => {
@@ -444,33 +481,24 @@ export function useMortgageData() {
   }, [amortAmount, amortMode, selected]);
 
   const applyAmortization = useCallback(async () => {
-    if (applyingRef.current || !amortShown || !selected) return;
+    if (!amortShown || !selected) return;
     const money = (value: number) => fmt(value, currency);
-    const ok = await showConfirm(
-      textOf(t, 'apply_amortization', 'Aplicar amortización'),
-      `Se pagarán ${money(amortShown.result.total_cost)} y el capital pendiente pasará a ${money(amortShown.result.new_capital)}.`,
-      textOf(t, 'apply_amortization', 'Aplicar amortización'),
-      textOf(t, 'cancel', 'Cancelar'),
-    );
-    if (!ok) return;
-    applyingRef.current = true;
-    setApplying(true);
-    try {
-      const answer = await api(routePath('/mortgage/apply-amortization'), {
-        method: 'POST',
-        body: applyAmortizationBody(selected, amortShown, new Date().toISOString().slice(0, 10)),
-      });
-      closeAmortization();
-      adoptAnswer(answer, selected.id);
-      refreshAfterWrite();
-    } catch (error) {
-      console.error('Amortization apply error:', error);
-      showAlert(textOf(t, 'error', 'Error'), errorMessageOf(error) || APPLY_FAILED, 'OK');
-    } finally {
-      applyingRef.current = false;
-      setApplying(false);
-    }
-  }, [adoptAnswer, refreshAfterWrite, amortShown, closeAmortization, currency, selected, t]);
+    const title = textOf(t, 'apply_amortization', 'Aplicar amortización');
+    await confirmAndApply({
+      busy: applyingRef,
+      setBusy: setApplying,
+      confirm: [
+        title,
+        `Se pagarán ${money(amortShown.result.total_cost)} y el capital pendiente pasará a ${money(amortShown.result.new_capital)}.`,
+        title,
+      ],
+      path: routePath('/mortgage/apply-amortization'),
+      body: applyAmortizationBody(selected, amortShown, new Date().toISOString().slice(0, 10)),
+      mortgageId: selected.id,
+      close: closeAmortization,
+      failed: APPLY_FAILED,
+    });
+  }, [amortShown, closeAmortization, confirmAndApply, currency, selected, t]);
 
   // --- the refinance sheet
 
@@ -527,35 +555,24 @@ export function useMortgageData() {
   }, [refiForm, selected]);
 
   const applyRefi = useCallback(async () => {
-    if (refiApplyingRef.current || !refiShown || !selected) return;
+    if (!refiShown || !selected) return;
     const money = (value: number) => fmt(value, currency);
-    const title = textOf(t, 'apply', 'Aplicar');
-    const ok = await showConfirm(
-      textOf(t, 'refinance', 'Rehipotecar / Ampliar'),
-      `El capital pasará a ${money(refiShown.new_principal)} con una cuota de ${money(refiShown.new_payment_est)}` +
-        ` a ${refiShown.new_duration_years} años desde hoy. Costes aproximados: ${money(refiShown.fees?.total ?? 0)}.`,
-      title,
-      textOf(t, 'cancel', 'Cancelar'),
-    );
-    if (!ok) return;
-    refiApplyingRef.current = true;
-    setRefiApplying(true);
-    try {
-      const answer = await api(routePath('/mortgage/refinance/apply'), {
-        method: 'POST',
-        body: applyRefiBody(selected, refiShown, new Date().toISOString().slice(0, 10)),
-      });
-      closeRefi();
-      adoptAnswer(answer, selected.id);
-      refreshAfterWrite();
-    } catch (error) {
-      console.error('Refinance apply error:', error);
-      showAlert(textOf(t, 'error', 'Error'), errorMessageOf(error) || REFI_FAILED, 'OK');
-    } finally {
-      refiApplyingRef.current = false;
-      setRefiApplying(false);
-    }
-  }, [adoptAnswer, refreshAfterWrite, closeRefi, currency, refiShown, selected, t]);
+    await confirmAndApply({
+      busy: refiApplyingRef,
+      setBusy: setRefiApplying,
+      confirm: [
+        textOf(t, 'refinance', 'Rehipotecar / Ampliar'),
+        `El capital pasará a ${money(refiShown.new_principal)} con una cuota de ${money(refiShown.new_payment_est)}` +
+          ` a ${refiShown.new_duration_years} años desde hoy. Costes aproximados: ${money(refiShown.fees?.total ?? 0)}.`,
+        textOf(t, 'apply', 'Aplicar'),
+      ],
+      path: routePath('/mortgage/refinance/apply'),
+      body: applyRefiBody(selected, refiShown, new Date().toISOString().slice(0, 10)),
+      mortgageId: selected.id,
+      close: closeRefi,
+      failed: REFI_FAILED,
+    });
+  }, [closeRefi, confirmAndApply, currency, refiShown, selected, t]);
 
   // --- the Euribor values
 
