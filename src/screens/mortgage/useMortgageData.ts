@@ -635,9 +635,10 @@ export function useMortgageData() {
       showAlert(textOf(t, 'error', 'Error'), detail ? `${DELETE_FAILED}\n${detail}` : DELETE_FAILED, 'OK');
       return;
     }
-    // Loads started before the deletion would bring the deleted mortgage back.
+    // Loads started before the deletion, or the working set read before it, would bring the mortgage back.
     reloadLatest.cancel();
     detailLatest.cancel();
+    if (bootRef.current !== null && bootRef.current !== undefined) staleBootRef.current = bootRef.current;
     pickedRef.current = '';
     formSourceRef.current = null;
     setSelected(null);
