@@ -6,6 +6,7 @@ import { BACKUP_HANDLERS } from './cloud/backup';
 import { CSV_HANDLERS } from './cloud/csv';
 import { CATEGORY_HANDLERS } from './cloud/categories';
 import { FRIEND_HANDLERS } from './cloud/friends';
+import { INTEREST_HANDLERS } from './cloud/interest';
 import { MOVEMENT_HANDLERS } from './cloud/movements';
 import { NOTICE_HANDLERS } from './cloud/notices';
 import { WALLET_SHARE_HANDLERS } from './cloud/wallets';
@@ -21,4 +22,5 @@ export const CLOUD_HANDLER_MODULES: readonly (readonly CloudHandlerRow[])[] = [
   BACKUP_HANDLERS,
   CSV_HANDLERS,
   CATEGORY_HANDLERS,
+  INTEREST_HANDLERS,
 ];
