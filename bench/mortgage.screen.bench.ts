@@ -58,6 +58,25 @@ export async function run() {
       await byId('amortization-result').waitFor({ timeout: 30000 });
       return Date.now() - begun;
     });
+    await byId('amortization-sheet-close').click();
+    await byId('amortization-sheet').waitFor({ state: 'detached' });
+
+    // The refinance sheet: Simulate (a variable refinance, with its 24-row preview) until the result card.
+    await byId('mortgage-refinance').click();
+    await byId('refi-type-variable').click();
+    await byId('refi-field-new_duration_years').fill('25');
+    await byId('refi-field-new_differential').fill('0.8');
+    const refinanced = await medianOf(9, async () => {
+      await byId('refi-action-increase').click();
+      await byId('refi-action-refinance').click();
+      const begun = Date.now();
+      await byId('refi-simulate').click();
+      await byId('refi-preview').waitFor({ timeout: 30000 });
+      return Date.now() - begun;
+    });
+    await byId('refinance-sheet-close').click();
+    await byId('refinance-sheet').waitFor({ state: 'detached' });
+
     const capital = () => page.getByTestId('mortgage-row-capital').innerText();
     const applied = await medianOf(5, async () => {
       if (!(await byId('amortization-sheet').isVisible())) {
@@ -68,8 +87,12 @@ export async function run() {
       await byId('amortization-result').waitFor({ timeout: 30000 });
       const before = await capital();
       await byId('amortization-apply').click();
+      // From the press on a confirmation already shown: Playwright's click first waits for the dialog's entrance
+      // to settle (some 900 ms), which is no time the app spends.
+      const confirm = page.getByTestId('dialog-card').getByRole('button', { name: 'Aplicar amortización' });
+      await confirm.click({ trial: true });
       const begun = Date.now();
-      await page.getByTestId('dialog-card').getByRole('button', { name: 'Aplicar amortización' }).click();
+      await confirm.click();
       await page.waitForFunction(
         `document.querySelector('[data-testid="mortgage-row-capital"]')?.textContent !== ${JSON.stringify(before)}`,
         undefined,
@@ -93,9 +116,12 @@ export async function run() {
       await tabs.waitFor({ timeout: 60000 });
       await byId('tab-Mortgage').click();
       await byId('euribor-card').waitFor({ timeout: 30000 });
+      // The values went in through the REST door, not the screen: the app shows its stored working set until a
+      // global refresh, which a reconnect runs.
+      await page.context().setOffline(true);
+      await page.context().setOffline(false);
       await page.waitForTimeout(3000);
       await byId('euribor-toggle').click();
-      // The cached working set may come first; the values are there once the refresh behind it has answered.
       await page
         .getByTestId('euribor-row')
         .first()
@@ -115,7 +141,7 @@ export async function run() {
         await byId('euribor-chart-open').click();
         await page.locator('[data-testid="euribor-chart"] polyline').waitFor({ state: 'attached', timeout: 30000 });
         const opened = Date.now() - begun;
-        await page.keyboard.press('Escape');
+        await byId('euribor-chart-sheet-close').click();
         await byId('euribor-chart-sheet').waitFor({ state: 'detached' });
         return opened;
       });
@@ -150,6 +176,7 @@ export async function run() {
 
     return {
       'mortgage tab: early repayment Simulate until the result card, median (ms)': simulated,
+      'mortgage tab: refinance Simulate (variable) until the result card and preview, median (ms)': refinanced,
       'mortgage tab: early repayment Apply confirmed until the new capital shows, median (ms)': applied,
       'mortgage tab: Euribor chart (240 values) open until the line is drawn, median (ms)': chart,
       'mortgage tab: Euribor chart touch move until the point is redrawn, median (ms)': moved,

@@ -80,7 +80,8 @@ it('configures, back-fills, lists, keeps the picked mortgage across a reconnect 
   await dismissDialog(kit);
   await page.getByTestId('mortgage-summary').waitFor();
   await expect(page.getByTestId('mortgage-row-payment').innerText()).resolves.toContain('673.57 €');
-  await expect(page.getByTestId('mortgage-row-remaining').innerText()).resolves.toContain('134264.27 €');
+  // One instalment per whole month passed (60), the capital the simulators start from too.
+  await expect(page.getByTestId('mortgage-row-remaining').innerText()).resolves.toContain('134545.41 €');
   await expect(page.getByTestId('mortgage-paid-count').innerText()).resolves.toBe('61 / 360');
   await expect(page.getByTestId('mortgage-percent').innerText()).resolves.toMatch(/^17%/);
   await kit.shot('mortgage-overview');
@@ -129,7 +130,9 @@ it('configures, back-fills, lists, keeps the picked mortgage across a reconnect 
   expect(mortgages.filter((m) => m.name === 'Apartamento costa')).toHaveLength(1);
 
   // Deleting the shown one leaves the other; deleting that leaves the empty state.
-  await expect(page.getByTestId('mortgage-row-name').innerText()).resolves.toContain('Apartamento costa');
+  await page.waitForFunction(() =>
+    document.querySelector('[data-testid="mortgage-row-name"]')?.textContent?.includes('Apartamento costa'),
+  );
   await deleteShown(kit);
   await page.getByTestId('mortgage-row-capital').waitFor();
   await page.waitForFunction(() => !document.body.innerText.includes('Apartamento costa'));
@@ -139,7 +142,7 @@ it('configures, back-fills, lists, keeps the picked mortgage across a reconnect 
   await kit.shot('mortgage-empty-again');
 }, 240_000);
 
-it('simulates an early repayment both ways, applies the one on show and keeps the month term through a rename', async () => {
+it('simulates a refinance and an increase, an early repayment both ways, applies one and keeps the month term', async () => {
   const kit = new ScreenKit(page);
   await kit.signedIn('mortgageearly');
   await page.getByTestId('tab-Mortgage').click();
@@ -152,6 +155,43 @@ it('simulates an early repayment both ways, applies the one on show and keeps th
   await page.getByTestId('mortgage-save').click();
   await dismissDialog(kit);
   await page.getByTestId('mortgage-summary').waitFor();
+  await expect(page.getByTestId('mortgage-row-remaining').innerText()).resolves.toContain('160031.28 €');
+
+  // Refinance before any repayment: new terms, then more capital with an opening fee.
+  await page.getByTestId('mortgage-refinance').click();
+  const refi = page.getByTestId('refinance-sheet');
+  await refi.waitFor();
+  await expect(page.getByTestId('refi-simulate').isDisabled()).resolves.toBe(true);
+  await page.getByTestId('refi-field-new_duration_years').fill('25');
+  await page.getByTestId('refi-field-new_interest_rate').fill('2.5');
+  await page.getByTestId('refi-simulate').click();
+  const refiFigure = (id: string) => page.getByTestId(`refi-${id}`).innerText();
+  await expect(refiFigure('new_payment')).resolves.toContain('717.93 €');
+  await expect(refiFigure('current_payment')).resolves.toContain('758.89 €');
+  await expect(refiFigure('remaining')).resolves.toContain('160031.28 €');
+  await kit.shot('mortgage-refinance');
+  await kit.checkA11y([], '[data-testid="refinance-sheet"]');
+  await page.getByTestId('refi-action-increase').click();
+  await expect(page.getByTestId('refi-result').count()).resolves.toBe(0);
+  await page.getByTestId('refi-field-extra_capital').fill('20000');
+  await page.getByTestId('refi-field-opening_fee_pct').fill('1');
+  await page.getByTestId('refi-simulate').click();
+  await expect(refiFigure('new_payment')).resolves.toContain('807.65 €');
+  await expect(refiFigure('fees')).resolves.toContain('1800.31 €');
+  await expect(refiFigure('principal')).resolves.toContain('180031.28 €');
+  await page.getByTestId('refi-result').scrollIntoViewIfNeeded();
+  await kit.shot('mortgage-refinance-increase');
+  // A variable refinance shows the first instalments of its schedule.
+  await page.getByTestId('refi-action-refinance').click();
+  await page.getByTestId('refi-type-variable').click();
+  await page.getByTestId('refi-field-new_differential').fill('0.8');
+  await page.getByTestId('refi-simulate').click();
+  await page.getByTestId('refi-preview').waitFor();
+  await page.getByTestId('refi-preview').scrollIntoViewIfNeeded();
+  await kit.shot('mortgage-refinance-variable');
+  await kit.checkA11y([], '[data-testid="refinance-sheet"]');
+  await page.getByTestId('refinance-sheet-close').click();
+  await refi.waitFor({ state: 'detached' });
 
   const sheet = page.getByTestId('amortization-sheet');
   const simulate = async (amount: string, mode: 'reduce_term' | 'reduce_payment') => {

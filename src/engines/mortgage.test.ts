@@ -169,11 +169,13 @@ describe('genMortgageSchedule and the snapshot', () => {
 
   it('gives the worked snapshot at 2024-04-10', () => {
     const s = decorateMortgageSnapshot(small, [], now)!;
+    // One instalment per whole month passed (3), as the simulators count: the schedule's fourth paid row (its
+    // first falls on 1 January, before the start) would give 6732.95 and a second capital for the same mortgage.
     expect(s).toMatchObject({
       months_passed: 3,
       remaining_months: 9,
       current_payment: 860.67,
-      remaining_capital: 6732.95,
+      remaining_capital: 7555.83,
       current_rate: 6,
       euribor_value: null,
       differential_applied: 0,
@@ -391,9 +393,10 @@ describe('simulateAmortization', () => {
     expect(term).toMatchObject({ new_capital: 0, new_remaining_months: 0, months_saved: 192 });
     // The cost is what is owed plus 1 % of it, never 200,000 plus 2,000.
     expect(term.commission).toBe(844.86);
-    expect(term.total_cost).toBe(85331.22);
+    // 84486.35 owed (the schedule's balance, to the cent) plus 844.86.
+    expect(term.total_cost).toBe(85331.21);
     const payment = simulateAmortization(big, [], { amount: 200000, mode: 'reduce_payment' }, AT_48_MONTHS);
-    expect(payment).toMatchObject({ new_capital: 0, new_payment: 0, total_cost: 85331.22 });
+    expect(payment).toMatchObject({ new_capital: 0, new_payment: 0, total_cost: 85331.21 });
   });
 });
 
@@ -489,7 +492,8 @@ describe('history back-fill', () => {
       ['2024-04-01', 'insurance', 30],
       ['2024-04-01', 'mortgage', 860.66],
     ]);
-    expect([plan.remaining_capital, plan.paid_count, plan.current_payment]).toEqual([6732.95, 4, 860.67]);
+    // Four instalments are due by date, but the capital is the overview's: three whole months have passed.
+    expect([plan.remaining_capital, plan.paid_count, plan.current_payment]).toEqual([7555.83, 4, 860.67]);
     expect(plan.schedule).toHaveLength(12);
     expect(plan.movements[0]).toEqual({
       date: '2024-01-01',
@@ -633,5 +637,135 @@ describe('term kept in months', () => {
     expect(inMonths[163].remaining).toBeCloseTo(0, 2);
     const snapshot = decorateMortgageSnapshot({ ...base, duration_years: 13.67, duration_months: 164 }, [], now);
     expect(snapshot?.remaining_months).toBe(164);
+  });
+});
+
+describe('one capital for one mortgage', () => {
+  const euribor = [
+    { effective_date: '2021-01-01', value: 0.5 },
+    { effective_date: '2023-01-01', value: 3.4 },
+  ];
+  it.each([
+    // 180,000 at 3 % from 15 January 2021, instalments on the 1st: 60 months passed, the schedule's 61st row is
+    // dated 1 January 2026 (its first falls before the start); the capital is the one after 60.
+    [
+      'fixed, paid on the 1st',
+      { capital: 180000, duration_years: 30, interest_rate: 3, start_date: '2021-01-15' },
+      160031.28,
+    ],
+    [
+      'fixed, paid on the 20th',
+      { capital: 180000, duration_years: 30, interest_rate: 3, start_date: '2021-01-15', payment_day: 20 },
+      160031.28,
+    ],
+    [
+      'variable',
+      {
+        capital: 150000,
+        duration_years: 25,
+        type: 'variable',
+        interest_rate: 3,
+        differential: 0.5,
+        start_date: '2021-01-15',
+      },
+      null,
+    ],
+    [
+      'mixed',
+      {
+        capital: 150000,
+        duration_years: 25,
+        type: 'mixed',
+        fixed_rate: 1.9,
+        fixed_period_years: 3,
+        variable_differential: 0.8,
+        start_date: '2021-01-15',
+      },
+      null,
+    ],
+    [
+      'restarted with a month term',
+      {
+        capital: 140031.28,
+        duration_years: 248 / 12,
+        duration_months: 248,
+        interest_rate: 3,
+        start_date: '2025-03-15',
+      },
+      null,
+    ],
+    ['not started yet', { capital: 90000, duration_years: 20, interest_rate: 2, start_date: '2026-01-10' }, 90000],
+  ])('%s: the overview, the early repayment and the refinance agree', (_name, record, expected) => {
+    const now = '2026-01-15T10:00:00Z';
+    const shown = decorateMortgageSnapshot(record, euribor, now)!.remaining_capital;
+    const early = simulateAmortization(record, euribor, { amount: 1000 }, now).remaining_capital;
+    const refi = simulateRefinance(record, euribor, { new_type: 'fixed', new_interest_rate: 2 }, now).remaining_capital;
+    expect([early, refi]).toEqual([shown, shown]);
+    if (expected !== null) expect(shown).toBe(expected);
+    // The balance after one instalment per month passed, never the row of the month still running.
+    const months = decorateMortgageSnapshot(record, euribor, now)!.months_passed;
+    const rows = genMortgageSchedule(record, euribor, now);
+    expect(shown).toBe(months === 0 ? record.capital : rows[months - 1].remaining);
+  });
+});
+
+describe('the contract start kept across a restart', () => {
+  // 100,000 signed on 15 March 2022 with 1 % commission for 5 years, restarted by an early repayment on
+  // 15 January 2026: the commission and a mixed fixed period still count from 2022.
+  const restarted = {
+    capital: 80000,
+    duration_years: 20,
+    interest_rate: 3,
+    early_amort_commission_pct: 1,
+    commission_years: 5,
+    start_date: '2026-01-15',
+  };
+  it.each([
+    ['no contract start: counts from the start', {}, '2026-06-15', 10],
+    ['inside the commission years', { contract_start_date: '2022-03-15' }, '2026-06-15', 10],
+    ['past the commission years', { contract_start_date: '2022-03-15' }, '2027-04-15', 0],
+    ['an unreadable contract start counts from the start', { contract_start_date: '15/03/2022' }, '2027-04-15', 10],
+  ])('commission, %s', (_name, extra, now, commission) => {
+    expect(simulateAmortization({ ...restarted, ...extra }, [], { amount: 1000 }, now).commission).toBe(commission);
+  });
+
+  const mixed = {
+    capital: 120000,
+    duration_years: 20,
+    type: 'mixed',
+    fixed_rate: 1.5,
+    fixed_period_years: 5,
+    variable_differential: 1,
+    start_date: '2026-01-15',
+  };
+  const euribor = [{ effective_date: '2020-01-01', value: 2 }];
+  it.each([
+    ['no contract start: a fresh fixed period', {}, true, 60, 1.5],
+    ['signed in 2022: 14 fixed months left', { contract_start_date: '2022-03-15' }, true, 14, 1.5],
+    ['signed in 2020: past the fixed period', { contract_start_date: '2020-03-15' }, false, 0, 3],
+  ])('mixed, %s', (_name, extra, inFixed, left, rate) => {
+    const record = { ...mixed, ...extra };
+    const s = decorateMortgageSnapshot(record, euribor, '2026-01-15T10:00:00Z')!;
+    expect([s.in_fixed_period, s.fixed_months_remaining, s.current_rate]).toEqual([inFixed, left, rate]);
+    expect(s.months_passed).toBe(0);
+    expect(mortgageRateForMonth(record, '2026-02-01', euribor)).toBe(rate);
+  });
+
+  it('keeps the review calendar of the contract', () => {
+    // Signed in September with annual reviews: a restart in January still reviews in September.
+    const variable = {
+      capital: 100000,
+      duration_years: 20,
+      type: 'variable',
+      differential: 1,
+      start_date: '2026-01-15',
+      contract_start_date: '2021-09-15',
+    };
+    const values = [
+      { effective_date: '2025-09-01', value: 2 },
+      { effective_date: '2026-01-01', value: 3 },
+    ];
+    expect(mortgageRateForMonth(variable, '2026-03-01', values)).toBe(3);
+    expect(mortgageRateForMonth({ ...variable, contract_start_date: undefined }, '2026-03-01', values)).toBe(4);
   });
 });

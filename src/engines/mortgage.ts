@@ -350,7 +350,8 @@ function rateTermsOf(m: Rec, entries: readonly unknown[] | null | undefined): Ra
   return {
     type,
     base,
-    start: parseYmd(m.start_date),
+    // The fixed period and the review calendar belong to the contract: a restart does not move them.
+    start: parseYmd(contractStartOf(m)),
     fixedMonths: int(m.fixed_period_years) * 12,
     fixedRate: isEmpty(m.fixed_rate) ? base : num(m.fixed_rate, base),
     reviewMonths: reviewMonthsOf(m.review_months),
@@ -523,6 +524,41 @@ export function normalizeMortgageDoc(
   return m as NormalizedMortgage;
 }
 
+/**
+ * The day the contract's own clock counts from: the early-repayment commission years, a mixed mortgage's fixed
+ * period and the review calendar. An early repayment restarts the loan today (`start_date`) without signing a new
+ * contract, so it keeps the old day as `contract_start_date`; a record without one counts from its start.
+ */
+export function contractStartOf(mortgage: MortgageInput | null | undefined): unknown {
+  const m = rec(mortgage);
+  return parseYmd(m.contract_start_date) ? m.contract_start_date : m.start_date;
+}
+
+/** Whole months since the contract's start (see `contractStartOf`). */
+export function contractMonthsPassed(mortgage: MortgageInput | null | undefined, instant?: InstantInput): number {
+  return monthsPassedSinceStart({ start_date: contractStartOf(mortgage) }, instant);
+}
+
+/**
+ * The capital outstanding now: the balance after one instalment for every whole month since the start, read from
+ * the schedule (so a variable mortgage's past rates count). The overview and both simulations take it from here,
+ * so that one mortgage shows one capital; the schedule's own paid rows can hold one more, since its first
+ * instalment falls in the start month.
+ */
+export function outstandingCapital(
+  mortgage: MortgageInput | null | undefined,
+  entries: readonly EuriborInput[] | null | undefined,
+  now?: InstantInput,
+  schedule?: readonly MortgageScheduleRow[],
+): number {
+  const m = rec(mortgage);
+  const k = monthsPassedSinceStart(m, now);
+  if (k <= 0) return Math.max(num(m.capital), 0);
+  const rows = schedule ?? genMortgageSchedule(m, entries, now);
+  if (rows.length === 0) return 0;
+  return k <= rows.length ? rows[k - 1].remaining : 0;
+}
+
 /** The mortgage's current state: instalment, rate, outstanding capital and term, for screens and answers. */
 export function decorateMortgageSnapshot(
   mortgage: MortgageInput | null | undefined,
@@ -537,13 +573,13 @@ export function decorateMortgageSnapshot(
   const remainingMonths = Math.max(totalMonths - monthsPassed, 0);
   const type = m.type;
   const fixedMonths = Math.max(m.fixed_period_years * 12, 0);
-  const inFixed = type === 'mixed' && monthsPassed < fixedMonths;
+  const contractMonths = contractMonthsPassed(m, nowAt);
+  const inFixed = type === 'mixed' && contractMonths < fixedMonths;
   const schedule = totalMonths > 0 && m.capital > 0 ? genMortgageSchedule(m, entries, nowAt) : [];
   const current = schedule.find((row) => row.status === 'pending') ?? schedule[schedule.length - 1];
   const rate = current ? current.rate : mortgageRateForMonth(m, nowAt, entries);
-  let lastPaid: MortgageScheduleRow | undefined;
-  for (const row of schedule) if (row.status === 'paid') lastPaid = row;
-  const remaining = lastPaid ? lastPaid.remaining : remainingCapital(m, monthsPassed, rate);
+  const remaining =
+    schedule.length > 0 ? outstandingCapital(m, entries, nowAt, schedule) : remainingCapital(m, monthsPassed, rate);
   let payment = calcMortgagePayment(remaining > 0 ? remaining : m.capital, rate, Math.max(remainingMonths, 1));
   if (current && current.payment > 0) payment = current.payment;
   const insuranceMonthly = (m.life_insurance_annual + m.home_insurance_annual) / 12;
@@ -565,7 +601,7 @@ export function decorateMortgageSnapshot(
     remaining_months: remainingMonths,
     months_passed: monthsPassed,
     in_fixed_period: inFixed,
-    fixed_months_remaining: type === 'mixed' ? Math.max(fixedMonths - monthsPassed, 0) : 0,
+    fixed_months_remaining: type === 'mixed' ? Math.max(fixedMonths - contractMonths, 0) : 0,
     euribor_value: euribor,
     differential_applied: differentialApplied,
     effective_review_frequency: text(m.review_frequency) || 'annual',
@@ -651,10 +687,11 @@ export function simulateAmortization(
   const rate = mortgageRateForMonth(m, nowAt, entries);
   const r = rate > 0 ? rate / 100 / 12 : 0;
   const payment = calcMortgagePayment(num(m.capital), rate, n);
-  const remaining = remainingCapital(m, k, rate);
+  const remaining = outstandingCapital(m, entries, nowAt);
   const amount = Math.min(Math.max(num(input?.amount), 0), remaining);
   const pct = num(m.early_amort_commission_pct);
-  const commission = pct > 0 && k / 12 < num(m.commission_years) ? (amount * pct) / 100 : 0;
+  const commissionYears = contractMonthsPassed(m, nowAt) / 12;
+  const commission = pct > 0 && commissionYears < num(m.commission_years) ? (amount * pct) / 100 : 0;
   const newCapital = Math.max(remaining - amount, 0);
   const interestBefore = payment * remainingMonths - remaining;
   let newPayment = payment;
@@ -757,7 +794,7 @@ export function simulateRefinance(
   const action = text(opts.action).toLowerCase() === 'increase' ? 'increase' : 'refinance';
   const k = monthsPassedSinceStart(m, nowAt);
   const rate = mortgageRateForMonth(m, nowAt, entries);
-  const remaining = remainingCapital(m, k, rate);
+  const remaining = outstandingCapital(m, entries, nowAt);
   const extra = action === 'increase' ? Math.max(num(opts.extra_capital), 0) : 0;
   const newPrincipal = Math.max(remaining + extra, 0);
   const pick = (key: string, own: unknown) => (isPresent(opts[key]) ? opts[key] : own);
@@ -842,6 +879,23 @@ export function simulateRefinance(
   };
 }
 
+/** The members a refinance writes onto the mortgage (besides its new start): the simulation's principal, term and terms. */
+export function refinancedMembers(simulation: RefinanceSimulation) {
+  const terms = simulation.new_terms;
+  return {
+    capital: simulation.new_principal,
+    duration_years: simulation.new_duration_years,
+    type: simulation.new_type,
+    interest_rate: terms.interest_rate,
+    differential: terms.differential,
+    fixed_period_years: terms.fixed_period_years,
+    fixed_rate: terms.fixed_rate,
+    variable_differential: terms.variable_differential,
+    review_frequency: terms.review_frequency,
+    review_months: terms.review_months,
+  };
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // History back-fill
 
@@ -907,7 +961,8 @@ export function buildMortgageHistoryPlan(
   return {
     schedule,
     movements,
-    remaining_capital: paid.length > 0 ? paid[paid.length - 1].remaining : m.capital,
+    // The capital the overview shows, not the last paid row's (see `outstandingCapital`).
+    remaining_capital: snapshot && schedule.length > 0 ? snapshot.remaining_capital : m.capital,
     current_payment: snapshot ? snapshot.current_payment : 0,
     paid_count: paid.length,
   };

@@ -37,7 +37,7 @@ describe('mortgage save and history back-fill', () => {
   it('back-fills the instalments and charges due so far once, with the templates and the wallet balance', async () => {
     const { call, wallet, docs } = await planningUser(Date.UTC(2024, 3, 10, 12));
     const saved = await call('POST', '/mortgage', { ...HOUSE, wallet_id: wallet.id });
-    expect(saved).toMatchObject({ movements_created: 7, remaining_capital: 6732.95, current_payment: 860.67 });
+    expect(saved).toMatchObject({ movements_created: 7, remaining_capital: 7555.83, current_payment: 860.67 });
     const history = await docs('movements');
     expect(history.map((m) => [m.date, m.category, m.amount])).toEqual([
       ['2024-01-01', 'mortgage', expect.closeTo(860.66, 1)],
@@ -69,7 +69,7 @@ describe('mortgage save and history back-fill', () => {
     expect(await call('GET', '/mortgage')).toMatchObject({
       id: saved.id,
       movements_created: 0,
-      remaining_capital: 6732.95,
+      remaining_capital: 7555.83,
     });
     expect(await docs('movements')).toHaveLength(7);
   });
@@ -233,6 +233,55 @@ describe('simulations and their application', () => {
       simulation: { new_payment_est: 563.35, new_duration_years: 15 },
     });
     expect(await call('GET', '/mortgage')).toMatchObject({ capital: 84486.35, current_payment: 563.35 });
+  });
+
+  it.each([
+    // The contract's clock: kept by an early repayment (twice over: the first start stays), moved only by a new
+    // start typed in the form, and reset by a refinance, which is a new contract.
+    ['a repayment', [['apply-amortization', { amount: 10_000 }]], '2022-03-01', 100],
+    [
+      'two repayments',
+      [
+        ['apply-amortization', { amount: 10_000 }],
+        ['apply-amortization', { amount: 5_000 }],
+      ],
+      '2022-03-01',
+      100,
+    ],
+    [
+      'a repayment and a rename',
+      [
+        ['apply-amortization', { amount: 10_000 }],
+        ['', { name: 'Piso 2' }],
+      ],
+      '2022-03-01',
+      100,
+    ],
+    [
+      'a repayment and a new start in the form',
+      [
+        ['apply-amortization', { amount: 10_000 }],
+        ['', { start_date: '2026-02-01' }],
+      ],
+      undefined,
+      100,
+    ],
+    [
+      'a refinance',
+      [['refinance/apply', { new_type: 'fixed', new_interest_rate: 2.5, new_duration_years: 15 }]],
+      undefined,
+      100,
+    ],
+  ] as const)('counts the commission years from the contract after %s', async (_name, steps, kept, commission) => {
+    const { call, docs, clock } = await planningUser(Date.UTC(2026, 2, 1, 12));
+    await call('POST', '/mortgage', WORKED);
+    for (const [path, body] of steps) await call('POST', path === '' ? '/mortgage' : `/mortgage/${path}`, body);
+    const [stored] = await docs('mortgages');
+    expect(stored.contract_start_date).toBe(kept);
+    // A year and a half later: five years after 2022-03-01 have passed, under five after any later start.
+    await clock.advance(548 * 24 * 3600 * 1000);
+    const sim = (await call('POST', '/mortgage/simulate-amortization', { amount: 10_000 })) as JsonObject;
+    expect(sim.commission).toBe(kept === undefined ? commission : 0);
   });
 
   it('refuses the simulations and applies without a mortgage', async () => {

@@ -5,12 +5,14 @@ import { AppError, cloudOnlyActionError } from '../../api/errors';
 import { insuranceConceptPayload, mortgageConceptPayload } from '../../engines/concepts';
 import {
   buildMortgageHistoryPlan,
+  contractStartOf,
   decorateMortgageSnapshot,
   genMortgageSchedule,
   insuranceStartOf,
   mortgageHistoryFingerprint,
   normalizeMortgageDoc,
   pendingMortgageHistoryMovements,
+  refinancedMembers,
   simulateAmortization,
   simulateRefinance,
   summarizeSchedule,
@@ -142,6 +144,11 @@ export async function upsertMortgageRecurring(
 /** The insurance start a restart keeps: the one already kept, else the start day the mortgage had until now. */
 function insuranceAnchorOf(context: LedgerRequestContext, stored: DocValue): string {
   return text(insuranceStartOf(normalizeMortgageDoc(stored, undefined, context.now()))).slice(0, 10);
+}
+
+/** Likewise the contract's start, which the commission years, the fixed period and the reviews count from. */
+function contractAnchorOf(context: LedgerRequestContext, stored: DocValue): string {
+  return text(contractStartOf(normalizeMortgageDoc(stored, undefined, context.now()))).slice(0, 10);
 }
 
 // ---- History back-fill ----------------------------------------------------------------------------------------
@@ -285,9 +292,11 @@ async function saveMortgage(context: LedgerRequestContext, request: LedgerReques
   const base: JsonObject = target ? storedRecord(target) : {};
   // A term stored in months (left by an early repayment) stands until the form sends a new term in years.
   if (hasMember(fields, 'duration_years') && !hasMember(fields, 'duration_months')) delete base.duration_months;
-  // So does the insurance's own start, until the form gives the mortgage another start day.
-  if (hasMember(fields, 'start_date') && !hasMember(fields, 'insurance_start_date')) {
-    if (text(fields.start_date).slice(0, 10) !== text(base.start_date).slice(0, 10)) delete base.insurance_start_date;
+  // So do the insurance's and the contract's own starts, until the form gives the mortgage another start day.
+  if (hasMember(fields, 'start_date')) {
+    const moved = text(fields.start_date).slice(0, 10) !== text(base.start_date).slice(0, 10);
+    if (moved && !hasMember(fields, 'insurance_start_date')) delete base.insurance_start_date;
+    if (moved && !hasMember(fields, 'contract_start_date')) delete base.contract_start_date;
   }
   const record: JsonObject = normalizeMortgageDoc(
     { ...base, ...fields, user_id: context.user.id },
@@ -435,6 +444,8 @@ async function applyAmortization(context: LedgerRequestContext, request: LedgerR
     capital: sim.new_capital,
     start_date: today,
     insurance_start_date: insuranceAnchorOf(context, stored),
+    // A repayment signs no new contract: its commission years, fixed period and reviews go on counting.
+    contract_start_date: contractAnchorOf(context, stored),
     duration_years: months / 12,
     duration_months: months,
   });
@@ -534,22 +545,13 @@ async function applyRefinance(context: LedgerRequestContext, request: LedgerRequ
   if (!(Number.isFinite(principal) && principal >= 0 && principal <= MAX_AMOUNT)) {
     throw new AppError('QV-401', MORTGAGE_TEXTS.money);
   }
-  const { duration_months: _months, ...rest } = storedRecord(stored);
-  const terms = sim.new_terms;
+  // A refinance is a new contract: its terms count from today.
+  const { duration_months: _months, contract_start_date: _contract, ...rest } = storedRecord(stored);
   const updated = await context.writeDoc('mortgages', stored.id, {
     ...rest,
-    capital: sim.new_principal,
+    ...refinancedMembers(sim),
     start_date: todayOf(context),
     insurance_start_date: insuranceAnchorOf(context, stored),
-    duration_years: sim.new_duration_years,
-    type: sim.new_type,
-    interest_rate: terms.interest_rate,
-    differential: terms.differential,
-    fixed_period_years: terms.fixed_period_years,
-    fixed_rate: terms.fixed_rate,
-    variable_differential: terms.variable_differential,
-    review_frequency: terms.review_frequency,
-    review_months: terms.review_months,
   });
   await materializeMortgageHistory(context, updated, entries, true);
   await persistLedgerFromDocs(context);

@@ -73,6 +73,21 @@ describe('Mortgage', () => {
     await waitFor(() => expect(screen.getByTestId('mortgage-row-name')).toHaveTextContent(/Casa/));
   });
 
+  it('does not bring a deleted mortgage back when its detail load answers after the deletion', async () => {
+    await kit.render(<Mortgage />, seedTwo);
+    await screen.findByTestId('mortgage-summary');
+    const gate = kit.door.current.hold('/mortgage/movements');
+    fireEvent.press(screen.getByTestId('mortgage-list-row-1'));
+    await waitFor(() => expect(screen.getByTestId('mortgage-row-name')).toHaveTextContent(/Piso/));
+    kit.dialogs.answer({ typedConfirm: true });
+    fireEvent.press(screen.getByTestId('mortgage-delete'));
+    await waitFor(() => expect(mortgageLines()).toContain('DELETE /mortgage?mortgage_id=mtg_b'));
+    await waitFor(() => expect(screen.getByTestId('mortgage-row-name')).toHaveTextContent(/Casa/));
+    gate.open();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.getByTestId('mortgage-row-name')).toHaveTextContent(/Casa/);
+  });
+
   it('alerts when the deletion fails and keeps the mortgage', async () => {
     await kit.render(<Mortgage />, seedTwo);
     await screen.findByTestId('mortgage-summary');
@@ -166,6 +181,96 @@ describe('Mortgage', () => {
       await waitFor(() => expect(kit.dialogs.titles()).toContain('Error'));
       expect(screen.getByTestId('amortization-result')).toBeTruthy();
       expect(screen.getByTestId('amortization-amount').props.value).toBe('5000');
+    });
+  });
+
+  describe('refinance', () => {
+    const openSimulated = async () => {
+      await kit.render(<Mortgage />, seedTwo);
+      fireEvent.press(await screen.findByTestId('mortgage-refinance'));
+      fireEvent.changeText(await screen.findByTestId('refi-field-new_duration_years'), '25');
+      fireEvent.changeText(screen.getByTestId('refi-field-new_interest_rate'), '2.5');
+      fireEvent.press(screen.getByTestId('refi-simulate'));
+      await screen.findByTestId('refi-result');
+    };
+    const refiLines = () => mortgageLines().filter((line) => line.includes('/refinance/'));
+
+    it('clears the simulation on a type chip but keeps it while typing', async () => {
+      await openSimulated();
+      fireEvent.changeText(screen.getByTestId('refi-field-new_interest_rate'), '2.9');
+      expect(screen.getByTestId('refi-result')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('refi-type-variable'));
+      expect(screen.queryByTestId('refi-result')).toBeNull();
+      expect(screen.queryByTestId('refi-field-new_interest_rate')).toBeNull();
+      // Only the rates of the new type are read: a differential is what a variable refinance needs.
+      expect(screen.getByTestId('refi-simulate').props.accessibilityState).toMatchObject({ disabled: true });
+      fireEvent.changeText(screen.getByTestId('refi-field-new_differential'), '0.8');
+      fireEvent.press(screen.getByTestId('refi-simulate'));
+      expect((await screen.findAllByTestId('refi-preview-row')).length).toBe(24);
+      // The simulation runs on the device: the service's simulate path is never asked.
+      expect(refiLines()).toEqual([]);
+    });
+
+    it('applies the simulation on show after a confirmation, closes, refreshes and reloads', async () => {
+      await openSimulated();
+      kit.dialogs.answer({ confirm: false });
+      fireEvent.press(screen.getByTestId('refi-apply'));
+      await waitFor(() => expect(kit.dialogs.confirm).toHaveBeenCalled());
+      expect(refiLines()).toEqual([]);
+      kit.dialogs.answer({ confirm: true });
+      const before = mortgageLines().length;
+      fireEvent.press(screen.getByTestId('refi-apply'));
+      await waitFor(() => expect(refiLines()).toEqual(['POST /mortgage/refinance/apply']));
+      await waitFor(() => expect(screen.queryByTestId('refinance-sheet')).toBeNull());
+      const sent = kit.door.current.sent.find((request) => request.path === '/mortgage/refinance/apply');
+      expect(JSON.parse(sent?.body ?? '{}')).toMatchObject({
+        mortgage_id: 'mtg_a',
+        simulation: { new_type: 'fixed', new_duration_years: 25, new_interest_rate: 2.5 },
+        snapshot: { id: 'mtg_a', duration_years: 25, interest_rate: 2.5 },
+      });
+      // The reload and the global refresh each read the mortgages again; the overview shows the new term.
+      await waitFor(() =>
+        expect(
+          mortgageLines()
+            .slice(before)
+            .filter((line) => line === 'GET /mortgages'),
+        ).toHaveLength(2),
+      );
+      await waitFor(() => expect(screen.getByTestId('mortgage-row-duration')).toHaveTextContent(/^Duración25/));
+      fireEvent.press(screen.getByTestId('mortgage-refinance'));
+      // The form keeps the terms just applied; the simulation does not come back.
+      expect(screen.getByTestId('refi-field-new_duration_years').props.value).toBe('25');
+      expect(screen.queryByTestId('refi-result')).toBeNull();
+    });
+
+    it('shows the applied mortgage from the answer at once, and reloads from the service, not the older working set', async () => {
+      await openSimulated();
+      kit.dialogs.answer({ confirm: true });
+      const gate = kit.door.current.hold('/mortgage/euribor');
+      fireEvent.press(screen.getByTestId('refi-apply'));
+      // Every reload request is still waiting: the new term and capital come from the apply's answer.
+      await waitFor(() => expect(screen.getByTestId('mortgage-row-duration')).toHaveTextContent(/Duración25/));
+      type Node = { children: (Node | string)[] };
+      const textIn = (node: Node): string =>
+        node.children.map((child) => (typeof child === 'string' ? child : textIn(child))).join('');
+      const capital = () => textIn(screen.getByTestId('mortgage-row-capital') as unknown as Node);
+      const applied = capital();
+      expect(applied).not.toContain('150000.00');
+      // The reload right after the write asked the service: the working set was older than the write.
+      expect(mortgageLines()).toContain('GET /mortgage/euribor');
+      gate.open();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(capital()).toBe(applied);
+    });
+
+    it('alerts on a failed apply and keeps the sheet with its simulation', async () => {
+      await openSimulated();
+      kit.dialogs.answer({ confirm: true });
+      kit.door.current.fail('/mortgage/refinance/apply');
+      fireEvent.press(screen.getByTestId('refi-apply'));
+      await waitFor(() => expect(kit.dialogs.titles()).toContain('Error'));
+      expect(screen.getByTestId('refi-result')).toBeTruthy();
+      expect(screen.getByTestId('refi-apply').props.accessibilityState).toMatchObject({ disabled: false });
     });
   });
 });

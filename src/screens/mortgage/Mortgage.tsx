@@ -15,6 +15,7 @@ import { MortgageEditor } from './MortgageEditor';
 import { idText, mortgageRowLines, REVIEW_FREQUENCIES } from './mortgageLogic';
 import { MortgageEmpty, MortgageOverview } from './MortgageOverview';
 import { createScreenStyles } from './mortgageStyles';
+import { RefinanceSheet } from './RefinanceSheet';
 import { useMortgageData, type MortgageData } from './useMortgageData';
 
 export function Mortgage() {
@@ -52,6 +53,7 @@ export function Mortgage() {
         </ScrollView>
       </KeyboardAvoidingView>
       <AmortizationSheet data={data} />
+      <RefinanceSheet data={data} />
       <EuriborChartSheet data={data} visible={data.euriborChartOpen} onClose={() => data.setEuriborChartOpen(false)} />
       <BottomSheet
         visible={data.reviewSheetOpen}

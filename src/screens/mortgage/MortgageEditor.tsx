@@ -282,12 +282,15 @@ const FormInput = memo(function FormInput(props: {
 /** A row of equal toggle buttons, one chosen (a radio group). */
 export function Toggles({
   options,
+  labels,
   value,
   t,
   onPick,
   testID,
 }: {
   options: readonly string[];
+  /** Labels that are not the catalogue text of the option's own name. */
+  labels?: Readonly<Record<string, string>>;
   value: string;
   t: TranslationTable;
   onPick: (value: string) => void;
@@ -298,6 +301,7 @@ export function Toggles({
     <View style={styles.toggles} role="radiogroup">
       {options.map((option) => {
         const on = option === value;
+        const label = labels?.[option] ?? textOf(t, option, option);
         return (
           <View key={option} style={styles.half}>
             <FeedbackPressable
@@ -305,10 +309,10 @@ export function Toggles({
               onPress={() => onPick(option)}
               role="radio"
               aria-checked={on}
-              accessibilityLabel={textOf(t, option, option)}
+              accessibilityLabel={label}
               style={[styles.toggle, on ? styles.toggleOn : null]}
             >
-              <Text style={[styles.toggleText, on ? styles.toggleTextOn : null]}>{textOf(t, option, option)}</Text>
+              <Text style={[styles.toggleText, on ? styles.toggleTextOn : null]}>{label}</Text>
             </FeedbackPressable>
           </View>
         );
@@ -332,19 +336,12 @@ function ReviewControls({ data }: { data: MortgageData }) {
           body={textOf(t, 'info_review_frequency', INFO.review)}
         />
       </LabelRow>
-      <FeedbackPressable
-        testID="mortgage-review-mode"
+      <SwitchRow
+        label={useMonths}
+        on={reviewMonthsMode}
         onPress={data.toggleReviewMode}
-        role="switch"
-        aria-checked={reviewMonthsMode}
-        accessibilityLabel={useMonths}
-        style={styles.switchRow}
-      >
-        <Text style={styles.switchText}>{useMonths}</Text>
-        <View style={[styles.switchTrack, reviewMonthsMode ? { backgroundColor: colors.primary } : null]} aria-hidden>
-          <View style={[styles.switchThumb, reviewMonthsMode ? styles.switchThumbOn : null]} />
-        </View>
-      </FeedbackPressable>
+        testID="mortgage-review-mode"
+      />
       <FeedbackPressable
         testID="mortgage-review-frequency"
         onPress={() => data.setReviewSheetOpen(true)}
@@ -381,29 +378,58 @@ function ReviewControls({ data }: { data: MortgageData }) {
               </FeedbackPressable>
             ))}
           </View>
-          <View style={styles.chips}>
-            {MONTH_CHIPS.map((chip, index) => {
-              const on = months.includes(index + 1);
-              return (
-                <FeedbackPressable
-                  key={chip}
-                  testID={`mortgage-month-${index + 1}`}
-                  onPress={() => data.chipMonth(index + 1)}
-                  role="checkbox"
-                  aria-checked={on}
-                  accessibilityLabel={chip}
-                  style={[styles.chip, on ? styles.chipOn : null]}
-                >
-                  <Text style={[styles.chipText, on ? styles.chipTextOn : null]}>{chip}</Text>
-                </FeedbackPressable>
-              );
-            })}
-          </View>
+          <MonthChips months={months} onToggle={data.chipMonth} testID="mortgage-month" />
           <Text style={styles.help} testID="mortgage-review-selected">
             {`${textOf(t, 'selected', 'Seleccionado')}: ${form.review_months || '—'}`}
           </Text>
         </View>
       ) : null}
+    </View>
+  );
+}
+
+/** The review-months switch: a pill in the primary colour with its knob at the right while on. */
+export function SwitchRow(props: { label: string; on: boolean; onPress: () => void; testID: string }) {
+  const styles = useScreenStyles(createScreenStyles);
+  const { colors } = useThemeMode();
+  return (
+    <FeedbackPressable
+      testID={props.testID}
+      onPress={props.onPress}
+      role="switch"
+      aria-checked={props.on}
+      accessibilityLabel={props.label}
+      style={styles.switchRow}
+    >
+      <Text style={styles.switchText}>{props.label}</Text>
+      <View style={[styles.switchTrack, props.on ? { backgroundColor: colors.primary } : null]} aria-hidden>
+        <View style={[styles.switchThumb, props.on ? styles.switchThumbOn : null]} />
+      </View>
+    </FeedbackPressable>
+  );
+}
+
+/** Twelve month chips, "Ene" to "Dic" in every language; a chip is on while its month is in the list. */
+export function MonthChips(props: { months: readonly number[]; onToggle: (month: number) => void; testID: string }) {
+  const styles = useScreenStyles(createScreenStyles);
+  return (
+    <View style={styles.chips}>
+      {MONTH_CHIPS.map((chip, index) => {
+        const on = props.months.includes(index + 1);
+        return (
+          <FeedbackPressable
+            key={chip}
+            testID={`${props.testID}-${index + 1}`}
+            onPress={() => props.onToggle(index + 1)}
+            role="checkbox"
+            aria-checked={on}
+            accessibilityLabel={chip}
+            style={[styles.chip, on ? styles.chipOn : null]}
+          >
+            <Text style={[styles.chipText, on ? styles.chipTextOn : null]}>{chip}</Text>
+          </FeedbackPressable>
+        );
+      })}
     </View>
   );
 }

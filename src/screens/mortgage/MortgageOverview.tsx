@@ -99,6 +99,13 @@ export function MortgageOverview({ data }: { data: MortgageData }) {
         onPress={data.openAmortization}
       />
       <Action
+        testID="mortgage-refinance"
+        glyph="swap-horizontal"
+        tint={colors.info}
+        label={textOf(t, 'refinance', 'Rehipotecar / Ampliar')}
+        onPress={data.openRefi}
+      />
+      <Action
         testID="mortgage-delete"
         glyph="trash-can-outline"
         tint={colors.error}

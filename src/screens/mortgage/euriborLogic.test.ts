@@ -35,6 +35,12 @@ describe('review months and the list filter', () => {
       [9, 3],
       'Mostrando revisiones de los meses: 9, 3. ',
     ],
+    [
+      'annual, restarted in January, signed in September',
+      { start_date: '2026-01-15', contract_start_date: '2021-09-15', review_frequency: 'annual' },
+      [9],
+      'Mostrando revisiones de los meses: 9. ',
+    ],
     ['monthly', { start_date: '2021-01-01', review_frequency: 'monthly' }, [], ''],
     ['no start', {}, [], ''],
   ])('%s', (_name, snapshot, months, hint) => {

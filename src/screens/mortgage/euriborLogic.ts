@@ -2,6 +2,7 @@
 // the chart's geometry (points, the touched point, the label box).
 import { isDayText } from '../../app/dateFieldLogic';
 import { parseAmountInput } from '../../app/money';
+import { contractStartOf } from '../../engines/mortgage';
 
 type Rec = Record<string, unknown>;
 
@@ -10,15 +11,19 @@ const leadingInt = (text: string): number => {
   return match ? parseInt(match[0], 10) : NaN;
 };
 
-/** The months in which the mortgage's rate is reviewed: the stored ones as stored, else from its start month. */
+/**
+ * The months in which the mortgage's rate is reviewed: the stored ones as stored, else from its contract's start
+ * month (an early repayment moves the start, not the bank's review calendar).
+ */
 export function mortgageReviewMonths(snapshot: Rec | null | undefined): number[] {
   if (!snapshot) return [];
   const stored = snapshot.review_months;
   if (Array.isArray(stored) && stored.length > 0) {
     return stored.map((m) => Number(m)).filter((m) => Number.isInteger(m) && m >= 1 && m <= 12);
   }
-  if (typeof snapshot.start_date !== 'string' || snapshot.start_date === '') return [];
-  const piece = snapshot.start_date.slice(0, 10).split('-')[1] ?? '';
+  const from = contractStartOf(snapshot);
+  if (typeof from !== 'string' || from === '') return [];
+  const piece = from.slice(0, 10).split('-')[1] ?? '';
   const read = leadingInt(piece);
   const start = read >= 1 && read <= 12 ? read : 1;
   const frequency =

@@ -1,6 +1,15 @@
+import { simulateRefinance } from '../../engines/mortgage';
 import { translationsFor } from '../../i18n/translations';
 import {
   applyAmortizationBody,
+  applyRefiBody,
+  canSimulateRefi,
+  newRefiForm,
+  previewRate,
+  refiTyped,
+  refinanceInput,
+  switchRefiMonths,
+  type RefiForm,
   applyPresetMonths,
   canSimulate,
   durationText,
@@ -395,4 +404,134 @@ describe('early repayment', () => {
 it('the overview shows a month term in its duration row', () => {
   const rows = summaryRows({ duration_years: 20, duration_months: 248 }, t, 'EUR', '');
   expect(rows.find((r) => r.key === 'duration')?.value).toBe('20 años y 8 meses');
+});
+
+describe('refinance', () => {
+  const form = (change: Partial<RefiForm>): RefiForm => ({ ...newRefiForm(), ...change });
+  const rates = {
+    new_interest_rate: '2,5',
+    new_differential: '0.8',
+    new_fixed_period_years: '5',
+    new_fixed_rate: '1.9',
+    new_variable_differential: '0.7',
+  };
+  const common = {
+    new_duration_years: 25,
+    opening_fee_pct: 1,
+    subrogation_fee_pct: 0,
+    notary_cost: 600,
+    appraisal_cost: 0,
+    registry_cost: 0,
+    tax_cost: 0,
+  };
+
+  it.each([
+    ['fixed', { new_interest_rate: 2.5 }],
+    // No new rate for a variable or mixed refinance: a 0 would be stored as the rate the Euribor stands in for.
+    ['variable', { new_differential: 0.8 }],
+    ['mixed', { new_fixed_period_years: 5, new_fixed_rate: 1.9, new_variable_differential: 0.7 }],
+  ] as const)('sends only the rates of the %s type', (type, own) => {
+    const input = refinanceInput(
+      form({ ...rates, new_type: type, new_duration_years: '25', opening_fee_pct: '1', notary_cost: '600' }),
+    );
+    expect(input).toEqual({
+      action: 'refinance',
+      new_type: type,
+      extra_capital: 0,
+      new_review_frequency: 'annual',
+      ...common,
+      ...own,
+    });
+  });
+
+  it('sends the month list instead of the frequency while the months switch is on, also an empty one', () => {
+    const on = refinanceInput(form({ new_type: 'variable', useReviewMonths: true, new_review_months: '9; 3,3' }));
+    expect(on).toMatchObject({ new_review_months: [3, 9] });
+    expect(on).not.toHaveProperty('new_review_frequency');
+    const none = refinanceInput(form({ new_type: 'variable', useReviewMonths: true, new_review_months: '' }));
+    expect(none.new_review_months).toEqual([]);
+  });
+
+  it('keeps a variable refinance at the mortgage own rate in its new terms', () => {
+    const mortgage = { capital: 100000, duration_years: 20, type: 'fixed', interest_rate: 3, start_date: '2022-01-15' };
+    const input = refinanceInput(form({ new_type: 'variable', new_duration_years: '20', new_differential: '0.8' }));
+    expect(simulateRefinance(mortgage, [], input, NOW).new_terms.interest_rate).toBe(3);
+  });
+
+  it.each([
+    ['nothing typed', {}, false],
+    ['fixed with a term and a rate', { new_duration_years: '25', new_interest_rate: '2.5' }, true],
+    ['fixed without a term', { new_interest_rate: '2.5' }, false],
+    ['fixed without a rate', { new_duration_years: '25' }, false],
+    ['fixed with a blank rate', { new_duration_years: '25', new_interest_rate: '  ' }, false],
+    ['variable with a differential', { new_type: 'variable', new_duration_years: '25', new_differential: '0.8' }, true],
+    [
+      'variable with only a fixed rate',
+      { new_type: 'variable', new_duration_years: '25', new_interest_rate: '2' },
+      false,
+    ],
+    ['mixed with all three', { new_type: 'mixed', new_duration_years: '25', ...rates }, true],
+    [
+      'mixed without its period',
+      { new_type: 'mixed', new_duration_years: '25', ...rates, new_fixed_period_years: '' },
+      false,
+    ],
+    [
+      'mixed without its differential',
+      { new_type: 'mixed', new_duration_years: '25', ...rates, new_variable_differential: '' },
+      false,
+    ],
+    [
+      'an increase without its extra capital',
+      { action: 'increase', new_duration_years: '25', new_interest_rate: '2' },
+      true,
+    ],
+  ] as const)('Simulate: %s → %s', (_name, change, ready) => {
+    expect(canSimulateRefi(form(change as Partial<RefiForm>))).toBe(ready);
+  });
+
+  it.each([
+    ['new_duration_years', '2 5a', '25'],
+    ['new_fixed_period_years', '-5', '5'],
+    ['extra_capital', '020000', '20000'],
+    ['notary_cost', '600,5', '600,5'],
+    ['new_interest_rate', '2,5 ', '2,5 '],
+  ] as const)('keeps %s typed as %j as %j', (field, typed, kept) => {
+    expect(refiTyped(field, typed)).toBe(kept);
+  });
+
+  it('preselects the current month once and keeps the list through off and on', () => {
+    const on = { ...newRefiForm(), ...switchRefiMonths(newRefiForm(), 1) };
+    expect([on.useReviewMonths, on.new_review_months]).toEqual([true, '1']);
+    const off = { ...on, new_review_months: '3,9', ...switchRefiMonths({ ...on, new_review_months: '3,9' }, 1) };
+    expect([off.useReviewMonths, off.new_review_months]).toEqual([false, '3,9']);
+    expect(switchRefiMonths(off, 6)).toEqual({ useReviewMonths: true });
+  });
+
+  it('applies the simulation on show with its new terms from today', () => {
+    const snapshot = { id: 'mtg_1', capital: 180000, start_date: '2021-01-15', duration_years: 30, type: 'fixed' };
+    const simulation = simulateRefinance(
+      { ...snapshot, interest_rate: 3 },
+      [],
+      refinanceInput(
+        form({ action: 'increase', extra_capital: '20000', new_duration_years: '25', new_interest_rate: '2.5' }),
+      ),
+      NOW,
+    );
+    const body = applyRefiBody(snapshot, simulation, '2026-01-15');
+    expect(body).toMatchObject({
+      mortgage_id: 'mtg_1',
+      simulation,
+      snapshot: { id: 'mtg_1', capital: 180031.28, start_date: '2026-01-15', duration_years: 25, interest_rate: 2.5 },
+    });
+  });
+
+  it.each([
+    [2.456, '2.46%'],
+    [3, '3.00%'],
+    [undefined, '—'],
+    ['3', '—'],
+  ])('shows a preview rate of %j as %s', (rate, shown) => {
+    expect(previewRate(rate)).toBe(shown);
+  });
 });

@@ -2,15 +2,18 @@
 // schedule answer is read, which mortgage is selected, the list rows, the service codes, the review months, the
 // charge times, the editor's form (fill, check, body) and the overview's derived figures.
 import { isDayText } from '../../app/dateFieldLogic';
-import { fmt, parseAmountInput } from '../../app/money';
+import { cleanAmount, fmt, parseAmountInput } from '../../app/money';
 import { textOf } from '../../app/text';
 import {
   genMortgageSchedule,
+  refinancedMembers,
   summarizeSchedule,
   type EuriborInput,
   type MortgageScheduleRow,
   type MortgageScheduleSummary,
   type MortgageSnapshot,
+  type RefinanceInput,
+  type RefinanceSimulation,
 } from '../../engines/mortgage';
 import type { TranslationTable } from '../../i18n/translations';
 
@@ -682,4 +685,133 @@ export function applyAmortizationBody(
     spent: result.total_cost,
     mortgage_id: snapshot.id,
   };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Refinance
+
+export type RefiAction = 'refinance' | 'increase';
+export type RefiType = 'fixed' | 'variable' | 'mixed';
+
+/** The refinance sheet's form: texts as typed (amounts through `cleanAmount`, whole numbers digits only). */
+export type RefiForm = {
+  action: RefiAction;
+  new_type: RefiType;
+  extra_capital: string;
+  new_duration_years: string;
+  new_interest_rate: string;
+  new_differential: string;
+  new_fixed_period_years: string;
+  new_fixed_rate: string;
+  new_variable_differential: string;
+  new_review_frequency: string;
+  new_review_months: string;
+  useReviewMonths: boolean;
+  opening_fee_pct: string;
+  subrogation_fee_pct: string;
+  notary_cost: string;
+  appraisal_cost: string;
+  registry_cost: string;
+  tax_cost: string;
+};
+
+export const newRefiForm = (): RefiForm => ({
+  action: 'refinance',
+  new_type: 'fixed',
+  extra_capital: '',
+  new_duration_years: '',
+  new_interest_rate: '',
+  new_differential: '',
+  new_fixed_period_years: '',
+  new_fixed_rate: '',
+  new_variable_differential: '',
+  new_review_frequency: 'annual',
+  new_review_months: '',
+  useReviewMonths: false,
+  opening_fee_pct: '0',
+  subrogation_fee_pct: '0',
+  notary_cost: '0',
+  appraisal_cost: '0',
+  registry_cost: '0',
+  tax_cost: '0',
+});
+
+/** The text fields of the form and how each keeps what is typed. */
+export const REFI_WHOLE_FIELDS = ['new_duration_years', 'new_fixed_period_years'] as const;
+export const REFI_AMOUNT_FIELDS = [
+  'extra_capital',
+  'notary_cost',
+  'appraisal_cost',
+  'registry_cost',
+  'tax_cost',
+] as const;
+export type RefiTextField = Exclude<keyof RefiForm, 'action' | 'new_type' | 'useReviewMonths'>;
+
+export function refiTyped(field: RefiTextField, text: string): string {
+  if ((REFI_WHOLE_FIELDS as readonly string[]).includes(field)) return text.replace(/\D/g, '');
+  if ((REFI_AMOUNT_FIELDS as readonly string[]).includes(field)) return cleanAmount(text);
+  return text;
+}
+
+const filled = (text: string) => text.trim() !== '';
+
+/** Simulate needs a term and the rates the new type is made of; an empty extra capital counts as nothing. */
+export function canSimulateRefi(form: RefiForm): boolean {
+  if (!filled(form.new_duration_years)) return false;
+  if (form.new_type === 'fixed') return filled(form.new_interest_rate);
+  if (form.new_type === 'variable') return filled(form.new_differential);
+  return filled(form.new_fixed_rate) && filled(form.new_variable_differential) && filled(form.new_fixed_period_years);
+}
+
+/**
+ * The engine's input for the form. Each rate travels only with the type it belongs to: a variable or mixed
+ * refinance without `new_interest_rate` keeps the mortgage's own, which stands in for the Euribor until values are
+ * entered (a 0 there would be stored as the rate). The review rule is the frequency or the month list, never both.
+ */
+export function refinanceInput(form: RefiForm): RefinanceInput {
+  const type = form.new_type;
+  const input: RefinanceInput = {
+    action: form.action,
+    new_type: type,
+    extra_capital: decimal(form.extra_capital),
+    new_duration_years: integer(form.new_duration_years),
+    opening_fee_pct: decimal(form.opening_fee_pct),
+    subrogation_fee_pct: decimal(form.subrogation_fee_pct),
+    notary_cost: decimal(form.notary_cost),
+    appraisal_cost: decimal(form.appraisal_cost),
+    registry_cost: decimal(form.registry_cost),
+    tax_cost: decimal(form.tax_cost),
+  };
+  if (type === 'fixed') input.new_interest_rate = decimal(form.new_interest_rate);
+  if (type === 'variable') input.new_differential = decimal(form.new_differential);
+  if (type === 'mixed') {
+    input.new_fixed_period_years = integer(form.new_fixed_period_years);
+    input.new_fixed_rate = decimal(form.new_fixed_rate);
+    input.new_variable_differential = decimal(form.new_variable_differential);
+  }
+  if (form.useReviewMonths) input.new_review_months = parseReviewMonths(form.new_review_months);
+  else input.new_review_frequency = form.new_review_frequency;
+  return input;
+}
+
+/** The months switch: switched on with no month chosen, the current month is preselected; off keeps the list. */
+export function switchRefiMonths(form: RefiForm, currentMonth: number): Partial<RefiForm> {
+  const on = !form.useReviewMonths;
+  return on && form.new_review_months.trim() === ''
+    ? { useReviewMonths: on, new_review_months: String(currentMonth) }
+    : { useReviewMonths: on };
+}
+
+/** The POST "/mortgage/refinance/apply" body: the simulation on show, exactly as computed, with its new terms. */
+export function applyRefiBody(snapshot: Rec, simulation: RefinanceSimulation, todayUtc: string): Rec {
+  return {
+    snapshot: { ...snapshot, ...refinancedMembers(simulation), start_date: todayUtc },
+    simulation,
+    mortgage_id: snapshot.id,
+  };
+}
+
+/** A preview row's rate: two decimals and "%", "—" when the row has no number there. */
+export function previewRate(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? `${value.toFixed(2)}%` : '—';
 }

@@ -17,16 +17,24 @@ import { fillFirst, textOf } from '../../app/text';
 import {
   decorateMortgageSnapshot,
   simulateAmortization as simulateMortgageRepayment,
+  simulateRefinance,
   type AmortizationMode,
   type AmortizationSimulation,
   type EuriborInput,
   type MortgageSnapshot,
+  type RefinanceSimulation,
 } from '../../engines/mortgage';
 import type { Movement } from '../../engines/records';
 import { defaultWalletId } from '../../engines/wallets';
 import {
   applyAmortizationBody,
   applyPresetMonths,
+  applyRefiBody,
+  canSimulateRefi,
+  newRefiForm,
+  refinanceInput,
+  refiTyped,
+  switchRefiMonths,
   canSimulate,
   asMortgageDoc,
   checkMortgageForm,
@@ -45,6 +53,8 @@ import {
   type FormField,
   type FormFill,
   type MortgageForm,
+  type RefiForm,
+  type RefiTextField,
   type Schedule,
 } from './mortgageLogic';
 import { euriborBody } from './euriborLogic';
@@ -58,6 +68,7 @@ const HISTORY_FAILED =
   'La hipoteca se ha guardado, pero no se pudieron crear las cuotas ya vencidas. Vuelve a guardarla más tarde.';
 const DELETE_FAILED = 'No se pudo eliminar la hipoteca.';
 const APPLY_FAILED = 'No se pudo aplicar la amortización anticipada.';
+const REFI_FAILED = 'No se pudo aplicar la rehipoteca.';
 const EURIBOR_FAILED = 'No se pudo guardar el valor del Euríbor.';
 
 const orNull = async (request: Promise<unknown>): Promise<unknown> => {
@@ -105,6 +116,12 @@ export function useMortgageData() {
   const formSourceRef = useRef<string | null>(null);
   const editorIdRef = useRef<string | null>(null);
   const savingRef = useRef(false);
+  /**
+   * The working set's mortgage data as it was when this screen last wrote: older than the write, so the reload
+   * asks the service instead until the global refresh brings a newer one (else the old capital would show again).
+   */
+  const staleBootRef = useRef<unknown>(undefined);
+  const bootRef = useRef(mortgageBootstrap);
 
   const reloadLatest = useLatestRequest();
   const detailLatest = useLatestRequest();
@@ -160,12 +177,13 @@ export function useMortgageData() {
   useEffect(() => {
     walletsRef.current = wallets;
     routeIdRef.current = routeId;
-  }, [wallets, routeId]);
+    bootRef.current = mortgageBootstrap;
+  }, [wallets, routeId, mortgageBootstrap]);
 
   const reload = useCallback(async () => {
     const ticket = reloadLatest.begin();
     try {
-      const boot = sessionReady ? mortgageBootstrap : null;
+      const boot = sessionReady && mortgageBootstrap !== staleBootRef.current ? mortgageBootstrap : null;
       let defaultDoc: Rec | null;
       let entries: EuriborInput[];
       if (boot && boot.mortgage !== null && boot.mortgage !== undefined) {
@@ -228,6 +246,8 @@ export function useMortgageData() {
       if (chosen && idText(chosen.id) !== idText(defaultDoc?.id)) {
         await detailLoad(chosen);
       } else if (chosen && chosen !== defaultDoc) {
+        // A detail load still on its way (of a mortgage picked or saved before) is older than this answer.
+        detailLatest.cancel();
         adopt(chosen, entries);
       }
     } catch (error) {
@@ -235,7 +255,63 @@ export function useMortgageData() {
     } finally {
       setLoading(false);
     }
-  }, [adopt, detailLoad, mortgageBootstrap, reloadLatest, sessionReady]);
+  }, [detailLatest, adopt, detailLoad, mortgageBootstrap, reloadLatest, sessionReady]);
+
+  /** After a write of this screen: the global refresh, and a reload that does not trust the working set yet. */
+  const refreshAfterWrite = useCallback(() => {
+    if (bootRef.current !== null && bootRef.current !== undefined) staleBootRef.current = bootRef.current;
+    triggerGlobalRefresh();
+    reload();
+  }, [reload, triggerGlobalRefresh]);
+
+  /** Shows the record the service answered a write to mortgage `id` with at once, before the reload confirms it. */
+  const adoptAnswer = useCallback(
+    (answer: unknown, id: unknown) => {
+      const record = asMortgageDoc(answer);
+      if (!record || idText(record.id) !== idText(id)) return;
+      const { simulation: _simulation, movements_created: _created, ...stored } = record;
+      adopt(stored);
+      setSchedule(resolveSchedule(null, stored, euriborRef.current, new Date()));
+    },
+    [adopt],
+  );
+
+  /**
+   * An apply of one of the simulator sheets: after the user confirms what it costs, the request (refused while one
+   * runs); on success the sheet closes and the answer shows at once; a failure alerts and leaves the sheet as it is.
+   */
+  const confirmAndApply = useCallback(
+    async (step: {
+      busy: { current: boolean };
+      setBusy: (on: boolean) => void;
+      confirm: [title: string, body: string, ok: string];
+      path: string;
+      body: Rec;
+      mortgageId: unknown;
+      close: () => void;
+      failed: string;
+    }) => {
+      if (step.busy.current) return;
+      const [title, body, confirmText] = step.confirm;
+      const ok = await showConfirm(title, body, confirmText, textOf(t, 'cancel', 'Cancelar'));
+      if (!ok || step.busy.current) return;
+      step.busy.current = true;
+      step.setBusy(true);
+      try {
+        const answer = await api(step.path, { method: 'POST', body: step.body });
+        step.close();
+        adoptAnswer(answer, step.mortgageId);
+        refreshAfterWrite();
+      } catch (error) {
+        console.error(`Mortgage apply error (${step.path}):`, error);
+        showAlert(textOf(t, 'error', 'Error'), errorMessageOf(error) || step.failed, 'OK');
+      } finally {
+        step.busy.current = false;
+        step.setBusy(false);
+      }
+    },
+    [adoptAnswer, refreshAfterWrite, t],
+  );
 
   // Also before the working set is ready: the web build fills it only on a global refresh, and the spinner would
   // otherwise stay until one happens. Without starting data the reload asks the service itself.
@@ -350,8 +426,8 @@ export function useMortgageData() {
       if (savedId !== '') pickedRef.current = savedId;
       formSourceRef.current = null;
       closeEditor();
-      triggerGlobalRefresh();
-      reload();
+      adoptAnswer(result.saved, savedId);
+      refreshAfterWrite();
     } catch (error) {
       console.error('Mortgage save error:', error);
       showAlert(
@@ -363,7 +439,7 @@ export function useMortgageData() {
       savingRef.current = false;
       setSaving(false);
     }
-  }, [closeEditor, form, formWallet, monthTerm, reload, reviewMonthsMode, t, triggerGlobalRefresh]);
+  }, [adoptAnswer, refreshAfterWrite, closeEditor, form, formWallet, monthTerm, reviewMonthsMode, t]);
 
   // --- the early-repayment sheet
 
@@ -405,33 +481,98 @@ export function useMortgageData() {
   }, [amortAmount, amortMode, selected]);
 
   const applyAmortization = useCallback(async () => {
-    if (applyingRef.current || !amortShown || !selected) return;
+    if (!amortShown || !selected) return;
     const money = (value: number) => fmt(value, currency);
-    const ok = await showConfirm(
-      textOf(t, 'apply_amortization', 'Aplicar amortización'),
-      `Se pagarán ${money(amortShown.result.total_cost)} y el capital pendiente pasará a ${money(amortShown.result.new_capital)}.`,
-      textOf(t, 'apply_amortization', 'Aplicar amortización'),
-      textOf(t, 'cancel', 'Cancelar'),
-    );
-    if (!ok) return;
-    applyingRef.current = true;
-    setApplying(true);
+    const title = textOf(t, 'apply_amortization', 'Aplicar amortización');
+    await confirmAndApply({
+      busy: applyingRef,
+      setBusy: setApplying,
+      confirm: [
+        title,
+        `Se pagarán ${money(amortShown.result.total_cost)} y el capital pendiente pasará a ${money(amortShown.result.new_capital)}.`,
+        title,
+      ],
+      path: routePath('/mortgage/apply-amortization'),
+      body: applyAmortizationBody(selected, amortShown, new Date().toISOString().slice(0, 10)),
+      mortgageId: selected.id,
+      close: closeAmortization,
+      failed: APPLY_FAILED,
+    });
+  }, [amortShown, closeAmortization, confirmAndApply, currency, selected, t]);
+
+  // --- the refinance sheet
+
+  const [refiOpen, setRefiOpen] = useState(false);
+  // Kept while the screen stays mounted: reopening the sheet shows the terms last typed.
+  const [refiForm, setRefiForm] = useState<RefiForm>(newRefiForm);
+  const [refiShown, setRefiShown] = useState<RefinanceSimulation | null>(null);
+  const [refiSimulating, setRefiSimulating] = useState(false);
+  const [refiApplying, setRefiApplying] = useState(false);
+  const refiSimulatingRef = useRef(false);
+  const refiApplyingRef = useRef(false);
+
+  const openRefi = useCallback(() => {
+    setRefiShown(null);
+    setRefiOpen(true);
+  }, []);
+  const closeRefi = useCallback(() => {
+    setRefiOpen(false);
+    setRefiShown(null);
+  }, []);
+  /** Typing keeps the simulation on show: Apply applies that one, as it was computed and shown. */
+  const typeRefi = useCallback((field: RefiTextField, text: string) => {
+    setRefiForm((prev) => ({ ...prev, [field]: refiTyped(field, text) }));
+  }, []);
+  /** A button, chip or the switch changes what the simulation was made of: it goes. */
+  const pickRefi = useCallback((change: Partial<RefiForm>) => {
+    setRefiForm((prev) => ({ ...prev, ...change }));
+    setRefiShown(null);
+  }, []);
+  const switchRefiReviewMonths = useCallback(() => {
+    setRefiForm((prev) => ({ ...prev, ...switchRefiMonths(prev, new Date().getMonth() + 1) }));
+    setRefiShown(null);
+  }, []);
+  const chipRefiMonth = useCallback((month: number) => {
+    setRefiForm((prev) => ({ ...prev, new_review_months: toggleMonth(prev.new_review_months, month) }));
+    setRefiShown(null);
+  }, []);
+
+  const simulateRefi = useCallback(() => {
+    if (refiSimulatingRef.current || !canSimulateRefi(refiForm)) return;
+    refiSimulatingRef.current = true;
+    setRefiSimulating(true);
+    setRefiShown(null);
     try {
-      await api(routePath('/mortgage/apply-amortization'), {
-        method: 'POST',
-        body: applyAmortizationBody(selected, amortShown, new Date().toISOString().slice(0, 10)),
-      });
-      closeAmortization();
-      triggerGlobalRefresh();
-      reload();
+      if (selected) {
+        setRefiShown(simulateRefinance(selected, euriborRef.current, refinanceInput(refiForm), new Date()));
+      }
     } catch (error) {
-      console.error('Amortization apply error:', error);
-      showAlert(textOf(t, 'error', 'Error'), errorMessageOf(error) || APPLY_FAILED, 'OK');
+      console.error('Refinance simulation error:', error);
     } finally {
-      applyingRef.current = false;
-      setApplying(false);
+      refiSimulatingRef.current = false;
+      setRefiSimulating(false);
     }
-  }, [amortShown, closeAmortization, currency, reload, selected, t, triggerGlobalRefresh]);
+  }, [refiForm, selected]);
+
+  const applyRefi = useCallback(async () => {
+    if (!refiShown || !selected) return;
+    const money = (value: number) => fmt(value, currency);
+    await confirmAndApply({
+      busy: refiApplyingRef,
+      setBusy: setRefiApplying,
+      confirm: [
+        textOf(t, 'refinance', 'Rehipotecar / Ampliar'),
+        `El capital pasará a ${money(refiShown.new_principal)} con una cuota de ${money(refiShown.new_payment_est)}` +
+          ` a ${refiShown.new_duration_years} años desde hoy. Costes aproximados: ${money(refiShown.fees?.total ?? 0)}.`,
+        textOf(t, 'apply', 'Aplicar'),
+      ],
+      path: routePath('/mortgage/refinance/apply'),
+      body: applyRefiBody(selected, refiShown, new Date().toISOString().slice(0, 10)),
+      mortgageId: selected.id,
+      close: closeRefi,
+      failed: REFI_FAILED,
+    });
+  }, [closeRefi, confirmAndApply, currency, refiShown, selected, t]);
 
   // --- the Euribor values
 
@@ -463,8 +604,7 @@ export function useMortgageData() {
     try {
       await api(routePath('/mortgage/euribor'), { method: 'POST', body: built.body });
       setEuriborForm((prev) => ({ ...prev, value: '' }));
-      triggerGlobalRefresh();
-      reload();
+      refreshAfterWrite();
     } catch (error) {
       console.error('Euribor add error:', error);
       showAlert(textOf(t, 'error', 'Error'), errorMessageOf(error) || EURIBOR_FAILED, 'OK');
@@ -472,7 +612,7 @@ export function useMortgageData() {
       addingRef.current = false;
       setAddingEuribor(false);
     }
-  }, [euriborForm, reload, t, triggerGlobalRefresh]);
+  }, [refreshAfterWrite, euriborForm, t]);
 
   // --- the deletion
 
@@ -495,12 +635,16 @@ export function useMortgageData() {
       showAlert(textOf(t, 'error', 'Error'), detail ? `${DELETE_FAILED}\n${detail}` : DELETE_FAILED, 'OK');
       return;
     }
+    // Loads started before the deletion, or the working set read before it, would bring the mortgage back.
+    reloadLatest.cancel();
+    detailLatest.cancel();
+    if (bootRef.current !== null && bootRef.current !== undefined) staleBootRef.current = bootRef.current;
     pickedRef.current = '';
     formSourceRef.current = null;
     setSelected(null);
     closeEditor();
     triggerGlobalRefresh();
-  }, [closeEditor, selected, t, triggerGlobalRefresh]);
+  }, [detailLatest, reloadLatest, closeEditor, selected, t, triggerGlobalRefresh]);
 
   return useMemo(
     () => ({
@@ -546,6 +690,19 @@ export function useMortgageData() {
       applying,
       simulateAmortization,
       applyAmortization,
+      refiOpen,
+      openRefi,
+      closeRefi,
+      refiForm,
+      typeRefi,
+      pickRefi,
+      switchRefiReviewMonths,
+      chipRefiMonth,
+      refiShown,
+      refiSimulating,
+      refiApplying,
+      simulateRefi,
+      applyRefi,
       euriborForm,
       patchEuribor,
       euriborError,
@@ -596,6 +753,19 @@ export function useMortgageData() {
       applying,
       simulateAmortization,
       applyAmortization,
+      refiOpen,
+      openRefi,
+      closeRefi,
+      refiForm,
+      typeRefi,
+      pickRefi,
+      switchRefiReviewMonths,
+      chipRefiMonth,
+      refiShown,
+      refiSimulating,
+      refiApplying,
+      simulateRefi,
+      applyRefi,
       euriborForm,
       patchEuribor,
       euriborError,
