@@ -6,6 +6,13 @@ export function getInstalledVersion(): string {
   return Constants.expoConfig?.version ?? '0.0.0';
 }
 
+// The web app is one page: following an outside address in its own tab would end whatever the user had open (a
+// half-typed form, the editor under a bank's consent flow), so the address gets a tab of its own, with no handle
+// back to the app's window.
 export async function openUrl(url: string): Promise<void> {
+  if (typeof window !== 'undefined' && typeof window.open === 'function') {
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return;
+  }
   await Linking.openURL(url);
 }

@@ -3,9 +3,11 @@
 import { ADMIN_HANDLERS } from './cloud/admin';
 import { ACCOUNT_HANDLERS } from './cloud/account';
 import { BACKUP_HANDLERS } from './cloud/backup';
+import { BANK_HANDLERS } from './cloud/bank';
 import { CSV_HANDLERS } from './cloud/csv';
 import { CATEGORY_HANDLERS } from './cloud/categories';
 import { FRIEND_HANDLERS } from './cloud/friends';
+import { MARKET_HANDLERS } from './cloud/market';
 import { MOVEMENT_HANDLERS } from './cloud/movements';
 import { NOTICE_HANDLERS } from './cloud/notices';
 import { WALLET_SHARE_HANDLERS } from './cloud/wallets';
@@ -21,4 +23,6 @@ export const CLOUD_HANDLER_MODULES: readonly (readonly CloudHandlerRow[])[] = [
   BACKUP_HANDLERS,
   CSV_HANDLERS,
   CATEGORY_HANDLERS,
+  MARKET_HANDLERS,
+  BANK_HANDLERS,
 ];

@@ -113,8 +113,7 @@ export function mergePrices(
 }
 
 export type InvestedLine =
-  | { kind: 'count'; text: string }
-  | { kind: 'value'; value: string; gain: { text: string; up: boolean } | null };
+  { kind: 'count'; text: string } | { kind: 'value'; value: string; gain: { text: string; up: boolean } | null };
 
 /**
  * The card's invested line, or null without holdings. Value, cost and gain are taken over the same holdings, the
