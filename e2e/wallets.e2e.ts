@@ -134,3 +134,40 @@ it('creates, checks, edits and deletes wallets', async () => {
   await kit.shot('wallets-after-delete');
   await kit.checkA11y();
 });
+
+it('counts an investment wallet’s positions and keeps trades and the bank link for the cloud', async () => {
+  const page = currentPage();
+  const kit = new ScreenKit(page);
+  await kit.signedIn('walletsinvest');
+  const screen = new WalletsPage(kit);
+  const invest = (await kit.api('/wallets', 'POST', { name: 'Bolsa', balance: 500, wallet_type: 'investment' })) as {
+    id: string;
+  };
+  await kit.api(`/wallets/${invest.id}`, 'PUT', {
+    holdings: [
+      { symbol: 'bitcoin', asset_type: 'crypto', quantity: 0.5, purchase_price: 40000 },
+      { symbol: 'AAPL', asset_type: 'stock', quantity: 3, purchase_price: 150 },
+    ],
+  });
+  const trades: string[] = [];
+  page.on('request', (request) => {
+    if (/\/(buy|sell)$/.test(request.url())) trades.push(request.url());
+  });
+  await kit.reload();
+  await screen.open();
+  const card = screen.card(invest.id);
+  await card.getByText('Disponible: 500.00 €').waitFor();
+  // Nothing is priced here: the card counts the positions.
+  await card.getByText('Invertido: 2 pos.').waitFor();
+  await screen.byId(`wallet-buy-${invest.id}`).click();
+  await kit.text('No disponible sin el servidor en la nube').waitFor();
+  await kit.shot('wallets-invest-local');
+  await kit.checkA11y();
+  await screen.byId(`wallet-sell-${invest.id}`).click();
+  expect(await screen.byId('trade-sheet').count()).toBe(0);
+  expect(trades).toEqual([]);
+  // The bank switch is off in this build: the editor has no bank block.
+  await screen.openCard(invest.id);
+  expect(await screen.byId('bank-link').count()).toBe(0);
+  await screen.closeEditor();
+});

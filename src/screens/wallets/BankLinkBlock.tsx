@@ -84,29 +84,33 @@ export function BankLinkBlock({ wallet, part }: { wallet: Wallet; part: Pick<Inv
         testID="bank-consent"
         footer={
           <View style={styles.footer}>
-            <FeedbackPressable
-              onPress={closeConsent}
-              accessibilityRole="button"
-              style={[styles.footerButton, styles.cancel]}
-              testID="bank-consent-cancel"
-            >
-              <Text style={styles.cancelText}>Cancelar</Text>
-            </FeedbackPressable>
-            <FeedbackPressable
-              onPress={() => void acceptConsent()}
-              disabled={state.busy}
-              accessibilityRole="button"
-              accessibilityLabel="Continuar"
-              accessibilityState={{ disabled: state.busy, busy: state.busy }}
-              style={[styles.footerButton, styles.primary, state.busy ? styles.dimmed : null]}
-              testID="bank-consent-continue"
-            >
-              {state.busy ? (
-                <ActivityIndicator color={textOn(colors.primary)} />
-              ) : (
-                <Text style={[styles.buttonText, { color: textOn(colors.primary) }]}>Continuar</Text>
-              )}
-            </FeedbackPressable>
+            <View style={styles.slot}>
+              <FeedbackPressable
+                onPress={closeConsent}
+                accessibilityRole="button"
+                style={[styles.footerButton, styles.cancel]}
+                testID="bank-consent-cancel"
+              >
+                <Text style={styles.cancelText}>Cancelar</Text>
+              </FeedbackPressable>
+            </View>
+            <View style={styles.slot}>
+              <FeedbackPressable
+                onPress={() => void acceptConsent()}
+                disabled={state.busy}
+                accessibilityRole="button"
+                accessibilityLabel="Continuar"
+                accessibilityState={{ disabled: state.busy, busy: state.busy }}
+                style={[styles.footerButton, styles.primary, state.busy ? styles.dimmed : null]}
+                testID="bank-consent-continue"
+              >
+                {state.busy ? (
+                  <ActivityIndicator color={textOn(colors.primary)} />
+                ) : (
+                  <Text style={[styles.buttonText, { color: textOn(colors.primary) }]}>Continuar</Text>
+                )}
+              </FeedbackPressable>
+            </View>
           </View>
         }
       >
@@ -198,7 +202,9 @@ const makeStyles = (colors: ColorPalette) =>
     dimmed: { opacity: 0.5 },
     body: { color: colors.text, fontSize: 15, lineHeight: 22 },
     footer: { flexDirection: 'row', gap: sp.md },
-    footerButton: { flex: 1, minHeight: 48, borderRadius: br.md, alignItems: 'center', justifyContent: 'center' },
+    // The pressable's own box takes the slot; its style goes to the view inside it.
+    slot: { flex: 1 },
+    footerButton: { minHeight: 48, borderRadius: br.md, alignItems: 'center', justifyContent: 'center' },
     cancel: { borderWidth: 1, borderColor: colors.border },
     cancelText: { color: colors.text, fontSize: 16, fontWeight: '600' },
     primary: { backgroundColor: colors.primary },

@@ -72,29 +72,33 @@ export function TradeSheet({ part }: { part: Pick<InvestmentPart, 'trade' | 'act
 
   const footer = (
     <View style={styles.footer}>
-      <FeedbackPressable
-        onPress={close}
-        accessibilityRole="button"
-        style={[styles.footerButton, styles.cancel]}
-        testID="trade-cancel"
-      >
-        <Text style={styles.cancelText}>{textOf(t, 'cancel', 'Cancelar')}</Text>
-      </FeedbackPressable>
-      <FeedbackPressable
-        onPress={send}
-        disabled={state.sending}
-        accessibilityRole="button"
-        accessibilityLabel={actionText}
-        accessibilityState={{ disabled: state.sending, busy: state.sending }}
-        style={[styles.footerButton, { backgroundColor: tint }]}
-        testID="trade-submit"
-      >
-        {state.sending ? (
-          <ActivityIndicator color={textOn(tint)} />
-        ) : (
-          <Text style={[styles.actionText, { color: textOn(tint) }]}>{actionText}</Text>
-        )}
-      </FeedbackPressable>
+      <View style={styles.slot}>
+        <FeedbackPressable
+          onPress={close}
+          accessibilityRole="button"
+          style={[styles.footerButton, styles.cancel]}
+          testID="trade-cancel"
+        >
+          <Text style={styles.cancelText}>{textOf(t, 'cancel', 'Cancelar')}</Text>
+        </FeedbackPressable>
+      </View>
+      <View style={styles.slot}>
+        <FeedbackPressable
+          onPress={send}
+          disabled={state.sending}
+          accessibilityRole="button"
+          accessibilityLabel={actionText}
+          accessibilityState={{ disabled: state.sending, busy: state.sending }}
+          style={[styles.footerButton, { backgroundColor: tint }]}
+          testID="trade-submit"
+        >
+          {state.sending ? (
+            <ActivityIndicator color={textOn(tint)} />
+          ) : (
+            <Text style={[styles.actionText, { color: textOn(tint) }]}>{actionText}</Text>
+          )}
+        </FeedbackPressable>
+      </View>
     </View>
   );
 
@@ -287,7 +291,9 @@ const makeStyles = (colors: ColorPalette) =>
     half: { flex: 1 },
     totalBox: { padding: sp.md, borderRadius: br.md, borderWidth: 1, backgroundColor: colors.card },
     footer: { flexDirection: 'row', gap: sp.md },
-    footerButton: { flex: 1, minHeight: 48, borderRadius: br.md, alignItems: 'center', justifyContent: 'center' },
+    // The pressable's own box takes the slot; its style goes to the view inside it.
+    slot: { flex: 1 },
+    footerButton: { minHeight: 48, borderRadius: br.md, alignItems: 'center', justifyContent: 'center' },
     cancel: { borderWidth: 1, borderColor: colors.border },
     cancelText: { color: colors.text, fontSize: 16, fontWeight: '600' },
     actionText: { fontSize: 16, fontWeight: '800' },
