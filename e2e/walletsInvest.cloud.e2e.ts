@@ -120,7 +120,8 @@ const scriptLinks = (script: boolean) =>
     page.context().on('page', (other) => opened.push(other.url()));
     await screen.byId('bank-connect').click();
     await screen.byId('bank-consent-continue').click();
-    await screen.byId('bank-row-SANTANDER_BSCHESMM').click();
+    // The search typed before is still there.
+    await screen.byId('bank-row-CAIXABANK_CAIXESBB').click();
     await screen.dialog('No se recibió enlace del proveedor').waitFor();
     await page.waitForTimeout(300);
     await kit.shot('wallets-bank-script-refused');
