@@ -140,19 +140,11 @@ it('counts an investment wallet’s positions and keeps trades and the bank link
   const kit = new ScreenKit(page);
   await kit.signedIn('walletsinvest');
   const screen = new WalletsPage(kit);
-  const invest = (await kit.api('/wallets', 'POST', { name: 'Bolsa', balance: 500, wallet_type: 'investment' })) as {
-    id: string;
-  };
-  await kit.api(`/wallets/${invest.id}`, 'PUT', {
-    holdings: [
-      { symbol: 'bitcoin', asset_type: 'crypto', quantity: 0.5, purchase_price: 40000 },
-      { symbol: 'AAPL', asset_type: 'stock', quantity: 3, purchase_price: 150 },
-    ],
-  });
-  const trades: string[] = [];
-  page.on('request', (request) => {
-    if (/\/(buy|sell)$/.test(request.url())) trades.push(request.url());
-  });
+  const invest = await screen.seedInvestment(500, [
+    { symbol: 'bitcoin', asset_type: 'crypto', quantity: 0.5, purchase_price: 40000 },
+    { symbol: 'AAPL', asset_type: 'stock', quantity: 3, purchase_price: 150 },
+  ]);
+  const trades = screen.watchTrades();
   await kit.reload();
   await screen.open();
   const card = screen.card(invest.id);

@@ -23,19 +23,11 @@ const scriptLinks = (script: boolean) =>
   const kit = new ScreenKit(page, CLOUD_BASE_URL);
   await kit.signedIn('walletsinvest');
   const screen = new WalletsPage(kit);
-  const invest = (await kit.api('/wallets', 'POST', { name: 'Bolsa', balance: 5000, wallet_type: 'investment' })) as {
-    id: string;
-  };
-  await kit.api(`/wallets/${invest.id}`, 'PUT', {
-    holdings: [
-      { symbol: 'bitcoin', asset_type: 'crypto', quantity: 0.05, purchase_price: 50000 },
-      { symbol: 'AAPL', asset_type: 'stock', quantity: 5, purchase_price: 180 },
-    ],
-  });
-  const trades: string[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && /\/buy$/.test(request.url())) trades.push(request.url());
-  });
+  const invest = await screen.seedInvestment(5000, [
+    { symbol: 'bitcoin', asset_type: 'crypto', quantity: 0.05, purchase_price: 50000 },
+    { symbol: 'AAPL', asset_type: 'stock', quantity: 5, purchase_price: 180 },
+  ]);
+  const trades = screen.watchTrades();
   // The provider's address is a stand-in: the new tab gets an empty page instead of the outside world.
   await page
     .context()
