@@ -8,6 +8,9 @@ import type { Wallet } from './walletsLogic';
 /** A holding as the service stored it: the symbol and kind are kept exactly as written, since the price maps are. */
 export type StoredHolding = { symbol: string; asset_type: string; quantity: number; purchase_price: number };
 
+/** An entry of the price answer; an absent kind counts as crypto. */
+export type MarketPrice = { symbol: string; asset_type?: string; price: number };
+
 /** Wallet id → (stored symbol ":" stored kind) → price. */
 export type LivePriceTable = Readonly<Record<string, Readonly<Record<string, number>>>>;
 
@@ -80,7 +83,7 @@ export function priceRequestFor(wallets: readonly Wallet[]): PriceRequest | null
 /** Price key → price from an answer; an entry without a kind prices the crypto of its symbol; later entries win. */
 export function readPrices(answer: unknown): Map<string, number> {
   const prices = new Map<string, number>();
-  const list = (answer as { prices?: unknown } | null)?.prices;
+  const list = (answer as { prices?: MarketPrice[] } | null)?.prices as unknown;
   if (!Array.isArray(list)) return prices;
   for (const item of list as unknown[]) {
     if (!item || typeof item !== 'object') continue;

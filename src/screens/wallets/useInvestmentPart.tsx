@@ -46,13 +46,14 @@ export type BankState = {
 };
 
 export type InvestmentActions = {
-  openTrade(wallet: Wallet, side: TradeSide): void;
+  openTradeModal(wallet: Wallet, side: TradeSide): void;
   executeTrade(): Promise<void>;
   closeTrade(): void;
   /** Opens the consent sheet, or says that consent comes first. */
   requestBankLink(): void;
   /** The consent sheet's "Continuar": the institutions, then the picker whatever the load gave. */
   acceptConsent(): Promise<void>;
+  loadBankInstitutions(): Promise<void>;
   startBankConnect(walletId: string, institutionId: string): Promise<void>;
 };
 
@@ -110,7 +111,7 @@ export function useInvestmentPart(reload: () => Promise<void>): WalletSeams {
     [prices],
   );
 
-  const openTrade = useCallback(
+  const openTradeModal = useCallback(
     (wallet: Wallet, side: TradeSide) => {
       if (tradeCloud.needsCloud) {
         toast(tradeCloud.text, 'info');
@@ -197,11 +198,12 @@ export function useInvestmentPart(reload: () => Promise<void>): WalletSeams {
   );
 
   const latest: InvestmentActions = {
-    openTrade,
+    openTradeModal,
     executeTrade,
     closeTrade,
     requestBankLink,
     acceptConsent,
+    loadBankInstitutions,
     startBankConnect,
   };
   const handlers = useRef(latest);
@@ -211,11 +213,12 @@ export function useInvestmentPart(reload: () => Promise<void>): WalletSeams {
 
   return useMemo(() => {
     const actions: InvestmentActions = {
-      openTrade: (wallet, side) => handlers.current.openTrade(wallet, side),
+      openTradeModal: (wallet, side) => handlers.current.openTradeModal(wallet, side),
       executeTrade: () => handlers.current.executeTrade(),
       closeTrade: () => handlers.current.closeTrade(),
       requestBankLink: () => handlers.current.requestBankLink(),
       acceptConsent: () => handlers.current.acceptConsent(),
+      loadBankInstitutions: () => handlers.current.loadBankInstitutions(),
       startBankConnect: (walletId, institutionId) => handlers.current.startBankConnect(walletId, institutionId),
     };
     const part: InvestmentPart = { prices, trade, bank, actions };
@@ -231,7 +234,7 @@ export function useInvestmentPart(reload: () => Promise<void>): WalletSeams {
     return {
       fetchLivePrices,
       InvestmentLines: PartLines,
-      openTrade: actions.openTrade,
+      openTrade: actions.openTradeModal,
       Sheets: PartSheets,
       // Off by default: nothing of the bank link shows, and none of its requests is sent.
       ...(config.bankLinkEnabled ? { BankLinkBlock: PartBankLink } : {}),
