@@ -2,7 +2,9 @@
 // its trade, and the bank link from consent to the provider's address (an https one only).
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { AppError } from '../../api/errors';
 import { PROVIDER_FLOW_URL } from '../../api/testing/cloud/bank';
+import { MARKET_HANDLERS } from '../../api/testing/cloud/market';
 import { installScreenKit, until } from '../../app/testing/renderScreen';
 import { config } from '../../platform/config';
 import { opened } from '../../platform/device';
@@ -35,7 +37,24 @@ async function openTrade(side: 'buy' | 'sell') {
   return until(() => screen.getByTestId('trade-sheet'));
 }
 
+/** While set, the market is down: price requests fail. */
+let marketDown = false;
+const pricesHandler = MARKET_HANDLERS.find((row) => row.pattern === '/market/prices')!;
+beforeAll(() => {
+  kit.cloud().use([
+    {
+      method: 'GET',
+      pattern: '/market/prices',
+      handle: (request, context) => {
+        if (marketDown) throw new AppError('QV-202', 'Mercado no disponible');
+        return pricesHandler.handle(request, context);
+      },
+    },
+  ]);
+});
+
 afterEach(() => {
+  marketDown = false;
   config.bankLinkEnabled = false;
   opened.length = 0;
 });
@@ -69,6 +88,28 @@ describe('live prices', () => {
         'Invertido: $60000.00 +10000.00 $ (+20.0%)',
       ),
     );
+  });
+
+  it('keeps the last prices when a refresh fails, and says nothing', async () => {
+    await kit.render(<Wallets />, seedInvestment());
+    const line = 'Invertido: $30600.00 +10150.00 $ (+49.6%)';
+    await until(() => expect(screen.getByTestId(`wallet-invested-${investId}`)).toHaveTextContent(line));
+    marketDown = true;
+    const asked = cloudLines(/^GET \/market\/prices/).length;
+    // A trade reloads the list, which asks for prices again.
+    await openTrade('sell');
+    fireEvent.press(screen.getByTestId('trade-holding-bitcoin'));
+    fireEvent.changeText(screen.getByTestId('trade-quantity'), '0.25');
+    fireEvent.changeText(screen.getByTestId('trade-price'), '60000');
+    fireEvent.press(screen.getByTestId('trade-submit'));
+    await until(() => expect(cloudLines(/^GET \/market\/prices/).length).toBeGreaterThan(asked));
+    // 0.25 bitcoin left at the last price: the line follows the reloaded holdings with the prices it had.
+    await until(() =>
+      expect(screen.getByTestId(`wallet-invested-${investId}`)).toHaveTextContent(
+        'Invertido: $15600.00 +5150.00 $ (+49.3%)',
+      ),
+    );
+    expect(alerts().map(([title]) => title)).toEqual(['✓']);
   });
 });
 
