@@ -1,6 +1,7 @@
 // The analytics tab over the heavy vault (20,000 movements, 8 wallets in two currencies) in Chromium, local mode: a
-// tab press at the default choices to the first frame with the breakdown, a chip press to its new figures, each of
-// the six requests of a batch on its own, and the trend series redrawn for the other view.
+// tab press at the default choices to the first frame with the breakdown, once the app's start has settled and as
+// soon as the tab shows (while the start's own requests still fill the ledger's queue); a chip press to its new
+// figures, each of the six requests of a batch on its own, and the trend series redrawn for the other view.
 import type { Page } from 'playwright-core';
 
 import { median, withHeavyApp } from './webApp';
@@ -24,6 +25,24 @@ const CLICK_UNTIL = `([id, present, gone]) => new Promise((resolve) => {
 const byId = (id: string) => `[data-testid="${id}"]`;
 /** A chip lit: the loading indicator hides the chips, so a lit chip means its figures are drawn. */
 const lit = (id: string) => `${byId(id)}[aria-pressed="true"]`;
+
+// The app has settled once its start has nothing left in the ledger's queue: a cheap request, which waits behind
+// every request before it, then answers at once three times running (20 s at most).
+async function settled(page: Page) {
+  let quick = 0;
+  for (let tries = 0; quick < 3 && tries < 80; tries++) {
+    await page.waitForTimeout(250);
+    const took = await page.evaluate(async () => {
+      const hooks = (window as unknown as { __quovaneTest: any }).__quovaneTest;
+      const start = performance.now();
+      await hooks.api('/user/settings', { method: 'GET' });
+      return performance.now() - start;
+    });
+    quick = took < 15 ? quick + 1 : 0;
+  }
+  // Then a user's pause: the ledger's upkeep and its shared report inputs are due again, as at any first look.
+  await page.waitForTimeout(2500);
+}
 
 async function clickUntil(page: Page, testId: string, present: string, gone = '') {
   const measure = await page.evaluateHandle(CLICK_UNTIL);
@@ -49,16 +68,26 @@ export async function run() {
       return hooks.storage.set(hooks.keys.tabVisibility, JSON.stringify({ analytics: true }));
     });
     const firstPaint: number[] = [];
+    const startupPaint: number[] = [];
     const chip: number[] = [];
     const back: number[] = [];
     const redraw: number[] = [];
-    for (let sample = 0; sample < 5; sample++) {
+    const freshStart = async () => {
       await page.getByTestId('tab-Dashboard').click();
       await kit.reload();
       await page.getByTestId('tab-Dashboard').waitFor();
       // The stored visibility is read after the first tabs draw.
       await page.getByTestId('tab-Analytics').waitFor();
       if (await page.getByTestId('analytics-screen').count()) throw new Error('the analytics tab is already mounted');
+    };
+    for (let sample = 0; sample < 5; sample++) {
+      // Pressed as soon as the tab shows: the batch queues behind every request of the app's own start.
+      await freshStart();
+      startupPaint.push(
+        await clickUntil(page, 'tab-Analytics', byId('analytics-breakdown-row-0'), byId('analytics-loading')),
+      );
+      await freshStart();
+      await settled(page);
       firstPaint.push(
         await clickUntil(page, 'tab-Analytics', byId('analytics-breakdown-row-0'), byId('analytics-loading')),
       );
@@ -98,7 +127,9 @@ export async function run() {
       requests[`heavy vault: GET ${path} alone, median (ms)`] = median(times);
     }
     return {
-      'heavy vault: tab press at the defaults to the breakdown, first visit, median (ms)': median(firstPaint),
+      'heavy vault: tab press at the defaults to the breakdown, first visit, app settled, median (ms)':
+        median(firstPaint),
+      'heavy vault: the same press while the app is still starting, median (ms)': median(startupPaint),
       'heavy vault: "Trimestre" to its figures (six requests in parallel), median (ms)': median(chip),
       'heavy vault: back to "Mes" (the starting reports), median (ms)': median(back),
       'heavy vault: trend view switched, 12 months redrawn, median (ms)': median(redraw),

@@ -4,6 +4,9 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { ScreenKit } from '../e2e/support/kit';
+import type { Ledger } from '../src/ledger/ledger';
+import { seedUserDocs } from '../src/ledger/seedDocs';
+import type { JsonObject } from '../src/ledger/types';
 import { heavyVault } from './heavyVault';
 
 type Served = { server: { close(): void }; url: string };
@@ -58,6 +61,8 @@ export type CloudApp = HeavyApp & {
   cloudUrl: string;
   /** A further page, in its own browser context, of the same build (a second account). */
   newPage(): Promise<Page>;
+  /** Stores documents of the signed-in account in the cloud's ledger in one write (a heavy account). */
+  seedCloud(collections: Record<string, unknown[]>): Promise<number>;
 };
 
 /**
@@ -73,7 +78,7 @@ export async function withCloudApp<T>(run: (app: CloudApp) => Promise<T>): Promi
   const { startTestCloud, startTestRates } = (await import('../scripts/testServices.mjs')) as {
     startTestRates(): Promise<Rates>;
     startTestCloud(rates: Rates['server']): Promise<{
-      server: { url: string; close(): Promise<void> };
+      server: { url: string; close(): Promise<void>; device: { ledger: Ledger } };
       env: Record<string, string>;
     }>;
   };
@@ -100,6 +105,11 @@ export async function withCloudApp<T>(run: (app: CloudApp) => Promise<T>): Promi
       baseUrl: served.url,
       cloudUrl: cloud.server.url,
       newPage: async () => (await launched.newContext()).newPage(),
+      seedCloud: (collections) => {
+        const userId = kit.account?.user_id;
+        if (!userId) throw new Error('Sign in first (kit.signedIn).');
+        return seedUserDocs(cloud.server.device.ledger, String(userId), collections as Record<string, JsonObject[]>);
+      },
     });
   } finally {
     await browser?.close();

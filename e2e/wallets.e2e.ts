@@ -1,6 +1,7 @@
 // The wallets screen in the local web build: cards and total, a new wallet saved, bad input refused with nothing
 // sent, the interest fields, a cleared margin that stays cleared, the currency question, a deletion that moves the
-// money to another wallet, and the share section's needs-the-cloud notice. Screenshots at phone width, axe on each.
+// money to another wallet, and the needs-the-cloud notices of the share section and of a remunerated wallet's
+// interest. Screenshots at phone width, axe on each.
 import { freshPagePerTest } from './support/browser';
 import { ScreenKit } from './support/kit';
 import { WalletsPage } from './support/walletsPage';
@@ -135,6 +136,39 @@ it('creates, checks, edits and deletes wallets', async () => {
   await kit.checkA11y();
 });
 
+it("a remunerated wallet's interest needs the cloud here: the notice, and nothing sent", async () => {
+  const page = currentPage();
+  const kit = new ScreenKit(page);
+  await kit.signedIn('walletsinterest');
+  const screen = new WalletsPage(kit);
+  const wallet = await kit.api<{ id: string }>('/wallets', 'POST', { name: 'Remunerada', balance: 1000 });
+  await kit.api(`/wallets/${wallet.id}`, 'PUT', { wallet_type: 'remunerated', annual_interest_rate: 2.5 });
+  await kit.reload();
+  await screen.open();
+  await screen.card(wallet.id).waitFor();
+  type Log = { requestLog(): string[] };
+  const log = () => page.evaluate(() => (window as unknown as { __quovaneTest: Log }).__quovaneTest.requestLog());
+  await log();
+
+  await screen.byId(`wallet-apply-interest-${wallet.id}`).click();
+  const notice = screen.dialog('No disponible sin el servidor en la nube');
+  await notice.getByText('Intereses del mes').waitFor();
+  await page.waitForTimeout(400); // the dialog fades in
+  await kit.shot('wallets-interest-local');
+  await kit.checkA11y([], '[data-testid="dialog-card"]');
+  await screen.pressInDialog('No disponible sin el servidor en la nube', 'OK');
+
+  await screen.byId(`wallet-interest-history-${wallet.id}`).click();
+  await screen.byId('interest-history-cloud-only').waitFor();
+  expect(await screen.byId('interest-history').getByText('Sin datos').count()).toBe(0);
+  await page.waitForTimeout(400); // the sheet slides up
+  await kit.shot('wallets-interest-history-local');
+  await kit.checkA11y([], '[data-testid="interest-history"]');
+  expect((await log()).filter((line) => line.includes('interest'))).toEqual([]);
+  await screen.byId('interest-history-close').click();
+  await screen.byId('interest-history').waitFor({ state: 'detached' });
+});
+
 it('counts an investment wallet’s positions and keeps trades and the bank link for the cloud', async () => {
   const page = currentPage();
   const kit = new ScreenKit(page);
@@ -151,11 +185,17 @@ it('counts an investment wallet’s positions and keeps trades and the bank link
   await card.getByText('Disponible: 500.00 €').waitFor();
   // Nothing is priced here: the card counts the positions.
   await card.getByText('Invertido: 2 pos.').waitFor();
-  await screen.byId(`wallet-buy-${invest.id}`).click();
-  await kit.text('No disponible sin el servidor en la nube').waitFor();
   await kit.shot('wallets-invest-local');
   await kit.checkA11y();
+  await screen.byId(`wallet-buy-${invest.id}`).click();
+  const notice = screen.dialog('No disponible sin el servidor en la nube');
+  await notice.getByText('🟢 Comprar — Bolsa').waitFor();
+  await page.waitForTimeout(400); // the dialog fades in
+  await kit.shot('wallets-trade-local');
+  await kit.checkA11y([], '[data-testid="dialog-card"]');
+  await screen.pressInDialog('No disponible sin el servidor en la nube', 'OK');
   await screen.byId(`wallet-sell-${invest.id}`).click();
+  await screen.pressInDialog('No disponible sin el servidor en la nube', 'OK');
   expect(await screen.byId('trade-sheet').count()).toBe(0);
   expect(trades).toEqual([]);
   // The bank switch is off in this build: the editor has no bank block.

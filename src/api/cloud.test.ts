@@ -111,6 +111,20 @@ describe('failed answers', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('keeps the session now held when a 401 answers a request sent under an older or another token', async () => {
+    const handler = jest.fn();
+    transport.setCloudUnauthorizedHandler(handler);
+    transport.setCloudSessionToken('impersonated');
+    server.script({ status: 401, delayMs: 50, json: { error: 'Sesión terminada' } }, { status: 401, json: {} });
+    const late = failureOf(transport.cloudRequest('/wallets'));
+    // The impersonation ends while the request is out: the administrator's session takes over.
+    transport.setCloudSessionToken('admin');
+    expect(await late).toMatchObject({ code: 'QV-301', detail: 'Sesión terminada' });
+    await expect(transport.cloudRequest('/auth/me', { token: 'other' })).rejects.toMatchObject({ code: 'QV-301' });
+    expect(transport.getCloudSessionToken()).toBe('admin');
+    expect(handler).not.toHaveBeenCalled();
+  });
+
   it.each(['/auth/login', '/auth/reset-password?x=1', 'auth/google', '/auth/verify-email'])(
     'keeps the session when a sign-in path %s answers 401: a wrong password is not an expired session',
     async (path) => {

@@ -162,8 +162,9 @@ export function createCloudTransport(deps: Partial<CloudTransportDeps> = {}): Cl
       errorMember != null && String(errorMember) !== '' ? String(errorMember) : `Error ${response.status}`;
     if (response.status === 401) {
       // On a sign-in path a 401 refuses the typed credentials; it says nothing about the stored session, so a typo
-      // must not sign the user out.
-      if (!isSignInPath(path)) {
+      // must not sign the user out. Nor does the answer to a request sent under another token than the session's
+      // (one that left before an administrator's impersonation ended, say): it would sign out the session now held.
+      if (!isSignInPath(path) && token === sessionToken) {
         sessionToken = null;
         runUnauthorizedHandler();
       }

@@ -66,7 +66,9 @@ export function BottomSheet({
               <Icon name="close" size={22} color={colors.textSec} importantForAccessibility="no" aria-hidden />
             </FeedbackPressable>
           </View>
+          {/* Reachable by keyboard, so a body of plain rows (a table, a text) can be scrolled without a pointer. */}
           <ScrollView
+            focusable
             style={styles.body}
             contentContainerStyle={styles.bodyContent}
             keyboardShouldPersistTaps="handled"

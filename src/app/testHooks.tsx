@@ -4,7 +4,8 @@ import { api } from '../api/api';
 import { routePath } from '../api/routes';
 import { config } from '../platform/config';
 import { getDefaultLedger } from '../ledger/start';
-import type { JsonObject, VaultDoc } from '../ledger/types';
+import { seedUserDocs } from '../ledger/seedDocs';
+import type { JsonObject } from '../ledger/types';
 import { showTypedConfirm } from './dialogs';
 import { subscribeVerificationCodes } from './localMode';
 import { resolveTarget, type NavigationTarget } from './navigation/paths';
@@ -92,24 +93,8 @@ async function signUp(account: { email: string; name: string; password: string }
   }
 }
 
-async function seedVault(userId: string, collections: Record<string, JsonObject[]>) {
-  const ledger = getDefaultLedger();
-  const user = await ledger.vault.findUserById(userId);
-  if (!user) throw new Error(`no user ${userId}`);
-  const stamp = new Date(ledger.now()).toISOString();
-  const docs: VaultDoc[] = Object.entries(collections).flatMap(([collection, values]) =>
-    values.map((value) => ({
-      id: String(value.id),
-      collection,
-      ownerDid: user.did,
-      value: { user_id: user.id, ...value },
-      updatedAt: stamp,
-      deleted: false,
-      authorPeerId: user.peerId,
-    })),
-  );
-  await ledger.vault.putDocs(docs);
-  return docs.length;
+function seedVault(userId: string, collections: Record<string, JsonObject[]>) {
+  return seedUserDocs(getDefaultLedger(), userId, collections);
 }
 
 let crashListener: (() => void) | null = null;

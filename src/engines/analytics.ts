@@ -83,9 +83,12 @@ const listOf = <T>(value: readonly T[] | null | undefined): readonly T[] => (Arr
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const zoneOf = (zone: unknown) => (isEmpty(zone) ? 'UTC' : String(zone));
 
-function today(zone: unknown, now?: number): CalendarDay {
+/** The reports' "today": the calendar day of the zone (UTC when none is set) at `now`. */
+export function analyticsToday(zone: unknown, now?: number): CalendarDay {
   return getCalendarTodayInTimezone(zoneOf(zone), now ?? Date.now());
 }
+
+const today = analyticsToday;
 
 const isRecord = (value: unknown): value is Rec => typeof value === 'object' && value !== null;
 
@@ -167,6 +170,13 @@ export function trendMonthCount(asked: unknown): number {
   return Math.min(MAX_TREND_MONTHS, Math.max(1, Math.trunc(n)));
 }
 
+/** From the first day of the oldest month a trend of `months` shows to the last day of the month of `day`. */
+export function trendWindow(months: unknown, day: CalendarDay): PeriodBounds {
+  const oldest = day.y * 12 + (day.m - 1) - (trendMonthCount(months) - 1);
+  const first = resolvePeriodBounds('month', { y: Math.floor(oldest / 12), m: (oldest % 12) + 1, d: 1 }, null);
+  return { start: first.start, end: resolvePeriodBounds('month', day, null).end };
+}
+
 const movementDayText = (movement: Movement): string => {
   const dated = isEmpty(movement.date_only) ? movement.date : movement.date_only;
   return isEmpty(dated) ? '' : String(dated).slice(0, 10);
@@ -235,6 +245,15 @@ export function pctDelta(current: number, previous: number): number | null {
   return round2(((current - previous) / Math.abs(previous)) * 100);
 }
 
+/** The days of the period a comparison of `key` shows, then of the one it is set against. */
+export function comparisonWindows(key: unknown, day: CalendarDay): [PeriodBounds, PeriodBounds] {
+  const pairKey = (isEmpty(key) ? 'month' : String(key)).trim().toLowerCase();
+  const [currentKey, previousKey] = Object.hasOwn(COMPARISON_PAIRS, pairKey)
+    ? COMPARISON_PAIRS[pairKey]
+    : COMPARISON_PAIRS.month;
+  return [resolvePeriodBounds(currentKey, day, null), resolvePeriodBounds(previousKey, day, null)];
+}
+
 /** This period against the one before (the week and quarter against the rolling window that ends today). */
 export function periodComparison(
   movements: MovementList,
@@ -246,19 +265,14 @@ export function periodComparison(
   now?: number,
 ): PeriodComparison {
   const asked = isEmpty(key) ? 'month' : String(key);
-  const pairKey = asked.trim().toLowerCase();
-  const [currentKey, previousKey] = Object.hasOwn(COMPARISON_PAIRS, pairKey)
-    ? COMPARISON_PAIRS[pairKey]
-    : COMPARISON_PAIRS.month;
   const code = normalizeCurrency(reporting);
-  const day = today(zone, now);
-  const window = (periodKey: string): PeriodWindow => {
-    const bounds = resolvePeriodBounds(periodKey, day, null);
+  const window = (bounds: PeriodBounds): PeriodWindow => {
     const totals = cashflowInRange(listOf(movements), wallets, code, bounds.start, bounds.end, getRate);
     return { ...totals, start: bounds.start, end: bounds.end };
   };
-  const current = window(currentKey);
-  const previous = window(previousKey);
+  const [currentBounds, previousBounds] = comparisonWindows(asked, today(zone, now));
+  const current = window(currentBounds);
+  const previous = window(previousBounds);
   return {
     period: asked,
     current,
@@ -336,6 +350,21 @@ export async function netWorthPayload(
 
 const dayText = (day: CalendarDay) => `${day.y}-${pad2(day.m)}-${pad2(day.d)}`;
 
+/** The month whose expenses are weighed, and the days before it that give each category's baseline. */
+export function unusualWindows(day: CalendarDay): { month: PeriodBounds; baseline: PeriodBounds } {
+  const month = resolvePeriodBounds('month', day, null);
+  const first: CalendarDay = {
+    y: Number(month.start.slice(0, 4)),
+    m: Number(month.start.slice(5, 7)),
+    d: 1,
+  };
+  const baseline: PeriodBounds = {
+    start: dayText(addCalendarDays(first, -BASELINE_DAYS)),
+    end: dayText(addCalendarDays(first, -1)),
+  };
+  return { month, baseline };
+}
+
 /** This month's expenses of at least 1.5 times their category's mean over the 90 days before the month. */
 export function unusualExpenses(
   movements: MovementList,
@@ -346,16 +375,7 @@ export function unusualExpenses(
   now?: number,
 ): UnusualExpenses {
   const code = normalizeCurrency(reporting);
-  const month = resolvePeriodBounds('month', today(zone, now), null);
-  const first: CalendarDay = {
-    y: Number(month.start.slice(0, 4)),
-    m: Number(month.start.slice(5, 7)),
-    d: 1,
-  };
-  const baseline: PeriodBounds = {
-    start: dayText(addCalendarDays(first, -BASELINE_DAYS)),
-    end: dayText(addCalendarDays(first, -1)),
-  };
+  const { month, baseline } = unusualWindows(today(zone, now));
   const list = listOf(movements);
   const sums = new Map<string, { sum: number; count: number }>();
   for (const movement of list) {

@@ -7,6 +7,7 @@ import { BANK_HANDLERS } from './cloud/bank';
 import { CSV_HANDLERS } from './cloud/csv';
 import { CATEGORY_HANDLERS } from './cloud/categories';
 import { FRIEND_HANDLERS } from './cloud/friends';
+import { INTEREST_HANDLERS } from './cloud/interest';
 import { MARKET_HANDLERS } from './cloud/market';
 import { MOVEMENT_HANDLERS } from './cloud/movements';
 import { NOTICE_HANDLERS } from './cloud/notices';
@@ -23,6 +24,7 @@ export const CLOUD_HANDLER_MODULES: readonly (readonly CloudHandlerRow[])[] = [
   BACKUP_HANDLERS,
   CSV_HANDLERS,
   CATEGORY_HANDLERS,
+  INTEREST_HANDLERS,
   MARKET_HANDLERS,
   BANK_HANDLERS,
 ];

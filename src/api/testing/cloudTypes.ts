@@ -1,4 +1,5 @@
 // What the fake cloud's handlers see and answer; each area's handler module imports only these.
+import type { JsonObject } from '../../ledger/types';
 import type { HttpMethod, RoutePattern } from '../routes';
 
 /** The administrator of every fake cloud, the address the cloud-mode build protects (journeys sign in with it). */
@@ -40,6 +41,12 @@ export type CloudContext = {
   closeSession(token: string): Promise<void>;
   /** Renames an account (name and handle), as the administrator's edit does. */
   updateAccount(userId: string, fields: { name: string; username: string }): Promise<void>;
+  /**
+   * Ends the request user's documents of the collections in `replacing`, then stores the records given, each in one
+   * write, as the service's database does in one transaction (one request per record would take a heavy account
+   * minutes). Nothing is replayed: the caller asks the ledger for that afterwards.
+   */
+  putOwnDocs(collections: Record<string, JsonObject[]>, options?: { replacing?: readonly string[] }): Promise<void>;
 };
 
 /** A handler answers with the JSON body, or throws an `AppError` (mapped to the status the service sends). */

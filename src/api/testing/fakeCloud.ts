@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { installAppDomains } from '../../ledger/start';
+import { seedUserDocs } from '../../ledger/seedDocs';
 import { createTestDevice, type TestDevice } from '../../ledger/testLedger';
 import type { FxSources } from '../../engines/rates';
 import { createFakeClock } from '../../platform/clock';
@@ -150,6 +151,17 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
         const held = await device.ledger.vault.findUserById(userId);
         if (!held) throw new AppError('QV-303', 'Usuario no encontrado');
         await device.ledger.vault.upsertUser({ ...held, ...fields, updatedAt: device.ledger.nowIso() });
+      },
+      putOwnDocs: async (collections, { replacing = [] } = {}) => {
+        const user = await context.user();
+        const held = await device.ledger.vault.findUserById(user.user_id);
+        if (!held) throw new AppError('QV-303', 'Usuario no encontrado');
+        // A tombstone must be newer than the document it ends, whatever the fake clock says.
+        const ended = (await device.ledger.vault.listOwnerDocs(held.did))
+          .filter((doc) => replacing.includes(doc.collection))
+          .map((doc) => ({ ...doc, deleted: true, updatedAt: new Date(Date.parse(doc.updatedAt) + 1).toISOString() }));
+        await device.ledger.vault.putDocs(ended);
+        await seedUserDocs(device.ledger, user.user_id, collections);
       },
     };
     return context;

@@ -37,6 +37,24 @@ describe('creating wallets', () => {
     expect(byName((await user.call('GET', '/wallets')).wallets, 'Extra').balance).toBe(60);
   });
 
+  it("keeps the editor's interest terms and holdings, as an edit does", async () => {
+    const { user } = await setUp();
+    const terms = {
+      annual_interest_rate: 2.5,
+      interest_frequency: 'monthly',
+      interest_payment_day: 1,
+      interest_payment_time: '09:00',
+      remunerated_since: '2026-01-01',
+      interest_tax_rate: 19,
+    };
+    await user.call('POST', '/wallets', { name: 'Remunerada', wallet_type: 'remunerated', balance: 100, ...terms });
+    const holdings = [{ symbol: 'BITCOIN', quantity: 1.5, avg_price: 30000 }];
+    await user.call('POST', '/wallets', { name: 'Bolsa', wallet_type: 'standard', investment_enabled: true, holdings });
+    const { wallets } = await user.call('GET', '/wallets');
+    expect(byName(wallets, 'Remunerada')).toMatchObject(terms);
+    expect(byName(wallets, 'Bolsa')).toMatchObject({ investment_enabled: true, holdings });
+  });
+
   it('refuses a balance that is no number', async () => {
     const { user } = await setUp();
     await expect(user.call('POST', '/wallets', { name: 'Mal', balance: 'mucho' })).rejects.toEqual(

@@ -168,6 +168,21 @@ async function initDefault(context: LedgerRequestContext) {
   return { message: 'Default wallet created' };
 }
 
+/**
+ * What the wallet editor sends beside the basics: a remunerated wallet's interest terms and an investment wallet's
+ * holdings. A new wallet keeps them as an edit does; dropping them lost a rate the user had just typed.
+ */
+const WALLET_TERMS = [
+  'investment_enabled',
+  'annual_interest_rate',
+  'interest_frequency',
+  'interest_payment_day',
+  'interest_payment_time',
+  'remunerated_since',
+  'interest_tax_rate',
+  'holdings',
+] as const;
+
 async function createWallet(context: LedgerRequestContext, body: JsonObject) {
   const settings = await context.getSettings();
   const currency = isBlank(body.currency)
@@ -193,6 +208,7 @@ async function createWallet(context: LedgerRequestContext, body: JsonObject) {
     created_at: context.nowIso(),
     members: defaultMembers(context.user.email),
   });
+  for (const member of WALLET_TERMS) if (hasMember(body, member)) record[member] = body[member];
   const written = await context.writeDoc('wallets', id, record);
   await anchorWalletBalance(context, written, body.balance);
   return written;

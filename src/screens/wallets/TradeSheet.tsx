@@ -14,7 +14,7 @@ import { br, sp, type ColorPalette } from '../../app/theme';
 import { walletCurrency } from '../../engines/rates';
 import { CATALOGUE_TYPES, searchCatalogue } from './catalogue';
 import { usePart } from './investmentStore';
-import { sellChips, tradeTotalText } from './tradeLogic';
+import { sellChips, tradeTitle, tradeTotalText } from './tradeLogic';
 import type { InvestmentPart, TradeState } from './useInvestmentPart';
 import { reportingCurrencyOf } from './useWalletsData';
 
@@ -105,7 +105,7 @@ export function TradeSheet({ part }: { part: Pick<InvestmentPart, 'trade' | 'act
   return (
     <BottomSheet
       visible={state.open}
-      title={`${buy ? '🟢 Comprar' : '🔴 Vender'} — ${wallet.name ?? ''}`}
+      title={tradeTitle(side, wallet)}
       onClose={close}
       closeOnBackdrop={false}
       closeLabel={textOf(t, 'close', 'Cerrar')}

@@ -38,8 +38,11 @@ describe('investments in local mode', () => {
     expect(screen.getByTestId(`wallet-idle-${investId}`)).toHaveTextContent('Disponible: 250.00 €');
     const before = kit.door.current.lines().length;
     fireEvent.press(screen.getByTestId(`wallet-buy-${investId}`));
-    expect(await screen.findByText(CLOUD_ONLY_ACTION_TEXT)).toBeTruthy();
     fireEvent.press(screen.getByTestId(`wallet-sell-${investId}`));
+    expect(kit.dialogs.alert.mock.calls.map(([title, message]) => [title, message])).toEqual([
+      ['🟢 Comprar — Bolsa', CLOUD_ONLY_ACTION_TEXT],
+      ['🔴 Vender — Bolsa', CLOUD_ONLY_ACTION_TEXT],
+    ]);
     expect(screen.queryByTestId('trade-sheet')).toBeNull();
     expect(
       kit.door.current

@@ -1,4 +1,4 @@
-import { checkTrade, sellChips, tradeDoneText, tradeTotalText } from './tradeLogic';
+import { checkTrade, sellChips, tradeDoneText, tradeTitle, tradeTotalText } from './tradeLogic';
 
 describe('the trade checks', () => {
   it.each([
@@ -70,6 +70,10 @@ describe('the trade texts', () => {
     const body = { symbol: 'BITCOIN', asset_type: 'crypto', quantity: 1.5, price: 20 } as const;
     expect(tradeDoneText('buy', body)).toBe('Compra de 1.5 BITCOIN realizada');
     expect(tradeDoneText('sell', { ...body, quantity: 2 })).toBe('Venta de 2 BITCOIN realizada');
+    expect([tradeTitle('buy', { name: 'Bolsa' }), tradeTitle('sell', {})]).toEqual([
+      '🟢 Comprar — Bolsa',
+      '🔴 Vender — ',
+    ]);
   });
 
   it('offers as sell chips the holdings of the kind trades carry', () => {

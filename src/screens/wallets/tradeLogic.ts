@@ -32,6 +32,10 @@ export function tradeTotalText(side: TradeSide, quantityText: string, priceText:
   return `${label}: ${fmt(quantity * price, 'USD')}`;
 }
 
+export function tradeTitle(side: TradeSide, wallet: Pick<Wallet, 'name'>): string {
+  return `${side === 'buy' ? '🟢 Comprar' : '🔴 Vender'} — ${wallet.name ?? ''}`;
+}
+
 export function tradeDoneText(side: TradeSide, body: TradeRequest): string {
   return `${side === 'buy' ? 'Compra de ' : 'Venta de '}${String(body.quantity)} ${body.symbol} realizada`;
 }

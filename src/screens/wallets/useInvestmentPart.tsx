@@ -10,7 +10,6 @@ import { showAlert } from '../../app/dialogs';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useSettings } from '../../app/providers/SettingsProvider';
 import { failureText, textOf } from '../../app/text';
-import { useActionToast } from '../../app/toast';
 import { config } from '../../platform/config';
 import { openUrl } from '../../platform/device';
 import { BankLinkBlock } from './BankLinkBlock';
@@ -20,7 +19,7 @@ import { InvestmentLines } from './InvestmentLines';
 import { mergePrices, priceRequestFor, readPrices, type LivePriceTable } from './investmentLogic';
 import { useOwnStore, type PartStore } from './investmentStore';
 import { TradeSheet } from './TradeSheet';
-import { checkTrade, tradeDoneText, type TradeSide } from './tradeLogic';
+import { checkTrade, tradeDoneText, tradeTitle, type TradeSide } from './tradeLogic';
 import type { WalletSeams } from './walletSeams';
 import type { Wallet } from './walletsLogic';
 
@@ -82,7 +81,6 @@ const PROVIDER_OPENED = 'Se abrió el flujo seguro del proveedor. Cuando termine
 export function useInvestmentPart(reload: () => Promise<void>): WalletSeams {
   const { t } = useI18n();
   const { refreshSettings, triggerGlobalRefresh } = useSettings();
-  const toast = useActionToast();
   const tradeCloud = useNeedsCloud(routePath('/wallets/:id/buy', { id: 'any' }), 'POST');
   const prices = useOwnStore(() => ({ table: {} as LivePriceTable }));
   const trade = useOwnStore(closedTrade);
@@ -114,12 +112,12 @@ export function useInvestmentPart(reload: () => Promise<void>): WalletSeams {
   const openTradeModal = useCallback(
     (wallet: Wallet, side: TradeSide) => {
       if (tradeCloud.needsCloud) {
-        toast(tradeCloud.text, 'info');
+        void showAlert(tradeTitle(side, wallet), tradeCloud.text);
         return;
       }
       trade.set({ ...closedTrade(), open: true, wallet, side });
     },
-    [trade, tradeCloud, toast],
+    [trade, tradeCloud],
   );
 
   const executeTrade = useCallback(async () => {

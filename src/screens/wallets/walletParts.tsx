@@ -2,8 +2,9 @@
 // takes. Each part is a hook of its own; it gets the screen's reload so that a change it makes shows at once.
 import { useMemo } from 'react';
 
+import { useInterestPart } from './interestPart';
 import { useInvestmentPart } from './useInvestmentPart';
-import { NO_SEAMS, type WalletSeams } from './walletSeams';
+import type { WalletSeams } from './walletSeams';
 
 /** Two parts as one: a handler or component from either, the sheets of both drawn over the list. */
 export function joinSeams(first: WalletSeams, second: WalletSeams): WalletSeams {
@@ -24,8 +25,7 @@ export function joinSeams(first: WalletSeams, second: WalletSeams): WalletSeams 
 }
 
 export function useWalletParts(reload: () => Promise<void>): WalletSeams {
-  void reload;
-  const interest: WalletSeams = NO_SEAMS;
+  const interest = useInterestPart(reload);
   const investments = useInvestmentPart(reload);
   return useMemo(() => joinSeams(interest, investments), [interest, investments]);
 }

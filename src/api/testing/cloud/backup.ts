@@ -1,9 +1,11 @@
 // The backup and the restore as the service answers them: the backup is the account's settings, wallets, movements
 // and goals; the restore checks the file as the service does (a backup object whose members have their kinds) before
 // it replaces the movements and goals, and counts the restores it applied so a test can see none happened.
+import { randomUUID } from 'node:crypto';
+
+import type { JsonObject } from '../../../ledger/types';
 import { AppError } from '../../errors';
 import type { CloudContext, CloudHandlerRow } from '../cloudTypes';
-import { eraseData } from './account';
 
 const INVALID = 'El archivo no parece ser un backup válido de esta app';
 const PAGE = 5_000;
@@ -71,15 +73,24 @@ export const BACKUP_HANDLERS: readonly CloudHandlerRow[] = [
       const wallets = new Set(
         listOf(await context.ledger('GET', '/wallets'), 'wallets').map((wallet) => String(wallet.id)),
       );
-      await eraseData(context);
-      // Checkpoints are the savings' own records; the plain movements are what a restore brings back here.
-      for (const movement of listOf(movements ?? [], 'items')) {
-        if (movement.is_checkpoint || movement.type === 'checkpoint') continue;
-        const body = pick(movement, MOVEMENT_KEYS);
-        if (!wallets.has(String(body.wallet_id))) delete body.wallet_id;
-        await context.ledger('POST', '/movements', body);
-      }
+      // As the reset erases, in one write; then the goals, while no movement is there to replay for each of them.
+      await context.putOwnDocs({}, { replacing: ['movements', 'goals'] });
+      await context.ledger('POST', '/user/recalculate-balance', { base_amount: 0 });
       for (const goal of listOf(goals ?? [], 'goals')) await context.ledger('POST', '/goals', pick(goal, GOAL_KEYS));
+      // Checkpoints are the savings' own records; the plain movements are what a restore brings back here, all in
+      // one write, replayed once.
+      const now = new Date().toISOString();
+      const restored = listOf(movements ?? [], 'items')
+        .filter((movement) => !movement.is_checkpoint && movement.type !== 'checkpoint')
+        .map((movement) => {
+          const body = pick(movement, MOVEMENT_KEYS);
+          if (!wallets.has(String(body.wallet_id))) delete body.wallet_id;
+          const date = typeof body.date === 'string' && body.date !== '' ? body.date : now;
+          const id = `mov_${randomUUID().replaceAll('-', '')}`;
+          return { ...body, id, date, date_only: date.slice(0, 10), created_at: now } as JsonObject;
+        });
+      await context.putOwnDocs({ movements: restored });
+      await context.ledger('POST', '/user/recalculate-balance', {});
       context.state('restores', () => ({ count: 0 })).count += 1;
       return { ok: true };
     },
