@@ -12,6 +12,7 @@ import { makeFieldStyles } from '../../app/fieldStyles';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { br, sp, type ColorPalette } from '../../app/theme';
 import { BANK_CONSENT_TEXT, shownInstitutions } from './bankLinkLogic';
+import { InvestmentSheetFooter } from './InvestmentSheetFooter';
 import { usePart } from './investmentStore';
 import type { BankState, InvestmentPart } from './useInvestmentPart';
 import type { Wallet } from './walletsLogic';
@@ -83,35 +84,16 @@ export function BankLinkBlock({ wallet, part }: { wallet: Wallet; part: Pick<Inv
         closeOnBackdrop={false}
         testID="bank-consent"
         footer={
-          <View style={styles.footer}>
-            <View style={styles.slot}>
-              <FeedbackPressable
-                onPress={closeConsent}
-                accessibilityRole="button"
-                style={[styles.footerButton, styles.cancel]}
-                testID="bank-consent-cancel"
-              >
-                <Text style={styles.cancelText}>Cancelar</Text>
-              </FeedbackPressable>
-            </View>
-            <View style={styles.slot}>
-              <FeedbackPressable
-                onPress={() => void acceptConsent()}
-                disabled={state.busy}
-                accessibilityRole="button"
-                accessibilityLabel="Continuar"
-                accessibilityState={{ disabled: state.busy, busy: state.busy }}
-                style={[styles.footerButton, styles.primary, state.busy ? styles.dimmed : null]}
-                testID="bank-consent-continue"
-              >
-                {state.busy ? (
-                  <ActivityIndicator color={textOn(colors.primary)} />
-                ) : (
-                  <Text style={[styles.buttonText, { color: textOn(colors.primary) }]}>Continuar</Text>
-                )}
-              </FeedbackPressable>
-            </View>
-          </View>
+          <InvestmentSheetFooter
+            back={{ label: 'Cancelar', onPress: closeConsent, testID: 'bank-consent-cancel' }}
+            action={{
+              label: 'Continuar',
+              onPress: () => void acceptConsent(),
+              testID: 'bank-consent-continue',
+              fill: colors.primary,
+              busy: state.busy,
+            }}
+          />
         }
       >
         <Text style={styles.body}>{BANK_CONSENT_TEXT}</Text>
@@ -124,14 +106,9 @@ export function BankLinkBlock({ wallet, part }: { wallet: Wallet; part: Pick<Inv
           closeOnBackdrop={false}
           testID="bank-picker"
           footer={
-            <FeedbackPressable
-              onPress={closePicker}
-              accessibilityRole="button"
-              style={[styles.footerButton, styles.cancel]}
-              testID="bank-picker-close-button"
-            >
-              <Text style={styles.cancelText}>Cerrar</Text>
-            </FeedbackPressable>
+            <InvestmentSheetFooter
+              back={{ label: 'Cerrar', onPress: closePicker, testID: 'bank-picker-close-button' }}
+            />
           }
         >
           <View style={[field.wrap, styles.search]}>
@@ -201,13 +178,6 @@ const makeStyles = (colors: ColorPalette) =>
     buttonText: { fontSize: 15, fontWeight: '800' },
     dimmed: { opacity: 0.5 },
     body: { color: colors.text, fontSize: 15, lineHeight: 22 },
-    footer: { flexDirection: 'row', gap: sp.md },
-    // The pressable's own box takes the slot; its style goes to the view inside it.
-    slot: { flex: 1 },
-    footerButton: { minHeight: 48, borderRadius: br.md, alignItems: 'center', justifyContent: 'center' },
-    cancel: { borderWidth: 1, borderColor: colors.border },
-    cancelText: { color: colors.text, fontSize: 16, fontWeight: '600' },
-    primary: { backgroundColor: colors.primary },
     search: { paddingBottom: sp.sm },
     input: { paddingVertical: 0 },
     spinner: { paddingVertical: sp.lg },

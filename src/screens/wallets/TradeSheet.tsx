@@ -1,6 +1,6 @@
 // The buy and sell sheet: the asset kind, a searchable catalogue of symbols, a sell's current positions, quantity and
 // price per unit in US dollars, the total, and the button that sends the trade.
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BottomSheet } from '../../app/BottomSheet';
 import { FeedbackPressable, textOn, useScreenStyles } from '../../app/controls';
@@ -14,6 +14,7 @@ import { br, sp, type ColorPalette } from '../../app/theme';
 import { walletCurrency } from '../../engines/rates';
 import { CATALOGUE_TYPES, searchCatalogue } from './catalogue';
 import { usePart } from './investmentStore';
+import { InvestmentSheetFooter } from './InvestmentSheetFooter';
 import { sellChips, tradeTitle, tradeTotalText } from './tradeLogic';
 import type { InvestmentPart, TradeState } from './useInvestmentPart';
 import { reportingCurrencyOf } from './useWalletsData';
@@ -71,35 +72,10 @@ export function TradeSheet({ part }: { part: Pick<InvestmentPart, 'trade' | 'act
   );
 
   const footer = (
-    <View style={styles.footer}>
-      <View style={styles.slot}>
-        <FeedbackPressable
-          onPress={close}
-          accessibilityRole="button"
-          style={[styles.footerButton, styles.cancel]}
-          testID="trade-cancel"
-        >
-          <Text style={styles.cancelText}>{textOf(t, 'cancel', 'Cancelar')}</Text>
-        </FeedbackPressable>
-      </View>
-      <View style={styles.slot}>
-        <FeedbackPressable
-          onPress={send}
-          disabled={state.sending}
-          accessibilityRole="button"
-          accessibilityLabel={actionText}
-          accessibilityState={{ disabled: state.sending, busy: state.sending }}
-          style={[styles.footerButton, { backgroundColor: tint }]}
-          testID="trade-submit"
-        >
-          {state.sending ? (
-            <ActivityIndicator color={textOn(tint)} />
-          ) : (
-            <Text style={[styles.actionText, { color: textOn(tint) }]}>{actionText}</Text>
-          )}
-        </FeedbackPressable>
-      </View>
-    </View>
+    <InvestmentSheetFooter
+      back={{ label: textOf(t, 'cancel', 'Cancelar'), onPress: close, testID: 'trade-cancel' }}
+      action={{ label: actionText, onPress: send, testID: 'trade-submit', fill: tint, busy: state.sending }}
+    />
   );
 
   return (
@@ -290,11 +266,4 @@ const makeStyles = (colors: ColorPalette) =>
     amounts: { flexDirection: 'row', gap: sp.md },
     half: { flex: 1 },
     totalBox: { padding: sp.md, borderRadius: br.md, borderWidth: 1, backgroundColor: colors.card },
-    footer: { flexDirection: 'row', gap: sp.md },
-    // The pressable's own box takes the slot; its style goes to the view inside it.
-    slot: { flex: 1 },
-    footerButton: { minHeight: 48, borderRadius: br.md, alignItems: 'center', justifyContent: 'center' },
-    cancel: { borderWidth: 1, borderColor: colors.border },
-    cancelText: { color: colors.text, fontSize: 16, fontWeight: '600' },
-    actionText: { fontSize: 16, fontWeight: '800' },
   });
