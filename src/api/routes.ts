@@ -134,14 +134,8 @@ const NONE: readonly CallerArea[] = [];
 
 const SESSION_USER = 'PublicUser with session_token';
 
-const WALLET_FIELDS = [
-  'name',
-  'balance',
-  'safety_margin',
-  'color',
-  'currency',
-  'currency_mode',
-  'wallet_type',
+/** The wallet editor's members beyond the basics: a remunerated wallet's interest terms, an investment's holdings. */
+export const WALLET_TERM_FIELDS = [
   'investment_enabled',
   'annual_interest_rate',
   'interest_frequency',
@@ -150,6 +144,17 @@ const WALLET_FIELDS = [
   'remunerated_since',
   'interest_tax_rate',
   'holdings',
+] as const;
+
+const WALLET_FIELDS = [
+  'name',
+  'balance',
+  'safety_margin',
+  'color',
+  'currency',
+  'currency_mode',
+  'wallet_type',
+  ...WALLET_TERM_FIELDS,
 ] as const;
 
 const MOVEMENT_FIELDS = [

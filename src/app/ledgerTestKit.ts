@@ -5,9 +5,10 @@ import { registerLocalDispatcher } from '../api/api';
 import { AppError } from '../api/errors';
 import type { LocalDispatchOptions } from '../api/local';
 import { routeBase } from '../api/routes';
+import { seedUserDocs } from '../ledger/seedDocs';
 import { installAppDomains } from '../ledger/start';
 import { createTestDevice, type TestDevice } from '../ledger/testLedger';
-import type { JsonObject, VaultDoc } from '../ledger/types';
+import type { JsonObject } from '../ledger/types';
 import type { FakeClock } from '../platform/clock';
 import { config } from '../platform/config';
 import { keyValueStorage } from '../platform/keyValue';
@@ -163,19 +164,7 @@ export async function removeWallets(device: TestDevice, account: SignedUp) {
  * requests would cost the test minutes and prove nothing about the shell.
  */
 export async function seedDocs(device: TestDevice, userId: string, collection: string, values: JsonObject[]) {
-  const user = await device.ledger.vault.findUserById(userId);
-  if (!user) throw new Error(`no user ${userId}`);
-  const stamp = new Date(device.clock.now()).toISOString();
-  const docs: VaultDoc[] = values.map((value) => ({
-    id: String(value.id),
-    collection,
-    ownerDid: user.did,
-    value: { user_id: user.id, ...value },
-    updatedAt: stamp,
-    deleted: false,
-    authorPeerId: user.peerId,
-  }));
-  await device.ledger.vault.putDocs(docs);
+  await seedUserDocs(device.ledger, userId, { [collection]: values });
 }
 
 /** Movements in the user's first wallet, stored in one write. */

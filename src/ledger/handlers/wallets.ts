@@ -3,6 +3,7 @@
 // and the default choice. Only a wallet's owner changes the wallet itself; a viewer of a shared wallet moves no money
 // in or out of it.
 import { AppError } from '../../api/errors';
+import { WALLET_TERM_FIELDS } from '../../api/routes';
 import { planWalletCheckpoint, walletCheckpointMovement } from '../../engines/balances';
 import type { WalletCheckpointPlan } from '../../engines/balances';
 import { applyWalletCurrencyChange, convertMovementsOntoWallet } from '../../engines/currency';
@@ -168,21 +169,6 @@ async function initDefault(context: LedgerRequestContext) {
   return { message: 'Default wallet created' };
 }
 
-/**
- * What the wallet editor sends beside the basics: a remunerated wallet's interest terms and an investment wallet's
- * holdings. A new wallet keeps them as an edit does; dropping them lost a rate the user had just typed.
- */
-const WALLET_TERMS = [
-  'investment_enabled',
-  'annual_interest_rate',
-  'interest_frequency',
-  'interest_payment_day',
-  'interest_payment_time',
-  'remunerated_since',
-  'interest_tax_rate',
-  'holdings',
-] as const;
-
 async function createWallet(context: LedgerRequestContext, body: JsonObject) {
   const settings = await context.getSettings();
   const currency = isBlank(body.currency)
@@ -208,7 +194,9 @@ async function createWallet(context: LedgerRequestContext, body: JsonObject) {
     created_at: context.nowIso(),
     members: defaultMembers(context.user.email),
   });
-  for (const member of WALLET_TERMS) if (hasMember(body, member)) record[member] = body[member];
+  // The interest terms and holdings the editor sends are kept as an edit keeps them; dropping them lost a rate the
+  // user had just typed.
+  for (const member of WALLET_TERM_FIELDS) if (hasMember(body, member)) record[member] = body[member];
   const written = await context.writeDoc('wallets', id, record);
   await anchorWalletBalance(context, written, body.balance);
   return written;
