@@ -168,3 +168,38 @@ it("a remunerated wallet's interest needs the cloud here: the notice, and nothin
   await screen.byId('interest-history-close').click();
   await screen.byId('interest-history').waitFor({ state: 'detached' });
 });
+
+it('counts an investment wallet’s positions and keeps trades and the bank link for the cloud', async () => {
+  const page = currentPage();
+  const kit = new ScreenKit(page);
+  await kit.signedIn('walletsinvest');
+  const screen = new WalletsPage(kit);
+  const invest = await screen.seedInvestment(500, [
+    { symbol: 'bitcoin', asset_type: 'crypto', quantity: 0.5, purchase_price: 40000 },
+    { symbol: 'AAPL', asset_type: 'stock', quantity: 3, purchase_price: 150 },
+  ]);
+  const trades = screen.watchTrades();
+  await kit.reload();
+  await screen.open();
+  const card = screen.card(invest.id);
+  await card.getByText('Disponible: 500.00 €').waitFor();
+  // Nothing is priced here: the card counts the positions.
+  await card.getByText('Invertido: 2 pos.').waitFor();
+  await kit.shot('wallets-invest-local');
+  await kit.checkA11y();
+  await screen.byId(`wallet-buy-${invest.id}`).click();
+  const notice = screen.dialog('No disponible sin el servidor en la nube');
+  await notice.getByText('🟢 Comprar — Bolsa').waitFor();
+  await page.waitForTimeout(400); // the dialog fades in
+  await kit.shot('wallets-trade-local');
+  await kit.checkA11y([], '[data-testid="dialog-card"]');
+  await screen.pressInDialog('No disponible sin el servidor en la nube', 'OK');
+  await screen.byId(`wallet-sell-${invest.id}`).click();
+  await screen.pressInDialog('No disponible sin el servidor en la nube', 'OK');
+  expect(await screen.byId('trade-sheet').count()).toBe(0);
+  expect(trades).toEqual([]);
+  // The bank switch is off in this build: the editor has no bank block.
+  await screen.openCard(invest.id);
+  expect(await screen.byId('bank-link').count()).toBe(0);
+  await screen.closeEditor();
+});

@@ -19,7 +19,11 @@ const local = await serveFolder('dist');
 const cloud = wantsCloud ? await startTestCloud(rates.server) : null;
 let cloudSite = null;
 if (cloud) {
-  exportWeb({ testRun: true, env: { ...rates.env, ...cloud.env }, outDir: 'dist-cloud' });
+  exportWeb({
+    testRun: true,
+    env: { ...rates.env, ...cloud.env, EXPO_PUBLIC_QUOVANE_BANK_LINK: '1' },
+    outDir: 'dist-cloud',
+  });
   cloudSite = await serveFolder('dist-cloud');
 }
 console.log(`Serving the web build at ${local.url} for the browser tests (${chromium}).`);

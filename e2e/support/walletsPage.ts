@@ -34,6 +34,29 @@ export class WalletsPage {
     return found;
   }
 
+  /** An investment wallet with cash and positions, as the service would hold it (trades are what change them). */
+  async seedInvestment(
+    balance: number,
+    holdings: { symbol: string; asset_type: string; quantity: number; purchase_price: number }[],
+  ) {
+    const wallet = await this.kit.api<{ id: string }>('/wallets', 'POST', {
+      name: 'Bolsa',
+      balance,
+      wallet_type: 'investment',
+    });
+    await this.kit.api(`/wallets/${wallet.id}`, 'PUT', { holdings });
+    return wallet;
+  }
+
+  /** The trades the page sends from now on (their addresses). */
+  watchTrades(): string[] {
+    const sent: string[] = [];
+    this.page.on('request', (request) => {
+      if (request.method() === 'POST' && /\/wallets\/[^/]+\/(buy|sell)$/.test(request.url())) sent.push(request.url());
+    });
+    return sent;
+  }
+
   total() {
     return this.byId('wallets-total-value').innerText();
   }

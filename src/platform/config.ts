@@ -13,6 +13,7 @@ export function readBuildEnv(): Env {
     QUOVANE_LOCAL_MODE: process.env.EXPO_PUBLIC_QUOVANE_LOCAL_MODE,
     QUOVANE_TEST_RUN: process.env.EXPO_PUBLIC_QUOVANE_TEST_RUN,
     MOBILE_ADMIN_ENABLED: process.env.EXPO_PUBLIC_MOBILE_ADMIN_ENABLED,
+    QUOVANE_BANK_LINK: process.env.EXPO_PUBLIC_QUOVANE_BANK_LINK,
     GOOGLE_WEB_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
     GOOGLE_CERTS_URL: process.env.EXPO_PUBLIC_GOOGLE_CERTS_URL,
     SUPER_ADMIN_EMAILS: process.env.EXPO_PUBLIC_SUPER_ADMIN_EMAILS,
@@ -40,6 +41,8 @@ export type AppConfig = {
   testRun: boolean;
   /** Unset means on. */
   mobileAdminEnabled: boolean;
+  /** "1" offers linking a wallet to a bank account in the wallet editor; off unless set. */
+  bankLinkEnabled: boolean;
   googleWebClientId: string;
   /** Where Google publishes the keys that sign its ID tokens. */
   googleCertsUrl: string;
@@ -99,6 +102,7 @@ export function buildConfig(env: Env): AppConfig {
     localMode,
     testRun: flag(env.QUOVANE_TEST_RUN),
     mobileAdminEnabled: readMobileAdminEnabled(env.MOBILE_ADMIN_ENABLED),
+    bankLinkEnabled: flag(env.QUOVANE_BANK_LINK),
     googleWebClientId: text(env.GOOGLE_WEB_CLIENT_ID),
     googleCertsUrl: text(env.GOOGLE_CERTS_URL, 'https://www.googleapis.com/oauth2/v3/certs'),
     superAdminEmails: list(env.SUPER_ADMIN_EMAILS).map((email) => email.toLowerCase()),

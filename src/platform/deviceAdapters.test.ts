@@ -38,6 +38,7 @@ import * as Notifications from 'expo-notifications';
 
 import { biometrics } from './biometrics.native';
 import { biometrics as webBiometrics } from './biometrics.web';
+import { openUrl as webOpenUrl } from './device.web';
 import { googleSignIn } from './googleSignIn.native';
 import { googleSignIn as webGoogleSignIn } from './googleSignIn.web';
 import { notifications } from './notifications.native';
@@ -125,5 +126,29 @@ describe('Google sign-in on the device', () => {
       webGoogleSignIn.configure({ webClientId: 'x', offlineAccess: false, forceCodeForRefreshToken: false }),
     ).toThrow('GOOGLE_SIGNIN_UNSUPPORTED');
     await expect(webGoogleSignIn.signIn()).rejects.toThrow('GOOGLE_SIGNIN_UNSUPPORTED');
+  });
+});
+
+describe('opening an address on the web', () => {
+  const held = globalThis.window;
+  afterEach(() => {
+    globalThis.window = held;
+  });
+  const withOpen = (open: jest.Mock) => {
+    globalThis.window = { ...(held ?? {}), open } as unknown as typeof globalThis.window;
+  };
+
+  it('opens a tab of its own, cut off from the app window', async () => {
+    const tab = { opener: {} as unknown };
+    const open = jest.fn(() => tab);
+    withOpen(open);
+    await webOpenUrl('https://ob.provider.test/start');
+    expect(open).toHaveBeenCalledWith('https://ob.provider.test/start', '_blank');
+    expect(tab.opener).toBeNull();
+  });
+
+  it('fails when the browser opens no tab', async () => {
+    withOpen(jest.fn(() => null));
+    await expect(webOpenUrl('https://ob.provider.test/start')).rejects.toThrow('El navegador no ha permitido abrir');
   });
 });

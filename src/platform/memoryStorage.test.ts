@@ -100,6 +100,9 @@ describe('build settings', () => {
     [{ MOBILE_ADMIN_ENABLED: ' "yes" ' }, { mobileAdminEnabled: true }],
     [{ MOBILE_ADMIN_ENABLED: 'maybe' }, { mobileAdminEnabled: false }],
     [{ QUOVANE_ENABLE_P2P: 'true' }, { enableP2P: false }],
+    [{}, { bankLinkEnabled: false }],
+    [{ QUOVANE_BANK_LINK: '1' }, { bankLinkEnabled: true }],
+    [{ QUOVANE_BANK_LINK: 'yes' }, { bankLinkEnabled: false }],
   ])('reads %j', (env, expected) => {
     expect(buildConfig(env)).toMatchObject(expected);
   });

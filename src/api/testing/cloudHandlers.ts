@@ -3,10 +3,12 @@
 import { ADMIN_HANDLERS } from './cloud/admin';
 import { ACCOUNT_HANDLERS } from './cloud/account';
 import { BACKUP_HANDLERS } from './cloud/backup';
+import { BANK_HANDLERS } from './cloud/bank';
 import { CSV_HANDLERS } from './cloud/csv';
 import { CATEGORY_HANDLERS } from './cloud/categories';
 import { FRIEND_HANDLERS } from './cloud/friends';
 import { INTEREST_HANDLERS } from './cloud/interest';
+import { MARKET_HANDLERS } from './cloud/market';
 import { MOVEMENT_HANDLERS } from './cloud/movements';
 import { NOTICE_HANDLERS } from './cloud/notices';
 import { WALLET_SHARE_HANDLERS } from './cloud/wallets';
@@ -23,4 +25,6 @@ export const CLOUD_HANDLER_MODULES: readonly (readonly CloudHandlerRow[])[] = [
   CSV_HANDLERS,
   CATEGORY_HANDLERS,
   INTEREST_HANDLERS,
+  MARKET_HANDLERS,
+  BANK_HANDLERS,
 ];

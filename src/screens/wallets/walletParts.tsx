@@ -3,7 +3,8 @@
 import { useMemo } from 'react';
 
 import { useInterestPart } from './interestPart';
-import { NO_SEAMS, type WalletSeams } from './walletSeams';
+import { useInvestmentPart } from './useInvestmentPart';
+import type { WalletSeams } from './walletSeams';
 
 /** Two parts as one: a handler or component from either, the sheets of both drawn over the list. */
 export function joinSeams(first: WalletSeams, second: WalletSeams): WalletSeams {
@@ -25,6 +26,6 @@ export function joinSeams(first: WalletSeams, second: WalletSeams): WalletSeams 
 
 export function useWalletParts(reload: () => Promise<void>): WalletSeams {
   const interest = useInterestPart(reload);
-  const investments: WalletSeams = NO_SEAMS;
+  const investments = useInvestmentPart(reload);
   return useMemo(() => joinSeams(interest, investments), [interest, investments]);
 }
