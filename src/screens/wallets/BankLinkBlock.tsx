@@ -13,7 +13,7 @@ import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { br, sp, type ColorPalette } from '../../app/theme';
 import { BANK_CONSENT_TEXT, shownInstitutions } from './bankLinkLogic';
 import { InvestmentSheetFooter } from './InvestmentSheetFooter';
-import { usePart } from './investmentStore';
+import { usePart } from './partStore';
 import type { BankState, InvestmentPart } from './useInvestmentPart';
 import type { Wallet } from './walletsLogic';
 

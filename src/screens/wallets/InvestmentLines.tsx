@@ -10,7 +10,7 @@ import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
 import { sp, type ColorPalette } from '../../app/theme';
 import { investedLine } from './investmentLogic';
-import { usePart } from './investmentStore';
+import { usePart } from './partStore';
 import type { InvestmentPart } from './useInvestmentPart';
 import type { Wallet } from './walletsLogic';
 

@@ -13,7 +13,7 @@ import { textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
 import { walletCurrency } from '../../engines/rates';
 import { CATALOGUE_TYPES, searchCatalogue } from './catalogue';
-import { usePart } from './investmentStore';
+import { usePart } from './partStore';
 import { InvestmentSheetFooter } from './InvestmentSheetFooter';
 import { sellChips, tradeTitle, tradeTotalText } from './tradeLogic';
 import type { InvestmentPart, TradeState } from './useInvestmentPart';

@@ -23,6 +23,7 @@ import {
   type InterestMonthDetail,
 } from './interestLogic';
 import { InterestHistorySheet, InterestMonthSheet } from './interestSheets';
+import { createPartStore } from './partStore';
 import { reportingCurrencyOf } from './useWalletsData';
 import type { WalletSeams } from './walletSeams';
 import type { Wallet } from './walletsLogic';
@@ -49,8 +50,7 @@ const CLOSED: InterestSheetsState = {
  * component for good (a new one on each change would remount both modals) and subscribes to it instead.
  */
 function createSheetsStore() {
-  let state = CLOSED;
-  const listeners = new Set<() => void>();
+  const held = createPartStore<InterestSheetsState>(CLOSED);
   // The hook's latest handlers; the sheets call them through the stable ones below.
   let latest: InterestSheetActions = { closeHistory() {}, closeDetail() {}, openMonth() {} };
   const actions: InterestSheetActions = {
@@ -63,14 +63,10 @@ function createSheetsStore() {
     setActions(next: InterestSheetActions) {
       latest = next;
     },
-    get: () => state,
+    get: held.get,
+    subscribe: held.subscribe,
     update(change: (current: InterestSheetsState) => InterestSheetsState) {
-      state = change(state);
-      listeners.forEach((listener) => listener());
-    },
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
+      held.set(change(held.get()));
     },
   };
 }

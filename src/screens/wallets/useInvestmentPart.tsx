@@ -17,7 +17,7 @@ import { connectRequest, providerLink, readInstitutions, type BankInstitution } 
 import type { CatalogueType } from './catalogue';
 import { InvestmentLines } from './InvestmentLines';
 import { mergePrices, priceRequestFor, readPrices, type LivePriceTable } from './investmentLogic';
-import { useOwnStore, type PartStore } from './investmentStore';
+import { useOwnStore, type PartStore } from './partStore';
 import { TradeSheet } from './TradeSheet';
 import { checkTrade, tradeDoneText, tradeTitle, type TradeSide } from './tradeLogic';
 import type { WalletSeams } from './walletSeams';

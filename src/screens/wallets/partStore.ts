@@ -1,6 +1,6 @@
-// A small state holder for the investment and bank-link parts. Their card lines, sheets and editor block are handed
-// to the screen once, as stable components, and each reads only the state it draws: a price refresh redraws the
-// invested lines, not every card, and typing in a sheet never remounts the sheet.
+// A small state holder for the parts of the wallets screen (interest, investments, bank link). Their card lines,
+// sheets and editor block are handed to the screen once, as stable components, and each reads only the state it
+// draws: a price refresh redraws the invested lines, not every card, and typing in a sheet never remounts the sheet.
 import { useCallback, useState, useSyncExternalStore } from 'react';
 
 export type PartStore<T extends object> = {
