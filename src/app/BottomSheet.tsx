@@ -3,7 +3,7 @@
 // dialog: focus moves in and stays inside, Escape asks to close, focus returns to what opened it. `SheetOption` is
 // the choosable row of a sheet's list.
 import { memo, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FeedbackPressable, Icon, useScreenStyles } from './controls';
 import { useThemeMode } from './providers/ThemeProvider';
@@ -16,6 +16,11 @@ export type BottomSheetProps = {
   onClose: () => void;
   /** Whether a press on the backdrop closes too (default true). */
   closeOnBackdrop?: boolean;
+  /**
+   * Whether the phone's back action closes (default true). A sheet holding a result that is about to be applied
+   * ignores it, so a stray back press cannot drop the result; Escape on the web still closes.
+   */
+  closeOnBack?: boolean;
   /** The close button's name for screen readers. */
   closeLabel?: string;
   /** The palette colour of the sheet. */
@@ -26,11 +31,14 @@ export type BottomSheetProps = {
   children: ReactNode;
 };
 
+const ignoreBack = () => undefined;
+
 export function BottomSheet({
   visible,
   title,
   onClose,
   closeOnBackdrop = true,
+  closeOnBack = true,
   closeLabel = 'Cerrar',
   tone = 'card',
   footer,
@@ -39,8 +47,9 @@ export function BottomSheet({
 }: BottomSheetProps) {
   const styles = useScreenStyles(makeStyles);
   const { colors } = useThemeMode();
+  const onRequestClose = closeOnBack || Platform.OS === 'web' ? onClose : ignoreBack;
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onRequestClose}>
       <View style={styles.root}>
         <Pressable
           style={StyleSheet.absoluteFill}

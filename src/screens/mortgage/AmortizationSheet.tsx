@@ -94,6 +94,7 @@ export function AmortizationSheet({ data }: { data: MortgageData }) {
       title={title}
       onClose={data.closeAmortization}
       closeOnBackdrop={false}
+      closeOnBack={false}
       closeLabel={textOf(t, 'close', 'Cerrar')}
       tone="surface"
       testID="amortization-sheet"

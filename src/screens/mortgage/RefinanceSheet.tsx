@@ -63,6 +63,7 @@ export function RefinanceSheet({ data }: { data: MortgageData }) {
       title={title}
       onClose={data.closeRefi}
       closeOnBackdrop={false}
+      closeOnBack={false}
       closeLabel={textOf(t, 'close', 'Cerrar')}
       tone="surface"
       testID="refinance-sheet"
