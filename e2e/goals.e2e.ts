@@ -180,7 +180,9 @@ it('creates a goal by date in the editor and moves it to a monthly plan', async 
   await kit.checkA11y();
   await save.click();
   await kit.text('Editar objetivo').waitFor({ state: 'detached' });
+  // The list reloads after the save; the editor opens on the goal as the service now holds it.
   await page.getByTestId(`goal-edit-${coche.id}`).click();
+  await kit.text('Editar objetivo').waitFor();
   await page.getByTestId('goal-monthly').waitFor();
   expect(await page.getByTestId('goal-monthly').inputValue()).toBe('500');
   expect(await page.getByTestId('goal-mode-B').getAttribute('aria-checked')).toBe('true');
