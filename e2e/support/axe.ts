@@ -44,9 +44,27 @@ export type AxeOptions = {
   within?: string;
 };
 
+// Waits (at most 1.5 s) until no inline opacity or transform changes for a few frames: a toast or sheet caught mid-fade
+// has its text blended into the background, which axe reports as a contrast failure the settled screen does not have.
+const SETTLE = `() => new Promise((resolve) => {
+  const read = () => Array.from(document.querySelectorAll('[style]'), (el) => el.style.opacity + '|' + el.style.transform).join(';');
+  const end = performance.now() + 1500;
+  let last = read();
+  let still = 0;
+  const step = () => {
+    const now = read();
+    still = now === last ? still + 1 : 0;
+    last = now;
+    if (still >= 3 || performance.now() > end) resolve(undefined);
+    else requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
+
 /** Runs axe on what the page shows and fails with a readable list of the violations found. */
 export async function expectAccessible(page: Page, where: string, { allowedRules = [], within }: AxeOptions = {}) {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  await (await page.evaluateHandle(SETTLE)).evaluate((settle) => (settle as () => Promise<void>)());
   const found = (await page.evaluate(
     async ({ tags, selector }) =>
       (
