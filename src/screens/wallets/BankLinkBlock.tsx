@@ -16,6 +16,7 @@ import { InvestmentSheetFooter } from './InvestmentSheetFooter';
 import { usePart } from './partStore';
 import type { BankState, InvestmentPart } from './useInvestmentPart';
 import type { Wallet } from './walletsLogic';
+import { editorSectionStyles } from './editorSectionStyles';
 
 const CONSENT_LINE = 'Voy a permitir que esta app lea mis movimientos bancarios';
 const whole = (state: BankState) => state;
@@ -153,16 +154,7 @@ export function BankLinkBlock({ wallet, part }: { wallet: Wallet; part: Pick<Inv
 
 const makeStyles = (colors: ColorPalette) =>
   StyleSheet.create({
-    section: {
-      gap: sp.sm,
-      padding: sp.md,
-      borderRadius: br.lg,
-      borderWidth: 1,
-      borderColor: colors.border,
-      backgroundColor: colors.card,
-    },
-    title: { color: colors.text, fontSize: 16, fontWeight: '700' },
-    hint: { color: colors.textSec, fontSize: 13, lineHeight: 18 },
+    ...editorSectionStyles(colors),
     consentRow: { flexDirection: 'row', alignItems: 'center', gap: sp.md },
     grow: { flex: 1, gap: 2 },
     consentLine: { color: colors.text, fontSize: 14, fontWeight: '700', lineHeight: 20 },

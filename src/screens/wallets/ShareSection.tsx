@@ -19,6 +19,7 @@ import {
   offeredFriends,
   type WalletRole,
 } from './walletsLogic';
+import { editorSectionStyles } from './editorSectionStyles';
 
 const ROLES: readonly { role: WalletRole; label: string }[] = [
   { role: 'guest', label: 'Invitado' },
@@ -175,16 +176,7 @@ export function ShareSection({ editor }: { editor: WalletEditorState }) {
 
 const makeStyles = (colors: ColorPalette) =>
   StyleSheet.create({
-    section: {
-      gap: sp.sm,
-      padding: sp.md,
-      borderRadius: br.lg,
-      borderWidth: 1,
-      borderColor: colors.border,
-      backgroundColor: colors.card,
-    },
-    title: { color: colors.text, fontSize: 16, fontWeight: '700' },
-    hint: { color: colors.textSec, fontSize: 13, lineHeight: 18 },
+    ...editorSectionStyles(colors),
     error: { color: colors.danger, fontSize: 13, fontWeight: '600' },
     row: { flexDirection: 'row', alignItems: 'center', gap: sp.sm, minHeight: 44 },
     rowText: { flex: 1, color: colors.text, fontSize: 14 },
