@@ -110,10 +110,9 @@ function ReadyGate({ signedOut, children }: { signedOut: boolean; children: Reac
 
 /**
  * Waits until the check passes (and gives its value), sleeping in `act` between tries so that answers arriving over
- * real HTTP (the fake cloud) land and render; `waitFor` holds those answers back while it polls. The wait is long:
- * with every suite running at once on a loaded machine, a few round trips to the fake cloud have taken over 8 s.
+ * real HTTP (the fake cloud) land and render; `waitFor` holds those answers back while it polls.
  */
-export async function until<T>(check: () => T, timeout = 15_000): Promise<T> {
+export async function until<T>(check: () => T, timeout = 8000): Promise<T> {
   const end = Date.now() + timeout;
   for (;;) {
     try {
