@@ -33,13 +33,13 @@ async function cloudAccount(tag: string, name: string) {
 (CLOUD_BASE_URL && API ? it : it.skip)('invites a friend as administrator and removes them', async () => {
   const page = currentPage();
   const kit = new ScreenKit(page, CLOUD_BASE_URL);
-  const owner = await kit.signedIn('walletscloud');
-  // The service knows the owner once they have asked it something; then the friendship is made and accepted.
-  await kit.api('/friends');
+  await kit.signedIn('walletscloud');
+  // The owner asks and the friend accepts outside the browser: a request waiting for the owner would be offered
+  // by the app's own prompt, racing the steps below.
   const friend = await cloudAccount('walletsfriend', 'Bea Amiga');
-  await friend.call('/friends/request', { ident: owner.email });
-  const { incoming } = await kit.api<{ incoming: { id: string }[] }>('/friends');
-  await kit.api('/friends/accept', 'POST', { id: incoming[0].id });
+  await kit.api('/friends/request', 'POST', { ident: friend.email });
+  const { incoming } = await friend.call('/friends');
+  await friend.call('/friends/accept', { id: incoming[0].id });
 
   const screen = new WalletsPage(kit);
   await screen.open();
