@@ -2,7 +2,7 @@
 // seen in the breakdown, the trends redrawn for another choice, net worth against the wallets' total and the unusual
 // report all clear. Screenshots at phone width, axe on each report.
 import { freshPagePerTest } from './support/browser';
-import { ScreenKit } from './support/kit';
+import { ScreenKit, settledText } from './support/kit';
 
 const currentPage = freshPagePerTest();
 const WAIT = { timeout: 30000 };
@@ -52,7 +52,7 @@ it('shows the five reports over a food expense of this month', async () => {
   await byId('analytics-tab-compare').click();
   await byId('analytics-compare-year').click();
   await byId('analytics-compare-current').waitFor(WAIT);
-  expect(await byId('analytics-compare-current').innerText()).toMatch(/\d{4}-01-01 → \d{4}-12-31/);
+  await settledText(byId('analytics-compare-current'), (text) => expect(text).toMatch(/\d{4}-01-01 → \d{4}-12-31/));
   await kit.shot('analytics-compare-year');
   await kit.checkA11y();
 

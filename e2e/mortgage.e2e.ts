@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
-import { ScreenKit } from './support/kit';
+import { ScreenKit, settledText } from './support/kit';
 
 let browser: Browser;
 let page: Page;
@@ -79,11 +79,11 @@ it('configures, back-fills, lists, keeps the picked mortgage across a reconnect 
   await kit.text(/Se han creado 61 movimientos/).waitFor();
   await dismissDialog(kit);
   await page.getByTestId('mortgage-summary').waitFor();
-  await expect(page.getByTestId('mortgage-row-payment').innerText()).resolves.toContain('673.57 €');
+  await settledText(page.getByTestId('mortgage-row-payment'), (text) => expect(text).toContain('673.57 €'));
   // One instalment per whole month passed (60), the capital the simulators start from too.
-  await expect(page.getByTestId('mortgage-row-remaining').innerText()).resolves.toContain('134545.41 €');
-  await expect(page.getByTestId('mortgage-paid-count').innerText()).resolves.toBe('61 / 360');
-  await expect(page.getByTestId('mortgage-percent').innerText()).resolves.toMatch(/^17%/);
+  await settledText(page.getByTestId('mortgage-row-remaining'), (text) => expect(text).toContain('134545.41 €'));
+  await settledText(page.getByTestId('mortgage-paid-count'), (text) => expect(text).toBe('61 / 360'));
+  await settledText(page.getByTestId('mortgage-percent'), (text) => expect(text).toMatch(/^17%/));
   await kit.shot('mortgage-overview');
   await kit.checkA11y();
 
@@ -98,7 +98,7 @@ it('configures, back-fills, lists, keeps the picked mortgage across a reconnect 
 
   await page.getByTestId('mortgage-movements-toggle').click();
   await page.getByTestId('mortgage-movement').first().waitFor();
-  await expect(page.getByTestId('mortgage-movements').innerText()).resolves.toContain('Cuota hipoteca (Fija)');
+  await settledText(page.getByTestId('mortgage-movements'), (text) => expect(text).toContain('Cuota hipoteca (Fija)'));
   await page.getByTestId('mortgage-movements').scrollIntoViewIfNeeded();
   await kit.shot('mortgage-movements');
 
@@ -108,7 +108,7 @@ it('configures, back-fills, lists, keeps the picked mortgage across a reconnect 
   await page.getByTestId('tab-Mortgage').click();
   await kit.text('Hipotecas detectadas').waitFor();
   await page.getByTestId('mortgage-list-row-1').click();
-  await expect(page.getByTestId('mortgage-row-name').innerText()).resolves.toContain('Apartamento playa');
+  await settledText(page.getByTestId('mortgage-row-name'), (text) => expect(text).toContain('Apartamento playa'));
   await kit.shot('mortgage-two');
   await kit.checkA11y();
 
@@ -155,7 +155,7 @@ it('simulates a refinance and an increase, an early repayment both ways, applies
   await page.getByTestId('mortgage-save').click();
   await dismissDialog(kit);
   await page.getByTestId('mortgage-summary').waitFor();
-  await expect(page.getByTestId('mortgage-row-remaining').innerText()).resolves.toContain('160031.28 €');
+  await settledText(page.getByTestId('mortgage-row-remaining'), (text) => expect(text).toContain('160031.28 €'));
 
   // Refinance before any repayment: new terms, then more capital with an opening fee.
   await page.getByTestId('mortgage-refinance').click();
@@ -219,7 +219,7 @@ it('simulates a refinance and an increase, an early repayment both ways, applies
   await simulate('20000', 'reduce_term');
   await page.getByTestId('amortization-apply').click();
   const confirm = page.getByTestId('dialog-card');
-  await expect(confirm.innerText()).resolves.toContain('20000.00 €');
+  await settledText(confirm, (text) => expect(text).toContain('20000.00 €'));
   await page.waitForTimeout(400);
   await kit.shot('mortgage-early-confirm');
   await confirm.getByRole('button', { name: 'Aplicar amortización' }).click();
@@ -227,10 +227,10 @@ it('simulates a refinance and an increase, an early repayment both ways, applies
   await page.waitForFunction(() =>
     document.querySelector('[data-testid="mortgage-row-capital"]')?.textContent?.includes('140031.28'),
   );
-  await expect(page.getByTestId('mortgage-row-months_left').innerText()).resolves.toContain('248 meses');
+  await settledText(page.getByTestId('mortgage-row-months_left'), (text) => expect(text).toContain('248 meses'));
   await page.getByTestId('mortgage-movements-toggle').click();
-  await expect(page.getByTestId('mortgage-movements').innerText()).resolves.toMatch(
-    /20000\.00 €[\s\S]*Amortización anticipada de hipoteca/,
+  await settledText(page.getByTestId('mortgage-movements'), (text) =>
+    expect(text).toMatch(/20000\.00 €[\s\S]*Amortización anticipada de hipoteca/),
   );
   await kit.shot('mortgage-early-applied');
 
@@ -240,8 +240,8 @@ it('simulates a refinance and an increase, an early repayment both ways, applies
   await page.waitForFunction(() =>
     document.querySelector('[data-testid="mortgage-row-name"]')?.textContent?.includes('Casa familiar'),
   );
-  await expect(page.getByTestId('mortgage-row-months_left').innerText()).resolves.toContain('248 meses');
-  await expect(page.getByTestId('mortgage-row-duration').innerText()).resolves.toContain('20 años y 8 meses');
+  await settledText(page.getByTestId('mortgage-row-months_left'), (text) => expect(text).toContain('248 meses'));
+  await settledText(page.getByTestId('mortgage-row-duration'), (text) => expect(text).toContain('20 años y 8 meses'));
 }, 240_000);
 
 it('keeps Euribor values for a variable mortgage: the review-month list, the rate, the chart and a refused empty value', async () => {
@@ -267,14 +267,18 @@ it('keeps Euribor values for a variable mortgage: the review-month list, the rat
   };
   await add('3.1', '2026-01-01');
   await page.getByTestId('euribor-row').first().waitFor();
-  await expect(page.getByTestId('euribor-hint').innerText()).resolves.toBe('Mostrando revisiones de los meses: 1. ');
-  await expect(page.getByTestId('mortgage-row-rate').innerText()).resolves.toContain('3.6% (Euríbor 3.1% + 0.5%)');
+  await settledText(page.getByTestId('euribor-hint'), (text) =>
+    expect(text).toBe('Mostrando revisiones de los meses: 1. '),
+  );
+  await settledText(page.getByTestId('mortgage-row-rate'), (text) =>
+    expect(text).toContain('3.6% (Euríbor 3.1% + 0.5%)'),
+  );
   await add('2.9', '2025-07-01');
   await page.waitForFunction(
     () => document.querySelector('[data-testid="euribor-value"]')?.getAttribute('value') === '',
   );
   expect(await kit.api<unknown[]>('/mortgage/euribor')).toHaveLength(2);
-  await expect(page.getByTestId('euribor-list').innerText()).resolves.not.toContain('2025-07-01');
+  await settledText(page.getByTestId('euribor-list'), (text) => expect(text).not.toContain('2025-07-01'));
 
   await page.getByTestId('euribor-value').fill('');
   await page.getByTestId('euribor-add').click();
@@ -293,7 +297,7 @@ it('keeps Euribor values for a variable mortgage: the review-month list, the rat
   await page.mouse.move(boxOf.x + boxOf.width - 5, boxOf.y + 50);
   await page.mouse.down();
   await page.mouse.move(boxOf.x + boxOf.width - 3, boxOf.y + 60);
-  await expect(page.getByTestId('euribor-chart-label').innerText()).resolves.toContain('3.1%');
+  await settledText(page.getByTestId('euribor-chart-label'), (text) => expect(text).toContain('3.1%'));
   await kit.shot('mortgage-euribor-chart');
   await page.mouse.up();
   await kit.checkA11y([], '[data-testid="euribor-chart-sheet"]');

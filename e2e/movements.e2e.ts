@@ -3,7 +3,7 @@
 // forced load, a custom range, the editor from a row, deletion, the detail sheet, the interest refusal, and adding
 // a category. Axe runs on each state looked at.
 import { freshPagePerTest } from './support/browser';
-import { ScreenKit } from './support/kit';
+import { ScreenKit, settledText } from './support/kit';
 import { MovementsPage } from './support/movementsPages';
 
 const currentPage = freshPagePerTest();
@@ -73,7 +73,7 @@ it('lists, filters, deletes and explains movements, and adds a category', async 
   // Rows and totals: the dollar income counts at 10 / 1.1 = 9.09 €.
   const pan = await movements.idOf('Pan');
   await movements.row(pan).waitFor();
-  await expect(movements.row(pan).innerText()).resolves.toContain('-12.50 €');
+  await settledText(movements.row(pan), (text) => expect(text).toContain('-12.50 €'));
   const panColor = await movements
     .row(pan)
     .getByText('-12.50 €')
@@ -81,10 +81,12 @@ it('lists, filters, deletes and explains movements, and adds a category', async 
   // The expense colour of the palette, as the expense total wears it.
   const expenseColor = await movements.summary('expense').evaluate((node) => getComputedStyle(node).color);
   expect(panColor).toBe(expenseColor);
-  await expect(movements.row(await movements.idOf('Venta de libros')).innerText()).resolves.toContain('+10.00 $');
-  await expect(movements.summary('expense').innerText()).resolves.toBe('-12.50 €');
+  await settledText(movements.row(await movements.idOf('Venta de libros')), (text) =>
+    expect(text).toContain('+10.00 $'),
+  );
+  await settledText(movements.summary('expense'), (text) => expect(text).toBe('-12.50 €'));
   await page.waitForFunction(() => document.querySelector('[data-testid="summary-income"]')?.textContent !== '…');
-  await expect(movements.summary('income').innerText()).resolves.toBe('+10.34 €');
+  await settledText(movements.summary('income'), (text) => expect(text).toBe('+10.34 €'));
   await kit.shot('movements-list');
   await kit.checkA11y();
 
@@ -132,7 +134,7 @@ it('lists, filters, deletes and explains movements, and adds a category', async 
   expect(bar).toContain('01 dic 2026');
   await kit.reload();
   await movements.open();
-  await expect(movements.byId('range-bar').innerText()).resolves.toBe(bar);
+  await settledText(movements.byId('range-bar'), (text) => expect(text).toBe(bar));
   await kit.shot('movements-range-after-reload');
   await movements.byId('clear-filters-btn').click();
 
@@ -146,7 +148,7 @@ it('lists, filters, deletes and explains movements, and adds a category', async 
   // A checkpoint opens the detail sheet.
   await movements.byId('mov-open-cpw_e2e').click();
   await movements.sheetOpen('movement-detail');
-  await expect(movements.byId('movement-detail').innerText()).resolves.toContain('Origen: Movimiento manual');
+  await settledText(movements.byId('movement-detail'), (text) => expect(text).toContain('Origen: Movimiento manual'));
   await kit.shot('movements-detail');
   await kit.checkA11y();
   await movements.byId('movement-detail-close').click();

@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
-import { CLOUD_BASE_URL, ScreenKit } from './support/kit';
+import { CLOUD_BASE_URL, ScreenKit, settledText } from './support/kit';
 
 const WAIT = { timeout: 20000 };
 
@@ -108,7 +108,8 @@ it('B sees the badge and the request, and accepts', async () => {
   await dialog.waitFor(WAIT);
   await page.waitForTimeout(300);
   await b.shot('friends-request-dialog');
-  expect(await page.getByRole('tab', { name: /Ajustes|Settings/ }).textContent()).toContain('1');
+  // The badge's count arrives a moment after the prompt.
+  await settledText(page.getByRole('tab', { name: /Ajustes|Settings/ }), (text) => expect(text).toContain('1'));
   const accepted = page.waitForResponse((response) => response.url().includes('/friends/accept'));
   await dialog.getByRole('button', { name: 'Aceptar', exact: true }).click();
   expect((await accepted).status()).toBe(200);

@@ -1,7 +1,7 @@
 // The screen kit of the browser journeys: a signed-in account made through the REST door, seeding through
 // `window.__quovaneTest.api` (or one vault write for bulk data), router pushes, phone screenshots and the axe-core
 // check. Screen areas build their page objects on these.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { BASE_URL, screenshot } from './browser';
@@ -30,6 +30,24 @@ declare const window: Window & { __quovaneTest: KitHooks };
 export function freshAccount(tag: string): Account {
   const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
   return { email: `qv.${tag}.${stamp}@example.com`, name: `Prueba ${tag}`, password: 'Secreto#2027a' };
+}
+
+/**
+ * Reads a part's text until `check` (a set of expectations) passes, at most 30 s, then fails with its last reading:
+ * for figures a reload redraws a moment after the part itself shows.
+ */
+export async function settledText(locator: Locator, check: (text: string) => void) {
+  const end = Date.now() + WAIT.timeout;
+  for (;;) {
+    const text = await locator.innerText(WAIT);
+    try {
+      check(text);
+      return;
+    } catch (failure) {
+      if (Date.now() > end) throw failure;
+    }
+    await locator.page().waitForTimeout(100);
+  }
 }
 
 export class ScreenKit {
