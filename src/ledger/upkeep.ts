@@ -125,8 +125,18 @@ async function visibleForReplay(
   return { wallets, movements };
 }
 
-export async function replayVisible(context: LedgerRequestContext): Promise<SavingsReplay> {
-  return computeSavings(await visibleForReplay(context));
+type ReplayInput = { wallets: DocValue[]; movements: DocValue[] };
+
+/**
+ * The savings replay over what the user sees. `reshape`, when given, replays what it returns instead: a what-if over
+ * copies, the stored records left as they are.
+ */
+export async function replayVisible(
+  context: LedgerRequestContext,
+  reshape?: (input: ReplayInput) => ReplayInput,
+): Promise<SavingsReplay> {
+  const input = await visibleForReplay(context);
+  return computeSavings(reshape ? reshape(input) : input);
 }
 
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);

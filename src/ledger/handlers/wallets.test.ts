@@ -220,6 +220,33 @@ describe('editing and removing wallets', () => {
     expect(byName(after, 'Receptora').balance).toBeCloseTo(expected, 2);
   });
 
+  // After a general checkpoint a wallet made with a balance is pinned at it, and a pin absorbs what came before it.
+  it.each([
+    ['both wallets pinned', 'EUR', { balance: 100 }, undefined, 40 + 100],
+    ["a movement of the deleted wallet dated before the receiver's pin", 'EUR', {}, 30, 40 + 30],
+    ['both pinned, the receiver in another currency', 'USD', { balance: 100 }, undefined, 40 + 100 * 1.25],
+  ])('hands a receiver with balance pins its sum: %s', async (_case, currency, made, income, expected) => {
+    const { user } = await setUp();
+    await user.call('POST', '/user/balance-checkpoint', { balance: 0, date: '2026-02-10' });
+    const receiver = await user.call('POST', '/wallets', { name: 'Receptora', currency, balance: 40 });
+    const deleted = await user.call('POST', '/wallets', { name: 'Vieja', ...made });
+    if (income !== undefined) {
+      await user.call('POST', '/movements', {
+        type: 'income',
+        amount: income,
+        wallet_id: deleted.id,
+        date: '2026-02-10T08:00:00',
+      });
+    }
+    const incomeBefore = (await user.call('GET', '/movements')).filter((m: { type: string }) => m.type === 'income');
+    await user.call('DELETE', `/wallets/${deleted.id}?transfer_to=${receiver.id}`);
+    expect(byName((await user.call('GET', '/wallets')).wallets, 'Receptora').balance).toBeCloseTo(expected, 2);
+    const left = await user.call('GET', '/movements');
+    // No pin of the deleted wallet lands on the receiver, and the merge counts as no income.
+    expect(left.filter((m: { concept: string }) => m.concept === 'Checkpoint: Vieja')).toEqual([]);
+    expect(left.filter((m: { type: string }) => m.type === 'income')).toHaveLength(incomeBefore.length);
+  });
+
   it('archives, restores, cancels and sets the default', async () => {
     const { user } = await setUp();
     const other = await user.call('POST', '/wallets', { name: 'Otra' });

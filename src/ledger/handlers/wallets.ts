@@ -4,7 +4,12 @@
 // in or out of it.
 import { AppError } from '../../api/errors';
 import { WALLET_TERM_FIELDS } from '../../api/routes';
-import { planWalletCheckpoint, walletCheckpointMovement } from '../../engines/balances';
+import {
+  isWalletCheckpoint,
+  movementInstant,
+  planWalletCheckpoint,
+  walletCheckpointMovement,
+} from '../../engines/balances';
 import type { WalletCheckpointPlan } from '../../engines/balances';
 import { applyWalletCurrencyChange, convertMovementsOntoWallet } from '../../engines/currency';
 import {
@@ -79,22 +84,27 @@ export async function assertWalletMargin(
   }
 }
 
-/** Pins the wallet at a typed balance by a wallet checkpoint when the replay gives another figure. */
+const pinInstant = (now: number) => new Date(now).toISOString().slice(0, 19);
+
+/**
+ * Pins the wallet at a typed balance by a wallet checkpoint when the replay (or the given figure the wallet holds at
+ * the pin) is another one.
+ */
 export async function anchorWalletBalance(
   context: LedgerRequestContext,
   wallet: JsonObject,
   requested: unknown,
+  ledgerBalance?: number,
 ): Promise<WalletCheckpointPlan | null> {
   const walletId = text(wallet.id);
   if (walletId === '') return null;
-  const replay = await replayVisible(context);
   const now = context.now();
   const plan = planWalletCheckpoint(
     {
       walletId,
       requestedBalance: requested,
-      ledgerBalance: replay.walletBalances[walletId] ?? 0,
-      at: new Date(now).toISOString().slice(0, 19),
+      ledgerBalance: ledgerBalance ?? (await replayVisible(context)).walletBalances[walletId] ?? 0,
+      at: pinInstant(now),
     },
     now,
   );
@@ -348,17 +358,98 @@ async function carryOpeningBalance(
     });
     return;
   }
-  const movementId = context.ledger.toolkit.randomId('mov');
-  await context.writeDoc('movements', movementId, {
+  await writeArrival(context, deleted, targetId, carried);
+}
+
+/** Money of a deleted wallet arriving in a wallet held under another account: an income (or expense) of today. */
+async function writeArrival(context: LedgerRequestContext, deleted: DocValue, targetId: string, amount: number) {
+  await context.writeDoc('movements', context.ledger.toolkit.randomId('mov'), {
     user_id: context.user.id,
-    type: carried > 0 ? 'income' : 'expense',
-    amount: round2(Math.abs(carried)),
+    type: amount > 0 ? 'income' : 'expense',
+    amount: round2(Math.abs(amount)),
     concept: text(deleted.name) === '' ? 'Cartera eliminada' : `Cartera eliminada: ${text(deleted.name)}`,
     wallet_id: targetId,
     date: context.nowIso(),
-    date_only: today,
+    date_only: utcToday(context.now()),
     created_at: context.nowIso(),
   });
+}
+
+/**
+ * What the receiver of a deleted wallet should hold afterwards: its own balance and the deleted wallet's, the latter
+ * replayed with the deleted wallet's own records taken into the receiver's currency as the move takes them.
+ */
+async function balanceAfterMerge(
+  context: LedgerRequestContext,
+  own: readonly DocValue[],
+  deleted: { id: string; targetId: string; fromCode: string; toCode: string; table: FxRateTable; today: string },
+) {
+  const { id, targetId, fromCode, toCode, table, today } = deleted;
+  const before = await replayVisible(context);
+  let carried = before.walletBalances[id] ?? 0;
+  if (fromCode !== toCode) {
+    const ownIds = new Set(own.map((movement) => movement.id));
+    const converted = await replayVisible(context, ({ wallets, movements }) => {
+      const mine = movements.filter((movement) => ownIds.has(movement.id));
+      const others = movements.filter((movement) => !ownIds.has(movement.id));
+      return {
+        wallets: wallets.map((wallet) =>
+          wallet.id === id
+            ? { ...withConvertedOpening(wallet, fromCode, toCode, table, today), currency: toCode }
+            : wallet,
+        ),
+        movements: [
+          ...others,
+          ...convertMovementsOntoWallet(mine as Movement[], id, id, fromCode, toCode, table, today),
+        ],
+      };
+    });
+    carried = converted.walletBalances[id] ?? 0;
+  }
+  return round2((before.walletBalances[targetId] ?? 0) + carried);
+}
+
+/**
+ * Balance pins stand between a merge and its sum: a pin of the receiver absorbs every moved movement dated before
+ * it. What the receiver still lacks is settled now: by a pin on an own receiver (no income or expense to count), by
+ * an arrival in a receiver held under another account.
+ */
+async function settleMergedBalance(
+  context: LedgerRequestContext,
+  deleted: DocValue,
+  targetId: string,
+  expected: number,
+) {
+  const held = (await replayVisible(context)).walletBalances[targetId] ?? 0;
+  const shortfall = round2(expected - held);
+  if (shortfall === 0) return;
+  const receiver = (await context.listOwnDocs('wallets')).find((wallet) => wallet.id === targetId);
+  if (!receiver) {
+    await writeArrival(context, deleted, targetId, shortfall);
+    return;
+  }
+  // The pin holds from now on, so what the receiver has at this instant is raised, and later records still follow.
+  // A pin of the receiver made this very second is raised instead: two pins of one instant would race on their ids.
+  const at = pinInstant(context.now());
+  const sameInstant = (await context.listOwnDocs('movements')).filter(
+    (movement) =>
+      isWalletCheckpoint(movement) && text(movement.wallet_id) === targetId && movementInstant(movement) === at,
+  );
+  if (sameInstant.length > 0) {
+    for (const pin of sameInstant) {
+      await context.writeDoc('movements', text(pin.id), {
+        ...storedRecord(pin),
+        amount: round2(Number(pin.amount) + shortfall),
+      });
+    }
+    return;
+  }
+  const now = await replayVisible(context, ({ wallets, movements }) => ({
+    wallets,
+    movements: movements.filter((movement) => movementInstant(movement) <= at),
+  }));
+  const current = now.walletBalances[targetId] ?? 0;
+  await anchorWalletBalance(context, receiver, round2(current + shortfall), current);
 }
 
 async function deleteWallet(context: LedgerRequestContext, id: string, request: LedgerRequest) {
@@ -371,22 +462,23 @@ async function deleteWallet(context: LedgerRequestContext, id: string, request: 
     const reporting = reportingCurrencyOf(await context.getSettings());
     const fromCode = walletCurrency({ currency: stored.currency }, reporting);
     const toCode = walletCurrency({ currency: target.currency }, reporting);
-    const movements = await context.listOwnDocs('movements');
-    const days = movements.map((movement) => (isBlank(movement.date_only) ? movement.date : movement.date_only));
+    const own = await context.listOwnDocs('movements');
+    const days = own.map((movement) => (isBlank(movement.date_only) ? movement.date : movement.date_only));
     const table = fromCode === toCode ? {} : await fxTableFor(context, fromCode, toCode, days);
-    const moved = convertMovementsOntoWallet(
-      movements as Movement[],
-      id,
-      targetId,
-      fromCode,
-      toCode,
-      table,
-      utcToday(context.now()),
-    );
+    const today = utcToday(context.now());
+    const expected = await balanceAfterMerge(context, own, { id, targetId, fromCode, toCode, table, today });
+    // A pin of the deleted wallet, moved as it is, would set the receiver to the deleted wallet's figure.
+    const isPin = (movement: DocValue) => isWalletCheckpoint(movement) && text(movement.wallet_id) === id;
+    const movements = own.filter((movement) => !isPin(movement));
+    const moved = convertMovementsOntoWallet(movements as Movement[], id, targetId, fromCode, toCode, table, today);
     await writeChangedMovements(context, movements, moved);
+    for (const pin of own.filter(isPin)) await context.writeDoc('movements', text(pin.id), storedRecord(pin), true);
     await carryOpeningBalance(context, stored, targetId, fromCode, toCode, table);
+    await context.writeDoc('wallets', id, storedRecord(stored, WALLET_READ_MEMBERS), true);
+    await settleMergedBalance(context, stored, targetId, expected);
+  } else {
+    await context.writeDoc('wallets', id, storedRecord(stored, WALLET_READ_MEMBERS), true);
   }
-  await context.writeDoc('wallets', id, storedRecord(stored, WALLET_READ_MEMBERS), true);
   await persistSavings(context, await replayVisible(context));
   return { ok: true, transferred_to: targetId === '' ? null : targetId };
 }
