@@ -88,6 +88,24 @@ describe('Mortgage', () => {
     expect(screen.getByTestId('mortgage-row-name')).toHaveTextContent(/Casa/);
   });
 
+  it('keeps the picked mortgage on screen through a reload, so a press meanwhile acts on it', async () => {
+    await kit.render(<Mortgage />, seedTwo);
+    fireEvent.press(await screen.findByTestId('mortgage-list-row-1'));
+    await waitFor(() => expect(screen.getByTestId('mortgage-row-name')).toHaveTextContent(/Piso/));
+    // A save reloads: the default mortgage is read first, the list (which settles the pick) after it.
+    const gate = kit.door.current.hold('/mortgages');
+    const listReads = mortgageLines().filter((line) => line === 'GET /mortgages').length;
+    fireEvent.press(screen.getByTestId('mortgage-edit'));
+    fireEvent.press(await screen.findByTestId('mortgage-save'));
+    await waitFor(() => expect(mortgageLines().filter((line) => line === 'GET /mortgages').length).toBe(listReads + 1));
+    expect(screen.getByTestId('mortgage-row-name')).toHaveTextContent(/Piso/);
+    kit.dialogs.answer({ typedConfirm: true });
+    fireEvent.press(screen.getByTestId('mortgage-delete'));
+    await waitFor(() => expect(mortgageLines()).toContain('DELETE /mortgage?mortgage_id=mtg_b'));
+    gate.open();
+    await waitFor(() => expect(screen.getByTestId('mortgage-row-name')).toHaveTextContent(/Casa/));
+  });
+
   it('alerts when the deletion fails and keeps the mortgage', async () => {
     await kit.render(<Mortgage />, seedTwo);
     await screen.findByTestId('mortgage-summary');

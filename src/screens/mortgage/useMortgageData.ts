@@ -186,17 +186,29 @@ export function useMortgageData() {
       const boot = sessionReady && mortgageBootstrap !== staleBootRef.current ? mortgageBootstrap : null;
       let defaultDoc: Rec | null;
       let entries: EuriborInput[];
+      // The default mortgage is drawn at once only when it is the one to show. A mortgage the user picked (or a
+      // card brought) stays on screen through the reload: the card never flips to the default one and back, and a
+      // press meanwhile (delete, apply) never acts on a mortgage the user did not choose.
+      const wanted = idText(routeIdRef.current) !== '' ? idText(routeIdRef.current) : pickedRef.current;
+      let drawn = false;
+      let defaultSchedule: Schedule = NO_SCHEDULE;
+      let defaultMovements: Movement[] = [];
+      const drawDefault = (doc: Rec | null) => {
+        drawn = wanted === '' || wanted === idText(doc?.id);
+        if (drawn) adopt(doc, entries);
+      };
       if (boot && boot.mortgage !== null && boot.mortgage !== undefined) {
         entries = listOf<EuriborInput>(boot.euribor);
         euriborRef.current = entries;
         setEuribor(entries);
         defaultDoc = asMortgageDoc(boot.mortgage);
-        adopt(defaultDoc, entries);
-        setSchedule(resolveSchedule(boot.schedule, defaultDoc, entries, new Date()));
+        drawDefault(defaultDoc);
+        defaultSchedule = resolveSchedule(boot.schedule, defaultDoc, entries, new Date());
+        if (drawn) setSchedule(defaultSchedule);
         const settings = (await api(routePath('/user/settings'))) as Rec | null;
         if (!ticket.isLatest()) return;
         if (typeof settings?.currency === 'string' && settings.currency !== '') setCurrency(settings.currency);
-        setMovements(listOf<Movement>(boot.movements));
+        defaultMovements = listOf<Movement>(boot.movements);
       } else {
         entries = listOf<EuriborInput>(await orNull(api(routePath('/mortgage/euribor'))));
         if (!ticket.isLatest()) return;
@@ -204,21 +216,21 @@ export function useMortgageData() {
         setEuribor(entries);
         defaultDoc = asMortgageDoc(await api(routePath('/mortgage')));
         if (!ticket.isLatest()) return;
-        adopt(defaultDoc, entries);
+        drawDefault(defaultDoc);
         const scheduleAnswer = await api(routePath('/mortgage/schedule'));
         if (!ticket.isLatest()) return;
-        setSchedule(resolveSchedule(scheduleAnswer, defaultDoc, entries, new Date()));
+        defaultSchedule = resolveSchedule(scheduleAnswer, defaultDoc, entries, new Date());
+        if (drawn) setSchedule(defaultSchedule);
         const settings = (await api(routePath('/user/settings'))) as Rec | null;
         if (!ticket.isLatest()) return;
         if (typeof settings?.currency === 'string' && settings.currency !== '') setCurrency(settings.currency);
         if (defaultDoc) {
           const linked = await orNull(api(routePath('/mortgage/movements', undefined, { limit: 60 })));
           if (!ticket.isLatest()) return;
-          setMovements(listOf<Movement>(linked));
-        } else {
-          setMovements([]);
+          defaultMovements = listOf<Movement>(linked);
         }
       }
+      if (drawn) setMovements(defaultMovements);
 
       // The list step.
       let answer: unknown;
@@ -245,10 +257,15 @@ export function useMortgageData() {
       });
       if (chosen && idText(chosen.id) !== idText(defaultDoc?.id)) {
         await detailLoad(chosen);
-      } else if (chosen && chosen !== defaultDoc) {
+      } else if (chosen !== defaultDoc || !drawn) {
         // A detail load still on its way (of a mortgage picked or saved before) is older than this answer.
         detailLatest.cancel();
         adopt(chosen, entries);
+        if (!drawn) {
+          // The picked mortgage is gone: the default one shows after all.
+          setSchedule(defaultSchedule);
+          setMovements(defaultMovements);
+        }
       }
     } catch (error) {
       console.error('Mortgage reload error:', error);
