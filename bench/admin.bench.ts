@@ -39,8 +39,12 @@ export async function run() {
       await page.getByTestId(`admin-connect-${targetId}`).click();
       const question = page.getByRole('dialog').filter({ hasText: 'No aplica cambios en vivo.' }).last();
       await question.waitFor({ timeout: 30000 });
+      // From the press. A click first waits until the question's spring entrance stops moving (by sub-pixels, for
+      // about half a second, then on its retry back-off), which is no part of what the user waits for.
+      const testMode = question.getByRole('button', { name: 'Modo de pruebas', exact: true });
+      await testMode.click({ trial: true });
       const begun = Date.now();
-      await question.getByRole('button', { name: 'Modo de pruebas', exact: true }).click();
+      await testMode.click();
       await page.waitForFunction(BANNER_DRAWN, undefined, WAIT);
       const elapsed = Date.now() - begun;
       // Back to the administrator for the next round.

@@ -130,10 +130,11 @@ export async function run() {
       await page.waitForTimeout(2000);
       const card = page.getByTestId(`budget-card-Bench ${index++}`);
       await card.getByTestId('budget-accept').click();
-      await page.getByTestId('dialog-card').getByRole('button', { name: 'Aceptar', exact: true }).waitFor();
-      await page.waitForTimeout(300);
+      const confirm = page.getByTestId('dialog-card').getByRole('button', { name: 'Aceptar', exact: true });
+      // From the press: the click's own wait for the question's spring entrance to settle is no part of it.
+      await confirm.click({ trial: true });
       await armWatch(page, `budget-card-Bench ${index - 1}`);
-      await page.getByTestId('dialog-card').getByRole('button', { name: 'Aceptar', exact: true }).click();
+      await confirm.click();
       await card.getByText('Aceptado').waitFor({ timeout: 30000 });
       return watched(page);
     });
