@@ -8,7 +8,7 @@ import { createTestDevice } from '../src/ledger/testLedger';
 import type { VaultDoc } from '../src/ledger/types';
 import type { LedgerRateEnv } from '../src/ledger/upkeep';
 import { VAULT_KEY, VAULT_RECORD_PREFIX } from '../src/ledger/storageKeys';
-import { medianMs } from './median';
+import { medianMs, medianOfTimed } from './median';
 
 const MOVEMENTS = 20_000;
 const DAY_MS = 86_400_000;
@@ -105,14 +105,19 @@ export async function run(): Promise<Record<string, string | number>> {
     const vaultBytes = device.kv.snapshot().get(VAULT_KEY)?.length ?? 0;
     let n = 0;
     const writesBefore = device.kv.writes.length;
-    const postMs = await medianMs(15, () =>
-      call('POST', '/movements', {
+    // The clock moves on between two saves, as a phone's does: a frozen one would date every new movement at one
+    // instant, ordered among themselves by their random ids rather than after the last one.
+    const postMs = await medianOfTimed(15, async () => {
+      await device.clock.advance(1000);
+      const begun = performance.now();
+      await call('POST', '/movements', {
         type: 'expense',
         amount: 3 + (n++ % 7),
         wallet_id: walletIds[n % 8],
         category: 'food',
-      }),
-    );
+      });
+      return performance.now() - begun;
+    });
     const posted = device.kv.writes.slice(writesBefore).filter((write) => write.key.startsWith(VAULT_RECORD_PREFIX));
     const bytesPerPost = posted.length ? Math.max(...posted.map((write) => write.size)) : 0;
     const writesPerPost = posted.length / 15;

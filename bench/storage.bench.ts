@@ -57,8 +57,19 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
       category: 'food',
       concept: `Café ${n}`,
     });
+  // The clock moves on between two saves, as a phone's does: a frozen one would date every new movement at one
+  // instant, ordered among themselves by their random ids rather than after the last one.
+  const postLater = async () => {
+    await device.clock.advance(1000);
+    await post();
+  };
   const writesBefore = device.kv.writes.length;
-  const postMs = await medianMs(21, post);
+  const postMs = await medianOfTimed(21, async () => {
+    await device.clock.advance(1000);
+    const start = performance.now();
+    await post();
+    return performance.now() - start;
+  });
   const posted = device.kv.writes.slice(writesBefore).filter((write) => write.key.startsWith(VAULT_RECORD_PREFIX));
   const bytesPerPost = Math.max(0, ...posted.map((write) => write.size));
   const writesPerPost = posted.length / 21;
@@ -66,7 +77,7 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
 
   const dashboard = '/dashboard?period=month';
   const dashboardAfterWrite = await medianOfTimed(9, async () => {
-    await post();
+    await postLater();
     await vault.idle();
     const start = performance.now();
     await call('GET', dashboard);
@@ -76,7 +87,7 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
   const dashboardUnchanged = await medianMs(9, () => call('GET', dashboard));
   const bundleMs = await medianMs(7, () => call('GET', '/session/bundle'));
   const bundleAfterWrite = await medianOfTimed(7, async () => {
-    await post();
+    await postLater();
     await vault.idle();
     const start = performance.now();
     await call('GET', '/session/bundle');
@@ -84,7 +95,7 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
   });
   // As the app's refresh after a save: every page, the first one after a write.
   const pagesMs = await medianOfTimed(5, async () => {
-    await post();
+    await postLater();
     await vault.idle();
     const start = performance.now();
     for (let skip = 0; ; skip += 5000) {
@@ -104,7 +115,7 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
     return performance.now() - start;
   });
   const foldMs = await medianOfTimed(3, async () => {
-    await post();
+    await postLater();
     await vault.idle();
     const start = performance.now();
     await vault.compact();

@@ -491,4 +491,28 @@ describe('replays over the same records, each time with a few changed', () => {
     expect(computeSavings({ wallets: [A, B], movements: list })).toEqual(fresh(list));
     expect(computeSavings({ wallets: [A, { ...B }], movements: list })).toEqual(fresh(list));
   });
+
+  // Every write rewrites the wallets with their new balances; what a replay reads of them decides whether the last
+  // replay still holds. A checkpoint without wallet entries anchors on the default wallet.
+  it.each([
+    ['only the stored balance changed', false, (w: Wallet): Wallet => ({ ...w, balance: 999 })],
+    ['only the stored balance changed, after a checkpoint', true, (w: Wallet): Wallet => ({ ...w, balance: 999 })],
+    ['the opening balance changed', false, (w: Wallet): Wallet => ({ ...w, opening_balance: 12.5 })],
+    ['the default mark moved, after a checkpoint', true, (w: Wallet): Wallet => ({ ...w, is_default: !w.is_default })],
+  ])('carries on over rewritten wallets when %s, as a fresh replay answers', (_case, anchored, rewrite) => {
+    const wallets: Wallet[] = [
+      { ...A, opening_balance: 100, is_default: true },
+      { ...B, opening_balance: 50, is_default: false },
+    ];
+    const held = Array.from({ length: 80 }, (_, i) =>
+      mv({ type: 'income', wallet_id: i % 2 ? 'A' : 'B', amount: 1, date: `2025-03-${10 + (i % 9)}T10:00:00` }),
+    );
+    if (anchored) held.push(checkpoint('2025-03-15T00:00:00', 500));
+    computeSavings({ wallets, movements: held });
+    const added = [...held, mv({ type: 'expense', wallet_id: 'A', amount: 3, date: '2025-04-02T00:00:00' })];
+    const rewritten = wallets.map(rewrite);
+    expect(computeSavings({ wallets: rewritten, movements: added })).toEqual(
+      computeSavings({ wallets: structuredClone(rewritten), movements: structuredClone(added) }),
+    );
+  });
 });

@@ -452,7 +452,7 @@ export function computeSavings(input: ComputeSavingsInput): SavingsReplay {
     held.start === start &&
     held.base === base &&
     held.wallets.length === wallets.length &&
-    held.wallets.every((wallet, i) => wallet === wallets[i]);
+    held.wallets.every((wallet, i) => readsAlike(wallet, wallets[i]));
   if (held && sameInputs && held.sorted === sorted) {
     return { ...held.result, walletBalances: { ...held.result.walletBalances } };
   }
@@ -480,6 +480,19 @@ export function computeSavings(input: ComputeSavingsInput): SavingsReplay {
     result: { ...result, walletBalances: { ...result.walletBalances } },
   };
   return result;
+}
+
+/**
+ * Whether two wallet records read the same to a replay, which reads only the id, the opening balance and the
+ * default mark: a wallet rewritten with its new balance (after every write) keeps the last replay usable.
+ */
+function readsAlike(a: Loose, b: Loose): boolean {
+  return (
+    a === b ||
+    (idText(a.id) === idText(b.id) &&
+      Object.is(a.opening_balance, b.opening_balance) &&
+      Boolean(a.is_default) === Boolean(b.is_default))
+  );
 }
 
 // The ledger replays one user's movements several times in one request (the upkeep, the bundle, the dashboard, the
