@@ -496,7 +496,7 @@ function readsAlike(a: Loose, b: Loose): boolean {
 }
 
 // The ledger replays one user's movements several times in one request (the upkeep, the bundle, the dashboard, the
-// net worth). The same order of the same records over the same wallet records gives the same replay, so the last
+// net worth). The same order of the same records over wallets that read alike gives the same replay, so the last
 // one is kept and handed out as a copy.
 let lastReplay: {
   sorted: Sorted;
