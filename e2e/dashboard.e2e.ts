@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
-import { ScreenKit } from './support/kit';
+import { ScreenKit, settledText } from './support/kit';
 
 let browser: Browser;
 let page: Page;
@@ -271,18 +271,5 @@ it('charts three weeks of this month, inspects one by dragging, and never freeze
 });
 
 async function expectText(testId: string, text: string) {
-  await page
-    .waitForFunction(
-      ([id, want]) => document.querySelector(`[data-testid="${id}"]`)?.textContent?.includes(want) ?? false,
-      [testId, text] as const,
-      { timeout: 20_000 },
-    )
-    .catch(async () => {
-      const shown = await page
-        .getByTestId(testId)
-        .first()
-        .textContent()
-        .catch(() => null);
-      throw new Error(`${testId}: expected "${text}", shows "${shown}"`);
-    });
+  await settledText(page.getByTestId(testId).first(), (shown) => expect(shown).toContain(text), 'textContent');
 }

@@ -34,12 +34,17 @@ export function freshAccount(tag: string): Account {
 
 /**
  * Reads a part's text until `check` (a set of expectations) passes, at most 30 s, then fails with its last reading:
- * for figures a reload redraws a moment after the part itself shows.
+ * for figures a reload redraws a moment after the part itself shows. `read`: the rendered text (as shown, hidden
+ * parts left out) or the raw text of every node.
  */
-export async function settledText(locator: Locator, check: (text: string) => void) {
+export async function settledText(
+  locator: Locator,
+  check: (text: string) => void,
+  read: 'innerText' | 'textContent' = 'innerText',
+) {
   const end = Date.now() + WAIT.timeout;
   for (;;) {
-    const text = await locator.innerText(WAIT);
+    const text = read === 'innerText' ? await locator.innerText(WAIT) : ((await locator.textContent(WAIT)) ?? '');
     try {
       check(text);
       return;

@@ -11,11 +11,12 @@ import type { TranslationTable } from '../i18n/translations';
 import Goals from '../screens/goals/GoalsScreen';
 import { Mortgage } from '../screens/mortgage/Mortgage';
 import { FeedbackPressable, Icon, textOn, useColumnWidth, useScreenStyles } from './controls';
-import { showAlert, showConfirm, showOptions } from './dialogs';
+import { showAlert, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
 import { useRouter } from './navigation/router';
 import {
   applySessionAfterEnd,
+  askToKeepChanges,
   parseImpersonationRecord,
   postImpersonationEnd,
   type ImpersonationRecord,
@@ -274,14 +275,7 @@ export function MainTabNavigator() {
   const disconnectImpersonation = async () => {
     const record = banner;
     if (!record || ending) return;
-    const saveChanges = record.testMode
-      ? await showConfirm(
-          'Guardar cambios',
-          '¿Guardar los cambios realizados durante la conexión?',
-          'Guardar',
-          'Descartar',
-        )
-      : true;
+    const saveChanges = await askToKeepChanges(record);
     setEnding(true);
     try {
       const outcome = await applySessionAfterEnd(await postImpersonationEnd(record, saveChanges), record, {

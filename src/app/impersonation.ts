@@ -3,6 +3,7 @@
 // end. The administration screen, the tab frame's banner and the sign-out all end an impersonation through here.
 import { api } from '../api/api';
 import { routePath } from '../api/routes';
+import { showConfirm } from './dialogs';
 import { storableUser, type PublicUser } from './providers/AuthProvider';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 
@@ -53,6 +54,12 @@ export function sessionAfterEnd(
     isRecord(result.user) && namesAccount(result.user as PublicUser) ? (result.user as PublicUser) : null;
   const user = answeredUser ?? (namesAccount(record.adminUser) ? record.adminUser : null);
   return token && user ? { token, user } : null;
+}
+
+/** Whether to keep what was changed while connected: asked in test mode; a live connection changed the data itself. */
+export function askToKeepChanges(record: ImpersonationRecord): Promise<boolean> {
+  if (!record.testMode) return Promise.resolve(true);
+  return showConfirm('Guardar cambios', '¿Guardar los cambios realizados durante la conexión?', 'Guardar', 'Descartar');
 }
 
 /**

@@ -10,6 +10,7 @@ import { useNeedsCloud } from '../../app/cloudOnly';
 import { showAlert, showConfirm, showOptions, showPrompt } from '../../app/dialogs';
 import {
   applySessionAfterEnd,
+  askToKeepChanges,
   parseImpersonationRecord,
   postImpersonationEnd,
   type ImpersonationRecord,
@@ -250,14 +251,7 @@ export function useAdminData() {
   const disconnect = useCallback(async () => {
     const held = record;
     if (!held || busyRef.current) return;
-    const saveChanges = held.testMode
-      ? await showConfirm(
-          'Guardar cambios',
-          '¿Guardar los cambios realizados durante la conexión?',
-          'Guardar',
-          'Descartar',
-        )
-      : true;
+    const saveChanges = await askToKeepChanges(held);
     if (!startBusy()) return;
     try {
       let answer: unknown;

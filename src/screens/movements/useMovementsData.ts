@@ -216,8 +216,8 @@ export function useMovementsData() {
     if (prefsRead) void loadMovements();
   }, [prefsRead, loadMovements]);
 
-  const forcedLoad = useCallback(async () => {
-    setRefreshing(true);
+  /** A forced reload that the caller waits for (clear-and-regenerate). */
+  const reloadFromServer = useCallback(async () => {
     forceServer.current = true;
     try {
       await loadMovements();
@@ -225,6 +225,11 @@ export function useMovementsData() {
       forceServer.current = false;
     }
   }, [loadMovements]);
+
+  const forcedLoad = useCallback(async () => {
+    setRefreshing(true);
+    await reloadFromServer();
+  }, [reloadFromServer]);
 
   useOnGlobalRefresh(forcedLoad);
 
@@ -306,16 +311,6 @@ export function useMovementsData() {
     removed.current.add(id);
     setList((current) => current.filter((movement) => String(movement.id) !== id));
   }, []);
-
-  /** A forced reload that the caller waits for (clear-and-regenerate). */
-  const reloadFromServer = useCallback(async () => {
-    forceServer.current = true;
-    try {
-      await loadMovements();
-    } finally {
-      forceServer.current = false;
-    }
-  }, [loadMovements]);
 
   return {
     filters,
