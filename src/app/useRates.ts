@@ -15,7 +15,7 @@ import { useSettings } from './providers/SettingsProvider';
 /** Where the app reads rates: the build's two addresses, read at call time so a test can move them. */
 export function appRateSources(): FxSources {
   return {
-    fetch: (url) => platformFetch(url),
+    fetch: (url, init) => platformFetch(url, init),
     frankfurterBaseUrl: config.fxFrankfurterBaseUrl,
     datasetBaseUrl: config.fxDatasetBaseUrl,
   };
