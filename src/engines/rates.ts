@@ -253,8 +253,10 @@ export const RATE_WRITE_WAIT_MS = 2500;
 /** How long a read waits for missing rates before it answers with what it has (the rest marked missing). */
 export const RATE_READ_WAIT_MS = 800;
 /** A pair no service had is not asked again for this long; each further miss doubles it, up to the maximum. */
-export const RATE_MISS_RETRY_MS = 30_000;
-export const RATE_MISS_RETRY_MAX_MS = 15 * 60_000;
+export const RATE_MISS_BACKOFF_MS = 30_000;
+export const RATE_MISS_BACKOFF_MAX_MS = 15 * 60_000;
+/** How long a screen's own prefetch passes over a pair that had no rate (until the network comes back). */
+export const RATE_MISS_RETRY_MS = 5 * 60_000;
 /** A service that did not answer is left alone for this long; each further failure doubles it, up to the maximum. */
 export const RATE_SERVICE_RETRY_MS = 15_000;
 export const RATE_SERVICE_RETRY_MAX_MS = 5 * 60_000;
@@ -423,7 +425,11 @@ async function readJson(sources: FxSources, service: string, url: string): Promi
     if (outcome === 'timeout' || outcome === 'failed') {
       if (outcome === 'timeout') request.controller.abort();
       // Aborted because the device went offline: that says nothing about the service.
-      if (online) unreachable.set(service, backoffAfter(unreachable.get(service), RATE_SERVICE_RETRY_MS, RATE_SERVICE_RETRY_MAX_MS, Date.now()));
+      if (online)
+        unreachable.set(
+          service,
+          backoffAfter(unreachable.get(service), RATE_SERVICE_RETRY_MS, RATE_SERVICE_RETRY_MAX_MS, Date.now()),
+        );
       return undefined;
     }
     unreachable.delete(service);
@@ -505,7 +511,7 @@ async function fetchRate(source: string, target: string, day: Day, sources: FxSo
     if (rate === null) rate = await cdnRate(sources, source, target, day);
     fetched = rate !== null;
     if (rate === null && online) {
-      misses.set(key, backoffAfter(misses.get(key), RATE_MISS_RETRY_MS, RATE_MISS_RETRY_MAX_MS, Date.now()));
+      misses.set(key, backoffAfter(misses.get(key), RATE_MISS_BACKOFF_MS, RATE_MISS_BACKOFF_MAX_MS, Date.now()));
     }
     if (fetched) misses.delete(key);
   }
@@ -584,7 +590,10 @@ function lookupOf(from: unknown, to: unknown, day: unknown, sources: FxSources, 
 const LATE = Symbol('late');
 
 /** The lookups' results, waited for until the deadline at most; those still out then are marked as waited out. */
-async function settleBy(pending: readonly Lookup[], deadline: number): Promise<(PromiseSettledResult<number> | typeof LATE)[]> {
+async function settleBy(
+  pending: readonly Lookup[],
+  deadline: number,
+): Promise<(PromiseSettledResult<number> | typeof LATE)[]> {
   const results: (PromiseSettledResult<number> | typeof LATE)[] = pending.map(() => LATE);
   const all = Promise.all(
     pending.map((lookup, index) =>
