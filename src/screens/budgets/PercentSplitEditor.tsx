@@ -265,8 +265,7 @@ const PortionRow = memo(function PortionRow({
     setDraft(text);
     onPercent(index, text);
   };
-  const keepsDraft =
-    draft !== null && (draft.trim() === '' || Math.abs(readPercent(draft) - (shown ?? 0)) < 1e-6);
+  const keepsDraft = draft !== null && (draft.trim() === '' || Math.abs(readPercent(draft) - (shown ?? 0)) < 1e-6);
   const locked = portion.paid || disabled;
   const name = `${index + 1}`;
   return (

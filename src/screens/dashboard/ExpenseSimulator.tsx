@@ -315,7 +315,7 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
   );
 }
 
-function SimulationCard({ result, data, styles, t }: { result: ExpenseSimulation } & Props) {
+function SimulationCard({ result, data, styles, t }: { result: ExpenseSimulation } & Omit<Props, 'state'>) {
   const { colors } = useThemeMode();
   const tr = (key: string, fallback: string) => textOf(t, key, fallback);
   const money = (amount: unknown) => fmt(amountOf(amount), data.displayCurrency);
