@@ -230,6 +230,7 @@ export const hi = {
   pass_number: 'एक अंक (0-9)',
   pass_special: 'एक चिह्न (!@#$%...)',
   pass_uppercase: 'एक बड़ा अक्षर (A-Z)',
+  storage_unreadable_banner: 'इस डिवाइस पर सहेजा गया डेटा पढ़ा नहीं जा सकता; कुछ खोए नहीं, इसलिए बदलाव सहेजे नहीं जाते',
   sync_error_banner: 'ऑफ़लाइन · बदलाव इस डिवाइस पर सहेजे जाते हैं',
   update_available: 'एक अपडेट उपलब्ध है।',
   update_later: 'बाद में',

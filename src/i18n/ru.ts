@@ -231,6 +231,8 @@ export const ru = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner:
+    'Данные, сохранённые на этом устройстве, не удаётся прочитать; изменения не сохраняются, чтобы ничего не потерять',
   sync_error_banner: 'Нет сети · изменения сохраняются на этом устройстве',
   update_available: 'Доступно обновление.',
   update_later: 'Позже',

@@ -59,7 +59,7 @@ describe('key sets', () => {
     expect(Object.fromEntries(Object.entries(KEY_GROUPS).map(([group, keys]) => [group, keys.length]))).toEqual({
       families: 103,
       shared: 76,
-      signInAndShell: 62,
+      signInAndShell: 63,
       walletsAndMovements: 104,
       dashboardAndAnalytics: 83,
       goalsBudgetsLoans: 177,
@@ -71,12 +71,12 @@ describe('key sets', () => {
 
   it('holds exactly the Spanish keys in the Spanish table', () => {
     expect(Object.keys(es).sort()).toEqual([...SPANISH_KEYS].sort());
-    expect(SPANISH_KEYS).toHaveLength(1048);
+    expect(SPANISH_KEYS).toHaveLength(1049);
   });
 
   it('holds every Spanish key and nine more in the English table', () => {
     expect(Object.keys(en).sort()).toEqual([...ALL_KEYS].sort());
-    expect(Object.keys(en)).toHaveLength(1057);
+    expect(Object.keys(en)).toHaveLength(1058);
     expect(
       Object.keys(en)
         .filter((key) => !(key in es))
@@ -134,7 +134,7 @@ describe.each(allTables)('the %s table', (code, table) => {
 
   if (code === 'es' || code === 'en') {
     it('defines every key it holds beside the Spanish base', () => {
-      expect(entries).toHaveLength(code === 'es' ? 1048 : 1057);
+      expect(entries).toHaveLength(code === 'es' ? 1049 : 1058);
     });
   }
 });

@@ -233,6 +233,7 @@ export const zh = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner: '无法读取此设备上保存的数据；为免丢失，更改不会保存',
   sync_error_banner: '离线，更改保存在此设备上',
   update_available: '有可用更新。',
   update_later: '稍后',
