@@ -78,6 +78,36 @@ export function storedRecord(doc: JsonObject, drop: readonly string[] = []): Jso
   return out;
 }
 
+/**
+ * The body member in which an editor names the values its form opened with, for the members it changes. A save over
+ * a record that another tab or device changed since then would put back what that change replaced; the member lets
+ * the ledger merge by member instead: members the form left alone are not sent, and a sent member whose stored value
+ * is no longer the one the form showed is refused. Never stored.
+ */
+export const UNCHANGED_MEMBER = 'unchanged_since_open';
+
+/** The detail of that refusal; the screens show their own sentence for it. */
+export const RECORD_CHANGED = 'RECORD_CHANGED';
+
+const sameValue = (stored: unknown, opened: unknown) => {
+  if (isBlank(stored) && isBlank(opened)) return true;
+  if (typeof stored === 'number' || typeof opened === 'number') {
+    const [a, b] = [numberOf(stored), numberOf(opened)];
+    return Number.isFinite(a) && Number.isFinite(b) && Math.abs(a - b) < 0.005;
+  }
+  return JSON.stringify(stored) === JSON.stringify(opened);
+};
+
+/** Refuses the save when a member the form changes no longer holds the value the form opened with. */
+export function assertUnchangedSinceOpen(stored: JsonObject, body: JsonObject): void {
+  const opened = body[UNCHANGED_MEMBER];
+  if (!isRecord(opened)) return;
+  for (const [name, value] of Object.entries(opened)) {
+    if (!isMemberName(name)) continue;
+    if (!sameValue(stored[name], value)) throw new AppError('QV-401', RECORD_CHANGED);
+  }
+}
+
 /** A number read from a body member: numbers and numeric text; NaN for anything else. */
 export function numberOf(value: unknown): number {
   if (typeof value === 'number') return value;
