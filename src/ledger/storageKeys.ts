@@ -29,6 +29,15 @@ export const VAULT_QUARANTINE_KEY = 'quovane.p2p.vault.v1.quarantine';
 /** Key-value storage: a copy of commit record number `seq` that could not be read, kept untouched for recovery. */
 export const vaultRecordQuarantineKey = (seq: number) => `${VAULT_QUARANTINE_KEY}.commit.${seq}`;
 
+/**
+ * Key-value storage: what this device still owes the relays. The range `{ head, tail }` (JSON) names the entries
+ * `head` to `tail - 1` still stored, each under its own key as JSON `{ ops }` (a write's signed operations) or
+ * `{ snapshotOf }` (an account whose documents are all to be sent); an entry is removed once a relay took it.
+ */
+export const OUTBOX_RANGE_KEY = 'quovane.p2p.outbox.v1';
+export const outboxEntryKey = (seq: number) => `quovane.p2p.outbox.v1.entry.${seq}`;
+export const OUTBOX_LOCK_NAME = 'quovane.p2p.outbox.v1.lock';
+
 /** Secure storage: the unwrapped private key of a session, by session token. */
 export const sessionKeyName = (token: string) => `quovane.ledger.session.${token}`;
 
