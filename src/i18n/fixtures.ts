@@ -240,7 +240,6 @@ export const KEY_GROUPS: Readonly<Record<string, readonly string[]>> = {
     'pass_number',
     'pass_special',
     'pass_uppercase',
-    'storage_unreadable_banner',
     'sync_error_banner',
     'update_available',
     'update_later',
