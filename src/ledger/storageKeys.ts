@@ -56,5 +56,8 @@ export const RATES_KEY = 'quovane.ledger.rates.v1';
 /** Key-value storage: wrong-password counts and temporary locks, by account id. */
 export const SIGN_IN_FAILURES_KEY = 'quovane.ledger.sign-in-failures.v1';
 
+/** Name of the lock that instances sharing one store take to read and change the wrong-password counts. */
+export const SIGN_IN_LOCK_NAME = 'quovane.ledger.sign-in-failures.v1.lock';
+
 /** Key-value storage: when each session was last used (epoch ms), by session token. */
 export const SESSION_SEEN_KEY = 'quovane.ledger.session-seen.v1';
