@@ -6,6 +6,7 @@ import { memo, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FeedbackPressable, Icon, useScreenStyles } from './controls';
+import { useClosesWhenScreenLeaves } from './navigation/screenLeave';
 import { useThemeMode } from './providers/ThemeProvider';
 import { br, sp, type ColorPalette } from './theme';
 
@@ -48,8 +49,9 @@ export function BottomSheet({
   const styles = useScreenStyles(makeStyles);
   const { colors } = useThemeMode();
   const onRequestClose = closeOnBack || Platform.OS === 'web' ? onClose : ignoreBack;
+  const shown = useClosesWhenScreenLeaves(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onRequestClose}>
+    <Modal visible={shown} transparent animationType="slide" statusBarTranslucent onRequestClose={onRequestClose}>
       <View style={styles.root}>
         <Pressable
           style={StyleSheet.absoluteFill}
