@@ -11,7 +11,7 @@ import { fmt } from '../../app/money';
 import { useAuth } from '../../app/providers/AuthProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
-import { textOf } from '../../app/text';
+import { fillFirst, textOf } from '../../app/text';
 import type { TranslationTable } from '../../i18n/translations';
 import {
   amountOf,
@@ -197,8 +197,20 @@ function BalanceCard({ data, styles, t }: SectionProps) {
           <Icon name="alert-outline" size={18} color={colors.warning} {...hidden} />
           <Text style={styles.gapText}>
             {gap.currencies.length > 0
-              ? `* Cifras incompletas: sin tipo de cambio para ${gap.currencies.join(', ')}, esos importes no se suman.`
-              : '* Cifras incompletas: faltan tipos de cambio, algunos importes no se suman.'}
+              ? fillFirst(
+                  textOf(
+                    t,
+                    'rates_incomplete_for',
+                    '* Cifras incompletas: sin tipo de cambio para {currencies}, esos importes no se suman.',
+                  ),
+                  'currencies',
+                  gap.currencies.join(', '),
+                )
+              : textOf(
+                  t,
+                  'rates_incomplete_some',
+                  '* Cifras incompletas: faltan tipos de cambio, algunos importes no se suman.',
+                )}
           </Text>
         </View>
       ) : null}
