@@ -235,6 +235,7 @@ export const ar = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner: 'تعذّرت قراءة البيانات المحفوظة على هذا الجهاز؛ لا تُحفظ التغييرات حتى لا يضيع شيء',
   sync_error_banner: 'دون اتصال · تُحفظ التغييرات على هذا الجهاز',
   cloud_only_unavailable: 'غير متاح بدون الخادم السحابي',
   update_available: 'يتوفر تحديث.',

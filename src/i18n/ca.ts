@@ -237,6 +237,8 @@ export const ca = {
   pass_number: 'Un número (0-9)',
   pass_special: 'Un símbol (!@#$%...)',
   pass_uppercase: 'Una majúscula (A-Z)',
+  storage_unreadable_banner:
+    'Les dades desades en aquest dispositiu no es poden llegir; no es desen canvis per no perdre-les',
   sync_error_banner: 'Sense connexió · els canvis es desen en aquest dispositiu',
   cloud_only_unavailable: 'No disponible sense el servidor al núvol',
   update_available: 'Hi ha una actualització disponible.',

@@ -238,6 +238,8 @@ export const de = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner:
+    'Die auf diesem Gerät gespeicherten Daten können nicht gelesen werden; Änderungen werden nicht gespeichert, damit nichts verloren geht',
   sync_error_banner: 'Offline · Änderungen werden auf diesem Gerät gespeichert',
   cloud_only_unavailable: 'Ohne den Cloud-Server nicht verfügbar',
   update_available: 'Ein Update ist verfügbar.',

@@ -242,6 +242,8 @@ export const en = {
   pass_number: 'One number (0-9)',
   pass_special: 'One symbol (!@#$%...)',
   pass_uppercase: 'One uppercase letter (A-Z)',
+  storage_unreadable_banner:
+    'The data saved on this device cannot be read; changes are not saved, so that nothing is lost',
   sync_error_banner: 'Offline · changes are kept on this device',
   cloud_only_unavailable: 'Not available without the cloud server',
   update_available: 'An update is available.',

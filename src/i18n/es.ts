@@ -240,6 +240,8 @@ export const es = {
   pass_number: 'Un número (0-9)',
   pass_special: 'Un símbolo (!@#$%...)',
   pass_uppercase: 'Una mayúscula (A-Z)',
+  storage_unreadable_banner:
+    'Los datos guardados en este dispositivo no se pueden leer; no se guardan cambios para no perderlos',
   sync_error_banner: 'Sin conexión · los cambios se guardan en este dispositivo',
   cloud_only_unavailable: 'No disponible sin el servidor en la nube',
   update_available: 'Hay una actualización disponible.',

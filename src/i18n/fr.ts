@@ -238,6 +238,8 @@ export const fr = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner:
+    "Les données enregistrées sur cet appareil sont illisibles : aucune modification n'est enregistrée, pour ne rien perdre",
   sync_error_banner: 'Hors ligne · les modifications sont enregistrées sur cet appareil',
   cloud_only_unavailable: 'Indisponible sans le serveur cloud',
   update_available: 'Une mise à jour est disponible.',

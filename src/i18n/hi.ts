@@ -231,6 +231,7 @@ export const hi = {
   pass_number: 'एक अंक (0-9)',
   pass_special: 'एक चिह्न (!@#$%...)',
   pass_uppercase: 'एक बड़ा अक्षर (A-Z)',
+  storage_unreadable_banner: 'इस डिवाइस पर सहेजा गया डेटा पढ़ा नहीं जा सकता; कुछ खोए नहीं, इसलिए बदलाव सहेजे नहीं जाते',
   sync_error_banner: 'ऑफ़लाइन · बदलाव इस डिवाइस पर सहेजे जाते हैं',
   cloud_only_unavailable: 'क्लाउड सर्वर के बिना उपलब्ध नहीं',
   update_available: 'एक अपडेट उपलब्ध है।',

@@ -237,6 +237,8 @@ export const it = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner:
+    'I dati salvati su questo dispositivo non si possono leggere; le modifiche non vengono salvate, per non perderli',
   sync_error_banner: 'Offline · le modifiche restano su questo dispositivo',
   cloud_only_unavailable: 'Non disponibile senza il server cloud',
   update_available: 'È disponibile un aggiornamento.',

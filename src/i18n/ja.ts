@@ -234,6 +234,7 @@ export const ja = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner: 'この端末に保存されたデータを読み込めません。データを失わないよう、変更は保存されません',
   sync_error_banner: 'オフライン：変更はこの端末に保存されます',
   cloud_only_unavailable: 'クラウドサーバーがないと利用できません',
   update_available: 'アップデートがあります。',

@@ -231,6 +231,8 @@ export const ko = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner:
+    '이 기기에 저장된 데이터를 읽을 수 없습니다. 데이터를 잃지 않도록 변경 사항은 저장되지 않습니다',
   sync_error_banner: '오프라인 · 변경 사항은 이 기기에 저장됩니다',
   cloud_only_unavailable: '클라우드 서버 없이는 사용할 수 없습니다',
   update_available: '업데이트가 있습니다.',

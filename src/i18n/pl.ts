@@ -237,6 +237,8 @@ export const pl = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner:
+    'Nie można odczytać danych zapisanych na tym urządzeniu; zmiany nie są zapisywane, aby nic nie przepadło',
   sync_error_banner: 'Offline · zmiany zapisują się na tym urządzeniu',
   cloud_only_unavailable: 'Niedostępne bez serwera w chmurze',
   update_available: 'Dostępna jest aktualizacja.',

@@ -6,6 +6,7 @@
 export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   // Shell and shared controls
   cloud_only_unavailable: [],
+  storage_unreadable_banner: [],
   back: [],
   loading: [],
   refresh: [],

@@ -237,6 +237,8 @@ export const pt = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner:
+    'Os dados salvos neste aparelho não podem ser lidos; as alterações não são salvas para não perdê-los',
   sync_error_banner: 'Sem conexão · as alterações ficam salvas neste aparelho',
   cloud_only_unavailable: 'Indisponível sem o servidor na nuvem',
   update_available: 'Há uma atualização disponível.',

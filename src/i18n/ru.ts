@@ -232,6 +232,8 @@ export const ru = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner:
+    'Данные, сохранённые на этом устройстве, не удаётся прочитать; изменения не сохраняются, чтобы ничего не потерять',
   sync_error_banner: 'Нет сети · изменения сохраняются на этом устройстве',
   cloud_only_unavailable: 'Недоступно без облачного сервера',
   update_available: 'Доступно обновление.',

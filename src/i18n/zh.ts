@@ -234,6 +234,7 @@ export const zh = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner: '无法读取此设备上保存的数据；为免丢失，更改不会保存',
   sync_error_banner: '离线，更改保存在此设备上',
   cloud_only_unavailable: '需要云服务器，当前不可用',
   update_available: '有可用更新。',

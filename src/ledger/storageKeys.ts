@@ -26,6 +26,9 @@ export const VAULT_LOCK_NAME = 'quovane.p2p.vault.v1.lock';
 /** Key-value storage: a copy of stored vault text that could not be read, kept untouched for recovery. */
 export const VAULT_QUARANTINE_KEY = 'quovane.p2p.vault.v1.quarantine';
 
+/** Key-value storage: a copy of commit record number `seq` that could not be read, kept untouched for recovery. */
+export const vaultRecordQuarantineKey = (seq: number) => `${VAULT_QUARANTINE_KEY}.commit.${seq}`;
+
 /**
  * Key-value storage: what this device still owes the relays. The range `{ head, tail }` (JSON) names the entries
  * `head` to `tail - 1` still stored, each under its own key as JSON `{ ops }` (a write's signed operations) or
