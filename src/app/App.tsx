@@ -26,6 +26,7 @@ import { LanguageProvider, useI18n } from './providers/LanguageProvider';
 import { SettingsProvider, tutorialUserId, useSettings } from './providers/SettingsProvider';
 import { TabVisibilityProvider } from './providers/TabVisibilityProvider';
 import { ThemeProvider, useThemeMode } from './providers/ThemeProvider';
+import { StorageDamageBar } from './StorageDamageBar';
 import { ActionToastProvider } from './toast';
 import { UpdateChecker } from './UpdateChecker';
 import { VerificationCodeToasts } from './VerificationCodeToasts';
@@ -143,6 +144,7 @@ export function AppContent() {
     <View style={[styles.page, { backgroundColor: colors.bg }]}>
       <View style={styles.column}>
         <StatusBar style={resolvedTheme === 'light' ? 'dark' : 'light'} />
+        <StorageDamageBar />
         <ConnectivityBar />
         <AppDialogHost />
         <UpdateChecker />

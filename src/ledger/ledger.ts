@@ -15,7 +15,7 @@ import { handleAuth, requireSessionWith } from './handlers/auth';
 import { LEDGER_ROUTE_CHAIN, NEXT_ROUTE, SETTINGS_ROW, splitPath } from './router';
 import type { LedgerRouteKey, SearchParams } from './router';
 import type { DocValue, GossipPacket, JsonObject, VaultUser } from './types';
-import { createVault } from './vault';
+import { CORRUPT_VAULT_DETAIL, createVault } from './vault';
 import type { Logger, SessionWithKey, Unit, VaultOps, VaultStore } from './vault';
 import { listVisibleMovements, listVisibleWallets, walletVisibleTo } from './visibility';
 
@@ -320,6 +320,9 @@ export function createLedger(options: LedgerOptions) {
 
   const route = async (request: LedgerRequest, unit: Unit): Promise<unknown> => {
     const { base, method } = request;
+    // With the stored base unreadable there is no account, session or record to answer from: every request says
+    // so, rather than "no valid session" or an empty list that would pass for the user's data.
+    if (vault.damage() === 'base') throw new AppError('QV-503', CORRUPT_VAULT_DETAIL);
     const bound = vault.bind(unit);
     const core = { ledger, unit, vault: bound, writeDoc: writerFor(bound, unit) };
     if (base.startsWith('/auth/')) return handleAuth(core, base, method, request.body, request.token);
