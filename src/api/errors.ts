@@ -28,6 +28,10 @@ export const DETAIL_TOKEN_TEXTS = {
   EMAIL_NOT_VERIFIED: 'Todavía no has confirmado este correo. Introduce el código que te enviamos.',
   ACCOUNT_LOCKED: 'Tu cuenta está bloqueada. Debes desbloquearla desde recuperación.',
   JSON_INVALID: 'Los datos no son válidos. Revisa el formulario.',
+  RECORD_CHANGED:
+    'Este registro ha cambiado desde que abriste el formulario. Vuelve a abrirlo para ver sus datos actuales.',
+  DAY_OUT_OF_RANGE: 'La fecha debe estar entre 1900 y 2099.',
+  GOAL_RETURN_ABOVE_HELD: 'No puedes devolver más de lo que salió de tus carteras hacia este objetivo.',
 } as const;
 
 export type DetailToken = keyof typeof DETAIL_TOKEN_TEXTS;

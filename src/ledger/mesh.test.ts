@@ -190,6 +190,34 @@ describe('delivery order', () => {
   });
 });
 
+describe('removals applied together', () => {
+  it('keeps the mark of every removal when their packets arrive at once, so no older write brings one back', async () => {
+    const hub = createChannelHub();
+    const author = createTestDevice({ env: REPLICATION_ON });
+    const mesh = installReplication(author.ledger, { broadcastChannel: hub.HubChannel, webSocket: null });
+    const account = await guestOn(author);
+    const ids = ['mov_x', 'mov_y', 'mov_z'];
+    const value = { user_id: account.user.id, type: 'expense', amount: 5, concept: 'Borrado luego' };
+    for (const id of ids) await author.ledger.writeDoc('movements', id, value, account.user, account.key);
+    const creations = hub.posted.length;
+    await author.clock.advance(5);
+    for (const id of ids) await author.ledger.writeDoc('movements', id, value, account.user, account.key, true);
+    await eventually(() => hub.posted.length >= creations + ids.length);
+    const writes = hub.posted.slice(0, creations);
+    const removals = hub.posted.slice(creations);
+    mesh.stop();
+
+    // A new device reads the history newest first: the removals, all at once, then the writes they replaced.
+    const reader = createTestDevice({ env: REPLICATION_ON });
+    const readerMesh = installReplication(reader.ledger, { broadcastChannel: null, webSocket: null });
+    await sameAccountOn(reader, account);
+    await Promise.all(removals.map((packet) => readerMesh.ingestExternalGossip(packet)));
+    await Promise.all(writes.map((packet) => readerMesh.ingestExternalGossip(packet)));
+    const left = (await reader.ledger.vault.loadVault()).docs.filter((doc) => ids.includes(doc.id));
+    expect(left).toEqual([]);
+  });
+});
+
 describe('chunks of a snapshot', () => {
   it('stay within one relay event once sealed, even for text written in a script of several bytes a letter', () => {
     const concept = '超市购物和日常生活用品采购费用'.repeat(2);

@@ -23,6 +23,8 @@ import {
   verifyUserRecord,
 } from './seal';
 import type { PublicUserRecord, SealedBox } from './seal';
+import { createOutbox } from './outbox';
+import type { OutboxEntry } from './outbox';
 import { createShareLayer } from './sharing';
 import type { ShareLayer } from './sharing';
 import { accountKeyName } from './storageKeys';
@@ -46,6 +48,8 @@ export const TOMBSTONE_LIMIT = 20_000;
 export const DIRECTORY_SALT_PREFIX = 'directory:';
 /** Boxes remembered as opened, so the copies of a packet are opened once. */
 export const OPENED_BOXES_LIMIT = 50_000;
+/** Boxes of one outbox entry (a snapshot has many) handed to the relays at once. */
+export const DELIVERY_PARALLEL = 8;
 
 /** A box whose tag says which address key opens it. */
 export type DirectoryBox = SealedBox & { t: string };
@@ -282,10 +286,24 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     }
   };
 
-  const send = async (packet: WirePacket, routing: Parameters<RelayOverlay['publishWan']>[1]) => {
+  type Routing = Parameters<RelayOverlay['publishWan']>[1];
+  const send = async (packet: WirePacket, routing: Routing) => {
     localBroadcast(packet as unknown as WanContent);
     await overlay.publishWan(packet as unknown as WanContent, routing);
   };
+
+  /** Sends to the relays only, and answers whether one of them took the packet. */
+  const deliverToRelays = (packet: WirePacket, routing: Routing) =>
+    new Promise<boolean>((resolve) => {
+      overlay.publishWan(packet as unknown as WanContent, routing, resolve).catch((error) => {
+        log.warn('[mesh] publish failed', error);
+        resolve(false);
+      });
+    });
+
+  /** Writes reach other devices through the stored outbox whenever there is a relay to reach. */
+  const relaysReachable = () =>
+    enabled() && overlay.wanEnabled() && (options.relayUrls ?? env.relayUrls ?? []).length > 0;
 
   /** The signed, travelling form of a user: signed here when this device holds the account key. */
   const signedRecordOf = async (user: VaultUser): Promise<PublicUserRecord | null> => {
@@ -309,8 +327,8 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     await send({ kind: GOSSIP_KIND, ops: [], users: [], directory }, { did: record.did, addressTags: tags });
   };
 
-  /** Seals operations per key and sends each chunk as its own packet. */
-  const sendOps = async (ops: readonly ReplicationOp[], only: 'all' | 'wallet' = 'all') => {
+  /** Seals operations per key, a packet per chunk, each with the routing that lets its readers ask for it. */
+  const sealOps = async (ops: readonly ReplicationOp[], only: 'all' | 'wallet' = 'all') => {
     const groups = new Map<string, { key: Uint8Array; did: string; ops: ReplicationOp[] }>();
     const add = (keyId: string, key: Uint8Array, did: string, op: ReplicationOp) => {
       const group = groups.get(keyId) ?? { key, did, ops: [] };
@@ -327,6 +345,7 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
         if (walletKey) add(authorTagOf(walletKey.key, authorDidOf(op)), walletKey.key, op.ownerDid, op);
       }
     }
+    const packets: { packet: WirePacket; routing: Routing }[] = [];
     for (const [keyId, group] of groups) {
       for (const chunk of chunkOps(group.ops)) {
         if (chunk.length === 1 && jsonBytes(chunk[0]) > CHUNK_CHARS) {
@@ -334,14 +353,77 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
           continue;
         }
         const box = sealJson(group.key, { ops: chunk }, random, keyId);
-        await send({ kind: GOSSIP_KIND, ops: [], users: [], boxes: [box] }, { did: group.did, keyIds: [keyId] });
+        packets.push({
+          packet: { kind: GOSSIP_KIND, ops: [], users: [], boxes: [box] },
+          routing: { did: group.did, keyIds: [keyId] },
+        });
       }
     }
+    return packets;
   };
 
-  const sendPacket = async (packet: GossipPacket) => {
-    for (const user of packet.users) await sendUser(user);
-    if (packet.ops.length) await sendOps(packet.ops);
+  /** Seals operations per key and sends each chunk as its own packet. */
+  const sendOps = async (ops: readonly ReplicationOp[], only: 'all' | 'wallet' = 'all') => {
+    for (const { packet, routing } of await sealOps(ops, only)) await send(packet, routing);
+  };
+
+  /** Hands operations to the relays a few packets at a time; true once a relay took every packet. */
+  const deliverOps = async (ops: readonly ReplicationOp[]): Promise<boolean> => {
+    const packets = await sealOps(ops);
+    let next = 0;
+    let all = true;
+    const worker = async () => {
+      while (next < packets.length) {
+        const { packet, routing } = packets[next++];
+        if (!(await deliverToRelays(packet, routing))) all = false;
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(DELIVERY_PARALLEL, packets.length) }, worker));
+    return all;
+  };
+
+  /** The operations of an owner snapshot, signed anew: after a restart only the account to send is stored. */
+  const snapshotOps = async (userId: string): Promise<ReplicationOp[]> => {
+    const user = await vault.findUserById(userId);
+    const key = user ? await accountKeyFor(user) : null;
+    if (!user || !key) return [];
+    return ownerSnapshotOps(user, key.privateKey);
+  };
+  /** Snapshots signed in this process, kept until delivered so they are not signed twice. */
+  const heldSnapshots = new Map<string, ReplicationOp[]>();
+
+  const outbox = createOutbox({
+    kv: ledger.kv,
+    clock,
+    log,
+    deliver: async (entry: OutboxEntry) => {
+      if (entry.ops) return deliverOps(entry.ops);
+      if (!entry.snapshotOf) return true;
+      const ops = heldSnapshots.get(entry.snapshotOf) ?? (await snapshotOps(entry.snapshotOf));
+      const delivered = await deliverOps(ops);
+      if (delivered) heldSnapshots.delete(entry.snapshotOf);
+      return delivered;
+    },
+  });
+
+  /**
+   * Sends a published packet on: the other instances of this device hear it at once, and the relays get its
+   * operations through the stored outbox (`entry` says what the outbox keeps), or at once when there is none.
+   */
+  const sendPacket = async (packet: GossipPacket, entry: OutboxEntry) => {
+    const users = packet.users;
+    if (users.length) {
+      void (async () => {
+        for (const user of users) await sendUser(user);
+      })().catch((error) => log.warn('[mesh] publish failed', error));
+    }
+    if (!packet.ops.length) return;
+    if (!relaysReachable()) {
+      void sendOps(packet.ops).catch((error) => log.warn('[mesh] publish failed', error));
+      return;
+    }
+    for (const { packet: wire } of await sealOps(packet.ops)) localBroadcast(wire as unknown as WanContent);
+    await outbox.add(entry);
   };
 
   // ---- Receiving ----------------------------------------------------------------------------------------------
@@ -358,15 +440,18 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
   // Removals leave no document behind, so an older write of a removed document arriving after its removal would
   // bring it back, and two devices that heard the same writes in another order would disagree. The instant of
   // each removal is kept (bounded) and outranks every write stamped at or before it.
-  let tombstones: Record<string, string> | null = null;
-  const loadTombstones = async (): Promise<Record<string, string>> => {
-    if (tombstones) return tombstones;
-    try {
-      const parsed = JSON.parse((await ledger.kv.getItem(TOMBSTONES_KEY)) ?? '{}') as unknown;
-      tombstones = parsed && typeof parsed === 'object' && !isList(parsed) ? (parsed as Record<string, string>) : {};
-    } catch {
-      tombstones = {};
-    }
+  // One load for every caller: packets applied at once must all mark the same map, or a removal marked on a copy
+  // that a later load replaced would be forgotten and its document could come back.
+  let tombstones: Promise<Record<string, string>> | null = null;
+  const loadTombstones = (): Promise<Record<string, string>> => {
+    tombstones ??= (async () => {
+      try {
+        const parsed = JSON.parse((await ledger.kv.getItem(TOMBSTONES_KEY)) ?? '{}') as unknown;
+        return parsed && typeof parsed === 'object' && !isList(parsed) ? (parsed as Record<string, string>) : {};
+      } catch {
+        return {};
+      }
+    })();
     return tombstones;
   };
   const tombstoneKey = (op: Pick<ReplicationOp, 'ownerDid' | 'collection' | 'docId'>) =>
@@ -511,7 +596,7 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
 
   const originalPublish = ledger.replication.publishGossip;
 
-  const publishGossip: ReplicationHooks['publishGossip'] = async (given) => {
+  const publishPacket = async (given: { ops?: ReplicationOp[]; users?: VaultUser[] }, entry?: OutboxEntry) => {
     const packet: GossipPacket = { kind: GOSSIP_KIND, ops: given.ops ?? [], users: given.users ?? [] };
     for (const listener of listeners.slice()) {
       try {
@@ -523,13 +608,19 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     await originalPublish(packet);
     await noteRemovals(packet.ops);
     if (!enabled()) return;
-    void sendPacket(packet).catch((error) => log.warn('[mesh] publish failed', error));
+    // The outbox entry is stored before the write's answer goes back: once stored, a restart cannot lose it.
+    try {
+      await sendPacket(packet, entry ?? { ops: packet.ops });
+    } catch (error) {
+      log.warn('[mesh] publish failed', error);
+    }
   };
 
-  const publishOwnerSnapshot = async (user: VaultUser, privateKey: string) => {
-    addAccountKey(user, privateKey);
+  const publishGossip: ReplicationHooks['publishGossip'] = (given) => publishPacket(given);
+
+  const ownerSnapshotOps = async (user: VaultUser, privateKey: string): Promise<ReplicationOp[]> => {
     const docs = await vault.listOwnerDocs(user.did);
-    const ops = docs.map((doc) =>
+    return docs.map((doc) =>
       signOp(
         {
           id: ledger.toolkit.randomId('op'),
@@ -545,7 +636,13 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
         privateKey,
       ),
     );
-    await publishGossip({ users: [user], ops });
+  };
+
+  const publishOwnerSnapshot = async (user: VaultUser, privateKey: string) => {
+    addAccountKey(user, privateKey);
+    const ops = await ownerSnapshotOps(user, privateKey);
+    if (relaysReachable()) heldSnapshots.set(user.id, ops);
+    await publishPacket({ users: [user], ops }, { snapshotOf: user.id });
     rewatch();
   };
 
@@ -576,6 +673,7 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
       }
     }
     stops.push(overlay.onWanPacket(receive));
+    stops.push(overlay.onConnected(() => outbox.kick()));
     overlay.startWan().catch((error) => log.warn('[mesh] WAN overlay disabled', error));
     await shareLayer().startShareLayer();
     if (options.appState) {
@@ -593,6 +691,7 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
       }),
     );
     await refreshKeys();
+    if (relaysReachable()) await outbox.resume();
   };
 
   const lookupDirectory = async (ident: string): Promise<VaultUser | null> => {
@@ -618,6 +717,7 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
   };
 
   const stop = () => {
+    outbox.stop();
     for (const fn of stops.splice(0)) fn();
     if (channel) {
       channel.onmessage = null;
@@ -656,6 +756,8 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     ingestUserRecord,
     applyOps,
     sendOps,
+    /** What this device still owes the relays (tests). */
+    outbox,
     refreshKeys,
     rewatch,
     ownsAddressTag: (tag: unknown) => typeof tag === 'string' && inboxTags.has(tag),

@@ -21,8 +21,10 @@ type Scripted = {
 };
 
 /** A relay that answers each EVENT with the OK its script gives for that attempt. */
-async function scriptedRelay(answer: (attempt: number) => [boolean, string]): Promise<Scripted> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+const scriptedRelay = (answer: (attempt: number) => [boolean, string]) => scriptedRelayOn(0, answer);
+
+async function scriptedRelayOn(port: number, answer: (attempt: number) => [boolean, string]): Promise<Scripted> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port });
   const attempts = new Map<string, number>();
   const events: Scripted['events'] = [];
   const frames: unknown[][] = [];
@@ -102,6 +104,43 @@ describe('sending', () => {
     } finally {
       await relay.close();
       await strict.close();
+    }
+  });
+
+  it.each([
+    ['one relay takes it and another refuses it', [true, ''], [false, 'invalid: not wanted'], true],
+    ['every relay refuses it', [false, 'invalid: no'], [false, 'blocked: no'], false],
+  ] as const)('tells the sender whether a packet was delivered: %s', async (_name, first, second, expected) => {
+    const one = await scriptedRelay(() => [...first]);
+    const two = await scriptedRelay(() => [...second]);
+    try {
+      const overlay = overlayFor([one.url, two.url]);
+      await overlay.startWan();
+      await eventually(() => overlay.wanStatus().relays === 2);
+      const outcome = await new Promise<boolean>((resolve) => void overlay.publishWan(packet, {}, resolve));
+      expect(outcome).toBe(expected);
+    } finally {
+      await one.close();
+      await two.close();
+    }
+  });
+
+  it('keeps a delivery open while no relay can be reached, and settles it once one answers', async () => {
+    const relay = await scriptedRelay(() => [true, '']);
+    const port = Number(new URL(relay.url).port);
+    await relay.close();
+    const overlay = overlayFor([`ws://127.0.0.1:${port}`]);
+    let outcome: boolean | null = null;
+    await overlay.publishWan(packet, {}, (delivered) => {
+      outcome = delivered;
+    });
+    await eventually(() => overlay.wanStatus().started);
+    expect(outcome).toBeNull();
+    const back = await scriptedRelayOn(port, () => [true, '']);
+    try {
+      await eventually(() => outcome === true, 15_000, 'the delivery');
+    } finally {
+      await back.close();
     }
   });
 

@@ -84,6 +84,12 @@ export type RelayOverlayOptions = {
 export type WanStatus = { enabled: boolean; started: boolean; relays: number };
 
 type Pending = { frame: string; attempts: number; timer: TimerHandle | null };
+
+/**
+ * What the sender of a publication learns: true once any relay accepted one of its events, false once every relay
+ * refused or gave up on every one of them. While no relay can be reached it stays open.
+ */
+type Delivery = { waiting: number; settle: (delivered: boolean) => void };
 type Connection = {
   url: string;
   socket: WebSocketLike;
@@ -132,12 +138,16 @@ function readKeys(text: string | null): TransportKeys | null {
 export function createRelayOverlay(options: RelayOverlayOptions) {
   const { secure, kv, clock, random, log = console } = options;
   const packetListeners = new Set<WanListener>();
+  /** Called with a relay's address each time a connection to it opens. */
+  const connectedListeners = new Set<(url: string) => void>();
   const envelopeListeners = new Set<WanListener>();
   const handled = new Set<string>();
   const connections: Connection[] = [];
   const reconnects = new Set<TimerHandle>();
   /** Frames waiting for a connection to open, per relay. */
   const outboxes = new Map<string, string[]>();
+  /** Publications whose sender waits to learn whether they reached a relay, by event id. */
+  const deliveries = new Map<string, Delivery>();
   /** Open queries (directory lookups, key feeds), asked again, history and all, on every (re)connection. */
   const standing = new Map<string, Record<string, unknown>>();
   let stampSecond = 0;
@@ -187,6 +197,18 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
     return finalizeEvent({ kind: RELAY_EVENT_KIND, created_at: stampSecond, tags, content }, hexToBytes(held.priv));
   };
 
+  const delivered = (eventId: string) => {
+    const delivery = deliveries.get(eventId);
+    if (delivery) delivery.settle(true);
+  };
+  /** One relay will not take this event: the publication fails once no relay or event is left to try. */
+  const undelivered = (eventId: string) => {
+    const delivery = deliveries.get(eventId);
+    if (!delivery) return;
+    delivery.waiting -= 1;
+    if (delivery.waiting <= 0) delivery.settle(false);
+  };
+
   const armAck = (connection: Connection, id: string) => {
     const entry = connection.pending.get(id);
     if (!entry) return;
@@ -215,7 +237,13 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
     entry.timer = null;
     if (entry.attempts >= SEND_ATTEMPTS || connection.socket.readyState !== OPEN) {
       connection.pending.delete(id);
-      if (connection.socket.readyState === OPEN) log.warn('[wan] event given up', connection.url, reason);
+      if (connection.socket.readyState === OPEN) {
+        log.warn('[wan] event given up', connection.url, reason);
+        undelivered(id);
+      } else {
+        // The connection is going: the close handler keeps what was never confirmed for the next one.
+        outboxes.set(connection.url, [...(outboxes.get(connection.url) ?? []), entry.frame]);
+      }
       return;
     }
     entry.timer = clock.setTimeout(() => {
@@ -246,8 +274,17 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
       if (!eventId) continue;
       const box = outboxes.get(url) ?? [];
       box.push(frame);
-      if (box.length > OUTBOX_LIMIT) box.splice(0, box.length - OUTBOX_LIMIT);
+      if (box.length > OUTBOX_LIMIT) dropOldest(url, box.splice(0, box.length - OUTBOX_LIMIT));
       outboxes.set(url, box);
+    }
+  };
+
+  /** Frames pushed out of a full outbox: their senders learn that this relay will not get them. */
+  const dropOldest = (url: string, frames: readonly string[]) => {
+    log.warn('[wan] outbox full, oldest frames dropped', url, frames.length);
+    for (const frame of frames) {
+      const id = eventIdOfFrame(frame);
+      if (id) undelivered(id);
     }
   };
 
@@ -335,12 +372,14 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
     if (accepted || reason.startsWith('duplicate')) {
       if (entry.timer !== null) clock.clearTimeout(entry.timer);
       connection.pending.delete(id);
+      delivered(id);
       return;
     }
     if (reason.startsWith('invalid') || reason.startsWith('blocked') || reason.startsWith('pow')) {
       if (entry.timer !== null) clock.clearTimeout(entry.timer);
       connection.pending.delete(id);
       log.warn('[wan] event refused', connection.url, reason);
+      undelivered(id);
       return;
     }
     retry(connection, id, reason);
@@ -421,6 +460,13 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
       const box = outboxes.get(url) ?? [];
       outboxes.delete(url);
       for (const frame of box) transmit(connection, frame, eventIdOfFrame(frame));
+      for (const listener of Array.from(connectedListeners)) {
+        try {
+          listener(url);
+        } catch (error) {
+          log.warn('[wan] listener failed', error);
+        }
+      }
     };
     socket.onmessage = (event) => {
       const data = event?.data;
@@ -437,7 +483,11 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
         unsent.push(entry.frame);
       }
       connection.pending.clear();
-      if (unsent.length) outboxes.set(url, unsent.concat(outboxes.get(url) ?? []).slice(-OUTBOX_LIMIT));
+      if (unsent.length) {
+        const box = unsent.concat(outboxes.get(url) ?? []);
+        if (box.length > OUTBOX_LIMIT) dropOldest(url, box.splice(0, box.length - OUTBOX_LIMIT));
+        outboxes.set(url, box);
+      }
       if (started && !stopped) {
         const timer = clock.setTimeout(() => {
           reconnects.delete(timer);
@@ -464,13 +514,45 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
     return starting;
   };
 
-  const sendEvent = (content: WanContent, given: string[][], topic: string) => {
+  /** Sends one event; answers its id, or null when it cannot be sent at all. */
+  const sendEvent = (content: WanContent, given: string[][], topic: string, delivery?: Delivery): string | null => {
     const text = JSON.stringify(content);
     if (text.length > MAX_EVENT_CONTENT) {
       log.warn('[wan] event too large, not sent', text.length);
-      return;
+      return null;
     }
-    broadcast(JSON.stringify(['EVENT', signEvent(text, given, topic)]));
+    const event = signEvent(text, given, topic);
+    if (delivery) {
+      delivery.waiting += options.relayUrls.length;
+      deliveries.set(event.id, delivery);
+    }
+    broadcast(JSON.stringify(['EVENT', event]));
+    return event.id;
+  };
+
+  /** A delivery for the events of one publication, forgotten once it is settled. */
+  const deliveryFor = (onSettled: ((delivered: boolean) => void) | undefined) => {
+    if (!onSettled) return { delivery: undefined, seal: () => undefined };
+    const ids: string[] = [];
+    let settled = false;
+    const delivery: Delivery = {
+      waiting: 0,
+      settle: (ok) => {
+        if (settled) return;
+        settled = true;
+        for (const id of ids) deliveries.delete(id);
+        onSettled(ok);
+      },
+    };
+    return {
+      delivery,
+      /** Called once every event was handed on: an event that could not be sent at all leaves nothing to wait for. */
+      seal: (sent: (string | null)[]) => {
+        for (const id of sent) if (id) ids.push(id);
+        if (!ids.length || delivery.waiting <= 0) delivery.settle(false);
+        else if (settled) for (const id of ids) deliveries.delete(id);
+      },
+    };
   };
 
   // No identity travels in the clear: an account's DID would tie every event of the account (and the friends it
@@ -482,22 +564,38 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
     return tags;
   };
 
-  const publishWan = async (content: WanContent, routing: RoutingDetails = {}) => {
-    if (!wanEnabled()) return;
+  /**
+   * Publishes a packet; `onSettled`, when given, learns whether a relay took it (see `Delivery`). It is told false
+   * at once when the overlay cannot send at all.
+   */
+  const publishWan = async (
+    content: WanContent,
+    routing: RoutingDetails = {},
+    onSettled?: (delivered: boolean) => void,
+  ) => {
+    if (!wanEnabled()) {
+      onSettled?.(false);
+      return;
+    }
     await startWan();
-    if (!keys) return;
+    if (!keys) {
+      onSettled?.(false);
+      return;
+    }
+    const { delivery, seal } = deliveryFor(onSettled);
     const d = `pkt:${msHex()}:${rnd()}`;
     const first = [['d', d], ...routingTags(routing)];
-    sendEvent(content, first, TOPIC_GOSSIP);
+    const sent = [sendEvent(content, first, TOPIC_GOSSIP, delivery)];
     // Relays keep one event per key and "d" value, so the second copy needs a "d" value of its own, or it would
     // replace the first.
-    sendEvent(content, [['d', `${d}:m`], ...routingTags(routing)], TOPIC_MESH);
+    sent.push(sendEvent(content, [['d', `${d}:m`], ...routingTags(routing)], TOPIC_MESH, delivery));
     if (routing.did && routing.addressTags?.length) {
       // The latest directory record of the account, kept by relays per device while packets age out.
       // Its slot is named by the keyed address tag, not by the account's identity.
       const rest = first.filter((tag) => tag[0] !== 'd');
-      sendEvent(content, [['d', `vault:${routing.addressTags[0]}`], ...rest], TOPIC_GOSSIP);
+      sent.push(sendEvent(content, [['d', `vault:${routing.addressTags[0]}`], ...rest], TOPIC_GOSSIP, delivery));
     }
+    seal(sent);
   };
 
   const publishMeshEnvelope = async (envelope: WanContent, routing: { addressTag?: string } = {}) => {
@@ -550,6 +648,9 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
     starting = null;
     for (const timer of reconnects) clock.clearTimeout(timer);
     reconnects.clear();
+    // Nothing more reaches a relay: whoever waits on a publication learns it was not delivered.
+    for (const delivery of Array.from(deliveries.values())) delivery.settle(false);
+    deliveries.clear();
     for (const connection of connections.splice(0)) {
       for (const entry of connection.pending.values()) if (entry.timer !== null) clock.clearTimeout(entry.timer);
       connection.pending.clear();
@@ -574,6 +675,13 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
       packetListeners.add(listener);
       return () => {
         packetListeners.delete(listener);
+      };
+    },
+    /** Registers a listener for each opened connection; answers the function that removes it. */
+    onConnected(listener: (url: string) => void) {
+      connectedListeners.add(listener);
+      return () => {
+        connectedListeners.delete(listener);
       };
     },
     onMeshEnvelope(listener: WanListener) {

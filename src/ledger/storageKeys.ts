@@ -26,6 +26,18 @@ export const VAULT_LOCK_NAME = 'quovane.p2p.vault.v1.lock';
 /** Key-value storage: a copy of stored vault text that could not be read, kept untouched for recovery. */
 export const VAULT_QUARANTINE_KEY = 'quovane.p2p.vault.v1.quarantine';
 
+/** Key-value storage: a copy of commit record number `seq` that could not be read, kept untouched for recovery. */
+export const vaultRecordQuarantineKey = (seq: number) => `${VAULT_QUARANTINE_KEY}.commit.${seq}`;
+
+/**
+ * Key-value storage: what this device still owes the relays. The range `{ head, tail }` (JSON) names the entries
+ * `head` to `tail - 1` still stored, each under its own key as JSON `{ ops }` (a write's signed operations) or
+ * `{ snapshotOf }` (an account whose documents are all to be sent); an entry is removed once a relay took it.
+ */
+export const OUTBOX_RANGE_KEY = 'quovane.p2p.outbox.v1';
+export const outboxEntryKey = (seq: number) => `quovane.p2p.outbox.v1.entry.${seq}`;
+export const OUTBOX_LOCK_NAME = 'quovane.p2p.outbox.v1.lock';
+
 /** Secure storage: the unwrapped private key of a session, by session token. */
 export const sessionKeyName = (token: string) => `quovane.ledger.session.${token}`;
 
@@ -43,6 +55,9 @@ export const RATES_KEY = 'quovane.ledger.rates.v1';
 
 /** Key-value storage: wrong-password counts and temporary locks, by account id. */
 export const SIGN_IN_FAILURES_KEY = 'quovane.ledger.sign-in-failures.v1';
+
+/** Name of the lock that instances sharing one store take to read and change the wrong-password counts. */
+export const SIGN_IN_LOCK_NAME = 'quovane.ledger.sign-in-failures.v1.lock';
 
 /** Key-value storage: when each session was last used (epoch ms), by session token. */
 export const SESSION_SEEN_KEY = 'quovane.ledger.session-seen.v1';

@@ -8,10 +8,11 @@ import {
   VAULT_RECORD_PREFIX,
   sessionKeyName,
   vaultRecordKey,
+  vaultRecordQuarantineKey,
 } from './storageKeys';
 import { quietLog } from './testLedger';
 import type { PendingOtp, Vault, VaultDoc, VaultUser } from './types';
-import { createVault, createVaultWriter, emptyVault } from './vault';
+import { CORRUPT_VAULT_DETAIL, createVault, createVaultWriter, emptyVault } from './vault';
 import type { VaultStore } from './vault';
 
 function setup(initial?: Record<string, string>) {
@@ -89,7 +90,7 @@ describe('loading', () => {
     async (text) => {
       const { kv, vault } = setup({ [VAULT_KEY]: text });
       expect(await vault.loadVault()).toEqual(emptyVault());
-      expect(vault.isCorrupt()).toBe(true);
+      expect(vault.damage()).toBe('base');
       await expect(vault.upsertUser(user('u1'))).rejects.toMatchObject({ code: 'QV-503' });
       expect(kv.snapshot().get(VAULT_KEY)).toBe(text);
       expect(kv.snapshot().get(VAULT_QUARANTINE_KEY)).toBe(text);
@@ -437,14 +438,63 @@ describe('commit records and folding', () => {
     expect(JSON.parse(kv.snapshot().get(VAULT_KEY) ?? '{}').recordsFrom).toBe(2);
   });
 
-  it('refuses changes over a commit record it cannot read, and leaves it as it is', async () => {
-    const { kv, vault } = setup();
-    await vault.putDocs([doc('movements', 'm1', 'did:a', {}, at(1))]);
-    await kv.setItem(vaultRecordKey(2), '{"seq": 2, "docs": [');
-    const again = reopen(kv);
-    expect((await again.loadVault()).docs.map((held) => held.id)).toEqual(['m1']);
-    expect(again.isCorrupt()).toBe(true);
-    await expect(again.upsertUser(user('u'))).rejects.toMatchObject({ code: 'QV-503' });
+  describe('damaged commit records', () => {
+    // Five movements, one commit record each (seq 1..5), then the fault; a fresh start reads what is left.
+    const cases: [string, (kv: MemoryKeyValueStorage) => Promise<void>, string[]][] = [
+      [
+        'the newest record cut short',
+        (kv) => kv.setItem(vaultRecordKey(5), '{"seq":5,"docs":[{"id"'),
+        ['m1', 'm2', 'm3', 'm4'],
+      ],
+      ['a middle record cut short', (kv) => kv.setItem(vaultRecordKey(3), '{"seq":3,"do'), ['m1', 'm2', 'm4', 'm5']],
+      ['a middle record missing', (kv) => kv.removeItem(vaultRecordKey(2)), ['m1', 'm3', 'm4', 'm5']],
+      ['a middle record numbered wrong', (kv) => kv.setItem(vaultRecordKey(4), '{"seq":7}'), ['m1', 'm2', 'm3', 'm5']],
+    ];
+    const stored = async () => {
+      const { kv, vault } = setup();
+      for (let i = 1; i <= 5; i++) await vault.putDocs([doc('movements', `m${i}`, 'did:a', {}, at(i))]);
+      return kv;
+    };
+
+    it.each(cases)('%s: every later record still reads, changes are refused, the text stays', async (_, harm, ids) => {
+      const kv = await stored();
+      await harm(kv);
+      const before = kv.snapshot();
+      const again = reopen(kv);
+      expect((await again.loadVault()).docs.map((held) => held.id)).toEqual(ids);
+      expect(again.damage()).toBe('records');
+      await expect(again.upsertUser(user('u'))).rejects.toMatchObject({
+        code: 'QV-503',
+        detail: CORRUPT_VAULT_DETAIL,
+      });
+      await again.compact();
+      const after = reopen(kv);
+      expect((await after.loadVault()).docs.map((held) => held.id)).toEqual(ids);
+      for (const [key, text] of before) expect(kv.snapshot().get(key)).toBe(text);
+    });
+
+    it('keeps an unreadable record aside, and reads past a missing one on a storage that cannot list keys', async () => {
+      const kv = await stored();
+      await kv.setItem(vaultRecordKey(2), '{"seq":2,');
+      await kv.removeItem(vaultRecordKey(4));
+      const copy = createMemoryKeyValueStorage({ initial: Object.fromEntries(kv.snapshot()) });
+      const { keys: _keys, ...unlisted } = copy;
+      const again = createVault({
+        kv: unlisted,
+        secure: createMemorySecureStorage(),
+        clock: createFakeClock(0),
+        log: quietLog,
+      });
+      expect((await again.loadVault()).docs.map((held) => held.id)).toEqual(['m1', 'm3', 'm5']);
+      expect(copy.snapshot().get(vaultRecordQuarantineKey(2))).toBe('{"seq":2,');
+      expect(again.damage()).toBe('records');
+    });
+
+    it('an intact store reports no damage', async () => {
+      const again = reopen(await stored());
+      expect((await again.loadVault()).docs).toHaveLength(5);
+      expect(again.damage()).toBeNull();
+    });
   });
 });
 

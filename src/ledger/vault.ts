@@ -12,8 +12,10 @@
 // - Several instances (two browser tabs) may share one store: records are written one writer at a time under the
 //   storage's lock, and each writer first reads the records the others added, so both keep every change and see
 //   each other's.
-// - Stored text that cannot be read is never overwritten: it is copied aside, the vault reads as empty and every
-//   change is refused until the stored text is repaired.
+// - Stored text that cannot be read is never overwritten: it is copied aside and every change is refused until it is
+//   repaired. An unreadable base leaves nothing to read (every request is answered with the unreadable-data error);
+//   an unreadable or missing commit record is skipped, and every record after it is still read, so no later change
+//   is hidden.
 import { AppError } from '../api/errors';
 import type { Clock, KeyValueStorage, SecureStorage } from '../platform/types';
 import { docKey, lwwWinner } from './docs';
@@ -22,8 +24,10 @@ import {
   VAULT_KEY,
   VAULT_LOCK_NAME,
   VAULT_QUARANTINE_KEY,
+  VAULT_RECORD_PREFIX,
   sessionKeyName,
   vaultRecordKey,
+  vaultRecordQuarantineKey,
 } from './storageKeys';
 import type { DocValue, PendingOtp, SetAsideMember, Vault, VaultDoc, VaultSession, VaultUser } from './types';
 
@@ -167,12 +171,37 @@ const guarded = (docs: VaultDoc[]) => {
 // Marks a position whose document goes in `setDocs`; entries that are not documents may sit in an older vault.
 const GONE = Object.freeze({}) as VaultDoc;
 
+/** A docs list made from an earlier one by a change of these keys (see `docsLineage`). */
+export type DocsLineage = { from: WeakRef<VaultDoc[]>; changes: readonly [string, VaultDoc | null][] };
+
+// Which list each docs list was made from, and by what change: figures kept per write over the documents follow a
+// change by applying it, instead of walking the whole list again. The earlier list is held weakly, so the chain
+// keeps no old list alive.
+const lineage = new WeakMap<VaultDoc[], DocsLineage>();
+
+/** The list a docs list was made from and the change that made it; undefined when it was built some other way. */
+export function docsLineage(docs: VaultDoc[]): DocsLineage | undefined {
+  return lineage.get(docs);
+}
+
 /** The docs list with each key set to its document, or removed (null or a deleted document); held order kept. */
 function setDocs(held: VaultDoc[], changes: Iterable<[string, VaultDoc | null]>): VaultDoc[] {
+  const made: [string, VaultDoc | null][] = [];
+  const out = setDocsOf(held, changes, made);
+  if (out !== held) lineage.set(out, { from: new WeakRef(held), changes: made });
+  return out;
+}
+
+function setDocsOf(
+  held: VaultDoc[],
+  changes: Iterable<[string, VaultDoc | null]>,
+  made: [string, VaultDoc | null][],
+): VaultDoc[] {
   const index = indexOf(held);
   let next: VaultDoc[] | null = null;
   let removed = false;
   for (const [key, doc] of changes) {
+    made.push([key, doc]);
     const at = index.get(key);
     const gone = !doc || doc.deleted;
     if (at === undefined) {
@@ -527,8 +556,10 @@ export type VaultStore = VaultOps & {
   runUnit<T>(fn: (unit: Unit) => Promise<T>): Promise<T>;
   /** The same operations, with every change joining the unit. */
   bind(unit: Unit): VaultOps;
-  /** True when the stored text could not be read; changes are refused. */
+  /** True when some stored text could not be read; changes are refused. */
   isCorrupt(): boolean;
+  /** What could not be read, once loaded: the base (nothing is readable), some commit records, or nothing. */
+  damage(): VaultDamage | null;
   /** Number of commit records and bases written so far (bench and tests). */
   writeCount(): number;
   /** Folds the commit records into a new base now (it also happens by itself, off the requests' path). */
@@ -536,6 +567,9 @@ export type VaultStore = VaultOps & {
   /** Settles once no write or fold this vault started is still running. */
   idle(): Promise<void>;
 };
+
+/** `base`: the stored base cannot be read; `records`: a commit record is unreadable or missing, later ones are read. */
+export type VaultDamage = 'base' | 'records';
 
 /** What one step or one commit changes: documents by key (null: removed) and whole vault members. */
 type Delta = { docs: Map<string, VaultDoc | null>; members: Map<string, unknown> };
@@ -642,6 +676,8 @@ function parseRecord(text: string, seq: number): Delta | null {
 const FOLD_AFTER_RECORDS = 64;
 const FOLD_AFTER_SHARE = 0.25;
 const FOLD_MIN_BYTES = 256 * 1024;
+// How far past a missing record a start looks for later ones, where the storage cannot list its keys.
+const PROBE_AHEAD = 2 * FOLD_AFTER_RECORDS;
 
 // Instances in one process that share a store object (tests, the app's one ledger) take turns through this chain
 // when the store has no lock of its own.
@@ -666,6 +702,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   let baseBytes = 0;
   let recordBytes = 0;
   let loading: Promise<Vault> | null = null;
+  let damage: VaultDamage | null = null;
   let corrupt = false;
   let tail: Promise<unknown> = Promise.resolve();
   let units: Promise<unknown> = Promise.resolve();
@@ -697,11 +734,11 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     }
   };
 
-  const quarantine = async (text: string) => {
+  const quarantine = async (text: string, at = VAULT_QUARANTINE_KEY) => {
     try {
-      const held = await kv.getItem(VAULT_QUARANTINE_KEY);
+      const held = await kv.getItem(at);
       if (held === text) return;
-      const key = held == null ? VAULT_QUARANTINE_KEY : `${VAULT_QUARANTINE_KEY}.${clock.now()}`;
+      const key = held == null ? at : `${at}.${clock.now()}`;
       await kv.setItem(key, text);
     } catch (error) {
       log.error('[vault] could not copy the unreadable vault aside', error);
@@ -725,22 +762,58 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     current = vault;
   };
 
+  const damaged = (kind: VaultDamage) => {
+    corrupt = true;
+    if (damage !== 'base') damage = kind;
+  };
+
+  // The highest commit record number in storage, where the storage can list its keys; 0 when it cannot.
+  const lastStoredRecord = async (): Promise<number> => {
+    if (!kv.keys) return 0;
+    let last = 0;
+    for (const key of await kv.keys()) {
+      if (!key.startsWith(VAULT_RECORD_PREFIX)) continue;
+      const seq = Number(key.slice(VAULT_RECORD_PREFIX.length));
+      if (Number.isSafeInteger(seq) && seq > last) last = seq;
+    }
+    return last;
+  };
+
+  // Whether a record follows a missing one: a storage that cannot list its keys is probed a stretch ahead.
+  const recordsAfter = async (seq: number, last: number): Promise<boolean> => {
+    if (kv.keys) return seq < last;
+    for (let ahead = seq + 1; ahead <= seq + PROBE_AHEAD; ahead++) {
+      if ((await kv.getItem(vaultRecordKey(ahead))) != null) return true;
+    }
+    return false;
+  };
+
   // Reads the records stored after `seqKnown` (by this or another instance) into `persisted`; true when any was.
-  const readRecords = async (): Promise<boolean> => {
+  // At a load, a missing record with others after it is skipped like an unreadable one: the later records are read.
+  const readRecords = async (atLoad = false): Promise<boolean> => {
     let read = false;
+    const last = atLoad ? await lastStoredRecord() : 0;
     for (;;) {
-      const text = await kv.getItem(vaultRecordKey(seqKnown + 1));
-      if (text == null) return read;
-      if (failedRecord && failedRecord.seq === seqKnown + 1 && failedRecord.text === text) return read;
-      const delta = parseRecord(text, seqKnown + 1);
+      const seq = seqKnown + 1;
+      const text = await kv.getItem(vaultRecordKey(seq));
+      if (text == null) {
+        if (!atLoad || !(await recordsAfter(seq, last))) return read;
+        log.error('[vault] a stored commit record is missing; the later ones are read and changes are refused');
+        damaged('records');
+        seqKnown = seq;
+        continue;
+      }
+      if (failedRecord && failedRecord.seq === seq && failedRecord.text === text) return read;
+      const delta = parseRecord(text, seq);
+      seqKnown = seq;
+      recordBytes += text.length;
       if (!delta) {
-        log.error('[vault] a stored commit record cannot be read; changes are refused');
-        corrupt = true;
-        return read;
+        log.error('[vault] a stored commit record cannot be read; it is kept aside and changes are refused');
+        await quarantine(text, vaultRecordQuarantineKey(seq));
+        damaged('records');
+        continue;
       }
       persisted = applyDelta(persisted as Vault, delta);
-      seqKnown++;
-      recordBytes += text.length;
       read = true;
     }
   };
@@ -757,7 +830,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
       } else {
         log.error('[vault] stored vault cannot be read; it is kept aside and changes are refused');
         await quarantine(text);
-        corrupt = true;
+        damaged('base');
       }
     }
     persisted = vault;
@@ -765,7 +838,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     seqKnown = from - 1;
     baseBytes = text?.length ?? 0;
     recordBytes = 0;
-    if (!corrupt) await readRecords();
+    if (damage !== 'base') await readRecords(true);
   };
 
   // Another instance folded the records this one was following into a new base: read that base again.
@@ -1073,6 +1146,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     },
     bind: (unit) => opsFor(unit),
     isCorrupt: () => corrupt,
+    damage: () => damage,
     writeCount: () => writes,
     compact: () => fold(),
     async idle() {
@@ -1094,6 +1168,7 @@ export function readStoredVault(kv: KeyValueStorage): Promise<Vault> {
     setItem: async () => undefined,
     removeItem: async () => undefined,
     multiRemove: async () => undefined,
+    ...(kv.keys ? { keys: () => (kv.keys as () => Promise<string[]>)() } : {}),
   };
   const secure: SecureStorage = {
     getItem: async () => null,

@@ -12,4 +12,5 @@ export const keyValueStorage: KeyValueStorage = {
     await Storage.removeItemAsync(key);
   },
   multiRemove: (keys) => Storage.multiRemove([...keys]),
+  keys: () => Storage.getAllKeysAsync(),
 };

@@ -1,4 +1,4 @@
-import { createStore, del, delMany, get, set } from 'idb-keyval';
+import { createStore, del, delMany, get, keys, set } from 'idb-keyval';
 
 import type { KeyValueStorage } from './types';
 
@@ -13,7 +13,8 @@ export const keyValueStorage: KeyValueStorage = {
   },
   setItem: (key, value) => set(key, String(value), store),
   removeItem: (key) => del(key, store),
-  multiRemove: (keys) => delMany([...keys], store),
+  multiRemove: (names) => delMany([...names], store),
+  keys: async () => (await keys(store)).map(String),
   // Tabs of one origin share this store; the Web Locks API lets one of them write at a time. Where it is missing
   // (older engines, insecure origins) the ledger serializes within the tab only.
   lock:

@@ -61,6 +61,9 @@ export function createMemoryKeyValueStorage(
       }
       for (const key of keys) data.delete(key);
     },
+    async keys() {
+      return Array.from(data.keys());
+    },
   };
   return storage;
 }

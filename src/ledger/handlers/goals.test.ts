@@ -149,7 +149,8 @@ describe('completing and un-completing', () => {
 
 describe('cancelling and reactivating', () => {
   it('refuses parts that do not add up to the saved amount, and answers what was returned', async () => {
-    const { device, user, a, b, goalId } = await setUp(150);
+    const { device, user, a, b, goalId } = await setUp();
+    await user.call('POST', `/goals/${goalId}/add-savings`, { amount: 150, wallet_id: b });
     const before = JSON.stringify((await device.ledger.vault.loadVault()).docs);
     await expect(
       user.call('POST', `/goals/${goalId}/cancel`, { wallet_distributions: [{ wallet_id: a, amount: 100 }] }),
@@ -167,13 +168,14 @@ describe('cancelling and reactivating', () => {
       returned_amount: 149.99,
       message: 'Goal cancelled',
     });
-    expect(await balances(user)).toEqual({ a: 600, b: 549.99 });
-    // Reactivating takes the whole saved amount from the default wallet, whichever wallets got the return.
+    expect(await balances(user)).toEqual({ a: 600, b: 399.99 });
+    // The return emptied the goal: reactivated, it starts again from nothing and takes nothing back.
     expect(await user.call('POST', `/goals/${goalId}/reactivate`)).toMatchObject({
       status: 'achievable',
       returned_to_savings: false,
+      current_amount: 0,
     });
-    expect(await balances(user)).toEqual({ a: 450, b: 549.99 });
+    expect(await balances(user)).toEqual({ a: 600, b: 399.99 });
     await expect(user.call('POST', `/goals/${goalId}/reactivate`)).rejects.toEqual(
       failure('QV-401', 'Solo se pueden reactivar objetivos cancelados'),
     );
@@ -200,7 +202,8 @@ describe('cancelling and reactivating', () => {
 
 describe('goal by id', () => {
   it('edits, deletes with a return and refuses unknown goals and actions', async () => {
-    const { user, goalId } = await setUp(120);
+    const { user, b, goalId } = await setUp();
+    await user.call('POST', `/goals/${goalId}/add-savings`, { amount: 120, wallet_id: b });
     expect(
       await user.call('PATCH', `/goals/${goalId}`, { name: 'Piso', user_id: 'x', current_amount: 120 }),
     ).toMatchObject({
@@ -216,7 +219,7 @@ describe('goal by id', () => {
       returned: 120,
     });
     expect(await user.call('GET', '/goals')).toEqual([]);
-    expect((await balances(user)).a).toBe(620);
+    expect(await balances(user)).toEqual({ a: 620, b: 380 });
   });
 
   it('answers the goal movements newest first within the limit', async () => {
@@ -226,5 +229,130 @@ describe('goal by id', () => {
     expect(await user.call('GET', `/goals/${goalId}/movements?limit=2`)).toHaveLength(2);
     expect(await user.call('GET', `/goals/${goalId}/movements?limit=5000`)).toHaveLength(3);
     expect(await user.call('GET', `/goals/${goalId}/movements?limit=0`)).toHaveLength(3);
+  });
+});
+
+describe('no money from nowhere', () => {
+  /** One wallet holding 1000 and a goal of 500. */
+  async function oneWallet(goal: Record<string, unknown> = {}) {
+    const device = createDomainDevice(rates);
+    const user = await device.signIn();
+    const a = String(byName((await user.call('GET', '/wallets')).wallets, 'Principal').id);
+    await user.call('POST', '/movements', { type: 'income', amount: 1000, wallet_id: a, date: '2026-02-01T09:00:00' });
+    const made = await user.call('POST', '/goals', { name: 'Viaje', target_amount: 500, ...goal });
+    const wallet = async () => byName((await user.call('GET', '/wallets')).wallets, 'Principal').balance;
+    const saved = async () => {
+      const found = (await user.call('GET', '/goals')).find((g: Record<string, unknown>) => g.id === made.id);
+      return found ? found.current_amount : null;
+    };
+    const path = (action = '') => `/goals/${made.id}${action}`;
+    return { user, a, goalId: String(made.id), wallet, saved, path };
+  }
+
+  type Step = (s: Awaited<ReturnType<typeof oneWallet>>) => Promise<unknown>;
+  const add100: Step = (s) => s.user.call('POST', s.path('/add-savings'), { amount: 100, wallet_id: s.a });
+  const add400: Step = (s) => s.user.call('POST', s.path('/add-savings'), { amount: 400, wallet_id: s.a });
+  const cancel: Step = (s) => s.user.call('POST', s.path('/cancel'), { return_to_savings: true });
+  const cancelOneWallet: Step = (s) =>
+    s.user.call('POST', s.path('/cancel'), {
+      return_to_savings: true,
+      wallet_distributions: [{ wallet_id: s.a, amount: 100 }],
+    });
+  const deleteWithReturn: Step = (s) => s.user.call('DELETE', s.path('?return_savings=true'));
+  const complete: Step = (s) => s.user.call('POST', s.path('/complete'), { create_expense: true });
+  const uncomplete: Step = (s) => s.user.call('POST', s.path('/uncomplete'));
+  const reactivate: Step = (s) => s.user.call('POST', s.path('/reactivate'));
+  const atOnce =
+    (...steps: Step[]): Step =>
+    (s) =>
+      Promise.allSettled(steps.map((step) => step(s)));
+
+  it.each<[string, Step[], number, number | null]>([
+    ['cancel with return, then delete with return', [add100, cancel, deleteWithReturn], 1000, null],
+    ['cancel with one wallet part, then delete with return', [add100, cancelOneWallet, deleteWithReturn], 1000, null],
+    ['cancel twice in turn', [add100, cancel, cancel], 1000, 0],
+    ['cancel twice at once', [add100, atOnce(cancel, cancel)], 1000, 0],
+    ['cancel and delete at once', [add100, atOnce(cancel, deleteWithReturn)], 1000, null],
+    [
+      'complete, then delete with return: the completion spent the target',
+      [add100, complete, deleteWithReturn],
+      500,
+      null,
+    ],
+    ["complete, reopen, cancel: the money is the goal's again", [add100, complete, uncomplete, cancel], 1000, 0],
+    ['cancel, reactivate, cancel again', [add100, cancel, reactivate, cancel], 1000, 0],
+    ['savings reach the target by themselves, then delete with return', [add100, add400, deleteWithReturn], 1000, null],
+  ])('%s', async (_name, steps, wallet, saved) => {
+    const s = await oneWallet();
+    for (const step of steps) await step(s);
+    expect(await s.wallet()).toBe(wallet);
+    expect(await s.saved()).toBe(saved);
+  });
+
+  it('returns nothing of a saved amount that never left the wallets', async () => {
+    const s = await oneWallet({ current_amount: 300 });
+    const cancelled = await s.user.call('POST', s.path('/cancel'), { return_to_savings: true });
+    expect(cancelled).toMatchObject({ returned_amount: 0, returned_to_savings: false, current_amount: 0 });
+    await deleteWithReturn(s);
+    expect(await s.wallet()).toBe(1000);
+  });
+});
+
+describe('the editor moves what it previews', () => {
+  it('takes the initial savings from the wallets with "Restar del ahorro", and only then can a cancel return them', async () => {
+    const device = createDomainDevice(rates);
+    const user = await device.signIn();
+    const a = String(byName((await user.call('GET', '/wallets')).wallets, 'Principal').id);
+    await user.call('POST', '/movements', { type: 'income', amount: 1100, wallet_id: a, date: '2026-02-01T09:00:00' });
+    const wallet = async () => byName((await user.call('GET', '/wallets')).wallets, 'Principal').balance;
+    const goal = await user.call('POST', '/goals', {
+      name: 'Coche',
+      target_amount: 2000,
+      current_amount: 300,
+      deduct_from_savings: true,
+    });
+    expect(await wallet()).toBe(800);
+    const [taken] = await user.call('GET', `/goals/${goal.id}/movements`);
+    expect(taken).toMatchObject({ type: 'expense', amount: 300, wallet_id: a, is_goal_transfer: true });
+
+    // Raised with the increment taken, lowered with the cut returned.
+    await user.call('PUT', `/goals/${goal.id}`, { current_amount: 500, deduct_from_savings: true });
+    expect(await wallet()).toBe(600);
+    await user.call('PUT', `/goals/${goal.id}`, { current_amount: 100, return_to_savings: true });
+    expect(await wallet()).toBe(1000);
+    expect(await user.call('GET', `/goals/${goal.id}`)).toMatchObject({ current_amount: 100, current: 100 });
+
+    await user.call('POST', `/goals/${goal.id}/cancel`, { return_to_savings: true });
+    expect(await wallet()).toBe(1100);
+  });
+
+  it('moves nothing without the flags, and refuses to return what the wallets never gave', async () => {
+    const { device, user, a, goalId } = await setUp(300);
+    const before = JSON.stringify((await device.ledger.vault.loadVault()).docs);
+    await expect(
+      user.call('PUT', `/goals/${goalId}`, { current_amount: 100, return_to_savings: true }),
+    ).rejects.toEqual(failure('QV-401', 'GOAL_RETURN_ABOVE_HELD'));
+    expect(JSON.stringify((await device.ledger.vault.loadVault()).docs)).toBe(before);
+    await user.call('PUT', `/goals/${goalId}`, { current_amount: 600, deduct_from_savings: false });
+    expect(await balances(user)).toEqual({ a: 500, b: 500 });
+    expect(a).not.toBe('');
+  });
+});
+
+describe('a save from a form opened earlier', () => {
+  it('keeps a change made since, merging the members the form changed and refusing a stale one', async () => {
+    const { user, a, goalId } = await setUp(50);
+    await user.call('POST', `/goals/${goalId}/add-savings`, { amount: 100, wallet_id: a });
+    const renamed = await user.call('PUT', `/goals/${goalId}`, {
+      name: 'Piso',
+      unchanged_since_open: { name: 'Casa' },
+    });
+    expect(renamed).toMatchObject({ name: 'Piso', current_amount: 150, current: 150 });
+    expect(renamed).not.toHaveProperty('unchanged_since_open');
+    await expect(
+      user.call('PUT', `/goals/${goalId}`, { current_amount: 60, unchanged_since_open: { current_amount: 50 } }),
+    ).rejects.toEqual(failure('QV-401', 'RECORD_CHANGED'));
+    expect(await user.call('GET', `/goals/${goalId}`)).toMatchObject({ current_amount: 150 });
+    expect((await balances(user)).a).toBe(400);
   });
 });

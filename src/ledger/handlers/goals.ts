@@ -8,10 +8,14 @@ import { NEXT_ROUTE, segmentsOf } from '../router';
 import type { DocValue, JsonObject } from '../types';
 import { persistLedgerFromDocs, replayVisible, syncDerivedLedger, writeLinkedMovement } from '../upkeep';
 import {
+  UNCHANGED_MEMBER,
+  asObject,
   assertAmountMember,
   assertDayMember,
+  assertUnchangedSinceOpen,
   assertWalletWritable,
   defaultWalletFor,
+  hasMember,
   isBlank,
   storedRecord,
   withoutProtected,
@@ -30,6 +34,7 @@ export const GOAL_DETAILS = {
   target: 'El importe objetivo debe ser un número mayor que 0',
   saved: 'El importe ahorrado debe ser un número igual o mayor que 0',
   targetDate: 'La fecha objetivo no es válida',
+  returnAbove: 'GOAL_RETURN_ABOVE_HELD',
 } as const;
 
 /** The goal members the projection and the screens compute with: amounts that are numbers, a day that is real. */
@@ -60,11 +65,29 @@ async function listGoals(context: LedgerRequestContext) {
 async function createGoal(context: LedgerRequestContext, body: JsonObject) {
   assertGoalInput(body);
   const id = context.ledger.toolkit.randomId('goa');
-  const written = await context.writeDoc('goals', id, {
-    ...withoutProtected(body),
+  const record = {
+    ...withoutProtected(body, [UNCHANGED_MEMBER]),
     user_id: context.user.id,
     created_at: context.nowIso(),
+  };
+  const written = await context.writeDoc('goals', id, record);
+  await moveEditedSavings(context, figuresOf({ ...record, id, current_amount: 0, current: 0 }), written, body);
+  await syncDerivedLedger(context, 'mutation');
+  return written;
+}
+
+async function updateGoal(context: LedgerRequestContext, f: GoalFigures, body: JsonObject) {
+  assertGoalInput(body);
+  assertUnchangedSinceOpen(f.goal, body);
+  const changes = withoutProtected(body, [UNCHANGED_MEMBER]);
+  // The two aliases of the saved amount are kept equal, whichever one the body names.
+  if (hasMember(changes, 'current_amount') && !hasMember(changes, 'current')) changes.current = changes.current_amount;
+  const written = await context.writeDoc('goals', f.goal.id, {
+    ...storedRecord(f.goal),
+    ...changes,
+    user_id: context.user.id,
   });
+  await moveEditedSavings(context, f, written, body);
   await syncDerivedLedger(context, 'mutation');
   return written;
 }
@@ -84,6 +107,119 @@ function figuresOf(goal: DocValue): GoalFigures {
 }
 
 const provenance = (goalId: string, role: string) => ({ kind: 'goal', goal_id: goalId, role });
+
+/**
+ * What the goal may hand back to the wallets: the money its own linked movements took out of them, less what they
+ * already gave back and what a completion spent, and never above the saved amount. A saved amount typed without
+ * taking it from any wallet was never in the wallets, so returning it would be money from nowhere; a goal completed
+ * by its action has spent its money. Read from the movements (not kept in the goal) so a linked movement the user deletes or edits
+ * changes it too.
+ */
+async function returnableOf(context: LedgerRequestContext, f: GoalFigures): Promise<number> {
+  const linked = await linkedFlowsOf(context, f.goal.id);
+  const held = round2(linked.held - spentOf(f.goal, linked));
+  return round2(Math.max(0, Math.min(f.current, held)));
+}
+
+type LinkedFlows = { held: number; completion: boolean };
+
+/** The net money the goal's own flows moved from the wallets into it, and whether a completion paid part of it. */
+async function linkedFlowsOf(context: LedgerRequestContext, goalId: string): Promise<LinkedFlows> {
+  let held = 0;
+  let completion = false;
+  for (const movement of await context.listOwnDocs('movements')) {
+    if (idText(movement.goal_id) !== goalId || movement.deleted) continue;
+    const amount = numberOr0(movement.amount);
+    if (movement.type === 'expense' && (movement.is_goal_transfer || movement.is_goal_completion)) held += amount;
+    else if (movement.type === 'income' && movement.is_goal_return) held -= amount;
+    if (COMPLETION_ROLES.has(String(asObject(movement.provenance).role ?? ''))) completion = true;
+  }
+  return { held: round2(held), completion };
+}
+
+const COMPLETION_ROLES = new Set(['completion_expense', 'complete_remaining_wallet']);
+
+/**
+ * What a completion spent. Goals completed before the figure was kept count as having spent everything when a
+ * completion movement of theirs exists; a goal that only reached its target by its savings has spent nothing.
+ */
+function spentOf(goal: DocValue, linked: LinkedFlows): number {
+  if (hasMember(goal, 'spent_amount')) return numberOr0(goal.spent_amount);
+  return goal.status === 'completed' && linked.completion ? linked.held : 0;
+}
+
+/** The wallet an editor's saved-amount change moves money in or out of: the goal's own wallet, else the default. */
+async function editorWallet(context: LedgerRequestContext, goal: DocValue): Promise<DocValue | null> {
+  const visible = await context.listVisibleWallets();
+  const own = visible.find((wallet) => wallet.id === idText(goal.wallet_id));
+  return own ?? defaultWalletFor(context, visible);
+}
+
+/**
+ * The editor's saved-amount change made real, as its preview shows it: with "Restar del ahorro" a raise is taken
+ * from a wallet into the goal, and with the return ticked a cut goes back to a wallet. The flags alone used to be
+ * stored, so the wallets kept money the goal also counted, and a later cancel paid it out a second time. A return is
+ * held to what the goal took from the wallets, like a cancel's.
+ */
+async function moveEditedSavings(
+  context: LedgerRequestContext,
+  before: GoalFigures,
+  after: DocValue,
+  body: JsonObject,
+) {
+  const next = figuresOf(after);
+  const change = round2(next.current - before.current);
+  if (change > 0 && body.deduct_from_savings === true) {
+    const wallet = await editorWallet(context, after);
+    if (!wallet) throw new AppError('QV-401', GOAL_DETAILS.noWallet);
+    await assertWalletWritable(context, wallet.id);
+    await writeLinkedMovement(context, {
+      type: 'expense',
+      amount: change,
+      concept: `Ahorro añadido a objetivo: ${next.name}`,
+      concept_key: 'auto_goal_saving_added',
+      concept_params: { name: next.name },
+      category: 'goal_transfer',
+      goal_id: after.id,
+      is_goal_transfer: true,
+      wallet_id: wallet.id,
+      wallet_breakdown: [{ wallet_id: wallet.id, amount: change }],
+      provenance: provenance(after.id, 'editor_deduct'),
+    });
+  } else if (change < 0 && body.return_to_savings === true) {
+    const amount = -change;
+    if (amount > (await returnableOf(context, before)) + GOAL_TRANSFER_TOLERANCE) {
+      throw new AppError('QV-401', GOAL_DETAILS.returnAbove);
+    }
+    const wallet = await editorWallet(context, after);
+    if (!wallet) throw new AppError('QV-401', GOAL_DETAILS.noWallet);
+    await assertWalletWritable(context, wallet.id);
+    await writeLinkedMovement(context, {
+      type: 'income',
+      amount,
+      concept: `Devolución objetivo: ${next.name}`,
+      concept_key: 'auto_goal_cancelled_return',
+      concept_params: { name: next.name },
+      category: 'goal_return',
+      goal_id: after.id,
+      is_goal_return: true,
+      wallet_id: wallet.id,
+      provenance: provenance(after.id, 'editor_return'),
+    });
+  }
+}
+
+/** Parts trimmed in order so that together they give back no more than `limit`. */
+function trimmedTo(parts: readonly WalletBreakdownPart[], limit: number): WalletBreakdownPart[] {
+  const out: WalletBreakdownPart[] = [];
+  let left = round2(limit);
+  for (const part of parts) {
+    const amount = round2(Math.min(part.amount, left));
+    if (amount > 0) out.push({ wallet_id: part.wallet_id, amount });
+    left = round2(left - amount);
+  }
+  return out;
+}
 
 async function writeGoal(context: LedgerRequestContext, goal: DocValue, changes: JsonObject) {
   return context.writeDoc('goals', goal.id, { ...storedRecord(goal), ...changes });
@@ -167,9 +303,11 @@ async function completeGoal(context: LedgerRequestContext, f: GoalFigures, body:
     });
   }
   const reached = round2(Math.max(f.target, f.current));
+  // What the goal held is spent on what it was for: nothing of it can be handed back later.
   const written = await writeGoal(context, goal, {
     current_amount: reached,
     current: reached,
+    spent_amount: (await linkedFlowsOf(context, goal.id)).held,
     status: 'completed',
     completed_at: context.nowIso(),
   });
@@ -178,19 +316,23 @@ async function completeGoal(context: LedgerRequestContext, f: GoalFigures, body:
 }
 
 /**
- * Cancelling returns the saved money unless told not to. Parts typed by wallet must add up to the saved amount (as
- * completing requires of its parts), and the answer reports what was actually returned.
+ * Cancelling returns the saved money unless told not to, but never more than the goal took from the wallets (see
+ * `returnableOf`), so a second cancel, a cancel pressed twice at once or a later delete with return hands back
+ * nothing twice. Parts typed by wallet must add up to the saved amount (the figure the sheet shows) or to what can be
+ * returned; they are trimmed in order to the latter. After a return the goal holds nothing.
  */
 async function cancelGoal(context: LedgerRequestContext, f: GoalFigures, body: JsonObject) {
   const { goal, name } = f;
   let parts: WalletBreakdownPart[] = [];
-  if (body.return_to_savings !== false && f.current > 0) {
+  const returning = body.return_to_savings !== false && f.current > 0;
+  if (returning) {
+    const returnable = await returnableOf(context, f);
     const distribution = readWalletBreakdown(body.wallet_distributions);
     const walletId = idText(body.wallet_id);
     if (distribution.length > 0) {
-      if (Math.abs(sumOf(distribution) - f.current) > GOAL_TRANSFER_TOLERANCE) {
-        throw new AppError('QV-401', GOAL_DETAILS.cancelSplit);
-      }
+      const sum = sumOf(distribution);
+      const matches = (figure: number) => Math.abs(sum - figure) <= GOAL_TRANSFER_TOLERANCE;
+      if (!matches(f.current) && !matches(returnable)) throw new AppError('QV-401', GOAL_DETAILS.cancelSplit);
       parts = distribution;
     } else if (walletId !== '') {
       parts = [{ wallet_id: walletId, amount: f.current }];
@@ -198,6 +340,7 @@ async function cancelGoal(context: LedgerRequestContext, f: GoalFigures, body: J
       const wallet = defaultWalletFor(context, await context.listVisibleWallets());
       parts = wallet ? [{ wallet_id: wallet.id, amount: f.current }] : [];
     }
+    parts = trimmedTo(parts, returnable);
     for (const part of parts) await assertWalletWritable(context, part.wallet_id);
   }
   for (const part of parts) {
@@ -215,10 +358,12 @@ async function cancelGoal(context: LedgerRequestContext, f: GoalFigures, body: J
     });
   }
   const returned = parts.length > 0;
+  const emptied = returning && (returned || (await context.listVisibleWallets()).length > 0);
   const written = await writeGoal(context, goal, {
     status: 'cancelled',
     returned_to_savings: returned,
     cancelled_at: context.nowIso(),
+    ...(emptied ? { current_amount: 0, current: 0 } : {}),
   });
   await persistLedgerFromDocs(context);
   return { ...written, message: 'Goal cancelled', returned_amount: returned ? sumOf(parts) : 0 };
@@ -254,7 +399,8 @@ async function reactivateGoal(context: LedgerRequestContext, f: GoalFigures) {
 
 async function uncompleteGoal(context: LedgerRequestContext, f: GoalFigures) {
   if (f.goal.status !== 'completed') throw new AppError('QV-401', GOAL_DETAILS.notCompleted);
-  const written = await writeGoal(context, f.goal, { status: 'achievable', completed_at: null });
+  // Reopened, the goal holds again what its completion had spent.
+  const written = await writeGoal(context, f.goal, { status: 'achievable', completed_at: null, spent_amount: 0 });
   await persistLedgerFromDocs(context);
   return { ...written, message: 'Goal uncompleted' };
 }
@@ -262,12 +408,13 @@ async function uncompleteGoal(context: LedgerRequestContext, f: GoalFigures) {
 async function deleteGoal(context: LedgerRequestContext, f: GoalFigures, request: LedgerRequest) {
   const { goal, name } = f;
   let returned = 0;
-  if (request.search.get('return_savings') === 'true' && f.current > 0) {
+  const returnable = request.search.get('return_savings') === 'true' ? await returnableOf(context, f) : 0;
+  if (returnable > 0) {
     const wallet = defaultWalletFor(context, await context.listVisibleWallets());
     if (wallet) await assertWalletWritable(context, wallet.id);
     await writeLinkedMovement(context, {
       type: 'income',
-      amount: f.current,
+      amount: returnable,
       concept: `Devolución de objetivo eliminado: ${name}`,
       concept_key: 'auto_goal_deleted_return',
       concept_params: { name },
@@ -277,7 +424,7 @@ async function deleteGoal(context: LedgerRequestContext, f: GoalFigures, request
       wallet_id: wallet ? wallet.id : null,
       provenance: provenance(goal.id, 'delete_return'),
     });
-    returned = f.current;
+    returned = returnable;
   }
   await context.writeDoc('goals', goal.id, storedRecord(goal), true);
   await persistLedgerFromDocs(context);
@@ -303,16 +450,7 @@ async function goalById(context: LedgerRequestContext, request: LedgerRequest) {
   if (action === undefined) {
     if (method === 'GET') return goal;
     if (method === 'DELETE') return deleteGoal(context, figures, request);
-    if (method === 'PUT' || method === 'PATCH') {
-      assertGoalInput(body);
-      const written = await context.writeDoc('goals', goal.id, {
-        ...storedRecord(goal),
-        ...withoutProtected(body),
-        user_id: context.user.id,
-      });
-      await syncDerivedLedger(context, 'mutation');
-      return written;
-    }
+    if (method === 'PUT' || method === 'PATCH') return updateGoal(context, figures, body);
     return NEXT_ROUTE;
   }
   if (action === 'movements' && method === 'GET') return goalMovements(context, goal, request);

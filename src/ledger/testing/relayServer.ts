@@ -39,16 +39,17 @@ const quietLogger = {
 };
 
 /**
- * `pageLimit` caps what one request brings back, as public relays do (often a few hundred events), so a test can
+ * `port` places the relay on a port of the caller's (0, the default: any free one). `pageLimit` caps what one request brings back, as public relays do (often a few hundred events), so a test can
  * hold more events than one page.
  */
-export async function startTestRelay(options: { pageLimit?: number } = {}): Promise<TestRelay> {
+export async function startTestRelay(options: { pageLimit?: number; port?: number } = {}): Promise<TestRelay> {
   const { pageLimit } = options;
   // A default limit high enough that a test can read back every stored event.
   const repository = new EventRepositorySqlite(':memory:', { defaultLimit: 100_000 });
   await repository.init();
   const relay = new NostrRelay(repository, { logger: quietLogger, filterResultCacheTtl: 0 });
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  // A given port brings a relay back where devices already look for it (an outage that ends).
+  const server = new WebSocketServer({ host: '127.0.0.1', port: options.port ?? 0 });
   const clients = new Set<WebSocket>();
   const received: unknown[][] = [];
 

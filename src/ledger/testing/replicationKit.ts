@@ -20,13 +20,24 @@ export type ReplicatingDevice = TestDevice & {
   as(token: string): (method: string, path: string, body?: unknown) => Promise<any>;
 };
 
-export type DeviceOptions = { env?: LedgerEnv; startMs?: number; lookupTimeoutMs?: number };
+export type DeviceOptions = {
+  env?: LedgerEnv;
+  startMs?: number;
+  lookupTimeoutMs?: number;
+  /** The storage of a device that ran before: the same device after a restart. */
+  storage?: Pick<TestDevice, 'kv' | 'secure'>;
+};
 
 export const REPLICATION_ON: LedgerEnv = { enableP2P: true, testRun: false };
 
 export function createReplicatingDevice(relayUrl: string, options: DeviceOptions = {}): ReplicatingDevice {
   const clock = createFakeClock(options.startMs ?? Date.now());
-  const device = createTestDevice({ clock, env: options.env ?? REPLICATION_ON });
+  const device = createTestDevice({
+    clock,
+    env: options.env ?? REPLICATION_ON,
+    kv: options.storage?.kv,
+    secure: options.storage?.secure,
+  });
   installLedgerDomains(device.ledger);
   device.ledger.registerRoutes(sharingRoutes);
   const mesh = installReplication(device.ledger, {

@@ -45,7 +45,6 @@ import {
   type MovementBody,
 } from './movementEditorLogic';
 
-// No catalogue holds this line; the Spanish text shows in every language, like the editor's other literals.
 const RATE_NOT_SAVED = 'Movimiento guardado, pero no se pudo guardar la retención de la cartera';
 
 type InterestField = 'gross' | 'withholding' | 'net';
@@ -358,7 +357,7 @@ export function useMovementEditor() {
       } catch (error) {
         // The movement is stored: say plainly that only the wallet's rate was not.
         console.error('Error saving wallet withholding:', error);
-        toast(RATE_NOT_SAVED, 'error');
+        toast(textOf(t, 'wallet_tax_rate_not_saved', RATE_NOT_SAVED), 'error');
       }
     }
     endSaving();

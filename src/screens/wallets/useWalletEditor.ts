@@ -237,7 +237,7 @@ export function useWalletEditor(data: WalletsData) {
       }
       const built = buildWalletBody(fields, start, edited, mode);
       if (!built.ok) {
-        await showAlert(errorTitle, textOf(t, 'wallet_balance_required', 'Indica el balance actual'));
+        await showAlert(errorTitle, textOf(t, 'wallet_balance_required', 'Indica el saldo actual'));
         return;
       }
       if (edited) await api(routePath('/wallets/:id', { id: edited.id }), { method: 'PUT', body: built.body });
