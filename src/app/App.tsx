@@ -30,6 +30,7 @@ import { StorageDamageBar } from './StorageDamageBar';
 import { ActionToastProvider } from './toast';
 import { UpdateChecker } from './UpdateChecker';
 import { VerificationCodeToasts } from './VerificationCodeToasts';
+import { installWebAccessibility } from './webAccessibility';
 
 export const APP_NAME = { name: 'Quovane', displayName: 'Quovane' } as const;
 
@@ -94,12 +95,21 @@ export function useDocumentLanguage(lang: string) {
   }, [lang]);
 }
 
+/** The page-wide keyboard patterns (radio groups, tab lists, Space on switches) and dialog naming, on the web. */
+function useWebAccessibility() {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined' || typeof MutationObserver === 'undefined') return;
+    return installWebAccessibility(document);
+  }, []);
+}
+
 export function AppContent() {
   const { colors, resolvedTheme } = useThemeMode();
   const { lang } = useI18n();
   const { user } = useAuth();
   const { triggerGlobalRefresh } = useSettings();
   useDocumentLanguage(lang);
+  useWebAccessibility();
   useEffect(() => {
     noteSignedIn(Boolean(user?.user_id));
   }, [user]);

@@ -24,6 +24,7 @@ import { isCatalogueCurrency, rateStoreOf, ratesIncomplete, readingRates } from 
 import { UPKEEP_STEPS } from './ledger';
 import type { Ledger, LedgerEnv, LedgerRequestContext, UpkeepStep, UpkeepStepName } from './ledger';
 import type { DocValue, JsonObject, VaultDoc } from './types';
+import { keptFor } from './keptFigures';
 import { shapeOnce } from './vault';
 import { walletVisibleTo } from './visibility';
 import { walletAccess } from './handlers/guards';
@@ -135,6 +136,10 @@ export async function replayVisible(
   context: LedgerRequestContext,
   reshape?: (input: ReplayInput) => ReplayInput,
 ): Promise<SavingsReplay> {
+  if (!reshape) {
+    const kept = await keptFor(context);
+    if (kept) return kept.savings(await context.listVisibleWallets());
+  }
   const input = await visibleForReplay(context);
   return computeSavings(reshape ? reshape(input) : input);
 }

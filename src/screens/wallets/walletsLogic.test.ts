@@ -342,14 +342,14 @@ describe('the request body', () => {
 });
 
 describe('delete choices', () => {
-  it("offers only the user's own other wallets, and names the receiver in the query", () => {
+  it('offers every other wallet in list order, shared ones included, and names the receiver in the query', () => {
     const list = [
       wallet({ id: 'a' }),
       wallet({ id: 'b', my_role: 'owner' }),
       wallet({ id: 'c', my_role: 'guest' }),
       wallet({ id: 'd', my_role: 'editor' }),
     ];
-    expect(deleteReceivers(list, 'a').map((w) => w.id)).toEqual(['b']);
+    expect(deleteReceivers(list, 'a').map((w) => w.id)).toEqual(['b', 'c', 'd']);
     expect(deletePath('a b', null)).toBe('/wallets/a%20b');
     expect(deletePath('a', 'x/y')).toBe('/wallets/a?transfer_to=x%2Fy');
   });

@@ -411,11 +411,11 @@ export function buildWalletBody(
 // ---- Deletion ------------------------------------------------------------------------------------------------
 
 /**
- * The wallets that may receive a deleted wallet's money: the user's own ones only, since pouring private history into
- * a wallet others see would show it to them.
+ * The wallets that may receive a deleted wallet's money: every other wallet on the screen, in list order, those
+ * shared with the user too (the ledger refuses one the user may only read, and the failure alert says so).
  */
 export function deleteReceivers(wallets: readonly Wallet[], deletedId: string): Wallet[] {
-  return wallets.filter((wallet) => wallet.id !== deletedId && isOwner(wallet));
+  return wallets.filter((wallet) => wallet.id !== deletedId);
 }
 
 export function deletePath(walletId: string, receiverId: string | null): string {
