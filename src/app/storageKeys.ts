@@ -350,7 +350,8 @@ export const STORAGE_KEYS = {
     area: 'kv',
     format: 'json',
     owner: 'local ledger vault',
-    holds: 'the replicated document vault: the manifest of its base (its segments and the first commit record after it)',
+    holds:
+      'the replicated document vault: the manifest of its base (its segments and the first commit record after it)',
     ...kept,
   }),
   ledgerVaultFrom: entry('quovane.p2p.vault.v1.from', {
