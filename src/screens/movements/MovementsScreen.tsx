@@ -580,7 +580,16 @@ const makeStyles = (colors: ColorPalette) =>
     },
     center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     empty: { color: colors.textSec, fontSize: 15, textAlign: 'center', marginTop: sp.xl },
-    fabs: { position: 'absolute', right: sp.md, bottom: sp.md, flexDirection: 'row', alignItems: 'center', gap: sp.sm },
+    // Drawn before the list (for the Tab order), so it stacks itself above it.
+    fabs: {
+      position: 'absolute',
+      right: sp.md,
+      bottom: sp.md,
+      zIndex: 2,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: sp.sm,
+    },
     fab: {
       width: 56,
       height: 56,
