@@ -220,7 +220,7 @@ export function createLedger(options: LedgerOptions) {
   const nowIso = () => nowIsoOf(clock);
 
   const fxSources = (): FxSources & { now: number } => ({
-    fetch: (url) => fetchFn(url),
+    fetch: (url, init) => fetchFn(url, init),
     frankfurterBaseUrl: env.fxFrankfurterBaseUrl ?? 'https://api.frankfurter.app',
     datasetBaseUrl: env.fxDatasetBaseUrl ?? 'https://cdn.jsdelivr.net/npm/@fawazahmed0/currency-api',
     now: now(),

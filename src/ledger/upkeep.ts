@@ -50,7 +50,7 @@ const numberOr0 = (value: unknown) => {
 export function rateSourcesOf(ledger: Ledger): FxSources & { now: number } {
   const env = ledger.env as LedgerEnv & LedgerRateEnv;
   return {
-    fetch: (url) => ledger.fetch(url),
+    fetch: (url, init) => ledger.fetch(url, init),
     frankfurterBaseUrl: env.fxFrankfurterBaseUrl || config.fxFrankfurterBaseUrl,
     datasetBaseUrl: env.fxDatasetBaseUrl || config.fxDatasetBaseUrl,
     store: rateStoreOf(ledger),
