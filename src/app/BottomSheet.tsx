@@ -6,6 +6,7 @@ import { memo, useId, type ReactNode } from 'react';
 import { Modal, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Backdrop, FeedbackPressable, Icon, useScreenStyles } from './controls';
+import { useClosesWhenScreenLeaves } from './navigation/screenLeave';
 import { useThemeMode } from './providers/ThemeProvider';
 import { br, readableFill, sp, type ColorPalette } from './theme';
 
@@ -53,9 +54,10 @@ export function BottomSheet({
   const { colors } = useThemeMode();
   const onRequestClose = closeOnBack || Platform.OS === 'web' ? onClose : ignoreBack;
   const titleId = `sheet-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const shown = useClosesWhenScreenLeaves(visible, onClose);
   return (
     <Modal
-      visible={visible}
+      visible={shown}
       transparent
       animationType="slide"
       statusBarTranslucent

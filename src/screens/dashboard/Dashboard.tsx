@@ -7,6 +7,7 @@ import { BottomSheet, SheetOption } from '../../app/BottomSheet';
 import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
 import { DateField } from '../../app/DateField';
 import { InfoButton } from '../../app/InfoButton';
+import { useClosesWhenScreenLeaves } from '../../app/navigation/screenLeave';
 import { fmt } from '../../app/money';
 import { useAuth } from '../../app/providers/AuthProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
@@ -423,8 +424,9 @@ export function RangeDialog({
   const { colors } = useThemeMode();
   const title = textOf(t, 'date_range_title', 'Rango de fechas');
   const applyLabel = textOf(t, 'apply', 'Aplicar');
+  const shown = useClosesWhenScreenLeaves(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={shown} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.overlay}>
         <View style={styles.dialog} testID={testID}>
           <View style={styles.dialogHeader}>

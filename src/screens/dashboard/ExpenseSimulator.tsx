@@ -7,6 +7,7 @@ import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
 import { DateField, TimeField } from '../../app/DateField';
 import { makeFieldStyles } from '../../app/fieldStyles';
 import { useLocalDay } from '../../app/localDay';
+import { useClosesWhenScreenLeaves } from '../../app/navigation/screenLeave';
 import { currencies, fmt, parseAmountInput } from '../../app/money';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
@@ -54,6 +55,7 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
   const { now, today } = useLocalDay();
   const tr = (key: string, fallback: string) => textOf(t, key, fallback);
   const { open, setOpen, form, setForm, result, setResult } = state;
+  const shown = useClosesWhenScreenLeaves(open, () => setOpen(false));
   const money = (amount: unknown) => fmt(amountOf(amount), data.displayCurrency);
 
   const openSimulator = useCallback(() => {
@@ -119,7 +121,7 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
           <Icon name="calculator-variant" size={26} color={contrastColor(colors)} {...hidden} />
         </FeedbackPressable>
       </View>
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+      <Modal visible={shown} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
         <View style={styles.overlay}>
           <View style={[styles.dialog, styles.simDialog]} testID="dashboard-simulator">
             <View style={styles.dialogHeader}>
