@@ -5,11 +5,12 @@ import { AppState, Modal, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { onRatesChanged, setRatesOnline } from '../engines/rates';
 import { network } from '../platform/network';
 import { Tutorial } from '../tutorial/Tutorial';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { AppLockGate } from './AppLockGate';
-import { ConnectivityBar } from './ConnectivityBar';
+import { ConnectivityBar, isOffline } from './ConnectivityBar';
 import { AppDialogHost } from './dialogs';
 import { GuidedOnboardingProvider } from './InfoButton';
 import { RenderFailureProbe } from './testHooks';
@@ -122,8 +123,12 @@ export function AppContent() {
   useEffect(() => {
     const refreshStep = createRefreshStep(() => trigger.current());
     const stopNetwork = network.subscribe((state) => {
+      // Offline, rate lookups stop at once and answer from the rates kept; back online they are asked again.
+      setRatesOnline(!isOffline(state));
       if (state.isConnected === true) refreshStep();
     });
+    // Rates that arrive after a screen was drawn without them: every screen reloads its figures.
+    const stopRates = onRatesChanged(refreshStep);
     const appState = AppState.addEventListener('change', (next) => {
       if (next !== 'active') return;
       refreshStep();
@@ -131,6 +136,7 @@ export function AppContent() {
     });
     return () => {
       stopNetwork();
+      stopRates();
       appState.remove();
     };
   }, []);

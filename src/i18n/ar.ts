@@ -303,6 +303,11 @@ export const ar = {
   no_autorecalculate_hint: 'عند تحديث المعاملات، لن يُعاد حساب هذا المبلغ تلقائياً',
   no_autorecalculate_label: 'دون إعادة حساب تلقائي',
   no_movements: 'لا توجد حركات',
+  fx_preview_unavailable:
+    'سعر الصرف {from} → {to} لهذا اليوم غير معروف بعد، والتحويل يحتاج إليه: اتصل بالإنترنت وحاول مرة أخرى.',
+  fx_rate_unavailable:
+    'سعر الصرف {from} → {to} ليوم {day} غير معروف ولا يمكن جلبه الآن. لم يُحفظ أي شيء: حاول مرة أخرى عند الاتصال بالإنترنت.',
+  movements_summary_incomplete: '* لا يوجد سعر صرف بعد لـ {currencies}: هذه المبالغ غير محتسبة.',
   notes: 'ملاحظات',
   purchase_price: 'سعر الشراء (دولار)',
   remove_share: 'إزالة الوصول',

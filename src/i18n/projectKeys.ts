@@ -13,6 +13,9 @@ export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   // Wallets and movements
   wallet_balance_required: [],
   wallet_tax_rate_not_saved: [],
+  fx_preview_unavailable: ['from', 'to'],
+  fx_rate_unavailable: ['from', 'to', 'day'],
+  movements_summary_incomplete: ['currencies'],
   buy: [],
   sell: [],
   // Dashboard and analytics

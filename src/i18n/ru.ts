@@ -303,6 +303,11 @@ export const ru = {
   no_autorecalculate_hint: 'При обновлении операций эта сумма не будет пересчитываться автоматически',
   no_autorecalculate_label: 'Не пересчитывать',
   no_movements: 'Операций нет',
+  fx_preview_unavailable:
+    'Курс {from} → {to} на этот день пока неизвестен, а он нужен для перевода: подключитесь к интернету и попробуйте ещё раз.',
+  fx_rate_unavailable:
+    'Курс {from} → {to} на {day} неизвестен, и сейчас его не получить. Ничего не сохранено: попробуйте ещё раз, когда появится подключение.',
+  movements_summary_incomplete: '* Пока нет курса для {currencies}: эти суммы не учтены.',
   notes: 'Заметки',
   purchase_price: 'Цена покупки (USD)',
   remove_share: 'Убрать доступ',

@@ -171,12 +171,37 @@ const guarded = (docs: VaultDoc[]) => {
 // Marks a position whose document goes in `setDocs`; entries that are not documents may sit in an older vault.
 const GONE = Object.freeze({}) as VaultDoc;
 
+/** A docs list made from an earlier one by a change of these keys (see `docsLineage`). */
+export type DocsLineage = { from: WeakRef<VaultDoc[]>; changes: readonly [string, VaultDoc | null][] };
+
+// Which list each docs list was made from, and by what change: figures kept per write over the documents follow a
+// change by applying it, instead of walking the whole list again. The earlier list is held weakly, so the chain
+// keeps no old list alive.
+const lineage = new WeakMap<VaultDoc[], DocsLineage>();
+
+/** The list a docs list was made from and the change that made it; undefined when it was built some other way. */
+export function docsLineage(docs: VaultDoc[]): DocsLineage | undefined {
+  return lineage.get(docs);
+}
+
 /** The docs list with each key set to its document, or removed (null or a deleted document); held order kept. */
 function setDocs(held: VaultDoc[], changes: Iterable<[string, VaultDoc | null]>): VaultDoc[] {
+  const made: [string, VaultDoc | null][] = [];
+  const out = setDocsOf(held, changes, made);
+  if (out !== held) lineage.set(out, { from: new WeakRef(held), changes: made });
+  return out;
+}
+
+function setDocsOf(
+  held: VaultDoc[],
+  changes: Iterable<[string, VaultDoc | null]>,
+  made: [string, VaultDoc | null][],
+): VaultDoc[] {
   const index = indexOf(held);
   let next: VaultDoc[] | null = null;
   let removed = false;
   for (const [key, doc] of changes) {
+    made.push([key, doc]);
     const at = index.get(key);
     const gone = !doc || doc.deleted;
     if (at === undefined) {

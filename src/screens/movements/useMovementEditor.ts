@@ -14,7 +14,8 @@ import { useI18n } from '../../app/providers/LanguageProvider';
 import { useSettings } from '../../app/providers/SettingsProvider';
 import { textOf } from '../../app/text';
 import { useActionToast } from '../../app/toast';
-import { appRateSources } from '../../app/useRates';
+import { rateFailureText } from '../../app/rateFailure';
+import { appRateSources, useRatesVersion } from '../../app/useRates';
 import { appPath } from '../../app/appPaths';
 import { getFxRate, walletCurrency } from '../../engines/rates';
 import type { Category, Wallet } from '../../engines/records';
@@ -192,11 +193,15 @@ export function useMovementEditor() {
 
   const reporting = typeof settings.currency === 'string' && settings.currency ? settings.currency : 'EUR';
   const rates = useLatestRequest();
+  const ratesVersion = useRatesVersion();
+  // The pair whose rate for the chosen day is not known: the editor says so at once, since the save needs it.
+  const [previewMissing, setPreviewMissing] = useState<{ from: string; to: string } | null>(null);
   useEffect(() => {
     const ticket = rates.begin();
     const amount = parseAmountInput(form.amount);
     if (form.mode !== 'transfer' || !form.fromWalletId || !form.toWalletId || !(amount > 0)) {
       setPreview('');
+      setPreviewMissing(null);
       return;
     }
     const find = (walletId: string) => wallets.find((wallet) => wallet.id === walletId);
@@ -204,16 +209,22 @@ export function useMovementEditor() {
     const destination = walletCurrency(find(form.toWalletId), reporting);
     if (source === destination) {
       setPreview('');
+      setPreviewMissing(null);
       return;
     }
-    getFxRate(source, destination, form.day, appRateSources())
+    // A read's short wait: the line under the wallets tells at once whether the rate is known.
+    getFxRate(source, destination, form.day, { ...appRateSources(), gaps: { missing: new Set() } })
       .then((rate) => {
-        if (ticket.isLatest()) setPreview(previewText(amount, rate, source, destination));
+        if (!ticket.isLatest()) return;
+        setPreview(previewText(amount, rate, source, destination));
+        setPreviewMissing(null);
       })
       .catch(() => {
-        if (ticket.isLatest()) setPreview('');
+        if (!ticket.isLatest()) return;
+        setPreview('');
+        setPreviewMissing({ from: source, to: destination });
       });
-  }, [form.mode, form.fromWalletId, form.toWalletId, form.amount, form.day, wallets, reporting, rates]);
+  }, [form.mode, form.fromWalletId, form.toWalletId, form.amount, form.day, wallets, reporting, rates, ratesVersion]);
 
   const setType = useCallback(
     (type: 'income' | 'expense') => {
@@ -329,8 +340,11 @@ export function useMovementEditor() {
       await doSaveMovement(body);
     } catch (error) {
       console.error('Error saving movement:', error);
-      await showAlert(errorTitle, saveFailureText(error, textOf(t, 'error_saving', 'Error al guardar')));
       endSaving();
+      await showAlert(
+        errorTitle,
+        rateFailureText(t, error) ?? saveFailureText(error, textOf(t, 'error_saving', 'Error al guardar')),
+      );
       return;
     }
     if (walletRatePercent !== null && form.walletId) {
@@ -366,8 +380,9 @@ export function useMovementEditor() {
         endSaving();
         router.back();
       } catch (error) {
-        await showAlert(errorTitle, saveFailureText(error, 'Error', false));
+        // The button is free again before the dialog opens: the form stays as typed, ready for another try.
         endSaving();
+        await showAlert(errorTitle, rateFailureText(t, error) ?? saveFailureText(error, 'Error', false));
       }
       return;
     }
@@ -422,6 +437,7 @@ export function useMovementEditor() {
     categoriesLoading,
     suggestion,
     preview,
+    previewMissing,
     goalTotal,
     categorySheetOpen,
     saveEnabled: canSave(form, kind, saving),

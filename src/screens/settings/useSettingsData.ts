@@ -42,7 +42,8 @@ import {
 import { fetchAllMovementsPages } from '../../app/sessionData';
 import { textOf } from '../../app/text';
 import { useActionToast } from '../../app/toast';
-import { appRateSources } from '../../app/useRates';
+import { rateFailureText } from '../../app/rateFailure';
+import { appRateSources, useRatesVersion } from '../../app/useRates';
 import {
   balanceSeed,
   checkpointInstant,
@@ -143,6 +144,7 @@ export function useSettingsData() {
 
   // ---- rates: wallets in other currencies count at today's rate, as the ledger counts them
   const rateLatest = useLatestRequest();
+  const ratesVersion = useRatesVersion();
   const currencyKey = useMemo(
     () => [...new Set(wallets.map((wallet) => walletCurrency(wallet, reporting)))].sort().join(','),
     [wallets, reporting],
@@ -167,7 +169,7 @@ export function useSettingsData() {
         },
       )
       .catch(() => setRatesIncomplete(true));
-  }, [currencyKey, reporting, rateLatest]);
+  }, [currencyKey, reporting, rateLatest, ratesVersion]);
 
   const figures = useMemo(() => savingsFigures(wallets, movements, conversion), [wallets, movements, conversion]);
 
@@ -293,7 +295,11 @@ export function useSettingsData() {
           console.error('[Settings] currency change failed', error);
           const text = textOf(table, 'dlg_error_save', 'No se pudo guardar');
           toast(text, 'error');
-          await showAlert(textOf(table, 'error', 'Error'), text);
+          // The reason, when it is one the user can act on (a rate that could not be had for a day); the busy
+          // mark is off while the dialog shows.
+          endSaving();
+          await showAlert(textOf(table, 'error', 'Error'), rateFailureText(table, error) ?? text);
+          beginSaving();
         } finally {
           endSaving();
         }
