@@ -390,7 +390,7 @@ export function Movements() {
       {short ? null : filterBar}
       {/* Before the list in the page, so the keyboard reaches them without walking every row first. */}
       {short ? null : fabs}
-      <View style={styles.listArea}>
+      <View style={styles.listArea} testID="movements-list">
         {data.loading ? (
           <View style={styles.center}>
             <ActivityIndicator size="large" color={colors.primary} testID="movements-loading" />
