@@ -432,12 +432,15 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     kv: ledger.kv,
     clock,
     log,
-    deliver: async (entry: OutboxEntry) => {
-      if (entry.ops) return deliverOps(entry.ops);
-      if (!entry.snapshotOf) return true;
-      const ops = heldSnapshots.get(entry.snapshotOf) ?? (await snapshotOps(entry.snapshotOf));
-      const delivered = await deliverOps(ops);
-      if (delivered) heldSnapshots.delete(entry.snapshotOf);
+    deliver: async (entries: OutboxEntry[]) => {
+      const ops = entries.flatMap((entry) => entry.ops ?? []);
+      let delivered = ops.length ? await deliverOps(ops) : true;
+      for (const { snapshotOf } of entries) {
+        if (!snapshotOf) continue;
+        const snapshot = heldSnapshots.get(snapshotOf) ?? (await snapshotOps(snapshotOf));
+        if (await deliverOps(snapshot)) heldSnapshots.delete(snapshotOf);
+        else delivered = false;
+      }
       return delivered;
     },
   });
