@@ -30,6 +30,7 @@ export const DETAIL_TOKEN_TEXTS = {
   JSON_INVALID: 'Los datos no son válidos. Revisa el formulario.',
   RECORD_CHANGED:
     'Este registro ha cambiado desde que abriste el formulario. Vuelve a abrirlo para ver sus datos actuales.',
+  DAY_OUT_OF_RANGE: 'La fecha debe estar entre 1900 y 2099.',
   GOAL_RETURN_ABOVE_HELD: 'No puedes devolver más de lo que salió de tus carteras hacia este objetivo.',
 } as const;
 

@@ -3,6 +3,7 @@ import { es } from './es';
 import { LINE_BREAK_KEYS } from './facts/shared';
 import { ENGLISH_ONLY_KEYS, FIXED_TEXTS, KEY_GROUPS, UNDEFINED_KEYS } from './fixtures';
 import { FULL_TABLES } from './fullTables';
+import { PROJECT_KEY_LIST, PROJECT_KEYS } from './projectKeys';
 import { extraTranslations, type TranslationTable } from './translations';
 
 // Every registered table, the overlays included, goes through the same checks, so a language table is held to
@@ -12,7 +13,9 @@ const english: TranslationTable = en;
 const fullTables = Object.entries(FULL_TABLES).flatMap(([code, table]) => (table ? [[code, table] as const] : []));
 const allTables: (readonly [string, TranslationTable])[] = [...fullTables, ...Object.entries(extraTranslations)];
 
-const ALL_KEYS = Object.values(KEY_GROUPS).flat();
+// The catalogue's own key set, then the keys the app's screens added, which every table holds as well.
+const CATALOGUE_KEYS = Object.values(KEY_GROUPS).flat();
+const ALL_KEYS = [...CATALOGUE_KEYS, ...PROJECT_KEY_LIST];
 const SPANISH_KEYS = ALL_KEYS.filter((key) => !ENGLISH_ONLY_KEYS.includes(key));
 const KNOWN_KEYS = new Set(ALL_KEYS);
 
@@ -71,12 +74,12 @@ describe('key sets', () => {
 
   it('holds exactly the Spanish keys in the Spanish table', () => {
     expect(Object.keys(es).sort()).toEqual([...SPANISH_KEYS].sort());
-    expect(SPANISH_KEYS).toHaveLength(1048);
+    expect(SPANISH_KEYS).toHaveLength(1048 + PROJECT_KEY_LIST.length);
   });
 
   it('holds every Spanish key and nine more in the English table', () => {
     expect(Object.keys(en).sort()).toEqual([...ALL_KEYS].sort());
-    expect(Object.keys(en)).toHaveLength(1057);
+    expect(Object.keys(en)).toHaveLength(1057 + PROJECT_KEY_LIST.length);
     expect(
       Object.keys(en)
         .filter((key) => !(key in es))
@@ -134,7 +137,13 @@ describe.each(allTables)('the %s table', (code, table) => {
 
   if (code === 'es' || code === 'en') {
     it('defines every key it holds beside the Spanish base', () => {
-      expect(entries).toHaveLength(code === 'es' ? 1048 : 1057);
+      expect(entries).toHaveLength((code === 'es' ? 1048 : 1057) + PROJECT_KEY_LIST.length);
+    });
+  }
+
+  if (code in FULL_TABLES) {
+    it('holds a text of its own for every key the screens added', () => {
+      expect(PROJECT_KEY_LIST.filter((key) => !table[key])).toEqual([]);
     });
   }
 });
@@ -142,9 +151,11 @@ describe.each(allTables)('the %s table', (code, table) => {
 describe('the base tables', () => {
   it('carry placeholders exactly in the texts that screens fill', () => {
     const withPlaceholders = Object.entries(es).filter(([, text]) => placeholdersOf(text).length > 0);
-    expect(Object.fromEntries(withPlaceholders.map(([key, text]) => [key, placeholdersOf(text)]))).toEqual(
-      PLACEHOLDER_KEYS,
-    );
+    const added = Object.entries(PROJECT_KEYS).filter(([, words]) => words.length > 0);
+    expect(Object.fromEntries(withPlaceholders.map(([key, text]) => [key, placeholdersOf(text)]))).toEqual({
+      ...PLACEHOLDER_KEYS,
+      ...Object.fromEntries(added.map(([key, words]) => [key, [...words].sort()])),
+    });
   });
 
   it('run over several lines only in the long messages', () => {

@@ -329,6 +329,9 @@ export const facts: TableFacts = {
   lineBreakKeys: LINE_BREAK_KEYS,
   productNameKeys: PRODUCT_NAME_KEYS,
   sameSpelled: [
+    // Words Catalan writes as Spanish does
+    'buy',
+    'wallet_balance_required',
     'mortgage',
     'monthly',
     'quarterly',

@@ -50,7 +50,16 @@ export const SCRIPT_RULES: readonly ScriptRules[] = [
       [/\./, []],
       [/"/, ['confirm_delete_hint', 'share_wallet_email_pending', 'suggest_recurring_body']],
       [/[“”]/, ['notices_archive_need_body']],
-      [/→/, ['prov_role_cancel_return_wallet', 'prov_role_cancel_return_global', 'apply_interest_confirm']],
+      [
+        /→/,
+        [
+          'prov_role_cancel_return_wallet',
+          'prov_role_cancel_return_global',
+          'apply_interest_confirm',
+          'fx_preview_unavailable',
+          'fx_rate_unavailable',
+        ],
+      ],
       [
         /你/,
         [
@@ -90,7 +99,16 @@ export const SCRIPT_RULES: readonly ScriptRules[] = [
       [/[()]/, [...CJK_SPACED_PARENTHESES, ...CJK_TIGHT_PARENTHESES]],
       [/,/, ['months_short']],
       [/\./, []],
-      [/[「」]/, ['notices_archive_need_body', 'share_wallet_email_pending', 'suggest_recurring_body']],
+      [
+        /[「」]/,
+        [
+          'notices_archive_need_body',
+          'share_wallet_email_pending',
+          'suggest_recurring_body',
+          'budget_accept_pays_now',
+          'budget_accept_pays_nothing',
+        ],
+      ],
       [/"/, ['confirm_delete_hint']],
       [/＋/, ['info_mortgage_type']],
       [/カテゴリー/, ['info_wallets']],
@@ -126,7 +144,10 @@ export const SCRIPT_RULES: readonly ScriptRules[] = [
     letters: /\p{Script=Cyrillic}/u,
     forbidden: /(^|[^а-яё])(ты|тебя|тебе|тобой|твой|твоя|твоё|твои)(?![а-яё])/iu,
     onlyIn: [
-      [/[«»]/, ['suggest_recurring_body', 'export_csv_saved_body']],
+      [
+        /[«»]/,
+        ['suggest_recurring_body', 'export_csv_saved_body', 'budget_accept_pays_now', 'budget_accept_pays_nothing'],
+      ],
       [/"/, ['confirm_delete_hint', 'share_wallet_email_pending']],
     ],
     fullStop: {
@@ -161,9 +182,18 @@ export const SCRIPT_RULES: readonly ScriptRules[] = [
           'wallet_interest_info',
         ],
       ],
-      [/"/, ['confirm_delete_hint', 'share_wallet_email_pending', 'suggest_recurring_body']],
+      [
+        /"/,
+        [
+          'confirm_delete_hint',
+          'share_wallet_email_pending',
+          'suggest_recurring_body',
+          'budget_accept_pays_now',
+          'budget_accept_pays_nothing',
+        ],
+      ],
       [/←/, ['prov_role_cancel_return_wallet', 'prov_role_cancel_return_global']],
-      [/→/, ['apply_interest_confirm']],
+      [/→/, ['apply_interest_confirm', 'fx_preview_unavailable', 'fx_rate_unavailable']],
     ],
     fullStop: { mark: '.', except: ['sim_no_goals_affected'] },
   },
@@ -180,7 +210,17 @@ export const SCRIPT_RULES: readonly ScriptRules[] = [
         ['wallet_name_placeholder', 'wallet_interest_tax_rate_hint', 'bolsa_search', 'recurring_execution_time_hint'],
       ],
       [/'/, ['auto_goal_completed_notes', 'dlg_delete_interest_auto_error']],
-      [/"/, ['confirm_delete_hint', 'dlg_delete_movement', 'suggest_recurring_body', 'share_wallet_email_pending']],
+      [
+        /"/,
+        [
+          'confirm_delete_hint',
+          'dlg_delete_movement',
+          'suggest_recurring_body',
+          'share_wallet_email_pending',
+          'budget_accept_pays_now',
+          'budget_accept_pays_nothing',
+        ],
+      ],
     ],
   },
 ];

@@ -393,9 +393,8 @@ async function login(core: LedgerCore, body: JsonObject) {
   let user = (await vault.findUserByEmailOrUsername(ident)) ?? (await ledger.replication.lookupDirectory(ident));
   if (!user) throw new AppError('QV-401', 'EMAIL_NOT_REGISTERED');
   const guard = signInGuardOf(ledger);
-  await guard.assertNotLocked(user.id);
+  await guard.beginAttempt(user.id);
   if (!(await ledger.toolkit.verifyPassword(password, user.passwordSalt, user.passwordHash))) {
-    await guard.noteFailure(user.id);
     throw new AppError('QV-401', 'Correo o contraseña incorrectos');
   }
   await guard.clearFailures(user.id);

@@ -288,3 +288,33 @@ describe('budget actions', () => {
     expect(await movements()).toHaveLength(1);
   });
 });
+
+describe('the split as the split editor makes it', () => {
+  const portions = (...percents: number[]) => percents.map((percent) => ({ type: 'manual', percent }));
+  it.each<[string, JsonObject, boolean]>([
+    ['portions of 40 % and 60 %', { portions: portions(40, 60) }, true],
+    ['portions summing to 110 %', { portions: portions(60, 50) }, false],
+    ['a portion of −20 %', { portions: portions(120, -20) }, false],
+    ['a portion of 0 %', { portions: portions(100, 0) }, false],
+    ['a share that is text', { portions: [{ percent: '100' }] }, false],
+    ['cuts matching the portions', { split_cuts: [30, 65], portions: portions(30, 35, 35) }, true],
+    ['cuts disagreeing with the portions', { split_cuts: [30], portions: portions(50, 50) }, false],
+    ['cuts out of order', { split_cuts: [65, 30] }, false],
+    ['a cut beyond the bar', { split_cuts: [30, 120] }, false],
+    ['portions without shares, read from the cuts', { split_cuts: [50], portions: [{}, {}] }, true],
+  ])('%s', async (_label, split, accepted) => {
+    const { call, wallet } = await planningUser();
+    const body = { category: 'food', amount: 200, wallet_id: wallet.id, ...split };
+    if (accepted) {
+      const made = await call('POST', '/budgets', body);
+      await expect(call('PUT', `/budgets/${made.id}`, body)).resolves.toMatchObject({ id: made.id });
+      return;
+    }
+    await expect(call('POST', '/budgets', body)).rejects.toEqual(
+      failure('QV-401', 'Las porciones del presupuesto deben sumar el 100 % y ninguna puede ser de 0 % o menos'),
+    );
+    const made = await call('POST', '/budgets', { category: 'food', amount: 200, wallet_id: wallet.id });
+    await expect(call('PUT', `/budgets/${made.id}`, body)).rejects.toEqual(failure('QV-401'));
+    expect((await call('GET', `/budgets`)).map((b: JsonObject) => b.portions)).toEqual([made.portions]);
+  });
+});

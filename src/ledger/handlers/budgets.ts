@@ -13,6 +13,7 @@ import {
 } from '../../engines/budgets';
 import type { BudgetPortionPlan, BudgetTrigger } from '../../engines/budgets';
 import { ymdOf } from '../../engines/debts';
+import { normalizeCuts, percentsFromCuts } from '../../engines/portions';
 import { utcToday } from '../../engines/rates';
 import { round2 } from '../../engines/records';
 import type { Ledger, LedgerRequest, LedgerRequestContext, RouteHandlers, UpkeepStep } from '../ledger';
@@ -29,6 +30,7 @@ export const BUDGET_TEXTS = {
   notAccepted: 'Acepta el presupuesto antes de pagar una porción',
   portionUnavailable: 'Esa porción ya está pagada o no existe',
   amount: 'El importe del presupuesto debe ser un número igual o mayor que 0',
+  split: 'Las porciones del presupuesto deben sumar el 100 % y ninguna puede ser de 0 % o menos',
 } as const;
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -191,6 +193,41 @@ export const refreshBudgetsStep: UpkeepStep = (context) => refreshBudgetStatuses
 
 // ---- Routes ---------------------------------------------------------------------------------------------------
 
+const SPLIT_TOLERANCE = 0.01;
+
+/**
+ * Refuses a split the split editor could never make: cuts out of order, out of the bar or closer than half a point,
+ * portion shares that are not positive numbers, that do not add up to the whole, or that disagree with the cuts. The
+ * split used to be read as best it could (a portion list of 60 % and 50 % became 60 % and 40 %), so the budget paid
+ * out other sums than the ones sent.
+ */
+function assertSplitInput(body: JsonObject) {
+  const refuse = () => {
+    throw new AppError('QV-401', BUDGET_TEXTS.split);
+  };
+  const cuts = body.split_cuts;
+  if (!isBlank(cuts)) {
+    if (!Array.isArray(cuts) || cuts.some((cut) => typeof cut !== 'number' || !Number.isFinite(cut))) refuse();
+    const kept = normalizeCuts(cuts);
+    if (kept.length !== (cuts as number[]).length || kept.some((cut, k) => cut !== (cuts as number[])[k])) refuse();
+  }
+  const portions = Array.isArray(body.portions) ? (body.portions as unknown[]) : [];
+  const shares = portions.map((portion) =>
+    portion !== null && typeof portion === 'object' && hasMember(portion as JsonObject, 'percent')
+      ? (portion as JsonObject).percent
+      : undefined,
+  );
+  if (shares.every((share) => share === undefined)) return;
+  const numbers = shares.map((share) => (typeof share === 'number' ? share : NaN));
+  if (numbers.some((share) => !Number.isFinite(share) || share <= 0)) refuse();
+  if (Math.abs(round2(numbers.reduce((sum, share) => sum + share, 0)) - 100) > SPLIT_TOLERANCE) refuse();
+  if (Array.isArray(cuts)) {
+    const expected = percentsFromCuts(cuts);
+    if (expected.length !== numbers.length) refuse();
+    if (expected.some((share, k) => Math.abs(share - numbers[k]) > SPLIT_TOLERANCE)) refuse();
+  }
+}
+
 /** An older per-category spending limit: no wallet, no status and no portions at all. */
 function isLegacyBody(body: JsonObject) {
   return isBlank(body.wallet_id) && isBlank(body.status) && (!hasMember(body, 'portions') || body.portions === null);
@@ -199,6 +236,7 @@ function isLegacyBody(body: JsonObject) {
 async function createBudget(context: LedgerRequestContext, body: JsonObject) {
   const fields = withoutProtected(body);
   assertAmountMember(fields, 'amount', BUDGET_TEXTS.amount, 0);
+  assertSplitInput(fields);
   const id = context.ledger.toolkit.randomId('bud');
   const base = { id, user_id: context.user.id, created_at: context.nowIso() };
   if (isLegacyBody(fields)) return context.writeDoc('budgets', id, { ...fields, ...base });
@@ -258,6 +296,7 @@ function updateBudget(context: LedgerRequestContext, id: string, body: JsonObjec
     const stored = await storedBudget(context, id);
     const changes = withoutProtected(body);
     assertAmountMember(changes, 'amount', BUDGET_TEXTS.amount, 0);
+    assertSplitInput(changes);
     const merged: JsonObject = {
       ...storedRecord(stored),
       ...changes,

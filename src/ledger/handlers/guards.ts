@@ -2,6 +2,7 @@
 // `withoutProtected`, so no request can choose a record's id, owner, member list or creation instant, and every
 // write into a wallet passes `assertWalletWritable`, so a viewer of a shared wallet never writes into it.
 import { AppError } from '../../api/errors';
+import { ALL_TIME_END, ALL_TIME_START } from '../../engines/periods';
 import { idText } from '../../engines/records';
 import type { LedgerRequestContext } from '../ledger';
 import type { DocValue, JsonObject } from '../types';
@@ -136,7 +137,20 @@ export function assertAmountMember(body: JsonObject, name: string, detail: strin
 /** Refuses a body member that is present and not empty but does not start with a real calendar day. */
 export function assertDayMember(body: JsonObject, name: string, detail: string): void {
   if (!hasMember(body, name) || isBlank(body[name])) return;
-  if (!readsAsDay(body[name])) throw new AppError('QV-401', detail);
+  assertDay(body[name], detail);
+}
+
+/**
+ * The detail of a day outside the years every period and list covers ("all" is 1900 to 2099): a movement dated
+ * 2260 would count in every balance and show in no list, where nobody could find, edit or delete it.
+ */
+export const DAY_OUT_OF_RANGE = 'DAY_OUT_OF_RANGE';
+
+/** Refuses a value that is no real calendar day (`detail`), or a day outside 1900-2099. */
+export function assertDay(value: unknown, detail: string): void {
+  if (!readsAsDay(value)) throw new AppError('QV-401', detail);
+  const day = String(value).trim().slice(0, 10);
+  if (day < ALL_TIME_START || day > ALL_TIME_END) throw new AppError('QV-401', DAY_OUT_OF_RANGE);
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})/;
@@ -167,11 +181,9 @@ export function assertMovementInput(body: JsonObject, creating: boolean): void {
   }
   assertAmountMember(body, 'amount_dest', DETAILS.amountBound, 0);
   if ((creating && !isBlank(body.date)) || (!creating && hasMember(body, 'date'))) {
-    if (!readsAsDay(body.date)) throw new AppError('QV-401', DETAILS.movementDate);
+    assertDay(body.date, DETAILS.movementDate);
   }
-  if (hasMember(body, 'date_only') && !isBlank(body.date_only) && !readsAsDay(body.date_only)) {
-    throw new AppError('QV-401', DETAILS.movementDate);
-  }
+  if (hasMember(body, 'date_only') && !isBlank(body.date_only)) assertDay(body.date_only, DETAILS.movementDate);
 }
 
 export type WalletAccess = 'owner' | 'editor' | 'viewer' | '';

@@ -82,6 +82,10 @@ describe('adding and changing movements', () => {
       { type: 'income', amount: 3, date: '2026-02-30' },
       'La fecha del movimiento no es válida',
     ],
+    // Outside the years every list covers, a movement would count in the balance and show nowhere.
+    ['a year typed as 2260', { type: 'expense', amount: 40, date: '2260-03-01T10:00:00' }, 'DAY_OUT_OF_RANGE'],
+    ['a day before 1900', { type: 'expense', amount: 40, date: '1899-12-31' }, 'DAY_OUT_OF_RANGE'],
+    ['a day of its own past 2099', { type: 'expense', amount: 40, date_only: '2100-01-01' }, 'DAY_OUT_OF_RANGE'],
   ])('refuses %s and writes nothing', async (_label, body, detail) => {
     const { device, user, principal } = await setUp();
     const before = await vaultText(device);
@@ -101,6 +105,9 @@ describe('adding and changing movements', () => {
     });
     await expect(user.call('PATCH', `/movements/${written.id}`, { amount: 'x' })).rejects.toEqual(
       failure('QV-401', 'El importe debe ser un número mayor que 0'),
+    );
+    await expect(user.call('PATCH', `/movements/${written.id}`, { date: '2260-03-01' })).rejects.toEqual(
+      failure('QV-401', 'DAY_OUT_OF_RANGE'),
     );
     await expect(user.call('PUT', '/movements/mov_none', { amount: 1 })).rejects.toEqual(
       failure('QV-303', 'Movimiento no encontrado'),

@@ -19,7 +19,7 @@ import {
   hasMember,
   isBlank,
   numberOf,
-  readsAsDay,
+  assertDay,
   storedRecord,
   withoutProtected,
 } from './guards';
@@ -72,10 +72,8 @@ export function assertTemplateInput(body: JsonObject, merged: JsonObject, creati
     }
   }
   if (hasMember(body, 'payment_day')) assertPaymentDay(body.payment_day);
-  if (given('start_date') && !readsAsDay(body.start_date)) throw new AppError('QV-401', RECURRING_TEXTS.startDate);
-  if (hasMember(body, 'end_date') && !isBlank(body.end_date) && !readsAsDay(body.end_date)) {
-    throw new AppError('QV-401', RECURRING_TEXTS.endDate);
-  }
+  if (given('start_date')) assertDay(body.start_date, RECURRING_TEXTS.startDate);
+  if (hasMember(body, 'end_date') && !isBlank(body.end_date)) assertDay(body.end_date, RECURRING_TEXTS.endDate);
   if ((given('start_date') || hasMember(body, 'end_date')) && !isBlank(merged.end_date)) {
     if (text(merged.end_date).slice(0, 10) < text(merged.start_date).slice(0, 10)) {
       throw new AppError('QV-401', RECURRING_TEXTS.endBeforeStart);

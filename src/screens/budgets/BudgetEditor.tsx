@@ -137,10 +137,10 @@ export function BudgetEditor({
       {value ? (
         <FeedbackPressable
           accessibilityRole="button"
-          accessibilityLabel={`${label}: ${textOf(t, 'clear', 'Quitar')}`}
+          accessibilityLabel={`${label}: ${textOf(t, 'clear_date', 'Quitar')}`}
           onPress={() => onChange('')}
         >
-          <Text style={styles.link}>{textOf(t, 'clear', 'Quitar')}</Text>
+          <Text style={styles.link}>{textOf(t, 'clear_date', 'Quitar')}</Text>
         </FeedbackPressable>
       ) : null}
     </View>

@@ -11,7 +11,7 @@ import { fmt } from '../../app/money';
 import { useAppData } from '../../app/providers/AppDataProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useOnGlobalRefresh, useSettings } from '../../app/providers/SettingsProvider';
-import { textOf } from '../../app/text';
+import { fillFirst, textOf } from '../../app/text';
 import type { Named } from '../debts/debtsLogic';
 import { loadPlanningLists, reportLoadFailure, usableGoals } from '../debts/planningLists';
 import { acceptancePayment, budgetCard, type BudgetRow, type CategoryRow } from './budgetsLogic';
@@ -126,7 +126,21 @@ export function useBudgetsData(today: () => string) {
         const paid = acceptancePayment(budget, day);
         const title = budgetCard(budget, categories, table).title;
         const message =
-          paid > 0 ? `Se paga ahora ${fmt(paid, currency)} de «${title}».` : `«${title}» no paga nada al aceptarlo.`;
+          paid > 0
+            ? fillFirst(
+                fillFirst(
+                  textOf(table, 'budget_accept_pays_now', 'Se paga ahora {amount} de «{name}».'),
+                  'amount',
+                  fmt(paid, currency),
+                ),
+                'name',
+                title,
+              )
+            : fillFirst(
+                textOf(table, 'budget_accept_pays_nothing', '«{name}» no paga nada al aceptarlo.'),
+                'name',
+                title,
+              );
         const ok = await appConfirm(
           textOf(table, 'budget_accept', 'Aceptar'),
           message,

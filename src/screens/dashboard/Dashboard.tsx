@@ -7,11 +7,12 @@ import { BottomSheet, SheetOption } from '../../app/BottomSheet';
 import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
 import { DateField } from '../../app/DateField';
 import { InfoButton } from '../../app/InfoButton';
+import { useClosesWhenScreenLeaves } from '../../app/navigation/screenLeave';
 import { fmt } from '../../app/money';
 import { useAuth } from '../../app/providers/AuthProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
-import { textOf } from '../../app/text';
+import { fillFirst, textOf } from '../../app/text';
 import type { TranslationTable } from '../../i18n/translations';
 import {
   amountOf,
@@ -29,7 +30,7 @@ import { AlertsSection, GoalsSection, MortgageCards, SuggestionCards } from './D
 import { contrastColor, createDashboardStyles, type DashboardStyles } from './dashboardStyles';
 import { CashflowCard } from './CashflowChart';
 import { ChipRow } from './ChipRow';
-import { ExpenseSimulator } from './ExpenseSimulator';
+import { ExpenseSimulator, useExpenseSimulatorState } from './ExpenseSimulator';
 import { useDashboardData, type DashboardData } from './useDashboardData';
 
 type Rec = Record<string, unknown>;
@@ -39,6 +40,7 @@ const hidden = { importantForAccessibility: 'no', 'aria-hidden': true } as const
 
 export function Dashboard() {
   const data = useDashboardData();
+  const simulator = useExpenseSimulatorState();
   const styles = useScreenStyles(createDashboardStyles);
   const { colors } = useThemeMode();
   const { t } = useI18n();
@@ -71,16 +73,17 @@ export function Dashboard() {
         <SuggestionCards data={data} styles={styles} t={t} />
         <PeriodSection data={data} styles={styles} t={t} />
         <FlowCards data={data} styles={styles} t={t} />
-        <CashflowCard data={data} styles={styles} t={t} />
         {data.dashboardData && typeof data.dashboardData.estimation === 'object' && data.dashboardData.estimation ? (
           <EstimationCard data={data} styles={styles} t={t} />
         ) : null}
         <MortgageCards data={data} styles={styles} t={t} />
+        {/* Margin and budget warnings come before the chart, so none sits below the plot. */}
         <AlertsSection data={data} styles={styles} t={t} />
+        <CashflowCard data={data} styles={styles} t={t} />
         <GoalsSection data={data} styles={styles} t={t} />
         <View style={styles.bottomSpace} />
       </ScrollView>
-      <ExpenseSimulator data={data} styles={styles} t={t} />
+      <ExpenseSimulator data={data} state={simulator} styles={styles} t={t} />
       <RangeDialog
         visible={data.rangeDialogOpen}
         start={data.customStart}
@@ -197,8 +200,20 @@ function BalanceCard({ data, styles, t }: SectionProps) {
           <Icon name="alert-outline" size={18} color={colors.warning} {...hidden} />
           <Text style={styles.gapText}>
             {gap.currencies.length > 0
-              ? `* Cifras incompletas: sin tipo de cambio para ${gap.currencies.join(', ')}, esos importes no se suman.`
-              : '* Cifras incompletas: faltan tipos de cambio, algunos importes no se suman.'}
+              ? fillFirst(
+                  textOf(
+                    t,
+                    'rates_incomplete_for',
+                    '* Cifras incompletas: sin tipo de cambio para {currencies}, esos importes no se suman.',
+                  ),
+                  'currencies',
+                  gap.currencies.join(', '),
+                )
+              : textOf(
+                  t,
+                  'rates_incomplete_some',
+                  '* Cifras incompletas: faltan tipos de cambio, algunos importes no se suman.',
+                )}
           </Text>
         </View>
       ) : null}
@@ -409,8 +424,9 @@ export function RangeDialog({
   const { colors } = useThemeMode();
   const title = textOf(t, 'date_range_title', 'Rango de fechas');
   const applyLabel = textOf(t, 'apply', 'Aplicar');
+  const shown = useClosesWhenScreenLeaves(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={shown} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.overlay}>
         <View style={styles.dialog} testID={testID}>
           <View style={styles.dialogHeader}>

@@ -1,0 +1,39 @@
+// Keys the app's own screens added to the catalogue beyond its original key set: each has its text in Spanish,
+// English and every further full table (overlay languages read the English one). A screen that adds a text adds its
+// key here and in each table, next to the related keys.
+
+/** Added keys, with the placeholders their texts carry. */
+export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
+  // Shell and shared controls
+  cloud_only_unavailable: [],
+  storage_unreadable_banner: [],
+  back: [],
+  loading: [],
+  refresh: [],
+  // Wallets and movements
+  wallet_balance_required: [],
+  wallet_tax_rate_not_saved: [],
+  fx_preview_unavailable: ['from', 'to'],
+  fx_rate_unavailable: ['from', 'to', 'day'],
+  movements_summary_incomplete: ['currencies'],
+  buy: [],
+  sell: [],
+  // Dashboard and analytics
+  rates_incomplete: [],
+  rates_incomplete_for: ['currencies'],
+  rates_incomplete_some: [],
+  chart_mode: [],
+  chart_view: [],
+  // Goals and budgets
+  goal_paused: [],
+  add_goal: [],
+  clear_date: [],
+  budget_accept_pays_now: ['amount', 'name'],
+  budget_accept_pays_nothing: ['name'],
+  // Settings and notices
+  account: [],
+  export_all: [],
+  notices_unread: [],
+};
+
+export const PROJECT_KEY_LIST: readonly string[] = Object.keys(PROJECT_KEYS);
