@@ -11,6 +11,7 @@ import { fmt } from '../../app/money';
 import { useAuth } from '../../app/providers/AuthProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useSettings } from '../../app/providers/SettingsProvider';
+import { amountProblemText, refusalText } from '../../app/refusals';
 import { fillFirst, textOf } from '../../app/text';
 import { useActionToast } from '../../app/toast';
 import { appRateSources, useWorkingSetRates } from '../../app/useRates';
@@ -235,7 +236,11 @@ export function useWalletEditor(data: WalletsData) {
       }
       const built = buildWalletBody(fields, start, edited, mode);
       if (!built.ok) {
-        await showAlert(errorTitle, textOf(t, 'wallet_balance_required', 'Indica el saldo actual'));
+        const reason =
+          built.reason === 'amount'
+            ? amountProblemText(t, built.problem)
+            : textOf(t, 'wallet_balance_required', 'Indica el saldo actual');
+        await showAlert(errorTitle, reason ?? textOf(t, 'wallet_balance_required', 'Indica el saldo actual'));
         return;
       }
       if (edited) await api(routePath('/wallets/:id', { id: edited.id }), { method: 'PUT', body: built.body });
@@ -247,7 +252,10 @@ export function useWalletEditor(data: WalletsData) {
       toast(textOf(t, 'export_csv_saved_title', 'Guardado'), 'success');
     } catch (error) {
       console.error('[Wallets] save failed', error);
-      await showAlert(errorTitle, messageOf(error) || textOf(t, 'error_save', 'Error al guardar'));
+      await showAlert(
+        errorTitle,
+        refusalText(t, error, messageOf(error) || textOf(t, 'error_save', 'Error al guardar')),
+      );
     } finally {
       busyRef.current = false;
       setBusy(false);
