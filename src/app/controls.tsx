@@ -16,7 +16,9 @@ import {
 import Svg, { Path } from 'react-native-svg';
 
 import { useThemeMode } from './providers/ThemeProvider';
-import { br, getColorPalette, sp, type ColorPalette } from './theme';
+import { br, contrastRatio, getColorPalette, sp, type ColorPalette } from './theme';
+
+export { contrastRatio, luminance } from './theme';
 
 /** Every glyph of the app comes from one icon font, by name ("wallet", "food", "alert-circle-outline"...). */
 export type IconProps = Omit<ComponentProps<typeof MaterialCommunityIcons>, 'name'> & { name: string };
@@ -130,22 +132,6 @@ export function useColumnWidth(): number {
   return Math.min(width, PHONE_COLUMN_MAX);
 }
 
-function channel(hex: string, at: number) {
-  const value = parseInt(hex.slice(at, at + 2), 16) / 255;
-  return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-}
-
-/** Relative luminance of a "#rrggbb" (or "#rgb") colour, as WCAG defines it. */
-export function luminance(color: string): number {
-  const hex = color.length === 4 ? `#${color[1]}${color[1]}${color[2]}${color[2]}${color[3]}${color[3]}` : color;
-  return 0.2126 * channel(hex, 1) + 0.7152 * channel(hex, 3) + 0.0722 * channel(hex, 5);
-}
-
-export function contrastRatio(a: string, b: string): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
-}
-
 /** Black or white, whichever reads better on the fill: the label colour of a filled button. */
 export function textOn(fill: string): '#000000' | '#ffffff' {
   return contrastRatio('#000000', fill) >= contrastRatio('#ffffff', fill) ? '#000000' : '#ffffff';
@@ -153,6 +139,44 @@ export function textOn(fill: string): '#000000' | '#ffffff' {
 
 const WEB = Platform.OS === 'web';
 const TITLE_FOCUS = WEB ? ({ tabIndex: -1 } as object) : {};
+
+/**
+ * The dimmed layer behind a sheet or dialog: a pointer's way out only. Keyboards leave with Escape and screen
+ * readers with the close or cancel button, so it is hidden from assistive technology and, on the web, is no element
+ * that can take the focus (a pressable there always can, which made the backdrop the first stop of every dialog).
+ */
+export function Backdrop({
+  onPress,
+  style,
+  children,
+  testID,
+}: {
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  testID?: string;
+}) {
+  if (WEB) {
+    const click = onPress ? ({ onClick: onPress } as object) : {};
+    return (
+      <View style={style} aria-hidden testID={testID} {...click}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={style}
+      onPress={onPress}
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      testID={testID}
+    >
+      {children}
+    </Pressable>
+  );
+}
 
 /**
  * A screen's title: a level-one header. On the web it takes the keyboard focus whenever its screen gains focus, so

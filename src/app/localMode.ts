@@ -3,7 +3,8 @@ import { AppState } from 'react-native';
 import { setSessionTokenReader } from '../api/api';
 import type { DeliverCode } from '../ledger/ledger';
 import { installReplication } from '../ledger/mesh';
-import { startLocalLedger } from '../ledger/start';
+import { getDefaultLedger, startLocalLedger } from '../ledger/start';
+import type { VaultDamage } from '../ledger/vault';
 import { config } from '../platform/config';
 import { notifications } from '../platform/notifications';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
@@ -79,3 +80,18 @@ const appStateSource = {
     return () => subscription.remove();
   },
 };
+
+/**
+ * What of the data stored on this device could not be read (local mode): the shell says so from the start, before
+ * any save is refused. Null when everything reads, outside local mode, or when storage cannot be reached at all.
+ */
+export async function storedDataDamage(): Promise<VaultDamage | null> {
+  if (!config.localMode) return null;
+  const { vault } = getDefaultLedger();
+  try {
+    await vault.loadVault();
+  } catch {
+    return null;
+  }
+  return vault.damage();
+}

@@ -241,6 +241,7 @@ export const ar = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner: 'تعذّرت قراءة البيانات المحفوظة على هذا الجهاز؛ لا تُحفظ التغييرات حتى لا يضيع شيء',
   sync_error_banner: 'دون اتصال · تُحفظ التغييرات على هذا الجهاز',
   cloud_only_unavailable: 'غير متاح بدون الخادم السحابي',
   update_available: 'يتوفر تحديث.',
@@ -308,6 +309,11 @@ export const ar = {
   no_autorecalculate_hint: 'عند تحديث المعاملات، لن يُعاد حساب هذا المبلغ تلقائياً',
   no_autorecalculate_label: 'دون إعادة حساب تلقائي',
   no_movements: 'لا توجد حركات',
+  fx_preview_unavailable:
+    'سعر الصرف {from} → {to} لهذا اليوم غير معروف بعد، والتحويل يحتاج إليه: اتصل بالإنترنت وحاول مرة أخرى.',
+  fx_rate_unavailable:
+    'سعر الصرف {from} → {to} ليوم {day} غير معروف ولا يمكن جلبه الآن. لم يُحفظ أي شيء: حاول مرة أخرى عند الاتصال بالإنترنت.',
+  movements_summary_incomplete: '* لا يوجد سعر صرف بعد لـ {currencies}: هذه المبالغ غير محتسبة.',
   notes: 'ملاحظات',
   purchase_price: 'سعر الشراء (دولار)',
   remove_share: 'إزالة الوصول',

@@ -244,6 +244,8 @@ export const ca = {
   pass_number: 'Un número (0-9)',
   pass_special: 'Un símbol (!@#$%...)',
   pass_uppercase: 'Una majúscula (A-Z)',
+  storage_unreadable_banner:
+    'Les dades desades en aquest dispositiu no es poden llegir; no es desen canvis per no perdre-les',
   sync_error_banner: 'Sense connexió · els canvis es desen en aquest dispositiu',
   cloud_only_unavailable: 'No disponible sense el servidor al núvol',
   update_available: 'Hi ha una actualització disponible.',
@@ -316,6 +318,11 @@ export const ca = {
   no_autorecalculate_hint: 'En actualitzar els moviments, aquest import no es recalcularà automàticament',
   no_autorecalculate_label: 'No recalcular automàticament',
   no_movements: 'No hi ha moviments',
+  fx_preview_unavailable:
+    "Encara no es coneix el tipus de canvi {from} → {to} d'aquest dia, i la transferència el necessita: connecta't a internet i torna-ho a provar.",
+  fx_rate_unavailable:
+    "No es coneix el tipus de canvi {from} → {to} del {day} i ara no es pot obtenir. No s'ha desat res: torna-ho a provar quan tinguis connexió.",
+  movements_summary_incomplete: '* Encara sense tipus de canvi per a {currencies}: aquests imports no se sumen.',
   notes: en.notes,
   purchase_price: 'Preu de compra (USD)',
   remove_share: 'Eliminar accés',

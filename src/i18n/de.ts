@@ -245,6 +245,8 @@ export const de = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner:
+    'Die auf diesem Gerät gespeicherten Daten können nicht gelesen werden; Änderungen werden nicht gespeichert, damit nichts verloren geht',
   sync_error_banner: 'Offline · Änderungen werden auf diesem Gerät gespeichert',
   cloud_only_unavailable: 'Ohne den Cloud-Server nicht verfügbar',
   update_available: 'Ein Update ist verfügbar.',
@@ -315,6 +317,11 @@ export const de = {
   no_autorecalculate_hint: 'Beim Aktualisieren der Bewegungen wird dieser Betrag nicht automatisch neu berechnet',
   no_autorecalculate_label: 'Nicht automatisch neu berechnen',
   no_movements: 'Keine Bewegungen',
+  fx_preview_unavailable:
+    'Der Wechselkurs {from} → {to} für diesen Tag ist noch nicht bekannt, und die Überweisung braucht ihn: Stell eine Internetverbindung her und versuch es noch einmal.',
+  fx_rate_unavailable:
+    'Der Wechselkurs {from} → {to} für den {day} ist nicht bekannt und kann gerade nicht abgerufen werden. Es wurde nichts gespeichert: Versuch es noch einmal, sobald du online bist.',
+  movements_summary_incomplete: '* Noch kein Wechselkurs für {currencies}: Diese Beträge sind nicht mitgezählt.',
   notes: 'Notizen',
   purchase_price: 'Kaufpreis (USD)',
   remove_share: 'Zugriff entfernen',

@@ -249,6 +249,8 @@ export const en = {
   pass_number: 'One number (0-9)',
   pass_special: 'One symbol (!@#$%...)',
   pass_uppercase: 'One uppercase letter (A-Z)',
+  storage_unreadable_banner:
+    'The data saved on this device cannot be read; changes are not saved, so that nothing is lost',
   sync_error_banner: 'Offline · changes are kept on this device',
   cloud_only_unavailable: 'Not available without the cloud server',
   update_available: 'An update is available.',
@@ -306,6 +308,10 @@ export const en = {
   filter_by_category: 'Filter by category',
   fx_historical_hint: "If the date isn't today, that day's exchange rate is used.",
   fx_preview: 'Estimated conversion',
+  fx_preview_unavailable:
+    "The {from} → {to} exchange rate for this day isn't known yet, and the transfer needs it: connect to the internet and try again.",
+  fx_rate_unavailable:
+    "The {from} → {to} exchange rate for {day} isn't known and can't be fetched right now. Nothing was saved: try again once you're online.",
   holdings: 'Current holdings',
   icon: 'Icon',
   info_movements:
@@ -327,6 +333,7 @@ export const en = {
   no_autorecalculate_hint: "When movements are refreshed, this amount won't be recalculated automatically",
   no_autorecalculate_label: "Don't recalculate automatically",
   no_movements: 'No movements',
+  movements_summary_incomplete: '* No exchange rate yet for {currencies}: those amounts are left out.',
   notes: 'Notes',
   purchase_price: 'Purchase price (USD)',
   remove_share: 'Remove access',

@@ -247,6 +247,8 @@ export const es = {
   pass_number: 'Un número (0-9)',
   pass_special: 'Un símbolo (!@#$%...)',
   pass_uppercase: 'Una mayúscula (A-Z)',
+  storage_unreadable_banner:
+    'Los datos guardados en este dispositivo no se pueden leer; no se guardan cambios para no perderlos',
   sync_error_banner: 'Sin conexión · los cambios se guardan en este dispositivo',
   cloud_only_unavailable: 'No disponible sin el servidor en la nube',
   update_available: 'Hay una actualización disponible.',
@@ -305,6 +307,10 @@ export const es = {
   filter_by_category: 'Filtrar por categoría',
   fx_historical_hint: 'Si la fecha no es hoy, se usa el tipo de cambio de ese día.',
   fx_preview: 'Cambio estimado',
+  fx_preview_unavailable:
+    'Todavía no se conoce el tipo de cambio {from} → {to} de este día, y la transferencia lo necesita: conéctate a internet y vuelve a intentarlo.',
+  fx_rate_unavailable:
+    'No se conoce el tipo de cambio {from} → {to} del {day} y ahora no se puede obtener. No se ha guardado nada: inténtalo de nuevo cuando tengas conexión.',
   holdings: 'Posiciones actuales',
   icon: 'Icono',
   info_movements:
@@ -326,6 +332,7 @@ export const es = {
   no_autorecalculate_hint: 'Al refrescar movimientos, este importe no se recalculará automáticamente',
   no_autorecalculate_label: 'No autorecalcular',
   no_movements: 'No hay movimientos',
+  movements_summary_incomplete: '* Sin tipo de cambio todavía para {currencies}: esos importes no se suman.',
   notes: 'Notas',
   purchase_price: 'Precio de compra (USD)',
   remove_share: 'Eliminar acceso',

@@ -247,6 +247,8 @@ export const fr = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner:
+    "Les données enregistrées sur cet appareil sont illisibles : aucune modification n'est enregistrée, pour ne rien perdre",
   sync_error_banner: 'Hors ligne · les modifications sont enregistrées sur cet appareil',
   cloud_only_unavailable: 'Indisponible sans le serveur cloud',
   update_available: 'Une mise à jour est disponible.',
@@ -317,6 +319,11 @@ export const fr = {
   no_autorecalculate_hint: "À l'actualisation des mouvements, ce montant ne sera pas recalculé automatiquement",
   no_autorecalculate_label: 'Pas de recalcul auto',
   no_movements: 'Aucun mouvement',
+  fx_preview_unavailable:
+    "Le taux de change {from} → {to} de ce jour n'est pas encore connu, et le virement en a besoin : connectez-vous à Internet et réessayez.",
+  fx_rate_unavailable:
+    "Le taux de change {from} → {to} du {day} est inconnu et ne peut pas être récupéré pour le moment. Rien n'a été enregistré : réessayez une fois connecté.",
+  movements_summary_incomplete: '* Pas encore de taux de change pour {currencies} : ces montants ne sont pas comptés.',
   notes: en.notes,
   purchase_price: "Prix d'achat (USD)",
   remove_share: "Retirer l'accès",

@@ -237,6 +237,7 @@ export const hi = {
   pass_number: 'एक अंक (0-9)',
   pass_special: 'एक चिह्न (!@#$%...)',
   pass_uppercase: 'एक बड़ा अक्षर (A-Z)',
+  storage_unreadable_banner: 'इस डिवाइस पर सहेजा गया डेटा पढ़ा नहीं जा सकता; कुछ खोए नहीं, इसलिए बदलाव सहेजे नहीं जाते',
   sync_error_banner: 'ऑफ़लाइन · बदलाव इस डिवाइस पर सहेजे जाते हैं',
   cloud_only_unavailable: 'क्लाउड सर्वर के बिना उपलब्ध नहीं',
   update_available: 'एक अपडेट उपलब्ध है।',
@@ -306,6 +307,11 @@ export const hi = {
   no_autorecalculate_hint: 'लेनदेन रीफ़्रेश करने पर यह राशि अपने आप दोबारा नहीं गिनी जाएगी',
   no_autorecalculate_label: 'स्वतः पुनर्गणना नहीं',
   no_movements: 'कोई लेनदेन नहीं',
+  fx_preview_unavailable:
+    'इस दिन की {from} → {to} विनिमय दर अभी ज्ञात नहीं है, और ट्रांसफ़र के लिए यह ज़रूरी है: इंटरनेट से जुड़ें और फिर से कोशिश करें।',
+  fx_rate_unavailable:
+    '{day} की {from} → {to} विनिमय दर ज्ञात नहीं है और अभी प्राप्त नहीं की जा सकती। कुछ भी सहेजा नहीं गया: ऑनलाइन होने पर फिर से कोशिश करें।',
+  movements_summary_incomplete: '* {currencies} के लिए अभी कोई विनिमय दर नहीं: ये राशियाँ जोड़ी नहीं गईं।',
   notes: 'नोट्स',
   purchase_price: 'खरीद मूल्य (USD)',
   remove_share: 'पहुँच हटाएं',

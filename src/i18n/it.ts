@@ -244,6 +244,8 @@ export const it = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner:
+    'I dati salvati su questo dispositivo non si possono leggere; le modifiche non vengono salvate, per non perderli',
   sync_error_banner: 'Offline · le modifiche restano su questo dispositivo',
   cloud_only_unavailable: 'Non disponibile senza il server cloud',
   update_available: 'È disponibile un aggiornamento.',
@@ -314,6 +316,12 @@ export const it = {
   no_autorecalculate_hint: 'Aggiornando i movimenti, questo importo non verrà ricalcolato in automatico',
   no_autorecalculate_label: 'Non ricalcolare in automatico',
   no_movements: 'Nessun movimento',
+  fx_preview_unavailable:
+    'Il tasso di cambio {from} → {to} di questo giorno non è ancora noto e il trasferimento ne ha bisogno: connettiti a internet e riprova.',
+  fx_rate_unavailable:
+    'Il tasso di cambio {from} → {to} del {day} non è noto e al momento non si può ottenere. Non è stato salvato nulla: riprova quando sei online.',
+  movements_summary_incomplete:
+    '* Ancora nessun tasso di cambio per {currencies}: quegli importi non sono conteggiati.',
   notes: 'Note',
   purchase_price: 'Prezzo di acquisto (USD)',
   remove_share: 'Rimuovi accesso',

@@ -241,6 +241,7 @@ export const ja = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner: 'この端末に保存されたデータを読み込めません。データを失わないよう、変更は保存されません',
   sync_error_banner: 'オフライン：変更はこの端末に保存されます',
   cloud_only_unavailable: 'クラウドサーバーがないと利用できません',
   update_available: 'アップデートがあります。',
@@ -309,6 +310,11 @@ export const ja = {
   no_autorecalculate_hint: '取引を更新しても、この金額は自動で再計算されません',
   no_autorecalculate_label: '自動再計算しない',
   no_movements: '取引はありません',
+  fx_preview_unavailable:
+    'この日の {from} → {to} の為替レートはまだ取得できていません。振替にはこのレートが必要です。インターネットに接続してからもう一度お試しください。',
+  fx_rate_unavailable:
+    '{day} の {from} → {to} の為替レートが不明で、今は取得できません。何も保存されていません。オンラインになってからもう一度お試しください。',
+  movements_summary_incomplete: '* {currencies} の為替レートがまだありません。これらの金額は合計に含まれていません。',
   notes: 'メモ',
   purchase_price: '購入価格 (USD)',
   remove_share: 'アクセスを削除',

@@ -237,6 +237,8 @@ export const ko = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner:
+    '이 기기에 저장된 데이터를 읽을 수 없습니다. 데이터를 잃지 않도록 변경 사항은 저장되지 않습니다',
   sync_error_banner: '오프라인 · 변경 사항은 이 기기에 저장됩니다',
   cloud_only_unavailable: '클라우드 서버 없이는 사용할 수 없습니다',
   update_available: '업데이트가 있습니다.',
@@ -304,6 +306,11 @@ export const ko = {
   no_autorecalculate_hint: '거래를 새로 고쳐도 이 금액은 자동으로 다시 계산되지 않습니다',
   no_autorecalculate_label: '자동 재계산 안 함',
   no_movements: '거래 없음',
+  fx_preview_unavailable:
+    '이 날짜의 {from} → {to} 환율을 아직 알 수 없는데, 이체에는 환율이 필요합니다. 인터넷에 연결한 뒤 다시 시도하세요.',
+  fx_rate_unavailable:
+    '{day}의 {from} → {to} 환율을 알 수 없고 지금은 가져올 수 없습니다. 아무것도 저장되지 않았습니다. 온라인 상태에서 다시 시도하세요.',
+  movements_summary_incomplete: '* {currencies} 환율이 아직 없습니다. 해당 금액은 합계에서 빠졌습니다.',
   notes: '메모',
   purchase_price: '매수가격 (USD)',
   remove_share: '접근 제거',

@@ -244,6 +244,8 @@ export const pl = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner:
+    'Nie można odczytać danych zapisanych na tym urządzeniu; zmiany nie są zapisywane, aby nic nie przepadło',
   sync_error_banner: 'Offline · zmiany zapisują się na tym urządzeniu',
   cloud_only_unavailable: 'Niedostępne bez serwera w chmurze',
   update_available: 'Dostępna jest aktualizacja.',
@@ -314,6 +316,11 @@ export const pl = {
   no_autorecalculate_hint: 'Przy odświeżaniu transakcji ta kwota nie zostanie automatycznie przeliczona',
   no_autorecalculate_label: 'Nie przeliczaj automatycznie',
   no_movements: 'Brak transakcji',
+  fx_preview_unavailable:
+    'Kurs wymiany {from} → {to} z tego dnia nie jest jeszcze znany, a przelew go wymaga: połącz się z internetem i spróbuj ponownie.',
+  fx_rate_unavailable:
+    'Kurs wymiany {from} → {to} z dnia {day} nie jest znany i nie można go teraz pobrać. Nic nie zostało zapisane: spróbuj ponownie, gdy będziesz online.',
+  movements_summary_incomplete: '* Brak jeszcze kursu wymiany dla {currencies}: te kwoty nie są wliczone.',
   notes: 'Notatki',
   purchase_price: 'Cena zakupu (USD)',
   remove_share: 'Usuń dostęp',

@@ -6,6 +6,7 @@
 export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   // Shell and shared controls
   cloud_only_unavailable: [],
+  storage_unreadable_banner: [],
   back: [],
   loading: [],
   refresh: [],
@@ -18,6 +19,9 @@ export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   // Wallets and movements
   wallet_balance_required: [],
   wallet_tax_rate_not_saved: [],
+  fx_preview_unavailable: ['from', 'to'],
+  fx_rate_unavailable: ['from', 'to', 'day'],
+  movements_summary_incomplete: ['currencies'],
   buy: [],
   sell: [],
   // Dashboard and analytics

@@ -244,6 +244,8 @@ export const pt = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner:
+    'Os dados salvos neste aparelho não podem ser lidos; as alterações não são salvas para não perdê-los',
   sync_error_banner: 'Sem conexão · as alterações ficam salvas neste aparelho',
   cloud_only_unavailable: 'Indisponível sem o servidor na nuvem',
   update_available: 'Há uma atualização disponível.',
@@ -314,6 +316,11 @@ export const pt = {
   no_autorecalculate_hint: 'Ao atualizar os movimentos, este valor não será recalculado automaticamente',
   no_autorecalculate_label: 'Não recalcular automaticamente',
   no_movements: 'Não há movimentos',
+  fx_preview_unavailable:
+    'A taxa de câmbio {from} → {to} deste dia ainda não é conhecida, e a transferência precisa dela: conecte-se à internet e tente de novo.',
+  fx_rate_unavailable:
+    'A taxa de câmbio {from} → {to} de {day} não é conhecida e não pode ser obtida agora. Nada foi salvo: tente de novo quando estiver conectado.',
+  movements_summary_incomplete: '* Ainda sem taxa de câmbio para {currencies}: esses valores ficam de fora.',
   notes: 'Observações',
   purchase_price: 'Preço de compra (USD)',
   remove_share: 'Remover acesso',

@@ -239,6 +239,8 @@ export const ru = {
   pass_number: en.pass_number,
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
+  storage_unreadable_banner:
+    'Данные, сохранённые на этом устройстве, не удаётся прочитать; изменения не сохраняются, чтобы ничего не потерять',
   sync_error_banner: 'Нет сети · изменения сохраняются на этом устройстве',
   cloud_only_unavailable: 'Недоступно без облачного сервера',
   update_available: 'Доступно обновление.',
@@ -308,6 +310,11 @@ export const ru = {
   no_autorecalculate_hint: 'При обновлении операций эта сумма не будет пересчитываться автоматически',
   no_autorecalculate_label: 'Не пересчитывать',
   no_movements: 'Операций нет',
+  fx_preview_unavailable:
+    'Курс {from} → {to} на этот день пока неизвестен, а он нужен для перевода: подключитесь к интернету и попробуйте ещё раз.',
+  fx_rate_unavailable:
+    'Курс {from} → {to} на {day} неизвестен, и сейчас его не получить. Ничего не сохранено: попробуйте ещё раз, когда появится подключение.',
+  movements_summary_incomplete: '* Пока нет курса для {currencies}: эти суммы не учтены.',
   notes: 'Заметки',
   purchase_price: 'Цена покупки (USD)',
   remove_share: 'Убрать доступ',

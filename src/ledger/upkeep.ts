@@ -24,6 +24,7 @@ import { isCatalogueCurrency, rateStoreOf, ratesIncomplete, readingRates } from 
 import { UPKEEP_STEPS } from './ledger';
 import type { Ledger, LedgerEnv, LedgerRequestContext, UpkeepStep, UpkeepStepName } from './ledger';
 import type { DocValue, JsonObject, VaultDoc } from './types';
+import { keptFor } from './keptFigures';
 import { shapeOnce } from './vault';
 import { walletVisibleTo } from './visibility';
 import { walletAccess } from './handlers/guards';
@@ -49,7 +50,7 @@ const numberOr0 = (value: unknown) => {
 export function rateSourcesOf(ledger: Ledger): FxSources & { now: number } {
   const env = ledger.env as LedgerEnv & LedgerRateEnv;
   return {
-    fetch: (url) => ledger.fetch(url),
+    fetch: (url, init) => ledger.fetch(url, init),
     frankfurterBaseUrl: env.fxFrankfurterBaseUrl || config.fxFrankfurterBaseUrl,
     datasetBaseUrl: env.fxDatasetBaseUrl || config.fxDatasetBaseUrl,
     store: rateStoreOf(ledger),
@@ -135,6 +136,10 @@ export async function replayVisible(
   context: LedgerRequestContext,
   reshape?: (input: ReplayInput) => ReplayInput,
 ): Promise<SavingsReplay> {
+  if (!reshape) {
+    const kept = await keptFor(context);
+    if (kept) return kept.savings(await context.listVisibleWallets());
+  }
   const input = await visibleForReplay(context);
   return computeSavings(reshape ? reshape(input) : input);
 }

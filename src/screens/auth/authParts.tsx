@@ -38,7 +38,7 @@ import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { isGoogleSignInAvailable, probeGoogleSignIn, saveLoginFingerprint } from '../../app/signIn';
 import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
 import { textOf } from '../../app/text';
-import { br, sp, type ColorPalette } from '../../app/theme';
+import { br, readableFill, sp, type ColorPalette } from '../../app/theme';
 import type { TranslationTable } from '../../i18n/translations';
 
 /** The session token of a sign-in answer, or "" when it carries none. */
@@ -415,7 +415,10 @@ export function MessageBox({
   const color = colors[tone];
   return (
     <View
-      style={[styles.messageBox, { borderColor: `${color}55`, backgroundColor: `${color}18` }]}
+      style={[
+        styles.messageBox,
+        { borderColor: `${color}55`, backgroundColor: readableFill(color, `${color}18`, colors.card) },
+      ]}
       testID={testID}
       role={tone === 'error' ? 'alert' : 'status'}
     >

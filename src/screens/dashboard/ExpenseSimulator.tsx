@@ -7,6 +7,7 @@ import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
 import { DateField, TimeField } from '../../app/DateField';
 import { makeFieldStyles } from '../../app/fieldStyles';
 import { useLocalDay } from '../../app/localDay';
+import { useClosesWhenScreenLeaves } from '../../app/navigation/screenLeave';
 import { currencies, fmt, parseAmountInput } from '../../app/money';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
@@ -32,16 +33,29 @@ const openingForm = (day: string, time: string): SimForm => ({
   amountIsTotal: false,
 });
 
-type Props = { data: DashboardData; styles: DashboardStyles; t: TranslationTable };
+/**
+ * The simulator's dialog state. It belongs to the dashboard screen, not to the dialog: a full reload (a return to
+ * the foreground, a reconnection) puts the loading indicator in place of everything, dialog included, and the
+ * dialog comes back afterwards with what was typed and the result shown.
+ */
+export function useExpenseSimulatorState() {
+  const [open, setOpen] = useState(false);
+  const [form, setForm] = useState<SimForm>(() => openingForm('', ''));
+  const [result, setResult] = useState<ExpenseSimulation | null>(null);
+  return { open, setOpen, form, setForm, result, setResult };
+}
 
-export function ExpenseSimulator({ data, styles, t }: Props) {
+export type ExpenseSimulatorState = ReturnType<typeof useExpenseSimulatorState>;
+
+type Props = { data: DashboardData; state: ExpenseSimulatorState; styles: DashboardStyles; t: TranslationTable };
+
+export function ExpenseSimulator({ data, state, styles, t }: Props) {
   const { colors } = useThemeMode();
   const field = useScreenStyles(makeFieldStyles);
   const { now, today } = useLocalDay();
   const tr = (key: string, fallback: string) => textOf(t, key, fallback);
-  const [open, setOpen] = useState(false);
-  const [form, setForm] = useState<SimForm>(() => openingForm('', ''));
-  const [result, setResult] = useState<ExpenseSimulation | null>(null);
+  const { open, setOpen, form, setForm, result, setResult } = state;
+  const shown = useClosesWhenScreenLeaves(open, () => setOpen(false));
   const money = (amount: unknown) => fmt(amountOf(amount), data.displayCurrency);
 
   const openSimulator = useCallback(() => {
@@ -49,7 +63,7 @@ export function ExpenseSimulator({ data, styles, t }: Props) {
     setForm(openingForm(moment.day, moment.time));
     setResult(null);
     setOpen(true);
-  }, [now]);
+  }, [now, setForm, setResult, setOpen]);
   /** An edit that makes the shown result stale clears it; the wallet, day and time keep it until Calculate. */
   const edit = (patch: Partial<SimForm>, clears = true) => {
     setForm((current) => ({ ...current, ...patch }));
@@ -107,7 +121,7 @@ export function ExpenseSimulator({ data, styles, t }: Props) {
           <Icon name="calculator-variant" size={26} color={contrastColor(colors)} {...hidden} />
         </FeedbackPressable>
       </View>
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+      <Modal visible={shown} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
         <View style={styles.overlay}>
           <View style={[styles.dialog, styles.simDialog]} testID="dashboard-simulator">
             <View style={styles.dialogHeader}>
@@ -303,7 +317,7 @@ export function ExpenseSimulator({ data, styles, t }: Props) {
   );
 }
 
-function SimulationCard({ result, data, styles, t }: { result: ExpenseSimulation } & Props) {
+function SimulationCard({ result, data, styles, t }: { result: ExpenseSimulation } & Omit<Props, 'state'>) {
   const { colors } = useThemeMode();
   const tr = (key: string, fallback: string) => textOf(t, key, fallback);
   const money = (amount: unknown) => fmt(amountOf(amount), data.displayCurrency);

@@ -12,6 +12,7 @@ import { isActiveGoal } from '../../engines/planning';
 import {
   lookupTable,
   RATE_MISS_RETRY_MS,
+  onRatesChanged,
   rateKey,
   round2,
   walletCurrency,
@@ -477,6 +478,8 @@ export const RATE_PREFETCH_WIDTH = 6;
 
 /** Pairs no service had, by key, with when: not asked again for a few minutes (offline, every run would). */
 const dashboardRateMisses = new Map<string, number>();
+// Rates arriving late or the network coming back make every pair worth asking again.
+onRatesChanged(() => dashboardRateMisses.clear());
 
 export type RatePrefetchOptions = { width?: number; misses?: Map<string, number>; now?: () => number };
 

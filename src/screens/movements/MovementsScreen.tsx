@@ -13,7 +13,7 @@ import { appPath } from '../../app/appPaths';
 import { useRouter } from '../../app/navigation/router';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
-import { textOf } from '../../app/text';
+import { fillFirst, textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
 import type { Movement } from '../../engines/records';
 import { MovementRow, makeRowStyles, type RowContext } from './MovementRow';
@@ -65,6 +65,8 @@ export function Movements() {
   const walletIndex = useMemo(() => indexById(wallets), [wallets]);
   const categoryIndex = useMemo(() => indexById(categories), [categories]);
   const summary = useMovementSummary(list, walletFilterActive, walletIndex, reporting);
+  // A total that leaves out amounts without a rate carries the dashboard's mark.
+  const mark = summary.incomplete ? ' *' : '';
 
   const { openRow, deleteMovement, editMovement } = actions;
   const ctx = useMemo<RowContext>(
@@ -294,13 +296,13 @@ export function Movements() {
         <View style={styles.summaryCol}>
           <Text style={styles.summaryLabel}>{textOf(t, 'income')}</Text>
           <Text style={[styles.summaryValue, { color: colors.income }]} testID="summary-income" numberOfLines={1}>
-            {summary.pending ? '…' : `+${fmt(summary.income, reporting)}`}
+            {`+${fmt(summary.income, reporting)}${mark}`}
           </Text>
         </View>
         <View style={styles.summaryCol}>
           <Text style={styles.summaryLabel}>{textOf(t, 'expense')}</Text>
           <Text style={[styles.summaryValue, { color: colors.expense }]} testID="summary-expense" numberOfLines={1}>
-            {summary.pending ? '…' : `-${fmt(summary.expense, reporting)}`}
+            {`-${fmt(summary.expense, reporting)}${mark}`}
           </Text>
         </View>
         <View style={styles.summaryCol}>
@@ -310,10 +312,23 @@ export function Movements() {
             testID="summary-balance"
             numberOfLines={1}
           >
-            {summary.pending ? '…' : balanceText(summary.balance, reporting)}
+            {`${balanceText(summary.balance, reporting)}${mark}`}
           </Text>
         </View>
       </View>
+      {summary.incomplete ? (
+        <Text style={styles.summaryNote} testID="summary-incomplete" accessibilityRole="text">
+          {fillFirst(
+            textOf(
+              t,
+              'movements_summary_incomplete',
+              '* Sin tipo de cambio todavía para {currencies}: esos importes no se suman.',
+            ),
+            'currencies',
+            summary.unconverted.join(', '),
+          )}
+        </Text>
+      ) : null}
 
       {rangeApplied ? (
         <View style={styles.rangeBar} testID="range-bar">
@@ -333,7 +348,7 @@ export function Movements() {
         </View>
       ) : null}
 
-      <View style={styles.listArea}>
+      <View style={styles.listArea} testID="movements-list">
         {data.loading ? (
           <View style={styles.center}>
             <ActivityIndicator size="large" color={colors.primary} testID="movements-loading" />
@@ -509,6 +524,13 @@ const makeStyles = (colors: ColorPalette) =>
     summaryCol: { flex: 1, alignItems: 'center', gap: 2, minWidth: 0 },
     summaryLabel: { color: colors.textSec, fontSize: 12, fontWeight: '600' },
     summaryValue: { fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
+    summaryNote: {
+      color: colors.textSec,
+      fontSize: 12,
+      marginHorizontal: sp.md + 4,
+      marginTop: -2,
+      marginBottom: sp.sm,
+    },
     rangeBar: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -2,6 +2,7 @@
 // category suggestion, the transfer's wallets and rate preview, and the save with its withholding offer. The screen
 // draws what this returns and calls its handlers; the decisions themselves are the pure functions beside it.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { storedWithholding, withholdingPercent } from '../../engines/withholding';
 
 import { api, routePath } from '../../api';
 import { showAlert, showOptions } from '../../app/dialogs';
@@ -15,7 +16,8 @@ import { useSettings } from '../../app/providers/SettingsProvider';
 import { amountProblemText, dayProblemText, refusalText } from '../../app/refusals';
 import { textOf } from '../../app/text';
 import { useActionToast } from '../../app/toast';
-import { appRateSources } from '../../app/useRates';
+import { rateFailureText } from '../../app/rateFailure';
+import { appRateSources, useRatesVersion } from '../../app/useRates';
 import { appPath } from '../../app/appPaths';
 import { getFxRate, walletCurrency } from '../../engines/rates';
 import type { Category, Wallet } from '../../engines/records';
@@ -130,7 +132,7 @@ export function useMovementEditor() {
         if (movementKind === 'interest' && next.walletId) {
           try {
             const own = walletsOf(await api(routePath('/wallets'))).find((wallet) => wallet.id === next.walletId);
-            rate = typeof own?.interest_tax_rate === 'number' ? own.interest_tax_rate : null;
+            rate = withholdingPercent(own?.interest_tax_rate);
           } catch {
             rate = null;
           }
@@ -197,11 +199,15 @@ export function useMovementEditor() {
 
   const reporting = typeof settings.currency === 'string' && settings.currency ? settings.currency : 'EUR';
   const rates = useLatestRequest();
+  const ratesVersion = useRatesVersion();
+  // The pair whose rate for the chosen day is not known: the editor says so at once, since the save needs it.
+  const [previewMissing, setPreviewMissing] = useState<{ from: string; to: string } | null>(null);
   useEffect(() => {
     const ticket = rates.begin();
     const amount = parseAmountInput(form.amount);
     if (form.mode !== 'transfer' || !form.fromWalletId || !form.toWalletId || !(amount > 0)) {
       setPreview('');
+      setPreviewMissing(null);
       return;
     }
     const find = (walletId: string) => wallets.find((wallet) => wallet.id === walletId);
@@ -209,16 +215,22 @@ export function useMovementEditor() {
     const destination = walletCurrency(find(form.toWalletId), reporting);
     if (source === destination) {
       setPreview('');
+      setPreviewMissing(null);
       return;
     }
-    getFxRate(source, destination, form.day, appRateSources())
+    // A read's short wait: the line under the wallets tells at once whether the rate is known.
+    getFxRate(source, destination, form.day, { ...appRateSources(), gaps: { missing: new Set() } })
       .then((rate) => {
-        if (ticket.isLatest()) setPreview(previewText(amount, rate, source, destination));
+        if (!ticket.isLatest()) return;
+        setPreview(previewText(amount, rate, source, destination));
+        setPreviewMissing(null);
       })
       .catch(() => {
-        if (ticket.isLatest()) setPreview('');
+        if (!ticket.isLatest()) return;
+        setPreview('');
+        setPreviewMissing({ from: source, to: destination });
       });
-  }, [form.mode, form.fromWalletId, form.toWalletId, form.amount, form.day, wallets, reporting, rates]);
+  }, [form.mode, form.fromWalletId, form.toWalletId, form.amount, form.day, wallets, reporting, rates, ratesVersion]);
 
   const setType = useCallback(
     (type: 'income' | 'expense') => {
@@ -348,18 +360,19 @@ export function useMovementEditor() {
       await doSaveMovement(body);
     } catch (error) {
       console.error('Error saving movement:', error);
+      endSaving();
       await showAlert(
         errorTitle,
-        refusalText(t, error, saveFailureText(error, textOf(t, 'error_saving', 'Error al guardar'))),
+        rateFailureText(t, error) ??
+          refusalText(t, error, saveFailureText(error, textOf(t, 'error_saving', 'Error al guardar'))),
       );
-      endSaving();
       return;
     }
     if (walletRatePercent !== null && form.walletId) {
       try {
         await api(routePath('/wallets/:id', { id: form.walletId }), {
           method: 'PUT',
-          body: { interest_tax_rate: walletRatePercent },
+          body: { interest_tax_rate: storedWithholding(walletRatePercent) },
         });
         await refreshSettings();
         refreshEverything();
@@ -395,8 +408,12 @@ export function useMovementEditor() {
         endSaving();
         router.back();
       } catch (error) {
-        await showAlert(errorTitle, refusalText(t, error, saveFailureText(error, 'Error', false)));
+        // The button is free again before the dialog opens: the form stays as typed, ready for another try.
         endSaving();
+        await showAlert(
+          errorTitle,
+          rateFailureText(t, error) ?? refusalText(t, error, saveFailureText(error, 'Error', false)),
+        );
       }
       return;
     }
@@ -445,6 +462,7 @@ export function useMovementEditor() {
     categoriesLoading,
     suggestion,
     preview,
+    previewMissing,
     goalTotal,
     categorySheetOpen,
     saveEnabled: canSave(form, kind, saving),

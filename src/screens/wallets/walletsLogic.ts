@@ -7,6 +7,7 @@ import { routePath } from '../../api/routes';
 import { editedMembers } from '../../app/editedMembers';
 import { parseAmountInput, readAmount, roundMoney } from '../../app/money';
 import type { AmountProblem } from '../../app/money';
+import { storedWithholding, withholdingText } from '../../engines/withholding';
 
 type Loose = Record<string, unknown>;
 
@@ -71,14 +72,9 @@ export function normalizeInterestPaymentTime(value: unknown): string {
   return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 }
 
-/**
- * A stored withholding as the percent it is: every writer (this editor, the movement editor) sends a percent, so a
- * 0.5 % withholding must reopen as 0.5, not as 50. Two decimals at most, no trailing zeros.
- */
+/** A stored withholding as the percent text the card and the editor show (0.19 and 19 both give "19"). */
 export function taxRateToDisplayPct(rate: unknown): string {
-  const value = typeof rate === 'number' ? rate : parseAmountInput(text(rate));
-  if (!Number.isFinite(value)) return '0';
-  return String(roundMoney(value));
+  return withholdingText(rate) ?? '0';
 }
 
 // ---- Roles and the card --------------------------------------------------------------------------------------
@@ -434,7 +430,7 @@ function fullWalletBody(
     else cleared('remunerated_since');
     // The withholding travels only when changed, so reopening and saving never rewrites a stored value.
     if (!editing || fields.tax !== start.tax) {
-      if (fields.tax.trim() !== '') body.interest_tax_rate = parseAmountInput(fields.tax);
+      if (fields.tax.trim() !== '') body.interest_tax_rate = storedWithholding(parseAmountInput(fields.tax));
       else cleared('interest_tax_rate');
     }
   }
@@ -445,11 +441,11 @@ function fullWalletBody(
 // ---- Deletion ------------------------------------------------------------------------------------------------
 
 /**
- * The wallets that may receive a deleted wallet's money: the user's own ones only, since pouring private history into
- * a wallet others see would show it to them.
+ * The wallets that may receive a deleted wallet's money: every other wallet on the screen, in list order, those
+ * shared with the user too (the ledger refuses one the user may only read, and the failure alert says so).
  */
 export function deleteReceivers(wallets: readonly Wallet[], deletedId: string): Wallet[] {
-  return wallets.filter((wallet) => wallet.id !== deletedId && isOwner(wallet));
+  return wallets.filter((wallet) => wallet.id !== deletedId);
 }
 
 export function deletePath(walletId: string, receiverId: string | null): string {
