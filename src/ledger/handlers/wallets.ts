@@ -42,7 +42,9 @@ import {
 import {
   DETAILS,
   MAX_AMOUNT,
+  UNCHANGED_MEMBER,
   WALLET_READ_MEMBERS,
+  assertUnchangedSinceOpen,
   assertAmountMember,
   assertWalletWritable,
   finiteOrZero,
@@ -288,7 +290,8 @@ async function writeChangedMovements(context: LedgerRequestContext, before: read
 
 async function updateWallet(context: LedgerRequestContext, id: string, body: JsonObject) {
   const stored = await requireOwnWallet(context, id, 'El invitado no puede editar la cartera');
-  const patch = withoutProtected(body, ['currency_mode', ...WALLET_READ_MEMBERS]);
+  assertUnchangedSinceOpen(stored, body);
+  const patch = withoutProtected(body, ['currency_mode', UNCHANGED_MEMBER, ...WALLET_READ_MEMBERS]);
   if (hasMember(patch, 'balance')) finiteOrZero(patch.balance, DETAILS.walletBalance);
   assertAmountMember(patch, 'opening_balance', DETAILS.walletBalance);
   assertAmountMember(patch, 'safety_margin', DETAILS.margin, 0);
