@@ -135,6 +135,13 @@ export const ca = {
   delete: 'Eliminar',
   delete_confirm: 'Eliminar?',
   dlg_error_save: en.dlg_error_save,
+  record_changed_since_open:
+    "Aquest registre ha canviat des que vas obrir el formulari. Tanca'l i torna'l a obrir per veure les dades actuals.",
+  goal_return_above_held: 'No pots retornar més del que ha sortit de les teves carteres cap a aquest objectiu.',
+  date_out_of_range: 'La data ha de ser entre 1900 i 2099.',
+  amount_unreadable: "L'import no és un nombre vàlid: fes servir només xifres i un separador decimal.",
+  amount_too_large: "L'import és massa gran: el màxim és 1.000.000.000.000.",
+  storage_full: "L'emmagatzematge del dispositiu és ple. Allibera espai i torna-ho a provar.",
   duration: 'Durada',
   edit: 'Editar',
   error: en.error,

@@ -136,6 +136,13 @@ export const de = {
   delete: 'Löschen',
   delete_confirm: 'Löschen?',
   dlg_error_save: en.dlg_error_save,
+  record_changed_since_open:
+    'Dieser Eintrag wurde geändert, seit du das Formular geöffnet hast. Schließe es und öffne es erneut, um die aktuellen Daten zu sehen.',
+  goal_return_above_held: 'Du kannst nicht mehr zurückgeben, als aus deinen Wallets in dieses Ziel geflossen ist.',
+  date_out_of_range: 'Das Datum muss zwischen 1900 und 2099 liegen.',
+  amount_unreadable: 'Der Betrag ist keine gültige Zahl: Verwende nur Ziffern und ein Dezimaltrennzeichen.',
+  amount_too_large: 'Der Betrag ist zu groß: Das Maximum ist 1.000.000.000.000.',
+  storage_full: 'Der Gerätespeicher ist voll. Gib Speicherplatz frei und versuche es erneut.',
   duration: 'Laufzeit',
   edit: 'Bearbeiten',
   error: en.error,

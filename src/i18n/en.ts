@@ -135,6 +135,13 @@ export const en = {
   delete: 'Delete',
   delete_confirm: 'Delete?',
   dlg_error_save: 'Could not save',
+  record_changed_since_open:
+    'This record has changed since you opened the form. Close it and open it again to see the current data.',
+  goal_return_above_held: 'You cannot return more than left your wallets for this goal.',
+  date_out_of_range: 'The date must be between 1900 and 2099.',
+  amount_unreadable: 'The amount is not a valid number: use only digits and one decimal separator.',
+  amount_too_large: 'The amount is too large: the maximum is 1,000,000,000,000.',
+  storage_full: 'The device storage is full. Free up some space and try again.',
   duration: 'Duration',
   edit: 'Edit',
   error: 'Error',

@@ -135,6 +135,13 @@ export const es = {
   delete: 'Eliminar',
   delete_confirm: '¿Eliminar?',
   dlg_error_save: 'No se pudo guardar',
+  record_changed_since_open:
+    'Este registro ha cambiado desde que abriste el formulario. Ciérralo y vuelve a abrirlo para ver los datos actuales.',
+  goal_return_above_held: 'No puedes devolver más de lo que salió de tus carteras hacia este objetivo.',
+  date_out_of_range: 'La fecha debe estar entre 1900 y 2099.',
+  amount_unreadable: 'El importe no es un número válido: usa solo cifras y un separador decimal.',
+  amount_too_large: 'El importe es demasiado grande: el máximo es 1.000.000.000.000.',
+  storage_full: 'El almacenamiento del dispositivo está lleno. Libera espacio e inténtalo de nuevo.',
   duration: 'Duración',
   edit: 'Editar',
   error: 'Error',

@@ -135,6 +135,15 @@ export const fr = {
   delete: 'Supprimer',
   delete_confirm: 'Supprimer ?',
   dlg_error_save: en.dlg_error_save,
+  record_changed_since_open:
+    'Cet élément a été modifié depuis que vous avez ouvert le formulaire. Fermez-le et rouvrez-le pour voir les données actuelles.',
+  goal_return_above_held:
+    'Vous ne pouvez pas restituer plus que ce qui est sorti de vos portefeuilles vers cet objectif.',
+  date_out_of_range: 'La date doit être comprise entre 1900 et 2099.',
+  amount_unreadable:
+    'Le montant n’est pas un nombre valide : utilisez uniquement des chiffres et un séparateur décimal.',
+  amount_too_large: 'Le montant est trop élevé : le maximum est de 1 000 000 000 000.',
+  storage_full: 'Le stockage de l’appareil est plein. Libérez de l’espace et réessayez.',
   duration: 'Durée',
   edit: 'Modifier',
   error: en.error,

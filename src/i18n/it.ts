@@ -135,6 +135,13 @@ export const it = {
   delete: 'Elimina',
   delete_confirm: 'Eliminare?',
   dlg_error_save: en.dlg_error_save,
+  record_changed_since_open:
+    'Questo elemento è cambiato da quando hai aperto il modulo. Chiudilo e riaprilo per vedere i dati aggiornati.',
+  goal_return_above_held: 'Non puoi restituire più di quanto è uscito dai tuoi portafogli verso questo obiettivo.',
+  date_out_of_range: 'La data deve essere compresa tra il 1900 e il 2099.',
+  amount_unreadable: "L'importo non è un numero valido: usa solo cifre e un separatore decimale.",
+  amount_too_large: "L'importo è troppo grande: il massimo è 1.000.000.000.000.",
+  storage_full: 'La memoria del dispositivo è piena. Libera spazio e riprova.',
   duration: 'Durata',
   edit: 'Modifica',
   error: en.error,

@@ -133,6 +133,13 @@ export const ja = {
   delete: '削除',
   delete_confirm: '削除しますか？',
   dlg_error_save: en.dlg_error_save,
+  record_changed_since_open:
+    'フォームを開いた後にこの記録が変更されました。閉じてから開き直し、最新のデータを確認してください。',
+  goal_return_above_held: 'この目標にウォレットから移した金額を超えて戻すことはできません。',
+  date_out_of_range: '日付は 1900 年から 2099 年の間で指定してください。',
+  amount_unreadable: '金額が正しい数値ではありません。数字と小数点 1 つだけを使ってください。',
+  amount_too_large: '金額が大きすぎます。上限は 1,000,000,000,000 です。',
+  storage_full: '端末のストレージがいっぱいです。空き容量を確保してから、もう一度お試しください。',
   duration: '期間',
   edit: '編集',
   error: en.error,

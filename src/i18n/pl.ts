@@ -135,6 +135,13 @@ export const pl = {
   delete: 'Usuń',
   delete_confirm: 'Usunąć?',
   dlg_error_save: en.dlg_error_save,
+  record_changed_since_open:
+    'Ten wpis zmienił się od czasu otwarcia formularza. Zamknij go i otwórz ponownie, aby zobaczyć aktualne dane.',
+  goal_return_above_held: 'Nie możesz zwrócić więcej, niż wpłynęło z Twoich portfeli do tego celu.',
+  date_out_of_range: 'Data musi mieścić się w latach 1900–2099.',
+  amount_unreadable: 'Kwota nie jest prawidłową liczbą: użyj tylko cyfr i jednego separatora dziesiętnego.',
+  amount_too_large: 'Kwota jest za duża: maksimum to 1 000 000 000 000.',
+  storage_full: 'Pamięć urządzenia jest pełna. Zwolnij miejsce i spróbuj ponownie.',
   duration: 'Okres',
   edit: 'Edytuj',
   error: en.error,

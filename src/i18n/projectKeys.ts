@@ -15,6 +15,12 @@ export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   info_about: ['topic'],
   friends: [],
   chat: [],
+  // Form checks and refused saves
+  record_changed_since_open: [],
+  date_out_of_range: [],
+  amount_unreadable: [],
+  amount_too_large: [],
+  storage_full: [],
   // Wallets and movements
   wallet_balance_required: [],
   wallet_tax_rate_not_saved: [],
@@ -49,6 +55,7 @@ export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   goal_paused: [],
   add_goal: [],
   clear_date: [],
+  goal_return_above_held: [],
   budget_accept_pays_now: ['amount', 'name'],
   budget_accept_pays_nothing: ['name'],
   // Settings and notices

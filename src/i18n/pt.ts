@@ -135,6 +135,13 @@ export const pt = {
   delete: 'Excluir',
   delete_confirm: 'Excluir?',
   dlg_error_save: en.dlg_error_save,
+  record_changed_since_open:
+    'Este registro mudou desde que você abriu o formulário. Feche-o e abra-o de novo para ver os dados atuais.',
+  goal_return_above_held: 'Você não pode devolver mais do que saiu das suas carteiras para esta meta.',
+  date_out_of_range: 'A data deve estar entre 1900 e 2099.',
+  amount_unreadable: 'O valor não é um número válido: use apenas algarismos e um separador decimal.',
+  amount_too_large: 'O valor é grande demais: o máximo é 1.000.000.000.000.',
+  storage_full: 'O armazenamento do dispositivo está cheio. Libere espaço e tente novamente.',
   duration: 'Duração',
   edit: 'Editar',
   error: 'Erro',
