@@ -1,6 +1,6 @@
-// What storage and the everyday requests cost as the history grows: the session bench's heavy user at 20,000 and at
+// What storage and the everyday requests cost as the history grows: the session bench's heavy user at 2,000 to
 // 50,000 movements (12 wallets, 40 categories, a goal, 30 templates; one currency, no network), each figure beside
-// the floor it is compared with: one JSON.stringify of the whole vault plus one storage write of that text.
+// its target and the floor it is compared with: one JSON.stringify of the whole vault plus one storage write of it.
 import { installAppDomains } from '../src/ledger/start';
 import { createTestDevice } from '../src/ledger/testLedger';
 import type { TestDevice } from '../src/ledger/testLedger';
@@ -11,7 +11,9 @@ import type { HttpFetch } from '../src/platform/types';
 import { medianMs, medianOfTimed } from './median';
 import { seedHeavyUser } from './session.bench';
 
-const SIZES = [20_000, 50_000];
+const SIZES = [2_000, 5_000, 20_000, 50_000];
+// Saves in a row for the bytes each one costs: enough for two folds of the commit records.
+const SAVES_FOR_BYTES = 130;
 const noNetwork: HttpFetch = async () => {
   throw new Error('no network in the benchmark');
 };
@@ -106,6 +108,19 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
   });
 
   await vault.idle();
+  // Every byte the saves and their background folds write, spread over the saves; and the largest single fold.
+  const bytesFrom = device.kv.writes.length;
+  let foldMax = 0;
+  for (let i = 0; i < SAVES_FOR_BYTES; i++) {
+    const before = device.kv.writes.length;
+    await postLater();
+    await vault.idle();
+    const written = device.kv.writes.slice(before).reduce((sum, write) => sum + write.size, 0);
+    const record = device.kv.writes.slice(before).find((write) => write.key.startsWith(VAULT_RECORD_PREFIX));
+    foldMax = Math.max(foldMax, written - (record?.size ?? 0));
+  }
+  const bytesPerSave = device.kv.writes.slice(bytesFrom).reduce((sum, write) => sum + write.size, 0) / SAVES_FOR_BYTES;
+
   const copy = () => createMemoryKeyValueStorage({ initial: Object.fromEntries(device.kv.snapshot()) });
   const coldMs = await medianOfTimed(3, async () => {
     const fresh = createTestDevice({ kv: copy(), secure: device.secure, clock: device.clock, fetch: noNetwork });
@@ -126,14 +141,16 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
     'floor: JSON.stringify + one storage write of the vault (ms)': ms(floorMs),
     'vault bytes': vaultBytes,
     'POST /movements median ms (target < 10 / < 12)': ms(postMs),
-    'bytes written per POST /movements (target <= 65,536)': bytesPerPost,
+    'bytes of the commit record per POST /movements': bytesPerPost,
+    'bytes written per save, background folds included (target <= 65,536)': Math.round(bytesPerSave),
+    'bytes written by the largest fold': foldMax,
     'storage writes per POST /movements': ms(writesPerPost),
     'GET /dashboard this month, after a write (target < 10)': ms(dashboardAfterWrite),
     'GET /dashboard this month, nothing changed (target < 2)': ms(dashboardUnchanged),
     'GET /session/bundle median ms (target < 40 / < 60)': ms(bundleMs),
     'GET /session/bundle after a write': ms(bundleAfterWrite),
     'every page of GET /movements?period=all (target < 60 / < 150)': ms(pagesMs),
-    'cold start, stored vault to the first bundle (target < 100 / < 150)': ms(coldMs),
+    'cold start in this process, stored vault to the first bundle (target < 80 / < 100 at 20,000 / 50,000)': ms(coldMs),
     'fold of the commit records into a new base, off the requests (ms)': ms(foldMs),
   };
 }

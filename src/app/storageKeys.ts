@@ -350,7 +350,8 @@ export const STORAGE_KEYS = {
     area: 'kv',
     format: 'json',
     owner: 'local ledger vault',
-    holds: 'the replicated document vault: its base, naming the first commit record that follows it',
+    holds:
+      'the replicated document vault: the manifest of its base (its segments and the first commit record after it)',
     ...kept,
   }),
   ledgerVaultFrom: entry('quovane.p2p.vault.v1.from', {
@@ -389,6 +390,13 @@ export const STORAGE_KEY_FAMILIES = {
     format: 'json',
     owner: 'local ledger vault',
     holds: 'one stored change of the vault, by its number; folded into the base now and then',
+    ...kept,
+  }),
+  ledgerVaultSegments: family('quovane.p2p.vault.v1.seg.', {
+    area: 'kv',
+    format: 'json',
+    owner: 'local ledger vault',
+    holds: 'one segment of the vault base (a run of documents, or the other members), by the id its manifest names',
     ...kept,
   }),
   tutorialCompleted: family('qv.tutorial_completed.', {

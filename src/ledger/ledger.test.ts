@@ -3,7 +3,7 @@ import { createMemoryKeyValueStorage } from '../platform/memoryStorage';
 import type { MemoryKeyValueStorage, MemorySecureStorage } from '../platform/memoryStorage';
 import { NEXT_ROUTE, splitPath } from './router';
 import { installAppDomains } from './start';
-import { VAULT_KEY, VAULT_RECORD_PREFIX } from './storageKeys';
+import { VAULT_KEY, VAULT_RECORD_PREFIX, vaultSegmentKey } from './storageKeys';
 import { createTestDevice } from './testLedger';
 import type { TestDevice } from './testLedger';
 import { CORRUPT_VAULT_DETAIL } from './vault';
@@ -223,9 +223,15 @@ describe('stored data that cannot be read', () => {
     return device;
   }
 
-  it('a base cut in half answers every request with the unreadable-data error, never a lost session', async () => {
+  it.each([
+    ['its manifest', () => VAULT_KEY],
+    ['its members', (manifest: { members: string }) => vaultSegmentKey(manifest.members)],
+    ['a run of its documents', (manifest: { docs: string[] }) => vaultSegmentKey(manifest.docs[0])],
+  ])('a base with %s cut in half answers every request with the unreadable-data error', async (_, keyOf) => {
     const { kv, secure, token } = await stored();
-    await kv.setItem(VAULT_KEY, (kv.snapshot().get(VAULT_KEY) ?? '').slice(0, 500));
+    const key = keyOf(JSON.parse(kv.snapshot().get(VAULT_KEY) ?? '{}'));
+    const text = kv.snapshot().get(key) ?? '';
+    await kv.setItem(key, text.slice(0, text.length / 2));
     const device = restart(kv, secure);
     for (const [method, path, body] of [
       ['GET', '/auth/me', undefined],
@@ -234,6 +240,7 @@ describe('stored data that cannot be read', () => {
     ] as const) {
       await expect(device.call(method, path, body, token)).rejects.toEqual(failure('QV-503', CORRUPT_VAULT_DETAIL));
     }
+    expect(device.kv.snapshot().get(key)).toBe(text.slice(0, text.length / 2));
   });
 
   it('a record cut short keeps the later ones listed and refuses a save with the unreadable-data error', async () => {

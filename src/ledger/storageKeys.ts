@@ -2,10 +2,20 @@
 // letters, digits, ".", "-" and "_", which every device keystore accepts.
 
 /**
- * Key-value storage: the vault's base, the whole `Vault` as JSON text; its member `recordsFrom` (absent in texts of
- * older builds: 1) is the number of the first commit record that follows it.
+ * Key-value storage: the vault's base. Either a manifest, JSON `{ format: 2, gen, recordsFrom, members, docs }`: the
+ * segment id of the vault's members other than the documents, the segment ids of the documents in order, the
+ * number of the first commit record that follows it and the fold's generation; or, as older builds stored it, the
+ * whole `Vault` as JSON text with the member `recordsFrom` (absent: 1).
  */
 export const VAULT_KEY = 'quovane.p2p.vault.v1';
+
+/**
+ * Key-value storage: one segment of the base named by its manifest: a JSON list of `VaultDoc`s, or the JSON object
+ * of the vault's members with `docs` set to 0 (it marks the documents' place). A segment's text never changes while
+ * a manifest names it; folds write new ids and remove the segments no manifest names.
+ */
+export const VAULT_SEGMENT_PREFIX = 'quovane.p2p.vault.v1.seg.';
+export const vaultSegmentKey = (id: string) => `${VAULT_SEGMENT_PREFIX}${id}`;
 
 /**
  * Key-value storage: commit record number `seq` (1, 2, ...), JSON `{ seq, docs?, gone?, members? }`: the documents it

@@ -1,4 +1,4 @@
-import { createStore, del, delMany, get, keys, set } from 'idb-keyval';
+import { createStore, del, delMany, get, getMany, keys, set } from 'idb-keyval';
 
 import type { KeyValueStorage } from './types';
 
@@ -10,6 +10,10 @@ export const keyValueStorage: KeyValueStorage = {
   async getItem(key) {
     const value = await get<string>(key, store);
     return typeof value === 'string' ? value : null;
+  },
+  async getMany(names) {
+    const values = await getMany<string>([...names], store);
+    return values.map((value) => (typeof value === 'string' ? value : null));
   },
   setItem: (key, value) => set(key, String(value), store),
   removeItem: (key) => del(key, store),
