@@ -32,6 +32,7 @@ import type { DocValue, JsonObject } from '../types';
 import { defaultMembers } from '../visibility';
 import {
   fxTableFor,
+  persistLedgerFromDocs,
   persistSavings,
   rateSourcesOf,
   reportingCurrencyOf,
@@ -211,6 +212,8 @@ async function createWallet(context: LedgerRequestContext, body: JsonObject) {
   for (const member of WALLET_TERM_FIELDS) if (hasMember(body, member)) record[member] = body[member];
   const written = await context.writeDoc('wallets', id, record);
   await anchorWalletBalance(context, written, body.balance);
+  // The new wallet's money is part of the savings at once: the stored total and the goals' outlook follow it.
+  await persistLedgerFromDocs(context);
   return written;
 }
 
