@@ -23,6 +23,7 @@ import {
   simulateRefinance,
   summarizeSchedule,
   ymd,
+  type MortgageScheduleRow,
 } from './mortgage';
 
 const utc = (day: string) => new Date(`${day}T00:00:00Z`);
