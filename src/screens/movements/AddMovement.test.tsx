@@ -107,6 +107,32 @@ describe('a new expense', () => {
   });
 });
 
+describe('what the editor refuses before sending', () => {
+  it.each([
+    ['12abc', '2024-03-05', 'El importe no es un número válido: usa solo cifras y un separador decimal.'],
+    ['1e308', '2024-03-05', 'El importe es demasiado grande: el máximo es 1.000.000.000.000.'],
+    // A year typo would count in the balance and show in no list.
+    ['40', '2260-03-01', 'La fecha debe estar entre 1900 y 2099.'],
+  ])('%p on %s: %p', async (amount, day, reason) => {
+    await renderNew();
+    type('movement-amount', amount);
+    type('movement-concept', 'Pan');
+    pickDay(day);
+    fireEvent.press(screen.getByTestId('movement-save'));
+    await waitFor(() => expect(kit.dialogs.alert).toHaveBeenCalledWith('Error', reason));
+    expect(sentBodies('POST /movements')).toEqual([]);
+  });
+
+  it('reads "1.500" in Spanish as one thousand five hundred', async () => {
+    await renderNew();
+    type('movement-amount', '1.500');
+    type('movement-concept', 'Alquiler');
+    fireEvent.press(screen.getByTestId('movement-save'));
+    await waitFor(() => expect(kit.router.back).toHaveBeenCalled());
+    expect(sentBodies('POST /movements')[0]).toMatchObject({ amount: 1500 });
+  });
+});
+
 describe('automatic categorisation', () => {
   it('asks once, 800 ms after the last change, and the chip applies the answer', async () => {
     kit.door.current.intercept('/auto-categorize', () => ({ category: 'food', confidence: 0.92 }));
@@ -302,15 +328,13 @@ describe('an interest correction', () => {
     }
     expect(screen.getByTestId('movement-category')).toHaveProp('accessibilityLabel', 'Categoría: Interés');
     expect(kit.dialogs.options).not.toHaveBeenCalled();
+    // Only the figures the correction changed, each with the value the form opened with.
     expect(sentBodies(`PUT /movements/${id}`)).toEqual([
       {
         amount: 81,
-        concept: 'Intereses',
-        notes: '',
-        no_autorecalculate: false,
-        interest_gross: 100,
         interest_tax: 19,
         interest_net: 81,
+        unchanged_since_open: { amount: 80, interest_tax: 20, interest_net: null },
       },
     ]);
   });
@@ -372,7 +396,6 @@ describe('a goal transfer', () => {
     await waitFor(() => expect(kit.router.back).toHaveBeenCalled());
     expect(sentBodies(`PUT /movements/${id}`)[0]).toMatchObject({
       wallet_id: ids[0],
-      date: '2024-03-05T12:00:00+00:00',
       wallet_breakdown: [
         { wallet_id: ids[0], amount: 30 },
         { wallet_id: ids[1], amount: 20 },
