@@ -1,5 +1,5 @@
 import './src/platform/cryptoSetup';
-import 'react-native-gesture-handler';
+import './src/platform/gestureRoot';
 import { registerRootComponent } from 'expo';
 
 import { App } from './src/app/App';

@@ -2,10 +2,10 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, Modal, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { onRatesChanged, setRatesOnline } from '../engines/rates';
+import { GestureRoot } from '../platform/gestureRoot';
 import { network } from '../platform/network';
 import { Tutorial } from '../tutorial/Tutorial';
 import { AppErrorBoundary } from './AppErrorBoundary';
@@ -41,7 +41,7 @@ export const INBOX_POLL_MS = 30000;
 export function App() {
   return (
     <AppErrorBoundary>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <ThemeProvider>
             <LanguageProvider>
@@ -59,7 +59,7 @@ export function App() {
             </LanguageProvider>
           </ThemeProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </AppErrorBoundary>
   );
 }

@@ -726,7 +726,14 @@ export async function makeRateFn(
   reporting: unknown,
   options: MakeRateFnOptions,
 ): Promise<RateFn> {
-  const triples = rateTriples(wallets, movements, reporting, options.now);
+  return makeRateFnOver(rateTriples(wallets, movements, reporting, options.now), options);
+}
+
+/** The same over triples the caller worked out (a ledger that keeps the days its history needs). */
+export async function makeRateFnOver(
+  triples: readonly { source: string; target: string; day: Day }[],
+  options: MakeRateFnOptions,
+): Promise<RateFn> {
   const table = await fetchTriples(triples, options, options.concurrency);
   return rateFnFromTable(table, options.gaps);
 }

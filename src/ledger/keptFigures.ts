@@ -20,7 +20,7 @@ import {
 } from '../engines/balances';
 import type { BalanceEffect, SavingsReplay } from '../engines/balances';
 import type { PeriodBounds } from '../engines/periods';
-import { movementRateDay } from '../engines/rates';
+import { movementRateDay, normalizeCurrency, utcToday, walletCurrency } from '../engines/rates';
 import { idText } from '../engines/records';
 import { existingRecurringMovementKey } from '../engines/recurring';
 import { defaultWalletId } from '../engines/wallets';
@@ -268,10 +268,14 @@ class UserFigures {
   recurringKeys = new Map<string, number>();
   ids = new Map<string, number>();
   rateDays = new Map<string, Map<string, number>>();
+  /** Bumped when a wallet's movements come to need a day's rate, or no longer need it. */
+  rateVersion = 0;
   /** Movements whose instant is malformed: the replay then compares them as text, which only a full replay does. */
   malformed = 0;
   /** Neighbours in the order with one instant and one id: the replay then goes by stored order. */
   ties = 0;
+  /** The visible movements in stored order. */
+  private byOrd: MoveInfo[] = [];
   private list: DocValue[] | null = null;
 
   constructor(me: Me) {
@@ -307,6 +311,7 @@ class UserFigures {
     this.rateDays = new Map();
     this.malformed = 0;
     this.ties = 0;
+    this.rateVersion++;
     const infos: MoveInfo[] = [];
     for (const [key, slot] of head.collections.get('movements') ?? []) {
       const value = shapeOnce(slot.doc);
@@ -316,6 +321,8 @@ class UserFigures {
       infos.push(info);
       this.file(info);
     }
+    // The collection lists its documents in stored order.
+    this.byOrd = infos.slice();
     // Sorted once here; each change later goes into its place.
     const wellFormed = infos.filter((info) => info.k === info.k);
     wellFormed.sort(compareOrder);
@@ -355,6 +362,7 @@ class UserFigures {
         days = new Map();
         this.rateDays.set(walletId, days);
       }
+      if (!days.has(day)) this.rateVersion++;
       countUp(days, day);
     }
     if (info.k !== info.k) this.malformed++;
@@ -372,6 +380,7 @@ class UserFigures {
       const days = this.rateDays.get(walletId);
       if (!days) continue;
       countDown(days, day);
+      if (!days.has(day)) this.rateVersion++;
       if (days.size === 0) this.rateDays.delete(walletId);
     }
     if (info.k !== info.k) this.malformed--;
@@ -380,6 +389,9 @@ class UserFigures {
   private insert(info: MoveInfo) {
     this.moves.set(info.key, info);
     this.file(info);
+    const last = this.byOrd.length ? this.byOrd[this.byOrd.length - 1].ord : -1;
+    if (info.ord > last) this.byOrd.push(info);
+    else this.byOrd.splice(this.ordAt(info.ord), 0, info);
     if (info.k !== info.k) return;
     const at = lowerBound(this.order, info, compareOrder);
     if (at > 0 && compareOrder(this.order[at - 1], info) === 0) this.ties++;
@@ -402,6 +414,8 @@ class UserFigures {
   private remove(info: MoveInfo) {
     this.moves.delete(info.key);
     this.unfile(info);
+    const place = this.ordAt(info.ord);
+    if (this.byOrd[place] === info) this.byOrd.splice(place, 1);
     if (info.k !== info.k) return;
     const at = this.order.indexOf(info, lowerBound(this.order, info, compareOrder));
     if (at === -1) return;
@@ -452,13 +466,20 @@ class UserFigures {
     void before;
   }
 
+  private ordAt(ord: number): number {
+    let lo = 0;
+    let hi = this.byOrd.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.byOrd[mid].ord < ord) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
   /** The visible movements in stored order, as `listVisibleMovements` answers them. */
   visibleMovements(): DocValue[] {
-    if (!this.list) {
-      const infos = [...this.moves.values()];
-      infos.sort((a, b) => a.ord - b.ord);
-      this.list = infos.map((info) => info.value);
-    }
+    if (!this.list) this.list = this.byOrd.map((info) => info.value);
     return this.list.slice();
   }
 
@@ -521,6 +542,33 @@ class UserFigures {
     });
   }
 
+  rateTriples(wallets: readonly DocValue[], reporting: string, now: number): RateTriple[] {
+    const target = normalizeCurrency(reporting);
+    const today = utcToday(now);
+    const seen = new Set<string>();
+    const triples: RateTriple[] = [];
+    const add = (source: string, day: string) => {
+      if (source === target) return;
+      const key = `${source}|${day}`;
+      if (seen.has(key)) return;
+      seen.add(key);
+      triples.push({ source, target, day });
+    };
+    const currencies = new Map<string, string>();
+    for (const wallet of wallets) {
+      const code = walletCurrency(wallet as { currency?: unknown }, target);
+      add(code, today);
+      const id = typeof wallet.id === 'string' ? wallet.id : typeof wallet.id === 'number' ? String(wallet.id) : '';
+      if (id !== '' && !currencies.has(id)) currencies.set(id, code);
+    }
+    for (const [walletId, days] of this.rateDays) {
+      const code = currencies.get(walletId);
+      if (code === undefined || code === target) continue;
+      for (const day of days.keys()) add(code, day === '' ? today : day);
+    }
+    return triples;
+  }
+
   private checkpointsFrom(k: number) {
     return this.checkpoints.length - firstFrom(this.checkpoints, k);
   }
@@ -567,21 +615,28 @@ export type KeptView = {
   isRecorded(key: string): boolean;
   /** Whether a visible movement has this id. */
   hasMovementId(id: string): boolean;
-  /** The days (' ' for today) whose rates the movements of each wallet convert at. */
-  rateDays(): ReadonlyMap<string, ReadonlyMap<string, number>>;
+  /** The rates a report over the visible movements may ask for, as `rateTriples` lists them. */
+  rateTriples(wallets: readonly DocValue[], reporting: string, now: number): RateTriple[];
+  /** Changes whenever the rates the movements need change. */
+  rateVersion: number;
 };
 
+export type RateTriple = { source: string; target: string; day: string };
+
 export function keptView(docs: VaultDoc[], me: Me): KeptView | null {
-  const user = userAt(docs, me);
-  if (!user) return null;
+  const first = userAt(docs, me);
+  if (!first) return null;
+  // Each answer is of this docs list: a view read after the vault moved on follows it no further.
+  const user = () => userAt(docs, me) ?? first;
   return {
-    version: user.version,
-    movements: () => user.visibleMovements(),
-    within: (...windows) => user.within(windows),
-    savings: (wallets) => user.savings(wallets),
-    isRecorded: (key) => user.recurringKeys.has(key),
-    hasMovementId: (id) => user.ids.has(id),
-    rateDays: () => user.rateDays,
+    version: first.version,
+    movements: () => user().visibleMovements(),
+    within: (...windows) => user().within(windows),
+    savings: (wallets) => user().savings(wallets),
+    isRecorded: (key) => user().recurringKeys.has(key),
+    hasMovementId: (id) => user().ids.has(id),
+    rateTriples: (wallets, reporting, now) => user().rateTriples(wallets, reporting, now),
+    rateVersion: first.rateVersion,
   };
 }
 

@@ -16,7 +16,7 @@ import {
 } from '../engines/rates';
 import type { FxRateTable, FxSources, RateFn } from '../engines/rates';
 import { idText } from '../engines/records';
-import { pendingRecurringDrafts } from '../engines/recurring';
+import { existingRecurringMovementKey, pendingRecurringDraftsOver } from '../engines/recurring';
 import { config } from '../platform/config';
 import { sha256Hex } from './crypto';
 import { defaultSettings } from './defaults';
@@ -209,26 +209,44 @@ export async function materializeDueRecurring(context: LedgerRequestContext): Pr
   const { user } = context;
   const settings = await context.getSettings();
   const zone = text(settings.timezone) || 'UTC';
-  const [templates, movements] = await Promise.all([context.listOwnDocs('recurring'), context.listVisibleMovements()]);
-  const drafts = pendingRecurringDrafts(templates, movements, zone, context.now());
-  const taken = new Set(movements.map((movement) => movement.id));
+  const templates = await context.listOwnDocs('recurring');
+  if (templates.length === 0) return 0;
+  const kept = await keptFor(context);
+  let recorded: { isRecorded(key: string): boolean; hasMovementId(id: string): boolean };
+  if (kept) recorded = kept;
+  else {
+    const movements = await context.listVisibleMovements();
+    const keys = new Set<string>();
+    for (const movement of movements) {
+      const key = existingRecurringMovementKey(movement);
+      if (key !== null) keys.add(key);
+    }
+    const ids = new Set(movements.map((movement) => movement.id));
+    recorded = { isRecorded: (key) => keys.has(key), hasMovementId: (id) => ids.has(id) };
+  }
+  const drafts = pendingRecurringDraftsOver(templates, (key) => recorded.isRecorded(key), zone, context.now());
+  if (drafts.length === 0) return 0;
+  const taken = new Set<string>();
   // A template may name a shared wallet in which the user has become a viewer: nothing is recorded into it.
   const readOnly = new Set(
     (await context.listVisibleWallets())
       .filter((wallet) => walletAccess(wallet, user) === 'viewer')
       .map((wallet) => wallet.id),
   );
-  let written = 0;
+  // Chosen before the first write: the movements read above are the vault as it stood.
+  const due: [string, JsonObject][] = [];
   for (const draft of drafts) {
     if (readOnly.has(text(draft.wallet_id)) || readOnly.has(text(draft.from_wallet_id))) continue;
     const id = recurringOccurrenceId(user.id, draft.recurring_id, draft.date_only);
     // The occurrence's movement exists but was moved to another day by the user: their edit stands.
-    if (taken.has(id)) continue;
+    if (taken.has(id) || recorded.hasMovementId(id)) continue;
     taken.add(id);
-    await context.writeDoc('movements', id, { ...draft, id, user_id: user.id, created_at: context.nowIso() });
-    written++;
+    due.push([id, draft as JsonObject]);
   }
-  return written;
+  for (const [id, draft] of due) {
+    await context.writeDoc('movements', id, { ...draft, id, user_id: user.id, created_at: context.nowIso() });
+  }
+  return due.length;
 }
 
 // ---- Goals ----------------------------------------------------------------------------------------------------

@@ -398,6 +398,8 @@ async function login(core: LedgerCore, body: JsonObject) {
     throw new AppError('QV-401', 'Correo o contraseña incorrectos');
   }
   await guard.clearFailures(user.id);
+  // A password that unwrapped the key of an account known from the directory opened the rest of its record.
+  if (!user.passwordHash) user = (await vault.findUserById(user.id)) ?? user;
   if (!user.emailVerified) {
     try {
       // Stored on its own, outside the request: the request fails, and the code it sent must still be checkable.

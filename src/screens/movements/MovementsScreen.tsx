@@ -348,7 +348,7 @@ export function Movements() {
         </View>
       ) : null}
 
-      <View style={styles.listArea}>
+      <View style={styles.listArea} testID="movements-list">
         {data.loading ? (
           <View style={styles.center}>
             <ActivityIndicator size="large" color={colors.primary} testID="movements-loading" />

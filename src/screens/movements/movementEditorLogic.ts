@@ -7,6 +7,7 @@ import { fillFirst, textOf } from '../../app/text';
 import { dayOfPickedDate, timeOfPickedDate, wallClockInstant, type LocalMoment } from '../../engines/localDay';
 import type { Category, Day } from '../../engines/records';
 import type { TranslationTable } from '../../i18n/translations';
+import { withholdingFraction } from '../../engines/withholding';
 
 export type EditorMode = 'standard' | 'transfer';
 export type EditorType = 'income' | 'expense' | (string & {});
@@ -377,13 +378,9 @@ export function transferBody(form: EditorForm, instant: string, t: TranslationTa
   };
 }
 
-/**
- * A stored withholding rate as a fraction. The wallet editor stores the percent as typed (19 for 19 %) and so does
- * this editor; reading a value of 1 or less as a fraction would turn a stored 0.5 % into 50 %.
- */
+/** A stored withholding rate as a fraction, by the one reading every screen shares (0.19 and 19 both are 19 %). */
 export function walletRateFraction(rate: unknown): number | null {
-  if (typeof rate !== 'number' || !Number.isFinite(rate)) return null;
-  return rate / 100;
+  return withholdingFraction(rate);
 }
 
 export type WithholdingOffer = { offer: false } | { offer: true; percent: number; percentText: string };

@@ -2,6 +2,7 @@
 // category suggestion, the transfer's wallets and rate preview, and the save with its withholding offer. The screen
 // draws what this returns and calls its handlers; the decisions themselves are the pure functions beside it.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { storedWithholding, withholdingPercent } from '../../engines/withholding';
 
 import { api, routePath } from '../../api';
 import { showAlert, showOptions } from '../../app/dialogs';
@@ -126,7 +127,7 @@ export function useMovementEditor() {
         if (movementKind === 'interest' && next.walletId) {
           try {
             const own = walletsOf(await api(routePath('/wallets'))).find((wallet) => wallet.id === next.walletId);
-            rate = typeof own?.interest_tax_rate === 'number' ? own.interest_tax_rate : null;
+            rate = withholdingPercent(own?.interest_tax_rate);
           } catch {
             rate = null;
           }
@@ -350,7 +351,7 @@ export function useMovementEditor() {
       try {
         await api(routePath('/wallets/:id', { id: form.walletId }), {
           method: 'PUT',
-          body: { interest_tax_rate: walletRatePercent },
+          body: { interest_tax_rate: storedWithholding(walletRatePercent) },
         });
         await refreshSettings();
         refreshEverything();

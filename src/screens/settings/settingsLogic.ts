@@ -8,6 +8,7 @@ import type { Day, Movement, Wallet } from '../../engines/records';
 import { globalMarginAllowance, type MarginConversion } from '../../engines/wallets';
 import { isDayText, isTimeText } from '../../app/dateFieldLogic';
 import { fmt, moneyString, parseAmountInput, roundMoney } from '../../app/money';
+import { withholdingText } from '../../engines/withholding';
 
 export type { MarginConversion };
 
@@ -19,17 +20,9 @@ const idOf = (wallet: Wallet) => String(wallet.id ?? '');
 // ---------------------------------------------------------------------------------------------------------------
 // Preferences
 
-/**
- * The interest-tax field's text for a stored rate, or null to leave the field as it is. Every writer stores a
- * percent, so the number shows unchanged: reading 1.5 or less as a fraction turned a saved 1 % into 100 %.
- */
+/** The interest-tax field's text for a stored rate (the one reading of every screen), or null to leave the field. */
 export function interestTaxText(stored: unknown): string | null {
-  let value: number;
-  if (typeof stored === 'number') value = stored;
-  else if (typeof stored === 'string' && stored.trim() !== '') value = Number(stored.trim().replace(',', '.'));
-  else return null;
-  if (!Number.isFinite(value)) return null;
-  return String(value);
+  return withholdingText(stored);
 }
 
 /** The friends button's badge: nothing for no pending request, "9+" above nine. */

@@ -3,6 +3,7 @@
 // screen follows the shared settings only for the reporting currency and the savings field; everything else it
 // reads itself, on focus and after its own savings changes.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { storedWithholding } from '../../engines/withholding';
 
 import { api } from '../../api/api';
 import { routePath } from '../../api/routes';
@@ -384,7 +385,10 @@ export function useSettingsData() {
     },
     [save],
   );
-  const saveInterestTax = useCallback(() => void save('interest_tax_rate', parseAmountInput(taxText)), [save, taxText]);
+  const saveInterestTax = useCallback(
+    () => void save('interest_tax_rate', storedWithholding(parseAmountInput(taxText))),
+    [save, taxText],
+  );
   const setMarginText = useCallback((text: string) => {
     setMarginTextRaw(text);
     setMarginError('');

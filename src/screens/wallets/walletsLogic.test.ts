@@ -41,12 +41,12 @@ describe('normalizeInterestPaymentTime', () => {
 });
 
 describe('taxRateToDisplayPct', () => {
-  // One unit, the percent every writer sends: a 0.5 % withholding reopens as 0.5, never as 50.
+  // One reading on every screen: a value of at most 1 is a fraction (older vaults and backups hold 0.19).
   it.each([
     [19, '19'],
     ['19', '19'],
-    [0.5, '0.5'],
-    [1, '1'],
+    [0.19, '19'],
+    [0.005, '0.5'],
     [0, '0'],
     [19.456, '19.46'],
     ['21,5', '21.5'],
@@ -159,7 +159,7 @@ describe("the editor's start state", () => {
         color: '#123456',
         currency: 'usd',
         wallet_type: 'investment',
-        interest_tax_rate: 0.5,
+        interest_tax_rate: 0.005,
         interest_payment_time: '7',
         holdings: [
           { symbol: ' BTC ', asset_type: 'etf', quantity: '2', purchase_price: 'x' },
@@ -294,6 +294,15 @@ describe('the request body', () => {
         remunerated_since: '2026-05-01',
       },
     });
+  });
+
+  it.each([
+    ['21', 21],
+    ['0,5', 0.005],
+  ])('a typed withholding of %p is stored as %p, so it reopens as typed', (typed, sent) => {
+    const result = buildWalletBody({ ...start, tax: typed }, start, stored, null);
+    expect(result.ok && result.body.interest_tax_rate).toBe(sent);
+    expect(taxRateToDisplayPct(sent)).toBe(typed.replace(',', '.'));
   });
 
   it('sends null for each emptied member, and a changed balance', () => {

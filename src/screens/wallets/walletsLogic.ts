@@ -5,6 +5,7 @@ import { marginAllowance, type MarginConversion } from '../../engines/wallets';
 import { walletCurrency } from '../../engines/rates';
 import { routePath } from '../../api/routes';
 import { parseAmountInput, roundMoney } from '../../app/money';
+import { storedWithholding, withholdingText } from '../../engines/withholding';
 
 type Loose = Record<string, unknown>;
 
@@ -69,14 +70,9 @@ export function normalizeInterestPaymentTime(value: unknown): string {
   return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 }
 
-/**
- * A stored withholding as the percent it is: every writer (this editor, the movement editor) sends a percent, so a
- * 0.5 % withholding must reopen as 0.5, not as 50. Two decimals at most, no trailing zeros.
- */
+/** A stored withholding as the percent text the card and the editor show (0.19 and 19 both give "19"). */
 export function taxRateToDisplayPct(rate: unknown): string {
-  const value = typeof rate === 'number' ? rate : parseAmountInput(text(rate));
-  if (!Number.isFinite(value)) return '0';
-  return String(roundMoney(value));
+  return withholdingText(rate) ?? '0';
 }
 
 // ---- Roles and the card --------------------------------------------------------------------------------------
@@ -400,7 +396,7 @@ export function buildWalletBody(
     else cleared('remunerated_since');
     // The withholding travels only when changed, so reopening and saving never rewrites a stored value.
     if (!editing || fields.tax !== start.tax) {
-      if (fields.tax.trim() !== '') body.interest_tax_rate = parseAmountInput(fields.tax);
+      if (fields.tax.trim() !== '') body.interest_tax_rate = storedWithholding(parseAmountInput(fields.tax));
       else cleared('interest_tax_rate');
     }
   }
