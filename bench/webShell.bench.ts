@@ -33,7 +33,7 @@ export async function run() {
     const push = await medianOf(9, async () => {
       const begun = Date.now();
       await kit.push('/categories');
-      await kit.text('Categories').waitFor();
+      await page.getByRole('heading', { name: /categor/i }).first().waitFor({ timeout: 30000 });
       const painted = Date.now() - begun;
       await kit.reload();
       await tabs.waitFor({ timeout: 60000 });
