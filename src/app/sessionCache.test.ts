@@ -80,10 +80,10 @@ describe('session cache', () => {
     expect((await open().readSessionCachePayload())?.goals).toEqual([{ id: 'g' }]);
   });
 
-  it('leaves the movement lists to a ledger on the device: neither written nor read', async () => {
+  it('leaves the movement lists and report openers to a ledger on the device: neither written nor read', async () => {
     const { kv, cache, open } = setup({}, true);
     await cache.writeSessionCachePayload({ ...input, movementsMonth: input.movementsAll });
-    expect([...kv.snapshot().keys()].filter((key) => key.includes('movements'))).toEqual([]);
+    expect([...kv.snapshot().keys()].filter((key) => /movements|mortgage|analytics/.test(key))).toEqual([]);
     const read = await open().readSessionCachePayload();
     expect(read?.wallets).toEqual(input.wallets);
     expect(read?.movementsAll).toBeUndefined();

@@ -5,7 +5,8 @@
 // cost more than the save. So each member is stored under a key of its own and written only when its text changed;
 // a small head record names the user and a stamp of each member's text, written after the members, so a member
 // left from another write (a crash between the two, another tab) does not match its stamp and is not read. With
-// the ledger on the device, the movement lists are not kept at all: the ledger holds them and a refresh reads them.
+// the ledger on the device, the movement lists and the report openers are not kept at all: the ledger holds them
+// and the refresh after a start reads them.
 
 import type { Category, Debt, Goal, Movement, Wallet } from '../engines/records';
 import { systemClock } from '../platform/clock';
@@ -67,8 +68,9 @@ const PARTS = [
 
 type Part = (typeof PARTS)[number];
 
-// What the device's own ledger answers at once after a start: not worth megabytes of cache written at every save.
-const LEDGER_HELD: readonly Part[] = ['movementsMonth', 'movementsAll'];
+// What the device's own ledger holds and the refresh after a start reads from it: the movement lists (megabytes),
+// and the mortgage and analytics openers, which change with most saves and no first screen shows.
+const LEDGER_HELD: readonly Part[] = ['movementsMonth', 'movementsAll', 'mortgage', 'analytics'];
 
 type Head = { userId: string; savedAt: number; parts: Partial<Record<Part, string>> };
 
