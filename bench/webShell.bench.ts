@@ -33,10 +33,7 @@ export async function run() {
     const push = await medianOf(9, async () => {
       const begun = Date.now();
       await kit.push('/categories');
-      await page
-        .getByRole('heading', { name: /categor/i })
-        .first()
-        .waitFor({ timeout: 30000 });
+      await page.getByTestId('categories-close').waitFor();
       const painted = Date.now() - begun;
       await kit.reload();
       await tabs.waitFor({ timeout: 60000 });

@@ -173,17 +173,37 @@ export async function persistSavings(
   }
   const stored = await context.getOwnDoc('settings', 'me');
   const settings: JsonObject = stored ?? { ...defaultSettings() };
-  const reporting = normalizeCurrency(text(extra.currency) || text(settings.currency) || 'EUR', 'EUR');
   // A conversion (reporting-currency change) needs every rate; the upkeep keeps the last full total when a rate is
   // missing rather than store a figure that leaves a wallet out.
   const strict = text(extra.currency) !== '';
-  const sources = strict ? rateSourcesOf(ledger) : readingRates(context, rateSourcesOf(ledger));
-  const current = await totalInReporting(replay.walletBalances, visible, reporting, utcToday(sources.now), sources);
+  const current = (await reportingSavings(context, replay, text(extra.currency), strict)).reportingTotal;
   const { id: _id, ...base } = settings;
   const kept = !strict && ratesIncomplete(context) && stored ? settings.current_balance : current;
   const next: JsonObject = { ...base, ...extra, current_balance: kept, user_id: user.id };
   if (!stored || !sameJson(base, next)) await context.writeDoc('settings', 'me', next);
   return { ...replay, reportingTotal: current };
+}
+
+/**
+ * The savings in the reporting currency: the kept balances of the visible wallets, each converted at today's rate
+ * (a wallet whose rate cannot be had is left out and the read notes the gap). Every savings figure the ledger answers
+ * (the settings' `current_balance`, the goals' current savings, the dashboard's balance) is this one total.
+ */
+export async function reportingSavings(
+  context: LedgerRequestContext,
+  replay?: SavingsReplay,
+  currency?: string,
+  strict = false,
+): Promise<ReportingSavings> {
+  const [held, visible, settings] = await Promise.all([
+    replay ?? replayVisible(context),
+    context.listVisibleWallets(),
+    context.getSettings(),
+  ]);
+  const reporting = normalizeCurrency(currency || text(settings.currency) || 'EUR', 'EUR');
+  const sources = strict ? rateSourcesOf(context.ledger) : readingRates(context, rateSourcesOf(context.ledger));
+  const total = await totalInReporting(held.walletBalances, visible, reporting, utcToday(sources.now), sources);
+  return { ...held, reportingTotal: total };
 }
 
 // The goal step of a full resync reuses the balances the step before it just wrote.
@@ -267,11 +287,7 @@ export async function refreshGoalStatuses(
   const reporting = reportingCurrencyOf(settings);
   let total: number;
   if (savings) total = savings.reportingTotal;
-  else {
-    const replay = await replayVisible(context);
-    const sources = readingRates(context, rateSourcesOf(context.ledger));
-    total = await totalInReporting(replay.walletBalances, wallets, reporting, utcToday(sources.now), sources);
-  }
+  else total = (await reportingSavings(context)).reportingTotal;
   const getRate: RateFn = await makeRateFn(
     wallets,
     [],

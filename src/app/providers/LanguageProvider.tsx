@@ -3,6 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 import { isAppLang } from '../../i18n/catalogues';
 import { isLanguageLoaded, loadLanguage, translationsFor, type TranslationTable } from '../../i18n/translations';
 import { loadTutorialTexts } from '../../tutorial/texts';
+import { setAmountLanguage } from '../money';
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
 
 export type I18nContextValue = {
@@ -63,8 +64,12 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     await appStorage.set(STORAGE_KEYS.language, code);
   }, []);
 
-  // One table per language: consumers that depend on `t` restart their work only when the language changes.
-  const t = useMemo(() => translationsFor(lang), [lang]);
+  // One table per language: consumers that depend on `t` restart their work only when the language changes. Typed
+  // amounts are read in the same language ("1.500" is 1500 in Spanish, 1.5 in English), from the first render on.
+  const t = useMemo(() => {
+    setAmountLanguage(lang);
+    return translationsFor(lang);
+  }, [lang]);
   const value = useMemo<I18nContextValue>(() => ({ lang, setLang, t }), [lang, setLang, t]);
   return <I18nContext.Provider value={value}>{children}</I18nContext.Provider>;
 }

@@ -143,6 +143,23 @@ describe('password sign-in', () => {
     }
   });
 
+  it("says in the user's language that the device storage is full, not the engine's English", async () => {
+    await verifiedAccount(door.current.device);
+    const full = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    const write = jest.spyOn(secure, 'setItem').mockRejectedValue(full);
+    try {
+      await mount();
+      await signIn('ana@example.com', PASSWORD);
+      await errorShown();
+      expect(
+        screen.getByText('El almacenamiento del dispositivo está lleno. Libera espacio e inténtalo de nuevo.'),
+      ).toBeTruthy();
+      expect(screen.queryByText('The quota has been exceeded.')).toBeNull();
+    } finally {
+      write.mockRestore();
+    }
+  });
+
   it('stores nothing when the service answers without a session token', async () => {
     door.current.override('/auth/login', () => ({ user_id: 'u1', email: 'ana@example.com' }));
     await mount();

@@ -18,6 +18,7 @@ import {
 } from '../../app/signIn';
 import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
 import { useActionToast } from '../../app/toast';
+import { refusalText } from '../../app/refusals';
 import { textOf } from '../../app/text';
 import { network } from '../../platform/network';
 import {
@@ -202,11 +203,11 @@ export function LoginScreen() {
           const template = textOf(t, 'auth_temporarily_locked', 'Debes esperar {time} antes de volver a intentarlo.');
           setErrorText(template.replace('{time}', formatLockWait(messageOf(failure))));
         } else {
-          setErrorText(formatError(failure));
+          setErrorText(refusalText(t, failure, formatError(failure)));
         }
       }
     } catch (failure) {
-      setErrorText(formatError(failure));
+      setErrorText(refusalText(t, failure, formatError(failure)));
     } finally {
       setBusy(false);
     }

@@ -2,7 +2,8 @@
 // interest fields that complete each other, when the save button reacts, the bodies each kind of save sends and
 // whether a corrected withholding is worth offering to its wallet. The hook and the screen only wire these up.
 import { isDayText, isTimeText } from '../../app/dateFieldLogic';
-import { fmt, moneyString, parseAmountInput, roundMoney } from '../../app/money';
+import { fmt, moneyString, parseAmountInput, readAmount, roundMoney } from '../../app/money';
+import type { AmountProblem } from '../../app/money';
 import { fillFirst, textOf } from '../../app/text';
 import { dayOfPickedDate, timeOfPickedDate, wallClockInstant, type LocalMoment } from '../../engines/localDay';
 import type { Category, Day } from '../../engines/records';
@@ -281,6 +282,18 @@ export function movementInstant(day: string, time: string, now: () => Pick<Local
 /** The sum of a goal transfer's parts, each read as typed, rounded to cents. */
 export function goalPartsTotal(breakdown: Breakdown): number {
   return roundMoney(breakdown.reduce((sum, [, text]) => sum + parseAmountInput(text), 0));
+}
+
+/** The first typed amount of the form that cannot be saved, and why: the amount, an interest's figures, the parts. */
+export function formProblem(form: EditorForm, kind: EditedKind): AmountProblem | null {
+  const texts = [form.amount];
+  if (kind === 'interest') texts.push(form.gross, form.withholding, form.net);
+  if (kind === 'goal') texts.push(...form.breakdown.map(([, text]) => text));
+  for (const text of texts) {
+    const reading = readAmount(text);
+    if (!reading.ok && reading.problem !== 'empty') return reading.problem;
+  }
+  return null;
 }
 
 /** The parts above 0, in the breakdown's order, as the body sends them. */

@@ -6,12 +6,14 @@ import { storedWithholding, withholdingPercent } from '../../engines/withholding
 
 import { api, routePath } from '../../api';
 import { showAlert, showOptions } from '../../app/dialogs';
+import { editedMembers } from '../../app/editedMembers';
 import { useLatestRequest } from '../../app/latestRequest';
 import { useLocalDay } from '../../app/localDay';
 import { cleanAmount, parseAmountInput } from '../../app/money';
 import { useFocusEffect, useLocalSearchParams, useRouter } from '../../app/navigation/router';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useSettings } from '../../app/providers/SettingsProvider';
+import { amountProblemText, dayProblemText, refusalText } from '../../app/refusals';
 import { textOf } from '../../app/text';
 import { useActionToast } from '../../app/toast';
 import { rateFailureText } from '../../app/rateFailure';
@@ -27,6 +29,7 @@ import {
   CATEGORISE_DELAY_MS,
   editedKind,
   formFromMovement,
+  formProblem,
   goalPartsTotal,
   interestBody,
   movementBody,
@@ -67,6 +70,8 @@ export function useMovementEditor() {
 
   const [form, setForm] = useState<EditorForm>(() => newForm(localDay.now()));
   const [loaded, setLoaded] = useState<EditedMovement | null>(null);
+  // The form as the edited movement opened: an edit sends only what changed since.
+  const [opened, setOpened] = useState<EditorForm | null>(null);
   const [loading, setLoading] = useState(editing);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
@@ -137,6 +142,7 @@ export function useMovementEditor() {
         setWalletRate(rate);
         setLoaded(movement);
         setForm(next);
+        setOpened(next);
       } catch (error) {
         if (!ticket.isLatest()) return;
         console.error('Error loading movement:', error);
@@ -323,15 +329,29 @@ export function useMovementEditor() {
     setTimeout(triggerGlobalRefresh, 0);
   }, [triggerGlobalRefresh]);
 
+  /** The body a form sends: the kind's own members, a goal movement's parts by wallet. */
+  const bodyFor = useCallback(
+    (from: EditorForm): MovementBody | InterestBody => {
+      if (kind === 'interest') return interestBody(from);
+      const base = movementBody(from, movementInstant(from.day, from.time, localDay.now));
+      if (kind !== 'goal') return base;
+      const entries = breakdownEntries(from.breakdown);
+      return entries.length > 0 ? { ...base, wallet_id: entries[0].wallet_id, wallet_breakdown: entries } : base;
+    },
+    [kind, localDay.now],
+  );
+
   /** Writes the movement, then brings the settings and every screen up to date; the caller goes back. */
   const doSaveMovement = useCallback(
     async (body: MovementBody | InterestBody) => {
-      if (id !== null) await api(routePath('/movements/:id', { id }), { method: 'PUT', body });
-      else await api(routePath('/movements'), { method: 'POST', body });
+      if (id !== null) {
+        const sent = opened && loaded ? editedMembers(body, bodyFor(opened), loaded) : body;
+        await api(routePath('/movements/:id', { id }), { method: 'PUT', body: sent });
+      } else await api(routePath('/movements'), { method: 'POST', body });
       await refreshSettings();
       refreshEverything();
     },
-    [id, refreshSettings, refreshEverything],
+    [id, opened, loaded, bodyFor, refreshSettings, refreshEverything],
   );
 
   const saveMovement = async (body: MovementBody | InterestBody, walletRatePercent: number | null) => {
@@ -343,7 +363,8 @@ export function useMovementEditor() {
       endSaving();
       await showAlert(
         errorTitle,
-        rateFailureText(t, error) ?? saveFailureText(error, textOf(t, 'error_saving', 'Error al guardar')),
+        rateFailureText(t, error) ??
+          refusalText(t, error, saveFailureText(error, textOf(t, 'error_saving', 'Error al guardar'))),
       );
       return;
     }
@@ -368,6 +389,13 @@ export function useMovementEditor() {
   const save = async () => {
     if (savingRef.current || !canSave(form, kind, false)) return;
     if (form.amount === '' || form.concept === '') return;
+    // What would be read as another amount or a day no list shows is refused here, saying why.
+    const problem = formProblem(form, kind);
+    const problemText = problem ? amountProblemText(t, problem) : dayProblemText(t, form.day);
+    if (problemText) {
+      await showAlert(errorTitle, problemText);
+      return;
+    }
     if (form.mode === 'transfer') {
       beginSaving();
       try {
@@ -382,21 +410,18 @@ export function useMovementEditor() {
       } catch (error) {
         // The button is free again before the dialog opens: the form stays as typed, ready for another try.
         endSaving();
-        await showAlert(errorTitle, rateFailureText(t, error) ?? saveFailureText(error, 'Error', false));
+        await showAlert(
+          errorTitle,
+          rateFailureText(t, error) ?? refusalText(t, error, saveFailureText(error, 'Error', false)),
+        );
       }
       return;
     }
-    let body: MovementBody | InterestBody;
-    if (kind === 'interest') body = interestBody(form);
-    else body = movementBody(form, movementInstant(form.day, form.time, localDay.now));
-    if (kind === 'goal') {
-      const entries = breakdownEntries(form.breakdown);
-      if (entries.length === 0) {
-        await showAlert('Error', 'Indica importe en al menos una cartera');
-        return;
-      }
-      body = { ...(body as MovementBody), wallet_id: entries[0].wallet_id, wallet_breakdown: entries };
+    if (kind === 'goal' && breakdownEntries(form.breakdown).length === 0) {
+      await showAlert('Error', 'Indica importe en al menos una cartera');
+      return;
     }
+    const body = bodyFor(form);
     if (kind === 'interest' && form.walletId) {
       const offer = withholdingOffer(form.gross, form.withholding, walletRate);
       if (offer.offer) {

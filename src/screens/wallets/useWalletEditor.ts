@@ -11,6 +11,7 @@ import { fmt } from '../../app/money';
 import { useAuth } from '../../app/providers/AuthProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useSettings } from '../../app/providers/SettingsProvider';
+import { amountProblemText, refusalText } from '../../app/refusals';
 import { fillFirst, textOf } from '../../app/text';
 import { useActionToast } from '../../app/toast';
 import { rateFailureText } from '../../app/rateFailure';
@@ -237,7 +238,11 @@ export function useWalletEditor(data: WalletsData) {
       }
       const built = buildWalletBody(fields, start, edited, mode);
       if (!built.ok) {
-        await showAlert(errorTitle, textOf(t, 'wallet_balance_required', 'Indica el saldo actual'));
+        const reason =
+          built.reason === 'amount'
+            ? amountProblemText(t, built.problem)
+            : textOf(t, 'wallet_balance_required', 'Indica el saldo actual');
+        await showAlert(errorTitle, reason ?? textOf(t, 'wallet_balance_required', 'Indica el saldo actual'));
         return;
       }
       if (edited) await api(routePath('/wallets/:id', { id: edited.id }), { method: 'PUT', body: built.body });
@@ -254,7 +259,8 @@ export function useWalletEditor(data: WalletsData) {
       setBusy(false);
       await showAlert(
         errorTitle,
-        rateFailureText(t, error) ?? (messageOf(error) || textOf(t, 'error_save', 'Error al guardar')),
+        rateFailureText(t, error) ??
+          refusalText(t, error, messageOf(error) || textOf(t, 'error_save', 'Error al guardar')),
       );
     } finally {
       busyRef.current = false;

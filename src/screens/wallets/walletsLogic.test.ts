@@ -215,7 +215,7 @@ describe('margin validation', () => {
   it.each([
     ['31', false],
     ['30', true],
-    ['30.004', true],
+    ['30,004', true],
     ['', true],
     ['-5', true],
   ])('general 80, others 50: %p is ok %p', (typed, ok) => {
@@ -276,23 +276,22 @@ describe('the request body', () => {
   });
   const start = editWalletFields(stored, 'EUR');
 
-  it('leaves untouched members out of an edit: no stale balance, no rewritten withholding', () => {
+  it('sends only what the edit changed, with the value it opened with: no stale balance, name or withholding', () => {
     const result = buildWalletBody({ ...start, name: ' Ahorro 2 ' }, start, stored, null);
-    expect(result).toEqual({
-      ok: true,
-      body: {
-        name: 'Ahorro 2',
-        safety_margin: 40,
-        color: '#3B82F6',
-        currency: 'EUR',
-        wallet_type: 'remunerated',
-        investment_enabled: false,
-        annual_interest_rate: 2,
-        interest_frequency: 'monthly',
-        interest_payment_day: 1,
-        interest_payment_time: '09:00',
-        remunerated_since: '2026-05-01',
-      },
+    expect(result).toEqual({ ok: true, body: { name: 'Ahorro 2', unchanged_since_open: { name: 'Ahorro' } } });
+    expect(buildWalletBody(start, start, stored, null)).toEqual({ ok: true, body: {} });
+  });
+
+  it.each([
+    ['abc', 'unreadable'],
+    ['12abc', 'unreadable'],
+    ['1e308', 'too_large'],
+  ])('refuses a balance typed as %p: %s', (balance, problem) => {
+    const fresh = newWalletFields('EUR');
+    expect(buildWalletBody({ ...fresh, name: 'N', balance }, fresh, null, null)).toEqual({
+      ok: false,
+      reason: 'amount',
+      problem,
     });
   });
 
@@ -314,7 +313,6 @@ describe('the request body', () => {
       annual_interest_rate: null,
       interest_tax_rate: null,
       remunerated_since: null,
-      interest_payment_day: 1,
       currency_mode: 'convert',
     });
   });
@@ -341,10 +339,16 @@ describe('the request body', () => {
     expect(savings.ok && Object.keys(savings.body).filter((key) => key.includes('interest'))).toEqual([]);
     const invest = wallet({ id: 'i', wallet_type: 'investment', holdings: [{ symbol: 'BTC', asset_type: 'etf' }] });
     const investStart = editWalletFields(invest, 'EUR');
-    const result = buildWalletBody(investStart, investStart, invest, null);
+    const holdings = [
+      ...investStart.holdings,
+      { symbol: 'ETH', asset_type: 'crypto' as const, quantity: 1, purchase_price: 2 },
+    ];
+    const result = buildWalletBody({ ...investStart, holdings }, investStart, invest, null);
     expect(result.ok && result.body).toMatchObject({
-      wallet_type: 'investment',
-      holdings: [{ symbol: 'BTC', asset_type: 'crypto', quantity: 0, purchase_price: 0 }],
+      holdings: [
+        { symbol: 'BTC', asset_type: 'crypto', quantity: 0, purchase_price: 0 },
+        { symbol: 'ETH', quantity: 1 },
+      ],
     });
     expect(result.ok && 'investment_enabled' in result.body).toBe(false);
   });

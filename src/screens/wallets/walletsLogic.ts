@@ -4,7 +4,9 @@
 import { marginAllowance, type MarginConversion } from '../../engines/wallets';
 import { walletCurrency } from '../../engines/rates';
 import { routePath } from '../../api/routes';
-import { parseAmountInput, roundMoney } from '../../app/money';
+import { editedMembers } from '../../app/editedMembers';
+import { parseAmountInput, readAmount, roundMoney } from '../../app/money';
+import type { AmountProblem } from '../../app/money';
 import { storedWithholding, withholdingText } from '../../engines/withholding';
 
 type Loose = Record<string, unknown>;
@@ -352,7 +354,19 @@ export function needsCurrencyQuestion(edited: Wallet | null, chosenCurrency: str
   return Math.abs(Number.isFinite(balance) ? balance : 0) > 0.004;
 }
 
-export type BodyResult = { ok: true; body: Loose } | { ok: false; reason: 'balance-required' };
+export type BodyResult =
+  | { ok: true; body: Loose }
+  | { ok: false; reason: 'balance-required' }
+  | { ok: false; reason: 'amount'; problem: AmountProblem };
+
+/** The first typed figure of the editor (balance, margin, rate, withholding) that is no amount, and why. */
+function typedFigureProblem(fields: EditorFields): AmountProblem | null {
+  for (const text of [fields.balance, fields.margin, fields.rate, fields.tax]) {
+    const reading = readAmount(text);
+    if (!reading.ok && reading.problem !== 'empty') return reading.problem;
+  }
+  return null;
+}
 
 /**
  * The body of POST /wallets and PUT /wallets/{id}. On an edit, a member the user did not touch is left out (so a
@@ -360,6 +374,26 @@ export type BodyResult = { ok: true; body: Loose } | { ok: false; reason: 'balan
  * and a member the user emptied is sent as null so the service drops it.
  */
 export function buildWalletBody(
+  fields: EditorFields,
+  start: EditorFields,
+  edited: Wallet | null,
+  currencyMode: 'symbol' | 'convert' | null,
+): BodyResult {
+  const problem = typedFigureProblem(fields);
+  if (problem) return { ok: false, reason: 'amount', problem };
+  const built = fullWalletBody(fields, start, edited, currencyMode);
+  if (!built.ok || edited === null) return built;
+  // An edit sends what the user changed, each with the value the form opened with; the balance (typed only when
+  // changed, and checked against the replay rather than the stored figure) and the conversion choice go as they are.
+  const { balance, currency_mode: mode, ...rest } = built.body;
+  const opened = fullWalletBody(start, start, edited, null);
+  const changed = editedMembers(rest, opened.ok ? { ...opened.body, balance: undefined } : {}, edited);
+  if (balance !== undefined) changed.balance = balance;
+  if (mode !== undefined) changed.currency_mode = mode;
+  return { ok: true, body: changed };
+}
+
+function fullWalletBody(
   fields: EditorFields,
   start: EditorFields,
   edited: Wallet | null,
