@@ -4,13 +4,13 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, Modal, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { onRatesChanged, setRatesOnline } from '../engines/rates';
+import { onRatesChanged } from '../engines/rates';
 import { GestureRoot } from '../platform/gestureRoot';
 import { network } from '../platform/network';
 import { Tutorial } from '../tutorial/Tutorial';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { AppLockGate } from './AppLockGate';
-import { ConnectivityBar, isOffline } from './ConnectivityBar';
+import { ConnectivityBar } from './ConnectivityBar';
 import { AppDialogHost } from './dialogs';
 import { GuidedOnboardingProvider } from './InfoButton';
 import { RenderFailureProbe } from './testHooks';
@@ -30,6 +30,7 @@ import { ThemeProvider, useThemeMode } from './providers/ThemeProvider';
 import { StorageDamageBar } from './StorageDamageBar';
 import { ActionToastProvider } from './toast';
 import { UpdateChecker } from './UpdateChecker';
+import { followNetworkForRates } from './useRates';
 import { VerificationCodeToasts } from './VerificationCodeToasts';
 import { installWebAccessibility } from './webAccessibility';
 
@@ -123,10 +124,9 @@ export function AppContent() {
   useEffect(() => {
     const refreshStep = createRefreshStep(() => trigger.current());
     const stopNetwork = network.subscribe((state) => {
-      // Offline, rate lookups stop at once and answer from the rates kept; back online they are asked again.
-      setRatesOnline(!isOffline(state));
       if (state.isConnected === true) refreshStep();
     });
+    const stopRateNetwork = followNetworkForRates(network);
     // Rates that arrive after a screen was drawn without them: every screen reloads its figures.
     const stopRates = onRatesChanged(refreshStep);
     const appState = AppState.addEventListener('change', (next) => {
@@ -136,6 +136,7 @@ export function AppContent() {
     });
     return () => {
       stopNetwork();
+      stopRateNetwork();
       stopRates();
       appState.remove();
     };

@@ -1,4 +1,4 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import type { ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
@@ -320,6 +320,7 @@ export function MainTabNavigator() {
       ) : null}
       <Tab.Navigator
         backBehavior="history"
+        tabBar={(props) => <TabBarLandmark {...props} label={textOf(t, 'tabs_navigation', 'Secciones principales')} />}
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: colors.primary,
@@ -362,6 +363,18 @@ export function MainTabNavigator() {
           );
         })}
       </Tab.Navigator>
+    </View>
+  );
+}
+
+/**
+ * The tab bar as the page's navigation landmark, named; its tab list takes the same name (the page-wide keyboard
+ * patterns name an unnamed tab list after the landmark around it, and make it one Tab stop walked with arrows).
+ */
+function TabBarLandmark({ label, ...props }: BottomTabBarProps & { label: string }) {
+  return (
+    <View role="navigation" aria-label={label}>
+      <BottomTabBar {...props} />
     </View>
   );
 }

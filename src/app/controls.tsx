@@ -126,6 +126,17 @@ export function GoogleIcon({ size = 20 }: { size?: number }) {
 /** The screens are drawn for a phone: on a wider window the app keeps to a centred column this wide. */
 export const PHONE_COLUMN_MAX = 480;
 
+/**
+ * Under this many points of height (a page zoomed to 200 % on a laptop, a phone on its side) a screen's fixed
+ * parts would leave its list a sliver: there everything scrolls as one.
+ */
+export const SHORT_WINDOW_HEIGHT = 560;
+
+/** Whether the window is short enough that a screen's header and filters should scroll with its list. */
+export function useShortWindow(): boolean {
+  return useWindowDimensions().height < SHORT_WINDOW_HEIGHT;
+}
+
 /** The width the screens lay out in: the window's, at most the phone column. */
 export function useColumnWidth(): number {
   const { width } = useWindowDimensions();
@@ -205,6 +216,17 @@ export function ScreenTitle({
       {children}
     </Text>
   );
+}
+
+/**
+ * Names the screen in the browser tab while it shows `title`, for a screen whose title changes as it goes (a form
+ * that turns into its verification step). Outside a navigator it does nothing.
+ */
+export function useRouteTitle(title: string) {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    navigation?.setOptions({ title });
+  }, [navigation, title]);
 }
 
 /** Text for assistive technology only (the state a colour or icon shows to the eye). */

@@ -84,6 +84,16 @@ export function nameDialogs(doc: Doc) {
   });
 }
 
+/** A tab list with no name of its own takes the name of the navigation landmark around it. */
+export function nameTabLists(doc: Doc) {
+  doc.querySelectorAll('[role="tablist"]').forEach((list) => {
+    if (list.hasAttribute('aria-labelledby')) return;
+    const landmark = list.closest('[role="navigation"], nav');
+    const name = landmark?.getAttribute('aria-label') ?? '';
+    if (name !== '' && list.getAttribute('aria-label') !== name) list.setAttribute('aria-label', name);
+  });
+}
+
 /** Where focus goes in a dialog: its title (made focusable by script only), else its first control. */
 export function dialogFocusTarget(dialog: Element): HTMLElement | null {
   const heading = dialog.querySelector<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
@@ -163,6 +173,7 @@ export function installWebAccessibility(doc: Doc = document): () => void {
     scheduled = false;
     syncRovingStops(doc);
     nameDialogs(doc);
+    nameTabLists(doc);
   };
   const schedule = () => {
     if (scheduled) return;
@@ -174,7 +185,7 @@ export function installWebAccessibility(doc: Doc = document): () => void {
     subtree: true,
     childList: true,
     attributes: true,
-    attributeFilter: ['aria-checked', 'aria-selected', 'aria-disabled', 'aria-hidden', 'role'],
+    attributeFilter: ['aria-checked', 'aria-selected', 'aria-disabled', 'aria-hidden', 'aria-label', 'role'],
   });
   doc.addEventListener('keydown', onKeyDown);
   doc.addEventListener('focusin', onFocusIn);

@@ -6,7 +6,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
+import { FeedbackPressable, Icon, useScreenStyles, useShortWindow } from '../../app/controls';
 import { InfoButton } from '../../app/InfoButton';
 import { fmt } from '../../app/money';
 import { appPath } from '../../app/appPaths';
@@ -54,6 +54,7 @@ export function Movements() {
   const styles = useScreenStyles(makeStyles);
   const rowStyles = useScreenStyles(makeRowStyles);
   const insets = useSafeAreaInsets();
+  const shortWindow = useShortWindow();
   const router = useRouter();
   const data = useMovementsData();
   const actions = useMovementActions(data, t);
@@ -125,8 +126,11 @@ export function Movements() {
   const chipColor = (type: TypeFilter | null) =>
     type === 'income' ? colors.income : type === 'expense' ? colors.expense : colors.primary;
 
-  return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+  // The filters, totals and the two actions: above the list on a phone; on a short window (a zoomed page, a phone
+  // on its side) they scroll with the list as one, and the actions stand in line instead of floating over amounts.
+  const short = shortWindow && !data.loading;
+  const filterBar = (
+    <>
       <View style={styles.header}>
         <View style={styles.titleRow}>
           <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
@@ -347,7 +351,45 @@ export function Movements() {
           </FeedbackPressable>
         </View>
       ) : null}
+    </>
+  );
+  const actionButtons = (
+    <>
+      <FeedbackPressable
+        style={[styles.fab, styles.fabSecondary]}
+        onPress={() => router.push(appPath('/recurring'))}
+        accessibilityRole="button"
+        accessibilityLabel={textOf(
+          t,
+          'add_recurring_movement',
+          textOf(t, 'recurring_movements', 'Movimientos recurrentes'),
+        )}
+        testID="recurring-btn"
+      >
+        <Icon name="refresh-auto" size={24} color={colors.primary} aria-hidden />
+      </FeedbackPressable>
+      <FeedbackPressable
+        style={[styles.fab, styles.fabPrimary]}
+        onPress={() => router.push(appPath('/add-movement'))}
+        accessibilityRole="button"
+        accessibilityLabel={textOf(t, 'add_movement', 'Añadir movimiento')}
+        testID="add-movement-btn"
+      >
+        <Icon name="plus" size={28} color={onPrimary(colors)} aria-hidden />
+      </FeedbackPressable>
+    </>
+  );
+  const fabs = (
+    <View style={styles.fabs} pointerEvents="box-none">
+      {actionButtons}
+    </View>
+  );
 
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]} role="main">
+      {short ? null : filterBar}
+      {/* Before the list in the page, so the keyboard reaches them without walking every row first. */}
+      {short ? null : fabs}
       <View style={styles.listArea} testID="movements-list">
         {data.loading ? (
           <View style={styles.center}>
@@ -359,7 +401,15 @@ export function Movements() {
             renderItem={renderItem}
             keyExtractor={keyExtractor}
             getItemType={itemType}
-            contentContainerStyle={styles.listContent}
+            contentContainerStyle={short ? styles.listContentShort : styles.listContent}
+            ListHeaderComponent={
+              short ? (
+                <View>
+                  {filterBar}
+                  <View style={styles.inlineActions}>{actionButtons}</View>
+                </View>
+              ) : undefined
+            }
             refreshControl={
               <RefreshControl refreshing={data.refreshing} onRefresh={data.onRefresh} tintColor={colors.primary} />
             }
@@ -370,31 +420,6 @@ export function Movements() {
             }
           />
         )}
-      </View>
-
-      <View style={styles.fabs} pointerEvents="box-none">
-        <FeedbackPressable
-          style={[styles.fab, styles.fabSecondary]}
-          onPress={() => router.push(appPath('/recurring'))}
-          accessibilityRole="button"
-          accessibilityLabel={textOf(
-            t,
-            'add_recurring_movement',
-            textOf(t, 'recurring_movements', 'Movimientos recurrentes'),
-          )}
-          testID="recurring-btn"
-        >
-          <Icon name="refresh-auto" size={24} color={colors.primary} aria-hidden />
-        </FeedbackPressable>
-        <FeedbackPressable
-          style={[styles.fab, styles.fabPrimary]}
-          onPress={() => router.push(appPath('/add-movement'))}
-          accessibilityRole="button"
-          accessibilityLabel={textOf(t, 'add_movement', 'Añadir movimiento')}
-          testID="add-movement-btn"
-        >
-          <Icon name="plus" size={28} color={onPrimary(colors)} aria-hidden />
-        </FeedbackPressable>
       </View>
 
       <CategoryFilterSheet
@@ -545,9 +570,26 @@ const makeStyles = (colors: ColorPalette) =>
     rangeEdit: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
     listArea: { flex: 1 },
     listContent: { paddingTop: sp.xs, paddingBottom: 120 },
+    listContentShort: { paddingBottom: sp.md },
+    inlineActions: {
+      flexDirection: 'row',
+      justifyContent: 'flex-end',
+      gap: sp.sm,
+      paddingHorizontal: sp.md,
+      paddingVertical: sp.sm,
+    },
     center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     empty: { color: colors.textSec, fontSize: 15, textAlign: 'center', marginTop: sp.xl },
-    fabs: { position: 'absolute', right: sp.md, bottom: sp.md, flexDirection: 'row', alignItems: 'center', gap: sp.sm },
+    // Drawn before the list (for the Tab order), so it stacks itself above it.
+    fabs: {
+      position: 'absolute',
+      right: sp.md,
+      bottom: sp.md,
+      zIndex: 2,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: sp.sm,
+    },
     fab: {
       width: 56,
       height: 56,
