@@ -14,7 +14,7 @@ export async function run() {
     const push = await medianOf(9, async () => {
       const begun = Date.now();
       await kit.push('/categories');
-      await kit.text('Categories').waitFor();
+      await page.getByTestId('categories-close').waitFor();
       const painted = Date.now() - begun;
       await kit.reload();
       await tabs.waitFor({ timeout: 60000 });
