@@ -195,6 +195,7 @@ export const ar = {
   auth_and_the: 'و',
   auth_back: en.auth_back,
   auth_code_sent: en.auth_code_sent,
+  auth_code_shown_local: 'في الوضع المحلي لا تُرسل أي رسالة بريد: يظهر رمز هذا الحساب في تنبيه على الشاشة.',
   auth_confirm_password: en.auth_confirm_password,
   auth_create_account: en.auth_create_account,
   auth_email: en.auth_email,
@@ -651,6 +652,8 @@ export const ar = {
   recurring_execution_time_hint: en.recurring_execution_time_hint,
   recurring_pause: 'إيقاف مؤقت',
   recurring_paused: 'متوقف مؤقتاً',
+  recurring_paused_mortgage_hint:
+    'متوقف مؤقتاً: لن تصلك تذكيرات بهذا الخصم. يواصل الرهن العقاري تسجيل أقساطه، فهي مستحقة على أي حال.',
   recurring_transfer: 'تحويل',
   reduce_payment: 'تخفيض القسط',
   reduce_term: 'تقصير المدة',

@@ -199,6 +199,8 @@ export const ca = {
   auth_and_the: 'i la',
   auth_back: 'Tornar',
   auth_code_sent: 'Hem enviat un codi a',
+  auth_code_shown_local:
+    "En el mode local no s'envia cap correu: el codi d'aquest compte apareix en un avís a la pantalla.",
   auth_confirm_password: 'Confirmar contrasenya',
   auth_create_account: 'Crear compte',
   auth_email: 'Correu electrònic',
@@ -742,6 +744,8 @@ export const ca = {
   recurring_execution_time_hint: "Aquell dia només s'avisa a partir d'aquesta hora (hora local).",
   recurring_pause: 'Pausar',
   recurring_paused: 'Pausat',
+  recurring_paused_mortgage_hint:
+    "Pausat: sense avisos d'aquest càrrec. La hipoteca continua anotant les quotes, que es deuen igualment.",
   recurring_transfer: 'Transferència',
   reduce_payment: 'Reduir quota',
   reduce_term: 'Reduir termini',

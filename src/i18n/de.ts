@@ -200,6 +200,8 @@ export const de = {
   auth_and_the: 'und die',
   auth_back: en.auth_back,
   auth_code_sent: en.auth_code_sent,
+  auth_code_shown_local:
+    'Im lokalen Modus wird keine E-Mail verschickt: Der Code für dieses Konto erscheint in einem Hinweis auf dem Bildschirm.',
   auth_confirm_password: en.auth_confirm_password,
   auth_create_account: en.auth_create_account,
   auth_email: en.auth_email,
@@ -668,6 +670,8 @@ export const de = {
   recurring_execution_time_hint: en.recurring_execution_time_hint,
   recurring_pause: 'Pausieren',
   recurring_paused: 'Pausiert',
+  recurring_paused_mortgage_hint:
+    'Pausiert: keine Erinnerungen an diese Abbuchung. Die Hypothek verbucht ihre Raten weiter, denn fällig sind sie trotzdem.',
   recurring_transfer: 'Überweisung',
   reduce_payment: 'Rate senken',
   reduce_term: 'Laufzeit verkürzen',

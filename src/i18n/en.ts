@@ -202,6 +202,7 @@ export const en = {
   auth_and_the: 'and the',
   auth_back: 'Back',
   auth_code_sent: 'We sent a code to',
+  auth_code_shown_local: 'In local mode no email is sent: the code for this account appears in a note on the screen.',
   auth_confirm_password: 'Confirm password',
   auth_create_account: 'Create account',
   auth_email: 'Email',
@@ -764,6 +765,8 @@ export const en = {
   recurring_execution_time_hint: 'On that day the alert only comes after this time (local).',
   recurring_pause: 'Pause',
   recurring_paused: 'Paused',
+  recurring_paused_mortgage_hint:
+    'Paused: no reminders for this charge. The mortgage still records its instalments, which are owed all the same.',
   recurring_transfer: 'Transfer',
   reduce_payment: 'Lower payment',
   reduce_term: 'Shorten term',

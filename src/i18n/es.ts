@@ -202,6 +202,8 @@ export const es = {
   auth_and_the: 'y la',
   auth_back: 'Volver',
   auth_code_sent: 'Hemos enviado un código a',
+  auth_code_shown_local:
+    'En el modo local no se envía ningún correo: el código de esta cuenta aparece en un aviso en la pantalla.',
   auth_confirm_password: 'Confirmar contraseña',
   auth_create_account: 'Crear cuenta',
   auth_email: 'Correo electrónico',
@@ -764,6 +766,8 @@ export const es = {
   recurring_execution_time_hint: 'Ese día solo se avisa a partir de esta hora (hora local).',
   recurring_pause: 'Pausar',
   recurring_paused: 'Pausado',
+  recurring_paused_mortgage_hint:
+    'Pausado: sin avisos de este cargo. La hipoteca sigue anotando sus cuotas, que se deben igualmente.',
   recurring_transfer: 'Transferencia',
   reduce_payment: 'Reducir cuota',
   reduce_term: 'Reducir plazo',

@@ -201,6 +201,8 @@ export const fr = {
   auth_and_the: 'et la',
   auth_back: en.auth_back,
   auth_code_sent: en.auth_code_sent,
+  auth_code_shown_local:
+    'En mode local, aucun e-mail n’est envoyé : le code de ce compte s’affiche dans une note à l’écran.',
   auth_confirm_password: en.auth_confirm_password,
   auth_create_account: en.auth_create_account,
   auth_email: en.auth_email,
@@ -674,6 +676,8 @@ export const fr = {
   recurring_execution_time_hint: en.recurring_execution_time_hint,
   recurring_pause: 'Suspendre',
   recurring_paused: 'Suspendu',
+  recurring_paused_mortgage_hint:
+    'Suspendu : plus de rappels pour ce prélèvement. Le prêt immobilier continue d’enregistrer ses échéances, qui restent dues.',
   recurring_transfer: 'Virement',
   reduce_payment: "Réduire l'échéance",
   reduce_term: 'Réduire la durée',

@@ -194,6 +194,7 @@ export const hi = {
   auth_and_the: 'और',
   auth_back: 'वापस',
   auth_code_sent: 'हमने एक कोड भेजा है',
+  auth_code_shown_local: 'लोकल मोड में कोई ईमेल नहीं भेजा जाता: इस खाते का कोड स्क्रीन पर एक सूचना में दिखता है।',
   auth_confirm_password: 'पासवर्ड की पुष्टि करें',
   auth_create_account: 'खाता बनाएं',
   auth_email: 'ईमेल',
@@ -642,6 +643,8 @@ export const hi = {
   recurring_execution_time_hint: 'Alert that day only after this time (local).',
   recurring_pause: 'रोकें',
   recurring_paused: 'रुका हुआ',
+  recurring_paused_mortgage_hint:
+    'रुका हुआ: इस कटौती के रिमाइंडर नहीं आएँगे। होम लोन अपनी किस्तें दर्ज करता रहेगा, क्योंकि उन्हें फिर भी चुकाना है।',
   recurring_transfer: 'स्थानांतरण',
   reduce_payment: 'किस्त घटाएं',
   reduce_term: 'अवधि घटाएं',

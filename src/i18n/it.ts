@@ -199,6 +199,8 @@ export const it = {
   auth_and_the: 'e',
   auth_back: en.auth_back,
   auth_code_sent: en.auth_code_sent,
+  auth_code_shown_local:
+    'In modalità locale non viene inviata alcuna e-mail: il codice di questo account compare in un avviso sullo schermo.',
   auth_confirm_password: en.auth_confirm_password,
   auth_create_account: en.auth_create_account,
   auth_email: en.auth_email,
@@ -667,6 +669,8 @@ export const it = {
   recurring_execution_time_hint: en.recurring_execution_time_hint,
   recurring_pause: 'Metti in pausa',
   recurring_paused: 'In pausa',
+  recurring_paused_mortgage_hint:
+    'In pausa: nessun promemoria per questo addebito. Il mutuo continua a registrare le rate, che restano comunque dovute.',
   recurring_transfer: 'Bonifico',
   reduce_payment: 'Riduci la rata',
   reduce_term: 'Riduci la durata',

@@ -196,6 +196,8 @@ export const ja = {
   auth_and_the: 'と',
   auth_back: en.auth_back,
   auth_code_sent: en.auth_code_sent,
+  auth_code_shown_local:
+    'ローカルモードではメールは送信されません。このアカウントのコードは画面上のお知らせに表示されます。',
   auth_confirm_password: en.auth_confirm_password,
   auth_create_account: en.auth_create_account,
   auth_email: en.auth_email,
@@ -650,6 +652,8 @@ export const ja = {
   recurring_execution_time_hint: en.recurring_execution_time_hint,
   recurring_pause: '一時停止',
   recurring_paused: '一時停止中',
+  recurring_paused_mortgage_hint:
+    '一時停止中：この引き落としの通知は届きません。返済義務は変わらないため、住宅ローンは毎回の返済を引き続き記録します。',
   recurring_transfer: '送金',
   reduce_payment: '返済額を減らす',
   reduce_term: '期間を短縮',

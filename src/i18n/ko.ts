@@ -192,6 +192,7 @@ export const ko = {
   auth_and_the: '및',
   auth_back: en.auth_back,
   auth_code_sent: en.auth_code_sent,
+  auth_code_shown_local: '로컬 모드에서는 이메일을 보내지 않습니다. 이 계정의 코드는 화면의 알림에 표시됩니다.',
   auth_confirm_password: en.auth_confirm_password,
   auth_create_account: en.auth_create_account,
   auth_email: en.auth_email,
@@ -645,6 +646,8 @@ export const ko = {
   recurring_execution_time_hint: en.recurring_execution_time_hint,
   recurring_pause: '일시 중지',
   recurring_paused: '일시 중지됨',
+  recurring_paused_mortgage_hint:
+    '일시 중지됨: 이 출금에 대한 알림이 오지 않습니다. 상환 의무는 그대로이므로 주택담보대출은 회차별 상환을 계속 기록합니다.',
   recurring_transfer: '이체',
   reduce_payment: '상환액감소',
   reduce_term: '기간단축',

@@ -199,6 +199,8 @@ export const pl = {
   auth_and_the: 'i',
   auth_back: en.auth_back,
   auth_code_sent: en.auth_code_sent,
+  auth_code_shown_local:
+    'W trybie lokalnym nie wysyłamy e-maila: kod do tego konta pojawi się w komunikacie na ekranie.',
   auth_confirm_password: en.auth_confirm_password,
   auth_create_account: en.auth_create_account,
   auth_email: en.auth_email,
@@ -663,6 +665,8 @@ export const pl = {
   recurring_execution_time_hint: en.recurring_execution_time_hint,
   recurring_pause: 'Wstrzymaj',
   recurring_paused: 'Wstrzymana',
+  recurring_paused_mortgage_hint:
+    'Wstrzymano: bez przypomnień o tym obciążeniu. Kredyt hipoteczny nadal księguje raty, bo i tak trzeba je spłacić.',
   recurring_transfer: 'Przelew',
   reduce_payment: 'Obniż ratę',
   reduce_term: 'Skróć okres',

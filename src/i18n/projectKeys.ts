@@ -62,6 +62,9 @@ export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   account: [],
   export_all: [],
   notices_unread: [],
+  // Sign-in, recurring templates
+  auth_code_shown_local: [],
+  recurring_paused_mortgage_hint: [],
 };
 
 export const PROJECT_KEY_LIST: readonly string[] = Object.keys(PROJECT_KEYS);

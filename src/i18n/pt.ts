@@ -199,6 +199,7 @@ export const pt = {
   auth_and_the: 'e a',
   auth_back: en.auth_back,
   auth_code_sent: en.auth_code_sent,
+  auth_code_shown_local: 'No modo local não é enviado nenhum e-mail: o código desta conta aparece num aviso no ecrã.',
   auth_confirm_password: en.auth_confirm_password,
   auth_create_account: en.auth_create_account,
   auth_email: en.auth_email,
@@ -666,6 +667,8 @@ export const pt = {
   recurring_execution_time_hint: en.recurring_execution_time_hint,
   recurring_pause: 'Pausar',
   recurring_paused: 'Pausado',
+  recurring_paused_mortgage_hint:
+    'Em pausa: sem lembretes deste débito. A hipoteca continua a registar as prestações, que são devidas na mesma.',
   recurring_transfer: 'Transferência',
   reduce_payment: 'Reduzir parcela',
   reduce_term: 'Reduzir prazo',

@@ -193,6 +193,8 @@ export const ru = {
   auth_and_the: 'и',
   auth_back: en.auth_back,
   auth_code_sent: en.auth_code_sent,
+  auth_code_shown_local:
+    'В локальном режиме письмо не отправляется: код для этой учётной записи появится в уведомлении на экране.',
   auth_confirm_password: en.auth_confirm_password,
   auth_create_account: en.auth_create_account,
   auth_email: en.auth_email,
@@ -655,6 +657,8 @@ export const ru = {
   recurring_execution_time_hint: en.recurring_execution_time_hint,
   recurring_pause: 'Приостановить',
   recurring_paused: 'Приостановлено',
+  recurring_paused_mortgage_hint:
+    'На паузе: напоминаний об этом списании не будет. Ипотека по-прежнему учитывает платежи — платить их всё равно нужно.',
   recurring_transfer: 'Перевод',
   reduce_payment: 'Уменьшить платёж',
   reduce_term: 'Сократить срок',

@@ -30,6 +30,7 @@ import {
   textOn,
   useScreenStyles,
 } from '../../app/controls';
+import { useLocalLedger as isLocalMode } from '../../api/api';
 import { assistiveText } from '../../app/assistiveTexts';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { storableUser, useAuth, type PublicUser } from '../../app/providers/AuthProvider';
@@ -610,7 +611,16 @@ export function VerifyEmailStep({
         icon="email-check"
         iconSize={iconSize}
         title={textOf(t, 'auth_verify_email', 'Verifica tu correo')}
-        subtitle={textOf(t, 'auth_code_sent', 'Hemos enviado un código a')}
+        subtitle={
+          // The local ledger mails nothing: its code shows in a note on this screen, and the text says so.
+          isLocalMode()
+            ? textOf(
+                t,
+                'auth_code_shown_local',
+                'En el modo local no se envía ningún correo: el código de esta cuenta aparece en un aviso en la pantalla.',
+              )
+            : textOf(t, 'auth_code_sent', 'Hemos enviado un código a')
+        }
         address={address}
       />
       <View style={styles.card}>
