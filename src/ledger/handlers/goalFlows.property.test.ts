@@ -92,8 +92,11 @@ async function checkInvariants(world: World) {
   }));
   const replay = computeSavings({ wallets: visibleWallets, movements: visibleMovements });
   const answered = (await world.user.call('GET', '/wallets')).wallets as DocValue[];
-  for (const wallet of answered)
-    expect([wallet.id, wallet.balance]).toEqual([wallet.id, replay.walletBalances[wallet.id]]);
+  // Answers travel as JSON, where a replayed -0 reads as 0.
+  const figure = (value: unknown) => Number(value) || 0;
+  for (const wallet of answered) {
+    expect([wallet.id, figure(wallet.balance)]).toEqual([wallet.id, figure(replay.walletBalances[wallet.id])]);
+  }
 
   const flows = new Map<string, { put: number; returned: number }>();
   for (const movement of visibleMovements) {
