@@ -3,7 +3,8 @@
 // is pure so the tables in goals.logic.test.ts pin it down.
 import type { GoalConflictInfo, GoalEtaRow, GoalProjection } from '../../engines/goals';
 import type { TranslationTable } from '../../i18n/translations';
-import { fmt, parseAmountInput, roundMoney } from '../../app/money';
+import { fmt, parseAmountInput, readAmount, roundMoney } from '../../app/money';
+import { amountProblemText } from '../../app/refusals';
 import { fillFirst, textOf } from '../../app/text';
 import type { ColorPalette } from '../../app/theme';
 
@@ -190,8 +191,10 @@ export type AddSavingsForm = {
 };
 
 export function addSavingsDisabled(form: AddSavingsForm): boolean {
-  if (form.amountText === '') return true;
-  const amount = parseAmountInput(form.amountText);
+  const reading = readAmount(form.amountText);
+  // A text that is no amount leaves the button on, so the press can say what is wrong with it.
+  if (!reading.ok) return reading.problem === 'empty';
+  const amount = reading.value;
   if (!(amount > 0)) return true;
   if (!form.deduct) return false;
   const byParts = form.several && form.walletCount > 1;
@@ -203,6 +206,9 @@ export type BodyOrError = { body: Rec; error?: undefined } | { error: string; bo
 
 /** The add-savings body, or the alert that stops it. */
 export function addSavingsBody(form: AddSavingsForm, t: TranslationTable): BodyOrError {
+  const reading = readAmount(form.amountText);
+  const problem = reading.ok ? null : amountProblemText(t, reading.problem);
+  if (problem) return { error: problem };
   const amount = parseAmountInput(form.amountText);
   const body: Rec = { amount, deduct_from_global: form.deduct, wallet_id: null };
   if (!form.deduct) return { body };
