@@ -1,6 +1,6 @@
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import type { ParamListBase } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,12 +8,11 @@ import { api } from '../api/api';
 import { formatError } from '../api/errors';
 import { routePath } from '../api/routes';
 import type { TranslationTable } from '../i18n/translations';
-import Goals from '../screens/goals/GoalsScreen';
-import { Mortgage } from '../screens/mortgage/Mortgage';
 import { FeedbackPressable, Icon, textOn, useColumnWidth, useScreenStyles } from './controls';
 import { showAlert, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
 import { useRouter } from './navigation/router';
+import { TAB_SCREENS } from './navigation/tabScreens';
 import {
   applySessionAfterEnd,
   askToKeepChanges,
@@ -26,17 +25,9 @@ import { useSettings } from './providers/SettingsProvider';
 import { useI18n } from './providers/LanguageProvider';
 import { useTabVisibility, type TabKey } from './providers/TabVisibilityProvider';
 import { useThemeMode } from './providers/ThemeProvider';
-import { Budgets } from '../screens/budgets/Budgets';
-import { Debts } from '../screens/debts/Debts';
-import { Settings } from '../screens/settings/SettingsScreen';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
-import { Analytics } from '../screens/analytics/Analytics';
-import { Movements } from '../screens/movements/MovementsScreen';
-import { Dashboard } from '../screens/dashboard/Dashboard';
-import { Notices } from '../screens/notices/Notices';
-import { Wallets } from '../screens/wallets/Wallets';
 
 export { parseImpersonationRecord, type ImpersonationRecord } from './impersonation';
 
@@ -188,18 +179,7 @@ export async function runTabsPoll(options: {
 // ---------------------------------------------------------------------------------------------------------------
 // The tab screens, in the frame's order.
 
-export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
-  Dashboard,
-  WalletsTab: Wallets,
-  Movements,
-  Notices,
-  Goals,
-  Mortgage,
-  Analytics,
-  Budgets,
-  Debts,
-  Settings,
-};
+export { TAB_SCREENS };
 
 // ---------------------------------------------------------------------------------------------------------------
 // The frame

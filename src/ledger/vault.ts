@@ -147,6 +147,11 @@ function vaultOf(parsed: unknown): { vault: Vault; from: number; moved: boolean 
 // the index on to the copy, so a write costs a copy of the list, not a rebuild of the index.
 const docIndexes = new WeakMap<VaultDoc[], Map<string, number>>();
 
+/** Each key's position in a docs list (the first, when an old list holds a key twice), in the list's order. */
+export function docsIndex(docs: VaultDoc[]): ReadonlyMap<string, number> {
+  return indexOf(docs);
+}
+
 function indexOf(docs: VaultDoc[]): Map<string, number> {
   let index = docIndexes.get(docs);
   if (!index) {

@@ -1,7 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { isAppLang } from '../../i18n/catalogues';
-import { translationsFor, type TranslationTable } from '../../i18n/translations';
+import { isLanguageLoaded, loadLanguage, translationsFor, type TranslationTable } from '../../i18n/translations';
+import { loadTutorialTexts } from '../../tutorial/texts';
 import { setAmountLanguage } from '../money';
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
 
@@ -22,6 +23,17 @@ const OUTSIDE: I18nContextValue = {
 
 const I18nContext = createContext<I18nContextValue>(OUTSIDE);
 
+/**
+ * What a language shows, fetched where it is not at hand (the web build starts with Spanish and English only):
+ * the interface switches once its table is there, never to a half-loaded language. Failures settle quietly.
+ */
+function languageReady(code: string): Promise<void> {
+  return Promise.all([loadLanguage(code), loadTutorialTexts(code)]).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 export function LanguageProvider({ children }: { children: ReactNode }) {
   const [lang, setLangState] = useState('es');
 
@@ -30,8 +42,9 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     const adopt = async () => {
       try {
         const stored = await appStorage.get(STORAGE_KEYS.language);
-        if (!cancelled && stored && isAppLang(stored))
-          setLangState((current) => (current === stored ? current : stored));
+        if (cancelled || !stored || !isAppLang(stored)) return;
+        if (!isLanguageLoaded(stored)) await languageReady(stored);
+        if (!cancelled) setLangState((current) => (current === stored ? current : stored));
       } catch {
         // A failed read keeps the language in force.
       }
@@ -46,6 +59,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   }, [lang]);
 
   const setLang = useCallback(async (code: string) => {
+    await languageReady(code);
     setLangState(code);
     await appStorage.set(STORAGE_KEYS.language, code);
   }, []);
