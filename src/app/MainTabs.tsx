@@ -1,6 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ParamListBase } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import type { TranslationTable } from '../i18n/translations';
 import Goals from '../screens/goals/GoalsScreen';
 import { Mortgage } from '../screens/mortgage/Mortgage';
 import { FeedbackPressable, Icon, textOn, useColumnWidth, useScreenStyles } from './controls';
+import { FittedTabBar, useTabLabelFit } from './FittedTabBar';
 import { showAlert, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
 import { useRouter } from './navigation/router';
@@ -295,8 +296,14 @@ export function MainTabNavigator() {
 
   const bar = tabBarFrame(insets.bottom);
   const columnWidth = useColumnWidth();
-  const shownTabs = TAB_ROWS.filter((row) => row.visibility === undefined || tabVisibility[row.visibility]).length;
-  const tabWidth = columnWidth / Math.max(1, shownTabs);
+  const shownRows = useMemo(
+    () => TAB_ROWS.filter((row) => row.visibility === undefined || tabVisibility[row.visibility]),
+    [tabVisibility],
+  );
+  const shownRoutes = useMemo(() => shownRows.map((row) => row.route), [shownRows]);
+  const shownLabels = useMemo(() => shownRows.map((row) => textOf(t, row.labelKey, row.fallback)), [shownRows, t]);
+  const { fit, measurer } = useTabLabelFit(shownLabels, columnWidth);
+  const barWidth = fit.widths.reduce((sum, width) => sum + width, 0);
 
   return (
     <View style={styles.frame}>
@@ -318,8 +325,10 @@ export function MainTabNavigator() {
           </FeedbackPressable>
         </View>
       ) : null}
+      {measurer}
       <Tab.Navigator
         backBehavior="history"
+        tabBar={(props) => <FittedTabBar {...props} fit={fit} shownRoutes={shownRoutes} />}
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: colors.primary,
@@ -331,10 +340,11 @@ export function MainTabNavigator() {
             height: bar.height,
             paddingBottom: bar.paddingBottom,
             paddingTop: 6,
+            // Tabs wider than the column together make the bar as wide as they are, inside a sideways scroll.
+            ...(fit.scrolls ? { width: barWidth } : null),
           },
           // The toolkit's icon box is 28 points tall; at the glyph's 22 the 9-point label keeps room in the bar.
           tabBarIconStyle: { height: 22 },
-          tabBarLabelStyle: { fontSize: 9, fontWeight: '600' },
           // Labels stay under their icons in the phone column, whatever the window's width.
           tabBarLabelPosition: 'below-icon',
           tabBarBadgeStyle: { backgroundColor: BADGE_COLOR, color: '#fff', fontSize: 10 },
@@ -344,6 +354,11 @@ export function MainTabNavigator() {
           const label = textOf(t, row.labelKey, row.fallback);
           const count = row.badge ? counts[row.badge] : 0;
           const hidden = row.visibility !== undefined && !tabVisibility[row.visibility];
+          const width = fit.widths[shownRoutes.indexOf(row.route)] ?? 0;
+          // A scrolling bar gives each tab its own width; a bar that fits shares its width in the same proportions.
+          const itemStyle = fit.scrolls
+            ? { flexGrow: 0, flexShrink: 0, flexBasis: width, width }
+            : { flexGrow: width, flexShrink: 1, flexBasis: 0 };
           return (
             <Tab.Screen
               key={row.route}
@@ -351,11 +366,12 @@ export function MainTabNavigator() {
               component={TAB_SCREENS[row.route]}
               options={{
                 title: label,
-                tabBarLabel: ({ color }) => <TabLabel label={label} color={color} tabWidth={tabWidth} />,
+                tabBarLabel: ({ color }) => <TabLabel label={label} color={color} size={fit.fontSize} />,
                 tabBarAccessibilityLabel: count > 0 ? `${label} (${count})` : label,
                 tabBarButtonTestID: `tab-${row.route}`,
                 tabBarIcon: ({ color }) => <Icon name={row.glyph} size={22} color={color} />,
                 tabBarBadge: count > 0 ? count : undefined,
+                tabBarItemStyle: itemStyle,
                 ...(hidden ? { tabBarButton: HIDDEN_TAB_BUTTON, tabBarItemStyle: { display: 'none' } } : null),
               }}
             />
@@ -366,22 +382,8 @@ export function MainTabNavigator() {
   );
 }
 
-/** Room a 9-point semi-bold character takes, on average, as a share of the type size. */
-const CHAR_WIDTH = 0.62;
-
-/**
- * The type size that lets a label's longest word fit its tab: the bar's 9 points, smaller for a long word in a
- * narrow tab ("Movimientos" in a seventh of a 412-point phone), never under 7. Labels of several words wrap
- * between words onto a second line.
- */
-export function tabLabelSize(label: string, tabWidth: number): number {
-  const longest = Math.max(1, ...label.split(/\s+/).map((word) => word.length));
-  const fits = (tabWidth - 6) / (longest * CHAR_WIDTH);
-  return Math.max(7, Math.min(9, Math.floor(fits * 2) / 2));
-}
-
-function TabLabel({ label, color, tabWidth }: { label: string; color: string; tabWidth: number }) {
-  const size = tabLabelSize(label, tabWidth);
+/** A label as the fit draws it: whole, at the fit's size, on two lines at most, broken only between words. */
+function TabLabel({ label, color, size }: { label: string; color: string; size: number }) {
   return (
     <Text numberOfLines={2} style={[tabLabel.text, { color, fontSize: size, lineHeight: size + 2 }]}>
       {label}
@@ -393,7 +395,7 @@ const tabLabel = StyleSheet.create({
   text: {
     fontWeight: '600',
     textAlign: 'center',
-    ...(Platform.OS === 'web' ? ({ overflowWrap: 'normal', wordBreak: 'normal' } as TextStyle) : null),
+    ...(Platform.OS === 'web' ? ({ overflowWrap: 'normal', wordBreak: 'keep-all' } as TextStyle) : null),
   },
 });
 

@@ -1,8 +1,11 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { isAppLang } from '../../i18n/catalogues';
+import { isRightToLeft } from '../../i18n/direction';
 import { translationsFor, type TranslationTable } from '../../i18n/translations';
+import { applyLayoutDirection } from '../layoutDirection';
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
+import { setInterfaceRightToLeft } from '../textDirection';
 
 export type I18nContextValue = {
   lang: string;
@@ -50,7 +53,14 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   }, []);
 
   // One table per language: consumers that depend on `t` restart their work only when the language changes.
-  const t = useMemo(() => translationsFor(lang), [lang]);
+  const t = useMemo(() => {
+    // Figures formatted for this language's screens take its direction before any of them is drawn.
+    setInterfaceRightToLeft(isRightToLeft(lang));
+    return translationsFor(lang);
+  }, [lang]);
+  useEffect(() => {
+    applyLayoutDirection(isRightToLeft(lang));
+  }, [lang]);
   const value = useMemo<I18nContextValue>(() => ({ lang, setLang, t }), [lang, setLang, t]);
   return <I18nContext.Provider value={value}>{children}</I18nContext.Provider>;
 }

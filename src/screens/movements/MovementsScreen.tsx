@@ -450,7 +450,7 @@ const makeStyles = (colors: ColorPalette) =>
     badge: {
       position: 'absolute',
       top: 2,
-      right: 2,
+      end: 2,
       minWidth: 18,
       height: 18,
       borderRadius: 9,
@@ -491,7 +491,7 @@ const makeStyles = (colors: ColorPalette) =>
     chipTextActive: { color: colors.text },
     strip: { flexGrow: 0, flexShrink: 0 },
     walletChip: { maxWidth: 180 },
-    walletGlyph: { marginRight: -2 },
+    walletGlyph: { marginEnd: -2 },
     walletAllActive: { borderColor: colors.primary, backgroundColor: `${colors.primary}22` },
     dot: { width: 10, height: 10, borderRadius: 5 },
     summary: {
@@ -515,7 +515,7 @@ const makeStyles = (colors: ColorPalette) =>
       gap: sp.sm,
       marginHorizontal: sp.md,
       marginBottom: sp.sm,
-      paddingLeft: sp.md,
+      paddingStart: sp.md,
       borderRadius: br.md,
       backgroundColor: `${colors.primary}14`,
     },
@@ -525,7 +525,7 @@ const makeStyles = (colors: ColorPalette) =>
     listContent: { paddingTop: sp.xs, paddingBottom: 120 },
     center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     empty: { color: colors.textSec, fontSize: 15, textAlign: 'center', marginTop: sp.xl },
-    fabs: { position: 'absolute', right: sp.md, bottom: sp.md, flexDirection: 'row', alignItems: 'center', gap: sp.sm },
+    fabs: { position: 'absolute', end: sp.md, bottom: sp.md, flexDirection: 'row', alignItems: 'center', gap: sp.sm },
     fab: {
       width: 56,
       height: 56,
