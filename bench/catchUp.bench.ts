@@ -55,7 +55,7 @@ export async function run(): Promise<Record<string, string | number>> {
     await eventually(
       async () => {
         const now = (await relay.storedEvents()).length;
-        const settled = now > 0 && now === held && phone.mesh.overlay.unconfirmed() === 0;
+        const settled = now > 0 && now === held && phone.mesh.outbox.pending() === 0;
         held = now;
         return settled || (await pause(1000), false);
       },

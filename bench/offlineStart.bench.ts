@@ -15,7 +15,8 @@ import type { VaultDoc } from '../src/ledger/types';
 import { createFakeClock } from '../src/platform/clock';
 import { DAY_MS, dayText, ownDocMaker } from './heavyUser';
 
-const MOVEMENTS = 20_000;
+const SIZES = [2_000, 5_000, 20_000, 50_000];
+const TARGETS: Record<number, string> = { 20_000: ' (target < 80)', 50_000: ' (target < 100)' };
 const YEARS_OF_DAYS = 3650;
 const WALLETS = 12;
 const DOLLAR_WALLETS = 3;
@@ -23,7 +24,7 @@ const NOW = Date.UTC(2026, 2, 2, 9, 0);
 
 export type ColdStartFigures = { bundleMs: number; requests: number; incomplete: boolean; wallets: number };
 
-async function seed() {
+async function seed(movements: number) {
   const clock = createFakeClock(NOW);
   const rates: Record<string, number> = {};
   for (let d = 0; d <= YEARS_OF_DAYS; d++) rates[`USD|EUR|${dayText(NOW - d * DAY_MS)}`] = 0.9 + (d % 50) / 1000;
@@ -49,7 +50,7 @@ async function seed() {
     }),
   );
   const dollarDays = new Set<string>();
-  for (let i = 0; i < MOVEMENTS; i++) {
+  for (let i = 0; i < movements; i++) {
     const day = dayText(NOW - (i % YEARS_OF_DAYS) * DAY_MS);
     const walletIndex = i % WALLETS;
     if (walletIndex < DOLLAR_WALLETS) dollarDays.add(day);
@@ -66,6 +67,8 @@ async function seed() {
     );
   }
   await device.ledger.vault.putDocs(docs);
+  // Stored as a base, as a history built over many saves is once its records are folded.
+  await device.ledger.vault.compact();
   const started = performance.now();
   const bundle = await device.call('GET', '/session/bundle', undefined, guest.session_token);
   const firstMs = performance.now() - started;
@@ -90,8 +93,8 @@ function coldStart(file: string, at: number): ColdStartFigures {
   return JSON.parse(child.stdout.trim().split('\n').pop() as string) as ColdStartFigures;
 }
 
-export async function run(): Promise<Record<string, string | number>> {
-  const seeded = await seed();
+async function figuresAt(movements: number): Promise<Record<string, string | number>> {
+  const seeded = await seed(movements);
   const dir = mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 'qv-cold-'));
   const file = join(dir, 'storage.json');
   try {
@@ -100,13 +103,12 @@ export async function run(): Promise<Record<string, string | number>> {
     const nextDay = coldStart(file, NOW + DAY_MS);
     const median = sameDay.map((run) => run.bundleMs).sort((a, b) => a - b)[1];
     return {
-      movements: MOVEMENTS,
       'dollar days in the vault': seeded.dollarDays,
       'first start online: rate requests': seeded.firstRequests,
       'first start online: first session bundle (ms)': Math.round(seeded.firstMs),
       'first start online: incomplete': String(seeded.firstIncomplete),
       'cold start offline, same day: rate requests': sameDay[0].requests,
-      'cold start offline, same day: first session bundle, median of 3 (ms)': Math.round(median),
+      [`cold start offline, fresh process, same day: first session bundle, median of 3 (ms)`]: `${Math.round(median)}${TARGETS[movements] ?? ''}`,
       'cold start offline, same day: incomplete': String(sameDay[0].incomplete),
       'cold start offline, next day: rate requests (the new day only)': nextDay.requests,
       'cold start offline, next day: first session bundle (ms)': Math.round(nextDay.bundleMs),
@@ -115,4 +117,14 @@ export async function run(): Promise<Record<string, string | number>> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+export async function run(): Promise<Record<string, string | number>> {
+  const at: Record<number, Record<string, string | number>> = {};
+  for (const size of SIZES) at[size] = await figuresAt(size);
+  const out: Record<string, string> = { movements: SIZES.map((size) => `${size}`.padStart(18)).join('  ') };
+  for (const name of Object.keys(at[SIZES[0]])) {
+    out[name] = SIZES.map((size) => `${at[size][name]}`.padStart(18)).join('  ');
+  }
+  return out;
 }

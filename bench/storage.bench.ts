@@ -1,7 +1,8 @@
-// What storage and the everyday requests cost as the history grows: the session bench's heavy user at 20,000 and at
+// What storage and the everyday requests cost as the history grows: the session bench's heavy user at 2,000 to
 // 50,000 movements (12 wallets, 40 categories, a goal, 30 templates; one currency, no network), each figure beside
-// the floor it is compared with: one JSON.stringify of the whole vault plus one storage write of that text.
+// its target and the floor it is compared with: one JSON.stringify of the whole vault plus one storage write of it.
 import { installAppDomains } from '../src/ledger/start';
+import { RESYNC_READ_THROTTLE_MS } from '../src/ledger/upkeep';
 import { createTestDevice } from '../src/ledger/testLedger';
 import type { TestDevice } from '../src/ledger/testLedger';
 import { VAULT_KEY, VAULT_RECORD_PREFIX } from '../src/ledger/storageKeys';
@@ -11,7 +12,9 @@ import type { HttpFetch } from '../src/platform/types';
 import { medianMs, medianOfTimed } from './median';
 import { seedHeavyUser } from './session.bench';
 
-const SIZES = [20_000, 50_000];
+const SIZES = [2_000, 5_000, 20_000, 50_000];
+// Saves in a row for the bytes each one costs: enough for two folds of the commit records.
+const SAVES_FOR_BYTES = 130;
 const noNetwork: HttpFetch = async () => {
   throw new Error('no network in the benchmark');
 };
@@ -85,6 +88,13 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
   });
   await call('GET', dashboard);
   const dashboardUnchanged = await medianMs(9, () => call('GET', dashboard));
+  // Past the read throttle, so the read runs the whole resync (templates due, balances, goals, debts, budgets).
+  const dashboardAfterResync = await medianOfTimed(9, async () => {
+    await device.clock.advance(RESYNC_READ_THROTTLE_MS + 500);
+    const start = performance.now();
+    await call('GET', dashboard);
+    return performance.now() - start;
+  });
   const bundleMs = await medianMs(7, () => call('GET', '/session/bundle'));
   const bundleAfterWrite = await medianOfTimed(7, async () => {
     await postLater();
@@ -106,6 +116,19 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
   });
 
   await vault.idle();
+  // Every byte the saves and their background folds write, spread over the saves; and the largest single fold.
+  const bytesFrom = device.kv.writes.length;
+  let foldMax = 0;
+  for (let i = 0; i < SAVES_FOR_BYTES; i++) {
+    const before = device.kv.writes.length;
+    await postLater();
+    await vault.idle();
+    const written = device.kv.writes.slice(before).reduce((sum, write) => sum + write.size, 0);
+    const record = device.kv.writes.slice(before).find((write) => write.key.startsWith(VAULT_RECORD_PREFIX));
+    foldMax = Math.max(foldMax, written - (record?.size ?? 0));
+  }
+  const bytesPerSave = device.kv.writes.slice(bytesFrom).reduce((sum, write) => sum + write.size, 0) / SAVES_FOR_BYTES;
+
   const copy = () => createMemoryKeyValueStorage({ initial: Object.fromEntries(device.kv.snapshot()) });
   const coldMs = await medianOfTimed(3, async () => {
     const fresh = createTestDevice({ kv: copy(), secure: device.secure, clock: device.clock, fetch: noNetwork });
@@ -125,15 +148,18 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
   return {
     'floor: JSON.stringify + one storage write of the vault (ms)': ms(floorMs),
     'vault bytes': vaultBytes,
-    'POST /movements median ms (target < 10 / < 12)': ms(postMs),
-    'bytes written per POST /movements (target <= 65,536)': bytesPerPost,
+    'POST /movements median ms (target < 7 / < 10 at 20,000 / 50,000; the peer 7.8 / 10.7)': ms(postMs),
+    'bytes of the commit record per POST /movements': bytesPerPost,
+    'bytes written per save, background folds included (target <= 65,536)': Math.round(bytesPerSave),
+    'bytes written by the largest fold': foldMax,
     'storage writes per POST /movements': ms(writesPerPost),
-    'GET /dashboard this month, after a write (target < 10)': ms(dashboardAfterWrite),
+    'GET /dashboard this month, first after a write (target < 3; the peer 1.1 / 1.2)': ms(dashboardAfterWrite),
     'GET /dashboard this month, nothing changed (target < 2)': ms(dashboardUnchanged),
-    'GET /session/bundle median ms (target < 40 / < 60)': ms(bundleMs),
-    'GET /session/bundle after a write': ms(bundleAfterWrite),
+    'GET /dashboard this month, after a resync (target < 3)': ms(dashboardAfterResync),
+    'GET /session/bundle, unchanged (target < 20)': ms(bundleMs),
+    'GET /session/bundle, after a write (target < 30)': ms(bundleAfterWrite),
     'every page of GET /movements?period=all (target < 60 / < 150)': ms(pagesMs),
-    'cold start, stored vault to the first bundle (target < 100 / < 150)': ms(coldMs),
+    'cold start in this process, stored vault to the first bundle (target < 80 / < 100 at 20,000 / 50,000)': ms(coldMs),
     'fold of the commit records into a new base, off the requests (ms)': ms(foldMs),
   };
 }

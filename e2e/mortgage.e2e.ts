@@ -3,8 +3,8 @@
 // second mortgage kept selected (editor open too) across a reconnect, and both deleted.
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser } from './support/browser';
-import { ScreenKit, settledText } from './support/kit';
+import { launchBrowser, screenshot } from './support/browser';
+import { PHONE, ScreenKit, settledText } from './support/kit';
 
 let browser: Browser;
 let page: Page;
@@ -95,6 +95,30 @@ it('configures, back-fills, lists, keeps the picked mortgage across a reconnect 
   await page.getByTestId('mortgage-schedule').scrollIntoViewIfNeeded();
   await kit.shot('mortgage-schedule');
   await kit.checkA11y();
+  // A table to screen readers: six column heads, and each row's figures as cells.
+  const table = page.getByRole('table', { name: 'Calendario de pagos' });
+  expect(await table.getByRole('columnheader').count()).toBe(6);
+  expect(await first.getByRole('cell').count()).toBe(6);
+  // On the narrowest phones every column keeps its figures inside its own width.
+  for (const width of [360, 412]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.waitForFunction((w) => {
+      const row = document.querySelector('[data-testid="mortgage-schedule-row-1"]');
+      return row !== null && row.getBoundingClientRect().width < w;
+    }, width);
+    const spilled = await page.evaluate(() =>
+      Array.from(
+        document.querySelectorAll(
+          '[data-testid="mortgage-schedule"] [role="cell"], [data-testid="mortgage-schedule"] [role="columnheader"]',
+        ),
+      )
+        .filter((cell) => cell.scrollWidth > cell.clientWidth + 1)
+        .map((cell) => cell.textContent),
+    );
+    expect({ width, spilled }).toEqual({ width, spilled: [] });
+    if (width === 360) await screenshot(page, 'mortgage-schedule-360');
+  }
+  await page.setViewportSize(PHONE);
 
   await page.getByTestId('mortgage-movements-toggle').click();
   await page.getByTestId('mortgage-movement').first().waitFor();

@@ -4,6 +4,7 @@
 // a category. Axe runs on each state looked at.
 import { freshPagePerTest } from './support/browser';
 import { ScreenKit, settledText } from './support/kit';
+import { MovementEditorPage } from './support/movementEditor';
 import { MovementsPage } from './support/movementsPages';
 
 const currentPage = freshPagePerTest();
@@ -208,4 +209,52 @@ it('lists, filters, deletes and explains movements, and adds a category', async 
   await movements.sheetOpen('category-picker');
   await movements.byId(`category-option-${mine?.id}`).waitFor();
   await kit.shot('categories-in-editor-sheet');
+});
+
+it('keeps the list newest first while movements are saved out of date order, without a reload', async () => {
+  const page = currentPage();
+  const kit = new ScreenKit(page);
+  await kit.signedIn('orden');
+  await kit.api('/wallets', 'POST', { name: 'Ahorro', color: '#8B5CF6' });
+  const movements = new MovementsPage(kit);
+  const editor = new MovementEditorPage(kit);
+  const { Principal: principal } = await movements.wallets();
+  // More rows than one screen holds, so the list is virtualised while the new ones come in.
+  for (let day = 10; day <= 28; day += 2) {
+    await kit.api('/movements', 'POST', {
+      type: 'expense',
+      amount: day,
+      concept: `Compra ${day}`,
+      date: `2026-11-${day}T12:00:00+00:00`,
+      category: 'food',
+      notes: '',
+      wallet_id: principal,
+    });
+  }
+  await kit.reload();
+  await movements.open();
+  await movements.byId('period-all').click();
+  const saved = [
+    { concept: 'Cena', amount: '30', day: '2026-12-30' },
+    { concept: 'Regalo', amount: '25', day: '2026-12-05' },
+    { concept: 'Hucha', amount: '50', day: '2026-12-15', transfer: true },
+    { concept: 'Año nuevo', amount: '12', day: '2027-01-01' },
+    { concept: 'Libro', amount: '18', day: '2026-12-03' },
+    { concept: 'Cine', amount: '9', day: '2027-01-01' },
+  ];
+  for (const entry of saved) {
+    await editor.saveNew(entry);
+    await movements.row(await movements.idOf(entry.concept)).waitFor();
+  }
+  await movements.scrollToTop();
+  await movements.row(await movements.idOf('Cine')).waitFor();
+  const concepts = ['Cine', 'Año nuevo', 'Cena', 'Hucha', 'Regalo', 'Libro'];
+  const conceptOf = (text: string) => concepts.find((concept) => text.includes(concept)) ?? text;
+  // Newest day first; within one day the later saved first; the older rows follow in date order.
+  await movements.settledRows((drawn) => {
+    expect(drawn.slice(0, concepts.length).map(conceptOf)).toEqual(concepts);
+    const days = drawn.map((text) => /\d{4}-\d{2}-\d{2}/.exec(text)?.[0] ?? '');
+    expect(days).toEqual([...days].sort().reverse());
+  });
+  await kit.shot('movements-saved-out-of-order');
 });

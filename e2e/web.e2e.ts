@@ -232,7 +232,12 @@ it('goes from the login through registration, verification and a reset by keyboa
 
   // Back and Forward across three screens, and a reload in place.
   expect(await pathname(page)).toBe('/dashboard');
-  await tabTo(page, 'tab-Goals');
+  // The tab bar is one Tab stop (the current tab); arrows walk its tabs, Enter opens one.
+  await tabTo(page, 'tab-Dashboard');
+  for (const id of ['tab-WalletsTab', 'tab-Movements', 'tab-Notices', 'tab-Goals']) {
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedId(page)).toBe(id);
+  }
   await page.keyboard.press('Enter');
   await page.waitForURL(/\/goals$/, WAIT);
   await byId(page, 'tab-Settings').click();

@@ -51,6 +51,21 @@ export class MovementEditorPage {
     await this.byTestId('movement-save').click();
   }
 
+  /**
+   * A new expense, or a transfer between the two first wallets, on a day, from the list's add button; waits for the
+   * editor to go back to the list.
+   */
+  async saveNew(entry: { concept: string; amount: string; day: string; transfer?: boolean }) {
+    await this.byTestId('add-movement-btn').click();
+    await this.byTestId('movement-save').waitFor(WAIT);
+    if (entry.transfer) await this.byTestId('movement-transfer-switch').click();
+    await this.fill('movement-amount', entry.amount);
+    await this.fill('movement-concept', entry.concept);
+    await this.fill('movement-day', entry.day);
+    await this.save();
+    await this.closed();
+  }
+
   /** The editor went back: its form is gone. */
   async closed() {
     await this.byTestId('movement-save').waitFor({ state: 'detached', ...WAIT });

@@ -45,6 +45,46 @@ export class MovementsPage {
     return this.page.locator('[data-testid^="mov-open-"]').allInnerTexts();
   }
 
+  /**
+   * The rows' texts top to bottom as they are drawn: the virtualised list places each row by its offset, so the
+   * document order of the rows says nothing about what the user sees.
+   */
+  async rowsAsDrawn(): Promise<string[]> {
+    const rows = this.page.locator('[data-testid^="mov-open-"]');
+    const drawn: { top: number; text: string }[] = [];
+    for (const row of await rows.all()) {
+      const box = await row.boundingBox();
+      if (box) drawn.push({ top: box.y, text: await row.innerText() });
+    }
+    return drawn.sort((a, b) => a.top - b.top).map((row) => row.text);
+  }
+
+  /**
+   * Reads the drawn rows until `check` (a set of expectations) passes, at most 30 s, then fails with its last
+   * reading: the list draws a moment after its data changes.
+   */
+  async settledRows(check: (rows: string[]) => void) {
+    const end = Date.now() + WAIT.timeout;
+    for (;;) {
+      const rows = await this.rowsAsDrawn();
+      try {
+        check(rows);
+        return;
+      } catch (failure) {
+        if (Date.now() > end) throw failure;
+      }
+      await this.page.waitForTimeout(100);
+    }
+  }
+
+  /** Scrolls the list back to its first row. */
+  async scrollToTop() {
+    const box = await this.byId('movements-list').boundingBox();
+    if (!box) throw new Error('the movements list is not on screen');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 200));
+    await this.page.mouse.wheel(0, -100000);
+  }
+
   summary(part: 'income' | 'expense' | 'balance') {
     return this.byId(`summary-${part}`);
   }

@@ -2,9 +2,10 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, Modal, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { onRatesChanged } from '../engines/rates';
+import { GestureRoot } from '../platform/gestureRoot';
 import { network } from '../platform/network';
 import { Tutorial } from '../tutorial/Tutorial';
 import { AppErrorBoundary } from './AppErrorBoundary';
@@ -27,9 +28,12 @@ import { LanguageProvider, useI18n } from './providers/LanguageProvider';
 import { SettingsProvider, tutorialUserId, useSettings } from './providers/SettingsProvider';
 import { TabVisibilityProvider } from './providers/TabVisibilityProvider';
 import { ThemeProvider, useThemeMode } from './providers/ThemeProvider';
+import { StorageDamageBar } from './StorageDamageBar';
 import { ActionToastProvider } from './toast';
 import { UpdateChecker } from './UpdateChecker';
+import { followNetworkForRates } from './useRates';
 import { VerificationCodeToasts } from './VerificationCodeToasts';
+import { installWebAccessibility } from './webAccessibility';
 
 export const APP_NAME = { name: 'Quovane', displayName: 'Quovane' } as const;
 
@@ -39,7 +43,7 @@ export const INBOX_POLL_MS = 30000;
 export function App() {
   return (
     <AppErrorBoundary>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <ThemeProvider>
             <LanguageProvider>
@@ -57,7 +61,7 @@ export function App() {
             </LanguageProvider>
           </ThemeProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </AppErrorBoundary>
   );
 }
@@ -93,12 +97,21 @@ export function useDocumentLanguage(lang: string) {
   }, [lang]);
 }
 
+/** The page-wide keyboard patterns (radio groups, tab lists, Space on switches) and dialog naming, on the web. */
+function useWebAccessibility() {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined' || typeof MutationObserver === 'undefined') return;
+    return installWebAccessibility(document);
+  }, []);
+}
+
 export function AppContent() {
   const { colors, resolvedTheme } = useThemeMode();
   const { lang } = useI18n();
   const { user } = useAuth();
   const { triggerGlobalRefresh } = useSettings();
   useDocumentLanguage(lang);
+  useWebAccessibility();
   useEffect(() => {
     noteSignedIn(Boolean(user?.user_id));
   }, [user]);
@@ -113,6 +126,9 @@ export function AppContent() {
     const stopNetwork = network.subscribe((state) => {
       if (state.isConnected === true) refreshStep();
     });
+    const stopRateNetwork = followNetworkForRates(network);
+    // Rates that arrive after a screen was drawn without them: every screen reloads its figures.
+    const stopRates = onRatesChanged(refreshStep);
     const appState = AppState.addEventListener('change', (next) => {
       if (next !== 'active') return;
       refreshStep();
@@ -120,6 +136,8 @@ export function AppContent() {
     });
     return () => {
       stopNetwork();
+      stopRateNetwork();
+      stopRates();
       appState.remove();
     };
   }, []);
@@ -143,6 +161,7 @@ export function AppContent() {
     <View style={[styles.page, { backgroundColor: colors.bg }]}>
       <View style={styles.column}>
         <StatusBar style={resolvedTheme === 'light' ? 'dark' : 'light'} />
+        <StorageDamageBar />
         <ConnectivityBar />
         <AppDialogHost />
         <UpdateChecker />

@@ -2,12 +2,13 @@
 // with a header (title as a header, an icon close button) and a scrolling body. On the web the modal is a real
 // dialog: focus moves in and stays inside, Escape asks to close, focus returns to what opened it. `SheetOption` is
 // the choosable row of a sheet's list.
-import { memo, type ReactNode } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useId, type ReactNode } from 'react';
+import { Modal, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { FeedbackPressable, Icon, useScreenStyles } from './controls';
+import { Backdrop, FeedbackPressable, Icon, useScreenStyles } from './controls';
+import { useClosesWhenScreenLeaves } from './navigation/screenLeave';
 import { useThemeMode } from './providers/ThemeProvider';
-import { br, sp, type ColorPalette } from './theme';
+import { br, readableFill, sp, type ColorPalette } from './theme';
 
 export type BottomSheetProps = {
   visible: boolean;
@@ -33,6 +34,10 @@ export type BottomSheetProps = {
 
 const ignoreBack = () => undefined;
 
+// The title takes the focus when the sheet opens (the web's modal focuses its first focusable element), so reading
+// starts at the sheet's name; it is no control, so it is reachable by script only and draws no ring.
+const TITLE_FOCUS = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : {};
+
 export function BottomSheet({
   visible,
   title,
@@ -48,21 +53,31 @@ export function BottomSheet({
   const styles = useScreenStyles(makeStyles);
   const { colors } = useThemeMode();
   const onRequestClose = closeOnBack || Platform.OS === 'web' ? onClose : ignoreBack;
+  const titleId = `sheet-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const shown = useClosesWhenScreenLeaves(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onRequestClose}>
+    <Modal
+      visible={shown}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={onRequestClose}
+      {...({ 'aria-labelledby': titleId } as object)}
+    >
       <View style={styles.root}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={closeOnBackdrop ? onClose : undefined}
-          accessible={false}
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-        >
+        <Backdrop style={StyleSheet.absoluteFill} onPress={closeOnBackdrop ? onClose : undefined}>
           <View style={styles.backdrop} />
-        </Pressable>
+        </Backdrop>
         <View style={[styles.sheet, { backgroundColor: colors[tone] }]} testID={testID}>
           <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
+            <Text
+              style={[styles.title, styles.plainFocus]}
+              role="heading"
+              aria-level={2}
+              nativeID={titleId}
+              numberOfLines={2}
+              {...TITLE_FOCUS}
+            >
               {title}
             </Text>
             <FeedbackPressable
@@ -121,7 +136,11 @@ export const SheetOption = memo(function SheetOption({
       accessibilityLabel={label}
       accessibilityState={{ selected, checked: selected }}
       aria-checked={selected}
-      style={[styles.option, selected ? { backgroundColor: selectedTint } : null]}
+      // The chosen row's label is in the accent colour: whatever tint the list asks for keeps it readable.
+      style={[
+        styles.option,
+        selected ? { backgroundColor: readableFill(colors.primary, selectedTint, colors.card) } : null,
+      ]}
     >
       {leading}
       <Text style={[styles.optionText, selected ? styles.optionChosen : null]} numberOfLines={2}>
@@ -157,6 +176,7 @@ const makeStyles = (colors: ColorPalette) =>
       borderBottomColor: colors.border,
     },
     title: { flex: 1, color: colors.text, fontSize: 18, fontWeight: '700' },
+    plainFocus: Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as object) : {},
     close: { width: 48, height: 48, borderRadius: br.full, alignItems: 'center', justifyContent: 'center' },
     // Shrinks to the room left under the header (and above the footer) once the list is taller than the sheet.
     body: { flexGrow: 0, flexShrink: 1 },

@@ -12,11 +12,11 @@ describe('InfoButton', () => {
       </>,
     );
     expect(screen.queryByText('Dinero que no tocas')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Margen'));
+    fireEvent.press(screen.getByLabelText('Más información sobre Margen'));
     expect(screen.getByText('Dinero que no tocas')).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByText('Dinero que no tocas')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Saldo'));
+    fireEvent.press(screen.getByLabelText('Más información sobre Saldo'));
     fireEvent.press(screen.getAllByText('Saldo')[0]);
     expect(screen.queryByText('OK')).toBeNull();
   });

@@ -2,12 +2,15 @@ import { createContext, useContext, useRef, useState, type ReactNode } from 'rea
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NATIVE_DRIVER, useScreenStyles } from './controls';
+import { useI18n } from './providers/LanguageProvider';
+import { fillFirst, textOf } from './text';
 import { useThemeMode } from './providers/ThemeProvider';
 import { br, sp, type ColorPalette } from './theme';
 
 export function InfoButton({ title, body }: { title: string; body?: string }) {
   const { colors } = useThemeMode();
   const styles = useScreenStyles(makeStyles);
+  const { t } = useI18n();
   const [open, setOpen] = useState(false);
   const [fade] = useState(() => new Animated.Value(0));
 
@@ -22,7 +25,13 @@ export function InfoButton({ title, body }: { title: string; body?: string }) {
 
   return (
     <>
-      <Pressable onPress={openPopup} style={styles.button} role="button" aria-label={title}>
+      <Pressable
+        onPress={openPopup}
+        style={styles.button}
+        role="button"
+        // Named for what it explains, not only by the field's name that stands beside it.
+        aria-label={fillFirst(textOf(t, 'info_about', 'Más información sobre {topic}'), 'topic', title)}
+      >
         <Text style={styles.i} aria-hidden>
           i
         </Text>

@@ -1,6 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ParamListBase } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,13 +8,12 @@ import { api } from '../api/api';
 import { formatError } from '../api/errors';
 import { routePath } from '../api/routes';
 import type { TranslationTable } from '../i18n/translations';
-import Goals from '../screens/goals/GoalsScreen';
-import { Mortgage } from '../screens/mortgage/Mortgage';
 import { FeedbackPressable, Icon, textOn, useColumnWidth, useScreenStyles } from './controls';
 import { FittedTabBar, useTabLabelFit } from './FittedTabBar';
 import { showAlert, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
 import { useRouter } from './navigation/router';
+import { TAB_SCREENS } from './navigation/tabScreens';
 import {
   applySessionAfterEnd,
   askToKeepChanges,
@@ -27,17 +26,9 @@ import { useSettings } from './providers/SettingsProvider';
 import { useI18n } from './providers/LanguageProvider';
 import { useTabVisibility, type TabKey } from './providers/TabVisibilityProvider';
 import { useThemeMode } from './providers/ThemeProvider';
-import { Budgets } from '../screens/budgets/Budgets';
-import { Debts } from '../screens/debts/Debts';
-import { Settings } from '../screens/settings/SettingsScreen';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 import { br, sp, type ColorPalette } from './theme';
-import { Analytics } from '../screens/analytics/Analytics';
-import { Movements } from '../screens/movements/MovementsScreen';
-import { Dashboard } from '../screens/dashboard/Dashboard';
-import { Notices } from '../screens/notices/Notices';
-import { Wallets } from '../screens/wallets/Wallets';
 
 export { parseImpersonationRecord, type ImpersonationRecord } from './impersonation';
 
@@ -189,18 +180,7 @@ export async function runTabsPoll(options: {
 // ---------------------------------------------------------------------------------------------------------------
 // The tab screens, in the frame's order.
 
-export const TAB_SCREENS: Record<TabRoute, ComponentType> = {
-  Dashboard,
-  WalletsTab: Wallets,
-  Movements,
-  Notices,
-  Goals,
-  Mortgage,
-  Analytics,
-  Budgets,
-  Debts,
-  Settings,
-};
+export { TAB_SCREENS };
 
 // ---------------------------------------------------------------------------------------------------------------
 // The frame
@@ -328,7 +308,11 @@ export function MainTabNavigator() {
       {measurer}
       <Tab.Navigator
         backBehavior="history"
-        tabBar={(props) => <FittedTabBar {...props} fit={fit} shownRoutes={shownRoutes} />}
+        tabBar={(props) => (
+          <TabBarLandmark label={textOf(t, 'tabs_navigation', 'Secciones principales')}>
+            <FittedTabBar {...props} fit={fit} shownRoutes={shownRoutes} />
+          </TabBarLandmark>
+        )}
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: colors.primary,
@@ -378,6 +362,18 @@ export function MainTabNavigator() {
           );
         })}
       </Tab.Navigator>
+    </View>
+  );
+}
+
+/**
+ * The tab bar as the page's navigation landmark, named; its tab list takes the same name (the page-wide keyboard
+ * patterns name an unnamed tab list after the landmark around it, and make it one Tab stop walked with arrows).
+ */
+function TabBarLandmark({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View role="navigation" aria-label={label}>
+      {children}
     </View>
   );
 }

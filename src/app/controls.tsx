@@ -16,7 +16,9 @@ import {
 import Svg, { Path } from 'react-native-svg';
 
 import { useThemeMode } from './providers/ThemeProvider';
-import { br, getColorPalette, sp, type ColorPalette } from './theme';
+import { br, contrastRatio, getColorPalette, sp, type ColorPalette } from './theme';
+
+export { contrastRatio, luminance } from './theme';
 
 /** Every glyph of the app comes from one icon font, by name ("wallet", "food", "alert-circle-outline"...). */
 export type IconProps = Omit<ComponentProps<typeof MaterialCommunityIcons>, 'name'> & { name: string };
@@ -124,26 +126,21 @@ export function GoogleIcon({ size = 20 }: { size?: number }) {
 /** The screens are drawn for a phone: on a wider window the app keeps to a centred column this wide. */
 export const PHONE_COLUMN_MAX = 480;
 
+/**
+ * Under this many points of height (a page zoomed to 200 % on a laptop, a phone on its side) a screen's fixed
+ * parts would leave its list a sliver: there everything scrolls as one.
+ */
+export const SHORT_WINDOW_HEIGHT = 560;
+
+/** Whether the window is short enough that a screen's header and filters should scroll with its list. */
+export function useShortWindow(): boolean {
+  return useWindowDimensions().height < SHORT_WINDOW_HEIGHT;
+}
+
 /** The width the screens lay out in: the window's, at most the phone column. */
 export function useColumnWidth(): number {
   const { width } = useWindowDimensions();
   return Math.min(width, PHONE_COLUMN_MAX);
-}
-
-function channel(hex: string, at: number) {
-  const value = parseInt(hex.slice(at, at + 2), 16) / 255;
-  return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-}
-
-/** Relative luminance of a "#rrggbb" (or "#rgb") colour, as WCAG defines it. */
-export function luminance(color: string): number {
-  const hex = color.length === 4 ? `#${color[1]}${color[1]}${color[2]}${color[2]}${color[3]}${color[3]}` : color;
-  return 0.2126 * channel(hex, 1) + 0.7152 * channel(hex, 3) + 0.0722 * channel(hex, 5);
-}
-
-export function contrastRatio(a: string, b: string): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
 }
 
 /** Black or white, whichever reads better on the fill: the label colour of a filled button. */
@@ -153,6 +150,44 @@ export function textOn(fill: string): '#000000' | '#ffffff' {
 
 const WEB = Platform.OS === 'web';
 const TITLE_FOCUS = WEB ? ({ tabIndex: -1 } as object) : {};
+
+/**
+ * The dimmed layer behind a sheet or dialog: a pointer's way out only. Keyboards leave with Escape and screen
+ * readers with the close or cancel button, so it is hidden from assistive technology and, on the web, is no element
+ * that can take the focus (a pressable there always can, which made the backdrop the first stop of every dialog).
+ */
+export function Backdrop({
+  onPress,
+  style,
+  children,
+  testID,
+}: {
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  testID?: string;
+}) {
+  if (WEB) {
+    const click = onPress ? ({ onClick: onPress } as object) : {};
+    return (
+      <View style={style} aria-hidden testID={testID} {...click}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={style}
+      onPress={onPress}
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      testID={testID}
+    >
+      {children}
+    </Pressable>
+  );
+}
 
 /**
  * A screen's title: a level-one header. On the web it takes the keyboard focus whenever its screen gains focus, so
@@ -181,6 +216,17 @@ export function ScreenTitle({
       {children}
     </Text>
   );
+}
+
+/**
+ * Names the screen in the browser tab while it shows `title`, for a screen whose title changes as it goes (a form
+ * that turns into its verification step). Outside a navigator it does nothing.
+ */
+export function useRouteTitle(title: string) {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    navigation?.setOptions({ title });
+  }, [navigation, title]);
 }
 
 /** Text for assistive technology only (the state a colour or icon shows to the eye). */

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Animated, Dimensions, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Icon, NATIVE_DRIVER, useScreenStyles } from './controls';
+import { Backdrop, Icon, NATIVE_DRIVER, useScreenStyles } from './controls';
 import { useThemeMode } from './providers/ThemeProvider';
-import { br, sp, type ColorPalette } from './theme';
+import { br, readableFill, sp, type ColorPalette } from './theme';
 import { typedWordMatches } from './typedWord';
 
 export { typedWordMatches };
@@ -170,6 +170,10 @@ export function setDialogsHeld(value: boolean) {
   heldListener?.(value);
 }
 
+// Opening a dialog puts the focus on its title (the web's modal focuses its first focusable element), unless a field
+// asks for it; the title is no control, so only script reaches it.
+const TITLE_FOCUS = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : {};
+
 const CARD_WIDTH = Math.min(Dimensions.get('window').width - 48, 340);
 
 type Focusable = { focus?: () => void; isConnected?: boolean };
@@ -198,6 +202,7 @@ export function AppDialogHost() {
   const closing = useRef(false);
   const queuedDuringClose = useRef<DialogRequest | null>(null);
   const opener = useRef<Focusable | null>(null);
+  const titleId = `dialog-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
   const show = useCallback((next: DialogRequest) => {
     if (!current.current && !closing.current) opener.current = focusedElement();
@@ -282,7 +287,7 @@ export function AppDialogHost() {
     if (button && matches) close(button.onPress, typed);
   };
   // The dialog is named by its title (else its message); its field by the hint or the title above it.
-  const dialogName = request.title || request.message || undefined;
+  const dialogName = request.title ? { 'aria-labelledby': titleId } : { 'aria-label': request.message || undefined };
   const fieldName = gate?.hint || request.title || request.message || undefined;
 
   return (
@@ -292,19 +297,10 @@ export function AppDialogHost() {
       statusBarTranslucent
       visible
       onRequestClose={dismiss}
-      {...({ 'aria-label': dialogName } as object)}
+      {...(dialogName as object)}
     >
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity }]}>
-        {/* A pointer's way out only: keyboards leave with Escape, screen readers with the cancel button. */}
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={dismiss}
-          focusable={false}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          testID="dialog-backdrop"
-          {...({ tabIndex: -1 } as object)}
-        />
+        <Backdrop style={StyleSheet.absoluteFill} onPress={dismiss} testID="dialog-backdrop" />
       </Animated.View>
       <View style={styles.center} pointerEvents="box-none">
         <Animated.View style={[styles.card, { opacity, transform: [{ scale }] }]} testID="dialog-card">
@@ -313,7 +309,13 @@ export function AppDialogHost() {
               <Icon name={request.icon} size={32} color={request.iconColor ?? colors.warning} style={styles.icon} />
             ) : null}
             {request.title ? (
-              <Text style={styles.title} role="heading" aria-level={2}>
+              <Text
+                style={[styles.title, styles.plainFocus]}
+                role="heading"
+                aria-level={2}
+                nativeID={titleId}
+                {...TITLE_FOCUS}
+              >
                 {request.title}
               </Text>
             ) : null}
@@ -358,12 +360,12 @@ export function AppDialogHost() {
               const role = button.style ?? 'default';
               const enabled = role === 'cancel' || matches;
               const last = index === request.buttons.length - 1;
+              // Faint enough for the label to keep AA contrast on the card in both themes.
               const tint =
                 role === 'destructive'
-                  ? // Light enough for the danger text to keep AA contrast on the light card (4.6:1).
-                    `${colors.danger}08`
+                  ? readableFill(colors.danger, `${colors.danger}10`, colors.card)
                   : role === 'default' && last
-                    ? `${colors.primary}18`
+                    ? readableFill(colors.primary, `${colors.primary}18`, colors.card)
                     : 'transparent';
               return (
                 <Pressable
@@ -421,6 +423,7 @@ const makeStyles = (c: ColorPalette) =>
     body: { paddingHorizontal: sp.lg, paddingTop: sp.lg, paddingBottom: sp.md, alignItems: 'center', gap: sp.sm },
     icon: { marginBottom: sp.xs },
     title: { fontSize: 17, fontWeight: '700', textAlign: 'center', color: c.text },
+    plainFocus: Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as object) : {},
     message: { fontSize: 14, color: c.textSec, textAlign: 'center' },
     hint: { fontSize: 13, color: c.textSec, textAlign: 'center' },
     field: {

@@ -1,9 +1,8 @@
 import { AppState } from 'react-native';
 
-import { setSessionTokenReader } from '../api/api';
-import type { DeliverCode } from '../ledger/ledger';
-import { installReplication } from '../ledger/mesh';
-import { startLocalLedger } from '../ledger/start';
+import { registerLocalDispatcher, setSessionTokenReader } from '../api/api';
+import type { DeliverCode, Ledger } from '../ledger/ledger';
+import type { VaultDamage } from '../ledger/vault';
 import { config } from '../platform/config';
 import { notifications } from '../platform/notifications';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
@@ -60,17 +59,27 @@ export const deliverCodeOnDevice: DeliverCode = async (message) => {
 };
 
 let started = false;
+let ledgerLoad: Promise<Ledger> | null = null;
 
-/** Runs once at start: the REST door reads the session from the shell's store, and local mode gets its ledger. */
+/** The app's ledger, imported and started on first use (in the web build its code is a chunk of its own). */
+export function appLedger(): Promise<Ledger> {
+  ledgerLoad ??= import('./appLedger').then((module) =>
+    module.startAppLedger({ deliverCode: deliverCodeOnDevice, appState: appStateSource }),
+  );
+  return ledgerLoad;
+}
+
+/**
+ * Runs once at start: the REST door reads the session from the shell's store, and local mode gets its ledger.
+ * Requests that come before the ledger has loaded wait for it; the ledger then answers them itself.
+ */
 export function startLocalMode() {
   if (started) return;
   started = true;
   setSessionTokenReader(() => appStorage.get(STORAGE_KEYS.sessionToken));
   if (!config.localMode) return;
-  const ledger = startLocalLedger({ deliverCode: deliverCodeOnDevice });
-  // Replication hooks go in before the first write; whether anything leaves the device is the ledger's own switch
-  // (replication on, and not a test run).
-  installReplication(ledger, { appState: appStateSource });
+  registerLocalDispatcher(async (path, dispatch) => (await appLedger()).dispatchLocalApi(path, dispatch));
+  void appLedger();
 }
 
 const appStateSource = {
@@ -79,3 +88,18 @@ const appStateSource = {
     return () => subscription.remove();
   },
 };
+
+/**
+ * What of the data stored on this device could not be read (local mode): the shell says so from the start, before
+ * any save is refused. Null when everything reads, outside local mode, or when storage cannot be reached at all.
+ */
+export async function storedDataDamage(): Promise<VaultDamage | null> {
+  if (!config.localMode) return null;
+  try {
+    const { vault } = await appLedger();
+    await vault.loadVault();
+    return vault.damage();
+  } catch {
+    return null;
+  }
+}

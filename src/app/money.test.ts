@@ -1,4 +1,13 @@
-import { cleanAmount, currencies, fmt, moneyString, parseAmountInput, roundMoney } from './money';
+import {
+  cleanAmount,
+  currencies,
+  fmt,
+  moneyString,
+  parseAmountInput,
+  readAmount,
+  roundMoney,
+  setAmountLanguage,
+} from './money';
 
 describe('roundMoney', () => {
   it.each<[string | number | null | undefined, number]>([
@@ -69,20 +78,21 @@ describe('moneyString and fmt', () => {
 });
 
 describe('parseAmountInput', () => {
+  // Read by the same rule as `readAmount` below, in Spanish; what does not read gives 0.
   it.each<[string | number | null | undefined, number]>([
     ['1.234,56', 1234.56],
     ['1,234.56', 1234.56],
     ['12,5', 12.5],
-    ['1,234,567', 1.234],
-    ['1.234.567', 1.234],
-    ['1,234.567,89', 1.234567],
+    ['1,234,567', 1234567],
+    ['1.234.567', 1234567],
+    ['1,234.567,89', 0],
     [' - 12 ', -12],
     ['+7', 7],
     ['1 234,56', 1234.56],
     ['1\u00a0234,56', 1234.56],
     ['1\u202f234,56', 1234.56],
-    ['12abc', 12],
-    ['12 €', 12],
+    ['12abc', 0],
+    ['12 €', 0],
     ['€12', 0],
     ['abc', 0],
     ['-', 0],
@@ -91,16 +101,64 @@ describe('parseAmountInput', () => {
     ['1e3', 1000],
     ['1e400', 0],
     ['Infinity', 0],
-    ['1.239', 1.239],
+    ['1.239', 1239],
+    ['1.23', 1.23],
     ['.5', 0.5],
     ['5.', 5],
-    ['--5', 5],
+    ['--5', 0],
     [null, 0],
     [undefined, 0],
     [42.125, 42.125],
     [Number.NaN, 0],
   ])('%p reads as %p', (typed, expected) => {
-    expect(parseAmountInput(typed)).toBe(expected);
+    expect(parseAmountInput(typed, 'es')).toBe(expected);
+  });
+});
+
+describe('readAmount', () => {
+  it.each<[string, string, number | 'empty' | 'unreadable' | 'too_large']>([
+    // A lone thousands mark before groups of three, as each language writes it.
+    ['es', '1.500', 1500],
+    ['es', '1.500.000', 1500000],
+    ['es', '1,500', 1.5],
+    ['de', '12.50', 12.5],
+    ['fr', '0.500', 0.5],
+    ['en', '1,500', 1500],
+    ['en', '1.500', 1.5],
+    ['en', '1,5', 1.5],
+    ['ja', '1,500,000', 1500000],
+    // Both marks: the later is the decimal one, the other must group in threes.
+    ['es', '1.234,56', 1234.56],
+    ['en', '1.234,56', 1234.56],
+    ['es', '12.34,5', 'unreadable'],
+    // Digits of the interface's scripts, the Arabic marks and blanks as grouping.
+    ['ar', '١٢٣٫٥', 123.5],
+    ['hi', '१,५००', 1500],
+    ['fr', '1\u202f234,5', 1234.5],
+    ['es', '-20', -20],
+    // What is no amount, and what is one but too large to keep.
+    ['es', '12abc', 'unreadable'],
+    ['es', 'abc', 'unreadable'],
+    ['es', '1,2,3', 'unreadable'],
+    ['es', '--5', 'unreadable'],
+    ['es', '', 'empty'],
+    ['es', '  ', 'empty'],
+    ['es', '1e308', 'too_large'],
+    ['es', '1e400', 'too_large'],
+    ['es', '1000000000001', 'too_large'],
+    ['es', '1000000000000', 1e12],
+  ])('%s: %p', (language, typed, expected) => {
+    const reading = readAmount(typed, language);
+    expect(reading).toEqual(
+      typeof expected === 'number' ? { ok: true, value: expected } : { ok: false, problem: expected },
+    );
+  });
+
+  it('follows the language the interface is set to', () => {
+    setAmountLanguage('en');
+    expect(parseAmountInput('1.500')).toBe(1.5);
+    setAmountLanguage('es');
+    expect(parseAmountInput('1.500')).toBe(1500);
   });
 });
 

@@ -108,7 +108,17 @@ function harness(overrides: Partial<SessionRefreshRun> = {}): Harness {
   return { run, ports, set, warnings, planned };
 }
 
-const storedCache = () => JSON.parse(kv.snapshot().get('qv_app_session_cache_v7') ?? 'null');
+// The stored cache as one record: its head, then each member it names, from the member's own key.
+const storedCache = () => {
+  const stored = kv.snapshot();
+  const head = JSON.parse(stored.get('qv_app_session_cache_v7') ?? 'null');
+  if (!head) return null;
+  const members = Object.keys(head.parts).map((part) => [
+    part,
+    JSON.parse(stored.get(`qv_app_session_cache_v7.${part}`) ?? 'null'),
+  ]);
+  return { userId: head.userId, savedAt: head.savedAt, ...Object.fromEntries(members) };
+};
 const pageRequests = () => sent().filter((line) => line.startsWith('GET /movements'));
 const FALLBACK_GETS = [
   'GET /wallets',

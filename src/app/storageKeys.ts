@@ -161,7 +161,8 @@ export const STORAGE_KEYS = {
     area: 'kv',
     format: 'json',
     owner: 'session cache',
-    holds: 'the AppSessionCache; absent: no cache',
+    holds:
+      'the AppSessionCache: its user, when it was saved and a stamp per stored part (an earlier build wrote the whole record here); absent: no cache',
     ...gone,
   }),
   sessionCacheV5: entry('qv_app_session_cache_v5', {
@@ -350,7 +351,8 @@ export const STORAGE_KEYS = {
     area: 'kv',
     format: 'json',
     owner: 'local ledger vault',
-    holds: 'the replicated document vault: its base, naming the first commit record that follows it',
+    holds:
+      'the replicated document vault: the manifest of its base (its segments and the first commit record after it)',
     ...kept,
   }),
   ledgerVaultFrom: entry('quovane.p2p.vault.v1.from', {
@@ -389,6 +391,20 @@ export const STORAGE_KEY_FAMILIES = {
     format: 'json',
     owner: 'local ledger vault',
     holds: 'one stored change of the vault, by its number; folded into the base now and then',
+    ...kept,
+  }),
+  sessionCacheParts: family('qv_app_session_cache_v7.', {
+    area: 'kv',
+    format: 'json',
+    owner: 'session cache',
+    holds: 'one member of the AppSessionCache (wallets, movementsAll...), by its name; read only with a matching stamp',
+    ...gone,
+  }),
+  ledgerVaultSegments: family('quovane.p2p.vault.v1.seg.', {
+    area: 'kv',
+    format: 'json',
+    owner: 'local ledger vault',
+    holds: 'one segment of the vault base (a run of documents, or the other members), by the id its manifest names',
     ...kept,
   }),
   tutorialCompleted: family('qv.tutorial_completed.', {

@@ -143,3 +143,56 @@ export const br = Object.freeze({ sm: 8, md: 12, lg: 16, xl: 24, full: 9999, pil
 
 /** Font family for amounts, so digits line up in columns. */
 export const mono = 'monospace';
+
+function channel(hex: string, at: number) {
+  const value = parseInt(hex.slice(at, at + 2), 16) / 255;
+  return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+}
+
+/** Relative luminance of a "#rrggbb" (or "#rgb") colour, as WCAG defines it. */
+export function luminance(color: string): number {
+  const hex = color.length === 4 ? `#${color[1]}${color[1]}${color[2]}${color[2]}${color[3]}${color[3]}` : color;
+  return 0.2126 * channel(hex, 1) + 0.7152 * channel(hex, 3) + 0.0722 * channel(hex, 5);
+}
+
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** `top` laid over the opaque `base` at `alpha` (0 to 1), as an opaque "#rrggbb". */
+export function blend(top: string, base: string, alpha: number): string {
+  const mixed = [1, 3, 5].map((at) =>
+    Math.round(parseInt(top.slice(at, at + 2), 16) * alpha + parseInt(base.slice(at, at + 2), 16) * (1 - alpha)),
+  );
+  return `#${mixed.map((value) => value.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** The least contrast a text keeps with what it is drawn on (WCAG AA for body text). */
+export const TEXT_CONTRAST = 4.5;
+
+/**
+ * A tint for a fill that text is written on: `fill` is a palette colour with two alpha digits appended ("#2563eb20"),
+ * laid over the opaque `base` it sits on. When every `ink` keeps 4.5:1 on it the tint stays as asked; otherwise it
+ * fades (down to half its alpha) and then deepens the base a shade at a time, away from the ink, until it does. The
+ * palette's own colours never change: only the tint the screen chose moves, and by as little as it takes.
+ */
+export function readableFill(ink: string | readonly string[], fill: string, base: string): string {
+  const inks = typeof ink === 'string' ? [ink] : ink;
+  const hue = fill.slice(0, 7);
+  const asked = fill.length === 9 ? parseInt(fill.slice(7, 9), 16) / 255 : 1;
+  const reads = (color: string) => inks.every((one) => contrastRatio(one, color) >= TEXT_CONTRAST);
+  let alpha = asked;
+  for (; alpha >= asked / 2; alpha -= 1 / 255) {
+    const flat = blend(hue, base, alpha);
+    if (reads(flat)) return flat;
+  }
+  const flat = blend(hue, base, asked / 2);
+  // Ink lighter than the base reads better on a darker fill, darker ink on a lighter one.
+  const away = inks.every((one) => luminance(one) > luminance(base)) ? '#000000' : '#ffffff';
+  for (let shade = 0.02; shade <= 1; shade += 0.02) {
+    const shaded = blend(away, flat, shade);
+    if (reads(shaded)) return shaded;
+  }
+  return base;
+}

@@ -90,7 +90,7 @@ export function findLatestGeneralCheckpoint<T>(movements: readonly T[] | null | 
   return latest;
 }
 
-const amountOf = (value: unknown) => (isEmpty(value) ? 0 : Number(value));
+export const amountOf = (value: unknown) => (isEmpty(value) ? 0 : Number(value));
 
 /** The movements in replay order, with each one's instant and its numeric sort key. */
 type Sorted = { movements: Loose[]; instants: Instant[]; keys: Float64Array };
@@ -100,7 +100,7 @@ type Sorted = { movements: Loose[]; instants: Instant[]; keys: Float64Array };
  * instead of text; among such instants the two orders are the same. Anything else gives NaN and is compared as
  * text.
  */
-function instantKey(instant: string): number {
+export function instantKey(instant: string): number {
   if (instant.length !== 19) return NaN;
   let value = 0;
   for (let i = 0; i < 19; i++) {
@@ -279,46 +279,58 @@ function fromLastOrder(records: Loose[]): Sorted | null {
 /** Per-wallet split sums must match their movement's amount within this much. */
 const SPLIT_TOLERANCE = 0.02;
 
-// A balance that does not exist yet starts at 0, so movements of unknown wallets get balances of their own.
-function add(balances: Map<string, number>, id: string, delta: number): void {
-  balances.set(id, (balances.get(id) ?? 0) + delta);
-}
+/** What one movement does to one wallet's balance: sets it (a wallet checkpoint) or adds to it. */
+export type BalanceEffect = { walletId: string; set: boolean; amount: number };
 
-function apply(balances: Map<string, number>, movement: Loose): void {
-  if (isGeneralCheckpoint(movement)) return;
+/**
+ * A movement's effects on the balances, in the order the replay applies them. General checkpoints have none (they
+ * anchor the replay instead). Kept balances are folds of these same effects, so they follow this one rule.
+ */
+export function balanceEffects(movement: Loose): BalanceEffect[] {
+  if (isGeneralCheckpoint(movement)) return [];
   const amount = amountOf(movement.amount);
-  if (!Number.isFinite(amount)) return;
+  if (!Number.isFinite(amount)) return [];
   const walletId = idText(movement.wallet_id);
-  if (isWalletCheckpoint(movement) && walletId !== '') {
-    balances.set(walletId, amount);
-    return;
-  }
+  if (isWalletCheckpoint(movement) && walletId !== '') return [{ walletId, set: true, amount }];
   if (movement.type === 'transfer') {
+    const effects: BalanceEffect[] = [];
     const fromId = idText(movement.from_wallet_id);
-    if (fromId !== '') add(balances, fromId, -amount);
+    if (fromId !== '') effects.push({ walletId: fromId, set: false, amount: -amount });
     if (walletId !== '') {
       const dest = isEmpty(movement.amount_dest) ? NaN : Number(movement.amount_dest);
-      add(balances, walletId, Number.isFinite(dest) ? dest : amount);
+      effects.push({ walletId, set: false, amount: Number.isFinite(dest) ? dest : amount });
     }
-    return;
+    return effects;
   }
-  if (movement.type !== 'income' && movement.type !== 'expense') return;
+  if (movement.type !== 'income' && movement.type !== 'expense') return [];
   const sign = movement.type === 'income' ? 1 : -1;
   // A movement split over wallets (the editor's split, savings taken from several wallets) names the first part's
   // wallet in `wallet_id`; each part comes out of its own wallet once the parts add up to the amount.
   const parts = readWalletBreakdown(movement.wallet_breakdown);
   if (parts.length > 1 && Math.abs(parts.reduce((sum, part) => sum + part.amount, 0) - amount) <= SPLIT_TOLERANCE) {
-    for (const part of parts) add(balances, part.wallet_id, sign * part.amount);
-    return;
+    return parts.map((part) => ({ walletId: part.wallet_id, set: false, amount: sign * part.amount }));
   }
-  if (walletId === '') return;
-  add(balances, walletId, sign * amount);
+  if (walletId === '') return [];
+  return [{ walletId, set: false, amount: sign * amount }];
+}
+
+/**
+ * One effect on a balance map. A balance that does not exist yet starts at 0, so movements of unknown wallets get
+ * balances of their own.
+ */
+export function applyEffect(balances: Map<string, number>, effect: BalanceEffect): void {
+  if (effect.set) balances.set(effect.walletId, effect.amount);
+  else balances.set(effect.walletId, (balances.get(effect.walletId) ?? 0) + effect.amount);
+}
+
+function apply(balances: Map<string, number>, movement: Loose): void {
+  for (const effect of balanceEffects(movement)) applyEffect(balances, effect);
 }
 
 /** Sets the balances a general checkpoint records, or its amount on the default wallet when it records none. */
-function anchorOnCheckpoint(
+export function anchorOnCheckpoint(
   balances: Map<string, number>,
-  checkpoint: Loose,
+  checkpoint: { wallet_balances?: unknown },
   amount: number,
   defaultId: string | null,
 ): void {
@@ -330,7 +342,7 @@ function anchorOnCheckpoint(
   }
 }
 
-type ReplayState = {
+export type ReplayState = {
   balances: Map<string, number>;
   applied: number;
   usedCheckpoint: boolean;
@@ -414,7 +426,14 @@ function carryOn(state: ReplayState, sorted: Sorted, from: number): ReplayState 
   return { ...state, balances, applied };
 }
 
-function finish({ balances, applied, usedCheckpoint, latestInstant, anchor, startAmount }: ReplayState): SavingsReplay {
+export function finish({
+  balances,
+  applied,
+  usedCheckpoint,
+  latestInstant,
+  anchor,
+  startAmount,
+}: ReplayState): SavingsReplay {
   let sum = 0;
   const rounded: [string, number][] = [];
   for (const [id, balance] of balances) {

@@ -40,6 +40,8 @@ export type DashboardInput = {
   fx: FxSources;
   /** Epoch milliseconds standing for "now"; the current instant when absent. */
   now?: number;
+  /** The balances replayed over every movement, when the caller keeps them (then `movements` may be the period's). */
+  savings?: { walletBalances: Record<string, number> };
 };
 
 export type DashboardAlert =
@@ -212,6 +214,21 @@ function inBounds(day: string, bounds: PeriodBounds): boolean {
  * Everything the dashboard shows for a period. Fails, with no partial payload, when a rate is missing from
  * `getRate`'s table or the total balance's rate cannot be had.
  */
+/** The days a dashboard query covers on the user's calendar. */
+export function dashboardBounds(
+  input: Pick<DashboardInput, 'settings' | 'period' | 'startDate' | 'endDate' | 'now'>,
+): PeriodBounds & { period: string; timezone: string } {
+  const settings = input.settings ?? {};
+  const timezone = isEmpty(settings.timezone) ? 'UTC' : String(settings.timezone);
+  const today = getCalendarTodayInTimezone(timezone, input.now ?? Date.now());
+  const period = isEmpty(input.period) ? 'month' : String(input.period);
+  const custom: DateRange | null =
+    input.period === 'custom' && !isEmpty(input.startDate) && !isEmpty(input.endDate)
+      ? { from: String(input.startDate).slice(0, 10), to: String(input.endDate).slice(0, 10) }
+      : null;
+  return { ...resolvePeriodBounds(period, today, custom), period, timezone };
+}
+
 export async function buildDashboardPayload(input: DashboardInput): Promise<DashboardPayload> {
   const movements = listOf(input.movements);
   const wallets = listOf(input.wallets);
@@ -219,21 +236,13 @@ export async function buildDashboardPayload(input: DashboardInput): Promise<Dash
   const { getRate } = input;
   const now = input.now ?? Date.now();
   const reporting = normalizeCurrency(isEmpty(settings.currency) ? 'EUR' : settings.currency);
-  const timezone = isEmpty(settings.timezone) ? 'UTC' : String(settings.timezone);
-  const today = getCalendarTodayInTimezone(timezone, now);
   const utcDay = utcToday(now);
-
-  const period = isEmpty(input.period) ? 'month' : String(input.period);
-  const custom: DateRange | null =
-    input.period === 'custom' && !isEmpty(input.startDate) && !isEmpty(input.endDate)
-      ? { from: String(input.startDate).slice(0, 10), to: String(input.endDate).slice(0, 10) }
-      : null;
-  const bounds = resolvePeriodBounds(period, today, custom);
+  const { period, timezone, ...bounds } = dashboardBounds({ ...input, now });
   const filter = parseWalletFilter(input.walletId);
 
   const totals = cashflowInRange(movements, wallets, reporting, bounds.start, bounds.end, getRate, filter);
 
-  const savings = computeSavings({ wallets, movements });
+  const savings = input.savings ?? computeSavings({ wallets, movements });
   const totalBalance = await totalInReporting({ ...savings.walletBalances }, wallets, reporting, utcDay, {
     ...input.fx,
     now,

@@ -300,6 +300,11 @@ describe('fetching rates', () => {
     expect(server.requests).toHaveLength(12);
     expect(server.requests[6]).toBe('/cdn@2024-05-01/v1/currencies/usd.json');
     expect(server.requests[11]).toBe('/cdn@2024-04-26/v1/currencies/usd.json');
+    // A pair no service had is not asked again for a while, until the network comes back.
+    await expect(rates.getFxRate('USD', 'EUR', '2024-05-01', server)).rejects.toThrow(error);
+    expect(server.requests).toHaveLength(12);
+    rates.setRatesOnline(false);
+    rates.setRatesOnline(true);
     await expect(rates.getFxRate('USD', 'EUR', '2024-05-01', server)).rejects.toThrow(error);
     expect(server.requests).toHaveLength(24);
   });
@@ -495,9 +500,10 @@ describe('kept rates and tolerant reads', () => {
     };
     const offline = { ...server, fetch, store, now: NOW };
     await expect(rates.getFxRate('USD', 'EUR', '2024-05-20', offline)).resolves.toBe(0.91);
-    expect(tries).toBe(12);
+    // One refused connection per service: each is then left alone for a while.
+    expect(tries).toBe(2);
     await expect(rates.getFxRate('USD', 'EUR', '2024-05-20', offline)).resolves.toBe(0.91);
-    expect(tries).toBe(12);
+    expect(tries).toBe(2);
     expect(store.saved).toEqual([]);
     await expect(rates.getFxRate('USD', 'EUR', '2024-05-21', offline)).resolves.toBe(0.91);
     // Five days back from 05-22 reach 05-17 only: the stand-ins of 05-20 and 05-21 do not count as kept days.
@@ -536,3 +542,99 @@ describe('kept rates and tolerant reads', () => {
     await expect(rates.makeRateFn(wallets, [], 'EUR', { ...server, now: sources.now })).rejects.toThrow(/GBP/);
   });
 });
+
+describe('rate services that fail at once or never answer', () => {
+  let server: RateServer;
+  let rates: RatesModule;
+  const DAY = '2024-05-17';
+  beforeEach(async () => {
+    rates = freshRates();
+    server = await startRateServer({ daily: { 'USD|EUR': 0.9, 'GBP|EUR': 1.17 } });
+  });
+  afterEach(() => server.close());
+
+  const elapsed = async (run: () => Promise<unknown>) => {
+    const started = Date.now();
+    await run().catch(() => undefined);
+    return Date.now() - started;
+  };
+
+  it.each(['fail', 'hang'] as const)(
+    '%s: a lookup is refused within its bound, and the services are then left alone',
+    async (mode) => {
+      server.mode(mode);
+      const sources = { ...server, requestTimeoutMs: 150, waitMs: 5000 };
+      const first = rates.getFxRate('USD', 'EUR', DAY, sources);
+      await expect(first).rejects.toThrow(`No hay tipo de cambio histórico para USD → EUR el ${DAY}`);
+      // One request per service, each cut off at its bound (or refused at once).
+      expect(server.requests).toHaveLength(2);
+      expect(await elapsed(() => rates.getFxRate('GBP', 'EUR', DAY, sources))).toBeLessThan(1000);
+      expect(server.requests).toHaveLength(2);
+      // Back online, both are asked again.
+      server.mode('answer');
+      rates.setRatesOnline(false);
+      rates.setRatesOnline(true);
+      await expect(rates.getFxRate('GBP', 'EUR', DAY, sources)).resolves.toBe(1.17);
+    },
+  );
+
+  it('a write stops waiting at its bound while the lookup goes on', async () => {
+    server.mode('hang');
+    const sources = { ...server, requestTimeoutMs: 60_000, waitMs: 100 };
+    expect(await elapsed(() => rates.getFxRate('USD', 'EUR', DAY, sources))).toBeLessThan(2000);
+    await expect(rates.getFxRate('USD', 'EUR', DAY, sources)).rejects.toThrow(/USD → EUR/);
+  });
+
+  it('a read answers with what it has and hears the late rate when it comes', async () => {
+    await server.close();
+    server = await startRateServer({ daily: { 'USD|EUR': 0.9 } }, { latencyMs: 400 });
+    const heard = jest.fn();
+    const stop = rates.onRatesChanged(heard);
+    const gaps = { missing: new Set<string>() };
+    const wallets = [{ id: 'u', currency: 'USD' }] as Wallet[];
+    const sources = { ...server, gaps, waitMs: 50, now: Date.UTC(2024, 4, 17, 9) };
+    await expect(rates.totalInReporting({ u: 100 }, wallets, 'EUR', DAY, sources)).resolves.toBe(0);
+    expect([...gaps.missing]).toEqual([`USD|EUR|${DAY}`]);
+    await until(() => expect(heard).toHaveBeenCalled());
+    stop();
+    const after = { ...sources, gaps: { missing: new Set<string>() } };
+    await expect(rates.totalInReporting({ u: 100 }, wallets, 'EUR', DAY, after)).resolves.toBe(90);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('offline, nothing is sent and a lookup under way stops at once', async () => {
+    server.mode('hang');
+    const sources = { ...server, requestTimeoutMs: 60_000, waitMs: 60_000 };
+    const pending = rates.getFxRate('USD', 'EUR', DAY, sources);
+    await until(() => expect(server.requests).toHaveLength(1));
+    rates.setRatesOnline(false);
+    await expect(pending).rejects.toThrow(/USD → EUR/);
+    await expect(rates.getFxRate('GBP', 'EUR', DAY, sources)).rejects.toThrow(/GBP → EUR/);
+    expect(server.requests).toHaveLength(1);
+    rates.setRatesOnline(true);
+  });
+
+  it('names the codes and day of either missing-rate text', () => {
+    expect(rates.missingRateOf(new Error('No hay tipo de cambio histórico para EUR → USD el 2026-12-15'))).toEqual({
+      from: 'EUR',
+      to: 'USD',
+      day: '2026-12-15',
+    });
+    expect(rates.missingRateOf(new Error('No hay tipo de cambio USD→EUR el 2024-04-20'))?.from).toBe('USD');
+    expect(rates.missingRateOf(new Error('Cartera no encontrada'))).toBeNull();
+  });
+});
+
+/** Polls an assertion until it holds (a generous bound, no fixed sleeps). */
+async function until(check: () => void, bound = 5000): Promise<void> {
+  const end = Date.now() + bound;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (failure) {
+      if (Date.now() > end) throw failure;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}

@@ -14,8 +14,8 @@ export type FxRateTable = Record<string, number>;
 export type RateFn = (from: string, to: string, day: string) => number;
 
 export type FxResponse = { ok: boolean; json(): Promise<unknown> };
-/** The platform's fetch fits this shape; requests are plain GETs without headers. */
-export type FxFetch = (url: string) => Promise<FxResponse>;
+/** The platform's fetch fits this shape; requests are plain GETs without headers, aborted through the signal. */
+export type FxFetch = (url: string, init?: { signal?: AbortSignal }) => Promise<FxResponse>;
 
 /**
  * Rates kept across runs (the device's storage). `load` gives every kept entry once; `save` keeps one more. The
@@ -45,6 +45,10 @@ export type FxSources = {
   knownCurrency?: (code: string) => boolean;
   /** Present on tolerant reads only. */
   gaps?: RateGaps;
+  /** One request's bound (`RATE_REQUEST_TIMEOUT_MS` by default). */
+  requestTimeoutMs?: number;
+  /** How long the caller waits for rates not yet known (`RATE_READ_WAIT_MS` with gaps, else `RATE_WRITE_WAIT_MS`). */
+  waitMs?: number;
 };
 
 export type MakeRateFnOptions = FxSources & {
@@ -233,12 +237,134 @@ export function convertKnown(
 
 // ---------------------------------------------------------------------------------------------------------------
 // Network and cache
+//
+// No caller may hang on a rate service: every request is cut off after `RATE_REQUEST_TIMEOUT_MS`, a service that
+// failed to answer (no connection, or no answer in time) is left alone for a while, a pair no service had is not
+// asked again for a while (each time longer), and an offline device sends nothing at all. Callers wait for their
+// lookups only a short time (`waitMs`); a lookup they stopped waiting for goes on, and when it brings a rate the
+// listeners of `onRatesChanged` hear it, so a screen drawn without it fills in.
 
 const rateCache = new Map<string, number>();
 
-/** Requests of this process that found nothing, by key: not asked again for a while (offline, every read). */
-const misses = new Map<string, number>();
+/** One request's bound: past it the request is aborted and its service counts as unreachable. */
+export const RATE_REQUEST_TIMEOUT_MS = 3000;
+/** How long a write (a transfer, a currency change) waits for the rates it needs before it is refused. */
+export const RATE_WRITE_WAIT_MS = 2000;
+/** How long a read waits for missing rates before it answers with what it has (the rest marked missing). */
+export const RATE_READ_WAIT_MS = 800;
+/** A pair no service had is not asked again for this long; each further miss doubles it, up to the maximum. */
+export const RATE_MISS_BACKOFF_MS = 30_000;
+export const RATE_MISS_BACKOFF_MAX_MS = 15 * 60_000;
+/** How long a screen's own prefetch passes over a pair that had no rate (until the network comes back). */
 export const RATE_MISS_RETRY_MS = 5 * 60_000;
+/** A service that did not answer is left alone for this long; each further failure doubles it, up to the maximum. */
+export const RATE_SERVICE_RETRY_MS = 15_000;
+export const RATE_SERVICE_RETRY_MAX_MS = 5 * 60_000;
+/** Rate requests in flight at once over the whole process (a browser queues more per host and would time them out). */
+export const RATE_REQUEST_WIDTH = 6;
+
+type Backoff = { until: number; count: number };
+
+const misses = new Map<string, Backoff>();
+const unreachable = new Map<string, Backoff>();
+const inFlightRequests = new Set<{ controller: AbortController; startedAt: number }>();
+let online = true;
+
+function backoffAfter(previous: Backoff | undefined, first: number, max: number, at: number): Backoff {
+  const count = (previous?.count ?? 0) + 1;
+  return { count, until: at + Math.min(max, first * 2 ** (count - 1)) };
+}
+
+const backingOff = (map: Map<string, Backoff>, key: string) => {
+  const entry = map.get(key);
+  return entry !== undefined && Date.now() < entry.until;
+};
+
+const listeners = new Set<() => void>();
+let notifyTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Rates that arrived together (or the network coming back) make one call of each listener. */
+function notifyRatesChanged(): void {
+  if (notifyTimer !== null || listeners.size === 0) return;
+  notifyTimer = setTimeout(() => {
+    notifyTimer = null;
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch {
+        // a listener's failure is its own
+      }
+    }
+  }, 50);
+}
+
+/**
+ * Called when a rate arrives that some caller stopped waiting for, and when the network comes back (every pair
+ * is worth asking again): a screen drawn with figures marked missing reloads them. The result unsubscribes.
+ */
+export function onRatesChanged(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * The device's network signal. Offline, no request goes out and those under way are aborted, so every lookup
+ * answers at once from the rates already known; back online, every back-off is forgotten and the listeners hear it.
+ */
+export function setRatesOnline(next: boolean): void {
+  if (next === online) return;
+  online = next;
+  if (!next) {
+    for (const request of [...inFlightRequests]) request.controller.abort();
+    return;
+  }
+  misses.clear();
+  unreachable.clear();
+  notifyRatesChanged();
+}
+
+export const ratesOnline = () => online;
+
+/** Forgets every back-off and the network signal (tests, and a new sign-in); the rates known stay. */
+export function resetRateNetwork(): void {
+  era++;
+  for (const request of [...inFlightRequests]) request.controller.abort();
+  misses.clear();
+  unreachable.clear();
+  online = true;
+}
+
+// Lookups begun before a reset belong to a past era: what they find or miss later is not kept.
+let era = 0;
+
+/** A request has been out longer than a read waits: the services are slow or silent, so reads stop waiting. */
+function servicesStalled(): boolean {
+  const limit = Date.now() - RATE_READ_WAIT_MS;
+  for (const request of inFlightRequests) if (request.startedAt <= limit) return true;
+  return false;
+}
+
+// Requests beyond the width wait their turn here; their bound starts when they go out.
+let requestsOut = 0;
+const requestQueue: (() => void)[] = [];
+function requestSlot(): Promise<() => void> {
+  const release = () => {
+    requestsOut--;
+    requestQueue.shift()?.();
+  };
+  if (requestsOut < RATE_REQUEST_WIDTH) {
+    requestsOut++;
+    return Promise.resolve(release);
+  }
+  return new Promise((resolve) =>
+    requestQueue.push(() => {
+      requestsOut++;
+      resolve(release);
+    }),
+  );
+}
 
 // A store is read once per process; its entries join the memory cache, so a day seen in an earlier run costs no
 // request.
@@ -271,16 +397,52 @@ function cachedWalkBack(source: string, target: string, day: Day): number | null
   return null;
 }
 
-/** Rates asked while one prefetch runs, so a rate two triples need is fetched once, as in a one-by-one prefetch. */
-type InFlight = Map<string, Promise<number>>;
-
-async function readJson(sources: FxSources, url: string): Promise<unknown> {
-  try {
-    const response = await sources.fetch(url);
-    if (!response || !response.ok) return undefined;
-    return await response.json();
-  } catch {
+/**
+ * One bounded GET of a service. Nothing is sent offline or while the service is left alone; a refused connection
+ * or a request past its bound leaves the service alone for a while. A status or body without a rate only means
+ * that day has none.
+ */
+async function readJson(sources: FxSources, service: string, url: string): Promise<unknown> {
+  if (!online || backingOff(unreachable, service)) return undefined;
+  const begun = era;
+  const release = await requestSlot();
+  if (begun !== era || !online || backingOff(unreachable, service)) {
+    release();
     return undefined;
+  }
+  const request = { controller: new AbortController(), startedAt: Date.now() };
+  inFlightRequests.add(request);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), sources.requestTimeoutMs ?? RATE_REQUEST_TIMEOUT_MS);
+  });
+  const answered = (async () => {
+    const response = await sources.fetch(url, { signal: request.controller.signal });
+    if (!response || !response.ok) return { body: undefined };
+    // A body that is no JSON only means the day has no rate: the service did answer.
+    return { body: await response.json().catch(() => undefined) };
+  })().then(
+    (outcome) => outcome,
+    () => 'failed' as const,
+  );
+  try {
+    const outcome = await Promise.race([answered, timedOut]);
+    if (outcome === 'timeout' || outcome === 'failed') {
+      if (outcome === 'timeout') request.controller.abort();
+      // Aborted because the device went offline (or the state was reset): that says nothing about the service.
+      if (online && begun === era)
+        unreachable.set(
+          service,
+          backoffAfter(unreachable.get(service), RATE_SERVICE_RETRY_MS, RATE_SERVICE_RETRY_MAX_MS, Date.now()),
+        );
+      return undefined;
+    }
+    unreachable.delete(service);
+    return outcome.body;
+  } finally {
+    clearTimeout(timer);
+    inFlightRequests.delete(request);
+    release();
   }
 }
 
@@ -299,8 +461,9 @@ async function walkDays(day: Day, ask: (day: Day) => Promise<number | null>): Pr
 
 /** The Frankfurter service's rate of the day, walking back up to five days. */
 export function frankfurterRate(sources: FxSources, source: string, target: string, day: Day): Promise<number | null> {
+  const service = sources.frankfurterBaseUrl;
   return walkDays(day, async (current) => {
-    const body = await readJson(sources, `${sources.frankfurterBaseUrl}/${current}?from=${source}&to=${target}`);
+    const body = await readJson(sources, service, `${service}/${current}?from=${source}&to=${target}`);
     if (!isObject(body) || !isObject(body.rates)) return null;
     const rate = body.rates[target];
     return usableRate(rate) ? rate : null;
@@ -311,8 +474,9 @@ export function frankfurterRate(sources: FxSources, source: string, target: stri
 export function cdnRate(sources: FxSources, source: string, target: string, day: Day): Promise<number | null> {
   const from = source.toLowerCase();
   const to = target.toLowerCase();
+  const service = sources.datasetBaseUrl;
   return walkDays(day, async (current) => {
-    const body = await readJson(sources, `${sources.datasetBaseUrl}@${current}/v1/currencies/${from}.json`);
+    const body = await readJson(sources, service, `${service}@${current}/v1/currencies/${from}.json`);
     if (!isObject(body) || !isObject(body[from])) return null;
     const rate = body[from][to];
     return usableRate(rate) ? rate : null;
@@ -326,28 +490,37 @@ function cachedRate(source: string, target: string, day: Day): number | null {
   return inverse !== undefined && inverse > 0 ? 1 / inverse : null;
 }
 
-async function fetchRate(
-  source: string,
-  target: string,
-  day: Day,
-  sources: FxSources,
-  inFlight: InFlight | null,
-  now?: number,
-): Promise<number> {
+const missingRate = (source: string, target: string, day: Day) =>
+  new Error(`No hay tipo de cambio histórico para ${source} → ${target} el ${day}`);
+
+/** The codes and day of a failure that says no rate could be had (from either of the two rate texts), else null. */
+export function missingRateOf(failure: unknown): { from: string; to: string; day: Day } | null {
+  const text =
+    failure instanceof Error
+      ? `${failure.message} ${(failure as { detail?: unknown }).detail ?? ''}`
+      : typeof failure === 'string'
+        ? failure
+        : '';
+  const found = /No hay tipo de cambio (?:histórico para )?([A-Z]{3}) ?→ ?([A-Z]{3}) el (\d{4}-\d{2}-\d{2})/.exec(text);
+  return found ? { from: found[1], to: found[2], day: found[3] } : null;
+}
+
+async function fetchRate(source: string, target: string, day: Day, sources: FxSources, now?: number): Promise<number> {
   const key = `${source}|${target}|${day}`;
+  const begun = era;
   const known = sources.knownCurrency;
   const askable = !known || (known(source) && known(target));
-  const missedAt = misses.get(key);
-  const clock = now ?? Date.now();
-  // A caller that keeps rates (the ledger) also keeps misses a while: offline, every read would otherwise ask again.
-  const recentlyMissed = !!sources.store && missedAt !== undefined && clock - missedAt < RATE_MISS_RETRY_MS;
   let rate: number | null = null;
   let fetched = false;
-  if (askable && !recentlyMissed) {
+  if (askable && online && !backingOff(misses, key)) {
     rate = await frankfurterRate(sources, source, target, day);
     if (rate === null) rate = await cdnRate(sources, source, target, day);
     fetched = rate !== null;
-    if (rate === null) misses.set(key, clock);
+    if (begun !== era) throw missingRate(source, target, day);
+    if (rate === null && online) {
+      misses.set(key, backoffAfter(misses.get(key), RATE_MISS_BACKOFF_MS, RATE_MISS_BACKOFF_MAX_MS, Date.now()));
+    }
+    if (fetched) misses.delete(key);
   }
   // No service answered (offline, or the day is not published yet): the nearest earlier day already known. It
   // stands in for this read only: cached under this day, it would let the next day's walk back reach further.
@@ -358,14 +531,12 @@ async function fetchRate(
   if (rate === null && askable && source !== PIVOT_CURRENCY && target !== PIVOT_CURRENCY) {
     // Each leg is a full lookup of its own (cache, both services, walk-back) and is kept when it succeeds; the
     // second leg is asked even when the first failed.
-    const leg = (from: string, to: string) => sharedFxRate(from, to, day, sources, inFlight, now).catch(() => null);
+    const leg = (from: string, to: string) => lookupOf(from, to, day, sources, now).promise.catch(() => null);
     const toPivot = await leg(source, PIVOT_CURRENCY);
     const fromPivot = await leg(PIVOT_CURRENCY, target);
     if (toPivot !== null && fromPivot !== null && toPivot > 0 && fromPivot > 0) rate = toPivot * fromPivot;
   }
-  if (rate === null || !usableRate(rate)) {
-    throw new Error(`No hay tipo de cambio histórico para ${source} → ${target} el ${day}`);
-  }
+  if (rate === null || !usableRate(rate)) throw missingRate(source, target, day);
   rateCache.set(key, rate);
   // Only a rate a service gave for this day is kept across runs; one crossed through EUR is made again from its legs.
   if (fetched && sources.store) {
@@ -378,47 +549,126 @@ async function fetchRate(
   return rate;
 }
 
-function sharedFxRate(
-  from: unknown,
-  to: unknown,
-  day: unknown,
-  sources: FxSources,
-  inFlight: InFlight | null,
-  now?: number,
-): Promise<number> {
+/** A lookup under way: every caller asking the same pair and day meanwhile shares it. */
+type Lookup = { promise: Promise<number>; startedAt: number; settled: boolean; waitedOut: boolean };
+
+const lookups = new Map<string, Lookup>();
+
+const settledLookup = (promise: Promise<number>): Lookup => ({
+  promise,
+  startedAt: Date.now(),
+  settled: true,
+  waitedOut: false,
+});
+
+function lookupOf(from: unknown, to: unknown, day: unknown, sources: FxSources, now?: number): Lookup {
   const source = normalizeCurrency(from);
   const target = normalizeCurrency(to);
-  if (source === target) return Promise.resolve(1);
+  if (source === target) return settledLookup(Promise.resolve(1));
   const reduced = isoDateOnly(day, undefined, now);
   const cached = cachedRate(source, target, reduced);
-  if (cached !== null) return Promise.resolve(cached);
+  if (cached !== null) return settledLookup(Promise.resolve(cached));
+  const key = `${source}|${target}|${reduced}`;
+  const pending = lookups.get(key);
+  if (pending) return pending;
   const priming = primeFromStore(sources.store);
-  const lookup = () => {
+  const run = async () => {
+    if (priming) await priming;
     const stored = cachedRate(source, target, reduced);
-    if (stored !== null) return Promise.resolve(stored);
-    if (!inFlight) return fetchRate(source, target, reduced, sources, null, now);
-    const key = `${source}|${target}|${reduced}`;
-    const pending = inFlight.get(key);
-    if (pending) return pending;
-    const started = fetchRate(source, target, reduced, sources, inFlight, now);
-    inFlight.set(key, started);
-    return started;
+    if (stored !== null) return stored;
+    return fetchRate(source, target, reduced, sources, now);
   };
-  return priming ? priming.then(lookup) : lookup();
+  const lookup: Lookup = { promise: run(), startedAt: Date.now(), settled: false, waitedOut: false };
+  lookups.set(key, lookup);
+  lookup.promise.then(
+    () => {
+      lookup.settled = true;
+      lookups.delete(key);
+      if (lookup.waitedOut) notifyRatesChanged();
+    },
+    () => {
+      lookup.settled = true;
+      lookups.delete(key);
+    },
+  );
+  return lookup;
+}
+
+const LATE = Symbol('late');
+
+/** The lookups' results, waited for until the deadline at most; those still out then are marked as waited out. */
+async function settleBy(
+  pending: readonly Lookup[],
+  deadline: number,
+): Promise<(PromiseSettledResult<number> | typeof LATE)[]> {
+  const results: (PromiseSettledResult<number> | typeof LATE)[] = pending.map(() => LATE);
+  const all = Promise.all(
+    pending.map((lookup, index) =>
+      lookup.promise.then(
+        (value) => {
+          results[index] = { status: 'fulfilled', value };
+        },
+        (reason: unknown) => {
+          results[index] = { status: 'rejected', reason };
+        },
+      ),
+    ),
+  );
+  const wait = deadline - Date.now();
+  if (wait > 0 && pending.some((lookup) => !lookup.settled)) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([all, new Promise<void>((resolve) => (timer = setTimeout(resolve, wait)))]);
+    clearTimeout(timer);
+  } else {
+    // Lookups already settled (cache hits) answer within a turn of the event loop.
+    await Promise.race([all, new Promise<void>((resolve) => setTimeout(resolve, 0))]);
+  }
+  pending.forEach((lookup, index) => {
+    if (results[index] === LATE) lookup.waitedOut = true;
+  });
+  return results;
+}
+
+/** Until when a caller waits: a read only a short while from each lookup's start (not at all while services stall). */
+function deadlineFor(sources: FxSources, started: readonly Lookup[]): number {
+  const reading = sources.gaps !== undefined;
+  const wait = sources.waitMs ?? (reading ? RATE_READ_WAIT_MS : RATE_WRITE_WAIT_MS);
+  if (!reading) return Date.now() + wait;
+  if (servicesStalled()) return 0;
+  let latest = 0;
+  for (const lookup of started) if (!lookup.settled) latest = Math.max(latest, lookup.startedAt + wait);
+  return latest;
 }
 
 /**
  * The historical rate of a pair on a day (a value that is no day means today's UTC date). Fails with the user
- * text when neither service, nor the cross through EUR, gives one; nothing is cached then. Calls for the same pair
- * that run at once are not merged: each asks the network and each stores its result.
+ * text when neither service, nor the cross through EUR, gives one, and when none came within the caller's wait;
+ * nothing is cached then. Calls for the same pair and day that run at once share one lookup.
  */
-export function getFxRate(
+export async function getFxRate(
   from: unknown,
   to: unknown,
   day: unknown,
   sources: FxSources & { now?: number },
 ): Promise<number> {
-  return sharedFxRate(from, to, day, sources, null, sources.now);
+  // The kept rates are on the device: reading them is no wait on the network.
+  const priming = primeFromStore(sources.store);
+  if (priming) await priming;
+  const lookup = lookupOf(from, to, day, sources, sources.now);
+  if (lookup.settled) return lookup.promise;
+  const [result] = await settleBy([lookup], deadlineFor(sources, [lookup]));
+  if (result === LATE) {
+    throw missingRate(normalizeCurrency(from), normalizeCurrency(to), isoDateOnly(day, undefined, sources.now));
+  }
+  if (result.status === 'rejected') throw result.reason;
+  return result.value;
+}
+
+/** Clears the rates known to this process (tests only: a device keeps them for its whole run). */
+export function forgetKnownRates(): void {
+  era++;
+  rateCache.clear();
+  lookups.clear();
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -484,39 +734,87 @@ export async function makeRateFn(
   reporting: unknown,
   options: MakeRateFnOptions,
 ): Promise<RateFn> {
-  const triples = rateTriples(wallets, movements, reporting, options.now);
+  return makeRateFnOver(rateTriples(wallets, movements, reporting, options.now), options);
+}
+
+/** The same over triples the caller worked out (a ledger that keeps the days its history needs). */
+export async function makeRateFnOver(
+  triples: readonly { source: string; target: string; day: Day }[],
+  options: MakeRateFnOptions,
+): Promise<RateFn> {
+  const table = await fetchTriples(triples, options, options.concurrency);
+  return rateFnFromTable(table, options.gaps);
+}
+
+/**
+ * The rates of the triples, a few lookups at a time, waited for within the caller's bound. A tolerant read leaves
+ * the rates it could not have (or not in time) out of the table and names them in its gaps; any other caller fails
+ * with the first missing rate in the triples' order. Lookups still out when the wait ends go on and are kept.
+ */
+async function fetchTriples(
+  triples: readonly { source: string; target: string; day: Day }[],
+  sources: FxSources & { now?: number },
+  concurrency?: number,
+): Promise<FxRateTable> {
   const table: FxRateTable = {};
-  const inFlight: InFlight = new Map();
-  const sources: FxSources = {
-    fetch: options.fetch,
-    frankfurterBaseUrl: options.frankfurterBaseUrl,
-    datasetBaseUrl: options.datasetBaseUrl,
-    store: options.store,
-    knownCurrency: options.knownCurrency,
-  };
-  const gaps = options.gaps;
-  const width = Math.max(1, Math.floor(options.concurrency ?? DEFAULT_RATE_PREFETCH_CONCURRENCY));
-  const failures: { index: number; error: unknown }[] = [];
+  if (triples.length === 0) return table;
+  const priming = primeFromStore(sources.store);
+  if (priming) await priming;
+  const width = Math.max(1, Math.floor(concurrency ?? DEFAULT_RATE_PREFETCH_CONCURRENCY));
+  const outcomes: (PromiseSettledResult<number> | undefined)[] = new Array(triples.length);
+  const started: (Lookup | undefined)[] = new Array(triples.length);
+  const startedAt = Date.now();
+  let waitOver = false;
   let next = 0;
-  const worker = async () => {
-    while (next < triples.length && failures.length === 0) {
-      const index = next++;
-      const { source, target, day } = triples[index];
-      try {
-        table[rateKey(source, target, day)] = await sharedFxRate(source, target, day, sources, inFlight, options.now);
-      } catch (error) {
-        if (gaps) gaps.missing.add(rateKey(source, target, day));
-        else failures.push({ index, error });
-      }
-    }
+  const begin = (index: number) => {
+    const { source, target, day } = triples[index];
+    const lookup = lookupOf(source, target, day, sources, sources.now);
+    // Started after the caller stopped waiting: its rate is a fill-in.
+    if (waitOver) lookup.waitedOut = true;
+    started[index] = lookup;
+    return lookup.promise.then(
+      (value) => {
+        outcomes[index] = { status: 'fulfilled', value };
+      },
+      (reason: unknown) => {
+        outcomes[index] = { status: 'rejected', reason };
+      },
+    );
   };
-  await Promise.all(Array.from({ length: Math.min(width, triples.length) }, worker));
-  if (failures.length > 0) {
-    // Report the failure a one-by-one prefetch would have met first.
-    failures.sort((a, b) => a.index - b.index);
-    throw failures[0].error;
+  // The workers go on after the wait is over, so every rate asked for is kept for the next caller.
+  const worker = async () => {
+    while (next < triples.length) await begin(next++);
+  };
+  const work = Promise.all(Array.from({ length: Math.min(width, triples.length) }, worker));
+  const reading = sources.gaps !== undefined;
+  const wait = sources.waitMs ?? (reading ? RATE_READ_WAIT_MS : RATE_WRITE_WAIT_MS);
+  const deadline = reading && servicesStalled() ? startedAt : startedAt + wait;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    work,
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, Math.max(0, deadline - Date.now())))),
+  ]);
+  clearTimeout(timer);
+  waitOver = true;
+  triples.forEach((_triple, index) => {
+    const lookup = started[index];
+    if (lookup && outcomes[index] === undefined) lookup.waitedOut = true;
+  });
+  for (let index = 0; index < triples.length; index++) {
+    const { source, target, day } = triples[index];
+    const key = rateKey(source, target, day);
+    const outcome = outcomes[index];
+    if (outcome?.status === 'fulfilled') {
+      table[key] = outcome.value;
+      continue;
+    }
+    if (sources.gaps) {
+      sources.gaps.missing.add(key);
+      continue;
+    }
+    throw outcome?.status === 'rejected' ? outcome.reason : missingRate(source, target, isoDateOnly(day));
   }
-  return rateFnFromTable(table, gaps);
+  return table;
 }
 
 /**
@@ -556,22 +854,25 @@ export async function totalInReporting(
 ): Promise<number> {
   const target = normalizeCurrency(reporting);
   const reduced = isoDateOnly(day, undefined, sources.now);
-  const table: FxRateTable = {};
   const walletList = Array.isArray(wallets) ? (wallets as Wallet[]) : [];
-  const counted: Wallet[] = [];
   const entries: Record<string, unknown> = { ...(isObject(balances) ? balances : {}) };
+  const codes: string[] = [];
   for (const wallet of walletList) {
     const code = walletCurrency(wallet, target);
-    if (code !== target) {
-      try {
-        table[rateKey(code, target, reduced)] = await getFxRate(code, target, reduced, sources);
-      } catch (error) {
-        if (!sources.gaps) throw error;
-        // Left out of the total, and out of the unconverted leftovers too: it is money in another currency.
-        sources.gaps.missing.add(rateKey(code, target, reduced));
-        delete entries[idKey(wallet?.id)];
-        continue;
-      }
+    if (code !== target && !codes.includes(code)) codes.push(code);
+  }
+  // Every foreign currency is asked at once; a tolerant read notes what did not come in its gaps.
+  const table = await fetchTriples(
+    codes.map((source) => ({ source, target, day: reduced })),
+    sources,
+  );
+  const counted: Wallet[] = [];
+  for (const wallet of walletList) {
+    const code = walletCurrency(wallet, target);
+    if (code !== target && !(rateKey(code, target, reduced) in table)) {
+      // Left out of the total, and out of the unconverted leftovers too: it is money in another currency.
+      delete entries[idKey(wallet?.id)];
+      continue;
     }
     counted.push(wallet);
   }

@@ -21,6 +21,12 @@ export const DEFAULT_TIMEZONE = 'UTC';
 export const DEFAULT_CURRENCY = 'EUR';
 export const DEFAULT_WALLET_COLOR = '#3B82F6';
 
+/**
+ * The largest amount the ledger stores and a form accepts. Far above any household figure, and small enough that
+ * sums of many such amounts stay exact to the cent and never reach Infinity in the dashboard and the reports.
+ */
+export const MAX_AMOUNT = 1e12;
+
 // ---------------------------------------------------------------------------------------------------------------
 // Money
 

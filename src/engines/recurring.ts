@@ -417,13 +417,27 @@ export function pendingRecurringDrafts(
   timezone: unknown = 'UTC',
   now?: NowInput,
 ): RecurringMovementDraft[] {
-  const at = nowMs(now);
-  const today = calendarTodayYmd(timezone, at);
   const recorded = new Set<string>();
   for (const movement of Array.isArray(movements) ? movements : []) {
     const key = existingRecurringMovementKey(movement);
     if (key !== null) recorded.add(key);
   }
+  return pendingRecurringDraftsOver(items, (key) => recorded.has(key), timezone, now);
+}
+
+/**
+ * The same over a test of the recorded occurrences (by `recurringMovementKey`), for a caller that keeps them rather
+ * than a list of every movement.
+ */
+export function pendingRecurringDraftsOver(
+  items: readonly (RecurringInput | null | undefined)[] | null | undefined,
+  isRecorded: (key: string) => boolean,
+  timezone: unknown = 'UTC',
+  now?: NowInput,
+): RecurringMovementDraft[] {
+  const at = nowMs(now);
+  const today = calendarTodayYmd(timezone, at);
+  const recorded = new Set<string>();
   const drafts: RecurringMovementDraft[] = [];
   for (const item of Array.isArray(items) ? items : []) {
     // A passed end date does not switch the template off here: its walk stops at the end date instead, so the
@@ -434,7 +448,7 @@ export function pendingRecurringDrafts(
     if (id === '') continue;
     for (const day of dueDatesForRecurring(t, today, timezone, at)) {
       const key = recurringMovementKey(id, day);
-      if (recorded.has(key)) continue;
+      if (recorded.has(key) || isRecorded(key)) continue;
       recorded.add(key);
       drafts.push(buildRecurringMovementDraft(t, day));
     }

@@ -35,10 +35,12 @@ it('brings every document to a new device, pages and all, and both devices agree
   await onPhone('POST', '/movements', { type: 'income', amount: 1000, wallet_id: walletId, date: '2026-01-02' });
   for (let i = 1; i < MOVEMENTS; i++) {
     await onPhone('POST', '/movements', { type: 'expense', amount: 3, wallet_id: walletId, date: '2026-02-01' });
+    // One write at a time on the relay, so the history spans many events and so many pages.
+    await eventually(() => phone.mesh.outbox.pending() === 0, 20_000, 'the write on the relay');
   }
   const expected = 1000 - 3 * (MOVEMENTS - 1);
   expect(await totalOf(onPhone)).toBe(expected);
-  await eventually(async () => (await relay.storedEvents()).length >= MOVEMENTS * 2, 20_000, 'the writes on the relay');
+  await eventually(() => phone.mesh.outbox.pending() === 0, 20_000, 'the writes on the relay');
   expect((await relay.storedEvents()).length).toBeGreaterThan(PAGE * 4);
 
   const tablet = createReplicatingDevice(relay.url, { startMs: Date.now() + 20 });

@@ -1,7 +1,12 @@
 import { AppError } from '../api/errors';
+import { createMemoryKeyValueStorage } from '../platform/memoryStorage';
+import type { MemoryKeyValueStorage, MemorySecureStorage } from '../platform/memoryStorage';
 import { NEXT_ROUTE, splitPath } from './router';
+import { installAppDomains } from './start';
+import { VAULT_KEY, VAULT_RECORD_PREFIX, vaultSegmentKey } from './storageKeys';
 import { createTestDevice } from './testLedger';
 import type { TestDevice } from './testLedger';
+import { CORRUPT_VAULT_DETAIL } from './vault';
 
 async function signedIn(device: TestDevice = createTestDevice()) {
   const session = await device.call('POST', '/auth/guest');
@@ -192,5 +197,64 @@ describe('fxTableFor', () => {
     expect(fetched).toEqual([]);
     await expect(device.ledger.fxTableFor('XAA', 'XBB', ['2026-01-05T10:00:00'])).rejects.toThrow();
     expect(fetched.length).toBeGreaterThan(0);
+  });
+});
+
+describe('stored data that cannot be read', () => {
+  const movement = (concept: string) => ({ type: 'expense', amount: 5, category: 'food', concept });
+
+  async function stored() {
+    const device = createTestDevice();
+    installAppDomains(device.ledger);
+    const { token } = await signedIn(device);
+    await device.call('POST', '/movements', movement('a'), token);
+    await device.ledger.vault.compact();
+    for (const concept of ['b', 'c']) await device.call('POST', '/movements', movement(concept), token);
+    await device.ledger.vault.idle();
+    return { kv: device.kv, secure: device.secure, token };
+  }
+
+  function restart(kv: MemoryKeyValueStorage, secure: MemorySecureStorage) {
+    const device = createTestDevice({
+      kv: createMemoryKeyValueStorage({ initial: Object.fromEntries(kv.snapshot()) }),
+      secure,
+    });
+    installAppDomains(device.ledger);
+    return device;
+  }
+
+  it.each([
+    ['its manifest', () => VAULT_KEY],
+    ['its members', (manifest: { members: string }) => vaultSegmentKey(manifest.members)],
+    ['a run of its documents', (manifest: { docs: string[] }) => vaultSegmentKey(manifest.docs[0])],
+  ])('a base with %s cut in half answers every request with the unreadable-data error', async (_, keyOf) => {
+    const { kv, secure, token } = await stored();
+    const key = keyOf(JSON.parse(kv.snapshot().get(VAULT_KEY) ?? '{}'));
+    const text = kv.snapshot().get(key) ?? '';
+    await kv.setItem(key, text.slice(0, text.length / 2));
+    const device = restart(kv, secure);
+    for (const [method, path, body] of [
+      ['GET', '/auth/me', undefined],
+      ['GET', '/movements?period=all', undefined],
+      ['POST', '/movements', movement('d')],
+    ] as const) {
+      await expect(device.call(method, path, body, token)).rejects.toEqual(failure('QV-503', CORRUPT_VAULT_DETAIL));
+    }
+    expect(device.kv.snapshot().get(key)).toBe(text.slice(0, text.length / 2));
+  });
+
+  it('a record cut short keeps the later ones listed and refuses a save with the unreadable-data error', async () => {
+    const { kv, secure, token } = await stored();
+    const records = Array.from(kv.snapshot().keys())
+      .filter((key) => key.startsWith(VAULT_RECORD_PREFIX))
+      .sort();
+    const middle = records[Math.floor(records.length / 2)];
+    await kv.setItem(middle, (kv.snapshot().get(middle) ?? '').slice(0, 20));
+    const device = restart(kv, secure);
+    await expect(device.call('GET', '/auth/me', undefined, token)).resolves.toBeTruthy();
+    await expect(device.call('POST', '/movements', movement('d'), token)).rejects.toEqual(
+      failure('QV-503', CORRUPT_VAULT_DETAIL),
+    );
+    expect(device.ledger.vault.damage()).toBe('records');
   });
 });

@@ -15,7 +15,8 @@ import { handleAuth, requireSessionWith } from './handlers/auth';
 import { LEDGER_ROUTE_CHAIN, NEXT_ROUTE, SETTINGS_ROW, splitPath } from './router';
 import type { LedgerRouteKey, SearchParams } from './router';
 import type { DocValue, GossipPacket, JsonObject, VaultUser } from './types';
-import { createVault } from './vault';
+import { keptListDocs, keptView } from './keptFigures';
+import { CORRUPT_VAULT_DETAIL, createVault } from './vault';
 import type { Logger, SessionWithKey, Unit, VaultOps, VaultStore } from './vault';
 import { listVisibleMovements, listVisibleWallets, walletVisibleTo } from './visibility';
 
@@ -219,7 +220,7 @@ export function createLedger(options: LedgerOptions) {
   const nowIso = () => nowIsoOf(clock);
 
   const fxSources = (): FxSources & { now: number } => ({
-    fetch: (url) => fetchFn(url),
+    fetch: (url, init) => fetchFn(url, init),
     frankfurterBaseUrl: env.fxFrankfurterBaseUrl ?? 'https://api.frankfurter.app',
     datasetBaseUrl: env.fxDatasetBaseUrl ?? 'https://cdn.jsdelivr.net/npm/@fawazahmed0/currency-api',
     now: now(),
@@ -260,12 +261,20 @@ export function createLedger(options: LedgerOptions) {
       writeDoc: (collection, id, value, deleted = false) =>
         write(collection, id, value, user, session.privateKey, deleted),
       getOwnDoc: (collection, id) => bound.getDoc(collection, id, user.did),
-      listOwnDocs: (collection) => bound.listDocs(collection, user.did),
+      async listOwnDocs(collection) {
+        const kept = keptListDocs((await bound.loadVault()).docs, collection, user.did);
+        return kept ?? bound.listDocs(collection, user.did);
+      },
       async getSettings() {
         return (await bound.getDoc('settings', SETTINGS_DOC, user.did)) ?? defaultSettings();
       },
-      listVisibleWallets: () => listVisibleWallets(bound, me),
-      listVisibleMovements: () => listVisibleMovements(bound, me),
+      async listVisibleWallets() {
+        const kept = keptListDocs((await bound.loadVault()).docs, 'wallets');
+        return kept ? kept.filter((wallet) => walletVisibleTo(wallet, me)) : listVisibleWallets(bound, me);
+      },
+      async listVisibleMovements() {
+        return keptView((await bound.loadVault()).docs, me)?.movements() ?? listVisibleMovements(bound, me);
+      },
       async findVisibleWallet(id) {
         const key = String(id ?? '');
         if (!key) return null;
@@ -320,6 +329,9 @@ export function createLedger(options: LedgerOptions) {
 
   const route = async (request: LedgerRequest, unit: Unit): Promise<unknown> => {
     const { base, method } = request;
+    // With the stored base unreadable there is no account, session or record to answer from: every request says
+    // so, rather than "no valid session" or an empty list that would pass for the user's data.
+    if (vault.damage() === 'base') throw new AppError('QV-503', CORRUPT_VAULT_DETAIL);
     const bound = vault.bind(unit);
     const core = { ledger, unit, vault: bound, writeDoc: writerFor(bound, unit) };
     if (base.startsWith('/auth/')) return handleAuth(core, base, method, request.body, request.token);

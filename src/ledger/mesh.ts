@@ -19,10 +19,12 @@ import {
   normalizeIdent,
   openJson,
   sealJson,
+  signDirectoryRecord,
   signUserRecord,
+  verifyDirectoryRecord,
   verifyUserRecord,
 } from './seal';
-import type { PublicUserRecord, SealedBox } from './seal';
+import type { DirectoryRecord, PublicUserRecord, SealedBox } from './seal';
 import { createOutbox } from './outbox';
 import type { OutboxEntry } from './outbox';
 import { createShareLayer } from './sharing';
@@ -144,6 +146,31 @@ function decodeWire(value: unknown): WirePacket | null {
 /** A received record in the form this device keeps: no verifier; the salt marks it as a directory entry. */
 function directoryEntry(record: PublicUserRecord): VaultUser {
   return { ...record, passwordHash: '', passwordSalt: `${DIRECTORY_SALT_PREFIX}${record.id}` } as VaultUser;
+}
+
+/**
+ * What this device keeps of an account it knows only from the directory: enough to sign in. Its name stands in as
+ * the user name until the rest of the record, sealed under the account key, is opened after the sign-in.
+ */
+function signInEntry(record: DirectoryRecord): VaultUser {
+  return {
+    id: record.id,
+    did: record.did,
+    peerId: record.peerId,
+    publicKey: record.publicKey,
+    email: String(record.email).trim().toLowerCase(),
+    username: record.username,
+    name: record.username,
+    passwordHash: '',
+    passwordSalt: `${DIRECTORY_SALT_PREFIX}${record.id}`,
+    encryptedPrivateKey: record.encryptedPrivateKey,
+    emailVerified: true,
+    createdAt: record.updatedAt,
+    updatedAt: record.updatedAt,
+    accountState: 'active',
+    certification: { status: 'ACTIVE', method: 'signup', email_verified: true, verified_at: null },
+    directoryOnly: true,
+  };
 }
 
 /** Strips what only this device keeps from a stored record, giving the signed form back when it has one. */
@@ -312,19 +339,28 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     return travellingForm(user);
   };
 
+  /**
+   * Publishes an account's directory record. Only a device that holds the account speaks for it: the address key
+   * opens just what a new device needs to sign in; the rest of the record is sealed under the account key inside.
+   */
   const sendUser = async (user: VaultUser) => {
-    const record = await signedRecordOf(user);
-    if (!record) return;
+    if (user.directoryOnly) return;
+    const key = await accountKeyFor(user);
+    if (!key) return;
+    const full = signUserRecord(user, key.privateKey);
+    const entry = signDirectoryRecord(user, key.privateKey);
+    if (!full || !entry) return;
+    const profile = sealJson(key.sealKey, { user: full }, random, key.keyId);
     const directory: DirectoryBox[] = [];
     const tags: string[] = [];
-    for (const ident of [record.email, record.username]) {
+    for (const ident of [entry.email, entry.username]) {
       if (!normalizeIdent(ident)) continue;
       const tag = await addressTag(ident);
       if (tags.includes(tag.tag)) continue;
       tags.push(tag.tag);
-      directory.push({ t: tag.tag, ...sealJson(tag.key, { user: record }, random) });
+      directory.push({ t: tag.tag, ...sealJson(tag.key, { user: entry, profile }, random) });
     }
-    await send({ kind: GOSSIP_KIND, ops: [], users: [], directory }, { did: record.did, addressTags: tags });
+    await send({ kind: GOSSIP_KIND, ops: [], users: [], directory }, { did: entry.did, addressTags: tags });
   };
 
   /** Seals operations per key, a packet per chunk, each with the routing that lets its readers ask for it. */
@@ -396,12 +432,15 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     kv: ledger.kv,
     clock,
     log,
-    deliver: async (entry: OutboxEntry) => {
-      if (entry.ops) return deliverOps(entry.ops);
-      if (!entry.snapshotOf) return true;
-      const ops = heldSnapshots.get(entry.snapshotOf) ?? (await snapshotOps(entry.snapshotOf));
-      const delivered = await deliverOps(ops);
-      if (delivered) heldSnapshots.delete(entry.snapshotOf);
+    deliver: async (entries: OutboxEntry[]) => {
+      const ops = entries.flatMap((entry) => entry.ops ?? []);
+      let delivered = ops.length ? await deliverOps(ops) : true;
+      for (const { snapshotOf } of entries) {
+        if (!snapshotOf) continue;
+        const snapshot = heldSnapshots.get(snapshotOf) ?? (await snapshotOps(snapshotOf));
+        if (await deliverOps(snapshot)) heldSnapshots.delete(snapshotOf);
+        else delivered = false;
+      }
       return delivered;
     },
   });
@@ -520,6 +559,48 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     return true;
   };
 
+  /** Sealed profiles of accounts known only from the directory, opened once a sign-in unwraps their key. */
+  const heldProfiles = new Map<string, SealedBox>();
+
+  /** The whole record inside a profile box, when the account key opens it and it is the account's own. */
+  const openProfile = (record: Pick<DirectoryRecord, 'id' | 'publicKey'>, box: unknown, sealKey: Uint8Array) => {
+    const inside = openJson(sealKey, box) as { user?: unknown } | null;
+    const user = inside?.user;
+    if (!verifyUserRecord(user) || user.id !== record.id) return null;
+    return String(user.publicKey).toLowerCase() === String(record.publicKey).toLowerCase() ? user : null;
+  };
+
+  /** A received directory record: the sign-in part is kept, and the profile opened when this device can. */
+  const ingestDirectoryRecord = async (record: DirectoryRecord, profile: unknown): Promise<boolean> => {
+    if (record.emailVerified !== true) return false;
+    const account = accountsByDid.get(record.did);
+    const opened = account && profile ? openProfile(record, profile, account.sealKey) : null;
+    if (opened) return ingestUserRecord(opened);
+    const held = (await vault.loadVault()).users;
+    const email = String(record.email).trim().toLowerCase();
+    const clash = held.find(
+      (user) =>
+        (user.email === email || user.id === record.id) &&
+        String(user.publicKey).toLowerCase() !== String(record.publicKey).toLowerCase(),
+    );
+    if (clash) return false;
+    if (profile && typeof profile === 'object') heldProfiles.set(record.id, profile as SealedBox);
+    const same = held.find((user) => user.id === record.id);
+    // What is held is at least as new (possibly the whole record): the sign-in part adds nothing to it.
+    if (same && String(same.updatedAt ?? '') >= String(record.updatedAt ?? '')) return false;
+    await vault.replaceUsers([signInEntry(record)]);
+    return true;
+  };
+
+  /** After a sign-in unwrapped an account's key: the rest of its record, when a profile for it came in. */
+  const openHeldProfile = async (userId: string, privateKey: string) => {
+    const box = heldProfiles.get(userId);
+    const user = await vault.findUserById(userId);
+    if (!box || !user) return;
+    const opened = openProfile(user, box, accountSealKey(privateKey));
+    if (opened && (await ingestUserRecord(opened))) heldProfiles.delete(userId);
+  };
+
   const canOpen = (packet: WirePacket): boolean =>
     (packet.boxes ?? []).some((box) => accountKeys.has(box?.k) || shareLayer().hasKey(box?.k)) ||
     (packet.directory ?? []).some((box) => tagKeys.has(box?.t));
@@ -555,8 +636,11 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     for (const box of packet.directory ?? []) {
       const key = box && tagKeys.get(box.t);
       if (!key) continue;
-      const opened = openJson(key, box) as { user?: unknown } | null;
-      if (opened) await ingestUserRecord(opened.user);
+      const opened = openJson(key, box) as { user?: unknown; profile?: unknown } | null;
+      if (!opened) continue;
+      // Records of older builds travel whole; this build's carry only the sign-in part in the clear of the box.
+      if (verifyDirectoryRecord(opened.user)) await ingestDirectoryRecord(opened.user, opened.profile);
+      else await ingestUserRecord(opened.user);
     }
     await applyOps(accepted);
   };
@@ -754,6 +838,7 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     accountKeyByDid,
     signedRecordOf,
     ingestUserRecord,
+    openHeldProfile,
     applyOps,
     sendOps,
     /** What this device still owes the relays (tests). */
@@ -794,7 +879,10 @@ export function installReplication(ledger: Ledger, options: ReplicationOptions =
   const verifyPassword = toolkit.verifyPassword;
   toolkit.verifyPassword = async (password, salt, stored) => {
     if (!stored && String(salt ?? '').startsWith(DIRECTORY_SALT_PREFIX)) {
-      return unwrapsDirectoryKey(ledger, String(salt).slice(DIRECTORY_SALT_PREFIX.length), password);
+      const userId = String(salt).slice(DIRECTORY_SALT_PREFIX.length);
+      const key = await directoryKeyOf(ledger, userId, password);
+      if (key) await mesh.openHeldProfile(userId, key).catch((error) => ledger.log.warn('[mesh] profile', error));
+      return key !== null;
     }
     return verifyPassword(password, salt, stored);
   };
@@ -802,16 +890,21 @@ export function installReplication(ledger: Ledger, options: ReplicationOptions =
   return mesh;
 }
 
-/** Does the typed password unwrap the key of this directory entry, and is it the key the record names? */
-export async function unwrapsDirectoryKey(ledger: Ledger, userId: string, password: string): Promise<boolean> {
+/** The key of this directory entry when the typed password unwraps it and it is the key the record names. */
+async function directoryKeyOf(ledger: Ledger, userId: string, password: string): Promise<string | null> {
   const user = await ledger.vault.findUserById(userId);
-  if (!user || user.passwordHash || !user.encryptedPrivateKey) return false;
+  if (!user || user.passwordHash || !user.encryptedPrivateKey) return null;
   try {
     const key = await ledger.toolkit.unwrapPrivateKey(user.encryptedPrivateKey, password);
-    return publicKeyFromPrivate(key) === String(user.publicKey).toLowerCase();
+    return publicKeyFromPrivate(key) === String(user.publicKey).toLowerCase() ? key : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** Does the typed password unwrap the key of this directory entry, and is it the key the record names? */
+export async function unwrapsDirectoryKey(ledger: Ledger, userId: string, password: string): Promise<boolean> {
+  return (await directoryKeyOf(ledger, userId, password)) !== null;
 }
 
 /** The replication installed on this ledger, if any. */

@@ -4,13 +4,14 @@ import { systemClock } from '../platform/clock';
 import { createMemoryKeyValueStorage } from '../platform/memoryStorage';
 import { createOutbox } from './outbox';
 import type { OutboxEntry } from './outbox';
+import type { ReplicationOp } from './types';
 import { OUTBOX_RANGE_KEY, outboxEntryKey } from './storageKeys';
 import { startTestRelay } from './testing/relayServer';
 import type { TestRelay } from './testing/relayServer';
 import { createReplicatingDevice, eventually } from './testing/replicationKit';
 import type { ReplicatingDevice } from './testing/replicationKit';
 
-jest.setTimeout(120_000);
+jest.setTimeout(240_000);
 
 const quiet = { warn: () => undefined, error: () => undefined };
 
@@ -23,8 +24,8 @@ describe('the stored outbox', () => {
       kv,
       clock: systemClock,
       log: quiet,
-      deliver: async (entry) => {
-        seen.push(entry);
+      deliver: async (entries) => {
+        seen.push(...entries);
         return answers.shift() ?? true;
       },
     });
@@ -45,8 +46,8 @@ describe('the stored outbox', () => {
       kv,
       clock: systemClock,
       log: quiet,
-      deliver: async (entry) => {
-        delivered.push(entry);
+      deliver: async (entries) => {
+        delivered.push(...entries);
         return true;
       },
     });
@@ -56,35 +57,41 @@ describe('the stored outbox', () => {
     expect(JSON.parse(String(await kv.getItem(OUTBOX_RANGE_KEY)))).toEqual({ head: 4, tail: 4 });
   });
 
-  it('hands only a few entries to the relays at once and keeps the rest waiting, none dropped', async () => {
+  it('hands a few batches to the relays at once and keeps the rest waiting, none dropped or sent twice', async () => {
     const release: (() => void)[] = [];
+    const sizes: number[] = [];
+    const sent: string[] = [];
     let inFlight = 0;
     let most = 0;
     const outbox = createOutbox({
       kv: createMemoryKeyValueStorage(),
       clock: systemClock,
       log: quiet,
-      window: 4,
-      deliver: () =>
+      window: 2,
+      batch: 5,
+      deliver: (entries) =>
         new Promise<boolean>((resolve) => {
           inFlight += 1;
           most = Math.max(most, inFlight);
+          sizes.push(entries.length);
+          sent.push(...entries.map((entry) => String(entry.ops?.[0]?.id)));
           release.push(() => {
             inFlight -= 1;
             resolve(true);
           });
         }),
     });
-    for (let i = 0; i < 30; i++) await outbox.add({ snapshotOf: `u${i}` });
-    let delivered = 0;
-    while (delivered < 30) {
-      await eventually(() => release.length > 0);
+    const op = (i: number) => ({ id: `op_${i}` }) as ReplicationOp;
+    for (let i = 0; i < 30; i++) await outbox.add({ ops: [op(i)] });
+    while (outbox.pending() > 0) {
+      await eventually(() => release.length > 0 || outbox.pending() === 0);
       release.shift()?.();
-      delivered += 1;
+      await new Promise((resolve) => setImmediate(resolve));
     }
     await outbox.settled();
-    expect(most).toBe(4);
-    expect(outbox.pending()).toBe(0);
+    expect(most).toBe(2);
+    expect(Math.max(...sizes)).toBe(5);
+    expect(sent.sort()).toEqual(Array.from({ length: 30 }, (_, i) => `op_${i}`).sort());
   });
 });
 
@@ -99,13 +106,16 @@ describe('replication while the relay is unreachable', () => {
     return made;
   };
 
+  beforeAll(async () => {
+    relay = await startTestRelay();
+  });
+
   afterAll(async () => {
     for (const made of devices) made.mesh.stop();
     await relay.close();
   });
 
   it('carries writes made offline, before and after a restart, to the other device once the relay is back', async () => {
-    relay = await startTestRelay();
     const port = Number(new URL(relay.url).port);
     const phone = device();
     const token = await phone.register(EMAIL, PASSWORD);
@@ -149,5 +159,39 @@ describe('replication while the relay is unreachable', () => {
       'every offline write on the tablet',
     );
     await eventually(() => restarted.mesh.outbox.pending() === 0, 30_000, 'an empty outbox');
+  });
+
+  it('delivers a backlog of 5,000 writes made back to back while the relay was away, none dropped', async () => {
+    const port = Number(new URL(relay.url).port);
+    const email = 'ana.backlog@example.com';
+    const phone = device();
+    const token = await phone.register(email, PASSWORD);
+    const tablet = device({ startMs: Date.now() + 20 });
+    const onTablet = tablet.as(String((await tablet.login(email, PASSWORD)).session_token));
+    const { user, session } = await phone.ledger.requireSession(token);
+
+    await relay.close();
+    const count = Number(process.env.BACKLOG ?? 5000);
+    for (let i = 0; i < count; i++) {
+      const value = { user_id: user.id, type: 'expense', amount: 1, concept: `Lote ${i}` };
+      await phone.ledger.writeDoc('movements', `mov_lote_${i}`, value, user, session.privateKey);
+    }
+    phone.mesh.stop();
+    const restarted = device({ storage: phone });
+    await restarted.as(token)('GET', '/wallets');
+    relay = await startTestRelay({ port });
+    await eventually(
+      async () => (await tablet.ledger.vault.loadVault()).docs.filter((doc) => doc.id.startsWith('mov_lote_')).length,
+      200_000,
+      'the backlog on the tablet',
+    ).then(async () =>
+      eventually(
+        async () =>
+          (await tablet.ledger.vault.loadVault()).docs.filter((doc) => doc.id.startsWith('mov_lote_')).length === count,
+        200_000,
+        'every write of the backlog on the tablet',
+      ),
+    );
+    expect(((await onTablet('GET', '/movements')) as unknown[]).length).toBeGreaterThanOrEqual(count);
   });
 });

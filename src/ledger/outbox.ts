@@ -10,8 +10,13 @@ import type { Logger } from './vault';
 /** One stored entry: the signed operations of a write, or the account whose whole snapshot is owed. */
 export type OutboxEntry = { ops?: ReplicationOp[]; snapshotOf?: string };
 
-/** Entries handed to the relays at once; the others wait their turn. */
-export const OUTBOX_WINDOW = 8;
+/** Batches handed to the relays at once; the others wait their turn. */
+export const OUTBOX_WINDOW = 4;
+/**
+ * Entries sent together as one batch. A backlog goes out in few, full packets: relays page by whole seconds, so the
+ * overlay stamps few events a second, and a packet per write would keep a long backlog minutes behind.
+ */
+export const OUTBOX_BATCH = 64;
 export const OUTBOX_RETRY_MS = 2000;
 export const OUTBOX_RETRY_MAX_MS = 60_000;
 
@@ -21,9 +26,10 @@ export type OutboxDeps = {
   kv: KeyValueStorage;
   clock: Clock;
   log: Logger;
-  /** Hands an entry to the relays; true once a relay took every part of it. */
-  deliver: (entry: OutboxEntry) => Promise<boolean>;
+  /** Hands entries to the relays together; true once a relay took every part of them. */
+  deliver: (entries: OutboxEntry[]) => Promise<boolean>;
   window?: number;
+  batch?: number;
 };
 
 const readRange = (text: string | null): Range => {
@@ -38,10 +44,11 @@ const readRange = (text: string | null): Range => {
   return { head: 1, tail: 1 };
 };
 
-export function createOutbox({ kv, clock, log, deliver, window = OUTBOX_WINDOW }: OutboxDeps) {
+export function createOutbox({ kv, clock, log, deliver, window = OUTBOX_WINDOW, batch = OUTBOX_BATCH }: OutboxDeps) {
   /** Seqs known to this instance and not yet delivered, oldest first, with what they hold when it is in memory. */
   const queued = new Map<number, OutboxEntry | null>();
   const inFlight = new Set<number>();
+  let batchesInFlight = 0;
   const failures = new Map<number, number>();
   const waiting = new Map<number, TimerHandle>();
   const settledWaiters: (() => void)[] = [];
@@ -85,37 +92,43 @@ export function createOutbox({ kv, clock, log, deliver, window = OUTBOX_WINDOW }
     });
   };
 
-  const retryLater = (seq: number) => {
-    const count = (failures.get(seq) ?? 0) + 1;
-    failures.set(seq, count);
+  const retryLater = (seqs: readonly number[]) => {
+    const count = Math.max(...seqs.map((seq) => failures.get(seq) ?? 0)) + 1;
     const delay = Math.min(OUTBOX_RETRY_MAX_MS, OUTBOX_RETRY_MS * 2 ** (count - 1));
     const timer = clock.setTimeout(() => {
-      waiting.delete(seq);
+      for (const seq of seqs) waiting.delete(seq);
       pump();
     }, delay);
-    waiting.set(seq, timer);
+    for (const seq of seqs) {
+      failures.set(seq, count);
+      waiting.set(seq, timer);
+    }
   };
 
-  const send = async (seq: number) => {
-    inFlight.add(seq);
+  const send = async (seqs: number[]) => {
+    for (const seq of seqs) inFlight.add(seq);
+    batchesInFlight += 1;
     let delivered = false;
     try {
-      const entry = await entryOf(seq);
       // An entry that cannot be read any more has nothing left to send.
-      delivered = entry ? await deliver(entry) : true;
+      const entries = (await Promise.all(seqs.map(entryOf))).filter((entry): entry is OutboxEntry => !!entry);
+      delivered = entries.length ? await deliver(entries) : true;
     } catch (error) {
       log.warn('[outbox] delivery failed', error);
     }
-    inFlight.delete(seq);
+    batchesInFlight -= 1;
+    for (const seq of seqs) inFlight.delete(seq);
     if (stopped) return;
     if (delivered) {
-      try {
-        await forget(seq);
-      } catch (error) {
-        log.warn('[outbox] delivered entry not removed', error);
+      for (const seq of seqs) {
+        try {
+          await forget(seq);
+        } catch (error) {
+          log.warn('[outbox] delivered entry not removed', error);
+        }
       }
     } else {
-      retryLater(seq);
+      retryLater(seqs);
     }
     notifyIfIdle();
     pump();
@@ -123,12 +136,23 @@ export function createOutbox({ kv, clock, log, deliver, window = OUTBOX_WINDOW }
 
   function pump() {
     if (stopped) return;
+    let next: number[] = [];
     for (const seq of queued.keys()) {
-      if (inFlight.size >= window) return;
+      if (batchesInFlight >= window) return;
       if (inFlight.has(seq) || waiting.has(seq)) continue;
-      // Only the oldest entries keep their contents in memory; the others are read back when their turn comes.
-      void send(seq);
+      // A snapshot is a batch of its own: it alone fills many packets.
+      const entry = queued.get(seq);
+      if (entry?.snapshotOf) {
+        void send([seq]);
+        continue;
+      }
+      next.push(seq);
+      if (next.length >= batch) {
+        void send(next);
+        next = [];
+      }
     }
+    if (next.length && batchesInFlight < window) void send(next);
   }
 
   return {
@@ -140,7 +164,8 @@ export function createOutbox({ kv, clock, log, deliver, window = OUTBOX_WINDOW }
         await kv.setItem(OUTBOX_RANGE_KEY, JSON.stringify({ head: range.head, tail: range.tail + 1 }));
         return range.tail;
       });
-      queued.set(seq, inFlight.size < window ? entry : null);
+      // A long backlog stays in storage: past a bound, entries are read back when their turn comes.
+      queued.set(seq, queued.size < window * batch * 4 ? entry : null);
       pump();
     },
     /** Takes up what an earlier run left unsent. */

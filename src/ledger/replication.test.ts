@@ -5,7 +5,7 @@ import { secureRandom } from '../platform/random';
 import { signOp } from './docs';
 import { createRelayOverlay } from './relay';
 import { signHex } from './crypto';
-import { addressTag, envelopeSigningText, sealJson, sealTo, signUserRecord } from './seal';
+import { addressTag, envelopeSigningText, openJson, sealJson, sealTo, signUserRecord } from './seal';
 import { accountKeyName } from './storageKeys';
 import { startTestRelay } from './testing/relayServer';
 import type { TestRelay } from './testing/relayServer';
@@ -89,6 +89,37 @@ describe('one account on two devices', () => {
     });
     const seen = await eventually(async () => byConcept(await movementsOf(onTablet), 'Cena secreta'));
     expect(seen).toMatchObject({ amount: 43.21, wallet_id: walletId });
+  });
+
+  it('shows an onlooker who knows the address only what signing in needs; the tablet opens the rest', async () => {
+    const tag = await addressTag(EMAIL_A);
+    const opened: Record<string, unknown>[] = [];
+    for (const event of await relay.storedEvents()) {
+      if (!event.tags.some(([name, value]) => name === 'H' && value === tag.tag)) continue;
+      const packet = JSON.parse(event.content) as { directory?: { t: string }[] };
+      for (const box of packet.directory ?? []) {
+        if (box.t !== tag.tag) continue;
+        const inside = openJson(tag.key, box) as { user: Record<string, unknown>; profile: unknown };
+        opened.push(inside.user);
+        expect(openJson(tag.key, inside.profile)).toBeNull();
+      }
+    }
+    expect(opened.length).toBeGreaterThan(0);
+    for (const record of opened) {
+      expect(Object.keys(record).sort()).toEqual(
+        ['did', 'email', 'emailVerified', 'encryptedPrivateKey', 'id', 'peerId', 'publicKey', 'signature']
+          .concat(['updatedAt', 'username'])
+          .sort(),
+      );
+    }
+    const onPhoneRecord = (await phone.ledger.vault.findUserByEmailOrUsername(EMAIL_A)) as VaultUser;
+    const onTabletRecord = (await tablet.ledger.vault.findUserByEmailOrUsername(EMAIL_A)) as VaultUser;
+    expect(onTabletRecord).toMatchObject({
+      name: onPhoneRecord.name,
+      createdAt: onPhoneRecord.createdAt,
+      certification: onPhoneRecord.certification,
+    });
+    expect(onTabletRecord.directoryOnly).toBeUndefined();
   });
 
   it('converges a concurrent edit of one movement on both devices to the later write', async () => {

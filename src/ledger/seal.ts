@@ -238,6 +238,68 @@ export function verifyUserRecord(record: unknown): record is PublicUserRecord {
   return verifyHex(key, USER_RECORD_LABEL + canonicalJson(recordBody(user)), String(user.signature ?? ''));
 }
 
+// ---- Directory records -----------------------------------------------------------------------------------------
+
+/**
+ * What a device that does not hold an account yet needs to sign in with it: who it is (ids and public key), its
+ * address and user name, and its key wrapped under the password. Name, dates, consents and the account's state stay
+ * out; they travel beside it sealed under the account key, which only a device that unwrapped the key can derive.
+ */
+export type DirectoryRecord = Pick<
+  VaultUser,
+  'id' | 'did' | 'peerId' | 'publicKey' | 'email' | 'username' | 'encryptedPrivateKey' | 'emailVerified' | 'updatedAt'
+> & { signature: string };
+
+const DIRECTORY_RECORD_LABEL = 'quovane.directory-record.v1|';
+const DIRECTORY_MEMBERS = [
+  'id',
+  'did',
+  'peerId',
+  'publicKey',
+  'email',
+  'username',
+  'encryptedPrivateKey',
+  'emailVerified',
+  'updatedAt',
+] as const;
+
+function directoryBody(user: Record<string, unknown>): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  for (const member of DIRECTORY_MEMBERS) body[member] = user[member] ?? null;
+  return body;
+}
+
+/** The directory part of a user record, signed by the account's own key; null when the key wrap cannot travel. */
+export function signDirectoryRecord(user: VaultUser, privateKey: string): DirectoryRecord | null {
+  if (!user.encryptedPrivateKey || isLegacyWrap(user.encryptedPrivateKey)) return null;
+  const body = directoryBody(user as VaultUser & Record<string, unknown>);
+  const signature = signHex(privateKey, DIRECTORY_RECORD_LABEL + canonicalJson(body));
+  return { ...(body as Omit<DirectoryRecord, 'signature'>), signature };
+}
+
+/** True when the directory record holds exactly its members and is signed by the key it names. */
+export function verifyDirectoryRecord(record: unknown): record is DirectoryRecord {
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return false;
+  const user = record as Record<string, unknown>;
+  if (
+    Object.keys(user).some(
+      (member) => member !== 'signature' && !(DIRECTORY_MEMBERS as readonly string[]).includes(member),
+    )
+  ) {
+    return false;
+  }
+  const key = String(user.publicKey ?? '').toLowerCase();
+  if (!/^[0-9a-f]{64}$/.test(key)) return false;
+  if (String(user.did ?? '').toLowerCase() !== didFromPublicKey(key)) return false;
+  if (String(user.peerId ?? '').toLowerCase() !== peerIdFromPublicKey(key)) return false;
+  if (typeof user.id !== 'string' || !user.id || typeof user.email !== 'string' || !user.email.includes('@')) {
+    return false;
+  }
+  const wrap = String(user.encryptedPrivateKey ?? '');
+  if (!wrap || isLegacyWrap(wrap)) return false;
+  return verifyHex(key, DIRECTORY_RECORD_LABEL + canonicalJson(directoryBody(user)), String(user.signature ?? ''));
+}
+
 // ---- Signed envelopes ----------------------------------------------------------------------------------------
 
 const ENVELOPE_LABEL = 'quovane.share-envelope.v1|';

@@ -80,6 +80,22 @@ describe('wrong passwords', () => {
     expect(await detailOf(login(again, PASSWORD))).toMatch(/^ACCOUNT_TEMPORARILY_LOCKED:/);
   });
 
+  it('ten tabs over one store share one count: guesses made at once in all of them get no more checks', async () => {
+    const device = createTestDevice();
+    await verifiedAccount(device);
+    const tabs = Array.from({ length: 10 }, () =>
+      createTestDevice({ kv: device.kv, secure: device.secure, clock: device.clock }),
+    );
+    const details = await Promise.all(
+      tabs.flatMap((tab, i) => [detailOf(login(tab, `guess-${i}`)), detailOf(login(tab, `other-${i}`))]),
+    );
+    expect(details.filter((detail) => detail === 'Correo o contraseña incorrectos')).toHaveLength(FAILURES_BEFORE_LOCK);
+    expect(details.filter((detail) => detail.startsWith('ACCOUNT_TEMPORARILY_LOCKED:'))).toHaveLength(
+      20 - FAILURES_BEFORE_LOCK,
+    );
+    expect(await detailOf(login(tabs[3], PASSWORD))).toMatch(/^ACCOUNT_TEMPORARILY_LOCKED:/);
+  });
+
   it.each([
     [FAILURES_BEFORE_LOCK - 1, 0],
     [FAILURES_BEFORE_LOCK, FIRST_LOCK_MS],

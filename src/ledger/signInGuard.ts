@@ -1,8 +1,10 @@
 // Limits on guessing and on how long a session lives: a temporary lock after repeated wrong passwords, and sessions
-// that end after a long idle time. Both are kept in the key-value storage beside the vault, per ledger instance.
+// that end after a long idle time. Both are kept in the key-value storage beside the vault. The wrong-password count
+// is read from the store at each attempt, under a lock the instances sharing the store take in turn, so ten tabs
+// share one count; the session-use times are kept per instance, written down only now and then.
 import { AppError } from '../api/errors';
 import type { KeyValueStorage } from '../platform/types';
-import { SESSION_SEEN_KEY, SIGN_IN_FAILURES_KEY } from './storageKeys';
+import { SESSION_SEEN_KEY, SIGN_IN_FAILURES_KEY, SIGN_IN_LOCK_NAME } from './storageKeys';
 import type { Logger } from './vault';
 
 /** Wrong passwords in a row that an account bears before its first lock. */
@@ -35,11 +37,28 @@ export function lockDetail(ms: number): string {
   return `ACCOUNT_TEMPORARILY_LOCKED:${Math.max(1, Math.ceil(ms / 1000))}`;
 }
 
+// Instances in one process that share a store without a lock of its own (tests, the app's one ledger) take turns here.
+const processTurns = new WeakMap<KeyValueStorage, Promise<unknown>>();
+
+function inTurn<T>(kv: KeyValueStorage, fn: () => Promise<T>): Promise<T> {
+  if (kv.lock) return kv.lock(SIGN_IN_LOCK_NAME, fn);
+  const run = (processTurns.get(kv) ?? Promise.resolve()).then(fn, fn);
+  processTurns.set(
+    kv,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
+const lockMsAfter = (count: number) => {
+  const over = count - FAILURES_BEFORE_LOCK;
+  return over < 0 ? 0 : Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** Math.min(over, 20));
+};
+
 export function createSignInGuard({ kv, log, now, idleMs = SESSION_IDLE_MS }: Deps) {
-  let failures: Failures | null = null;
   let seen: Record<string, number> | null = null;
 
-  const loadFailures = async () => (failures ??= readMap(await kv.getItem(SIGN_IN_FAILURES_KEY)));
+  const loadFailures = async () => readMap<Failures[string]>(await kv.getItem(SIGN_IN_FAILURES_KEY));
   const loadSeen = async () => (seen ??= readMap(await kv.getItem(SESSION_SEEN_KEY)));
   const save = async (key: string, value: unknown) => {
     try {
@@ -49,28 +68,40 @@ export function createSignInGuard({ kv, log, now, idleMs = SESSION_IDLE_MS }: De
     }
   };
 
+  const charge = async (map: Failures, userId: string) => {
+    const count = (map[userId]?.count ?? 0) + 1;
+    const lockMs = lockMsAfter(count);
+    map[userId] = { count, lockedUntil: lockMs ? now() + lockMs : 0 };
+    await save(SIGN_IN_FAILURES_KEY, map);
+    return lockMs;
+  };
+
   return {
-    /** Fails with the lock detail while the account is locked; checked before the password is. */
-    async assertNotLocked(userId: string) {
-      const entry = (await loadFailures())[userId];
-      const left = entry ? entry.lockedUntil - now() : 0;
-      if (left > 0) throw new AppError('QV-401', lockDetail(left));
+    /**
+     * Starts a password check: fails with the lock detail while the account is locked, and otherwise counts the
+     * attempt as a wrong password before the password is checked (a right one clears the count). Counting first, in
+     * one turn with the lock check, keeps attempts made at once in several tabs from all passing the check.
+     */
+    beginAttempt(userId: string): Promise<number> {
+      return inTurn(kv, async () => {
+        const map = await loadFailures();
+        const entry = map[userId];
+        const left = entry ? entry.lockedUntil - now() : 0;
+        if (left > 0) throw new AppError('QV-401', lockDetail(left));
+        return charge(map, userId);
+      });
     },
     /** Counts a wrong password; from the limit on, each one locks the account for twice as long as the last. */
-    async noteFailure(userId: string): Promise<number> {
-      const map = await loadFailures();
-      const count = (map[userId]?.count ?? 0) + 1;
-      const over = count - FAILURES_BEFORE_LOCK;
-      const lockMs = over < 0 ? 0 : Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** Math.min(over, 20));
-      map[userId] = { count, lockedUntil: lockMs ? now() + lockMs : 0 };
-      await save(SIGN_IN_FAILURES_KEY, map);
-      return lockMs;
+    noteFailure(userId: string): Promise<number> {
+      return inTurn(kv, async () => charge(await loadFailures(), userId));
     },
-    async clearFailures(userId: string) {
-      const map = await loadFailures();
-      if (!map[userId]) return;
-      delete map[userId];
-      await save(SIGN_IN_FAILURES_KEY, map);
+    clearFailures(userId: string): Promise<void> {
+      return inTurn(kv, async () => {
+        const map = await loadFailures();
+        if (!map[userId]) return;
+        delete map[userId];
+        await save(SIGN_IN_FAILURES_KEY, map);
+      });
     },
     /** Is the session still live? Its last use (or its start) must be within the idle time; use is noted. */
     async touchSession(token: string, createdAt: string): Promise<boolean> {

@@ -2,10 +2,20 @@
 // letters, digits, ".", "-" and "_", which every device keystore accepts.
 
 /**
- * Key-value storage: the vault's base, the whole `Vault` as JSON text; its member `recordsFrom` (absent in texts of
- * older builds: 1) is the number of the first commit record that follows it.
+ * Key-value storage: the vault's base. Either a manifest, JSON `{ format: 2, gen, recordsFrom, members, docs }`: the
+ * segment id of the vault's members other than the documents, the segment ids of the documents in order, the
+ * number of the first commit record that follows it and the fold's generation; or, as older builds stored it, the
+ * whole `Vault` as JSON text with the member `recordsFrom` (absent: 1).
  */
 export const VAULT_KEY = 'quovane.p2p.vault.v1';
+
+/**
+ * Key-value storage: one segment of the base named by its manifest: a JSON list of `VaultDoc`s, or the JSON object
+ * of the vault's members with `docs` set to 0 (it marks the documents' place). A segment's text never changes while
+ * a manifest names it; folds write new ids and remove the segments no manifest names.
+ */
+export const VAULT_SEGMENT_PREFIX = 'quovane.p2p.vault.v1.seg.';
+export const vaultSegmentKey = (id: string) => `${VAULT_SEGMENT_PREFIX}${id}`;
 
 /**
  * Key-value storage: commit record number `seq` (1, 2, ...), JSON `{ seq, docs?, gone?, members? }`: the documents it
@@ -25,6 +35,9 @@ export const VAULT_LOCK_NAME = 'quovane.p2p.vault.v1.lock';
 
 /** Key-value storage: a copy of stored vault text that could not be read, kept untouched for recovery. */
 export const VAULT_QUARANTINE_KEY = 'quovane.p2p.vault.v1.quarantine';
+
+/** Key-value storage: a copy of commit record number `seq` that could not be read, kept untouched for recovery. */
+export const vaultRecordQuarantineKey = (seq: number) => `${VAULT_QUARANTINE_KEY}.commit.${seq}`;
 
 /**
  * Key-value storage: what this device still owes the relays. The range `{ head, tail }` (JSON) names the entries
@@ -52,6 +65,9 @@ export const RATES_KEY = 'quovane.ledger.rates.v1';
 
 /** Key-value storage: wrong-password counts and temporary locks, by account id. */
 export const SIGN_IN_FAILURES_KEY = 'quovane.ledger.sign-in-failures.v1';
+
+/** Name of the lock that instances sharing one store take to read and change the wrong-password counts. */
+export const SIGN_IN_LOCK_NAME = 'quovane.ledger.sign-in-failures.v1.lock';
 
 /** Key-value storage: when each session was last used (epoch ms), by session token. */
 export const SESSION_SEEN_KEY = 'quovane.ledger.session-seen.v1';

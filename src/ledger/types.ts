@@ -32,6 +32,11 @@ export type VaultUser = {
   updatedAt: string;
   accountState: AccountState | string;
   certification: Certification;
+  /**
+   * Set on an account known only from the relays' directory, before its whole record was opened: this device does
+   * not speak for it (publishes no record of it) until then.
+   */
+  directoryOnly?: boolean;
 };
 
 export type VaultSession = {

@@ -16,7 +16,7 @@ import {
 } from '../engines/rates';
 import type { FxRateTable, FxSources, RateFn } from '../engines/rates';
 import { idText } from '../engines/records';
-import { pendingRecurringDrafts } from '../engines/recurring';
+import { existingRecurringMovementKey, pendingRecurringDraftsOver } from '../engines/recurring';
 import { config } from '../platform/config';
 import { sha256Hex } from './crypto';
 import { defaultSettings } from './defaults';
@@ -24,6 +24,7 @@ import { isCatalogueCurrency, rateStoreOf, ratesIncomplete, readingRates } from 
 import { UPKEEP_STEPS } from './ledger';
 import type { Ledger, LedgerEnv, LedgerRequestContext, UpkeepStep, UpkeepStepName } from './ledger';
 import type { DocValue, JsonObject, VaultDoc } from './types';
+import { keptFor } from './keptFigures';
 import { shapeOnce } from './vault';
 import { walletVisibleTo } from './visibility';
 import { walletAccess } from './handlers/guards';
@@ -49,7 +50,7 @@ const numberOr0 = (value: unknown) => {
 export function rateSourcesOf(ledger: Ledger): FxSources & { now: number } {
   const env = ledger.env as LedgerEnv & LedgerRateEnv;
   return {
-    fetch: (url) => ledger.fetch(url),
+    fetch: (url, init) => ledger.fetch(url, init),
     frankfurterBaseUrl: env.fxFrankfurterBaseUrl || config.fxFrankfurterBaseUrl,
     datasetBaseUrl: env.fxDatasetBaseUrl || config.fxDatasetBaseUrl,
     store: rateStoreOf(ledger),
@@ -135,6 +136,10 @@ export async function replayVisible(
   context: LedgerRequestContext,
   reshape?: (input: ReplayInput) => ReplayInput,
 ): Promise<SavingsReplay> {
+  if (!reshape) {
+    const kept = await keptFor(context);
+    if (kept) return kept.savings(await context.listVisibleWallets());
+  }
   const input = await visibleForReplay(context);
   return computeSavings(reshape ? reshape(input) : input);
 }
@@ -168,17 +173,37 @@ export async function persistSavings(
   }
   const stored = await context.getOwnDoc('settings', 'me');
   const settings: JsonObject = stored ?? { ...defaultSettings() };
-  const reporting = normalizeCurrency(text(extra.currency) || text(settings.currency) || 'EUR', 'EUR');
   // A conversion (reporting-currency change) needs every rate; the upkeep keeps the last full total when a rate is
   // missing rather than store a figure that leaves a wallet out.
   const strict = text(extra.currency) !== '';
-  const sources = strict ? rateSourcesOf(ledger) : readingRates(context, rateSourcesOf(ledger));
-  const current = await totalInReporting(replay.walletBalances, visible, reporting, utcToday(sources.now), sources);
+  const current = (await reportingSavings(context, replay, text(extra.currency), strict)).reportingTotal;
   const { id: _id, ...base } = settings;
   const kept = !strict && ratesIncomplete(context) && stored ? settings.current_balance : current;
   const next: JsonObject = { ...base, ...extra, current_balance: kept, user_id: user.id };
   if (!stored || !sameJson(base, next)) await context.writeDoc('settings', 'me', next);
   return { ...replay, reportingTotal: current };
+}
+
+/**
+ * The savings in the reporting currency: the kept balances of the visible wallets, each converted at today's rate
+ * (a wallet whose rate cannot be had is left out and the read notes the gap). Every savings figure the ledger answers
+ * (the settings' `current_balance`, the goals' current savings, the dashboard's balance) is this one total.
+ */
+export async function reportingSavings(
+  context: LedgerRequestContext,
+  replay?: SavingsReplay,
+  currency?: string,
+  strict = false,
+): Promise<ReportingSavings> {
+  const [held, visible, settings] = await Promise.all([
+    replay ?? replayVisible(context),
+    context.listVisibleWallets(),
+    context.getSettings(),
+  ]);
+  const reporting = normalizeCurrency(currency || text(settings.currency) || 'EUR', 'EUR');
+  const sources = strict ? rateSourcesOf(context.ledger) : readingRates(context, rateSourcesOf(context.ledger));
+  const total = await totalInReporting(held.walletBalances, visible, reporting, utcToday(sources.now), sources);
+  return { ...held, reportingTotal: total };
 }
 
 // The goal step of a full resync reuses the balances the step before it just wrote.
@@ -204,26 +229,44 @@ export async function materializeDueRecurring(context: LedgerRequestContext): Pr
   const { user } = context;
   const settings = await context.getSettings();
   const zone = text(settings.timezone) || 'UTC';
-  const [templates, movements] = await Promise.all([context.listOwnDocs('recurring'), context.listVisibleMovements()]);
-  const drafts = pendingRecurringDrafts(templates, movements, zone, context.now());
-  const taken = new Set(movements.map((movement) => movement.id));
+  const templates = await context.listOwnDocs('recurring');
+  if (templates.length === 0) return 0;
+  const kept = await keptFor(context);
+  let recorded: { isRecorded(key: string): boolean; hasMovementId(id: string): boolean };
+  if (kept) recorded = kept;
+  else {
+    const movements = await context.listVisibleMovements();
+    const keys = new Set<string>();
+    for (const movement of movements) {
+      const key = existingRecurringMovementKey(movement);
+      if (key !== null) keys.add(key);
+    }
+    const ids = new Set(movements.map((movement) => movement.id));
+    recorded = { isRecorded: (key) => keys.has(key), hasMovementId: (id) => ids.has(id) };
+  }
+  const drafts = pendingRecurringDraftsOver(templates, (key) => recorded.isRecorded(key), zone, context.now());
+  if (drafts.length === 0) return 0;
+  const taken = new Set<string>();
   // A template may name a shared wallet in which the user has become a viewer: nothing is recorded into it.
   const readOnly = new Set(
     (await context.listVisibleWallets())
       .filter((wallet) => walletAccess(wallet, user) === 'viewer')
       .map((wallet) => wallet.id),
   );
-  let written = 0;
+  // Chosen before the first write: the movements read above are the vault as it stood.
+  const due: [string, JsonObject][] = [];
   for (const draft of drafts) {
     if (readOnly.has(text(draft.wallet_id)) || readOnly.has(text(draft.from_wallet_id))) continue;
     const id = recurringOccurrenceId(user.id, draft.recurring_id, draft.date_only);
     // The occurrence's movement exists but was moved to another day by the user: their edit stands.
-    if (taken.has(id)) continue;
+    if (taken.has(id) || recorded.hasMovementId(id)) continue;
     taken.add(id);
-    await context.writeDoc('movements', id, { ...draft, id, user_id: user.id, created_at: context.nowIso() });
-    written++;
+    due.push([id, draft as JsonObject]);
   }
-  return written;
+  for (const [id, draft] of due) {
+    await context.writeDoc('movements', id, { ...draft, id, user_id: user.id, created_at: context.nowIso() });
+  }
+  return due.length;
 }
 
 // ---- Goals ----------------------------------------------------------------------------------------------------
@@ -244,11 +287,7 @@ export async function refreshGoalStatuses(
   const reporting = reportingCurrencyOf(settings);
   let total: number;
   if (savings) total = savings.reportingTotal;
-  else {
-    const replay = await replayVisible(context);
-    const sources = readingRates(context, rateSourcesOf(context.ledger));
-    total = await totalInReporting(replay.walletBalances, wallets, reporting, utcToday(sources.now), sources);
-  }
+  else total = (await reportingSavings(context)).reportingTotal;
   const getRate: RateFn = await makeRateFn(
     wallets,
     [],

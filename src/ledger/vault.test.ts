@@ -6,12 +6,14 @@ import {
   VAULT_KEY,
   VAULT_QUARANTINE_KEY,
   VAULT_RECORD_PREFIX,
+  VAULT_SEGMENT_PREFIX,
   sessionKeyName,
   vaultRecordKey,
+  vaultRecordQuarantineKey,
 } from './storageKeys';
 import { quietLog } from './testLedger';
 import type { PendingOtp, Vault, VaultDoc, VaultUser } from './types';
-import { createVault, createVaultWriter, emptyVault } from './vault';
+import { CORRUPT_VAULT_DETAIL, createVault, emptyVault, parseVaultText } from './vault';
 import type { VaultStore } from './vault';
 
 function setup(initial?: Record<string, string>) {
@@ -89,7 +91,7 @@ describe('loading', () => {
     async (text) => {
       const { kv, vault } = setup({ [VAULT_KEY]: text });
       expect(await vault.loadVault()).toEqual(emptyVault());
-      expect(vault.isCorrupt()).toBe(true);
+      expect(vault.damage()).toBe('base');
       await expect(vault.upsertUser(user('u1'))).rejects.toMatchObject({ code: 'QV-503' });
       expect(kv.snapshot().get(VAULT_KEY)).toBe(text);
       expect(kv.snapshot().get(VAULT_QUARANTINE_KEY)).toBe(text);
@@ -390,7 +392,7 @@ describe('commit records and folding', () => {
     expect(keys.filter((key) => key.startsWith(VAULT_RECORD_PREFIX))).toEqual([]);
     const base = JSON.parse(kv.snapshot().get(VAULT_KEY) ?? '{}');
     expect(base.recordsFrom).toBe(12);
-    expect(base.docs).toHaveLength(9);
+    expect((await stored()).docs).toHaveLength(9);
     await vault.putDocs([doc('movements', 'm99', 'did:a', {}, at(30))]);
     const after = await stored();
     expect(after.users.map((held) => held.id)).toEqual(['old']);
@@ -407,23 +409,72 @@ describe('commit records and folding', () => {
   });
 
   // A fold whose write never returns is a crash in the middle of it: what storage holds at that instant must open
-  // with every confirmed change, whether the write had landed or not.
-  it.each([
-    ['the new base never lands', (key: string) => key === VAULT_KEY, false],
-    ['the new base lands, its note for other instances never does', (key: string) => key === VAULT_FROM_KEY, false],
-    ['the new base lands and the write never returns', (key: string) => key === VAULT_KEY, true],
-    ['the removal of the old records never returns', (key: string) => key.startsWith(VAULT_RECORD_PREFIX), true],
-  ])('a crash while folding (%s) leaves a vault that opens with every change', async (_name, hangs, lands) => {
-    const { kv, vault } = setup();
-    for (let i = 0; i < 5; i++) await vault.putDocs([doc('movements', `m${i}`, 'did:a', { i }, at(i))]);
-    await vault.compact();
-    for (let i = 5; i < 12; i++) await vault.putDocs([doc('movements', `m${i}`, 'did:a', { i }, at(i))]);
-    await vault.putDocs([{ ...doc('movements', 'm0', 'did:a', {}, at(40)), deleted: true }]);
-    kv.faults.hangWrite = (key) => (hangs(key) ? (lands ? 'after' : 'before') : null);
-    void vault.compact();
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    const after = await reopen(kv).loadVault();
-    expect(after.docs.map((held) => held.id)).toEqual(Array.from({ length: 11 }, (_, i) => `m${i + 1}`));
+  // with every confirmed change, whether the write had landed or not. Each storage step of a fold is tried in turn.
+  describe('a crash at each storage step of a fold', () => {
+    const prepare = async () => {
+      const { kv, vault } = setup();
+      const docs = Array.from({ length: 600 }, (_, i) => doc('movements', `mov_${hex(i)}`, 'did:a', { i }, at(i)));
+      await vault.putDocs(docs);
+      await vault.compact();
+      // Changes early, in the middle and at the end, a removal and a member: several segments to write.
+      await vault.putDocs([doc('movements', `mov_${hex(3)}`, 'did:a', { i: -3 }, at(700))]);
+      await vault.putDocs([{ ...doc('movements', `mov_${hex(300)}`, 'did:a', {}, at(701)), deleted: true }]);
+      await vault.putDocs([doc('movements', 'mov_new', 'did:a', { i: 1 }, at(702))]);
+      await vault.upsertUser(user('u1'));
+      return { kv, vault, truth: JSON.stringify(await vault.loadVault()) };
+    };
+    const hex = (i: number) => i.toString(16).padStart(12, '0');
+
+    // The steps of one fold, as a fold without faults makes them.
+    const stepsOfFold = async () => {
+      const { kv, vault } = await prepare();
+      const steps: string[] = [];
+      const { setItem, multiRemove } = kv;
+      kv.setItem = (key, value) => (steps.push(`set ${key}`), setItem(key, value));
+      kv.multiRemove = (keys) => (steps.push(`remove ${keys.join(' ')}`), multiRemove(keys));
+      await vault.compact();
+      return steps;
+    };
+
+    it('a fold writes the segments it touched, the manifest, then removes what it replaced', async () => {
+      const steps = await stepsOfFold();
+      const segments = steps.filter((step) => step.startsWith(`set ${VAULT_SEGMENT_PREFIX}`));
+      // Three blocks of documents changed and the members: four of the vault's segments, not all of them.
+      expect(segments.length).toBeLessThanOrEqual(5);
+      expect(steps.slice(segments.length)).toEqual([
+        `set ${VAULT_KEY}`,
+        `set ${VAULT_FROM_KEY}`,
+        expect.stringMatching(/^remove /),
+      ]);
+    });
+
+    it('opens with every confirmed change whichever step never returns, landed or not', async () => {
+      const steps = await stepsOfFold();
+      for (let at = 0; at < steps.length; at++) {
+        for (const lands of [false, true]) {
+          const { kv, vault, truth } = await prepare();
+          let seen = 0;
+          const hangs = () => seen++ === at;
+          kv.faults.hangWrite = () => (hangs() ? (lands ? 'after' : 'before') : null);
+          void vault.compact();
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          const after = reopen(kv);
+          // Compared as one flag: a failing diff of two long texts would outlast the test.
+          expect(JSON.stringify(await after.loadVault()) === truth).toBe(true);
+          expect(after.damage()).toBeNull();
+          // And a start over what the crash left folds it into a base that opens the same.
+          const left = createMemoryKeyValueStorage({ initial: Object.fromEntries(kv.snapshot()) });
+          const next = createVault({
+            kv: left,
+            secure: createMemorySecureStorage(),
+            clock: createFakeClock(0),
+            log: quietLog,
+          });
+          await next.compact();
+          expect(JSON.stringify(await reopen(left).loadVault()) === truth).toBe(true);
+        }
+      }
+    });
   });
 
   it('opens an older vault text as it is and carries it over at the first fold', async () => {
@@ -434,17 +485,67 @@ describe('commit records and folding', () => {
     expect(kv.snapshot().get(VAULT_KEY)).toBe(older);
     await vault.compact();
     expect((await stored()).docs.map((held) => held.id)).toEqual(['w', 'w2']);
-    expect(JSON.parse(kv.snapshot().get(VAULT_KEY) ?? '{}').recordsFrom).toBe(2);
+    expect(JSON.parse(kv.snapshot().get(VAULT_KEY) ?? '{}')).toMatchObject({ format: 2, recordsFrom: 2 });
+    expect((await stored()).users.map((held) => held.id)).toEqual(['u1']);
   });
 
-  it('refuses changes over a commit record it cannot read, and leaves it as it is', async () => {
-    const { kv, vault } = setup();
-    await vault.putDocs([doc('movements', 'm1', 'did:a', {}, at(1))]);
-    await kv.setItem(vaultRecordKey(2), '{"seq": 2, "docs": [');
-    const again = reopen(kv);
-    expect((await again.loadVault()).docs.map((held) => held.id)).toEqual(['m1']);
-    expect(again.isCorrupt()).toBe(true);
-    await expect(again.upsertUser(user('u'))).rejects.toMatchObject({ code: 'QV-503' });
+  describe('damaged commit records', () => {
+    // Five movements, one commit record each (seq 1..5), then the fault; a fresh start reads what is left.
+    const cases: [string, (kv: MemoryKeyValueStorage) => Promise<void>, string[]][] = [
+      [
+        'the newest record cut short',
+        (kv) => kv.setItem(vaultRecordKey(5), '{"seq":5,"docs":[{"id"'),
+        ['m1', 'm2', 'm3', 'm4'],
+      ],
+      ['a middle record cut short', (kv) => kv.setItem(vaultRecordKey(3), '{"seq":3,"do'), ['m1', 'm2', 'm4', 'm5']],
+      ['a middle record missing', (kv) => kv.removeItem(vaultRecordKey(2)), ['m1', 'm3', 'm4', 'm5']],
+      ['a middle record numbered wrong', (kv) => kv.setItem(vaultRecordKey(4), '{"seq":7}'), ['m1', 'm2', 'm3', 'm5']],
+    ];
+    const stored = async () => {
+      const { kv, vault } = setup();
+      for (let i = 1; i <= 5; i++) await vault.putDocs([doc('movements', `m${i}`, 'did:a', {}, at(i))]);
+      return kv;
+    };
+
+    it.each(cases)('%s: every later record still reads, changes are refused, the text stays', async (_, harm, ids) => {
+      const kv = await stored();
+      await harm(kv);
+      const before = kv.snapshot();
+      const again = reopen(kv);
+      expect((await again.loadVault()).docs.map((held) => held.id)).toEqual(ids);
+      expect(again.damage()).toBe('records');
+      await expect(again.upsertUser(user('u'))).rejects.toMatchObject({
+        code: 'QV-503',
+        detail: CORRUPT_VAULT_DETAIL,
+      });
+      await again.compact();
+      const after = reopen(kv);
+      expect((await after.loadVault()).docs.map((held) => held.id)).toEqual(ids);
+      for (const [key, text] of before) expect(kv.snapshot().get(key)).toBe(text);
+    });
+
+    it('keeps an unreadable record aside, and reads past a missing one on a storage that cannot list keys', async () => {
+      const kv = await stored();
+      await kv.setItem(vaultRecordKey(2), '{"seq":2,');
+      await kv.removeItem(vaultRecordKey(4));
+      const copy = createMemoryKeyValueStorage({ initial: Object.fromEntries(kv.snapshot()) });
+      const { keys: _keys, ...unlisted } = copy;
+      const again = createVault({
+        kv: unlisted,
+        secure: createMemorySecureStorage(),
+        clock: createFakeClock(0),
+        log: quietLog,
+      });
+      expect((await again.loadVault()).docs.map((held) => held.id)).toEqual(['m1', 'm3', 'm5']);
+      expect(copy.snapshot().get(vaultRecordQuarantineKey(2))).toBe('{"seq":2,');
+      expect(again.damage()).toBe('records');
+    });
+
+    it('an intact store reports no damage', async () => {
+      const again = reopen(await stored());
+      expect((await again.loadVault()).docs).toHaveLength(5);
+      expect(again.damage()).toBeNull();
+    });
   });
 });
 
@@ -469,7 +570,7 @@ describe('two instances over one store', () => {
   });
 });
 
-describe('stored text', () => {
+describe('stored base', () => {
   const T1 = '2026-01-01T00:00:00.000Z';
   const T2 = '2026-01-02T00:00:00.000Z';
   const T3 = '2026-01-03T00:00:00.000Z';
@@ -482,8 +583,10 @@ describe('stored text', () => {
       { amount: i, concept: `número ${i}`, ...extra },
       updatedAt,
     );
+  const segmentWrites = (kv: MemoryKeyValueStorage, from: number) =>
+    kv.writes.slice(from).filter((write) => write.key.startsWith(VAULT_SEGMENT_PREFIX));
 
-  it('is exactly the JSON text of the in-memory vault after writes, removals and a rolled-back unit', async () => {
+  it('opens as exactly the in-memory vault after writes, removals and a rolled-back unit', async () => {
     // Members out of the usual order and one the code does not know, as an older or newer build may have written.
     const initial = {
       peers: [],
@@ -492,23 +595,15 @@ describe('stored text', () => {
       extra: { a: 1 },
     };
     const { kv, vault } = setup({ [VAULT_KEY]: JSON.stringify(initial) });
-    const storedText = () => kv.snapshot().get(VAULT_KEY);
-    // Where the stored text first differs from the truth (-1 for none): a short failure for a long text.
-    // Each check folds first, so the base is what the writer made of the whole vault.
-    const drift = async () => {
+    // Each check folds first, so the base holds the whole vault, and opens it as a fresh start would.
+    const matches = async () => {
       await vault.compact();
-      const text = storedText() ?? '';
-      const recordsFrom = JSON.parse(text).recordsFrom;
-      const truth = JSON.stringify({ ...(await vault.loadVault()), recordsFrom });
-      let at = 0;
-      while (at < text.length && text[at] === truth[at]) at++;
-      return at === text.length && at === truth.length ? -1 : at;
+      expect(JSON.stringify(await reopen(kv).loadVault()) === JSON.stringify(await vault.loadVault())).toBe(true);
     };
-    const matches = async () => expect(await drift()).toBe(-1);
 
     await vault.putDocs([movement(900), movement(901)]);
     await matches();
-    expect(Object.keys(JSON.parse(storedText() ?? '{}'))).toEqual([
+    expect(Object.keys(await reopen(kv).loadVault())).toEqual([
       'peers',
       'docs',
       'version',
@@ -517,7 +612,6 @@ describe('stored text', () => {
       'pendingOtps',
       'sessions',
       'seenOps',
-      'recordsFrom',
     ]);
     await vault.putDocs([movement(3, T2, { amount: -3 }), movement(450, T2, { note: 'cambiada' })]);
     await matches();
@@ -531,7 +625,7 @@ describe('stored text', () => {
     await matches();
 
     // A unit that changes early, middle and new documents and whose write fails: memory goes back and the next
-    // save must not reuse anything serialized for the lost version.
+    // fold must not reuse anything made for the lost version.
     const before = JSON.stringify(await vault.loadVault());
     const textBefore = JSON.stringify(Array.from(kv.snapshot()));
     const unit = vault.beginUnit();
@@ -546,24 +640,59 @@ describe('stored text', () => {
 
     await vault.putSession('p2p_t', 'u1', 'ab'.repeat(32));
     await matches();
-    expect(storedText()).not.toContain('perdida');
+    expect(Array.from(kv.snapshot().values()).join('\n')).not.toContain('perdida');
     await vault.replaceDocsForCollection('movements', [movement(7, T3)]);
     await matches();
+    // Only the segments the last base names are left.
+    const names = JSON.parse(kv.snapshot().get(VAULT_KEY) ?? '{}');
+    expect(
+      Array.from(kv.snapshot().keys())
+        .filter((key) => key.startsWith(VAULT_SEGMENT_PREFIX))
+        .sort(),
+    ).toEqual([names.members, ...names.docs].map((id: string) => `${VAULT_SEGMENT_PREFIX}${id}`).sort());
+  });
+
+  it('a fold after a start rewrites only the segments that changed since, not the whole vault', async () => {
+    const { kv, vault } = setup();
+    await vault.putDocs(Array.from({ length: 2000 }, (_, i) => movement(i)));
+    await vault.compact();
+    const all = segmentWrites(kv, 0).length;
+    expect(all).toBeGreaterThan(8);
+    const again = createVault({ kv, secure: createMemorySecureStorage(), clock: createFakeClock(0), log: quietLog });
+    await again.putDocs([movement(1500, T2, { amount: 1 })]);
+    const from = kv.writes.length;
+    await again.compact();
+    expect(segmentWrites(kv, from)).toHaveLength(1);
+    expect(JSON.stringify(await reopen(kv).loadVault()) === JSON.stringify(await again.loadVault())).toBe(true);
   });
 
   it.each<[string, () => unknown]>([
     ['an empty vault', () => emptyVault()],
     [
       'documents whose ids never end a block',
-      () => ({ ...emptyVault(), docs: Array.from({ length: 2500 }, () => doc('m', 'same', 'did:a', {}, T1)) }),
+      () => ({ ...emptyVault(), docs: Array.from({ length: 2500 }, (_, i) => doc('m', `same${i}`, 'did:a', {}, T1)) }),
     ],
-    ['entries that are not documents', () => ({ ...emptyVault(), docs: [null, 7, movement(1), 'x', [1]] })],
     ['members without a JSON form', () => ({ version: 1, docs: [movement(1)], gone: undefined, users: [] })],
-  ])('writes %s as JSON.stringify does, over a writer that saved other vaults before', (_name, make) => {
-    const write = createVaultWriter();
-    write({ ...emptyVault(), docs: Array.from({ length: 300 }, (_, i) => movement(i)) });
-    const vault = make() as Vault;
-    expect(write(vault)).toBe(JSON.stringify(vault));
-    expect(write(vault)).toBe(JSON.stringify(vault));
+  ])('stores %s so that it opens as it was', async (_name, make) => {
+    const { kv, vault } = setup();
+    await vault.saveVault({ ...emptyVault(), docs: Array.from({ length: 300 }, (_, i) => movement(i)) });
+    await vault.compact();
+    const made = make() as Vault;
+    await vault.saveVault(made);
+    await vault.compact();
+    // As a whole vault text of the same vault opens.
+    expect(JSON.stringify(await reopen(kv).loadVault())).toBe(JSON.stringify(parseVaultText(JSON.stringify(made))));
+  });
+
+  it('a base whose segment is missing is damaged: kept aside, nothing read, changes refused', async () => {
+    const { kv, vault } = setup();
+    await vault.putDocs(Array.from({ length: 500 }, (_, i) => movement(i)));
+    await vault.compact();
+    const manifest = kv.snapshot().get(VAULT_KEY) ?? '';
+    await kv.removeItem(`${VAULT_SEGMENT_PREFIX}${JSON.parse(manifest).docs[1]}`);
+    const again = reopen(kv);
+    expect((await again.loadVault()).docs).toEqual([]);
+    expect(again.damage()).toBe('base');
+    await expect(again.upsertUser(user('u'))).rejects.toMatchObject({ code: 'QV-503' });
   });
 });

@@ -12,8 +12,10 @@
 // - Several instances (two browser tabs) may share one store: records are written one writer at a time under the
 //   storage's lock, and each writer first reads the records the others added, so both keep every change and see
 //   each other's.
-// - Stored text that cannot be read is never overwritten: it is copied aside, the vault reads as empty and every
-//   change is refused until the stored text is repaired.
+// - Stored text that cannot be read is never overwritten: it is copied aside and every change is refused until it is
+//   repaired. An unreadable base leaves nothing to read (every request is answered with the unreadable-data error);
+//   an unreadable or missing commit record is skipped, and every record after it is still read, so no later change
+//   is hidden.
 import { AppError } from '../api/errors';
 import type { Clock, KeyValueStorage, SecureStorage } from '../platform/types';
 import { docKey, lwwWinner } from './docs';
@@ -22,8 +24,12 @@ import {
   VAULT_KEY,
   VAULT_LOCK_NAME,
   VAULT_QUARANTINE_KEY,
+  VAULT_RECORD_PREFIX,
+  VAULT_SEGMENT_PREFIX,
   sessionKeyName,
   vaultRecordKey,
+  vaultRecordQuarantineKey,
+  vaultSegmentKey,
 } from './storageKeys';
 import type { DocValue, PendingOtp, SetAsideMember, Vault, VaultDoc, VaultSession, VaultUser } from './types';
 
@@ -103,36 +109,48 @@ function setAsideUnusable(vault: Record<string, unknown>) {
 
 /** Parses stored text; null when it is not a vault we can read without losing anything. */
 export function parseVaultText(text: string): Vault | null {
-  return parseBaseText(text)?.vault ?? null;
-}
-
-/** The base text: a vault, and the number of the first commit record stored after it (1 in older texts). */
-function parseBaseText(text: string): { vault: Vault; from: number } | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
     return null;
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-  const record = parsed as Record<string, unknown>;
-  const vault = { ...record } as Record<string, unknown>;
+  return vaultOf(parsed)?.vault ?? null;
+}
+
+/**
+ * A whole vault as read (from an older base text, or put together from a manifest's segments), normalised: missing
+ * lists empty, unusable records set aside. `moved` tells whether anything was set aside.
+ */
+function vaultOf(parsed: unknown): { vault: Vault; from: number; moved: boolean } | null {
+  if (!isObject(parsed)) return null;
+  const vault = { ...parsed } as Record<string, unknown>;
   for (const member of LIST_MEMBERS) {
-    const value = record[member];
+    const value = parsed[member];
     if (value === undefined || value === null) vault[member] = [];
     else if (!Array.isArray(value)) return null;
   }
   if (vault.version === undefined || vault.version === null) vault.version = VAULT_VERSION;
   const from = Number(vault[RECORDS_FROM]);
   delete vault[RECORDS_FROM];
+  const held = vault.setAside;
   setAsideUnusable(vault);
   guarded(vault.docs as VaultDoc[]);
-  return { vault: vault as unknown as Vault, from: Number.isSafeInteger(from) && from > 0 ? from : 1 };
+  return {
+    vault: vault as unknown as Vault,
+    from: Number.isSafeInteger(from) && from > 0 ? from : 1,
+    moved: vault.setAside !== held,
+  };
 }
 
 // Position of each document by owner, collection and id, per docs array. Steps copy the array they change and hand
 // the index on to the copy, so a write costs a copy of the list, not a rebuild of the index.
 const docIndexes = new WeakMap<VaultDoc[], Map<string, number>>();
+
+/** Each key's position in a docs list (the first, when an old list holds a key twice), in the list's order. */
+export function docsIndex(docs: VaultDoc[]): ReadonlyMap<string, number> {
+  return indexOf(docs);
+}
 
 function indexOf(docs: VaultDoc[]): Map<string, number> {
   let index = docIndexes.get(docs);
@@ -167,12 +185,37 @@ const guarded = (docs: VaultDoc[]) => {
 // Marks a position whose document goes in `setDocs`; entries that are not documents may sit in an older vault.
 const GONE = Object.freeze({}) as VaultDoc;
 
+/** A docs list made from an earlier one by a change of these keys (see `docsLineage`). */
+export type DocsLineage = { from: WeakRef<VaultDoc[]>; changes: readonly [string, VaultDoc | null][] };
+
+// Which list each docs list was made from, and by what change: figures kept per write over the documents follow a
+// change by applying it, instead of walking the whole list again. The earlier list is held weakly, so the chain
+// keeps no old list alive.
+const lineage = new WeakMap<VaultDoc[], DocsLineage>();
+
+/** The list a docs list was made from and the change that made it; undefined when it was built some other way. */
+export function docsLineage(docs: VaultDoc[]): DocsLineage | undefined {
+  return lineage.get(docs);
+}
+
 /** The docs list with each key set to its document, or removed (null or a deleted document); held order kept. */
 function setDocs(held: VaultDoc[], changes: Iterable<[string, VaultDoc | null]>): VaultDoc[] {
+  const made: [string, VaultDoc | null][] = [];
+  const out = setDocsOf(held, changes, made);
+  if (out !== held) lineage.set(out, { from: new WeakRef(held), changes: made });
+  return out;
+}
+
+function setDocsOf(
+  held: VaultDoc[],
+  changes: Iterable<[string, VaultDoc | null]>,
+  made: [string, VaultDoc | null][],
+): VaultDoc[] {
   const index = indexOf(held);
   let next: VaultDoc[] | null = null;
   let removed = false;
   for (const [key, doc] of changes) {
+    made.push([key, doc]);
     const at = index.get(key);
     const gone = !doc || doc.deleted;
     if (at === undefined) {
@@ -227,19 +270,26 @@ export function mergeIntoDocs(held: VaultDoc[], incoming: VaultDoc[]): VaultDoc[
   return setDocs(held, winnersOver(held, incoming));
 }
 
-// Saving a heavy user's vault means writing some 15 MB of JSON for every request, almost all of it documents that
-// did not change. So the documents are serialized in runs ("blocks"), each kept with the document objects it was
-// made from, and a save joins the held blocks and serializes again only those whose documents changed. Steps never
-// change a document in place (a changed document is a new object), so comparing the objects is enough to know a
-// block is still true. Keep it so: a document changed in place would never reach storage.
+// A heavy user's vault is some 15 to 30 MB of JSON, almost all of it documents that did not change since the last
+// fold. So the base is stored in segments: the documents in runs ("blocks"), each run under a key of its own, the
+// other members together under one more, and a small manifest under the vault's key naming them all. A fold writes
+// only the segments whose contents changed, then the manifest; the segments it no longer names are removed after.
+// Steps never change a document in place (a changed document is a new object), so comparing the objects is enough
+// to know a segment is still true. Keep it so: a document changed in place would never reach storage.
 //
 // Where a block ends depends on the documents alone, not on their positions: a block ends after a document whose id
 // hashes to a boundary. Adding, replacing or removing one document then touches only the block that holds it; with
-// fixed positions, removing an early document would shift and reserialize every block after it.
+// fixed positions, removing an early document would shift and rewrite every block after it.
 const BLOCK_MASK = 127; // about 128 documents per block
 const BLOCK_MAX = 1024; // ids that never hit a boundary still get cut
 
-type Block = { docs: unknown[]; text: string };
+// The manifest's `format`; base texts without it are whole vaults, as older builds wrote them.
+const SEGMENTED = 2;
+
+type Manifest = { format: typeof SEGMENTED; gen: number; recordsFrom: number; members: string; docs: string[] };
+
+type Segment = { id: string; docs: unknown[]; size: number };
+type MembersSegment = { id: string; values: [string, unknown][]; size: number };
 
 function endsBlock(doc: unknown): boolean {
   const id = typeof doc === 'object' && doc !== null ? (doc as { id?: unknown }).id : undefined;
@@ -253,60 +303,120 @@ function endsBlock(doc: unknown): boolean {
   return ((hash >>> 0) & BLOCK_MASK) === 0;
 }
 
-/**
- * Makes the stored text of a vault: exactly `JSON.stringify(vault)`, members in the vault object's own order (a
- * vault read from older text is written back as it came), with the documents taken from held blocks where they
- * have not changed since the last save.
- */
-export function createVaultWriter(): (vault: Vault) => string {
-  // Blocks of the last save, by their first document; each save keeps only the blocks it used.
-  let held = new Map<unknown, Block>();
+/** The blocks of a docs list, as [start, end) positions. */
+function blocksOf(docs: readonly unknown[]): [number, number][] {
+  const out: [number, number][] = [];
+  let start = 0;
+  for (let i = 0; i < docs.length; i++) {
+    if (i + 1 < docs.length && i + 1 - start < BLOCK_MAX && !endsBlock(docs[i])) continue;
+    out.push([start, i + 1]);
+    start = i + 1;
+  }
+  return out;
+}
 
-  const stillTrue = (block: Block | undefined, docs: unknown[], start: number, end: number): block is Block => {
+// The members other than the documents, in the vault object's own order; `docs` keeps its place as a 0.
+function membersOf(vault: Vault): [string, unknown][] {
+  return Object.entries(vault).map(([member, value]) => [member, member === 'docs' ? 0 : value]);
+}
+
+/** What one fold writes: the segments that changed, the manifest, and what it makes current once stored. */
+export type BasePlan = {
+  /** Segments to store before the manifest, by id. */
+  fresh: [string, string][];
+  manifest: string;
+  /** Every segment id the manifest names. */
+  names: string[];
+  /** Bytes the base holds in all: every segment it names and the manifest. */
+  size: number;
+  /** The writer takes the plan's segments as held; only once the manifest is stored. */
+  adopt(): void;
+};
+
+/**
+ * Plans the segmented base of a vault: segments that still hold exactly the documents (or members) of the vault are
+ * named again as they are; the others get new ids of this generation. Ids are never reused for other contents while
+ * a manifest may name them, so a crash at any point leaves the old manifest with all its segments.
+ */
+export function createBaseWriter() {
+  // Blocks of the current base, by their first document.
+  let held = new Map<unknown, Segment>();
+  let heldMembers: MembersSegment | null = null;
+
+  const stillTrue = (block: Segment | undefined, docs: readonly unknown[], start: number, end: number) => {
     if (!block || block.docs.length !== end - start) return false;
     for (let k = 0; k < end - start; k++) if (block.docs[k] !== docs[start + k]) return false;
     return true;
   };
 
-  const blockText = (docs: unknown[], start: number, end: number, used: Map<unknown, Block>): string => {
-    let block = held.get(docs[start]);
-    if (!stillTrue(block, docs, start, end)) {
-      const slice = docs.slice(start, end);
-      // The list's text without its brackets; JSON.stringify writes what has no JSON form as null, as it does
-      // inside the whole vault.
-      block = { docs: slice, text: JSON.stringify(slice).slice(1, -1) };
-    }
-    used.set(docs[start], block);
-    return block.text;
-  };
+  const sameMembers = (segment: MembersSegment | null, values: [string, unknown][]) =>
+    !!segment &&
+    segment.values.length === values.length &&
+    segment.values.every(([member, value], i) => values[i][0] === member && values[i][1] === value);
 
-  return (vault) => {
-    const parts: string[] = ['{'];
-    const used = new Map<unknown, Block>();
-    for (const [member, value] of Object.entries(vault)) {
-      if (member === 'docs' && Array.isArray(value)) {
-        // Pieces go straight into `parts`, so the whole text is copied once, by the final join.
-        if (parts.length > 1) parts.push(',');
-        parts.push('"docs":[');
-        let start = 0;
-        for (let i = 0; i < value.length; i++) {
-          if (i + 1 < value.length && i + 1 - start < BLOCK_MAX && !endsBlock(value[i])) continue;
-          if (start > 0) parts.push(',');
-          parts.push(blockText(value, start, i + 1, used));
-          start = i + 1;
+  return {
+    /** Takes the segments a start read as held, so the first fold rewrites only what changed since. */
+    adopt(blocks: Segment[], members: MembersSegment | null) {
+      held = new Map(blocks.filter((block) => block.docs.length).map((block) => [block.docs[0], block]));
+      heldMembers = members;
+    },
+    plan(vault: Vault, gen: number, recordsFrom: number): BasePlan {
+      const fresh: [string, string][] = [];
+      const used = new Map<unknown, Segment>();
+      const docIds: string[] = [];
+      let size = 0;
+      let n = 0;
+      const nextId = () => `${gen.toString(36)}-${(n++).toString(36)}`;
+      const docs = Array.isArray(vault.docs) ? (vault.docs as unknown[]) : [];
+      for (const [start, end] of blocksOf(docs)) {
+        let block = held.get(docs[start]);
+        if (!stillTrue(block, docs, start, end)) {
+          const slice = docs.slice(start, end);
+          // JSON.stringify writes what has no JSON form as null, as it does inside a whole vault.
+          const text = JSON.stringify(slice);
+          block = { id: nextId(), docs: slice, size: text.length };
+          fresh.push([block.id, text]);
         }
-        parts.push(']');
-        continue;
+        used.set(docs[start], block as Segment);
+        docIds.push((block as Segment).id);
+        size += (block as Segment).size;
       }
-      const text = JSON.stringify(value);
-      // Like JSON.stringify, members without a JSON form are left out.
-      if (text === undefined) continue;
-      if (parts.length > 1) parts.push(',');
-      parts.push(JSON.stringify(member), ':', text);
-    }
-    parts.push('}');
-    held = used;
-    return parts.join('');
+      const values = membersOf(vault);
+      let members = heldMembers;
+      if (!members || !sameMembers(members, values)) {
+        const text = JSON.stringify(Object.fromEntries(values));
+        members = { id: nextId(), values, size: text.length };
+        fresh.push([members.id, text]);
+      }
+      size += members.size;
+      const record: Manifest = { format: SEGMENTED, gen, recordsFrom, members: members.id, docs: docIds };
+      const manifest = JSON.stringify(record);
+      const chosen = members;
+      return {
+        fresh,
+        manifest,
+        names: [chosen.id, ...docIds],
+        size: size + manifest.length,
+        adopt() {
+          held = used;
+          heldMembers = chosen;
+        },
+      };
+    },
+  };
+}
+
+/** A manifest's fields, or null when the base text is a whole vault (or unreadable). */
+function manifestOf(parsed: unknown): Manifest | null {
+  if (!isObject(parsed) || parsed.format !== SEGMENTED) return null;
+  const { gen, recordsFrom, members, docs } = parsed;
+  if (typeof members !== 'string' || !Array.isArray(docs) || !docs.every((id) => typeof id === 'string')) return null;
+  return {
+    format: SEGMENTED,
+    gen: Number.isSafeInteger(gen) ? (gen as number) : 0,
+    recordsFrom: Number.isSafeInteger(recordsFrom) && (recordsFrom as number) > 0 ? (recordsFrom as number) : 1,
+    members,
+    docs: docs as string[],
   };
 }
 
@@ -527,8 +637,10 @@ export type VaultStore = VaultOps & {
   runUnit<T>(fn: (unit: Unit) => Promise<T>): Promise<T>;
   /** The same operations, with every change joining the unit. */
   bind(unit: Unit): VaultOps;
-  /** True when the stored text could not be read; changes are refused. */
+  /** True when some stored text could not be read; changes are refused. */
   isCorrupt(): boolean;
+  /** What could not be read, once loaded: the base (nothing is readable), some commit records, or nothing. */
+  damage(): VaultDamage | null;
   /** Number of commit records and bases written so far (bench and tests). */
   writeCount(): number;
   /** Folds the commit records into a new base now (it also happens by itself, off the requests' path). */
@@ -536,6 +648,9 @@ export type VaultStore = VaultOps & {
   /** Settles once no write or fold this vault started is still running. */
   idle(): Promise<void>;
 };
+
+/** `base`: the stored base cannot be read; `records`: a commit record is unreadable or missing, later ones are read. */
+export type VaultDamage = 'base' | 'records';
 
 /** What one step or one commit changes: documents by key (null: removed) and whole vault members. */
 type Delta = { docs: Map<string, VaultDoc | null>; members: Map<string, unknown> };
@@ -642,6 +757,8 @@ function parseRecord(text: string, seq: number): Delta | null {
 const FOLD_AFTER_RECORDS = 64;
 const FOLD_AFTER_SHARE = 0.25;
 const FOLD_MIN_BYTES = 256 * 1024;
+// How far past a missing record a start looks for later ones, where the storage cannot list its keys.
+const PROBE_AHEAD = 2 * FOLD_AFTER_RECORDS;
 
 // Instances in one process that share a store object (tests, the app's one ledger) take turns through this chain
 // when the store has no lock of its own.
@@ -666,6 +783,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   let baseBytes = 0;
   let recordBytes = 0;
   let loading: Promise<Vault> | null = null;
+  let damage: VaultDamage | null = null;
   let corrupt = false;
   let tail: Promise<unknown> = Promise.resolve();
   let units: Promise<unknown> = Promise.resolve();
@@ -677,7 +795,12 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   let writes = 0;
   let nextUnitId = 1;
   const listeners = new Set<() => void>();
-  const vaultText = createVaultWriter();
+  const writer = createBaseWriter();
+  // The current base: its generation, the segments it names, and its manifest text (null: none stored; undefined:
+  // an older whole-vault text, which only a fold of this code replaces).
+  let baseGen = 0;
+  let baseNames: string[] = [];
+  let baseSeen: string | null | undefined = null;
 
   // Records folded into a base and not yet removed.
   const folded: string[] = [];
@@ -697,11 +820,11 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     }
   };
 
-  const quarantine = async (text: string) => {
+  const quarantine = async (text: string, at = VAULT_QUARANTINE_KEY) => {
     try {
-      const held = await kv.getItem(VAULT_QUARANTINE_KEY);
+      const held = await kv.getItem(at);
       if (held === text) return;
-      const key = held == null ? VAULT_QUARANTINE_KEY : `${VAULT_QUARANTINE_KEY}.${clock.now()}`;
+      const key = held == null ? at : `${at}.${clock.now()}`;
       await kv.setItem(key, text);
     } catch (error) {
       log.error('[vault] could not copy the unreadable vault aside', error);
@@ -725,47 +848,157 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     current = vault;
   };
 
+  const damaged = (kind: VaultDamage) => {
+    corrupt = true;
+    if (damage !== 'base') damage = kind;
+  };
+
+  // The highest commit record number in storage, where the storage can list its keys; 0 when it cannot.
+  const lastStoredRecord = async (): Promise<number> => {
+    if (!kv.keys) return 0;
+    let last = 0;
+    for (const key of await kv.keys()) {
+      if (!key.startsWith(VAULT_RECORD_PREFIX)) continue;
+      const seq = Number(key.slice(VAULT_RECORD_PREFIX.length));
+      if (Number.isSafeInteger(seq) && seq > last) last = seq;
+    }
+    return last;
+  };
+
+  // Whether a record follows a missing one: a storage that cannot list its keys is probed a stretch ahead.
+  const recordsAfter = async (seq: number, last: number): Promise<boolean> => {
+    if (kv.keys) return seq < last;
+    for (let ahead = seq + 1; ahead <= seq + PROBE_AHEAD; ahead++) {
+      if ((await kv.getItem(vaultRecordKey(ahead))) != null) return true;
+    }
+    return false;
+  };
+
   // Reads the records stored after `seqKnown` (by this or another instance) into `persisted`; true when any was.
-  const readRecords = async (): Promise<boolean> => {
+  // At a load, a missing record with others after it is skipped like an unreadable one: the later records are read.
+  const readRecords = async (atLoad = false): Promise<boolean> => {
     let read = false;
+    const last = atLoad ? await lastStoredRecord() : 0;
     for (;;) {
-      const text = await kv.getItem(vaultRecordKey(seqKnown + 1));
-      if (text == null) return read;
-      if (failedRecord && failedRecord.seq === seqKnown + 1 && failedRecord.text === text) return read;
-      const delta = parseRecord(text, seqKnown + 1);
+      const seq = seqKnown + 1;
+      const text = await kv.getItem(vaultRecordKey(seq));
+      if (text == null) {
+        if (!atLoad || !(await recordsAfter(seq, last))) return read;
+        log.error('[vault] a stored commit record is missing; the later ones are read and changes are refused');
+        damaged('records');
+        seqKnown = seq;
+        continue;
+      }
+      if (failedRecord && failedRecord.seq === seq && failedRecord.text === text) return read;
+      const delta = parseRecord(text, seq);
+      seqKnown = seq;
+      recordBytes += text.length;
       if (!delta) {
-        log.error('[vault] a stored commit record cannot be read; changes are refused');
-        corrupt = true;
-        return read;
+        log.error('[vault] a stored commit record cannot be read; it is kept aside and changes are refused');
+        await quarantine(text, vaultRecordQuarantineKey(seq));
+        damaged('records');
+        continue;
       }
       persisted = applyDelta(persisted as Vault, delta);
-      seqKnown++;
-      recordBytes += text.length;
       read = true;
     }
   };
 
+  type OpenedBase = NonNullable<ReturnType<typeof vaultOf>> & {
+    gen: number;
+    names: string[];
+    size: number;
+    blocks: Segment[];
+    members: MembersSegment | null;
+  };
+
+  // The base a text names: a whole vault (older builds), or a manifest whose segments are read and put together.
+  // 'missing' when a segment it names is not there (another instance's fold may have just replaced it).
+  const openBase = async (text: string): Promise<OpenedBase | 'missing' | null> => {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    const manifest = manifestOf(parsed);
+    if (!manifest) {
+      if (isObject(parsed) && parsed.format === SEGMENTED) return null;
+      const whole = vaultOf(parsed);
+      return whole && { ...whole, gen: 0, names: [], size: text.length, blocks: [], members: null };
+    }
+    const names = [manifest.members, ...manifest.docs];
+    const keys = names.map(vaultSegmentKey);
+    const texts = kv.getMany ? await kv.getMany(keys) : await Promise.all(keys.map((key) => kv.getItem(key)));
+    if (texts.some((held) => held == null)) return 'missing';
+    let size = text.length;
+    const blocks: Segment[] = [];
+    const all: unknown[] = [];
+    let members: unknown;
+    try {
+      members = JSON.parse(texts[0] as string);
+      for (let i = 1; i < texts.length; i++) {
+        const docs: unknown = JSON.parse(texts[i] as string);
+        if (!Array.isArray(docs)) return null;
+        blocks.push({ id: names[i], docs, size: (texts[i] as string).length });
+        for (const doc of docs) all.push(doc);
+        size += (texts[i] as string).length;
+      }
+    } catch {
+      return null;
+    }
+    if (!isObject(members)) return null;
+    size += (texts[0] as string).length;
+    const record: Record<string, unknown> = {};
+    for (const [member, value] of Object.entries(members)) record[member] = member === 'docs' ? all : value;
+    if (!('docs' in record)) record.docs = all;
+    record[RECORDS_FROM] = manifest.recordsFrom;
+    const whole = vaultOf(record);
+    if (!whole) return null;
+    const held = { id: manifest.members, values: membersOf(whole.vault), size: (texts[0] as string).length };
+    return { ...whole, gen: manifest.gen, names, size, blocks, members: held };
+  };
+
   const readBase = async (): Promise<void> => {
-    const text = await kv.getItem(VAULT_KEY);
+    let text = await kv.getItem(VAULT_KEY);
+    let opened: OpenedBase | 'missing' | null = null;
+    for (let attempt = 0; text != null && text !== ''; attempt++) {
+      opened = await openBase(text);
+      if (opened !== 'missing') break;
+      // A segment gone under a manifest that has since changed: read the new one. Under the same manifest, the
+      // base is damaged.
+      const again = await kv.getItem(VAULT_KEY);
+      if (again === text || attempt >= 3) {
+        opened = null;
+        break;
+      }
+      text = again;
+    }
     let vault = emptyVault();
     let from = 1;
     if (text != null && text !== '') {
-      const parsed = parseBaseText(text);
-      if (parsed) {
-        vault = parsed.vault;
-        from = parsed.from;
+      if (opened && opened !== 'missing') {
+        vault = opened.vault;
+        from = opened.from;
       } else {
         log.error('[vault] stored vault cannot be read; it is kept aside and changes are refused');
         await quarantine(text);
-        corrupt = true;
+        damaged('base');
       }
     }
+    const base = opened && opened !== 'missing' ? opened : null;
     persisted = vault;
     baseFrom = from;
     seqKnown = from - 1;
-    baseBytes = text?.length ?? 0;
+    baseGen = base?.gen ?? 0;
+    baseNames = base?.names ?? [];
+    baseSeen = base && !base.members ? undefined : (text ?? null);
+    baseBytes = base?.size ?? text?.length ?? 0;
     recordBytes = 0;
-    if (!corrupt) await readRecords();
+    // What was set aside at this read is not in the segments as read: the next fold writes them all again.
+    if (base && !base.moved) writer.adopt(base.blocks, base.members);
+    else writer.adopt([], null);
+    if (damage !== 'base') await readRecords(true);
   };
 
   // Another instance folded the records this one was following into a new base: read that base again.
@@ -778,24 +1011,46 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     }
   };
 
-  // Writes a new base holding everything stored so far (the lock held); answers the keys of the records it replaced.
+  // Writes a new base holding everything stored so far (the lock held): the segments that changed, then the
+  // manifest that names them. Answers the keys it replaced: the records folded in and the segments no longer named.
   const writeBase = async (): Promise<string[]> => {
     const from = seqKnown + 1;
-    const text = vaultText({ ...(persisted as Vault), [RECORDS_FROM]: from } as Vault);
-    await kv.setItem(VAULT_KEY, text);
+    const gen = baseGen + 1;
+    const plan = writer.plan(persisted as Vault, gen, from);
+    for (const [id, text] of plan.fresh) {
+      await kv.setItem(vaultSegmentKey(id), text);
+      writes++;
+    }
+    await kv.setItem(VAULT_KEY, plan.manifest);
     writes++;
+    plan.adopt();
+    const named = new Set(plan.names.map(vaultSegmentKey));
+    const stale = new Set(baseNames.map(vaultSegmentKey).filter((key) => !named.has(key)));
+    // Segments of folds that crashed before their manifest landed are named by no manifest.
+    if (kv.keys) {
+      try {
+        for (const key of await kv.keys()) {
+          if (key.startsWith(VAULT_SEGMENT_PREFIX) && !named.has(key)) stale.add(key);
+        }
+      } catch (error) {
+        log.warn('[vault] could not list the stored segments', error);
+      }
+    }
+    baseGen = gen;
+    baseNames = plan.names;
+    baseSeen = plan.manifest;
     for (let seq = baseFrom; seq < from; seq++) folded.push(vaultRecordKey(seq));
     baseFrom = from;
-    baseBytes = text.length;
+    baseBytes = plan.size;
     recordBytes = 0;
     try {
       await kv.setItem(VAULT_FROM_KEY, String(from));
     } catch (error) {
       // Other instances keep following the old records, so they stay until a fold notes its number.
       log.warn('[vault] could not note the new base for other instances', error);
-      return [];
+      return [...stale];
     }
-    return folded.splice(0);
+    return [...folded.splice(0), ...stale];
   };
 
   const removeRecords = async (keys: string[]) => {
@@ -811,6 +1066,12 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   const fold = async (always = false): Promise<void> => {
     const replaced = await exclusive(kv, async () => {
       await catchUp();
+      // Another instance's fold whose note never landed: its manifest is read before this one writes its own.
+      if (!corrupt && baseSeen !== undefined && (await kv.getItem(VAULT_KEY)) !== baseSeen) {
+        await readBase();
+        rebuild();
+        notify();
+      }
       return corrupt || (seqKnown < baseFrom && !always) ? [] : writeBase();
     });
     await removeRecords(replaced);
@@ -1073,6 +1334,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     },
     bind: (unit) => opsFor(unit),
     isCorrupt: () => corrupt,
+    damage: () => damage,
     writeCount: () => writes,
     compact: () => fold(),
     async idle() {
@@ -1094,6 +1356,10 @@ export function readStoredVault(kv: KeyValueStorage): Promise<Vault> {
     setItem: async () => undefined,
     removeItem: async () => undefined,
     multiRemove: async () => undefined,
+    ...(kv.getMany
+      ? { getMany: (keys: readonly string[]) => (kv.getMany as NonNullable<KeyValueStorage['getMany']>)(keys) }
+      : {}),
+    ...(kv.keys ? { keys: () => (kv.keys as () => Promise<string[]>)() } : {}),
   };
   const secure: SecureStorage = {
     getItem: async () => null,

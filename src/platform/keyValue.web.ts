@@ -1,4 +1,4 @@
-import { createStore, del, delMany, get, set } from 'idb-keyval';
+import { createStore, del, delMany, get, getMany, keys, set } from 'idb-keyval';
 
 import type { KeyValueStorage } from './types';
 
@@ -11,9 +11,14 @@ export const keyValueStorage: KeyValueStorage = {
     const value = await get<string>(key, store);
     return typeof value === 'string' ? value : null;
   },
+  async getMany(names) {
+    const values = await getMany<string>([...names], store);
+    return values.map((value) => (typeof value === 'string' ? value : null));
+  },
   setItem: (key, value) => set(key, String(value), store),
   removeItem: (key) => del(key, store),
-  multiRemove: (keys) => delMany([...keys], store),
+  multiRemove: (names) => delMany([...names], store),
+  keys: async () => (await keys(store)).map(String),
   // Tabs of one origin share this store; the Web Locks API lets one of them write at a time. Where it is missing
   // (older engines, insecure origins) the ledger serializes within the tab only.
   lock:

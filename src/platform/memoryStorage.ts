@@ -61,6 +61,10 @@ export function createMemoryKeyValueStorage(
       }
       for (const key of keys) data.delete(key);
     },
+    getMany: (keys) => Promise.all(keys.map((key) => storage.getItem(key))),
+    async keys() {
+      return Array.from(data.keys());
+    },
   };
   return storage;
 }

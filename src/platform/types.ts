@@ -7,6 +7,10 @@ export type KeyValueStorage = {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   multiRemove(keys: readonly string[]): Promise<void>;
+  /** The values of several keys at once (null for each one absent), where the storage reads them in one go. */
+  getMany?(keys: readonly string[]): Promise<(string | null)[]>;
+  /** Every key stored, where the storage can list them (a start finds stored records past a missing one). */
+  keys?(): Promise<string[]>;
   /**
    * Runs `fn` holding the named lock across every instance that shares this store (browser tabs); without it, the
    * caller serializes within its own process, which is all a single-process store needs.

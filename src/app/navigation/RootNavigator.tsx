@@ -22,21 +22,43 @@ const FULL: StackRoute[] = [
 ];
 const MODAL: StackRoute[] = ['AddMovement', 'AddGoal', 'Recurring', 'Categories', 'Friends', 'Chat', 'Admin'];
 
-/** What the browser tab calls each route (the tabs name themselves by their labels). */
-export function routeTitle(name: StackRoute, t: TranslationTable): string {
+/**
+ * What the browser tab calls each route, in the interface language (the tabs name themselves by their labels);
+ * `params`: the route's, which tell a new movement or goal from one being edited.
+ */
+export function routeTitle(name: StackRoute, t: TranslationTable, params?: object): string {
+  const editing = typeof (params as { id?: unknown } | undefined)?.id === 'string';
   switch (name) {
     case 'SelectLanguage':
-      return 'Select Language';
+      return textOf(t, 'select_language_title', 'Elige tu idioma');
     case 'Login':
       return textOf(t, 'auth_login', 'Iniciar Sesión');
     case 'Register':
       return textOf(t, 'auth_register', 'Crear Cuenta');
     case 'ForgotPassword':
-      return 'Recuperar Contraseña';
+      return textOf(t, 'auth_recover_password', 'Recuperar contraseña');
     case 'Onboarding':
       return textOf(t, 'language', 'Idioma');
-    default:
-      return name;
+    case 'MainTabs':
+      return textOf(t, 'dashboard', 'Panel');
+    case 'WalletsStandalone':
+      return textOf(t, 'wallets_title', 'Carteras');
+    case 'AddMovement':
+      return editing
+        ? textOf(t, 'movement_editor_edit', 'Editar movimiento')
+        : textOf(t, 'movement_editor_add', 'Nuevo movimiento');
+    case 'AddGoal':
+      return editing ? textOf(t, 'edit_goal', 'Editar objetivo') : textOf(t, 'add_goal', 'Añadir objetivo');
+    case 'Recurring':
+      return textOf(t, 'recurring_movements', 'Movimientos recurrentes');
+    case 'Categories':
+      return textOf(t, 'categories_screen_title', 'Categorías');
+    case 'Friends':
+      return textOf(t, 'friends', 'Amigos');
+    case 'Chat':
+      return textOf(t, 'chat', 'Chat');
+    case 'Admin':
+      return textOf(t, 'admin_panel', 'Panel de Administración');
   }
 }
 
@@ -50,7 +72,12 @@ export function RootNavigator({ adminEnabled = config.mobileAdminEnabled }: { ad
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
     >
       {FULL.map((name) => (
-        <Stack.Screen key={name} name={name} component={STACK_SCREENS[name]} options={{ title: routeTitle(name, t) }} />
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={STACK_SCREENS[name]}
+          options={({ route }) => ({ title: routeTitle(name, t, route.params) })}
+        />
       ))}
       <Stack.Group screenOptions={{ presentation: 'modal', animation: 'slide_from_bottom' }}>
         {modal.map((name) => (
@@ -58,7 +85,7 @@ export function RootNavigator({ adminEnabled = config.mobileAdminEnabled }: { ad
             key={name}
             name={name}
             component={STACK_SCREENS[name]}
-            options={{ title: routeTitle(name, t) }}
+            options={({ route }) => ({ title: routeTitle(name, t, route.params) })}
           />
         ))}
       </Stack.Group>

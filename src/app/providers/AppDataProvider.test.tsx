@@ -105,7 +105,14 @@ const flags = () => ({
   isRefreshing: data.isRefreshing,
 });
 const bundleRequests = () => door.current.lines().filter((line) => line === 'GET /session/bundle').length;
-const stored = () => JSON.parse(kv.snapshot().get(CACHE_KEY) ?? 'null');
+// The stored cache as one record: its head, then each member it names, from the member's own key.
+const stored = () => {
+  const held = kv.snapshot();
+  const head = JSON.parse(held.get(CACHE_KEY) ?? 'null');
+  if (!head) return null;
+  const members = Object.keys(head.parts).map((part) => [part, JSON.parse(held.get(`${CACHE_KEY}.${part}`) ?? 'null')]);
+  return { userId: head.userId, savedAt: head.savedAt, ...Object.fromEntries(members) };
+};
 
 // ---------------------------------------------------------------------------------------------------------------
 

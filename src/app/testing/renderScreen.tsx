@@ -15,7 +15,8 @@ import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 
 import { callCloud, startFakeCloud, type FakeCloud } from '../../api/testing/fakeCloud';
 import { nodeFetch } from '../../api/testing/nodeFetch';
-import { fixtureHttpFetch, type RateFixture } from '../../engines/testing/rateServer';
+import { forgetKnownRates, resetRateNetwork } from '../../engines/rates';
+import { fixtureHttpFetch, type RateFixture, type RateServiceMode } from '../../engines/testing/rateServer';
 import { config } from '../../platform/config';
 import type { HttpFetch } from '../../platform/types';
 import * as dialogs from '../dialogs';
@@ -70,6 +71,11 @@ export type ScreenKit = {
    * the fake cloud, whose cloud-only paths only its server answers.
    */
   call(method: string, path: string, body?: unknown): Promise<any>;
+  /**
+   * How the rate services behave from now on, for the ledger and the app alike: "answer" (the fixture, the default
+   * of every test), "fail" (no connection, at once) or "hang" (never an answer).
+   */
+  rates(mode: RateServiceMode): void;
   render(ui: ReactElement, options?: RenderOptions): Promise<ReturnType<typeof render>>;
 };
 
@@ -136,7 +142,8 @@ const RATES_BASE = 'http://rates.test';
  * for the app's own rate hook) come from `rates`, in process; any other outside request fails as offline.
  */
 export function installScreenKit(options: { rates?: RateFixture; cloud?: boolean } = {}): ScreenKit {
-  const rateFetch = fixtureHttpFetch(options.rates ?? KIT_RATES, RATES_BASE) as unknown as HttpFetch;
+  let rateMode: RateServiceMode = 'answer';
+  const rateFetch = fixtureHttpFetch(options.rates ?? KIT_RATES, RATES_BASE, () => rateMode) as unknown as HttpFetch;
   const door = installAppLedger({ fetch: () => rateFetch });
   // `cloud`: the app runs in cloud mode against one fake cloud for the file (accounts are made there), for screens
   // whose paths only the cloud serves.
@@ -161,11 +168,15 @@ export function installScreenKit(options: { rates?: RateFixture; cloud?: boolean
 
   const spies = {} as DialogSpy;
   beforeEach(() => {
+    // Each test starts with rate services that answer and with no rate known or failure remembered.
+    rateMode = 'answer';
+    resetRateNetwork();
+    forgetKnownRates();
     Object.assign(config, { fxFrankfurterBaseUrl: `${RATES_BASE}/fr`, fxDatasetBaseUrl: `${RATES_BASE}/cdn` });
     if (fake) Object.assign(config, { localMode: false, disableCloud: false, cloudApiUrl: fake.url });
     jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const url = String(input);
-      if (url.startsWith(RATES_BASE)) return rateFetch(url);
+      if (url.startsWith(RATES_BASE)) return rateFetch(url, init);
       if (fake && url.startsWith(fake.url)) return nodeFetch(url, init);
       throw new TypeError('Network request failed');
     });
@@ -225,6 +236,9 @@ export function installScreenKit(options: { rates?: RateFixture; cloud?: boolean
     cloud,
     signUpOther: (email, fields) => signUp(service(), email, fields),
     account: current,
+    rates: (mode) => {
+      rateMode = mode;
+    },
     call: (method, path, body) =>
       fake
         ? callCloud(fake, method, path, body, current().session_token)

@@ -1,5 +1,7 @@
 // A stand-in for both rate services on 127.0.0.1, serving a fixture and recording every request, so tests can
-// prove how many requests a lookup costs and in which order they go out.
+// prove how many requests a lookup costs and in which order they go out. It can also play the two ways a service
+// goes missing: failing at once (no connection, a device in airplane mode) and never answering (a captive portal,
+// a dead link).
 import { Agent, createServer, get, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -16,11 +18,27 @@ export type RateFixture = {
   raw?: Record<string, { status: number; body: string }>;
 };
 
+/** "answer" serves the fixture; "fail" drops each connection at once; "hang" keeps it open and never answers. */
+export type RateServiceMode = 'answer' | 'fail' | 'hang';
+export const RATE_SERVICE_MODES: readonly RateServiceMode[] = ['answer', 'fail', 'hang'];
+
 export type RateServer = FxSources & {
   /** Paths with query, in arrival order. */
   requests: string[];
+  mode(next: RateServiceMode): void;
   close(): Promise<void>;
 };
+
+/** How a fetch of the platform's shape fails or waits in a mode other than "answer"; null means answer. */
+function modeOutcome(mode: RateServiceMode, signal: AbortSignal | undefined): Promise<never> | null {
+  if (mode === 'answer') return null;
+  if (mode === 'fail') return Promise.reject(new TypeError('Network request failed'));
+  return new Promise<never>((_resolve, reject) => {
+    const abort = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
+    if (signal?.aborted) abort();
+    else signal?.addEventListener('abort', abort, { once: true });
+  });
+}
 
 const FRANKFURTER = /^\/fr\/(\d{4}-\d{2}-\d{2})\?from=([A-Z]{3})&to=([A-Z]{3})$/;
 const DATASET = /^\/cdn@(\d{4}-\d{2}-\d{2})\/v1\/currencies\/([a-z]{3})\.json$/;
@@ -67,8 +85,14 @@ function answer(fixture: RateFixture, path: string): { status: number; body: str
 }
 
 /** The fixture's answers without a server, for tests that only need rates to exist. */
-export function fixtureFetch(fixture: RateFixture, base = 'http://rates.test'): FxSources {
-  const fetch: FxFetch = async (url) => {
+export function fixtureFetch(
+  fixture: RateFixture,
+  base = 'http://rates.test',
+  mode: () => RateServiceMode = () => 'answer',
+): FxSources {
+  const fetch: FxFetch = async (url, init) => {
+    const missing = modeOutcome(mode(), init?.signal);
+    if (missing) return missing;
     const { status, body } = answer(fixture, url.startsWith(base) ? url.slice(base.length) : url);
     return { ok: status >= 200 && status < 300, json: async () => JSON.parse(body) as unknown };
   };
@@ -76,8 +100,14 @@ export function fixtureFetch(fixture: RateFixture, base = 'http://rates.test'): 
 }
 
 /** The same answers as a fetch of the platform's shape (status, text, json), for code that takes a whole fetch. */
-export function fixtureHttpFetch(fixture: RateFixture, base = 'http://rates.test') {
-  return async (input: string) => {
+export function fixtureHttpFetch(
+  fixture: RateFixture,
+  base = 'http://rates.test',
+  mode: () => RateServiceMode = () => 'answer',
+) {
+  return async (input: string, init?: { signal?: AbortSignal | null }) => {
+    const missing = modeOutcome(mode(), init?.signal ?? undefined);
+    if (missing) return missing;
     const url = String(input);
     const { status, body } = answer(fixture, url.startsWith(base) ? url.slice(base.length) : url);
     return { ok: status >= 200 && status < 300, status, text: async () => body, json: async () => JSON.parse(body) };
@@ -94,9 +124,9 @@ const CORS = {
 
 /** A minimal fetch over node's http with kept-alive connections. */
 export function nodeFetch(agent: Agent): FxFetch {
-  return (url) =>
+  return (url, init) =>
     new Promise((resolve, reject) => {
-      get(url, { agent }, (response: IncomingMessage) => {
+      get(url, { agent, signal: init?.signal }, (response: IncomingMessage) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
@@ -111,18 +141,37 @@ export function nodeFetch(agent: Agent): FxFetch {
 
 export async function startRateServer(
   fixture: RateFixture,
-  options: { latencyMs?: number; port?: number } = {},
+  options: { latencyMs?: number; port?: number; mode?: RateServiceMode } = {},
 ): Promise<RateServer & { baseUrl: string }> {
   const requests: string[] = [];
   const latency = options.latencyMs ?? 0;
+  let mode: RateServiceMode = options.mode ?? 'answer';
+  const held = new Set<ServerResponse>();
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = request.url ?? '';
+    // A journey switches the mode over HTTP: "/__mode/hang".
+    const switched = /^\/__mode\/(answer|fail|hang)$/.exec(path);
+    if (switched) {
+      mode = switched[1] as RateServiceMode;
+      response.writeHead(204, CORS);
+      response.end();
+      return;
+    }
     if (request.method === 'OPTIONS') {
       response.writeHead(204, CORS);
       response.end();
       return;
     }
     requests.push(path);
+    if (mode === 'fail') {
+      request.socket.destroy();
+      return;
+    }
+    if (mode === 'hang') {
+      held.add(response);
+      response.on('close', () => held.delete(response));
+      return;
+    }
     const { status, body } = answer(fixture, path);
     const send = () => {
       response.writeHead(status, { 'content-type': 'application/json', ...CORS });
@@ -141,9 +190,14 @@ export async function startRateServer(
     frankfurterBaseUrl: `${base}/fr`,
     datasetBaseUrl: `${base}/cdn`,
     requests,
+    mode: (next) => {
+      mode = next;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         agent.destroy();
+        for (const response of held) response.socket?.destroy();
+        server.closeAllConnections();
         server.close(() => resolve());
       }),
   };

@@ -415,6 +415,10 @@ export const facts: TableFacts = {
     'split_paid',
     'variable_diff_pct',
     'wallet_shared',
+    'color_violet',
+    'color_pink',
+    'color_cyan',
+    'chart_net',
   ],
   untranslatedTolerance: 3,
   confirmation: {

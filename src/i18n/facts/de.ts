@@ -272,7 +272,7 @@ export const facts: TableFacts = {
   },
   lineBreakKeys: LINE_BREAK_KEYS,
   productNameKeys: PRODUCT_NAME_KEYS,
-  sameSpelled: ['balance', 'system_category'],
+  sameSpelled: ['balance', 'system_category', 'chat', 'color_pink', 'color_cyan', 'color_orange'],
   untranslatedTolerance: 3,
   confirmation: {
     word: 'LÖSCHEN',

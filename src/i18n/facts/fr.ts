@@ -272,7 +272,7 @@ export const facts: TableFacts = {
   },
   lineBreakKeys: LINE_BREAK_KEYS,
   productNameKeys: PRODUCT_NAME_KEYS,
-  sameSpelled: ['debt_type'],
+  sameSpelled: ['debt_type', 'color_violet', 'color_cyan', 'color_orange', 'chart_net'],
   untranslatedTolerance: 3,
   confirmation: {
     word: 'SUPPRIMER',

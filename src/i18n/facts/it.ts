@@ -375,6 +375,10 @@ export const facts: TableFacts = {
     'import_csv_type_col',
     'positive_balance',
     'variable_diff_pct',
+    'chat',
+    'color_green',
+    'color_pink',
+    'color_lime',
   ],
   untranslatedTolerance: 3,
   confirmation: {

@@ -341,6 +341,13 @@ export const facts: TableFacts = {
     'user_id_copied',
     'variable_diff_pct',
     'warning_alerts',
+    'friends',
+    'chat',
+    'color_blue',
+    'color_green',
+    'color_violet',
+    'color_pink',
+    'color_lime',
   ],
   untranslatedTolerance: 3,
   confirmation: {

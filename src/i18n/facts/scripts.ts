@@ -50,7 +50,16 @@ export const SCRIPT_RULES: readonly ScriptRules[] = [
       [/\./, []],
       [/"/, ['confirm_delete_hint', 'share_wallet_email_pending', 'suggest_recurring_body']],
       [/[“”]/, ['notices_archive_need_body']],
-      [/→/, ['prov_role_cancel_return_wallet', 'prov_role_cancel_return_global', 'apply_interest_confirm']],
+      [
+        /→/,
+        [
+          'prov_role_cancel_return_wallet',
+          'prov_role_cancel_return_global',
+          'apply_interest_confirm',
+          'fx_preview_unavailable',
+          'fx_rate_unavailable',
+        ],
+      ],
       [
         /你/,
         [
@@ -184,7 +193,7 @@ export const SCRIPT_RULES: readonly ScriptRules[] = [
         ],
       ],
       [/←/, ['prov_role_cancel_return_wallet', 'prov_role_cancel_return_global']],
-      [/→/, ['apply_interest_confirm']],
+      [/→/, ['apply_interest_confirm', 'fx_preview_unavailable', 'fx_rate_unavailable']],
     ],
     fullStop: { mark: '.', except: ['sim_no_goals_affected'] },
   },

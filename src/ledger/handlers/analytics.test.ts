@@ -2,6 +2,7 @@
 // the engines' answer over every movement, on a ledger of three years whose dates come in every shape a document
 // may carry (a day, an instant, a `date_only` in another month than `date`, a bare month, a number, nothing).
 import { categoryBreakdown, periodComparison, trendsMonths, unusualExpenses } from '../../engines/analytics';
+import { computeSavings } from '../../engines/balances';
 import type { Movement, Wallet } from '../../engines/records';
 import type { LedgerRequestContext } from '../ledger';
 import type { DocValue } from '../types';
@@ -75,7 +76,9 @@ const MOVEMENTS = ledgerMovements();
 
 const inputsAt = (zone: string): ReportInputs => ({
   wallets: WALLETS as DocValue[],
-  movements: MOVEMENTS as DocValue[],
+  movements: () => MOVEMENTS as DocValue[],
+  within: (...windows) => movementsWithin(MOVEMENTS, ...windows),
+  savings: computeSavings({ wallets: WALLETS, movements: MOVEMENTS }),
   settings: {},
   reporting: 'EUR',
   zone,

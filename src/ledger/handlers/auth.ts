@@ -393,12 +393,13 @@ async function login(core: LedgerCore, body: JsonObject) {
   let user = (await vault.findUserByEmailOrUsername(ident)) ?? (await ledger.replication.lookupDirectory(ident));
   if (!user) throw new AppError('QV-401', 'EMAIL_NOT_REGISTERED');
   const guard = signInGuardOf(ledger);
-  await guard.assertNotLocked(user.id);
+  await guard.beginAttempt(user.id);
   if (!(await ledger.toolkit.verifyPassword(password, user.passwordSalt, user.passwordHash))) {
-    await guard.noteFailure(user.id);
     throw new AppError('QV-401', 'Correo o contraseña incorrectos');
   }
   await guard.clearFailures(user.id);
+  // A password that unwrapped the key of an account known from the directory opened the rest of its record.
+  if (!user.passwordHash) user = (await vault.findUserById(user.id)) ?? user;
   if (!user.emailVerified) {
     try {
       // Stored on its own, outside the request: the request fails, and the code it sent must still be checkable.

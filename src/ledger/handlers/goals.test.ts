@@ -355,4 +355,26 @@ describe('a save from a form opened earlier', () => {
     expect(await user.call('GET', `/goals/${goalId}`)).toMatchObject({ current_amount: 150 });
     expect((await balances(user)).a).toBe(400);
   });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['movements', 'concept', { type: 'expense', amount: 10, concept: 'Pan', date: '2026-02-02T09:00:00' }],
+    ['wallets', 'name', { name: 'Caja', balance: 10 }],
+  ])('refuses a stale %s %s and keeps the change made since; a fresh one merges', async (collection, member, body) => {
+    const { device, user } = await setUp();
+    const made = await user.call('POST', `/${collection}`, body);
+    const opened = made[member];
+    await user.call('PUT', `/${collection}/${made.id}`, {
+      [member]: 'Tab 1',
+      unchanged_since_open: { [member]: opened },
+    });
+    const before = JSON.stringify((await device.ledger.vault.loadVault()).docs);
+    await expect(
+      user.call('PUT', `/${collection}/${made.id}`, { [member]: 'Tab 2', unchanged_since_open: { [member]: opened } }),
+    ).rejects.toEqual(failure('QV-401', 'RECORD_CHANGED'));
+    expect(JSON.stringify((await device.ledger.vault.loadVault()).docs)).toBe(before);
+    const stored = await user.call('GET', collection === 'wallets' ? '/wallets' : `/movements/${made.id}`);
+    const record = collection === 'wallets' ? stored.wallets.find((w: { id: string }) => w.id === made.id) : stored;
+    expect(record[member]).toBe('Tab 1');
+    expect(record).not.toHaveProperty('unchanged_since_open');
+  });
 });

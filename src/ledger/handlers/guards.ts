@@ -3,7 +3,7 @@
 // write into a wallet passes `assertWalletWritable`, so a viewer of a shared wallet never writes into it.
 import { AppError } from '../../api/errors';
 import { ALL_TIME_END, ALL_TIME_START } from '../../engines/periods';
-import { idText } from '../../engines/records';
+import { MAX_AMOUNT, idText } from '../../engines/records';
 import type { LedgerRequestContext } from '../ledger';
 import type { DocValue, JsonObject } from '../types';
 import { membersOf } from '../visibility';
@@ -32,11 +32,7 @@ export const DETAILS = {
   amountBound: 'El importe no es válido: debe ser un número de como mucho 1.000.000.000.000',
 } as const;
 
-/**
- * The largest amount the ledger stores. Far above any household figure, and small enough that sums of many such
- * amounts stay exact to the cent and never reach Infinity in the dashboard and the reports.
- */
-export const MAX_AMOUNT = 1e12;
+export { MAX_AMOUNT };
 
 /** Members a movement body never sets: the checkpoint marks and balances belong to the checkpoint handlers. */
 export const CHECKPOINT_MEMBERS = ['is_checkpoint', 'is_wallet_checkpoint', 'wallet_balances'] as const;

@@ -21,6 +21,8 @@ import { persistLedgerFromDocs, rateSourcesOf, recurringOccurrenceId, syncDerive
 import {
   DETAILS,
   CHECKPOINT_MEMBERS,
+  UNCHANGED_MEMBER,
+  assertUnchangedSinceOpen,
   assertMovementInput,
   assertWalletsWritable,
   hasMember,
@@ -96,7 +98,8 @@ async function updateMovement(context: LedgerRequestContext, id: string, body: J
   const stored = await ownMovement(context, id);
   if (!stored) throw new AppError('QV-303', 'Movimiento no encontrado');
   assertMovementInput(body, false);
-  const patch = withoutProtected(body, CHECKPOINT_MEMBERS);
+  assertUnchangedSinceOpen(stored, body);
+  const patch = withoutProtected(body, [...CHECKPOINT_MEMBERS, UNCHANGED_MEMBER]);
   const next: JsonObject = { ...storedRecord(stored), ...patch, id: stored.id };
   // The day is what the replay, the periods and the reports read: a new date moves it unless the change names one.
   if (hasMember(patch, 'date') && !hasMember(patch, 'date_only')) {

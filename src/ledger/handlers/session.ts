@@ -3,7 +3,6 @@
 import type { SessionBundle } from '../../api/sessionBundle';
 import { decorateMortgageSnapshot, genMortgageSchedule, summarizeSchedule } from '../../engines/mortgage';
 import { totalInReporting, utcToday } from '../../engines/rates';
-import { computeSavings } from '../../engines/balances';
 import type { Category, Debt, EuriborValue, Goal, Movement, RecurringTemplate } from '../../engines/records';
 import type { Ledger, LedgerRequestContext, RouteHandlers, UpkeepStep, UpkeepStepName } from '../ledger';
 import { rateSourcesOf, syncDerivedLedger } from '../upkeep';
@@ -13,7 +12,7 @@ import { refreshBudgetsStep } from './budgets';
 import { dashboardPayloadFor, readReportInputs } from './dashboard';
 import { refreshDebtsStep } from './debts';
 import { mortgageHistoryStep, mortgageMovementsOf, sortEuribor } from './mortgage';
-import { computeBudgets } from './movements';
+import { budgetPeriodBounds, computeBudgets } from './movements';
 
 const MORTGAGE_MOVEMENTS = 60;
 
@@ -47,7 +46,7 @@ export async function buildSessionBundle(context: LedgerRequestContext): Promise
   const now = context.now();
   const first = mortgages[0] ?? null;
   const schedule = first ? genMortgageSchedule(first, entries, now) : [];
-  const { walletBalances } = computeSavings({ wallets: inputs.wallets, movements: inputs.movements });
+  const { walletBalances } = inputs.savings;
   const sources = readingRates(context, rateSourcesOf(context.ledger));
   const totalBalance = await totalInReporting(walletBalances, inputs.wallets, inputs.reporting, utcToday(now), sources);
   const calendar = { timezone: inputs.zone, now };
@@ -58,7 +57,8 @@ export async function buildSessionBundle(context: LedgerRequestContext): Promise
     dashboardMonth: await dashboardPayloadFor(context, inputs, { period: 'month' }),
     budgetsStatus: computeBudgets(
       budgets,
-      inputs.movements,
+      // Each budget counts its own period's spending: the movements of those periods are all it reads.
+      budgets.length ? inputs.within(...budgets.map((budget) => budgetPeriodBounds(budget, calendar))) : [],
       inputs.wallets,
       inputs.reporting,
       inputs.getRate,
@@ -69,14 +69,20 @@ export async function buildSessionBundle(context: LedgerRequestContext): Promise
     euribor: sortEuribor(entries) as EuriborValue[],
     mortgageSchedule: { schedule, summary: summarizeSchedule(schedule) },
     // The same rule as GET "/mortgage/movements": newest first, so a long mortgage shows its latest instalments.
-    mortgageMovements: first ? (mortgageMovementsOf(inputs.movements, first, MORTGAGE_MOVEMENTS) as Movement[]) : [],
+    mortgageMovements: first ? (mortgageMovementsOf(inputs.movements(), first, MORTGAGE_MOVEMENTS) as Movement[]) : [],
     analytics: await analyticsSetOf(context, inputs),
     recurring: recurring as RecurringTemplate[],
   };
   // Read last: every part of the bundle has converted by now.
   const notice = ratesNotice(context);
   if (!notice.rates_incomplete) return bundle;
-  return { ...bundle, ...notice, wallets: { ...bundle.wallets, ...notice } };
+  // The dashboard drawn from the bundle marks its totals as its own answer would.
+  return {
+    ...bundle,
+    ...notice,
+    wallets: { ...bundle.wallets, ...notice },
+    dashboardMonth: { ...bundle.dashboardMonth, ...notice },
+  };
 }
 
 export const sessionRoutes: RouteHandlers = {

@@ -17,6 +17,23 @@ const setUp = () => signInWithPrincipal(rates);
 
 const vaultText = async (device: DomainDevice) => JSON.stringify((await device.ledger.vault.loadVault()).docs);
 
+describe('current savings in the settings', () => {
+  // A new wallet's money counted at once, on the settings and on the stored copy, not after a read past the
+  // resync throttle (it read 1000 against 1550).
+  it.each([
+    ['in the reporting currency', { name: 'Ahorro', balance: 550 }, 1550],
+    ["converted at today's rate", { name: 'Dólares', currency: 'USD', balance: 500 }, 1400],
+  ])('follow a new wallet %s', async (_case, wallet, expected) => {
+    const { device, user, principal } = await setUp();
+    await user.call('POST', '/movements', { type: 'income', amount: 1000, wallet_id: principal.id, concept: 'Nómina' });
+    expect((await user.call('GET', '/user/settings')).current_balance).toBe(1000);
+    await user.call('POST', '/wallets', wallet);
+    expect((await user.call('GET', '/user/settings')).current_balance).toBe(expected);
+    const [stored] = await storedDocs(device, 'settings');
+    expect(stored.value?.current_balance).toBe(expected);
+  });
+});
+
 describe('settings document', () => {
   it('answers the defaults without id and writes nothing when no document is stored', async () => {
     const { device, user } = await setUp();

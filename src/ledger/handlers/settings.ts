@@ -15,7 +15,7 @@ import type { Movement, Wallet } from '../../engines/records';
 import { round2 } from '../../engines/records';
 import { globalMarginAllowance } from '../../engines/wallets';
 import { defaultSettings } from '../defaults';
-import { requireCatalogueCurrency } from '../fx';
+import { ratesIncomplete, requireCatalogueCurrency } from '../fx';
 import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledger';
 import { NEXT_ROUTE } from '../router';
 import type { DocValue, JsonObject } from '../types';
@@ -24,6 +24,7 @@ import {
   persistSavings,
   refreshGoalStatuses,
   reportingCurrencyOf,
+  reportingSavings,
   syncDerivedLedger,
   todayRateFn,
 } from '../upkeep';
@@ -81,7 +82,13 @@ export async function marginConversion(
 
 async function readSettings(context: LedgerRequestContext) {
   const settings = await context.getOwnDoc('settings', SETTINGS_ID);
-  return settings ? { ...settings, id: SETTINGS_ID } : defaultSettings();
+  const answer: JsonObject = settings ? { ...settings, id: SETTINGS_ID } : defaultSettings();
+  // The savings as they stand, from the balances kept per write: the stored copy trails any change that wrote no
+  // settings (a new wallet, a peer's movement) until the next resync. With a rate missing the stored full total
+  // stands, as the upkeep keeps it, rather than a figure that leaves a wallet out.
+  const { reportingTotal } = await reportingSavings(context);
+  if (!ratesIncomplete(context) || !settings) answer.current_balance = reportingTotal;
+  return answer;
 }
 
 async function putSettings(context: LedgerRequestContext, body: JsonObject) {

@@ -453,9 +453,10 @@ describe('odd but readable input', () => {
   it.each(junk)('sets aside %s and loads the rest', async (_label, spoil, member) => {
     const { device, a, b } = await world();
     const before = { a: await holdingOf(device, a), b: await holdingOf(device, b) };
-    // Folded first, so the base text holds everything, as an older build stored it.
+    // Folded first, then stored whole under the base key, as an older build stored it.
     await device.ledger.vault.compact();
-    const vault = JSON.parse(String(await device.kv.getItem(VAULT_KEY))) as JsonObject;
+    const { recordsFrom } = JSON.parse(String(await device.kv.getItem(VAULT_KEY)));
+    const vault = JSON.parse(JSON.stringify({ ...(await storedVault(device)), recordsFrom })) as JsonObject;
     spoil(vault);
     await device.kv.setItem(VAULT_KEY, JSON.stringify(vault));
 

@@ -32,6 +32,7 @@ import type { DocValue, JsonObject } from '../types';
 import { defaultMembers } from '../visibility';
 import {
   fxTableFor,
+  persistLedgerFromDocs,
   persistSavings,
   rateSourcesOf,
   reportingCurrencyOf,
@@ -41,7 +42,9 @@ import {
 import {
   DETAILS,
   MAX_AMOUNT,
+  UNCHANGED_MEMBER,
   WALLET_READ_MEMBERS,
+  assertUnchangedSinceOpen,
   assertAmountMember,
   assertWalletWritable,
   finiteOrZero,
@@ -209,6 +212,8 @@ async function createWallet(context: LedgerRequestContext, body: JsonObject) {
   for (const member of WALLET_TERM_FIELDS) if (hasMember(body, member)) record[member] = body[member];
   const written = await context.writeDoc('wallets', id, record);
   await anchorWalletBalance(context, written, body.balance);
+  // The new wallet's money is part of the savings at once: the stored total and the goals' outlook follow it.
+  await persistLedgerFromDocs(context);
   return written;
 }
 
@@ -285,7 +290,8 @@ async function writeChangedMovements(context: LedgerRequestContext, before: read
 
 async function updateWallet(context: LedgerRequestContext, id: string, body: JsonObject) {
   const stored = await requireOwnWallet(context, id, 'El invitado no puede editar la cartera');
-  const patch = withoutProtected(body, ['currency_mode', ...WALLET_READ_MEMBERS]);
+  assertUnchangedSinceOpen(stored, body);
+  const patch = withoutProtected(body, ['currency_mode', UNCHANGED_MEMBER, ...WALLET_READ_MEMBERS]);
   if (hasMember(patch, 'balance')) finiteOrZero(patch.balance, DETAILS.walletBalance);
   assertAmountMember(patch, 'opening_balance', DETAILS.walletBalance);
   assertAmountMember(patch, 'safety_margin', DETAILS.margin, 0);

@@ -39,10 +39,16 @@ const quietLogger = {
 };
 
 /**
- * `port` places the relay on a port of the caller's (0, the default: any free one). `pageLimit` caps what one request brings back, as public relays do (often a few hundred events), so a test can
+ * `fate` makes the relay lossy: it decides, per event sent, whether the relay takes it, loses it without an answer
+ * or takes it twice. `port` places the relay on a port of the caller's (0, the default: any free one). `pageLimit` caps what one request brings back, as public relays do (often a few hundred events), so a test can
  * hold more events than one page.
  */
-export async function startTestRelay(options: { pageLimit?: number; port?: number } = {}): Promise<TestRelay> {
+/** What a lossy relay does with one event sent to it: takes it, loses it unanswered, or takes it twice. */
+export type RelayFate = 'take' | 'lose' | 'twice';
+
+export async function startTestRelay(
+  options: { pageLimit?: number; port?: number; fate?: (event: { id: string }) => RelayFate } = {},
+): Promise<TestRelay> {
   const { pageLimit } = options;
   // A default limit high enough that a test can read back every stored event.
   const repository = new EventRepositorySqlite(':memory:', { defaultLimit: 100_000 });
@@ -72,7 +78,11 @@ export async function startTestRelay(options: { pageLimit?: number; port?: numbe
             : { ...part, limit: Math.min(Number((part as { limit?: number }).limit ?? pageLimit), pageLimit) },
         );
       }
+      const frame = message as unknown[];
+      const fate = frame[0] === 'EVENT' && options.fate ? options.fate(frame[1] as { id: string }) : 'take';
+      if (fate === 'lose') return;
       void relay.handleMessage(socket, message as never).catch(() => undefined);
+      if (fate === 'twice') void relay.handleMessage(socket, message as never).catch(() => undefined);
     });
     socket.on('close', () => {
       clients.delete(socket);

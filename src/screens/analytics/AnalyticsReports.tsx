@@ -322,8 +322,14 @@ export const NetWorthReport = memo(function NetWorthReport({ answer, currency, t
               <Text style={styles.rowLabel} numberOfLines={1}>
                 {wallet.name}
               </Text>
-              <Text style={[styles.amount, { color: wallet.balance >= 0 ? colors.income : colors.expense }]}>
-                {fmt(wallet.balance, currency)}
+              <Text
+                style={[
+                  styles.amount,
+                  { color: (wallet.balance ?? wallet.native) >= 0 ? colors.income : colors.expense },
+                ]}
+              >
+                {/* Without today's rate the wallet shows in its own currency, marked as left out of the assets. */}
+                {wallet.balance !== null ? fmt(wallet.balance, currency) : `${fmt(wallet.native, wallet.currency)} *`}
               </Text>
             </View>
           ))}

@@ -103,7 +103,8 @@ export type NetWorthView = {
   totalAssets: number;
   totalDebt: number;
   netWorth: number;
-  wallets: { name: string; color: string | null; balance: number }[];
+  /** `balance` in the reporting currency, or null while its rate is missing (then `native` in `currency`). */
+  wallets: { name: string; color: string | null; balance: number | null; native: number; currency: string }[];
   debts: { name: string; balance: number }[];
 };
 export type UnusualRow = {
@@ -173,7 +174,9 @@ export function readNetWorth(answer: unknown): NetWorthView | null {
     wallets: wallets.map((wallet) => ({
       name: text(wallet.name),
       color: typeof wallet.color === 'string' && wallet.color !== '' ? wallet.color : null,
-      balance: num(wallet.balance),
+      balance: wallet.balance === null ? null : num(wallet.balance),
+      native: num(wallet.native_balance),
+      currency: text(wallet.currency),
     })),
     debts: debts.map((debt) => ({ name: text(debt.name), balance: num(debt.balance) })),
   };

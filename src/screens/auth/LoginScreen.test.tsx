@@ -98,6 +98,15 @@ describe('password sign-in', () => {
     expect(await checkLoginFingerprint('ana@example.com', PASSWORD)).toBe('match');
   });
 
+  it('stores a language again after a sign-out removed it, so the next start asks no signed-in user for one', async () => {
+    await verifiedAccount(door.current.device);
+    await kv.removeItem('language');
+    await mount();
+    await signIn('ana@example.com', PASSWORD);
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)'));
+    expect(await kv.getItem('language')).toBe('es');
+  });
+
   it('shows the refusal of a wrong password and keeps no session', async () => {
     await verifiedAccount(door.current.device);
     await mount();
@@ -140,6 +149,23 @@ describe('password sign-in', () => {
       });
       fireEvent.press(screen.getByTestId('login-submit'));
       await waitFor(() => expect(screen.queryByTestId('login-unlock')).toBeNull());
+    }
+  });
+
+  it("says in the user's language that the device storage is full, not the engine's English", async () => {
+    await verifiedAccount(door.current.device);
+    const full = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    const write = jest.spyOn(secure, 'setItem').mockRejectedValue(full);
+    try {
+      await mount();
+      await signIn('ana@example.com', PASSWORD);
+      await errorShown();
+      expect(
+        screen.getByText('El almacenamiento del dispositivo está lleno. Libera espacio e inténtalo de nuevo.'),
+      ).toBeTruthy();
+      expect(screen.queryByText('The quota has been exceeded.')).toBeNull();
+    } finally {
+      write.mockRestore();
     }
   });
 

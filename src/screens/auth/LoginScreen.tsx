@@ -18,6 +18,7 @@ import {
 } from '../../app/signIn';
 import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
 import { useActionToast } from '../../app/toast';
+import { refusalText } from '../../app/refusals';
 import { textOf } from '../../app/text';
 import { network } from '../../platform/network';
 import {
@@ -35,6 +36,7 @@ import {
   sessionTokenOf,
   useAuthStyles,
   useGoogleSignInShown,
+  storeSignInLanguage,
   useOpenSignedInSession,
   VerifyEmailStep,
 } from './authParts';
@@ -115,10 +117,11 @@ export function LoginScreen() {
         answer,
         verifierIdentifier === null ? null : { identifier: verifierIdentifier, password },
       );
+      await storeSignInLanguage(answer, lang);
       markAppLockUnlocked();
       router.replace('/(tabs)');
     },
-    [password, openSignedInSession, router],
+    [password, openSignedInSession, router, lang],
   );
 
   const lockedText = () =>
@@ -156,6 +159,7 @@ export function LoginScreen() {
           return;
         }
         if (stored) setUserImmediate(stored);
+        await storeSignInLanguage(stored, lang);
         markAppLockUnlocked();
         router.replace('/(tabs)');
         return;
@@ -168,6 +172,7 @@ export function LoginScreen() {
           await appStorage.set(STORAGE_KEYS.user, JSON.stringify(storableUser(me)));
           await saveLoginFingerprint(ident, password);
           setUserImmediate(me);
+          await storeSignInLanguage(me, lang);
           markAppLockUnlocked();
           router.replace('/(tabs)');
           return;
@@ -202,11 +207,11 @@ export function LoginScreen() {
           const template = textOf(t, 'auth_temporarily_locked', 'Debes esperar {time} antes de volver a intentarlo.');
           setErrorText(template.replace('{time}', formatLockWait(messageOf(failure))));
         } else {
-          setErrorText(formatError(failure));
+          setErrorText(refusalText(t, failure, formatError(failure)));
         }
       }
     } catch (failure) {
-      setErrorText(formatError(failure));
+      setErrorText(refusalText(t, failure, formatError(failure)));
     } finally {
       setBusy(false);
     }

@@ -5,7 +5,7 @@ import { INVALID_EMAIL_TEXT, isEmailAddress, isUsername, USERNAME_RULE_TEXT } fr
 import { api } from '../../api/api';
 import { formatError, UNREADABLE_FAILURE_TEXT } from '../../api/errors';
 import { routePath } from '../../api/routes';
-import { Checkbox, Icon, textOn } from '../../app/controls';
+import { Checkbox, Icon, textOn, useRouteTitle } from '../../app/controls';
 import { showAlert } from '../../app/dialogs';
 import { useRouter } from '../../app/navigation/router';
 import type { PublicUser } from '../../app/providers/AuthProvider';
@@ -149,6 +149,9 @@ export function RegisterScreen() {
   const styles = useAuthStyles();
 
   const [step, setStep] = useState<RegisterStep>('form');
+  useRouteTitle(
+    step === 'form' ? textOf(t, 'auth_register', 'Crear Cuenta') : textOf(t, 'auth_verify_email', 'Verifica tu correo'),
+  );
   const [name, setName] = useState('');
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');

@@ -82,10 +82,10 @@ describe('the editor', () => {
   });
 });
 
-function Split({ onChange }: { onChange: (split: BudgetSplit) => void }) {
+function Split({ onChange, initial = [50] }: { onChange: (split: BudgetSplit) => void; initial?: number[] }) {
   const [split, setSplit] = useState<BudgetSplit>({
-    cuts: [50],
-    portions: normalizePortions(defaultPortions(), [50]),
+    cuts: initial,
+    portions: normalizePortions(defaultPortions(), initial),
     basis: 'total',
   });
   return (
@@ -158,19 +158,36 @@ describe('the split editor', () => {
     expect(onChange).toHaveBeenCalledTimes(1);
   });
 
-  it('a percentage is typed in full and committed when the field is left', async () => {
+  it('each keystroke of a portion percentage applies at once, an emptied field as 0', async () => {
     const onChange = jest.fn();
-    await kit.render(<Split onChange={onChange} />);
-    const field = screen.getByTestId('portion-percent-0');
-    fireEvent.changeText(field, '12.');
-    fireEvent.changeText(field, '12.5');
-    expect(onChange).not.toHaveBeenCalled();
-    expect(field).toHaveDisplayValue('12.5');
-    fireEvent(field, 'blur');
-    expect(onChange).toHaveBeenLastCalledWith(expect.objectContaining({ cuts: [12.5] }));
-    fireEvent.changeText(field, '');
-    fireEvent(field, 'blur');
-    expect(onChange).toHaveBeenCalledTimes(1);
-    expect(field).toHaveDisplayValue('12.5');
+    await kit.render(<Split onChange={onChange} initial={[50, 75]} />);
+    const rows = () => [0, 1, 2].map((i) => screen.getByTestId(`portion-percent-${i}`).props.value);
+    expect(rows()).toEqual(['50', '25', '25']);
+    const second = screen.getByTestId('portion-percent-1');
+    fireEvent.changeText(second, '');
+    expect(onChange).toHaveBeenLastCalledWith(expect.objectContaining({ cuts: [50, 50.5] }));
+    expect(second).toHaveDisplayValue('');
+    fireEvent(second, 'blur');
+    expect(rows()).toEqual(['50', '0.5', '49.5']);
+
+    const first = screen.getByTestId('portion-percent-0');
+    fireEvent.changeText(first, '8');
+    expect(onChange.mock.lastCall[0].cuts[0]).toBe(8);
+    fireEvent.changeText(first, '12.');
+    expect(first).toHaveDisplayValue('12.');
+    fireEvent.changeText(first, '12.5');
+    expect(onChange.mock.lastCall[0].cuts[0]).toBe(12.5);
+    expect(first).toHaveDisplayValue('12.5');
+  });
+
+  it('typed percentages rescale the later portions; the last field takes the rest and takes no typing', async () => {
+    const onChange = jest.fn();
+    await kit.render(<Split onChange={onChange} initial={[50, 75]} />);
+    const rows = () => [0, 1, 2].map((i) => screen.getByTestId(`portion-percent-${i}`).props.value);
+    fireEvent.changeText(screen.getByTestId('portion-percent-0'), '8');
+    fireEvent.changeText(screen.getByTestId('portion-percent-0'), '80');
+    fireEvent(screen.getByTestId('portion-percent-0'), 'blur');
+    expect(rows()).toEqual(['80', '10', '10']);
+    expect(screen.getByTestId('portion-percent-2').props.editable).toBe(false);
   });
 });

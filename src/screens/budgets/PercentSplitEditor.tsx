@@ -22,6 +22,7 @@ import {
   dragCut,
   percentText,
   pickCut,
+  readPercent,
   removePortion,
   removeSelectedCut,
   setBasis,
@@ -256,15 +257,15 @@ const PortionRow = memo(function PortionRow({
   onRemove: (index: number) => void;
 }) {
   const styles = useScreenStyles(makeStyles);
-  // What the user is typing stays in the field until it is left or submitted: "12." on the way to "12.5" is no
-  // number yet, and an emptied field is no request to shrink the portion to nothing.
+  // Every keystroke applies at once (an emptied field as 0). While the field has focus it keeps the typed text when
+  // that text reads as the percentage it produced ("12." on the way to "12.5") or is empty (a new figure about to be
+  // typed); anything else shows the recomputed percentage, and leaving the field always does.
   const [draft, setDraft] = useState<string | null>(null);
-  const commit = () => {
-    if (draft === null) return;
-    const text = draft;
-    setDraft(null);
-    if (text.trim() !== '' && text !== percentText(shown)) onPercent(index, text);
+  const onText = (text: string) => {
+    setDraft(text);
+    onPercent(index, text);
   };
+  const keepsDraft = draft !== null && (draft.trim() === '' || Math.abs(readPercent(draft) - (shown ?? 0)) < 1e-6);
   const locked = portion.paid || disabled;
   const name = `${index + 1}`;
   return (
@@ -272,10 +273,9 @@ const PortionRow = memo(function PortionRow({
       <View style={styles.portionHead}>
         <View style={[styles.dot, { backgroundColor: splitColor(index) }]} />
         <TextInput
-          value={draft ?? percentText(shown)}
-          onChangeText={setDraft}
-          onBlur={commit}
-          onSubmitEditing={commit}
+          value={keepsDraft ? (draft ?? '') : percentText(shown)}
+          onChangeText={onText}
+          onBlur={() => setDraft(null)}
           editable={!locked && !last}
           keyboardType="decimal-pad"
           inputMode="decimal"

@@ -7,6 +7,7 @@ import Svg, { Path, Polyline } from 'react-native-svg';
 import { useColumnWidth } from '../../app/controls';
 import { fmt } from '../../app/money';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
+import { HiddenTable } from '../../app/table';
 import { textOf } from '../../app/text';
 import type { TranslationTable } from '../../i18n/translations';
 import {
@@ -27,6 +28,7 @@ import {
   type ChartBucket,
   type ChartGeometry,
 } from './chartLogic';
+import { chartTextEquivalent } from './chartText';
 import { ChipRow } from './ChipRow';
 import { CHART_MODES, DASHBOARD_PERIODS, type ChartMode, type ChartView, type PeriodId } from './dashboardLogic';
 import type { DashboardStyles } from './dashboardStyles';
@@ -136,6 +138,10 @@ export const ChartDrawing = memo(function ChartDrawing({ buckets, mode, view, cu
   const path = useMemo(() => smoothLinePath(points), [points]);
   const rows = useMemo(() => axisLabelRows(buckets, view, geometry), [buckets, view, geometry]);
   const summary = lineSummary(values);
+  const words = useMemo(
+    () => chartTextEquivalent(buckets, values, lineSummary(values), mode, currency, t),
+    [buckets, values, mode, currency, t],
+  );
 
   // The responder is made once and reads what was drawn last, so a redraw never replaces it mid-drag.
   const drawn = useRef<{ n: number; geometry: ChartGeometry | null }>({ n: 0, geometry: null });
@@ -243,8 +249,14 @@ export const ChartDrawing = memo(function ChartDrawing({ buckets, mode, view, cu
             {...responder}
             accessible
             accessibilityRole="image"
-            accessibilityLabel={textOf(t, 'cashflow', 'Ingresos / Gastos')}
+            accessibilityLabel={words.summary}
             testID="dashboard-chart-touch"
+          />
+          <HiddenTable
+            label={textOf(t, 'cashflow', 'Ingresos / Gastos')}
+            heads={words.heads}
+            rows={words.rows}
+            testID="dashboard-chart-table"
           />
         </View>
       </View>

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import type { AppLedger, SignedUp } from '../../app/ledgerTestKit';
+import { useSettings } from '../../app/providers/SettingsProvider';
 import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
 import { installScreenKit } from '../../app/testing/renderScreen';
 import * as rates from '../../engines/rates';
@@ -301,7 +302,7 @@ describe('alerts and cards', () => {
     await waitFor(() => expect(screen.queryByTestId('dashboard-alert-low_margin')).toBeNull());
   });
 
-  it('opens the mortgage tab on its mortgage and the goals tab from a goal card', async () => {
+  it('draws the sections in order, and opens the mortgage tab on its mortgage and the goals tab from a goal card', async () => {
     kit.door.current.intercept('/dashboard', (request) =>
       answerFor(request.path, {
         mortgages: [{ id: 'm1', name: 'Piso', payment: 500, insurance: 20, total: 520 }],
@@ -328,6 +329,17 @@ describe('alerts and cards', () => {
     expect(await screen.findByTestId('dashboard-budget-alert')).toHaveTextContent(
       /Alimentación.*Cerca del límite|food/,
     );
+    // Top to bottom: income and expense, mortgage cards, alerts, then the chart and the goals.
+    const order = screen
+      .getAllByTestId(/^dashboard-(expense-card|mortgage|alerts|cashflow|goals)$/)
+      .map((node) => node.props.testID);
+    expect(order).toEqual([
+      'dashboard-expense-card',
+      'dashboard-mortgage',
+      'dashboard-alerts',
+      'dashboard-cashflow',
+      'dashboard-goals',
+    ]);
     fireEvent.press(await screen.findByTestId('dashboard-mortgage'));
     expect(kit.router.push).toHaveBeenCalledWith({ pathname: '/mortgage', params: { mortgage_id: 'm1' } });
     fireEvent.press(await screen.findByTestId('dashboard-goal'));
@@ -356,6 +368,57 @@ describe('the expense simulator', () => {
         .slice(before)
         .filter((line) => !line.startsWith('GET /notifications')),
     ).toEqual([]);
+  });
+
+  it("lists a dollar wallet at today's rate, never its dollars as euros", async () => {
+    await kit.render(<Dashboard />, {
+      seed: (account, door) =>
+        door.device.call(
+          'POST',
+          '/wallets',
+          { name: 'Viaje USD', currency: 'USD', balance: 154.5 },
+          account.session_token,
+        ),
+    });
+    await screen.findByTestId('dashboard-balance');
+    fireEvent.press(screen.getByTestId('dashboard-simulator-open'));
+    const { wallets } = (await kit.call('GET', '/wallets')) as { wallets: { id: string; name: string }[] };
+    const travel = wallets.find((wallet) => wallet.name === 'Viaje USD') as { id: string };
+    await waitFor(() =>
+      expect(screen.getByTestId(`sim-wallet-${travel.id}`)).toHaveTextContent('Viaje USD (140.45 €)'),
+    );
+  });
+
+  it('keeps what was typed and the result through a full reload, as on a return to the foreground', async () => {
+    let refresh: () => void = () => undefined;
+    function Refresher() {
+      refresh = useSettings().triggerGlobalRefresh;
+      return null;
+    }
+    await kit.render(
+      <>
+        <Dashboard />
+        <Refresher />
+      </>,
+      { seed: twoWallets },
+    );
+    await screen.findByTestId('dashboard-balance');
+    fireEvent.press(screen.getByTestId('dashboard-simulator-open'));
+    fireEvent.changeText(await screen.findByTestId('sim-amount'), '50');
+    const wallets = (await kit.call('GET', '/wallets')).wallets as { id: string; name: string }[];
+    const savings = wallets.find((wallet) => wallet.name === 'Ahorro') as { id: string };
+    fireEvent.press(screen.getByTestId(`sim-wallet-${savings.id}`));
+    fireEvent.press(screen.getByTestId('sim-calculate'));
+    expect(await screen.findByTestId('sim-balance-after')).toHaveTextContent('150.00 €');
+    const held = kit.door.current.hold('/dashboard');
+    act(() => refresh());
+    await screen.findByTestId('dashboard-loading');
+    expect(screen.queryByTestId('dashboard-simulator')).toBeNull();
+    held.open();
+    await screen.findByTestId('dashboard-simulator');
+    expect(screen.getByTestId('sim-amount')).toHaveDisplayValue('50');
+    expect(screen.getByTestId(`sim-wallet-${savings.id}`)).toBeSelected();
+    expect(screen.getByTestId('sim-balance-after')).toHaveTextContent('150.00 €');
   });
 });
 

@@ -7,6 +7,7 @@ import { BottomSheet, SheetOption } from '../../app/BottomSheet';
 import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
 import { DateField } from '../../app/DateField';
 import { InfoButton } from '../../app/InfoButton';
+import { useClosesWhenScreenLeaves } from '../../app/navigation/screenLeave';
 import { fmt } from '../../app/money';
 import { useAuth } from '../../app/providers/AuthProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
@@ -29,7 +30,7 @@ import { AlertsSection, GoalsSection, MortgageCards, SuggestionCards } from './D
 import { contrastColor, createDashboardStyles, type DashboardStyles } from './dashboardStyles';
 import { CashflowCard } from './CashflowChart';
 import { ChipRow } from './ChipRow';
-import { ExpenseSimulator } from './ExpenseSimulator';
+import { ExpenseSimulator, useExpenseSimulatorState } from './ExpenseSimulator';
 import { useDashboardData, type DashboardData } from './useDashboardData';
 
 type Rec = Record<string, unknown>;
@@ -39,6 +40,7 @@ const hidden = { importantForAccessibility: 'no', 'aria-hidden': true } as const
 
 export function Dashboard() {
   const data = useDashboardData();
+  const simulator = useExpenseSimulatorState();
   const styles = useScreenStyles(createDashboardStyles);
   const { colors } = useThemeMode();
   const { t } = useI18n();
@@ -71,16 +73,17 @@ export function Dashboard() {
         <SuggestionCards data={data} styles={styles} t={t} />
         <PeriodSection data={data} styles={styles} t={t} />
         <FlowCards data={data} styles={styles} t={t} />
-        <CashflowCard data={data} styles={styles} t={t} />
         {data.dashboardData && typeof data.dashboardData.estimation === 'object' && data.dashboardData.estimation ? (
           <EstimationCard data={data} styles={styles} t={t} />
         ) : null}
         <MortgageCards data={data} styles={styles} t={t} />
+        {/* Margin and budget warnings come before the chart, so none sits below the plot. */}
         <AlertsSection data={data} styles={styles} t={t} />
+        <CashflowCard data={data} styles={styles} t={t} />
         <GoalsSection data={data} styles={styles} t={t} />
         <View style={styles.bottomSpace} />
       </ScrollView>
-      <ExpenseSimulator data={data} styles={styles} t={t} />
+      <ExpenseSimulator data={data} state={simulator} styles={styles} t={t} />
       <RangeDialog
         visible={data.rangeDialogOpen}
         start={data.customStart}
@@ -421,8 +424,9 @@ export function RangeDialog({
   const { colors } = useThemeMode();
   const title = textOf(t, 'date_range_title', 'Rango de fechas');
   const applyLabel = textOf(t, 'apply', 'Aplicar');
+  const shown = useClosesWhenScreenLeaves(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={shown} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.overlay}>
         <View style={styles.dialog} testID={testID}>
           <View style={styles.dialogHeader}>

@@ -7,10 +7,11 @@ import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
 import { DateField, TimeField } from '../../app/DateField';
 import { makeFieldStyles } from '../../app/fieldStyles';
 import { useLocalDay } from '../../app/localDay';
+import { useClosesWhenScreenLeaves } from '../../app/navigation/screenLeave';
 import { currencies, fmt, parseAmountInput } from '../../app/money';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
-import { convertKnown, walletCurrency } from '../../engines/rates';
+import { savingsFigure, tableRate, type WalletFigure } from '../../engines/savingsFigure';
 import type { TranslationTable } from '../../i18n/translations';
 import { amountOf } from './dashboardLogic';
 import { contrastColor, type DashboardStyles } from './dashboardStyles';
@@ -32,24 +33,48 @@ const openingForm = (day: string, time: string): SimForm => ({
   amountIsTotal: false,
 });
 
-type Props = { data: DashboardData; styles: DashboardStyles; t: TranslationTable };
+/**
+ * The simulator's dialog state. It belongs to the dashboard screen, not to the dialog: a full reload (a return to
+ * the foreground, a reconnection) puts the loading indicator in place of everything, dialog included, and the
+ * dialog comes back afterwards with what was typed and the result shown.
+ */
+export function useExpenseSimulatorState() {
+  const [open, setOpen] = useState(false);
+  const [form, setForm] = useState<SimForm>(() => openingForm('', ''));
+  const [result, setResult] = useState<ExpenseSimulation | null>(null);
+  return { open, setOpen, form, setForm, result, setResult };
+}
 
-export function ExpenseSimulator({ data, styles, t }: Props) {
+export type ExpenseSimulatorState = ReturnType<typeof useExpenseSimulatorState>;
+
+/** A wallet's balance at today's rate, or in its own currency marked "*" while that rate is missing. */
+function walletFigureText(figure: WalletFigure | undefined, money: (amount: unknown) => string): string {
+  if (!figure) return money(0);
+  return figure.converted !== null ? money(figure.converted) : `${fmt(figure.balance, figure.currency)} *`;
+}
+
+type Props = { data: DashboardData; state: ExpenseSimulatorState; styles: DashboardStyles; t: TranslationTable };
+
+export function ExpenseSimulator({ data, state, styles, t }: Props) {
   const { colors } = useThemeMode();
   const field = useScreenStyles(makeFieldStyles);
   const { now, today } = useLocalDay();
   const tr = (key: string, fallback: string) => textOf(t, key, fallback);
-  const [open, setOpen] = useState(false);
-  const [form, setForm] = useState<SimForm>(() => openingForm('', ''));
-  const [result, setResult] = useState<ExpenseSimulation | null>(null);
+  const { open, setOpen, form, setForm, result, setResult } = state;
+  const shown = useClosesWhenScreenLeaves(open, () => setOpen(false));
   const money = (amount: unknown) => fmt(amountOf(amount), data.displayCurrency);
+  const walletFigures = savingsFigure({
+    wallets: data.dashboardWallets,
+    reporting: data.displayCurrency,
+    rate: tableRate(data.fxRates, today),
+  });
 
   const openSimulator = useCallback(() => {
     const moment = now();
     setForm(openingForm(moment.day, moment.time));
     setResult(null);
     setOpen(true);
-  }, [now]);
+  }, [now, setForm, setResult, setOpen]);
   /** An edit that makes the shown result stale clears it; the wallet, day and time keep it until Calculate. */
   const edit = (patch: Partial<SimForm>, clears = true) => {
     setForm((current) => ({ ...current, ...patch }));
@@ -107,7 +132,7 @@ export function ExpenseSimulator({ data, styles, t }: Props) {
           <Icon name="calculator-variant" size={26} color={contrastColor(colors)} {...hidden} />
         </FeedbackPressable>
       </View>
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+      <Modal visible={shown} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
         <View style={styles.overlay}>
           <View style={[styles.dialog, styles.simDialog]} testID="dashboard-simulator">
             <View style={styles.dialogHeader}>
@@ -136,17 +161,9 @@ export function ExpenseSimulator({ data, styles, t }: Props) {
                   () => edit({ walletId: null }, false),
                   'sim-wallet-all',
                 )}
-                {data.dashboardWallets.map((wallet) =>
+                {data.dashboardWallets.map((wallet, index) =>
                   chip(
-                    `${String(wallet.name ?? '')} (${money(
-                      convertKnown(
-                        amountOf(wallet.balance),
-                        walletCurrency(wallet, data.displayCurrency),
-                        data.displayCurrency,
-                        today,
-                        data.fxRates,
-                      ),
-                    )})`,
+                    `${String(wallet.name ?? '')} (${walletFigureText(walletFigures.wallets[index], money)})`,
                     form.walletId === String(wallet.id),
                     () => edit({ walletId: String(wallet.id) }, false),
                     `sim-wallet-${String(wallet.id)}`,
@@ -303,7 +320,7 @@ export function ExpenseSimulator({ data, styles, t }: Props) {
   );
 }
 
-function SimulationCard({ result, data, styles, t }: { result: ExpenseSimulation } & Props) {
+function SimulationCard({ result, data, styles, t }: { result: ExpenseSimulation } & Omit<Props, 'state'>) {
   const { colors } = useThemeMode();
   const tr = (key: string, fallback: string) => textOf(t, key, fallback);
   const money = (amount: unknown) => fmt(amountOf(amount), data.displayCurrency);

@@ -9,15 +9,9 @@ import { computeSavings } from '../../engines/balances';
 import { goalDelayMonths, projectGoals, type GoalProjection } from '../../engines/goals';
 import { buildDashboardMortgageCard, type DashboardMortgageCard } from '../../engines/mortgage';
 import { isActiveGoal } from '../../engines/planning';
-import {
-  lookupTable,
-  RATE_MISS_RETRY_MS,
-  rateKey,
-  round2,
-  walletCurrency,
-  type FxRateTable,
-} from '../../engines/rates';
+import { RATE_MISS_RETRY_MS, onRatesChanged, rateKey, walletCurrency, type FxRateTable } from '../../engines/rates';
 import type { Day, MortgageRecord, Movement, Wallet } from '../../engines/records';
+import { savingsFigure, tableRate } from '../../engines/savingsFigure';
 
 export const BUDGET_ALERT_PERCENT = 70;
 export const NOTICES_POLL_MS = 60_000;
@@ -372,15 +366,8 @@ export function walletsBalanceTotal(
   settingsBalance: unknown,
 ): { total: number; incomplete: boolean } {
   if (wallets.length === 0) return { total: amountOf(settingsBalance), incomplete: false };
-  let total = 0;
-  let incomplete = false;
-  for (const wallet of wallets) {
-    const currency = walletCurrency(wallet, displayCurrency);
-    const rate = lookupTable(fxRates, currency, displayCurrency, today);
-    if (rate === null) incomplete = true;
-    else total += round2(amountOf(wallet?.balance) * rate);
-  }
-  return { total: round2(total), incomplete };
+  const figure = savingsFigure({ wallets, reporting: displayCurrency, rate: tableRate(fxRates, today) });
+  return { total: figure.total, incomplete: figure.incomplete };
 }
 
 /** The balance on the card: the answer's, else its total, else the wallets' own total. */
@@ -477,6 +464,8 @@ export const RATE_PREFETCH_WIDTH = 6;
 
 /** Pairs no service had, by key, with when: not asked again for a few minutes (offline, every run would). */
 const dashboardRateMisses = new Map<string, number>();
+// Rates arriving late or the network coming back make every pair worth asking again.
+onRatesChanged(() => dashboardRateMisses.clear());
 
 export type RatePrefetchOptions = { width?: number; misses?: Map<string, number>; now?: () => number };
 

@@ -25,7 +25,7 @@ import { useSettings } from '../../app/providers/SettingsProvider';
 import { fetchAllMovementsPages } from '../../app/sessionData';
 import { appStorage, STORAGE_KEYS, type StoredKey } from '../../app/storageKeys';
 import { useActionToast } from '../../app/toast';
-import { appRateSources } from '../../app/useRates';
+import { appRateSources, useRatesVersion } from '../../app/useRates';
 import {
   budgetAlertsOf,
   customRangeOf,
@@ -537,13 +537,15 @@ export function useDashboardData() {
   );
   // The chart waits for the first table that holds its pairs rather than drawing unconverted sums that then jump.
   const [ratesLanded, setRatesLanded] = useState(false);
+  const ratesVersion = useRatesVersion();
   useEffect(() => {
     let gone = false;
     if (pairs.length === 0) {
       setFxRates((current) => (Object.keys(current).length === 0 ? current : {}));
       return undefined;
     }
-    const sources = appRateSources();
+    // A read's short wait per rate: the dashboard draws with what is known, and fills in when late rates arrive.
+    const sources = { ...appRateSources(), gaps: { missing: new Set<string>() } };
     void prefetchDashboardRates(pairs, displayCurrency, (from, to, day) => getFxRate(from, to, day, sources)).then(
       (table) => {
         if (gone) return;
@@ -554,7 +556,7 @@ export function useDashboardData() {
     return () => {
       gone = true;
     };
-  }, [pairs, displayCurrency]);
+  }, [pairs, displayCurrency, ratesVersion]);
 
   const { t } = useI18n();
   // A custom chart follows its dialog as typed, but only through real days: a half-typed year keeps the last range.

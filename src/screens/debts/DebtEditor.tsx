@@ -357,7 +357,6 @@ export function DebtEditor({
             label: textOf(t, 'debt_disbursement_date', 'Fecha de entrega'),
             value: form.deliveryDay,
             onChange: (day) => patch({ deliveryDay: day }),
-            disabled: locked,
             testID: 'debt-delivery-day',
           })
         ) : (

@@ -94,7 +94,7 @@ describe('the editor', () => {
     ]);
   });
 
-  it('an activated loan keeps its delivery read-only', async () => {
+  it('an activated loan locks its delivery toggle and keeps the delivery day usable', async () => {
     await kit.render(<Debts />, {
       seed: async () =>
         kit.call('POST', '/debts', {
@@ -109,6 +109,9 @@ describe('the editor', () => {
     fireEvent.press(await screen.findByLabelText('Editar'));
     expect(screen.getByTestId('debt-delivered')).toBeDisabled();
     expect(screen.getByTestId('debt-not-delivered')).toBeDisabled();
-    expect(screen.getByTestId('debt-delivery-day')).toBeDisabled();
+    expect(screen.getByTestId('debt-delivery-day')).not.toBeDisabled();
+    fireEvent.press(screen.getByTestId('debt-save'));
+    await screen.findByText('Guardado');
+    expect(await kit.call('GET', '/debts')).toEqual([expect.objectContaining({ name: 'Coche', status: 'active' })]);
   });
 });

@@ -12,6 +12,7 @@ import { appAlert } from '../../app/dialogs';
 import { InfoButton } from '../../app/InfoButton';
 import { useLocalDay } from '../../app/localDay';
 import { fmt } from '../../app/money';
+import { useClosesWhenScreenLeaves } from '../../app/navigation/screenLeave';
 import { useAdminUiMode } from '../../app/providers/AdminUiModeProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
@@ -38,6 +39,7 @@ export function Debts() {
 
   const [activation, setActivation] = useState<DebtRow | null>(null);
   const [activationDay, setActivationDay] = useState(() => today());
+  const activationShown = useClosesWhenScreenLeaves(activation !== null, () => setActivation(null));
   const [activating, setActivating] = useState(false);
 
   const startActivation = useCallback(
@@ -133,7 +135,7 @@ export function Debts() {
         testID="debt-add"
       />
       <DebtEditor editor={editor} lists={lists} currency={data.currency} renderDateField={renderDateField} />
-      <Modal visible={activation !== null} transparent animationType="fade" onRequestClose={() => setActivation(null)}>
+      <Modal visible={activationShown} transparent animationType="fade" onRequestClose={() => setActivation(null)}>
         <View style={styles.dim}>
           <View
             style={styles.dialog}

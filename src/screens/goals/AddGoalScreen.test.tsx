@@ -14,9 +14,16 @@ it('creates a goal in mode A with every wallet counted, then refreshes and goes 
   expect(await screen.findByText('Añadir Objetivos')).toBeTruthy();
   const save = screen.getByTestId('goal-save');
   fireEvent.changeText(screen.getByTestId('goal-name'), 'Coche');
-  fireEvent.changeText(screen.getByTestId('goal-target'), 'abc');
+  fireEvent.changeText(screen.getByTestId('goal-target'), '');
   expect(save).toBeDisabled();
-  fireEvent.changeText(screen.getByTestId('goal-target'), '10000');
+  // A target that is no amount is refused with the reason, not read as another number.
+  fireEvent.changeText(screen.getByTestId('goal-target'), '12abc');
+  fireEvent.press(save);
+  expect(
+    await screen.findByText('El importe no es un número válido: usa solo cifras y un separador decimal.'),
+  ).toBeTruthy();
+  expect(lines()).not.toContain('POST /goals');
+  fireEvent.changeText(screen.getByTestId('goal-target'), '10.000');
   expect(save).not.toBeDisabled();
   fireEvent.press(save);
   await waitFor(() => expect(kit.router.back).toHaveBeenCalled());

@@ -7,6 +7,7 @@ import { Modal, ScrollView, Text, TextInput, View } from 'react-native';
 import { BottomSheet } from '../../app/BottomSheet';
 import { FeedbackPressable, Icon, textOn, useScreenStyles } from '../../app/controls';
 import { parseAmountInput } from '../../app/money';
+import { useClosesWhenScreenLeaves } from '../../app/navigation/screenLeave';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
@@ -67,8 +68,9 @@ function GoalDialog({
   children: ReactNode;
 }) {
   const styles = useScreenStyles(createScreenStyles);
+  const shown = useClosesWhenScreenLeaves(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <Modal visible={shown} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={[styles.dialog, wide ? styles.dialogWide : null]} testID={testID}>
           <ScrollView contentContainerStyle={styles.dialogBody} keyboardShouldPersistTaps="handled">

@@ -1,9 +1,11 @@
 import {
+  amountProblem,
   canSave,
   deductShown,
   emptyGoalForm,
   formFromGoal,
   goalBody,
+  goalEditBody,
   newGoalDate,
   returnShown,
   savingsPreview,
@@ -89,10 +91,10 @@ describe('record → form → body', () => {
 
   it.each([
     ['', false],
-    ['abc', false],
+    ['abc', true],
     ['0', false],
     ['10', true],
-  ])('target %j may be saved: %s', (targetText, ok) =>
+  ])('target %j may be pressed: %s', (targetText, ok) =>
     expect(canSave({ ...emptyGoalForm(TODAY), name: ' ', targetText })).toBe(ok),
   );
 });
@@ -104,4 +106,57 @@ describe('ETA wallets', () => {
     [['b'], 'b', ['b']],
     [[], 'a', ['a']],
   ])('%j pressing %s gives %j', (list, id, next) => expect(toggleEtaWallet(list, id)).toEqual(next));
+});
+
+describe('what an edit sends', () => {
+  const stored = {
+    id: 'g',
+    name: 'Viaje',
+    target_amount: 1000,
+    current_amount: 50,
+    priority: 1,
+    target_date: '2027-01-15',
+  };
+  const opened = formFromGoal(stored, TODAY);
+
+  it.each<[string, Partial<GoalForm>, Record<string, unknown>]>([
+    ['nothing changed: nothing', {}, {}],
+    // The saved amount is never sent back as loaded: money added meanwhile in another tab stays.
+    ['a new name: the name only', { name: 'Japón' }, { name: 'Japón', unchanged_since_open: { name: 'Viaje' } }],
+    [
+      'a raised saved amount: with its flags and the amount it opened at',
+      { initialText: '80', deduct: true },
+      {
+        current_amount: 80,
+        deduct_from_savings: true,
+        unchanged_since_open: { current_amount: 50 },
+      },
+    ],
+    [
+      'mode B: the day cleared and the monthly amount',
+      { mode: 'B', monthlyText: '100' },
+      {
+        target_date: null,
+        monthly_savings: 100,
+        unchanged_since_open: { target_date: '2027-01-15', monthly_savings: null },
+      },
+    ],
+  ])('%s', (_label, change, body) => {
+    expect(goalEditBody({ ...opened, ...change }, opened, stored)).toEqual(body);
+  });
+});
+
+describe('typed amounts', () => {
+  const form = { ...emptyGoalForm(TODAY), name: 'Casa' };
+  it.each<[Partial<GoalForm>, boolean, string | null]>([
+    [{ targetText: '1.500' }, true, null],
+    [{ targetText: '12abc' }, true, 'unreadable'],
+    [{ targetText: '1e308' }, true, 'too_large'],
+    [{ targetText: '0' }, false, null],
+    [{ targetText: '' }, false, 'empty'],
+    [{ targetText: '500', initialText: 'abc' }, true, 'unreadable'],
+  ])('%j: press %p, problem %p', (change, pressable, problem) => {
+    expect(canSave({ ...form, ...change })).toBe(pressable);
+    expect(amountProblem({ ...form, ...change })).toBe(problem);
+  });
 });

@@ -1,7 +1,9 @@
 // The goal editor without drawing: the form a stored goal opens as, the body a save sends, which money sections
 // show, and the ETA wallet toggles. Days are calendar days in the user's zone both ways: a picked day is stored as
 // that day and a stored day reopens as that same day, whatever the device's offset from UTC.
-import { parseAmountInput } from '../../app/money';
+import { editedMembers } from '../../app/editedMembers';
+import { parseAmountInput, readAmount } from '../../app/money';
+import type { AmountProblem } from '../../app/money';
 import type { Day } from '../../engines/records';
 
 type Rec = Record<string, unknown>;
@@ -95,8 +97,36 @@ export function deductShown(form: GoalForm, edit: boolean): boolean {
 
 export const returnShown = (form: GoalForm, edit: boolean) => edit && initialSavings(form) < form.loadedCurrent;
 
-/** A goal needs a name and a target above 0: a target of 0 would be "completed" the moment it is stored. */
-export const canSave = (form: GoalForm) => form.name !== '' && parseAmountInput(form.targetText) > 0;
+/**
+ * A goal needs a name and a target above 0: a target of 0 would be "completed" the moment it is stored. A target
+ * that does not read as an amount lets the press through, so the save can say what is wrong with it.
+ */
+export function canSave(form: GoalForm): boolean {
+  if (form.name === '') return false;
+  const target = readAmount(form.targetText);
+  return target.ok ? target.value > 0 : target.problem !== 'empty';
+}
+
+/** The first typed amount of the form that cannot be saved, and why. */
+export function amountProblem(form: GoalForm): AmountProblem | null {
+  const texts = [form.targetText, form.initialText === '' ? '0' : form.initialText];
+  if (form.mode === 'B' && form.monthlyText !== '') texts.push(form.monthlyText);
+  for (const text of texts) {
+    const reading = readAmount(text);
+    if (!reading.ok) return reading.problem;
+  }
+  return null;
+}
+
+/**
+ * An edit's body: only what the user changed since the form opened, with the stored values it opened with, so a
+ * save never puts back a saved amount that money moved into the goal meanwhile (another tab's "Añadir ahorro").
+ */
+export function goalEditBody(form: GoalForm, opened: GoalForm, stored: Rec): Rec {
+  return editedMembers(goalBody(form, true), goalBody(opened, true), stored, {
+    current_amount: ['deduct_from_savings', 'return_to_savings'],
+  });
+}
 
 /**
  * The body of a save. An edit names the other mode's member as null, so a goal moved from one mode to the other

@@ -11,7 +11,17 @@ import { useI18n } from '../../app/providers/LanguageProvider';
 import { useSettings } from '../../app/providers/SettingsProvider';
 import { textOf } from '../../app/text';
 import { useActionToast } from '../../app/toast';
-import { canSave, emptyGoalForm, formFromGoal, goalBody, toggleEtaWallet, type GoalForm } from './goalEditor.logic';
+import { amountProblemText, refusalText } from '../../app/refusals';
+import {
+  amountProblem,
+  canSave,
+  emptyGoalForm,
+  formFromGoal,
+  goalBody,
+  goalEditBody,
+  toggleEtaWallet,
+  type GoalForm,
+} from './goalEditor.logic';
 
 export type EditorWallet = { id: string; name: string };
 
@@ -26,6 +36,8 @@ export function useGoalEditor() {
   const { now } = useLocalDay();
   const [form, setForm] = useState<GoalForm>(() => emptyGoalForm(now().day));
   const [wallets, setWallets] = useState<EditorWallet[]>([]);
+  // The goal as loaded and the form it opened as: an edit sends only what changed since.
+  const [opened, setOpened] = useState<{ goal: Record<string, unknown>; form: GoalForm } | null>(null);
   const [loading, setLoading] = useState(edit);
   const [saving, setSaving] = useState(false);
   const walletsRead = useLatestRequest();
@@ -55,8 +67,12 @@ export function useGoalEditor() {
         .run(
           () => api(routePath('/goals/:id', { id: goalId })),
           (answer) => {
-            if (answer && typeof answer === 'object')
-              setForm(formFromGoal(answer as Record<string, unknown>, now().day));
+            if (answer && typeof answer === 'object') {
+              const goal = answer as Record<string, unknown>;
+              const loaded = formFromGoal(goal, now().day);
+              setForm(loaded);
+              setOpened({ goal, form: loaded });
+            }
             setLoading(false);
           },
         )
@@ -85,22 +101,32 @@ export function useGoalEditor() {
 
   const save = useCallback(async () => {
     if (!canSave(form) || saving) return;
+    const problem = amountProblem(form);
+    const problemText = problem ? amountProblemText(t, problem) : null;
+    if (problemText) {
+      toast(problemText, 'error');
+      return;
+    }
     setSaving(true);
     try {
-      const body = goalBody(form, edit);
-      if (goalId) await api(routePath('/goals/:id', { id: goalId }), { method: 'PUT', body });
-      else await api(routePath('/goals'), { method: 'POST', body });
+      if (goalId) {
+        const body = opened ? goalEditBody(form, opened.form, opened.goal) : goalBody(form, true);
+        await api(routePath('/goals/:id', { id: goalId }), { method: 'PUT', body });
+      } else {
+        const body = goalBody(form, false);
+        await api(routePath('/goals'), { method: 'POST', body });
+      }
       await refreshSettings();
       triggerGlobalRefresh();
       toast(textOf(t, 'export_csv_saved_title', 'Guardado'), 'success');
       router.back();
     } catch (failure) {
       console.error('Error saving goal:', failure);
-      toast(textOf(t, 'dlg_error_save', 'No se pudo guardar'), 'error');
+      toast(refusalText(t, failure, textOf(t, 'dlg_error_save', 'No se pudo guardar')), 'error');
     } finally {
       setSaving(false);
     }
-  }, [form, saving, edit, goalId, refreshSettings, triggerGlobalRefresh, toast, t, router]);
+  }, [form, saving, goalId, opened, refreshSettings, triggerGlobalRefresh, toast, t, router]);
 
   const currency = typeof settings.currency === 'string' && settings.currency ? settings.currency : 'EUR';
   const currentBalance = Number(settings.current_balance) || 0;

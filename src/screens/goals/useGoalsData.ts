@@ -2,13 +2,14 @@
 // the projection over them. Each read is applied on its own as it answers, so one failing read never throws away
 // what the others brought. The projection is memoised on its inputs: a keystroke in a sheet re-runs none of it.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { rateFnRate, savingsFigure } from '../../engines/savingsFigure';
 
 import { api } from '../../api/api';
 import { asItemList, fetchRecurringTemplates } from '../../api/lists';
 import { routePath } from '../../api/routes';
 import { computeSavings } from '../../engines/balances';
 import { projectGoals, type GoalProjection } from '../../engines/goals';
-import { normalizeCurrency, walletCurrency, type RateFn } from '../../engines/rates';
+import { normalizeCurrency, type RateFn } from '../../engines/rates';
 import { useLatestRequest } from '../../app/latestRequest';
 import { fmt } from '../../app/money';
 import { useAppData } from '../../app/providers/AppDataProvider';
@@ -36,29 +37,21 @@ export type SavingsInput = {
 };
 
 /**
- * The savings the projection shares out, in the reporting currency. The replay gives each wallet's balance in its
- * own currency; they are converted at today's rate. Without rates (or without the movements to replay) the total
- * that GET /wallets converted stands in; wallets all in the reporting currency need no rate at all.
+ * The savings the projection shares out, in the reporting currency: the replay's balance of each wallet at today's
+ * rate, by the figure every screen shares. Without the movements to replay, or while a rate the working set lacks
+ * leaves a wallet out, the total that GET /wallets converted stands in (the ledger keeps its own rates); without it
+ * the wallet stays left out, never counted as reporting-currency money.
  */
 export function savingsTotal(input: SavingsInput): number {
-  const reporting = normalizeCurrency(input.reporting);
-  const foreign = input.wallets.some((wallet) => walletCurrency(wallet, reporting) !== reporting);
   if (input.movements === null && input.walletsTotal !== null) return input.walletsTotal;
   const replay = computeSavings({ wallets: input.wallets, movements: input.movements ?? [] });
-  if (!foreign) return replay.total;
-  if (!input.getRate) return input.walletsTotal ?? replay.total;
-  try {
-    let total = 0;
-    for (const wallet of input.wallets) {
-      const balance = replay.walletBalances[String(wallet.id)] ?? 0;
-      const code = walletCurrency(wallet, reporting);
-      total += code === reporting ? balance : balance * input.getRate(code, reporting, input.today);
-    }
-    return Math.round(total * 100) / 100;
-  } catch {
-    // A rate the working set has not fetched yet (a wallet just added): the service's converted total stands in.
-    return input.walletsTotal ?? replay.total;
-  }
+  const figure = savingsFigure({
+    wallets: input.wallets,
+    balances: replay.walletBalances,
+    reporting: normalizeCurrency(input.reporting),
+    rate: rateFnRate(input.getRate, input.today),
+  });
+  return figure.incomplete && input.walletsTotal !== null ? input.walletsTotal : figure.total;
 }
 
 export function useGoalsData() {

@@ -5,7 +5,8 @@ import { memo, useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { FeedbackPressable, Icon, textOn, useScreenStyles } from '../../app/controls';
-import { fmt } from '../../app/money';
+import { currencies, fmt, moneyString } from '../../app/money';
+import { CELL, COLUMN_HEADER, ROWGROUP, rowProps, tableProps } from '../../app/table';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
 import { formatMortgageRateLabel, type MortgageScheduleRow } from '../../engines/mortgage';
@@ -198,8 +199,9 @@ function Instalments({ data }: { data: MortgageData }) {
   );
 }
 
-// The month column is narrow and the balance wide, so six figures fit a phone's width on one line each.
-const COLUMN_FLEX = [0.55, 1, 1, 1, 1.4, 1.05];
+// The month column is narrow and the balance wide, so six figures fit a 360-point phone on one line each: the
+// amounts go without their symbol (the column heads carry it) and the status may take two lines.
+const COLUMN_FLEX = [0.5, 1, 1, 1, 1.35, 1.15];
 
 const ScheduleLine = memo(function ScheduleLine({
   row,
@@ -215,21 +217,35 @@ const ScheduleLine = memo(function ScheduleLine({
   const styles = useScreenStyles(createScreenStyles);
   const { colors } = useThemeMode();
   const paid = row.status === 'paid';
-  const money = (value: unknown) => fmt(value as number, currency);
+  const money = (value: unknown) => moneyString(value as number);
   return (
     <View
       style={[styles.tableRow, index % 2 === 0 ? styles.tableRowTint : null]}
       testID={`mortgage-schedule-row-${index + 1}`}
+      {...rowProps(index + 2)}
     >
-      <Text style={[styles.cell, { flex: COLUMN_FLEX[0] }]}>{String(row.month)}</Text>
-      <Text style={[styles.cell, { flex: COLUMN_FLEX[1] }]}>{money(row.payment)}</Text>
-      <Text style={[styles.cell, { flex: COLUMN_FLEX[2] }]}>{money(row.interest)}</Text>
-      <Text style={[styles.cell, { flex: COLUMN_FLEX[3] }]}>{money(row.principal)}</Text>
-      <Text style={[styles.cell, { flex: COLUMN_FLEX[4] }]}>{money(row.remaining)}</Text>
+      <Text style={[styles.cell, { flex: COLUMN_FLEX[0] }]} numberOfLines={1} {...CELL}>
+        {String(row.month)}
+      </Text>
+      <Text style={[styles.cell, { flex: COLUMN_FLEX[1] }]} numberOfLines={1} {...CELL}>
+        {money(row.payment)}
+      </Text>
+      <Text style={[styles.cell, { flex: COLUMN_FLEX[2] }]} numberOfLines={1} {...CELL}>
+        {money(row.interest)}
+      </Text>
+      <Text style={[styles.cell, { flex: COLUMN_FLEX[3] }]} numberOfLines={1} {...CELL}>
+        {money(row.principal)}
+      </Text>
+      <Text style={[styles.cell, { flex: COLUMN_FLEX[4] }]} numberOfLines={1} {...CELL}>
+        {money(row.remaining)}
+      </Text>
       <Text
+        numberOfLines={2}
+        {...CELL}
         style={[
           styles.cell,
-          { flex: COLUMN_FLEX[5], color: paid ? colors.success : colors.warning, fontFamily: undefined },
+          styles.statusCell,
+          { flex: COLUMN_FLEX[5], color: paid ? colors.success : colors.warning },
         ]}
       >
         {paid ? textOf(t, 'paid', 'Pagado') : textOf(t, 'pending', 'Pendiente')}
@@ -246,14 +262,17 @@ function ScheduleTable({ data }: { data: MortgageData }) {
   const totals = useMemo(() => scheduleTotals(schedule.rows, schedule.summary), [schedule]);
   if (schedule.rows.length === 0 && !schedule.summary) return null;
   const money = (value: number) => fmt(value, currency);
+  const symbol = currencies[currency] ?? currency;
+  const inCurrency = (head: string) => (symbol ? `${head} (${symbol})` : head);
   const heads = [
     textOf(t, 'month_short', 'mes'),
-    textOf(t, 'payment', 'Cuota'),
-    textOf(t, 'interest', 'Interés'),
-    textOf(t, 'principal_label', 'Capital'),
-    textOf(t, 'remaining', 'Restante'),
+    inCurrency(textOf(t, 'payment', 'Cuota')),
+    inCurrency(textOf(t, 'interest', 'Interés')),
+    inCurrency(textOf(t, 'principal_label', 'Capital')),
+    inCurrency(textOf(t, 'remaining', 'Restante')),
     textOf(t, 'status', 'Estado'),
   ];
+  const tableName = textOf(t, 'schedule', 'Calendario de pagos');
   return (
     <View style={styles.card} testID="mortgage-schedule">
       <View style={styles.cardHeader}>
@@ -270,28 +289,36 @@ function ScheduleTable({ data }: { data: MortgageData }) {
           <Icon name="close" size={18} color={colors.text} aria-hidden />
         </FeedbackPressable>
       </View>
-      <View style={styles.tableHead}>
-        {heads.map((head, index) => (
-          <Text key={head} style={[styles.cellHead, { flex: COLUMN_FLEX[index] }]} numberOfLines={1}>
-            {head}
-          </Text>
-        ))}
-      </View>
-      {schedule.rows.length === 0 ? (
-        <Text style={styles.cell}>{textOf(t, 'no_data', '—')}</Text>
-      ) : (
-        <View style={[styles.tableBox, schedule.rows.length < 12 ? { height: schedule.rows.length * 32 } : null]}>
-          <FlashList
-            data={schedule.rows}
-            nestedScrollEnabled
-            // The table scrolls on its own: a keyboard user reaches it to scroll it.
-            focusable
-            aria-label={textOf(t, 'schedule', 'Calendario de pagos')}
-            keyExtractor={(row, index) => `${row.month}-${index}`}
-            renderItem={({ item, index }) => <ScheduleLine row={item} index={index} t={t} currency={currency} />}
-          />
+      <View {...tableProps(tableName, schedule.rows.length + 1)}>
+        <View style={styles.tableHead} {...rowProps(1)}>
+          {heads.map((head, index) => (
+            <Text
+              key={head}
+              style={[styles.cellHead, { flex: COLUMN_FLEX[index] }]}
+              numberOfLines={2}
+              {...COLUMN_HEADER}
+            >
+              {head}
+            </Text>
+          ))}
         </View>
-      )}
+        {schedule.rows.length === 0 ? (
+          <Text style={styles.cell}>{textOf(t, 'no_data', '—')}</Text>
+        ) : (
+          <View style={[styles.tableBox, schedule.rows.length < 12 ? { height: schedule.rows.length * 32 } : null]}>
+            <FlashList
+              data={schedule.rows}
+              nestedScrollEnabled
+              // The table scrolls on its own: a keyboard user reaches it to scroll it.
+              focusable
+              {...ROWGROUP}
+              aria-label={tableName}
+              keyExtractor={(row, index) => `${row.month}-${index}`}
+              renderItem={({ item, index }) => <ScheduleLine row={item} index={index} t={t} currency={currency} />}
+            />
+          </View>
+        )}
+      </View>
       <View style={styles.totals} testID="mortgage-totals">
         <Text style={styles.totalsTitle}>{textOf(t, 'mortgage_totals_title', 'Totales del calendario')}</Text>
         <Text style={styles.totalsLine}>

@@ -5,6 +5,7 @@ import { createRestDoor, routePath } from '../../api';
 import { createCloudTransport } from '../../api/cloud';
 import { startFakeCloud, type FakeCloud } from '../../api/testing/fakeCloud';
 import { nodeFetch } from '../../api/testing/nodeFetch';
+import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
 import { installScreenKit, KIT_RATES } from '../../app/testing/renderScreen';
 import { AddMovement } from './AddMovement';
 
@@ -104,6 +105,32 @@ describe('a new expense', () => {
     kit.door.current.restore('/movements');
     fireEvent.press(screen.getByTestId('movement-save'));
     await waitFor(() => expect(kit.router.back).toHaveBeenCalled());
+  });
+});
+
+describe('what the editor refuses before sending', () => {
+  it.each([
+    ['12abc', '2024-03-05', 'El importe no es un número válido: usa solo cifras y un separador decimal.'],
+    ['1e308', '2024-03-05', 'El importe es demasiado grande: el máximo es 1.000.000.000.000.'],
+    // A year typo would count in the balance and show in no list.
+    ['40', '2260-03-01', 'La fecha debe estar entre 1900 y 2099.'],
+  ])('%p on %s: %p', async (amount, day, reason) => {
+    await renderNew();
+    type('movement-amount', amount);
+    type('movement-concept', 'Pan');
+    pickDay(day);
+    fireEvent.press(screen.getByTestId('movement-save'));
+    await waitFor(() => expect(kit.dialogs.alert).toHaveBeenCalledWith('Error', reason));
+    expect(sentBodies('POST /movements')).toEqual([]);
+  });
+
+  it('reads "1.500" in Spanish as one thousand five hundred', async () => {
+    await renderNew();
+    type('movement-amount', '1.500');
+    type('movement-concept', 'Alquiler');
+    fireEvent.press(screen.getByTestId('movement-save'));
+    await waitFor(() => expect(kit.router.back).toHaveBeenCalled());
+    expect(sentBodies('POST /movements')[0]).toMatchObject({ amount: 1500 });
   });
 });
 
@@ -302,15 +329,13 @@ describe('an interest correction', () => {
     }
     expect(screen.getByTestId('movement-category')).toHaveProp('accessibilityLabel', 'Categoría: Interés');
     expect(kit.dialogs.options).not.toHaveBeenCalled();
+    // Only the figures the correction changed, each with the value the form opened with.
     expect(sentBodies(`PUT /movements/${id}`)).toEqual([
       {
         amount: 81,
-        concept: 'Intereses',
-        notes: '',
-        no_autorecalculate: false,
-        interest_gross: 100,
         interest_tax: 19,
         interest_net: 81,
+        unchanged_since_open: { amount: 80, interest_tax: 20, interest_net: null },
       },
     ]);
   });
@@ -372,7 +397,6 @@ describe('a goal transfer', () => {
     await waitFor(() => expect(kit.router.back).toHaveBeenCalled());
     expect(sentBodies(`PUT /movements/${id}`)[0]).toMatchObject({
       wallet_id: ids[0],
-      date: '2024-03-05T12:00:00+00:00',
       wallet_breakdown: [
         { wallet_id: ids[0], amount: 30 },
         { wallet_id: ids[1], amount: 20 },
@@ -387,5 +411,45 @@ describe('a goal transfer', () => {
     await waitFor(() => expect(kit.router.back).toHaveBeenCalled());
     expect(logged).toHaveBeenCalledWith('Error loading movement:', expect.anything());
     expect(kit.dialogs.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe.each(['fail', 'hang'] as const)('a transfer across currencies while the rate services %s', (mode) => {
+  const EN_MISSING_LINE = "The EUR → USD exchange rate for this day isn't known yet, and the transfer needs it";
+  const EN_REFUSAL = "The EUR → USD exchange rate for 2023-05-03 isn't known and can't be fetched right now.";
+
+  it('says at once, in the interface language, what is missing; a save is refused with it and the form stays', async () => {
+    kit.rates(mode);
+    await kit.render(<AddMovement />, {
+      seed: async () => {
+        await kit.call('POST', routePath('/wallets'), { name: 'Dólares', currency: 'USD' });
+        await kit.call('PUT', routePath('/user/settings'), { language: 'en' });
+        await appStorage.set(STORAGE_KEYS.language, 'en');
+      },
+    });
+    fireEvent.press(await screen.findByTestId('movement-transfer-switch', {}, { timeout: 6000 }));
+    await waitFor(() =>
+      expect(screen.getByTestId('transfer-to')).toHaveProp('accessibilityLabel', 'To wallet: Dólares'),
+    );
+    type('movement-amount', '100');
+    type('movement-concept', 'Ahorro');
+    pickDay('2023-05-03');
+    expect(await screen.findByTestId('transfer-rate-missing', {}, { timeout: 6000 })).toHaveTextContent(
+      new RegExp(`^${EN_MISSING_LINE}`),
+    );
+    expect(screen.queryByTestId('transfer-preview')).toBeNull();
+    // The dialog stays open while the button is looked at: it must not be left busy behind it.
+    let close!: () => void;
+    kit.dialogs.alert.mockImplementationOnce(() => new Promise<void>((resolve) => (close = resolve)));
+    fireEvent.press(screen.getByTestId('movement-save'));
+    await waitFor(() => expect(kit.dialogs.alert).toHaveBeenCalled(), { timeout: 6000 });
+    const [title, message] = kit.dialogs.alert.mock.calls[0];
+    expect(title).toBe('Error');
+    expect(message).toMatch(new RegExp(`^${EN_REFUSAL.replace(/[.]/g, '\\.')}`));
+    expect(screen.getByTestId('movement-save')).toHaveProp('accessibilityState', { disabled: false, busy: false });
+    act(() => close());
+    expect(kit.router.back).not.toHaveBeenCalled();
+    const stored = (await kit.call('GET', routePath('/movements'))) as { type: string }[];
+    expect(stored.filter((movement) => movement.type === 'transfer')).toEqual([]);
   });
 });

@@ -20,7 +20,7 @@ import { DateField, TimeField } from '../../app/DateField';
 import { makeFieldStyles } from '../../app/fieldStyles';
 import { moneyString, parseAmountInput } from '../../app/money';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
-import { textOf } from '../../app/text';
+import { fillFirst, textOf } from '../../app/text';
 import { br, mono, sp, type ColorPalette } from '../../app/theme';
 import { WalletSelector } from '../wallets/WalletSelector';
 import { CategoryPickerModal } from './CategoryPickerModal';
@@ -218,6 +218,23 @@ export function AddMovement() {
             {editor.preview !== '' ? (
               <Text style={styles.preview} testID="transfer-preview">
                 {`${textOf(t, 'fx_preview', 'Cambio estimado')}: ${editor.preview}`}
+              </Text>
+            ) : null}
+            {editor.previewMissing ? (
+              <Text style={styles.previewMissing} accessibilityRole="alert" testID="transfer-rate-missing">
+                {fillFirst(
+                  fillFirst(
+                    textOf(
+                      t,
+                      'fx_preview_unavailable',
+                      'Todavía no se conoce el tipo de cambio {from} → {to} de este día, y la transferencia lo necesita: conéctate a internet y vuelve a intentarlo.',
+                    ),
+                    'from',
+                    editor.previewMissing.from,
+                  ),
+                  'to',
+                  editor.previewMissing.to,
+                )}
               </Text>
             ) : null}
             <Text style={styles.hint}>
@@ -531,6 +548,7 @@ const makeStyles = (colors: ColorPalette) =>
     note: { fontSize: 13, fontWeight: '600' },
     hint: { color: colors.textSec, fontSize: 13 },
     preview: { color: colors.text, fontSize: 14, fontWeight: '600', fontVariant: ['tabular-nums'] },
+    previewMissing: { color: colors.warning, fontSize: 13, fontWeight: '600', lineHeight: 18 },
     chip: {
       alignSelf: 'flex-start',
       minHeight: 40,

@@ -25,6 +25,7 @@ import { showAlert, showConfirm } from '../../app/dialogs';
 import { useFocusEffect, useRouter } from '../../app/navigation/router';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
+import { colorName } from '../../app/colorNames';
 import { textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
 import { useActionToast } from '../../app/toast';
@@ -294,7 +295,13 @@ export function CategoriesScreen() {
               testID="category-name"
             />
             <Text style={styles.label}>{textOf(t, 'icon', 'Icono')}</Text>
-            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.glyphRow}>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.glyphRow}
+              role="radiogroup"
+              aria-label={textOf(t, 'icon', 'Icono')}
+            >
               {CATEGORY_GLYPHS.map((name) => {
                 const chosen = glyph === name;
                 return (
@@ -317,7 +324,7 @@ export function CategoriesScreen() {
               })}
             </ScrollView>
             <Text style={styles.label}>{textOf(t, 'color', 'Color')}</Text>
-            <View style={styles.colorRow}>
+            <View style={styles.colorRow} role="radiogroup" aria-label={textOf(t, 'color', 'Color')}>
               {CATEGORY_COLORS.map((value) => {
                 const chosen = color === value;
                 return (
@@ -326,7 +333,7 @@ export function CategoriesScreen() {
                     style={[styles.colorRing, chosen ? { borderColor: colors.text } : null]}
                     onPress={() => setColor(value)}
                     accessibilityRole="radio"
-                    accessibilityLabel={value}
+                    accessibilityLabel={colorName(value, t)}
                     accessibilityState={{ checked: chosen }}
                     aria-checked={chosen}
                     testID={`category-color-${value}`}

@@ -6,14 +6,14 @@ import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
+import { FeedbackPressable, Icon, useScreenStyles, useShortWindow } from '../../app/controls';
 import { InfoButton } from '../../app/InfoButton';
 import { fmt } from '../../app/money';
 import { appPath } from '../../app/appPaths';
 import { useRouter } from '../../app/navigation/router';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
-import { textOf } from '../../app/text';
+import { fillFirst, textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
 import type { Movement } from '../../engines/records';
 import { MovementRow, makeRowStyles, type RowContext } from './MovementRow';
@@ -54,6 +54,7 @@ export function Movements() {
   const styles = useScreenStyles(makeStyles);
   const rowStyles = useScreenStyles(makeRowStyles);
   const insets = useSafeAreaInsets();
+  const shortWindow = useShortWindow();
   const router = useRouter();
   const data = useMovementsData();
   const actions = useMovementActions(data, t);
@@ -65,6 +66,8 @@ export function Movements() {
   const walletIndex = useMemo(() => indexById(wallets), [wallets]);
   const categoryIndex = useMemo(() => indexById(categories), [categories]);
   const summary = useMovementSummary(list, walletFilterActive, walletIndex, reporting);
+  // A total that leaves out amounts without a rate carries the dashboard's mark.
+  const mark = summary.incomplete ? ' *' : '';
 
   const { openRow, deleteMovement, editMovement } = actions;
   const ctx = useMemo<RowContext>(
@@ -123,8 +126,11 @@ export function Movements() {
   const chipColor = (type: TypeFilter | null) =>
     type === 'income' ? colors.income : type === 'expense' ? colors.expense : colors.primary;
 
-  return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+  // The filters, totals and the two actions: above the list on a phone; on a short window (a zoomed page, a phone
+  // on its side) they scroll with the list as one, and the actions stand in line instead of floating over amounts.
+  const short = shortWindow && !data.loading;
+  const filterBar = (
+    <>
       <View style={styles.header}>
         <View style={styles.titleRow}>
           <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
@@ -294,13 +300,13 @@ export function Movements() {
         <View style={styles.summaryCol}>
           <Text style={styles.summaryLabel}>{textOf(t, 'income')}</Text>
           <Text style={[styles.summaryValue, { color: colors.income }]} testID="summary-income" numberOfLines={1}>
-            {summary.pending ? '…' : `+${fmt(summary.income, reporting)}`}
+            {`+${fmt(summary.income, reporting)}${mark}`}
           </Text>
         </View>
         <View style={styles.summaryCol}>
           <Text style={styles.summaryLabel}>{textOf(t, 'expense')}</Text>
           <Text style={[styles.summaryValue, { color: colors.expense }]} testID="summary-expense" numberOfLines={1}>
-            {summary.pending ? '…' : `-${fmt(summary.expense, reporting)}`}
+            {`-${fmt(summary.expense, reporting)}${mark}`}
           </Text>
         </View>
         <View style={styles.summaryCol}>
@@ -310,10 +316,23 @@ export function Movements() {
             testID="summary-balance"
             numberOfLines={1}
           >
-            {summary.pending ? '…' : balanceText(summary.balance, reporting)}
+            {`${balanceText(summary.balance, reporting)}${mark}`}
           </Text>
         </View>
       </View>
+      {summary.incomplete ? (
+        <Text style={styles.summaryNote} testID="summary-incomplete" accessibilityRole="text">
+          {fillFirst(
+            textOf(
+              t,
+              'movements_summary_incomplete',
+              '* Sin tipo de cambio todavía para {currencies}: esos importes no se suman.',
+            ),
+            'currencies',
+            summary.unconverted.join(', '),
+          )}
+        </Text>
+      ) : null}
 
       {rangeApplied ? (
         <View style={styles.rangeBar} testID="range-bar">
@@ -332,8 +351,46 @@ export function Movements() {
           </FeedbackPressable>
         </View>
       ) : null}
+    </>
+  );
+  const actionButtons = (
+    <>
+      <FeedbackPressable
+        style={[styles.fab, styles.fabSecondary]}
+        onPress={() => router.push(appPath('/recurring'))}
+        accessibilityRole="button"
+        accessibilityLabel={textOf(
+          t,
+          'add_recurring_movement',
+          textOf(t, 'recurring_movements', 'Movimientos recurrentes'),
+        )}
+        testID="recurring-btn"
+      >
+        <Icon name="refresh-auto" size={24} color={colors.primary} aria-hidden />
+      </FeedbackPressable>
+      <FeedbackPressable
+        style={[styles.fab, styles.fabPrimary]}
+        onPress={() => router.push(appPath('/add-movement'))}
+        accessibilityRole="button"
+        accessibilityLabel={textOf(t, 'add_movement', 'Añadir movimiento')}
+        testID="add-movement-btn"
+      >
+        <Icon name="plus" size={28} color={onPrimary(colors)} aria-hidden />
+      </FeedbackPressable>
+    </>
+  );
+  const fabs = (
+    <View style={styles.fabs} pointerEvents="box-none">
+      {actionButtons}
+    </View>
+  );
 
-      <View style={styles.listArea}>
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]} role="main">
+      {short ? null : filterBar}
+      {/* Before the list in the page, so the keyboard reaches them without walking every row first. */}
+      {short ? null : fabs}
+      <View style={styles.listArea} testID="movements-list">
         {data.loading ? (
           <View style={styles.center}>
             <ActivityIndicator size="large" color={colors.primary} testID="movements-loading" />
@@ -344,7 +401,15 @@ export function Movements() {
             renderItem={renderItem}
             keyExtractor={keyExtractor}
             getItemType={itemType}
-            contentContainerStyle={styles.listContent}
+            contentContainerStyle={short ? styles.listContentShort : styles.listContent}
+            ListHeaderComponent={
+              short ? (
+                <View>
+                  {filterBar}
+                  <View style={styles.inlineActions}>{actionButtons}</View>
+                </View>
+              ) : undefined
+            }
             refreshControl={
               <RefreshControl refreshing={data.refreshing} onRefresh={data.onRefresh} tintColor={colors.primary} />
             }
@@ -355,31 +420,6 @@ export function Movements() {
             }
           />
         )}
-      </View>
-
-      <View style={styles.fabs} pointerEvents="box-none">
-        <FeedbackPressable
-          style={[styles.fab, styles.fabSecondary]}
-          onPress={() => router.push(appPath('/recurring'))}
-          accessibilityRole="button"
-          accessibilityLabel={textOf(
-            t,
-            'add_recurring_movement',
-            textOf(t, 'recurring_movements', 'Movimientos recurrentes'),
-          )}
-          testID="recurring-btn"
-        >
-          <Icon name="refresh-auto" size={24} color={colors.primary} aria-hidden />
-        </FeedbackPressable>
-        <FeedbackPressable
-          style={[styles.fab, styles.fabPrimary]}
-          onPress={() => router.push(appPath('/add-movement'))}
-          accessibilityRole="button"
-          accessibilityLabel={textOf(t, 'add_movement', 'Añadir movimiento')}
-          testID="add-movement-btn"
-        >
-          <Icon name="plus" size={28} color={onPrimary(colors)} aria-hidden />
-        </FeedbackPressable>
       </View>
 
       <CategoryFilterSheet
@@ -509,6 +549,13 @@ const makeStyles = (colors: ColorPalette) =>
     summaryCol: { flex: 1, alignItems: 'center', gap: 2, minWidth: 0 },
     summaryLabel: { color: colors.textSec, fontSize: 12, fontWeight: '600' },
     summaryValue: { fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
+    summaryNote: {
+      color: colors.textSec,
+      fontSize: 12,
+      marginHorizontal: sp.md + 4,
+      marginTop: -2,
+      marginBottom: sp.sm,
+    },
     rangeBar: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -523,9 +570,26 @@ const makeStyles = (colors: ColorPalette) =>
     rangeEdit: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
     listArea: { flex: 1 },
     listContent: { paddingTop: sp.xs, paddingBottom: 120 },
+    listContentShort: { paddingBottom: sp.md },
+    inlineActions: {
+      flexDirection: 'row',
+      justifyContent: 'flex-end',
+      gap: sp.sm,
+      paddingHorizontal: sp.md,
+      paddingVertical: sp.sm,
+    },
     center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     empty: { color: colors.textSec, fontSize: 15, textAlign: 'center', marginTop: sp.xl },
-    fabs: { position: 'absolute', end: sp.md, bottom: sp.md, flexDirection: 'row', alignItems: 'center', gap: sp.sm },
+    // Drawn before the list (for the Tab order), so it stacks itself above it.
+    fabs: {
+      position: 'absolute',
+      end: sp.md,
+      bottom: sp.md,
+      zIndex: 2,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: sp.sm,
+    },
     fab: {
       width: 56,
       height: 56,

@@ -358,9 +358,10 @@ describe('the withholding offer', () => {
     ['the wallet already holds 19 %', '100', '19', 19, false],
     ['no rate was loaded', '100', '19', null, true],
     ['the wallet holds 21 %', '100', '19', 21, true],
-    // Stored percents are read as percents: 0.19 is 0.19 %, and the offer mends it to 19.
-    ['a stored 0.19 is read as 0.19 %', '100', '19', 0.19, true],
-    ['a stored 0.5 % matches a half-percent withholding', '1000', '5', 0.5, false],
+    // One reading on every screen: a stored 0.19 is the fraction of 19 %, a half percent is stored as 0.005.
+    ['a stored 0.19 is 19 %', '100', '19', 0.19, false],
+    ['a stored 0.005 matches a half-percent withholding', '1000', '5', 0.005, false],
+    ['a stored 0.21 differs', '100', '19', 0.21, true],
     ['a gross of 0', '0', '19', null, false],
     ['a negative withholding', '100', '-1', null, false],
     ['a difference of one ten-thousandth', '100', '19.01', 19, true],

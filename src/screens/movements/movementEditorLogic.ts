@@ -2,11 +2,13 @@
 // interest fields that complete each other, when the save button reacts, the bodies each kind of save sends and
 // whether a corrected withholding is worth offering to its wallet. The hook and the screen only wire these up.
 import { isDayText, isTimeText } from '../../app/dateFieldLogic';
-import { fmt, moneyString, parseAmountInput, roundMoney } from '../../app/money';
+import { fmt, moneyString, parseAmountInput, readAmount, roundMoney } from '../../app/money';
+import type { AmountProblem } from '../../app/money';
 import { fillFirst, textOf } from '../../app/text';
 import { dayOfPickedDate, timeOfPickedDate, wallClockInstant, type LocalMoment } from '../../engines/localDay';
 import type { Category, Day } from '../../engines/records';
 import type { TranslationTable } from '../../i18n/translations';
+import { withholdingFraction } from '../../engines/withholding';
 
 export type EditorMode = 'standard' | 'transfer';
 export type EditorType = 'income' | 'expense' | (string & {});
@@ -282,6 +284,18 @@ export function goalPartsTotal(breakdown: Breakdown): number {
   return roundMoney(breakdown.reduce((sum, [, text]) => sum + parseAmountInput(text), 0));
 }
 
+/** The first typed amount of the form that cannot be saved, and why: the amount, an interest's figures, the parts. */
+export function formProblem(form: EditorForm, kind: EditedKind): AmountProblem | null {
+  const texts = [form.amount];
+  if (kind === 'interest') texts.push(form.gross, form.withholding, form.net);
+  if (kind === 'goal') texts.push(...form.breakdown.map(([, text]) => text));
+  for (const text of texts) {
+    const reading = readAmount(text);
+    if (!reading.ok && reading.problem !== 'empty') return reading.problem;
+  }
+  return null;
+}
+
 /** The parts above 0, in the breakdown's order, as the body sends them. */
 export function breakdownEntries(breakdown: Breakdown): { wallet_id: string; amount: number }[] {
   return breakdown
@@ -377,13 +391,9 @@ export function transferBody(form: EditorForm, instant: string, t: TranslationTa
   };
 }
 
-/**
- * A stored withholding rate as a fraction. The wallet editor stores the percent as typed (19 for 19 %) and so does
- * this editor; reading a value of 1 or less as a fraction would turn a stored 0.5 % into 50 %.
- */
+/** A stored withholding rate as a fraction, by the one reading every screen shares (0.19 and 19 both are 19 %). */
 export function walletRateFraction(rate: unknown): number | null {
-  if (typeof rate !== 'number' || !Number.isFinite(rate)) return null;
-  return rate / 100;
+  return withholdingFraction(rate);
 }
 
 export type WithholdingOffer = { offer: false } | { offer: true; percent: number; percentText: string };

@@ -284,22 +284,30 @@ describe('the summary', () => {
     expect(summaryRateNeeds(list.slice(1), false, wallets, 'EUR')).toEqual([]);
   });
 
-  it('converts each amount at its day and never adds two currencies', () => {
+  it('converts each amount at its day, leaving out and naming what has no rate yet', () => {
     const table = rateTableFor(summaryRateNeeds(list, false, wallets, 'EUR'), (from, to) =>
       from === 'USD' && to === 'EUR' ? 1 / 1.1 : 1,
     );
+    const complete = { incomplete: false, unconverted: [] };
     expect(summarise(list, false, wallets, 'EUR', table)).toEqual({
       income: 9.09,
       expense: 4,
       balance: 5.09,
-      pending: false,
+      ...complete,
     });
-    expect(summarise(list, false, wallets, 'EUR', null)).toMatchObject({ pending: true });
+    // Without the dollar rate the euro expense still shows; the dollar income is out and named, never 10 €.
+    expect(summarise(list, false, wallets, 'EUR', null)).toEqual({
+      income: 0,
+      expense: 4,
+      balance: -4,
+      incomplete: true,
+      unconverted: ['USD'],
+    });
     expect(summarise(list.slice(1), false, wallets, 'EUR', null)).toEqual({
       income: 0,
       expense: 4,
       balance: -4,
-      pending: false,
+      ...complete,
     });
   });
 
@@ -313,7 +321,8 @@ describe('the summary', () => {
       income: 4.5,
       expense: 0,
       balance: 4.5,
-      pending: false,
+      incomplete: false,
+      unconverted: [],
     });
   });
 

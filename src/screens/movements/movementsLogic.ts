@@ -411,8 +411,10 @@ export type MovementSummary = {
   income: number;
   expense: number;
   balance: number;
-  /** Some counted amount is in another currency and its rate is not in yet: no figure is shown. */
-  pending: boolean;
+  /** Some counted amount is in another currency whose rate is not known yet: it is left out, and the totals marked. */
+  incomplete: boolean;
+  /** The currencies of the amounts left out, sorted. */
+  unconverted: string[];
 };
 
 type Counted = { flow: 'income' | 'expense'; amount: number; currency: string; day: Day };
@@ -475,7 +477,7 @@ export function rateTableFor(needs: ReturnType<typeof summaryRateNeeds>, getRate
     try {
       table[rateKey(source, target, day)] = getRate(source, target, day);
     } catch {
-      // Missing: the totals stay pending.
+      // Missing: that amount stays out of the totals, which are marked.
     }
   }
   return table;
@@ -483,7 +485,7 @@ export function rateTableFor(needs: ReturnType<typeof summaryRateNeeds>, getRate
 
 /**
  * Income, expense and balance of the listed rows in the reporting currency, each amount converted at its own day.
- * Without the rate of a counted foreign amount the totals are pending: a sum of two currencies is never shown.
+ * An amount whose rate is not known is left out and the totals say so: a sum of two currencies is never shown.
  */
 export function summarise(
   list: readonly Movement[],
@@ -495,12 +497,16 @@ export function summarise(
   const target = normalizeCurrency(reporting);
   let income = 0;
   let expense = 0;
+  const unconverted = new Set<string>();
   for (const row of countedRows(list, walletFilterActive, wallets, reporting)) {
     const source = normalizeCurrency(row.currency);
     let value = row.amount;
     if (source !== target) {
       const rate = lookupTable(table, source, target, row.day);
-      if (rate === null) return { income: 0, expense: 0, balance: 0, pending: true };
+      if (rate === null) {
+        unconverted.add(source);
+        continue;
+      }
       value = round2(row.amount * rate);
     }
     if (row.flow === 'income') income += value;
@@ -508,7 +514,13 @@ export function summarise(
   }
   income = round2(income);
   expense = round2(expense);
-  return { income, expense, balance: round2(income - expense), pending: false };
+  return {
+    income,
+    expense,
+    balance: round2(income - expense),
+    incomplete: unconverted.size > 0,
+    unconverted: [...unconverted].sort(),
+  };
 }
 
 export function balanceText(balance: number, reporting: string): string {

@@ -2,18 +2,22 @@
 // category suggestion, the transfer's wallets and rate preview, and the save with its withholding offer. The screen
 // draws what this returns and calls its handlers; the decisions themselves are the pure functions beside it.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { storedWithholding, withholdingPercent } from '../../engines/withholding';
 
 import { api, routePath } from '../../api';
 import { showAlert, showOptions } from '../../app/dialogs';
+import { editedMembers } from '../../app/editedMembers';
 import { useLatestRequest } from '../../app/latestRequest';
 import { useLocalDay } from '../../app/localDay';
 import { cleanAmount, parseAmountInput } from '../../app/money';
 import { useFocusEffect, useLocalSearchParams, useRouter } from '../../app/navigation/router';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useSettings } from '../../app/providers/SettingsProvider';
+import { amountProblemText, dayProblemText, refusalText } from '../../app/refusals';
 import { textOf } from '../../app/text';
 import { useActionToast } from '../../app/toast';
-import { appRateSources } from '../../app/useRates';
+import { rateFailureText } from '../../app/rateFailure';
+import { appRateSources, useRatesVersion } from '../../app/useRates';
 import { appPath } from '../../app/appPaths';
 import { getFxRate, walletCurrency } from '../../engines/rates';
 import type { Category, Wallet } from '../../engines/records';
@@ -25,6 +29,7 @@ import {
   CATEGORISE_DELAY_MS,
   editedKind,
   formFromMovement,
+  formProblem,
   goalPartsTotal,
   interestBody,
   movementBody,
@@ -65,6 +70,8 @@ export function useMovementEditor() {
 
   const [form, setForm] = useState<EditorForm>(() => newForm(localDay.now()));
   const [loaded, setLoaded] = useState<EditedMovement | null>(null);
+  // The form as the edited movement opened: an edit sends only what changed since.
+  const [opened, setOpened] = useState<EditorForm | null>(null);
   const [loading, setLoading] = useState(editing);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
@@ -125,7 +132,7 @@ export function useMovementEditor() {
         if (movementKind === 'interest' && next.walletId) {
           try {
             const own = walletsOf(await api(routePath('/wallets'))).find((wallet) => wallet.id === next.walletId);
-            rate = typeof own?.interest_tax_rate === 'number' ? own.interest_tax_rate : null;
+            rate = withholdingPercent(own?.interest_tax_rate);
           } catch {
             rate = null;
           }
@@ -135,6 +142,7 @@ export function useMovementEditor() {
         setWalletRate(rate);
         setLoaded(movement);
         setForm(next);
+        setOpened(next);
       } catch (error) {
         if (!ticket.isLatest()) return;
         console.error('Error loading movement:', error);
@@ -191,11 +199,15 @@ export function useMovementEditor() {
 
   const reporting = typeof settings.currency === 'string' && settings.currency ? settings.currency : 'EUR';
   const rates = useLatestRequest();
+  const ratesVersion = useRatesVersion();
+  // The pair whose rate for the chosen day is not known: the editor says so at once, since the save needs it.
+  const [previewMissing, setPreviewMissing] = useState<{ from: string; to: string } | null>(null);
   useEffect(() => {
     const ticket = rates.begin();
     const amount = parseAmountInput(form.amount);
     if (form.mode !== 'transfer' || !form.fromWalletId || !form.toWalletId || !(amount > 0)) {
       setPreview('');
+      setPreviewMissing(null);
       return;
     }
     const find = (walletId: string) => wallets.find((wallet) => wallet.id === walletId);
@@ -203,16 +215,22 @@ export function useMovementEditor() {
     const destination = walletCurrency(find(form.toWalletId), reporting);
     if (source === destination) {
       setPreview('');
+      setPreviewMissing(null);
       return;
     }
-    getFxRate(source, destination, form.day, appRateSources())
+    // A read's short wait: the line under the wallets tells at once whether the rate is known.
+    getFxRate(source, destination, form.day, { ...appRateSources(), gaps: { missing: new Set() } })
       .then((rate) => {
-        if (ticket.isLatest()) setPreview(previewText(amount, rate, source, destination));
+        if (!ticket.isLatest()) return;
+        setPreview(previewText(amount, rate, source, destination));
+        setPreviewMissing(null);
       })
       .catch(() => {
-        if (ticket.isLatest()) setPreview('');
+        if (!ticket.isLatest()) return;
+        setPreview('');
+        setPreviewMissing({ from: source, to: destination });
       });
-  }, [form.mode, form.fromWalletId, form.toWalletId, form.amount, form.day, wallets, reporting, rates]);
+  }, [form.mode, form.fromWalletId, form.toWalletId, form.amount, form.day, wallets, reporting, rates, ratesVersion]);
 
   const setType = useCallback(
     (type: 'income' | 'expense') => {
@@ -311,15 +329,29 @@ export function useMovementEditor() {
     setTimeout(triggerGlobalRefresh, 0);
   }, [triggerGlobalRefresh]);
 
+  /** The body a form sends: the kind's own members, a goal movement's parts by wallet. */
+  const bodyFor = useCallback(
+    (from: EditorForm): MovementBody | InterestBody => {
+      if (kind === 'interest') return interestBody(from);
+      const base = movementBody(from, movementInstant(from.day, from.time, localDay.now));
+      if (kind !== 'goal') return base;
+      const entries = breakdownEntries(from.breakdown);
+      return entries.length > 0 ? { ...base, wallet_id: entries[0].wallet_id, wallet_breakdown: entries } : base;
+    },
+    [kind, localDay.now],
+  );
+
   /** Writes the movement, then brings the settings and every screen up to date; the caller goes back. */
   const doSaveMovement = useCallback(
     async (body: MovementBody | InterestBody) => {
-      if (id !== null) await api(routePath('/movements/:id', { id }), { method: 'PUT', body });
-      else await api(routePath('/movements'), { method: 'POST', body });
+      if (id !== null) {
+        const sent = opened && loaded ? editedMembers(body, bodyFor(opened), loaded) : body;
+        await api(routePath('/movements/:id', { id }), { method: 'PUT', body: sent });
+      } else await api(routePath('/movements'), { method: 'POST', body });
       await refreshSettings();
       refreshEverything();
     },
-    [id, refreshSettings, refreshEverything],
+    [id, opened, loaded, bodyFor, refreshSettings, refreshEverything],
   );
 
   const saveMovement = async (body: MovementBody | InterestBody, walletRatePercent: number | null) => {
@@ -328,15 +360,19 @@ export function useMovementEditor() {
       await doSaveMovement(body);
     } catch (error) {
       console.error('Error saving movement:', error);
-      await showAlert(errorTitle, saveFailureText(error, textOf(t, 'error_saving', 'Error al guardar')));
       endSaving();
+      await showAlert(
+        errorTitle,
+        rateFailureText(t, error) ??
+          refusalText(t, error, saveFailureText(error, textOf(t, 'error_saving', 'Error al guardar'))),
+      );
       return;
     }
     if (walletRatePercent !== null && form.walletId) {
       try {
         await api(routePath('/wallets/:id', { id: form.walletId }), {
           method: 'PUT',
-          body: { interest_tax_rate: walletRatePercent },
+          body: { interest_tax_rate: storedWithholding(walletRatePercent) },
         });
         await refreshSettings();
         refreshEverything();
@@ -353,6 +389,13 @@ export function useMovementEditor() {
   const save = async () => {
     if (savingRef.current || !canSave(form, kind, false)) return;
     if (form.amount === '' || form.concept === '') return;
+    // What would be read as another amount or a day no list shows is refused here, saying why.
+    const problem = formProblem(form, kind);
+    const problemText = problem ? amountProblemText(t, problem) : dayProblemText(t, form.day);
+    if (problemText) {
+      await showAlert(errorTitle, problemText);
+      return;
+    }
     if (form.mode === 'transfer') {
       beginSaving();
       try {
@@ -365,22 +408,20 @@ export function useMovementEditor() {
         endSaving();
         router.back();
       } catch (error) {
-        await showAlert(errorTitle, saveFailureText(error, 'Error', false));
+        // The button is free again before the dialog opens: the form stays as typed, ready for another try.
         endSaving();
+        await showAlert(
+          errorTitle,
+          rateFailureText(t, error) ?? refusalText(t, error, saveFailureText(error, 'Error', false)),
+        );
       }
       return;
     }
-    let body: MovementBody | InterestBody;
-    if (kind === 'interest') body = interestBody(form);
-    else body = movementBody(form, movementInstant(form.day, form.time, localDay.now));
-    if (kind === 'goal') {
-      const entries = breakdownEntries(form.breakdown);
-      if (entries.length === 0) {
-        await showAlert('Error', 'Indica importe en al menos una cartera');
-        return;
-      }
-      body = { ...(body as MovementBody), wallet_id: entries[0].wallet_id, wallet_breakdown: entries };
+    if (kind === 'goal' && breakdownEntries(form.breakdown).length === 0) {
+      await showAlert('Error', 'Indica importe en al menos una cartera');
+      return;
     }
+    const body = bodyFor(form);
     if (kind === 'interest' && form.walletId) {
       const offer = withholdingOffer(form.gross, form.withholding, walletRate);
       if (offer.offer) {
@@ -421,6 +462,7 @@ export function useMovementEditor() {
     categoriesLoading,
     suggestion,
     preview,
+    previewMissing,
     goalTotal,
     categorySheetOpen,
     saveEnabled: canSave(form, kind, saving),

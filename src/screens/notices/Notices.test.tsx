@@ -6,6 +6,21 @@ import type { CloudHandlerRow } from '../../api/testing/cloudTypes';
 import { callCloud, installScreenKit, until } from '../../app/testing/renderScreen';
 import { Notices } from './Notices';
 
+// Each list request the screen makes, as the screen itself awaits it, so a test can wait until a late answer has
+// been handled rather than for a guessed time.
+const mockListRequests: Promise<unknown>[] = [];
+jest.mock('../../app/notices', () => {
+  const actual = jest.requireActual('../../app/notices');
+  return {
+    ...actual,
+    fetchNotices: (...args: unknown[]) => {
+      const request = actual.fetchNotices(...args);
+      mockListRequests.push(request);
+      return request;
+    },
+  };
+});
+
 const kit = installScreenKit({ cloud: true });
 jest.setTimeout(20000);
 
@@ -119,15 +134,19 @@ describe('the inbox against the cloud', () => {
 });
 
 describe('failed and overlapping loads', () => {
-  it('keeps the last list and says why when a load fails', async () => {
-    await open('Se queda');
+  it('empties the list when a load fails, so the empty text shows, and says why; the next load fills it again', async () => {
+    await open('Vuelve');
     steering!.set(() => {
       throw new AppError('QV-502', 'El servicio no responde');
     });
     fireEvent(screen.getByTestId('notices-list'), 'refresh');
     expect(await until(() => screen.getByText('El servicio no responde'))).toBeTruthy();
-    expect(screen.getByText('Se queda')).toBeTruthy();
-    expect(screen.queryByText('No tienes avisos.')).toBeNull();
+    expect(screen.getByText('No tienes avisos.')).toBeTruthy();
+    expect(screen.queryByText('Vuelve')).toBeNull();
+    steering!.set(null);
+    fireEvent(screen.getByTestId('notices-list'), 'refresh');
+    await until(() => screen.getByText('Vuelve'));
+    expect(screen.queryByText('El servicio no responde')).toBeNull();
   });
 
   it('never lets a late inbox answer fill the archive', async () => {
@@ -137,10 +156,14 @@ describe('failed and overlapping loads', () => {
     steering!.set((request) => (request.query.get('archived') === '1' ? undefined : held));
     fireEvent(screen.getByTestId('notices-list'), 'refresh');
     await until(() => expect(cloudLines('GET /notifications?limit=40').length).toBeGreaterThanOrEqual(2));
+    const late = mockListRequests[mockListRequests.length - 1];
+    expect(late).toBeInstanceOf(Promise);
     fireEvent.press(screen.getByTestId('notices-open-archive'));
     expect(await until(() => screen.getByText('No hay avisos archivados.'))).toBeTruthy();
     release();
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    await act(async () => {
+      await late;
+    });
     expect(screen.queryByText('Bandeja')).toBeNull();
     expect(screen.getByText('No hay avisos archivados.')).toBeTruthy();
   });

@@ -1,7 +1,8 @@
 // The notices tab: the service's inbox (latest 40) and archive (latest 100). Cards are marked read by a tap,
 // struck through by "Eliminar" and moved to the archive by "Archivar", which asks first for a notice still active
-// unless the user switched that question off. Only the cloud keeps notices: in local mode the tab says so once.
-import { memo, useCallback } from 'react';
+// unless the user switched that question off; in the inbox a card can also be swiped (right archives, left
+// dismisses). Only the cloud keeps notices: in local mode the tab says so once.
+import { lazy, memo, Suspense, useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,7 +15,13 @@ import { textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
 import type { TranslationTable } from '../../i18n/translations';
 import { isFlagSet, noticeCanBeMarkedRead, noticeIsDismissed, noticeTime } from './noticePredicates';
+import type { NoticeSwipeRowProps } from './NoticeSwipeRow';
+import { loadSwipeRow } from './loadSwipeRow';
 import { useNoticesData } from './useNoticesData';
+
+// The swipe row brings Reanimated with it; loading it with the screen, not with the app, keeps it out of start-up.
+// Until it arrives a card is drawn without its row, buttons and all.
+const NoticeSwipeRow = lazy(loadSwipeRow);
 
 export function Notices() {
   const { t } = useI18n();
@@ -33,9 +40,10 @@ export function Notices() {
         onRead={data.readOne}
         onDismiss={data.dismissOne}
         onArchive={data.tryArchive}
+        register={data.registerSwipeRow}
       />
     ),
-    [archiveView, t, data.readOne, data.dismissOne, data.tryArchive],
+    [archiveView, t, data.readOne, data.dismissOne, data.tryArchive, data.registerSwipeRow],
   );
 
   const title = archiveView
@@ -154,9 +162,10 @@ type CardProps = {
   onRead: (id: Notice['id']) => unknown;
   onDismiss: (notice: Notice) => unknown;
   onArchive: (notice: Notice) => unknown;
+  register: NoticeSwipeRowProps['register'];
 };
 
-const NoticeCard = memo(function NoticeCard({ notice, inbox, t, onRead, onDismiss, onArchive }: CardProps) {
+const NoticeCard = memo(function NoticeCard({ notice, inbox, t, onRead, onDismiss, onArchive, register }: CardProps) {
   const { colors } = useThemeMode();
   const styles = useScreenStyles(makeStyles);
   const dismissed = noticeIsDismissed(notice);
@@ -183,7 +192,7 @@ const NoticeCard = memo(function NoticeCard({ notice, inbox, t, onRead, onDismis
       {time ? <Text style={styles.time}>{time}</Text> : null}
     </>
   );
-  return (
+  const card = (
     <View
       style={[styles.card, unread && !dismissed ? styles.cardUnread : null, dismissed ? styles.cardDismissed : null]}
       testID={`notice-${id}`}
@@ -222,6 +231,14 @@ const NoticeCard = memo(function NoticeCard({ notice, inbox, t, onRead, onDismis
         </View>
       ) : null}
     </View>
+  );
+  if (!inbox) return card;
+  return (
+    <Suspense fallback={card}>
+      <NoticeSwipeRow notice={notice} t={t} onArchive={onArchive} onDismiss={onDismiss} register={register}>
+        {card}
+      </NoticeSwipeRow>
+    </Suspense>
   );
 });
 
@@ -263,8 +280,9 @@ const makeStyles = (colors: ColorPalette) =>
       backgroundColor: colors.card,
     },
     cardUnread: { borderColor: colors.warning },
-    // Struck through, in the secondary text colour: a faded card would put its text below a readable contrast.
-    cardDismissed: { borderStyle: 'dashed' },
+    // Faded and struck through. The struck text keeps the secondary colour, not the faint one: under the fade the
+    // faint colour falls below a readable contrast on the dark theme.
+    cardDismissed: { opacity: 0.78 },
     cardHead: { flexDirection: 'row', alignItems: 'center', gap: sp.sm },
     cardTitle: { flex: 1, color: colors.text, fontSize: 16, fontWeight: '600' },
     cardBody: { color: colors.textSec, fontSize: 14, lineHeight: 20, marginTop: sp.xs },

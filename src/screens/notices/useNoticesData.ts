@@ -1,6 +1,7 @@
 // The inbox's state and requests. Loads run on focus, on a view change, every 45 s from the first showing (also
 // behind another tab) and on a pull; only the latest load applies, and only to the view it was made for, so a late
-// inbox answer never fills the archive. A failed load keeps the list it had and says why in one line.
+// inbox answer never fills the archive. A failed load empties the list, so the empty text shows, and says why in one
+// line; the next load tries again.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { routePath } from '../../api/routes';
@@ -20,6 +21,7 @@ import {
   type Notice,
 } from '../../app/notices';
 import { archiveDecision, noticeIsArchived, noticeIsDismissed } from './noticePredicates';
+import type { SwipeRowHandle } from './NoticeSwipeRow';
 
 export const NOTICE_RELOAD_MS = 45_000;
 export const INBOX_LIMIT = 40;
@@ -36,6 +38,8 @@ export function useNoticesData() {
   const [warn, setWarn] = useState(true);
   const [error, setError] = useState('');
   const viewRef = useRef(false);
+  // Each listed inbox card's swipe row, by notice id, so that an action can close the row it came from.
+  const swipeRows = useRef(new Map<string, SwipeRowHandle>());
   const { needsCloud, absorb } = cloud;
 
   const load = useCallback(
@@ -52,6 +56,7 @@ export function useNoticesData() {
         setError('');
       } catch (failure) {
         if (!applies() || absorb(failure)) return;
+        setItems([]);
         setError(failureText(failure, 'No se pudieron cargar los avisos'));
       } finally {
         if (applies()) {
@@ -87,6 +92,14 @@ export function useNoticesData() {
     void load();
   }, [load]);
 
+  const registerSwipeRow = useCallback((id: string, row: SwipeRowHandle | null) => {
+    if (row) swipeRows.current.set(id, row);
+    else swipeRows.current.delete(id);
+  }, []);
+  const closeSwipe = useCallback((id: Notice['id']) => {
+    swipeRows.current.get(String(id ?? ''))?.close();
+  }, []);
+
   // Marking, dismissing and archiving fail quietly: the list stays as it was until the next load.
   const quietly = useCallback(
     async (task: () => Promise<void>) => {
@@ -104,14 +117,24 @@ export function useNoticesData() {
   const readAll = useCallback(() => quietly(() => markNoticesRead()), [quietly]);
   const dismissOne = useCallback(
     async (notice: Notice) => {
-      if (noticeIsDismissed(notice) || noticeIsArchived(notice)) return;
-      await quietly(() => dismissNotice(notice.id as string));
+      try {
+        if (noticeIsDismissed(notice) || noticeIsArchived(notice)) return;
+        await quietly(() => dismissNotice(notice.id as string));
+      } finally {
+        closeSwipe(notice.id);
+      }
     },
-    [quietly],
+    [quietly, closeSwipe],
   );
   const archiveOne = useCallback(
-    (notice: Notice, dismiss = false) => quietly(() => archiveNotice(notice.id as string, { dismiss })),
-    [quietly],
+    async (notice: Notice, dismiss = false) => {
+      try {
+        await quietly(() => archiveNotice(notice.id as string, { dismiss }));
+      } finally {
+        closeSwipe(notice.id);
+      }
+    },
+    [quietly, closeSwipe],
   );
   /** "No volver a mostrar": the preference is stored first; only then the switch goes off and the notice goes. */
   const archiveAndStopAsking = useCallback(
@@ -128,6 +151,7 @@ export function useNoticesData() {
   );
   const confirmArchiveActive = useCallback(
     (notice: Notice) => {
+      closeSwipe(notice.id);
       showOptions(
         textOf(t, 'notices_archive_need_title', '¿Eliminar el aviso antes de archivar?'),
         textOf(
@@ -136,7 +160,7 @@ export function useNoticesData() {
           'No se puede archivar un aviso activo. Si eliges que sí, se tachará y se enviará al archivo. Si eliges que no, se dejará como está.',
         ),
         [
-          { text: textOf(t, 'notices_archive_need_no', 'No'), style: 'cancel' },
+          { text: textOf(t, 'notices_archive_need_no', 'No'), style: 'cancel', onPress: () => closeSwipe(notice.id) },
           {
             text: textOf(t, 'notices_dont_ask_again', 'No volver a mostrar'),
             onPress: () => void archiveAndStopAsking(notice),
@@ -149,15 +173,16 @@ export function useNoticesData() {
         ],
       );
     },
-    [t, archiveOne, archiveAndStopAsking],
+    [t, archiveOne, archiveAndStopAsking, closeSwipe],
   );
   const tryArchive = useCallback(
     async (notice: Notice) => {
       const decision = archiveDecision(notice, warn);
       if (decision.kind === 'confirm') confirmArchiveActive(notice);
       else if (decision.kind === 'archive') await archiveOne(notice, decision.dismiss);
+      else closeSwipe(notice.id);
     },
-    [warn, archiveOne, confirmArchiveActive],
+    [warn, archiveOne, confirmArchiveActive, closeSwipe],
   );
   const toggleWarn = useCallback(async (value: boolean) => {
     setWarn(value);
@@ -185,5 +210,7 @@ export function useNoticesData() {
     tryArchive,
     archiveAndStopAsking,
     toggleWarn,
+    registerSwipeRow,
+    closeSwipe,
   };
 }

@@ -1,21 +1,22 @@
 // One template's card: what it is, how often it runs, from when to when, and its pause, change-of-wallet and delete
 // buttons. Memoised: a reload that leaves a template as it was draws nothing of it again.
 import { memo } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { FeedbackPressable, Icon, textOn, useScreenStyles } from '../../app/controls';
 import { fmt } from '../../app/money';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
+import { readableFill } from '../../app/theme';
 import type { TranslationTable } from '../../i18n/translations';
 import type { PickerCategory } from '../movements/categoryPickerLogic';
 import { WalletSelector } from '../wallets/WalletSelector';
 import {
   amountSign,
-  canPause,
   datesLine,
   hasStoredId,
   isSystemTemplate,
+  pauseSilencesOnly,
   paymentDaySummary,
   type Template,
 } from './recurringLogic';
@@ -39,10 +40,13 @@ type CardProps = {
   actions: CardActions;
 };
 
-function Tag({ label, color }: { label: string; color: string }) {
+/** A small label on the card; `under`: the card's own fill, so the tag's tint keeps its text readable on it. */
+function Tag({ label, color, under }: { label: string; color: string; under: string }) {
   const styles = useScreenStyles(createScreenStyles);
   return (
-    <View style={[styles.tag, { borderColor: `${color}88`, backgroundColor: `${color}1f` }]}>
+    <View
+      style={[styles.tag, { borderColor: `${color}88`, backgroundColor: readableFill(color, `${color}1f`, under) }]}
+    >
       <Text style={[styles.tagText, { color }]}>{label}</Text>
     </View>
   );
@@ -59,6 +63,9 @@ export const RecurringCard = memo(function RecurringCard({
   const styles = useScreenStyles(createScreenStyles);
   const { colors } = useThemeMode();
   const system = isSystemTemplate(template);
+  const cardFill = String(
+    StyleSheet.flatten([styles.card, system ? styles.cardSystem : null]).backgroundColor ?? colors.card,
+  );
   const transfer = template.type === 'transfer';
   const paused = template.paused === true;
   const actionable = hasStoredId(template);
@@ -88,11 +95,13 @@ export const RecurringCard = memo(function RecurringCard({
               <Text style={styles.concept} numberOfLines={1}>
                 {concept}
               </Text>
-              {system ? <Tag label="Sistema" color={colors.primary} /> : null}
+              {system ? <Tag label="Sistema" color={colors.primary} under={cardFill} /> : null}
               {transfer ? (
-                <Tag label={textOf(t, 'recurring_transfer', 'Transferencia')} color={colors.primary} />
+                <Tag label={textOf(t, 'recurring_transfer', 'Transferencia')} color={colors.primary} under={cardFill} />
               ) : null}
-              {paused ? <Tag label={textOf(t, 'recurring_paused', 'Pausado')} color={colors.warning} /> : null}
+              {paused ? (
+                <Tag label={textOf(t, 'recurring_paused', 'Pausado')} color={colors.warning} under={cardFill} />
+              ) : null}
             </View>
             <Text style={styles.line} numberOfLines={1}>
               {`${frequency} · ${paymentDaySummary(template, t)}`}
@@ -100,6 +109,15 @@ export const RecurringCard = memo(function RecurringCard({
             <Text style={styles.line} numberOfLines={2}>
               {datesLine(template, zone)}
             </Text>
+            {paused && pauseSilencesOnly(template) ? (
+              <Text style={styles.line} testID={`paused-hint-${template.id}`}>
+                {textOf(
+                  t,
+                  'recurring_paused_mortgage_hint',
+                  'Pausado: sin avisos de este cargo. La hipoteca sigue anotando sus cuotas, que se deben igualmente.',
+                )}
+              </Text>
+            ) : null}
           </View>
         </FeedbackPressable>
       </View>
@@ -109,24 +127,22 @@ export const RecurringCard = memo(function RecurringCard({
         </Text>
         {actionable ? (
           <View style={styles.actions}>
-            {canPause(template) ? (
-              <FeedbackPressable
-                testID={`pause-rec-${template.id}`}
-                onPress={() => actions.onPause(template)}
-                accessibilityRole="button"
-                accessibilityLabel={`${pauseLabel} ${concept}`}
-                accessibilityState={{ checked: paused }}
-                style={styles.iconButton}
-              >
-                <Icon
-                  name={paused ? 'play-circle-outline' : 'pause-circle-outline'}
-                  size={24}
-                  color={colors.textSec}
-                  importantForAccessibility="no"
-                  aria-hidden
-                />
-              </FeedbackPressable>
-            ) : null}
+            <FeedbackPressable
+              testID={`pause-rec-${template.id}`}
+              onPress={() => actions.onPause(template)}
+              accessibilityRole="button"
+              accessibilityLabel={`${pauseLabel} ${concept}`}
+              accessibilityState={{ checked: paused }}
+              style={styles.iconButton}
+            >
+              <Icon
+                name={paused ? 'play-circle-outline' : 'pause-circle-outline'}
+                size={24}
+                color={colors.textSec}
+                importantForAccessibility="no"
+                aria-hidden
+              />
+            </FeedbackPressable>
             {!system && !transfer ? (
               <FeedbackPressable
                 testID={`change-wallet-${template.id}`}

@@ -80,11 +80,12 @@ export function isSystemTemplate(template: Record<string, unknown>): boolean {
 }
 
 /**
- * A mortgage's templates are planned by the mortgage itself: a pause would change nothing it records, so it is not
- * offered. A loan's repayment template generates its own movements and can be paused.
+ * Every template can be paused. A mortgage's instalment and insurance templates generate nothing themselves: the
+ * mortgage records its instalments, which are owed whatever the template says. Pausing one of them silences its
+ * reminders only, and its card says so.
  */
-export function canPause(template: Record<string, unknown>): boolean {
-  return template.source !== 'mortgage' && !isMortgageSystemRecurring(template);
+export function pauseSilencesOnly(template: Record<string, unknown>): boolean {
+  return template.source === 'mortgage' || isMortgageSystemRecurring(template);
 }
 
 /** The list gives an item without any id a stand-in "rec-N": nothing can be sent for it. */

@@ -1,7 +1,7 @@
 // The recurring templates screen's style sheet, built from the live palette through `useScreenStyles`.
 import { StyleSheet } from 'react-native';
 
-import { br, mono, sp, type ColorPalette } from '../../app/theme';
+import { br, mono, readableFill, sp, type ColorPalette } from '../../app/theme';
 
 export const createScreenStyles = (c: ColorPalette) =>
   StyleSheet.create({
@@ -43,7 +43,11 @@ export const createScreenStyles = (c: ColorPalette) =>
       borderColor: c.border,
       backgroundColor: c.card,
     },
-    cardSystem: { borderColor: `${c.primary}66`, backgroundColor: `${c.primary}10` },
+    // The card's amount (income, expense or transfer colour) and lines keep AA contrast on the system tint.
+    cardSystem: {
+      borderColor: `${c.primary}66`,
+      backgroundColor: readableFill([c.income, c.expense, c.primary, c.textSec], `${c.primary}10`, c.bg),
+    },
     // Sized by a plain view: the pressable draws its look on an inner view and would keep no size of its own.
     cell: { flex: 1, minWidth: 0 },
     open: { flexDirection: 'row', alignItems: 'center', gap: sp.md },

@@ -49,6 +49,7 @@ export const SavingsSection = memo(function SavingsSection(props: SavingsProps) 
         <Text style={styles.label}>{textOf(t, 'current_value', 'Valor actual')}</Text>
         <Text style={styles.value} testID="savings-current-value">
           {fmt(props.currentValue, reporting)}
+          {props.ratesIncomplete ? ' *' : ''}
         </Text>
         {props.ratesIncomplete ? (
           <Text style={styles.warning} testID="savings-rates-incomplete">

@@ -29,15 +29,16 @@ const withWallets = () => renderLoaded({ seed: seedWallets }, '150.50 €');
 afterEach(() => fake.reset());
 
 describe('loading and the shared settings', () => {
-  it('shows a stored interest rate of 1 as 1 and a later save sends the same percent', async () => {
+  it('shows a stored fraction as its percent, and a 1 % rate saved and read back stays 1 %', async () => {
     await renderLoaded({
       seed: (account, door) =>
-        door.device.call('PUT', '/user/settings', { interest_tax_rate: 1 }, account.session_token),
+        door.device.call('PUT', '/user/settings', { interest_tax_rate: 0.19 }, account.session_token),
     });
-    await waitFor(() => expect(screen.getByTestId('settings-tax').props.value).toBe('1'));
+    await waitFor(() => expect(screen.getByTestId('settings-tax').props.value).toBe('19'));
+    fireEvent.changeText(screen.getByTestId('settings-tax'), '1');
     fireEvent.press(screen.getByTestId('settings-tax-save'));
     await waitFor(() => expect(sent('PUT /user/settings')).toHaveLength(1));
-    await waitFor(async () => expect((await kit.call('GET', '/user/settings')).interest_tax_rate).toBe(1));
+    await waitFor(async () => expect((await kit.call('GET', '/user/settings')).interest_tax_rate).toBe(0.01));
   });
 
   it('keeps a typed balance when a time-zone save refreshes the settings', async () => {

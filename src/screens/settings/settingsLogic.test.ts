@@ -31,11 +31,11 @@ const TO_EUR: MarginConversion = {
   getRate: (from, to) => (from === to ? 1 : from === 'USD' && to === 'EUR' ? 0.9 : NaN),
 };
 
-describe('interest tax: every writer stores a percent, and the field shows it unchanged', () => {
+describe('interest tax: the one reading of every screen (at most 1 is a fraction)', () => {
   it.each([
     [19, '19'],
-    [0.19, '0.19'],
-    [1, '1'],
+    [0.19, '19'],
+    [0.005, '0.5'],
     [1.5, '1.5'],
     ['21', '21'],
     ['21,5', '21.5'],

@@ -8,6 +8,8 @@ import type { Day, Movement, Wallet } from '../../engines/records';
 import { globalMarginAllowance, type MarginConversion } from '../../engines/wallets';
 import { isDayText, isTimeText } from '../../app/dateFieldLogic';
 import { fmt, moneyString, parseAmountInput, roundMoney } from '../../app/money';
+import { withholdingText } from '../../engines/withholding';
+import { rateFnRate, savingsFigure } from '../../engines/savingsFigure';
 
 export type { MarginConversion };
 
@@ -19,17 +21,9 @@ const idOf = (wallet: Wallet) => String(wallet.id ?? '');
 // ---------------------------------------------------------------------------------------------------------------
 // Preferences
 
-/**
- * The interest-tax field's text for a stored rate, or null to leave the field as it is. Every writer stores a
- * percent, so the number shows unchanged: reading 1.5 or less as a fraction turned a saved 1 % into 100 %.
- */
+/** The interest-tax field's text for a stored rate (the one reading of every screen), or null to leave the field. */
 export function interestTaxText(stored: unknown): string | null {
-  let value: number;
-  if (typeof stored === 'number') value = stored;
-  else if (typeof stored === 'string' && stored.trim() !== '') value = Number(stored.trim().replace(',', '.'));
-  else return null;
-  if (!Number.isFinite(value)) return null;
-  return String(value);
+  return withholdingText(stored);
 }
 
 /** The friends button's badge: nothing for no pending request, "9+" above nine. */
@@ -108,21 +102,28 @@ export type SavingsFigures = {
   replay: SavingsReplay;
   storedSum: number;
   currentValue: number;
+  /** A wallet in another currency is left out of the current value for want of today's rate. */
+  incomplete: boolean;
 };
 
-/** "Valor actual": the replayed savings when there is something to replay, else the stored balances. */
+/**
+ * "Valor actual": the replayed savings when there is something to replay, else the stored balances, at today's rate
+ * by the figure every screen shares: a wallet whose rate is not in yet is left out and the value marked, never
+ * counted as reporting-currency money.
+ */
 export function savingsFigures(
   wallets: readonly Wallet[],
   movements: readonly Movement[],
   conversion?: MarginConversion,
+  reportingCurrency = '',
 ): SavingsFigures {
   const replay = computeSavings({ wallets, movements });
-  const storedSum = sumInReporting(storedBalances(wallets), wallets, conversion);
-  const currentValue =
-    movements.length > 0 || replay.usedCheckpoint
-      ? sumInReporting(replay.walletBalances, wallets, conversion)
-      : storedSum;
-  return { replay, storedSum, currentValue };
+  const reporting = conversion?.reporting ?? reportingCurrency;
+  const rate = rateFnRate(conversion?.getRate, conversion?.day ?? '');
+  const stored = savingsFigure({ wallets, reporting, rate });
+  const replayed = movements.length > 0 || replay.usedCheckpoint;
+  const current = replayed ? savingsFigure({ wallets, balances: replay.walletBalances, reporting, rate }) : stored;
+  return { replay, storedSum: stored.total, currentValue: current.total, incomplete: current.incomplete };
 }
 
 /** The line under a changed balance field: the difference with its sign, in the reporting currency. */

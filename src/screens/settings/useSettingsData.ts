@@ -3,6 +3,7 @@
 // screen follows the shared settings only for the reporting currency and the savings field; everything else it
 // reads itself, on focus and after its own savings changes.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { storedWithholding } from '../../engines/withholding';
 
 import { api } from '../../api/api';
 import { routePath } from '../../api/routes';
@@ -41,7 +42,8 @@ import {
 import { fetchAllMovementsPages } from '../../app/sessionData';
 import { textOf } from '../../app/text';
 import { useActionToast } from '../../app/toast';
-import { appRateSources } from '../../app/useRates';
+import { rateFailureText } from '../../app/rateFailure';
+import { appRateSources, useRatesVersion } from '../../app/useRates';
 import {
   balanceSeed,
   checkpointInstant,
@@ -142,6 +144,7 @@ export function useSettingsData() {
 
   // ---- rates: wallets in other currencies count at today's rate, as the ledger counts them
   const rateLatest = useLatestRequest();
+  const ratesVersion = useRatesVersion();
   const currencyKey = useMemo(
     () => [...new Set(wallets.map((wallet) => walletCurrency(wallet, reporting)))].sort().join(','),
     [wallets, reporting],
@@ -166,9 +169,12 @@ export function useSettingsData() {
         },
       )
       .catch(() => setRatesIncomplete(true));
-  }, [currencyKey, reporting, rateLatest]);
+  }, [currencyKey, reporting, rateLatest, ratesVersion]);
 
-  const figures = useMemo(() => savingsFigures(wallets, movements, conversion), [wallets, movements, conversion]);
+  const figures = useMemo(
+    () => savingsFigures(wallets, movements, conversion, reporting),
+    [wallets, movements, conversion, reporting],
+  );
 
   // ---- the loader
   const loadSettingsData = useCallback(
@@ -292,7 +298,11 @@ export function useSettingsData() {
           console.error('[Settings] currency change failed', error);
           const text = textOf(table, 'dlg_error_save', 'No se pudo guardar');
           toast(text, 'error');
-          await showAlert(textOf(table, 'error', 'Error'), text);
+          // The reason, when it is one the user can act on (a rate that could not be had for a day); the busy
+          // mark is off while the dialog shows.
+          endSaving();
+          await showAlert(textOf(table, 'error', 'Error'), rateFailureText(table, error) ?? text);
+          beginSaving();
         } finally {
           endSaving();
         }
@@ -378,7 +388,10 @@ export function useSettingsData() {
     },
     [save],
   );
-  const saveInterestTax = useCallback(() => void save('interest_tax_rate', parseAmountInput(taxText)), [save, taxText]);
+  const saveInterestTax = useCallback(
+    () => void save('interest_tax_rate', storedWithholding(parseAmountInput(taxText))),
+    [save, taxText],
+  );
   const setMarginText = useCallback((text: string) => {
     setMarginTextRaw(text);
     setMarginError('');

@@ -13,6 +13,7 @@ import { useLocalDay } from '../../app/localDay';
 import { cleanAmount, currencies, fmt } from '../../app/money';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
+import { colorName } from '../../app/colorNames';
 import { textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
 import { filterCurrencyCodes } from '../../i18n/catalogues';
@@ -346,7 +347,7 @@ export function WalletEditor({ editor, seams }: { editor: WalletEditorState; sea
 
         <View style={field.wrap}>
           <Text style={field.label}>{textOf(t, 'wallet_color', 'Color')}</Text>
-          <View style={styles.swatches} accessibilityRole="radiogroup">
+          <View style={styles.swatches} accessibilityRole="radiogroup" aria-label={textOf(t, 'wallet_color', 'Color')}>
             {WALLET_COLORS.map((color) => {
               const selected = fields.color === color;
               return (
@@ -354,7 +355,7 @@ export function WalletEditor({ editor, seams }: { editor: WalletEditorState; sea
                   key={color}
                   onPress={() => setField('color', color)}
                   accessibilityRole="radio"
-                  accessibilityLabel={color}
+                  accessibilityLabel={colorName(color, t)}
                   accessibilityState={{ selected, checked: selected }}
                   aria-checked={selected}
                   style={[styles.swatch, { backgroundColor: color }, selected ? { borderColor: colors.text } : null]}

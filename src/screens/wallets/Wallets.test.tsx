@@ -155,9 +155,10 @@ describe('the wallets screen', () => {
     );
   });
 
-  it('deletes with a transfer to an own wallet only, and the money lands there', async () => {
+  it('offers the wallets shared with the user as receivers too, and the money lands in the chosen one', async () => {
     await kit.render(<Wallets />, {
-      seed: async () => {
+      seed: async (account, door) => {
+        await sharedWithMe(door, String(account.email), 'editor');
         const wallet = await kit.call('POST', '/wallets', { name: 'Ahorros' });
         await kit.call('POST', '/movements', {
           type: 'income',
@@ -171,15 +172,23 @@ describe('the wallets screen', () => {
     });
     const wallets = await listed();
     const savings = wallets.find((wallet) => wallet.name === 'Ahorros') as Listed;
-    const main = wallets.find((wallet) => wallet.name !== 'Ahorros') as Listed;
-    const receiver = `Transferir: ${main.name} (0.00 €)`;
+    const common = wallets.find((wallet) => wallet.name === 'Común') as Listed;
+    const main = wallets.find((wallet) => wallet.id !== savings.id && wallet.id !== common.id) as Listed;
+    const receiver = `Transferir: Común (30.00 €)`;
     kit.dialogs.answer({ option: receiver });
     fireEvent.press(await screen.findByTestId(`wallet-delete-${savings.id}`));
     await waitFor(() => expect(screen.queryByTestId(`wallet-card-${savings.id}`)).toBeNull());
     const buttons = kit.dialogs.options.mock.calls[0][2].map((button: { text: string }) => button.text);
-    expect(buttons).toEqual(['Cancelar', 'Eliminar saldo', receiver]);
-    expect(kit.door.current.lines()).toContain(`DELETE /wallets/${savings.id}?transfer_to=${main.id}`);
-    await waitFor(async () => expect((await listed())[0].balance).toBe(40));
+    const order = wallets.filter((wallet) => wallet.id !== savings.id).map((wallet) => wallet.name);
+    expect(buttons).toEqual([
+      'Cancelar',
+      'Eliminar saldo',
+      ...order.map((name) => (name === 'Común' ? receiver : `Transferir: ${main.name} (0.00 €)`)),
+    ]);
+    expect(kit.door.current.lines()).toContain(`DELETE /wallets/${savings.id}?transfer_to=wal_common`);
+    const moved = await kit.call('GET', '/movements?wallet_id=wal_common');
+    expect(moved.map((movement: { concept: string }) => movement.concept)).toEqual(['Nómina']);
+    expect((await kit.call('GET', '/wallets')).total_balance).toBe(70);
   });
 });
 

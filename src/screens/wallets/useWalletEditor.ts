@@ -11,9 +11,11 @@ import { fmt } from '../../app/money';
 import { useAuth } from '../../app/providers/AuthProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useSettings } from '../../app/providers/SettingsProvider';
+import { amountProblemText, refusalText } from '../../app/refusals';
 import { fillFirst, textOf } from '../../app/text';
 import { useActionToast } from '../../app/toast';
-import { appRateSources, useWorkingSetRates } from '../../app/useRates';
+import { rateFailureText } from '../../app/rateFailure';
+import { appRateSources, useRatesVersion, useWorkingSetRates } from '../../app/useRates';
 import { getFxRate, walletCurrency } from '../../engines/rates';
 import type { MarginConversion } from '../../engines/wallets';
 import type { WalletsData } from './useWalletsData';
@@ -68,6 +70,7 @@ export function useWalletEditor(data: WalletsData) {
   const toast = useActionToast();
   const { today } = useLocalDay();
   const rates = useWorkingSetRates();
+  const ratesVersion = useRatesVersion();
   const { wallets, reporting, loadWallets, busy, setBusy } = data;
 
   const [open, setOpen] = useState(false);
@@ -101,13 +104,13 @@ export function useWalletEditor(data: WalletsData) {
       // not in the working set's table: ask for it below
     }
     let live = true;
-    getFxRate(chosenCode, reporting, today, appRateSources())
+    getFxRate(chosenCode, reporting, today, { ...appRateSources(), gaps: { missing: new Set() } })
       .then((rate) => live && setChosenRate({ code: chosenCode, rate }))
       .catch((error: unknown) => console.warn('[Wallets] no rate for the margin check', error));
     return () => {
       live = false;
     };
-  }, [open, chosenCode, reporting, today, knownRate]);
+  }, [open, chosenCode, reporting, today, knownRate, ratesVersion]);
 
   const conversion: MarginConversion | undefined = useMemo(() => {
     const getRate = rates.getRate;
@@ -235,7 +238,11 @@ export function useWalletEditor(data: WalletsData) {
       }
       const built = buildWalletBody(fields, start, edited, mode);
       if (!built.ok) {
-        await showAlert(errorTitle, textOf(t, 'wallet_balance_required', 'Indica el saldo actual'));
+        const reason =
+          built.reason === 'amount'
+            ? amountProblemText(t, built.problem)
+            : textOf(t, 'wallet_balance_required', 'Indica el saldo actual');
+        await showAlert(errorTitle, reason ?? textOf(t, 'wallet_balance_required', 'Indica el saldo actual'));
         return;
       }
       if (edited) await api(routePath('/wallets/:id', { id: edited.id }), { method: 'PUT', body: built.body });
@@ -247,7 +254,14 @@ export function useWalletEditor(data: WalletsData) {
       toast(textOf(t, 'export_csv_saved_title', 'Guardado'), 'success');
     } catch (error) {
       console.error('[Wallets] save failed', error);
-      await showAlert(errorTitle, messageOf(error) || textOf(t, 'error_save', 'Error al guardar'));
+      // The button leaves "Guardando…" before the dialog opens, and the editor keeps what was typed.
+      busyRef.current = false;
+      setBusy(false);
+      await showAlert(
+        errorTitle,
+        rateFailureText(t, error) ??
+          refusalText(t, error, messageOf(error) || textOf(t, 'error_save', 'Error al guardar')),
+      );
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -41,12 +41,12 @@ describe('normalizeInterestPaymentTime', () => {
 });
 
 describe('taxRateToDisplayPct', () => {
-  // One unit, the percent every writer sends: a 0.5 % withholding reopens as 0.5, never as 50.
+  // One reading on every screen: a value of at most 1 is a fraction (older vaults and backups hold 0.19).
   it.each([
     [19, '19'],
     ['19', '19'],
-    [0.5, '0.5'],
-    [1, '1'],
+    [0.19, '19'],
+    [0.005, '0.5'],
     [0, '0'],
     [19.456, '19.46'],
     ['21,5', '21.5'],
@@ -159,7 +159,7 @@ describe("the editor's start state", () => {
         color: '#123456',
         currency: 'usd',
         wallet_type: 'investment',
-        interest_tax_rate: 0.5,
+        interest_tax_rate: 0.005,
         interest_payment_time: '7',
         holdings: [
           { symbol: ' BTC ', asset_type: 'etf', quantity: '2', purchase_price: 'x' },
@@ -215,7 +215,7 @@ describe('margin validation', () => {
   it.each([
     ['31', false],
     ['30', true],
-    ['30.004', true],
+    ['30,004', true],
     ['', true],
     ['-5', true],
   ])('general 80, others 50: %p is ok %p', (typed, ok) => {
@@ -276,24 +276,32 @@ describe('the request body', () => {
   });
   const start = editWalletFields(stored, 'EUR');
 
-  it('leaves untouched members out of an edit: no stale balance, no rewritten withholding', () => {
+  it('sends only what the edit changed, with the value it opened with: no stale balance, name or withholding', () => {
     const result = buildWalletBody({ ...start, name: ' Ahorro 2 ' }, start, stored, null);
-    expect(result).toEqual({
-      ok: true,
-      body: {
-        name: 'Ahorro 2',
-        safety_margin: 40,
-        color: '#3B82F6',
-        currency: 'EUR',
-        wallet_type: 'remunerated',
-        investment_enabled: false,
-        annual_interest_rate: 2,
-        interest_frequency: 'monthly',
-        interest_payment_day: 1,
-        interest_payment_time: '09:00',
-        remunerated_since: '2026-05-01',
-      },
+    expect(result).toEqual({ ok: true, body: { name: 'Ahorro 2', unchanged_since_open: { name: 'Ahorro' } } });
+    expect(buildWalletBody(start, start, stored, null)).toEqual({ ok: true, body: {} });
+  });
+
+  it.each([
+    ['abc', 'unreadable'],
+    ['12abc', 'unreadable'],
+    ['1e308', 'too_large'],
+  ])('refuses a balance typed as %p: %s', (balance, problem) => {
+    const fresh = newWalletFields('EUR');
+    expect(buildWalletBody({ ...fresh, name: 'N', balance }, fresh, null, null)).toEqual({
+      ok: false,
+      reason: 'amount',
+      problem,
     });
+  });
+
+  it.each([
+    ['21', 21],
+    ['0,5', 0.005],
+  ])('a typed withholding of %p is stored as %p, so it reopens as typed', (typed, sent) => {
+    const result = buildWalletBody({ ...start, tax: typed }, start, stored, null);
+    expect(result.ok && result.body.interest_tax_rate).toBe(sent);
+    expect(taxRateToDisplayPct(sent)).toBe(typed.replace(',', '.'));
   });
 
   it('sends null for each emptied member, and a changed balance', () => {
@@ -305,7 +313,6 @@ describe('the request body', () => {
       annual_interest_rate: null,
       interest_tax_rate: null,
       remunerated_since: null,
-      interest_payment_day: 1,
       currency_mode: 'convert',
     });
   });
@@ -332,24 +339,30 @@ describe('the request body', () => {
     expect(savings.ok && Object.keys(savings.body).filter((key) => key.includes('interest'))).toEqual([]);
     const invest = wallet({ id: 'i', wallet_type: 'investment', holdings: [{ symbol: 'BTC', asset_type: 'etf' }] });
     const investStart = editWalletFields(invest, 'EUR');
-    const result = buildWalletBody(investStart, investStart, invest, null);
+    const holdings = [
+      ...investStart.holdings,
+      { symbol: 'ETH', asset_type: 'crypto' as const, quantity: 1, purchase_price: 2 },
+    ];
+    const result = buildWalletBody({ ...investStart, holdings }, investStart, invest, null);
     expect(result.ok && result.body).toMatchObject({
-      wallet_type: 'investment',
-      holdings: [{ symbol: 'BTC', asset_type: 'crypto', quantity: 0, purchase_price: 0 }],
+      holdings: [
+        { symbol: 'BTC', asset_type: 'crypto', quantity: 0, purchase_price: 0 },
+        { symbol: 'ETH', quantity: 1 },
+      ],
     });
     expect(result.ok && 'investment_enabled' in result.body).toBe(false);
   });
 });
 
 describe('delete choices', () => {
-  it("offers only the user's own other wallets, and names the receiver in the query", () => {
+  it('offers every other wallet in list order, shared ones included, and names the receiver in the query', () => {
     const list = [
       wallet({ id: 'a' }),
       wallet({ id: 'b', my_role: 'owner' }),
       wallet({ id: 'c', my_role: 'guest' }),
       wallet({ id: 'd', my_role: 'editor' }),
     ];
-    expect(deleteReceivers(list, 'a').map((w) => w.id)).toEqual(['b']);
+    expect(deleteReceivers(list, 'a').map((w) => w.id)).toEqual(['b', 'c', 'd']);
     expect(deletePath('a b', null)).toBe('/wallets/a%20b');
     expect(deletePath('a', 'x/y')).toBe('/wallets/a?transfer_to=x%2Fy');
   });

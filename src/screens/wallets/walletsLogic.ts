@@ -4,7 +4,10 @@
 import { marginAllowance, type MarginConversion } from '../../engines/wallets';
 import { walletCurrency } from '../../engines/rates';
 import { routePath } from '../../api/routes';
-import { parseAmountInput, roundMoney } from '../../app/money';
+import { editedMembers } from '../../app/editedMembers';
+import { parseAmountInput, readAmount, roundMoney } from '../../app/money';
+import type { AmountProblem } from '../../app/money';
+import { storedWithholding, withholdingText } from '../../engines/withholding';
 
 type Loose = Record<string, unknown>;
 
@@ -69,14 +72,9 @@ export function normalizeInterestPaymentTime(value: unknown): string {
   return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 }
 
-/**
- * A stored withholding as the percent it is: every writer (this editor, the movement editor) sends a percent, so a
- * 0.5 % withholding must reopen as 0.5, not as 50. Two decimals at most, no trailing zeros.
- */
+/** A stored withholding as the percent text the card and the editor show (0.19 and 19 both give "19"). */
 export function taxRateToDisplayPct(rate: unknown): string {
-  const value = typeof rate === 'number' ? rate : parseAmountInput(text(rate));
-  if (!Number.isFinite(value)) return '0';
-  return String(roundMoney(value));
+  return withholdingText(rate) ?? '0';
 }
 
 // ---- Roles and the card --------------------------------------------------------------------------------------
@@ -356,7 +354,19 @@ export function needsCurrencyQuestion(edited: Wallet | null, chosenCurrency: str
   return Math.abs(Number.isFinite(balance) ? balance : 0) > 0.004;
 }
 
-export type BodyResult = { ok: true; body: Loose } | { ok: false; reason: 'balance-required' };
+export type BodyResult =
+  | { ok: true; body: Loose }
+  | { ok: false; reason: 'balance-required' }
+  | { ok: false; reason: 'amount'; problem: AmountProblem };
+
+/** The first typed figure of the editor (balance, margin, rate, withholding) that is no amount, and why. */
+function typedFigureProblem(fields: EditorFields): AmountProblem | null {
+  for (const text of [fields.balance, fields.margin, fields.rate, fields.tax]) {
+    const reading = readAmount(text);
+    if (!reading.ok && reading.problem !== 'empty') return reading.problem;
+  }
+  return null;
+}
 
 /**
  * The body of POST /wallets and PUT /wallets/{id}. On an edit, a member the user did not touch is left out (so a
@@ -364,6 +374,26 @@ export type BodyResult = { ok: true; body: Loose } | { ok: false; reason: 'balan
  * and a member the user emptied is sent as null so the service drops it.
  */
 export function buildWalletBody(
+  fields: EditorFields,
+  start: EditorFields,
+  edited: Wallet | null,
+  currencyMode: 'symbol' | 'convert' | null,
+): BodyResult {
+  const problem = typedFigureProblem(fields);
+  if (problem) return { ok: false, reason: 'amount', problem };
+  const built = fullWalletBody(fields, start, edited, currencyMode);
+  if (!built.ok || edited === null) return built;
+  // An edit sends what the user changed, each with the value the form opened with; the balance (typed only when
+  // changed, and checked against the replay rather than the stored figure) and the conversion choice go as they are.
+  const { balance, currency_mode: mode, ...rest } = built.body;
+  const opened = fullWalletBody(start, start, edited, null);
+  const changed = editedMembers(rest, opened.ok ? { ...opened.body, balance: undefined } : {}, edited);
+  if (balance !== undefined) changed.balance = balance;
+  if (mode !== undefined) changed.currency_mode = mode;
+  return { ok: true, body: changed };
+}
+
+function fullWalletBody(
   fields: EditorFields,
   start: EditorFields,
   edited: Wallet | null,
@@ -400,7 +430,7 @@ export function buildWalletBody(
     else cleared('remunerated_since');
     // The withholding travels only when changed, so reopening and saving never rewrites a stored value.
     if (!editing || fields.tax !== start.tax) {
-      if (fields.tax.trim() !== '') body.interest_tax_rate = parseAmountInput(fields.tax);
+      if (fields.tax.trim() !== '') body.interest_tax_rate = storedWithholding(parseAmountInput(fields.tax));
       else cleared('interest_tax_rate');
     }
   }
@@ -411,11 +441,11 @@ export function buildWalletBody(
 // ---- Deletion ------------------------------------------------------------------------------------------------
 
 /**
- * The wallets that may receive a deleted wallet's money: the user's own ones only, since pouring private history into
- * a wallet others see would show it to them.
+ * The wallets that may receive a deleted wallet's money: every other wallet on the screen, in list order, those
+ * shared with the user too (the ledger refuses one the user may only read, and the failure alert says so).
  */
 export function deleteReceivers(wallets: readonly Wallet[], deletedId: string): Wallet[] {
-  return wallets.filter((wallet) => wallet.id !== deletedId && isOwner(wallet));
+  return wallets.filter((wallet) => wallet.id !== deletedId);
 }
 
 export function deletePath(walletId: string, receiverId: string | null): string {

@@ -6,6 +6,7 @@ import { AppError } from '../../errors';
 import { asItemList } from '../../lists';
 import { routePath } from '../../routes';
 import type { CloudContext, CloudHandlerRow } from '../cloudTypes';
+import { withholdingFraction } from '../../../engines/withholding';
 
 type Loose = Record<string, unknown>;
 
@@ -77,7 +78,7 @@ async function monthOf(context: CloudContext, wallet: Loose, year: number, month
   const rate = num(wallet.annual_interest_rate);
   const average = daily.length ? round2(daily.reduce((sum, day) => sum + day.balance, 0) / daily.length) : 0;
   const gross = round2(Math.max(0, average) * (rate / 100) * (daily.length / 365));
-  const tax = round2(gross * (num(wallet.interest_tax_rate) / 100));
+  const tax = round2(gross * (withholdingFraction(wallet.interest_tax_rate) ?? 0));
   return {
     month: key,
     avg_balance: average,

@@ -1,0 +1,198 @@
+// Keyboard and screen-reader behaviour the web's elements do not give a React Native tree by themselves, installed
+// once for the whole page so every screen, sheet and dialog inherits it:
+// - radio groups and tab lists are one Tab stop each (a roving tabindex on the chosen item); arrow keys, Home and
+//   End move between the items, Space chooses (the WAI-ARIA radio group and tabs patterns);
+// - Space presses radios, switches, checkboxes and tabs drawn as plain elements (the web's Pressable presses only
+//   buttons with Space);
+// - a dialog without a name is named by its first heading, and nothing hidden from assistive technology takes the
+//   focus: a full-screen backdrop is a pointer's way out only, so focus that lands on one moves to the dialog's
+//   title or first control.
+// Screens keep writing roles and states; this module only reads them from the page.
+
+type Doc = Document;
+
+const ITEM_ROLES = ['radio', 'tab'] as const;
+type ItemRole = (typeof ITEM_ROLES)[number];
+
+const SPACE_PRESSES = new Set(['radio', 'switch', 'checkbox', 'tab', 'option', 'menuitemradio', 'menuitemcheckbox']);
+
+const FOCUSABLE =
+  'input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+function isShown(element: Element): boolean {
+  return (element as HTMLElement).getClientRects().length > 0;
+}
+
+function isHidden(element: Element): boolean {
+  return element.closest('[aria-hidden="true"]') !== null;
+}
+
+function isDisabled(element: Element): boolean {
+  return element.getAttribute('aria-disabled') === 'true' || element.hasAttribute('disabled');
+}
+
+/** The element that groups an item with its siblings: the radio group or tab list, else the dialog, else the parent. */
+function containerOf(item: Element, role: ItemRole): Element | null {
+  const group = item.closest(role === 'radio' ? '[role="radiogroup"]' : '[role="tablist"]');
+  if (group) return group;
+  return item.closest('[role="dialog"]') ?? item.parentElement;
+}
+
+function itemsOf(container: Element, role: ItemRole): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(`[role="${role}"]`)).filter(
+    (item) => containerOf(item, role) === container && !isDisabled(item) && !isHidden(item) && isShown(item),
+  );
+}
+
+const isChosen = (item: Element) =>
+  item.getAttribute('aria-checked') === 'true' || item.getAttribute('aria-selected') === 'true';
+
+/** One Tab stop per group: the chosen item, else the one that last had the focus, else the first. */
+export function syncRovingStops(doc: Doc) {
+  for (const role of ITEM_ROLES) {
+    const containers = new Set<Element>();
+    doc.querySelectorAll(`[role="${role}"]`).forEach((item) => {
+      const container = containerOf(item, role);
+      if (container) containers.add(container);
+    });
+    containers.forEach((container) => {
+      const items = itemsOf(container, role);
+      if (items.length === 0) return;
+      const stop =
+        items.find(isChosen) ??
+        items.find((item) => item.getAttribute('tabindex') === '0' && item.dataset.roving) ??
+        items[0];
+      items.forEach((item) => {
+        item.dataset.roving = '1';
+        item.setAttribute('tabindex', item === stop ? '0' : '-1');
+      });
+    });
+  }
+}
+
+let headingIds = 0;
+
+/** Names each unnamed dialog by its first heading, and takes backdrops hidden from readers out of the Tab order. */
+export function nameDialogs(doc: Doc) {
+  doc.querySelectorAll('[role="dialog"]').forEach((dialog) => {
+    dialog.querySelectorAll('[aria-hidden="true"][tabindex]').forEach((hidden) => hidden.removeAttribute('tabindex'));
+    if (dialog.hasAttribute('aria-labelledby') || (dialog.getAttribute('aria-label') ?? '') !== '') return;
+    const heading = dialog.querySelector('[role="heading"], h1, h2, h3, h4, h5, h6');
+    if (!heading || (heading.textContent ?? '').trim() === '') return;
+    if (!heading.id) heading.id = `qv-dialog-title-${++headingIds}`;
+    dialog.setAttribute('aria-labelledby', heading.id);
+  });
+}
+
+/** A tab list with no name of its own takes the name of the navigation landmark around it. */
+export function nameTabLists(doc: Doc) {
+  doc.querySelectorAll('[role="tablist"]').forEach((list) => {
+    if (list.hasAttribute('aria-labelledby')) return;
+    const landmark = list.closest('[role="navigation"], nav');
+    const name = landmark?.getAttribute('aria-label') ?? '';
+    if (name !== '' && list.getAttribute('aria-label') !== name) list.setAttribute('aria-label', name);
+  });
+}
+
+/** Where focus goes in a dialog: its title (made focusable by script only), else its first control. */
+export function dialogFocusTarget(dialog: Element): HTMLElement | null {
+  const heading = dialog.querySelector<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
+  if (heading && !isHidden(heading) && isShown(heading)) {
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    return heading;
+  }
+  return (
+    Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE)).find(
+      (element) => !isHidden(element) && isShown(element),
+    ) ?? null
+  );
+}
+
+function keyOf(event: KeyboardEvent): string {
+  return event.key === 'Spacebar' ? ' ' : event.key;
+}
+
+/** The item an arrow, Home or End key moves to from `item`, or null for any other key. */
+export function movedItem(items: HTMLElement[], item: HTMLElement, key: string, rtl: boolean): HTMLElement | null {
+  const at = items.indexOf(item);
+  if (at < 0 || items.length === 0) return null;
+  const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
+  const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
+  switch (key) {
+    case forward:
+    case 'ArrowDown':
+      return items[(at + 1) % items.length];
+    case backward:
+    case 'ArrowUp':
+      return items[(at - 1 + items.length) % items.length];
+    case 'Home':
+      return items[0];
+    case 'End':
+      return items[items.length - 1];
+    default:
+      return null;
+  }
+}
+
+function onKeyDown(event: KeyboardEvent) {
+  if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+  const target = event.target as HTMLElement | null;
+  if (!target || typeof target.getAttribute !== 'function') return;
+  const role = target.getAttribute('role') ?? '';
+  const key = keyOf(event);
+  const native = /^(INPUT|TEXTAREA|SELECT|BUTTON)$/.test(target.tagName);
+  if (key === ' ' && SPACE_PRESSES.has(role) && !native) {
+    event.preventDefault();
+    if (!isDisabled(target)) target.click();
+    return;
+  }
+  if (role !== 'radio' && role !== 'tab') return;
+  const container = containerOf(target, role);
+  if (!container) return;
+  const items = itemsOf(container, role);
+  const rtl = getComputedStyle(container).direction === 'rtl';
+  const next = movedItem(items, target, key, rtl);
+  if (!next) return;
+  event.preventDefault();
+  items.forEach((item) => item.setAttribute('tabindex', item === next ? '0' : '-1'));
+  next.focus();
+}
+
+function onFocusIn(event: FocusEvent) {
+  const target = event.target as HTMLElement | null;
+  if (!target || typeof target.closest !== 'function' || !isHidden(target)) return;
+  const dialog = target.closest('[role="dialog"]');
+  const to = dialog ? dialogFocusTarget(dialog) : null;
+  if (to && to !== target) to.focus();
+}
+
+/** Installs the page-wide behaviour; gives the function that removes it. */
+export function installWebAccessibility(doc: Doc = document): () => void {
+  let scheduled = false;
+  const sweep = () => {
+    scheduled = false;
+    syncRovingStops(doc);
+    nameDialogs(doc);
+    nameTabLists(doc);
+  };
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    (doc.defaultView?.requestAnimationFrame ?? ((fn: () => void) => setTimeout(fn, 16)))(sweep);
+  };
+  const observer = new MutationObserver(schedule);
+  observer.observe(doc.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['aria-checked', 'aria-selected', 'aria-disabled', 'aria-hidden', 'aria-label', 'role'],
+  });
+  doc.addEventListener('keydown', onKeyDown);
+  doc.addEventListener('focusin', onFocusIn);
+  sweep();
+  return () => {
+    observer.disconnect();
+    doc.removeEventListener('keydown', onKeyDown);
+    doc.removeEventListener('focusin', onFocusIn);
+  };
+}

@@ -1,0 +1,233 @@
+// The kept figures against the documents they are kept from: after every step of seeded random sequences of writes,
+// edits, deletes, checkpoints, currency changes, shared wallets, replication batches and rolled-back requests, what
+// they answer equals what a full pass over the documents gives.
+import { computeSavings } from '../engines/balances';
+import { existingRecurringMovementKey } from '../engines/recurring';
+import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
+import { createFakeClock } from '../platform/clock';
+import { keptListDocs, keptView } from './keptFigures';
+import type { DocValue, JsonObject, VaultDoc } from './types';
+import { createVault } from './vault';
+import type { VaultStore } from './vault';
+import { listVisibleMovements, listVisibleWallets } from './visibility';
+import type { Me } from './visibility';
+
+const ME: Me = { id: 'user_me', email: 'me@x.com' };
+const FRIEND: Me = { id: 'user_friend', email: 'friend@x.com' };
+const DID = { [ME.id]: 'did:me', [FRIEND.id]: 'did:friend' } as Record<string, string>;
+
+/** A small seeded generator (mulberry32), so a failing sequence can be run again. */
+function seeded(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type World = {
+  vault: VaultStore;
+  random: () => number;
+  stamp: number;
+  movementIds: string[];
+  /** Some dates malformed: the replay then compares instants as text, and the figures hand it to a full replay. */
+  malformed?: boolean;
+};
+
+const pick = <T>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)];
+
+function doc(owner: Me, collection: string, id: string, value: JsonObject, world: World, deleted = false): VaultDoc {
+  world.stamp += 1000;
+  return {
+    id,
+    collection,
+    ownerDid: DID[owner.id],
+    value: { ...value, id, user_id: owner.id },
+    updatedAt: new Date(Date.UTC(2026, 0, 1) + world.stamp).toISOString(),
+    deleted,
+    authorPeerId: `peer_${owner.id}`,
+  };
+}
+
+const WALLETS = ['wal_a', 'wal_b', 'wal_c', 'wal_shared', 'wal_gone'];
+
+function wallet(world: World, id: string, extra: JsonObject = {}): VaultDoc {
+  const owner = id === 'wal_shared' ? FRIEND : ME;
+  const members =
+    id === 'wal_shared' && world.random() < 0.7
+      ? [{ email: ME.email, role: 'editor', status: world.random() < 0.8 ? 'active' : 'pending' }]
+      : [];
+  return doc(
+    owner,
+    'wallets',
+    id,
+    {
+      name: id,
+      currency: pick(world.random, ['EUR', 'EUR', 'USD']),
+      opening_balance: Math.round(world.random() * 100_000) / 100,
+      is_default: id === 'wal_b' && world.random() < 0.5,
+      members,
+      ...extra,
+    },
+    world,
+  );
+}
+
+/** A random movement value; days spread over three years, some on one instant, a few malformed. */
+function movementValue(world: World): JsonObject {
+  const { random } = world;
+  const day = new Date(Date.UTC(2024, 0, 1) + Math.floor(random() * 3 * 365) * 86_400_000).toISOString().slice(0, 10);
+  const time = random() < 0.2 ? '12:00:00' : `${String(Math.floor(random() * 24)).padStart(2, '0')}:15:30`;
+  const date = world.malformed && random() < 0.02 ? 'mañana' : `${day}T${time}`;
+  const amount = random() < 0.03 ? 'abc' : Math.round(random() * 50_000) / 100;
+  const walletId = random() < 0.05 ? '' : pick(random, WALLETS);
+  const roll = random();
+  const base: JsonObject = { amount, date, date_only: random() < 0.9 ? day : '', wallet_id: walletId, currency: 'EUR' };
+  if (roll < 0.12)
+    return {
+      ...base,
+      type: 'transfer',
+      from_wallet_id: pick(random, WALLETS),
+      amount_dest: random() < 0.5 ? amount : undefined,
+    };
+  if (roll < 0.16) return { ...base, type: 'wallet_checkpoint', is_checkpoint: true, is_wallet_checkpoint: true };
+  if (roll < 0.18) {
+    const balances = random() < 0.7 ? { wal_a: 10, wal_b: Math.round(random() * 1000), wal_zzz: 5 } : {};
+    return { ...base, type: 'checkpoint', is_checkpoint: true, wallet_balances: balances };
+  }
+  if (roll < 0.24) {
+    const first = Math.round(random() * 1000) / 100;
+    const second = Math.round(random() * 1000) / 100;
+    return {
+      ...base,
+      type: 'expense',
+      amount: Math.round((first + second) * 100) / 100,
+      wallet_breakdown: [
+        { wallet_id: pick(random, WALLETS), amount: first },
+        { wallet_id: pick(random, WALLETS), amount: second },
+      ],
+    };
+  }
+  if (roll < 0.3) return { ...base, type: 'expense', recurring_id: 'rec_1', is_auto_generated: true };
+  return { ...base, type: random() < 0.3 ? 'income' : 'expense', category: 'food' };
+}
+
+async function step(world: World) {
+  const { vault, random } = world;
+  const roll = random();
+  const owner = random() < 0.8 ? ME : FRIEND;
+  if (roll < 0.45 || world.movementIds.length < 5) {
+    const id = `mov_${Math.floor(random() * 1e9).toString(16)}`;
+    world.movementIds.push(id);
+    await vault.putDocs([doc(owner, 'movements', id, movementValue(world), world)]);
+  } else if (roll < 0.6) {
+    // An edit, by the owner of the stored copy when there is one.
+    const id = pick(random, world.movementIds);
+    await vault.putDocs([doc(owner, 'movements', id, movementValue(world), world)]);
+  } else if (roll < 0.7) {
+    const id = pick(random, world.movementIds);
+    await vault.putDocs([doc(owner, 'movements', id, {}, world, true)]);
+  } else if (roll < 0.8) {
+    // A wallet written again: a new balance, another currency, the shared wallet's members, or the wallet removed.
+    const id = pick(random, WALLETS);
+    const removed = random() < 0.15;
+    await vault.putDocs([
+      removed ? doc(id === 'wal_shared' ? FRIEND : ME, 'wallets', id, {}, world, true) : wallet(world, id),
+    ]);
+  } else if (roll < 0.9) {
+    // A replication batch: many records at once, some older than what is held (they lose).
+    const batch: VaultDoc[] = [];
+    for (let i = 0; i < 1 + Math.floor(random() * 30); i++) {
+      const edit = random() < 0.4;
+      const id = edit ? pick(random, world.movementIds) : `mov_${Math.floor(random() * 1e9).toString(16)}`;
+      if (!edit) world.movementIds.push(id);
+      const record = doc(random() < 0.5 ? ME : FRIEND, 'movements', id, movementValue(world), world, random() < 0.1);
+      if (random() < 0.2) record.updatedAt = '2020-01-01T00:00:00.000Z';
+      batch.push(record);
+    }
+    if (random() < 0.3) batch.push(wallet(world, pick(random, WALLETS)));
+    await vault.putDocs(batch);
+  } else {
+    // A request that fails after its writes: they are rolled back.
+    const unit = vault.beginUnit();
+    const bound = vault.bind(unit);
+    await bound.putDocs([doc(ME, 'movements', `mov_rolled_${world.stamp}`, movementValue(world), world)]);
+    await check(world, bound);
+    await vault.abortUnit(unit);
+  }
+}
+
+const sortedIds = (list: DocValue[]) => list.map((movement) => movement.id);
+
+async function check(world: World, ops: Pick<VaultStore, 'loadVault' | 'listDocs'> = world.vault) {
+  const { docs } = await ops.loadVault();
+  for (const me of [ME, FRIEND]) {
+    const wallets = await listVisibleWallets(ops as VaultStore, me);
+    const movements = await listVisibleMovements(ops as VaultStore, me);
+    const kept = keptView(docs, me);
+    expect(kept).not.toBeNull();
+    expect(keptListDocs(docs, 'wallets')?.filter((w) => wallets.includes(w))).toEqual(wallets);
+    expect(sortedIds(kept!.movements())).toEqual(sortedIds(movements));
+    expect(kept!.savings(wallets)).toEqual(computeSavings({ wallets, movements }));
+    const march = { start: '2025-03-01', end: '2025-03-31' };
+    const year = { start: '2024-01-01', end: '2024-12-31' };
+    const monthOf = (value: unknown) => (value ? String(value).slice(0, 7) : null);
+    const touches = (movement: DocValue, w: { start: string; end: string }) =>
+      [monthOf(movement.date_only), monthOf(movement.date)].some(
+        (m) => m !== null && m >= w.start.slice(0, 7) && m <= w.end.slice(0, 7),
+      );
+    expect(sortedIds(kept!.within(march, year))).toEqual(
+      sortedIds(movements.filter((movement) => touches(movement, march) || touches(movement, year))),
+    );
+    for (const movement of movements.slice(-5)) {
+      const key = existingRecurringMovementKey(movement);
+      if (key !== null) expect(kept!.isRecorded(key)).toBe(true);
+      expect(kept!.hasMovementId(movement.id)).toBe(true);
+    }
+  }
+}
+
+describe('kept figures', () => {
+  it.each([
+    [1, false],
+    [2, false],
+    [3, false],
+    [4, false],
+    [5, true],
+    [6, true],
+  ])('equal a full pass over the documents after every step (seed %i, malformed dates %s)', async (seed, malformed) => {
+    const vault = createVault({
+      kv: createMemoryKeyValueStorage(),
+      secure: createMemorySecureStorage(),
+      clock: createFakeClock(Date.UTC(2026, 0, 1)),
+      log: { warn: () => undefined, error: () => undefined },
+    });
+    const world: World = { vault, random: seeded(seed), stamp: 0, movementIds: [], malformed };
+    await vault.putDocs(WALLETS.map((id) => wallet(world, id)));
+    for (let i = 0; i < 250; i++) {
+      await step(world);
+      // Most steps are read at once, some only after a few more, as requests that read nothing in between.
+      if (world.random() < 0.6) await check(world);
+    }
+    await check(world);
+  });
+
+  it('answer a docs list read from storage, and one the change chain cannot reach', async () => {
+    const kv = createMemoryKeyValueStorage();
+    const options = { kv, secure: createMemorySecureStorage(), clock: createFakeClock(Date.UTC(2026, 0, 1)) };
+    const vault = createVault(options);
+    const world: World = { vault, random: seeded(9), stamp: 0, movementIds: [] };
+    await vault.putDocs(WALLETS.map((id) => wallet(world, id)));
+    for (let i = 0; i < 60; i++) await step(world);
+    await check(world);
+    await vault.compact();
+    const reopened = createVault(options);
+    await check({ ...world, vault: reopened });
+    // A whole collection replaced: no chain leads there from the figures held.
+    await reopened.replaceDocsForCollection('movements', []);
+    await check({ ...world, vault: reopened });
+  });
+});
