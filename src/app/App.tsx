@@ -17,6 +17,7 @@ import { RenderFailureProbe } from './testHooks';
 import { PHONE_COLUMN_MAX } from './controls';
 import { createLinking, noteSignedIn, openPendingLink } from './navigation/linking';
 import { RootNavigator } from './navigation/RootNavigator';
+import { restoreOpenerFocus } from './navigation/focusReturn';
 import { navigationRef } from './navigation/router';
 import { pollInboxNotices } from './notices';
 import { prepareNextRecurringNotificationsFromCacheAndroid } from './recurringNotifications';
@@ -174,7 +175,10 @@ export function AppContent() {
             documentTitle={DOCUMENT_TITLE}
             linking={linking}
             onReady={() => openPendingLink(navigationRef)}
-            onStateChange={() => openPendingLink(navigationRef)}
+            onStateChange={() => {
+              openPendingLink(navigationRef);
+              restoreOpenerFocus(navigationRef);
+            }}
           >
             <GuidedOnboardingProvider>
               <RootNavigator />
@@ -191,8 +195,19 @@ export function AppContent() {
 export function TutorialHost() {
   const { showTutorial, completeTutorial } = useSettings();
   const { user } = useAuth();
+  // Escape on the web skips the guide as its "Skip" does; the phone's back action leaves it on show. One
+  // completion per showing, whichever of the two asks first.
+  const done = useRef(false);
+  useEffect(() => {
+    if (showTutorial) done.current = false;
+  }, [showTutorial]);
+  const escape = () => {
+    if (Platform.OS !== 'web' || done.current) return;
+    done.current = true;
+    void completeTutorial(tutorialUserId(user));
+  };
   return (
-    <Modal visible={showTutorial} animationType="slide" onRequestClose={() => {}}>
+    <Modal visible={showTutorial} animationType="slide" onRequestClose={escape}>
       {showTutorial ? <Tutorial onComplete={() => void completeTutorial(tutorialUserId(user))} /> : null}
     </Modal>
   );

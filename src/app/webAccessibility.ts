@@ -94,6 +94,25 @@ export function nameTabLists(doc: Doc) {
   });
 }
 
+/**
+ * A radio group with no name takes the field label drawn just above it (the pattern every form here follows: a label
+ * line, then its chips), so a screen reader says what the choice is about.
+ */
+export function nameRadioGroups(doc: Doc) {
+  doc.querySelectorAll('[role="radiogroup"]').forEach((group) => {
+    if (group.hasAttribute('aria-labelledby') || (group.getAttribute('aria-label') ?? '') !== '') return;
+    let label = group.previousElementSibling;
+    // A label row holds the label text and, at times, an info button after it.
+    if (label && !label.hasAttribute('role') && label.children.length > 0 && !label.querySelector('input')) {
+      label = Array.from(label.querySelectorAll(':scope > *')).find((child) => !child.hasAttribute('role')) ?? null;
+    }
+    const text = (label?.textContent ?? '').trim();
+    if (!label || label.hasAttribute('role') || text === '' || text.length > 80 || isHidden(label)) return;
+    if (!label.id) label.id = `qv-group-label-${++headingIds}`;
+    group.setAttribute('aria-labelledby', label.id);
+  });
+}
+
 /** Where focus goes in a dialog: its title (made focusable by script only), else its first control. */
 export function dialogFocusTarget(dialog: Element): HTMLElement | null {
   const heading = dialog.querySelector<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
@@ -174,6 +193,7 @@ export function installWebAccessibility(doc: Doc = document): () => void {
     syncRovingStops(doc);
     nameDialogs(doc);
     nameTabLists(doc);
+    nameRadioGroups(doc);
   };
   const schedule = () => {
     if (scheduled) return;

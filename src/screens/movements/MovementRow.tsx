@@ -5,6 +5,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FeedbackPressable, Icon } from '../../app/controls';
+import { formatDate } from '../../app/formatDate';
 import { textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
 import type { Movement } from '../../engines/records';
@@ -57,6 +58,17 @@ function MovementRowView({ movement, ctx }: { movement: Movement; ctx: RowContex
   const authors = authorsLine(movement);
   const title = concept(movement, t);
   const date = typeof movement.date === 'string' ? movement.date : '';
+  // A screen reader hears the row as one sentence: what, how much, when (a day, not the stored instant), how.
+  const clock = /T(\d{2}:\d{2})/.exec(date)?.[1];
+  const spoken = [
+    title,
+    amount,
+    [formatDate(date), clock].filter(Boolean).join(' '),
+    metaLabel(movement, t),
+    wallet?.name,
+  ]
+    .filter((part) => typeof part === 'string' && part !== '')
+    .join(', ');
   const toneColor = {
     primary: colors.primary,
     income: colors.income,
@@ -72,6 +84,7 @@ function MovementRowView({ movement, ctx }: { movement: Movement; ctx: RowContex
           onPress={() => ctx.onPress(movement)}
           onLongPress={row.longPressDeletes ? () => ctx.onLongPress(movement) : undefined}
           accessibilityRole="button"
+          accessibilityLabel={spoken}
           testID={`mov-open-${movement.id}`}
         >
           <View style={[styles.iconCircle, { backgroundColor: `${iconColor}22` }]}>

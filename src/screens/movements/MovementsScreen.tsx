@@ -6,7 +6,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FeedbackPressable, Icon, useScreenStyles, useShortWindow } from '../../app/controls';
+import { FeedbackPressable, Icon, ScreenTitle, useScreenStyles, useShortWindow } from '../../app/controls';
 import { InfoButton } from '../../app/InfoButton';
 import { fmt } from '../../app/money';
 import { appPath } from '../../app/appPaths';
@@ -133,9 +133,9 @@ export function Movements() {
     <>
       <View style={styles.header}>
         <View style={styles.titleRow}>
-          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          <ScreenTitle style={styles.title} numberOfLines={1}>
             {textOf(t, 'movements')}
-          </Text>
+          </ScreenTitle>
           <InfoButton
             title={textOf(t, 'movements')}
             body={textOf(
