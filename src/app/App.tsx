@@ -32,6 +32,7 @@ import { StorageDamageBar } from './StorageDamageBar';
 import { ActionToastProvider } from './toast';
 import { UpdateChecker } from './UpdateChecker';
 import { VerificationCodeToasts } from './VerificationCodeToasts';
+import { textOf } from './text';
 import { installWebAccessibility } from './webAccessibility';
 
 export const APP_NAME = { name: 'Quovane', displayName: 'Quovane' } as const;
@@ -98,20 +99,20 @@ export function useDocumentLanguage(lang: string) {
 }
 
 /** The page-wide keyboard patterns (radio groups, tab lists, Space on switches) and dialog naming, on the web. */
-function useWebAccessibility() {
+function useWebAccessibility(loading: string) {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined' || typeof MutationObserver === 'undefined') return;
-    return installWebAccessibility(document);
-  }, []);
+    return installWebAccessibility(document, { loading });
+  }, [loading]);
 }
 
 export function AppContent() {
   const { colors, resolvedTheme } = useThemeMode();
-  const { lang } = useI18n();
+  const { lang, t } = useI18n();
   const { user } = useAuth();
   const { triggerGlobalRefresh } = useSettings();
   useDocumentLanguage(lang);
-  useWebAccessibility();
+  useWebAccessibility(textOf(t, 'loading', 'Cargando'));
   useEffect(() => {
     noteSignedIn(Boolean(user?.user_id));
   }, [user]);

@@ -4,7 +4,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FeedbackPressable, Icon } from '../../app/controls';
+import { FeedbackPressable, Icon, ScreenReaderText } from '../../app/controls';
 import { formatDate } from '../../app/formatDate';
 import { textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
@@ -58,17 +58,9 @@ function MovementRowView({ movement, ctx }: { movement: Movement; ctx: RowContex
   const authors = authorsLine(movement);
   const title = concept(movement, t);
   const date = typeof movement.date === 'string' ? movement.date : '';
-  // A screen reader hears the row as one sentence: what, how much, when (a day, not the stored instant), how.
+  // A screen reader hears the row's button as what, how much, when (a day and a time, not the stored instant), how.
   const clock = /T(\d{2}:\d{2})/.exec(date)?.[1];
-  const spoken = [
-    title,
-    amount,
-    [formatDate(date), clock].filter(Boolean).join(' '),
-    metaLabel(movement, t),
-    wallet?.name,
-  ]
-    .filter((part) => typeof part === 'string' && part !== '')
-    .join(', ');
+  const spokenDate = [formatDate(date), clock].filter(Boolean).join(' ');
   const toneColor = {
     primary: colors.primary,
     income: colors.income,
@@ -84,7 +76,6 @@ function MovementRowView({ movement, ctx }: { movement: Movement; ctx: RowContex
           onPress={() => ctx.onPress(movement)}
           onLongPress={row.longPressDeletes ? () => ctx.onLongPress(movement) : undefined}
           accessibilityRole="button"
-          accessibilityLabel={spoken}
           testID={`mov-open-${movement.id}`}
         >
           <View style={[styles.iconCircle, { backgroundColor: `${iconColor}22` }]}>
@@ -94,8 +85,9 @@ function MovementRowView({ movement, ctx }: { movement: Movement; ctx: RowContex
             <Text style={[styles.concept, row.checkpoint ? { color: colors.primary } : null]} numberOfLines={1}>
               {title}
             </Text>
+            <ScreenReaderText>{`, ${amount}, ${spokenDate}, ${metaLabel(movement, t)}`}</ScreenReaderText>
             <View style={styles.metaLine}>
-              <Text style={styles.meta} numberOfLines={1}>
+              <Text style={styles.meta} numberOfLines={1} aria-hidden>
                 {date} • {metaLabel(movement, t)}
               </Text>
               {wallet ? (
