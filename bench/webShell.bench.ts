@@ -45,14 +45,15 @@ export async function run() {
       return painted;
     });
 
-    // Saves through the movement editor, each followed by the refresh it starts.
+    // Saves through the movement editor, each followed by the refresh it starts. The first one is not counted: its
+    // refresh is the first after the seeding, which records what the seeded templates owe (a one-time catch-up).
     await page.addInitScript({ content: COUNT_IDB_WRITES });
     await kit.reload();
     await tabs.waitFor({ timeout: 60000 });
     const editor = new MovementEditorPage(kit);
     const perSave: number[] = [];
     let lastByKey: Record<string, number> = {};
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 6; i++) {
       await editor.open();
       await editor.fill('movement-amount', '2.5');
       await editor.fill('movement-concept', `Bench write ${i}`);
@@ -62,7 +63,7 @@ export async function run() {
       await editor.closed();
       // The refresh after the save re-reads the working set and stores the cache; let it end.
       await page.waitForTimeout(3000);
-      perSave.push(((await page.evaluate(WRITTEN)) as number) - before);
+      if (i > 0) perSave.push(((await page.evaluate(WRITTEN)) as number) - before);
       lastByKey = (await page.evaluate(BY_KEY)) as Record<string, number>;
     }
 
