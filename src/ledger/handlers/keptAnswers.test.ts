@@ -24,8 +24,6 @@ function seeded(seed: number) {
   };
 }
 
-type Guest = Awaited<ReturnType<typeof guestOn>>;
-
 async function world() {
   const phone = createAppDevice();
   const tablet = createAppDevice({ clock: phone.clock });

@@ -17,7 +17,8 @@ import { decorateDebt } from '../../engines/debtsLegacy';
 import { dayOfPickedDate, localDayInZone, pickerDateOf } from '../../engines/localDay';
 import type { Day } from '../../engines/records';
 import { defaultWalletId } from '../../engines/wallets';
-import { parseAmountInput } from '../../app/money';
+import { parseAmountInput, readAmount } from '../../app/money';
+import { amountProblemText } from '../../app/refusals';
 import { textOf } from '../../app/text';
 import type { TranslationTable } from '../../i18n/translations';
 
@@ -415,6 +416,11 @@ export function formTerms(form: TermInputs): DebtTerms {
 /** The first check the form fails, as its alert text, or null. Order: name, amount and duration, wallet. */
 export function debtFormProblem(form: DebtForm, t: TranslationTable): string | null {
   if (form.name.trim() === '') return textOf(t, 'debt_name', 'Nombre');
+  for (const text of [form.amount, form.rate]) {
+    const typed = readAmount(text);
+    const reason = typed.ok ? null : amountProblemText(t, typed.problem);
+    if (reason) return reason;
+  }
   if (!(parseAmountInput(form.amount) > 0) || !(formDurationMonths(form) > 0)) {
     return textOf(t, 'debt_amount_duration_required', 'Indica importe y duración');
   }

@@ -6,7 +6,8 @@ import { projectGoals, type GoalConflictInfo, type GoalEtaRow, type GoalProjecti
 import { normalizeCurrency, type RateFn } from '../../engines/rates';
 import { rateFnRate, savingsFigure } from '../../engines/savingsFigure';
 import type { TranslationTable } from '../../i18n/translations';
-import { fmt, parseAmountInput, roundMoney } from '../../app/money';
+import { fmt, parseAmountInput, readAmount, roundMoney } from '../../app/money';
+import { amountProblemText } from '../../app/refusals';
 import { fillFirst, textOf } from '../../app/text';
 import type { ColorPalette } from '../../app/theme';
 
@@ -193,8 +194,10 @@ export type AddSavingsForm = {
 };
 
 export function addSavingsDisabled(form: AddSavingsForm): boolean {
-  if (form.amountText === '') return true;
-  const amount = parseAmountInput(form.amountText);
+  const reading = readAmount(form.amountText);
+  // A text that is no amount leaves the button on, so the press can say what is wrong with it.
+  if (!reading.ok) return reading.problem === 'empty';
+  const amount = reading.value;
   if (!(amount > 0)) return true;
   if (!form.deduct) return false;
   const byParts = form.several && form.walletCount > 1;
@@ -206,6 +209,9 @@ export type BodyOrError = { body: Rec; error?: undefined } | { error: string; bo
 
 /** The add-savings body, or the alert that stops it. */
 export function addSavingsBody(form: AddSavingsForm, t: TranslationTable): BodyOrError {
+  const reading = readAmount(form.amountText);
+  const problem = reading.ok ? null : amountProblemText(t, reading.problem);
+  if (problem) return { error: problem };
   const amount = parseAmountInput(form.amountText);
   const body: Rec = { amount, deduct_from_global: form.deduct, wallet_id: null };
   if (!form.deduct) return { body };

@@ -258,6 +258,11 @@ describe('the body and its checks', () => {
       'La fecha de fin del recurrente no puede ser anterior a la de inicio',
     ],
     ['end on the start day', { amountText: '3', concept: 'x', endOn: true, endDay: '2026-01-15' }, null],
+    [
+      'an amount that is no number',
+      { amountText: '12abc', concept: 'x' },
+      'El importe no es un número válido: usa solo cifras y un separador decimal.',
+    ],
     ['end before start but switched off', { amountText: '3', concept: 'x', endOn: false, endDay: '2026-01-14' }, null],
     [
       'transfer with one wallet',

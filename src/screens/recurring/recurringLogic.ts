@@ -2,7 +2,8 @@
 // change of wallet. Days are calendar days ("YYYY-MM-DD") in the user's zone both ways: a picked day is stored as
 // the day the user picked and a stored day shows as that same day, whichever side of UTC the device is on.
 import { isDayText, isTimeText } from '../../app/dateFieldLogic';
-import { parseAmountInput } from '../../app/money';
+import { parseAmountInput, readAmount } from '../../app/money';
+import { amountProblemText } from '../../app/refusals';
 import { textOf } from '../../app/text';
 import { isMortgageSystemRecurring } from '../../engines/recurring';
 import type { Day } from '../../engines/records';
@@ -280,6 +281,8 @@ export function formProblem(form: RecurringForm, t: TranslationTable): FormProbl
   } else if (!form.walletId) {
     return { silent: false, message: NO_WALLET_MESSAGE };
   }
+  const typed = readAmount(form.amountText);
+  if (!typed.ok) return { silent: false, message: amountProblemText(t, typed.problem) ?? AMOUNT_MESSAGE };
   if (!(parseAmountInput(form.amountText) > 0)) return { silent: false, message: AMOUNT_MESSAGE };
   if (!isDayText(form.startDay)) return { silent: false, message: 'La fecha de inicio del recurrente no es válida' };
   if (form.endOn && form.endDay !== '' && form.endDay < form.startDay) {
