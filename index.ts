@@ -6,7 +6,7 @@ import { App } from './src/app/App';
 import { startLocalMode } from './src/app/localMode';
 import { installTestHooks } from './src/app/testHooks';
 
-// The ledger must answer before the first screen asks anything.
+// The door must know where local requests go before the first screen asks anything (they wait for the ledger).
 startLocalMode();
 installTestHooks();
 

@@ -2,6 +2,7 @@
 // 50,000 movements (12 wallets, 40 categories, a goal, 30 templates; one currency, no network), each figure beside
 // its target and the floor it is compared with: one JSON.stringify of the whole vault plus one storage write of it.
 import { installAppDomains } from '../src/ledger/start';
+import { RESYNC_READ_THROTTLE_MS } from '../src/ledger/upkeep';
 import { createTestDevice } from '../src/ledger/testLedger';
 import type { TestDevice } from '../src/ledger/testLedger';
 import { VAULT_KEY, VAULT_RECORD_PREFIX } from '../src/ledger/storageKeys';
@@ -87,6 +88,13 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
   });
   await call('GET', dashboard);
   const dashboardUnchanged = await medianMs(9, () => call('GET', dashboard));
+  // Past the read throttle, so the read runs the whole resync (templates due, balances, goals, debts, budgets).
+  const dashboardAfterResync = await medianOfTimed(9, async () => {
+    await device.clock.advance(RESYNC_READ_THROTTLE_MS + 500);
+    const start = performance.now();
+    await call('GET', dashboard);
+    return performance.now() - start;
+  });
   const bundleMs = await medianMs(7, () => call('GET', '/session/bundle'));
   const bundleAfterWrite = await medianOfTimed(7, async () => {
     await postLater();
@@ -140,15 +148,16 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
   return {
     'floor: JSON.stringify + one storage write of the vault (ms)': ms(floorMs),
     'vault bytes': vaultBytes,
-    'POST /movements median ms (target < 10 / < 12)': ms(postMs),
+    'POST /movements median ms (target < 7 / < 10 at 20,000 / 50,000; the peer 7.8 / 10.7)': ms(postMs),
     'bytes of the commit record per POST /movements': bytesPerPost,
     'bytes written per save, background folds included (target <= 65,536)': Math.round(bytesPerSave),
     'bytes written by the largest fold': foldMax,
     'storage writes per POST /movements': ms(writesPerPost),
-    'GET /dashboard this month, after a write (target < 10)': ms(dashboardAfterWrite),
+    'GET /dashboard this month, first after a write (target < 3; the peer 1.1 / 1.2)': ms(dashboardAfterWrite),
     'GET /dashboard this month, nothing changed (target < 2)': ms(dashboardUnchanged),
-    'GET /session/bundle median ms (target < 40 / < 60)': ms(bundleMs),
-    'GET /session/bundle after a write': ms(bundleAfterWrite),
+    'GET /dashboard this month, after a resync (target < 3)': ms(dashboardAfterResync),
+    'GET /session/bundle, unchanged (target < 20)': ms(bundleMs),
+    'GET /session/bundle, after a write (target < 30)': ms(bundleAfterWrite),
     'every page of GET /movements?period=all (target < 60 / < 150)': ms(pagesMs),
     'cold start in this process, stored vault to the first bundle (target < 80 / < 100 at 20,000 / 50,000)': ms(coldMs),
     'fold of the commit records into a new base, off the requests (ms)': ms(foldMs),

@@ -158,8 +158,12 @@ it('creates a goal by date in the editor and moves it to a monthly plan', async 
   await kit.text('Añadir Objetivos').waitFor();
   await page.getByTestId('goal-name').fill('Coche');
   const save = page.getByTestId('goal-save');
-  await page.getByTestId('goal-target').fill('abc');
+  await page.getByTestId('goal-target').fill('');
   expect(await save.getAttribute('aria-disabled')).toBe('true');
+  // A target that is no amount is refused with the reason, not read as another number.
+  await page.getByTestId('goal-target').fill('abc');
+  await save.click();
+  await kit.text('El importe no es un número válido: usa solo cifras y un separador decimal.').waitFor();
   await page.getByTestId('goal-target').fill('10000');
   expect(await save.getAttribute('aria-disabled')).not.toBe('true');
   await kit.shot('goals-editor-new');

@@ -4,13 +4,13 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, Modal, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { onRatesChanged, setRatesOnline } from '../engines/rates';
+import { onRatesChanged } from '../engines/rates';
 import { GestureRoot } from '../platform/gestureRoot';
 import { network } from '../platform/network';
 import { Tutorial } from '../tutorial/Tutorial';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { AppLockGate } from './AppLockGate';
-import { ConnectivityBar, isOffline } from './ConnectivityBar';
+import { ConnectivityBar } from './ConnectivityBar';
 import { AppDialogHost } from './dialogs';
 import { GuidedOnboardingProvider } from './InfoButton';
 import { RenderFailureProbe } from './testHooks';
@@ -24,6 +24,7 @@ import { prepareNextRecurringNotificationsFromCacheAndroid } from './recurringNo
 import { AdminUiModeProvider } from './providers/AdminUiModeProvider';
 import { AppDataProvider } from './providers/AppDataProvider';
 import { AuthProvider, useAuth } from './providers/AuthProvider';
+import { isRightToLeft } from '../i18n/direction';
 import { LanguageProvider, useI18n } from './providers/LanguageProvider';
 import { SettingsProvider, tutorialUserId, useSettings } from './providers/SettingsProvider';
 import { TabVisibilityProvider } from './providers/TabVisibilityProvider';
@@ -31,6 +32,7 @@ import { ThemeProvider, useThemeMode } from './providers/ThemeProvider';
 import { StorageDamageBar } from './StorageDamageBar';
 import { ActionToastProvider } from './toast';
 import { UpdateChecker } from './UpdateChecker';
+import { followNetworkForRates } from './useRates';
 import { VerificationCodeToasts } from './VerificationCodeToasts';
 import { textOf } from './text';
 import { installWebAccessibility } from './webAccessibility';
@@ -85,16 +87,15 @@ export function createRefreshStep(trigger: () => void) {
 }
 
 /**
- * The page's language follows the interface language, so screen readers speak it with the right voice. The layout
- * stays left to right for every language, Arabic included; each text finds its own direction (it is drawn with
- * dir="auto"), so Arabic words still read right to left inside it.
+ * The page's language and direction follow the interface language: screen readers speak it with the right voice,
+ * and an Arabic interface is laid out right to left (rows, start/end spacing and text alignment turn around).
  */
 export function useDocumentLanguage(lang: string) {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     const root = document.documentElement;
     root.lang = lang;
-    root.dir = 'ltr';
+    root.dir = isRightToLeft(lang) ? 'rtl' : 'ltr';
   }, [lang]);
 }
 
@@ -125,10 +126,9 @@ export function AppContent() {
   useEffect(() => {
     const refreshStep = createRefreshStep(() => trigger.current());
     const stopNetwork = network.subscribe((state) => {
-      // Offline, rate lookups stop at once and answer from the rates kept; back online they are asked again.
-      setRatesOnline(!isOffline(state));
       if (state.isConnected === true) refreshStep();
     });
+    const stopRateNetwork = followNetworkForRates(network);
     // Rates that arrive after a screen was drawn without them: every screen reloads its figures.
     const stopRates = onRatesChanged(refreshStep);
     const appState = AppState.addEventListener('change', (next) => {
@@ -138,6 +138,7 @@ export function AppContent() {
     });
     return () => {
       stopNetwork();
+      stopRateNetwork();
       stopRates();
       appState.remove();
     };

@@ -3,17 +3,14 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { network } from '../platform/network';
-import type { NetworkState } from '../platform/networkTypes';
 import { assistiveText } from './assistiveTexts';
 import { useScreenStyles } from './controls';
 import { useAppData } from './providers/AppDataProvider';
 import { useAuth } from './providers/AuthProvider';
 import { useI18n } from './providers/LanguageProvider';
 import { useThemeMode } from './providers/ThemeProvider';
+import { isOffline } from './useRates';
 import type { ColorPalette } from './theme';
-
-/** Unknown reachability counts as online; only an explicit false means offline. */
-export const isOffline = (state: NetworkState) => state.isConnected === false || state.isInternetReachable === false;
 
 export function ConnectivityBar() {
   const { user } = useAuth();

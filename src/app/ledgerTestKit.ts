@@ -29,7 +29,12 @@ export type SentRequest = { method: string; path: string; body?: string; token: 
 /** Answers a request in the ledger's place; `ledger()` hands it on to the ledger instead. */
 export type Interception = (request: SentRequest, ledger: () => Promise<unknown>) => unknown;
 
-export type Gate = { open: () => void; fail: (error: unknown) => void };
+export type Gate = {
+  open: () => void;
+  fail: (error: unknown) => void;
+  /** Settles once the held request has been answered (or failed), so a test can wait for its answer to land. */
+  settled: Promise<void>;
+};
 
 export type AppLedger = {
   device: TestDevice;
@@ -98,12 +103,18 @@ export function installAppLedger(options: { clock?: () => FakeClock; fetch?: () 
         });
         // Keeps an unused gate that fails from reporting an unhandled rejection.
         gate.catch(() => undefined);
+        let done!: () => void;
+        const settled = new Promise<void>((resolve) => (done = resolve));
         door.intercept(match, async (_request, ledger) => {
           interceptions.delete(match);
-          await gate;
-          return ledger();
+          try {
+            await gate;
+            return await ledger();
+          } finally {
+            done();
+          }
         });
-        return { open, fail };
+        return { open, fail, settled };
       },
       restore: (match) => {
         if (match === undefined) interceptions.clear();

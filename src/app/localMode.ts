@@ -1,9 +1,7 @@
 import { AppState } from 'react-native';
 
-import { setSessionTokenReader } from '../api/api';
-import type { DeliverCode } from '../ledger/ledger';
-import { installReplication } from '../ledger/mesh';
-import { getDefaultLedger, startLocalLedger } from '../ledger/start';
+import { registerLocalDispatcher, setSessionTokenReader } from '../api/api';
+import type { DeliverCode, Ledger } from '../ledger/ledger';
 import type { VaultDamage } from '../ledger/vault';
 import { config } from '../platform/config';
 import { notifications } from '../platform/notifications';
@@ -61,17 +59,53 @@ export const deliverCodeOnDevice: DeliverCode = async (message) => {
 };
 
 let started = false;
+let ledgerLoad: Promise<Ledger> | null = null;
 
-/** Runs once at start: the REST door reads the session from the shell's store, and local mode gets its ledger. */
+// Reading a heavy vault is a few hundred milliseconds of work on a slow phone, and the tabs and the figures kept
+// from the last session need none of it: the ledger starts once the tabs have drawn, or after this long at most
+// (a start that shows another screen first).
+const SHELL_WAIT_MS = 1000;
+let shown = false;
+let shellShown: () => void = () => undefined;
+let shellPainted: Promise<void> | null = null;
+
+const shellReady = () => {
+  shellPainted ??= new Promise<void>((resolve) => {
+    shellShown = resolve;
+    if (shown) resolve();
+    else setTimeout(resolve, SHELL_WAIT_MS);
+  });
+  return shellPainted;
+};
+
+/** The tabs have mounted: the ledger may start after their first frame. */
+export function noteShellShown() {
+  const done = () => {
+    shown = true;
+    shellShown();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
+  else done();
+}
+
+/** The app's ledger, imported and started on first use (in the web build its code is a chunk of its own). */
+export function appLedger(): Promise<Ledger> {
+  ledgerLoad ??= shellReady()
+    .then(() => import('./appLedger'))
+    .then((module) => module.startAppLedger({ deliverCode: deliverCodeOnDevice, appState: appStateSource }));
+  return ledgerLoad;
+}
+
+/**
+ * Runs once at start: the REST door reads the session from the shell's store, and local mode gets its ledger.
+ * Requests that come before the ledger has loaded wait for it; the ledger then answers them itself.
+ */
 export function startLocalMode() {
   if (started) return;
   started = true;
   setSessionTokenReader(() => appStorage.get(STORAGE_KEYS.sessionToken));
   if (!config.localMode) return;
-  const ledger = startLocalLedger({ deliverCode: deliverCodeOnDevice });
-  // Replication hooks go in before the first write; whether anything leaves the device is the ledger's own switch
-  // (replication on, and not a test run).
-  installReplication(ledger, { appState: appStateSource });
+  registerLocalDispatcher(async (path, dispatch) => (await appLedger()).dispatchLocalApi(path, dispatch));
 }
 
 const appStateSource = {
@@ -87,11 +121,11 @@ const appStateSource = {
  */
 export async function storedDataDamage(): Promise<VaultDamage | null> {
   if (!config.localMode) return null;
-  const { vault } = getDefaultLedger();
   try {
+    const { vault } = await appLedger();
     await vault.loadVault();
+    return vault.damage();
   } catch {
     return null;
   }
-  return vault.damage();
 }

@@ -5,7 +5,7 @@ import type { TranslationTable } from '../i18n/translations';
 import { fillFirst, textOf } from './text';
 
 const RATE_UNAVAILABLE =
-  'No se conoce el tipo de cambio {from} → {to} del {day} y ahora no se puede obtener. No se ha guardado nada: vuelve a intentarlo cuando tengas conexión.';
+  'No se conoce el tipo de cambio {from} → {to} del {day} y ahora no se puede obtener. No se ha guardado nada: inténtalo de nuevo cuando tengas conexión.';
 
 /** The translated reason of a failure that says no rate could be had, else null. */
 export function rateFailureText(t: TranslationTable, failure: unknown): string | null {
@@ -13,11 +13,4 @@ export function rateFailureText(t: TranslationTable, failure: unknown): string |
   if (!missing) return null;
   const text = textOf(t, 'fx_rate_unavailable', RATE_UNAVAILABLE);
   return fillFirst(fillFirst(fillFirst(text, 'from', missing.from), 'to', missing.to), 'day', missing.day);
-}
-
-/** What a failed save shows: the translated rate reason, else the failure's own sentence, else the fallback. */
-export function saveRefusalText(t: TranslationTable, failure: unknown, fallback: string): string {
-  const rate = rateFailureText(t, failure);
-  if (rate) return rate;
-  return failure instanceof Error && failure.message ? failure.message : fallback;
 }

@@ -3,12 +3,15 @@ import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platf
 import { APP_SESSION_CACHE_KEY, createSessionCacheStore, type SessionCacheInput } from './sessionCache';
 import { createAppStorage } from './storageKeys';
 
-function setup(initial: Record<string, string> = {}) {
+function setup(initial: Record<string, string> = {}, ledgerOnDevice = false) {
   const kv = createMemoryKeyValueStorage({ initial });
   const clock = createFakeClock(Date.UTC(2026, 4, 10, 8, 0));
   const storage = createAppStorage({ kv, secure: createMemorySecureStorage() });
-  return { kv, clock, cache: createSessionCacheStore({ storage, clock }) };
+  const open = () => createSessionCacheStore({ storage, clock, ledgerOnDevice });
+  return { kv, clock, cache: open(), open };
 }
+
+const writtenKeys = (kv: ReturnType<typeof setup>['kv'], from: number) => kv.writes.slice(from).map((w) => w.key);
 
 const record = (userId: unknown, extra: Record<string, unknown> = {}) =>
   JSON.stringify({ userId, savedAt: 1, wallets: [{ id: 'wal_1' }], categories: [], goals: [], ...extra });
@@ -28,15 +31,12 @@ const input: SessionCacheInput = {
 };
 
 describe('session cache', () => {
-  it('writes one compact record under the current key, members in order, and reads it back', async () => {
-    const { kv, cache, clock } = setup();
+  it('writes each member under its own key and a head naming their stamps, and reads it back', async () => {
+    const { kv, cache, clock, open } = setup();
     await cache.writeSessionCachePayload(input);
-    const text = kv.snapshot().get(APP_SESSION_CACHE_KEY) as string;
+    const head = JSON.parse(kv.snapshot().get(APP_SESSION_CACHE_KEY) as string);
     expect(APP_SESSION_CACHE_KEY).toBe('qv_app_session_cache_v7');
-    expect(text).not.toContain('\n');
-    expect(Object.keys(JSON.parse(text))).toEqual([
-      'userId',
-      'savedAt',
+    expect(Object.keys(head.parts)).toEqual([
       'wallets',
       'categories',
       'goals',
@@ -48,13 +48,70 @@ describe('session cache', () => {
       'mortgage',
       'analytics',
     ]);
-    const read = await cache.readSessionCachePayload();
+    expect(kv.snapshot().get('qv_app_session_cache_v7.movementsAll')).toBe(JSON.stringify(input.movementsAll));
+    // Read as a fresh start would.
+    const read = await open().readSessionCachePayload();
     expect(read).toMatchObject({
       userId: 'user_a',
       savedAt: clock.now(),
       debts: [],
       movementsAll: [{ id: 'mov_1', type: 'expense', amount: 5 }],
+      mortgage: input.mortgage,
     });
+  });
+
+  it('writes only the members that changed since, and nothing when none did, also after a restart', async () => {
+    const { kv, cache, open } = setup();
+    await cache.writeSessionCachePayload(input);
+    let from = kv.writes.length;
+    await cache.writeSessionCachePayload({ ...input, wallets: [...input.wallets] });
+    expect(writtenKeys(kv, from)).toEqual([]);
+    await cache.writeSessionCachePayload({ ...input, wallets: [{ id: 'wal_1', balance: 3 }] });
+    expect(writtenKeys(kv, from)).toEqual(['qv_app_session_cache_v7.wallets', APP_SESSION_CACHE_KEY]);
+    const restarted = open();
+    await restarted.readSessionCachePayload();
+    from = kv.writes.length;
+    await restarted.writeSessionCachePayload({
+      ...input,
+      wallets: [{ id: 'wal_1', balance: 3 }],
+      goals: [{ id: 'g' }],
+    });
+    expect(writtenKeys(kv, from)).toEqual(['qv_app_session_cache_v7.goals', APP_SESSION_CACHE_KEY]);
+    expect((await open().readSessionCachePayload())?.goals).toEqual([{ id: 'g' }]);
+  });
+
+  it("stores the month's dashboard figure by figure: a save that moves the totals writes those alone", async () => {
+    const { kv, cache, open } = setup();
+    const dashboardMonth = { total_balance: 10, goals: [{ id: 'g', conflict_info: { reason: 'x'.repeat(500) } }] };
+    await cache.writeSessionCachePayload({ ...input, dashboardMonth });
+    const from = kv.writes.length;
+    await cache.writeSessionCachePayload({ ...input, dashboardMonth: { ...dashboardMonth, total_balance: 7 } });
+    expect(writtenKeys(kv, from)).toEqual([
+      'qv_app_session_cache_v7.dashboardMonth.total_balance',
+      APP_SESSION_CACHE_KEY,
+    ]);
+    expect((await open().readSessionCachePayload())?.dashboardMonth).toEqual({ ...dashboardMonth, total_balance: 7 });
+    await kv.setItem('qv_app_session_cache_v7.dashboardMonth.goals', '[]');
+    expect((await open().readSessionCachePayload())?.dashboardMonth).toBeUndefined();
+  });
+
+  it('leaves the movement lists and report openers to a ledger on the device: neither written nor read', async () => {
+    const { kv, cache, open } = setup({}, true);
+    await cache.writeSessionCachePayload({ ...input, movementsMonth: input.movementsAll });
+    expect([...kv.snapshot().keys()].filter((key) => /movements|mortgage|analytics/.test(key))).toEqual([]);
+    const read = await open().readSessionCachePayload();
+    expect(read?.wallets).toEqual(input.wallets);
+    expect(read?.movementsAll).toBeUndefined();
+    expect(read?.movementsMonth).toBeUndefined();
+  });
+
+  it('does not read a member that another write left under its key', async () => {
+    const { kv, cache, open } = setup();
+    await cache.writeSessionCachePayload(input);
+    await kv.setItem('qv_app_session_cache_v7.goals', '[{"id":"from another write"}]');
+    expect((await open().readSessionCachePayload())?.goals).toEqual([]);
+    await kv.setItem('qv_app_session_cache_v7.wallets', '[]');
+    await expect(open().readSessionCachePayload()).resolves.toBeNull();
   });
 
   it.each<[string, Record<string, string>, string | null]>([
@@ -108,8 +165,9 @@ describe('session cache', () => {
     await expect(cache.clearAppSessionCacheStorage()).resolves.toBeUndefined();
   });
 
-  it('clears only the current key', async () => {
-    const { kv, cache } = setup({ qv_app_session_cache_v7: record('u7'), qv_app_session_cache_v5: record('u5') });
+  it('clears the current record and its members only', async () => {
+    const { kv, cache } = setup({ qv_app_session_cache_v5: record('u5') });
+    await cache.writeSessionCachePayload(input);
     await cache.clearAppSessionCacheStorage();
     expect([...kv.snapshot().keys()]).toEqual(['qv_app_session_cache_v5']);
   });

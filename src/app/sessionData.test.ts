@@ -108,7 +108,20 @@ function harness(overrides: Partial<SessionRefreshRun> = {}): Harness {
   return { run, ports, set, warnings, planned };
 }
 
-const storedCache = () => JSON.parse(kv.snapshot().get('qv_app_session_cache_v7') ?? 'null');
+// The stored cache as one record: its head, then each member it names, from the member's own key.
+const storedCache = () => {
+  const stored = kv.snapshot();
+  const head = JSON.parse(stored.get('qv_app_session_cache_v7') ?? 'null');
+  if (!head) return null;
+  const record: Record<string, unknown> = { userId: head.userId, savedAt: head.savedAt };
+  for (const piece of Object.keys(head.parts)) {
+    const value = JSON.parse(stored.get(`qv_app_session_cache_v7.${piece}`) ?? 'null');
+    const [part, member] = piece.split('.');
+    if (member === undefined) record[part] = value;
+    else record[part] = { ...(record[part] as object), [member]: value };
+  }
+  return record as ReturnType<typeof JSON.parse>;
+};
 const pageRequests = () => sent().filter((line) => line.startsWith('GET /movements'));
 const FALLBACK_GETS = [
   'GET /wallets',

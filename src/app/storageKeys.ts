@@ -161,7 +161,8 @@ export const STORAGE_KEYS = {
     area: 'kv',
     format: 'json',
     owner: 'session cache',
-    holds: 'the AppSessionCache; absent: no cache',
+    holds:
+      'the AppSessionCache: its user, when it was saved and a stamp per stored part (an earlier build wrote the whole record here); absent: no cache',
     ...gone,
   }),
   sessionCacheV5: entry('qv_app_session_cache_v5', {
@@ -391,6 +392,13 @@ export const STORAGE_KEY_FAMILIES = {
     owner: 'local ledger vault',
     holds: 'one stored change of the vault, by its number; folded into the base now and then',
     ...kept,
+  }),
+  sessionCacheParts: family('qv_app_session_cache_v7.', {
+    area: 'kv',
+    format: 'json',
+    owner: 'session cache',
+    holds: 'one member of the AppSessionCache (wallets, movementsAll...), by its name; read only with a matching stamp',
+    ...gone,
   }),
   ledgerVaultSegments: family('quovane.p2p.vault.v1.seg.', {
     area: 'kv',

@@ -3,11 +3,9 @@ import { useEffect, useState } from 'react';
 import { api } from '../api/api';
 import { routePath } from '../api/routes';
 import { config } from '../platform/config';
-import { getDefaultLedger } from '../ledger/start';
-import { seedUserDocs } from '../ledger/seedDocs';
 import type { JsonObject } from '../ledger/types';
 import { showTypedConfirm } from './dialogs';
-import { subscribeVerificationCodes } from './localMode';
+import { appLedger, subscribeVerificationCodes } from './localMode';
 import { resolveTarget, type NavigationTarget } from './navigation/paths';
 import { navigateTo, navigationRef } from './navigation/router';
 import { storableUser, type PublicUser } from './providers/AuthProvider';
@@ -50,12 +48,13 @@ let requestLogOn = false;
 function requestLog(): string[] {
   if (!requestLogOn) {
     requestLogOn = true;
-    const ledger = getDefaultLedger();
-    const answer = ledger.dispatchLocalApi;
-    ledger.dispatchLocalApi = (path, options) => {
-      requestLines.push(`${String(options?.method ?? 'GET').toUpperCase()} ${path}`);
-      return answer(path, options);
-    };
+    void appLedger().then((ledger) => {
+      const answer = ledger.dispatchLocalApi;
+      ledger.dispatchLocalApi = (path, options) => {
+        requestLines.push(`${String(options?.method ?? 'GET').toUpperCase()} ${path}`);
+        return answer(path, options);
+      };
+    });
   }
   return [...requestLines];
 }
@@ -93,8 +92,9 @@ async function signUp(account: { email: string; name: string; password: string }
   }
 }
 
-function seedVault(userId: string, collections: Record<string, JsonObject[]>) {
-  return seedUserDocs(getDefaultLedger(), userId, collections);
+async function seedVault(userId: string, collections: Record<string, JsonObject[]>) {
+  const { seedUserDocs } = await import('../ledger/seedDocs');
+  return seedUserDocs(await appLedger(), userId, collections);
 }
 
 let crashListener: (() => void) | null = null;

@@ -7,9 +7,10 @@
 import { useEffect, useState } from 'react';
 
 import type { FxSources, RateFn, RateGaps } from '../engines/rates';
-import { makeRateFn, onRatesChanged } from '../engines/rates';
+import { makeRateFn, onRatesChanged, setRatesOnline } from '../engines/rates';
 import { config } from '../platform/config';
 import { platformFetch } from '../platform/http';
+import type { NetworkService, NetworkState } from '../platform/networkTypes';
 import { useLatestRequest } from './latestRequest';
 import { useAppData } from './providers/AppDataProvider';
 import { useSettings } from './providers/SettingsProvider';
@@ -21,6 +22,17 @@ export function appRateSources(): FxSources {
     frankfurterBaseUrl: config.fxFrankfurterBaseUrl,
     datasetBaseUrl: config.fxDatasetBaseUrl,
   };
+}
+
+/** Unknown reachability counts as online; only an explicit false means offline. */
+export const isOffline = (state: NetworkState) => state.isConnected === false || state.isInternetReachable === false;
+
+/**
+ * The device's network signal drives the rate lookups: offline they stop at once (those under way are aborted and
+ * every lookup answers from the rates kept), back online every back-off is forgotten. The result unsubscribes.
+ */
+export function followNetworkForRates(network: NetworkService): () => void {
+  return network.subscribe((state) => setRatesOnline(!isOffline(state)));
 }
 
 /**

@@ -8,9 +8,10 @@
 
 import { addCalendarDays, getCalendarTodayInTimezone, movementEffectiveDate, resolvePeriodBounds } from './periods';
 import type { CalendarDay, PeriodBounds } from './periods';
-import { cashflowInRange, normalizeCurrency, round2, totalInReporting, utcToday, walletCurrency } from './rates';
+import { cashflowInRange, makeRateFn, normalizeCurrency, round2, utcToday } from './rates';
 import type { CashflowTotals, FxSources, RateFn } from './rates';
 import type { Debt, Movement, Wallet } from './records';
+import { rateFnRate, savingsFigure } from './savingsFigure';
 
 type Rec = Record<string, unknown>;
 type MovementList = readonly Movement[] | null | undefined;
@@ -38,7 +39,8 @@ export type PeriodComparison = { period: string; current: PeriodWindow; previous
 export type NetWorthWalletRow = {
   name: unknown;
   color: unknown;
-  balance: number;
+  /** In the reporting currency at today's rate; null while that rate is missing (left out of the assets). */
+  balance: number | null;
   native_balance: number;
   currency: string;
 };
@@ -295,7 +297,8 @@ const numberOrZero = (value: unknown) => {
 
 /**
  * Wallets in the reporting currency at today's rate, less the debts still owed. Balances come from the replay when
- * given, else from the wallets' stored copies. Fails when a wallet's rate cannot be had.
+ * given, else from the wallets' stored copies. A wallet whose rate cannot be had is left out of the assets and its
+ * row carries no converted balance, by the savings figure every screen shares.
  */
 export async function netWorthPayload(
   wallets: WalletList,
@@ -308,16 +311,21 @@ export async function netWorthPayload(
   const day = utcToday(fx.now);
   const walletList = listOf(wallets).filter(isRecord);
   const replayed = isRecord(balances) ? balances : {};
-  const own = new Map<Wallet, number>();
   const byId: Record<string, number> = {};
   for (const wallet of walletList) {
     const id = isEmpty(wallet.id) ? '' : String(wallet.id);
     const entry = Object.prototype.hasOwnProperty.call(replayed, id) ? replayed[id] : undefined;
-    const balance = numberOrZero(isEmpty(entry) ? wallet.balance : entry);
-    own.set(wallet, balance);
-    byId[id] = balance;
+    byId[id] = numberOrZero(isEmpty(entry) ? wallet.balance : entry);
   }
-  const totalAssets = await totalInReporting(byId, walletList, code, day, fx);
+  // A tolerant read notes a missing rate in its gaps (the answer is then marked incomplete); any other fails.
+  const getRate = await makeRateFn(walletList, [], code, fx);
+  const figure = savingsFigure({
+    wallets: walletList,
+    balances: byId,
+    reporting: code,
+    rate: rateFnRate(getRate, day),
+  });
+  const totalAssets = figure.total;
   const counted = listOf(debts).filter(
     (debt) =>
       isRecord(debt) && !UNCOUNTED_DEBT_STATUSES.includes(isEmpty(debt.status) ? 'active' : String(debt.status)),
@@ -325,16 +333,16 @@ export async function netWorthPayload(
   let debtSum = 0;
   for (const debt of counted) debtSum += numberOrZero(debt.current_balance);
   const totalDebt = round2(debtSum);
-  const rows: NetWorthWalletRow[] = [];
-  for (const wallet of walletList) {
-    const native = own.get(wallet) ?? 0;
-    const currency = walletCurrency(wallet, code);
-    const balance =
-      currency === code
-        ? native
-        : await totalInReporting({ [String(wallet.id ?? '')]: native }, [wallet], code, day, fx);
-    rows.push({ name: wallet.name, color: wallet.color, balance, native_balance: native, currency });
-  }
+  const rows: NetWorthWalletRow[] = walletList.map((wallet, index) => {
+    const row = figure.wallets[index];
+    return {
+      name: wallet.name,
+      color: wallet.color,
+      balance: row.converted,
+      native_balance: row.balance,
+      currency: row.currency,
+    };
+  });
   return {
     total_assets: totalAssets,
     total_debt: totalDebt,

@@ -346,6 +346,34 @@ describe('per-wallet estimate', () => {
     expect(rows[0].months).toBe(5);
   });
 
+  it('gives no realistic date of today to a goal that is impossible by its deadline', () => {
+    // 6,000 € today, 1,500 € of instalments a month: the 100 € are there now but gone by June.
+    const loan = {
+      id: 'rec_loan',
+      type: 'expense',
+      amount: 1500,
+      frequency: 'monthly',
+      start_date: '2023-01-01',
+      payment_day: 1,
+    };
+    const [projected] = projectGoals(
+      [{ id: 'g', target_amount: 100, target_date: '2024-06-15' }],
+      [loan],
+      6000,
+      0,
+      NOW,
+      [],
+      { wallets: [{ id: 'wal', name: 'Principal', balance: 6000 }] },
+    );
+    expect(projected.status).toBe('impossible');
+    expect(projected.realistic_date).toBeUndefined();
+    // A goal the wallets cover and the deadline keeps covered is reached now, and says so.
+    const [covered] = projectGoals([{ id: 'g', target_amount: 100, target_date: '2024-06-15' }], [], 6000, 0, NOW, [], {
+      wallets: [{ id: 'wal', name: 'Principal', balance: 6000 }],
+    });
+    expect(covered).toMatchObject({ status: 'achievable', realistic_date: TODAY });
+  });
+
   it('adds the estimate to projected goals when wallets are given', () => {
     const [projected] = projectGoals([goal], templates, 850, 80, NOW, [], { wallets });
     expect(projected.months_needed).toBe(4);

@@ -659,7 +659,10 @@ export function enrichGoalWithWalletEta(
   };
   if (left > 0 && result.conflict_info) result.conflict_info.months_remaining = left;
   if (delay > 0) result.months_delay = delay;
-  if (figure.months !== null) result.realistic_date = addUtcMonths(today, figure.months);
+  // Wallets that hold the money today give no date to a goal the shared allocation finds impossible: the money is
+  // gone by the deadline (other goals, instalments), so "reached today" beside "impossible" would contradict it.
+  const reachedNowYetImpossible = figure.months === 0 && g.status === 'impossible';
+  if (figure.months !== null && !reachedNowYetImpossible) result.realistic_date = addUtcMonths(today, figure.months);
   const finalDelay = goalDelayMonths(result);
   if (finalDelay > 0) result.months_delay = finalDelay;
   return result;

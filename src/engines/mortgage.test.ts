@@ -23,6 +23,7 @@ import {
   simulateRefinance,
   summarizeSchedule,
   ymd,
+  type MortgageScheduleRow,
 } from './mortgage';
 
 const utc = (day: string) => new Date(`${day}T00:00:00Z`);
@@ -143,6 +144,52 @@ describe('calcMortgagePayment', () => {
 describe('genMortgageSchedule and the snapshot', () => {
   const now = '2024-04-10T12:00:00Z';
 
+  describe('a Euribor value for a later review', () => {
+    // 150,000 over 25 years from 2026-11-01, paid on the 5th, 3.2 % + 0.8 until a value arrives; two instalments paid.
+    const mortgage = {
+      type: 'variable',
+      capital: 150000,
+      start_date: '2026-11-01',
+      duration_years: 25,
+      payment_day: 5,
+      interest_rate: 3.2,
+      differential: 0.8,
+      review_frequency: 'annual',
+    };
+    const review = [{ effective_date: '2027-11-01', value: 2.25 }];
+    const at = '2026-12-20T10:00:00Z';
+    const pick = (r: MortgageScheduleRow) => [r.month, r.date, r.payment, r.principal, r.remaining, r.rate, r.status];
+
+    it('leaves the paid rows and the months before the review as they were; the review month on follows it', () => {
+      const before = genMortgageSchedule(mortgage, [], at);
+      const after = genMortgageSchedule(mortgage, review, at);
+      expect(after.slice(0, 2).map(pick)).toEqual([
+        [1, '2026-11-05', 791.76, 291.76, 149708.24, 4, 'paid'],
+        [2, '2026-12-05', 791.76, 292.73, 149415.51, 4, 'paid'],
+      ]);
+      expect(after.slice(0, 12)).toEqual(before.slice(0, 12));
+      expect(after.slice(12, 14).map(pick)).toEqual([
+        [13, '2027-11-05', 717.67, 345.48, 146088.5, 3.05, 'pending'],
+        [14, '2027-12-05', 717.67, 346.36, 145742.14, 3.05, 'pending'],
+      ]);
+    });
+
+    it('keeps the snapshot on the instalment in force, and shows no Euribor until the value is in force', () => {
+      const without = decorateMortgageSnapshot(mortgage, [], at)!;
+      expect(decorateMortgageSnapshot(mortgage, review, at)).toMatchObject({
+        current_payment: 791.76,
+        remaining_capital: without.remaining_capital,
+        current_rate: 4,
+        euribor_value: null,
+      });
+      expect(decorateMortgageSnapshot(mortgage, review, '2027-11-20T10:00:00Z')).toMatchObject({
+        current_payment: 717.67,
+        current_rate: 3.05,
+        euribor_value: 2.25,
+      });
+    });
+  });
+
   it('reproduces the worked 10,000 / 1 year / 6 % table to the cent', () => {
     const rows = genMortgageSchedule(small, [], now);
     expect(rows).toHaveLength(12);
@@ -233,10 +280,11 @@ describe('mortgageRateForMonth', () => {
     expect(mortgageRateForMonth({ ...variable, ...extra }, utc(month), entries)).toBeCloseTo(rate, 10);
   });
 
-  it('falls back to the base rate without entries, and to the earliest entry before any entry', () => {
+  it('keeps the base rate without entries and before the earliest entry, which takes effect at its review', () => {
     expect(mortgageRateForMonth(variable, utc('2024-03-15'), [])).toBeCloseTo(4.09, 10);
     const late = [{ effective_date: '2030-01-01', value: 1 }];
-    expect(mortgageRateForMonth(variable, utc('2024-03-15'), late)).toBeCloseTo(1.99, 10);
+    expect(mortgageRateForMonth(variable, utc('2024-03-15'), late)).toBeCloseTo(4.09, 10);
+    expect(mortgageRateForMonth(variable, utc('2030-07-15'), late)).toBeCloseTo(1.99, 10);
   });
 
   it('reads entries dated by year and period', () => {

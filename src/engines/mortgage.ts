@@ -301,14 +301,18 @@ function datedEntries(entries: readonly unknown[] | null | undefined): DatedValu
   return out.sort((a, b) => a.at - b.at);
 }
 
-function valueAt(dated: readonly DatedValue[], at: number, fallback: unknown): number {
-  if (dated.length === 0) return num(fallback, 0);
+function latestOnOrBefore(dated: readonly DatedValue[], at: number): DatedValue | null {
   let found: DatedValue | null = null;
   for (const d of dated) {
     if (d.at <= at) found = d;
     else break;
   }
-  return (found ?? dated[0]).value;
+  return found;
+}
+
+function valueAt(dated: readonly DatedValue[], at: number, fallback: unknown): number {
+  if (dated.length === 0) return num(fallback, 0);
+  return (latestOnOrBefore(dated, at) ?? dated[0]).value;
 }
 
 /** Euribor percent in force at the instant: the latest entry on or before it, else the earliest entry. */
@@ -384,7 +388,11 @@ function rateAt(t: RateTerms, month: Date): number {
   const start = t.start ?? month;
   const k = monthsBetween(start, month);
   if (t.type === 'mixed' && k < t.fixedMonths) return t.fixedRate;
-  return valueAt(t.dated, reviewDate(t, start, month, k).getTime(), t.base) + t.spread;
+  // A value takes effect at the first review on or after its date and never reaches back: before the earliest
+  // value the mortgage keeps the rate it was signed with, so a value entered for a later review leaves the
+  // instalments already paid (and booked) as they were.
+  const inForce = latestOnOrBefore(t.dated, reviewDate(t, start, month, k).getTime());
+  return (inForce ? inForce.value : t.base) + t.spread;
 }
 
 /** Annual rate in percent for the month holding the instant. */
@@ -584,8 +592,9 @@ export function decorateMortgageSnapshot(
   if (current && current.payment > 0) payment = current.payment;
   const insuranceMonthly = (m.life_insurance_annual + m.home_insurance_annual) / 12;
   const hasEntries = Array.isArray(entries) && entries.length > 0;
-  const euribor =
-    type === 'fixed' || inFixed || !hasEntries ? null : roundTo(euriborValueForDate(entries, nowAt, 0), 3);
+  // Only a value already in force is shown as today's Euribor; one that starts later is no reading of today.
+  const inForceToday = hasEntries ? latestOnOrBefore(datedEntries(entries), nowAt.getTime()) : null;
+  const euribor = type === 'fixed' || inFixed || !inForceToday ? null : roundTo(inForceToday.value, 3);
   let differentialApplied = 0;
   if (type === 'variable') differentialApplied = m.differential;
   else if (type === 'mixed' && !inFixed) {

@@ -249,7 +249,7 @@ const rateCache = new Map<string, number>();
 /** One request's bound: past it the request is aborted and its service counts as unreachable. */
 export const RATE_REQUEST_TIMEOUT_MS = 3000;
 /** How long a write (a transfer, a currency change) waits for the rates it needs before it is refused. */
-export const RATE_WRITE_WAIT_MS = 2500;
+export const RATE_WRITE_WAIT_MS = 2000;
 /** How long a read waits for missing rates before it answers with what it has (the rest marked missing). */
 export const RATE_READ_WAIT_MS = 800;
 /** A pair no service had is not asked again for this long; each further miss doubles it, up to the maximum. */
@@ -282,10 +282,18 @@ const backingOff = (map: Map<string, Backoff>, key: string) => {
 
 const listeners = new Set<() => void>();
 let notifyTimer: ReturnType<typeof setTimeout> | null = null;
+let notifyPendingSince = 0;
+/** Rates landing one after another make one call once they pause this long, and at the latest after the maximum. */
+const NOTIFY_QUIET_MS = 300;
+const NOTIFY_MAX_MS = 2000;
 
 /** Rates that arrived together (or the network coming back) make one call of each listener. */
 function notifyRatesChanged(): void {
-  if (notifyTimer !== null || listeners.size === 0) return;
+  if (listeners.size === 0) return;
+  const at = Date.now();
+  if (notifyTimer === null) notifyPendingSince = at;
+  else clearTimeout(notifyTimer);
+  const delay = Math.max(0, Math.min(NOTIFY_QUIET_MS, notifyPendingSince + NOTIFY_MAX_MS - at));
   notifyTimer = setTimeout(() => {
     notifyTimer = null;
     for (const listener of [...listeners]) {
@@ -295,7 +303,7 @@ function notifyRatesChanged(): void {
         // a listener's failure is its own
       }
     }
-  }, 50);
+  }, delay);
 }
 
 /**
@@ -329,11 +337,15 @@ export const ratesOnline = () => online;
 
 /** Forgets every back-off and the network signal (tests, and a new sign-in); the rates known stay. */
 export function resetRateNetwork(): void {
+  era++;
+  for (const request of [...inFlightRequests]) request.controller.abort();
   misses.clear();
   unreachable.clear();
   online = true;
-  for (const request of [...inFlightRequests]) request.controller.abort();
 }
+
+// Lookups begun before a reset belong to a past era: what they find or miss later is not kept.
+let era = 0;
 
 /** A request has been out longer than a read waits: the services are slow or silent, so reads stop waiting. */
 function servicesStalled(): boolean {
@@ -400,8 +412,9 @@ function cachedWalkBack(source: string, target: string, day: Day): number | null
  */
 async function readJson(sources: FxSources, service: string, url: string): Promise<unknown> {
   if (!online || backingOff(unreachable, service)) return undefined;
+  const begun = era;
   const release = await requestSlot();
-  if (!online || backingOff(unreachable, service)) {
+  if (begun !== era || !online || backingOff(unreachable, service)) {
     release();
     return undefined;
   }
@@ -424,8 +437,8 @@ async function readJson(sources: FxSources, service: string, url: string): Promi
     const outcome = await Promise.race([answered, timedOut]);
     if (outcome === 'timeout' || outcome === 'failed') {
       if (outcome === 'timeout') request.controller.abort();
-      // Aborted because the device went offline: that says nothing about the service.
-      if (online)
+      // Aborted because the device went offline (or the state was reset): that says nothing about the service.
+      if (online && begun === era)
         unreachable.set(
           service,
           backoffAfter(unreachable.get(service), RATE_SERVICE_RETRY_MS, RATE_SERVICE_RETRY_MAX_MS, Date.now()),
@@ -502,6 +515,7 @@ export function missingRateOf(failure: unknown): { from: string; to: string; day
 
 async function fetchRate(source: string, target: string, day: Day, sources: FxSources, now?: number): Promise<number> {
   const key = `${source}|${target}|${day}`;
+  const begun = era;
   const known = sources.knownCurrency;
   const askable = !known || (known(source) && known(target));
   let rate: number | null = null;
@@ -510,6 +524,7 @@ async function fetchRate(source: string, target: string, day: Day, sources: FxSo
     rate = await frankfurterRate(sources, source, target, day);
     if (rate === null) rate = await cdnRate(sources, source, target, day);
     fetched = rate !== null;
+    if (begun !== era) throw missingRate(source, target, day);
     if (rate === null && online) {
       misses.set(key, backoffAfter(misses.get(key), RATE_MISS_BACKOFF_MS, RATE_MISS_BACKOFF_MAX_MS, Date.now()));
     }
@@ -659,6 +674,7 @@ export async function getFxRate(
 
 /** Clears the rates known to this process (tests only: a device keeps them for its whole run). */
 export function forgetKnownRates(): void {
+  era++;
   rateCache.clear();
   lookups.clear();
 }

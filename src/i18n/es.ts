@@ -202,6 +202,8 @@ export const es = {
   auth_and_the: 'y la',
   auth_back: 'Volver',
   auth_code_sent: 'Hemos enviado un código a',
+  auth_code_shown_local:
+    'En el modo local no se envía ningún correo: el código de esta cuenta aparece en un aviso en la pantalla.',
   auth_confirm_password: 'Confirmar contraseña',
   auth_create_account: 'Crear cuenta',
   auth_email: 'Correo electrónico',
@@ -311,6 +313,7 @@ export const es = {
   edit_wallet: 'Editar Cartera',
   error_saving: 'Error al guardar',
   filter_by_category: 'Filtrar por categoría',
+  clear_filters: 'Limpiar filtros',
   fx_historical_hint: 'Si la fecha no es hoy, se usa el tipo de cambio de ese día.',
   fx_preview: 'Cambio estimado',
   fx_preview_unavailable:
@@ -355,6 +358,8 @@ export const es = {
   wallet_tax_rate_not_saved: 'Movimiento guardado, pero no se pudo guardar la retención de la cartera',
   transfer_to_other: 'Transferir',
   transfer_type: 'Transferencia entre carteras',
+  transfer_add_title: 'Añadir transferencia',
+  transfer_edit_title: 'Editar transferencia',
   update: 'Actualizar',
   refresh: 'Actualizar',
   wallet_annual_rate: 'Tipo de interés anual (%)',
@@ -522,6 +527,7 @@ export const es = {
   budget_period_quarterly: 'Trimestral',
   budget_period_weekly: 'Semanal',
   budget_select_category: 'Categoría',
+  split_choose_portion: 'Elige primero la porción que quieres pagar.',
   budget_spent: 'Gastado',
   budget_status_accepted: 'Aceptado',
   budget_status_completed: 'Completado',
@@ -764,6 +770,8 @@ export const es = {
   recurring_execution_time_hint: 'Ese día solo se avisa a partir de esta hora (hora local).',
   recurring_pause: 'Pausar',
   recurring_paused: 'Pausado',
+  recurring_paused_mortgage_hint:
+    'Pausado: sin avisos de este cargo. La hipoteca sigue anotando sus cuotas, que se deben igualmente.',
   recurring_transfer: 'Transferencia',
   reduce_payment: 'Reducir cuota',
   reduce_term: 'Reducir plazo',

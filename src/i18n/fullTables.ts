@@ -22,3 +22,8 @@ export const FULL_TABLES: Readonly<Partial<Record<FullLangCode, TranslationTable
   readonly es: TranslationTable;
   readonly en: TranslationTable;
 } = { es, en, pt, de, fr, it, ca, zh, ja, ko, ru, ar, pl, hi };
+
+/** A full language's table (at hand here; the web build fetches all but Spanish and English on first use). */
+export function loadFullTable(code: FullLangCode): Promise<TranslationTable | undefined> {
+  return Promise.resolve(FULL_TABLES[code]);
+}

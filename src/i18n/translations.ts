@@ -1,5 +1,5 @@
 import { LANGUAGE_CURRENCIES } from './catalogues';
-import { FULL_TABLES } from './fullTables';
+import { FULL_TABLES, loadFullTable } from './fullTables';
 import { OVERLAY_TEXTS } from './overlays';
 import type { FullLangCode, OverlayLangCode, TranslationTable } from './types';
 
@@ -68,30 +68,53 @@ const ENGLISH_ENTRIES_BY_LANGUAGE: Readonly<Partial<Record<FullLangCode, readonl
   ],
 };
 
-function assembleFullTables(): Readonly<Partial<Record<FullLangCode, TranslationTable>>> {
-  const english = FULL_TABLES.en;
-  const assembled: Partial<Record<FullLangCode, TranslationTable>> = {};
-  for (const code of FULL_LANG_CODES) {
-    const table = FULL_TABLES[code];
-    if (!table) continue;
-    const entries: Record<string, string | undefined> = { ...table };
-    for (const key of ENGLISH_ENTRIES_BY_LANGUAGE[code] ?? []) entries[key] = english[key];
-    assembled[code] = Object.freeze(entries);
-  }
-  return Object.freeze(assembled);
+/** A full table as the screens read it: the catalogue's English entries laid over where the language asks. */
+function assembled(code: FullLangCode, table: TranslationTable, english: TranslationTable): TranslationTable {
+  const entries: Record<string, string | undefined> = { ...table };
+  for (const key of ENGLISH_ENTRIES_BY_LANGUAGE[code] ?? []) entries[key] = english[key];
+  return Object.freeze(entries);
 }
 
-/** The full tables that exist, keyed by language code; none changes after load. */
+function assembleFullTables(): Partial<Record<FullLangCode, TranslationTable>> {
+  const english = FULL_TABLES.en;
+  const tables: Partial<Record<FullLangCode, TranslationTable>> = {};
+  for (const code of FULL_LANG_CODES) {
+    const table = FULL_TABLES[code];
+    if (table) tables[code] = assembled(code, table, english);
+  }
+  return tables;
+}
+
+/**
+ * The full tables at hand, keyed by language code; none changes once there. Spanish and English always are; in the
+ * web build another language's table joins when `loadLanguage` has fetched it.
+ */
 export const translations: Readonly<Partial<Record<FullLangCode, TranslationTable>>> & {
   readonly es: TranslationTable;
   readonly en: TranslationTable;
 } = (() => {
-  const assembled = assembleFullTables();
-  const es = assembled.es;
-  const en = assembled.en;
+  const tables = assembleFullTables();
+  const es = tables.es;
+  const en = tables.en;
   if (!es || !en) throw new Error('The Spanish and English tables must be registered');
-  return { ...assembled, es, en };
+  return Object.assign(tables, { es, en });
 })();
+
+/** Whether a language's texts are at hand (always, but for a full language the web build has not fetched yet). */
+export function isLanguageLoaded(code: string | null | undefined): boolean {
+  return typeof code !== 'string' || !isFullCode(code) || Boolean(translations[code]);
+}
+
+/**
+ * Fetches a full language's table when it is not at hand yet. Settles when it is (at once where it already is); a
+ * failed fetch leaves the language reading Spanish, and a later call tries again.
+ */
+export async function loadLanguage(code: string | null | undefined): Promise<void> {
+  if (typeof code !== 'string' || !isFullCode(code) || translations[code]) return;
+  const table = await loadFullTable(code).catch(() => undefined);
+  const held = translations as Partial<Record<FullLangCode, TranslationTable>>;
+  if (table && !held[code]) held[code] = assembled(code, table, translations.en);
+}
 
 /** Language code to its default reporting currency; callers use "EUR" for a code without an entry. */
 export const languageCurrencies: Readonly<Record<string, string>> = Object.freeze({ ...LANGUAGE_CURRENCIES });
@@ -116,7 +139,8 @@ function isOverlayCode(code: string): boolean {
 /**
  * The table the screens read for a language code (compared exactly, case included). Spanish is the base table
  * itself; another full language is a fresh merge of Spanish with that language's own texts at every call, so a key
- * it lacks shows Spanish (and a full language whose table has not landed yet shows Spanish throughout); an overlay
+ * it lacks shows Spanish (and a full language whose table has not landed or not been fetched yet shows Spanish
+ * throughout); an overlay
  * language is its English-based table; anything else reads English. Never fails.
  */
 export function translationsFor(code: string | null | undefined): TranslationTable {

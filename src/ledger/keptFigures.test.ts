@@ -2,6 +2,7 @@
 // edits, deletes, checkpoints, currency changes, shared wallets, replication batches and rolled-back requests, what
 // they answer equals what a full pass over the documents gives.
 import { computeSavings } from '../engines/balances';
+import { rateTriples } from '../engines/rates';
 import { existingRecurringMovementKey } from '../engines/recurring';
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
 import { createFakeClock } from '../platform/clock';
@@ -182,6 +183,10 @@ async function check(world: World, ops: Pick<VaultStore, 'loadVault' | 'listDocs
     expect(sortedIds(kept!.within(march, year))).toEqual(
       sortedIds(movements.filter((movement) => touches(movement, march) || touches(movement, year))),
     );
+    const now = Date.UTC(2026, 0, 15);
+    const asSet = (triples: { source: string; target: string; day: string }[]) =>
+      new Set(triples.map(({ source, target, day }) => `${source}|${target}|${day}`));
+    expect(asSet(kept!.rateTriples(wallets, 'EUR', now))).toEqual(asSet(rateTriples(wallets, movements, 'EUR', now)));
     for (const movement of movements.slice(-5)) {
       const key = existingRecurringMovementKey(movement);
       if (key !== null) expect(kept!.isRecorded(key)).toBe(true);

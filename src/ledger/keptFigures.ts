@@ -24,9 +24,8 @@ import { movementRateDay, normalizeCurrency, utcToday, walletCurrency } from '..
 import { idText } from '../engines/records';
 import { existingRecurringMovementKey } from '../engines/recurring';
 import { defaultWalletId } from '../engines/wallets';
-import { docKey } from './docs';
 import type { DocValue, VaultDoc } from './types';
-import { docsLineage, shapeOnce } from './vault';
+import { docsIndex, docsLineage, shapeOnce } from './vault';
 import { walletVisibleTo } from './visibility';
 import type { Me } from './visibility';
 
@@ -62,16 +61,23 @@ const collectionOfKey = (key: string) => {
 
 function buildHead(docs: VaultDoc[]): Head {
   const head: Head = { docs, collections: new Map(), nextOrd: 0, irregular: false, users: new Map() };
-  for (const doc of docs) {
+  // The vault's own index of the list: its keys, made once, in the list's order.
+  const index = docsIndex(docs);
+  if (index.size !== docs.length) head.irregular = true;
+  let map: Map<string, Slot> | undefined;
+  let mapOf = '';
+  for (const [key, at] of index) {
+    const doc = docs[at];
     if (!doc || typeof doc !== 'object' || doc.deleted || typeof doc.collection !== 'string') continue;
-    let map = head.collections.get(doc.collection);
-    if (!map) {
-      map = new Map();
-      head.collections.set(doc.collection, map);
+    if (doc.collection !== mapOf || !map) {
+      mapOf = doc.collection;
+      map = head.collections.get(mapOf);
+      if (!map) {
+        map = new Map();
+        head.collections.set(mapOf, map);
+      }
     }
-    const key = docKey(doc);
-    if (map.has(key)) head.irregular = true;
-    else map.set(key, { doc, ord: head.nextOrd++ });
+    map.set(key, { doc, ord: head.nextOrd++ });
   }
   return head;
 }
@@ -159,14 +165,11 @@ type MoveInfo = {
   value: DocValue;
   /** The replay's order: the instant as a number (NaN when malformed), then the id. */
   k: number;
-  instant: string;
   id: string;
   gc: boolean;
   effects: BalanceEffect[];
   months: string[];
   recurringKey: string | null;
-  /** Wallet ids whose currency the movement converts from, with the day ('' for today, when it names none). */
-  rateDays: [string, string][];
 };
 
 type Entry = { k: number; id: string; e: number; effect: BalanceEffect; move: MoveInfo };
@@ -185,6 +188,18 @@ function lowerBound<T>(list: readonly T[], item: T, compare: (a: T, b: T) => num
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
     if (compare(list[mid], item) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The first position of a list in stored order whose `ord` is not below `ord`. */
+function ordPlace(list: readonly MoveInfo[], ord: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid].ord < ord) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -217,31 +232,36 @@ function rateDayOf(value: DocValue): string {
   return '';
 }
 
+/** The wallets whose currency a movement converts from, with its rate day. */
+function rateDaysOf(value: DocValue): [string, string][] {
+  const day = rateDayOf(value);
+  const out: [string, string][] = [];
+  const walletId = idText(value.wallet_id);
+  if (walletId !== '') out.push([walletId, day]);
+  const fromId = idText(value.from_wallet_id);
+  if (fromId !== '') out.push([fromId, day]);
+  return out;
+}
+
+const isBlankId = (value: unknown) => value === undefined || value === null || value === '';
+
 function moveInfo(key: string, ord: number, value: DocValue): MoveInfo {
-  const instant = movementInstant(value);
+  const k = instantKey(movementInstant(value));
   const stated = monthOf(value.date_only);
   const dated = monthOf(value.date);
   const months: string[] = [];
   if (stated !== null) months.push(stated);
   if (dated !== null && dated !== stated) months.push(dated);
-  const day = rateDayOf(value);
-  const rateDays: [string, string][] = [];
-  const walletId = idText(value.wallet_id);
-  if (walletId !== '') rateDays.push([walletId, day]);
-  const fromId = idText(value.from_wallet_id);
-  if (fromId !== '') rateDays.push([fromId, day]);
   return {
     key,
     ord,
     value,
-    k: instantKey(instant),
-    instant,
+    k,
     id: idText(value.id),
     gc: isGeneralCheckpoint(value),
     effects: balanceEffects(value),
     months,
-    recurringKey: existingRecurringMovementKey(value),
-    rateDays,
+    recurringKey: isBlankId(value.recurring_id) ? null : existingRecurringMovementKey(value),
   };
 }
 
@@ -264,10 +284,12 @@ class UserFigures {
   order: MoveInfo[] = [];
   checkpoints: MoveInfo[] = [];
   byWallet = new Map<string, WalletEntries>();
-  months = new Map<string, Set<MoveInfo>>();
+  /** The movements filed under each month their `date_only` or `date` names, in stored order. */
+  months = new Map<string, MoveInfo[]>();
   recurringKeys = new Map<string, number>();
-  ids = new Map<string, number>();
-  rateDays = new Map<string, Map<string, number>>();
+  // Built on their first read (a device whose wallets share one currency never asks for rate days), then followed.
+  private idCounts: Map<string, number> | null = null;
+  private rateDayCounts: Map<string, Map<string, number>> | null = null;
   /** Bumped when a wallet's movements come to need a day's rate, or no longer need it. */
   rateVersion = 0;
   /** Movements whose instant is malformed: the replay then compares them as text, which only a full replay does. */
@@ -307,8 +329,8 @@ class UserFigures {
     this.byWallet = new Map();
     this.months = new Map();
     this.recurringKeys = new Map();
-    this.ids = new Map();
-    this.rateDays = new Map();
+    this.idCounts = null;
+    this.rateDayCounts = null;
     this.malformed = 0;
     this.ties = 0;
     this.rateVersion++;
@@ -324,21 +346,31 @@ class UserFigures {
     // The collection lists its documents in stored order.
     this.byOrd = infos.slice();
     // Sorted once here; each change later goes into its place.
-    const wellFormed = infos.filter((info) => info.k === info.k);
+    const wellFormed = this.malformed > 0 ? infos.filter((info) => info.k === info.k) : infos.slice();
     wellFormed.sort(compareOrder);
     this.order = wellFormed;
-    for (let i = 1; i < wellFormed.length; i++) if (compareOrder(wellFormed[i - 1], wellFormed[i]) === 0) this.ties++;
-    this.checkpoints = wellFormed.filter((info) => info.gc);
-    for (const info of wellFormed) {
-      info.effects.forEach((effect, e) => {
-        let held = this.byWallet.get(effect.walletId);
-        if (!held) {
-          held = { entries: [], folded: null };
-          this.byWallet.set(effect.walletId, held);
+    const checkpoints: MoveInfo[] = [];
+    let held: WalletEntries | undefined;
+    let heldId = '';
+    for (let i = 0; i < wellFormed.length; i++) {
+      const info = wellFormed[i];
+      if (i > 0 && compareOrder(wellFormed[i - 1], info) === 0) this.ties++;
+      if (info.gc) checkpoints.push(info);
+      const { effects } = info;
+      for (let e = 0; e < effects.length; e++) {
+        const effect = effects[e];
+        if (!held || heldId !== effect.walletId) {
+          heldId = effect.walletId;
+          held = this.byWallet.get(heldId);
+          if (!held) {
+            held = { entries: [], folded: null };
+            this.byWallet.set(heldId, held);
+          }
         }
         held.entries.push({ k: info.k, id: info.id, e, effect, move: info });
-      });
+      }
     }
+    this.checkpoints = checkpoints;
     this.ready = true;
     this.version++;
     this.list = null;
@@ -347,43 +379,67 @@ class UserFigures {
   // The figures of one movement that need no order.
   private file(info: MoveInfo) {
     for (const month of info.months) {
-      let group = this.months.get(month);
-      if (!group) {
-        group = new Set();
-        this.months.set(month, group);
-      }
-      group.add(info);
+      const group = this.months.get(month);
+      if (!group) this.months.set(month, [info]);
+      else if (group[group.length - 1].ord < info.ord) group.push(info);
+      else group.splice(ordPlace(group, info.ord), 0, info);
     }
     if (info.recurringKey !== null) countUp(this.recurringKeys, info.recurringKey);
-    countUp(this.ids, info.id);
-    for (const [walletId, day] of info.rateDays) {
-      let days = this.rateDays.get(walletId);
-      if (!days) {
-        days = new Map();
-        this.rateDays.set(walletId, days);
-      }
-      if (!days.has(day)) this.rateVersion++;
-      countUp(days, day);
-    }
+    if (this.idCounts) countUp(this.idCounts, info.id);
+    if (this.rateDayCounts) this.countRateDays(this.rateDayCounts, info);
     if (info.k !== info.k) this.malformed++;
   }
 
   private unfile(info: MoveInfo) {
     for (const month of info.months) {
       const group = this.months.get(month);
-      group?.delete(info);
-      if (group && group.size === 0) this.months.delete(month);
+      if (!group) continue;
+      const at = ordPlace(group, info.ord);
+      if (group[at] === info) group.splice(at, 1);
+      if (group.length === 0) this.months.delete(month);
     }
     if (info.recurringKey !== null) countDown(this.recurringKeys, info.recurringKey);
-    countDown(this.ids, info.id);
-    for (const [walletId, day] of info.rateDays) {
-      const days = this.rateDays.get(walletId);
-      if (!days) continue;
-      countDown(days, day);
-      if (!days.has(day)) this.rateVersion++;
-      if (days.size === 0) this.rateDays.delete(walletId);
+    if (this.idCounts) countDown(this.idCounts, info.id);
+    if (this.rateDayCounts) {
+      for (const [walletId, day] of rateDaysOf(info.value)) {
+        const days = this.rateDayCounts.get(walletId);
+        if (!days) continue;
+        countDown(days, day);
+        if (!days.has(day)) this.rateVersion++;
+        if (days.size === 0) this.rateDayCounts.delete(walletId);
+      }
     }
     if (info.k !== info.k) this.malformed--;
+  }
+
+  private countRateDays(counts: Map<string, Map<string, number>>, info: MoveInfo) {
+    for (const [walletId, day] of rateDaysOf(info.value)) {
+      let days = counts.get(walletId);
+      if (!days) {
+        days = new Map();
+        counts.set(walletId, days);
+      }
+      if (!days.has(day)) this.rateVersion++;
+      countUp(days, day);
+    }
+  }
+
+  /** Whether a visible movement has this id. */
+  hasId(id: string): boolean {
+    if (!this.idCounts) {
+      this.idCounts = new Map();
+      for (const info of this.byOrd) countUp(this.idCounts, info.id);
+    }
+    return this.idCounts.has(id);
+  }
+
+  /** The days whose rates the movements of each wallet convert at ('' for today). */
+  rateDays(): Map<string, Map<string, number>> {
+    if (!this.rateDayCounts) {
+      this.rateDayCounts = new Map();
+      for (const info of this.byOrd) this.countRateDays(this.rateDayCounts, info);
+    }
+    return this.rateDayCounts;
   }
 
   private insert(info: MoveInfo) {
@@ -467,14 +523,7 @@ class UserFigures {
   }
 
   private ordAt(ord: number): number {
-    let lo = 0;
-    let hi = this.byOrd.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.byOrd[mid].ord < ord) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return ordPlace(this.byOrd, ord);
   }
 
   /** The visible movements in stored order, as `listVisibleMovements` answers them. */
@@ -485,11 +534,13 @@ class UserFigures {
 
   /** The movements that may have a day between the bounds of any window, in stored order. */
   within(windows: readonly PeriodBounds[]): DocValue[] {
-    const picked = new Set<MoveInfo>();
+    const groups: MoveInfo[][] = [];
     for (const [month, group] of this.months) {
-      if (!windows.some((w) => month >= w.start.slice(0, 7) && month <= w.end.slice(0, 7))) continue;
-      for (const info of group) picked.add(info);
+      if (windows.some((w) => month >= w.start.slice(0, 7) && month <= w.end.slice(0, 7))) groups.push(group);
     }
+    if (groups.length === 1) return groups[0].map((info) => info.value);
+    const picked = new Set<MoveInfo>();
+    for (const group of groups) for (const info of group) picked.add(info);
     return [...picked].sort((a, b) => a.ord - b.ord).map((info) => info.value);
   }
 
@@ -500,6 +551,7 @@ class UserFigures {
     const balances = new Map<string, number>();
     for (const wallet of wallets) balances.set(idText(wallet.id), 0);
     const latest = this.checkpoints.length ? this.checkpoints[this.checkpoints.length - 1] : null;
+    const latestInstant = latest ? movementInstant(latest.value) : '';
     let startAmount = 0;
     let anchorK = -Infinity;
     if (latest) {
@@ -535,8 +587,8 @@ class UserFigures {
       balances,
       applied,
       usedCheckpoint: latest !== null,
-      latestInstant: latest ? latest.instant : '',
-      anchor: latest ? latest.instant : null,
+      latestInstant,
+      anchor: latest ? latestInstant : null,
       anchorKey: latest ? latest.k : NaN,
       startAmount,
     });
@@ -561,7 +613,9 @@ class UserFigures {
       const id = typeof wallet.id === 'string' ? wallet.id : typeof wallet.id === 'number' ? String(wallet.id) : '';
       if (id !== '' && !currencies.has(id)) currencies.set(id, code);
     }
-    for (const [walletId, days] of this.rateDays) {
+    // Only wallets in another currency need the days of their movements.
+    if (![...currencies.values()].some((code) => code !== target)) return triples;
+    for (const [walletId, days] of this.rateDays()) {
       const code = currencies.get(walletId);
       if (code === undefined || code === target) continue;
       for (const day of days.keys()) add(code, day === '' ? today : day);
@@ -634,7 +688,7 @@ export function keptView(docs: VaultDoc[], me: Me): KeptView | null {
     within: (...windows) => user().within(windows),
     savings: (wallets) => user().savings(wallets),
     isRecorded: (key) => user().recurringKeys.has(key),
-    hasMovementId: (id) => user().ids.has(id),
+    hasMovementId: (id) => user().hasId(id),
     rateTriples: (wallets, reporting, now) => user().rateTriples(wallets, reporting, now),
     rateVersion: first.rateVersion,
   };

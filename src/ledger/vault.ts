@@ -147,6 +147,11 @@ function vaultOf(parsed: unknown): { vault: Vault; from: number; moved: boolean 
 // the index on to the copy, so a write costs a copy of the list, not a rebuild of the index.
 const docIndexes = new WeakMap<VaultDoc[], Map<string, number>>();
 
+/** Each key's position in a docs list (the first, when an old list holds a key twice), in the list's order. */
+export function docsIndex(docs: VaultDoc[]): ReadonlyMap<string, number> {
+  return indexOf(docs);
+}
+
 function indexOf(docs: VaultDoc[]): Map<string, number> {
   let index = docIndexes.get(docs);
   if (!index) {
@@ -197,7 +202,8 @@ export function docsLineage(docs: VaultDoc[]): DocsLineage | undefined {
 function setDocs(held: VaultDoc[], changes: Iterable<[string, VaultDoc | null]>): VaultDoc[] {
   const made: [string, VaultDoc | null][] = [];
   const out = setDocsOf(held, changes, made);
-  if (out !== held) lineage.set(out, { from: new WeakRef(held), changes: made });
+  // Without weak references (an engine that lacks them) no chain is kept: the figures are then built again.
+  if (out !== held && typeof WeakRef === 'function') lineage.set(out, { from: new WeakRef(held), changes: made });
   return out;
 }
 

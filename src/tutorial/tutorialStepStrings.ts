@@ -45,13 +45,21 @@ function buildStepStrings(): ReadonlyMap<string, StepTable> {
   return tables;
 }
 
-const tutorialStepStrings = buildStepStrings();
+// Built again when a language's texts arrive (the web build fetches them when the language is chosen).
+let built: { size: number; tables: ReadonlyMap<string, StepTable> } | null = null;
+
+function stepTables(): ReadonlyMap<string, StepTable> {
+  const size = Object.keys(TUTORIAL_TEXTS).length;
+  if (!built || built.size !== size) built = { size, tables: buildStepStrings() };
+  return built.tables;
+}
 
 /**
  * A step text in the given language, else English, else Spanish, else the key itself. An empty text is a text:
  * only a missing key looks further.
  */
 export function getTutorialStepString(lang: string | null | undefined, key: string): string {
+  const tutorialStepStrings = stepTables();
   const english = tutorialStepStrings.get('en');
   const spanish = tutorialStepStrings.get('es');
   const table = (typeof lang === 'string' ? tutorialStepStrings.get(lang) : undefined) ?? english ?? spanish ?? {};

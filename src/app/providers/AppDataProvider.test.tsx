@@ -105,7 +105,20 @@ const flags = () => ({
   isRefreshing: data.isRefreshing,
 });
 const bundleRequests = () => door.current.lines().filter((line) => line === 'GET /session/bundle').length;
-const stored = () => JSON.parse(kv.snapshot().get(CACHE_KEY) ?? 'null');
+// The stored cache as one record: its head, then each member it names, from the member's own key.
+const stored = () => {
+  const held = kv.snapshot();
+  const head = JSON.parse(held.get(CACHE_KEY) ?? 'null');
+  if (!head) return null;
+  const record: Record<string, unknown> = { userId: head.userId, savedAt: head.savedAt };
+  for (const piece of Object.keys(head.parts)) {
+    const value = JSON.parse(held.get(`${CACHE_KEY}.${piece}`) ?? 'null');
+    const [part, member] = piece.split('.');
+    if (member === undefined) record[part] = value;
+    else record[part] = { ...(record[part] as object), [member]: value };
+  }
+  return record as ReturnType<typeof JSON.parse>;
+};
 
 // ---------------------------------------------------------------------------------------------------------------
 

@@ -1,9 +1,13 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { isAppLang } from '../../i18n/catalogues';
-import { translationsFor, type TranslationTable } from '../../i18n/translations';
+import { isRightToLeft } from '../../i18n/direction';
+import { isLanguageLoaded, loadLanguage, translationsFor, type TranslationTable } from '../../i18n/translations';
+import { loadTutorialTexts } from '../../tutorial/texts';
+import { applyLayoutDirection } from '../layoutDirection';
 import { setAmountLanguage } from '../money';
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
+import { setInterfaceRightToLeft } from '../textDirection';
 
 export type I18nContextValue = {
   lang: string;
@@ -22,6 +26,17 @@ const OUTSIDE: I18nContextValue = {
 
 const I18nContext = createContext<I18nContextValue>(OUTSIDE);
 
+/**
+ * What a language shows, fetched where it is not at hand (the web build starts with Spanish and English only):
+ * the interface switches once its table is there, never to a half-loaded language. Failures settle quietly.
+ */
+function languageReady(code: string): Promise<void> {
+  return Promise.all([loadLanguage(code), loadTutorialTexts(code)]).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 export function LanguageProvider({ children }: { children: ReactNode }) {
   const [lang, setLangState] = useState('es');
 
@@ -30,8 +45,9 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     const adopt = async () => {
       try {
         const stored = await appStorage.get(STORAGE_KEYS.language);
-        if (!cancelled && stored && isAppLang(stored))
-          setLangState((current) => (current === stored ? current : stored));
+        if (cancelled || !stored || !isAppLang(stored)) return;
+        if (!isLanguageLoaded(stored)) await languageReady(stored);
+        if (!cancelled) setLangState((current) => (current === stored ? current : stored));
       } catch {
         // A failed read keeps the language in force.
       }
@@ -46,15 +62,21 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   }, [lang]);
 
   const setLang = useCallback(async (code: string) => {
+    await languageReady(code);
     setLangState(code);
     await appStorage.set(STORAGE_KEYS.language, code);
   }, []);
 
   // One table per language: consumers that depend on `t` restart their work only when the language changes. Typed
-  // amounts are read in the same language ("1.500" is 1500 in Spanish, 1.5 in English), from the first render on.
+  // amounts are read in the same language ("1.500" is 1500 in Spanish, 1.5 in English), and figures formatted for
+  // its screens take its direction, from the first render on.
   const t = useMemo(() => {
     setAmountLanguage(lang);
+    setInterfaceRightToLeft(isRightToLeft(lang));
     return translationsFor(lang);
+  }, [lang]);
+  useEffect(() => {
+    applyLayoutDirection(isRightToLeft(lang));
   }, [lang]);
   const value = useMemo<I18nContextValue>(() => ({ lang, setLang, t }), [lang, setLang, t]);
   return <I18nContext.Provider value={value}>{children}</I18nContext.Provider>;

@@ -293,6 +293,19 @@ describe('simulations and their application', () => {
 });
 
 describe('system templates and other mortgage paths', () => {
+  it('keeps a paused template paused through a save of its mortgage, which still records its instalments', async () => {
+    const { call, docs } = await planningUser(Date.UTC(2024, 3, 10, 12));
+    const saved = await call('POST', '/mortgage', HOUSE);
+    await call('PUT', `/recurring/mtgpay_${saved.id}`, { paused: true });
+    await call('POST', `/mortgage?mortgage_id=${saved.id}`, { ...HOUSE, capital: 12_000 });
+    const templates = await docs('recurring');
+    expect(templates.map((t) => [t.id, t.paused === true])).toEqual([
+      [`mtgpay_${saved.id}`, true],
+      [`mtgins_${saved.id}`, false],
+    ]);
+    expect((await docs('movements')).length).toBeGreaterThan(0);
+  });
+
   it('refuses to delete the instalment template, lets it be edited, and deletes it with its mortgage', async () => {
     const { call, docs } = await planningUser(Date.UTC(2024, 3, 10, 12));
     const saved = await call('POST', '/mortgage', HOUSE);

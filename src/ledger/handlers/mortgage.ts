@@ -113,10 +113,14 @@ export async function upsertMortgageRecurring(
     active: true,
     wallet_id: isBlank(mortgage.wallet_id) ? null : mortgage.wallet_id,
   };
+  // A pause the user set on a template (it silences the reminders) outlives the mortgage being saved again.
+  const pausedOf = async (id: string) =>
+    (await context.getOwnDoc('recurring', id))?.paused === true ? { paused: true } : {};
   const paymentId = mortgagePaymentTemplateId(mortgage.id);
   await context.writeDoc('recurring', paymentId, {
     id: paymentId,
     ...common,
+    ...(await pausedOf(paymentId)),
     amount: round2(payment),
     ...mortgageConceptPayload(mortgage),
     frequency: 'monthly',
@@ -131,6 +135,7 @@ export async function upsertMortgageRecurring(
   await context.writeDoc('recurring', insuranceId, {
     id: insuranceId,
     ...common,
+    ...(await pausedOf(insuranceId)),
     start_date: insuranceStartOf(mortgage),
     amount: round2(annual / (Object.hasOwn(INSURANCE_DIVISORS, frequency) ? INSURANCE_DIVISORS[frequency] : 12)),
     ...insuranceConceptPayload(mortgage),

@@ -76,7 +76,13 @@ export async function buildSessionBundle(context: LedgerRequestContext): Promise
   // Read last: every part of the bundle has converted by now.
   const notice = ratesNotice(context);
   if (!notice.rates_incomplete) return bundle;
-  return { ...bundle, ...notice, wallets: { ...bundle.wallets, ...notice } };
+  // The dashboard drawn from the bundle marks its totals as its own answer would.
+  return {
+    ...bundle,
+    ...notice,
+    wallets: { ...bundle.wallets, ...notice },
+    dashboardMonth: { ...bundle.dashboardMonth, ...notice },
+  };
 }
 
 export const sessionRoutes: RouteHandlers = {

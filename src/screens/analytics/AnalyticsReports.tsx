@@ -322,8 +322,14 @@ export const NetWorthReport = memo(function NetWorthReport({ answer, currency, t
               <Text style={styles.rowLabel} numberOfLines={1}>
                 {wallet.name}
               </Text>
-              <Text style={[styles.amount, { color: wallet.balance >= 0 ? colors.income : colors.expense }]}>
-                {fmt(wallet.balance, currency)}
+              <Text
+                style={[
+                  styles.amount,
+                  { color: (wallet.balance ?? wallet.native) >= 0 ? colors.income : colors.expense },
+                ]}
+              >
+                {/* Without today's rate the wallet shows in its own currency, marked as left out of the assets. */}
+                {wallet.balance !== null ? fmt(wallet.balance, currency) : `${fmt(wallet.native, wallet.currency)} *`}
               </Text>
             </View>
           ))}
@@ -370,6 +376,12 @@ export const UnusualReport = memo(function UnusualReport({ answer, currency, t }
           testID={`analytics-unusual-${index}`}
         >
           <Text style={styles.cardTitle}>{categoryText(t, alert.category)}</Text>
+          {/* The one expense compared with its category's average, so the user knows which it is. */}
+          {alert.concept || alert.date ? (
+            <Text style={styles.rowLabel} testID={`analytics-unusual-${index}-movement`}>
+              {[alert.concept, alert.date].filter((part) => part !== '').join(' · ')}
+            </Text>
+          ) : null}
           <View style={styles.line}>
             <Text style={styles.rowLabel}>{textOf(t, 'unusual_current', 'Este mes')}</Text>
             <Text style={[styles.amount, { color: colors.expense }]}>{fmt(alert.currentAmount, currency)}</Text>
@@ -415,7 +427,7 @@ const makeStyles = (colors: ColorPalette) =>
       borderColor: colors.border,
       gap: sp.sm,
     },
-    alertCard: { borderLeftWidth: 4, borderLeftColor: colors.warning },
+    alertCard: { borderStartWidth: 4, borderStartColor: colors.warning },
     cardTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: sp.sm },
     cardTitle: { color: colors.text, fontSize: 16, fontWeight: '700', flexShrink: 1 },
     amount: { color: colors.text, fontSize: 14, fontWeight: '700', fontFamily: mono, fontVariant: ['tabular-nums'] },

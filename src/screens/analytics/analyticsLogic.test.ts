@@ -134,12 +134,33 @@ describe('readers', () => {
   it('gives a net-worth wallet without colour no colour, and an unusual answer without alerts none', () => {
     const view = readNetWorth({
       total_assets: 10,
-      wallets: [{ name: 'A', balance: -3 }],
+      wallets: [
+        { name: 'A', balance: -3 },
+        { name: 'Viaje', balance: null, native_balance: 154.5, currency: 'USD' },
+      ],
       debts: [{ name: 'D', balance: 300 }],
     });
-    expect(view?.wallets).toEqual([{ name: 'A', color: null, balance: -3 }]);
+    expect(view?.wallets).toEqual([
+      { name: 'A', color: null, balance: -3, native: 0, currency: '' },
+      // No rate today: no converted balance, the dollars kept as dollars.
+      { name: 'Viaje', color: null, balance: null, native: 154.5, currency: 'USD' },
+    ]);
     expect(view?.debts).toEqual([{ name: 'D', balance: 300 }]);
     expect(readNetWorth(undefined)).toBeNull();
     expect(readUnusual({})).toEqual([]);
+    // An alert names the one expense it is about.
+    expect(
+      readUnusual({ alerts: [{ category: 'food', concept: 'Cena', date: '2027-01-01', current_amount: 90 }] }),
+    ).toEqual([
+      {
+        category: 'food',
+        concept: 'Cena',
+        date: '2027-01-01',
+        currentAmount: 90,
+        averageAmount: 0,
+        excess: 0,
+        ratio: 0,
+      },
+    ]);
   });
 });

@@ -103,11 +103,15 @@ export type NetWorthView = {
   totalAssets: number;
   totalDebt: number;
   netWorth: number;
-  wallets: { name: string; color: string | null; balance: number }[];
+  /** `balance` in the reporting currency, or null while its rate is missing (then `native` in `currency`). */
+  wallets: { name: string; color: string | null; balance: number | null; native: number; currency: string }[];
   debts: { name: string; balance: number }[];
 };
 export type UnusualRow = {
   category: string;
+  /** The expense that stands out: its concept and day (either may be empty). */
+  concept: string;
+  date: string;
   currentAmount: number;
   averageAmount: number;
   excess: number;
@@ -173,7 +177,9 @@ export function readNetWorth(answer: unknown): NetWorthView | null {
     wallets: wallets.map((wallet) => ({
       name: text(wallet.name),
       color: typeof wallet.color === 'string' && wallet.color !== '' ? wallet.color : null,
-      balance: num(wallet.balance),
+      balance: wallet.balance === null ? null : num(wallet.balance),
+      native: num(wallet.native_balance),
+      currency: text(wallet.currency),
     })),
     debts: debts.map((debt) => ({ name: text(debt.name), balance: num(debt.balance) })),
   };
@@ -183,6 +189,8 @@ export function readUnusual(answer: unknown): UnusualRow[] {
   if (!isRecord(answer) || !Array.isArray(answer.alerts)) return [];
   return answer.alerts.filter(isRecord).map((alert) => ({
     category: text(alert.category),
+    concept: text(alert.concept),
+    date: text(alert.date).slice(0, 10),
     currentAmount: num(alert.current_amount),
     averageAmount: num(alert.average_amount),
     excess: num(alert.excess),

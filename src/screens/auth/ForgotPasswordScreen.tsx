@@ -21,6 +21,7 @@ import {
   MessageBox,
   PrimaryButton,
   sessionTokenOf,
+  storeSignInLanguage,
   storeSignInSession,
   useAuthStyles,
 } from './authParts';
@@ -173,6 +174,7 @@ export function ForgotPasswordScreen() {
       }
       const user = await storeSignInSession(answer);
       setUserImmediate(user);
+      await storeSignInLanguage(user, lang);
       router.replace('/(tabs)');
     } catch (failure) {
       setErrorText(formatError(failure) || 'Código inválido o expirado');

@@ -98,6 +98,15 @@ describe('password sign-in', () => {
     expect(await checkLoginFingerprint('ana@example.com', PASSWORD)).toBe('match');
   });
 
+  it('stores a language again after a sign-out removed it, so the next start asks no signed-in user for one', async () => {
+    await verifiedAccount(door.current.device);
+    await kv.removeItem('language');
+    await mount();
+    await signIn('ana@example.com', PASSWORD);
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)'));
+    expect(await kv.getItem('language')).toBe('es');
+  });
+
   it('shows the refusal of a wrong password and keeps no session', async () => {
     await verifiedAccount(door.current.device);
     await mount();

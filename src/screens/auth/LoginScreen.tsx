@@ -36,6 +36,7 @@ import {
   sessionTokenOf,
   useAuthStyles,
   useGoogleSignInShown,
+  storeSignInLanguage,
   useOpenSignedInSession,
   VerifyEmailStep,
 } from './authParts';
@@ -116,10 +117,11 @@ export function LoginScreen() {
         answer,
         verifierIdentifier === null ? null : { identifier: verifierIdentifier, password },
       );
+      await storeSignInLanguage(answer, lang);
       markAppLockUnlocked();
       router.replace('/(tabs)');
     },
-    [password, openSignedInSession, router],
+    [password, openSignedInSession, router, lang],
   );
 
   const lockedText = () =>
@@ -157,6 +159,7 @@ export function LoginScreen() {
           return;
         }
         if (stored) setUserImmediate(stored);
+        await storeSignInLanguage(stored, lang);
         markAppLockUnlocked();
         router.replace('/(tabs)');
         return;
@@ -169,6 +172,7 @@ export function LoginScreen() {
           await appStorage.set(STORAGE_KEYS.user, JSON.stringify(storableUser(me)));
           await saveLoginFingerprint(ident, password);
           setUserImmediate(me);
+          await storeSignInLanguage(me, lang);
           markAppLockUnlocked();
           router.replace('/(tabs)');
           return;

@@ -30,6 +30,7 @@ import {
   textOn,
   useScreenStyles,
 } from '../../app/controls';
+import { useLocalLedger as isLocalMode } from '../../api/api';
 import { assistiveText } from '../../app/assistiveTexts';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { storableUser, useAuth, type PublicUser } from '../../app/providers/AuthProvider';
@@ -39,6 +40,7 @@ import { isGoogleSignInAvailable, probeGoogleSignIn, saveLoginFingerprint } from
 import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
 import { textOf } from '../../app/text';
 import { br, readableFill, sp, type ColorPalette } from '../../app/theme';
+import { isAppLang } from '../../i18n/catalogues';
 import type { TranslationTable } from '../../i18n/translations';
 
 /** The session token of a sign-in answer, or "" when it carries none. */
@@ -112,6 +114,18 @@ export const messageOf = (failure: unknown) =>
   typeof (failure as { message?: unknown } | null)?.message === 'string'
     ? (failure as { message: string }).message
     : '';
+
+/**
+ * A sign-in into an existing account keeps a language on the device again: the account's own (as the start-up
+ * restore would write it), else the one the interface shows. A sign-out removes the stored one, and without this
+ * the next start would ask a signed-in user for a language. A registration stores none here: its onboarding asks.
+ */
+export async function storeSignInLanguage(user: PublicUser | null | undefined, shown: string): Promise<void> {
+  const own = (user?.settings as { language?: unknown } | undefined)?.language;
+  const code = isAppLang(own) ? own : shown;
+  if (!isAppLang(code)) return;
+  await appStorage.set(STORAGE_KEYS.language, code).catch(() => {});
+}
 
 /** The language chosen on this device, or null when none was chosen or the store cannot be read. */
 export async function readStoredLanguage(): Promise<string | null> {
@@ -610,7 +624,16 @@ export function VerifyEmailStep({
         icon="email-check"
         iconSize={iconSize}
         title={textOf(t, 'auth_verify_email', 'Verifica tu correo')}
-        subtitle={textOf(t, 'auth_code_sent', 'Hemos enviado un código a')}
+        subtitle={
+          // The local ledger mails nothing: its code shows in a note on this screen, and the text says so.
+          isLocalMode()
+            ? textOf(
+                t,
+                'auth_code_shown_local',
+                'En el modo local no se envía ningún correo: el código de esta cuenta aparece en un aviso en la pantalla.',
+              )
+            : textOf(t, 'auth_code_sent', 'Hemos enviado un código a')
+        }
         address={address}
       />
       <View style={styles.card}>
@@ -676,7 +699,7 @@ export const makeAuthStyles = (c: ColorPalette) =>
       borderRadius: br.md,
       minHeight: 48,
     },
-    inputIcon: { marginLeft: sp.sm },
+    inputIcon: { marginStart: sp.sm },
     input: { flex: 1, color: c.text, fontSize: 16, paddingHorizontal: sp.sm, paddingVertical: sp.sm },
     codeInput: { fontSize: 28, fontWeight: '800', letterSpacing: 10, textAlign: 'center' },
     mismatch: { color: c.error, fontSize: 12 },

@@ -174,7 +174,9 @@ describe('the editor form', () => {
   it.each([
     [{ amount: '' }, 'Selecciona categoría e importe'],
     [{ amount: '0,00' }, 'Selecciona categoría e importe'],
-    [{ amount: 'abc' }, 'Selecciona categoría e importe'],
+    [{ amount: 'abc' }, 'El importe no es un número válido: usa solo cifras y un separador decimal.'],
+    [{ amount: '1e308' }, 'El importe es demasiado grande: el máximo es 1.000.000.000.000.'],
+    [{ amount: '1.500' }, null],
     [{ category: '', amount: '5' }, 'Selecciona categoría e importe'],
     [{ amount: '5', walletId: null }, 'Selecciona una cartera'],
     [{ amount: '5' }, null],

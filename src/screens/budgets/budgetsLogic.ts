@@ -15,7 +15,8 @@ import {
   type SplitBasis,
 } from '../../engines/portions';
 import { defaultWalletId } from '../../engines/wallets';
-import { parseAmountInput } from '../../app/money';
+import { parseAmountInput, readAmount } from '../../app/money';
+import { amountProblemText } from '../../app/refusals';
 import { textOf } from '../../app/text';
 import type { ColorPalette } from '../../app/theme';
 import type { TranslationTable } from '../../i18n/translations';
@@ -226,6 +227,10 @@ export const isLockedBudget = (budget: BudgetRow | null): boolean =>
   !!budget && (String(budget.status ?? '') === 'accepted' || String(budget.status ?? '') === 'completed');
 
 export function budgetFormProblem(form: BudgetForm, legacy: boolean, t: TranslationTable): string | null {
+  const reading = readAmount(form.amount);
+  // An amount that is there but reads as none ("12abc", "1e308") is refused with its own reason.
+  const typed = reading.ok ? null : amountProblemText(t, reading.problem);
+  if (typed) return typed;
   if (form.category === '' || !(parseAmountInput(form.amount) > 0)) {
     return textOf(t, 'budget_select_category', 'Selecciona categoría e importe');
   }

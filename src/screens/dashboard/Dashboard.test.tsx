@@ -370,6 +370,25 @@ describe('the expense simulator', () => {
     ).toEqual([]);
   });
 
+  it("lists a dollar wallet at today's rate, never its dollars as euros", async () => {
+    await kit.render(<Dashboard />, {
+      seed: (account, door) =>
+        door.device.call(
+          'POST',
+          '/wallets',
+          { name: 'Viaje USD', currency: 'USD', balance: 154.5 },
+          account.session_token,
+        ),
+    });
+    await screen.findByTestId('dashboard-balance');
+    fireEvent.press(screen.getByTestId('dashboard-simulator-open'));
+    const { wallets } = (await kit.call('GET', '/wallets')) as { wallets: { id: string; name: string }[] };
+    const travel = wallets.find((wallet) => wallet.name === 'Viaje USD') as { id: string };
+    await waitFor(() =>
+      expect(screen.getByTestId(`sim-wallet-${travel.id}`)).toHaveTextContent('Viaje USD (140.45 €)'),
+    );
+  });
+
   it('keeps what was typed and the result through a full reload, as on a return to the foreground', async () => {
     let refresh: () => void = () => undefined;
     function Refresher() {

@@ -11,7 +11,7 @@ import { useClosesWhenScreenLeaves } from '../../app/navigation/screenLeave';
 import { currencies, fmt, parseAmountInput } from '../../app/money';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
-import { convertKnown, walletCurrency } from '../../engines/rates';
+import { savingsFigure, tableRate, type WalletFigure } from '../../engines/savingsFigure';
 import type { TranslationTable } from '../../i18n/translations';
 import { amountOf } from './dashboardLogic';
 import { contrastColor, type DashboardStyles } from './dashboardStyles';
@@ -47,6 +47,12 @@ export function useExpenseSimulatorState() {
 
 export type ExpenseSimulatorState = ReturnType<typeof useExpenseSimulatorState>;
 
+/** A wallet's balance at today's rate, or in its own currency marked "*" while that rate is missing. */
+function walletFigureText(figure: WalletFigure | undefined, money: (amount: unknown) => string): string {
+  if (!figure) return money(0);
+  return figure.converted !== null ? money(figure.converted) : `${fmt(figure.balance, figure.currency)} *`;
+}
+
 type Props = { data: DashboardData; state: ExpenseSimulatorState; styles: DashboardStyles; t: TranslationTable };
 
 export function ExpenseSimulator({ data, state, styles, t }: Props) {
@@ -57,6 +63,11 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
   const { open, setOpen, form, setForm, result, setResult } = state;
   const shown = useClosesWhenScreenLeaves(open, () => setOpen(false));
   const money = (amount: unknown) => fmt(amountOf(amount), data.displayCurrency);
+  const walletFigures = savingsFigure({
+    wallets: data.dashboardWallets,
+    reporting: data.displayCurrency,
+    rate: tableRate(data.fxRates, today),
+  });
 
   const openSimulator = useCallback(() => {
     const moment = now();
@@ -150,17 +161,9 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
                   () => edit({ walletId: null }, false),
                   'sim-wallet-all',
                 )}
-                {data.dashboardWallets.map((wallet) =>
+                {data.dashboardWallets.map((wallet, index) =>
                   chip(
-                    `${String(wallet.name ?? '')} (${money(
-                      convertKnown(
-                        amountOf(wallet.balance),
-                        walletCurrency(wallet, data.displayCurrency),
-                        data.displayCurrency,
-                        today,
-                        data.fxRates,
-                      ),
-                    )})`,
+                    `${String(wallet.name ?? '')} (${walletFigureText(walletFigures.wallets[index], money)})`,
                     form.walletId === String(wallet.id),
                     () => edit({ walletId: String(wallet.id) }, false),
                     `sim-wallet-${String(wallet.id)}`,
@@ -408,7 +411,7 @@ function SimulationCard({ result, data, styles, t }: { result: ExpenseSimulation
                   }`
                 : null;
             return (
-              <View key={`${impact.name}-${index}`} style={[styles.impactRow, { borderLeftColor: color }]}>
+              <View key={`${impact.name}-${index}`} style={[styles.impactRow, { borderStartColor: color }]}>
                 <Text style={styles.alertTitle}>{impact.name}</Text>
                 {warning(glyph, impact.message, colors.text)}
                 {need ? <Text style={styles.hint}>{need}</Text> : null}

@@ -5,20 +5,20 @@ import { isDayText } from '../../app/dateFieldLogic';
 import type { Notice } from '../../app/notices';
 import { routePath } from '../../api/routes';
 import type { BudgetStatusRow } from '../../api/sessionBundle';
-import { computeSavings } from '../../engines/balances';
-import { goalDelayMonths, projectGoals, type GoalProjection } from '../../engines/goals';
+import { goalDelayMonths, type GoalProjection } from '../../engines/goals';
 import { buildDashboardMortgageCard, type DashboardMortgageCard } from '../../engines/mortgage';
 import { isActiveGoal } from '../../engines/planning';
 import {
-  lookupTable,
   RATE_MISS_RETRY_MS,
   onRatesChanged,
   rateKey,
-  round2,
   walletCurrency,
   type FxRateTable,
+  type RateFn,
 } from '../../engines/rates';
 import type { Day, MortgageRecord, Movement, Wallet } from '../../engines/records';
+import { savingsFigure, tableRate } from '../../engines/savingsFigure';
+import { projectScreenGoals, type GoalWallet } from '../goals/goals.logic';
 
 export const BUDGET_ALERT_PERCENT = 70;
 export const NOTICES_POLL_MS = 60_000;
@@ -373,15 +373,8 @@ export function walletsBalanceTotal(
   settingsBalance: unknown,
 ): { total: number; incomplete: boolean } {
   if (wallets.length === 0) return { total: amountOf(settingsBalance), incomplete: false };
-  let total = 0;
-  let incomplete = false;
-  for (const wallet of wallets) {
-    const currency = walletCurrency(wallet, displayCurrency);
-    const rate = lookupTable(fxRates, currency, displayCurrency, today);
-    if (rate === null) incomplete = true;
-    else total += round2(amountOf(wallet?.balance) * rate);
-  }
-  return { total: round2(total), incomplete };
+  const figure = savingsFigure({ wallets, reporting: displayCurrency, rate: tableRate(fxRates, today) });
+  return { total: figure.total, incomplete: figure.incomplete };
 }
 
 /** The balance on the card: the answer's, else its total, else the wallets' own total. */
@@ -534,22 +527,32 @@ export type GoalProjectionInputs = {
   mortgages: readonly MortgageRecord[];
   safetyMargin: unknown;
   now: number;
+  /** The display currency ("EUR" when not given). */
+  reporting?: string;
+  getRate?: RateFn | null;
+  /** The wallets' total the ledger converted, standing in while a rate is missing here. */
+  walletsTotal?: number | null;
 };
 
-/** The answer's active goals, projected over the savings the wallets hold now, in the answer's order. */
+/**
+ * The answer's active goals, in the answer's order, projected exactly as the goals tab projects them (one function),
+ * so a goal shows one required monthly saving on both screens.
+ */
 export function projectDashboardGoals(input: GoalProjectionInputs): GoalProjection[] {
   const active = (Array.isArray(input.goals) ? input.goals : []).filter((goal) => isRecord(goal) && isActiveGoal(goal));
   if (active.length === 0) return [];
-  const savings = computeSavings({ wallets: [...input.wallets], movements: [...input.movements] });
-  const projected = projectGoals(
-    active as Rec[],
-    [...input.templates],
-    savings.total,
-    amountOf(input.safetyMargin),
-    input.now,
-    [...input.mortgages],
-    { wallets: [...input.wallets] },
-  );
+  const projected = projectScreenGoals({
+    goals: active,
+    templates: input.templates,
+    mortgages: input.mortgages,
+    wallets: input.wallets as GoalWallet[],
+    movements: input.movements,
+    reporting: input.reporting ?? 'EUR',
+    getRate: input.getRate ?? null,
+    walletsTotal: input.walletsTotal ?? null,
+    margin: input.safetyMargin,
+    now: input.now,
+  });
   return projected.map((goal) => {
     const delay = goalDelayMonths(goal);
     return delay > 0 ? { ...goal, months_delay: delay } : goal;

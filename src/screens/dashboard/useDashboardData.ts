@@ -6,6 +6,8 @@
 // requests in flight are shared, so one tap sends one GET "/dashboard" and an earlier period's answer never lands
 // under the new chip.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useWorkingSetRates, appRateSources, useRatesVersion } from '../../app/useRates';
+import { projectionInstant } from '../goals/goals.logic';
 
 import { api } from '../../api/api';
 import { formatError } from '../../api/errors';
@@ -25,7 +27,6 @@ import { useSettings } from '../../app/providers/SettingsProvider';
 import { fetchAllMovementsPages } from '../../app/sessionData';
 import { appStorage, STORAGE_KEYS, type StoredKey } from '../../app/storageKeys';
 import { useActionToast } from '../../app/toast';
-import { appRateSources, useRatesVersion } from '../../app/useRates';
 import {
   budgetAlertsOf,
   customRangeOf,
@@ -631,6 +632,11 @@ export function useDashboardData() {
   // Projections and cards move by the day, so the user's day (at noon) stands for "now" and memoises cleanly.
   const projectionNow = Date.parse(`${today}T12:00:00Z`);
   const answerGoals = dashboardData?.goals;
+  // The goals tab's instant and rates, so a goal's figures agree on both screens.
+  const goalsNow = projectionInstant(utcToday());
+  const workingRates = useWorkingSetRates();
+  const ledgerTotal = Number(dashboardData?.total_balance);
+  const ledgerWalletsTotal = Number.isFinite(ledgerTotal) ? ledgerTotal : null;
   const projectionWallets = dashboardWallets.length > 0 ? dashboardWallets : appData.wallets;
   const goalProjections = useMemo(
     () =>
@@ -641,7 +647,10 @@ export function useDashboardData() {
         templates: recurringTemplates,
         mortgages: dashboardMortgages,
         safetyMargin: settings.safety_margin,
-        now: projectionNow,
+        now: goalsNow,
+        reporting: displayCurrency,
+        getRate: workingRates.getRate,
+        walletsTotal: ledgerWalletsTotal,
       }),
     [
       answerGoals,
@@ -651,7 +660,10 @@ export function useDashboardData() {
       recurringTemplates,
       dashboardMortgages,
       settings.safety_margin,
-      projectionNow,
+      goalsNow,
+      displayCurrency,
+      workingRates.getRate,
+      ledgerWalletsTotal,
     ],
   );
 

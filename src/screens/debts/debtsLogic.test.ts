@@ -44,9 +44,9 @@ describe('the summary', () => {
   it.each([
     ['empty', [], { totalDebt: 0, requested: 0, monthly: 0, openCount: 0, pendingCount: 0 }],
     [
-      'only pending',
+      'only pending: requested, not owed',
       [{ status: 'pending', total_amount: 50 }, { total_amount: 20 }],
-      { totalDebt: 0, requested: 0, monthly: 0, openCount: 0, pendingCount: 2 },
+      { totalDebt: 0, requested: 70, monthly: 0, openCount: 0, pendingCount: 2 },
     ],
     [
       'open and terminal',
@@ -227,6 +227,11 @@ describe('the editor form', () => {
     [{ name: 'A', amount: '10', walletId: null }, 'Selecciona una cartera'],
     [{ name: '', amount: '', walletId: null }, 'Nombre'],
     [{ name: 'A', amount: '10' }, null],
+    [{ name: 'A', amount: '1e308' }, 'El importe es demasiado grande: el máximo es 1.000.000.000.000.'],
+    [
+      { name: 'A', amount: '10', rate: '3,5x' },
+      'El importe no es un número válido: usa solo cifras y un separador decimal.',
+    ],
   ])('check order %j', (patch, problem) => expect(debtFormProblem(form(patch), t)).toBe(problem));
 
   it.each([

@@ -17,7 +17,8 @@ import { decorateDebt } from '../../engines/debtsLegacy';
 import { dayOfPickedDate, localDayInZone, pickerDateOf } from '../../engines/localDay';
 import type { Day } from '../../engines/records';
 import { defaultWalletId } from '../../engines/wallets';
-import { parseAmountInput } from '../../app/money';
+import { parseAmountInput, readAmount } from '../../app/money';
+import { amountProblemText } from '../../app/refusals';
 import { textOf } from '../../app/text';
 import type { TranslationTable } from '../../i18n/translations';
 
@@ -147,10 +148,18 @@ export type DebtSummary = {
   pendingCount: number;
 };
 
+/**
+ * The summary card's figures. Money requested counts the loans still waiting for their money too: a pending loan is
+ * money asked for, so a 6,000 € request shows as such rather than as nothing. Owed money, instalments and the open
+ * count stay with the loans whose money has come.
+ */
 export function debtSummary(debts: readonly DebtRow[]): DebtSummary {
   const summary: DebtSummary = { totalDebt: 0, requested: 0, monthly: 0, openCount: 0, pendingCount: 0 };
   for (const debt of debts) {
-    if (isPendingDebt(debt)) summary.pendingCount++;
+    if (isPendingDebt(debt)) {
+      summary.pendingCount++;
+      summary.requested += num(debt.total_amount);
+    }
     if (isPendingDebt(debt) || isTerminalDebt(debt)) continue;
     summary.openCount++;
     summary.totalDebt += num(debt.current_balance);
@@ -407,6 +416,11 @@ export function formTerms(form: TermInputs): DebtTerms {
 /** The first check the form fails, as its alert text, or null. Order: name, amount and duration, wallet. */
 export function debtFormProblem(form: DebtForm, t: TranslationTable): string | null {
   if (form.name.trim() === '') return textOf(t, 'debt_name', 'Nombre');
+  for (const text of [form.amount, form.rate]) {
+    const typed = readAmount(text);
+    const reason = typed.ok ? null : amountProblemText(t, typed.problem);
+    if (reason) return reason;
+  }
   if (!(parseAmountInput(form.amount) > 0) || !(formDurationMonths(form) > 0)) {
     return textOf(t, 'debt_amount_duration_required', 'Indica importe y duración');
   }

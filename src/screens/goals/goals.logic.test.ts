@@ -121,6 +121,7 @@ describe('add savings', () => {
     ['parts 10.00 + 5.01', { several: true, parts: { A: '10.00', B: '5.01' } }, false],
     ['parts 10.00 + 5.03', { several: true, parts: { A: '10.00', B: '5.03' } }, true],
     ['several with one wallet uses the chosen one', { several: true, walletCount: 1, parts: {} }, false],
+    ['no amount: pressable, to say why', { amountText: '12abc' }, false],
   ])('%s: disabled %s', (_, over, disabled) => expect(addSavingsDisabled(form(over))).toBe(disabled));
 
   it('builds the body for each way of paying', () => {
@@ -147,6 +148,8 @@ describe('add savings', () => {
     [{ amountText: '0.01', several: true, parts: { A: '0', B: '' } }, 'Indica importe en al menos una cartera'],
     [{ several: true, parts: { A: '10' } }, 'La suma por cartera debe coincidir con el importe total'],
     [{ chosenWallet: null }, 'Selecciona una cartera'],
+    [{ amountText: '12abc' }, 'El importe no es un número válido: usa solo cifras y un separador decimal.'],
+    [{ amountText: '1e308' }, 'El importe es demasiado grande: el máximo es 1.000.000.000.000.'],
   ])('stops %j with an alert', (over, error) => expect(addSavingsBody(form(over), t)).toEqual({ error }));
 });
 

@@ -1,9 +1,13 @@
 // What the goals tab decides without drawing anything: how a projected goal reads on its card, which completion view
 // a goal opens in, what each money flow sends, and the plain-language explanation of a projection. Everything here
 // is pure so the tables in goals.logic.test.ts pin it down.
-import type { GoalConflictInfo, GoalEtaRow, GoalProjection } from '../../engines/goals';
+import { computeSavings } from '../../engines/balances';
+import { projectGoals, type GoalConflictInfo, type GoalEtaRow, type GoalProjection } from '../../engines/goals';
+import { normalizeCurrency, type RateFn } from '../../engines/rates';
+import { rateFnRate, savingsFigure } from '../../engines/savingsFigure';
 import type { TranslationTable } from '../../i18n/translations';
-import { fmt, parseAmountInput, roundMoney } from '../../app/money';
+import { fmt, parseAmountInput, readAmount, roundMoney } from '../../app/money';
+import { amountProblemText } from '../../app/refusals';
 import { fillFirst, textOf } from '../../app/text';
 import type { ColorPalette } from '../../app/theme';
 
@@ -190,8 +194,10 @@ export type AddSavingsForm = {
 };
 
 export function addSavingsDisabled(form: AddSavingsForm): boolean {
-  if (form.amountText === '') return true;
-  const amount = parseAmountInput(form.amountText);
+  const reading = readAmount(form.amountText);
+  // A text that is no amount leaves the button on, so the press can say what is wrong with it.
+  if (!reading.ok) return reading.problem === 'empty';
+  const amount = reading.value;
   if (!(amount > 0)) return true;
   if (!form.deduct) return false;
   const byParts = form.several && form.walletCount > 1;
@@ -203,6 +209,9 @@ export type BodyOrError = { body: Rec; error?: undefined } | { error: string; bo
 
 /** The add-savings body, or the alert that stops it. */
 export function addSavingsBody(form: AddSavingsForm, t: TranslationTable): BodyOrError {
+  const reading = readAmount(form.amountText);
+  const problem = reading.ok ? null : amountProblemText(t, reading.problem);
+  if (problem) return { error: problem };
   const amount = parseAmountInput(form.amountText);
   const body: Rec = { amount, deduct_from_global: form.deduct, wallet_id: null };
   if (!form.deduct) return { body };
@@ -463,4 +472,89 @@ export function buildGoalExplanation(
 export function walletMoney(wallet: GoalWallet, reporting: string): string {
   const code = typeof wallet.currency === 'string' && wallet.currency !== '' ? wallet.currency : reporting;
   return fmt(wallet.balance ?? 0, code);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Projection: one for the goals tab and the dashboard's goal cards, so both show the same figures
+
+export type SavingsInput = {
+  wallets: readonly GoalWallet[];
+  movements: readonly unknown[] | null;
+  reporting: string;
+  today: string;
+  getRate: RateFn | null;
+  /** The converted total GET /wallets answered, when the screen read it. */
+  walletsTotal: number | null;
+};
+
+/**
+ * The savings the projection shares out, in the reporting currency: the replay's balance of each wallet at today's
+ * rate, by the figure every screen shares. Without the movements to replay, or while a rate the working set lacks
+ * leaves a wallet out, the total that GET /wallets converted stands in (the ledger keeps its own rates); without it
+ * the wallet stays left out, never counted as reporting-currency money.
+ */
+export function savingsTotal(input: SavingsInput): number {
+  if (input.movements === null && input.walletsTotal !== null) return input.walletsTotal;
+  const replay = computeSavings({ wallets: input.wallets, movements: input.movements ?? [] });
+  const figure = savingsFigure({
+    wallets: input.wallets,
+    balances: replay.walletBalances,
+    reporting: normalizeCurrency(input.reporting),
+    rate: rateFnRate(input.getRate, input.today),
+  });
+  return figure.incomplete && input.walletsTotal !== null ? input.walletsTotal : figure.total;
+}
+
+/** The instant a projection is made at: the UTC day at noon, so one day gives one projection. */
+export const projectionInstant = (day: string) => Date.parse(`${day}T12:00:00Z`);
+
+export type ScreenProjectionInput = {
+  goals: readonly unknown[];
+  templates: readonly unknown[];
+  mortgages: readonly unknown[];
+  wallets: readonly GoalWallet[];
+  movements: readonly unknown[] | null;
+  reporting: string;
+  getRate: RateFn | null;
+  walletsTotal: number | null;
+  margin: unknown;
+  now: number;
+};
+
+/**
+ * The goals projected as every screen shows them: the savings figure at today's rate, the settings' margin reserved,
+ * the templates and mortgages converted into the reporting currency when the rates are in (unconverted until then,
+ * rather than no projection at all).
+ */
+export function projectScreenGoals(input: ScreenProjectionInput): GoalProjection[] {
+  const total = savingsTotal({
+    wallets: input.wallets,
+    movements: input.movements,
+    reporting: input.reporting,
+    today: new Date(input.now).toISOString().slice(0, 10),
+    getRate: input.getRate,
+    walletsTotal: input.walletsTotal,
+  });
+  const margin = Number(input.margin) || 0;
+  const { getRate, reporting, wallets } = input;
+  const project = (withRates: boolean) =>
+    projectGoals(
+      [...input.goals] as Rec[],
+      [...input.templates] as Rec[],
+      total,
+      margin,
+      input.now,
+      [...input.mortgages] as Rec[],
+      {
+        wallets: [...wallets],
+        conversion: withRates && getRate ? { getRate, reporting, wallets: [...wallets] } : null,
+      },
+    );
+  try {
+    return project(true);
+  } catch (failure) {
+    // A missing rate must not take the screen down: the figures stay unconverted until the rates arrive.
+    console.warn('Goal projection without rates:', failure);
+    return project(false);
+  }
 }

@@ -6,15 +6,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../../api/api';
 import { asItemList, fetchRecurringTemplates } from '../../api/lists';
 import { routePath } from '../../api/routes';
-import { computeSavings } from '../../engines/balances';
-import { projectGoals, type GoalProjection } from '../../engines/goals';
-import { normalizeCurrency, walletCurrency, type RateFn } from '../../engines/rates';
+import type { GoalProjection } from '../../engines/goals';
+import { utcToday } from '../../engines/rates';
 import { useLatestRequest } from '../../app/latestRequest';
 import { fmt } from '../../app/money';
 import { useAppData } from '../../app/providers/AppDataProvider';
 import { useOnGlobalRefresh, useSettings } from '../../app/providers/SettingsProvider';
 import { useWorkingSetRates } from '../../app/useRates';
-import type { GoalWallet } from './goals.logic';
+import { projectionInstant, projectScreenGoals, type GoalWallet } from './goals.logic';
 
 type Rec = Record<string, unknown>;
 
@@ -25,41 +24,7 @@ const mortgagesOf = (answer: unknown): Rec[] => {
 };
 const quietMortgages = () => api(routePath('/mortgages')).catch(() => ({ mortgages: [] }));
 
-export type SavingsInput = {
-  wallets: readonly GoalWallet[];
-  movements: readonly unknown[] | null;
-  reporting: string;
-  today: string;
-  getRate: RateFn | null;
-  /** The converted total GET /wallets answered, when the screen read it. */
-  walletsTotal: number | null;
-};
-
-/**
- * The savings the projection shares out, in the reporting currency. The replay gives each wallet's balance in its
- * own currency; they are converted at today's rate. Without rates (or without the movements to replay) the total
- * that GET /wallets converted stands in; wallets all in the reporting currency need no rate at all.
- */
-export function savingsTotal(input: SavingsInput): number {
-  const reporting = normalizeCurrency(input.reporting);
-  const foreign = input.wallets.some((wallet) => walletCurrency(wallet, reporting) !== reporting);
-  if (input.movements === null && input.walletsTotal !== null) return input.walletsTotal;
-  const replay = computeSavings({ wallets: input.wallets, movements: input.movements ?? [] });
-  if (!foreign) return replay.total;
-  if (!input.getRate) return input.walletsTotal ?? replay.total;
-  try {
-    let total = 0;
-    for (const wallet of input.wallets) {
-      const balance = replay.walletBalances[String(wallet.id)] ?? 0;
-      const code = walletCurrency(wallet, reporting);
-      total += code === reporting ? balance : balance * input.getRate(code, reporting, input.today);
-    }
-    return Math.round(total * 100) / 100;
-  } catch {
-    // A rate the working set has not fetched yet (a wallet just added): the service's converted total stands in.
-    return input.walletsTotal ?? replay.total;
-  }
-}
+export { savingsTotal, type SavingsInput } from './goals.logic';
 
 export function useGoalsData() {
   const app = useAppData();
@@ -187,36 +152,34 @@ export function useGoalsData() {
 
   const projectionWallets = wallets.length > 0 ? wallets : (app.wallets as GoalWallet[]);
   const reporting = typeof settings.currency === 'string' && settings.currency ? settings.currency : currency;
-  const margin = Number(settings.safety_margin) || 0;
-  const today = new Date().toISOString().slice(0, 10);
-  const total = useMemo(
+  const today = utcToday();
+  const projected = useMemo<GoalProjection[]>(
     () =>
-      savingsTotal({
+      projectScreenGoals({
+        goals,
+        templates,
+        mortgages,
         wallets: projectionWallets,
         movements: app.movementsAll,
         reporting,
-        today,
         getRate,
         walletsTotal,
+        margin: settings.safety_margin,
+        now: projectionInstant(today),
       }),
-    [projectionWallets, app.movementsAll, reporting, today, getRate, walletsTotal],
+    [
+      goals,
+      templates,
+      mortgages,
+      projectionWallets,
+      app.movementsAll,
+      reporting,
+      getRate,
+      walletsTotal,
+      settings.safety_margin,
+      today,
+    ],
   );
-  const projected = useMemo<GoalProjection[]>(() => {
-    const now = new Date().toISOString();
-    const project = (withRates: boolean) =>
-      projectGoals(goals, templates, total, margin, now, mortgages, {
-        wallets: projectionWallets,
-        conversion: withRates && getRate ? { getRate, reporting, wallets: projectionWallets } : null,
-      });
-    try {
-      return project(true);
-    } catch (failure) {
-      // A missing rate must not take the tab down: the figures stay unconverted until the rates arrive.
-      console.warn('Goal projection without rates:', failure);
-      return project(false);
-    }
-    // The instant is read when the inputs change; the projection does not follow the clock by itself.
-  }, [goals, templates, total, margin, mortgages, projectionWallets, getRate, reporting]);
   const money = useCallback((amount: unknown) => fmt(amount as number, currency), [currency]);
 
   return { projected, wallets, currency, money, loading, refreshing, refresh, reloadGoals, applyGoal };

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { seedDocs } from '../../app/ledgerTestKit';
 import { installScreenKit, type RenderOptions } from '../../app/testing/renderScreen';
@@ -84,7 +84,9 @@ describe('Mortgage', () => {
     await waitFor(() => expect(mortgageLines()).toContain('DELETE /mortgage?mortgage_id=mtg_b'));
     await waitFor(() => expect(screen.getByTestId('mortgage-row-name')).toHaveTextContent(/Casa/));
     gate.open();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await act(async () => {
+      await gate.settled;
+    });
     expect(screen.getByTestId('mortgage-row-name')).toHaveTextContent(/Casa/);
   });
 
@@ -93,11 +95,13 @@ describe('Mortgage', () => {
     fireEvent.press(await screen.findByTestId('mortgage-list-row-1'));
     await waitFor(() => expect(screen.getByTestId('mortgage-row-name')).toHaveTextContent(/Piso/));
     // A save reloads: the default mortgage is read first, the list (which settles the pick) after it.
+    // The save starts more than one reload; the first list read is held, so the screen stays mid-reload.
     const gate = kit.door.current.hold('/mortgages');
-    const listReads = mortgageLines().filter((line) => line === 'GET /mortgages').length;
+    const listReads = () => mortgageLines().filter((line) => line === 'GET /mortgages').length;
+    const before = listReads();
     fireEvent.press(screen.getByTestId('mortgage-edit'));
     fireEvent.press(await screen.findByTestId('mortgage-save'));
-    await waitFor(() => expect(mortgageLines().filter((line) => line === 'GET /mortgages').length).toBe(listReads + 1));
+    await waitFor(() => expect(listReads()).toBeGreaterThan(before));
     expect(screen.getByTestId('mortgage-row-name')).toHaveTextContent(/Piso/);
     kit.dialogs.answer({ typedConfirm: true });
     fireEvent.press(screen.getByTestId('mortgage-delete'));
@@ -152,7 +156,9 @@ describe('Mortgage', () => {
     await waitFor(() => expect(screen.getByTestId('mortgage-paid-count')).toHaveTextContent(/\/ 240$/));
     // A's 360-row schedule answers now, after B was picked: it must not replace B's.
     gate.open();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await act(async () => {
+      await gate.settled;
+    });
     expect(screen.getByTestId('mortgage-paid-count')).toHaveTextContent(/\/ 240$/);
     expect(screen.queryByTestId('mortgage-schedule')).toBeNull();
   });
@@ -277,7 +283,9 @@ describe('Mortgage', () => {
       // The reload right after the write asked the service: the working set was older than the write.
       expect(mortgageLines()).toContain('GET /mortgage/euribor');
       gate.open();
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await act(async () => {
+        await gate.settled;
+      });
       expect(capital()).toBe(applied);
     });
 

@@ -62,13 +62,29 @@ describe('saveMortgageWithHistory', () => {
       2,
     ],
     [
-      'a materialize answer without a count (the local stub)',
-      { movements: [], materialize: { ok: true, simulated: true } },
-      0,
+      'a simulated materialize answer, which wrote nothing: the save count stands',
+      { post: { ...saved, movements_created: 2 }, movements: [], materialize: { ok: true, simulated: true } },
+      2,
       3,
     ],
-    ['a materialize answer of 0', { movements: [], materialize: { movements_created: 0 } }, 0, 3],
-    ['a materialize answer of 24', { movements: [], materialize: { movements_created: 24 } }, 24, 3],
+    [
+      'a materialize answer without a count: the number sent',
+      { movements: [], materialize: { ok: true } },
+      PLAN.length,
+      3,
+    ],
+    [
+      'a materialize answer of 0: the number sent',
+      { movements: [], materialize: { movements_created: 0 } },
+      PLAN.length,
+      3,
+    ],
+    [
+      "a materialize answer of 24 replaces the save's count",
+      { post: { ...saved, movements_created: 3 }, movements: [], materialize: { movements_created: 24 } },
+      24,
+      3,
+    ],
   ])('%s', async (_name, answers, created, requests) => {
     const { result, calls } = await run(answers);
     expect(result).toMatchObject({ created, historyProblem: null });

@@ -16,7 +16,10 @@ export type SaveApi = (path: string, options?: { method?: string; body?: unknown
 export type MortgageSaveResult = {
   /** The saved mortgage as the service answered it. */
   saved: Record<string, unknown>;
-  /** Past movements the service reports having written (its own counts only). */
+  /**
+   * Past movements written: the back-fill's count when it ran (the number sent when the service gives none),
+   * else the count the save itself reports.
+   */
   created: number;
   /** Why the back-fill did not run to the end: the existing movements could not be read, or the write failed. */
   historyProblem: 'unread' | 'failed' | null;
@@ -27,6 +30,8 @@ const countOf = (answer: unknown): number => {
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 };
+
+const isSimulated = (answer: unknown): boolean => (answer as { simulated?: unknown } | null)?.simulated === true;
 
 /**
  * Sends the mortgage and its missing past movements. A failure of POST "/mortgage" rejects; after it the mortgage
@@ -69,8 +74,10 @@ export async function saveMortgageWithHistory(input: {
         current_payment: plan.current_payment,
       },
     });
-    // Only what the service says it wrote: the local stub answers {ok, simulated} and writes nothing.
-    created += countOf(written);
+    // The back-fill's count replaces the save's (the instalments it wrote are the ones the save left out); a
+    // service that answers without one wrote what it was sent. An answer marked simulated wrote nothing, so it
+    // must not be reported as written: the save's own count stands.
+    if (!isSimulated(written)) created = countOf(written) || pending.length;
   } catch (error) {
     console.error('Mortgage history write error:', error);
     return { saved, created, historyProblem: 'failed' };

@@ -5,6 +5,7 @@ import { createRestDoor, routePath } from '../../api';
 import { createCloudTransport } from '../../api/cloud';
 import { startFakeCloud, type FakeCloud } from '../../api/testing/fakeCloud';
 import { nodeFetch } from '../../api/testing/nodeFetch';
+import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
 import { installScreenKit, KIT_RATES } from '../../app/testing/renderScreen';
 import { AddMovement } from './AddMovement';
 
@@ -410,5 +411,45 @@ describe('a goal transfer', () => {
     await waitFor(() => expect(kit.router.back).toHaveBeenCalled());
     expect(logged).toHaveBeenCalledWith('Error loading movement:', expect.anything());
     expect(kit.dialogs.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe.each(['fail', 'hang'] as const)('a transfer across currencies while the rate services %s', (mode) => {
+  const EN_MISSING_LINE = "The EUR → USD exchange rate for this day isn't known yet, and the transfer needs it";
+  const EN_REFUSAL = "The EUR → USD exchange rate for 2023-05-03 isn't known and can't be fetched right now.";
+
+  it('says at once, in the interface language, what is missing; a save is refused with it and the form stays', async () => {
+    kit.rates(mode);
+    await kit.render(<AddMovement />, {
+      seed: async () => {
+        await kit.call('POST', routePath('/wallets'), { name: 'Dólares', currency: 'USD' });
+        await kit.call('PUT', routePath('/user/settings'), { language: 'en' });
+        await appStorage.set(STORAGE_KEYS.language, 'en');
+      },
+    });
+    fireEvent.press(await screen.findByTestId('movement-transfer-switch', {}, { timeout: 6000 }));
+    await waitFor(() =>
+      expect(screen.getByTestId('transfer-to')).toHaveProp('accessibilityLabel', 'To wallet: Dólares'),
+    );
+    type('movement-amount', '100');
+    type('movement-concept', 'Ahorro');
+    pickDay('2023-05-03');
+    expect(await screen.findByTestId('transfer-rate-missing', {}, { timeout: 6000 })).toHaveTextContent(
+      new RegExp(`^${EN_MISSING_LINE}`),
+    );
+    expect(screen.queryByTestId('transfer-preview')).toBeNull();
+    // The dialog stays open while the button is looked at: it must not be left busy behind it.
+    let close!: () => void;
+    kit.dialogs.alert.mockImplementationOnce(() => new Promise<void>((resolve) => (close = resolve)));
+    fireEvent.press(screen.getByTestId('movement-save'));
+    await waitFor(() => expect(kit.dialogs.alert).toHaveBeenCalled(), { timeout: 6000 });
+    const [title, message] = kit.dialogs.alert.mock.calls[0];
+    expect(title).toBe('Error');
+    expect(message).toMatch(new RegExp(`^${EN_REFUSAL.replace(/[.]/g, '\\.')}`));
+    expect(screen.getByTestId('movement-save')).toHaveProp('accessibilityState', { disabled: false, busy: false });
+    act(() => close());
+    expect(kit.router.back).not.toHaveBeenCalled();
+    const stored = (await kit.call('GET', routePath('/movements'))) as { type: string }[];
+    expect(stored.filter((movement) => movement.type === 'transfer')).toEqual([]);
   });
 });

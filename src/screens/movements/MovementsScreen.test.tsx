@@ -5,6 +5,7 @@ import { routePath } from '../../api/routes';
 import { useSettings } from '../../app/providers/SettingsProvider';
 import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
 import { installScreenKit } from '../../app/testing/renderScreen';
+import { setRatesOnline } from '../../engines/rates';
 import { Movements } from './MovementsScreen';
 
 const kit = installScreenKit();
@@ -130,5 +131,43 @@ describe('Movements', () => {
     const pan = await stored('Pan');
     fireEvent.press(screen.getByTestId(`mov-open-${pan.id}`));
     expect(kit.router.push).toHaveBeenCalledWith(`/add-movement?id=${pan.id}`);
+  });
+});
+
+describe('the summary without a rate', () => {
+  async function seedDollars(account: { session_token: string }, door: { device: { call: Function } }) {
+    const call = (method: string, path: string, body?: unknown) =>
+      door.device.call(method, path, body, account.session_token);
+    const dollars = await call('POST', routePath('/wallets'), { name: 'Dólares', currency: 'USD' });
+    const day = new Date().toISOString().slice(0, 10);
+    for (const [amount, concept, wallet] of [
+      [10, 'Cobro en euros', undefined],
+      [11, 'Cobro en dólares', dollars.id],
+    ] as const) {
+      await call('POST', routePath('/movements'), {
+        type: 'income',
+        amount,
+        concept,
+        date: `${day}T09:00:00+00:00`,
+        category: 'other',
+        ...(wallet ? { wallet_id: wallet } : {}),
+      });
+    }
+  }
+
+  it('sums what it can with the rest marked, and converts it all once the network is back', async () => {
+    kit.rates('fail');
+    await kit.render(<Movements />, { seed: seedDollars });
+    await waitFor(() => expect(screen.getByTestId('summary-income')).toHaveTextContent('+10.00 € *'), SLOW);
+    expect(screen.getByTestId('summary-incomplete')).toHaveTextContent(/USD/);
+    kit.rates('answer');
+    act(() => {
+      setRatesOnline(false);
+      setRatesOnline(true);
+    });
+    // 11 $ at 1.1 $ per € is 10 €.
+    await waitFor(() => expect(screen.getByTestId('summary-income')).toHaveTextContent('+20.00 €'), SLOW);
+    expect(screen.getByTestId('summary-income')).not.toHaveTextContent('*');
+    expect(screen.queryByTestId('summary-incomplete')).toBeNull();
   });
 });

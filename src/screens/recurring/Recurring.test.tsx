@@ -187,7 +187,16 @@ describe('the form', () => {
     expect(screen.getByTestId('freq-monthly')).toBeChecked();
   });
 
-  it('refuses to open a system template, and offers no pause on a mortgage one', async () => {
+  it('refuses to open a system template; pauses a mortgage one too, and then says the pause only silences it', async () => {
+    const mortgageTemplate: Record<string, unknown> = {
+      id: 'mtgpay_m1',
+      concept: 'Hipoteca',
+      amount: 700,
+      type: 'expense',
+      frequency: 'monthly',
+      is_system: true,
+      source: 'mortgage',
+    };
     await kit.render(<Recurring />, {
       seed: async (account, door) => {
         door.intercept('/recurring', async () => [
@@ -200,16 +209,12 @@ describe('the form', () => {
             is_system: true,
             source: 'debt',
           },
-          {
-            id: 'mtgpay_m1',
-            concept: 'Hipoteca',
-            amount: 700,
-            type: 'expense',
-            frequency: 'monthly',
-            is_system: true,
-            source: 'mortgage',
-          },
+          { ...mortgageTemplate },
         ]);
+        door.intercept('/recurring/mtgpay_m1', async (request) => {
+          mortgageTemplate.paused = (JSON.parse(request.body ?? '{}') as { paused?: boolean }).paused;
+          return { ...mortgageTemplate };
+        });
       },
     });
     fireEvent.press(await screen.findByTestId('open-rec-rec_sys'));
@@ -218,6 +223,10 @@ describe('the form', () => {
     expect(screen.queryByTestId('del-rec-rec_sys')).toBeNull();
     expect(screen.queryByTestId('change-wallet-rec_sys')).toBeNull();
     expect(screen.getByTestId('pause-rec-rec_sys')).toBeTruthy();
-    expect(screen.queryByTestId('pause-rec-mtgpay_m1')).toBeNull();
+    expect(screen.queryByTestId('paused-hint-mtgpay_m1')).toBeNull();
+    fireEvent.press(screen.getByTestId('pause-rec-mtgpay_m1'));
+    await waitFor(() => screen.getByTestId('paused-hint-mtgpay_m1'));
+    expect(mortgageTemplate.paused).toBe(true);
+    expect(screen.getByTestId('paused-hint-mtgpay_m1')).toHaveTextContent(/La hipoteca sigue anotando sus cuotas/);
   });
 });

@@ -13,10 +13,10 @@ import type { PickerCategory } from '../movements/categoryPickerLogic';
 import { WalletSelector } from '../wallets/WalletSelector';
 import {
   amountSign,
-  canPause,
   datesLine,
   hasStoredId,
   isSystemTemplate,
+  pauseSilencesOnly,
   paymentDaySummary,
   type Template,
 } from './recurringLogic';
@@ -109,6 +109,15 @@ export const RecurringCard = memo(function RecurringCard({
             <Text style={styles.line} numberOfLines={2}>
               {datesLine(template, zone)}
             </Text>
+            {paused && pauseSilencesOnly(template) ? (
+              <Text style={styles.line} testID={`paused-hint-${template.id}`}>
+                {textOf(
+                  t,
+                  'recurring_paused_mortgage_hint',
+                  'Pausado: sin avisos de este cargo. La hipoteca sigue anotando sus cuotas, que se deben igualmente.',
+                )}
+              </Text>
+            ) : null}
           </View>
         </FeedbackPressable>
       </View>
@@ -118,24 +127,22 @@ export const RecurringCard = memo(function RecurringCard({
         </Text>
         {actionable ? (
           <View style={styles.actions}>
-            {canPause(template) ? (
-              <FeedbackPressable
-                testID={`pause-rec-${template.id}`}
-                onPress={() => actions.onPause(template)}
-                accessibilityRole="button"
-                accessibilityLabel={`${pauseLabel} ${concept}`}
-                accessibilityState={{ checked: paused }}
-                style={styles.iconButton}
-              >
-                <Icon
-                  name={paused ? 'play-circle-outline' : 'pause-circle-outline'}
-                  size={24}
-                  color={colors.textSec}
-                  importantForAccessibility="no"
-                  aria-hidden
-                />
-              </FeedbackPressable>
-            ) : null}
+            <FeedbackPressable
+              testID={`pause-rec-${template.id}`}
+              onPress={() => actions.onPause(template)}
+              accessibilityRole="button"
+              accessibilityLabel={`${pauseLabel} ${concept}`}
+              accessibilityState={{ checked: paused }}
+              style={styles.iconButton}
+            >
+              <Icon
+                name={paused ? 'play-circle-outline' : 'pause-circle-outline'}
+                size={24}
+                color={colors.textSec}
+                importantForAccessibility="no"
+                aria-hidden
+              />
+            </FeedbackPressable>
             {!system && !transfer ? (
               <FeedbackPressable
                 testID={`change-wallet-${template.id}`}

@@ -1,7 +1,7 @@
 import { es } from '../../i18n/es';
 import {
+  pauseSilencesOnly,
   buildBody,
-  canPause,
   chooseFromWallet,
   filterDayText,
   formFromTemplate,
@@ -68,12 +68,12 @@ describe('formatDate and the dates line', () => {
 
 describe('card rules', () => {
   it.each<[Record<string, unknown>, boolean]>([
-    [{ id: 'mtgpay_m1', source: 'mortgage', is_system: true }, false],
-    [{ id: 'mtgins_m1', is_system: true }, false],
-    [{ id: 'rec_debt', source: 'debt', is_system: true }, true],
-    [{ id: 'rec_1' }, true],
-  ])('%j can pause: %s', (template, expected) => {
-    expect(canPause(template)).toBe(expected);
+    [{ id: 'mtgpay_m1', source: 'mortgage', is_system: true }, true],
+    [{ id: 'mtgins_m1', is_system: true }, true],
+    [{ id: 'rec_debt', source: 'debt', is_system: true }, false],
+    [{ id: 'rec_1' }, false],
+  ])('%j: a pause only silences its reminders: %s', (template, expected) => {
+    expect(pauseSilencesOnly(template)).toBe(expected);
   });
 
   it.each<[Record<string, unknown>, boolean]>([
@@ -258,6 +258,11 @@ describe('the body and its checks', () => {
       'La fecha de fin del recurrente no puede ser anterior a la de inicio',
     ],
     ['end on the start day', { amountText: '3', concept: 'x', endOn: true, endDay: '2026-01-15' }, null],
+    [
+      'an amount that is no number',
+      { amountText: '12abc', concept: 'x' },
+      'El importe no es un número válido: usa solo cifras y un separador decimal.',
+    ],
     ['end before start but switched off', { amountText: '3', concept: 'x', endOn: false, endDay: '2026-01-14' }, null],
     [
       'transfer with one wallet',

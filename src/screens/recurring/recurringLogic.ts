@@ -2,7 +2,8 @@
 // change of wallet. Days are calendar days ("YYYY-MM-DD") in the user's zone both ways: a picked day is stored as
 // the day the user picked and a stored day shows as that same day, whichever side of UTC the device is on.
 import { isDayText, isTimeText } from '../../app/dateFieldLogic';
-import { parseAmountInput } from '../../app/money';
+import { parseAmountInput, readAmount } from '../../app/money';
+import { amountProblemText } from '../../app/refusals';
 import { textOf } from '../../app/text';
 import { isMortgageSystemRecurring } from '../../engines/recurring';
 import type { Day } from '../../engines/records';
@@ -80,11 +81,12 @@ export function isSystemTemplate(template: Record<string, unknown>): boolean {
 }
 
 /**
- * A mortgage's templates are planned by the mortgage itself: a pause would change nothing it records, so it is not
- * offered. A loan's repayment template generates its own movements and can be paused.
+ * Every template can be paused. A mortgage's instalment and insurance templates generate nothing themselves: the
+ * mortgage records its instalments, which are owed whatever the template says. Pausing one of them silences its
+ * reminders only, and its card says so.
  */
-export function canPause(template: Record<string, unknown>): boolean {
-  return template.source !== 'mortgage' && !isMortgageSystemRecurring(template);
+export function pauseSilencesOnly(template: Record<string, unknown>): boolean {
+  return template.source === 'mortgage' || isMortgageSystemRecurring(template);
 }
 
 /** The list gives an item without any id a stand-in "rec-N": nothing can be sent for it. */
@@ -279,6 +281,8 @@ export function formProblem(form: RecurringForm, t: TranslationTable): FormProbl
   } else if (!form.walletId) {
     return { silent: false, message: NO_WALLET_MESSAGE };
   }
+  const typed = readAmount(form.amountText);
+  if (!typed.ok) return { silent: false, message: amountProblemText(t, typed.problem) ?? AMOUNT_MESSAGE };
   if (!(parseAmountInput(form.amountText) > 0)) return { silent: false, message: AMOUNT_MESSAGE };
   if (!isDayText(form.startDay)) return { silent: false, message: 'La fecha de inicio del recurrente no es válida' };
   if (form.endOn && form.endDay !== '' && form.endDay < form.startDay) {

@@ -21,7 +21,6 @@ import {
   SAVE_FAILED_MESSAGE,
   SYSTEM_EDIT_MESSAGE,
   buildBody,
-  canPause,
   formFromTemplate,
   formProblem,
   hasStoredId,
@@ -212,7 +211,7 @@ export function useRecurringData() {
   // ---- list actions ----
   const togglePause = useCallback(
     async (template: Template) => {
-      if (!hasStoredId(template) || !canPause(template)) return;
+      if (!hasStoredId(template)) return;
       try {
         await api(templatePath(template.id), { method: 'PUT', body: { paused: template.paused !== true } });
         afterChange();

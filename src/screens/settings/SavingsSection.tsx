@@ -49,6 +49,7 @@ export const SavingsSection = memo(function SavingsSection(props: SavingsProps) 
         <Text style={styles.label}>{textOf(t, 'current_value', 'Valor actual')}</Text>
         <Text style={styles.value} testID="savings-current-value">
           {fmt(props.currentValue, reporting)}
+          {props.ratesIncomplete ? ' *' : ''}
         </Text>
         {props.ratesIncomplete ? (
           <Text style={styles.warning} testID="savings-rates-incomplete">
@@ -380,8 +381,8 @@ const makeStyles = (c: ColorPalette) =>
     header: {
       flexDirection: 'row',
       alignItems: 'center',
-      paddingLeft: sp.md,
-      paddingRight: sp.xs,
+      paddingStart: sp.md,
+      paddingEnd: sp.xs,
       paddingVertical: sp.xs,
       borderBottomWidth: 1,
       borderBottomColor: c.border,

@@ -187,7 +187,7 @@ export function Settings() {
           t={t}
           reporting={data.reporting}
           currentValue={data.figures.currentValue}
-          ratesIncomplete={data.ratesIncomplete}
+          ratesIncomplete={data.ratesIncomplete || data.figures.incomplete}
           balanceText={data.balanceText}
           loadedText={data.loadedText}
           updated={data.updated}

@@ -9,6 +9,7 @@ import { globalMarginAllowance, type MarginConversion } from '../../engines/wall
 import { isDayText, isTimeText } from '../../app/dateFieldLogic';
 import { fmt, moneyString, parseAmountInput, roundMoney } from '../../app/money';
 import { withholdingText } from '../../engines/withholding';
+import { rateFnRate, savingsFigure } from '../../engines/savingsFigure';
 
 export type { MarginConversion };
 
@@ -101,21 +102,28 @@ export type SavingsFigures = {
   replay: SavingsReplay;
   storedSum: number;
   currentValue: number;
+  /** A wallet in another currency is left out of the current value for want of today's rate. */
+  incomplete: boolean;
 };
 
-/** "Valor actual": the replayed savings when there is something to replay, else the stored balances. */
+/**
+ * "Valor actual": the replayed savings when there is something to replay, else the stored balances, at today's rate
+ * by the figure every screen shares: a wallet whose rate is not in yet is left out and the value marked, never
+ * counted as reporting-currency money.
+ */
 export function savingsFigures(
   wallets: readonly Wallet[],
   movements: readonly Movement[],
   conversion?: MarginConversion,
+  reportingCurrency = '',
 ): SavingsFigures {
   const replay = computeSavings({ wallets, movements });
-  const storedSum = sumInReporting(storedBalances(wallets), wallets, conversion);
-  const currentValue =
-    movements.length > 0 || replay.usedCheckpoint
-      ? sumInReporting(replay.walletBalances, wallets, conversion)
-      : storedSum;
-  return { replay, storedSum, currentValue };
+  const reporting = conversion?.reporting ?? reportingCurrency;
+  const rate = rateFnRate(conversion?.getRate, conversion?.day ?? '');
+  const stored = savingsFigure({ wallets, reporting, rate });
+  const replayed = movements.length > 0 || replay.usedCheckpoint;
+  const current = replayed ? savingsFigure({ wallets, balances: replay.walletBalances, reporting, rate }) : stored;
+  return { replay, storedSum: stored.total, currentValue: current.total, incomplete: current.incomplete };
 }
 
 /** The line under a changed balance field: the difference with its sign, in the reporting currency. */

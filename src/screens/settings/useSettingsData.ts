@@ -171,7 +171,10 @@ export function useSettingsData() {
       .catch(() => setRatesIncomplete(true));
   }, [currencyKey, reporting, rateLatest, ratesVersion]);
 
-  const figures = useMemo(() => savingsFigures(wallets, movements, conversion), [wallets, movements, conversion]);
+  const figures = useMemo(
+    () => savingsFigures(wallets, movements, conversion, reporting),
+    [wallets, movements, conversion, reporting],
+  );
 
   // ---- the loader
   const loadSettingsData = useCallback(

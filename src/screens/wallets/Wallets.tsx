@@ -99,6 +99,7 @@ export function Wallets({ seams: given, standalone = false }: WalletsProps = {})
           <Text style={styles.totalLabel}>{textOf(t, 'total_balance', 'Balance Total')}</Text>
           <Text style={styles.totalValue} testID="wallets-total-value">
             {fmt(total, reporting)}
+            {data.totalIncomplete ? ' *' : ''}
           </Text>
           <Text style={styles.totalCount}>
             {`${count} ${count === 1 ? textOf(t, 'wallet_singular', 'cartera') : textOf(t, 'wallets_plural', 'carteras')}`}

@@ -18,6 +18,8 @@ export const PRICE_POLL_MS = 60_000;
 export type WalletsData = {
   wallets: Wallet[];
   total: number;
+  /** The total leaves out wallets whose rate could not be had: it is shown marked. */
+  totalIncomplete: boolean;
   loading: boolean;
   /** True once a list was shown (the spinner covers only the first load). */
   shown: boolean;
@@ -40,6 +42,7 @@ export function useWalletsData(seams: WalletSeams): WalletsData {
   const reporting = reportingCurrencyOf(settings);
   const [wallets, setWallets] = useState<Wallet[]>([]);
   const [total, setTotal] = useState(0);
+  const [totalIncomplete, setTotalIncomplete] = useState(false);
   const [loading, setLoading] = useState(true);
   const [shown, setShown] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -54,12 +57,18 @@ export function useWalletsData(seams: WalletSeams): WalletsData {
     setLoading(true);
     try {
       await latest.run(
-        () => api(routePath('/wallets')) as Promise<{ wallets?: Wallet[]; total_balance?: number } | null>,
+        () =>
+          api(routePath('/wallets')) as Promise<{
+            wallets?: Wallet[];
+            total_balance?: number;
+            rates_incomplete?: boolean;
+          } | null>,
         (answer) => {
           const list = Array.isArray(answer?.wallets) ? answer.wallets : [];
           latestList.current = list;
           setWallets(list);
           setTotal(Number(answer?.total_balance) || 0);
+          setTotalIncomplete(answer?.rates_incomplete === true);
           setShown(true);
           void seamsRef.current.fetchLivePrices?.(list);
         },
@@ -90,6 +99,7 @@ export function useWalletsData(seams: WalletSeams): WalletsData {
       // A load still in flight would bring back an older list over this one.
       latest.cancel();
       setTotal(sum);
+      setTotalIncomplete(false);
     }
     void seamsRef.current.fetchLivePrices?.(list);
     setLoading(false);
@@ -105,5 +115,5 @@ export function useWalletsData(seams: WalletSeams): WalletsData {
     }, [refreshSettings, loadWallets, workingCount]),
   );
 
-  return { wallets, total, loading, shown, busy, setBusy, reporting, loadWallets };
+  return { wallets, total, totalIncomplete, loading, shown, busy, setBusy, reporting, loadWallets };
 }

@@ -34,3 +34,6 @@ export const TUTORIAL_TEXTS: Partial<Record<string, TutorialLanguageTexts>> = {
   pl,
   hi,
 };
+
+/** Every language's texts are at hand here; the web build fetches all but Spanish and English on first use. */
+export async function loadTutorialTexts(_code: string): Promise<void> {}

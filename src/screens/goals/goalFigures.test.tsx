@@ -1,0 +1,62 @@
+import { screen, waitFor, within } from '@testing-library/react-native';
+
+import { installScreenKit } from '../../app/testing/renderScreen';
+import { Dashboard } from '../dashboard/Dashboard';
+import Goals from './GoalsScreen';
+
+const kit = installScreenKit();
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+const inMonths = (months: number) => {
+  const day = new Date();
+  day.setUTCMonth(day.getUTCMonth() + months);
+  return day.toISOString().slice(0, 10);
+};
+
+it('shows one goal with one required monthly saving on the goals tab and on the dashboard', async () => {
+  let goalId = '';
+  await kit.render(
+    <>
+      <Goals />
+      <Dashboard />
+    </>,
+    {
+      seed: async (account, door) => {
+        const call = (method: string, path: string, body?: unknown) =>
+          door.device.call(method, path, body, account.session_token);
+        const { wallets } = await call('GET', '/wallets');
+        await call('PUT', `/wallets/${wallets[0].id}`, { opening_balance: 1000 });
+        // Dollars count at today's rate on both screens (1.1 $ to the euro), never as euros.
+        await call('POST', '/wallets', { name: 'Viaje USD', currency: 'USD', balance: 154.5 });
+        const goal = await call('POST', '/goals', {
+          name: 'Coche',
+          target_amount: 9000,
+          current_amount: 0,
+          target_date: inMonths(10),
+          priority: 1,
+        });
+        goalId = goal.id;
+      },
+    },
+  );
+  // The "Necesario al mes" line of a card, read as drawn.
+  const required = (testID: string) => {
+    const line = within(screen.getByTestId(testID)).queryByText(/^Necesario al mes/);
+    return line ? (/([\d.,]+ €)/.exec(textOf(line.props.children))?.[1] ?? null) : null;
+  };
+  await waitFor(() => expect(required(`goal-card-${goalId}`)).not.toBeNull());
+  await waitFor(() => expect(required('dashboard-goal')).toBe(required(`goal-card-${goalId}`)));
+  expect(required('dashboard-goal')).toMatch(/ €$/);
+});
+
+function textOf(children: unknown): string {
+  if (typeof children === 'string' || typeof children === 'number') return String(children);
+  if (Array.isArray(children)) return children.map(textOf).join('');
+  if (children && typeof children === 'object' && 'props' in children) {
+    return textOf((children as { props: { children?: unknown } }).props.children);
+  }
+  return '';
+}
