@@ -7,6 +7,7 @@ import type { Page, Route } from 'playwright-core';
 import { BASE_URL, freshPagePerTest } from './support/browser';
 import { ScreenKit, settledText } from './support/kit';
 import { MovementEditorPage } from './support/movementEditor';
+import { WalletsPage } from './support/walletsPage';
 
 const currentPage = freshPagePerTest();
 /** Generous: a screen waiting on a rate service waits for many seconds, or for ever. */
@@ -42,30 +43,37 @@ describe.each(['abort', 'hang'] as const)('rate services %s', (how) => {
     await kit.signedIn(`offline-${how}`);
     await kit.api('/wallets', 'POST', { name: 'Dólares', currency: 'USD', balance: 15 });
     const { wallets } = await kit.api<{ wallets: { id: string; name: string }[] }>('/wallets');
-    const principal = wallets.find((wallet) => wallet.name === 'Principal')!;
-    await kit.api('/movements', 'POST', {
-      type: 'expense',
-      amount: 40,
-      concept: 'Compra',
-      date: `${new Date().toISOString().slice(0, 10)}T09:00:00+00:00`,
-      category: 'food',
-      notes: '',
-      wallet_id: principal.id,
-    });
+    const idOf = (name: string) => wallets.find((wallet) => wallet.name === name)!.id;
+    const day = new Date().toISOString().slice(0, 10);
+    const movement = (type: string, amount: number, concept: string, wallet: string) =>
+      kit.api('/movements', 'POST', {
+        type,
+        amount,
+        concept,
+        date: `${day}T09:00:00+00:00`,
+        category: type === 'income' ? 'other_in' : 'food',
+        notes: '',
+        wallet_id: idOf(wallet),
+      });
+    await movement('expense', 40, 'Compra', 'Principal');
+    await movement('income', 5, 'Propina', 'Dólares');
     await kit.reload();
 
     const times: Record<string, number> = {};
     times.movements = await opened(page, 'Movements', 'summary-income');
-    await settledText(byId(page, 'summary-expense'), (text) => expect(text).toBe('-40.00 €'));
-    expect(await byId(page, 'summary-income').innerText()).not.toContain('…');
+    // The 5 $ are left out and the totals marked, never "…" and never 5 € of income.
+    await settledText(byId(page, 'summary-income'), (text) => expect(text).toBe('+0.00 € *'));
+    expect(await byId(page, 'summary-expense').innerText()).toBe('-40.00 € *');
+    expect(await byId(page, 'summary-incomplete').innerText()).toContain('USD');
     await kit.shot(`offline-${how}-movements`);
+    await kit.checkA11y();
     times.wallets = await opened(page, 'WalletsTab', 'wallets-total-value');
     await settledText(byId(page, 'wallets-total-value'), (text) => expect(text).toBe('-40.00 € *'));
     times.dashboard = await opened(page, 'Dashboard', 'dashboard-balance');
     await settledText(byId(page, 'dashboard-balance'), (text) => expect(text).toBe('-40.00 € *'));
     times.settings = await opened(page, 'Settings', 'savings-current-value');
-    // Never the 15 $ counted as euros.
-    await settledText(byId(page, 'savings-current-value'), (text) => expect(text).not.toMatch(/-?55[.,]00/));
+    // Never the 20 $ counted as euros.
+    await settledText(byId(page, 'savings-current-value'), (text) => expect(text).not.toMatch(/-?20[.,]00/));
     await kit.shot(`offline-${how}-settings`);
     console.log(`[offline ${how}] first content (ms)`, times);
 
@@ -79,6 +87,7 @@ describe.each(['abort', 'hang'] as const)('rate services %s', (how) => {
       /^Todavía no se conoce el tipo de cambio EUR → USD/,
     );
     await kit.shot(`offline-${how}-transfer`);
+    await kit.checkA11y();
     const pressed = Date.now();
     await editor.save();
     const dialog = page.locator('[data-testid="dialog-card"]').first();
@@ -90,5 +99,35 @@ describe.each(['abort', 'hang'] as const)('rate services %s', (how) => {
     expect(await editor.label('movement-save')).not.toBe('...');
     console.log(`[offline ${how}] transfer refused after (ms)`, answered);
     await kit.shot(`offline-${how}-refused`);
+    await dialog.getByRole('button').first().click();
+    await dialog.waitFor({ state: 'detached', ...DRAWN });
+    await editor.byTestId('movement-editor-close').click();
+    await editor.closed();
+
+    // A new USD wallet is saved: the editor closes, never left on "Guardando…".
+    const walletsPage = new WalletsPage(kit);
+    await byId(page, 'tab-WalletsTab').click();
+    await walletsPage.openNew();
+    await byId(page, 'wallet-chip-USD').click();
+    await walletsPage.field('name').fill('Viaje');
+    await walletsPage.field('balance').fill('20');
+    const saving = Date.now();
+    await walletsPage.save();
+    await byId(page, 'wallet-editor').waitFor({ state: 'detached', ...DRAWN });
+    times.walletSave = Date.now() - saving;
+    expect((await kit.api<{ wallets: { name: string }[] }>('/wallets')).wallets.map((w) => w.name)).toContain('Viaje');
+
+    // A currency change with conversion is refused at once, with the missing rate named, and nothing changes.
+    await byId(page, 'tab-Settings').click();
+    await byId(page, 'settings-currency-search').fill('USD');
+    await byId(page, 'settings-currency-USD').click();
+    const question = page.getByRole('dialog').filter({ hasText: 'Cambiar divisa' });
+    await question.getByRole('button', { name: 'Convertir importes' }).click();
+    const changing = Date.now();
+    const refusal = page.getByTestId('dialog-card').filter({ hasText: /No se conoce el tipo de cambio EUR → USD/ });
+    await refusal.waitFor(DRAWN);
+    times.currencyChange = Date.now() - changing;
+    expect((await kit.api<{ currency: string }>('/user/settings')).currency).toBe('EUR');
+    console.log(`[offline ${how}] saves answered (ms)`, { wallet: times.walletSave, currency: times.currencyChange });
   });
 });

@@ -282,10 +282,18 @@ const backingOff = (map: Map<string, Backoff>, key: string) => {
 
 const listeners = new Set<() => void>();
 let notifyTimer: ReturnType<typeof setTimeout> | null = null;
+let notifyPendingSince = 0;
+/** Rates landing one after another make one call once they pause this long, and at the latest after the maximum. */
+const NOTIFY_QUIET_MS = 300;
+const NOTIFY_MAX_MS = 2000;
 
 /** Rates that arrived together (or the network coming back) make one call of each listener. */
 function notifyRatesChanged(): void {
-  if (notifyTimer !== null || listeners.size === 0) return;
+  if (listeners.size === 0) return;
+  const at = Date.now();
+  if (notifyTimer === null) notifyPendingSince = at;
+  else clearTimeout(notifyTimer);
+  const delay = Math.max(0, Math.min(NOTIFY_QUIET_MS, notifyPendingSince + NOTIFY_MAX_MS - at));
   notifyTimer = setTimeout(() => {
     notifyTimer = null;
     for (const listener of [...listeners]) {
@@ -295,7 +303,7 @@ function notifyRatesChanged(): void {
         // a listener's failure is its own
       }
     }
-  }, 50);
+  }, delay);
 }
 
 /**
