@@ -29,6 +29,9 @@ export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   movements_summary_incomplete: ['currencies'],
   buy: [],
   sell: [],
+  transfer_add_title: [],
+  transfer_edit_title: [],
+  clear_filters: [],
   movement_editor_add: [],
   movement_editor_edit: [],
   color_blue: [],
@@ -58,6 +61,7 @@ export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   goal_return_above_held: [],
   budget_accept_pays_now: ['amount', 'name'],
   budget_accept_pays_nothing: ['name'],
+  split_choose_portion: [],
   // Settings and notices
   account: [],
   export_all: [],
