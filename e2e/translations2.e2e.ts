@@ -123,7 +123,7 @@ describe.each(CASES)('the $code interface', (language) => {
     await screenshot(page, `translations-${language.code}-login`);
   });
 
-  it("shows a new account's tutorial and then the tab titles in the language, laid out left to right", async () => {
+  it("shows a new account's tutorial and then the tab titles in the language, in the language's direction", async () => {
     const login = new LoginPage(page);
     await login.tap('login-create-account');
     const register = new RegisterPage(page);
@@ -138,11 +138,14 @@ describe.each(CASES)('the $code interface', (language) => {
     for (const [index, route] of TAB_ROUTES.entries()) {
       await expect(tabs.tabButton(route).first().textContent()).resolves.toContain(language.tabs[index]);
     }
-    // No language turns the layout around: the dashboard tab stays leftmost, Arabic included.
+    // Arabic turns the layout around: its dashboard tab stands rightmost; every other language keeps it leftmost.
+    const rightToLeft = language.code === 'ar';
     const first = await tabs.tabButton('Dashboard').first().boundingBox();
     const last = await tabs.tabButton('Settings').first().boundingBox();
-    expect(first && last && first.x < last.x).toBe(true);
-    await expect(page.evaluate(() => getComputedStyle(document.body).direction)).resolves.toBe('ltr');
+    expect(first && last && first.x < last.x).toBe(!rightToLeft);
+    await expect(page.evaluate(() => getComputedStyle(document.body).direction)).resolves.toBe(
+      rightToLeft ? 'rtl' : 'ltr',
+    );
     // The code's toast sits over the tab bar for a few seconds.
     await page
       .getByText(/Código de verificación/)

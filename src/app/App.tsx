@@ -23,6 +23,7 @@ import { prepareNextRecurringNotificationsFromCacheAndroid } from './recurringNo
 import { AdminUiModeProvider } from './providers/AdminUiModeProvider';
 import { AppDataProvider } from './providers/AppDataProvider';
 import { AuthProvider, useAuth } from './providers/AuthProvider';
+import { isRightToLeft } from '../i18n/direction';
 import { LanguageProvider, useI18n } from './providers/LanguageProvider';
 import { SettingsProvider, tutorialUserId, useSettings } from './providers/SettingsProvider';
 import { TabVisibilityProvider } from './providers/TabVisibilityProvider';
@@ -84,16 +85,15 @@ export function createRefreshStep(trigger: () => void) {
 }
 
 /**
- * The page's language follows the interface language, so screen readers speak it with the right voice. The layout
- * stays left to right for every language, Arabic included; each text finds its own direction (it is drawn with
- * dir="auto"), so Arabic words still read right to left inside it.
+ * The page's language and direction follow the interface language: screen readers speak it with the right voice,
+ * and an Arabic interface is laid out right to left (rows, start/end spacing and text alignment turn around).
  */
 export function useDocumentLanguage(lang: string) {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     const root = document.documentElement;
     root.lang = lang;
-    root.dir = 'ltr';
+    root.dir = isRightToLeft(lang) ? 'rtl' : 'ltr';
   }, [lang]);
 }
 

@@ -72,7 +72,7 @@ const makeStyles = (c: ColorPalette) =>
       borderColor: c.primary,
       alignItems: 'center',
       justifyContent: 'center',
-      marginLeft: sp.xs,
+      marginStart: sp.xs,
     },
     i: { color: c.primary, fontWeight: '700', fontSize: 13 },
     overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)' },

@@ -89,7 +89,7 @@ export function controlStyles(colors: ColorPalette = getColorPalette('dark')) {
       borderRadius: br.md,
       alignItems: 'center',
       justifyContent: 'center',
-      marginRight: sp.xs,
+      marginEnd: sp.xs,
       backgroundColor: 'transparent',
       borderColor: colors.border,
     },

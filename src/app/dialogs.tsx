@@ -444,7 +444,7 @@ const makeStyles = (c: ColorPalette) =>
     button: { paddingVertical: 14, alignItems: 'center', justifyContent: 'center' },
     rowButton: { flex: 1 },
     stackButton: { alignSelf: 'stretch' },
-    rowSeparator: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: c.border },
+    rowSeparator: { borderStartWidth: StyleSheet.hairlineWidth, borderStartColor: c.border },
     stackSeparator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.border },
     buttonText: { fontSize: 15 },
     cancelText: { color: c.textSec, fontWeight: '400' },

@@ -623,7 +623,7 @@ export const ar = {
   installments_count: 'الأقساط',
   insurance_frequency: 'تكرار التأمين',
   insurance_monthly: 'التأمينات (شهرياً)',
-  interest_rate: 'المعدل',
+  interest_rate: 'سعر الفائدة',
   interest_saved: 'الفوائد الموفرة',
   life_insurance: 'تأمين الحياة (سنوي)',
   months_remaining: 'الأشهر المتبقية',

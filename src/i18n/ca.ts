@@ -849,7 +849,7 @@ export const ca = {
   notices_warn_archive_active: 'Aviseu-me si arxivo avisos actius',
   notices_warn_archive_active_hint: 'Si està activat, et preguntarà abans d’arxivar un avís que encara no has ratllat.',
   notifications: 'NOTIFICACIONS',
-  notifications_hint: 'Rep notificacions quan es materialitzin moviments recurrents',
+  notifications_hint: 'Rep notificacions quan es registrin moviments recurrents',
   notifications_title: 'Alertes de moviments',
   recalculate: en.recalculate,
   reset_all: en.reset_all,

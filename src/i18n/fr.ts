@@ -154,7 +154,7 @@ export const fr = {
   export_csv_saved_title: 'Enregistré',
   from_date: en.from_date,
   goal_delayed_by: 'Retard de',
-  goal_overdue: 'Objectif échu',
+  goal_overdue: 'Échéance dépassée',
   goal_paused: 'En pause',
   goal_saving: 'Épargné',
   goal_wallet: "Portefeuille pour l'analyse",
@@ -364,7 +364,7 @@ export const fr = {
   color_slate: 'Gris ardoise',
   color_orange: 'Orange',
   wallet_guest: 'Invité',
-  wallet_interest_info: 'Ce portefeuille rapporte {rate}% par an ({monthly}% par mois)',
+  wallet_interest_info: 'Ce portefeuille rapporte {rate} % par an ({monthly} % par mois)',
   wallet_interest_tax_rate: 'Prélèvement fiscal sur les intérêts (%)',
   wallet_interest_tax_rate_hint:
     'Impôt appliqué aux intérêts bruts (ex. France 30%). Laissez vide pour utiliser la valeur générale des paramètres.',
@@ -605,7 +605,7 @@ export const fr = {
   change_wallet_hint:
     'Le mouvement récurrent actuel prendra fin ce mois-ci et un nouveau sera créé dans le portefeuille choisi.',
   commission_cost: 'Frais',
-  commission_pct: 'Frais de remboursement anticipé (%)',
+  commission_pct: 'Indemnités de remboursement anticipé (%)',
   commission_years_label: 'Années avec frais',
   configure_mortgage: "Configurer l'hypothèque",
   confirm: 'Confirmer',
@@ -638,7 +638,7 @@ export const fr = {
   info_interest_rate:
     "Le taux appliqué par la banque. Pour un taux variable, c'est la marge ajoutée à l'Euribor. Pour un taux fixe, c'est le taux total sur toute la durée du prêt.",
   info_mortgage_capital:
-    'Le capital est le montant total du prêt immobilier. Saisissez le montant initial emprunté à la banque.',
+    'Le capital est le montant total du prêt hypothécaire. Saisissez le montant initial emprunté à la banque.',
   info_mortgage_type:
     "Fixe : échéance constante. Variable : échéance indexée sur l'Euribor + marge. Mixte : fixe pendant une période, puis variable.",
   info_review_frequency:

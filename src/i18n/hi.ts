@@ -661,7 +661,7 @@ export const hi = {
   total_with_insurance: 'बीमा सहित कुल',
   type: 'प्रकार',
   value: 'मूल्य',
-  variable_differential: 'परिवर्तनशील अंतर',
+  variable_differential: 'परिवर्तनीय दर का अंतर',
   variable_period: 'परिवर्तनशील अवधि',
   year: 'वर्ष',
   years: 'वर्ष',

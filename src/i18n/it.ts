@@ -598,7 +598,7 @@ export const it = {
   change_wallet_hint:
     'Il movimento ricorrente attuale terminerà questo mese e ne verrà creato uno nuovo nel portafoglio scelto.',
   commission_cost: 'Commissione',
-  commission_pct: 'Commissione di estinzione (%)',
+  commission_pct: 'Penale di estinzione anticipata (%)',
   commission_years_label: 'Anni con commissione',
   configure_mortgage: 'Configura mutuo',
   confirm: 'Conferma',
@@ -617,7 +617,7 @@ export const it = {
   end_date: 'Data di fine',
   error_save_mortgage: en.error_save_mortgage,
   euribor: en.euribor,
-  fixed_months_left: 'Mesi fissi rimanenti',
+  fixed_months_left: 'Mesi a tasso fisso rimanenti',
   fixed_period: 'Periodo fisso',
   fixed_period_label: 'Periodo fisso (anni)',
   fixed_rate_pct: 'Tasso fisso (%)',

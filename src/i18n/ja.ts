@@ -483,7 +483,7 @@ export const ja = {
   budget_period_quarterly: '四半期',
   budget_period_weekly: '毎週',
   budget_select_category: 'カテゴリ',
-  budget_spent: '使用済み',
+  budget_spent: '支出額',
   cancel_goal: en.cancel_goal,
   cancel_goal_action: en.cancel_goal_action,
   cancel_question: '目標をキャンセル',

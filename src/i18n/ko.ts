@@ -991,7 +991,7 @@ export const ko = {
   total_goal_savings: '목표 저축 합계',
   total_interest: '총이자',
   trends_months: '개월',
-  unusual_category: '비정상 카테고리',
+  unusual_category: '이상 지출 카테고리',
   unusual_expense_alert: '비정상적인 지출 감지됨',
   unusual_expenses: '비정상적인 지출',
   user_id_copied: en.user_id_copied,

@@ -377,7 +377,7 @@ export const pt = {
   wallet_type: 'Tipo de carteira',
   wallet_type_investment_hint:
     'Para acompanhar seus investimentos: adicione posições em ações ou criptomoedas e veja quanto valem.',
-  wallet_type_remunerated_hint: 'Conta que rende juros: aplicados todo mês conforme o saldo médio diário.',
+  wallet_type_remunerated_hint: 'Conta remunerada: os juros são creditados todo mês conforme o saldo médio diário.',
   wallet_type_savings_hint: 'Para guardar o dinheiro que você não quer gastar no dia a dia.',
   wallet_type_standard_hint: 'Carteira comum para suas receitas e despesas do dia a dia.',
   wallet_type_trading_hint: 'Para operar: registre compras e vendas de ativos com o preço.',
@@ -598,7 +598,7 @@ export const pt = {
   change_wallet: 'Trocar Carteira',
   change_wallet_hint: 'O movimento recorrente atual termina este mês e um novo será criado na carteira escolhida.',
   commission_cost: 'Tarifa',
-  commission_pct: 'Tarifa de amortização (%)',
+  commission_pct: 'Taxa de amortização antecipada (%)',
   commission_years_label: 'Anos com tarifa',
   configure_mortgage: 'Configurar hipoteca',
   confirm: 'Confirmar',

@@ -611,7 +611,7 @@ export const ru = {
   fixed_period_label: 'Фиксированный период (лет)',
   fixed_rate_pct: 'Фиксированная ставка (%)',
   frequency: 'Периодичность',
-  home_insurance: 'Страховка жилья (в год)',
+  home_insurance: 'Страхование жилья (в год)',
   in_fixed_period: 'В фиксированном периоде',
   info_early_amortization:
     'Досрочное погашение позволяет выплатить часть основного долга заранее. Можно уменьшить ежемесячный платёж или сократить срок ипотеки.',
@@ -675,7 +675,7 @@ export const ru = {
   total_with_insurance: 'Итого со страховками',
   type: 'Тип',
   value: 'Значение',
-  variable_differential: 'Переменный спред',
+  variable_differential: 'Спред при плавающей ставке',
   variable_period: 'Переменный период',
   year: 'Год',
   years: 'лет',

@@ -421,7 +421,7 @@ const makeStyles = (colors: ColorPalette) =>
       borderColor: colors.border,
       gap: sp.sm,
     },
-    alertCard: { borderLeftWidth: 4, borderLeftColor: colors.warning },
+    alertCard: { borderStartWidth: 4, borderStartColor: colors.warning },
     cardTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: sp.sm },
     cardTitle: { color: colors.text, fontSize: 16, fontWeight: '700', flexShrink: 1 },
     amount: { color: colors.text, fontSize: 14, fontWeight: '700', fontFamily: mono, fontVariant: ['tabular-nums'] },

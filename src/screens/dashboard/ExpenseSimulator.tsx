@@ -411,7 +411,7 @@ function SimulationCard({ result, data, styles, t }: { result: ExpenseSimulation
                   }`
                 : null;
             return (
-              <View key={`${impact.name}-${index}`} style={[styles.impactRow, { borderLeftColor: color }]}>
+              <View key={`${impact.name}-${index}`} style={[styles.impactRow, { borderStartColor: color }]}>
                 <Text style={styles.alertTitle}>{impact.name}</Text>
                 {warning(glyph, impact.message, colors.text)}
                 {need ? <Text style={styles.hint}>{need}</Text> : null}

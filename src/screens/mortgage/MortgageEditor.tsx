@@ -5,6 +5,7 @@ import { Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { FeedbackPressable, Icon, textOn, useScreenStyles } from '../../app/controls';
 import { DateField, TimeField } from '../../app/DateField';
+import { FitText } from '../../app/FitText';
 import { InfoButton } from '../../app/InfoButton';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
@@ -312,7 +313,7 @@ export function Toggles({
               accessibilityLabel={label}
               style={[styles.toggle, on ? styles.toggleOn : null]}
             >
-              <Text style={[styles.toggleText, on ? styles.toggleTextOn : null]}>{label}</Text>
+              <FitText style={[styles.toggleText, on ? styles.toggleTextOn : null]}>{label}</FitText>
             </FeedbackPressable>
           </View>
         );

@@ -7,6 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { FeedbackPressable, Icon } from '../../app/controls';
 import { textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
+import { leftToRightRun } from '../../app/textDirection';
 import type { Movement } from '../../engines/records';
 import type { TranslationTable } from '../../i18n/translations';
 import {
@@ -56,7 +57,8 @@ function MovementRowView({ movement, ctx }: { movement: Movement; ctx: RowContex
   const wallet = wallets.get(String(movement.wallet_id ?? ''));
   const authors = authorsLine(movement);
   const title = concept(movement, t);
-  const date = typeof movement.date === 'string' ? movement.date : '';
+  // "2027-01-05" keeps its order inside a right-to-left line.
+  const date = leftToRightRun(typeof movement.date === 'string' ? movement.date : '');
   const toneColor = {
     primary: colors.primary,
     income: colors.income,
@@ -157,8 +159,8 @@ export const makeRowStyles = (colors: ColorPalette) =>
       alignItems: 'center',
       marginHorizontal: sp.md,
       marginBottom: sp.sm,
-      paddingLeft: sp.sm,
-      paddingRight: sp.sm,
+      paddingStart: sp.sm,
+      paddingEnd: sp.sm,
       borderRadius: br.md,
       backgroundColor: colors.card,
       borderWidth: 1,
@@ -174,7 +176,7 @@ export const makeRowStyles = (colors: ColorPalette) =>
       borderRadius: br.full,
       alignItems: 'center',
       justifyContent: 'center',
-      marginRight: sp.sm + 4,
+      marginEnd: sp.sm + 4,
     },
     texts: { flex: 1, minWidth: 0, gap: 2 },
     concept: { color: colors.text, fontSize: 15, fontWeight: '600' },
@@ -197,7 +199,7 @@ export const makeRowStyles = (colors: ColorPalette) =>
       borderColor: colors.border,
     },
     badgeText: { color: colors.textSec, fontSize: 10, fontWeight: '600' },
-    side: { alignItems: 'flex-end', justifyContent: 'center', marginLeft: sp.sm, maxWidth: 170 },
+    side: { alignItems: 'flex-end', justifyContent: 'center', marginStart: sp.sm, maxWidth: 170 },
     amount: { fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'], textAlign: 'right' },
     actions: { flexDirection: 'row', gap: 2, minHeight: 4 },
     action: { width: 40, height: 36, alignItems: 'center', justifyContent: 'center', borderRadius: br.sm },

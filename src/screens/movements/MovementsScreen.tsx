@@ -490,7 +490,7 @@ const makeStyles = (colors: ColorPalette) =>
     badge: {
       position: 'absolute',
       top: 2,
-      right: 2,
+      end: 2,
       minWidth: 18,
       height: 18,
       borderRadius: 9,
@@ -531,7 +531,7 @@ const makeStyles = (colors: ColorPalette) =>
     chipTextActive: { color: colors.text },
     strip: { flexGrow: 0, flexShrink: 0 },
     walletChip: { maxWidth: 180 },
-    walletGlyph: { marginRight: -2 },
+    walletGlyph: { marginEnd: -2 },
     walletAllActive: { borderColor: colors.primary, backgroundColor: `${colors.primary}22` },
     dot: { width: 10, height: 10, borderRadius: 5 },
     summary: {
@@ -562,7 +562,7 @@ const makeStyles = (colors: ColorPalette) =>
       gap: sp.sm,
       marginHorizontal: sp.md,
       marginBottom: sp.sm,
-      paddingLeft: sp.md,
+      paddingStart: sp.md,
       borderRadius: br.md,
       backgroundColor: `${colors.primary}14`,
     },
@@ -583,7 +583,7 @@ const makeStyles = (colors: ColorPalette) =>
     // Drawn before the list (for the Tab order), so it stacks itself above it.
     fabs: {
       position: 'absolute',
-      right: sp.md,
+      end: sp.md,
       bottom: sp.md,
       zIndex: 2,
       flexDirection: 'row',

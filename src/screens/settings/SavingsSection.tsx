@@ -385,8 +385,8 @@ const makeStyles = (c: ColorPalette) =>
     header: {
       flexDirection: 'row',
       alignItems: 'center',
-      paddingLeft: sp.md,
-      paddingRight: sp.xs,
+      paddingStart: sp.md,
+      paddingEnd: sp.xs,
       paddingVertical: sp.xs,
       borderBottomWidth: 1,
       borderBottomColor: c.border,
