@@ -28,6 +28,9 @@ export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   fx_rate_unavailable: ['from', 'to', 'day'],
   buy: [],
   sell: [],
+  transfer_add_title: [],
+  transfer_edit_title: [],
+  clear_filters: [],
   movement_editor_add: [],
   movement_editor_edit: [],
   color_blue: [],
@@ -57,6 +60,7 @@ export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   goal_return_above_held: [],
   budget_accept_pays_now: ['amount', 'name'],
   budget_accept_pays_nothing: ['name'],
+  split_choose_portion: [],
   // Settings and notices
   account: [],
   export_all: [],

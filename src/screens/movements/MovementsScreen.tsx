@@ -153,7 +153,7 @@ export function Movements() {
               accessibilityRole="button"
               testID="clear-filters-btn"
             >
-              <Text style={styles.clearText}>{textOf(t, 'cancel', 'Limpiar')}</Text>
+              <Text style={styles.clearText}>{textOf(t, 'clear_filters', 'Limpiar filtros')}</Text>
             </FeedbackPressable>
           ) : null}
           <FeedbackPressable
