@@ -326,8 +326,8 @@ export function Movements() {
           {fillFirst(
             textOf(
               t,
-              'movements_summary_incomplete',
-              '* Sin tipo de cambio todavía para {currencies}: esos importes no se suman.',
+              'rates_incomplete_for',
+              '* Cifras incompletas: sin tipo de cambio para {currencies}, esos importes no se suman.',
             ),
             'currencies',
             summary.unconverted.join(', '),
