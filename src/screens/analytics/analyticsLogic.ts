@@ -109,6 +109,9 @@ export type NetWorthView = {
 };
 export type UnusualRow = {
   category: string;
+  /** The expense that stands out: its concept and day (either may be empty). */
+  concept: string;
+  date: string;
   currentAmount: number;
   averageAmount: number;
   excess: number;
@@ -186,6 +189,8 @@ export function readUnusual(answer: unknown): UnusualRow[] {
   if (!isRecord(answer) || !Array.isArray(answer.alerts)) return [];
   return answer.alerts.filter(isRecord).map((alert) => ({
     category: text(alert.category),
+    concept: text(alert.concept),
+    date: text(alert.date).slice(0, 10),
     currentAmount: num(alert.current_amount),
     averageAmount: num(alert.average_amount),
     excess: num(alert.excess),
