@@ -123,12 +123,21 @@ describe.each(CASES)('the $code interface', (language) => {
     await screenshot(page, `translations-${language.code}-login`);
   });
 
-  it("shows a new account's tutorial and then the tab titles in the language, laid out left to right", async () => {
+  it("shows a new account's tutorial and then the tab titles in the language, in the language's direction", async () => {
     const login = new LoginPage(page);
     await login.tap('login-create-account');
     const register = new RegisterPage(page);
     await register.fillForm(newAccount(language.code));
     await register.acceptTerms();
+    // The terms sentence is drawn from pieces: they follow each other in the language's reading order, so the first
+    // piece (the box and its words) stands before the privacy link: to its left, or to its right in Arabic, or above.
+    const opening = await page.getByTestId('register-terms').first().boundingBox();
+    const closing = await page.getByTestId('register-privacy-link').first().boundingBox();
+    if (!opening || !closing) throw new Error('The terms sentence is not drawn');
+    const sameLine = Math.abs(opening.y - closing.y) < opening.height / 2;
+    const before = language.code === 'ar' ? opening.x > closing.x : opening.x < closing.x;
+    expect(sameLine ? before : opening.y < closing.y).toBe(true);
+    await screenshot(page, `translations-${language.code}-terms`);
     await register.submit();
     await register.verify(await register.readDeliveredCode(/Código de verificación: \d{6}/));
 
@@ -138,11 +147,14 @@ describe.each(CASES)('the $code interface', (language) => {
     for (const [index, route] of TAB_ROUTES.entries()) {
       await expect(tabs.tabButton(route).first().textContent()).resolves.toContain(language.tabs[index]);
     }
-    // No language turns the layout around: the dashboard tab stays leftmost, Arabic included.
+    // Arabic turns the layout around: its dashboard tab stands rightmost; every other language keeps it leftmost.
+    const rightToLeft = language.code === 'ar';
     const first = await tabs.tabButton('Dashboard').first().boundingBox();
     const last = await tabs.tabButton('Settings').first().boundingBox();
-    expect(first && last && first.x < last.x).toBe(true);
-    await expect(page.evaluate(() => getComputedStyle(document.body).direction)).resolves.toBe('ltr');
+    expect(first && last && first.x < last.x).toBe(!rightToLeft);
+    await expect(page.evaluate(() => getComputedStyle(document.body).direction)).resolves.toBe(
+      rightToLeft ? 'rtl' : 'ltr',
+    );
     // The code's toast sits over the tab bar for a few seconds.
     await page
       .getByText(/Código de verificación/)

@@ -422,13 +422,13 @@ it('opens a dialog named by its title, with the focus inside and back where it w
   await context.close();
 });
 
-it('gives the page the interface language, Arabic included, with the layout left to right', async () => {
+it('gives the page the interface language and its direction, Arabic right to left', async () => {
   const { context, page } = await openContext('dark');
   await page.goto(`${BASE_URL}/`);
   await languageCard(page, 'العربية').click();
   await byId(page, 'login-submit').waitFor(WAIT);
   await page.waitForFunction(
-    () => document.documentElement.lang === 'ar' && document.documentElement.dir === 'ltr',
+    () => document.documentElement.lang === 'ar' && document.documentElement.dir === 'rtl',
     undefined,
     WAIT,
   );

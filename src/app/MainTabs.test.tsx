@@ -10,15 +10,7 @@ import { keyValueStorage } from '../platform/keyValue';
 import type { MemoryKeyValueStorage, MemorySecureStorage } from '../platform/memoryStorage';
 import { secureStorage } from '../platform/secureStore';
 import type { DialogButton } from './dialogs';
-import {
-  invitationMessage,
-  MainTabNavigator,
-  readCount,
-  runTabsPoll,
-  tabBarFrame,
-  tabLabelSize,
-  type BadgeCounts,
-} from './MainTabs';
+import { invitationMessage, MainTabNavigator, readCount, runTabsPoll, tabBarFrame, type BadgeCounts } from './MainTabs';
 import { TabVisibilityProvider } from './providers/TabVisibilityProvider';
 
 type Offer = { title: string | undefined; message: string | undefined; buttons: DialogButton[] };
@@ -342,18 +334,5 @@ describe('the impersonation banner', () => {
     await act(async () => {});
     await waitFor(() => expect(door.current.paths()).toContain('/notifications?limit=20'));
     expect(screen.queryByTestId('impersonation-banner')).toBeNull();
-  });
-});
-
-describe('tab label size', () => {
-  it.each([
-    ['Panel', 412 / 7, 9],
-    ['Movimientos', 412 / 7, 7.5],
-    ['Movimientos', 480 / 7, 9],
-    ['Configuración', 320 / 7, 7],
-    // Only the longest word has to fit: the label wraps between words.
-    ['Cartera compartida', 412 / 7, 8.5],
-  ])('%s in a %d-point tab is drawn at %d points', (label, width, size) => {
-    expect(tabLabelSize(label, width)).toBe(size);
   });
 });

@@ -1,6 +1,6 @@
-import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ParamListBase } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,8 +9,10 @@ import { formatError } from '../api/errors';
 import { routePath } from '../api/routes';
 import type { TranslationTable } from '../i18n/translations';
 import { FeedbackPressable, Icon, textOn, useColumnWidth, useScreenStyles } from './controls';
+import { FittedTabBar, useTabLabelFit } from './FittedTabBar';
 import { showAlert, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
+import { noteShellShown } from './localMode';
 import { useRouter } from './navigation/router';
 import { TAB_SCREENS } from './navigation/tabScreens';
 import {
@@ -210,6 +212,7 @@ export function MainTabNavigator() {
   const insets = useSafeAreaInsets();
   const styles = useScreenStyles(makeStyles);
 
+  useEffect(noteShellShown, []);
   const [counts, setCountsState] = useState<BadgeCounts>({ friends: 0, wallets: 0, notices: 0 });
   const [banner, setBanner] = useState<ImpersonationRecord | null>(null);
   const [ending, setEnding] = useState(false);
@@ -275,8 +278,14 @@ export function MainTabNavigator() {
 
   const bar = tabBarFrame(insets.bottom);
   const columnWidth = useColumnWidth();
-  const shownTabs = TAB_ROWS.filter((row) => row.visibility === undefined || tabVisibility[row.visibility]).length;
-  const tabWidth = columnWidth / Math.max(1, shownTabs);
+  const shownRows = useMemo(
+    () => TAB_ROWS.filter((row) => row.visibility === undefined || tabVisibility[row.visibility]),
+    [tabVisibility],
+  );
+  const shownRoutes = useMemo(() => shownRows.map((row) => row.route), [shownRows]);
+  const shownLabels = useMemo(() => shownRows.map((row) => textOf(t, row.labelKey, row.fallback)), [shownRows, t]);
+  const { fit, measurer } = useTabLabelFit(shownLabels, columnWidth);
+  const barWidth = fit.widths.reduce((sum, width) => sum + width, 0);
 
   return (
     <View style={styles.frame}>
@@ -298,9 +307,14 @@ export function MainTabNavigator() {
           </FeedbackPressable>
         </View>
       ) : null}
+      {measurer}
       <Tab.Navigator
         backBehavior="history"
-        tabBar={(props) => <TabBarLandmark {...props} label={textOf(t, 'tabs_navigation', 'Secciones principales')} />}
+        tabBar={(props) => (
+          <TabBarLandmark label={textOf(t, 'tabs_navigation', 'Secciones principales')}>
+            <FittedTabBar {...props} fit={fit} shownRoutes={shownRoutes} />
+          </TabBarLandmark>
+        )}
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: colors.primary,
@@ -312,10 +326,11 @@ export function MainTabNavigator() {
             height: bar.height,
             paddingBottom: bar.paddingBottom,
             paddingTop: 6,
+            // Tabs wider than the column together make the bar as wide as they are, inside a sideways scroll.
+            ...(fit.scrolls ? { width: barWidth } : null),
           },
           // The toolkit's icon box is 28 points tall; at the glyph's 22 the 9-point label keeps room in the bar.
           tabBarIconStyle: { height: 22 },
-          tabBarLabelStyle: { fontSize: 9, fontWeight: '600' },
           // Labels stay under their icons in the phone column, whatever the window's width.
           tabBarLabelPosition: 'below-icon',
           tabBarBadgeStyle: { backgroundColor: BADGE_COLOR, color: '#fff', fontSize: 10 },
@@ -325,6 +340,11 @@ export function MainTabNavigator() {
           const label = textOf(t, row.labelKey, row.fallback);
           const count = row.badge ? counts[row.badge] : 0;
           const hidden = row.visibility !== undefined && !tabVisibility[row.visibility];
+          const width = fit.widths[shownRoutes.indexOf(row.route)] ?? 0;
+          // A scrolling bar gives each tab its own width; a bar that fits shares its width in the same proportions.
+          const itemStyle = fit.scrolls
+            ? { flexGrow: 0, flexShrink: 0, flexBasis: width, width }
+            : { flexGrow: width, flexShrink: 1, flexBasis: 0 };
           return (
             <Tab.Screen
               key={row.route}
@@ -332,11 +352,12 @@ export function MainTabNavigator() {
               component={TAB_SCREENS[row.route]}
               options={{
                 title: label,
-                tabBarLabel: ({ color }) => <TabLabel label={label} color={color} tabWidth={tabWidth} />,
+                tabBarLabel: ({ color }) => <TabLabel label={label} color={color} size={fit.fontSize} />,
                 tabBarAccessibilityLabel: count > 0 ? `${label} (${count})` : label,
                 tabBarButtonTestID: `tab-${row.route}`,
                 tabBarIcon: ({ color }) => <Icon name={row.glyph} size={22} color={color} />,
                 tabBarBadge: count > 0 ? count : undefined,
+                tabBarItemStyle: itemStyle,
                 ...(hidden ? { tabBarButton: HIDDEN_TAB_BUTTON, tabBarItemStyle: { display: 'none' } } : null),
               }}
             />
@@ -351,30 +372,16 @@ export function MainTabNavigator() {
  * The tab bar as the page's navigation landmark, named; its tab list takes the same name (the page-wide keyboard
  * patterns name an unnamed tab list after the landmark around it, and make it one Tab stop walked with arrows).
  */
-function TabBarLandmark({ label, ...props }: BottomTabBarProps & { label: string }) {
+function TabBarLandmark({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View role="navigation" aria-label={label}>
-      <BottomTabBar {...props} />
+      {children}
     </View>
   );
 }
 
-/** Room a 9-point semi-bold character takes, on average, as a share of the type size. */
-const CHAR_WIDTH = 0.62;
-
-/**
- * The type size that lets a label's longest word fit its tab: the bar's 9 points, smaller for a long word in a
- * narrow tab ("Movimientos" in a seventh of a 412-point phone), never under 7. Labels of several words wrap
- * between words onto a second line.
- */
-export function tabLabelSize(label: string, tabWidth: number): number {
-  const longest = Math.max(1, ...label.split(/\s+/).map((word) => word.length));
-  const fits = (tabWidth - 6) / (longest * CHAR_WIDTH);
-  return Math.max(7, Math.min(9, Math.floor(fits * 2) / 2));
-}
-
-function TabLabel({ label, color, tabWidth }: { label: string; color: string; tabWidth: number }) {
-  const size = tabLabelSize(label, tabWidth);
+/** A label as the fit draws it: whole, at the fit's size, on two lines at most, broken only between words. */
+function TabLabel({ label, color, size }: { label: string; color: string; size: number }) {
   return (
     <Text numberOfLines={2} style={[tabLabel.text, { color, fontSize: size, lineHeight: size + 2 }]}>
       {label}
@@ -386,7 +393,7 @@ const tabLabel = StyleSheet.create({
   text: {
     fontWeight: '600',
     textAlign: 'center',
-    ...(Platform.OS === 'web' ? ({ overflowWrap: 'normal', wordBreak: 'normal' } as TextStyle) : null),
+    ...(Platform.OS === 'web' ? ({ overflowWrap: 'normal', wordBreak: 'keep-all' } as TextStyle) : null),
   },
 });
 

@@ -3,6 +3,7 @@
 
 import { MAX_AMOUNT } from '../engines/records';
 import { CURRENCY_SYMBOLS } from '../i18n/catalogues';
+import { leftToRightRun } from './textDirection';
 
 /** Currency code to display symbol; a copy so no caller can change the catalogue's own table. */
 export const currencies: Readonly<Record<string, string>> = Object.freeze({ ...CURRENCY_SYMBOLS });
@@ -39,11 +40,14 @@ export function moneyString(value: MoneyInput): string {
   return (rounded === 0 ? 0 : rounded).toFixed(2);
 }
 
-/** The amount with two decimals, a space and the currency's symbol (its code when the table has none). */
+/**
+ * The amount with two decimals, a space and the currency's symbol (its code when the table has none); kept left to
+ * right as one run when the interface runs right to left.
+ */
 export function fmt(amount: MoneyInput, currency?: string | null): string {
   const code = currency ?? 'EUR';
   const symbol = Object.prototype.hasOwnProperty.call(currencies, code) ? currencies[code] : code;
-  return `${moneyString(amount)} ${symbol}`;
+  return leftToRightRun(`${moneyString(amount)} ${symbol}`);
 }
 
 // Languages whose decimal mark is the point (and whose thousands mark the comma); every other interface language

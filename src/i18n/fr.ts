@@ -154,7 +154,7 @@ export const fr = {
   export_csv_saved_title: 'Enregistré',
   from_date: en.from_date,
   goal_delayed_by: 'Retard de',
-  goal_overdue: 'Objectif échu',
+  goal_overdue: 'Échéance dépassée',
   goal_paused: 'En pause',
   goal_saving: 'Épargné',
   goal_wallet: "Portefeuille pour l'analyse",
@@ -304,6 +304,7 @@ export const fr = {
   edit_wallet: en.edit_wallet,
   error_saving: "Erreur lors de l'enregistrement",
   filter_by_category: 'Filtrer par catégorie',
+  clear_filters: 'Effacer les filtres',
   holdings: 'Positions actuelles',
   icon: 'Icône',
   info_movements:
@@ -330,7 +331,6 @@ export const fr = {
     "Le taux de change {from} → {to} de ce jour n'est pas encore connu, et le virement en a besoin : connectez-vous à Internet et réessayez.",
   fx_rate_unavailable:
     "Le taux de change {from} → {to} du {day} est inconnu et ne peut pas être récupéré pour le moment. Rien n'a été enregistré : réessayez une fois connecté.",
-  movements_summary_incomplete: '* Pas encore de taux de change pour {currencies} : ces montants ne sont pas comptés.',
   notes: en.notes,
   purchase_price: "Prix d'achat (USD)",
   remove_share: "Retirer l'accès",
@@ -347,6 +347,8 @@ export const fr = {
   wallet_tax_rate_not_saved: "Mouvement enregistré, mais le prélèvement du portefeuille n'a pas pu être enregistré",
   transfer_to_other: en.transfer_to_other,
   transfer_type: 'Virement entre portefeuilles',
+  transfer_add_title: 'Ajouter un virement',
+  transfer_edit_title: 'Modifier le virement',
   update: 'Mettre à jour',
   refresh: 'Actualiser',
   wallet_annual_rate: "Taux d'intérêt annuel (%)",
@@ -365,7 +367,7 @@ export const fr = {
   color_slate: 'Gris ardoise',
   color_orange: 'Orange',
   wallet_guest: 'Invité',
-  wallet_interest_info: 'Ce portefeuille rapporte {rate}% par an ({monthly}% par mois)',
+  wallet_interest_info: 'Ce portefeuille rapporte {rate} % par an ({monthly} % par mois)',
   wallet_interest_tax_rate: 'Prélèvement fiscal sur les intérêts (%)',
   wallet_interest_tax_rate_hint:
     'Impôt appliqué aux intérêts bruts (ex. France 30%). Laissez vide pour utiliser la valeur générale des paramètres.',
@@ -503,6 +505,7 @@ export const fr = {
   budget_period_quarterly: 'Trimestriel',
   budget_period_weekly: 'Hebdomadaire',
   budget_select_category: 'Catégorie',
+  split_choose_portion: 'Choisissez d’abord la part à payer.',
   budget_spent: 'Dépensé',
   cancel_goal: en.cancel_goal,
   cancel_goal_action: en.cancel_goal_action,
@@ -606,7 +609,7 @@ export const fr = {
   change_wallet_hint:
     'Le mouvement récurrent actuel prendra fin ce mois-ci et un nouveau sera créé dans le portefeuille choisi.',
   commission_cost: 'Frais',
-  commission_pct: 'Frais de remboursement anticipé (%)',
+  commission_pct: 'Indemnités de remboursement anticipé (%)',
   commission_years_label: 'Années avec frais',
   configure_mortgage: "Configurer l'hypothèque",
   confirm: 'Confirmer',
@@ -639,7 +642,7 @@ export const fr = {
   info_interest_rate:
     "Le taux appliqué par la banque. Pour un taux variable, c'est la marge ajoutée à l'Euribor. Pour un taux fixe, c'est le taux total sur toute la durée du prêt.",
   info_mortgage_capital:
-    'Le capital est le montant total du prêt immobilier. Saisissez le montant initial emprunté à la banque.',
+    'Le capital est le montant total du prêt hypothécaire. Saisissez le montant initial emprunté à la banque.',
   info_mortgage_type:
     "Fixe : échéance constante. Variable : échéance indexée sur l'Euribor + marge. Mixte : fixe pendant une période, puis variable.",
   info_review_frequency:

@@ -301,6 +301,7 @@ export const it = {
   edit_wallet: en.edit_wallet,
   error_saving: 'Errore nel salvataggio',
   filter_by_category: 'Filtra per categoria',
+  clear_filters: 'Azzera filtri',
   holdings: 'Posizioni attuali',
   icon: 'Icona',
   info_movements:
@@ -327,8 +328,6 @@ export const it = {
     'Il tasso di cambio {from} → {to} di questo giorno non è ancora noto e il trasferimento ne ha bisogno: connettiti a internet e riprova.',
   fx_rate_unavailable:
     'Il tasso di cambio {from} → {to} del {day} non è noto e al momento non si può ottenere. Non è stato salvato nulla: riprova quando sei online.',
-  movements_summary_incomplete:
-    '* Ancora nessun tasso di cambio per {currencies}: quegli importi non sono conteggiati.',
   notes: 'Note',
   purchase_price: 'Prezzo di acquisto (USD)',
   remove_share: 'Rimuovi accesso',
@@ -344,6 +343,8 @@ export const it = {
   wallet_tax_rate_not_saved: 'Movimento salvato, ma non è stato possibile salvare la ritenuta del portafoglio',
   transfer_to_other: en.transfer_to_other,
   transfer_type: 'Trasferimento tra portafogli',
+  transfer_add_title: 'Aggiungi trasferimento',
+  transfer_edit_title: 'Modifica trasferimento',
   update: 'Aggiorna',
   refresh: 'Aggiorna',
   wallet_annual_rate: 'Tasso di interesse annuo (%)',
@@ -497,6 +498,7 @@ export const it = {
   budget_period_quarterly: 'Trimestrale',
   budget_period_weekly: 'Settimanale',
   budget_select_category: 'Categoria',
+  split_choose_portion: 'Scegli prima la quota da pagare.',
   budget_spent: 'Speso',
   cancel_goal: en.cancel_goal,
   cancel_goal_action: en.cancel_goal_action,
@@ -600,7 +602,7 @@ export const it = {
   change_wallet_hint:
     'Il movimento ricorrente attuale terminerà questo mese e ne verrà creato uno nuovo nel portafoglio scelto.',
   commission_cost: 'Commissione',
-  commission_pct: 'Commissione di estinzione (%)',
+  commission_pct: 'Penale di estinzione anticipata (%)',
   commission_years_label: 'Anni con commissione',
   configure_mortgage: 'Configura mutuo',
   confirm: 'Conferma',
@@ -619,7 +621,7 @@ export const it = {
   end_date: 'Data di fine',
   error_save_mortgage: en.error_save_mortgage,
   euribor: en.euribor,
-  fixed_months_left: 'Mesi fissi rimanenti',
+  fixed_months_left: 'Mesi a tasso fisso rimanenti',
   fixed_period: 'Periodo fisso',
   fixed_period_label: 'Periodo fisso (anni)',
   fixed_rate_pct: 'Tasso fisso (%)',

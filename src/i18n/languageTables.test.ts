@@ -21,7 +21,8 @@ const PLACEHOLDER = /\{(\w+)\}/g;
 const placeholdersOf = (text: string) => [...text.matchAll(PLACEHOLDER)].map((match) => match[1]).sort();
 const lineBreaks = (text: string) => text.split('\n').length - 1;
 const baseText = (key: string) => spanish[key] ?? english[key] ?? '';
-// Direction marks, isolates and embeddings never belong in a text: screens stay left to right for every language.
+// Direction marks, isolates and embeddings never belong in a text: the layout takes its direction from the language,
+// and figures are isolated where they are formatted.
 const HIDDEN_MARKS = /[\t\r\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 it('has written-down facts for every registered language table, and a table for every set of facts', () => {

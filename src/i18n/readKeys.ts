@@ -13,7 +13,8 @@ const KEY_PROPERTIES = /^(labelKey|titleKey|messageKey|descKey|hintKey|textKey|n
 const PAIRED_KEY_PROPERTIES = /^(key|[a-z]+Key)$/;
 const FALLBACK_PROPERTIES = /^(fallback|[a-z]+Fallback)$/;
 
-export type KeyRead = { key: string; file: string; line: number };
+/** A key read, where it is read, and the text written beside it for a table without the key (when a literal). */
+export type KeyRead = { key: string; file: string; line: number; fallback?: string };
 
 function sourceFiles(root: string): string[] {
   const out: string[] = [];
@@ -77,10 +78,11 @@ function scanFile(file: string, relative: string, reads: KeyRead[]): void {
   );
   const readsTable = /\buseI18n\b|\bTranslationTable\b/.test(text);
   const readsTexts = readsTable || /\btextOf\(/.test(text);
-  const add = (key: string, node: ts.Node) => {
+  const add = (key: string, node: ts.Node, fallbackNode?: ts.Expression) => {
     if (!KEY_SHAPE.test(key)) return;
     const { line } = source.getLineAndCharacterOfPosition(node.getStart(source));
-    reads.push({ key, file: relative, line: line + 1 });
+    const [fallback] = fallbackNode ? literalsOf(fallbackNode, constants) : [];
+    reads.push({ key, file: relative, line: line + 1, ...(fallback !== undefined ? { fallback } : null) });
   };
 
   // First pass: the names under which this file holds a `(key, fallback)` text reader.
@@ -136,9 +138,9 @@ function scanFile(file: string, relative: string, reads: KeyRead[]): void {
           ? callee.name.text
           : '';
       if (name === 'textOf' && node.arguments[1]) {
-        for (const key of literalsOf(node.arguments[1], constants)) add(key, node);
+        for (const key of literalsOf(node.arguments[1], constants)) add(key, node, node.arguments[2]);
       } else if (wrappers.has(name) && node.arguments[0] && node.arguments.length >= 2) {
-        for (const key of literalsOf(node.arguments[0], constants)) add(key, node);
+        for (const key of literalsOf(node.arguments[0], constants)) add(key, node, node.arguments[1]);
       }
     }
     if (
@@ -163,10 +165,11 @@ function scanFile(file: string, relative: string, reads: KeyRead[]): void {
       const hasFallback = names.some((name) => FALLBACK_PROPERTIES.test(name));
       // Beside a `labelKey`, a plain `key` is the row's id, not a text.
       const keyed = names.some((name) => KEY_PROPERTIES.test(name));
+      const fallback = props.find((prop) => FALLBACK_PROPERTIES.test(propertyName(prop.name) ?? ''))?.initializer;
       for (const [index, prop] of props.entries()) {
         const name = names[index];
         if (KEY_PROPERTIES.test(name) || (hasFallback && !keyed && PAIRED_KEY_PROPERTIES.test(name))) {
-          for (const key of literalsOf(prop.initializer, constants)) add(key, prop);
+          for (const key of literalsOf(prop.initializer, constants)) add(key, prop, fallback);
         }
       }
     }
@@ -179,7 +182,7 @@ function scanFile(file: string, relative: string, reads: KeyRead[]): void {
     ) {
       const [first, second] = node.elements;
       const fallback = ts.isStringLiteral(second) || ts.isNoSubstitutionTemplateLiteral(second) ? second.text : null;
-      if (ts.isStringLiteral(first) && fallback !== null && !KEY_SHAPE.test(fallback)) add(first.text, first);
+      if (ts.isStringLiteral(first) && fallback !== null && !KEY_SHAPE.test(fallback)) add(first.text, first, second);
     }
     ts.forEachChild(node, visit);
   };

@@ -165,7 +165,6 @@ type MoveInfo = {
   value: DocValue;
   /** The replay's order: the instant as a number (NaN when malformed), then the id. */
   k: number;
-  instant: string;
   id: string;
   gc: boolean;
   effects: BalanceEffect[];
@@ -244,8 +243,10 @@ function rateDaysOf(value: DocValue): [string, string][] {
   return out;
 }
 
+const isBlankId = (value: unknown) => value === undefined || value === null || value === '';
+
 function moveInfo(key: string, ord: number, value: DocValue): MoveInfo {
-  const instant = movementInstant(value);
+  const k = instantKey(movementInstant(value));
   const stated = monthOf(value.date_only);
   const dated = monthOf(value.date);
   const months: string[] = [];
@@ -255,13 +256,12 @@ function moveInfo(key: string, ord: number, value: DocValue): MoveInfo {
     key,
     ord,
     value,
-    k: instantKey(instant),
-    instant,
+    k,
     id: idText(value.id),
     gc: isGeneralCheckpoint(value),
     effects: balanceEffects(value),
     months,
-    recurringKey: existingRecurringMovementKey(value),
+    recurringKey: isBlankId(value.recurring_id) ? null : existingRecurringMovementKey(value),
   };
 }
 
@@ -346,21 +346,31 @@ class UserFigures {
     // The collection lists its documents in stored order.
     this.byOrd = infos.slice();
     // Sorted once here; each change later goes into its place.
-    const wellFormed = infos.filter((info) => info.k === info.k);
+    const wellFormed = this.malformed > 0 ? infos.filter((info) => info.k === info.k) : infos.slice();
     wellFormed.sort(compareOrder);
     this.order = wellFormed;
-    for (let i = 1; i < wellFormed.length; i++) if (compareOrder(wellFormed[i - 1], wellFormed[i]) === 0) this.ties++;
-    this.checkpoints = wellFormed.filter((info) => info.gc);
-    for (const info of wellFormed) {
-      info.effects.forEach((effect, e) => {
-        let held = this.byWallet.get(effect.walletId);
-        if (!held) {
-          held = { entries: [], folded: null };
-          this.byWallet.set(effect.walletId, held);
+    const checkpoints: MoveInfo[] = [];
+    let held: WalletEntries | undefined;
+    let heldId = '';
+    for (let i = 0; i < wellFormed.length; i++) {
+      const info = wellFormed[i];
+      if (i > 0 && compareOrder(wellFormed[i - 1], info) === 0) this.ties++;
+      if (info.gc) checkpoints.push(info);
+      const { effects } = info;
+      for (let e = 0; e < effects.length; e++) {
+        const effect = effects[e];
+        if (!held || heldId !== effect.walletId) {
+          heldId = effect.walletId;
+          held = this.byWallet.get(heldId);
+          if (!held) {
+            held = { entries: [], folded: null };
+            this.byWallet.set(heldId, held);
+          }
         }
         held.entries.push({ k: info.k, id: info.id, e, effect, move: info });
-      });
+      }
     }
+    this.checkpoints = checkpoints;
     this.ready = true;
     this.version++;
     this.list = null;
@@ -541,6 +551,7 @@ class UserFigures {
     const balances = new Map<string, number>();
     for (const wallet of wallets) balances.set(idText(wallet.id), 0);
     const latest = this.checkpoints.length ? this.checkpoints[this.checkpoints.length - 1] : null;
+    const latestInstant = latest ? movementInstant(latest.value) : '';
     let startAmount = 0;
     let anchorK = -Infinity;
     if (latest) {
@@ -576,8 +587,8 @@ class UserFigures {
       balances,
       applied,
       usedCheckpoint: latest !== null,
-      latestInstant: latest ? latest.instant : '',
-      anchor: latest ? latest.instant : null,
+      latestInstant,
+      anchor: latest ? latestInstant : null,
       anchorKey: latest ? latest.k : NaN,
       startAmount,
     });

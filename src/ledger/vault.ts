@@ -202,7 +202,8 @@ export function docsLineage(docs: VaultDoc[]): DocsLineage | undefined {
 function setDocs(held: VaultDoc[], changes: Iterable<[string, VaultDoc | null]>): VaultDoc[] {
   const made: [string, VaultDoc | null][] = [];
   const out = setDocsOf(held, changes, made);
-  if (out !== held) lineage.set(out, { from: new WeakRef(held), changes: made });
+  // Without weak references (an engine that lacks them) no chain is kept: the figures are then built again.
+  if (out !== held && typeof WeakRef === 'function') lineage.set(out, { from: new WeakRef(held), changes: made });
   return out;
 }
 

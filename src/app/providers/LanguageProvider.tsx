@@ -1,10 +1,13 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { isAppLang } from '../../i18n/catalogues';
+import { isRightToLeft } from '../../i18n/direction';
 import { isLanguageLoaded, loadLanguage, translationsFor, type TranslationTable } from '../../i18n/translations';
 import { loadTutorialTexts } from '../../tutorial/texts';
+import { applyLayoutDirection } from '../layoutDirection';
 import { setAmountLanguage } from '../money';
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
+import { setInterfaceRightToLeft } from '../textDirection';
 
 export type I18nContextValue = {
   lang: string;
@@ -65,10 +68,15 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   }, []);
 
   // One table per language: consumers that depend on `t` restart their work only when the language changes. Typed
-  // amounts are read in the same language ("1.500" is 1500 in Spanish, 1.5 in English), from the first render on.
+  // amounts are read in the same language ("1.500" is 1500 in Spanish, 1.5 in English), and figures formatted for
+  // its screens take its direction, from the first render on.
   const t = useMemo(() => {
     setAmountLanguage(lang);
+    setInterfaceRightToLeft(isRightToLeft(lang));
     return translationsFor(lang);
+  }, [lang]);
+  useEffect(() => {
+    applyLayoutDirection(isRightToLeft(lang));
   }, [lang]);
   const value = useMemo<I18nContextValue>(() => ({ lang, setLang, t }), [lang, setLang, t]);
   return <I18nContext.Provider value={value}>{children}</I18nContext.Provider>;

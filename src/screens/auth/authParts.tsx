@@ -699,7 +699,7 @@ export const makeAuthStyles = (c: ColorPalette) =>
       borderRadius: br.md,
       minHeight: 48,
     },
-    inputIcon: { marginLeft: sp.sm },
+    inputIcon: { marginStart: sp.sm },
     input: { flex: 1, color: c.text, fontSize: 16, paddingHorizontal: sp.sm, paddingVertical: sp.sm },
     codeInput: { fontSize: 28, fontWeight: '800', letterSpacing: 10, textAlign: 'center' },
     mismatch: { color: c.error, fontSize: 12 },

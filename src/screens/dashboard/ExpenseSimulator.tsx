@@ -136,7 +136,7 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
         <View style={styles.overlay}>
           <View style={[styles.dialog, styles.simDialog]} testID="dashboard-simulator">
             <View style={styles.dialogHeader}>
-              <Text style={styles.dialogTitle} accessibilityRole="header">
+              <Text style={styles.dialogTitle} accessibilityRole="header" aria-level={2}>
                 {title}
               </Text>
               <FeedbackPressable
@@ -411,7 +411,7 @@ function SimulationCard({ result, data, styles, t }: { result: ExpenseSimulation
                   }`
                 : null;
             return (
-              <View key={`${impact.name}-${index}`} style={[styles.impactRow, { borderLeftColor: color }]}>
+              <View key={`${impact.name}-${index}`} style={[styles.impactRow, { borderStartColor: color }]}>
                 <Text style={styles.alertTitle}>{impact.name}</Text>
                 {warning(glyph, impact.message, colors.text)}
                 {need ? <Text style={styles.hint}>{need}</Text> : null}

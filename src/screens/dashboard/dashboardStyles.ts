@@ -40,7 +40,7 @@ export function createDashboardStyles(colors: ColorPalette) {
     walletDot: {
       position: 'absolute',
       top: 7,
-      right: 7,
+      end: 7,
       width: 9,
       height: 9,
       borderRadius: 5,
@@ -76,7 +76,7 @@ export function createDashboardStyles(colors: ColorPalette) {
     // Period section
     section: { gap: sp.sm },
     labelRow: { flexDirection: 'row', alignItems: 'center', gap: sp.sm },
-    chips: { gap: sp.sm, paddingRight: sp.md },
+    chips: { gap: sp.sm, paddingEnd: sp.md },
     chip: {
       minHeight: 40,
       paddingHorizontal: sp.md,
@@ -137,11 +137,11 @@ export function createDashboardStyles(colors: ColorPalette) {
     chartChips: { gap: sp.xs },
     chartLoading: { height: 160, alignItems: 'center', justifyContent: 'center' },
     chartRow: { flexDirection: 'row' },
-    chartAxis: { width: 58, height: 160, paddingVertical: 10, paddingRight: sp.xs, justifyContent: 'space-between' },
+    chartAxis: { width: 58, height: 160, paddingVertical: 10, paddingEnd: sp.xs, justifyContent: 'space-between' },
     chartTick: { ...amount, color: colors.textSec, fontSize: 12, fontWeight: '700', textAlign: 'right' },
     chartPlot: { height: 160, borderRadius: br.md, overflow: 'hidden', backgroundColor: `${colors.modal}40` },
     chartFill: { ...StyleSheet.absoluteFill },
-    chartZero: { position: 'absolute', left: 0, right: 0, height: 1, backgroundColor: colors.border },
+    chartZero: { position: 'absolute', start: 0, end: 0, height: 1, backgroundColor: colors.border },
     chartIncome: {
       position: 'absolute',
       backgroundColor: colors.info,
@@ -155,7 +155,7 @@ export function createDashboardStyles(colors: ColorPalette) {
       borderBottomRightRadius: 4,
     },
     chartDim: { opacity: 0.8 },
-    chartSvg: { position: 'absolute', left: 0, top: 0 },
+    chartSvg: { position: 'absolute', start: 0, top: 0 },
     chartMarker: { position: 'absolute', top: 0, bottom: 0, width: 1, backgroundColor: `${colors.primary}80` },
     chartInspectBox: {
       position: 'absolute',
@@ -170,7 +170,7 @@ export function createDashboardStyles(colors: ColorPalette) {
     },
     chartInspectLabel: { color: colors.text, fontSize: 10 },
     chartInspectValue: { ...amount, fontSize: 11, fontWeight: '900' },
-    chartLabelRow: { flexDirection: 'row', paddingLeft: 58 + 10, marginVertical: 2 },
+    chartLabelRow: { flexDirection: 'row', paddingStart: 58 + 10, marginVertical: 2 },
     chartLabel: { color: colors.textSec, fontSize: 9, fontWeight: '700', textAlign: 'center' },
     chartLabelDaily: { fontFamily: mono, fontSize: 10 },
     chartYear: { color: colors.textTer, fontSize: 9, fontWeight: '700', textAlign: 'center' },
@@ -231,7 +231,7 @@ export function createDashboardStyles(colors: ColorPalette) {
     linkText: { color: colors.primary, fontSize: 14, fontWeight: '700' },
 
     // Expense simulator
-    fabWrap: { position: 'absolute', right: sp.md, bottom: sp.md },
+    fabWrap: { position: 'absolute', end: sp.md, bottom: sp.md },
     fab: {
       width: 56,
       height: 56,
@@ -267,7 +267,7 @@ export function createDashboardStyles(colors: ColorPalette) {
       flexWrap: 'wrap',
     },
     divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
-    impactRow: { borderLeftWidth: 3, paddingLeft: sp.sm, gap: 2 },
+    impactRow: { borderStartWidth: 3, paddingStart: sp.sm, gap: 2 },
   });
 }
 

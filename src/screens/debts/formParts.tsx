@@ -164,7 +164,7 @@ export function LabelledInput({
 export function SectionTitle({ children }: { children: ReactNode }) {
   const styles = useScreenStyles(makeStyles);
   return (
-    <Text style={styles.section} accessibilityRole="header">
+    <Text style={styles.section} accessibilityRole="header" aria-level={2}>
       {children}
     </Text>
   );
@@ -321,7 +321,7 @@ const makeStyles = (colors: ColorPalette) =>
     input: { color: colors.text, fontSize: 16 },
     hint: { color: colors.textSec, fontSize: 12 },
     section: { color: colors.text, fontSize: 15, fontWeight: '700', marginTop: sp.sm },
-    fab: { position: 'absolute', right: 24, width: 56, height: 56, borderRadius: 28, elevation: 4 },
+    fab: { position: 'absolute', end: 24, width: 56, height: 56, borderRadius: 28, elevation: 4 },
     fabButton: {
       width: 56,
       height: 56,

@@ -45,7 +45,7 @@ function CardAction({ glyph, label, color, onPress, testID }: ActionProps) {
         style={[styles.action, { borderColor: `${color}66` }]}
       >
         <Icon name={glyph} size={18} color={color} importantForAccessibility="no" aria-hidden />
-        <Text style={[styles.actionText, { color }]} numberOfLines={1}>
+        <Text style={[styles.actionText, { color }]} numberOfLines={2}>
           {label}
         </Text>
       </FeedbackPressable>
@@ -112,6 +112,7 @@ export const GoalCard = memo(function GoalCard({
           ]}
           numberOfLines={1}
           accessibilityRole="header"
+          aria-level={2}
         >
           {name}
         </Text>

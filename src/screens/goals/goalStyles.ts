@@ -39,7 +39,7 @@ export const createScreenStyles = (c: ColorPalette) =>
     bannerText: { flex: 1, color: c.text, fontSize: 13, lineHeight: 18 },
     empty: { marginTop: 60, textAlign: 'center', color: c.textSec, fontSize: 15 },
     // Positioned by a plain view: the pressable draws its look on an inner view and would keep no size of its own.
-    fab: { position: 'absolute', right: sp.lg, bottom: 100 },
+    fab: { position: 'absolute', end: sp.lg, bottom: 100 },
     fabButton: {
       width: 56,
       height: 56,
@@ -67,7 +67,7 @@ export const createScreenStyles = (c: ColorPalette) =>
     },
     cardCompleted: { backgroundColor: `${c.success}08`, borderColor: `${c.success}55` },
     cardCancelled: { backgroundColor: c.surface, borderColor: `${c.error}40` },
-    decagram: { position: 'absolute', top: sp.sm, right: sp.sm, opacity: 0.3 },
+    decagram: { position: 'absolute', top: sp.sm, end: sp.sm, opacity: 0.3 },
     ribbon: {
       position: 'absolute',
       top: 18,
@@ -81,12 +81,12 @@ export const createScreenStyles = (c: ColorPalette) =>
     ribbonText: { color: '#ffffff', fontSize: 10, fontWeight: '800', letterSpacing: 1 },
     head: { flexDirection: 'row', alignItems: 'center', gap: sp.sm },
     // Keeps the name and badge clear of the corner glyph or ribbon of a closed card.
-    headClosed: { paddingRight: 48 },
+    headClosed: { paddingEnd: 48 },
     dot: { width: 8, height: 8, borderRadius: 4 },
     name: { flex: 1, color: c.text, fontSize: 17, fontWeight: '700' },
     badge: { paddingHorizontal: sp.sm, paddingVertical: 2, borderRadius: br.pill, borderWidth: 1 },
     badgeText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
-    infoButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginRight: -sp.sm },
+    infoButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginEnd: -sp.sm },
     track: { height: 8, borderRadius: 4, backgroundColor: c.border, overflow: 'hidden' },
     fill: { height: 8, borderRadius: 4 },
     lines: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: sp.xs },
@@ -113,7 +113,8 @@ export const createScreenStyles = (c: ColorPalette) =>
       paddingHorizontal: sp.sm,
       backgroundColor: c.card,
     },
-    actionText: { fontSize: 13, fontWeight: '700' },
+    // A long label ("Ersparnis hinzufügen") takes a second line rather than being cut.
+    actionText: { fontSize: 13, fontWeight: '700', flexShrink: 1, textAlign: 'center' },
 
     // Sheets
     backdrop: {

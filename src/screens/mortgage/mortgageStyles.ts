@@ -153,7 +153,15 @@ export const createScreenStyles = (colors: ColorPalette) =>
       backgroundColor: colors.bg,
     },
     toggleOn: { borderColor: colors.mortgage, backgroundColor: `${colors.mortgage}22` },
-    toggleText: { color: colors.textSec, fontWeight: '700', fontSize: 14 },
+    // As wide as its button, so a word longer than the button shrinks to fit (FitText) instead of spilling.
+    toggleText: {
+      color: colors.textSec,
+      fontWeight: '700',
+      fontSize: 14,
+      alignSelf: 'stretch',
+      textAlign: 'center',
+      paddingHorizontal: sp.xs,
+    },
     toggleTextOn: { color: colors.text },
     switchRow: { flexDirection: 'row', alignItems: 'center', gap: sp.md, minHeight: 44 },
     switchText: { flex: 1, color: colors.text, fontSize: 14 },

@@ -4,9 +4,11 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FeedbackPressable, Icon } from '../../app/controls';
+import { FeedbackPressable, Icon, ScreenReaderText } from '../../app/controls';
+import { formatDate } from '../../app/formatDate';
 import { textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
+import { leftToRightRun } from '../../app/textDirection';
 import type { Movement } from '../../engines/records';
 import type { TranslationTable } from '../../i18n/translations';
 import {
@@ -56,7 +58,12 @@ function MovementRowView({ movement, ctx }: { movement: Movement; ctx: RowContex
   const wallet = wallets.get(String(movement.wallet_id ?? ''));
   const authors = authorsLine(movement);
   const title = concept(movement, t);
-  const date = typeof movement.date === 'string' ? movement.date : '';
+  // "2027-01-05" keeps its order inside a right-to-left line.
+  const rawDate = typeof movement.date === 'string' ? movement.date : '';
+  const date = leftToRightRun(rawDate);
+  // A screen reader hears the row's button as what, how much, when (a day and a time, not the stored instant), how.
+  const clock = /T(\d{2}:\d{2})/.exec(rawDate)?.[1];
+  const spokenDate = [formatDate(rawDate), clock].filter(Boolean).join(' ');
   const toneColor = {
     primary: colors.primary,
     income: colors.income,
@@ -81,8 +88,9 @@ function MovementRowView({ movement, ctx }: { movement: Movement; ctx: RowContex
             <Text style={[styles.concept, row.checkpoint ? { color: colors.primary } : null]} numberOfLines={1}>
               {title}
             </Text>
+            <ScreenReaderText>{`, ${amount}, ${spokenDate}, ${metaLabel(movement, t)}`}</ScreenReaderText>
             <View style={styles.metaLine}>
-              <Text style={styles.meta} numberOfLines={1}>
+              <Text style={styles.meta} numberOfLines={1} aria-hidden>
                 {date} • {metaLabel(movement, t)}
               </Text>
               {wallet ? (
@@ -157,8 +165,8 @@ export const makeRowStyles = (colors: ColorPalette) =>
       alignItems: 'center',
       marginHorizontal: sp.md,
       marginBottom: sp.sm,
-      paddingLeft: sp.sm,
-      paddingRight: sp.sm,
+      paddingStart: sp.sm,
+      paddingEnd: sp.sm,
       borderRadius: br.md,
       backgroundColor: colors.card,
       borderWidth: 1,
@@ -174,7 +182,7 @@ export const makeRowStyles = (colors: ColorPalette) =>
       borderRadius: br.full,
       alignItems: 'center',
       justifyContent: 'center',
-      marginRight: sp.sm + 4,
+      marginEnd: sp.sm + 4,
     },
     texts: { flex: 1, minWidth: 0, gap: 2 },
     concept: { color: colors.text, fontSize: 15, fontWeight: '600' },
@@ -197,7 +205,7 @@ export const makeRowStyles = (colors: ColorPalette) =>
       borderColor: colors.border,
     },
     badgeText: { color: colors.textSec, fontSize: 10, fontWeight: '600' },
-    side: { alignItems: 'flex-end', justifyContent: 'center', marginLeft: sp.sm, maxWidth: 170 },
+    side: { alignItems: 'flex-end', justifyContent: 'center', marginStart: sp.sm, maxWidth: 170 },
     amount: { fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'], textAlign: 'right' },
     actions: { flexDirection: 'row', gap: 2, minHeight: 4 },
     action: { width: 40, height: 36, alignItems: 'center', justifyContent: 'center', borderRadius: br.sm },

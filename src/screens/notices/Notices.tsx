@@ -247,7 +247,7 @@ const makeStyles = (colors: ColorPalette) =>
     screen: { flex: 1, backgroundColor: colors.bg },
     body: { flex: 1, paddingHorizontal: sp.md },
     header: { flexDirection: 'row', alignItems: 'center', paddingTop: sp.md, gap: sp.sm },
-    back: { marginLeft: -sp.sm },
+    back: { marginStart: -sp.sm },
     title: { flex: 1, color: colors.text, fontSize: 26, fontWeight: '700' },
     links: { flexDirection: 'row', alignItems: 'center', gap: sp.md },
     archiveLink: { color: colors.textSec, fontSize: 13 },

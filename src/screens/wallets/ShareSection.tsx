@@ -182,7 +182,7 @@ const makeStyles = (colors: ColorPalette) =>
     rowText: { flex: 1, color: colors.text, fontSize: 14 },
     iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
     candidate: { gap: sp.xs, paddingVertical: sp.xs },
-    pills: { flexDirection: 'row', gap: sp.sm, paddingLeft: 26 },
+    pills: { flexDirection: 'row', gap: sp.sm, paddingStart: 26 },
     pill: {
       minHeight: 36,
       paddingHorizontal: sp.md,

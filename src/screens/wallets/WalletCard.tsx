@@ -114,7 +114,7 @@ export const WalletCard = memo(function WalletCard({
   }
 
   return (
-    <View style={[styles.card, { borderLeftColor: tint }]} testID={`wallet-card-${wallet.id}`}>
+    <View style={[styles.card, { borderStartColor: tint }]} testID={`wallet-card-${wallet.id}`}>
       {/* The pressable's own box takes the free width; its style goes to the view inside it. */}
       <View style={styles.mainSlot}>
         <FeedbackPressable
@@ -230,11 +230,11 @@ const makeStyles = (colors: ColorPalette) =>
       borderRadius: br.lg,
       borderWidth: 1,
       borderColor: colors.border,
-      borderLeftWidth: 4,
-      paddingRight: sp.sm,
+      borderStartWidth: 4,
+      paddingEnd: sp.sm,
     },
     mainSlot: { flex: 1, minWidth: 0 },
-    main: { paddingVertical: sp.md, paddingLeft: sp.md, paddingRight: sp.sm, gap: sp.xs },
+    main: { paddingVertical: sp.md, paddingStart: sp.md, paddingEnd: sp.sm, gap: sp.xs },
     nameRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: sp.xs },
     name: { color: colors.text, fontSize: 16, fontWeight: '700', flexShrink: 1 },
     code: { color: colors.textSec, fontSize: 12, fontWeight: '600' },
