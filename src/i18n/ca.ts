@@ -332,7 +332,6 @@ export const ca = {
     "Encara no es coneix el tipus de canvi {from} → {to} d'aquest dia, i la transferència el necessita: connecta't a internet i torna-ho a provar.",
   fx_rate_unavailable:
     "No es coneix el tipus de canvi {from} → {to} del {day} i ara no es pot obtenir. No s'ha desat res: torna-ho a provar quan tinguis connexió.",
-  movements_summary_incomplete: '* Encara sense tipus de canvi per a {currencies}: aquests imports no se sumen.',
   notes: en.notes,
   purchase_price: 'Preu de compra (USD)',
   remove_share: 'Eliminar accés',

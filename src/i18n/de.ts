@@ -329,7 +329,6 @@ export const de = {
     'Der Wechselkurs {from} → {to} für diesen Tag ist noch nicht bekannt, und die Überweisung braucht ihn: Stell eine Internetverbindung her und versuch es noch einmal.',
   fx_rate_unavailable:
     'Der Wechselkurs {from} → {to} für den {day} ist nicht bekannt und kann gerade nicht abgerufen werden. Es wurde nichts gespeichert: Versuch es noch einmal, sobald du online bist.',
-  movements_summary_incomplete: '* Noch kein Wechselkurs für {currencies}: Diese Beträge sind nicht mitgezählt.',
   notes: 'Notizen',
   purchase_price: 'Kaufpreis (USD)',
   remove_share: 'Zugriff entfernen',

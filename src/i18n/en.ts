@@ -342,7 +342,6 @@ export const en = {
   no_autorecalculate_hint: "When movements are refreshed, this amount won't be recalculated automatically",
   no_autorecalculate_label: "Don't recalculate automatically",
   no_movements: 'No movements',
-  movements_summary_incomplete: '* No exchange rate yet for {currencies}: those amounts are left out.',
   notes: 'Notes',
   purchase_price: 'Purchase price (USD)',
   remove_share: 'Remove access',

@@ -342,7 +342,6 @@ export const es = {
   no_autorecalculate_hint: 'Al refrescar movimientos, este importe no se recalculará automáticamente',
   no_autorecalculate_label: 'No autorecalcular',
   no_movements: 'No hay movimientos',
-  movements_summary_incomplete: '* Sin tipo de cambio todavía para {currencies}: esos importes no se suman.',
   notes: 'Notas',
   purchase_price: 'Precio de compra (USD)',
   remove_share: 'Eliminar acceso',

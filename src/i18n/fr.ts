@@ -331,7 +331,6 @@ export const fr = {
     "Le taux de change {from} → {to} de ce jour n'est pas encore connu, et le virement en a besoin : connectez-vous à Internet et réessayez.",
   fx_rate_unavailable:
     "Le taux de change {from} → {to} du {day} est inconnu et ne peut pas être récupéré pour le moment. Rien n'a été enregistré : réessayez une fois connecté.",
-  movements_summary_incomplete: '* Pas encore de taux de change pour {currencies} : ces montants ne sont pas comptés.',
   notes: en.notes,
   purchase_price: "Prix d'achat (USD)",
   remove_share: "Retirer l'accès",

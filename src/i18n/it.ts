@@ -328,8 +328,6 @@ export const it = {
     'Il tasso di cambio {from} → {to} di questo giorno non è ancora noto e il trasferimento ne ha bisogno: connettiti a internet e riprova.',
   fx_rate_unavailable:
     'Il tasso di cambio {from} → {to} del {day} non è noto e al momento non si può ottenere. Non è stato salvato nulla: riprova quando sei online.',
-  movements_summary_incomplete:
-    '* Ancora nessun tasso di cambio per {currencies}: quegli importi non sono conteggiati.',
   notes: 'Note',
   purchase_price: 'Prezzo di acquisto (USD)',
   remove_share: 'Rimuovi accesso',

@@ -322,7 +322,6 @@ export const ja = {
     'この日の {from} → {to} の為替レートはまだ取得できていません。振替にはこのレートが必要です。インターネットに接続してからもう一度お試しください。',
   fx_rate_unavailable:
     '{day} の {from} → {to} の為替レートが不明で、今は取得できません。何も保存されていません。オンラインになってからもう一度お試しください。',
-  movements_summary_incomplete: '* {currencies} の為替レートがまだありません。これらの金額は合計に含まれていません。',
   notes: 'メモ',
   purchase_price: '購入価格 (USD)',
   remove_share: 'アクセスを削除',

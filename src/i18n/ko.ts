@@ -317,7 +317,6 @@ export const ko = {
     '이 날짜의 {from} → {to} 환율을 아직 알 수 없는데, 이체에는 환율이 필요합니다. 인터넷에 연결한 뒤 다시 시도하세요.',
   fx_rate_unavailable:
     '{day}의 {from} → {to} 환율을 알 수 없고 지금은 가져올 수 없습니다. 아무것도 저장되지 않았습니다. 온라인 상태에서 다시 시도하세요.',
-  movements_summary_incomplete: '* {currencies} 환율이 아직 없습니다. 해당 금액은 합계에서 빠졌습니다.',
   notes: '메모',
   purchase_price: '매수가격 (USD)',
   remove_share: '접근 제거',

@@ -328,7 +328,6 @@ export const pl = {
     'Kurs wymiany {from} → {to} z tego dnia nie jest jeszcze znany, a przelew go wymaga: połącz się z internetem i spróbuj ponownie.',
   fx_rate_unavailable:
     'Kurs wymiany {from} → {to} z dnia {day} nie jest znany i nie można go teraz pobrać. Nic nie zostało zapisane: spróbuj ponownie, gdy będziesz online.',
-  movements_summary_incomplete: '* Brak jeszcze kursu wymiany dla {currencies}: te kwoty nie są wliczone.',
   notes: 'Notatki',
   purchase_price: 'Cena zakupu (USD)',
   remove_share: 'Usuń dostęp',

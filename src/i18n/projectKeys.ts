@@ -26,7 +26,6 @@ export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   wallet_tax_rate_not_saved: [],
   fx_preview_unavailable: ['from', 'to'],
   fx_rate_unavailable: ['from', 'to', 'day'],
-  movements_summary_incomplete: ['currencies'],
   buy: [],
   sell: [],
   transfer_add_title: [],

@@ -327,7 +327,6 @@ export const pt = {
     'A taxa de câmbio {from} → {to} deste dia ainda não é conhecida, e a transferência precisa dela: conecte-se à internet e tente de novo.',
   fx_rate_unavailable:
     'A taxa de câmbio {from} → {to} de {day} não é conhecida e não pode ser obtida agora. Nada foi salvo: tente de novo quando estiver conectado.',
-  movements_summary_incomplete: '* Ainda sem taxa de câmbio para {currencies}: esses valores ficam de fora.',
   notes: 'Observações',
   purchase_price: 'Preço de compra (USD)',
   remove_share: 'Remover acesso',

@@ -317,7 +317,6 @@ export const zh = {
   no_movements: '暂无交易',
   fx_preview_unavailable: '这一天的 {from} → {to} 汇率尚未获取，而转账需要它：请连接互联网后重试。',
   fx_rate_unavailable: '{day} 的 {from} → {to} 汇率未知，目前也无法获取。未保存任何内容：请在联网后重试。',
-  movements_summary_incomplete: '* {currencies} 暂无汇率：这些金额未计入。',
   notes: '备注',
   purchase_price: '购买价格 (USD)',
   remove_share: '移除访问权限',
