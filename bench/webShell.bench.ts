@@ -10,15 +10,20 @@ import { median, medianOf, withHeavyApp } from './webApp';
 const COUNT_IDB_WRITES = `(() => {
   if (window.__idbWritten !== undefined) return;
   window.__idbWritten = 0;
+  window.__idbByKey = {};
   for (const name of ['put', 'add']) {
     const original = IDBObjectStore.prototype[name];
     IDBObjectStore.prototype[name] = function (value, key) {
-      window.__idbWritten += typeof value === 'string' ? value.length : (JSON.stringify(value) ?? '').length;
+      const size = typeof value === 'string' ? value.length : (JSON.stringify(value) ?? '').length;
+      window.__idbWritten += size;
+      const at = String(key).replace(/[0-9]+$/, '#');
+      window.__idbByKey[at] = (window.__idbByKey[at] ?? 0) + size;
       return original.call(this, value, key);
     };
   }
 })()`;
 const WRITTEN = '(() => window.__idbWritten ?? 0)()';
+const BY_KEY = '(() => { const held = window.__idbByKey ?? {}; window.__idbByKey = {}; return held; })()';
 const BALANCE_SHOWN = `(() => /\\d/.test(document.querySelector('[data-testid="dashboard-balance"]')?.textContent ?? ''))()`;
 
 export async function run() {
@@ -40,22 +45,26 @@ export async function run() {
       return painted;
     });
 
-    // Saves through the movement editor, each followed by the refresh it starts.
+    // Saves through the movement editor, each followed by the refresh it starts. The first one is not counted: its
+    // refresh is the first after the seeding, which records what the seeded templates owe (a one-time catch-up).
     await page.addInitScript({ content: COUNT_IDB_WRITES });
     await kit.reload();
     await tabs.waitFor({ timeout: 60000 });
     const editor = new MovementEditorPage(kit);
     const perSave: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    let lastByKey: Record<string, number> = {};
+    for (let i = 0; i < 6; i++) {
       await editor.open();
       await editor.fill('movement-amount', '2.5');
       await editor.fill('movement-concept', `Bench write ${i}`);
       const before = (await page.evaluate(WRITTEN)) as number;
+      await page.evaluate(BY_KEY);
       await editor.save();
       await editor.closed();
       // The refresh after the save re-reads the working set and stores the cache; let it end.
       await page.waitForTimeout(3000);
-      perSave.push(((await page.evaluate(WRITTEN)) as number) - before);
+      if (i > 0) perSave.push(((await page.evaluate(WRITTEN)) as number) - before);
+      lastByKey = (await page.evaluate(BY_KEY)) as Record<string, number>;
     }
 
     const cdp = await page.context().newCDPSession(page);
@@ -80,6 +89,10 @@ export async function run() {
       'heavy vault: reload until the tab bar answers, median (ms)': start,
       'heavy vault: push a modal route until it paints, median (ms)': push,
       'heavy vault: IndexedDB written per save, median / largest of 5 (characters; target <= 65,536)': `${median(perSave)} / ${Math.max(...perSave)}`,
+      'heavy vault: what the last save wrote, by key (characters)': Object.entries(lastByKey)
+        .sort((a, b) => b[1] - a[1])
+        .map(([key, size]) => `${key} ${size}`)
+        .join(', '),
       'heavy vault, CPU slowed 4x: reload until the tabs, median of 5 (ms; target < 300)': median(slowTabs),
       'heavy vault, CPU slowed 4x: reload until the dashboard balance, median of 5 (ms; target < 600)':
         median(slowBalance),

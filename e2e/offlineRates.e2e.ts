@@ -64,7 +64,9 @@ describe.each(['abort', 'hang'] as const)('rate services %s', (how) => {
     // The 5 $ are left out and the totals marked, never "…" and never 5 € of income.
     await settledText(byId(page, 'summary-income'), (text) => expect(text).toBe('+0.00 € *'));
     expect(await byId(page, 'summary-expense').innerText()).toBe('-40.00 € *');
-    expect(await byId(page, 'summary-incomplete').innerText()).toContain('USD');
+    expect(await byId(page, 'summary-incomplete').innerText()).toMatch(
+      /^\* Cifras incompletas: sin tipo de cambio para USD/,
+    );
     await kit.shot(`offline-${how}-movements`);
     await kit.checkA11y();
     times.wallets = await opened(page, 'WalletsTab', 'wallets-total-value');

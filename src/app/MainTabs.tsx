@@ -12,6 +12,7 @@ import { FeedbackPressable, Icon, textOn, useColumnWidth, useScreenStyles } from
 import { FittedTabBar, useTabLabelFit } from './FittedTabBar';
 import { showAlert, showOptions } from './dialogs';
 import type { TabRoute } from './navigation/paths';
+import { noteShellShown } from './localMode';
 import { useRouter } from './navigation/router';
 import { TAB_SCREENS } from './navigation/tabScreens';
 import {
@@ -211,6 +212,7 @@ export function MainTabNavigator() {
   const insets = useSafeAreaInsets();
   const styles = useScreenStyles(makeStyles);
 
+  useEffect(noteShellShown, []);
   const [counts, setCountsState] = useState<BadgeCounts>({ friends: 0, wallets: 0, notices: 0 });
   const [banner, setBanner] = useState<ImpersonationRecord | null>(null);
   const [ending, setEnding] = useState(false);

@@ -61,11 +61,38 @@ export const deliverCodeOnDevice: DeliverCode = async (message) => {
 let started = false;
 let ledgerLoad: Promise<Ledger> | null = null;
 
+// Reading a heavy vault is a few hundred milliseconds of work on a slow phone, and the tabs and the figures kept
+// from the last session need none of it: the ledger starts once the tabs have drawn, or after this long at most
+// (a start that shows another screen first).
+const SHELL_WAIT_MS = 1000;
+let shown = false;
+let shellShown: () => void = () => undefined;
+let shellPainted: Promise<void> | null = null;
+
+const shellReady = () => {
+  shellPainted ??= new Promise<void>((resolve) => {
+    shellShown = resolve;
+    if (shown) resolve();
+    else setTimeout(resolve, SHELL_WAIT_MS);
+  });
+  return shellPainted;
+};
+
+/** The tabs have mounted: the ledger may start after their first frame. */
+export function noteShellShown() {
+  const done = () => {
+    shown = true;
+    shellShown();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
+  else done();
+}
+
 /** The app's ledger, imported and started on first use (in the web build its code is a chunk of its own). */
 export function appLedger(): Promise<Ledger> {
-  ledgerLoad ??= import('./appLedger').then((module) =>
-    module.startAppLedger({ deliverCode: deliverCodeOnDevice, appState: appStateSource }),
-  );
+  ledgerLoad ??= shellReady()
+    .then(() => import('./appLedger'))
+    .then((module) => module.startAppLedger({ deliverCode: deliverCodeOnDevice, appState: appStateSource }));
   return ledgerLoad;
 }
 
@@ -79,7 +106,6 @@ export function startLocalMode() {
   setSessionTokenReader(() => appStorage.get(STORAGE_KEYS.sessionToken));
   if (!config.localMode) return;
   registerLocalDispatcher(async (path, dispatch) => (await appLedger()).dispatchLocalApi(path, dispatch));
-  void appLedger();
 }
 
 const appStateSource = {

@@ -80,6 +80,21 @@ describe('session cache', () => {
     expect((await open().readSessionCachePayload())?.goals).toEqual([{ id: 'g' }]);
   });
 
+  it("stores the month's dashboard figure by figure: a save that moves the totals writes those alone", async () => {
+    const { kv, cache, open } = setup();
+    const dashboardMonth = { total_balance: 10, goals: [{ id: 'g', conflict_info: { reason: 'x'.repeat(500) } }] };
+    await cache.writeSessionCachePayload({ ...input, dashboardMonth });
+    const from = kv.writes.length;
+    await cache.writeSessionCachePayload({ ...input, dashboardMonth: { ...dashboardMonth, total_balance: 7 } });
+    expect(writtenKeys(kv, from)).toEqual([
+      'qv_app_session_cache_v7.dashboardMonth.total_balance',
+      APP_SESSION_CACHE_KEY,
+    ]);
+    expect((await open().readSessionCachePayload())?.dashboardMonth).toEqual({ ...dashboardMonth, total_balance: 7 });
+    await kv.setItem('qv_app_session_cache_v7.dashboardMonth.goals', '[]');
+    expect((await open().readSessionCachePayload())?.dashboardMonth).toBeUndefined();
+  });
+
   it('leaves the movement lists and report openers to a ledger on the device: neither written nor read', async () => {
     const { kv, cache, open } = setup({}, true);
     await cache.writeSessionCachePayload({ ...input, movementsMonth: input.movementsAll });

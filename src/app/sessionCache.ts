@@ -72,9 +72,17 @@ type Part = (typeof PARTS)[number];
 // and the mortgage and analytics openers, which change with most saves and no first screen shows.
 const LEDGER_HELD: readonly Part[] = ['movementsMonth', 'movementsAll', 'mortgage', 'analytics'];
 
-type Head = { userId: string; savedAt: number; parts: Partial<Record<Part, string>> };
+// Members whose object is stored member by member: the month's dashboard holds figures that change at every save
+// beside goal and mortgage details (tens of kilobytes) that seldom do.
+const SPLIT: readonly Part[] = ['dashboardMonth'];
 
-const partKey = (part: Part) => STORAGE_KEY_FAMILIES.sessionCacheParts.for(part);
+/** `parts`: a stamp per stored piece, a member ("wallets") or one member of a split member ("dashboardMonth.x"). */
+type Head = { userId: string; savedAt: number; parts: Record<string, string> };
+
+const partKey = (piece: string) => STORAGE_KEY_FAMILIES.sessionCacheParts.for(piece);
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A short stamp of a text: its length and an FNV-1a hash, enough to tell a member from another write's. */
 function stampOf(text: string): string {
@@ -115,14 +123,29 @@ export function createSessionCacheStore(ports: {
 
   async function readParts(head: Head): Promise<AppSessionCache | null> {
     const record: Record<string, unknown> = { userId: head.userId, savedAt: head.savedAt };
-    for (const part of PARTS) {
-      const stamp = head.parts[part];
-      if (!stamp) continue;
-      const text = await storage.get(partKey(part));
-      // A member from another write than the head's is not this record's.
-      if (text == null || stampOf(text) !== stamp) continue;
-      record[part] = JSON.parse(text);
-    }
+    const pieces = Object.entries(head.parts).filter(([piece]) =>
+      (PARTS as readonly string[]).includes(piece.split('.')[0]),
+    );
+    const texts = await Promise.all(pieces.map(([piece]) => storage.get(partKey(piece))));
+    const torn = new Set<string>();
+    pieces.forEach(([piece, stamp], i) => {
+      const dot = piece.indexOf('.');
+      const part = dot === -1 ? piece : piece.slice(0, dot);
+      const text = texts[i];
+      // A piece from another write than the head's is not this record's; nor, then, is the rest of its member.
+      if (text == null || stampOf(text) !== stamp) {
+        torn.add(part);
+        return;
+      }
+      const value: unknown = JSON.parse(text);
+      if (dot === -1) record[part] = value;
+      else {
+        const object = isPlainObject(record[part]) ? (record[part] as Record<string, unknown>) : {};
+        object[piece.slice(dot + 1)] = value;
+        record[part] = object;
+      }
+    });
+    for (const part of torn) delete record[part];
     const valid = validRecord(record);
     if (valid) held = head;
     return valid;
@@ -163,19 +186,28 @@ export function createSessionCacheStore(ports: {
       analytics: input.analytics,
     };
     const known = held && held.userId === input.userId ? held.parts : {};
-    const parts: Partial<Record<Part, string>> = {};
+    const pieces: [string, string][] = [];
+    for (const part of PARTS) {
+      if (ledgerOnDevice && LEDGER_HELD.includes(part)) continue;
+      const value = values[part] ?? null;
+      if (SPLIT.includes(part) && isPlainObject(value) && Object.keys(value).length) {
+        for (const [member, memberValue] of Object.entries(value)) {
+          const text = JSON.stringify(memberValue);
+          if (text !== undefined) pieces.push([`${part}.${member}`, text]);
+        }
+      } else pieces.push([part, JSON.stringify(value)]);
+    }
+    const parts: Record<string, string> = {};
     let changed = !held || held.userId !== input.userId;
     try {
-      for (const part of PARTS) {
-        if (ledgerOnDevice && LEDGER_HELD.includes(part)) continue;
-        const text = JSON.stringify(values[part] ?? null);
+      for (const [piece, text] of pieces) {
         const stamp = stampOf(text);
-        parts[part] = stamp;
-        if (known[part] === stamp) continue;
+        parts[piece] = stamp;
+        if (known[piece] === stamp) continue;
         changed = true;
-        await storage.set(partKey(part), text);
+        await storage.set(partKey(piece), text);
       }
-      if (!changed && Object.keys(known).length === Object.keys(parts).length) return;
+      if (!changed && Object.keys(known).length === pieces.length) return;
       const head: Head = { userId: input.userId, savedAt: clock.now(), parts };
       await storage.set(STORAGE_KEYS.sessionCache, JSON.stringify(head));
       held = head;
@@ -188,7 +220,14 @@ export function createSessionCacheStore(ports: {
   async function clearAppSessionCacheStorage(): Promise<void> {
     held = null;
     try {
-      await storage.removeMany([STORAGE_KEYS.sessionCache, ...PARTS.map(partKey)]);
+      let head: Head | null = null;
+      try {
+        head = headOf(JSON.parse((await storage.get(STORAGE_KEYS.sessionCache)) || 'null'));
+      } catch {
+        // A damaged head names no pieces; the fixed members are removed all the same.
+      }
+      const pieces = new Set<string>([...PARTS, ...Object.keys(head?.parts ?? {})]);
+      await storage.removeMany([STORAGE_KEYS.sessionCache, ...Array.from(pieces, partKey)]);
     } catch {
       // A sign-out never fails on this; the record names its user, so another account never reads it as its own.
     }

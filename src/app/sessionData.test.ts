@@ -113,11 +113,14 @@ const storedCache = () => {
   const stored = kv.snapshot();
   const head = JSON.parse(stored.get('qv_app_session_cache_v7') ?? 'null');
   if (!head) return null;
-  const members = Object.keys(head.parts).map((part) => [
-    part,
-    JSON.parse(stored.get(`qv_app_session_cache_v7.${part}`) ?? 'null'),
-  ]);
-  return { userId: head.userId, savedAt: head.savedAt, ...Object.fromEntries(members) };
+  const record: Record<string, unknown> = { userId: head.userId, savedAt: head.savedAt };
+  for (const piece of Object.keys(head.parts)) {
+    const value = JSON.parse(stored.get(`qv_app_session_cache_v7.${piece}`) ?? 'null');
+    const [part, member] = piece.split('.');
+    if (member === undefined) record[part] = value;
+    else record[part] = { ...(record[part] as object), [member]: value };
+  }
+  return record as ReturnType<typeof JSON.parse>;
 };
 const pageRequests = () => sent().filter((line) => line.startsWith('GET /movements'));
 const FALLBACK_GETS = [

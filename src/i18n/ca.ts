@@ -305,6 +305,7 @@ export const ca = {
   edit_wallet: en.edit_wallet,
   error_saving: 'Error en desar',
   filter_by_category: 'Filtrar per categoria',
+  clear_filters: 'Esborra els filtres',
   holdings: 'Posicions actuals',
   icon: 'Icona',
   info_movements:
@@ -331,7 +332,6 @@ export const ca = {
     "Encara no es coneix el tipus de canvi {from} → {to} d'aquest dia, i la transferència el necessita: connecta't a internet i torna-ho a provar.",
   fx_rate_unavailable:
     "No es coneix el tipus de canvi {from} → {to} del {day} i ara no es pot obtenir. No s'ha desat res: torna-ho a provar quan tinguis connexió.",
-  movements_summary_incomplete: '* Encara sense tipus de canvi per a {currencies}: aquests imports no se sumen.',
   notes: en.notes,
   purchase_price: 'Preu de compra (USD)',
   remove_share: 'Eliminar accés',
@@ -347,6 +347,8 @@ export const ca = {
   wallet_tax_rate_not_saved: "Moviment desat, però no s'ha pogut desar la retenció de la cartera",
   transfer_to_other: en.transfer_to_other,
   transfer_type: 'Transferència entre carteres',
+  transfer_add_title: 'Afegeix una transferència',
+  transfer_edit_title: 'Edita la transferència',
   update: 'Actualitzar',
   refresh: 'Actualitzar',
   wallet_annual_rate: "Tipus d'interès anual (%)",
@@ -512,6 +514,7 @@ export const ca = {
   budget_period_quarterly: 'Trimestral',
   budget_period_weekly: 'Setmanal',
   budget_select_category: 'Categoria',
+  split_choose_portion: 'Tria primer la porció que vols pagar.',
   budget_spent: 'Gastat',
   budget_status_accepted: 'Acceptat',
   budget_status_completed: 'Completat',

@@ -302,6 +302,7 @@ export const de = {
   edit_wallet: en.edit_wallet,
   error_saving: 'Fehler beim Speichern',
   filter_by_category: 'Nach Kategorie filtern',
+  clear_filters: 'Filter zurücksetzen',
   holdings: 'Aktuelle Positionen',
   icon: 'Symbol',
   info_movements:
@@ -328,7 +329,6 @@ export const de = {
     'Der Wechselkurs {from} → {to} für diesen Tag ist noch nicht bekannt, und die Überweisung braucht ihn: Stell eine Internetverbindung her und versuch es noch einmal.',
   fx_rate_unavailable:
     'Der Wechselkurs {from} → {to} für den {day} ist nicht bekannt und kann gerade nicht abgerufen werden. Es wurde nichts gespeichert: Versuch es noch einmal, sobald du online bist.',
-  movements_summary_incomplete: '* Noch kein Wechselkurs für {currencies}: Diese Beträge sind nicht mitgezählt.',
   notes: 'Notizen',
   purchase_price: 'Kaufpreis (USD)',
   remove_share: 'Zugriff entfernen',
@@ -344,6 +344,8 @@ export const de = {
   wallet_tax_rate_not_saved: 'Bewegung gespeichert, aber der Steuersatz der Geldbörse konnte nicht gespeichert werden',
   transfer_to_other: en.transfer_to_other,
   transfer_type: 'Umbuchung zwischen Geldbörsen',
+  transfer_add_title: 'Umbuchung hinzufügen',
+  transfer_edit_title: 'Umbuchung bearbeiten',
   update: 'Aktualisieren',
   refresh: 'Aktualisieren',
   wallet_annual_rate: 'Jahreszins (%)',
@@ -498,6 +500,7 @@ export const de = {
   budget_period_quarterly: 'Vierteljährlich',
   budget_period_weekly: 'Wöchentlich',
   budget_select_category: 'Kategorie',
+  split_choose_portion: 'Wähle zuerst den Anteil, den du zahlen möchtest.',
   budget_spent: 'Ausgegeben',
   cancel_goal: en.cancel_goal,
   cancel_goal_action: en.cancel_goal_action,

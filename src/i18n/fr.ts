@@ -304,6 +304,7 @@ export const fr = {
   edit_wallet: en.edit_wallet,
   error_saving: "Erreur lors de l'enregistrement",
   filter_by_category: 'Filtrer par catégorie',
+  clear_filters: 'Effacer les filtres',
   holdings: 'Positions actuelles',
   icon: 'Icône',
   info_movements:
@@ -330,7 +331,6 @@ export const fr = {
     "Le taux de change {from} → {to} de ce jour n'est pas encore connu, et le virement en a besoin : connectez-vous à Internet et réessayez.",
   fx_rate_unavailable:
     "Le taux de change {from} → {to} du {day} est inconnu et ne peut pas être récupéré pour le moment. Rien n'a été enregistré : réessayez une fois connecté.",
-  movements_summary_incomplete: '* Pas encore de taux de change pour {currencies} : ces montants ne sont pas comptés.',
   notes: en.notes,
   purchase_price: "Prix d'achat (USD)",
   remove_share: "Retirer l'accès",
@@ -347,6 +347,8 @@ export const fr = {
   wallet_tax_rate_not_saved: "Mouvement enregistré, mais le prélèvement du portefeuille n'a pas pu être enregistré",
   transfer_to_other: en.transfer_to_other,
   transfer_type: 'Virement entre portefeuilles',
+  transfer_add_title: 'Ajouter un virement',
+  transfer_edit_title: 'Modifier le virement',
   update: 'Mettre à jour',
   refresh: 'Actualiser',
   wallet_annual_rate: "Taux d'intérêt annuel (%)",
@@ -503,6 +505,7 @@ export const fr = {
   budget_period_quarterly: 'Trimestriel',
   budget_period_weekly: 'Hebdomadaire',
   budget_select_category: 'Catégorie',
+  split_choose_portion: 'Choisissez d’abord la part à payer.',
   budget_spent: 'Dépensé',
   cancel_goal: en.cancel_goal,
   cancel_goal_action: en.cancel_goal_action,

@@ -301,6 +301,7 @@ export const it = {
   edit_wallet: en.edit_wallet,
   error_saving: 'Errore nel salvataggio',
   filter_by_category: 'Filtra per categoria',
+  clear_filters: 'Azzera filtri',
   holdings: 'Posizioni attuali',
   icon: 'Icona',
   info_movements:
@@ -327,8 +328,6 @@ export const it = {
     'Il tasso di cambio {from} → {to} di questo giorno non è ancora noto e il trasferimento ne ha bisogno: connettiti a internet e riprova.',
   fx_rate_unavailable:
     'Il tasso di cambio {from} → {to} del {day} non è noto e al momento non si può ottenere. Non è stato salvato nulla: riprova quando sei online.',
-  movements_summary_incomplete:
-    '* Ancora nessun tasso di cambio per {currencies}: quegli importi non sono conteggiati.',
   notes: 'Note',
   purchase_price: 'Prezzo di acquisto (USD)',
   remove_share: 'Rimuovi accesso',
@@ -344,6 +343,8 @@ export const it = {
   wallet_tax_rate_not_saved: 'Movimento salvato, ma non è stato possibile salvare la ritenuta del portafoglio',
   transfer_to_other: en.transfer_to_other,
   transfer_type: 'Trasferimento tra portafogli',
+  transfer_add_title: 'Aggiungi trasferimento',
+  transfer_edit_title: 'Modifica trasferimento',
   update: 'Aggiorna',
   refresh: 'Aggiorna',
   wallet_annual_rate: 'Tasso di interesse annuo (%)',
@@ -497,6 +498,7 @@ export const it = {
   budget_period_quarterly: 'Trimestrale',
   budget_period_weekly: 'Settimanale',
   budget_select_category: 'Categoria',
+  split_choose_portion: 'Scegli prima la quota da pagare.',
   budget_spent: 'Speso',
   cancel_goal: en.cancel_goal,
   cancel_goal_action: en.cancel_goal_action,

@@ -301,6 +301,7 @@ export const pl = {
   edit_wallet: en.edit_wallet,
   error_saving: 'Błąd zapisu',
   filter_by_category: 'Filtruj według kategorii',
+  clear_filters: 'Wyczyść filtry',
   holdings: 'Bieżące pozycje',
   icon: 'Ikona',
   info_movements:
@@ -327,7 +328,6 @@ export const pl = {
     'Kurs wymiany {from} → {to} z tego dnia nie jest jeszcze znany, a przelew go wymaga: połącz się z internetem i spróbuj ponownie.',
   fx_rate_unavailable:
     'Kurs wymiany {from} → {to} z dnia {day} nie jest znany i nie można go teraz pobrać. Nic nie zostało zapisane: spróbuj ponownie, gdy będziesz online.',
-  movements_summary_incomplete: '* Brak jeszcze kursu wymiany dla {currencies}: te kwoty nie są wliczone.',
   notes: 'Notatki',
   purchase_price: 'Cena zakupu (USD)',
   remove_share: 'Usuń dostęp',
@@ -343,6 +343,8 @@ export const pl = {
   wallet_tax_rate_not_saved: 'Transakcja zapisana, ale nie udało się zapisać stawki podatku portfela',
   transfer_to_other: en.transfer_to_other,
   transfer_type: 'Przelew między portfelami',
+  transfer_add_title: 'Dodaj przelew',
+  transfer_edit_title: 'Edytuj przelew',
   update: 'Aktualizuj',
   refresh: 'Odśwież',
   wallet_annual_rate: 'Roczna stopa procentowa (%)',
@@ -494,6 +496,7 @@ export const pl = {
   budget_period_quarterly: 'Kwartalnie',
   budget_period_weekly: 'Tygodniowo',
   budget_select_category: 'Kategoria',
+  split_choose_portion: 'Najpierw wybierz część, którą chcesz zapłacić.',
   budget_spent: 'Wydano',
   cancel_goal: en.cancel_goal,
   cancel_goal_action: en.cancel_goal_action,

@@ -300,6 +300,7 @@ export const pt = {
   edit_wallet: en.edit_wallet,
   error_saving: 'Erro ao salvar',
   filter_by_category: 'Filtrar por categoria',
+  clear_filters: 'Limpar filtros',
   holdings: 'Posições atuais',
   icon: 'Ícone',
   info_movements:
@@ -326,7 +327,6 @@ export const pt = {
     'A taxa de câmbio {from} → {to} deste dia ainda não é conhecida, e a transferência precisa dela: conecte-se à internet e tente de novo.',
   fx_rate_unavailable:
     'A taxa de câmbio {from} → {to} de {day} não é conhecida e não pode ser obtida agora. Nada foi salvo: tente de novo quando estiver conectado.',
-  movements_summary_incomplete: '* Ainda sem taxa de câmbio para {currencies}: esses valores ficam de fora.',
   notes: 'Observações',
   purchase_price: 'Preço de compra (USD)',
   remove_share: 'Remover acesso',
@@ -343,6 +343,8 @@ export const pt = {
   wallet_tax_rate_not_saved: 'Movimento salvo, mas não foi possível salvar a retenção da carteira',
   transfer_to_other: en.transfer_to_other,
   transfer_type: 'Transferência entre carteiras',
+  transfer_add_title: 'Adicionar transferência',
+  transfer_edit_title: 'Editar transferência',
   update: 'Atualizar',
   refresh: 'Atualizar',
   wallet_annual_rate: 'Taxa de juros anual (%)',
@@ -496,6 +498,7 @@ export const pt = {
   budget_period_quarterly: 'Trimestral',
   budget_period_weekly: 'Semanal',
   budget_select_category: 'Categoria',
+  split_choose_portion: 'Escolha primeiro a parcela que quer pagar.',
   budget_spent: 'Gasto',
   cancel_goal: 'Cancelar objetivo',
   cancel_goal_action: en.cancel_goal_action,

@@ -295,6 +295,7 @@ export const ru = {
   edit_wallet: en.edit_wallet,
   error_saving: 'Ошибка сохранения',
   filter_by_category: 'Фильтр по категории',
+  clear_filters: 'Сбросить фильтры',
   holdings: 'Текущие позиции',
   icon: 'Значок',
   info_movements:
@@ -321,7 +322,6 @@ export const ru = {
     'Курс {from} → {to} на этот день пока неизвестен, а он нужен для перевода: подключитесь к интернету и попробуйте ещё раз.',
   fx_rate_unavailable:
     'Курс {from} → {to} на {day} неизвестен, и сейчас его не получить. Ничего не сохранено: попробуйте ещё раз, когда появится подключение.',
-  movements_summary_incomplete: '* Пока нет курса для {currencies}: эти суммы не учтены.',
   notes: 'Заметки',
   purchase_price: 'Цена покупки (USD)',
   remove_share: 'Убрать доступ',
@@ -337,6 +337,8 @@ export const ru = {
   wallet_tax_rate_not_saved: 'Операция сохранена, но не удалось сохранить ставку удержания кошелька',
   transfer_to_other: en.transfer_to_other,
   transfer_type: 'Перевод между кошельками',
+  transfer_add_title: 'Добавить перевод',
+  transfer_edit_title: 'Изменить перевод',
   update: 'Обновить',
   refresh: 'Обновить',
   wallet_annual_rate: 'Годовая процентная ставка (%)',
@@ -487,6 +489,7 @@ export const ru = {
   budget_period_quarterly: 'Ежеквартально',
   budget_period_weekly: 'Еженедельно',
   budget_select_category: 'Категория',
+  split_choose_portion: 'Сначала выберите часть, которую хотите оплатить.',
   budget_spent: 'Потрачено',
   cancel_goal: en.cancel_goal,
   cancel_goal_action: en.cancel_goal_action,

@@ -24,5 +24,7 @@ export async function seedUserDocs(
     })),
   );
   await ledger.vault.putDocs(docs);
+  // Folded at once, as a long-used vault's records are: the one record of them all is not left to a later save.
+  await ledger.vault.compact();
   return docs.length;
 }

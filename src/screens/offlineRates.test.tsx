@@ -99,6 +99,18 @@ describe.each(RATE_SERVICE_MODES)('rate services: %s', (mode) => {
     );
   });
 
+  it('settings: the savings value counts the dollars, or leaves them out marked, never as euros', async () => {
+    kit.rates(mode);
+    await kit.render(<Settings />, { seed: euroAndDollar });
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('savings-current-value')).toHaveTextContent(answering ? '165.45 €' : '110.00 € *'),
+      DRAWN,
+    );
+    if (answering) expect(screen.queryByTestId('savings-rates-incomplete')).toBeNull();
+    else expect(screen.getByTestId('savings-rates-incomplete')).toHaveTextContent(/^\* Cifras incompletas/);
+  });
+
   it('wallets: a new USD wallet is saved within the bound, the editor closing', async () => {
     kit.rates(mode);
     await kit.render(<Wallets />, { seed: euroAndDollar });

@@ -110,8 +110,14 @@ const stored = () => {
   const held = kv.snapshot();
   const head = JSON.parse(held.get(CACHE_KEY) ?? 'null');
   if (!head) return null;
-  const members = Object.keys(head.parts).map((part) => [part, JSON.parse(held.get(`${CACHE_KEY}.${part}`) ?? 'null')]);
-  return { userId: head.userId, savedAt: head.savedAt, ...Object.fromEntries(members) };
+  const record: Record<string, unknown> = { userId: head.userId, savedAt: head.savedAt };
+  for (const piece of Object.keys(head.parts)) {
+    const value = JSON.parse(held.get(`${CACHE_KEY}.${piece}`) ?? 'null');
+    const [part, member] = piece.split('.');
+    if (member === undefined) record[part] = value;
+    else record[part] = { ...(record[part] as object), [member]: value };
+  }
+  return record as ReturnType<typeof JSON.parse>;
 };
 
 // ---------------------------------------------------------------------------------------------------------------

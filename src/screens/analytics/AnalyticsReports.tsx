@@ -333,6 +333,15 @@ export const NetWorthReport = memo(function NetWorthReport({ answer, currency, t
               </Text>
             </View>
           ))}
+          {view.goalSavings > 0 ? (
+            <View style={styles.line} testID="analytics-networth-goals">
+              <View style={[styles.dot, { backgroundColor: colors.savings }]} />
+              <Text style={styles.rowLabel} numberOfLines={1}>
+                {textOf(t, 'goals', 'Objetivos')}
+              </Text>
+              <Text style={[styles.amount, { color: colors.income }]}>{fmt(view.goalSavings, currency)}</Text>
+            </View>
+          ) : null}
         </View>
       ) : null}
       {view.debts.length > 0 ? (
@@ -376,6 +385,12 @@ export const UnusualReport = memo(function UnusualReport({ answer, currency, t }
           testID={`analytics-unusual-${index}`}
         >
           <Text style={styles.cardTitle}>{categoryText(t, alert.category)}</Text>
+          {/* The one expense compared with its category's average, so the user knows which it is. */}
+          {alert.concept || alert.date ? (
+            <Text style={styles.rowLabel} testID={`analytics-unusual-${index}-movement`}>
+              {[alert.concept, alert.date].filter((part) => part !== '').join(' · ')}
+            </Text>
+          ) : null}
           <View style={styles.line}>
             <Text style={styles.rowLabel}>{textOf(t, 'unusual_current', 'Este mes')}</Text>
             <Text style={[styles.amount, { color: colors.expense }]}>{fmt(alert.currentAmount, currency)}</Text>

@@ -148,5 +148,19 @@ describe('readers', () => {
     expect(view?.debts).toEqual([{ name: 'D', balance: 300 }]);
     expect(readNetWorth(undefined)).toBeNull();
     expect(readUnusual({})).toEqual([]);
+    // An alert names the one expense it is about.
+    expect(
+      readUnusual({ alerts: [{ category: 'food', concept: 'Cena', date: '2027-01-01', current_amount: 90 }] }),
+    ).toEqual([
+      {
+        category: 'food',
+        concept: 'Cena',
+        date: '2027-01-01',
+        currentAmount: 90,
+        averageAmount: 0,
+        excess: 0,
+        ratio: 0,
+      },
+    ]);
   });
 });

@@ -106,9 +106,14 @@ export type NetWorthView = {
   /** `balance` in the reporting currency, or null while its rate is missing (then `native` in `currency`). */
   wallets: { name: string; color: string | null; balance: number | null; native: number; currency: string }[];
   debts: { name: string; balance: number }[];
+  /** Money set aside in goals, counted in the assets. */
+  goalSavings: number;
 };
 export type UnusualRow = {
   category: string;
+  /** The expense that stands out: its concept and day (either may be empty). */
+  concept: string;
+  date: string;
   currentAmount: number;
   averageAmount: number;
   excess: number;
@@ -179,6 +184,7 @@ export function readNetWorth(answer: unknown): NetWorthView | null {
       currency: text(wallet.currency),
     })),
     debts: debts.map((debt) => ({ name: text(debt.name), balance: num(debt.balance) })),
+    goalSavings: num(answer.goal_savings),
   };
 }
 
@@ -186,6 +192,8 @@ export function readUnusual(answer: unknown): UnusualRow[] {
   if (!isRecord(answer) || !Array.isArray(answer.alerts)) return [];
   return answer.alerts.filter(isRecord).map((alert) => ({
     category: text(alert.category),
+    concept: text(alert.concept),
+    date: text(alert.date).slice(0, 10),
     currentAmount: num(alert.current_amount),
     averageAmount: num(alert.average_amount),
     excess: num(alert.excess),

@@ -54,7 +54,9 @@ describe('the card actions', () => {
     expect(sent('POST /budgets/')).toHaveLength(1);
 
     fireEvent.press(screen.getByTestId('budget-pay'));
-    await waitFor(() => expect(kit.dialogs.alert).toHaveBeenCalledWith('Error', 'Pagar porción', 'OK'));
+    await waitFor(() =>
+      expect(kit.dialogs.alert).toHaveBeenCalledWith('Error', 'Elige primero la porción que quieres pagar.', 'OK'),
+    );
     expect(sent('POST /budgets/').filter((line) => line.endsWith('/pay-portion'))).toEqual([]);
     fireEvent.press(screen.getByLabelText('manual 50%'));
     fireEvent.press(screen.getByTestId('budget-pay'));

@@ -164,7 +164,10 @@ export function useBudgetsData(today: () => string) {
       const portionId = selection[id];
       if (!portionId) {
         const table = tRef.current;
-        void appAlert(textOf(table, 'error', 'Error'), textOf(table, 'split_pay_portion', 'Selecciona una porción'));
+        void appAlert(
+          textOf(table, 'error', 'Error'),
+          textOf(table, 'split_choose_portion', 'Elige primero la porción que quieres pagar.'),
+        );
         return Promise.resolve();
       }
       return guarded(budget, async () => {

@@ -44,9 +44,9 @@ describe('the summary', () => {
   it.each([
     ['empty', [], { totalDebt: 0, requested: 0, monthly: 0, openCount: 0, pendingCount: 0 }],
     [
-      'only pending',
+      'only pending: requested, not owed',
       [{ status: 'pending', total_amount: 50 }, { total_amount: 20 }],
-      { totalDebt: 0, requested: 0, monthly: 0, openCount: 0, pendingCount: 2 },
+      { totalDebt: 0, requested: 70, monthly: 0, openCount: 0, pendingCount: 2 },
     ],
     [
       'open and terminal',

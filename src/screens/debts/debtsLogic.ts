@@ -148,10 +148,18 @@ export type DebtSummary = {
   pendingCount: number;
 };
 
+/**
+ * The summary card's figures. Money requested counts the loans still waiting for their money too: a pending loan is
+ * money asked for, so a 6,000 € request shows as such rather than as nothing. Owed money, instalments and the open
+ * count stay with the loans whose money has come.
+ */
 export function debtSummary(debts: readonly DebtRow[]): DebtSummary {
   const summary: DebtSummary = { totalDebt: 0, requested: 0, monthly: 0, openCount: 0, pendingCount: 0 };
   for (const debt of debts) {
-    if (isPendingDebt(debt)) summary.pendingCount++;
+    if (isPendingDebt(debt)) {
+      summary.pendingCount++;
+      summary.requested += num(debt.total_amount);
+    }
     if (isPendingDebt(debt) || isTerminalDebt(debt)) continue;
     summary.openCount++;
     summary.totalDebt += num(debt.current_balance);

@@ -84,7 +84,7 @@ function GoalDialog({
                 aria-hidden
               />
             ) : null}
-            <Text style={styles.dialogTitle} accessibilityRole="header">
+            <Text style={styles.dialogTitle} accessibilityRole="header" aria-level={2}>
               {title}
             </Text>
             {children}
@@ -892,7 +892,7 @@ function GoalInfoSheet({ flows, money }: SheetProps) {
         <Text style={styles.explanation}>
           {explanation || 'No hay suficiente información para explicar este conflicto.'}
         </Text>
-        <Text style={styles.subtitle} accessibilityRole="header">
+        <Text style={styles.subtitle} accessibilityRole="header" aria-level={2}>
           {textOf(t, 'linked_movements_title', 'Movimientos vinculados')}
         </Text>
         {loading ? (

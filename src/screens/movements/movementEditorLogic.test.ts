@@ -1,5 +1,6 @@
 import { localMomentInZone } from '../../engines/localDay';
 import {
+  editorTitle,
   autoFillInterest,
   breakdownEntries,
   canSave,
@@ -379,4 +380,15 @@ describe('the withholding offer', () => {
 
 it('previews a conversion with the rate at four decimals', () => {
   expect(previewText(100, 1.0842, 'EUR', 'USD')).toBe('100.00 € → 108.42 $ · 1.0842');
+});
+
+describe('the editor title', () => {
+  it.each([
+    [false, 'expense', 'Añadir Gastos'],
+    [false, 'income', 'Añadir Ingresos'],
+    [false, 'transfer', 'Añadir transferencia'],
+    [true, 'transfer', 'Editar transferencia'],
+  ])('editing %p a %p reads %p', (editing, type, title) => {
+    expect(editorTitle({}, editing, type)).toBe(title);
+  });
 });

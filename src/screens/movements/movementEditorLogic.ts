@@ -443,6 +443,12 @@ export function previewText(amount: number, rate: number, source: string, destin
 
 /** The editor's title: "Añadir Gastos", "Editar Ingresos"... */
 export function editorTitle(t: TranslationTable, editing: boolean, type: string): string {
+  // A transfer is neither an income nor an expense: it gets a title of its own.
+  if (type === 'transfer') {
+    return editing
+      ? textOf(t, 'transfer_edit_title', 'Editar transferencia')
+      : textOf(t, 'transfer_add_title', 'Añadir transferencia');
+  }
   const verb = editing ? textOf(t, 'edit', 'Editar') : textOf(t, 'add', 'Añadir');
   const noun = type === 'income' ? textOf(t, 'income', 'Ingresos') : textOf(t, 'expense', 'Gastos');
   return `${verb} ${noun}`;

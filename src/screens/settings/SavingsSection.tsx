@@ -53,7 +53,11 @@ export const SavingsSection = memo(function SavingsSection(props: SavingsProps) 
         </Text>
         {props.ratesIncomplete ? (
           <Text style={styles.warning} testID="savings-rates-incomplete">
-            {'Faltan tipos de cambio: el total no incluye todas las carteras.'}
+            {textOf(
+              t,
+              'rates_incomplete_some',
+              '* Cifras incompletas: faltan tipos de cambio, algunos importes no se suman.',
+            )}
           </Text>
         ) : null}
         <Text style={styles.hint}>

@@ -5,6 +5,7 @@ import {
   badgeText,
   changeLine,
   checkpointInstant,
+  checkpointAmountProblem,
   checkpointMatch,
   checkpointPrefill,
   interestTaxText,
@@ -174,6 +175,14 @@ describe('checkpoint prefill and match', () => {
   );
 
   it('no wallets never mismatch', () => expect(checkpointMatch('999', [], {})).toMatchObject({ mismatch: false }));
+
+  it.each<[string, Record<string, string>, string | null]>([
+    ['1.500', { a: '1.000', b: '500' }, null],
+    ['100', { a: 'abc', b: '100' }, 'unreadable'],
+    ['1e308', { a: '', b: '0' }, 'too_large'],
+  ])('total %p with wallets %j: problem %p', (total, texts, problem) =>
+    expect(checkpointAmountProblem(total, texts)).toBe(problem),
+  );
 
   it('compares against the converted wallet sum', () => {
     const mixed = [eur('a', 0), usd('c', 0)];

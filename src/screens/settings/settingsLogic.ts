@@ -7,7 +7,8 @@ import { walletCurrency } from '../../engines/rates';
 import type { Day, Movement, Wallet } from '../../engines/records';
 import { globalMarginAllowance, type MarginConversion } from '../../engines/wallets';
 import { isDayText, isTimeText } from '../../app/dateFieldLogic';
-import { fmt, moneyString, parseAmountInput, roundMoney } from '../../app/money';
+import { fmt, moneyString, parseAmountInput, readAmount, roundMoney } from '../../app/money';
+import type { AmountProblem } from '../../app/money';
 import { withholdingText } from '../../engines/withholding';
 import { rateFnRate, savingsFigure } from '../../engines/savingsFigure';
 
@@ -177,6 +178,18 @@ export function walletValues(wallets: readonly Wallet[], texts: Readonly<Record<
   const out: Record<string, number> = {};
   for (const wallet of wallets) out[idOf(wallet)] = parseAmountInput(texts[idOf(wallet)] ?? '0');
   return out;
+}
+
+/** The first figure of the checkpoint dialog that is no amount, and why (an empty wallet field reads as 0). */
+export function checkpointAmountProblem(
+  totalText: string,
+  texts: Readonly<Record<string, string>>,
+): AmountProblem | null {
+  for (const text of [totalText, ...Object.values(texts)]) {
+    const reading = readAmount(text);
+    if (!reading.ok && reading.problem !== 'empty') return reading.problem;
+  }
+  return null;
 }
 
 export type CheckpointMatch = { total: number; walletSum: number; mismatch: boolean };

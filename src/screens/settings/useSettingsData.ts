@@ -26,6 +26,7 @@ import { formatDate } from '../../app/formatDate';
 import { useLatestRequest } from '../../app/latestRequest';
 import { useLocalDay } from '../../app/localDay';
 import { cleanAmount, fmt, moneyString, parseAmountInput } from '../../app/money';
+import { amountProblemText, dayProblemText, refusalText } from '../../app/refusals';
 import { useFocusEffect, useRouter } from '../../app/navigation/router';
 import { requestAndroidPostNotificationsPermission } from '../../app/notices';
 import { useAdminUiMode } from '../../app/providers/AdminUiModeProvider';
@@ -47,6 +48,7 @@ import { appRateSources, useRatesVersion } from '../../app/useRates';
 import {
   balanceSeed,
   checkpointInstant,
+  checkpointAmountProblem,
   checkpointMatch,
   checkpointPrefill,
   interestTaxText,
@@ -492,6 +494,13 @@ export function useSettingsData() {
   const saveCheckpoint = useCallback(async () => {
     const table = live.current.t;
     if (!validateCheckpoint() || checkpointDate === null) return;
+    // A figure that is no amount would be stored as 0; a day outside 1900-2099 would show in no list.
+    const problem = checkpointAmountProblem(checkpointTotal, walletTexts);
+    const refusal = problem ? amountProblemText(table, problem) : dayProblemText(table, checkpointDay);
+    if (refusal) {
+      await showAlert(textOf(table, 'error', 'Error'), refusal);
+      return;
+    }
     beginSaving();
     const balance = match.total;
     const sent = walletValues(live.current.wallets, walletTexts);
@@ -518,7 +527,7 @@ export function useSettingsData() {
       );
     } catch (error) {
       console.error('[Settings] checkpoint failed', error);
-      await showAlert(textOf(table, 'error', 'Error'), textOf(table, 'dlg_error_save'));
+      await showAlert(textOf(table, 'error', 'Error'), refusalText(table, error, textOf(table, 'dlg_error_save')));
     } finally {
       endSaving();
     }
@@ -529,6 +538,7 @@ export function useSettingsData() {
     endSaving,
     match,
     walletTexts,
+    checkpointTotal,
     refreshSettings,
     loadSettingsData,
     triggerGlobalRefresh,
