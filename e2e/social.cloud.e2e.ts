@@ -65,6 +65,7 @@ it('works through the inbox: read one, read all, dismiss, archive with the quest
   );
 
   await testId(page, `notice-dismiss-${ids[1]}`).click();
+  await testId(page, `notice-dismiss-${ids[1]}`).waitFor({ state: 'detached', ...WAIT });
   await a.text('Este aviso ya no está activo. Puedes archivarlo cuando quieras.').waitFor(WAIT);
   const struck = await page
     .getByText('Margen superado', { exact: true })

@@ -25,7 +25,9 @@ export async function launchBrowser(): Promise<Browser> {
 // Waits (at most 1.5 s) until no inline opacity or transform changes for a few frames: a toast or sheet caught mid-fade
 // has its text blended into the background, which axe reports as a contrast failure the settled screen does not have.
 const SETTLE = `() => new Promise((resolve) => {
-  const read = () => Array.from(document.querySelectorAll('[style]'), (el) => el.style.opacity + '|' + el.style.transform).join(';');
+  // Inline styles (Animated) and CSS animations (a Modal's slide) both count as movement.
+  const running = () => document.getAnimations().filter((a) => a.playState === 'running').length;
+  const read = () => running() + '#' + Array.from(document.querySelectorAll('[style]'), (el) => el.style.opacity + '|' + el.style.transform).join(';');
   const end = performance.now() + 1500;
   let last = read();
   let still = 0;
@@ -33,7 +35,7 @@ const SETTLE = `() => new Promise((resolve) => {
     const now = read();
     still = now === last ? still + 1 : 0;
     last = now;
-    if (still >= 3 || performance.now() > end) resolve(undefined);
+    if ((still >= 3 && running() === 0) || performance.now() > end) resolve(undefined);
     else requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
