@@ -77,7 +77,7 @@ it('lists, filters, deletes and explains movements, and adds a category', async 
   await settledText(movements.row(pan), (text) => expect(text).toContain('-12.50 €'));
   const panColor = await movements
     .row(pan)
-    .getByText('-12.50 €')
+    .getByText('-12.50 €', { exact: true })
     .evaluate((node) => getComputedStyle(node).color);
   // The expense colour of the palette, as the expense total wears it.
   const expenseColor = await movements.summary('expense').evaluate((node) => getComputedStyle(node).color);

@@ -26,6 +26,7 @@ export const FIXED_PAIRS: readonly FixedPair[] = [
 type Violation = {
   id: string;
   impact: string | null;
+  tags: string[];
   help: string;
   nodes: { target: string[]; html: string; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }[];
 };
@@ -42,7 +43,14 @@ export type AxeOptions = {
   allowedRules?: readonly string[];
   /** A selector for the part to check, such as a full-screen modal whose covered screens have journeys of their own. */
   within?: string;
+  /**
+   * Also runs axe's best-practice rules (landmarks, headings, names of regions), which fail the check only when
+   * serious or critical; the WCAG rules fail at any impact.
+   */
+  bestPractice?: boolean;
 };
+
+const SERIOUS = new Set(['serious', 'critical']);
 
 // Waits (at most 1.5 s) until no inline opacity or transform changes for a few frames: a toast or sheet caught mid-fade
 // has its text blended into the background, which axe reports as a contrast failure the settled screen does not have.
@@ -62,7 +70,11 @@ const SETTLE = `() => new Promise((resolve) => {
 })`;
 
 /** Runs axe on what the page shows and fails with a readable list of the violations found. */
-export async function expectAccessible(page: Page, where: string, { allowedRules = [], within }: AxeOptions = {}) {
+export async function expectAccessible(
+  page: Page,
+  where: string,
+  { allowedRules = [], within, bestPractice = false }: AxeOptions = {},
+) {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
   await (await page.evaluateHandle(SETTLE)).evaluate((settle) => (settle as () => Promise<void>)());
   const found = (await page.evaluate(
@@ -75,9 +87,12 @@ export async function expectAccessible(page: Page, where: string, { allowedRules
           resultTypes: ['violations'],
         })
       ).violations,
-    { tags: TAGS, selector: within },
+    { tags: bestPractice ? [...TAGS, 'best-practice'] : TAGS, selector: within },
   )) as Violation[];
-  const violations = found.filter((violation) => !allowedRules.includes(violation.id));
+  const wcag = (violation: Violation) => violation.tags.some((tag) => TAGS.includes(tag));
+  const violations = found.filter(
+    (violation) => !allowedRules.includes(violation.id) && (wcag(violation) || SERIOUS.has(violation.impact ?? '')),
+  );
   const failing = violations
     .map((violation) => ({
       ...violation,

@@ -17,6 +17,7 @@ import { RenderFailureProbe } from './testHooks';
 import { PHONE_COLUMN_MAX } from './controls';
 import { createLinking, noteSignedIn, openPendingLink } from './navigation/linking';
 import { RootNavigator } from './navigation/RootNavigator';
+import { restoreOpenerFocus } from './navigation/focusReturn';
 import { navigationRef } from './navigation/router';
 import { pollInboxNotices } from './notices';
 import { prepareNextRecurringNotificationsFromCacheAndroid } from './recurringNotifications';
@@ -33,6 +34,7 @@ import { ActionToastProvider } from './toast';
 import { UpdateChecker } from './UpdateChecker';
 import { followNetworkForRates } from './useRates';
 import { VerificationCodeToasts } from './VerificationCodeToasts';
+import { textOf } from './text';
 import { installWebAccessibility } from './webAccessibility';
 
 export const APP_NAME = { name: 'Quovane', displayName: 'Quovane' } as const;
@@ -94,24 +96,40 @@ export function useDocumentLanguage(lang: string) {
     const root = document.documentElement;
     root.lang = lang;
     root.dir = isRightToLeft(lang) ? 'rtl' : 'ltr';
+    alignTextsWithLayout();
   }, [lang]);
 }
 
+const ALIGNMENT_STYLE_ID = 'quovane-text-alignment';
+
+/**
+ * Every text finds its own direction (it is drawn with dir="auto"), so an English word in the Arabic interface would
+ * otherwise align to the left. Without a weight of its own (`:where`), the rule gives way to any alignment a
+ * screen sets (centred titles) and only sets the default: texts align with the layout's start.
+ */
+function alignTextsWithLayout() {
+  if (document.getElementById(ALIGNMENT_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = ALIGNMENT_STYLE_ID;
+  style.textContent = ':where(html[dir="rtl"]) :where([dir="auto"]) { text-align: right; }';
+  document.head.appendChild(style);
+}
+
 /** The page-wide keyboard patterns (radio groups, tab lists, Space on switches) and dialog naming, on the web. */
-function useWebAccessibility() {
+function useWebAccessibility(loading: string) {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined' || typeof MutationObserver === 'undefined') return;
-    return installWebAccessibility(document);
-  }, []);
+    return installWebAccessibility(document, { loading });
+  }, [loading]);
 }
 
 export function AppContent() {
   const { colors, resolvedTheme } = useThemeMode();
-  const { lang } = useI18n();
+  const { lang, t } = useI18n();
   const { user } = useAuth();
   const { triggerGlobalRefresh } = useSettings();
   useDocumentLanguage(lang);
-  useWebAccessibility();
+  useWebAccessibility(textOf(t, 'loading', 'Cargando'));
   useEffect(() => {
     noteSignedIn(Boolean(user?.user_id));
   }, [user]);
@@ -175,7 +193,10 @@ export function AppContent() {
             documentTitle={DOCUMENT_TITLE}
             linking={linking}
             onReady={() => openPendingLink(navigationRef)}
-            onStateChange={() => openPendingLink(navigationRef)}
+            onStateChange={() => {
+              openPendingLink(navigationRef);
+              restoreOpenerFocus(navigationRef);
+            }}
           >
             <GuidedOnboardingProvider>
               <RootNavigator />
@@ -192,8 +213,19 @@ export function AppContent() {
 export function TutorialHost() {
   const { showTutorial, completeTutorial } = useSettings();
   const { user } = useAuth();
+  // Escape on the web skips the guide as its "Skip" does; the phone's back action leaves it on show. One
+  // completion per showing, whichever of the two asks first.
+  const done = useRef(false);
+  useEffect(() => {
+    if (showTutorial) done.current = false;
+  }, [showTutorial]);
+  const escape = () => {
+    if (Platform.OS !== 'web' || done.current) return;
+    done.current = true;
+    void completeTutorial(tutorialUserId(user));
+  };
   return (
-    <Modal visible={showTutorial} animationType="slide" onRequestClose={() => {}}>
+    <Modal visible={showTutorial} animationType="slide" onRequestClose={escape}>
       {showTutorial ? <Tutorial onComplete={() => void completeTutorial(tutorialUserId(user))} /> : null}
     </Modal>
   );

@@ -8,6 +8,7 @@ import { Modal, Platform, ScrollView, StyleSheet, Text, View } from 'react-nativ
 import { Backdrop, FeedbackPressable, Icon, useScreenStyles } from './controls';
 import { useClosesWhenScreenLeaves } from './navigation/screenLeave';
 import { useThemeMode } from './providers/ThemeProvider';
+import { useTextLang } from './textLang';
 import { br, readableFill, sp, type ColorPalette } from './theme';
 
 export type BottomSheetProps = {
@@ -54,6 +55,7 @@ export function BottomSheet({
   const { colors } = useThemeMode();
   const onRequestClose = closeOnBack || Platform.OS === 'web' ? onClose : ignoreBack;
   const titleId = `sheet-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const langOf = useTextLang();
   const shown = useClosesWhenScreenLeaves(visible, onClose);
   return (
     <Modal
@@ -77,6 +79,7 @@ export function BottomSheet({
               nativeID={titleId}
               numberOfLines={2}
               {...TITLE_FOCUS}
+              {...langOf(title)}
             >
               {title}
             </Text>
@@ -128,9 +131,11 @@ export const SheetOption = memo(function SheetOption({
 }: SheetOptionProps) {
   const styles = useScreenStyles(makeStyles);
   const { colors } = useThemeMode();
+  const langOf = useTextLang();
   return (
     <FeedbackPressable
       testID={testID}
+      {...langOf(label)}
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityLabel={label}

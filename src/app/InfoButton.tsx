@@ -4,6 +4,7 @@ import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native
 import { NATIVE_DRIVER, useScreenStyles } from './controls';
 import { useI18n } from './providers/LanguageProvider';
 import { fillFirst, textOf } from './text';
+import { useTextLang } from './textLang';
 import { useThemeMode } from './providers/ThemeProvider';
 import { br, sp, type ColorPalette } from './theme';
 
@@ -11,6 +12,7 @@ export function InfoButton({ title, body }: { title: string; body?: string }) {
   const { colors } = useThemeMode();
   const styles = useScreenStyles(makeStyles);
   const { t } = useI18n();
+  const langOf = useTextLang();
   const [open, setOpen] = useState(false);
   const [fade] = useState(() => new Animated.Value(0));
 
@@ -47,10 +49,12 @@ export function InfoButton({ title, body }: { title: string; body?: string }) {
           {/* A tap anywhere closes the popup; for the keyboard that is OK or Escape, so the overlay takes no focus. */}
           <Pressable style={styles.fill} onPress={close} focusable={false} {...({ tabIndex: -1 } as object)}>
             <View style={styles.card}>
-              <Text style={styles.title} role="heading" aria-level={2}>
+              <Text style={styles.title} role="heading" aria-level={2} {...langOf(title)}>
                 {title}
               </Text>
-              <Text style={styles.body}>{body ?? ''}</Text>
+              <Text style={styles.body} {...langOf(body)}>
+                {body ?? ''}
+              </Text>
               <Pressable onPress={close} style={styles.ok} role="button">
                 <Text style={[styles.okText, { color: okColor }]}>OK</Text>
               </Pressable>

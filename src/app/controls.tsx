@@ -16,6 +16,7 @@ import {
 import Svg, { Path } from 'react-native-svg';
 
 import { useThemeMode } from './providers/ThemeProvider';
+import { useTextLang } from './textLang';
 import { br, contrastRatio, getColorPalette, sp, type ColorPalette } from './theme';
 
 export { contrastRatio, luminance } from './theme';
@@ -149,14 +150,19 @@ export function textOn(fill: string): '#000000' | '#ffffff' {
 }
 
 const WEB = Platform.OS === 'web';
-const TITLE_FOCUS = WEB ? ({ tabIndex: -1 } as object) : {};
+/** Makes a title focusable by script only (it takes the focus when its screen, sheet or editor opens). */
+export const TITLE_FOCUS = WEB ? ({ tabIndex: -1 } as object) : {};
+/** A title that takes the focus only so that reading starts there draws no focus ring. */
+export const PLAIN_FOCUS: TextStyle = WEB ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle) : {};
 
 /**
- * The dimmed layer behind a sheet or dialog: a pointer's way out only. Keyboards leave with Escape and screen
+ * A press target for pointers only, hidden from assistive technology, that the keyboard never stops at: the dimmed
+ * layer behind a sheet or dialog (`Backdrop`), a stretch of text beside a checkbox that also ticks it.
+ * Behind a sheet or dialog it is a pointer's way out only. Keyboards leave with Escape and screen
  * readers with the close or cancel button, so it is hidden from assistive technology and, on the web, is no element
  * that can take the focus (a pressable there always can, which made the backdrop the first stop of every dialog).
  */
-export function Backdrop({
+export function PointerOnly({
   onPress,
   style,
   children,
@@ -189,6 +195,8 @@ export function Backdrop({
   );
 }
 
+export const Backdrop = PointerOnly;
+
 /**
  * A screen's title: a level-one header. On the web it takes the keyboard focus whenever its screen gains focus, so
  * that after a navigation a keyboard or screen-reader user starts at the new screen, not where the old one was.
@@ -197,12 +205,18 @@ export function ScreenTitle({
   children,
   style,
   testID,
+  numberOfLines,
+  lang,
 }: {
   children: ReactNode;
   style?: StyleProp<TextStyle>;
   testID?: string;
+  numberOfLines?: number;
+  /** The language the title is written in, when it is not the page's. */
+  lang?: string;
 }) {
   const ref = useRef<Text>(null);
+  const langOf = useTextLang();
   const navigation = useContext(NavigationContext);
   useEffect(() => {
     if (!WEB) return;
@@ -212,7 +226,16 @@ export function ScreenTitle({
     return navigation?.addListener('focus', focus);
   }, [navigation]);
   return (
-    <Text ref={ref} role="heading" aria-level={1} style={[style, titleFocus.plain]} testID={testID} {...TITLE_FOCUS}>
+    <Text
+      ref={ref}
+      role="heading"
+      aria-level={1}
+      style={[style, titleFocus.plain]}
+      testID={testID}
+      numberOfLines={numberOfLines}
+      {...TITLE_FOCUS}
+      {...(lang ? ({ lang } as object) : langOf(typeof children === 'string' ? children : undefined))}
+    >
       {children}
     </Text>
   );
@@ -227,6 +250,65 @@ export function useRouteTitle(title: string) {
   useEffect(() => {
     navigation?.setOptions({ title });
   }, [navigation, title]);
+}
+
+/**
+ * Escape runs `onEscape` while the calling screen is the one on show (a full-screen editor's close), on the web.
+ * A sheet or dialog open above it takes Escape for itself, so the screen leaves it alone then.
+ */
+export function useEscapeKey(onEscape: () => void, enabled = true) {
+  const navigation = useContext(NavigationContext);
+  const latest = useRef(onEscape);
+  useEffect(() => {
+    latest.current = onEscape;
+  });
+  useEffect(() => {
+    if (!WEB || !enabled || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (navigation && !navigation.isFocused()) return;
+      if (document.querySelector('[role="dialog"][aria-modal="true"]')) return;
+      event.preventDefault();
+      latest.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigation, enabled]);
+}
+
+/**
+ * Focus for an editor drawn inside its screen (no dialog of its own), called by the editor: while it shows, its
+ * title (the ref's element) has the focus; once it goes (Cancel, Save) the focus returns to what opened it, the
+ * "Edit" button, or to the screen's title when that button went with the editor. On the web only.
+ */
+export function useInPageEditorFocus<T>() {
+  const title = useRef<T>(null);
+  useEffect(() => {
+    if (!WEB || typeof document === 'undefined') return;
+    const opener = document.activeElement as HTMLElement | null;
+    // The ref is the editor's title (focusable by script) or, for an editor without one, the editor's box, whose
+    // first field then takes the focus.
+    const timer = setTimeout(() => {
+      const node = title.current as unknown as HTMLElement | null;
+      if (!node || typeof node.getAttribute !== 'function') return;
+      const target = node.hasAttribute('tabindex')
+        ? node
+        : node.querySelector<HTMLElement>('input, textarea, select, [tabindex="0"]');
+      target?.focus({ preventScroll: false });
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      setTimeout(() => {
+        if (opener && opener !== document.body && opener.isConnected && opener.getClientRects().length > 0) {
+          opener.focus();
+          return;
+        }
+        const titles = Array.from(document.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]'));
+        titles.find((one) => one.getClientRects().length > 0)?.focus();
+      }, 0);
+    };
+  }, []);
+  return title;
 }
 
 /** Text for assistive technology only (the state a colour or icon shows to the eye). */

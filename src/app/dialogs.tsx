@@ -3,6 +3,7 @@ import { Animated, Dimensions, Modal, Platform, Pressable, StyleSheet, Text, Tex
 
 import { Backdrop, Icon, NATIVE_DRIVER, useScreenStyles } from './controls';
 import { useThemeMode } from './providers/ThemeProvider';
+import { useTextLang } from './textLang';
 import { br, readableFill, sp, type ColorPalette } from './theme';
 import { typedWordMatches } from './typedWord';
 
@@ -203,6 +204,7 @@ export function AppDialogHost() {
   const queuedDuringClose = useRef<DialogRequest | null>(null);
   const opener = useRef<Focusable | null>(null);
   const titleId = `dialog-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const langOf = useTextLang();
 
   const show = useCallback((next: DialogRequest) => {
     if (!current.current && !closing.current) opener.current = focusedElement();
@@ -315,11 +317,16 @@ export function AppDialogHost() {
                 aria-level={2}
                 nativeID={titleId}
                 {...TITLE_FOCUS}
+                {...langOf(request.title)}
               >
                 {request.title}
               </Text>
             ) : null}
-            {request.message ? <Text style={styles.message}>{request.message}</Text> : null}
+            {request.message ? (
+              <Text style={styles.message} {...langOf(request.message)}>
+                {request.message}
+              </Text>
+            ) : null}
             {gate ? (
               <>
                 {gate.hint ? <Text style={styles.hint}>{gate.hint}</Text> : null}
@@ -383,6 +390,7 @@ export function AppDialogHost() {
                 >
                   <Text
                     numberOfLines={1}
+                    {...langOf(button.text)}
                     style={[
                       styles.buttonText,
                       role === 'cancel'

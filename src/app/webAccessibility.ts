@@ -84,6 +84,26 @@ export function nameDialogs(doc: Doc) {
   });
 }
 
+/**
+ * A part hidden from assistive technology that still holds controls (a screen the navigator keeps mounted behind the
+ * one on show) is made inert, so the keyboard cannot reach what a screen reader is told is not there; it comes back
+ * as soon as it is shown again.
+ */
+export function inertHidden(doc: Doc) {
+  doc.querySelectorAll<HTMLElement>('[data-qv-inert]').forEach((element) => {
+    if (element.getAttribute('aria-hidden') !== 'true') {
+      element.removeAttribute('inert');
+      delete element.dataset.qvInert;
+    }
+  });
+  doc.querySelectorAll<HTMLElement>('[aria-hidden="true"]:not([inert])').forEach((element) => {
+    if (element.closest('[role="dialog"]') && !element.querySelector(FOCUSABLE)) return;
+    if (!element.querySelector(FOCUSABLE)) return;
+    element.setAttribute('inert', '');
+    element.dataset.qvInert = '1';
+  });
+}
+
 /** A tab list with no name of its own takes the name of the navigation landmark around it. */
 export function nameTabLists(doc: Doc) {
   doc.querySelectorAll('[role="tablist"]').forEach((list) => {
@@ -91,6 +111,25 @@ export function nameTabLists(doc: Doc) {
     const landmark = list.closest('[role="navigation"], nav');
     const name = landmark?.getAttribute('aria-label') ?? '';
     if (name !== '' && list.getAttribute('aria-label') !== name) list.setAttribute('aria-label', name);
+  });
+}
+
+/**
+ * A radio group with no name takes the field label drawn just above it (the pattern every form here follows: a label
+ * line, then its chips), so a screen reader says what the choice is about.
+ */
+export function nameRadioGroups(doc: Doc) {
+  doc.querySelectorAll('[role="radiogroup"]').forEach((group) => {
+    if (group.hasAttribute('aria-labelledby') || (group.getAttribute('aria-label') ?? '') !== '') return;
+    let label = group.previousElementSibling;
+    // A label row holds the label text and, at times, an info button after it.
+    if (label && !label.hasAttribute('role') && label.children.length > 0 && !label.querySelector('input')) {
+      label = Array.from(label.querySelectorAll(':scope > *')).find((child) => !child.hasAttribute('role')) ?? null;
+    }
+    const text = (label?.textContent ?? '').trim();
+    if (!label || label.hasAttribute('role') || text === '' || text.length > 80 || isHidden(label)) return;
+    if (!label.id) label.id = `qv-group-label-${++headingIds}`;
+    group.setAttribute('aria-labelledby', label.id);
   });
 }
 
@@ -166,14 +205,30 @@ function onFocusIn(event: FocusEvent) {
   if (to && to !== target) to.focus();
 }
 
+/** Names the page-wide behaviour gives, in the interface language. */
+export type PageTexts = { loading: string };
+
+let texts: PageTexts = { loading: 'Cargando' };
+
+/** A spinner drawn without a name is named as what it shows: something loading. */
+export function nameProgressBars(doc: Doc) {
+  doc.querySelectorAll('[role="progressbar"]:not([aria-label]):not([aria-labelledby])').forEach((bar) => {
+    bar.setAttribute('aria-label', texts.loading);
+  });
+}
+
 /** Installs the page-wide behaviour; gives the function that removes it. */
-export function installWebAccessibility(doc: Doc = document): () => void {
+export function installWebAccessibility(doc: Doc = document, pageTexts?: PageTexts): () => void {
+  if (pageTexts) texts = pageTexts;
   let scheduled = false;
   const sweep = () => {
     scheduled = false;
     syncRovingStops(doc);
     nameDialogs(doc);
     nameTabLists(doc);
+    nameRadioGroups(doc);
+    inertHidden(doc);
+    nameProgressBars(doc);
   };
   const schedule = () => {
     if (scheduled) return;

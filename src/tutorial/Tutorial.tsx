@@ -44,7 +44,7 @@ export function Tutorial({ onComplete }: { onComplete: () => void }) {
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="tutorial">
       <View style={styles.header}>
-        <Text style={styles.headerTitle} accessibilityRole="header">
+        <Text style={styles.headerTitle} accessibilityRole="header" aria-level={1}>
           {t('guide')}
         </Text>
         <Pressable

@@ -8,6 +8,7 @@ import {
 } from '@react-navigation/native';
 import { useMemo } from 'react';
 
+import { rememberOpener } from './focusReturn';
 import { resolveTarget, type NavigationTarget, type ResolvedRoute, type RouteParams } from './paths';
 
 /** The one reference to the navigation container; the router and the lock gate move the root stack through it. */
@@ -22,6 +23,8 @@ export type Router = {
 type AnyNavigation = NavigationProp<ParamListBase>;
 
 export function navigateTo(route: ResolvedRoute, fallback?: AnyNavigation) {
+  // A screen opened over the tabs gives the focus back when it closes; a switch between tabs does not.
+  if (route.name !== 'MainTabs') rememberOpener(navigationRef);
   if (navigationRef.isReady()) navigationRef.navigate(route.name, route.params);
   else fallback?.navigate(route.name, route.params);
 }

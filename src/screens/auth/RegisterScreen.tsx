@@ -5,7 +5,7 @@ import { INVALID_EMAIL_TEXT, isEmailAddress, isUsername, USERNAME_RULE_TEXT } fr
 import { api } from '../../api/api';
 import { formatError, UNREADABLE_FAILURE_TEXT } from '../../api/errors';
 import { routePath } from '../../api/routes';
-import { Checkbox, Icon, textOn, useRouteTitle } from '../../app/controls';
+import { Checkbox, Icon, PointerOnly, textOn, useRouteTitle } from '../../app/controls';
 import { showAlert } from '../../app/dialogs';
 import { useRouter } from '../../app/navigation/router';
 import type { PublicUser } from '../../app/providers/AuthProvider';
@@ -364,9 +364,10 @@ export function RegisterScreen() {
                 <Text style={styles.footerText}>{textOf(t, 'auth_accept_terms', 'He leído y acepto los')}</Text>
               </Checkbox>
               <LegalLink label={termsTitle} url={config.termsUrl} color={colors.primary} testID="register-terms-link" />
-              <Pressable onPress={toggleTerms} focusable={false} aria-hidden>
+              {/* The words between the links tick the box for a pointer; the box itself reads the whole sentence. */}
+              <PointerOnly onPress={toggleTerms}>
                 <Text style={styles.footerText}>{textOf(t, 'auth_and_the', 'y la')}</Text>
-              </Pressable>
+              </PointerOnly>
               <LegalLink
                 label={privacyTitle}
                 url={config.privacyUrl}

@@ -76,7 +76,9 @@ export function SelectLanguageScreen() {
       <Animated.View style={[styles.content, { opacity: fade, transform: [{ translateY: rise }] }]}>
         <View style={styles.header}>
           <Icon name="translate" size={48} color={colors.primary} />
-          <ScreenTitle style={styles.title}>Select Language</ScreenTitle>
+          <ScreenTitle style={styles.title} lang="en">
+            Select Language
+          </ScreenTitle>
           <Text style={styles.subtitle} {...({ lang: 'es' } as object)}>
             Selecciona tu idioma
           </Text>

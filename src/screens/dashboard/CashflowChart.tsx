@@ -54,7 +54,7 @@ export function CashflowCard({ data, styles, t }: Props) {
   const ready = chartBuckets.length > 0 && data.chartRatesReady;
   return (
     <View style={styles.chartCard} testID="dashboard-cashflow">
-      <Text style={styles.cardTitle} accessibilityRole="header">
+      <Text style={styles.cardTitle} accessibilityRole="header" aria-level={2}>
         {title}
       </Text>
       <View style={styles.chartChips}>

@@ -59,6 +59,7 @@ export function Dashboard() {
         style={styles.scroll}
         contentContainerStyle={styles.content}
         testID="dashboard-scroll"
+        role="main"
         refreshControl={
           <RefreshControl
             refreshing={data.refreshing}
@@ -430,7 +431,7 @@ export function RangeDialog({
       <View style={styles.overlay}>
         <View style={styles.dialog} testID={testID}>
           <View style={styles.dialogHeader}>
-            <Text style={styles.dialogTitle} accessibilityRole="header">
+            <Text style={styles.dialogTitle} accessibilityRole="header" aria-level={2}>
               {title}
             </Text>
             <FeedbackPressable

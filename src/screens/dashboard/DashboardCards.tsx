@@ -157,7 +157,7 @@ export function AlertsSection({ data, styles, t }: Props) {
   const money = (amount: unknown) => fmt(amountOf(amount), data.displayCurrency);
   return (
     <View style={styles.section} testID="dashboard-alerts">
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
         {textOf(t, 'alerts', 'Alertas')}
       </Text>
       {items.map((item, index) => (
@@ -248,7 +248,7 @@ export function GoalsSection({ data, styles, t }: Props) {
   if (goals.length === 0) return null;
   return (
     <View style={styles.section} testID="dashboard-goals">
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
         {textOf(t, 'goals', 'Objetivos')}
       </Text>
       {goalsConflict(goals) ? (

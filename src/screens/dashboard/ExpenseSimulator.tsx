@@ -136,7 +136,7 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
         <View style={styles.overlay}>
           <View style={[styles.dialog, styles.simDialog]} testID="dashboard-simulator">
             <View style={styles.dialogHeader}>
-              <Text style={styles.dialogTitle} accessibilityRole="header">
+              <Text style={styles.dialogTitle} accessibilityRole="header" aria-level={2}>
                 {title}
               </Text>
               <FeedbackPressable

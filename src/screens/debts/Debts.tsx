@@ -143,7 +143,7 @@ export function Debts() {
             aria-modal
             aria-label={textOf(t, 'debt_activate_title', 'Activar préstamo')}
           >
-            <Text style={styles.dialogTitle} accessibilityRole="header">
+            <Text style={styles.dialogTitle} accessibilityRole="header" aria-level={2}>
               {textOf(t, 'debt_activate_title', 'Activar préstamo')}
             </Text>
             <Text style={styles.dialogHint}>

@@ -164,7 +164,7 @@ export function LabelledInput({
 export function SectionTitle({ children }: { children: ReactNode }) {
   const styles = useScreenStyles(makeStyles);
   return (
-    <Text style={styles.section} accessibilityRole="header">
+    <Text style={styles.section} accessibilityRole="header" aria-level={2}>
       {children}
     </Text>
   );

@@ -11,7 +11,15 @@ import {
   View,
 } from 'react-native';
 
-import { Checkbox, FeedbackPressable, Icon, ScreenTitle, textOn, useScreenStyles } from '../../app/controls';
+import {
+  Checkbox,
+  FeedbackPressable,
+  Icon,
+  ScreenTitle,
+  textOn,
+  useEscapeKey,
+  useScreenStyles,
+} from '../../app/controls';
 import { DateField } from '../../app/DateField';
 import { cleanAmount, fmt } from '../../app/money';
 import { useI18n } from '../../app/providers/LanguageProvider';
@@ -74,6 +82,7 @@ export default function AddGoal() {
   const { t } = useI18n();
   const router = useRouter();
   const editor = useGoalEditor();
+  useEscapeKey(router.back);
   const { form, patch, edit } = editor;
   const money = (amount: number) => fmt(amount, editor.currency);
   const title = edit
@@ -142,7 +151,7 @@ export default function AddGoal() {
   const returnPreview = savingsPreview(form, edit, editor.currentBalance, 'return');
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined} role="main">
       <View style={styles.header}>
         <FeedbackPressable
           testID="goal-editor-close"

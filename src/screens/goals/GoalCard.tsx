@@ -112,6 +112,7 @@ export const GoalCard = memo(function GoalCard({
           ]}
           numberOfLines={1}
           accessibilityRole="header"
+          aria-level={2}
         >
           {name}
         </Text>

@@ -65,7 +65,7 @@ export default function Goals() {
   const title = textOf(t, 'goals', 'Objetivos');
 
   return (
-    <View style={styles.screen} testID="goals-screen">
+    <View style={styles.screen} testID="goals-screen" role="main">
       <View style={styles.titleRow}>
         <ScreenTitle style={styles.title}>{title}</ScreenTitle>
         <InfoButton

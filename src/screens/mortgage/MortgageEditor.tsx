@@ -3,7 +3,7 @@
 import { memo, type ReactNode } from 'react';
 import { Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { FeedbackPressable, Icon, textOn, useScreenStyles } from '../../app/controls';
+import { FeedbackPressable, Icon, textOn, useInPageEditorFocus, useScreenStyles } from '../../app/controls';
 import { DateField, TimeField } from '../../app/DateField';
 import { FitText } from '../../app/FitText';
 import { InfoButton } from '../../app/InfoButton';
@@ -54,8 +54,9 @@ export function MortgageEditor({ data }: { data: MortgageData }) {
   };
   const saveText = data.saving ? '...' : label('save', 'Guardar');
 
+  const box = useInPageEditorFocus<View>();
   return (
-    <View style={styles.card} testID="mortgage-editor">
+    <View ref={box} style={styles.card} testID="mortgage-editor">
       {field(
         'name',
         label('mortgage_name', 'Nombre de la hipoteca'),

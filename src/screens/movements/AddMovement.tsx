@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
+import { FeedbackPressable, Icon, ScreenTitle, useEscapeKey, useScreenStyles } from '../../app/controls';
 import { DateField, TimeField } from '../../app/DateField';
 import { makeFieldStyles } from '../../app/fieldStyles';
 import { moneyString, parseAmountInput } from '../../app/money';
@@ -33,6 +33,7 @@ const SAME_WALLET_RED = '#EF4444';
 
 export function AddMovement() {
   const editor = useMovementEditor();
+  useEscapeKey(editor.close);
   const styles = useScreenStyles(makeStyles);
   const field = useScreenStyles(makeFieldStyles);
   const { colors } = useThemeMode();
@@ -62,6 +63,7 @@ export function AddMovement() {
       style={styles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       testID="movement-editor"
+      role="main"
     >
       <ScrollView
         contentContainerStyle={[
@@ -80,9 +82,9 @@ export function AddMovement() {
           >
             <Icon name="close" size={24} color={colors.text} importantForAccessibility="no" aria-hidden />
           </FeedbackPressable>
-          <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
+          <ScreenTitle style={styles.title} numberOfLines={2}>
             {title}
-          </Text>
+          </ScreenTitle>
         </View>
 
         <TransferSwitch editor={editor} />
@@ -400,7 +402,11 @@ function TypeButtons({ editor }: { editor: MovementEditor }) {
     { type: 'expense', icon: 'trending-down', label: textOf(editor.t, 'expense', 'Gastos'), tint: colors.expense },
   ] as const;
   return (
-    <View style={[styles.row, locked ? styles.locked : null]} accessibilityRole="radiogroup">
+    <View
+      style={[styles.row, locked ? styles.locked : null]}
+      accessibilityRole="radiogroup"
+      aria-label={textOf(editor.t, 'type', 'Tipo')}
+    >
       {options.map((option) => {
         const chosen = option.type === 'income' ? editor.form.type === 'income' : editor.form.type !== 'income';
         return (

@@ -19,7 +19,7 @@ import { api } from '../../api/api';
 import { routePath } from '../../api/routes';
 import { CloudOnlyNotice } from '../../app/CloudOnlyNotice';
 import { useNeedsCloud } from '../../app/cloudOnly';
-import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
+import { FeedbackPressable, Icon, ScreenTitle, useEscapeKey, useScreenStyles } from '../../app/controls';
 // `appAlert` and `appConfirm` are these two with their default texts; the buttons here are named.
 import { showAlert, showConfirm } from '../../app/dialogs';
 import { useFocusEffect, useRouter } from '../../app/navigation/router';
@@ -84,6 +84,7 @@ export function CategoriesScreen() {
   const styles = useScreenStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const router = useRouter();
+  useEscapeKey(router.back);
   const toast = useActionToast();
   const cloud = useNeedsCloud(routePath('/categories/:id', { id: 'any' }), 'DELETE');
 
@@ -206,7 +207,7 @@ export function CategoriesScreen() {
   };
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View style={[styles.screen, { paddingTop: insets.top }]} role="main">
       <View style={styles.header}>
         <FeedbackPressable
           style={styles.headerButton}
@@ -217,9 +218,9 @@ export function CategoriesScreen() {
         >
           <Icon name="close" size={24} color={colors.text} aria-hidden />
         </FeedbackPressable>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        <ScreenTitle style={styles.title} numberOfLines={1}>
           {textOf(t, 'categories_screen_title', textOf(t, 'custom_categories'))}
-        </Text>
+        </ScreenTitle>
         <FeedbackPressable
           style={styles.headerButton}
           onPress={openAdd}
@@ -275,7 +276,7 @@ export function CategoriesScreen() {
             <View style={styles.backdrop} />
           </Pressable>
           <View style={styles.dialog} testID="category-add-dialog">
-            <Text style={styles.dialogTitle} accessibilityRole="header">
+            <Text style={styles.dialogTitle} accessibilityRole="header" aria-level={2}>
               {textOf(t, 'add_category', 'Nueva categoría')}
             </Text>
             <Text style={styles.label} nativeID="category-name-label">

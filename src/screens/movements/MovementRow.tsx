@@ -4,7 +4,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FeedbackPressable, Icon } from '../../app/controls';
+import { FeedbackPressable, Icon, ScreenReaderText } from '../../app/controls';
+import { formatDate } from '../../app/formatDate';
 import { textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
 import { leftToRightRun } from '../../app/textDirection';
@@ -58,7 +59,11 @@ function MovementRowView({ movement, ctx }: { movement: Movement; ctx: RowContex
   const authors = authorsLine(movement);
   const title = concept(movement, t);
   // "2027-01-05" keeps its order inside a right-to-left line.
-  const date = leftToRightRun(typeof movement.date === 'string' ? movement.date : '');
+  const rawDate = typeof movement.date === 'string' ? movement.date : '';
+  const date = leftToRightRun(rawDate);
+  // A screen reader hears the row's button as what, how much, when (a day and a time, not the stored instant), how.
+  const clock = /T(\d{2}:\d{2})/.exec(rawDate)?.[1];
+  const spokenDate = [formatDate(rawDate), clock].filter(Boolean).join(' ');
   const toneColor = {
     primary: colors.primary,
     income: colors.income,
@@ -83,8 +88,9 @@ function MovementRowView({ movement, ctx }: { movement: Movement; ctx: RowContex
             <Text style={[styles.concept, row.checkpoint ? { color: colors.primary } : null]} numberOfLines={1}>
               {title}
             </Text>
+            <ScreenReaderText>{`, ${amount}, ${spokenDate}, ${metaLabel(movement, t)}`}</ScreenReaderText>
             <View style={styles.metaLine}>
-              <Text style={styles.meta} numberOfLines={1}>
+              <Text style={styles.meta} numberOfLines={1} aria-hidden>
                 {date} • {metaLabel(movement, t)}
               </Text>
               {wallet ? (

@@ -6,7 +6,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FeedbackPressable, Icon, useScreenStyles, useShortWindow } from '../../app/controls';
+import { FeedbackPressable, Icon, ScreenTitle, useScreenStyles, useShortWindow } from '../../app/controls';
 import { InfoButton } from '../../app/InfoButton';
 import { fmt } from '../../app/money';
 import { appPath } from '../../app/appPaths';
@@ -129,72 +129,73 @@ export function Movements() {
   // The filters, totals and the two actions: above the list on a phone; on a short window (a zoomed page, a phone
   // on its side) they scroll with the list as one, and the actions stand in line instead of floating over amounts.
   const short = shortWindow && !data.loading;
+  const headerRow = (
+    <View style={styles.header}>
+      <View style={styles.titleRow}>
+        <ScreenTitle style={styles.title} numberOfLines={1}>
+          {textOf(t, 'movements')}
+        </ScreenTitle>
+        <InfoButton
+          title={textOf(t, 'movements')}
+          body={textOf(
+            t,
+            'info_movements',
+            'Registra todos tus ingresos y gastos. Usa los filtros para ver periodos concretos, categorías o tipos de movimiento.',
+          )}
+        />
+      </View>
+      <View style={styles.headerActions}>
+        {hasActiveFilters(filters) ? (
+          <FeedbackPressable
+            style={styles.clearButton}
+            onPress={clearAll}
+            accessibilityRole="button"
+            testID="clear-filters-btn"
+          >
+            <Text style={styles.clearText}>{textOf(t, 'clear_filters', 'Limpiar filtros')}</Text>
+          </FeedbackPressable>
+        ) : null}
+        <FeedbackPressable
+          style={styles.iconButton}
+          onPress={() => void actions.clearAndRegenerate()}
+          disabled={actions.regenerating}
+          accessibilityRole="button"
+          accessibilityLabel="Limpiar y regenerar"
+          accessibilityState={{ disabled: actions.regenerating, busy: actions.regenerating }}
+          testID="clear-regenerate-btn"
+        >
+          {actions.regenerating ? (
+            <ActivityIndicator size="small" color={colors.primary} />
+          ) : (
+            <Icon name="broom" size={22} color={colors.textSec} aria-hidden />
+          )}
+        </FeedbackPressable>
+        <FeedbackPressable
+          style={[styles.iconButton, selectedCategories > 0 ? { backgroundColor: `${colors.primary}22` } : null]}
+          onPress={() => setCategorySheet(true)}
+          accessibilityRole="button"
+          accessibilityLabel={
+            textOf(t, 'filter_by_category') + (selectedCategories > 0 ? ` (${selectedCategories})` : '')
+          }
+          testID="filter-btn"
+        >
+          <Icon
+            name="filter-variant"
+            size={22}
+            color={selectedCategories > 0 ? colors.primary : colors.textSec}
+            aria-hidden
+          />
+          {selectedCategories > 0 ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{selectedCategories}</Text>
+            </View>
+          ) : null}
+        </FeedbackPressable>
+      </View>
+    </View>
+  );
   const filterBar = (
     <>
-      <View style={styles.header}>
-        <View style={styles.titleRow}>
-          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-            {textOf(t, 'movements')}
-          </Text>
-          <InfoButton
-            title={textOf(t, 'movements')}
-            body={textOf(
-              t,
-              'info_movements',
-              'Registra todos tus ingresos y gastos. Usa los filtros para ver periodos concretos, categorías o tipos de movimiento.',
-            )}
-          />
-        </View>
-        <View style={styles.headerActions}>
-          {hasActiveFilters(filters) ? (
-            <FeedbackPressable
-              style={styles.clearButton}
-              onPress={clearAll}
-              accessibilityRole="button"
-              testID="clear-filters-btn"
-            >
-              <Text style={styles.clearText}>{textOf(t, 'clear_filters', 'Limpiar filtros')}</Text>
-            </FeedbackPressable>
-          ) : null}
-          <FeedbackPressable
-            style={styles.iconButton}
-            onPress={() => void actions.clearAndRegenerate()}
-            disabled={actions.regenerating}
-            accessibilityRole="button"
-            accessibilityLabel="Limpiar y regenerar"
-            accessibilityState={{ disabled: actions.regenerating, busy: actions.regenerating }}
-            testID="clear-regenerate-btn"
-          >
-            {actions.regenerating ? (
-              <ActivityIndicator size="small" color={colors.primary} />
-            ) : (
-              <Icon name="broom" size={22} color={colors.textSec} aria-hidden />
-            )}
-          </FeedbackPressable>
-          <FeedbackPressable
-            style={[styles.iconButton, selectedCategories > 0 ? { backgroundColor: `${colors.primary}22` } : null]}
-            onPress={() => setCategorySheet(true)}
-            accessibilityRole="button"
-            accessibilityLabel={
-              textOf(t, 'filter_by_category') + (selectedCategories > 0 ? ` (${selectedCategories})` : '')
-            }
-            testID="filter-btn"
-          >
-            <Icon
-              name="filter-variant"
-              size={22}
-              color={selectedCategories > 0 ? colors.primary : colors.textSec}
-              aria-hidden
-            />
-            {selectedCategories > 0 ? (
-              <View style={styles.badge}>
-                <Text style={styles.badgeText}>{selectedCategories}</Text>
-              </View>
-            ) : null}
-          </FeedbackPressable>
-        </View>
-      </View>
-
       <ScrollView
         horizontal
         style={styles.strip}
@@ -387,9 +388,10 @@ export function Movements() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} role="main">
-      {short ? null : filterBar}
-      {/* Before the list in the page, so the keyboard reaches them without walking every row first. */}
+      {short ? null : headerRow}
+      {/* Right after the title in the page, so the keyboard reaches them before the filters and the rows. */}
       {short ? null : fabs}
+      {short ? null : filterBar}
       <View style={styles.listArea} testID="movements-list">
         {data.loading ? (
           <View style={styles.center}>
@@ -405,8 +407,9 @@ export function Movements() {
             ListHeaderComponent={
               short ? (
                 <View>
-                  {filterBar}
+                  {headerRow}
                   <View style={styles.inlineActions}>{actionButtons}</View>
+                  {filterBar}
                 </View>
               ) : undefined
             }

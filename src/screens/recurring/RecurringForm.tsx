@@ -3,7 +3,16 @@
 import { useState } from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 
-import { Checkbox, FeedbackPressable, Icon, textOn, useScreenStyles } from '../../app/controls';
+import {
+  Checkbox,
+  FeedbackPressable,
+  Icon,
+  PLAIN_FOCUS,
+  textOn,
+  TITLE_FOCUS,
+  useInPageEditorFocus,
+  useScreenStyles,
+} from '../../app/controls';
 import { DateField, TimeField } from '../../app/DateField';
 import { cleanAmount } from '../../app/money';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
@@ -57,6 +66,7 @@ export function RecurringForm({ data }: { data: RecurringData }) {
   const { colors } = useThemeMode();
   const { t, form, patch, wallets, categories, saving } = data;
   const [pickerOpen, setPickerOpen] = useState(false);
+  const titleRef = useInPageEditorFocus<Text>();
   const submit = () => void data.save();
   const label = (key: string, fallback: string) => textOf(t, key, fallback).toUpperCase();
   const title = `${form.editing ? textOf(t, 'edit', 'Editar') : textOf(t, 'add', 'Añadir')} ${textOf(t, 'recurring', 'Recurrente')}`;
@@ -70,7 +80,7 @@ export function RecurringForm({ data }: { data: RecurringData }) {
   return (
     <ScrollView contentContainerStyle={styles.formBody} keyboardShouldPersistTaps="handled">
       <View style={styles.formCard}>
-        <Text style={styles.formTitle} role="heading" aria-level={2}>
+        <Text ref={titleRef} style={[styles.formTitle, PLAIN_FOCUS]} role="heading" aria-level={2} {...TITLE_FOCUS}>
           {title}
         </Text>
 

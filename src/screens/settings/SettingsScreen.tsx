@@ -41,7 +41,11 @@ const APP_VERSION = (() => {
 })();
 
 const languageChoices = (query: string): Choice[] =>
-  filterLanguages(query).map((entry) => ({ key: entry.code, label: `${entry.flag} ${entry.nativeName}` }));
+  filterLanguages(query).map((entry) => ({
+    key: entry.code,
+    label: `${entry.flag} ${entry.nativeName}`,
+    lang: entry.code,
+  }));
 const currencyChoices = (query: string): Choice[] =>
   filterCurrencyCodes(query).map((code) => ({ key: code, label: `${currencies[code] ?? code} ${code}` }));
 const zoneChoices = (query: string): Choice[] =>

@@ -70,7 +70,8 @@ export function DialogHeader({
   );
 }
 
-export type Choice = { key: string; label: string };
+/** A chip of a catalogue; `lang`: the language its label is written in, when not the interface's (a language's own name). */
+export type Choice = { key: string; label: string; lang?: string };
 
 /** A search field over a catalogue and its matches as chips; the chosen chip is drawn in the primary colour. */
 export const SearchChoices = memo(function SearchChoices({
@@ -152,6 +153,7 @@ export const Chip = memo(function Chip({
       disabled={disabled}
       role="button"
       aria-label={choice.label}
+      {...(choice.lang ? ({ lang: choice.lang } as object) : null)}
       aria-pressed={selected}
       aria-disabled={!!disabled}
       style={[styles.chip, selected ? styles.chipOn : null, disabled ? styles.dimmed : null]}

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
+import { FeedbackPressable, Icon, ScreenTitle, useScreenStyles } from '../../app/controls';
 import { InfoButton } from '../../app/InfoButton';
 import { fmt } from '../../app/money';
 import { useRouter } from '../../app/navigation/router';
@@ -59,9 +59,7 @@ export function Wallets({ seams: given, standalone = false }: WalletsProps = {})
         </FeedbackPressable>
       ) : null}
       <View style={styles.titleRow}>
-        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
-          {textOf(t, 'wallets_title', 'Carteras')}
-        </Text>
+        <ScreenTitle style={styles.title}>{textOf(t, 'wallets_title', 'Carteras')}</ScreenTitle>
         <InfoButton
           title={textOf(t, 'wallets_title', 'Carteras')}
           body={textOf(
@@ -93,7 +91,7 @@ export function Wallets({ seams: given, standalone = false }: WalletsProps = {})
 
   const count = wallets.length;
   return (
-    <View style={styles.screen} testID="wallets-screen">
+    <View style={styles.screen} testID="wallets-screen" role="main">
       {header}
       {/* A user holds a handful of wallets: a plain scroll view, each card memoised. */}
       <ScrollView contentContainerStyle={styles.list} testID="wallets-list">
