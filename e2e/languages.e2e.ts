@@ -209,4 +209,43 @@ describe.each(SCRIPT_CASES)('the $code interface, screen by screen', (language) 
     expect(findings).toEqual([]);
     expect(errors).toEqual([]);
   }, 300000);
+
+  it('shows the screens beyond the tabs in the language, whole', async () => {
+    findings.length = 0;
+    for (const [path, name] of [
+      ['/recurring', 'recurring'],
+      ['/categories', 'categories'],
+      ['/friends', 'friends'],
+    ]) {
+      await kit.push(path);
+      await page.waitForTimeout(1200);
+      await look(name);
+      await page.goto(`${kit.base}/`);
+      await page.getByTestId('tab-Dashboard').first().waitFor(WAIT);
+    }
+    expect(findings).toEqual([]);
+  }, 300000);
+
+  if (language.code === 'ar') {
+    it('lays the screens out right to left, amounts and dates kept in their order', async () => {
+      await page.getByTestId('tab-Movements').first().click();
+      await page.getByText(language.concept).first().waitFor(WAIT);
+      await expect(page.evaluate(() => document.documentElement.dir)).resolves.toBe('rtl');
+      const first = await page.getByTestId('tab-Dashboard').first().boundingBox();
+      const second = await page.getByTestId('tab-WalletsTab').first().boundingBox();
+      expect(first && second && first.x > second.x).toBe(true);
+      // The amount reads "-850.00 €" from left to right: its minus is drawn left of its digits.
+      const amount = page.getByText('-850.00 €').first();
+      const box = await amount.boundingBox();
+      const minus = await amount.evaluate((node) => {
+        const text = node.firstChild?.textContent ?? '';
+        const range = document.createRange();
+        const at = text.indexOf('-');
+        range.setStart(node.firstChild as Node, at);
+        range.setEnd(node.firstChild as Node, at + 1);
+        return range.getBoundingClientRect().x;
+      });
+      expect(box && minus - box.x < 12).toBe(true);
+    });
+  }
 });

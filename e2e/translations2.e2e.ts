@@ -129,6 +129,15 @@ describe.each(CASES)('the $code interface', (language) => {
     const register = new RegisterPage(page);
     await register.fillForm(newAccount(language.code));
     await register.acceptTerms();
+    // The terms sentence is drawn from pieces: they follow each other in the language's reading order, so the first
+    // piece (the box and its words) stands before the privacy link: to its left, or to its right in Arabic, or above.
+    const opening = await page.getByTestId('register-terms').first().boundingBox();
+    const closing = await page.getByTestId('register-privacy-link').first().boundingBox();
+    if (!opening || !closing) throw new Error('The terms sentence is not drawn');
+    const sameLine = Math.abs(opening.y - closing.y) < opening.height / 2;
+    const before = language.code === 'ar' ? opening.x > closing.x : opening.x < closing.x;
+    expect(sameLine ? before : opening.y < closing.y).toBe(true);
+    await screenshot(page, `translations-${language.code}-terms`);
     await register.submit();
     await register.verify(await register.readDeliveredCode(/Código de verificación: \d{6}/));
 

@@ -39,6 +39,9 @@ const FIXED_SPANISH: readonly string[] = [
   'Contar dinero ya ahorrado en carteras',
   'Si lo desactivas, el tiempo estimado solo mira ingresos − gastos recurrentes.',
   'Todas las carteras',
+  // The recurring list's empty hint and the friends screen, which speaks Spanish throughout
+  'Añade ingresos y gastos recurrentes como nómina, alquiler, suscripciones...',
+  'Compártelo para que te agreguen. Es único. Después ya podéis compartir carteras.',
 ];
 
 function textsForEveryLanguage(): string[] {

@@ -96,7 +96,23 @@ export function useDocumentLanguage(lang: string) {
     const root = document.documentElement;
     root.lang = lang;
     root.dir = isRightToLeft(lang) ? 'rtl' : 'ltr';
+    alignTextsWithLayout();
   }, [lang]);
+}
+
+const ALIGNMENT_STYLE_ID = 'quovane-text-alignment';
+
+/**
+ * Every text finds its own direction (it is drawn with dir="auto"), so an English word in the Arabic interface would
+ * otherwise align to the left. Without a weight of its own (`:where`), the rule gives way to any alignment a
+ * screen sets (centred titles) and only sets the default: texts align with the layout's start.
+ */
+function alignTextsWithLayout() {
+  if (document.getElementById(ALIGNMENT_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = ALIGNMENT_STYLE_ID;
+  style.textContent = ':where(html[dir="rtl"]) :where([dir="auto"]) { text-align: right; }';
+  document.head.appendChild(style);
 }
 
 /** The page-wide keyboard patterns (radio groups, tab lists, Space on switches) and dialog naming, on the web. */

@@ -6,5 +6,5 @@ import { I18nManager, Platform } from 'react-native';
 export function applyLayoutDirection(rightToLeft: boolean): void {
   if (Platform.OS === 'web') return;
   I18nManager.allowRTL(true);
-  if (I18nManager.isRTL !== rightToLeft) I18nManager.forceRTL(rightToLeft);
+  if (I18nManager.getConstants().isRTL !== rightToLeft) I18nManager.forceRTL(rightToLeft);
 }

@@ -203,7 +203,36 @@ describe('netWorthPayload', () => {
         { name: 'Coche', balance: 300 },
         { name: 'Tarjeta', balance: 200.5 },
       ],
+      goal_savings: 0,
     });
+  });
+
+  it('counts the money set aside in active goals and the capital still owed on mortgages', async () => {
+    const report = await netWorthPayload(
+      wallets,
+      debts,
+      'EUR',
+      { wal_eur: 1000, wal_usd: 0 },
+      { ...server, now: NOW },
+      {
+        goals: [
+          { id: 'g1', status: 'active', current_amount: 250 },
+          { id: 'g2', status: 'completed', current_amount: 900 },
+          { id: 'g3', current: 50 },
+        ],
+        mortgages: [
+          { name: 'Piso', remaining_capital: 120000.456 },
+          { name: 'Pagada', remaining_capital: 0 },
+        ],
+      },
+    );
+    expect(report).toMatchObject({
+      goal_savings: 300,
+      total_assets: 1300,
+      total_debt: 120500.96,
+      net_worth: -119200.96,
+    });
+    expect(report.debts.map((debt) => debt.name)).toEqual(['Coche', 'Tarjeta', 'Piso']);
   });
 
   it('falls back to the stored balances', async () => {

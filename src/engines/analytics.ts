@@ -11,6 +11,7 @@ import type { CalendarDay, PeriodBounds } from './periods';
 import { cashflowInRange, makeRateFn, normalizeCurrency, round2, utcToday } from './rates';
 import type { CashflowTotals, FxSources, RateFn } from './rates';
 import type { Debt, Movement, Wallet } from './records';
+import { isActiveGoal } from './planning';
 import { rateFnRate, savingsFigure } from './savingsFigure';
 
 type Rec = Record<string, unknown>;
@@ -54,6 +55,15 @@ export type NetWorthPayload = {
   net_worth: number;
   wallets: NetWorthWalletRow[];
   debts: NetWorthDebtRow[];
+  /** Money set aside in active goals (no longer in any wallet), counted in the assets. */
+  goal_savings: number;
+};
+
+/** What the net worth counts beyond wallets and loans: goal money, and the capital still owed on mortgages. */
+export type NetWorthExtras = {
+  goals?: readonly Record<string, unknown>[] | null;
+  /** Each mortgage's name and `remaining_capital` (its snapshot). */
+  mortgages?: readonly Record<string, unknown>[] | null;
 };
 
 export type UnusualExpenseAlert = {
@@ -306,6 +316,7 @@ export async function netWorthPayload(
   reporting: unknown,
   balances: Record<string, unknown> | null | undefined,
   fx: FxSources & { now?: number },
+  extras: NetWorthExtras = {},
 ): Promise<NetWorthPayload> {
   const code = normalizeCurrency(reporting);
   const day = utcToday(fx.now);
@@ -325,13 +336,28 @@ export async function netWorthPayload(
     reporting: code,
     rate: rateFnRate(getRate, day),
   });
-  const totalAssets = figure.total;
+  // Money moved into a goal has left its wallet; it is still the user's, so it counts as an asset.
+  let goalSum = 0;
+  for (const goal of listOf(extras.goals).filter(isRecord)) {
+    if (isActiveGoal(goal)) goalSum += numberOrZero(goal.current_amount ?? goal.current);
+  }
+  const goalSavings = round2(goalSum);
+  const totalAssets = round2(figure.total + goalSavings);
+  // A mortgage's outstanding capital is owed like any loan.
+  const mortgageRows = listOf(extras.mortgages)
+    .filter(isRecord)
+    .map((mortgage) => ({
+      name: mortgage.name,
+      balance: round2(Math.max(0, numberOrZero(mortgage.remaining_capital))),
+    }))
+    .filter((row) => row.balance > 0);
   const counted = listOf(debts).filter(
     (debt) =>
       isRecord(debt) && !UNCOUNTED_DEBT_STATUSES.includes(isEmpty(debt.status) ? 'active' : String(debt.status)),
   );
   let debtSum = 0;
   for (const debt of counted) debtSum += numberOrZero(debt.current_balance);
+  for (const row of mortgageRows) debtSum += row.balance;
   const totalDebt = round2(debtSum);
   const rows: NetWorthWalletRow[] = walletList.map((wallet, index) => {
     const row = figure.wallets[index];
@@ -349,7 +375,11 @@ export async function netWorthPayload(
     total_liabilities: totalDebt,
     net_worth: round2(totalAssets - totalDebt),
     wallets: rows,
-    debts: counted.map((debt) => ({ name: debt.name, balance: numberOrZero(debt.current_balance) })),
+    debts: [
+      ...counted.map((debt) => ({ name: debt.name, balance: numberOrZero(debt.current_balance) })),
+      ...mortgageRows,
+    ],
+    goal_savings: goalSavings,
   };
 }
 

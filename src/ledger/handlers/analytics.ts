@@ -18,6 +18,7 @@ import type {
   TrendsPayload,
   UnusualExpenses,
 } from '../../engines/analytics';
+import { decorateMortgageSnapshot } from '../../engines/mortgage';
 import { resolvePeriodBounds } from '../../engines/periods';
 import type { Debt, Wallet } from '../../engines/records';
 import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledger';
@@ -78,7 +79,17 @@ export async function netWorthOf(context: LedgerRequestContext, inputs: ReportIn
   const debts = (await context.listOwnDocs('debts')) as Debt[];
   const { walletBalances } = inputs.savings;
   const fx = readingRates(context, rateSourcesOf(context.ledger));
-  return netWorthPayload(walletsOf(inputs), debts, inputs.reporting, walletBalances, fx);
+  const [goals, mortgages, euribor] = await Promise.all([
+    context.listOwnDocs('goals'),
+    context.listOwnDocs('mortgages'),
+    context.listOwnDocs('euribor'),
+  ]);
+  const now = context.now();
+  const snapshots = mortgages.map((mortgage) => decorateMortgageSnapshot(mortgage, euribor, now) ?? mortgage);
+  return netWorthPayload(walletsOf(inputs), debts, inputs.reporting, walletBalances, fx, {
+    goals,
+    mortgages: snapshots as Record<string, unknown>[],
+  });
 }
 
 export function unusualOf(context: LedgerRequestContext, inputs: ReportInputs) {

@@ -358,6 +358,15 @@ export const NetWorthReport = memo(function NetWorthReport({ answer, currency, t
               </Text>
             </View>
           ))}
+          {view.goalSavings > 0 ? (
+            <View style={styles.line} testID="analytics-networth-goals">
+              <View style={[styles.dot, { backgroundColor: colors.savings }]} />
+              <Text style={styles.rowLabel} numberOfLines={1}>
+                {textOf(t, 'goals', 'Objetivos')}
+              </Text>
+              <Text style={[styles.amount, { color: colors.income }]}>{fmt(view.goalSavings, currency)}</Text>
+            </View>
+          ) : null}
         </View>
       ) : null}
       {view.debts.length > 0 ? (

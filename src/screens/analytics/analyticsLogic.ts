@@ -106,6 +106,8 @@ export type NetWorthView = {
   /** `balance` in the reporting currency, or null while its rate is missing (then `native` in `currency`). */
   wallets: { name: string; color: string | null; balance: number | null; native: number; currency: string }[];
   debts: { name: string; balance: number }[];
+  /** Money set aside in goals, counted in the assets. */
+  goalSavings: number;
 };
 export type UnusualRow = {
   category: string;
@@ -182,6 +184,7 @@ export function readNetWorth(answer: unknown): NetWorthView | null {
       currency: text(wallet.currency),
     })),
     debts: debts.map((debt) => ({ name: text(debt.name), balance: num(debt.balance) })),
+    goalSavings: num(answer.goal_savings),
   };
 }
 
