@@ -24,7 +24,10 @@ const COUNT_IDB_WRITES = `(() => {
 })()`;
 const WRITTEN = '(() => window.__idbWritten ?? 0)()';
 const BY_KEY = '(() => { const held = window.__idbByKey ?? {}; window.__idbByKey = {}; return held; })()';
-const BALANCE_SHOWN = `(() => /\\d/.test(document.querySelector('[data-testid="dashboard-balance"]')?.textContent ?? ''))()`;
+// Milliseconds from the reload's navigation start (the page's own clock) until the first tab, and until the
+// dashboard's balance shows a figure; 0 until then.
+const TABS_AT = `(() => (document.querySelector('[role="tab"]') ? performance.now() : 0))()`;
+const BALANCE_AT = `(() => (/\\d/.test(document.querySelector('[data-testid="dashboard-balance"]')?.textContent ?? '') ? performance.now() : 0))()`;
 
 export async function run() {
   return withHeavyApp(async ({ kit, page }) => {
@@ -52,7 +55,7 @@ export async function run() {
     await tabs.waitFor({ timeout: 60000 });
     const editor = new MovementEditorPage(kit);
     const perSave: number[] = [];
-    let lastByKey: Record<string, number> = {};
+    let largestByKey: Record<string, number> = {};
     for (let i = 0; i < 6; i++) {
       await editor.open();
       await editor.fill('movement-amount', '2.5');
@@ -63,22 +66,29 @@ export async function run() {
       await editor.closed();
       // The refresh after the save re-reads the working set and stores the cache; let it end.
       await page.waitForTimeout(3000);
-      if (i > 0) perSave.push(((await page.evaluate(WRITTEN)) as number) - before);
-      lastByKey = (await page.evaluate(BY_KEY)) as Record<string, number>;
+      const written = ((await page.evaluate(WRITTEN)) as number) - before;
+      const byKey = (await page.evaluate(BY_KEY)) as Record<string, number>;
+      if (i === 0) continue;
+      if (!perSave.length || written > Math.max(...perSave)) largestByKey = byKey;
+      perSave.push(written);
     }
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const slowTabs: number[] = [];
     const slowBalance: number[] = [];
+    const at = async (script: string) =>
+      Math.round(
+        (await (
+          await page.waitForFunction(script, undefined, { polling: 'raf', timeout: 60000 })
+        ).jsonValue()) as number,
+      );
     for (let i = 0; i < 5; i++) {
-      const begun = Date.now();
-      await page.reload();
-      await tabs.waitFor({ timeout: 60000 });
-      slowTabs.push(Date.now() - begun);
-      await page.waitForFunction(BALANCE_SHOWN, undefined, { polling: 'raf', timeout: 60000 });
-      slowBalance.push(Date.now() - begun);
-      await page.waitForTimeout(2000);
+      // Each reload starts from a page at rest: the refresh the last start ran has ended.
+      await page.waitForTimeout(4000);
+      await page.reload({ waitUntil: 'commit' });
+      slowTabs.push(await at(TABS_AT));
+      slowBalance.push(await at(BALANCE_AT));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -89,12 +99,14 @@ export async function run() {
       'heavy vault: reload until the tab bar answers, median (ms)': start,
       'heavy vault: push a modal route until it paints, median (ms)': push,
       'heavy vault: IndexedDB written per save, median / largest of 5 (characters; target <= 65,536)': `${median(perSave)} / ${Math.max(...perSave)}`,
-      'heavy vault: what the last save wrote, by key (characters)': Object.entries(lastByKey)
+      'heavy vault: what the largest of those saves wrote, by key (characters)': Object.entries(largestByKey)
         .sort((a, b) => b[1] - a[1])
+        .slice(0, 6)
         .map(([key, size]) => `${key} ${size}`)
         .join(', '),
-      'heavy vault, CPU slowed 4x: reload until the tabs, median of 5 (ms; target < 300)': median(slowTabs),
-      'heavy vault, CPU slowed 4x: reload until the dashboard balance, median of 5 (ms; target < 600)':
+      'heavy vault, CPU slowed 4x: reload (navigation start) until the tabs, median of 5 (ms; target < 300)':
+        median(slowTabs),
+      'heavy vault, CPU slowed 4x: reload (navigation start) until the dashboard balance, median of 5 (ms; target < 600)':
         median(slowBalance),
     };
   });

@@ -11,6 +11,7 @@ import { analyticsSetOf } from './analytics';
 import { refreshBudgetsStep } from './budgets';
 import { dashboardPayloadFor, readReportInputs } from './dashboard';
 import { refreshDebtsStep } from './debts';
+import { withReturnable } from './goals';
 import { mortgageHistoryStep, mortgageMovementsOf, sortEuribor } from './mortgage';
 import { budgetPeriodBounds, computeBudgets } from './movements';
 
@@ -53,7 +54,7 @@ export async function buildSessionBundle(context: LedgerRequestContext): Promise
   const bundle: SessionBundle = {
     wallets: { wallets: inputs.wallets as SessionBundle['wallets']['wallets'], total_balance: totalBalance },
     categories: categories as Category[],
-    goals: goals as Goal[],
+    goals: (await withReturnable(context, goals)) as Goal[],
     dashboardMonth: await dashboardPayloadFor(context, inputs, { period: 'month' }),
     budgetsStatus: computeBudgets(
       budgets,
