@@ -673,6 +673,8 @@ export type Goal = Open & {
   completed_at?: Instant | null;
   cancelled_at?: Instant | null;
   returned_to_savings?: boolean;
+  /** What a cancel or a delete with return hands back now; goal answers carry it, the stored goal does not. */
+  returnable_amount?: number;
   created_at?: Instant;
 };
 

@@ -289,6 +289,23 @@ describe('no money from nowhere', () => {
     expect(await s.saved()).toBe(saved);
   });
 
+  it('answers what a cancel would return on every goal read, and never stores it', async () => {
+    const s = await oneWallet({ current_amount: 300 });
+    await add100(s);
+    const figures = async () => {
+      const listed = (await s.user.call('GET', '/goals')).find((g: Record<string, unknown>) => g.id === s.goalId);
+      const one = await s.user.call('GET', s.path());
+      return [listed.returnable_amount, one.returnable_amount];
+    };
+    expect(await figures()).toEqual([100, 100]);
+    // An answer sent back whole by an editor does not freeze the figure in the goal.
+    await s.user.call('PUT', s.path(), { name: 'Viaje 2', returnable_amount: 400 });
+    expect(await figures()).toEqual([100, 100]);
+    const cancelled = await s.user.call('POST', s.path('/cancel'), { return_to_savings: true });
+    expect(cancelled.returned_amount).toBe(100);
+    expect(await figures()).toEqual([0, 0]);
+  });
+
   it('returns nothing of a saved amount that never left the wallets', async () => {
     const s = await oneWallet({ current_amount: 300 });
     const cancelled = await s.user.call('POST', s.path('/cancel'), { return_to_savings: true });

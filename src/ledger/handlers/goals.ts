@@ -59,14 +59,31 @@ const sumOf = (parts: readonly WalletBreakdownPart[]) => round2(parts.reduce((su
 
 async function listGoals(context: LedgerRequestContext) {
   await syncDerivedLedger(context, 'read');
-  return context.listOwnDocs('goals');
+  return withReturnable(context, await context.listOwnDocs('goals'));
 }
+
+/**
+ * The goals as the screens read them: each with `returnable_amount`, what a cancel or a delete with return would hand
+ * back now, so the sheets offer the figure the ledger pays and not the saved amount. Computed on every read (one pass
+ * over the movements for all goals) and never stored; copies, so the kept documents stay as they are.
+ */
+export async function withReturnable(context: LedgerRequestContext, goals: readonly DocValue[]): Promise<DocValue[]> {
+  if (goals.length === 0) return [];
+  const flows = await linkedFlowsByGoal(context);
+  return goals.map((goal) => ({
+    ...goal,
+    [RETURNABLE_MEMBER]: returnableFrom(figuresOf(goal), flows.get(goal.id) ?? NO_FLOWS),
+  }));
+}
+
+/** Only answers carry it: a body that sends it back is not taken as something to store. */
+const RETURNABLE_MEMBER = 'returnable_amount';
 
 async function createGoal(context: LedgerRequestContext, body: JsonObject) {
   assertGoalInput(body);
   const id = context.ledger.toolkit.randomId('goa');
   const record = {
-    ...withoutProtected(body, [UNCHANGED_MEMBER]),
+    ...withoutProtected(body, [UNCHANGED_MEMBER, RETURNABLE_MEMBER]),
     user_id: context.user.id,
     created_at: context.nowIso(),
   };
@@ -79,7 +96,7 @@ async function createGoal(context: LedgerRequestContext, body: JsonObject) {
 async function updateGoal(context: LedgerRequestContext, f: GoalFigures, body: JsonObject) {
   assertGoalInput(body);
   assertUnchangedSinceOpen(f.goal, body);
-  const changes = withoutProtected(body, [UNCHANGED_MEMBER]);
+  const changes = withoutProtected(body, [UNCHANGED_MEMBER, RETURNABLE_MEMBER]);
   // The two aliases of the saved amount are kept equal, whichever one the body names.
   if (hasMember(changes, 'current_amount') && !hasMember(changes, 'current')) changes.current = changes.current_amount;
   const written = await context.writeDoc('goals', f.goal.id, {
@@ -116,25 +133,38 @@ const provenance = (goalId: string, role: string) => ({ kind: 'goal', goal_id: g
  * changes it too.
  */
 async function returnableOf(context: LedgerRequestContext, f: GoalFigures): Promise<number> {
-  const linked = await linkedFlowsOf(context, f.goal.id);
+  return returnableFrom(f, await linkedFlowsOf(context, f.goal.id));
+}
+
+function returnableFrom(f: GoalFigures, linked: LinkedFlows): number {
   const held = round2(linked.held - spentOf(f.goal, linked));
   return round2(Math.max(0, Math.min(f.current, held)));
 }
 
 type LinkedFlows = { held: number; completion: boolean };
 
+const NO_FLOWS: LinkedFlows = { held: 0, completion: false };
+
 /** The net money the goal's own flows moved from the wallets into it, and whether a completion paid part of it. */
 async function linkedFlowsOf(context: LedgerRequestContext, goalId: string): Promise<LinkedFlows> {
-  let held = 0;
-  let completion = false;
+  return (await linkedFlowsByGoal(context, goalId)).get(goalId) ?? NO_FLOWS;
+}
+
+/** The linked flows of every goal (or of the one named), from one pass over the movements. */
+async function linkedFlowsByGoal(context: LedgerRequestContext, only?: string): Promise<Map<string, LinkedFlows>> {
+  const out = new Map<string, { held: number; completion: boolean }>();
   for (const movement of await context.listOwnDocs('movements')) {
-    if (idText(movement.goal_id) !== goalId || movement.deleted) continue;
+    const goalId = idText(movement.goal_id);
+    if (goalId === '' || (only !== undefined && goalId !== only) || movement.deleted) continue;
+    let flows = out.get(goalId);
+    if (!flows) out.set(goalId, (flows = { held: 0, completion: false }));
     const amount = numberOr0(movement.amount);
-    if (movement.type === 'expense' && (movement.is_goal_transfer || movement.is_goal_completion)) held += amount;
-    else if (movement.type === 'income' && movement.is_goal_return) held -= amount;
-    if (COMPLETION_ROLES.has(String(asObject(movement.provenance).role ?? ''))) completion = true;
+    if (movement.type === 'expense' && (movement.is_goal_transfer || movement.is_goal_completion)) flows.held += amount;
+    else if (movement.type === 'income' && movement.is_goal_return) flows.held -= amount;
+    if (COMPLETION_ROLES.has(String(asObject(movement.provenance).role ?? ''))) flows.completion = true;
   }
-  return { held: round2(held), completion };
+  for (const flows of out.values()) flows.held = round2(flows.held);
+  return out;
 }
 
 const COMPLETION_ROLES = new Set(['completion_expense', 'complete_remaining_wallet']);
@@ -448,7 +478,7 @@ async function goalById(context: LedgerRequestContext, request: LedgerRequest) {
   const figures = figuresOf(goal);
   const { method, body } = request;
   if (action === undefined) {
-    if (method === 'GET') return goal;
+    if (method === 'GET') return (await withReturnable(context, [goal]))[0];
     if (method === 'DELETE') return deleteGoal(context, figures, request);
     if (method === 'PUT' || method === 'PATCH') return updateGoal(context, figures, body);
     return NEXT_ROUTE;

@@ -69,6 +69,33 @@ describe('the session bundle', () => {
     expect(bundle.budgetsStatus).toEqual([expect.objectContaining({ category: 'food', spent: 300, remaining: -100 })]);
   });
 
+  it('carries on each goal what a cancel would return: what its movements took from the wallets', async () => {
+    const user = await planningUser();
+    await user.withContext(async (context) => {
+      // 300 of the saved 400 were typed in; only the 100 of the linked movement left a wallet.
+      await context.writeDoc('goals', 'goa_trip', {
+        user_id: user.user.id,
+        name: 'Viaje',
+        target_amount: 500,
+        current_amount: 400,
+        current: 400,
+      });
+      await context.writeDoc('movements', 'mov_trip', {
+        user_id: user.user.id,
+        wallet_id: user.wallet.id,
+        type: 'expense',
+        amount: 100,
+        category: 'goal_transfer',
+        goal_id: 'goa_trip',
+        is_goal_transfer: true,
+        date: '2026-03-02T10:00:00',
+        date_only: '2026-03-02',
+      });
+    });
+    const bundle = await user.call('GET', '/session/bundle');
+    expect(bundle.goals).toEqual([expect.objectContaining({ id: 'goa_trip', returnable_amount: 100 })]);
+  });
+
   it('answers no mortgage, an empty schedule with its summary and no mortgage movements for a user without one', async () => {
     const { call } = await planningUser();
     const bundle = await call('GET', '/session/bundle');

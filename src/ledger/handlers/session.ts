@@ -5,12 +5,13 @@ import { decorateMortgageSnapshot, genMortgageSchedule, summarizeSchedule } from
 import { totalInReporting, utcToday } from '../../engines/rates';
 import type { Category, Debt, EuriborValue, Goal, Movement, RecurringTemplate } from '../../engines/records';
 import type { Ledger, LedgerRequestContext, RouteHandlers, UpkeepStep, UpkeepStepName } from '../ledger';
-import { rateSourcesOf, syncDerivedLedger } from '../upkeep';
+import { rateSourcesOf, syncDerivedLedger, withReplayedBalances } from '../upkeep';
 import { ratesNotice, readingRates } from '../fx';
 import { analyticsSetOf } from './analytics';
 import { refreshBudgetsStep } from './budgets';
 import { dashboardPayloadFor, readReportInputs } from './dashboard';
 import { refreshDebtsStep } from './debts';
+import { withReturnable } from './goals';
 import { mortgageHistoryStep, mortgageMovementsOf, sortEuribor } from './mortgage';
 import { budgetPeriodBounds, computeBudgets } from './movements';
 
@@ -51,9 +52,12 @@ export async function buildSessionBundle(context: LedgerRequestContext): Promise
   const totalBalance = await totalInReporting(walletBalances, inputs.wallets, inputs.reporting, utcToday(now), sources);
   const calendar = { timezone: inputs.zone, now };
   const bundle: SessionBundle = {
-    wallets: { wallets: inputs.wallets as SessionBundle['wallets']['wallets'], total_balance: totalBalance },
+    wallets: {
+      wallets: withReplayedBalances(inputs.wallets, inputs.savings) as SessionBundle['wallets']['wallets'],
+      total_balance: totalBalance,
+    },
     categories: categories as Category[],
-    goals: goals as Goal[],
+    goals: (await withReturnable(context, goals)) as Goal[],
     dashboardMonth: await dashboardPayloadFor(context, inputs, { period: 'month' }),
     budgetsStatus: computeBudgets(
       budgets,

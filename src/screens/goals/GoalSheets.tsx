@@ -25,6 +25,7 @@ import {
   linkedRowLines,
   partText,
   remainingOf,
+  returnableOf,
   savedOf,
   walletMoney,
   walletsTotal,
@@ -593,13 +594,13 @@ function CompleteSheet({ flows, wallets, money, currency }: SheetProps) {
 // Cancel
 
 function ReturnChoice({
-  saved,
+  amount,
   value,
   onChange,
   money,
   prefix,
 }: {
-  saved: number;
+  amount: number;
   value: boolean;
   onChange: (value: boolean) => void;
   money: Money;
@@ -611,7 +612,7 @@ function ReturnChoice({
   return (
     <>
       <Text style={styles.dialogText}>
-        {textOf(t, 'return_question', '¿Devolver')} {money(saved)} {textOf(t, 'return_to_general', 'a carteras')}?
+        {textOf(t, 'return_question', '¿Devolver')} {money(amount)} {textOf(t, 'return_to_general', 'a carteras')}?
       </Text>
       <View style={styles.pair} accessibilityRole="radiogroup">
         <Choice
@@ -641,9 +642,10 @@ function CancelSheet({ flows, wallets, money }: SheetProps) {
   const { t } = useI18n();
   const { busy } = flows;
   const goal = useShownGoal(flows.selected);
-  const saved = savedOf(goal);
+  // What the ledger hands back, not the saved amount: a saved amount typed in, or one a completion spent, stays put.
+  const returnable = returnableOf(goal);
   const state = { returnFlag: flows.returnFlag, view: flows.cancelView, parts: flows.walletParts };
-  const total = cancelTotalState(flows.walletParts, saved);
+  const total = cancelTotalState(flows.walletParts, returnable);
   const enabled = goal ? cancelConfirmEnabled(goal, state, wallets) : false;
   return (
     <GoalDialog
@@ -657,11 +659,11 @@ function CancelSheet({ flows, wallets, money }: SheetProps) {
       <Text style={styles.dialogText}>
         {textOf(t, 'cancel_question', '¿Cancelar objetivo')} {quoted(goal)}?
       </Text>
-      {saved > 0 && flows.cancelView === 'choose' ? (
+      {returnable > 0 && flows.cancelView === 'choose' ? (
         <>
           <ReturnChoice
             prefix="cancel"
-            saved={saved}
+            amount={returnable}
             value={flows.returnFlag}
             onChange={flows.setReturnFlag}
             money={money}
@@ -679,10 +681,10 @@ function CancelSheet({ flows, wallets, money }: SheetProps) {
           ) : null}
         </>
       ) : null}
-      {saved > 0 && flows.cancelView === 'distribute' ? (
+      {returnable > 0 && flows.cancelView === 'distribute' ? (
         <>
           <Text style={styles.hint}>
-            {textOf(t, 'distribute_to_wallets', 'Distribuir')} {money(saved)}{' '}
+            {textOf(t, 'distribute_to_wallets', 'Distribuir')} {money(returnable)}{' '}
             {textOf(t, 'to_wallets', 'entre carteras')}:
           </Text>
           {wallets.map((wallet) => (
@@ -695,7 +697,7 @@ function CancelSheet({ flows, wallets, money }: SheetProps) {
             />
           ))}
           <Text style={[styles.total, { color: total.ok ? colors.success : colors.error }]}>
-            Total: {money(getTotalDistributed(flows.walletParts))} / {money(saved)}
+            Total: {money(getTotalDistributed(flows.walletParts))} / {money(returnable)}
             {total.tick ? ' ✓' : ''}
           </Text>
           <FeedbackPressable
@@ -742,7 +744,7 @@ function DeleteSheet({ flows, money }: SheetProps) {
   const { t } = useI18n();
   const { busy } = flows;
   const goal = useShownGoal(flows.selected);
-  const saved = savedOf(goal);
+  const returnable = returnableOf(goal);
   const word = textOf(t, 'confirm_delete_word', 'ELIMINAR');
   const matches = typedWordMatches(flows.typedWord, word);
   const submit = () => void flows.doDeleteGoal();
@@ -759,10 +761,10 @@ function DeleteSheet({ flows, money }: SheetProps) {
         {textOf(t, 'delete', 'Eliminar')} {quoted(goal)}?
       </Text>
       <Text style={styles.dialogSub}>{textOf(t, 'delete_action', 'Esta acción no se puede deshacer.')}</Text>
-      {saved > 0 ? (
+      {returnable > 0 ? (
         <ReturnChoice
           prefix="delete"
-          saved={saved}
+          amount={returnable}
           value={flows.deleteReturn}
           onChange={flows.setDeleteReturn}
           money={money}

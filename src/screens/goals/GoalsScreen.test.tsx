@@ -180,11 +180,7 @@ describe('life-cycle sheets', () => {
   it('cancelling with a distribution waits for the parts to add up to the saved amount', async () => {
     const { seeded, seed } = seedGoals({ Moto: 500 }, async (call, ids) => {
       await call('POST', '/wallets', { name: 'Caja', balance: 300 });
-      await call('POST', `/goals/${ids.goals.Moto}/add-savings`, {
-        amount: 200,
-        deduct_from_global: false,
-        wallet_id: null,
-      });
+      await call('POST', `/goals/${ids.goals.Moto}/add-savings`, { amount: 200, wallet_id: ids.main });
     });
     await kit.render(<Goals />, { seed });
     const id = seeded.goals.Moto;
@@ -202,6 +198,52 @@ describe('life-cycle sheets', () => {
     await waitFor(() => expect(screen.queryByTestId('cancel-sheet')).toBeNull());
     expect(kit.dialogs.alert).not.toHaveBeenCalled();
   });
+});
+
+describe('what the cancel and delete sheets offer to return', () => {
+  const balanceOf = async (id: string) => {
+    const { wallets } = await kit.call('GET', '/wallets');
+    return wallets.find((wallet: { id: string }) => wallet.id === id).balance;
+  };
+  // Typed: a saved amount written in the editor without taking it from a wallet; taken: savings added from Main.
+  it.each([
+    ['typed 300, taken 100', 'cancel', { typed: 300, taken: 100 }, '100.00 €', 1000],
+    ['typed 300, taken 100, cancelled keeping it', 'delete', { typed: 300, taken: 100, keep: true }, '100.00 €', 1000],
+    ['typed 300 only', 'cancel', { typed: 300, taken: 0 }, null, 1000],
+    ['typed 300 only, cancelled keeping it', 'delete', { typed: 300, taken: 0, keep: true }, null, 1000],
+    ['completed after taking 200', 'delete', { typed: 0, taken: 200, complete: true }, null, 500],
+  ])(
+    '%s: the %s sheet offers %s',
+    async (
+      _,
+      sheet,
+      goal: { typed: number; taken: number; complete?: boolean; keep?: boolean },
+      offered,
+      balanceAfter,
+    ) => {
+      const { seeded, seed } = seedGoals({}, async (call, ids) => {
+        const made = await call('POST', '/goals', { name: 'Moto', target_amount: 500, current_amount: goal.typed });
+        ids.goals.Moto = made.id;
+        if (goal.taken > 0)
+          await call('POST', `/goals/${made.id}/add-savings`, { amount: goal.taken, wallet_id: ids.main });
+        if (goal.complete) await call('POST', `/goals/${made.id}/complete`, { create_expense: true });
+        if (goal.keep) await call('POST', `/goals/${made.id}/cancel`, { return_to_savings: false });
+      });
+      await kit.render(<Goals />, { seed });
+      const id = seeded.goals.Moto;
+      const opener = sheet === 'cancel' ? `goal-cancel-${id}` : `goal-delete-${id}`;
+      fireEvent.press(await screen.findByTestId(opener));
+      const open = await screen.findByTestId(`${sheet}-sheet`);
+      const question = within(open).queryByText(/¿Devolver/);
+      if (offered === null) expect(question).toBeNull();
+      else expect(question).toHaveTextContent(`¿Devolver ${offered} a carteras?`);
+      if (sheet === 'delete') fireEvent.changeText(within(open).getByTestId('delete-word'), 'ELIMINAR');
+      fireEvent.press(within(open).getByTestId(`${sheet}-confirm`));
+      await waitFor(() => expect((console.error as jest.Mock).mock.calls).toEqual([]));
+      await waitFor(() => expect(screen.queryByTestId(`${sheet}-sheet`)).toBeNull());
+      expect(await balanceOf(seeded.main)).toBe(balanceAfter);
+    },
+  );
 });
 
 describe('the explanation sheet', () => {

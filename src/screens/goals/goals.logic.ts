@@ -93,6 +93,16 @@ export function cardColor(status: unknown, colors: ColorPalette): string {
 }
 
 export const savedOf = (goal: Rec | null | undefined): number => num(goal?.current_amount);
+/**
+ * What a cancel or a delete with return hands back: the ledger's `returnable_amount` (money the goal took from the
+ * wallets and still holds), never above the saved amount; the saved amount when the answer does not carry it.
+ */
+export function returnableOf(goal: Rec | null | undefined): number {
+  const saved = savedOf(goal);
+  const figure = Number(goal?.returnable_amount);
+  if (goal?.returnable_amount == null || !Number.isFinite(figure)) return saved;
+  return Math.max(0, Math.min(saved, figure));
+}
 export const targetOf = (goal: Rec | null | undefined): number => num(goal?.target_amount);
 /** Target less saved, not rounded: what completing the goal still takes. */
 export const remainingOf = (goal: Rec | null | undefined): number => targetOf(goal) - savedOf(goal);
@@ -278,12 +288,12 @@ export function cancelBody(
     const parts = partsOf(state.parts);
     if (parts.length > 0) body.wallet_distributions = parts;
   } else if (wallets.length === 1) {
-    body.wallet_distributions = [{ wallet_id: wallets[0].id, amount: savedOf(goal) }];
+    body.wallet_distributions = [{ wallet_id: wallets[0].id, amount: returnableOf(goal) }];
   }
   return body;
 }
 
-/** The return parts as the total line shows them: a tick for a total above 0 and not beyond the saved amount. */
+/** The return parts as the total line shows them: a tick for a total above 0 and not beyond what is returned. */
 export function cancelTotalState(parts: PartTexts, saved: number): { tick: boolean; ok: boolean } {
   const total = getTotalDistributed(parts);
   const ok = total <= saved + 0.01;
@@ -292,20 +302,21 @@ export function cancelTotalState(parts: PartTexts, saved: number): { tick: boole
 
 /**
  * Whether the cancel confirm may be pressed. In the distribute view the service refuses parts whose sum misses the
- * saved amount, so the confirm waits until they add up.
+ * returnable amount, so the confirm waits until they add up.
  */
 export function cancelConfirmEnabled(
   goal: Rec,
   state: { returnFlag: boolean; view: CancelView; parts: PartTexts },
   wallets: readonly GoalWallet[],
 ): boolean {
-  const distributing = state.returnFlag && state.view === 'distribute' && wallets.length > 1 && savedOf(goal) > 0;
+  const returnable = returnableOf(goal);
+  const distributing = state.returnFlag && state.view === 'distribute' && wallets.length > 1 && returnable > 0;
   if (!distributing) return true;
-  return Math.abs(getTotalDistributed(state.parts) - savedOf(goal)) <= SPLIT_TOLERANCE;
+  return Math.abs(getTotalDistributed(state.parts) - returnable) <= SPLIT_TOLERANCE;
 }
 
 export function deleteQuery(goal: Rec, returnFlag: boolean): { return_savings?: string } {
-  return returnFlag && savedOf(goal) > 0 ? { return_savings: 'true' } : {};
+  return returnFlag && returnableOf(goal) > 0 ? { return_savings: 'true' } : {};
 }
 
 // ---------------------------------------------------------------------------------------------------------------

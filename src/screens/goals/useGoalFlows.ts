@@ -22,6 +22,7 @@ import {
   deleteQuery,
   remainingOf,
   resetWalletDistributions,
+  returnableOf,
   type CancelView,
   type CompletionMode,
   type GoalWallet,
@@ -192,7 +193,7 @@ export function useGoalFlows({ wallets, reloadGoals, applyGoal }: FlowDeps) {
   // ---- Delete
   const openDeleteModal = useCallback((goal: GoalProjection) => {
     setSelected(goal);
-    setDeleteReturn(Number(goal.current_amount ?? 0) > 0);
+    setDeleteReturn(returnableOf(goal) > 0);
     setTypedWord('');
     setSheet('delete');
   }, []);
