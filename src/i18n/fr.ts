@@ -304,7 +304,7 @@ export const fr = {
   edit_wallet: en.edit_wallet,
   error_saving: "Erreur lors de l'enregistrement",
   filter_by_category: 'Filtrer par catégorie',
-  clear_filters: 'Effacer les filtres',
+  clear_filters: 'Effacer',
   holdings: 'Positions actuelles',
   icon: 'Icône',
   info_movements:

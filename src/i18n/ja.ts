@@ -296,7 +296,7 @@ export const ja = {
   edit_wallet: en.edit_wallet,
   error_saving: '保存エラー',
   filter_by_category: 'カテゴリで絞り込み',
-  clear_filters: 'フィルターを解除',
+  clear_filters: 'クリア',
   holdings: '現在の保有銘柄',
   icon: 'アイコン',
   info_movements: 'すべての収入と支出を記録します。フィルターで特定の期間、カテゴリ、取引の種類を表示できます。',
