@@ -275,6 +275,33 @@ it('walks radio groups with arrows, chooses with Space, flips a switch with Spac
   }
 });
 
+it('moves the focus into an in-page editor and back to what opened it', async () => {
+  const page = currentPage();
+  const kit = new ScreenKit(page);
+  await kit.signedIn('a11yedit');
+  await kit.push('/recurring');
+  const add = page.getByTestId('add-recurring-btn');
+  await add.waitFor(WAIT);
+  await add.focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('cancel-recurring-btn').waitFor(WAIT);
+  // The form's title has the focus: reading starts at what the form is.
+  await page.waitForFunction(
+    () =>
+      document.activeElement?.getAttribute('role') === 'heading' &&
+      document.activeElement.closest('[data-testid="cancel-recurring-btn"]') === null,
+    undefined,
+    WAIT,
+  );
+  await page.getByTestId('cancel-recurring-btn').click();
+  await page.getByTestId('cancel-recurring-btn').waitFor({ state: 'detached', ...WAIT });
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-testid') === 'add-recurring-btn',
+    undefined,
+    WAIT,
+  );
+});
+
 it('keeps the Movements screen usable at 200 % zoom: everything scrolls as one and nothing covers an amount', async () => {
   const page = currentPage();
   const kit = new ScreenKit(page);
@@ -327,6 +354,44 @@ it('keeps the Movements screen usable at 200 % zoom: everything scrolls as one a
     // Nothing runs off the side of the page.
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
     await expectAccessible(page, `movements at ${viewport.width}×${viewport.height}`);
+  }
+  // Every other screen at 1366×900 and 200 %: its content scrolls, nothing fixed takes more than a third of it.
+  await kit.showTabs(ALL_TABS);
+  await kit.reload();
+  await page.setViewportSize({ width: 683, height: 450 });
+  for (const tab of TABS) {
+    await page.getByTestId(`tab-${tab}`).click();
+    await titled(page);
+    // The screen on show: its main landmark drawn and in the accessibility tree.
+    await page.waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll<HTMLElement>('main, [role="main"]')).some(
+          (node) =>
+            node.closest('[aria-hidden="true"], [inert]') === null &&
+            node.getBoundingClientRect().height > 100 &&
+            (node.textContent ?? '').trim() !== '',
+        ),
+      undefined,
+      WAIT,
+    );
+    await page.waitForTimeout(400);
+    await screenshot(page, `a11y-zoom-${tab}`);
+    const fixed = await page.evaluate(() => {
+      const main = Array.from(document.querySelectorAll<HTMLElement>('main, [role="main"]')).find(
+        (node) => node.closest('[aria-hidden="true"], [inert]') === null && node.getClientRects().length > 0,
+      );
+      if (!main) return -1;
+      // The tallest scrolling box inside the screen, or the screen itself when it scrolls as a whole.
+      const scrollers = [main, ...Array.from(main.querySelectorAll<HTMLElement>('*'))].filter((node) => {
+        const style = getComputedStyle(node);
+        return /(auto|scroll)/.test(style.overflowY) && node.clientHeight > 0;
+      });
+      const tallest = Math.max(0, ...scrollers.map((node) => node.clientHeight));
+      // A screen with nothing to scroll must show all of itself.
+      if (tallest === 0) return main.scrollHeight > main.clientHeight + 1 ? main.clientHeight : 0;
+      return main.clientHeight - tallest;
+    });
+    expect({ tab, fixedTooTall: fixed > 450 / 3 }).toEqual({ tab, fixedTooTall: false });
   }
   await page.setViewportSize(PHONE);
 });

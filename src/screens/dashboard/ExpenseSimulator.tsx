@@ -1,14 +1,14 @@
 // The expense simulator: a floating button over the dashboard and its dialog. The form lives here; the arithmetic
 // is `simulateExpense` (simulatorLogic), fed with what the dashboard already holds.
 import { useCallback, useState } from 'react';
-import { Modal, ScrollView, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, TextInput, View } from 'react-native';
 
 import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
 import { DateField, TimeField } from '../../app/DateField';
 import { makeFieldStyles } from '../../app/fieldStyles';
 import { useLocalDay } from '../../app/localDay';
-import { useClosesWhenScreenLeaves } from '../../app/navigation/screenLeave';
 import { currencies, fmt, parseAmountInput } from '../../app/money';
+import { ScreenModal } from '../../app/navigation/ScreenModal';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
 import { savingsFigure, tableRate, type WalletFigure } from '../../engines/savingsFigure';
@@ -61,7 +61,6 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
   const { now, today } = useLocalDay();
   const tr = (key: string, fallback: string) => textOf(t, key, fallback);
   const { open, setOpen, form, setForm, result, setResult } = state;
-  const shown = useClosesWhenScreenLeaves(open, () => setOpen(false));
   const money = (amount: unknown) => fmt(amountOf(amount), data.displayCurrency);
   const walletFigures = savingsFigure({
     wallets: data.dashboardWallets,
@@ -132,7 +131,7 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
           <Icon name="calculator-variant" size={26} color={contrastColor(colors)} {...hidden} />
         </FeedbackPressable>
       </View>
-      <Modal visible={shown} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+      <ScreenModal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
         <View style={styles.overlay}>
           <View style={[styles.dialog, styles.simDialog]} testID="dashboard-simulator">
             <View style={styles.dialogHeader}>
@@ -315,7 +314,7 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
             </ScrollView>
           </View>
         </View>
-      </Modal>
+      </ScreenModal>
     </>
   );
 }
