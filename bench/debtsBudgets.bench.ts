@@ -92,6 +92,9 @@ export async function run() {
     await page.getByTestId('debt-add').click();
     await page.getByTestId('debt-name').fill('Bench');
     await page.getByTestId('debt-rate').fill('3');
+    // The preview computes once the loan has a duration as well as an amount.
+    await page.getByTestId('debt-custom').click();
+    await page.getByTestId('debt-years').fill('2');
     const amount = page.getByTestId('debt-amount');
     await amount.fill('1');
     await amount.focus();

@@ -59,17 +59,25 @@ export async function run(): Promise<Record<string, string | number>> {
   let prefetchMs: number;
   let serialMs: number;
   try {
+    // A caller waits only a bounded time for rates it does not know yet; the prefetch is timed to its end, so the
+    // bench waits as long as it takes.
+    const untilDone = { waitMs: 10 * 60_000 };
     let next = 0;
     prefetchMs = await medianMs(cases.length, async () => {
       const { wallets: w, movements: m, now } = cases[next++];
-      await makeRateFn(w, m, 'EUR', { ...server, now });
+      await makeRateFn(w, m, 'EUR', { ...server, ...untilDone, now });
     });
     requests = server.requests.length;
     // The same prefetch one request at a time, for comparison.
     const serial = prefetchCase(Date.UTC(2005, 0, 1));
     Object.assign(fixture.frankfurter ?? {}, serial.frankfurter);
     const started = performance.now();
-    await makeRateFn(serial.wallets, serial.movements, 'EUR', { ...server, now: serial.now, concurrency: 1 });
+    await makeRateFn(serial.wallets, serial.movements, 'EUR', {
+      ...server,
+      ...untilDone,
+      now: serial.now,
+      concurrency: 1,
+    });
     serialMs = performance.now() - started;
   } finally {
     await server.close();

@@ -275,6 +275,33 @@ it('walks radio groups with arrows, chooses with Space, flips a switch with Spac
   }
 });
 
+it('moves the focus into an in-page editor and back to what opened it', async () => {
+  const page = currentPage();
+  const kit = new ScreenKit(page);
+  await kit.signedIn('a11yedit');
+  await kit.push('/recurring');
+  const add = page.getByTestId('add-recurring-btn');
+  await add.waitFor(WAIT);
+  await add.focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('cancel-recurring-btn').waitFor(WAIT);
+  // The form's title has the focus: reading starts at what the form is.
+  await page.waitForFunction(
+    () =>
+      document.activeElement?.getAttribute('role') === 'heading' &&
+      document.activeElement.closest('[data-testid="cancel-recurring-btn"]') === null,
+    undefined,
+    WAIT,
+  );
+  await page.getByTestId('cancel-recurring-btn').click();
+  await page.getByTestId('cancel-recurring-btn').waitFor({ state: 'detached', ...WAIT });
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-testid') === 'add-recurring-btn',
+    undefined,
+    WAIT,
+  );
+});
+
 it('keeps the Movements screen usable at 200 % zoom: everything scrolls as one and nothing covers an amount', async () => {
   const page = currentPage();
   const kit = new ScreenKit(page);

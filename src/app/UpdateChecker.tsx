@@ -136,7 +136,9 @@ export function UpdateChecker() {
     <Modal transparent animationType="fade" visible onRequestClose={() => !mandatory && setVisible(false)}>
       <View style={styles.backdrop}>
         <View style={styles.card}>
-          <Text style={styles.title}>{`${newVersion} ${String(info.current_version ?? '').trim()}`.trim()}</Text>
+          <Text style={styles.title} role="heading" aria-level={2}>
+            {`${newVersion} ${String(info.current_version ?? '').trim()}`.trim()}
+          </Text>
           <Text style={styles.message}>{info.update_message || (mandatory ? required : available)}</Text>
           <View style={styles.buttons}>
             {!mandatory ? (

@@ -62,6 +62,22 @@ export function HiddenTable({
   );
 }
 
+/**
+ * The header row of a table whose columns the eye reads from a legend or their colours: read by screen readers only,
+ * so each figure below is read with its column's name.
+ */
+export function HiddenHeaderRow({ heads }: { heads: readonly string[] }) {
+  return (
+    <View style={hidden.box} {...rowProps(1)}>
+      {heads.map((head, index) => (
+        <Text key={`h${index}`} {...COLUMN_HEADER}>
+          {head}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
 /** A cell's text with its role; the style and children as a Text takes them. */
 export function Cell({
   children,

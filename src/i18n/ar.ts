@@ -295,7 +295,7 @@ export const ar = {
   edit_wallet: en.edit_wallet,
   error_saving: 'خطأ في الحفظ',
   filter_by_category: 'تصفية حسب الفئة',
-  clear_filters: 'مسح الفلاتر',
+  clear_filters: 'مسح',
   holdings: 'المراكز الحالية',
   icon: 'الأيقونة',
   info_movements: 'سجّل كل دخلك ومصروفاتك. استخدم الفلاتر لعرض فترات أو فئات أو أنواع معاملات محددة.',

@@ -305,7 +305,7 @@ export const ca = {
   edit_wallet: en.edit_wallet,
   error_saving: 'Error en desar',
   filter_by_category: 'Filtrar per categoria',
-  clear_filters: 'Esborra els filtres',
+  clear_filters: 'Neteja',
   holdings: 'Posicions actuals',
   icon: 'Icona',
   info_movements:

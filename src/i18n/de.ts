@@ -302,7 +302,7 @@ export const de = {
   edit_wallet: en.edit_wallet,
   error_saving: 'Fehler beim Speichern',
   filter_by_category: 'Nach Kategorie filtern',
-  clear_filters: 'Filter zurücksetzen',
+  clear_filters: 'Zurücksetzen',
   holdings: 'Aktuelle Positionen',
   icon: 'Symbol',
   info_movements:

@@ -313,7 +313,7 @@ export const en = {
   edit_wallet: 'Edit Wallet',
   error_saving: 'Error saving',
   filter_by_category: 'Filter by category',
-  clear_filters: 'Clear filters',
+  clear_filters: 'Clear',
   fx_historical_hint: "If the date isn't today, that day's exchange rate is used.",
   fx_preview: 'Estimated conversion',
   fx_preview_unavailable:

@@ -313,7 +313,7 @@ export const es = {
   edit_wallet: 'Editar Cartera',
   error_saving: 'Error al guardar',
   filter_by_category: 'Filtrar por categoría',
-  clear_filters: 'Limpiar filtros',
+  clear_filters: 'Limpiar',
   fx_historical_hint: 'Si la fecha no es hoy, se usa el tipo de cambio de ese día.',
   fx_preview: 'Cambio estimado',
   fx_preview_unavailable:

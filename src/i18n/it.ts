@@ -301,7 +301,7 @@ export const it = {
   edit_wallet: en.edit_wallet,
   error_saving: 'Errore nel salvataggio',
   filter_by_category: 'Filtra per categoria',
-  clear_filters: 'Azzera filtri',
+  clear_filters: 'Azzera',
   holdings: 'Posizioni attuali',
   icon: 'Icona',
   info_movements:

@@ -292,7 +292,7 @@ export const ko = {
   edit_wallet: en.edit_wallet,
   error_saving: '저장할 수 없습니다',
   filter_by_category: '카테고리별 필터',
-  clear_filters: '필터 지우기',
+  clear_filters: '초기화',
   holdings: '현재 보유 종목',
   icon: '아이콘',
   info_movements: '모든 수입과 지출을 기록하세요. 필터로 특정 기간, 카테고리 또는 거래 유형을 볼 수 있습니다.',

@@ -301,7 +301,7 @@ export const pl = {
   edit_wallet: en.edit_wallet,
   error_saving: 'Błąd zapisu',
   filter_by_category: 'Filtruj według kategorii',
-  clear_filters: 'Wyczyść filtry',
+  clear_filters: 'Wyczyść',
   holdings: 'Bieżące pozycje',
   icon: 'Ikona',
   info_movements:

@@ -300,7 +300,7 @@ export const pt = {
   edit_wallet: en.edit_wallet,
   error_saving: 'Erro ao salvar',
   filter_by_category: 'Filtrar por categoria',
-  clear_filters: 'Limpar filtros',
+  clear_filters: 'Limpar',
   holdings: 'Posições atuais',
   icon: 'Ícone',
   info_movements:

@@ -295,7 +295,7 @@ export const ru = {
   edit_wallet: en.edit_wallet,
   error_saving: 'Ошибка сохранения',
   filter_by_category: 'Фильтр по категории',
-  clear_filters: 'Сбросить фильтры',
+  clear_filters: 'Сбросить',
   holdings: 'Текущие позиции',
   icon: 'Значок',
   info_movements:

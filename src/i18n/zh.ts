@@ -294,7 +294,7 @@ export const zh = {
   edit_wallet: '编辑钱包',
   error_saving: '保存出错',
   filter_by_category: '按类别筛选',
-  clear_filters: '清除筛选',
+  clear_filters: '清除',
   holdings: '当前持仓',
   icon: '图标',
   info_movements: '记录您的所有收入和支出。使用筛选查看特定期间、类别或动作类型。',

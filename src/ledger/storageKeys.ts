@@ -10,8 +10,10 @@
 export const VAULT_KEY = 'quovane.p2p.vault.v1';
 
 /**
- * Key-value storage: one segment of the base named by its manifest: a JSON list of `VaultDoc`s, or the JSON object
- * of the vault's members with `docs` set to 0 (it marks the documents' place). A segment's text never changes while
+ * Key-value storage: one segment of the base named by its manifest. A run of documents, JSON `{ owner, author,
+ * rows }`: each row a `VaultDoc` of that `ownerDid` and `authorPeerId` as `[id, collection, value, updatedAt,
+ * deleted]`, or any other entry as `[entry]` (a plain JSON list of the entries is read too); or the JSON object of
+ * the vault's members with `docs` set to 0 (it marks the documents' place). A segment's text never changes while
  * a manifest names it; folds write new ids and remove the segments no manifest names.
  */
 export const VAULT_SEGMENT_PREFIX = 'quovane.p2p.vault.v1.seg.';

@@ -206,6 +206,20 @@ export async function reportingSavings(
   return { ...held, reportingTotal: total };
 }
 
+/**
+ * Wallet records as answers carry them: each with the balance of the replay. The stored `balance` is a copy its
+ * owner's device writes, so a shared wallet read elsewhere would show the figure of the owner's last write instead
+ * of the movements this device already holds.
+ */
+export function withReplayedBalances<T extends JsonObject>(wallets: readonly T[], replay: SavingsReplay): T[] {
+  return wallets.map((wallet) => {
+    const id = text(wallet.id);
+    if (!Object.prototype.hasOwnProperty.call(replay.walletBalances, id)) return wallet;
+    const balance = replay.walletBalances[id];
+    return wallet.balance === balance ? wallet : { ...wallet, balance };
+  });
+}
+
 // The goal step of a full resync reuses the balances the step before it just wrote.
 const lastSavings = new WeakMap<LedgerRequestContext, ReportingSavings>();
 

@@ -673,6 +673,20 @@ describe('stored base', () => {
       () => ({ ...emptyVault(), docs: Array.from({ length: 2500 }, (_, i) => doc('m', `same${i}`, 'did:a', {}, T1)) }),
     ],
     ['members without a JSON form', () => ({ version: 1, docs: [movement(1)], gone: undefined, users: [] })],
+    [
+      'entries that are not documents, and documents of other owners or shapes',
+      () => ({
+        ...emptyVault(),
+        docs: [
+          movement(1),
+          [1, 2, 3, 4, 5],
+          { ...movement(2), authorPeerId: 'ed25519:other' },
+          { ...movement(3), extra: 1 },
+          { ...movement(4), deleted: undefined },
+          movement(5),
+        ],
+      }),
+    ],
   ])('stores %s so that it opens as it was', async (_name, make) => {
     const { kv, vault } = setup();
     await vault.saveVault({ ...emptyVault(), docs: Array.from({ length: 300 }, (_, i) => movement(i)) });
@@ -682,6 +696,16 @@ describe('stored base', () => {
     await vault.compact();
     // As a whole vault text of the same vault opens.
     expect(JSON.stringify(await reopen(kv).loadVault())).toBe(JSON.stringify(parseVaultText(JSON.stringify(made))));
+  });
+
+  it('reads segments of documents stored as plain lists', async () => {
+    const docs = [movement(1), movement(2)];
+    const { vault } = setup({
+      [VAULT_KEY]: JSON.stringify({ format: 2, gen: 1, recordsFrom: 1, members: '1-1', docs: ['1-0'] }),
+      [`${VAULT_SEGMENT_PREFIX}1-0`]: JSON.stringify(docs),
+      [`${VAULT_SEGMENT_PREFIX}1-1`]: JSON.stringify({ ...emptyVault(), docs: 0 }),
+    });
+    expect(JSON.stringify((await vault.loadVault()).docs)).toBe(JSON.stringify(docs));
   });
 
   it('a base whose segment is missing is damaged: kept aside, nothing read, changes refused', async () => {

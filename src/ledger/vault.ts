@@ -321,6 +321,61 @@ function membersOf(vault: Vault): [string, unknown][] {
   return Object.entries(vault).map(([member, value]) => [member, member === 'docs' ? 0 : value]);
 }
 
+// A run of documents mostly shares one owner and one author, 150 of a movement's 600 characters. A segment holds
+// them once: `{ owner, author, rows }`, each row a document of that owner and author as [id, collection, value,
+// updatedAt, deleted], or any other entry as [entry]. A third less text to write and to parse at every start.
+const DOC_MEMBERS = ['id', 'collection', 'ownerDid', 'value', 'updatedAt', 'deleted', 'authorPeerId'];
+
+function isRowDoc(doc: unknown, owner: unknown, author: unknown): doc is VaultDoc {
+  if (!isObject(doc) || doc.ownerDid !== owner || doc.authorPeerId !== author) return false;
+  const keys = Object.keys(doc);
+  if (keys.length !== DOC_MEMBERS.length || keys.some((key, i) => key !== DOC_MEMBERS[i])) return false;
+  return (
+    typeof doc.id === 'string' &&
+    typeof doc.collection === 'string' &&
+    typeof doc.updatedAt === 'string' &&
+    typeof doc.deleted === 'boolean' &&
+    (doc.value === null || isObject(doc.value))
+  );
+}
+
+/** The stored text of a run of documents. */
+function segmentText(docs: readonly unknown[]): string {
+  const first = docs.find((doc) => isObject(doc) && typeof doc.ownerDid === 'string') as VaultDoc | undefined;
+  if (!first) return JSON.stringify(docs);
+  const owner = first.ownerDid;
+  const author = first.authorPeerId;
+  const rows = docs.map((doc) =>
+    isRowDoc(doc, owner, author) ? [doc.id, doc.collection, doc.value, doc.updatedAt, doc.deleted] : [doc],
+  );
+  return JSON.stringify({ owner, author, rows });
+}
+
+/** The documents of a segment's parsed text (a plain list in the first segmented format); null when unreadable. */
+function segmentDocs(parsed: unknown): unknown[] | null {
+  if (Array.isArray(parsed)) return parsed;
+  if (!isObject(parsed) || !Array.isArray(parsed.rows)) return null;
+  const { owner, author } = parsed;
+  const docs: unknown[] = [];
+  for (const row of parsed.rows as unknown[]) {
+    if (!Array.isArray(row) || (row.length !== 5 && row.length !== 1)) return null;
+    docs.push(
+      row.length === 1
+        ? row[0]
+        : {
+            id: row[0],
+            collection: row[1],
+            ownerDid: owner,
+            value: row[2],
+            updatedAt: row[3],
+            deleted: row[4],
+            authorPeerId: author,
+          },
+    );
+  }
+  return docs;
+}
+
 /** What one fold writes: the segments that changed, the manifest, and what it makes current once stored. */
 export type BasePlan = {
   /** Segments to store before the manifest, by id. */
@@ -373,8 +428,8 @@ export function createBaseWriter() {
         let block = held.get(docs[start]);
         if (!stillTrue(block, docs, start, end)) {
           const slice = docs.slice(start, end);
-          // JSON.stringify writes what has no JSON form as null, as it does inside a whole vault.
-          const text = JSON.stringify(slice);
+          // What has no JSON form is written as null, as JSON.stringify does inside a whole vault.
+          const text = segmentText(slice);
           block = { id: nextId(), docs: slice, size: text.length };
           fresh.push([block.id, text]);
         }
@@ -939,8 +994,8 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     try {
       members = JSON.parse(texts[0] as string);
       for (let i = 1; i < texts.length; i++) {
-        const docs: unknown = JSON.parse(texts[i] as string);
-        if (!Array.isArray(docs)) return null;
+        const docs = segmentDocs(JSON.parse(texts[i] as string));
+        if (!docs) return null;
         blocks.push({ id: names[i], docs, size: (texts[i] as string).length });
         for (const doc of docs) all.push(doc);
         size += (texts[i] as string).length;

@@ -153,6 +153,11 @@ async function expectAnswersOverEveryDocument(w: World) {
     movements_count: payload.movements_count,
     alerts: payload.alerts,
   });
+  // Every wallet with its replayed balance, the shared one too (its stored copy is the owner device's to write).
+  const balances = Object.fromEntries(wallets.map((wallet) => [wallet.id, replay.walletBalances[wallet.id]]));
+  const answered = (list: JsonObject[]) => Object.fromEntries(list.map((wallet) => [wallet.id, wallet.balance]));
+  expect(answered(answers.wallets.wallets)).toEqual(balances);
+  expect(answered(answers.bundle.wallets.wallets)).toEqual(balances);
   expect(answers.wallets.total_balance).toBe(total);
   expect(answers.settings.current_balance).toBe(total);
   expect(answers.bundle.wallets.total_balance).toBe(total);

@@ -5,7 +5,7 @@ import { decorateMortgageSnapshot, genMortgageSchedule, summarizeSchedule } from
 import { totalInReporting, utcToday } from '../../engines/rates';
 import type { Category, Debt, EuriborValue, Goal, Movement, RecurringTemplate } from '../../engines/records';
 import type { Ledger, LedgerRequestContext, RouteHandlers, UpkeepStep, UpkeepStepName } from '../ledger';
-import { rateSourcesOf, syncDerivedLedger } from '../upkeep';
+import { rateSourcesOf, syncDerivedLedger, withReplayedBalances } from '../upkeep';
 import { ratesNotice, readingRates } from '../fx';
 import { analyticsSetOf } from './analytics';
 import { refreshBudgetsStep } from './budgets';
@@ -52,7 +52,10 @@ export async function buildSessionBundle(context: LedgerRequestContext): Promise
   const totalBalance = await totalInReporting(walletBalances, inputs.wallets, inputs.reporting, utcToday(now), sources);
   const calendar = { timezone: inputs.zone, now };
   const bundle: SessionBundle = {
-    wallets: { wallets: inputs.wallets as SessionBundle['wallets']['wallets'], total_balance: totalBalance },
+    wallets: {
+      wallets: withReplayedBalances(inputs.wallets, inputs.savings) as SessionBundle['wallets']['wallets'],
+      total_balance: totalBalance,
+    },
     categories: categories as Category[],
     goals: (await withReturnable(context, goals)) as Goal[],
     dashboardMonth: await dashboardPayloadFor(context, inputs, { period: 'month' }),

@@ -283,7 +283,7 @@ describe('roles in a shared wallet', () => {
   }
 
   it('lets an editor add movements but a viewer write nothing into the wallet', async () => {
-    const { member, viewed, edited } = await shared();
+    const { device, member, viewed, edited } = await shared();
     const viewerDetail = 'Con el rol de lector no puedes modificar esta cartera compartida';
     await expect(
       member.call('POST', '/movements', { type: 'expense', amount: 5, wallet_id: viewed.id }),
@@ -298,7 +298,10 @@ describe('roles in a shared wallet', () => {
     });
     const wallets = (await member.call('GET', '/wallets')).wallets;
     expect(byName(wallets, 'Vista')).toMatchObject({ my_role: 'viewer', is_owner: false, balance: 100 });
-    expect(byName(wallets, 'Común').balance).toBe(100);
+    // The editor's expense shows in the wallet at once; its stored balance stays the owner's to write.
+    expect(byName(wallets, 'Común').balance).toBe(95);
+    const stored = (await storedDocs(device, 'wallets')).find((doc) => doc.id === edited.id);
+    expect(stored?.value?.balance).toBe(100);
   });
 
   it('leaves editing, deleting, archiving and cancelling to the owner, and copies no wallet', async () => {

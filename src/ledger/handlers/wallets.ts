@@ -38,6 +38,7 @@ import {
   reportingCurrencyOf,
   replayVisible,
   syncDerivedLedger,
+  withReplayedBalances,
 } from '../upkeep';
 import {
   DETAILS,
@@ -158,9 +159,12 @@ function decorate(wallet: DocValue, me: { id: string; email: string }): DocValue
 async function listWallets(context: LedgerRequestContext) {
   await syncDerivedLedger(context, 'read');
   const [visible, settings] = await Promise.all([context.listVisibleWallets(), context.getSettings()]);
-  const wallets = visible.map((wallet) => decorate(wallet, context.user));
   // The answer-only members play no part in the replay, so the visible records replay as the decorated ones.
   const replay = await replayVisible(context);
+  const wallets = withReplayedBalances(
+    visible.map((wallet) => decorate(wallet, context.user)),
+    replay,
+  );
   const sources = readingRates(context, rateSourcesOf(context.ledger));
   const total = await totalInReporting(
     replay.walletBalances,

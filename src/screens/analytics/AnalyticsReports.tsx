@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
 import { fmt } from '../../app/money';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
+import { CELL, HiddenHeaderRow, rowProps, tableProps } from '../../app/table';
 import { textOf } from '../../app/text';
 import { br, mono, sp, type ColorPalette } from '../../app/theme';
 import type { TranslationTable } from '../../i18n/translations';
@@ -179,20 +180,44 @@ export const TrendsReport = memo(function TrendsReport({
           </View>
         ) : null}
       </View>
-      {drawing.series.map((entry, index) => (
-        <View key={`${entry.label}-${index}`} style={styles.trendBlock} testID={`analytics-trend-${index}`}>
-          <Text style={styles.trendLabel}>{entry.label}</Text>
-          {bar(entry.income, SERIES_COLORS.income, incomeMean)}
-          {bar(entry.expense, SERIES_COLORS.expense, expenseMean)}
-          <View style={styles.trendFigures}>
-            <Text style={[styles.small, { color: colors.income }]}>{fmt(entry.income, currency)}</Text>
-            <Text style={[styles.small, { color: entry.net >= 0 ? colors.success : colors.error }]}>
-              {`${entry.net >= 0 ? '+' : ''}${fmt(entry.net, currency)}`}
+      {/* A table to screen readers: a row per month, its figures read with their column's name; the bars are drawing. */}
+      <View {...tableProps(textOf(t, 'trends', 'Tendencias'), drawing.series.length + 1)}>
+        <HiddenHeaderRow
+          heads={[
+            textOf(t, 'period', 'Periodo'),
+            textOf(t, 'income', 'Ingresos'),
+            textOf(t, 'chart_net', 'Neto'),
+            textOf(t, 'expense', 'Gastos'),
+          ]}
+        />
+        {drawing.series.map((entry, index) => (
+          <View
+            key={`${entry.label}-${index}`}
+            style={styles.trendBlock}
+            testID={`analytics-trend-${index}`}
+            {...rowProps(index + 2)}
+          >
+            <Text style={styles.trendLabel} {...CELL}>
+              {entry.label}
             </Text>
-            <Text style={[styles.small, { color: colors.expense }]}>{fmt(entry.expense, currency)}</Text>
+            <View aria-hidden style={styles.trendBars}>
+              {bar(entry.income, SERIES_COLORS.income, incomeMean)}
+              {bar(entry.expense, SERIES_COLORS.expense, expenseMean)}
+            </View>
+            <View style={styles.trendFigures}>
+              <Text style={[styles.small, { color: colors.income }]} {...CELL}>
+                {fmt(entry.income, currency)}
+              </Text>
+              <Text style={[styles.small, { color: entry.net >= 0 ? colors.success : colors.error }]} {...CELL}>
+                {`${entry.net >= 0 ? '+' : ''}${fmt(entry.net, currency)}`}
+              </Text>
+              <Text style={[styles.small, { color: colors.expense }]} {...CELL}>
+                {fmt(entry.expense, currency)}
+              </Text>
+            </View>
           </View>
-        </View>
-      ))}
+        ))}
+      </View>
       {individual && months.length > 1 ? (
         <View style={styles.trendFooter} testID="analytics-trend-footer">
           <Text style={[styles.small, { color: colors.income }]}>{`Ø ${fmt(drawing.meanIncome, currency)}`}</Text>
@@ -454,6 +479,7 @@ const makeStyles = (colors: ColorPalette) =>
     legendLine: { width: 14, height: 2 },
     legendText: { color: colors.textSec, fontSize: 12 },
     trendBlock: { gap: 4, paddingVertical: 4 },
+    trendBars: { gap: 4 },
     trendLabel: { color: colors.textSec, fontSize: 12, fontWeight: '600' },
     trendFigures: { flexDirection: 'row', justifyContent: 'space-between', gap: sp.xs },
     trendFooter: {

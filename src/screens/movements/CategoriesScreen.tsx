@@ -2,24 +2,14 @@
 // and deletion of the ones that are not system categories. Deleting is the cloud's work: in local mode the trash
 // shows the needs-the-cloud notice at once, never a confirmation that can only end in a failure.
 import { useCallback, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../../api/api';
 import { routePath } from '../../api/routes';
 import { CloudOnlyNotice } from '../../app/CloudOnlyNotice';
 import { useNeedsCloud } from '../../app/cloudOnly';
-import { FeedbackPressable, Icon, ScreenTitle, useEscapeKey, useScreenStyles } from '../../app/controls';
+import { Backdrop, FeedbackPressable, Icon, ScreenTitle, useEscapeKey, useScreenStyles } from '../../app/controls';
 // `appAlert` and `appConfirm` are these two with their default texts; the buttons here are named.
 import { showAlert, showConfirm } from '../../app/dialogs';
 import { useFocusEffect, useRouter } from '../../app/navigation/router';
@@ -272,9 +262,9 @@ export function CategoriesScreen() {
 
       <Modal visible={addOpen} transparent animationType="slide" onRequestClose={() => setAddOpen(false)}>
         <View style={styles.modalRoot}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={() => setAddOpen(false)} accessible={false} aria-hidden>
+          <Backdrop style={StyleSheet.absoluteFill} onPress={() => setAddOpen(false)}>
             <View style={styles.backdrop} />
-          </Pressable>
+          </Backdrop>
           <View style={styles.dialog} testID="category-add-dialog">
             <Text style={styles.dialogTitle} accessibilityRole="header" aria-level={2}>
               {textOf(t, 'add_category', 'Nueva categoría')}

@@ -152,7 +152,7 @@ export function Movements() {
             accessibilityRole="button"
             testID="clear-filters-btn"
           >
-            <Text style={styles.clearText}>{textOf(t, 'clear_filters', 'Limpiar filtros')}</Text>
+            <Text style={styles.clearText}>{textOf(t, 'clear_filters', 'Limpiar')}</Text>
           </FeedbackPressable>
         ) : null}
         <FeedbackPressable

@@ -1,9 +1,9 @@
 // The data exchange's dialogs: the backup's file name, the pasted-CSV import and the CSV export's filters.
 import { memo, useCallback } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BottomSheet } from '../../app/BottomSheet';
-import { useScreenStyles, textOn } from '../../app/controls';
+import { Backdrop, textOn, useScreenStyles } from '../../app/controls';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
 import { sp, type ColorPalette } from '../../app/theme';
@@ -23,7 +23,7 @@ export function BackupNameDialog({ t, exchange }: Props) {
   return (
     <Modal visible={naming.shown} transparent animationType="fade" onRequestClose={naming.close}>
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-        <Pressable style={styles.backdrop} onPress={naming.close} aria-hidden testID="backup-name-backdrop" />
+        <Backdrop style={styles.backdrop} onPress={naming.close} testID="backup-name-backdrop" />
         <View style={styles.card} role="dialog" aria-modal aria-label="Nombre del archivo" testID="backup-name-dialog">
           <DialogHeader
             title="Nombre del archivo"

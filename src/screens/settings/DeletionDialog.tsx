@@ -1,17 +1,8 @@
 // The account deletion's dialog: first the code is sent to the account's address, then the typed code deletes the
 // account. A tap outside, the close glyph or the first step's cancel closes it and forgets the code.
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { FeedbackPressable, textOn, useScreenStyles } from '../../app/controls';
+import { Backdrop, FeedbackPressable, textOn, useScreenStyles } from '../../app/controls';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
@@ -30,7 +21,7 @@ export function DeletionDialog({ t, email, deletion }: Props) {
   return (
     <Modal visible={deletion.shown} transparent animationType="fade" onRequestClose={deletion.close}>
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-        <Pressable style={styles.backdrop} onPress={deletion.close} aria-hidden testID="deletion-backdrop" />
+        <Backdrop style={styles.backdrop} onPress={deletion.close} testID="deletion-backdrop" />
         <View style={styles.card} role="dialog" aria-modal aria-label={title} testID="deletion-dialog">
           <DialogHeader
             title={title}

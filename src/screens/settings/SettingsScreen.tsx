@@ -443,7 +443,8 @@ const makeStyles = (c: ColorPalette) =>
     title: { color: c.text, fontSize: 28, fontWeight: '800' },
     version: { color: c.textSec, fontSize: 13, fontVariant: ['tabular-nums'] },
     inline: { flexDirection: 'row', gap: sp.sm, alignItems: 'center' },
-    grow: { flex: 1 },
+    // A text field in a row shrinks to what its neighbours leave: on the web an input keeps its own width otherwise.
+    grow: { flex: 1, minWidth: 0 },
     userCard: { flexDirection: 'row', alignItems: 'center', gap: sp.md },
     userEmail: { color: c.text, fontSize: 16, fontWeight: '700' },
     badge: {
