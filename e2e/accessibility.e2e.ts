@@ -355,5 +355,43 @@ it('keeps the Movements screen usable at 200 % zoom: everything scrolls as one a
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
     await expectAccessible(page, `movements at ${viewport.width}×${viewport.height}`);
   }
+  // Every other screen at 1366×900 and 200 %: its content scrolls, nothing fixed takes more than a third of it.
+  await kit.showTabs(ALL_TABS);
+  await kit.reload();
+  await page.setViewportSize({ width: 683, height: 450 });
+  for (const tab of TABS) {
+    await page.getByTestId(`tab-${tab}`).click();
+    await titled(page);
+    // The screen on show: its main landmark drawn and in the accessibility tree.
+    await page.waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll<HTMLElement>('main, [role="main"]')).some(
+          (node) =>
+            node.closest('[aria-hidden="true"], [inert]') === null &&
+            node.getBoundingClientRect().height > 100 &&
+            (node.textContent ?? '').trim() !== '',
+        ),
+      undefined,
+      WAIT,
+    );
+    await page.waitForTimeout(400);
+    await screenshot(page, `a11y-zoom-${tab}`);
+    const fixed = await page.evaluate(() => {
+      const main = Array.from(document.querySelectorAll<HTMLElement>('main, [role="main"]')).find(
+        (node) => node.closest('[aria-hidden="true"], [inert]') === null && node.getClientRects().length > 0,
+      );
+      if (!main) return -1;
+      // The tallest scrolling box inside the screen, or the screen itself when it scrolls as a whole.
+      const scrollers = [main, ...Array.from(main.querySelectorAll<HTMLElement>('*'))].filter((node) => {
+        const style = getComputedStyle(node);
+        return /(auto|scroll)/.test(style.overflowY) && node.clientHeight > 0;
+      });
+      const tallest = Math.max(0, ...scrollers.map((node) => node.clientHeight));
+      // A screen with nothing to scroll must show all of itself.
+      if (tallest === 0) return main.scrollHeight > main.clientHeight + 1 ? main.clientHeight : 0;
+      return main.clientHeight - tallest;
+    });
+    expect({ tab, fixedTooTall: fixed > 450 / 3 }).toEqual({ tab, fixedTooTall: false });
+  }
   await page.setViewportSize(PHONE);
 });

@@ -1,10 +1,12 @@
 // The user's sentence for a refused save: the ledger names some refusals by a token (a record changed since the form
 // opened, a day outside the years the lists cover), and a full device store fails with the engine's own English
-// ("The quota has been exceeded."); each gets its catalogue text in the user's language.
+// ("The quota has been exceeded."), and a save that needs an exchange rate nobody could give fails with the rate
+// lookup's Spanish sentence; each gets its catalogue text in the user's language.
 import { AppError } from '../api/errors';
 import { ALL_TIME_END, ALL_TIME_START } from '../engines/periods';
 import type { TranslationTable } from '../i18n/translations';
 import { readAmount, type AmountProblem } from './money';
+import { rateFailureText } from './rateFailure';
 import { textOf } from './text';
 
 const TOKEN_TEXTS: Record<string, readonly [string, string]> = {
@@ -30,6 +32,8 @@ export function isStorageFull(failure: unknown): boolean {
 
 /** The translated sentence for a refusal the app knows, else `fallback`. */
 export function refusalText(t: TranslationTable, failure: unknown, fallback: string): string {
+  const rate = rateFailureText(t, failure);
+  if (rate !== null) return rate;
   if (failure instanceof AppError && failure.detail && Object.hasOwn(TOKEN_TEXTS, failure.detail)) {
     const [key, spanish] = TOKEN_TEXTS[failure.detail];
     return textOf(t, key, spanish);

@@ -601,9 +601,9 @@ export const it = {
   change_wallet: 'Cambia Portafoglio',
   change_wallet_hint:
     'Il movimento ricorrente attuale terminerà questo mese e ne verrà creato uno nuovo nel portafoglio scelto.',
-  commission_cost: 'Commissione',
+  commission_cost: 'Penale',
   commission_pct: 'Penale di estinzione anticipata (%)',
-  commission_years_label: 'Anni con commissione',
+  commission_years_label: 'Anni con penale',
   configure_mortgage: 'Configura mutuo',
   confirm: 'Conferma',
   current_payment: 'Rata attuale (stima)',
@@ -622,12 +622,12 @@ export const it = {
   error_save_mortgage: en.error_save_mortgage,
   euribor: en.euribor,
   fixed_months_left: 'Mesi a tasso fisso rimanenti',
-  fixed_period: 'Periodo fisso',
-  fixed_period_label: 'Periodo fisso (anni)',
+  fixed_period: 'Periodo a tasso fisso',
+  fixed_period_label: 'Periodo a tasso fisso (anni)',
   fixed_rate_pct: 'Tasso fisso (%)',
   frequency: 'Frequenza',
   home_insurance: 'Assicurazione casa (annua)',
-  in_fixed_period: 'Nel periodo fisso',
+  in_fixed_period: 'Nel periodo a tasso fisso',
   info_early_amortization:
     "L'estinzione anticipata ti permette di rimborsare in anticipo parte del capitale. Puoi ridurre la rata mensile o accorciare la durata del mutuo.",
   info_euribor:

@@ -340,7 +340,7 @@ export const pl = {
   suggest_wallet_tax_rate_confirm: 'Zapisz i zmień',
   suggest_wallet_tax_rate_save_only: 'Zapisz bez zmiany',
   suggest_wallet_tax_rate_title: 'Zaktualizuj stawkę podatku od odsetek',
-  wallet_tax_rate_not_saved: 'Transakcja zapisana, ale nie udało się zapisać stawki podatku portfela',
+  wallet_tax_rate_not_saved: 'Transakcja zapisana, ale nie udało się zapisać stawki podatku od odsetek dla portfela',
   transfer_to_other: en.transfer_to_other,
   transfer_type: 'Przelew między portfelami',
   transfer_add_title: 'Dodaj przelew',

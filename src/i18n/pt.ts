@@ -137,7 +137,7 @@ export const pt = {
   dlg_error_save: en.dlg_error_save,
   record_changed_since_open:
     'Este registro mudou desde que você abriu o formulário. Feche-o e abra-o de novo para ver os dados atuais.',
-  goal_return_above_held: 'Você não pode devolver mais do que saiu das suas carteiras para esta meta.',
+  goal_return_above_held: 'Você não pode devolver mais do que saiu das suas carteiras para este objetivo.',
   date_out_of_range: 'A data deve estar entre 1900 e 2099.',
   amount_unreadable: 'O valor não é um número válido: use apenas algarismos e um separador decimal.',
   amount_too_large: 'O valor é grande demais: o máximo é 1.000.000.000.000.',

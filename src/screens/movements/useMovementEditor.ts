@@ -16,7 +16,6 @@ import { useSettings } from '../../app/providers/SettingsProvider';
 import { amountProblemText, dayProblemText, refusalText } from '../../app/refusals';
 import { textOf } from '../../app/text';
 import { useActionToast } from '../../app/toast';
-import { rateFailureText } from '../../app/rateFailure';
 import { appRateSources, useRatesVersion } from '../../app/useRates';
 import { appPath } from '../../app/appPaths';
 import { getFxRate, walletCurrency } from '../../engines/rates';
@@ -363,8 +362,7 @@ export function useMovementEditor() {
       endSaving();
       await showAlert(
         errorTitle,
-        rateFailureText(t, error) ??
-          refusalText(t, error, saveFailureText(error, textOf(t, 'error_saving', 'Error al guardar'))),
+        refusalText(t, error, saveFailureText(error, textOf(t, 'error_saving', 'Error al guardar'))),
       );
       return;
     }
@@ -410,10 +408,7 @@ export function useMovementEditor() {
       } catch (error) {
         // The button is free again before the dialog opens: the form stays as typed, ready for another try.
         endSaving();
-        await showAlert(
-          errorTitle,
-          rateFailureText(t, error) ?? refusalText(t, error, saveFailureText(error, 'Error', false)),
-        );
+        await showAlert(errorTitle, refusalText(t, error, saveFailureText(error, 'Error', false)));
       }
       return;
     }

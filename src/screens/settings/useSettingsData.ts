@@ -43,7 +43,6 @@ import {
 import { fetchAllMovementsPages } from '../../app/sessionData';
 import { textOf } from '../../app/text';
 import { useActionToast } from '../../app/toast';
-import { rateFailureText } from '../../app/rateFailure';
 import { appRateSources, useRatesVersion } from '../../app/useRates';
 import {
   balanceSeed,
@@ -266,7 +265,10 @@ export function useSettingsData() {
         console.error('[Settings] save failed', key, error);
         const text = textOf(table, 'dlg_error_save', 'No se pudo guardar');
         toast(text, 'error');
-        await showAlert(textOf(table, 'error', 'Error'), text);
+        // A margin needing a rate nobody could give says so; the busy mark is off while the dialog shows.
+        endSaving();
+        await showAlert(textOf(table, 'error', 'Error'), refusalText(table, error, text));
+        beginSaving();
       } finally {
         endSaving();
       }
@@ -303,7 +305,7 @@ export function useSettingsData() {
           // The reason, when it is one the user can act on (a rate that could not be had for a day); the busy
           // mark is off while the dialog shows.
           endSaving();
-          await showAlert(textOf(table, 'error', 'Error'), rateFailureText(table, error) ?? text);
+          await showAlert(textOf(table, 'error', 'Error'), refusalText(table, error, text));
           beginSaving();
         } finally {
           endSaving();

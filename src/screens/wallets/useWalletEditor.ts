@@ -14,7 +14,6 @@ import { useSettings } from '../../app/providers/SettingsProvider';
 import { amountProblemText, refusalText } from '../../app/refusals';
 import { fillFirst, textOf } from '../../app/text';
 import { useActionToast } from '../../app/toast';
-import { rateFailureText } from '../../app/rateFailure';
 import { appRateSources, useRatesVersion, useWorkingSetRates } from '../../app/useRates';
 import { getFxRate, walletCurrency } from '../../engines/rates';
 import type { MarginConversion } from '../../engines/wallets';
@@ -259,8 +258,7 @@ export function useWalletEditor(data: WalletsData) {
       setBusy(false);
       await showAlert(
         errorTitle,
-        rateFailureText(t, error) ??
-          refusalText(t, error, messageOf(error) || textOf(t, 'error_save', 'Error al guardar')),
+        refusalText(t, error, messageOf(error) || textOf(t, 'error_save', 'Error al guardar')),
       );
     } finally {
       busyRef.current = false;
@@ -369,7 +367,10 @@ export function useWalletEditor(data: WalletsData) {
       triggerGlobalRefresh();
     } catch (error) {
       console.error('[Wallets] delete failed', error);
-      await showAlert(textOf(t, 'error', 'Error'), messageOf(error) || textOf(t, 'error_delete', 'Error al eliminar'));
+      await showAlert(
+        textOf(t, 'error', 'Error'),
+        refusalText(t, error, messageOf(error) || textOf(t, 'error_delete', 'Error al eliminar')),
+      );
     } finally {
       setBusy(false);
     }
