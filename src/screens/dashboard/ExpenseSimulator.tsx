@@ -1,14 +1,14 @@
 // The expense simulator: a floating button over the dashboard and its dialog. The form lives here; the arithmetic
 // is `simulateExpense` (simulatorLogic), fed with what the dashboard already holds.
 import { useCallback, useState } from 'react';
-import { Modal, ScrollView, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, TextInput, View } from 'react-native';
 
 import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
 import { DateField, TimeField } from '../../app/DateField';
 import { makeFieldStyles } from '../../app/fieldStyles';
 import { useLocalDay } from '../../app/localDay';
-import { useClosesWhenScreenLeaves } from '../../app/navigation/screenLeave';
 import { currencies, fmt, parseAmountInput } from '../../app/money';
+import { ScreenModal } from '../../app/navigation/ScreenModal';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { typedAmountsProblem } from '../../app/refusals';
 import { textOf } from '../../app/text';
@@ -63,7 +63,6 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
   const tr = (key: string, fallback: string) => textOf(t, key, fallback);
   const { open, setOpen, form, setForm, result, setResult } = state;
   const [amountProblem, setAmountProblem] = useState<string | null>(null);
-  const shown = useClosesWhenScreenLeaves(open, () => setOpen(false));
   const money = (amount: unknown) => fmt(amountOf(amount), data.displayCurrency);
   const walletFigures = savingsFigure({
     wallets: data.dashboardWallets,
@@ -142,7 +141,7 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
           <Icon name="calculator-variant" size={26} color={contrastColor(colors)} {...hidden} />
         </FeedbackPressable>
       </View>
-      <Modal visible={shown} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+      <ScreenModal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
         <View style={styles.overlay}>
           <View style={[styles.dialog, styles.simDialog]} testID="dashboard-simulator">
             <View style={styles.dialogHeader}>
@@ -338,7 +337,7 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
             </ScrollView>
           </View>
         </View>
-      </Modal>
+      </ScreenModal>
     </>
   );
 }
