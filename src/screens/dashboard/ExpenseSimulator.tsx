@@ -10,6 +10,7 @@ import { useLocalDay } from '../../app/localDay';
 import { currencies, fmt, parseAmountInput } from '../../app/money';
 import { ScreenModal } from '../../app/navigation/ScreenModal';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
+import { typedAmountsProblem } from '../../app/refusals';
 import { textOf } from '../../app/text';
 import { savingsFigure, tableRate, type WalletFigure } from '../../engines/savingsFigure';
 import type { TranslationTable } from '../../i18n/translations';
@@ -61,6 +62,7 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
   const { now, today } = useLocalDay();
   const tr = (key: string, fallback: string) => textOf(t, key, fallback);
   const { open, setOpen, form, setForm, result, setResult } = state;
+  const [amountProblem, setAmountProblem] = useState<string | null>(null);
   const money = (amount: unknown) => fmt(amountOf(amount), data.displayCurrency);
   const walletFigures = savingsFigure({
     wallets: data.dashboardWallets,
@@ -72,6 +74,7 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
     const moment = now();
     setForm(openingForm(moment.day, moment.time));
     setResult(null);
+    setAmountProblem(null);
     setOpen(true);
   }, [now, setForm, setResult, setOpen]);
   /** An edit that makes the shown result stale clears it; the wallet, day and time keep it until Calculate. */
@@ -80,6 +83,13 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
     if (clears) setResult(null);
   };
   const calculate = () => {
+    // "12abc" used to be simulated as nothing at all, without a word: say why the amount is not taken.
+    const problem = typedAmountsProblem(t, [form.amountText]);
+    setAmountProblem(problem);
+    if (problem) {
+      setResult(null);
+      return;
+    }
     const simulation = simulateExpense(form, parseAmountInput, {
       answer: data.dashboardData,
       displayBalance: data.displayBalance,
@@ -176,7 +186,10 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
                 </Text>
                 <TextInput
                   value={form.amountText}
-                  onChangeText={(value) => edit({ amountText: value })}
+                  onChangeText={(value) => {
+                    setAmountProblem(null);
+                    edit({ amountText: value });
+                  }}
                   keyboardType="decimal-pad"
                   placeholder="0"
                   placeholderTextColor={colors.textTer}
@@ -185,7 +198,17 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
                   aria-labelledby="sim-amount-label"
                   onSubmitEditing={calculate}
                   testID="sim-amount"
+                  aria-invalid={amountProblem !== null}
                 />
+                {amountProblem ? (
+                  <Text
+                    style={{ color: colors.error, fontSize: 13, fontWeight: '600' }}
+                    role="alert"
+                    testID="sim-amount-error"
+                  >
+                    {amountProblem}
+                  </Text>
+                ) : null}
               </View>
               <FeedbackPressable
                 onPress={() => {
