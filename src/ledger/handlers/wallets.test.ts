@@ -278,7 +278,7 @@ describe('the savings of a euro and dollar user', () => {
       rate: tableRate(pairRates('EUR', 'USD', { '2026-03-01': 1.25 }), '2026-03-01'),
     });
     expect(shared.incomplete).toBe(false);
-    expect(shared.total).toBe(Math.round((byName(wallets, 'Principal').balance + 1123.6) * 100) / 100);
+    expect(shared.total).toBe(Math.round((Number(byName(wallets, 'Principal').balance) + 1123.6) * 100) / 100);
     // The wallets' total, and the settings' current value that the goal editor starts from.
     expect({ wallets: total, settings: settings.current_balance }).toEqual({
       wallets: shared.total,
