@@ -58,7 +58,6 @@ async function chooseChip(area: string, query: string, key: string) {
 
 /** A screenshot once the dialog's fade or the sheet's slide has ended. */
 async function shotStill(name: string) {
-  await page.waitForTimeout(500);
   await kit.shot(name);
 }
 
@@ -234,7 +233,6 @@ it('says at once that the data exchange, the reset and the deletion need the clo
     await byId(id).click();
     if (id === 'settings-backup') {
       await page.getByRole('dialog').filter({ hasText: 'Ajustes' }).last().waitFor(WAIT);
-      await page.waitForTimeout(300);
       await kit.shot('settings-local-cloud-notice');
     }
     const text = await closeAlert('Ajustes');

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
 
-import { BottomSheet } from './BottomSheet';
+import { BottomSheet, SheetOption } from './BottomSheet';
 
 describe('closing a sheet', () => {
   it.each([
@@ -19,5 +19,26 @@ describe('closing a sheet', () => {
     // The close button always closes.
     fireEvent.press(screen.getByLabelText('Cerrar'));
     expect(onClose).toHaveBeenCalledTimes(closes + 1);
+  });
+});
+
+describe('a sheet for screen readers', () => {
+  it('is named by its title, a level-two heading, and its chosen row keeps its label readable', () => {
+    render(
+      <BottomSheet visible title="Elegir cartera" onClose={jest.fn()}>
+        <SheetOption
+          label="Principal"
+          leading={null}
+          selected
+          selectedTint="#2563eb30"
+          onPress={jest.fn()}
+          testID="row"
+        />
+      </BottomSheet>,
+    );
+    const title = screen.getByText('Elegir cartera');
+    expect(title.props).toMatchObject({ role: 'heading', 'aria-level': 2 });
+    expect(screen.UNSAFE_getByType(Modal).props['aria-labelledby']).toBe(title.props.nativeID);
+    expect(screen.getByRole('radio', { name: 'Principal' }).props.accessibilityState).toMatchObject({ checked: true });
   });
 });

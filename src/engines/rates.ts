@@ -637,12 +637,14 @@ async function settleBy(
   return results;
 }
 
-/** Until when a caller waits: a read only a short while from each lookup's start (not at all while services stall). */
+/**
+ * Until when a caller waits, counted from each lookup's start: a lookup another caller began (the transfer editor's
+ * preview, say) has already used part of the bound. A read does not wait at all while the services stall.
+ */
 function deadlineFor(sources: FxSources, started: readonly Lookup[]): number {
   const reading = sources.gaps !== undefined;
   const wait = sources.waitMs ?? (reading ? RATE_READ_WAIT_MS : RATE_WRITE_WAIT_MS);
-  if (!reading) return Date.now() + wait;
-  if (servicesStalled()) return 0;
+  if (reading && servicesStalled()) return 0;
   let latest = 0;
   for (const lookup of started) if (!lookup.settled) latest = Math.max(latest, lookup.startedAt + wait);
   return latest;

@@ -138,7 +138,7 @@ export const de = {
   dlg_error_save: en.dlg_error_save,
   record_changed_since_open:
     'Dieser Eintrag wurde geändert, seit du das Formular geöffnet hast. Schließe es und öffne es erneut, um die aktuellen Daten zu sehen.',
-  goal_return_above_held: 'Du kannst nicht mehr zurückgeben, als aus deinen Wallets in dieses Ziel geflossen ist.',
+  goal_return_above_held: 'Du kannst nicht mehr zurückgeben, als aus deinen Geldbörsen in dieses Ziel geflossen ist.',
   date_out_of_range: 'Das Datum muss zwischen 1900 und 2099 liegen.',
   amount_unreadable: 'Der Betrag ist keine gültige Zahl: Verwende nur Ziffern und ein Dezimaltrennzeichen.',
   amount_too_large: 'Der Betrag ist zu groß: Das Maximum ist 1.000.000.000.000.',
@@ -161,7 +161,6 @@ export const de = {
   impossible: 'Unmöglich',
   income: 'Einnahmen',
   language: 'Sprache',
-  select_language_title: 'Sprache wählen',
   linked_movements_title: 'Verknüpfte Bewegungen',
   manage_categories: en.manage_categories,
   month_short: 'Mon.',
@@ -181,7 +180,7 @@ export const de = {
   select_category_placeholder: en.select_category_placeholder,
   selected: en.selected,
   settings: 'Einstellungen',
-  friends: 'Freunde',
+  page_title_friends: 'Freunde',
   chat: 'Chat',
   system_category: 'System',
   target_amount: 'Zielbetrag',
@@ -326,7 +325,7 @@ export const de = {
   no_autorecalculate_label: 'Nicht automatisch neu berechnen',
   no_movements: 'Keine Bewegungen',
   fx_preview_unavailable:
-    'Der Wechselkurs {from} → {to} für diesen Tag ist noch nicht bekannt, und die Überweisung braucht ihn: Stell eine Internetverbindung her und versuch es noch einmal.',
+    'Der Wechselkurs {from} → {to} für diesen Tag ist noch nicht bekannt, und die Umbuchung braucht ihn: Stell eine Internetverbindung her und versuch es noch einmal.',
   fx_rate_unavailable:
     'Der Wechselkurs {from} → {to} für den {day} ist nicht bekannt und kann gerade nicht abgerufen werden. Es wurde nichts gespeichert: Versuch es noch einmal, sobald du online bist.',
   notes: 'Notizen',

@@ -11,9 +11,8 @@ export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   loading: [],
   refresh: [],
   tabs_navigation: [],
-  select_language_title: [],
   info_about: ['topic'],
-  friends: [],
+  page_title_friends: [],
   chat: [],
   // Form checks and refused saves
   record_changed_since_open: [],

@@ -6,7 +6,7 @@ import { rateTriples } from '../engines/rates';
 import { existingRecurringMovementKey } from '../engines/recurring';
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
 import { createFakeClock } from '../platform/clock';
-import { keptListDocs, keptView } from './keptFigures';
+import { keptLinkedDocs, keptListDocs, keptView } from './keptFigures';
 import type { DocValue, JsonObject, VaultDoc } from './types';
 import { createVault } from './vault';
 import type { VaultStore } from './vault';
@@ -87,6 +87,7 @@ function movementValue(world: World): JsonObject {
   const walletId = random() < 0.05 ? '' : pick(random, WALLETS);
   const roll = random();
   const base: JsonObject = { amount, date, date_only: random() < 0.9 ? day : '', wallet_id: walletId, currency: 'EUR' };
+  if (random() < 0.15) base.goal_id = random() < 0.8 ? 'goa_1' : '';
   if (roll < 0.12)
     return {
       ...base,
@@ -166,6 +167,9 @@ const sortedIds = (list: DocValue[]) => list.map((movement) => movement.id);
 async function check(world: World, ops: Pick<VaultStore, 'loadVault' | 'listDocs'> = world.vault) {
   const { docs } = await ops.loadVault();
   for (const me of [ME, FRIEND]) {
+    const own = await ops.listDocs('movements', DID[me.id]);
+    const linked = own.filter((movement) => movement.goal_id !== undefined && movement.goal_id !== '');
+    expect(sortedIds(keptLinkedDocs(docs, 'goal_id', DID[me.id])!)).toEqual(sortedIds(linked));
     const wallets = await listVisibleWallets(ops as VaultStore, me);
     const movements = await listVisibleMovements(ops as VaultStore, me);
     const kept = keptView(docs, me);

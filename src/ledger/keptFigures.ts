@@ -39,11 +39,34 @@ type Slot = { doc: VaultDoc; ord: number };
 type Head = {
   docs: VaultDoc[];
   collections: Map<string, Map<string, Slot>>;
+  /** The movements that name a record they belong to, by the member naming it (see `LINK_MEMBERS`). */
+  linked: Map<LinkMember, Map<string, Slot>>;
   nextOrd: number;
   /** The list holds one key twice (an old vault): the figures cannot tell which copy stands, so they are not used. */
   irregular: boolean;
   users: Map<string, UserFigures>;
 };
+
+/** Members by which a movement belongs to another record: its flows are read per record, not over the history. */
+export const LINK_MEMBERS = ['goal_id'] as const;
+export type LinkMember = (typeof LINK_MEMBERS)[number];
+
+const names = (value: VaultDoc | null, member: string) => {
+  const held = value?.value?.[member];
+  return held !== undefined && held !== null && held !== '';
+};
+
+function link(head: Head, key: string, slot: Slot | undefined, doc: VaultDoc | null) {
+  for (const member of LINK_MEMBERS) {
+    let map = head.linked.get(member);
+    if (!map) {
+      map = new Map();
+      head.linked.set(member, map);
+    }
+    if (slot && names(doc, member)) map.set(key, slot);
+    else map.delete(key);
+  }
+}
 
 // One head per vault in use (a test may run several devices in one process), the most recent last.
 const MAX_HEADS = 6;
@@ -60,7 +83,14 @@ const collectionOfKey = (key: string) => {
 };
 
 function buildHead(docs: VaultDoc[]): Head {
-  const head: Head = { docs, collections: new Map(), nextOrd: 0, irregular: false, users: new Map() };
+  const head: Head = {
+    docs,
+    collections: new Map(),
+    linked: new Map(),
+    nextOrd: 0,
+    irregular: false,
+    users: new Map(),
+  };
   // The vault's own index of the list: its keys, made once, in the list's order.
   const index = docsIndex(docs);
   if (index.size !== docs.length) head.irregular = true;
@@ -77,7 +107,9 @@ function buildHead(docs: VaultDoc[]): Head {
         head.collections.set(mapOf, map);
       }
     }
-    map.set(key, { doc, ord: head.nextOrd++ });
+    const slot = { doc, ord: head.nextOrd++ };
+    map.set(key, slot);
+    if (mapOf === 'movements' && LINK_MEMBERS.some((member) => names(doc, member))) link(head, key, slot, doc);
   }
   return head;
 }
@@ -97,6 +129,7 @@ function applyChange(head: Head, key: string, doc: VaultDoc | null) {
     if (slot) slot.doc = after;
     else map.set(key, { doc: after, ord: head.nextOrd++ });
   } else map.delete(key);
+  if (collection === 'movements') link(head, key, map.get(key), after);
   const ord = (map.get(key) ?? slot)?.ord ?? -1;
   for (const user of head.users.values()) user.change(head, collection, key, ord, before, after);
 }
@@ -155,6 +188,14 @@ export function keptListDocs(docs: VaultDoc[], collection: string, ownerDid?: st
     out.push(shapeOnce(doc));
   }
   return out;
+}
+
+/** An owner's movements that name some record by `member`, in stored order; null when the kept lists cannot answer. */
+export function keptLinkedDocs(docs: VaultDoc[], member: LinkMember, ownerDid: string): DocValue[] | null {
+  const head = headAt(docs);
+  if (head.irregular) return null;
+  const slots = [...(head.linked.get(member)?.values() ?? [])].filter(({ doc }) => doc.ownerDid === ownerDid);
+  return slots.sort((a, b) => a.ord - b.ord).map(({ doc }) => shapeOnce(doc));
 }
 
 // ---- Per-user figures -------------------------------------------------------------------------------------------
@@ -701,4 +742,17 @@ export async function keptFor(context: {
 }): Promise<KeptView | null> {
   const { docs } = await context.vault.loadVault();
   return keptView(docs, { id: context.user.id, email: context.user.email });
+}
+
+/** The context user's own movements that name a record by `member` (all their movements when nothing is kept). */
+export async function ownLinkedMovements(
+  context: {
+    vault: { loadVault(): Promise<{ docs: VaultDoc[] }> };
+    user: { did: string };
+    listOwnDocs(collection: string): Promise<DocValue[]>;
+  },
+  member: LinkMember,
+): Promise<DocValue[]> {
+  const { docs } = await context.vault.loadVault();
+  return keptLinkedDocs(docs, member, context.user.did) ?? context.listOwnDocs('movements');
 }

@@ -6,6 +6,7 @@ import type { WalletBreakdownPart } from '../../engines/records';
 import type { LedgerRequest, LedgerRequestContext, RouteHandlers } from '../ledger';
 import { NEXT_ROUTE, segmentsOf } from '../router';
 import type { DocValue, JsonObject } from '../types';
+import { ownLinkedMovements } from '../keptFigures';
 import { persistLedgerFromDocs, replayVisible, syncDerivedLedger, writeLinkedMovement } from '../upkeep';
 import {
   UNCHANGED_MEMBER,
@@ -153,7 +154,7 @@ async function linkedFlowsOf(context: LedgerRequestContext, goalId: string): Pro
 /** The linked flows of every goal (or of the one named), from one pass over the movements. */
 async function linkedFlowsByGoal(context: LedgerRequestContext, only?: string): Promise<Map<string, LinkedFlows>> {
   const out = new Map<string, { held: number; completion: boolean }>();
-  for (const movement of await context.listOwnDocs('movements')) {
+  for (const movement of await ownLinkedMovements(context, 'goal_id')) {
     const goalId = idText(movement.goal_id);
     if (goalId === '' || (only !== undefined && goalId !== only) || movement.deleted) continue;
     let flows = out.get(goalId);

@@ -304,6 +304,19 @@ describe('roles in a shared wallet', () => {
     expect(stored?.value?.balance).toBe(100);
   });
 
+  it("shows the money a deleted wallet moved into a shared one on that wallet's card, as in the total", async () => {
+    const { owner, member, edited } = await shared();
+    const mine = await member.call('POST', '/wallets', { name: 'Mía', balance: 40 });
+    await member.call('DELETE', `/wallets/${mine.id}?transfer_to=${edited.id}`);
+    const cards = (answer: { wallets: { balance: number }[] }) =>
+      Math.round(answer.wallets.reduce((sum, wallet) => sum + wallet.balance, 0) * 100) / 100;
+    for (const user of [member, owner]) {
+      const answer = await user.call('GET', '/wallets');
+      expect(byName(answer.wallets, 'Común').balance).toBe(140);
+      expect(answer.total_balance).toBe(cards(answer));
+    }
+  });
+
   it('leaves editing, deleting, archiving and cancelling to the owner, and copies no wallet', async () => {
     const { device, member, edited } = await shared();
     await expect(member.call('PUT', `/wallets/${edited.id}`, { name: 'Mía' })).rejects.toEqual(
