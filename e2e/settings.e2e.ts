@@ -74,6 +74,8 @@ it('opens on a seeded account: EUR wallets of 100 and 50.5, a USD wallet with an
     wallet_id: usd.id,
     concept: 'Reembolso',
     category: 'other',
+    // Early in the day, so that it falls before the 21:30 checkpoint below whatever the hour of the run.
+    date: `${new Date().toISOString().slice(0, 10)}T00:01:00+00:00`,
   });
   await kit.reload();
   await openSettings();
