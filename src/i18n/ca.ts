@@ -493,7 +493,7 @@ export const ca = {
   amount_to_return: 'Quantitat a retornar',
   budget_accept: 'Acceptar',
   budget_accept_now: 'Acceptar ara',
-  budget_accept_pays_nothing: 'Acceptar «{name}» no paga res ara.',
+  budget_accept_pays_nothing: 'Si acceptes «{name}», ara no es paga res.',
   budget_accept_pays_now: 'Ara es paga {amount} de «{name}».',
   budget_accepted_date: "Data d'acceptació",
   budget_amount: 'Import',
@@ -747,7 +747,7 @@ export const ca = {
   recurring_pause: 'Pausar',
   recurring_paused: 'Pausat',
   recurring_paused_mortgage_hint:
-    "Pausat: sense avisos d'aquest càrrec. La hipoteca continua anotant les quotes, que es deuen igualment.",
+    "Pausat: sense avisos d'aquest càrrec. La hipoteca continua anotant les quotes, que igualment s'han de pagar.",
   recurring_transfer: 'Transferència',
   reduce_payment: 'Reduir quota',
   reduce_term: 'Reduir termini',

@@ -141,9 +141,9 @@ export const fr = {
     'Vous ne pouvez pas restituer plus que ce qui est sorti de vos portefeuilles vers cet objectif.',
   date_out_of_range: 'La date doit être comprise entre 1900 et 2099.',
   amount_unreadable:
-    'Le montant n’est pas un nombre valide : utilisez uniquement des chiffres et un séparateur décimal.',
+    "Le montant n'est pas un nombre valide : utilisez uniquement des chiffres et un séparateur décimal.",
   amount_too_large: 'Le montant est trop élevé : le maximum est de 1 000 000 000 000.',
-  storage_full: 'Le stockage de l’appareil est plein. Libérez de l’espace et réessayez.',
+  storage_full: "Le stockage de l'appareil est plein. Libérez de l'espace et réessayez.",
   duration: 'Durée',
   edit: 'Modifier',
   error: en.error,
@@ -201,7 +201,7 @@ export const fr = {
   auth_back: en.auth_back,
   auth_code_sent: en.auth_code_sent,
   auth_code_shown_local:
-    'En mode local, aucun e-mail n’est envoyé : le code de ce compte s’affiche dans une note à l’écran.',
+    "En mode local, aucun e-mail n'est envoyé : le code de ce compte s'affiche dans une note à l'écran.",
   auth_confirm_password: en.auth_confirm_password,
   auth_create_account: en.auth_create_account,
   auth_email: en.auth_email,
@@ -504,7 +504,7 @@ export const fr = {
   budget_period_quarterly: 'Trimestriel',
   budget_period_weekly: 'Hebdomadaire',
   budget_select_category: 'Catégorie',
-  split_choose_portion: 'Choisissez d’abord la part à payer.',
+  split_choose_portion: "Choisissez d'abord la part à payer.",
   budget_spent: 'Dépensé',
   cancel_goal: en.cancel_goal,
   cancel_goal_action: en.cancel_goal_action,
@@ -679,7 +679,7 @@ export const fr = {
   recurring_pause: 'Suspendre',
   recurring_paused: 'Suspendu',
   recurring_paused_mortgage_hint:
-    'Suspendu : plus de rappels pour ce prélèvement. Le prêt hypothécaire continue d’enregistrer ses échéances, qui restent dues.',
+    "Suspendu : plus de rappels pour ce prélèvement. Le prêt hypothécaire continue d'enregistrer ses échéances, qui restent dues.",
   recurring_transfer: 'Virement',
   reduce_payment: "Réduire l'échéance",
   reduce_term: 'Réduire la durée',

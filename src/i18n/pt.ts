@@ -198,7 +198,7 @@ export const pt = {
   auth_and_the: 'e a',
   auth_back: en.auth_back,
   auth_code_sent: en.auth_code_sent,
-  auth_code_shown_local: 'No modo local não é enviado nenhum e-mail: o código desta conta aparece num aviso no ecrã.',
+  auth_code_shown_local: 'No modo local nenhum e-mail é enviado: o código desta conta aparece em um aviso na tela.',
   auth_confirm_password: en.auth_confirm_password,
   auth_create_account: en.auth_create_account,
   auth_email: en.auth_email,
@@ -249,7 +249,7 @@ export const pt = {
   pass_special: en.pass_special,
   pass_uppercase: en.pass_uppercase,
   storage_unreadable_banner:
-    'Os dados salvos neste aparelho não podem ser lidos; as alterações não são salvas para não perdê-los',
+    'Os dados salvos neste aparelho não podem ser lidos; as alterações não são salvas, para que nada se perca',
   sync_error_banner: 'Sem conexão · as alterações ficam salvas neste aparelho',
   cloud_only_unavailable: 'Indisponível sem o servidor na nuvem',
   update_available: 'Há uma atualização disponível.',
@@ -670,7 +670,7 @@ export const pt = {
   recurring_pause: 'Pausar',
   recurring_paused: 'Pausado',
   recurring_paused_mortgage_hint:
-    'Em pausa: sem lembretes deste débito. A hipoteca continua a registar as prestações, que são devidas na mesma.',
+    'Pausado: sem lembretes desta cobrança. A hipoteca continua registrando as parcelas, que são devidas mesmo assim.',
   recurring_transfer: 'Transferência',
   reduce_payment: 'Reduzir parcela',
   reduce_term: 'Reduzir prazo',

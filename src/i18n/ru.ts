@@ -333,7 +333,7 @@ export const ru = {
   suggest_wallet_tax_rate_confirm: 'Сохранить и обновить',
   suggest_wallet_tax_rate_save_only: 'Сохранить без изменений',
   suggest_wallet_tax_rate_title: 'Обновить удержание кошелька',
-  wallet_tax_rate_not_saved: 'Операция сохранена, но не удалось сохранить ставку удержания кошелька',
+  wallet_tax_rate_not_saved: 'Операция сохранена, но не удалось сохранить ставку налога, удерживаемого по кошельку',
   transfer_to_other: en.transfer_to_other,
   transfer_type: 'Перевод между кошельками',
   transfer_add_title: 'Добавить перевод',

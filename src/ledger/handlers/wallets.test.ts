@@ -1,3 +1,4 @@
+import { savingsFigure, tableRate } from '../../engines/savingsFigure';
 import type { RateServer } from '../../engines/testing/rateServer';
 import { byName, pairRates, signInWithPrincipal, startRates, storedDocs } from './domainTestKit';
 import type { DomainUser } from './domainTestKit';
@@ -260,6 +261,29 @@ describe('editing and removing wallets', () => {
     await expect(user.call('POST', '/wallets/wal_none/archive')).rejects.toEqual(
       failure('QV-303', 'Cartera no encontrada'),
     );
+  });
+});
+
+describe('the savings of a euro and dollar user', () => {
+  it('answers one figure wherever the ledger gives it, by the rule the screens use', async () => {
+    const { user } = await setUp();
+    await user.call('POST', '/wallets', { name: 'Ahorro', balance: 1000 });
+    await user.call('POST', '/wallets', { name: 'Viaje USD', currency: 'USD', balance: 154.5 });
+    const { wallets, total_balance: total } = await user.call('GET', '/wallets');
+    const settings = await user.call('GET', '/user/settings');
+    // 154.50 $ at 1.25 $ to the euro is 123.60 €, beside the 1,000 € (and whatever Principal holds).
+    const shared = savingsFigure({
+      wallets,
+      reporting: 'EUR',
+      rate: tableRate(pairRates('EUR', 'USD', { '2026-03-01': 1.25 }), '2026-03-01'),
+    });
+    expect(shared.incomplete).toBe(false);
+    expect(shared.total).toBe(Math.round((Number(byName(wallets, 'Principal').balance) + 1123.6) * 100) / 100);
+    // The wallets' total, and the settings' current value that the goal editor starts from.
+    expect({ wallets: total, settings: settings.current_balance }).toEqual({
+      wallets: shared.total,
+      settings: shared.total,
+    });
   });
 });
 
