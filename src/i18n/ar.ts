@@ -157,7 +157,6 @@ export const ar = {
   impossible: 'مستحيل',
   income: 'الدخل',
   language: 'اللغة',
-  select_language_title: 'اختر لغتك',
   linked_movements_title: 'الحركات المرتبطة',
   manage_categories: en.manage_categories,
   month_short: 'شهر',

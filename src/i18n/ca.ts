@@ -160,7 +160,6 @@ export const ca = {
   impossible: en.impossible,
   income: 'Ingressos',
   language: 'Idioma',
-  select_language_title: 'Tria el teu idioma',
   linked_movements_title: 'Moviments vinculats',
   manage_categories: en.manage_categories,
   month_short: 'mes',

@@ -161,7 +161,6 @@ export const de = {
   impossible: 'Unmöglich',
   income: 'Einnahmen',
   language: 'Sprache',
-  select_language_title: 'Sprache wählen',
   linked_movements_title: 'Verknüpfte Bewegungen',
   manage_categories: en.manage_categories,
   month_short: 'Mon.',

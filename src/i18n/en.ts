@@ -162,7 +162,6 @@ export const en = {
   impossible: 'Impossible',
   income: 'Income',
   language: 'Language',
-  select_language_title: 'Choose your language',
   linked_movements_title: 'Linked movements',
   manage_categories: 'Manage categories',
   month_short: 'mo',

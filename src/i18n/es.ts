@@ -162,7 +162,6 @@ export const es = {
   impossible: 'Imposible',
   income: 'Ingresos',
   language: 'Idioma',
-  select_language_title: 'Elige tu idioma',
   linked_movements_title: 'Movimientos vinculados',
   manage_categories: 'Gestionar categorías',
   month_short: 'mes',

@@ -162,7 +162,6 @@ export const fr = {
   impossible: en.impossible,
   income: 'Revenus',
   language: 'Langue',
-  select_language_title: 'Choisissez votre langue',
   linked_movements_title: 'Mouvements liés',
   manage_categories: en.manage_categories,
   month_short: 'mois',

@@ -157,7 +157,6 @@ export const hi = {
   impossible: 'असंभव',
   income: 'आय',
   language: 'भाषा',
-  select_language_title: 'अपनी भाषा चुनें',
   linked_movements_title: 'जुड़े लेनदेन',
   manage_categories: 'श्रेणियाँ प्रबंधित करें',
   month_short: 'माह',

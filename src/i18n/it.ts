@@ -160,7 +160,6 @@ export const it = {
   impossible: 'Impossibile',
   income: 'Entrate',
   language: 'Lingua',
-  select_language_title: 'Scegli la tua lingua',
   linked_movements_title: 'Movimenti collegati',
   manage_categories: en.manage_categories,
   month_short: 'mese',

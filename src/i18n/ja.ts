@@ -158,7 +158,6 @@ export const ja = {
   impossible: '不可能',
   income: '収入',
   language: '言語',
-  select_language_title: '言語を選択',
   linked_movements_title: '関連する取引',
   manage_categories: en.manage_categories,
   month_short: '月',

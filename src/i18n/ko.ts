@@ -154,7 +154,6 @@ export const ko = {
   impossible: '불가능',
   income: '수입',
   language: '언어',
-  select_language_title: '언어 선택',
   linked_movements_title: '연결된 거래',
   manage_categories: en.manage_categories,
   month_short: '월',

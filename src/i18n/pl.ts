@@ -160,7 +160,6 @@ export const pl = {
   impossible: 'Niemożliwy',
   income: 'Przychody',
   language: 'Język',
-  select_language_title: 'Wybierz język',
   linked_movements_title: 'Powiązane operacje',
   manage_categories: en.manage_categories,
   month_short: 'Mies',

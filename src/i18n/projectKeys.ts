@@ -11,7 +11,6 @@ export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   loading: [],
   refresh: [],
   tabs_navigation: [],
-  select_language_title: [],
   info_about: ['topic'],
   friends: [],
   chat: [],

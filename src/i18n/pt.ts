@@ -160,7 +160,6 @@ export const pt = {
   impossible: 'Impossível',
   income: 'Receitas',
   language: 'Idioma',
-  select_language_title: 'Escolha seu idioma',
   linked_movements_title: 'Movimentos vinculados',
   manage_categories: en.manage_categories,
   month_short: 'mês',

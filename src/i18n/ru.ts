@@ -155,7 +155,6 @@ export const ru = {
   impossible: 'Невозможно',
   income: 'Доходы',
   language: 'Язык',
-  select_language_title: 'Выберите язык',
   linked_movements_title: 'Связанные операции',
   manage_categories: en.manage_categories,
   month_short: 'Мес',

@@ -157,7 +157,6 @@ export const zh = {
   impossible: '不可能',
   income: '收入',
   language: '语言',
-  select_language_title: '选择语言',
   linked_movements_title: '关联流水',
   manage_categories: en.manage_categories,
   month_short: '月',

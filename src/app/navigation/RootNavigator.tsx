@@ -30,7 +30,8 @@ export function routeTitle(name: StackRoute, t: TranslationTable, params?: objec
   const editing = typeof (params as { id?: unknown } | undefined)?.id === 'string';
   switch (name) {
     case 'SelectLanguage':
-      return textOf(t, 'select_language_title', 'Elige tu idioma');
+      // Shown before any language is chosen: named as its heading says, in English (with Spanish under it).
+      return 'Select Language';
     case 'Login':
       return textOf(t, 'auth_login', 'Iniciar Sesión');
     case 'Register':
