@@ -98,9 +98,12 @@ export async function run() {
     const amount = page.getByTestId('debt-amount');
     await amount.fill('1');
     await amount.focus();
+    // A digit, then its removal: the amount goes 1 → 15 → 1, so every key changes the terms (fifteen digits in a
+    // row would grow past what an amount may be, and the preview would stop changing).
+    let typed = 0;
     const keystroke = await medianOf(15, async () => {
       await armWatch(page, 'debt-preview');
-      await page.keyboard.press('5');
+      await page.keyboard.press(typed++ % 2 === 0 ? '5' : 'Backspace');
       return watched(page);
     });
     await page.getByTestId('debt-cancel').click();

@@ -71,7 +71,6 @@ it('lists the accounts and keeps them: rename, block and unblock, a deletion ask
   await byId(page, `admin-delete-${otherId}`).click();
   const ask = dialog(page, `¿Eliminar ${otherEmail}?`);
   await ask.waitFor(WAIT);
-  await page.waitForTimeout(300);
   await admin.shot('admin-delete-question');
   await press(page, ask, 'Cancelar');
   expect(await byId(page, `admin-account-${otherId}`).count()).toBe(1);
@@ -100,7 +99,6 @@ it('acts as another account in test mode and the banner brings the administrator
   const question = dialog(page, 'No aplica cambios en vivo.');
   await question.waitFor(WAIT);
   // Past the dialog's fade-in.
-  await page.waitForTimeout(300);
   await admin.shot('admin-mode-question');
   await admin.checkA11y([], '[role="dialog"]');
   await page.keyboard.press('Escape');

@@ -79,7 +79,6 @@ it('debts: a loan from preview to activation, a loan a year old, and the form re
   await page.getByTestId('debt-activate').click();
   await page.getByTestId('activation-day').waitFor();
   expect(await page.getByTestId('activation-day').inputValue()).toBe(TODAY);
-  await page.waitForTimeout(400); // the dialog's fade-in
   await kit.shot('debts-activation');
   await expectAccessible(page, 'debts, activation dialog');
   await page.getByTestId('activation-confirm').click();
@@ -188,7 +187,6 @@ it('budgets: split in two, accepted, paid by hand; a weekly limit reads its week
   await dialog()
     .getByText(/150\.00 €/)
     .waitFor();
-  await page.waitForTimeout(400); // the dialog's fade-in
   await kit.shot('budgets-accept-confirm');
   await expectAccessible(page, 'budgets, acceptance confirmation');
   await pressDialog('Aceptar');

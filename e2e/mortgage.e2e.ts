@@ -3,7 +3,7 @@
 // second mortgage kept selected (editor open too) across a reconnect, and both deleted.
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, screenshot } from './support/browser';
+import { launchBrowser, screenshot, settle } from './support/browser';
 import { PHONE, ScreenKit, settledText } from './support/kit';
 
 let browser: Browser;
@@ -41,7 +41,6 @@ async function deleteShown(kit: ScreenKit) {
   await page.getByTestId('mortgage-delete').click();
   const card = page.getByTestId('dialog-card');
   await card.getByRole('textbox').fill('ELIMINAR');
-  await page.waitForTimeout(400);
   await kit.shot('mortgage-delete-confirm');
   await card.getByRole('button', { name: 'Eliminar' }).click();
 }
@@ -59,7 +58,6 @@ it('configures, back-fills, lists, keeps the picked mortgage across a reconnect 
   await page.getByTestId('mortgage-field-capital').fill('0');
   await page.getByTestId('mortgage-save').click();
   await kit.text('Introduce un capital mayor que 0.').waitFor();
-  await page.waitForTimeout(400);
   await kit.shot('mortgage-capital-error');
   await dismissDialog(kit);
   await page.getByTestId('mortgage-field-capital').fill('150000');
@@ -244,7 +242,6 @@ it('simulates a refinance and an increase, an early repayment both ways, applies
   await page.getByTestId('amortization-apply').click();
   const confirm = page.getByTestId('dialog-card');
   await settledText(confirm, (text) => expect(text).toContain('20000.00 €'));
-  await page.waitForTimeout(400);
   await kit.shot('mortgage-early-confirm');
   await confirm.getByRole('button', { name: 'Aplicar amortización' }).click();
   await sheet.waitFor({ state: 'detached' });
@@ -315,7 +312,7 @@ it('keeps Euribor values for a variable mortgage: the review-month list, the rat
   await page.getByTestId('euribor-chart-open').click();
   const touch = page.getByTestId('euribor-chart-touch');
   await touch.waitFor();
-  await page.waitForTimeout(600);
+  await settle(page);
   const boxOf = await touch.boundingBox();
   if (!boxOf) throw new Error('no chart');
   await page.mouse.move(boxOf.x + boxOf.width - 5, boxOf.y + 50);

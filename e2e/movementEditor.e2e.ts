@@ -111,7 +111,6 @@ it('records an expense, a transfer and an interest correction, and refuses bad i
   await kit.text('¿Quieres establecer el 19.00% como tipo de retención para esta cartera?').waitFor();
   await editor.sheetOpen();
   // The dialog fades in; its colours are checked once it is fully drawn.
-  await page.waitForTimeout(400);
   await kit.shot('movement-editor-withholding-offer');
   // The shell's dialog host names its backdrop without a role; the shared dialogs are being mended on their own.
   await kit.checkA11y(['aria-prohibited-attr']);

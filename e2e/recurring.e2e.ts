@@ -47,7 +47,6 @@ const card = (id: string) => page.getByTestId(`recurring-${id}`);
 async function dialogShot(name: string, text: string) {
   const dialog = page.getByTestId('dialog-card').filter({ hasText: text });
   await dialog.waitFor();
-  await page.waitForTimeout(400);
   await kit.shot(name);
   await kit.checkA11y([], '[data-testid="dialog-card"]');
   return dialog;

@@ -45,7 +45,6 @@ async function closeAlert(title: string) {
 
 async function closeAlertShot(title: string, shot: string) {
   await dialog(title).last().waitFor(WAIT);
-  await page.waitForTimeout(300);
   await kit.shot(shot);
   return closeAlert(title);
 }
@@ -74,7 +73,6 @@ async function pickFile(name: string, text: string) {
     await byId('settings-backup').click();
     await byId('backup-name-dialog').waitFor(WAIT);
     expect(await byId('backup-name').inputValue()).toBe(`finanzas_backup_${utcDay()}`);
-    await page.waitForTimeout(400);
     await kit.shot('settings-cloud-backup-name');
     await kit.checkA11y([], '[data-testid="backup-name-dialog"]');
     await byId('backup-name').fill('  ');
@@ -115,7 +113,6 @@ async function pickFile(name: string, text: string) {
     await byId('import-send').click();
     expect(await closeAlert('Error')).toContain('El CSV está vacío');
     await byId('import-text').fill('date,amount,concept\n2027-01-02,12.50,Café\nmañana,3,Mal\n2027-01-03,40,Gas');
-    await page.waitForTimeout(400);
     await kit.shot('settings-cloud-import');
     await kit.checkA11y([], '[data-testid="import-sheet"]');
     await byId('import-send').click();
@@ -126,7 +123,6 @@ async function pickFile(name: string, text: string) {
     await byId('export-sheet').waitFor(WAIT);
     await byId('export-period-all').click();
     await byId('export-category').fill('food');
-    await page.waitForTimeout(400);
     await kit.shot('settings-cloud-export');
     await kit.checkA11y([], '[data-testid="export-sheet"]');
     // The download's type is the blob's, seen as the page makes its address.
@@ -158,7 +154,6 @@ async function pickFile(name: string, text: string) {
     const button = confirm.getByRole('button', { name: 'Eliminar todo' });
     expect(await button.isDisabled()).toBe(true);
     await confirm.getByRole('textbox').fill(' eliminar ');
-    await page.waitForTimeout(400);
     await kit.shot('settings-cloud-reset-word');
     await button.click();
     expect(await closeAlert('¡Actualizado!')).toContain('¡Todos los datos han sido eliminados!');
@@ -172,7 +167,6 @@ async function pickFile(name: string, text: string) {
     await byId('deletion-send').click();
     await byId('deletion-code').waitFor(WAIT);
     await byId('deletion-code').fill('12');
-    await page.waitForTimeout(400);
     await kit.shot('settings-cloud-deletion-code');
     await kit.checkA11y([], '[data-testid="deletion-dialog"]');
     await byId('deletion-confirm').click();

@@ -58,7 +58,6 @@ async function chooseChip(area: string, query: string, key: string) {
 
 /** A screenshot once the dialog's fade or the sheet's slide has ended. */
 async function shotStill(name: string) {
-  await page.waitForTimeout(500);
   await kit.shot(name);
 }
 
@@ -75,6 +74,8 @@ it('opens on a seeded account: EUR wallets of 100 and 50.5, a USD wallet with an
     wallet_id: usd.id,
     concept: 'Reembolso',
     category: 'other',
+    // Early in the day, so that it falls before the 21:30 checkpoint below whatever the hour of the run.
+    date: `${new Date().toISOString().slice(0, 10)}T00:01:00+00:00`,
   });
   await kit.reload();
   await openSettings();
@@ -234,7 +235,6 @@ it('says at once that the data exchange, the reset and the deletion need the clo
     await byId(id).click();
     if (id === 'settings-backup') {
       await page.getByRole('dialog').filter({ hasText: 'Ajustes' }).last().waitFor(WAIT);
-      await page.waitForTimeout(300);
       await kit.shot('settings-local-cloud-notice');
     }
     const text = await closeAlert('Ajustes');

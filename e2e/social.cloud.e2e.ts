@@ -33,6 +33,7 @@ it('works through the inbox: read one, read all, dismiss, archive with the quest
     ['Nueva versión', 'Ya puedes actualizar la app.'],
     ['Margen superado', 'La cartera Principal está por debajo de su margen.'],
     ['Mensaje del equipo', 'Gracias por probar Quovane.'],
+    ['Deslízame', 'Arrastra esta tarjeta a la izquierda.'],
   ]) {
     await a.api('/notifications', 'POST', { kind: 'trip_message', title, body });
   }
@@ -41,13 +42,30 @@ it('works through the inbox: read one, read all, dismiss, archive with the quest
   await a.shot('notices-inbox');
   await a.checkA11y();
 
-  const ids = (await a.api<{ items: { id: string }[] }>('/notifications?limit=40')).items.map((n) => n.id);
+  const listed = (await a.api<{ items: { id: string; title: string }[] }>('/notifications?limit=40')).items;
+  const ids = listed.filter((n) => n.title !== 'Deslízame').map((n) => n.id);
+  const swipedId = listed.find((n) => n.title === 'Deslízame')!.id;
   await testId(page, `notice-read-${ids[0]}`).click();
   await testId(page, `notice-read-${ids[0]}`).waitFor({ state: 'detached', ...WAIT });
   await testId(page, 'notices-mark-all').click();
   await testId(page, 'notices-mark-all').waitFor({ state: 'detached', ...WAIT });
 
+  // A card dragged to the left far enough dismisses its notice, as the dismiss button would.
+  const swiped = testId(page, `notice-${swipedId}`);
+  await swiped.scrollIntoViewIfNeeded();
+  const box = (await swiped.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 220, y, { steps: 12 });
+  await page.mouse.up();
+  await testId(page, `notice-dismiss-${swipedId}`).waitFor({ state: 'detached', ...WAIT });
+  expect((await a.api<{ items: { id: string; dismissed: boolean }[] }>('/notifications?limit=40')).items).toEqual(
+    expect.arrayContaining([expect.objectContaining({ id: swipedId, dismissed: true })]),
+  );
+
   await testId(page, `notice-dismiss-${ids[1]}`).click();
+  await testId(page, `notice-dismiss-${ids[1]}`).waitFor({ state: 'detached', ...WAIT });
   await a.text('Este aviso ya no está activo. Puedes archivarlo cuando quieras.').waitFor(WAIT);
   const struck = await page
     .getByText('Margen superado', { exact: true })
@@ -58,7 +76,6 @@ it('works through the inbox: read one, read all, dismiss, archive with the quest
   await testId(page, `notice-archive-${ids[2]}`).click();
   const question = page.getByRole('dialog', { name: '¿Eliminar el aviso antes de archivar?' });
   await question.waitFor(WAIT);
-  await page.waitForTimeout(300);
   await a.shot('notices-archive-question');
   await a.checkA11y([], '[role="dialog"]');
   await button(page, 'No volver a mostrar').click();
@@ -106,7 +123,6 @@ it('B sees the badge and the request, and accepts', async () => {
   await b.reload();
   const dialog = page.getByRole('dialog', { name: 'Solicitud de amistad' });
   await dialog.waitFor(WAIT);
-  await page.waitForTimeout(300);
   await b.shot('friends-request-dialog');
   // The badge's count arrives a moment after the prompt.
   await settledText(page.getByRole('tab', { name: /Ajustes|Settings/ }), (text) => expect(text).toContain('1'));
@@ -158,7 +174,6 @@ it('A removes B after the shared-wallet warning', async () => {
   const warning = page.getByRole('dialog', { name: 'Carteras compartidas' });
   await warning.waitFor(WAIT);
   await a.text('Si eliminas a').waitFor(WAIT);
-  await page.waitForTimeout(300);
   await a.shot('friends-remove-warning');
   await button(page, 'Continuar').click();
   const confirm = page.getByRole('dialog', { name: 'Eliminar amigo' });

@@ -212,7 +212,6 @@ describe.each(CASES)(
           const title = tutorial.titles[step - 1];
           if (title) await page.getByTestId('tutorial-title').getByText(title, { exact: true }).first().waitFor();
           await page.getByTestId('tutorial-counter').getByText(`${step} / 15`).first().waitFor();
-          await page.waitForTimeout(300);
           await screenshot(page, `translations-${code}-tutorial-${step}`);
           expect(await clippedTexts(page, '[data-testid="tutorial"] [role="button"]')).toEqual([]);
           const drawing = await clippedTexts(page, '[data-testid^="mockup-"]');

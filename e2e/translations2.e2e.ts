@@ -86,7 +86,6 @@ async function checkTutorial(page: Page, { code, tutorial: [title, skip] }: Case
   await Promise.race([built.waitFor(WAIT), placeholder.waitFor(WAIT)]);
   if (await built.isVisible()) {
     await expect(built.textContent()).resolves.toBe(title);
-    await page.waitForTimeout(600); // The modal slides in; a picture taken earlier shows it half drawn.
     await screenshot(page, `translations-${code}-tutorial`);
     await page.getByRole('button', { name: skip, exact: true }).first().click();
   } else {

@@ -104,7 +104,6 @@ it('creates, checks, edits and deletes wallets', async () => {
   await screen.byId('wallet-chip-USD').click();
   await screen.save();
   await screen.dialog('Cambiar divisa').waitFor();
-  await page.waitForTimeout(400);
   await kit.shot('wallets-currency-question');
   await screen.pressInDialog('Cambiar divisa', 'Cancelar');
   await screen.byId('wallet-editor').waitFor();
@@ -121,12 +120,10 @@ it('creates, checks, edits and deletes wallets', async () => {
   const typed = screen.dialog('¿Eliminar esta cartera?');
   await typed.waitFor();
   await typed.getByRole('textbox').fill(' eliminar ');
-  await page.waitForTimeout(400);
   await kit.shot('wallets-delete-typed');
   await typed.getByRole('button', { name: 'Eliminar', exact: true }).click();
   const choice = screen.dialog('¿Qué hacer con el saldo?');
   await choice.waitFor();
-  await page.waitForTimeout(400); // the dialog fades in
   await kit.shot('wallets-delete-choice');
   await kit.checkA11y([], '[data-testid="dialog-card"]');
   await choice.getByRole('button', { name: new RegExp(`^Transferir: ${principal.name} \\(`) }).click();
@@ -153,7 +150,6 @@ it("a remunerated wallet's interest needs the cloud here: the notice, and nothin
   await screen.byId(`wallet-apply-interest-${wallet.id}`).click();
   const notice = screen.dialog('No disponible sin el servidor en la nube');
   await notice.getByText('Intereses del mes').waitFor();
-  await page.waitForTimeout(400); // the dialog fades in
   await kit.shot('wallets-interest-local');
   await kit.checkA11y([], '[data-testid="dialog-card"]');
   await screen.pressInDialog('No disponible sin el servidor en la nube', 'OK');
@@ -161,7 +157,6 @@ it("a remunerated wallet's interest needs the cloud here: the notice, and nothin
   await screen.byId(`wallet-interest-history-${wallet.id}`).click();
   await screen.byId('interest-history-cloud-only').waitFor();
   expect(await screen.byId('interest-history').getByText('Sin datos').count()).toBe(0);
-  await page.waitForTimeout(400); // the sheet slides up
   await kit.shot('wallets-interest-history-local');
   await kit.checkA11y([], '[data-testid="interest-history"]');
   expect((await log()).filter((line) => line.includes('interest'))).toEqual([]);
@@ -190,7 +185,6 @@ it('counts an investment wallet’s positions and keeps trades and the bank link
   await screen.byId(`wallet-buy-${invest.id}`).click();
   const notice = screen.dialog('No disponible sin el servidor en la nube');
   await notice.getByText('🟢 Comprar — Bolsa').waitFor();
-  await page.waitForTimeout(400); // the dialog fades in
   await kit.shot('wallets-trade-local');
   await kit.checkA11y([], '[data-testid="dialog-card"]');
   await screen.pressInDialog('No disponible sin el servidor en la nube', 'OK');

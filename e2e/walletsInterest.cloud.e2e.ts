@@ -50,13 +50,11 @@ const pad = (value: number) => String(value).padStart(2, '0');
   const confirm = screen.dialog('Intereses del mes');
   await confirm.getByText(/Saldo medio: 1000\.00 € → \w+: \d+\.\d\d €/).waitFor();
   await confirm.getByText(/Bruto: \d+\.\d\d € · Impuestos: \d+\.\d\d €/).waitFor();
-  await page.waitForTimeout(400); // the dialog fades in
   await kit.shot('wallets-interest-preview');
   await kit.checkA11y([], '[data-testid="dialog-card"]');
   await screen.pressInDialog('Intereses del mes', 'Aplicar');
   const done = screen.dialog('Intereses aplicados correctamente');
   await done.getByText('✓').waitFor();
-  await page.waitForTimeout(400);
   await kit.shot('wallets-interest-applied');
   await kit.checkA11y([], '[data-testid="dialog-card"]');
   await screen.pressInDialog('Intereses aplicados correctamente', 'OK');
@@ -69,7 +67,6 @@ const pad = (value: number) => String(value).padStart(2, '0');
   await screen.byId(`wallet-apply-interest-${wallet.id}`).click();
   await screen.pressInDialog('Intereses del mes', 'Aplicar');
   await screen.dialog('Los intereses de este mes ya han sido aplicados').getByText('Error').waitFor();
-  await page.waitForTimeout(400);
   await kit.shot('wallets-interest-already');
   await screen.pressInDialog('Los intereses de este mes ya han sido aplicados', 'OK');
 
@@ -80,7 +77,6 @@ const pad = (value: number) => String(value).padStart(2, '0');
   await history.getByText('(en curso)').waitFor();
   const row = screen.byId(`interest-month-${lastMonth}`);
   await row.waitFor();
-  await page.waitForTimeout(400); // the sheet slides up
   await kit.shot('wallets-interest-history');
   await kit.checkA11y([], '[data-testid="interest-history"]');
   await row.click();
@@ -91,7 +87,6 @@ const pad = (value: number) => String(value).padStart(2, '0');
   expect(await detail.locator('[data-testid^="interest-bar-"]').count()).toBe(days);
   await detail.getByText('+300.00 € Nómina').waitFor();
   await detail.getByText('-100.00 € Alquiler').waitFor();
-  await page.waitForTimeout(400);
   await kit.shot('wallets-interest-month');
   await detail.getByText('+300.00 € Nómina').scrollIntoViewIfNeeded();
   await kit.shot('wallets-interest-month-days');

@@ -49,12 +49,10 @@ const scriptLinks = (script: boolean) =>
   await screen.byId('trade-symbol-bitcoin').click();
   await screen.byId('trade-quantity').fill('0');
   await screen.byId('trade-price').fill('20');
-  await page.waitForTimeout(400);
   await kit.shot('wallets-trade-filled');
   await kit.checkA11y([], '[data-testid="trade-sheet"]');
   await screen.byId('trade-submit').click();
   await screen.dialog('Introduce cantidad y precio válidos').waitFor();
-  await page.waitForTimeout(300);
   await kit.shot('wallets-trade-refused');
   await screen.pressInDialog('Introduce cantidad y precio válidos', 'OK');
   expect(trades).toEqual([]);
@@ -64,7 +62,6 @@ const scriptLinks = (script: boolean) =>
   await screen.byId('trade-total').filter({ hasText: '💸 Total a pagar: 30.00 $' }).waitFor();
   await screen.byId('trade-submit').click();
   await screen.dialog('Compra de 1.5 BITCOIN realizada').waitFor();
-  await page.waitForTimeout(300);
   await kit.shot('wallets-trade-done');
   await screen.pressInDialog('Compra de 1.5 BITCOIN realizada', 'OK');
   expect(trades).toHaveLength(1);
@@ -82,7 +79,6 @@ const scriptLinks = (script: boolean) =>
   await kit.checkA11y([], '[data-testid="wallet-editor"]');
   await screen.byId('bank-connect').click();
   await screen.byId('bank-consent').waitFor();
-  await page.waitForTimeout(300);
   await kit.shot('wallets-bank-consent');
   await kit.checkA11y([], '[data-testid="bank-consent"]');
   await screen.byId('bank-consent-continue').click();
@@ -91,7 +87,6 @@ const scriptLinks = (script: boolean) =>
   await screen.byId('bank-search').fill('caixa');
   await screen.byId('bank-row-CAIXABANK_CAIXESBB').waitFor();
   expect(await page.getByTestId(/^bank-row-/).count()).toBe(1);
-  await page.waitForTimeout(400); // the sheet slides in
   await kit.shot('wallets-bank-picker');
   await kit.checkA11y([], '[data-testid="bank-picker"]');
   const tab = page.context().waitForEvent('page');
@@ -100,7 +95,6 @@ const scriptLinks = (script: boolean) =>
   await provider.waitForURL(`${PROVIDER}?institution=CAIXABANK_CAIXESBB`);
   await provider.close();
   await screen.dialog(/Se abrió el flujo seguro del proveedor/).waitFor();
-  await page.waitForTimeout(300);
   await kit.shot('wallets-bank-opened');
   await screen.pressInDialog(/Se abrió el flujo seguro del proveedor/, 'OK');
   await screen.byId('bank-picker').waitFor({ state: 'detached' });
@@ -115,7 +109,6 @@ const scriptLinks = (script: boolean) =>
     // The search typed before is still there.
     await screen.byId('bank-row-CAIXABANK_CAIXESBB').click();
     await screen.dialog('No se recibió enlace del proveedor').waitFor();
-    await page.waitForTimeout(300);
     await kit.shot('wallets-bank-script-refused');
     await screen.pressInDialog('No se recibió enlace del proveedor', 'OK');
     expect(opened).toEqual([]);

@@ -213,7 +213,6 @@ it('goes from the login through registration, verification and a reset by keyboa
   // The first-run tutorial is another area's; it is passed with a click.
   await passTutorialIfShown(page);
   await byId(page, 'onboarding-languages').waitFor(WAIT);
-  await page.waitForTimeout(700);
   await expectAccessible(page, 'onboarding, dark');
   await tabTo(page, 'onboarding-language-es');
   await page.keyboard.press('Enter');
@@ -313,7 +312,6 @@ it('passes axe on every sign-in screen in the light theme, and keeps a phone col
   };
   await page.goto(`${BASE_URL}/`);
   await languageCard(page, 'English').waitFor(WAIT);
-  await page.waitForTimeout(600);
   await expectAccessible(page, 'language, light');
   await screenshot(page, 'web-language-light-412');
   await languageCard(page, 'English').click();
@@ -344,7 +342,6 @@ it('passes axe on every sign-in screen in the light theme, and keeps a phone col
   await byId(page, 'register-code').press('Enter');
   await passTutorialIfShown(page);
   await byId(page, 'onboarding-languages').waitFor(WAIT);
-  await page.waitForTimeout(700);
   await expectAccessible(page, 'onboarding, light');
   await screenshot(page, 'web-onboarding-light-412');
   // At 400 % zoom (a 320 by 200 window) the header scrolls away with the list: the last row can be reached.
@@ -406,7 +403,6 @@ it('opens a dialog named by its title, with the focus inside and back where it w
   });
   const dialog = page.getByRole('dialog', { name: 'Confirmación de prueba' });
   await dialog.waitFor(WAIT);
-  await page.waitForTimeout(300);
   await expectAccessible(page, 'typed confirmation, dark');
   // The first focus is inside the card, never on the backdrop.
   expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).not.toBe('dialog-backdrop');

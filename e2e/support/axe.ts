@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
+import { settle } from './browser';
 
 // axe-core (a dev dependency) injected into the page the journey is on, run with the WCAG 2.0 and 2.1 A/AA rules.
 const AXE_SOURCE = join(__dirname, '..', '..', 'node_modules', 'axe-core', 'axe.min.js');
@@ -52,23 +53,6 @@ export type AxeOptions = {
 
 const SERIOUS = new Set(['serious', 'critical']);
 
-// Waits (at most 1.5 s) until no inline opacity or transform changes for a few frames: a toast or sheet caught mid-fade
-// has its text blended into the background, which axe reports as a contrast failure the settled screen does not have.
-const SETTLE = `() => new Promise((resolve) => {
-  const read = () => Array.from(document.querySelectorAll('[style]'), (el) => el.style.opacity + '|' + el.style.transform).join(';');
-  const end = performance.now() + 1500;
-  let last = read();
-  let still = 0;
-  const step = () => {
-    const now = read();
-    still = now === last ? still + 1 : 0;
-    last = now;
-    if (still >= 3 || performance.now() > end) resolve(undefined);
-    else requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-})`;
-
 /** Runs axe on what the page shows and fails with a readable list of the violations found. */
 export async function expectAccessible(
   page: Page,
@@ -76,7 +60,7 @@ export async function expectAccessible(
   { allowedRules = [], within, bestPractice = false }: AxeOptions = {},
 ) {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
-  await (await page.evaluateHandle(SETTLE)).evaluate((settle) => (settle as () => Promise<void>)());
+  await settle(page);
   const found = (await page.evaluate(
     async ({ tags, selector }) =>
       (

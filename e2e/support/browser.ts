@@ -22,8 +22,36 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** Saves what the page shows, for a person to look at. */
+// Waits (at most 1.5 s) until no inline opacity or transform changes for a few frames: a toast or sheet caught mid-fade
+// has its text blended into the background, which axe reports as a contrast failure the settled screen does not have.
+const SETTLE = `() => new Promise((resolve) => {
+  // Inline styles (Animated) and CSS animations (a Modal's slide) both count as movement.
+  const running = () => document.getAnimations().filter((a) => a.playState === 'running').length;
+  const read = () => running() + '#' + Array.from(document.querySelectorAll('[style]'), (el) => el.style.opacity + '|' + el.style.transform).join(';');
+  const end = performance.now() + 1500;
+  let last = read();
+  let still = 0;
+  const step = () => {
+    const now = read();
+    still = now === last ? still + 1 : 0;
+    last = now;
+    if ((still >= 3 && running() === 0) || performance.now() > end) resolve(undefined);
+    else requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
+
+/**
+ * Waits until the page holds still: no fade or slide left (a toast, sheet or dialog caught mid-entrance shows half
+ * drawn and, to axe, with its text blended into the background).
+ */
+export async function settle(page: Page) {
+  await (await page.evaluateHandle(SETTLE)).evaluate((run) => (run as () => Promise<void>)());
+}
+
+/** Saves what the page shows once it holds still, for a person to look at. */
 export async function screenshot(page: Page, name: string) {
+  await settle(page);
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }

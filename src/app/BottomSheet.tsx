@@ -3,10 +3,10 @@
 // dialog: focus moves in and stays inside, Escape asks to close, focus returns to what opened it. `SheetOption` is
 // the choosable row of a sheet's list.
 import { memo, useId, type ReactNode } from 'react';
-import { Modal, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Backdrop, FeedbackPressable, Icon, useScreenStyles } from './controls';
-import { useClosesWhenScreenLeaves } from './navigation/screenLeave';
+import { ScreenModal } from './navigation/ScreenModal';
 import { useThemeMode } from './providers/ThemeProvider';
 import { useTextLang } from './textLang';
 import { br, readableFill, sp, type ColorPalette } from './theme';
@@ -56,10 +56,10 @@ export function BottomSheet({
   const onRequestClose = closeOnBack || Platform.OS === 'web' ? onClose : ignoreBack;
   const titleId = `sheet-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const langOf = useTextLang();
-  const shown = useClosesWhenScreenLeaves(visible, onClose);
   return (
-    <Modal
-      visible={shown}
+    <ScreenModal
+      visible={visible}
+      onLeave={onClose}
       transparent
       animationType="slide"
       statusBarTranslucent
@@ -105,7 +105,7 @@ export function BottomSheet({
           {footer ? <View style={styles.footer}>{footer}</View> : null}
         </View>
       </View>
-    </Modal>
+    </ScreenModal>
   );
 }
 

@@ -1,7 +1,8 @@
 import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NATIVE_DRIVER, useScreenStyles } from './controls';
+import { ScreenModal } from './navigation/ScreenModal';
 import { useI18n } from './providers/LanguageProvider';
 import { fillFirst, textOf } from './text';
 import { useTextLang } from './textLang';
@@ -38,7 +39,7 @@ export function InfoButton({ title, body }: { title: string; body?: string }) {
           i
         </Text>
       </Pressable>
-      <Modal
+      <ScreenModal
         transparent
         visible={open}
         animationType="none"
@@ -61,7 +62,7 @@ export function InfoButton({ title, body }: { title: string; body?: string }) {
             </View>
           </Pressable>
         </Animated.View>
-      </Modal>
+      </ScreenModal>
     </>
   );
 }

@@ -5,7 +5,7 @@
 import { AppError } from '../api/errors';
 import { ALL_TIME_END, ALL_TIME_START } from '../engines/periods';
 import type { TranslationTable } from '../i18n/translations';
-import type { AmountProblem } from './money';
+import { readAmount, type AmountProblem } from './money';
 import { rateFailureText } from './rateFailure';
 import { textOf } from './text';
 
@@ -55,6 +55,19 @@ export function amountProblemText(t: TranslationTable, problem: AmountProblem): 
   }
   if (problem === 'too_large') {
     return textOf(t, 'amount_too_large', 'El importe es demasiado grande: el máximo es 1.000.000.000.000.');
+  }
+  return null;
+}
+
+/**
+ * Why the first of a form's typed amounts that does not read cannot be used, in the user's language; null when every
+ * one reads or is left blank (a blank field is each form's own rule). So "12abc" is refused, never taken as 12 or 0.
+ */
+export function typedAmountsProblem(t: TranslationTable, texts: readonly (string | null | undefined)[]): string | null {
+  for (const text of texts) {
+    if (text == null || text.trim() === '') continue;
+    const reading = readAmount(text);
+    if (!reading.ok) return amountProblemText(t, reading.problem);
   }
   return null;
 }

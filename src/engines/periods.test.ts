@@ -156,6 +156,17 @@ describe('filtering by days', () => {
     expect(ids('month')).toEqual(['d']);
     expect(ids('last_month')).toEqual([]);
   });
+
+  it('lists under "all" the movements of a day outside 1900-2099 an older vault holds, and only there', () => {
+    const now = Date.parse('2024-05-20T12:00:00Z');
+    const typo = { id: 't', date: '2260-03-01T10:00:00' };
+    const early = { id: 'e', date: '1899-12-31' };
+    const ids = (period: string) =>
+      filterMovementsLocally([dated, typo, early, undated], { period, categoryFilter: [], now }).map((m) => m.id);
+    expect(ids('all')).toEqual(['t', 'd', 'e', 'u']);
+    expect(ids(' ALL_TIME ')).toEqual(['t', 'd', 'e', 'u']);
+    expect(ids('5years')).toEqual(['d']);
+  });
 });
 
 describe('filterMovementsLocally', () => {

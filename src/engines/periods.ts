@@ -270,8 +270,13 @@ export function filterMovementsLocally<T extends Partial<Movement>>(
   if (!Array.isArray(movements)) return [];
   const today = getCalendarTodayInTimezone(options.timezone || 'UTC', options.now);
   const { start, end } = resolvePeriodBounds(options.period, today, options.appliedDateRange);
-  const undated = options.period === 'all' || options.period === 'all_time';
-  let list = filterByDateRange(movements as T[], start, end, undated);
+  const key = String(options.period ?? '')
+    .trim()
+    .toLowerCase();
+  // "All" is every stored movement, undated ones and those of a day outside 1900-2099 too: older vaults hold such
+  // year typos, which count in the balances and must be found here to be mended or deleted.
+  const everything = key === 'all' || key === 'all_time';
+  let list = everything ? [...(movements as T[])] : filterByDateRange(movements as T[], start, end);
 
   const typeFilter = options.typeFilter;
   if (typeFilter) list = list.filter((movement) => movement.type === typeFilter);

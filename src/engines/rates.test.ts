@@ -614,6 +614,42 @@ describe('rate services that fail at once or never answer', () => {
     rates.setRatesOnline(true);
   });
 
+  it('a read over many pairs waits once for them all, not one after another', async () => {
+    server.mode('hang');
+    const gaps = { missing: new Set<string>() };
+    const days = Array.from({ length: 30 }, (_, i) => `2024-04-${String(i + 1).padStart(2, '0')}`);
+    const movements = days.map((day, i) => ({ id: `m${i}`, type: 'expense', amount: 1, wallet_id: 'u', date: day }));
+    const sources = { ...server, gaps, waitMs: 100, requestTimeoutMs: 60_000, now: Date.UTC(2024, 4, 1) };
+    const took = await elapsed(() => rates.makeRateFn([{ id: 'u', currency: 'USD' }], movements, 'EUR', sources));
+    expect(took).toBeLessThan(3000);
+    expect(gaps.missing.size).toBe(31);
+  });
+
+  it('asks a pair no service had again only after its back-off, each miss doubling it', async () => {
+    let clock = Date.UTC(2024, 4, 17, 9);
+    jest.spyOn(Date, 'now').mockImplementation(() => clock);
+    try {
+      const sources = { ...server, now: clock };
+      const ask = () => rates.getFxRate('JPY', 'EUR', DAY, sources).catch(() => undefined);
+      await ask();
+      const perLookup = server.requests.length;
+      expect(perLookup).toBeGreaterThan(0);
+      for (const [advance, asked] of [
+        [0, false],
+        [rates.RATE_MISS_BACKOFF_MS + 1, true],
+        [rates.RATE_MISS_BACKOFF_MS + 1, false],
+        [rates.RATE_MISS_BACKOFF_MS, true],
+      ] as const) {
+        clock += advance;
+        const before = server.requests.length;
+        await ask();
+        expect(server.requests.length > before).toBe(asked);
+      }
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
   it('names the codes and day of either missing-rate text', () => {
     expect(rates.missingRateOf(new Error('No hay tipo de cambio histórico para EUR → USD el 2026-12-15'))).toEqual({
       from: 'EUR',

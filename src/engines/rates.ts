@@ -5,13 +5,43 @@
 // a pair asked once is free afterwards in both directions. Reports never fetch: their caller builds a synchronous
 // rate function with `makeRateFn` first, so report loops never wait.
 
-import type { CurrencyCode, Day, Movement, Wallet } from './records';
+import type { Day, Movement, Wallet } from './records';
+import {
+  FX_WALK_BACK_DAYS,
+  PIVOT_CURRENCY,
+  isoDateOnly,
+  lookupTable,
+  movementRateDay,
+  normalizeCurrency,
+  previousUtcDay,
+  rateKey,
+  round2,
+  utcToday,
+  walletCurrency,
+  type FxRateTable,
+  type RateFn,
+} from './rateTable';
+import { savingsFigure, tableRate } from './savingsFigure';
 
-/** Rate key ("USD|EUR|2024-05-03") -> target units per source unit. One entry serves both directions. */
-export type FxRateTable = Record<string, number>;
+export {
+  FX_WALK_BACK_DAYS,
+  PIVOT_CURRENCY,
+  isoDateOnly,
+  lookupTable,
+  movementRateDay,
+  normalizeCurrency,
+  previousUtcDay,
+  rateKey,
+  round2,
+  tableRateExact,
+  utcToday,
+  walletCurrency,
+} from './rateTable';
+export type { FxRateTable, RateFn } from './rateTable';
 
-/** Synchronous rate of (source, target, day); throws the user text when it has none. */
-export type RateFn = (from: string, to: string, day: string) => number;
+const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
+const usableRate = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 export type FxResponse = { ok: boolean; json(): Promise<unknown> };
 /** The platform's fetch fits this shape; requests are plain GETs without headers, aborted through the signal. */
@@ -72,125 +102,7 @@ export type CashflowTotals = {
   recurring_expenses: number;
 };
 
-export const PIVOT_CURRENCY = 'EUR';
-/** Days tried before the requested one when it has no rate (six in all). */
-export const FX_WALK_BACK_DAYS = 5;
 export const DEFAULT_RATE_PREFETCH_CONCURRENCY = 8;
-
-/**
- * Cents rounding of the rate, balance and margin engines: halves towards positive infinity, and no guard, so NaN
- * stays NaN and shows a malformed input instead of hiding it as 0.
- */
-export function round2(x: number): number {
-  return Math.round(x * 100) / 100;
-}
-
-const THREE_LETTERS = /^[A-Z]{3}$/;
-const DAY_PREFIX = /^\d{4}-\d{2}-\d{2}/;
-
-const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
-
-export function normalizeCurrency(code: unknown, fallback: string = PIVOT_CURRENCY): string {
-  let value = code;
-  if (isEmpty(value)) value = isEmpty(fallback) ? PIVOT_CURRENCY : fallback;
-  const text = String(value).trim().toUpperCase();
-  return THREE_LETTERS.test(text) ? text : fallback;
-}
-
-/** A wallet without a currency of its own follows the fallback, which callers set to the reporting currency. */
-export function walletCurrency(
-  wallet: { currency?: unknown } | null | undefined,
-  fallback: string = PIVOT_CURRENCY,
-): CurrencyCode {
-  const own = wallet?.currency;
-  return normalizeCurrency(isEmpty(own) ? fallback : own, fallback);
-}
-
-/** Today's date on the UTC calendar. */
-export function utcToday(now: number = Date.now()): Day {
-  return new Date(now).toISOString().slice(0, 10);
-}
-
-/** The day a value names (its first 10 characters), else today's UTC date. Month and day ranges are not checked. */
-export function isoDateOnly(value: unknown, fallback?: unknown, now?: number): Day {
-  const chosen = isEmpty(value) ? fallback : value;
-  const text = isEmpty(chosen) ? '' : String(chosen).trim();
-  return DAY_PREFIX.test(text) ? text.slice(0, 10) : utcToday(now);
-}
-
-/**
- * The day whose rate converts a movement: its `date_only`, else its `date`, whichever first begins with a day, else
- * today's UTC date. The prefetch and the conversions use this same day, so a prefetched table always holds it.
- */
-export function movementRateDay(movement: { date_only?: unknown; date?: unknown }, now?: number): Day {
-  for (const value of [movement.date_only, movement.date]) {
-    if (isEmpty(value)) continue;
-    const text = String(value).trim();
-    if (DAY_PREFIX.test(text)) return text.slice(0, 10);
-  }
-  return utcToday(now);
-}
-
-export function rateKey(source: unknown, target: unknown, day: unknown): string {
-  const dayText = isEmpty(day) ? '' : String(day).slice(0, 10);
-  return `${normalizeCurrency(source)}|${normalizeCurrency(target)}|${dayText}`;
-}
-
-/** The day before, on the UTC calendar; also carries malformed days (2024-02-30) into a real one. */
-export function previousUtcDay(day: Day): Day {
-  const y = Number(day.slice(0, 4));
-  const m = Number(day.slice(5, 7));
-  const d = Number(day.slice(8, 10));
-  const date = new Date(Date.UTC(2000, 0, 1));
-  date.setUTCFullYear(y, m - 1, d - 1);
-  return date.toISOString().slice(0, 10);
-}
-
-const usableRate = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value > 0;
-
-// ---------------------------------------------------------------------------------------------------------------
-// Tables
-
-/** The direct or inverse entry of exactly this day; equal codes are 1. */
-export function tableRateExact(
-  table: FxRateTable | null | undefined,
-  from: string,
-  to: string,
-  day: Day,
-): number | null {
-  const source = normalizeCurrency(from);
-  const target = normalizeCurrency(to);
-  if (source === target) return 1;
-  if (!table) return null;
-  const direct = table[`${source}|${target}|${day}`];
-  if (usableRate(direct)) return direct;
-  const inverse = table[`${target}|${source}|${day}`];
-  if (usableRate(inverse)) return 1 / inverse;
-  return null;
-}
-
-/** The rate of a day from a table: direct, inverse or crossed through EUR, on that day or up to five days before. */
-export function lookupTable(
-  table: FxRateTable | null | undefined,
-  from: unknown,
-  to: unknown,
-  day: unknown,
-): number | null {
-  const source = normalizeCurrency(from);
-  const target = normalizeCurrency(to);
-  if (source === target) return 1;
-  let current = isoDateOnly(day);
-  for (let step = 0; step <= FX_WALK_BACK_DAYS; step++) {
-    const exact = tableRateExact(table, source, target, current);
-    if (exact !== null) return exact;
-    const toPivot = tableRateExact(table, source, PIVOT_CURRENCY, current);
-    const fromPivot = tableRateExact(table, PIVOT_CURRENCY, target, current);
-    if (toPivot !== null && fromPivot !== null) return toPivot * fromPivot;
-    current = previousUtcDay(current);
-  }
-  return null;
-}
 
 const missingTableRate = (source: string, target: string, day: unknown) =>
   new Error(`No hay tipo de cambio ${source}→${target} el ${isoDateOnly(day)}`);
@@ -637,12 +549,14 @@ async function settleBy(
   return results;
 }
 
-/** Until when a caller waits: a read only a short while from each lookup's start (not at all while services stall). */
+/**
+ * Until when a caller waits, counted from each lookup's start: a lookup another caller began (the transfer editor's
+ * preview, say) has already used part of the bound. A read does not wait at all while the services stall.
+ */
 function deadlineFor(sources: FxSources, started: readonly Lookup[]): number {
   const reading = sources.gaps !== undefined;
   const wait = sources.waitMs ?? (reading ? RATE_READ_WAIT_MS : RATE_WRITE_WAIT_MS);
-  if (!reading) return Date.now() + wait;
-  if (servicesStalled()) return 0;
+  if (reading && servicesStalled()) return 0;
   let latest = 0;
   for (const lookup of started) if (!lookup.settled) latest = Math.max(latest, lookup.startedAt + wait);
   return latest;
@@ -850,8 +764,8 @@ export function rateFnFromTable(table: FxRateTable, gaps?: RateGaps): RateFn {
 const numericOrZero = (value: unknown) => (isEmpty(value) ? 0 : Number(value));
 
 /**
- * Wallet balances in the reporting currency at a day's rates (today's UTC date by default). Fails on the first
- * wallet whose rate cannot be fetched.
+ * Wallet balances in the reporting currency at a day's rates (today's UTC date by default), by the savings rule
+ * every screen shows. Fails on the first wallet whose rate cannot be fetched; a tolerant read leaves it out.
  */
 export async function totalInReporting(
   balances: Record<string, unknown> | null | undefined,
@@ -863,7 +777,6 @@ export async function totalInReporting(
   const target = normalizeCurrency(reporting);
   const reduced = isoDateOnly(day, undefined, sources.now);
   const walletList = Array.isArray(wallets) ? (wallets as Wallet[]) : [];
-  const entries: Record<string, unknown> = { ...(isObject(balances) ? balances : {}) };
   const codes: string[] = [];
   for (const wallet of walletList) {
     const code = walletCurrency(wallet, target);
@@ -874,22 +787,12 @@ export async function totalInReporting(
     codes.map((source) => ({ source, target, day: reduced })),
     sources,
   );
-  const counted: Wallet[] = [];
-  for (const wallet of walletList) {
-    const code = walletCurrency(wallet, target);
-    if (code !== target && !(rateKey(code, target, reduced) in table)) {
-      // Left out of the total, and out of the unconverted leftovers too: it is money in another currency.
-      delete entries[idKey(wallet?.id)];
-      continue;
-    }
-    counted.push(wallet);
-  }
-  return totalInReportingSync(entries, counted, target, table, reduced);
+  return walletsFigure(balances, walletList, target, table, reduced).total;
 }
 
 /**
- * The same total over a given table. Balance entries of ids that are no longer wallets (left by old checkpoints)
- * count as reporting-currency money.
+ * The same total over a given table, failing on a missing rate. Balance entries of ids that are no longer wallets
+ * (left by old checkpoints) count as reporting-currency money.
  */
 export function totalInReportingSync(
   balances: Record<string, unknown> | null | undefined,
@@ -899,20 +802,26 @@ export function totalInReportingSync(
   day: unknown,
 ): number {
   const target = normalizeCurrency(reporting);
-  const entries = isObject(balances) ? balances : {};
   const walletList = Array.isArray(wallets) ? (wallets as Wallet[]) : [];
-  const walletIds = new Set<string>();
-  let sum = 0;
-  for (const wallet of walletList) {
-    const id = idKey(wallet?.id);
-    walletIds.add(id);
-    const balance = Object.prototype.hasOwnProperty.call(entries, id) ? numericOrZero(entries[id]) : 0;
-    sum += convertWithTable(balance, walletCurrency(wallet, target), target, day, table);
-  }
-  for (const [id, value] of Object.entries(entries)) {
-    if (!walletIds.has(id)) sum += numericOrZero(value);
-  }
-  return round2(sum);
+  const figure = walletsFigure(balances, walletList, target, table, isoDateOnly(day));
+  if (figure.incomplete) throw missingTableRate(figure.missing[0], target, day);
+  return figure.total;
+}
+
+/** The balances by wallet id; a wallet the balances do not name holds nothing (its stored copy may be stale). */
+function walletsFigure(
+  balances: Record<string, unknown> | null | undefined,
+  wallets: readonly Wallet[],
+  reporting: string,
+  table: FxRateTable | null | undefined,
+  day: Day,
+) {
+  return savingsFigure({
+    wallets: wallets.map((wallet) => ({ id: idKey(wallet?.id), currency: wallet?.currency })),
+    balances: isObject(balances) ? balances : {},
+    reporting,
+    rate: tableRate(table, day),
+  });
 }
 
 const isGeneralCheckpointLike = (movement: Movement) =>

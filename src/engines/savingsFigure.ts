@@ -3,7 +3,7 @@
 // never counted as a euro. The dashboard, the settings' current value, the goals' savings, the simulator's wallet
 // list and the net worth all take their figure from here; each passes the balances it already holds (the ledger's
 // kept ones, a replay) and the rates it already has.
-import { lookupTable, round2, walletCurrency, type FxRateTable, type RateFn } from './rates';
+import { lookupTable, round2, walletCurrency, type FxRateTable, type RateFn } from './rateTable';
 
 /** Today's rate from one currency to another, or null when it cannot be had. */
 export type TodayRate = (from: string, to: string) => number | null;

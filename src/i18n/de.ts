@@ -180,7 +180,7 @@ export const de = {
   select_category_placeholder: en.select_category_placeholder,
   selected: en.selected,
   settings: 'Einstellungen',
-  friends: 'Freunde',
+  page_title_friends: 'Freunde',
   chat: 'Chat',
   system_category: 'System',
   target_amount: 'Zielbetrag',

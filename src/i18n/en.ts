@@ -182,7 +182,7 @@ export const en = {
   select_category_placeholder: 'Select a category',
   selected: 'Selected',
   settings: 'Settings',
-  friends: 'Friends',
+  page_title_friends: 'Friends',
   chat: 'Chat',
   system_category: 'System',
   target_amount: 'Target amount',

@@ -182,7 +182,7 @@ export const es = {
   select_category_placeholder: 'Selecciona una categoría',
   selected: 'Seleccionado',
   settings: 'Ajustes',
-  friends: 'Amigos',
+  page_title_friends: 'Amigos',
   chat: 'Chat',
   system_category: 'Sistema',
   target_amount: 'Cantidad objetivo',

@@ -1162,6 +1162,7 @@ export const UNDEFINED_KEYS: readonly string[] = [
   'tax_cost',
   'view',
   'view_full_chart',
+  'friends',
   'interest_tax_rate',
   'interest_tax_rate_hint',
 ];

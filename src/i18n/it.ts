@@ -179,7 +179,7 @@ export const it = {
   select_category_placeholder: en.select_category_placeholder,
   selected: en.selected,
   settings: 'Impostazioni',
-  friends: 'Amici',
+  page_title_friends: 'Amici',
   chat: 'Chat',
   system_category: 'Sistema',
   target_amount: 'Importo obiettivo',

@@ -179,7 +179,7 @@ export const pl = {
   select_category_placeholder: en.select_category_placeholder,
   selected: en.selected,
   settings: 'Ustawienia',
-  friends: 'Znajomi',
+  page_title_friends: 'Znajomi',
   chat: 'Czat',
   system_category: 'Systemowa',
   target_amount: 'Kwota docelowa',

@@ -12,7 +12,7 @@ export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   refresh: [],
   tabs_navigation: [],
   info_about: ['topic'],
-  friends: [],
+  page_title_friends: [],
   chat: [],
   // Form checks and refused saves
   record_changed_since_open: [],

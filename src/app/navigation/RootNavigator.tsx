@@ -30,7 +30,7 @@ export function routeTitle(name: StackRoute, t: TranslationTable, params?: objec
   const editing = typeof (params as { id?: unknown } | undefined)?.id === 'string';
   switch (name) {
     case 'SelectLanguage':
-      // Shown before any language is chosen: named as its heading says, in English (with Spanish under it).
+      // The language choice reads the same in every language (the user has not chosen one yet): its own title.
       return 'Select Language';
     case 'Login':
       return textOf(t, 'auth_login', 'Iniciar Sesión');
@@ -55,7 +55,8 @@ export function routeTitle(name: StackRoute, t: TranslationTable, params?: objec
     case 'Categories':
       return textOf(t, 'categories_screen_title', 'Categorías');
     case 'Friends':
-      return textOf(t, 'friends', 'Amigos');
+      // The friends screen's header reads `friends`, which no table holds; the browser tab has a translated key.
+      return textOf(t, 'page_title_friends', 'Amigos');
     case 'Chat':
       return textOf(t, 'chat', 'Chat');
     case 'Admin':

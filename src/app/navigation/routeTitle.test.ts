@@ -38,5 +38,11 @@ describe('the browser tab title of each screen', () => {
     expect(routeTitle('AddGoal', en, { id: 'g1' })).toBe('Edit goal');
     expect(routeTitle('ForgotPassword', en)).toBe('Recover password');
     expect(routeTitle('Recurring', FULL_TABLES.de!)).not.toBe('Recurring');
+    expect(routeTitle('Friends', FULL_TABLES.de!)).toBe('Freunde');
+  });
+
+  it('titles the language choice by its own fixed title in every language', () => {
+    for (const table of Object.values(FULL_TABLES))
+      expect(routeTitle('SelectLanguage', table!)).toBe('Select Language');
   });
 });

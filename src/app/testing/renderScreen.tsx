@@ -8,7 +8,7 @@
 //     expect(kit.router.back).toHaveBeenCalled();
 //     expect(kit.door.current.lines()).toContain('POST /movements');
 //   });
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
@@ -77,9 +77,14 @@ export type ScreenKit = {
    */
   rates(mode: RateServiceMode): void;
   render(ui: ReactElement, options?: RenderOptions): Promise<ReturnType<typeof render>>;
+  /** A screen pushed over the one under test, as a link or the browser's history would (it loses focus). */
+  leaveScreen(): void;
+  /** Back to the screen under test from the one `leaveScreen` pushed. */
+  returnToScreen(): void;
 };
 
 const Stack = createNativeStackNavigator();
+const Elsewhere = () => null;
 
 function Providers({ children }: { children: ReactNode }) {
   return (
@@ -229,9 +234,13 @@ export function installScreenKit(options: { rates?: RateFixture; cloud?: boolean
     return account;
   };
 
+  const navigation = createNavigationContainerRef<ParamListBase>();
+
   return {
     door,
     router: routerSpy,
+    leaveScreen: () => act(() => navigation.navigate('ElsewhereThanTest')),
+    returnToScreen: () => act(() => navigation.goBack()),
     dialogs: spies,
     cloud,
     signUpOther: (email, fields) => signUp(service(), email, fields),
@@ -262,9 +271,10 @@ export function installScreenKit(options: { rates?: RateFixture; cloud?: boolean
       const result = render(
         <Providers>
           <ReadyGate signedOut={signedOut}>
-            <NavigationContainer>
+            <NavigationContainer ref={navigation}>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="ScreenUnderTest" component={Screen} initialParams={options.params} />
+                <Stack.Screen name="ElsewhereThanTest" component={Elsewhere} />
               </Stack.Navigator>
             </NavigationContainer>
           </ReadyGate>

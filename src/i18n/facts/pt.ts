@@ -341,7 +341,7 @@ export const facts: TableFacts = {
     'user_id_copied',
     'variable_diff_pct',
     'warning_alerts',
-    'friends',
+    'page_title_friends',
     'chat',
     'color_blue',
     'color_green',

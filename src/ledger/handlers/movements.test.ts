@@ -95,6 +95,37 @@ describe('adding and changing movements', () => {
     expect(await vaultText(device)).toBe(before);
   });
 
+  it('lists a movement an older vault stored outside 1900-2099 under "all", where it can be mended or deleted', async () => {
+    const { user, principal } = await setUp();
+    await user.call('POST', '/movements', { type: 'income', amount: 100, wallet_id: principal.id, date: '2026-02-01' });
+    // Written before the ledger refused such days: a year typed as 2260.
+    await user.withContext((context) =>
+      context.writeDoc('movements', 'mov_typo', {
+        user_id: user.userId,
+        wallet_id: principal.id,
+        type: 'expense',
+        amount: 40,
+        concept: 'Cena',
+        date: '2260-03-01T10:00:00',
+        date_only: '2260-03-01',
+        created_at: '2026-02-02T10:00:00.000Z',
+      }),
+    );
+    const balance = async () => byName((await user.call('GET', '/wallets')).wallets, principal.name).balance;
+    const listed = async (period: string) =>
+      (await user.call('GET', `/movements?period=${period}`)).map((m: { id: string }) => m.id);
+    expect(await balance()).toBe(60);
+    expect(await listed('all')).toContain('mov_typo');
+    expect(await listed('year')).not.toContain('mov_typo');
+    // Mending the day brings it into the periods; the balance stays what the list shows.
+    await user.call('PATCH', '/movements/mov_typo', { date: '2026-03-01T10:00:00' });
+    expect(await listed('month')).toContain('mov_typo');
+    expect(await balance()).toBe(60);
+    await user.call('DELETE', '/movements/mov_typo');
+    expect(await listed('all')).not.toContain('mov_typo');
+    expect(await balance()).toBe(100);
+  });
+
   it('checks the members a change sends, and answers a missing movement', async () => {
     const { user, principal } = await setUp();
     const written = await user.call('POST', '/movements', {

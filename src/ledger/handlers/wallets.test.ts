@@ -1,3 +1,4 @@
+import { savingsFigure, tableRate } from '../../engines/savingsFigure';
 import type { RateServer } from '../../engines/testing/rateServer';
 import { byName, pairRates, signInWithPrincipal, startRates, storedDocs } from './domainTestKit';
 import type { DomainUser } from './domainTestKit';
@@ -263,6 +264,29 @@ describe('editing and removing wallets', () => {
   });
 });
 
+describe('the savings of a euro and dollar user', () => {
+  it('answers one figure wherever the ledger gives it, by the rule the screens use', async () => {
+    const { user } = await setUp();
+    await user.call('POST', '/wallets', { name: 'Ahorro', balance: 1000 });
+    await user.call('POST', '/wallets', { name: 'Viaje USD', currency: 'USD', balance: 154.5 });
+    const { wallets, total_balance: total } = await user.call('GET', '/wallets');
+    const settings = await user.call('GET', '/user/settings');
+    // 154.50 $ at 1.25 $ to the euro is 123.60 €, beside the 1,000 € (and whatever Principal holds).
+    const shared = savingsFigure({
+      wallets,
+      reporting: 'EUR',
+      rate: tableRate(pairRates('EUR', 'USD', { '2026-03-01': 1.25 }), '2026-03-01'),
+    });
+    expect(shared.incomplete).toBe(false);
+    expect(shared.total).toBe(Math.round((Number(byName(wallets, 'Principal').balance) + 1123.6) * 100) / 100);
+    // The wallets' total, and the settings' current value that the goal editor starts from.
+    expect({ wallets: total, settings: settings.current_balance }).toEqual({
+      wallets: shared.total,
+      settings: shared.total,
+    });
+  });
+});
+
 describe('roles in a shared wallet', () => {
   async function shared() {
     const { device, user: owner } = await setUp();
@@ -302,6 +326,19 @@ describe('roles in a shared wallet', () => {
     expect(byName(wallets, 'Común').balance).toBe(95);
     const stored = (await storedDocs(device, 'wallets')).find((doc) => doc.id === edited.id);
     expect(stored?.value?.balance).toBe(100);
+  });
+
+  it("shows the money a deleted wallet moved into a shared one on that wallet's card, as in the total", async () => {
+    const { owner, member, edited } = await shared();
+    const mine = await member.call('POST', '/wallets', { name: 'Mía', balance: 40 });
+    await member.call('DELETE', `/wallets/${mine.id}?transfer_to=${edited.id}`);
+    const cards = (answer: { wallets: { balance: number }[] }) =>
+      Math.round(answer.wallets.reduce((sum, wallet) => sum + wallet.balance, 0) * 100) / 100;
+    for (const user of [member, owner]) {
+      const answer = await user.call('GET', '/wallets');
+      expect(byName(answer.wallets, 'Común').balance).toBe(140);
+      expect(answer.total_balance).toBe(cards(answer));
+    }
   });
 
   it('leaves editing, deleting, archiving and cancelling to the owner, and copies no wallet', async () => {

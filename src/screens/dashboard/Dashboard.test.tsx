@@ -389,6 +389,30 @@ describe('the expense simulator', () => {
     );
   });
 
+  it.each([
+    ['12abc', 'El importe no es un número válido: usa solo cifras y un separador decimal.', null],
+    ['abc', 'El importe no es un número válido: usa solo cifras y un separador decimal.', null],
+    ['1e308', 'El importe es demasiado grande: el máximo es 1.000.000.000.000.', null],
+    ['1.500', null, '-1000.00 €'],
+    ['12,50', null, '487.50 €'],
+  ])('reads "%s" by the one amount rule, saying why it refuses one', async (typed, refusal, shown) => {
+    await kit.render(<Dashboard />, { seed: twoWallets });
+    await screen.findByTestId('dashboard-balance');
+    fireEvent.press(screen.getByTestId('dashboard-simulator-open'));
+    fireEvent.changeText(await screen.findByTestId('sim-amount'), typed);
+    fireEvent.press(screen.getByTestId('sim-calculate'));
+    if (refusal) {
+      expect(await screen.findByTestId('sim-amount-error')).toHaveTextContent(refusal);
+      expect(screen.queryByTestId('sim-result')).toBeNull();
+      // Typing again clears the reason until the next Calculate.
+      fireEvent.changeText(screen.getByTestId('sim-amount'), '5');
+      expect(screen.queryByTestId('sim-amount-error')).toBeNull();
+    } else {
+      expect(await screen.findByTestId('sim-balance-after')).toHaveTextContent(shown as string);
+      expect(screen.queryByTestId('sim-amount-error')).toBeNull();
+    }
+  });
+
   it('keeps what was typed and the result through a full reload, as on a return to the foreground', async () => {
     let refresh: () => void = () => undefined;
     function Refresher() {

@@ -1,14 +1,14 @@
 // The dashboard tab: layout and wiring only. State, loading and the supporting data live in `useDashboardData`;
 // every figure comes from the pure helpers of dashboardLogic.
-import { ActivityIndicator, Modal, RefreshControl, ScrollView, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BottomSheet, SheetOption } from '../../app/BottomSheet';
 import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
 import { DateField } from '../../app/DateField';
 import { InfoButton } from '../../app/InfoButton';
-import { useClosesWhenScreenLeaves } from '../../app/navigation/screenLeave';
 import { fmt } from '../../app/money';
+import { ScreenModal } from '../../app/navigation/ScreenModal';
 import { useAuth } from '../../app/providers/AuthProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
@@ -425,9 +425,8 @@ export function RangeDialog({
   const { colors } = useThemeMode();
   const title = textOf(t, 'date_range_title', 'Rango de fechas');
   const applyLabel = textOf(t, 'apply', 'Aplicar');
-  const shown = useClosesWhenScreenLeaves(visible, onClose);
   return (
-    <Modal visible={shown} transparent animationType="fade" onRequestClose={onClose}>
+    <ScreenModal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.overlay}>
         <View style={styles.dialog} testID={testID}>
           <View style={styles.dialogHeader}>
@@ -471,7 +470,7 @@ export function RangeDialog({
           </FeedbackPressable>
         </View>
       </View>
-    </Modal>
+    </ScreenModal>
   );
 }
 

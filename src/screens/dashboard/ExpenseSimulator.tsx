@@ -1,15 +1,16 @@
 // The expense simulator: a floating button over the dashboard and its dialog. The form lives here; the arithmetic
 // is `simulateExpense` (simulatorLogic), fed with what the dashboard already holds.
 import { useCallback, useState } from 'react';
-import { Modal, ScrollView, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, TextInput, View } from 'react-native';
 
 import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
 import { DateField, TimeField } from '../../app/DateField';
 import { makeFieldStyles } from '../../app/fieldStyles';
 import { useLocalDay } from '../../app/localDay';
-import { useClosesWhenScreenLeaves } from '../../app/navigation/screenLeave';
 import { currencies, fmt, parseAmountInput } from '../../app/money';
+import { ScreenModal } from '../../app/navigation/ScreenModal';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
+import { typedAmountsProblem } from '../../app/refusals';
 import { textOf } from '../../app/text';
 import { savingsFigure, tableRate, type WalletFigure } from '../../engines/savingsFigure';
 import type { TranslationTable } from '../../i18n/translations';
@@ -61,7 +62,7 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
   const { now, today } = useLocalDay();
   const tr = (key: string, fallback: string) => textOf(t, key, fallback);
   const { open, setOpen, form, setForm, result, setResult } = state;
-  const shown = useClosesWhenScreenLeaves(open, () => setOpen(false));
+  const [amountProblem, setAmountProblem] = useState<string | null>(null);
   const money = (amount: unknown) => fmt(amountOf(amount), data.displayCurrency);
   const walletFigures = savingsFigure({
     wallets: data.dashboardWallets,
@@ -73,6 +74,7 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
     const moment = now();
     setForm(openingForm(moment.day, moment.time));
     setResult(null);
+    setAmountProblem(null);
     setOpen(true);
   }, [now, setForm, setResult, setOpen]);
   /** An edit that makes the shown result stale clears it; the wallet, day and time keep it until Calculate. */
@@ -81,6 +83,13 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
     if (clears) setResult(null);
   };
   const calculate = () => {
+    // "12abc" used to be simulated as nothing at all, without a word: say why the amount is not taken.
+    const problem = typedAmountsProblem(t, [form.amountText]);
+    setAmountProblem(problem);
+    if (problem) {
+      setResult(null);
+      return;
+    }
     const simulation = simulateExpense(form, parseAmountInput, {
       answer: data.dashboardData,
       displayBalance: data.displayBalance,
@@ -132,7 +141,7 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
           <Icon name="calculator-variant" size={26} color={contrastColor(colors)} {...hidden} />
         </FeedbackPressable>
       </View>
-      <Modal visible={shown} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+      <ScreenModal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
         <View style={styles.overlay}>
           <View style={[styles.dialog, styles.simDialog]} testID="dashboard-simulator">
             <View style={styles.dialogHeader}>
@@ -177,7 +186,10 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
                 </Text>
                 <TextInput
                   value={form.amountText}
-                  onChangeText={(value) => edit({ amountText: value })}
+                  onChangeText={(value) => {
+                    setAmountProblem(null);
+                    edit({ amountText: value });
+                  }}
                   keyboardType="decimal-pad"
                   placeholder="0"
                   placeholderTextColor={colors.textTer}
@@ -186,7 +198,17 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
                   aria-labelledby="sim-amount-label"
                   onSubmitEditing={calculate}
                   testID="sim-amount"
+                  aria-invalid={amountProblem !== null}
                 />
+                {amountProblem ? (
+                  <Text
+                    style={{ color: colors.error, fontSize: 13, fontWeight: '600' }}
+                    role="alert"
+                    testID="sim-amount-error"
+                  >
+                    {amountProblem}
+                  </Text>
+                ) : null}
               </View>
               <FeedbackPressable
                 onPress={() => {
@@ -315,7 +337,7 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
             </ScrollView>
           </View>
         </View>
-      </Modal>
+      </ScreenModal>
     </>
   );
 }

@@ -1,7 +1,7 @@
 // The debts tab: the loans taken, a summary of the open ones, activation of a pending loan when its money arrives,
 // deletion, and the loan editor.
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../api/api';
 import { formatError } from '../../api/errors';
@@ -12,7 +12,7 @@ import { appAlert } from '../../app/dialogs';
 import { InfoButton } from '../../app/InfoButton';
 import { useLocalDay } from '../../app/localDay';
 import { fmt } from '../../app/money';
-import { useClosesWhenScreenLeaves } from '../../app/navigation/screenLeave';
+import { ScreenModal } from '../../app/navigation/ScreenModal';
 import { useAdminUiMode } from '../../app/providers/AdminUiModeProvider';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
@@ -39,7 +39,6 @@ export function Debts() {
 
   const [activation, setActivation] = useState<DebtRow | null>(null);
   const [activationDay, setActivationDay] = useState(() => today());
-  const activationShown = useClosesWhenScreenLeaves(activation !== null, () => setActivation(null));
   const [activating, setActivating] = useState(false);
 
   const startActivation = useCallback(
@@ -135,7 +134,12 @@ export function Debts() {
         testID="debt-add"
       />
       <DebtEditor editor={editor} lists={lists} currency={data.currency} renderDateField={renderDateField} />
-      <Modal visible={activationShown} transparent animationType="fade" onRequestClose={() => setActivation(null)}>
+      <ScreenModal
+        visible={activation !== null}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setActivation(null)}
+      >
         <View style={styles.dim}>
           <View
             style={styles.dialog}
@@ -171,7 +175,7 @@ export function Debts() {
             </View>
           </View>
         </View>
-      </Modal>
+      </ScreenModal>
     </View>
   );
 }

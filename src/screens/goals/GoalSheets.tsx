@@ -2,12 +2,12 @@
 // (centred cards), and the explanation of a goal's projection with its linked movements. They draw the state of
 // `useGoalFlows`; every sheet closes with the back key (Escape on the web) unless a request is running.
 import { useState, type ReactNode } from 'react';
-import { Modal, ScrollView, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, TextInput, View } from 'react-native';
 
 import { BottomSheet } from '../../app/BottomSheet';
 import { FeedbackPressable, Icon, textOn, useScreenStyles } from '../../app/controls';
 import { parseAmountInput } from '../../app/money';
-import { useClosesWhenScreenLeaves } from '../../app/navigation/screenLeave';
+import { ScreenModal } from '../../app/navigation/ScreenModal';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
@@ -69,9 +69,8 @@ function GoalDialog({
   children: ReactNode;
 }) {
   const styles = useScreenStyles(createScreenStyles);
-  const shown = useClosesWhenScreenLeaves(visible, onClose);
   return (
-    <Modal visible={shown} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <ScreenModal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={[styles.dialog, wide ? styles.dialogWide : null]} testID={testID}>
           <ScrollView contentContainerStyle={styles.dialogBody} keyboardShouldPersistTaps="handled">
@@ -92,7 +91,7 @@ function GoalDialog({
           </ScrollView>
         </View>
       </View>
-    </Modal>
+    </ScreenModal>
   );
 }
 

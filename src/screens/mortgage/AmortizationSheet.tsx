@@ -8,6 +8,7 @@ import { InfoButton } from '../../app/InfoButton';
 import { fmt } from '../../app/money';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
+import { typedAmountsProblem } from '../../app/refusals';
 import type { AmortizationMode } from '../../engines/mortgage';
 import { Toggles } from './MortgageEditor';
 import { canSimulate } from './mortgageLogic';
@@ -24,6 +25,7 @@ export function AmortizationSheet({ data }: { data: MortgageData }) {
   const title = textOf(t, 'early_amortization', 'Amortización anticipada');
   const amountLabel = textOf(t, 'amount_to_amortize', 'Cantidad a amortizar');
   const ready = canSimulate(data.amortAmount);
+  const amountProblem = typedAmountsProblem(t, [data.amortAmount]);
   const money = (value: number) => fmt(value, currency);
   const months = (value: number) => `${value} ${textOf(t, 'months_label', 'meses')}`;
   const result = amortShown?.result ?? null;
@@ -115,7 +117,17 @@ export function AmortizationSheet({ data }: { data: MortgageData }) {
           accessibilityLabel={amountLabel}
           style={[styles.input, { fontFamily: 'monospace' }]}
           onSubmitEditing={data.simulateAmortization}
+          aria-invalid={amountProblem !== null}
         />
+        {amountProblem ? (
+          <Text
+            style={{ color: colors.error, fontSize: 13, fontWeight: '600' }}
+            role="alert"
+            testID="amortization-error"
+          >
+            {amountProblem}
+          </Text>
+        ) : null}
         <Text style={styles.fieldLabel}>{textOf(t, 'type', 'Tipo')}</Text>
         <Toggles
           options={['reduce_term', 'reduce_payment']}

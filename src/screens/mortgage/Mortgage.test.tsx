@@ -172,6 +172,20 @@ describe('Mortgage', () => {
       await screen.findByTestId('amortization-result');
     };
 
+    it('says why an amount that does not read cannot be simulated', async () => {
+      await kit.render(<Mortgage />, seedTwo);
+      fireEvent.press(await screen.findByTestId('mortgage-early'));
+      fireEvent.changeText(await screen.findByTestId('amortization-amount'), '5000abc');
+      expect(screen.getByTestId('amortization-error')).toHaveTextContent(
+        'El importe no es un número válido: usa solo cifras y un separador decimal.',
+      );
+      expect(screen.getByTestId('amortization-simulate')).toBeDisabled();
+      fireEvent.changeText(screen.getByTestId('amortization-amount'), '5.000');
+      expect(screen.queryByTestId('amortization-error')).toBeNull();
+      fireEvent.press(screen.getByTestId('amortization-simulate'));
+      expect(await screen.findByTestId('amortization-result')).toBeTruthy();
+    });
+
     it('clears the result on a change of mode or amount, so nothing is applied unseen', async () => {
       await openSheet();
       fireEvent.press(screen.getByTestId('amortization-mode-reduce_payment'));

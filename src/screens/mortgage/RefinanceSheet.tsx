@@ -15,6 +15,7 @@ import type { TranslationTable } from '../../i18n/translations';
 import { MonthChips, SwitchRow, Toggles } from './MortgageEditor';
 import {
   canSimulateRefi,
+  refiAmountsProblem,
   parseReviewMonths,
   previewRate,
   REVIEW_FREQUENCIES,
@@ -36,6 +37,7 @@ export function RefinanceSheet({ data }: { data: MortgageData }) {
   const title = textOf(t, 'refinance', 'Rehipotecar / Ampliar');
   const euribor = textOf(t, 'euribor', 'Euríbor');
   const ready = !data.refiSimulating && canSimulateRefi(form);
+  const amountsProblem = refiAmountsProblem(form, t);
   const field = (name: RefiTextField, label: string, keyboard: KeyboardTypeOptions, placeholder: string) => (
     <RefiField
       key={name}
@@ -134,6 +136,11 @@ export function RefinanceSheet({ data }: { data: MortgageData }) {
           </View>
         ))}
 
+        {amountsProblem ? (
+          <Text style={{ color: colors.error, fontSize: 13, fontWeight: '600' }} role="alert" testID="refi-error">
+            {amountsProblem}
+          </Text>
+        ) : null}
         <FeedbackPressable
           testID="refi-simulate"
           onPress={data.simulateRefi}

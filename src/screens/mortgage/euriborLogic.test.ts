@@ -63,6 +63,20 @@ describe('euriborBody', () => {
     [{ year: '', value: '3.1', effectiveDate: '2026-02-30' }, 'effective_date'],
   ])('refuses %j', (form, field) => expect(euriborBody(form)).toMatchObject({ field }));
 
+  it.each([
+    ['3,x', 'El importe no es un número válido: usa solo cifras y un separador decimal.'],
+    ['3.1.2', 'El importe no es un número válido: usa solo cifras y un separador decimal.'],
+    ['1e308', 'El importe es demasiado grande: el máximo es 1.000.000.000.000.'],
+  ])('says why %s is no value, where it used to store what it could read', (value, text) => {
+    expect(euriborBody({ year: '', value, effectiveDate: '2026-01-01' })).toEqual({ field: 'value', text });
+  });
+
+  it('takes a negative value as typed', () => {
+    expect(euriborBody({ year: '', value: '-0,25', effectiveDate: '2026-01-01' })).toMatchObject({
+      body: { value: -0.25 },
+    });
+  });
+
   it('sends a finite value with its day', () => {
     expect(euriborBody({ year: '2026', value: '3,1', effectiveDate: ' 2026-01-01 ' })).toEqual({
       body: { year: 2026, value: 3.1, period: 'annual', effective_date: '2026-01-01' },

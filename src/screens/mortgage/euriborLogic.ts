@@ -2,6 +2,8 @@
 // the chart's geometry (points, the touched point, the label box).
 import { isDayText } from '../../app/dateFieldLogic';
 import { parseAmountInput } from '../../app/money';
+import { typedAmountsProblem } from '../../app/refusals';
+import type { TranslationTable } from '../../i18n/translations';
 import { contractStartOf } from '../../engines/mortgage';
 
 type Rec = Record<string, unknown>;
@@ -59,12 +61,18 @@ export const EURIBOR_TEXTS = {
  * The POST "/mortgage/euribor" body, or the field at fault: an empty value would be stored as 0 over the value of
  * that day (and change every variable mortgage), and a free-text date would break the "on or before" ordering.
  */
-export function euriborBody(form: {
-  year: string;
-  value: string;
-  effectiveDate: string;
-}): { body: Rec } | { field: 'value' | 'effective_date'; text: string } {
+export function euriborBody(
+  form: {
+    year: string;
+    value: string;
+    effectiveDate: string;
+  },
+  t: TranslationTable = {},
+): { body: Rec } | { field: 'value' | 'effective_date'; text: string } {
   const valueText = form.value.trim();
+  // "3,x" used to be stored as 3: a value that does not read is refused with the reason.
+  const unreadable = typedAmountsProblem(t, [valueText]);
+  if (unreadable) return { field: 'value', text: unreadable };
   const value = parseAmountInput(valueText);
   if (valueText === '' || !/\d/.test(valueText) || !Number.isFinite(value))
     return { field: 'value', text: EURIBOR_TEXTS.value };

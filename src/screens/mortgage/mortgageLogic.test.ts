@@ -5,6 +5,7 @@ import {
   applyRefiBody,
   canSimulateRefi,
   newRefiForm,
+  refiAmountsProblem,
   previewRate,
   refiTyped,
   refinanceInput,
@@ -232,6 +233,36 @@ describe('the form', () => {
       'Indica el tipo fijo del periodo inicial.',
     ],
     ['months mode with none', { review_months: 'x' }, true, 'Selecciona al menos un mes de revision.'],
+    [
+      'capital with letters',
+      { capital: '150000abc' },
+      false,
+      'El importe no es un número válido: usa solo cifras y un separador decimal.',
+    ],
+    [
+      'capital beyond what is stored',
+      { capital: '1e308' },
+      false,
+      'El importe es demasiado grande: el máximo es 1.000.000.000.000.',
+    ],
+    [
+      'a rate with two marks',
+      { interest_rate: '3,5,1' },
+      false,
+      'El importe no es un número válido: usa solo cifras y un separador decimal.',
+    ],
+    [
+      'an insurance figure of letters',
+      { life_insurance_annual: 'abc' },
+      false,
+      'El importe no es un número válido: usa solo cifras y un separador decimal.',
+    ],
+    [
+      'a commission with letters',
+      { early_amort_commission_pct: '1%x' },
+      false,
+      'El importe no es un número válido: usa solo cifras y un separador decimal.',
+    ],
     ['payment day 99', { payment_day: '99' }, false, expect.stringMatching(/^Indica un día de cargo/)],
     ['payment day -5', { payment_day: '-5' }, false, expect.stringMatching(/^Indica un día de cargo/)],
     ['insurance day 0', { insurance_payment_day: '0' }, false, expect.stringMatching(/^Indica un día de cargo/)],
@@ -374,6 +405,8 @@ describe('early repayment', () => {
     ['-500', false],
     ['1.500,50', true],
     ['1,500.50', true],
+    ['5000abc', false],
+    ['1e308', false],
   ])('canSimulate(%j) is %s', (text, ok) => expect(canSimulate(text)).toBe(ok));
 
   it('applies the simulation on show, restarting today with the term in whole years', () => {
@@ -488,6 +521,18 @@ describe('refinance', () => {
     ],
   ] as const)('Simulate: %s → %s', (_name, change, ready) => {
     expect(canSimulateRefi(form(change as Partial<RefiForm>))).toBe(ready);
+  });
+
+  it.each([
+    ['a rate with letters', { new_interest_rate: '2x' }],
+    ['a notary cost of letters', { notary_cost: 'abc' }],
+    ['an extra capital with two marks', { action: 'increase', extra_capital: '1,2,3' }],
+  ] as const)('no Simulate, and the reason, for %s', (_name, change) => {
+    const typed = form({ new_duration_years: '25', new_interest_rate: '2', ...change } as Partial<RefiForm>);
+    expect(canSimulateRefi(typed)).toBe(false);
+    expect(refiAmountsProblem(typed, {})).toBe(
+      'El importe no es un número válido: usa solo cifras y un separador decimal.',
+    );
   });
 
   it.each([

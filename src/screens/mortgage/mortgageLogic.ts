@@ -2,7 +2,8 @@
 // schedule answer is read, which mortgage is selected, the list rows, the service codes, the review months, the
 // charge times, the editor's form (fill, check, body) and the overview's derived figures.
 import { isDayText } from '../../app/dateFieldLogic';
-import { cleanAmount, fmt, parseAmountInput } from '../../app/money';
+import { cleanAmount, fmt, parseAmountInput, readAmount } from '../../app/money';
+import { typedAmountsProblem } from '../../app/refusals';
 import { textOf } from '../../app/text';
 import {
   genMortgageSchedule,
@@ -377,7 +378,21 @@ export type FormField =
   | 'fixed_rate'
   | 'review_months'
   | 'payment_day'
-  | 'insurance_payment_day';
+  | 'insurance_payment_day'
+  | MortgageAmountField;
+
+/** The editor's fields typed as numbers with decimals: each must read, or the save says why. */
+const MORTGAGE_AMOUNT_FIELDS = [
+  'capital',
+  'interest_rate',
+  'differential',
+  'fixed_rate',
+  'variable_differential',
+  'life_insurance_annual',
+  'home_insurance_annual',
+  'early_amort_commission_pct',
+] as const;
+type MortgageAmountField = (typeof MORTGAGE_AMOUNT_FIELDS)[number];
 
 /** A payment-day code the engines read: a day of the month, -1 (the last day) or -2 (the last working day). */
 export function isPaymentDayText(text: string): boolean {
@@ -393,7 +408,12 @@ const intOf = (text: string) => parseInt(text.trim(), 10);
 export function checkMortgageForm(
   form: MortgageForm,
   reviewMonthsMode: boolean,
+  t: TranslationTable = {},
 ): { field: FormField; text: string } | null {
+  for (const field of MORTGAGE_AMOUNT_FIELDS) {
+    const text = typedAmountsProblem(t, [form[field]]);
+    if (text) return { field, text };
+  }
   if (!(parseAmountInput(form.capital.trim() || '0') > 0)) return { field: 'capital', text: FORM_TEXTS.capital };
   if (!(intOf(form.duration_years) >= 1)) return { field: 'duration_years', text: FORM_TEXTS.duration };
   if (!isDayText(form.start_date.trim())) return { field: 'start_date', text: FORM_TEXTS.startDate };
@@ -654,7 +674,8 @@ export function durationText(snapshot: Rec, t: TranslationTable): string {
 // Early repayment
 
 /** Simulate needs an amount above 0 ("1.500,50" and "1,500.50" both read 1500.5). */
-export const canSimulate = (text: string): boolean => text.trim() !== '' && parseAmountInput(text) > 0;
+export const canSimulate = (text: string): boolean =>
+  text.trim() !== '' && readAmount(text).ok && parseAmountInput(text) > 0;
 
 /** The POST "/mortgage/apply-amortization" body for the simulation the user saw and confirmed. */
 export function applyAmortizationBody(
@@ -755,9 +776,30 @@ export function refiTyped(field: RefiTextField, text: string): string {
 
 const filled = (text: string) => text.trim() !== '';
 
-/** Simulate needs a term and the rates the new type is made of; an empty extra capital counts as nothing. */
+/** Why the refinance form's typed figures cannot be simulated (the first that does not read), or null. */
+export function refiAmountsProblem(form: RefiForm, t: TranslationTable): string | null {
+  return typedAmountsProblem(t, [
+    form.extra_capital,
+    form.new_interest_rate,
+    form.new_differential,
+    form.new_fixed_rate,
+    form.new_variable_differential,
+    form.opening_fee_pct,
+    form.subrogation_fee_pct,
+    form.notary_cost,
+    form.appraisal_cost,
+    form.registry_cost,
+    form.tax_cost,
+  ]);
+}
+
+/**
+ * Simulate needs a term and the rates the new type is made of; an empty extra capital counts as nothing, and a
+ * figure that does not read stops it (the sheet says why) instead of being simulated as 0.
+ */
 export function canSimulateRefi(form: RefiForm): boolean {
   if (!filled(form.new_duration_years)) return false;
+  if (refiAmountsProblem(form, {}) !== null) return false;
   if (form.new_type === 'fixed') return filled(form.new_interest_rate);
   if (form.new_type === 'variable') return filled(form.new_differential);
   return filled(form.new_fixed_rate) && filled(form.new_variable_differential) && filled(form.new_fixed_period_years);

@@ -406,7 +406,7 @@ export function useMortgageData() {
 
   const saveMortgage = useCallback(async () => {
     if (savingRef.current) return;
-    const failed = checkMortgageForm(form, reviewMonthsMode);
+    const failed = checkMortgageForm(form, reviewMonthsMode, t);
     if (failed) {
       setInvalidField(failed.field);
       showAlert(textOf(t, 'error', 'Error'), failed.text, 'OK');
@@ -611,7 +611,7 @@ export function useMortgageData() {
 
   const addEuribor = useCallback(async () => {
     if (addingRef.current) return;
-    const built = euriborBody(euriborForm);
+    const built = euriborBody(euriborForm, t);
     if ('field' in built) {
       setEuriborError(built);
       return;

@@ -71,6 +71,17 @@ describe('CategoriesScreen', () => {
     expect(screen.getByTestId('category-color-#3B82F6').props.accessibilityState).toMatchObject({ checked: true });
   });
 
+  it('closes the dialog when the screen leaves, and keeps it closed when the screen comes back', async () => {
+    await kit.render(<CategoriesScreen />);
+    await openDialogWith('Acuario');
+    expect(screen.getByTestId('category-add-dialog')).toBeTruthy();
+    kit.leaveScreen();
+    await waitFor(() => expect(screen.queryByTestId('category-add-dialog')).toBeNull());
+    kit.returnToScreen();
+    await screen.findByTestId('categories-add', {}, SLOW);
+    expect(screen.queryByTestId('category-add-dialog')).toBeNull();
+  });
+
   it('shows the needs-the-cloud notice for a delete in local mode, with no confirmation and no request', async () => {
     await kit.render(<CategoriesScreen />, withAcuario);
     await screen.findByText('Acuario', {}, SLOW);

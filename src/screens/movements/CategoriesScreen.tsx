@@ -2,7 +2,7 @@
 // and deletion of the ones that are not system categories. Deleting is the cloud's work: in local mode the trash
 // shows the needs-the-cloud notice at once, never a confirmation that can only end in a failure.
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../../api/api';
@@ -13,6 +13,7 @@ import { Backdrop, FeedbackPressable, Icon, ScreenTitle, useEscapeKey, useScreen
 // `appAlert` and `appConfirm` are these two with their default texts; the buttons here are named.
 import { showAlert, showConfirm } from '../../app/dialogs';
 import { useFocusEffect, useRouter } from '../../app/navigation/router';
+import { ScreenModal } from '../../app/navigation/ScreenModal';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { colorName } from '../../app/colorNames';
@@ -260,7 +261,7 @@ export function CategoriesScreen() {
         />
       )}
 
-      <Modal visible={addOpen} transparent animationType="slide" onRequestClose={() => setAddOpen(false)}>
+      <ScreenModal visible={addOpen} transparent animationType="slide" onRequestClose={() => setAddOpen(false)}>
         <View style={styles.modalRoot}>
           <Backdrop style={StyleSheet.absoluteFill} onPress={() => setAddOpen(false)}>
             <View style={styles.backdrop} />
@@ -365,7 +366,7 @@ export function CategoriesScreen() {
             </View>
           </View>
         </View>
-      </Modal>
+      </ScreenModal>
     </View>
   );
 }

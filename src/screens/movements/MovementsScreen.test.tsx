@@ -125,6 +125,49 @@ describe('Movements', () => {
     expect(kit.door.current.lines().filter((line) => line === 'POST /movements/clear-and-regenerate')).toHaveLength(1);
   });
 
+  it('lists under "Todo" a movement an older vault stored in the year 2260, so it can be opened and deleted', async () => {
+    await kit.render(<Movements />, {
+      seed: async (account, door) => {
+        await door.device.call(
+          'POST',
+          routePath('/movements'),
+          { type: 'income', amount: 100, concept: 'Regalo', date: '2025-06-01T09:00:00+00:00' },
+          account.session_token,
+        );
+        const walletId = (await door.device.call('GET', '/wallets', undefined, account.session_token)).wallets[0].id;
+        const { ledger } = door.device;
+        const { user, session } = await ledger.requireSession(account.session_token);
+        const unit = ledger.vault.beginUnit();
+        try {
+          // Written before the ledger refused such days.
+          await ledger.contextFor(user, session, unit).writeDoc('movements', 'mov_typo', {
+            user_id: user.id,
+            wallet_id: walletId,
+            type: 'expense',
+            amount: 40,
+            concept: 'Cena',
+            date: '2260-03-01T10:00:00',
+            date_only: '2260-03-01',
+            created_at: '2026-12-03T10:00:00.000Z',
+          });
+        } finally {
+          await ledger.vault.commitUnit(unit);
+        }
+      },
+    });
+    await screen.findByText('Cena', {}, SLOW);
+    // The list's sums count it.
+    expect(screen.getByTestId('summary-balance').props.children).toBe('+60.00 €');
+    const before = (await kit.call('GET', '/wallets')).wallets[0].balance;
+    fireEvent.press(screen.getByTestId('mov-open-mov_typo'));
+    expect(kit.router.push).toHaveBeenCalledWith('/add-movement?id=mov_typo');
+    fireEvent(screen.getByTestId('mov-open-mov_typo'), 'longPress');
+    await waitFor(() => expect(screen.queryByText('Cena')).toBeNull(), SLOW);
+    const { wallets } = await kit.call('GET', '/wallets');
+    // The 40 it had taken from the wallet come back with it.
+    expect(wallets[0].balance).toBe(before + 40);
+  });
+
   it('opens the editor on a manual row', async () => {
     await kit.render(<Movements />, { seed: seedTwo });
     await screen.findByText('Pan', {}, SLOW);

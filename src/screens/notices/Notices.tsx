@@ -185,11 +185,11 @@ const NoticeCard = memo(function NoticeCard({ notice, inbox, t, onRead, onDismis
         <Text style={styles.resolved}>{textOf(t, 'notices_resolved_badge', 'Ya no aplica')}</Text>
       ) : null}
       {dismissed && inbox ? (
-        <Text style={styles.dismissedHint}>
+        <Text style={[styles.dismissedHint, styles.fadedInk]}>
           {textOf(t, 'notices_dismissed_hint', 'Este aviso ya no está activo. Puedes archivarlo cuando quieras.')}
         </Text>
       ) : null}
-      {time ? <Text style={styles.time}>{time}</Text> : null}
+      {time ? <Text style={[styles.time, dismissed ? styles.fadedInk : null]}>{time}</Text> : null}
     </>
   );
   const card = (
@@ -280,13 +280,14 @@ const makeStyles = (colors: ColorPalette) =>
       backgroundColor: colors.card,
     },
     cardUnread: { borderColor: colors.warning },
-    // Faded and struck through. The struck text keeps the secondary colour, not the faint one: under the fade the
-    // faint colour falls below a readable contrast on the dark theme.
+    // Faded and struck through. Under the fade the secondary and faint colours fall below a readable contrast, so a
+    // dismissed card writes its texts in the main colour, which the fade brings down to the look of the secondary.
     cardDismissed: { opacity: 0.78 },
     cardHead: { flexDirection: 'row', alignItems: 'center', gap: sp.sm },
     cardTitle: { flex: 1, color: colors.text, fontSize: 16, fontWeight: '600' },
     cardBody: { color: colors.textSec, fontSize: 14, lineHeight: 20, marginTop: sp.xs },
-    struck: { textDecorationLine: 'line-through', color: colors.textSec },
+    struck: { textDecorationLine: 'line-through', color: colors.text },
+    fadedInk: { color: colors.text },
     resolved: {
       alignSelf: 'flex-start',
       marginTop: sp.sm,

@@ -1,9 +1,10 @@
 // The data exchange's dialogs: the backup's file name, the pasted-CSV import and the CSV export's filters.
 import { memo, useCallback } from 'react';
-import { KeyboardAvoidingView, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BottomSheet } from '../../app/BottomSheet';
 import { Backdrop, textOn, useScreenStyles } from '../../app/controls';
+import { ScreenModal } from '../../app/navigation/ScreenModal';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
 import { sp, type ColorPalette } from '../../app/theme';
@@ -21,7 +22,7 @@ export function BackupNameDialog({ t, exchange }: Props) {
   const { naming } = exchange;
   const save = () => void exchange.confirmBackupWithName();
   return (
-    <Modal visible={naming.shown} transparent animationType="fade" onRequestClose={naming.close}>
+    <ScreenModal visible={naming.shown} transparent animationType="fade" onRequestClose={naming.close}>
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <Backdrop style={styles.backdrop} onPress={naming.close} testID="backup-name-backdrop" />
         <View style={styles.card} role="dialog" aria-modal aria-label="Nombre del archivo" testID="backup-name-dialog">
@@ -59,7 +60,7 @@ export function BackupNameDialog({ t, exchange }: Props) {
           </View>
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </ScreenModal>
   );
 }
 

@@ -1,8 +1,9 @@
 // The account deletion's dialog: first the code is sent to the account's address, then the typed code deletes the
 // account. A tap outside, the close glyph or the first step's cancel closes it and forgets the code.
-import { ActivityIndicator, KeyboardAvoidingView, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Backdrop, FeedbackPressable, textOn, useScreenStyles } from '../../app/controls';
+import { ScreenModal } from '../../app/navigation/ScreenModal';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
@@ -19,7 +20,7 @@ export function DeletionDialog({ t, email, deletion }: Props) {
   const canDelete = deletion.code.trim() !== '' && !deletion.deleting;
   const danger = textOn(colors.error);
   return (
-    <Modal visible={deletion.shown} transparent animationType="fade" onRequestClose={deletion.close}>
+    <ScreenModal visible={deletion.shown} transparent animationType="fade" onRequestClose={deletion.close}>
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <Backdrop style={styles.backdrop} onPress={deletion.close} testID="deletion-backdrop" />
         <View style={styles.card} role="dialog" aria-modal aria-label={title} testID="deletion-dialog">
@@ -87,7 +88,7 @@ export function DeletionDialog({ t, email, deletion }: Props) {
           )}
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </ScreenModal>
   );
 }
 

@@ -1,13 +1,14 @@
 // The savings tools of the settings page: the current value, the balance field with its change line, and the two
 // dialogs (the checkpoint, a centred card; the recalculation, a bottom sheet).
 import { memo } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BottomSheet } from '../../app/BottomSheet';
 import { FeedbackPressable, Icon, textOn, useScreenStyles } from '../../app/controls';
 import { DateField } from '../../app/DateField';
 import { formatDate } from '../../app/formatDate';
 import { fmt, parseAmountInput } from '../../app/money';
+import { ScreenModal } from '../../app/navigation/ScreenModal';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
 import { textOf } from '../../app/text';
 import { br, sp, type ColorPalette } from '../../app/theme';
@@ -112,7 +113,7 @@ export function CheckpointDialog({ data }: DialogProps) {
   const title = textOf(t, 'create_checkpoint', 'Crear Punto de Control');
   const canSave = !saving && cp.timeValid;
   return (
-    <Modal visible={cp.open} transparent animationType="fade" onRequestClose={cp.close}>
+    <ScreenModal visible={cp.open} transparent animationType="fade" onRequestClose={cp.close}>
       <View style={styles.dim}>
         <View style={styles.dialog} role="dialog" aria-modal aria-label={title} testID="checkpoint-dialog">
           <DialogHeader
@@ -202,7 +203,7 @@ export function CheckpointDialog({ data }: DialogProps) {
           </View>
         </View>
       </View>
-    </Modal>
+    </ScreenModal>
   );
 }
 

@@ -26,7 +26,7 @@ import { formatDate } from '../../app/formatDate';
 import { useLatestRequest } from '../../app/latestRequest';
 import { useLocalDay } from '../../app/localDay';
 import { cleanAmount, fmt, moneyString, parseAmountInput } from '../../app/money';
-import { amountProblemText, dayProblemText, refusalText } from '../../app/refusals';
+import { amountProblemText, dayProblemText, refusalText, typedAmountsProblem } from '../../app/refusals';
 import { useFocusEffect, useRouter } from '../../app/navigation/router';
 import { requestAndroidPostNotificationsPermission } from '../../app/notices';
 import { useAdminUiMode } from '../../app/providers/AdminUiModeProvider';
@@ -392,10 +392,15 @@ export function useSettingsData() {
     },
     [save],
   );
-  const saveInterestTax = useCallback(
-    () => void save('interest_tax_rate', storedWithholding(parseAmountInput(taxText))),
-    [save, taxText],
-  );
+  const saveInterestTax = useCallback(() => {
+    // A withholding that does not read used to be saved as 0 %: say why instead.
+    const problem = typedAmountsProblem(live.current.t, [taxText]);
+    if (problem) {
+      void showAlert(textOf(live.current.t, 'error', 'Error'), problem);
+      return;
+    }
+    void save('interest_tax_rate', storedWithholding(parseAmountInput(taxText)));
+  }, [save, taxText]);
   const setMarginText = useCallback((text: string) => {
     setMarginTextRaw(text);
     setMarginError('');
@@ -564,6 +569,12 @@ export function useSettingsData() {
 
   const doRecalculate = useCallback(async () => {
     const table = live.current.t;
+    // A base that does not read would recount the balance from 0.
+    const problem = typedAmountsProblem(table, [recalcBase]);
+    if (problem) {
+      await showAlert(textOf(table, 'error', 'Error'), problem);
+      return;
+    }
     setRecalculating(true);
     const base = parseAmountInput(recalcBase);
     try {

@@ -22,7 +22,22 @@ describe('the trade checks', () => {
     [
       'unreadable text',
       { symbol: 'AAPL', type: 'stock', quantity: 'abc', price: '3' },
-      'Introduce cantidad y precio válidos',
+      'El importe no es un número válido: usa solo cifras y un separador decimal.',
+    ],
+    [
+      'a quantity with letters after it',
+      { symbol: 'AAPL', type: 'stock', quantity: '2abc', price: '3' },
+      'El importe no es un número válido: usa solo cifras y un separador decimal.',
+    ],
+    [
+      'a price with two decimal marks',
+      { symbol: 'AAPL', type: 'stock', quantity: '2', price: '1,2,3' },
+      'El importe no es un número válido: usa solo cifras y un separador decimal.',
+    ],
+    [
+      'a price beyond what is stored',
+      { symbol: 'AAPL', type: 'stock', quantity: '2', price: '1e308' },
+      'El importe es demasiado grande: el máximo es 1.000.000.000.000.',
     ],
   ] as const)('refuses %s', (_label, input, message) => {
     expect(checkTrade(input)).toEqual({ ok: false, message });

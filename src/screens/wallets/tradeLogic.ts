@@ -1,6 +1,8 @@
 // The trade sheet's rules: what a buy or a sell sends, what it refuses before sending, the total it shows, the
 // holdings a sell offers as chips and the line that confirms a trade.
 import { fmt, parseAmountInput } from '../../app/money';
+import { typedAmountsProblem } from '../../app/refusals';
+import type { TranslationTable } from '../../i18n/translations';
 import { toApiAssetType, type ApiAssetType, type CatalogueType } from './catalogue';
 import { storedHoldings, type StoredHolding } from './investmentLogic';
 import type { Wallet } from './walletsLogic';
@@ -13,11 +15,14 @@ export type TradeInput = { symbol: string; type: CatalogueType; quantity: string
 
 export type TradeCheck = { ok: true; body: TradeRequest } | { ok: false; message: string };
 
-export function checkTrade(input: TradeInput): TradeCheck {
+export function checkTrade(input: TradeInput, t: TranslationTable = {}): TradeCheck {
   const symbol = input.symbol.trim().toUpperCase();
   const quantity = parseAmountInput(input.quantity);
   const price = parseAmountInput(input.price);
   if (symbol === '') return { ok: false, message: 'Introduce un símbolo' };
+  // "2abc" shares used to be read as 2 and "abc" as no price at all; either is refused with the reason.
+  const unreadable = typedAmountsProblem(t, [input.quantity, input.price]);
+  if (unreadable) return { ok: false, message: unreadable };
   if (!(quantity > 0) || !(price > 0)) return { ok: false, message: 'Introduce cantidad y precio válidos' };
   return { ok: true, body: { symbol, asset_type: toApiAssetType(input.type), quantity, price } };
 }

@@ -124,7 +124,7 @@ export function useInvestmentPart(reload: () => Promise<void>): WalletSeams {
     const state = trade.get();
     const wallet = state.wallet;
     if (!wallet || state.sending) return;
-    const checked = checkTrade(state);
+    const checked = checkTrade(state, t);
     if (!checked.ok) {
       void showAlert(errorTitle, checked.message);
       return;
@@ -146,7 +146,7 @@ export function useInvestmentPart(reload: () => Promise<void>): WalletSeams {
     } finally {
       trade.set({ sending: false });
     }
-  }, [trade, errorTitle, reload, refreshSettings, triggerGlobalRefresh, tradeCloud]);
+  }, [trade, errorTitle, reload, refreshSettings, triggerGlobalRefresh, tradeCloud, t]);
 
   const closeTrade = useCallback(() => trade.set(closedTrade()), [trade]);
 
