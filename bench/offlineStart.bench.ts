@@ -1,5 +1,6 @@
 // A start offline over the heavy vault with the rates kept from earlier runs. The first run (online, against the
-// project's rate server on 127.0.0.1) fetches and keeps the rates of every dollar day; each later start is a new
+// project's rate server on 127.0.0.1, refreshed until it has them all) fetches and keeps the rates of every dollar
+// day; each later start is a new
 // process (a child, so the process-wide rate cache is really empty) with no network at all, timed from opening the
 // ledger over the stored vault to the first session bundle, counting every rate request it tries.
 import { spawnSync } from 'node:child_process';
@@ -72,15 +73,38 @@ async function seed(movements: number) {
   const started = performance.now();
   const bundle = await device.call('GET', '/session/bundle', undefined, guest.session_token);
   const firstMs = performance.now() - started;
-  await rateStoreOf(device.ledger).flush();
+  const firstRequests = server.requests.length;
+  // The first start answers within its bounded wait and leaves the remaining days to the lookups still out; a user
+  // who stays online gets them over the next starts and refreshes. Those are asked for here until every dollar day
+  // is kept, so that the offline starts below measure a device that has all the rates it ever fetched.
+  const store = rateStoreOf(device.ledger);
+  const keptDays = async () => {
+    const kept = await store.load();
+    let count = 0;
+    for (const day of dollarDays)
+      if (kept[`USD|EUR|${day}`] !== undefined || kept[`EUR|USD|${day}`] !== undefined) count++;
+    return count;
+  };
+  const refreshUntil = Date.now() + 120_000;
+  let refreshes = 0;
+  let kept = await keptDays();
+  while (kept < dollarDays.size && Date.now() < refreshUntil) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    refreshes++;
+    await device.call('GET', '/session/bundle', undefined, guest.session_token);
+    kept = await keptDays();
+  }
+  await store.flush();
   await server.close();
   return {
     kv: Object.fromEntries(device.kv.snapshot()),
     secure: Object.fromEntries(device.secure.snapshot()),
     token: String(guest.session_token),
     firstMs,
-    firstRequests: server.requests.length,
+    firstRequests,
     firstIncomplete: bundle.rates_incomplete === true,
+    refreshes,
+    kept,
     dollarDays: dollarDays.size,
   };
 }
@@ -107,6 +131,7 @@ async function figuresAt(movements: number): Promise<Record<string, string | num
       'first start online: rate requests': seeded.firstRequests,
       'first start online: first session bundle (ms)': Math.round(seeded.firstMs),
       'first start online: incomplete': String(seeded.firstIncomplete),
+      'online refreshes until every dollar day was kept (days kept)': `${seeded.refreshes} (${seeded.kept})`,
       'cold start offline, same day: rate requests': sameDay[0].requests,
       [`cold start offline, fresh process, same day: first session bundle, median of 3 (ms)`]: `${Math.round(median)}${TARGETS[movements] ?? ''}`,
       'cold start offline, same day: incomplete': String(sameDay[0].incomplete),

@@ -26,9 +26,10 @@ async function freshApp() {
 
 it('opens on the language choice and moves on to the sign-in route once a language is chosen', async () => {
   const { context, page, app, errors } = await freshApp();
-  expect(await page.title()).toBe('Select Language · Quovane');
   const choice = new SelectLanguagePage(app);
   await choice.waitForCards();
+  // The first route is chosen from what the device keeps, so the title comes with the first screen drawn.
+  expect(await page.title()).toBe('Select Language · Quovane');
   for (const name of ['English', 'Português', 'Deutsch', 'Polski', 'हिन्दी']) await choice.card(name).waitFor();
   await screenshot(page, 'select-language');
   await choice.card('Español').click();

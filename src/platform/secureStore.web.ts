@@ -30,19 +30,39 @@ function getSealKey(): Promise<CryptoKey> {
 
 type Sealed = { iv: Uint8Array; data: ArrayBuffer };
 
+async function unseal(name: string): Promise<string | null> {
+  const sealed = await get<Sealed>(`v:${name}`, store);
+  if (!sealed) return null;
+  const key = await getSealKey();
+  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+  return new TextDecoder().decode(plain);
+}
+
+// A start asks for the session token from several places at once; they share one read and one decryption. A write
+// or removal drops the shared read, so a read asked for after it begins reads again.
+const reading = new Map<string, Promise<string | null>>();
+
 export const secureStorage: SecureStorage = {
-  async getItem(name) {
-    const sealed = await get<Sealed>(`v:${name}`, store);
-    if (!sealed) return null;
-    const key = await getSealKey();
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
-    return new TextDecoder().decode(plain);
+  getItem(name) {
+    let pending = reading.get(name);
+    if (!pending) {
+      const read = unseal(name).finally(() => {
+        if (reading.get(name) === read) reading.delete(name);
+      });
+      pending = read;
+      reading.set(name, read);
+    }
+    return pending;
   },
   async setItem(name, value) {
+    reading.delete(name);
     const key = await getSealKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(String(value)));
     await set(`v:${name}`, { iv, data } satisfies Sealed, store);
   },
-  removeItem: (name) => del(`v:${name}`, store),
+  removeItem: (name) => {
+    reading.delete(name);
+    return del(`v:${name}`, store);
+  },
 };

@@ -1,13 +1,16 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ParamListBase } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 
 import type { TranslationTable } from '../../i18n/translations';
 import { config } from '../../platform/config';
+import { useAuth } from '../providers/AuthProvider';
 import { useI18n } from '../providers/LanguageProvider';
 import { useThemeMode } from '../providers/ThemeProvider';
 import { textOf } from '../text';
 import type { StackRoute } from './paths';
 import { STACK_SCREENS } from './screens';
+import { readStartState, type StartRoute } from './startRoute';
 
 const Stack = createNativeStackNavigator<ParamListBase>();
 
@@ -64,13 +67,37 @@ export function routeTitle(name: StackRoute, t: TranslationTable, params?: objec
   }
 }
 
+/**
+ * The route the stack opens on, once the device's stored choices are read: the tabs need the signed-in user in the
+ * authentication context as well (its own start-up restore puts the stored record there), so that no screen of
+ * the tabs is drawn for nobody. Null while either is still being read.
+ */
+function useStartRoute(): StartRoute | null {
+  const { user, loading } = useAuth();
+  const [stored, setStored] = useState<StartRoute | null>(null);
+  useEffect(() => {
+    let alive = true;
+    void readStartState().then((state) => {
+      if (alive) setStored(state.route);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  if (stored !== 'MainTabs') return stored;
+  if (user?.user_id) return 'MainTabs';
+  return loading ? null : 'Login';
+}
+
 export function RootNavigator({ adminEnabled = config.mobileAdminEnabled }: { adminEnabled?: boolean }) {
   const { colors } = useThemeMode();
   const { t } = useI18n();
+  const start = useStartRoute();
   const modal = adminEnabled ? MODAL : MODAL.filter((name) => name !== 'Admin');
+  if (start === null) return null;
   return (
     <Stack.Navigator
-      initialRouteName="SelectLanguage"
+      initialRouteName={start}
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
     >
       {FULL.map((name) => (

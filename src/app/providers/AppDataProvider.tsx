@@ -99,6 +99,11 @@ export function AppDataProvider({
   const completions = useRef(0);
   const lastForegroundRefresh = useRef(0);
   const mounted = useRef(true);
+  // The stored working set is read as the provider mounts, beside the sign-in state's own reads instead of after
+  // them: a signed-in start then has its cached figures when it learns who is signed in. Only the first check uses
+  // it (nothing writes the record before then); every later one reads afresh.
+  const startRead = useRef<Promise<AppSessionCache | null> | null | undefined>(undefined);
+  if (startRead.current === undefined) startRead.current = readSessionCachePayload();
 
   useEffect(() => {
     mounted.current = true;
@@ -115,7 +120,9 @@ export function AppDataProvider({
     setState(blankState(userId));
     if (!userId) return;
     const completedBefore = completions.current;
-    void readSessionCachePayload().then((record) => {
+    const reading = startRead.current ?? readSessionCachePayload();
+    startRead.current = null;
+    void reading.then((record) => {
       if (!mounted.current || generation.current !== gen) return;
       setState((prev) => {
         if (prev.owner !== userId) return prev;

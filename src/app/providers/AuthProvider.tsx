@@ -184,6 +184,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const started = epoch.current;
     const current = () => mounted.current && epoch.current === started;
     const restore = async () => {
+      // The stored record is asked for beside the token (one wait, not two in a row); it counts only with a token.
+      const storedText = appStorage.get(STORAGE_KEYS.user);
+      storedText.catch(() => undefined);
       let token: string | null;
       try {
         token = await appStorage.get(STORAGE_KEYS.sessionToken);
@@ -197,7 +200,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         return;
       }
       try {
-        const stored = parseStoredUser(await appStorage.get(STORAGE_KEYS.user));
+        const stored = parseStoredUser(await storedText);
         if (stored && current()) {
           putUser(stored);
           setLoading(false);

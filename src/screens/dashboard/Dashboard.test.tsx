@@ -436,9 +436,11 @@ describe('the expense simulator', () => {
     expect(await screen.findByTestId('sim-balance-after')).toHaveTextContent('150.00 €');
     const held = kit.door.current.hold('/dashboard');
     act(() => refresh());
-    await screen.findByTestId('dashboard-loading');
-    expect(screen.queryByTestId('dashboard-simulator')).toBeNull();
+    // While the refreshed answer is out, the drawn figures stay: no loading indicator takes their place.
+    expect(screen.queryByTestId('dashboard-loading')).toBeNull();
+    expect(screen.getByTestId('dashboard-balance')).toHaveTextContent(/\d/);
     held.open();
+    await held.settled;
     await screen.findByTestId('dashboard-simulator');
     expect(screen.getByTestId('sim-amount')).toHaveDisplayValue('50');
     expect(screen.getByTestId(`sim-wallet-${savings.id}`)).toBeSelected();

@@ -294,9 +294,16 @@ export function useDashboardData() {
   ]);
 
   // The refresh-counter rule: after any global refresh, the service's answer for the view.
+  // Figures already drawn (the working set's, from the device) stay on screen while the answer comes: the refresh
+  // that every start runs would otherwise cover the cached balance with the loading indicator until the ledger or
+  // the service answers. A view change still shows the indicator (its own rules set it).
+  const drawn = useRef(false);
+  useLayoutEffect(() => {
+    drawn.current = dashboardData !== null;
+  });
   useEffect(() => {
     if (refreshVersion <= 0) return;
-    setLoading(true);
+    if (!drawn.current) setLoading(true);
     void loadDashboard();
   }, [refreshVersion, period, selectedWallets, horizon, loadDashboard]);
 

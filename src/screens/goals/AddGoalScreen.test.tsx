@@ -35,6 +35,27 @@ it('creates a goal in mode A with every wallet counted, then refreshes and goes 
   expect(goal).not.toHaveProperty('monthly_savings');
 });
 
+it('starts the savings preview from the figure the dashboard shows, dollars converted', async () => {
+  await kit.render(<AddGoal />, {
+    seed: async (account, door) => {
+      await door.device.call('POST', '/wallets', { name: 'Ahorro', balance: 1000 }, account.session_token);
+      await door.device.call(
+        'POST',
+        '/wallets',
+        { name: 'Viaje USD', currency: 'USD', balance: 154.5 },
+        account.session_token,
+      );
+    },
+  });
+  fireEvent.changeText(await screen.findByTestId('goal-initial'), '100');
+  fireEvent.press(screen.getByTestId('goal-deduct'));
+  // 154.50 $ at 1.1 $ to the euro is 140.45 €, never 154.50 counted as euros.
+  const { total_balance: total } = await kit.call('GET', '/wallets');
+  expect(total).toBe(1140.45);
+  expect(await screen.findByText('1140.45 €')).toBeTruthy();
+  expect(screen.getByText('1040.45 €')).toBeTruthy();
+});
+
 it('reopens an edited goal in the mode it was saved in', async () => {
   let id = '';
   // The goal's id exists only once the seed has run, after the route's parameters are fixed.

@@ -36,6 +36,8 @@ export function useGoalEditor() {
   const { now } = useLocalDay();
   const [form, setForm] = useState<GoalForm>(() => emptyGoalForm(now().day));
   const [wallets, setWallets] = useState<EditorWallet[]>([]);
+  // The savings as the wallets' answer converts them: the figure the dashboard and Settings show.
+  const [walletsTotal, setWalletsTotal] = useState<number | null>(null);
   // The goal as loaded and the form it opened as: an edit sends only what changed since.
   const [opened, setOpened] = useState<{ goal: Record<string, unknown>; form: GoalForm } | null>(null);
   const [loading, setLoading] = useState(edit);
@@ -49,7 +51,11 @@ export function useGoalEditor() {
       .run(
         () => api(routePath('/wallets')),
         (answer) => {
-          const list = (answer as { wallets?: unknown } | null)?.wallets;
+          const { wallets: list, total_balance: total } = (answer ?? {}) as {
+            wallets?: unknown;
+            total_balance?: unknown;
+          };
+          if (typeof total === 'number' && Number.isFinite(total)) setWalletsTotal(total);
           if (!Array.isArray(list)) return;
           const rows = list
             .filter((w): w is Record<string, unknown> => typeof w === 'object' && w !== null && w.id != null)
@@ -129,7 +135,7 @@ export function useGoalEditor() {
   }, [form, saving, goalId, opened, refreshSettings, triggerGlobalRefresh, toast, t, router]);
 
   const currency = typeof settings.currency === 'string' && settings.currency ? settings.currency : 'EUR';
-  const currentBalance = Number(settings.current_balance) || 0;
+  const currentBalance = walletsTotal ?? (Number(settings.current_balance) || 0);
   return {
     edit,
     form,

@@ -291,6 +291,49 @@ async function renderEdit(store: (call: Call, walletIds: string[]) => Promise<{ 
   return params.id;
 }
 
+describe('a movement an older vault stored in the year 2260', () => {
+  it('opens, asks for a day the lists cover, and saves the mended day', async () => {
+    const params = { id: 'mov_typo' };
+    await kit.render(<AddMovement />, {
+      params,
+      seed: async (account, door) => {
+        const { wallets } = await door.device.call('GET', routePath('/wallets'), undefined, account.session_token);
+        const { ledger } = door.device;
+        const { user, session } = await ledger.requireSession(account.session_token);
+        const unit = ledger.vault.beginUnit();
+        try {
+          // Written before the ledger refused such days.
+          await ledger.contextFor(user, session, unit).writeDoc('movements', 'mov_typo', {
+            user_id: user.id,
+            wallet_id: wallets[0].id,
+            type: 'expense',
+            amount: 40,
+            concept: 'Cena',
+            category: 'food',
+            date: '2260-03-01T10:00:00',
+            date_only: '2260-03-01',
+            created_at: '2026-01-03T10:00:00.000Z',
+          });
+        } finally {
+          await ledger.vault.commitUnit(unit);
+        }
+      },
+    });
+    await waitFor(() => expect(screen.getByTestId('movement-concept')).toHaveProp('value', 'Cena'));
+    type('movement-concept', 'Cena de gala');
+    await waitFor(() => expect(screen.getByTestId('movement-save')).not.toBeDisabled());
+    fireEvent.press(screen.getByTestId('movement-save'));
+    await waitFor(() =>
+      expect(kit.dialogs.alert).toHaveBeenCalledWith('Error', 'La fecha debe estar entre 1900 y 2099.'),
+    );
+    pickDay('2026-03-01');
+    fireEvent.press(screen.getByTestId('movement-save'));
+    await waitFor(() => expect(kit.router.back).toHaveBeenCalled());
+    const mended = await kit.call('GET', routePath('/movements/:id', { id: 'mov_typo' }));
+    expect(mended).toMatchObject({ concept: 'Cena de gala', date_only: '2026-03-01', amount: 40 });
+  });
+});
+
 describe('an interest correction', () => {
   const interest =
     (rate: number | null) =>

@@ -1,0 +1,27 @@
+import { appStorage, STORAGE_KEYS } from '../storageKeys';
+import { parseStoredUser, type PublicUser } from '../providers/AuthProvider';
+
+export type StartRoute = 'SelectLanguage' | 'Login' | 'MainTabs';
+
+export type StartState = { route: StartRoute; user: PublicUser | null };
+
+type Reader = Pick<typeof appStorage, 'get'>;
+
+const readOrNull = (storage: Reader, key: Parameters<Reader['get']>[0]) => storage.get(key).catch(() => null);
+
+/**
+ * Where the way in would end on its own, read at once from what the device keeps: the tabs for a device with a
+ * chosen language, a session token and the signed-in user's record; the login for a chosen language; else the
+ * language choice. A signed-in reload then opens the tabs with no language check and no login drawn first. The
+ * three values are read side by side; an unreadable one reads as absent, which only means the longer way in.
+ */
+export async function readStartState(storage: Reader = appStorage): Promise<StartState> {
+  const [language, token, userText] = await Promise.all([
+    readOrNull(storage, STORAGE_KEYS.language),
+    readOrNull(storage, STORAGE_KEYS.sessionToken),
+    readOrNull(storage, STORAGE_KEYS.user),
+  ]);
+  if (!language) return { route: 'SelectLanguage', user: null };
+  const user = token ? parseStoredUser(userText) : null;
+  return user ? { route: 'MainTabs', user } : { route: 'Login', user: null };
+}
