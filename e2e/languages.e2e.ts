@@ -117,6 +117,30 @@ describe('the tab bar with every tab shown', () => {
       }
     }
   });
+  // On a wider window the screens keep to the phone column, and so does the bar: whole or scrolling inside it.
+  it.each([['en'], ['de'], ['ar']])('keeps the bar inside the column on wide windows in %s', async (code) => {
+    await useLanguage(page, code);
+    for (const [width, height] of [
+      [683, 450],
+      [1366, 900],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await settle(page);
+      await page.waitForTimeout(150);
+      const sizes = await page.evaluate(() => {
+        const bar = document.querySelector('[role="tablist"]') as HTMLElement;
+        const frame = (document.querySelector('[data-testid="tab-bar-scroller"]') as HTMLElement | null) ?? bar;
+        const box = frame.getBoundingClientRect();
+        return { left: box.left, right: box.right, page: document.documentElement.scrollWidth };
+      });
+      const column = Math.min(width, 480);
+      expect([code, width, sizes.page]).toEqual([code, width, width]);
+      expect(sizes.left).toBeGreaterThanOrEqual((width - column) / 2 - 1);
+      expect(sizes.right).toBeLessThanOrEqual((width + column) / 2 + 1);
+      await page.screenshot({ path: `e2e/artifacts/languages-tabbar-${code}-${width}.png` });
+    }
+    await page.setViewportSize({ width: 360, height: 800 });
+  });
 });
 
 type ScriptCase = { code: string; wallet: string; concept: string; goal: string; budget: string; debt: string };
