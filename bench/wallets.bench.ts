@@ -6,8 +6,9 @@ import type { Page } from 'playwright-core';
 import { median, withHeavyApp } from './webApp';
 
 // Sent as text: the bench runner's compiler wraps named functions in a helper the page does not have. Clicks the
-// element and gives the milliseconds to the first frame in which the condition holds.
-const CLICK_UNTIL = `([id, kind, arg]) => new Promise((resolve) => {
+// element and gives the milliseconds to the first frame in which the condition holds; after 30 s it fails and says
+// what it was waiting for, so a changed screen stops the bench instead of holding it for ever.
+const CLICK_UNTIL = `([id, kind, arg]) => new Promise((resolve, reject) => {
   const start = performance.now();
   document.querySelector('[data-testid="' + id + '"]').click();
   const done = () => {
@@ -19,7 +20,13 @@ const CLICK_UNTIL = `([id, kind, arg]) => new Promise((resolve) => {
     return (document.querySelector('[data-testid="wallets-screen"]')?.textContent ?? '').includes(arg);
   };
   const check = () => {
-    if (!done()) return requestAnimationFrame(check);
+    if (!done()) {
+      if (performance.now() - start > 30000) {
+        const cards = document.querySelectorAll('[data-testid^="wallet-card-"]').length;
+        return reject(new Error('after a press on ' + id + ', never ' + kind + ' ' + arg + ' (' + cards + ' cards)'));
+      }
+      return requestAnimationFrame(check);
+    }
     requestAnimationFrame(() => resolve(performance.now() - start));
   };
   check();
@@ -31,6 +38,16 @@ async function clickUntil(page: Page, testId: string, kind: 'cards' | 'present' 
     (fn, args) => (fn as (a: unknown) => Promise<number>)(args),
     [testId, kind, arg],
   )) as number;
+}
+
+async function walletsAtRest(kit: { api<T>(path: string): Promise<T> }) {
+  let last = '';
+  for (let read = 0; read < 60; read++) {
+    const now = JSON.stringify(await kit.api<unknown>('/wallets'));
+    if (now === last) return;
+    last = now;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
 }
 
 export async function run() {
@@ -51,6 +68,9 @@ export async function run() {
       firstPaint.push(await clickUntil(page, 'tab-WalletsTab', 'cards', count));
       await page.getByTestId('tab-Dashboard').click();
       again.push(await clickUntil(page, 'tab-WalletsTab', 'cards', count));
+      // A reload lets the ledger catch up in the background (due recurring movements move balances); an editor
+      // opened meanwhile is refused as stale on save, which is the app's rule. Wait for the wallets to hold still.
+      await walletsAtRest(kit);
       for (let round = 0; round < 2; round++) {
         editorOpen.push(await clickUntil(page, `wallet-open-${edited.id}`, 'present', 'wallet-name'));
         const name = `Banco ${sample}.${round}`;

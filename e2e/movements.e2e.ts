@@ -205,6 +205,16 @@ it('lists, filters, deletes and explains movements, and adds a category', async 
   await kit.shot('categories-delete-needs-cloud');
   await kit.checkA11y();
   await movements.byId('categories-close').click();
+  // Browser Back with the add dialog open leaves the manager and takes the dialog with it.
+  await movements.byId('movement-category').click();
+  await movements.sheetOpen('category-picker');
+  await movements.byId('category-picker-manage').click();
+  await movements.byId('categories-add').click();
+  await movements.sheetOpen('category-add-dialog');
+  await page.goBack();
+  await movements.byId('movement-save').waitFor();
+  await movements.byId('category-add-dialog').waitFor({ state: 'detached' });
+  await kit.shot('categories-back-closes-dialog');
   await movements.byId('movement-category').click();
   await movements.sheetOpen('category-picker');
   await movements.byId(`category-option-${mine?.id}`).waitFor();

@@ -124,6 +124,14 @@ it('replays from step 1 and closes with "Omitir"', async () => {
   await waitForTutorialGone();
 });
 
+it('is a dialog named by its title that Escape closes, as "Omitir" does', async () => {
+  await app.openTutorialReplay();
+  await waitForTutorial();
+  await page.getByRole('dialog', { name: 'Tutorial' }).waitFor(WAIT);
+  await page.keyboard.press('Escape');
+  await waitForTutorialGone();
+});
+
 it('speaks English, and a language without tutorial tables gets Spanish words over English steps', async () => {
   await switchLanguage('en', 'Skip');
   await button('Next').waitFor(WAIT);

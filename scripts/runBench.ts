@@ -5,11 +5,11 @@ type Bench = { run(): Promise<Figures> };
 
 /**
  * The target a figure is read against, when it names one: "(target < 50)" or "(target <= 65,536)" in its name,
- * or a sibling figure "<name>_target_ms" for "<name>_ms". A name with several targets ("< 10 / < 12", one per
+ * ("(ms; target < 300)" too), or a sibling figure "<name>_target_ms" for "<name>_ms". A name with several targets ("< 10 / < 12", one per
  * vault size) gets no verdict: which one applies is for the reader.
  */
 function targetOf(name: string, figures: Figures): { limit: number; inclusive: boolean } | null {
-  const named = /\(target (<=?) ([\d,.]+)\)/.exec(name);
+  const named = /\btarget (<=?) ([\d,.]+)\)/.exec(name);
   if (named) return { limit: Number(named[2].replace(/,/g, '')), inclusive: named[1] === '<=' };
   const sibling = name.endsWith('_ms') ? figures[`${name.slice(0, -3)}_target_ms`] : undefined;
   return typeof sibling === 'number' ? { limit: sibling, inclusive: true } : null;

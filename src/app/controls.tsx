@@ -15,6 +15,8 @@ import {
 } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { isRightToLeft } from '../i18n/direction';
+import { useI18n } from './providers/LanguageProvider';
 import { useThemeMode } from './providers/ThemeProvider';
 import { useTextLang } from './textLang';
 import { br, contrastRatio, getColorPalette, sp, type ColorPalette } from './theme';
@@ -28,16 +30,36 @@ export type IconProps = Omit<ComponentProps<typeof MaterialCommunityIcons>, 'nam
  * A glyph is decoration: the control around it carries the name. Hidden from assistive technology, so the font's
  * private-use characters never end up in an accessible name.
  */
-export function Icon({ name, ...rest }: IconProps) {
+export function Icon({ name, style, ...rest }: IconProps) {
+  const { lang } = useI18n();
+  const mirror = isRightToLeft(lang) && mirroredInRightToLeft(name);
   return (
     <MaterialCommunityIcons
       name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
       aria-hidden
       accessible={false}
       importantForAccessibility="no-hide-descendants"
+      style={mirror ? mirroredStyle(style) : style}
       {...rest}
     />
   );
+}
+
+// Glyphs that point along the reading direction: back, forward, next, previous, a way in or out, undo and redo.
+// In a right-to-left interface they point the other way. Up and down, swaps, charts' trends and everything else
+// keep their drawing.
+const DIRECTIONAL_GLYPH =
+  /(^|-)(left|right)(-|$)|^(arrow|chevron|page|skip|step)-(next|previous|forward|backward|back)|^(undo|redo|login|logout|exit-to-app|send|reply)(-|$)|^(import|export)$/;
+
+/** Whether the glyph is drawn mirrored while the interface runs right to left. */
+export function mirroredInRightToLeft(name: string): boolean {
+  return DIRECTIONAL_GLYPH.test(name);
+}
+
+function mirroredStyle(style: IconProps['style']): TextStyle {
+  const flat = (StyleSheet.flatten(style) ?? {}) as TextStyle;
+  const own = Array.isArray(flat.transform) ? flat.transform : [];
+  return { ...flat, transform: [{ scaleX: -1 }, ...own] };
 }
 
 /**

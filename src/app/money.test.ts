@@ -1,6 +1,7 @@
 import {
   cleanAmount,
   currencies,
+  fieldNumberText,
   fmt,
   moneyString,
   parseAmountInput,
@@ -186,5 +187,21 @@ describe('cleanAmount', () => {
   it('hands an absent text back unchanged', () => {
     expect(cleanAmount(undefined)).toBeUndefined();
     expect(cleanAmount(null)).toBeNull();
+  });
+});
+
+describe('fieldNumberText', () => {
+  it.each([
+    [3.125, 'es', '3,125'],
+    [3.125, 'en', '3.125'],
+    [3.5, 'es', '3.5'],
+    [0.875, 'de', '0.875'],
+    [1500, 'es', '1500'],
+    [-1.25, 'fr', '-1.25'],
+    [null, 'es', ''],
+    ['2.125', 'it', '2,125'],
+  ])('writes %p in %s as %p, which reads back as the same number', (value, language, text) => {
+    expect(fieldNumberText(value, language)).toBe(text);
+    if (text !== '') expect(readAmount(text, language)).toEqual({ ok: true, value: Number(value) });
   });
 });

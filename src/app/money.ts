@@ -138,6 +138,20 @@ function groupsOfThree(text: string, mark: string): boolean {
 }
 
 /**
+ * A stored number written into a field so that `readAmount` reads it back as the same number in the user's language.
+ * Written plainly where that holds; otherwise (a rate of 3.125 in a language whose point groups thousands, which would
+ * read as 3125) with the comma as its decimal mark.
+ */
+export function fieldNumberText(value: unknown, language: string = typingLanguage): string {
+  if (value === null || value === undefined) return '';
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n)) return String(value);
+  const written = String(n);
+  const reading = readAmount(written, language);
+  return reading.ok && reading.value === n ? written : written.replace('.', ',');
+}
+
+/**
  * Reads an amount as the user typed it with `readAmount`; what does not read gives 0, for the previews and sums a
  * form shows while it is typed. Saving checks the text with `readAmount` first and says what is wrong. Not rounded.
  */

@@ -19,6 +19,9 @@ const SPACE_PRESSES = new Set(['radio', 'switch', 'checkbox', 'tab', 'option', '
 const FOCUSABLE =
   'input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
+/** What only a whole screen holds: its main landmark or its title. */
+const SCREEN = 'main, [role="main"], h1, [role="heading"][aria-level="1"]';
+
 function isShown(element: Element): boolean {
   return (element as HTMLElement).getClientRects().length > 0;
 }
@@ -85,9 +88,9 @@ export function nameDialogs(doc: Doc) {
 }
 
 /**
- * A part hidden from assistive technology that still holds controls (a screen the navigator keeps mounted behind the
+ * A screen hidden from assistive technology that still holds controls (one the navigator keeps mounted behind the
  * one on show) is made inert, so the keyboard cannot reach what a screen reader is told is not there; it comes back
- * as soon as it is shown again.
+ * as soon as it is shown again. Smaller hidden parts (a swipe row's panel) stay as they are: a pointer uses them.
  */
 export function inertHidden(doc: Doc) {
   doc.querySelectorAll<HTMLElement>('[data-qv-inert]').forEach((element) => {
@@ -97,8 +100,7 @@ export function inertHidden(doc: Doc) {
     }
   });
   doc.querySelectorAll<HTMLElement>('[aria-hidden="true"]:not([inert])').forEach((element) => {
-    if (element.closest('[role="dialog"]') && !element.querySelector(FOCUSABLE)) return;
-    if (!element.querySelector(FOCUSABLE)) return;
+    if (!element.querySelector(SCREEN) || !element.querySelector(FOCUSABLE)) return;
     element.setAttribute('inert', '');
     element.dataset.qvInert = '1';
   });

@@ -291,7 +291,8 @@ describe('no money from nowhere', () => {
 
   it('answers what a cancel would return on every goal read, and never stores it', async () => {
     const s = await oneWallet({ current_amount: 300 });
-    await add100(s);
+    // The action answers carry it too: the screen shows an answered goal at once.
+    expect(await add100(s)).toMatchObject({ current_amount: 400, returnable_amount: 100 });
     const figures = async () => {
       const listed = (await s.user.call('GET', '/goals')).find((g: Record<string, unknown>) => g.id === s.goalId);
       const one = await s.user.call('GET', s.path());
@@ -302,7 +303,7 @@ describe('no money from nowhere', () => {
     await s.user.call('PUT', s.path(), { name: 'Viaje 2', returnable_amount: 400 });
     expect(await figures()).toEqual([100, 100]);
     const cancelled = await s.user.call('POST', s.path('/cancel'), { return_to_savings: true });
-    expect(cancelled.returned_amount).toBe(100);
+    expect(cancelled).toMatchObject({ returned_amount: 100, returnable_amount: 0 });
     expect(await figures()).toEqual([0, 0]);
   });
 

@@ -478,27 +478,30 @@ async function goalById(context: LedgerRequestContext, request: LedgerRequest) {
   if (!goal) throw new AppError('QV-303', GOAL_DETAILS.notFound);
   const figures = figuresOf(goal);
   const { method, body } = request;
+  // The screens show an answered goal in place of its card at once, so every goal answer carries the figure.
+  const answered = async (written: DocValue) => (await withReturnable(context, [written]))[0];
   if (action === undefined) {
-    if (method === 'GET') return (await withReturnable(context, [goal]))[0];
+    if (method === 'GET') return answered(goal);
     if (method === 'DELETE') return deleteGoal(context, figures, request);
-    if (method === 'PUT' || method === 'PATCH') return updateGoal(context, figures, body);
+    if (method === 'PUT' || method === 'PATCH') return answered(await updateGoal(context, figures, body));
     return NEXT_ROUTE;
   }
   if (action === 'movements' && method === 'GET') return goalMovements(context, goal, request);
   if (method === 'POST') {
-    if (action === 'add-savings') return addSavings(context, figures, body);
-    if (action === 'complete') return completeGoal(context, figures, body);
-    if (action === 'cancel') return cancelGoal(context, figures, body);
-    if (action === 'reactivate') return reactivateGoal(context, figures);
-    if (action === 'uncomplete') return uncompleteGoal(context, figures);
+    if (action === 'add-savings') return answered(await addSavings(context, figures, body));
+    if (action === 'complete') return answered(await completeGoal(context, figures, body));
+    if (action === 'cancel') return answered(await cancelGoal(context, figures, body));
+    if (action === 'reactivate') return answered(await reactivateGoal(context, figures));
+    if (action === 'uncomplete') return answered(await uncompleteGoal(context, figures));
   }
   throw new AppError('QV-303', action);
 }
 
 export const goalRoutes: RouteHandlers = {
-  goals: (request, context) => {
+  goals: async (request, context) => {
     if (request.base === '/goals') {
-      return request.method === 'GET' ? listGoals(context) : createGoal(context, request.body);
+      if (request.method === 'GET') return listGoals(context);
+      return (await withReturnable(context, [await createGoal(context, request.body)]))[0];
     }
     return goalById(context, request);
   },

@@ -188,6 +188,15 @@ describe('the form', () => {
     interest_rate: '3.5',
   });
 
+  it('fills a rate of three decimals so that saving it unchanged keeps it', () => {
+    const { form } = formFromSnapshot({ id: 'A', capital: 150000, interest_rate: 3.125, differential: 1.125 }, null);
+    expect(form).toMatchObject({ interest_rate: '3,125', differential: '1,125' });
+    expect(mortgageBody({ ...form, duration_years: '30', start_date: '2021-01-01' }, false, null)).toMatchObject({
+      capital: 150000,
+      interest_rate: 3.125,
+    });
+  });
+
   it('fills from a snapshot with its fallbacks', () => {
     const fill = formFromSnapshot(
       {

@@ -2,7 +2,7 @@
 // schedule answer is read, which mortgage is selected, the list rows, the service codes, the review months, the
 // charge times, the editor's form (fill, check, body) and the overview's derived figures.
 import { isDayText } from '../../app/dateFieldLogic';
-import { cleanAmount, fmt, parseAmountInput, readAmount } from '../../app/money';
+import { cleanAmount, fieldNumberText, fmt, parseAmountInput, readAmount } from '../../app/money';
 import { typedAmountsProblem } from '../../app/refusals';
 import { textOf } from '../../app/text';
 import {
@@ -323,28 +323,33 @@ export function formFromSnapshot(snapshot: Rec, defaultWallet: string | null): F
     }
     return fallback;
   };
+  // Figures with decimals go back into their fields as the editor reads them: 3.125 % must not come back as 3125 %.
+  const figure = (fallback: string, ...values: unknown[]) => {
+    const text = pick(fallback, ...values);
+    return text === fallback ? text : fieldNumberText(text);
+  };
   const months = Array.isArray(snapshot.review_months) ? (snapshot.review_months as unknown[]) : null;
   const wallet = idText(snapshot.wallet_id);
   return {
     form: {
       name: pick('', snapshot.name),
-      capital: pick('', snapshot.capital),
+      capital: figure('', snapshot.capital),
       start_date: pick('', snapshot.start_date),
       duration_years: pick('', snapshot.duration_years),
       type: pick('fixed', snapshot.type),
-      interest_rate: pick('', snapshot.interest_rate),
-      differential: pick('0', snapshot.differential),
+      interest_rate: figure('', snapshot.interest_rate),
+      differential: figure('0', snapshot.differential),
       payment_day: pick('1', snapshot.payment_day),
       fixed_period_years: pick('0', snapshot.fixed_period_years),
-      fixed_rate: pick('', snapshot.fixed_rate),
-      variable_differential: pick('0', snapshot.variable_differential, snapshot.differential),
-      life_insurance_annual: pick('0', snapshot.life_insurance_annual),
-      home_insurance_annual: pick('0', snapshot.home_insurance_annual),
+      fixed_rate: figure('', snapshot.fixed_rate),
+      variable_differential: figure('0', snapshot.variable_differential, snapshot.differential),
+      life_insurance_annual: figure('0', snapshot.life_insurance_annual),
+      home_insurance_annual: figure('0', snapshot.home_insurance_annual),
       insurance_frequency: pick('monthly', snapshot.insurance_frequency),
       insurance_payment_day: pick('1', snapshot.insurance_payment_day),
       review_frequency: pick('annual', snapshot.review_frequency),
       review_months: months ? months.join(',') : '',
-      early_amort_commission_pct: pick('0', snapshot.early_amort_commission_pct),
+      early_amort_commission_pct: figure('0', snapshot.early_amort_commission_pct),
       commission_years: pick('0', snapshot.commission_years),
       payment_execution_time: pick('09:00', snapshot.payment_execution_time),
       insurance_execution_time: pick('09:00', snapshot.insurance_execution_time, snapshot.payment_execution_time),

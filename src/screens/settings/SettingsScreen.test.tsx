@@ -76,6 +76,38 @@ describe('the margin check', () => {
     expect(sent('PUT /user/settings')).toHaveLength(0);
   });
 
+  it.each([['abc'], ['50x'], ['1,2,3']])(
+    'says why the margin %p is no amount, where it used to save 0',
+    async (typed) => {
+      await renderLoaded();
+      await waitFor(() => expect(screen.getByTestId('settings-margin').props.value).not.toBe(''));
+      fireEvent.changeText(screen.getByTestId('settings-margin'), typed);
+      fireEvent.press(screen.getByTestId('settings-margin-save'));
+      expect(screen.getByTestId('settings-margin-error')).toHaveTextContent(
+        'El importe no es un número válido: usa solo cifras y un separador decimal.',
+      );
+      expect(sent('PUT /user/settings')).toHaveLength(0);
+    },
+  );
+
+  it('says why a withholding of letters is refused, and keeps the stored one', async () => {
+    await renderLoaded({
+      seed: (account, door) =>
+        door.device.call('PUT', '/user/settings', { interest_tax_rate: 0.19 }, account.session_token),
+    });
+    await waitFor(() => expect(screen.getByTestId('settings-tax').props.value).toBe('19'));
+    fireEvent.changeText(screen.getByTestId('settings-tax'), '19%x');
+    fireEvent.press(screen.getByTestId('settings-tax-save'));
+    await waitFor(() =>
+      expect(kit.dialogs.alert).toHaveBeenCalledWith(
+        'Error',
+        'El importe no es un número válido: usa solo cifras y un separador decimal.',
+      ),
+    );
+    expect(sent('PUT /user/settings')).toHaveLength(0);
+    expect((await kit.call('GET', '/user/settings')).interest_tax_rate).toBe(0.19);
+  });
+
   it('the ledger refuses a negative margin sent around the screen', async () => {
     await kit.render(<Settings />);
     await expect(kit.call('PUT', '/user/settings', { safety_margin: -50 })).rejects.toMatchObject({ code: 'QV-401' });

@@ -407,6 +407,12 @@ export function useSettingsData() {
   }, []);
   const saveMargin = useCallback(() => {
     const { wallets: list, settings: shared, reporting: currency, t: table } = live.current;
+    // "abc" used to be saved as a margin of 0: say why instead.
+    const unreadable = typedAmountsProblem(table, [marginText]);
+    if (unreadable) {
+      setMarginError(unreadable);
+      return;
+    }
     const verdict = marginVerdict({
       text: marginText,
       wallets: list,

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { BottomSheet } from '../../app/BottomSheet';
 import { FeedbackPressable, textOn, useScreenStyles } from '../../app/controls';
 import { makeFieldStyles } from '../../app/fieldStyles';
-import { fmt } from '../../app/money';
+import { fieldNumberText, fmt } from '../../app/money';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useSettings } from '../../app/providers/SettingsProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
@@ -185,7 +185,7 @@ export function TradeSheet({ part }: { part: Pick<InvestmentPart, 'trade' | 'act
                 return (
                   <FeedbackPressable
                     key={`${holding.symbol}:${index}`}
-                    onPress={() => set({ symbol: holding.symbol, quantity: String(holding.quantity) })}
+                    onPress={() => set({ symbol: holding.symbol, quantity: fieldNumberText(holding.quantity) })}
                     accessibilityRole="button"
                     accessibilityState={{ selected: chosen }}
                     style={[

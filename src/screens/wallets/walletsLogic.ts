@@ -5,7 +5,7 @@ import { marginAllowance, type MarginConversion } from '../../engines/wallets';
 import { walletCurrency } from '../../engines/rates';
 import { routePath } from '../../api/routes';
 import { editedMembers } from '../../app/editedMembers';
-import { parseAmountInput, readAmount, roundMoney } from '../../app/money';
+import { fieldNumberText, parseAmountInput, readAmount, roundMoney } from '../../app/money';
 import type { AmountProblem } from '../../app/money';
 import { storedWithholding, withholdingText } from '../../engines/withholding';
 
@@ -288,12 +288,12 @@ export function editWalletFields(wallet: Wallet, reporting: string): EditorField
   return {
     name: text(wallet.name),
     balance: (roundMoney(wallet.balance as number) as number).toFixed(2),
-    margin: present(wallet.safety_margin) ? text(wallet.safety_margin) : '',
+    margin: present(wallet.safety_margin) ? fieldNumberText(wallet.safety_margin) : '',
     color: text(wallet.color) || WALLET_COLORS[0],
     currency: walletCurrency(wallet, reporting),
     walletType: text(wallet.wallet_type) || 'standard',
     investment: Boolean(wallet.investment_enabled),
-    rate: present(wallet.annual_interest_rate) ? text(wallet.annual_interest_rate) : '',
+    rate: present(wallet.annual_interest_rate) ? fieldNumberText(wallet.annual_interest_rate) : '',
     tax: present(wallet.interest_tax_rate) ? taxRateToDisplayPct(wallet.interest_tax_rate) : '',
     frequency: text(wallet.interest_frequency) || 'monthly',
     paymentDay: present(wallet.interest_payment_day) ? text(wallet.interest_payment_day) : '1',
