@@ -246,6 +246,22 @@ describe.each(SCRIPT_CASES)('the $code interface, screen by screen', (language) 
         return range.getBoundingClientRect().x;
       });
       expect(box && minus - box.x < 12).toBe(true);
+      // A switch's knob sits at the end side when on: the left, inside its track; off, at the right.
+      await page.getByTestId('tab-Settings').first().click();
+      await page.locator('[role="switch"]').first().waitFor(WAIT);
+      const knobs = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[role="switch"]')).map((control) => {
+          const track = control.parentElement?.getBoundingClientRect();
+          const knob = (control.parentElement?.children[1] as HTMLElement | undefined)?.getBoundingClientRect();
+          if (!track || !knob) return 'unmeasured';
+          const on = (control as HTMLInputElement).checked;
+          const atLeft = Math.abs(knob.left - track.left) < 2;
+          const atRight = Math.abs(knob.right - track.right) < 2;
+          return on === atLeft && on !== atRight ? 'ok' : `${on ? 'on' : 'off'} knob at ${knob.left}-${knob.right}`;
+        }),
+      );
+      expect(knobs.length).toBeGreaterThan(0);
+      expect(knobs.filter((knob) => knob !== 'ok')).toEqual([]);
     });
   }
 });

@@ -100,6 +100,15 @@ export function useDocumentLanguage(lang: string) {
   }, [lang]);
 }
 
+/**
+ * On the web the toolkit turns start/end styles into left/right by the direction it is given, not the document's:
+ * without it an Arabic screen's rows turn around while its start margins, and a switch's knob, stay on the left
+ * (an on switch's knob would slide out of its track).
+ */
+function layoutDirectionProps(lang: string): object {
+  return Platform.OS === 'web' ? { dir: isRightToLeft(lang) ? 'rtl' : 'ltr' } : {};
+}
+
 const ALIGNMENT_STYLE_ID = 'quovane-text-alignment';
 
 /**
@@ -176,7 +185,7 @@ export function AppContent() {
   }, [colors, resolvedTheme]);
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.bg }]}>
+    <View style={[styles.page, { backgroundColor: colors.bg }]} {...layoutDirectionProps(lang)}>
       <View style={styles.column}>
         <StatusBar style={resolvedTheme === 'light' ? 'dark' : 'light'} />
         <StorageDamageBar />
