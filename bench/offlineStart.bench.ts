@@ -1,6 +1,6 @@
 // A start offline over the heavy vault with the rates kept from earlier runs. The first run (online, against the
-// project's rate server on 127.0.0.1, refreshed until it has them all) fetches and keeps the rates of every dollar
-// day; each later start is a new
+// project's rate server on 127.0.0.1, then a fresh online start asked until it misses none) fetches and keeps the
+// rates of every dollar day; each later start is a new
 // process (a child, so the process-wide rate cache is really empty) with no network at all, timed from opening the
 // ledger over the stored vault to the first session bundle, counting every rate request it tries.
 import { spawnSync } from 'node:child_process';
@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startRateServer } from '../src/engines/testing/rateServer';
+import { forgetKnownRates } from '../src/engines/rates';
 import { rateStoreOf } from '../src/ledger/fx';
 import { installAppDomains } from '../src/ledger/start';
 import { createTestDevice } from '../src/ledger/testLedger';
@@ -74,25 +75,32 @@ async function seed(movements: number) {
   const bundle = await device.call('GET', '/session/bundle', undefined, guest.session_token);
   const firstMs = performance.now() - started;
   const firstRequests = server.requests.length;
-  // The first start answers within its bounded wait and leaves the remaining days to the lookups still out; a user
-  // who stays online gets them over the next starts and refreshes. Those are asked for here until every dollar day
-  // is kept, so that the offline starts below measure a device that has all the rates it ever fetched.
-  const store = rateStoreOf(device.ledger);
-  const keptDays = async () => {
-    const kept = await store.load();
-    let count = 0;
-    for (const day of dollarDays)
-      if (kept[`USD|EUR|${day}`] !== undefined || kept[`EUR|USD|${day}`] !== undefined) count++;
-    return count;
-  };
-  const refreshUntil = Date.now() + 120_000;
+  await rateStoreOf(device.ledger).flush();
+  // That first bundle came from figures built while seeding and asks only for the days it shows; a fresh process
+  // rebuilds its figures over every movement and asks for every day the history has. Such a start is run here
+  // online (the process-wide rates forgotten first, as in a new process) until it has them all and has kept them,
+  // as a device that has been online since would have.
+  forgetKnownRates();
+  const fresh = createTestDevice({
+    kv: device.kv,
+    secure: device.secure,
+    clock,
+    env: { fxFrankfurterBaseUrl: server.frankfurterBaseUrl, fxDatasetBaseUrl: server.datasetBaseUrl },
+  });
+  installAppDomains(fresh.ledger);
+  const store = rateStoreOf(fresh.ledger);
+  // Until a bundle misses no rate, or five in a row have asked the server for nothing more (what is still missing
+  // then is waiting out a retry, not a day the server has).
   let refreshes = 0;
-  let kept = await keptDays();
-  while (kept < dollarDays.size && Date.now() < refreshUntil) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
+  let idle = 0;
+  let incomplete = true;
+  while (incomplete && idle < 5 && refreshes < 300) {
+    if (refreshes > 0) await new Promise((resolve) => setTimeout(resolve, 200));
     refreshes++;
-    await device.call('GET', '/session/bundle', undefined, guest.session_token);
-    kept = await keptDays();
+    const before = server.requests.length;
+    const again = await fresh.call('GET', '/session/bundle', undefined, guest.session_token);
+    incomplete = again.rates_incomplete === true;
+    idle = server.requests.length === before ? idle + 1 : 0;
   }
   await store.flush();
   await server.close();
@@ -104,7 +112,7 @@ async function seed(movements: number) {
     firstRequests,
     firstIncomplete: bundle.rates_incomplete === true,
     refreshes,
-    kept,
+    keptIncomplete: incomplete,
     dollarDays: dollarDays.size,
   };
 }
@@ -131,7 +139,7 @@ async function figuresAt(movements: number): Promise<Record<string, string | num
       'first start online: rate requests': seeded.firstRequests,
       'first start online: first session bundle (ms)': Math.round(seeded.firstMs),
       'first start online: incomplete': String(seeded.firstIncomplete),
-      'online refreshes until every dollar day was kept (days kept)': `${seeded.refreshes} (${seeded.kept})`,
+      'fresh online start: bundles until no rate was missing': `${seeded.refreshes}${seeded.keptIncomplete ? ' (some still waiting)' : ''}`,
       'cold start offline, same day: rate requests': sameDay[0].requests,
       [`cold start offline, fresh process, same day: first session bundle, median of 3 (ms)`]: `${Math.round(median)}${TARGETS[movements] ?? ''}`,
       'cold start offline, same day: incomplete': String(sameDay[0].incomplete),
