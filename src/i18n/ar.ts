@@ -457,7 +457,7 @@ export const ar = {
   suggest_recurring_accept: 'إعداد',
   suggest_recurring_body: 'اكتشفنا أن "{concept}" ({amount}) قد تكون معاملة {frequency}. إضافتها كمتكررة؟',
   suggest_recurring_dismiss: 'لا، شكرًا',
-  suggest_recurring_title: 'هل اكتُشفت معاملة متكررة؟',
+  suggest_recurring_title: 'هل هذه معاملة متكررة؟',
   total_expenses: 'إجمالي المصروفات',
   total_income: 'إجمالي الدخل',
   total_monthly: 'الإجمالي الشهري',
@@ -527,7 +527,7 @@ export const ar = {
   movement_editor_add: 'معاملة جديدة',
   movement_editor_edit: 'تعديل المعاملة',
   add_goal: 'إضافة هدف',
-  error_complete: 'خطأ في إكمال الهدف',
+  error_complete: 'تعذّر إكمال الهدف',
   go_back: en.go_back,
   back: 'رجوع',
   goal_max_savings: 'أقصى ما يمكنك تجنيبه',
@@ -617,9 +617,8 @@ export const ar = {
   info_euribor:
     'اليوريبور هو المؤشر المرجعي للرهون العقارية المتغيرة في أوروبا. يتغير حسب ظروف السوق ويؤثر مباشرة في قسطك الشهري.',
   info_interest_rate:
-    'معدل الفائدة الذي يطبقه البنك. في الرهون المتغيرة هو الهامش الذي يُضاف إلى اليوريبور، وفي الثابتة هو المعدل الكامل طوال مدة القرض.',
-  info_mortgage_capital:
-    'رأس المال هو المبلغ الإجمالي لقرض الرهن العقاري، مثل 10,000. أدخل المبلغ الأولي الذي طلبته من البنك.',
+    'سعر الفائدة الذي يطبقه البنك. في الرهون المتغيرة هو الهامش الذي يُضاف إلى مؤشر يوريبور، وفي الثابتة هو السعر الكامل طوال مدة القرض.',
+  info_mortgage_capital: 'رأس المال هو المبلغ الإجمالي لقرض الرهن العقاري. أدخل المبلغ الأولي الذي اقترضته من البنك.',
   info_mortgage_type: 'ثابت: قسط ثابت. متغير: قسط مرتبط باليوريبور + الهامش. مختلط: ثابت لفترة ثم متغير.',
   info_review_frequency:
     'يحدد كل كم تتم مراجعة معدل الفائدة المتغير. نصف سنوي: مرتان/سنة (كل 6 أشهر). سنوي: مرة/سنة. كل سنتين: 0.5/سنة (كل 24 شهراً).',
@@ -751,7 +750,7 @@ export const ar = {
   notices_dismissed_hint: 'لم يعد هذا الإشعار نشطاً. يمكنك أرشفته متى شئت.',
   notices_dont_ask_again: 'عدم الإظهار مجدداً',
   notices_empty: 'ليست لديك إشعارات.',
-  notices_mark_read: 'تعليم كمقروء',
+  notices_mark_read: 'وضع علامة كمقروء',
   notices_unread: 'غير مقروء',
   notices_resolved_badge: 'لم يعد ينطبق',
   notices_subtitle: 'التحديثات والرسائل والحدود وما لا يظهر من النظرة الأولى.',
@@ -883,7 +882,7 @@ export const ar = {
   dangerous: 'خطير',
   debt: 'دين',
   debt_due_date: 'تاريخ الاستحقاق',
-  debt_mark_paid: 'تعليم كمُسدَّد',
+  debt_mark_paid: 'وضع علامة كمُسدَّد',
   debt_monthly_payment: 'الدفع الشهري',
   debt_reactivate: 'إعادة تفعيل القرض',
   debt_total_amount: 'المبلغ الإجمالي',
