@@ -12,22 +12,46 @@ import { median, withHeavyApp } from './webApp';
 type Mode = 'answer' | 'abort' | 'hang';
 
 // Sent as text (the runner's compiler wraps named functions in a helper the page lacks): clicks and gives the
-// milliseconds to the first frame in which the element shows.
-const CLICK_UNTIL = `([click, shown]) => new Promise((resolve) => {
+// milliseconds to the first frame in which the element shows; after 30 s it fails and says what never showed, so a
+// changed screen stops this bench instead of holding the whole run for ever.
+const CLICK_UNTIL = `([click, shown, mode]) => new Promise((resolve, reject) => {
   const start = performance.now();
   document.querySelector('[data-testid="' + click + '"]').click();
   const check = () => {
-    if (!document.querySelector('[data-testid="' + shown + '"]')) return requestAnimationFrame(check);
+    if (!document.querySelector('[data-testid="' + shown + '"]')) {
+      if (performance.now() - start > 30000) {
+        return reject(new Error(mode + ': after a press on ' + click + ', ' + shown + ' never showed'));
+      }
+      return requestAnimationFrame(check);
+    }
     requestAnimationFrame(() => resolve(performance.now() - start));
   };
   check();
 })`;
 
-async function clickUntil(page: Page, click: string, shown: string): Promise<number> {
+// Saved: the editor goes; refused: the dialog shows. Bounded like the press above.
+const SAVE_UNTIL = `(mode) => new Promise((resolve, reject) => {
+  const start = performance.now();
+  document.querySelector('[data-testid="movement-save"]').click();
+  const check = () => {
+    const done = !document.querySelector('[data-testid="movement-save"]') ||
+      !!document.querySelector('[data-testid="dialog-card"]');
+    if (!done) {
+      if (performance.now() - start > 30000) {
+        return reject(new Error(mode + ': after the save press, neither the editor closed nor the refusal showed'));
+      }
+      return requestAnimationFrame(check);
+    }
+    resolve(performance.now() - start);
+  };
+  check();
+})`;
+
+async function clickUntil(page: Page, click: string, shown: string, mode: Mode): Promise<number> {
   const measure = await page.evaluateHandle(CLICK_UNTIL);
   return (await measure.evaluate(
     (fn, args) => (fn as (a: unknown) => Promise<number>)(args),
-    [click, shown],
+    [click, shown, mode],
   )) as number;
 }
 
@@ -63,7 +87,7 @@ async function measureMode(newContext: () => Promise<BrowserContext>, baseUrl: s
     await kit.reload();
     await page.getByTestId('tab-Notices').click();
     for (const [tab, shown] of SCREENS) {
-      (drawn[tab] ??= []).push(await clickUntil(page, `tab-${tab}`, shown));
+      (drawn[tab] ??= []).push(await clickUntil(page, `tab-${tab}`, shown, mode));
       await page.getByTestId('tab-Notices').click();
     }
   }
@@ -84,26 +108,15 @@ async function measureMode(newContext: () => Promise<BrowserContext>, baseUrl: s
     await page.getByTestId(`transfer-to-row-${dollar.id}`).click();
     await page.getByTestId('movement-amount').fill('10');
     await page.getByTestId('movement-concept').fill(`Cambio ${sample}`);
-    // Saved: the editor goes; refused: the dialog shows.
-    const measure = await page.evaluateHandle(`() => new Promise((resolve) => {
-      const start = performance.now();
-      document.querySelector('[data-testid="movement-save"]').click();
-      const check = () => {
-        const done = !document.querySelector('[data-testid="movement-save"]') ||
-          !!document.querySelector('[data-testid="dialog-card"]');
-        if (!done) return requestAnimationFrame(check);
-        resolve(performance.now() - start);
-      };
-      check();
-    })`);
-    answered.push((await measure.evaluate((fn) => (fn as () => Promise<number>)())) as number);
+    const measure = await page.evaluateHandle(SAVE_UNTIL);
+    answered.push((await measure.evaluate((fn, m) => (fn as (m: Mode) => Promise<number>)(m), mode)) as number);
     const dialog = page.getByTestId('dialog-card');
     if (await dialog.count()) {
       await dialog.getByRole('button').first().click();
-      await dialog.waitFor({ state: 'detached' });
+      await dialog.waitFor({ state: 'detached', timeout: 30000 });
       await page.getByTestId('movement-editor-close').click();
     }
-    await page.getByTestId('movement-save').waitFor({ state: 'detached' });
+    await page.getByTestId('movement-save').waitFor({ state: 'detached', timeout: 30000 });
   }
   if (answered.length > 0)
     figures[`${mode}: EUR→USD transfer, save press to its refusal, median (ms)`] = median(answered);
