@@ -395,4 +395,28 @@ describe('a save from a form opened earlier', () => {
     expect(record[member]).toBe('Tab 1');
     expect(record).not.toHaveProperty('unchanged_since_open');
   });
+
+  it('accepts a rename although a figure the ledger keeps moved after the form opened', async () => {
+    const { user, a, goalId } = await setUp(50);
+    const wallet = await user.call('POST', '/wallets', { name: 'Caja', balance: 10 });
+    await user.call('POST', '/movements', {
+      type: 'income',
+      amount: 5,
+      concept: 'Nómina',
+      date: '2026-02-02T09:00:00',
+      wallet_id: wallet.id,
+    });
+    await user.call('PUT', `/wallets/${wallet.id}`, {
+      name: 'Caja 2',
+      unchanged_since_open: { name: 'Caja', balance: 10 },
+    });
+    const { wallets } = await user.call('GET', '/wallets');
+    expect(wallets.find((w: { id: string }) => w.id === wallet.id)).toMatchObject({ name: 'Caja 2', balance: 15 });
+    await user.call('POST', `/goals/${goalId}/add-savings`, { amount: 20, wallet_id: a });
+    const goal = await user.call('PUT', `/goals/${goalId}`, {
+      name: 'Piso',
+      unchanged_since_open: { name: 'Casa', current_amount: 50 },
+    });
+    expect(goal).toMatchObject({ name: 'Piso', current_amount: 70 });
+  });
 });

@@ -95,12 +95,16 @@ const sameValue = (stored: unknown, opened: unknown) => {
   return JSON.stringify(stored) === JSON.stringify(opened);
 };
 
-/** Refuses the save when a member the form changes no longer holds the value the form opened with. */
+/**
+ * Refuses the save when a member the form changes no longer holds the value the form opened with. Only members the
+ * body changes are compared: a figure the ledger keeps itself (a wallet's balance, a goal's saved amount) moves with
+ * every catch-up after a reload, and an opened value named for a member the user left alone is no conflict.
+ */
 export function assertUnchangedSinceOpen(stored: JsonObject, body: JsonObject): void {
   const opened = body[UNCHANGED_MEMBER];
   if (!isRecord(opened)) return;
   for (const [name, value] of Object.entries(opened)) {
-    if (!isMemberName(name)) continue;
+    if (!isMemberName(name) || !hasMember(body, name)) continue;
     if (!sameValue(stored[name], value)) throw new AppError('QV-401', RECORD_CHANGED);
   }
 }
