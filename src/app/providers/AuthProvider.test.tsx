@@ -322,6 +322,19 @@ describe('against the cloud', () => {
         }, [loading, user, setUserImmediate]);
         return null;
       }
+      // The stalled answer's arrival, so the test waits for it instead of a guessed time.
+      let logoutAnswered: Promise<unknown> | undefined;
+      const fetchBefore = globalThis.fetch;
+      globalThis.fetch = ((input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+        const reply = fetchBefore(input, init);
+        if (String(input instanceof Request ? input.url : input).endsWith('/auth/logout')) {
+          logoutAnswered = reply.then(
+            () => undefined,
+            () => undefined,
+          );
+        }
+        return reply;
+      }) as typeof fetch;
       render(
         <AuthProvider>
           <Probe />
@@ -340,7 +353,12 @@ describe('against the cloud', () => {
       // A new account signs in before the stalled answer lands; its 401 belongs to the old session.
       await secure.setItem('session_token', 'tok_bea');
       act(() => auth.setUserImmediate(bea));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+      await waitFor(() => expect(logoutAnswered).toBeDefined());
+      await act(async () => {
+        await logoutAnswered;
+        // Its handling runs on from the answer; one turn of the event loop lets it finish.
+        await new Promise((resolve) => setImmediate(resolve));
+      });
       expect(shown()).toBe('user:Bea');
       expect(await secure.getItem('session_token')).toBe('tok_bea');
     },
