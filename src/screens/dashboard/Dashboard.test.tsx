@@ -81,9 +81,17 @@ describe('loading the view', () => {
     }
     let releaseYear!: () => void;
     const yearHeld = new Promise<void>((resolve) => (releaseYear = resolve));
+    let yearAnswered!: () => void;
+    const yearSettled = new Promise<void>((resolve) => (yearAnswered = resolve));
     kit.door.current.intercept('/dashboard', async (request) => {
-      if (request.path.includes('year')) await yearHeld;
-      return answerFor(request.path);
+      if (!request.path.includes('year')) return answerFor(request.path);
+      await yearHeld;
+      try {
+        return answerFor(request.path);
+      } finally {
+        // Resolves after the answer is handed back, so the late year answer reaches the loader first.
+        setImmediate(yearAnswered);
+      }
     });
     await kit.render(<Chips />, { seed: twoWallets });
     fireEvent.press(screen.getByTestId('year'));
@@ -92,9 +100,8 @@ describe('loading the view', () => {
     await waitFor(() => expect(screen.getByTestId('expense')).toHaveTextContent('90'));
     await act(async () => {
       releaseYear();
-      await yearHeld;
+      await yearSettled;
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.getByTestId('expense')).toHaveTextContent('90');
   });
 
