@@ -197,6 +197,8 @@ export function AddMovement() {
               excludeId={form.toWalletId}
               error={sameWallet}
               required
+              // The editor picks the pair once its wallets are known (the default wallet, then another).
+              fillsItself={false}
               testID="transfer-from"
             />
             <WalletSelector
@@ -206,6 +208,7 @@ export function AddMovement() {
               excludeId={form.fromWalletId}
               error={sameWallet}
               required
+              fillsItself={false}
               testID="transfer-to"
             />
             {sameWallet ? (

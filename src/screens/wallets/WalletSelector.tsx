@@ -31,6 +31,12 @@ export type WalletSelectorProps = {
   onChange: (walletId: string | null) => void;
   label?: string;
   required?: boolean;
+  /**
+   * Whether a required selector fills itself while empty (the default). A form that picks a pair of wallets itself
+   * turns it off: two selectors filling themselves at once, each avoiding the other's still empty value, can swap
+   * the pair the form means to choose.
+   */
+  fillsItself?: boolean;
   disabled?: boolean;
   showAllOption?: boolean;
   error?: boolean;
@@ -47,6 +53,7 @@ export function WalletSelector({
   onChange,
   label,
   required = false,
+  fillsItself = required,
   disabled = false,
   showAllOption = false,
   error = false,
@@ -71,7 +78,7 @@ export function WalletSelector({
     const take = (wallets: SelectorWallet[]) => {
       setList(wallets);
       const current = valueRef.current;
-      const fill = defaultFill(wallets, current, excludeId, required);
+      const fill = defaultFill(wallets, current, excludeId, required && fillsItself);
       if (fill === null) return;
       if (current && !claimMoveAway(current)) return;
       onChangeRef.current(fill);
@@ -87,7 +94,7 @@ export function WalletSelector({
         (answer) => take(asItemList<SelectorWallet>((answer as { wallets?: unknown } | null)?.wallets ?? [])),
       )
       .catch((failure: unknown) => console.error('Error fetching wallets:', failure));
-  }, [appWallets, excludeId, required, latest]);
+  }, [appWallets, excludeId, required, fillsItself, latest]);
 
   const selectWallet = useCallback((walletId: string | null) => {
     onChangeRef.current(walletId);
