@@ -1,5 +1,6 @@
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
 import { parseStoredUser, type PublicUser } from '../providers/AuthProvider';
+import { readAtStart } from '../startReads';
 
 export type StartRoute = 'SelectLanguage' | 'Login' | 'MainTabs';
 
@@ -7,7 +8,7 @@ export type StartState = { route: StartRoute; user: PublicUser | null };
 
 type Reader = Pick<typeof appStorage, 'get'>;
 
-const readOrNull = (storage: Reader, key: Parameters<Reader['get']>[0]) => storage.get(key).catch(() => null);
+const readOrNull = (storage: Reader, key: Parameters<Reader['get']>[0]) => readAtStart(key, storage).catch(() => null);
 
 /**
  * Where the way in would end on its own, read at once from what the device keeps: the tabs for a device with a

@@ -8,6 +8,7 @@ import { setBiometricLockEnabled } from '../appLock';
 import { parseImpersonationRecord, postImpersonationEnd } from '../impersonation';
 import { clearRecurringNotificationsStateOnLogout } from '../recurringNotifications';
 import { clearAppSessionCacheStorage } from '../sessionCache';
+import { readAtStart } from '../startReads';
 import { clearLoginFingerprint, maybeGoogleSignOutOnLogout } from '../signIn';
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
 
@@ -185,11 +186,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const current = () => mounted.current && epoch.current === started;
     const restore = async () => {
       // The stored record is asked for beside the token (one wait, not two in a row); it counts only with a token.
-      const storedText = appStorage.get(STORAGE_KEYS.user);
+      const storedText = readAtStart(STORAGE_KEYS.user);
       storedText.catch(() => undefined);
       let token: string | null;
       try {
-        token = await appStorage.get(STORAGE_KEYS.sessionToken);
+        token = await readAtStart(STORAGE_KEYS.sessionToken);
       } catch {
         await settle(() => appStorage.remove(STORAGE_KEYS.sessionToken));
         setLoading(false);
