@@ -2,7 +2,7 @@ import { systemClock } from '../platform/clock';
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
 import { readStartState } from './navigation/startRoute';
 import { createSessionCacheStore } from './sessionCache';
-import { beginStartReads, forgetStartReads, readAtStart, readCacheAtStart } from './startReads';
+import { beginStartReads, forgetStartReads, hasAtStart, readAtStart, readCacheAtStart } from './startReads';
 import { createAppStorage, STORAGE_KEYS } from './storageKeys';
 
 function device() {
@@ -20,13 +20,23 @@ describe('reads begun as the bundle starts', () => {
     await storage.set(STORAGE_KEYS.sessionToken, 'token-1');
     await storage.set(STORAGE_KEYS.user, JSON.stringify({ user_id: 'u1' }));
     beginStartReads(storage, async () => null);
-    // Written after the reads began: the two start readers still get what the device held when the app started.
+    // Removed after the reads began: the two start readers still see what the device held when the app started.
     await storage.remove(STORAGE_KEYS.sessionToken);
 
     expect(await readStartState(storage)).toEqual({ route: 'MainTabs', user: { user_id: 'u1' } });
-    expect(await readAtStart(STORAGE_KEYS.sessionToken, storage)).toBe('token-1');
-    // Both uses are spent: a third reader, or the same one asking again, reads the store as it is now.
-    expect(await readAtStart(STORAGE_KEYS.sessionToken, storage)).toBeNull();
+    expect(await hasAtStart(STORAGE_KEYS.sessionToken, storage)).toBe(true);
+    expect(await readAtStart(STORAGE_KEYS.user, storage)).toBe(JSON.stringify({ user_id: 'u1' }));
+    // Every use is spent: a further reader, or the same one asking again, reads the store as it is now.
+    expect(await hasAtStart(STORAGE_KEYS.sessionToken, storage)).toBe(false);
+    expect(await readStartState(storage)).toEqual({ route: 'Login', user: null });
+  });
+
+  it('tell an empty stored token from a session', async () => {
+    const { storage } = device();
+    await storage.set(STORAGE_KEYS.language, 'es');
+    await storage.set(STORAGE_KEYS.sessionToken, '');
+    await storage.set(STORAGE_KEYS.user, JSON.stringify({ user_id: 'u1' }));
+    beginStartReads(storage, async () => null);
     expect(await readStartState(storage)).toEqual({ route: 'Login', user: null });
   });
 

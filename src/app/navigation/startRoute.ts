@@ -1,12 +1,12 @@
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
 import { parseStoredUser, type PublicUser } from '../providers/AuthProvider';
-import { readAtStart } from '../startReads';
+import { hasAtStart, readAtStart } from '../startReads';
 
 export type StartRoute = 'SelectLanguage' | 'Login' | 'MainTabs';
 
 export type StartState = { route: StartRoute; user: PublicUser | null };
 
-type Reader = Pick<typeof appStorage, 'get'>;
+type Reader = Pick<typeof appStorage, 'get'> & Partial<Pick<typeof appStorage, 'has'>>;
 
 const readOrNull = (storage: Reader, key: Parameters<Reader['get']>[0]) => readAtStart(key, storage).catch(() => null);
 
@@ -19,7 +19,8 @@ const readOrNull = (storage: Reader, key: Parameters<Reader['get']>[0]) => readA
 export async function readStartState(storage: Reader = appStorage): Promise<StartState> {
   const [language, token, userText] = await Promise.all([
     readOrNull(storage, STORAGE_KEYS.language),
-    readOrNull(storage, STORAGE_KEYS.sessionToken),
+    // Whether a session exists, not the token itself: unsealing it is not needed to know where a start goes.
+    hasAtStart(STORAGE_KEYS.sessionToken, storage).catch(() => false),
     readOrNull(storage, STORAGE_KEYS.user),
   ]);
   if (!language) return { route: 'SelectLanguage', user: null };
