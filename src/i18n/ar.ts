@@ -361,7 +361,7 @@ export const ar = {
   wallet_interest_info: 'تُدرّ هذه المحفظة {rate}% سنويًا ({monthly}% شهريًا)',
   wallet_interest_tax_rate: 'ضريبة الاستقطاع على الفوائد (%)',
   wallet_interest_tax_rate_hint:
-    'الضريبة المطبقة على الفوائد الإجمالية. اتركه فارغاً لاستخدام القيمة العامة من الإعدادات.',
+    'الضريبة المطبقة على الفوائد الإجمالية (مثلاً 19 في المئة في إسبانيا). اتركه فارغاً لاستخدام القيمة العامة من الإعدادات.',
   wallet_interest_tax_rate_short: 'ضر.',
   wallet_margin_error: en.wallet_margin_error,
   wallet_margin_hint: en.wallet_margin_hint,
