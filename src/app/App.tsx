@@ -13,6 +13,7 @@ import { AppLockGate } from './AppLockGate';
 import { ConnectivityBar } from './ConnectivityBar';
 import { AppDialogHost } from './dialogs';
 import { GuidedOnboardingProvider } from './InfoButton';
+import { LayoutRestartPrompt } from './LayoutRestartPrompt';
 import { RenderFailureProbe } from './testHooks';
 import { PHONE_COLUMN_MAX } from './controls';
 import { createLinking, noteSignedIn, openPendingLink } from './navigation/linking';
@@ -191,6 +192,7 @@ export function AppContent() {
         <StorageDamageBar />
         <ConnectivityBar />
         <AppDialogHost />
+        <LayoutRestartPrompt />
         <UpdateChecker />
         <NoticesInboxHost />
         <AppLockGate />
