@@ -61,6 +61,10 @@ export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   budget_accept_pays_nothing: ['name'],
   split_choose_portion: [],
   // Settings and notices
+  language_restart_title: [],
+  language_restart_message: [],
+  language_restart_now: [],
+  language_restart_later: [],
   account: [],
   export_all: [],
   notices_unread: [],

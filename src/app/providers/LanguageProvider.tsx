@@ -40,17 +40,27 @@ function languageReady(code: string): Promise<void> {
 
 export function LanguageProvider({ children }: { children: ReactNode }) {
   const [lang, setLangState] = useState('es');
+  // Whether the language in force is the one chosen (read from the store, or just picked), not the default that
+  // shows until the store answers: only the chosen one decides the device's layout direction.
+  const [settled, setSettled] = useState(false);
 
   useEffect(() => {
     let cancelled = false;
     const adopt = async () => {
       try {
         const stored = await readAtStart(STORAGE_KEYS.language);
-        if (cancelled || !stored || !isAppLang(stored)) return;
+        if (cancelled) return;
+        if (!stored || !isAppLang(stored)) {
+          setSettled(true);
+          return;
+        }
         if (!isLanguageLoaded(stored)) await languageReady(stored);
-        if (!cancelled) setLangState((current) => (current === stored ? current : stored));
+        if (cancelled) return;
+        setLangState((current) => (current === stored ? current : stored));
+        setSettled(true);
       } catch {
         // A failed read keeps the language in force.
+        if (!cancelled) setSettled(true);
       }
     };
     void adopt();
@@ -65,6 +75,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   const setLang = useCallback(async (code: string) => {
     await languageReady(code);
     setLangState(code);
+    setSettled(true);
     await appStorage.set(STORAGE_KEYS.language, code);
   }, []);
 
@@ -77,8 +88,8 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     return translationsFor(lang);
   }, [lang]);
   useEffect(() => {
-    applyLayoutDirection(isRightToLeft(lang));
-  }, [lang]);
+    if (settled) applyLayoutDirection(isRightToLeft(lang));
+  }, [lang, settled]);
   const value = useMemo<I18nContextValue>(() => ({ lang, setLang, t }), [lang, setLang, t]);
   return <I18nContext.Provider value={value}>{children}</I18nContext.Provider>;
 }

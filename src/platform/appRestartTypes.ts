@@ -1,0 +1,5 @@
+/** Starting the app's JavaScript over again, where the device build can. */
+export type AppRestart = {
+  canRestart(): boolean;
+  restart(): Promise<void>;
+};
