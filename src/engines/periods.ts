@@ -116,8 +116,13 @@ function formatterFor(zone: string | undefined): Intl.DateTimeFormat | null {
  * gives the device's own (callers always pass one, "UTC" when the user's settings have none).
  */
 export function getCalendarTodayInTimezone(zone?: string | null, now: number = Date.now()): CalendarDay {
-  const formatter = formatterFor(zone ?? undefined) ?? formatterFor('UTC');
   const instant = new Date(now);
+  // UTC needs no time-zone database: the first Intl formatter of a process loads it, which costs a cold start more
+  // than the whole day's reports.
+  if (zone === 'UTC' || zone === 'Etc/UTC') {
+    return { y: instant.getUTCFullYear(), m: instant.getUTCMonth() + 1, d: instant.getUTCDate() };
+  }
+  const formatter = formatterFor(zone ?? undefined) ?? formatterFor('UTC');
   if (formatter) {
     const parts: Record<string, number> = {};
     if (typeof formatter.formatToParts === 'function') {

@@ -200,18 +200,57 @@ export function keptLinkedDocs(docs: VaultDoc[], member: LinkMember, ownerDid: s
 
 // ---- Per-user figures -------------------------------------------------------------------------------------------
 
-type MoveInfo = {
-  key: string;
-  ord: number;
-  value: DocValue;
+// A movement's figures read its stored members as they are; the shaped value (id first, as every listing answers it)
+// is made only for the movements an answer hands out, so a start does not copy the whole history to file it.
+const NO_MEMBERS: Readonly<Record<string, unknown>> = Object.freeze({});
+
+/** A stored document's members as its shaped value has them, `id` apart. */
+const membersOf = (doc: VaultDoc) => (doc.value ?? NO_MEMBERS) as DocValue;
+
+/** The id its shaped value has: the document's own, unless its members name one. */
+const shapedIdOf = (doc: VaultDoc): unknown =>
+  doc.value && Object.prototype.hasOwnProperty.call(doc.value, 'id') ? doc.value.id : doc.id;
+
+class MoveInfo {
+  readonly key: string;
+  readonly ord: number;
+  readonly doc: VaultDoc;
   /** The replay's order: the instant as a number (NaN when malformed), then the id. */
-  k: number;
-  id: string;
-  gc: boolean;
-  effects: BalanceEffect[];
-  months: string[];
-  recurringKey: string | null;
-};
+  readonly k: number;
+  readonly id: string;
+  readonly gc: boolean;
+  readonly effects: BalanceEffect[];
+  readonly months: string[];
+  readonly recurringKey: string | null;
+
+  constructor(key: string, ord: number, doc: VaultDoc) {
+    const members = membersOf(doc);
+    this.key = key;
+    this.ord = ord;
+    this.doc = doc;
+    this.k = instantKey(movementInstant(members));
+    this.id = idText(shapedIdOf(doc));
+    this.gc = isGeneralCheckpoint(members);
+    this.effects = balanceEffects(members);
+    const stated = monthOf(members.date_only);
+    const dated = monthOf(members.date);
+    const months: string[] = [];
+    if (stated !== null) months.push(stated);
+    if (dated !== null && dated !== stated) months.push(dated);
+    this.months = months;
+    this.recurringKey = isBlankId(members.recurring_id) ? null : existingRecurringMovementKey(members);
+  }
+
+  /** The movement as listings answer it. */
+  get value(): DocValue {
+    return shapeOnce(this.doc);
+  }
+
+  /** Its stored members (`id` may be missing: read `id` above). */
+  get members(): DocValue {
+    return membersOf(this.doc);
+  }
+}
 
 type Entry = { k: number; id: string; e: number; effect: BalanceEffect; move: MoveInfo };
 
@@ -273,38 +312,20 @@ function rateDayOf(value: DocValue): string {
   return '';
 }
 
-/** The wallets whose currency a movement converts from, with its rate day. */
-function rateDaysOf(value: DocValue): [string, string][] {
+/** The wallets whose currency a movement converts from (only those in `of`, when given), with its rate day. */
+function rateDaysOf(value: DocValue, of?: ReadonlySet<string>): [string, string][] {
+  const walletId = idText(value.wallet_id);
+  const fromId = idText(value.from_wallet_id);
+  const wanted = (id: string) => id !== '' && (!of || of.has(id));
+  if (!wanted(walletId) && !wanted(fromId)) return [];
   const day = rateDayOf(value);
   const out: [string, string][] = [];
-  const walletId = idText(value.wallet_id);
-  if (walletId !== '') out.push([walletId, day]);
-  const fromId = idText(value.from_wallet_id);
-  if (fromId !== '') out.push([fromId, day]);
+  if (wanted(walletId)) out.push([walletId, day]);
+  if (wanted(fromId)) out.push([fromId, day]);
   return out;
 }
 
 const isBlankId = (value: unknown) => value === undefined || value === null || value === '';
-
-function moveInfo(key: string, ord: number, value: DocValue): MoveInfo {
-  const k = instantKey(movementInstant(value));
-  const stated = monthOf(value.date_only);
-  const dated = monthOf(value.date);
-  const months: string[] = [];
-  if (stated !== null) months.push(stated);
-  if (dated !== null && dated !== stated) months.push(dated);
-  return {
-    key,
-    ord,
-    value,
-    k,
-    id: idText(value.id),
-    gc: isGeneralCheckpoint(value),
-    effects: balanceEffects(value),
-    months,
-    recurringKey: isBlankId(value.recurring_id) ? null : existingRecurringMovementKey(value),
-  };
-}
 
 const countUp = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
 const countDown = (map: Map<string, number>, key: string) => {
@@ -312,6 +333,35 @@ const countDown = (map: Map<string, number>, key: string) => {
   if (left > 0) map.set(key, left);
   else map.delete(key);
 };
+
+/**
+ * Well-formed movements in the replay's order, as a stable sort by `compareOrder` gives them. A history holds far
+ * fewer instants than movements (a day's movements often share one), so they are grouped by instant, the instants
+ * sorted as numbers and each group by id: a start sorts thousands of numbers instead of comparing every movement.
+ */
+function inReplayOrder(list: readonly MoveInfo[]): MoveInfo[] {
+  const groups = new Map<number, MoveInfo | MoveInfo[]>();
+  for (const info of list) {
+    const held = groups.get(info.k);
+    if (held === undefined) groups.set(info.k, info);
+    else if (Array.isArray(held)) held.push(info);
+    else groups.set(info.k, [held, info]);
+  }
+  const instants = Float64Array.from(groups.keys()).sort();
+  const out: MoveInfo[] = new Array(list.length);
+  let at = 0;
+  for (const k of instants) {
+    const held = groups.get(k) as MoveInfo | MoveInfo[];
+    if (!Array.isArray(held)) {
+      out[at++] = held;
+      continue;
+    }
+    // Array sort is stable: movements with one instant and one id keep their stored order, as in the replay.
+    held.sort(compareOrder);
+    for (const info of held) out[at++] = info;
+  }
+  return out;
+}
 
 /** One user's figures over the movements they see. */
 class UserFigures {
@@ -331,6 +381,8 @@ class UserFigures {
   // Built on their first read (a device whose wallets share one currency never asks for rate days), then followed.
   private idCounts: Map<string, number> | null = null;
   private rateDayCounts: Map<string, Map<string, number>> | null = null;
+  /** The wallets whose rate days are counted. */
+  private rateTracked = new Set<string>();
   /** Bumped when a wallet's movements come to need a day's rate, or no longer need it. */
   rateVersion = 0;
   /** Movements whose instant is malformed: the replay then compares them as text, which only a full replay does. */
@@ -372,14 +424,14 @@ class UserFigures {
     this.recurringKeys = new Map();
     this.idCounts = null;
     this.rateDayCounts = null;
+    this.rateTracked = new Set();
     this.malformed = 0;
     this.ties = 0;
     this.rateVersion++;
     const infos: MoveInfo[] = [];
     for (const [key, slot] of head.collections.get('movements') ?? []) {
-      const value = shapeOnce(slot.doc);
-      if (!this.sees(value)) continue;
-      const info = moveInfo(key, slot.ord, value);
+      if (!this.sees(membersOf(slot.doc))) continue;
+      const info = new MoveInfo(key, slot.ord, slot.doc);
       this.moves.set(key, info);
       infos.push(info);
       this.file(info);
@@ -387,8 +439,7 @@ class UserFigures {
     // The collection lists its documents in stored order.
     this.byOrd = infos.slice();
     // Sorted once here; each change later goes into its place.
-    const wellFormed = this.malformed > 0 ? infos.filter((info) => info.k === info.k) : infos.slice();
-    wellFormed.sort(compareOrder);
+    const wellFormed = inReplayOrder(this.malformed > 0 ? infos.filter((info) => info.k === info.k) : infos);
     this.order = wellFormed;
     const checkpoints: MoveInfo[] = [];
     let held: WalletEntries | undefined;
@@ -427,7 +478,7 @@ class UserFigures {
     }
     if (info.recurringKey !== null) countUp(this.recurringKeys, info.recurringKey);
     if (this.idCounts) countUp(this.idCounts, info.id);
-    if (this.rateDayCounts) this.countRateDays(this.rateDayCounts, info);
+    if (this.rateDayCounts) this.countRateDays(this.rateDayCounts, info, this.rateTracked);
     if (info.k !== info.k) this.malformed++;
   }
 
@@ -442,7 +493,7 @@ class UserFigures {
     if (info.recurringKey !== null) countDown(this.recurringKeys, info.recurringKey);
     if (this.idCounts) countDown(this.idCounts, info.id);
     if (this.rateDayCounts) {
-      for (const [walletId, day] of rateDaysOf(info.value)) {
+      for (const [walletId, day] of rateDaysOf(info.members, this.rateTracked)) {
         const days = this.rateDayCounts.get(walletId);
         if (!days) continue;
         countDown(days, day);
@@ -453,8 +504,8 @@ class UserFigures {
     if (info.k !== info.k) this.malformed--;
   }
 
-  private countRateDays(counts: Map<string, Map<string, number>>, info: MoveInfo) {
-    for (const [walletId, day] of rateDaysOf(info.value)) {
+  private countRateDays(counts: Map<string, Map<string, number>>, info: MoveInfo, tracked: ReadonlySet<string>) {
+    for (const [walletId, day] of rateDaysOf(info.members, tracked)) {
       let days = counts.get(walletId);
       if (!days) {
         days = new Map();
@@ -474,11 +525,17 @@ class UserFigures {
     return this.idCounts.has(id);
   }
 
-  /** The days whose rates the movements of each wallet convert at ('' for today). */
-  rateDays(): Map<string, Map<string, number>> {
-    if (!this.rateDayCounts) {
-      this.rateDayCounts = new Map();
-      for (const info of this.byOrd) this.countRateDays(this.rateDayCounts, info);
+  /**
+   * The days whose rates the movements of each of these wallets convert at ('' for today). Only the wallets asked
+   * for are counted (those in another currency than the reports'), each from its first ask on.
+   */
+  rateDays(walletIds: Iterable<string>): Map<string, Map<string, number>> {
+    if (!this.rateDayCounts) this.rateDayCounts = new Map();
+    const fresh = new Set<string>();
+    for (const id of walletIds) if (!this.rateTracked.has(id)) fresh.add(id);
+    if (fresh.size) {
+      for (const id of fresh) this.rateTracked.add(id);
+      for (const info of this.byOrd) this.countRateDays(this.rateDayCounts, info, fresh);
     }
     return this.rateDayCounts;
   }
@@ -552,10 +609,7 @@ class UserFigures {
     if (collection !== 'movements') return;
     const held = this.moves.get(key);
     if (held) this.remove(held);
-    if (after) {
-      const value = shapeOnce(after);
-      if (this.sees(value)) this.insert(moveInfo(key, ord, value));
-    }
+    if (after && this.sees(membersOf(after))) this.insert(new MoveInfo(key, ord, after));
     if (held || after) {
       this.version++;
       this.list = null;
@@ -655,10 +709,14 @@ class UserFigures {
       if (id !== '' && !currencies.has(id)) currencies.set(id, code);
     }
     // Only wallets in another currency need the days of their movements.
-    if (![...currencies.values()].some((code) => code !== target)) return triples;
-    for (const [walletId, days] of this.rateDays()) {
-      const code = currencies.get(walletId);
-      if (code === undefined || code === target) continue;
+    const foreign: string[] = [];
+    for (const [walletId, code] of currencies) if (code !== target) foreign.push(walletId);
+    if (!foreign.length) return triples;
+    const counts = this.rateDays(foreign);
+    for (const walletId of foreign) {
+      const days = counts.get(walletId);
+      if (!days) continue;
+      const code = currencies.get(walletId) as string;
       for (const day of days.keys()) add(code, day === '' ? today : day);
     }
     return triples;
