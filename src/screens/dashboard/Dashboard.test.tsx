@@ -41,7 +41,8 @@ describe('loading the view', () => {
     await waitFor(() => expect(kit.door.current.lines()).toContain('GET /movements/suggest-recurring'));
     expect(dashboardGets()).toEqual([]);
     expect(kit.door.current.lines()).not.toContain('GET /budgets/status');
-    // The local ledger computes no estimate: no card and no horizon chips.
+    // The local ledger computes no estimate: no card and no horizon chips (the sections below the summary drawn).
+    await screen.findByTestId('dashboard-cashflow');
     expect(screen.queryByTestId('dashboard-estimation')).toBeNull();
   });
 

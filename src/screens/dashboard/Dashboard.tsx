@@ -1,5 +1,6 @@
 // The dashboard tab: layout and wiring only. State, loading and the supporting data live in `useDashboardData`;
 // every figure comes from the pure helpers of dashboardLogic.
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -38,12 +39,39 @@ type SectionProps = { data: DashboardData; styles: DashboardStyles; t: Translati
 
 const hidden = { importantForAccessibility: 'no', 'aria-hidden': true } as const;
 
+/**
+ * Whether the sections below the summary are drawn: from the frame after the summary's first one on. On a slow phone
+ * the estimate, the cards, the chart and the goals cost as much to draw as everything above them, and what a start
+ * waits for is the balance; once shown they stay, through every later refresh.
+ */
+function useBelowSummary(summaryDrawn: boolean): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!summaryDrawn || shown) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const show = () => {
+      timer = setTimeout(() => setShown(true), 0);
+    };
+    if (typeof requestAnimationFrame !== 'function') {
+      show();
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(show);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [summaryDrawn, shown]);
+  return shown;
+}
+
 export function Dashboard() {
   const data = useDashboardData();
   const simulator = useExpenseSimulatorState();
   const styles = useScreenStyles(createDashboardStyles);
   const { colors } = useThemeMode();
   const { t } = useI18n();
+  const below = useBelowSummary(!data.loading);
 
   if (data.loading) {
     return (
@@ -74,31 +102,41 @@ export function Dashboard() {
         <SuggestionCards data={data} styles={styles} t={t} />
         <PeriodSection data={data} styles={styles} t={t} />
         <FlowCards data={data} styles={styles} t={t} />
-        {data.dashboardData && typeof data.dashboardData.estimation === 'object' && data.dashboardData.estimation ? (
-          <EstimationCard data={data} styles={styles} t={t} />
+        {below ? (
+          <>
+            {data.dashboardData &&
+            typeof data.dashboardData.estimation === 'object' &&
+            data.dashboardData.estimation ? (
+              <EstimationCard data={data} styles={styles} t={t} />
+            ) : null}
+            <MortgageCards data={data} styles={styles} t={t} />
+            {/* Margin and budget warnings come before the chart, so none sits below the plot. */}
+            <AlertsSection data={data} styles={styles} t={t} />
+            <CashflowCard data={data} styles={styles} t={t} />
+            <GoalsSection data={data} styles={styles} t={t} />
+          </>
         ) : null}
-        <MortgageCards data={data} styles={styles} t={t} />
-        {/* Margin and budget warnings come before the chart, so none sits below the plot. */}
-        <AlertsSection data={data} styles={styles} t={t} />
-        <CashflowCard data={data} styles={styles} t={t} />
-        <GoalsSection data={data} styles={styles} t={t} />
         <View style={styles.bottomSpace} />
       </ScrollView>
       <ExpenseSimulator data={data} state={simulator} styles={styles} t={t} />
-      <RangeDialog
-        visible={data.rangeDialogOpen}
-        start={data.customStart}
-        end={data.customEnd}
-        onStart={data.setCustomStart}
-        onEnd={data.setCustomEnd}
-        valid={data.customRangeValid}
-        onClose={data.closeRangeDialog}
-        onApply={data.applyCustomRange}
-        styles={styles}
-        t={t}
-        testID="dashboard-range"
-      />
-      <WalletSheet data={data} styles={styles} t={t} />
+      {below ? (
+        <>
+          <RangeDialog
+            visible={data.rangeDialogOpen}
+            start={data.customStart}
+            end={data.customEnd}
+            onStart={data.setCustomStart}
+            onEnd={data.setCustomEnd}
+            valid={data.customRangeValid}
+            onClose={data.closeRangeDialog}
+            onApply={data.applyCustomRange}
+            styles={styles}
+            t={t}
+            testID="dashboard-range"
+          />
+          <WalletSheet data={data} styles={styles} t={t} />
+        </>
+      ) : null}
     </SafeAreaView>
   );
 }
