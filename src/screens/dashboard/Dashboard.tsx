@@ -1,6 +1,5 @@
 // The dashboard tab: layout and wiring only. State, loading and the supporting data live in `useDashboardData`;
 // every figure comes from the pure helpers of dashboardLogic.
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -39,39 +38,13 @@ type SectionProps = { data: DashboardData; styles: DashboardStyles; t: Translati
 
 const hidden = { importantForAccessibility: 'no', 'aria-hidden': true } as const;
 
-/**
- * Whether the sections below the summary are drawn: from the frame after the summary's first one on. On a slow phone
- * the estimate, the cards, the chart and the goals cost as much to draw as everything above them, and what a start
- * waits for is the balance; once shown they stay, through every later refresh.
- */
-function useBelowSummary(summaryDrawn: boolean): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (!summaryDrawn || shown) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const show = () => {
-      timer = setTimeout(() => setShown(true), 0);
-    };
-    if (typeof requestAnimationFrame !== 'function') {
-      show();
-      return () => clearTimeout(timer);
-    }
-    const frame = requestAnimationFrame(show);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [summaryDrawn, shown]);
-  return shown;
-}
-
 export function Dashboard() {
   const data = useDashboardData();
   const simulator = useExpenseSimulatorState();
   const styles = useScreenStyles(createDashboardStyles);
   const { colors } = useThemeMode();
   const { t } = useI18n();
-  const below = useBelowSummary(!data.loading);
+  const { below } = data;
 
   if (data.loading) {
     return (

@@ -15,6 +15,7 @@ import { fetchRecurringTemplates } from '../../api/lists';
 import { routePath } from '../../api/routes';
 import type { BudgetStatusRow } from '../../api/sessionBundle';
 import { getFxRate, utcToday, type FxRateTable } from '../../engines/rates';
+import type { GoalProjection } from '../../engines/goals';
 import type { Movement, MortgageRecord, RecurringTemplate, Wallet } from '../../engines/records';
 import { useLatestRequest } from '../../app/latestRequest';
 import { useLocalDay } from '../../app/localDay';
@@ -109,6 +110,33 @@ function writeWalletSelection(ids: readonly string[]) {
 type LoadOptions = { horizon?: HorizonId; explicit?: boolean };
 
 const NO_WALLETS: readonly string[] = Object.freeze([]);
+const NO_GOALS: GoalProjection[] = [];
+
+/**
+ * Whether the sections below the summary are drawn: from the frame after the summary's first one on. On a slow phone
+ * the estimate, the cards, the chart and the goals cost as much to draw as everything above them, and what a start
+ * waits for is the balance; once shown they stay, through every later refresh.
+ */
+function useBelowSummary(summaryDrawn: boolean): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!summaryDrawn || shown) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const show = () => {
+      timer = setTimeout(() => setShown(true), 0);
+    };
+    if (typeof requestAnimationFrame !== 'function') {
+      show();
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(show);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [summaryDrawn, shown]);
+  return shown;
+}
 
 export function useDashboardData() {
   const appData = useAppData();
@@ -125,6 +153,8 @@ export function useDashboardData() {
 
   const [dashboardData, setDashboardData] = useState<Rec | null>(null);
   const [loading, setLoading] = useState(true);
+  // What only the sections below the summary show is worked out once they are drawn.
+  const below = useBelowSummary(!loading);
   const [refreshing, setRefreshing] = useState(false);
   const [budgetAlerts, setBudgetAlerts] = useState<BudgetStatusRow[]>([]);
   const [marginNotices, setMarginNotices] = useState({ unread: false, active: false, loaded: false });
@@ -648,19 +678,22 @@ export function useDashboardData() {
   const projectionWallets = dashboardWallets.length > 0 ? dashboardWallets : appData.wallets;
   const goalProjections = useMemo(
     () =>
-      projectDashboardGoals({
-        goals: answerGoals,
-        wallets: projectionWallets,
-        movements: workingMovements ?? fetchedMovementsAll ?? [],
-        templates: recurringTemplates,
-        mortgages: dashboardMortgages,
-        safetyMargin: settings.safety_margin,
-        now: goalsNow,
-        reporting: displayCurrency,
-        getRate: workingRates.getRate,
-        walletsTotal: ledgerWalletsTotal,
-      }),
+      !below
+        ? NO_GOALS
+        : projectDashboardGoals({
+            goals: answerGoals,
+            wallets: projectionWallets,
+            movements: workingMovements ?? fetchedMovementsAll ?? [],
+            templates: recurringTemplates,
+            mortgages: dashboardMortgages,
+            safetyMargin: settings.safety_margin,
+            now: goalsNow,
+            reporting: displayCurrency,
+            getRate: workingRates.getRate,
+            walletsTotal: ledgerWalletsTotal,
+          }),
     [
+      below,
       answerGoals,
       projectionWallets,
       workingMovements,
@@ -783,6 +816,7 @@ export function useDashboardData() {
     // answer and loading
     dashboardData,
     loading,
+    below,
     refreshing,
     budgetAlerts,
     marginNotices,
