@@ -1,4 +1,11 @@
-import { clearPendingLink, createLinking, pendingLinkForTest, stateForPath, withTabsBeneath } from './linking';
+import {
+  clearPendingLink,
+  createLinking,
+  pendingLinkForTest,
+  showsState,
+  stateForPath,
+  withTabsBeneath,
+} from './linking';
 
 afterEach(() => clearPendingLink());
 
@@ -55,5 +62,39 @@ describe('the linking of the navigation container', () => {
     // Sign-in screens open for anyone.
     signedIn = false;
     expect(linking.getStateFromPath?.('/register', linking.config)?.routes[0].name).toBe('Register');
+  });
+});
+
+describe('whether the app already shows an address', () => {
+  // The tabs frame as a signed-in start draws it: the dashboard focused, the other tabs beside it.
+  const TAB_ORDER = ['Dashboard', 'Movements', 'Goals', 'Settings'];
+  const tabs = (focused: string) => ({
+    index: 0,
+    routes: [
+      { name: 'MainTabs', state: { index: TAB_ORDER.indexOf(focused), routes: TAB_ORDER.map((name) => ({ name })) } },
+    ],
+  });
+  const opened = (path: string) => withTabsBeneath(stateForPath(path)!);
+
+  it.each([
+    ['/dashboard', tabs('Dashboard'), true],
+    ['/', tabs('Goals'), true],
+    ['/goals', tabs('Goals'), true],
+    ['/goals', tabs('Movements'), false],
+    ['/recurring', tabs('Dashboard'), false],
+    [
+      '/add-movement?id=m1',
+      { index: 1, routes: [{ name: 'MainTabs' }, { name: 'AddMovement', params: { id: 'm1' } }] },
+      true,
+    ],
+    [
+      '/add-movement?id=m2',
+      { index: 1, routes: [{ name: 'MainTabs' }, { name: 'AddMovement', params: { id: 'm1' } }] },
+      false,
+    ],
+    // The tabs not drawn yet: nothing says the dashboard is on show.
+    ['/dashboard', { index: 0, routes: [{ name: 'MainTabs' }] }, false],
+  ] as const)('%s over %j: %s', (path, shown, expected) => {
+    expect(showsState(opened(path), shown)).toBe(expected);
   });
 });

@@ -123,6 +123,33 @@ export function createLinking(isSignedIn: () => boolean = () => signedIn): Linki
   };
 }
 
+type Level = { index?: number; routes: readonly { name: string; params?: object; state?: unknown }[] };
+
+const focusedRoute = (level: Level) => level.routes[level.index ?? level.routes.length - 1];
+
+const sameParams = (a: object | undefined, b: object | undefined) =>
+  JSON.stringify(a ?? {}) === JSON.stringify(b ?? {});
+
+/**
+ * Whether the app already shows what a state names: the same route, with the same parameters, focused at every level
+ * the state names (a level it leaves out is the navigator's own choice). Reloading the dashboard's address, the app
+ * is there already; resetting to it would only mount the whole tabs frame a second time.
+ */
+export function showsState(wanted: Level, shown: Level | undefined): boolean {
+  let want: Level | undefined = wanted;
+  let have = shown;
+  while (want) {
+    const target = focusedRoute(want);
+    const current = have ? focusedRoute(have) : undefined;
+    if (!target || !current || target.name !== current.name || !sameParams(target.params, current.params)) {
+      return false;
+    }
+    want = target.state as Level | undefined;
+    have = current.state as Level | undefined;
+  }
+  return true;
+}
+
 /**
  * Opens the kept address once the app has reached the place for it: a sign-in screen once the login shows, a
  * signed-in screen once the tabs show. Called at every change of the navigation state.
@@ -139,6 +166,7 @@ export function openPendingLink(ref: NavigationContainerRefWithCurrent<ParamList
   pendingLink = null;
   // A route this build does not register (the administration screen when it is switched off) opens nothing.
   if (state.routes.some((route) => !root.routeNames.includes(route.name))) return false;
+  if (showsState(state, root)) return false;
   ref.dispatch(CommonActions.reset(state as Parameters<typeof CommonActions.reset>[0]));
   return true;
 }
