@@ -56,6 +56,11 @@ const names = (value: VaultDoc | null, member: string) => {
   return held !== undefined && held !== null && held !== '';
 };
 
+function namesAnyLink(doc: VaultDoc) {
+  for (const member of LINK_MEMBERS) if (names(doc, member)) return true;
+  return false;
+}
+
 function link(head: Head, key: string, slot: Slot | undefined, doc: VaultDoc | null) {
   for (const member of LINK_MEMBERS) {
     let map = head.linked.get(member);
@@ -109,7 +114,7 @@ function buildHead(docs: VaultDoc[]): Head {
     }
     const slot = { doc, ord: head.nextOrd++ };
     map.set(key, slot);
-    if (mapOf === 'movements' && LINK_MEMBERS.some((member) => names(doc, member))) link(head, key, slot, doc);
+    if (mapOf === 'movements' && namesAnyLink(doc)) link(head, key, slot, doc);
   }
   return head;
 }
@@ -316,14 +321,18 @@ function rateDayOf(value: DocValue): string {
 function rateDaysOf(value: DocValue, of?: ReadonlySet<string>): [string, string][] {
   const walletId = idText(value.wallet_id);
   const fromId = idText(value.from_wallet_id);
-  const wanted = (id: string) => id !== '' && (!of || of.has(id));
-  if (!wanted(walletId) && !wanted(fromId)) return [];
+  // Run for every movement at a start: no function made per call.
+  const walletWanted = walletId !== '' && (!of || of.has(walletId));
+  const fromWanted = fromId !== '' && (!of || of.has(fromId));
+  if (!walletWanted && !fromWanted) return NO_DAYS;
   const day = rateDayOf(value);
   const out: [string, string][] = [];
-  if (wanted(walletId)) out.push([walletId, day]);
-  if (wanted(fromId)) out.push([fromId, day]);
+  if (walletWanted) out.push([walletId, day]);
+  if (fromWanted) out.push([fromId, day]);
   return out;
 }
+
+const NO_DAYS: [string, string][] = [];
 
 const isBlankId = (value: unknown) => value === undefined || value === null || value === '';
 
