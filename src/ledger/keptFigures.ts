@@ -216,6 +216,22 @@ const membersOf = (doc: VaultDoc) => (doc.value ?? NO_MEMBERS) as DocValue;
 const shapedIdOf = (doc: VaultDoc): unknown =>
   doc.value && Object.prototype.hasOwnProperty.call(doc.value, 'id') ? doc.value.id : doc.id;
 
+// Nearly every movement is filed under one month, so each month's one-month list is made once and shared.
+const oneMonth = new Map<string, readonly string[]>();
+const NO_MONTHS: readonly string[] = Object.freeze([]);
+
+function monthsOf(stated: string | null, dated: string | null): readonly string[] {
+  const only = stated ?? dated;
+  if (only === null) return NO_MONTHS;
+  if (stated !== null && dated !== null && dated !== stated) return [stated, dated];
+  let shared = oneMonth.get(only);
+  if (!shared) {
+    shared = Object.freeze([only]);
+    oneMonth.set(only, shared);
+  }
+  return shared;
+}
+
 class MoveInfo {
   readonly key: string;
   readonly ord: number;
@@ -225,7 +241,7 @@ class MoveInfo {
   readonly id: string;
   readonly gc: boolean;
   readonly effects: BalanceEffect[];
-  readonly months: string[];
+  readonly months: readonly string[];
   readonly recurringKey: string | null;
 
   constructor(key: string, ord: number, doc: VaultDoc) {
@@ -237,12 +253,7 @@ class MoveInfo {
     this.id = idText(shapedIdOf(doc));
     this.gc = isGeneralCheckpoint(members);
     this.effects = balanceEffects(members);
-    const stated = monthOf(members.date_only);
-    const dated = monthOf(members.date);
-    const months: string[] = [];
-    if (stated !== null) months.push(stated);
-    if (dated !== null && dated !== stated) months.push(dated);
-    this.months = months;
+    this.months = monthsOf(monthOf(members.date_only), monthOf(members.date));
     this.recurringKey = isBlankId(members.recurring_id) ? null : existingRecurringMovementKey(members);
   }
 
