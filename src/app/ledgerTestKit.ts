@@ -32,7 +32,10 @@ export type Interception = (request: SentRequest, ledger: () => Promise<unknown>
 export type Gate = {
   open: () => void;
   fail: (error: unknown) => void;
-  /** Settles once the held request has been answered (or failed), so a test can wait for its answer to land. */
+  /**
+   * Settles a turn after the held request has been answered (or failed), so a test can wait for its answer to land
+   * on the screen.
+   */
   settled: Promise<void>;
 };
 
@@ -52,6 +55,11 @@ export type AppLedger = {
   hold(match: string): Gate;
   /** Drops the interceptions of one path, or of all. */
   restore(match?: string): void;
+  /**
+   * Settles once every request sent has been answered and a turn has passed without a new one: what the answers
+   * led to has run, so a test can then check that something did NOT follow (a retry, a second load).
+   */
+  idle(): Promise<void>;
 };
 
 export const networkFailure = (detail = 'Network request failed') => new AppError('QV-502', detail);
@@ -67,6 +75,8 @@ export function installAppLedger(options: { clock?: () => FakeClock; fetch?: () 
     const device = createTestDevice({ clock: options.clock?.(), fetch: options.fetch?.() ?? noNetwork });
     installAppDomains(device.ledger);
     const sent: SentRequest[] = [];
+    let unanswered = 0;
+    const waiting: (() => void)[] = [];
     const interceptions = new Map<string, Interception>();
     const find = (path: string) =>
       interceptions.get(path) ?? interceptions.get(routeBase(path)) ?? interceptions.get('*');
@@ -81,7 +91,13 @@ export function installAppLedger(options: { clock?: () => FakeClock; fetch?: () 
       sent.push(request);
       const toLedger = () => device.ledger.dispatchLocalApi(path, dispatch);
       const interception = find(path);
-      return interception ? interception(request, toLedger) : toLedger();
+      unanswered += 1;
+      try {
+        return await (interception ? interception(request, toLedger) : toLedger());
+      } finally {
+        unanswered -= 1;
+        for (const wake of waiting.splice(0)) wake();
+      }
     });
     const door: AppLedger = {
       device,
@@ -111,7 +127,8 @@ export function installAppLedger(options: { clock?: () => FakeClock; fetch?: () 
             await gate;
             return await ledger();
           } finally {
-            done();
+            // A turn later: the answer has been handed back through the door and the caller has taken it.
+            setImmediate(done);
           }
         });
         return { open, fail, settled };
@@ -119,6 +136,14 @@ export function installAppLedger(options: { clock?: () => FakeClock; fetch?: () 
       restore: (match) => {
         if (match === undefined) interceptions.clear();
         else interceptions.delete(match);
+      },
+      async idle() {
+        for (;;) {
+          while (unanswered > 0) await new Promise<void>((resolve) => waiting.push(resolve));
+          const seen = sent.length;
+          await new Promise<void>((resolve) => setImmediate(resolve));
+          if (unanswered === 0 && sent.length === seen) return;
+        }
       },
     };
     holder.current = door;

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { finalizeEvent } from 'nostr-tools/pure';
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { systemClock } from '../platform/clock';
+import { createFakeClock, systemClock } from '../platform/clock';
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
 import { secureRandom } from '../platform/random';
 import { hexToBytes } from './crypto';
@@ -181,17 +181,29 @@ describe('sending', () => {
 
   it('sends nothing and does not start while disabled or without a WebSocket', async () => {
     const relay = await scriptedRelay(() => [true, '']);
+    // Every later step of the overlay (an answer's wait, a reconnect) runs on this clock, taken far past them all;
+    // and no socket opened means nothing could be sent.
+    const clock = createFakeClock();
+    const opened: string[] = [];
+    class CountedSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        opened.push(url);
+      }
+    }
     try {
       for (const overlay of [
-        overlayFor([relay.url], { enabled: () => false }),
-        overlayFor([relay.url], { webSocket: null }),
+        overlayFor([relay.url], { enabled: () => false, clock, webSocket: CountedSocket as never }),
+        overlayFor([relay.url], { webSocket: null, clock }),
       ]) {
         await overlay.publishWan(packet);
         await overlay.publishMeshEnvelope({ app: 'quovane' });
         await overlay.lookupWan('tag');
         expect(overlay.wanStatus()).toEqual({ enabled: false, started: false, relays: 0 });
       }
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await clock.advance(10 * 60_000);
+      expect(clock.pendingTimers()).toBe(0);
+      expect(opened).toEqual([]);
       expect(relay.frames).toEqual([]);
     } finally {
       await relay.close();

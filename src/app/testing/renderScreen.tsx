@@ -81,6 +81,11 @@ export type ScreenKit = {
   leaveScreen(): void;
   /** Back to the screen under test from the one `leaveScreen` pushed. */
   returnToScreen(): void;
+  /**
+   * Settles once every request the app sent (to the ledger or the fake cloud) has been answered and a turn has
+   * passed without a new one, rendering meanwhile: then a test may check that something did NOT follow.
+   */
+  idle(): Promise<void>;
 };
 
 const Stack = createNativeStackNavigator();
@@ -164,6 +169,10 @@ export function installScreenKit(options: { rates?: RateFixture; cloud?: boolean
     return fake;
   };
   const service = () => (fake ? fake.device : door.current.device);
+  // The app's requests to the fake cloud: how many went out, and how many are still unanswered.
+  let cloudSent = 0;
+  let cloudOpen = 0;
+  const cloudWaiting: (() => void)[] = [];
   const routerSpy: RouterSpy = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
   let answers: DialogAnswers = { confirm: true, typedConfirm: true, option: null };
   let account: SignedUp | null = null;
@@ -182,7 +191,16 @@ export function installScreenKit(options: { rates?: RateFixture; cloud?: boolean
     jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const url = String(input);
       if (url.startsWith(RATES_BASE)) return rateFetch(url, init);
-      if (fake && url.startsWith(fake.url)) return nodeFetch(url, init);
+      if (fake && url.startsWith(fake.url)) {
+        cloudSent += 1;
+        cloudOpen += 1;
+        try {
+          return await nodeFetch(url, init);
+        } finally {
+          cloudOpen -= 1;
+          for (const wake of cloudWaiting.splice(0)) wake();
+        }
+      }
       throw new TypeError('Network request failed');
     });
     account = null;
@@ -241,6 +259,17 @@ export function installScreenKit(options: { rates?: RateFixture; cloud?: boolean
     router: routerSpy,
     leaveScreen: () => act(() => navigation.navigate('ElsewhereThanTest')),
     returnToScreen: () => act(() => navigation.goBack()),
+    idle: () =>
+      act(async () => {
+        const sent = () => cloudSent + door.current.sent.length;
+        for (;;) {
+          const seen = sent();
+          await door.current.idle();
+          while (cloudOpen > 0) await new Promise<void>((resolve) => cloudWaiting.push(resolve));
+          await new Promise<void>((resolve) => setImmediate(resolve));
+          if (cloudOpen === 0 && sent() === seen) return;
+        }
+      }),
     dialogs: spies,
     cloud,
     signUpOther: (email, fields) => signUp(service(), email, fields),

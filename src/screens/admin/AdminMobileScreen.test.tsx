@@ -29,7 +29,6 @@ afterEach(async () => {
   for (const user of (await vault.loadVault()).users) await vault.purgeUser(user.id, user.did);
 });
 
-const sleep = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
 const lines = (prefix: string) => kit.cloud().lines.filter((line) => line.startsWith(prefix));
 const row = (id: string, part: string) => screen.getByTestId(`admin-${part}-${id}`);
 const gate = () => {
@@ -50,7 +49,7 @@ describe('who sees the panel', () => {
     const before = lines('GET /admin/overview').length;
     await kit.render(<AdminMobileScreen />);
     expect(screen.getByText('Sin permisos de administrador.')).toBeTruthy();
-    await sleep(100);
+    await kit.idle();
     expect(screen.queryByText('Administración')).toBeNull();
     expect(lines('GET /admin/overview')).toHaveLength(before);
   });
@@ -86,7 +85,8 @@ describe('accounts', () => {
     prompt.mockResolvedValueOnce(null);
     const updates = lines('POST /admin/users/update').length;
     fireEvent.press(row(bea.user_id, 'edit'));
-    await sleep(100);
+    await until(() => expect(prompt).toHaveBeenCalledTimes(3));
+    await kit.idle();
     expect(lines('POST /admin/users/update')).toHaveLength(updates);
 
     fireEvent.press(row(bea.user_id, 'block'));
@@ -105,7 +105,7 @@ describe('accounts', () => {
         'Cancelar',
       ),
     );
-    await sleep(100);
+    await kit.idle();
     expect(screen.getByTestId(`admin-account-${bea.user_id}`)).toBeTruthy();
     kit.dialogs.answer({ confirm: true });
     fireEvent.press(row(bea.user_id, 'delete'));
@@ -138,15 +138,18 @@ describe('versions and reviews', () => {
     expect(screen.getByTestId('admin-version-delete-2.3.1')).toBeTruthy();
 
     const held = gate();
+    const reached = gate();
     paths.steer('GET /admin/apk-versions', async (request) => {
-      if (request.query.get('app') === 'quovane') await held.wait();
+      if (request.query.get('app') !== 'quovane') return;
+      reached.open();
+      await held.wait();
     });
     fireEvent.press(screen.getByTestId('admin-refresh'));
-    await sleep(50);
+    await act(async () => reached.wait());
     fireEvent.press(screen.getByTestId('admin-app-trelvomi'));
     await until(() => screen.getByText('v1.8.2 · actual'));
     held.open();
-    await sleep(150);
+    await kit.idle();
     expect(screen.queryByText('v2.4.0 · actual')).toBeNull();
     expect(screen.getByText('Irene · 3★')).toBeTruthy();
   });
@@ -173,8 +176,8 @@ describe('acting as another account', () => {
     const starts = lines('POST /admin/impersonate/start').length;
     kit.dialogs.answer({ option: null });
     fireEvent.press(row(bea.user_id, 'connect'));
-    await sleep(100);
-    expect(kit.dialogs.titles()).toContain('Modo de pruebas');
+    await until(() => expect(kit.dialogs.titles()).toContain('Modo de pruebas'));
+    await kit.idle();
     expect(lines('POST /admin/impersonate/start')).toHaveLength(starts);
     expect(kit.router.replace).not.toHaveBeenCalled();
   });

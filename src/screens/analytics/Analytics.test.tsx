@@ -88,9 +88,8 @@ describe('the analytics screen', () => {
     );
     expect(screen.getByTestId('analytics-period-year')).toHaveProp('accessibilityState', { selected: false });
     expect(screen.getByTestId('analytics-breakdown-row-0')).toHaveTextContent(/12\.50 €/);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    // Once every answer has landed and nothing more went out, a second batch can no longer be on its way.
+    await kit.idle();
     const batches = analyticsLines(from).filter((line) => line.startsWith('GET /analytics/net-worth'));
     expect(batches).toHaveLength(1);
     logged.mockRestore();
@@ -109,10 +108,14 @@ describe('the analytics screen', () => {
     let release!: () => void;
     const late = new Promise<void>((resolve) => (release = resolve));
     let calls = 0;
+    let lateAnswered!: () => void;
+    const lateLanded = new Promise<void>((resolve) => (lateAnswered = resolve));
     kit.door.current.intercept('/analytics/net-worth', async (_request, ledger) => {
       calls += 1;
       if (calls > 1) return ledger();
       await late;
+      // A turn after the late answer is handed back, once the screen has taken it.
+      setImmediate(lateAnswered);
       return { total_assets: 999, total_debt: 0, net_worth: 999, wallets: [], debts: [] };
     });
     fireEvent.press(screen.getByTestId('refresh-probe'));
@@ -122,7 +125,7 @@ describe('the analytics screen', () => {
     await waitFor(() => expect(screen.getByTestId('analytics-networth-total-value')).toHaveTextContent(/^0\.00 €$/));
     await act(async () => {
       release();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await lateLanded;
     });
     expect(screen.getByTestId('analytics-networth-total-value')).toHaveTextContent(/^0\.00 €$/);
   });

@@ -5,7 +5,7 @@ import { callCloud, until } from '../../app/testing/renderScreen';
 import { ChatScreen } from './ChatScreen';
 import { befriend, failWith, installSocialKit } from './socialTestKit';
 
-const { kit, paths, other, sleep, cloudLines } = installSocialKit();
+const { kit, paths, other, cloudLines } = installSocialKit();
 const say = (from: SignedUp, to: SignedUp, text: string) =>
   callCloud(kit.cloud(), 'POST', `/chat/${to.user_id}/messages`, { text }, from.session_token);
 
@@ -83,14 +83,15 @@ it('sends once while a send runs, and clears the error line after a success', as
   await until(() => screen.getByText('Demasiados mensajes'));
   expect(screen.getByTestId('chat-text')).toHaveProp('value', 'Uno');
 
-  let release!: () => void;
+  let release: (() => void) | undefined;
   paths.steer('POST /chat/:friendId/messages', () => new Promise<void>((resolve) => (release = resolve)));
   const sent = cloudLines(`POST /chat/${bea.user_id}`).length;
   fireEvent.press(screen.getByTestId('chat-send'));
-  await sleep(50);
+  // The first send has reached the service and is held there.
+  await until(() => expect(release).toBeDefined());
   fireEvent.press(screen.getByTestId('chat-send'));
   expect(screen.getByTestId('chat-send')).toBeDisabled();
-  release();
+  release!();
   await until(() => screen.getByText('Uno'));
   expect(cloudLines(`POST /chat/${bea.user_id}`).length - sent).toBe(1);
   expect(screen.queryByText('Demasiados mensajes')).toBeNull();

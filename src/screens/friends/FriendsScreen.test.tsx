@@ -1,10 +1,11 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { callCloud, until } from '../../app/testing/renderScreen';
+import { LOOKUP_DELAY_MS } from './friendsLogic';
 import { FriendsScreen } from './FriendsScreen';
 import { befriend, failWith, handleOfEmail, installSocialKit } from './socialTestKit';
 
-const { kit, paths, other, sleep, cloudLines } = installSocialKit();
+const { kit, paths, other, cloudLines } = installSocialKit();
 
 async function open() {
   await kit.render(<FriendsScreen />);
@@ -23,7 +24,7 @@ describe('requests', () => {
     const sent = cloudLines('POST /friends/request').length;
     fireEvent.changeText(screen.getByTestId('friends-ident'), '   ');
     fireEvent.press(screen.getByTestId('friends-send'));
-    await sleep(100);
+    await kit.idle();
     expect(cloudLines('POST /friends/request')).toHaveLength(sent);
     expect(screen.getByText('Solicitud enviada. Tiene que aceptarla.')).toBeTruthy();
   });
@@ -87,7 +88,7 @@ describe('removing a friend', () => {
       'Continuar',
       'Cancelar',
     );
-    await sleep(50);
+    await kit.idle();
     expect(cloudLines('POST /friends/remove')).toHaveLength(0);
 
     kit.dialogs.answer({ confirm: true });
@@ -107,21 +108,28 @@ describe('the lookup', () => {
     const beatriz = await other('Beatriz');
     const handle = handleOfEmail(String(beatriz.email));
     const search = screen.getByTestId('friends-search');
-    fireEvent.changeText(search, 'b');
-    await sleep(300);
-    expect(cloudLines('GET /users/lookup')).toHaveLength(0);
-
-    let release!: () => void;
+    let release: (() => void) | undefined;
     paths.steer('GET /users/lookup', (request) =>
       request.query.get('q') === 'be' ? new Promise<void>((resolve) => (release = resolve)) : undefined,
     );
-    fireEvent.changeText(search, 'be');
-    await sleep(350);
+    // The screen's wait runs on a fake clock, taken past its end: a slow machine cannot stretch it.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      fireEvent.changeText(search, 'b');
+      await act(async () => void jest.advanceTimersByTime(LOOKUP_DELAY_MS * 2));
+      fireEvent.changeText(search, 'be');
+      await act(async () => void jest.advanceTimersByTime(LOOKUP_DELAY_MS));
+    } finally {
+      jest.useRealTimers();
+    }
+    // The lookup of "be" is out (and held) before the text changes again.
+    await until(() => expect(release).toBeDefined());
+    expect(cloudLines('GET /users/lookup')).toEqual(['GET /users/lookup?q=be']);
     fireEvent.changeText(search, ' bea');
     fireEvent.changeText(search, ' beat ');
     await until(() => screen.getByText(`Beatriz · @${handle}`));
-    release();
-    await sleep(100);
+    release!();
+    await kit.idle();
     expect(cloudLines('GET /users/lookup')).toEqual(['GET /users/lookup?q=be', 'GET /users/lookup?q=beat']);
     expect(screen.getAllByText(/· @/)).toHaveLength(1);
 

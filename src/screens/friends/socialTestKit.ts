@@ -1,6 +1,5 @@
 // Seeding for the friends and chat screens' tests: accounts on the fake cloud made friends through its own paths,
 // and a switch that makes one path fail or wait for a while.
-import { act } from '@testing-library/react-native';
 
 import { AppError } from '../../api/errors';
 import { FRIEND_HANDLERS } from '../../api/testing/cloud/friends';
@@ -53,7 +52,7 @@ export function steerFriendPaths(kit: ScreenKit, rows: readonly CloudHandlerRow[
 
 /**
  * The friends and chat tests' kit, installed once per file: the harness in cloud mode, the steerable friend paths
- * (reset before each test), further accounts, a short real wait and the fake's request lines.
+ * (reset before each test), further accounts and the fake's request lines.
  */
 export function installSocialKit() {
   const kit = installScreenKit({ cloud: true });
@@ -68,7 +67,6 @@ export function installSocialKit() {
     kit,
     paths,
     other: (name: string) => kit.signUpOther(`${name.toLowerCase()}${++people}@example.com`, { name }),
-    sleep: (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms))),
     cloudLines: (prefix: string) => kit.cloud().lines.filter((line) => line.startsWith(prefix)),
   };
 }

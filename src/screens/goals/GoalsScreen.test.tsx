@@ -69,16 +69,26 @@ describe('add savings', () => {
     expect(within(sheet).getByTestId('add-savings-amount')).toHaveProp('value', '500.00');
     fireEvent.press(within(sheet).getByTestId(`savings-wallet-${seeded.main}`));
 
-    const settings = kit.door.current.hold('/user/settings');
+    // The settings read is held; how many goal reloads went out before it was answered is noted as it answers.
+    let releaseSettings!: () => void;
+    const settingsHeld = new Promise<void>((resolve) => (releaseSettings = resolve));
+    let reloadsBeforeSettings: number | null = null;
     const goalsBefore = count('GET /goals');
+    const settingsBefore = count('GET /user/settings');
+    kit.door.current.intercept('/user/settings', async (_request, ledger) => {
+      kit.door.current.restore('/user/settings');
+      await settingsHeld;
+      reloadsBeforeSettings = count('GET /goals') - goalsBefore;
+      return ledger();
+    });
     fireEvent.press(within(sheet).getByTestId('add-savings-save'));
     await waitFor(() => expect(count(`POST /goals/${id}/add-savings`)).toBe(1));
     // The card shows the answered goal at once, without waiting for any reload.
     await waitFor(() => expect(screen.getByTestId(`goal-percent-${id}`)).toHaveTextContent('100%'));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(count('GET /goals')).toBe(goalsBefore);
-    settings.open();
+    await waitFor(() => expect(count('GET /user/settings')).toBeGreaterThan(settingsBefore));
+    releaseSettings();
     await waitFor(() => expect(count('GET /goals')).toBeGreaterThan(goalsBefore));
+    expect(reloadsBeforeSettings).toBe(0);
     expect(await screen.findByText('Descompletar')).toBeTruthy();
   });
 
@@ -266,7 +276,7 @@ describe('the explanation sheet', () => {
     fireEvent.press(screen.getByTestId(`goal-info-${b}`));
     expect(await screen.findByText('Ahorro añadido a objetivo: B')).toBeTruthy();
     slow.open();
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(async () => slow.settled);
     expect(screen.queryByText('Ahorro añadido a objetivo: A')).toBeNull();
     expect(screen.getByText('Ahorro añadido')).toBeTruthy();
   });

@@ -8,6 +8,7 @@ import { nodeFetch } from '../../api/testing/nodeFetch';
 import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
 import { installScreenKit, KIT_RATES } from '../../app/testing/renderScreen';
 import { AddMovement } from './AddMovement';
+import { CATEGORISE_DELAY_MS } from './movementEditorLogic';
 
 // Two days with rates of their own, so a preview tells which day's answer it shows.
 const kit = installScreenKit({
@@ -138,12 +139,20 @@ describe('automatic categorisation', () => {
   it('asks once, 800 ms after the last change, and the chip applies the answer', async () => {
     kit.door.current.intercept('/auto-categorize', () => ({ category: 'food', confidence: 0.92 }));
     await renderNew();
-    type('movement-concept', 'Me');
-    type('movement-concept', 'Mer');
-    type('movement-concept', 'Merca');
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    type('movement-concept', 'Mercadona');
-    expect(sentBodies('POST /auto-categorize')).toHaveLength(0);
+    // The editor's own timer runs on a fake clock, so a slow machine cannot stretch the pause between keystrokes.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      type('movement-concept', 'Me');
+      type('movement-concept', 'Mer');
+      type('movement-concept', 'Merca');
+      await act(async () => void jest.advanceTimersByTime(CATEGORISE_DELAY_MS / 2));
+      type('movement-concept', 'Mercadona');
+      await act(async () => void jest.advanceTimersByTime(CATEGORISE_DELAY_MS - 1));
+      expect(sentBodies('POST /auto-categorize')).toHaveLength(0);
+      await act(async () => void jest.advanceTimersByTime(1));
+    } finally {
+      jest.useRealTimers();
+    }
     const chip = await screen.findByTestId('movement-suggestion', {}, { timeout: 3000 });
     expect(sentBodies('POST /auto-categorize')).toEqual([{ concept: 'Mercadona', type: 'expense' }]);
     fireEvent.press(chip);
@@ -182,9 +191,16 @@ describe('the category chip against the fake cloud', () => {
   afterAll(() => cloud.close());
 
   it('offers the cloud\'s category for "Mercadona" and nothing for an answer it is unsure of', async () => {
-    kit.door.current.intercept('/auto-categorize', (request) =>
-      cloudApi(routePath('/auto-categorize'), { method: 'POST', body: JSON.parse(request.body ?? '{}') }),
-    );
+    const answers: Promise<void>[] = [];
+    kit.door.current.intercept('/auto-categorize', (request) => {
+      const answer = cloudApi(routePath('/auto-categorize'), {
+        method: 'POST',
+        body: JSON.parse(request.body ?? '{}'),
+      });
+      // Settles a turn after the answer is handed back, once the editor has taken it.
+      answers.push(answer.then(() => new Promise<void>((resolve) => setImmediate(resolve))));
+      return answer;
+    });
     await renderNew();
     type('movement-concept', 'Mercadona');
     const chip = await screen.findByTestId('movement-suggestion', {}, { timeout: 3000 });
@@ -192,8 +208,8 @@ describe('the category chip against the fake cloud', () => {
     fireEvent.press(chip);
     expect(screen.getByTestId('movement-category')).toHaveProp('accessibilityLabel', 'Categoría: Alimentación');
     type('movement-concept', 'Regalo de cumpleaños');
-    await waitFor(() => expect(sentBodies('POST /auto-categorize')).toHaveLength(2), { timeout: 3000 });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await waitFor(() => expect(answers).toHaveLength(2), { timeout: 3000 });
+    await act(async () => answers[1]);
     expect(screen.queryByTestId('movement-suggestion')).toBeNull();
   });
 });
@@ -228,9 +244,17 @@ describe('a transfer', () => {
     const base = (globalThis.fetch as jest.Mock).getMockImplementation()!;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let lateAnswered!: () => void;
+    const lateSettled = new Promise<void>((resolve) => (lateAnswered = resolve));
     (globalThis.fetch as jest.Mock).mockImplementation(async (input: unknown) => {
-      if (String(input).includes('2023-05-01')) await held;
-      return base(input);
+      if (!String(input).includes('2023-05-01')) return base(input);
+      await held;
+      try {
+        return await base(input);
+      } finally {
+        // A turn after the late answer is handed back, once the rate lookup and the editor have taken it.
+        setImmediate(lateAnswered);
+      }
     });
     await renderNew({ seed: seedUsd });
     fireEvent.press(screen.getByTestId('movement-transfer-switch'));
@@ -243,7 +267,7 @@ describe('a transfer', () => {
     expect(await screen.findByText('Cambio estimado: 100.00 € → 120.00 $ · 1.2000')).toBeTruthy();
     await act(async () => {
       release();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await lateSettled;
     });
     expect(screen.getByTestId('transfer-preview')).toHaveTextContent('Cambio estimado: 100.00 € → 120.00 $ · 1.2000');
   });

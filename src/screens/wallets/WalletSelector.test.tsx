@@ -106,7 +106,9 @@ describe('over the working set', () => {
       expect(from).not.toBe(to);
     });
     const settled = screen.getByTestId('pair').props.children;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Each fill that moves a selector away reads the wallets again: once every read has landed and none follows,
+    // neither selector can move again.
+    await kit.idle();
     expect(screen.getByTestId('pair').props.children).toBe(settled);
   });
 

@@ -59,7 +59,7 @@ describe('as the cloud answers', () => {
   ])('a wallet with %s: "%" sends and shows nothing', async (_, terms) => {
     await kit.render(<Wallets />, remunerated(terms));
     await press('apply-interest');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await kit.idle();
     expect(interestLines()).toEqual([]);
     expect(kit.dialogs.alert).not.toHaveBeenCalled();
     expect(kit.dialogs.options).not.toHaveBeenCalled();
