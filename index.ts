@@ -1,4 +1,5 @@
 import './src/platform/cryptoSetup';
+import './src/app/earlyReads';
 import './src/platform/gestureRoot';
 import { registerRootComponent } from 'expo';
 

@@ -82,15 +82,30 @@ it('seals secrets in their own store, readable again after a reload', async () =
         get.onerror = () => reject(get.error);
       };
     });
+    // Whether a secret is stored is told without opening it; an empty one is no secret.
+    const present = await window.adapters.secureStorage.hasItem?.('session_token');
+    await window.adapters.secureStorage.setItem('empty_secret', '');
+    const emptyPresent = await window.adapters.secureStorage.hasItem?.('empty_secret');
     await window.adapters.secureStorage.removeItem('session_token');
     return {
       value,
       plainInKv,
       rawHoldsText: raw.includes('secret-token'),
+      present,
+      emptyPresent,
       gone: await window.adapters.secureStorage.getItem('session_token'),
+      presentAfterRemoval: await window.adapters.secureStorage.hasItem?.('session_token'),
     };
   });
-  expect(result).toEqual({ value: 'secret-token-123', plainInKv: null, rawHoldsText: false, gone: null });
+  expect(result).toEqual({
+    value: 'secret-token-123',
+    plainInKv: null,
+    rawHoldsText: false,
+    present: true,
+    emptyPresent: false,
+    gone: null,
+    presentAfterRemoval: false,
+  });
   await page.close();
 });
 

@@ -36,6 +36,7 @@ import { UpdateChecker } from './UpdateChecker';
 import { followNetworkForRates } from './useRates';
 import { VerificationCodeToasts } from './VerificationCodeToasts';
 import { textOf } from './text';
+import { alignPageTextsWithLayout } from './textAlignment';
 import { installWebAccessibility } from './webAccessibility';
 
 export const APP_NAME = { name: 'Quovane', displayName: 'Quovane' } as const;
@@ -97,7 +98,7 @@ export function useDocumentLanguage(lang: string) {
     const root = document.documentElement;
     root.lang = lang;
     root.dir = isRightToLeft(lang) ? 'rtl' : 'ltr';
-    alignTextsWithLayout();
+    alignPageTextsWithLayout(document);
   }, [lang]);
 }
 
@@ -108,21 +109,6 @@ export function useDocumentLanguage(lang: string) {
  */
 function layoutDirectionProps(lang: string): object {
   return Platform.OS === 'web' ? { dir: isRightToLeft(lang) ? 'rtl' : 'ltr' } : {};
-}
-
-const ALIGNMENT_STYLE_ID = 'quovane-text-alignment';
-
-/**
- * Every text finds its own direction (it is drawn with dir="auto"), so an English word in the Arabic interface would
- * otherwise align to the left. Without a weight of its own (`:where`), the rule gives way to any alignment a
- * screen sets (centred titles) and only sets the default: texts align with the layout's start.
- */
-function alignTextsWithLayout() {
-  if (document.getElementById(ALIGNMENT_STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = ALIGNMENT_STYLE_ID;
-  style.textContent = ':where(html[dir="rtl"]) :where([dir="auto"]) { text-align: right; }';
-  document.head.appendChild(style);
 }
 
 /** The page-wide keyboard patterns (radio groups, tab lists, Space on switches) and dialog naming, on the web. */

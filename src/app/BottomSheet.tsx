@@ -135,7 +135,7 @@ export const SheetOption = memo(function SheetOption({
   return (
     <FeedbackPressable
       testID={testID}
-      {...langOf(label)}
+      {...langOf(label, { box: true })}
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityLabel={label}

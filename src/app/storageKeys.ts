@@ -429,6 +429,8 @@ export function keysWithFate(kind: SignOutKind, fate: SignOutFate, area?: Storag
 /** Typed access to both stores by registry entry; a secure entry always goes to the secure store. */
 export type AppStorage = {
   get(entry: StoredKey): Promise<string | null>;
+  /** Whether a non-empty text is stored (a secret is not opened for it where its store can tell without). */
+  has(entry: StoredKey): Promise<boolean>;
   set(entry: StoredKey, value: string): Promise<void>;
   remove(entry: StoredKey): Promise<void>;
   /** Removes several plain keys in one call (secure entries are removed one by one). */
@@ -451,6 +453,7 @@ export function createAppStorage(stores: { kv: KeyValueStorage; secure: SecureSt
   const { kv, secure } = stores;
   const storage: AppStorage = {
     get: (e) => (e.area === 'secure' ? secure.getItem(e.key) : kv.getItem(e.key)),
+    has: async (e) => (e.area === 'secure' && secure.hasItem ? secure.hasItem(e.key) : Boolean(await storage.get(e))),
     set: (e, value) => (e.area === 'secure' ? secure.setItem(e.key, value) : kv.setItem(e.key, value)),
     remove: (e) => (e.area === 'secure' ? secure.removeItem(e.key) : kv.removeItem(e.key)),
     async removeMany(entries) {

@@ -1,7 +1,18 @@
+import { renderHook } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { ar } from '../i18n/ar';
 import { de } from '../i18n/de';
 import { en } from '../i18n/en';
 import { es } from '../i18n/es';
-import { spanishIn } from './textLang';
+import type { TranslationTable } from '../i18n/translations';
+import { spanishIn, useTextLang } from './textLang';
+
+let mockI18n: { lang: string; t: TranslationTable } = { lang: 'es', t: {} };
+jest.mock('./providers/LanguageProvider', () => ({
+  ...jest.requireActual('./providers/LanguageProvider'),
+  useI18n: () => ({ ...mockI18n, setLang: async () => undefined }),
+}));
 
 describe('Spanish texts inside another language', () => {
   it.each([
@@ -15,5 +26,21 @@ describe('Spanish texts inside another language', () => {
     ['an accented Spanish word in English', 'Categoría de gastos', 'en', en, 'es'],
   ])('%s', (_case, text, lang, table, expected) => {
     expect(spanishIn(text, lang, table)).toBe(expected);
+  });
+});
+
+describe('the marks on the web', () => {
+  it('keeps the interface direction on a row that holds a Spanish text, and marks only the language on a text', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const marksIn = (lang: string) => {
+      mockI18n = { lang, t: lang === 'ar' ? ar : en };
+      const { result } = renderHook(() => useTextLang());
+      return [result.current('Salir de esta cartera'), result.current('Salir de esta cartera', { box: true })];
+    };
+    expect(marksIn('ar')).toEqual([{ lang: 'es' }, { lang: 'es', dir: 'rtl' }]);
+    expect(marksIn('en')).toEqual([{ lang: 'es' }, { lang: 'es', dir: 'ltr' }]);
+    mockI18n = { lang: 'ar', t: ar };
+    const { result } = renderHook(() => useTextLang());
+    expect(result.current(ar.save, { box: true })).toEqual({});
   });
 });

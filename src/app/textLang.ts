@@ -4,6 +4,7 @@
 // they draw; a text the current table holds is the language's own and is never marked.
 import { Platform } from 'react-native';
 
+import { isRightToLeft } from '../i18n/direction';
 import type { TranslationTable } from '../i18n/translations';
 import { useI18n } from './providers/LanguageProvider';
 
@@ -45,13 +46,18 @@ export function spanishIn(text: string, lang: string, t: TranslationTable): 'es'
   return looksSpanish(text, lang) ? 'es' : undefined;
 }
 
-/** Props that mark a Spanish text as such on the web; nothing for any other text or on the phone. */
-export function useTextLang(): (text: string | undefined) => object {
+/**
+ * Props that mark a Spanish text as such on the web; nothing for any other text or on the phone. `box`: the mark goes
+ * on a row that holds the text, whose layout keeps the interface's direction (a language mark alone would also turn
+ * the row's direction to Spanish's, left to right, inside a right-to-left screen).
+ */
+export function useTextLang(): (text: string | undefined, options?: { box?: boolean }) => object {
   const { lang, t } = useI18n();
-  return (text) => {
+  return (text, options) => {
     if (Platform.OS !== 'web' || !text) return NONE;
     const marked = spanishIn(text, lang, t);
-    return marked ? { lang: marked } : NONE;
+    if (!marked) return NONE;
+    return options?.box ? { lang: marked, dir: isRightToLeft(lang) ? 'rtl' : 'ltr' } : { lang: marked };
   };
 }
 

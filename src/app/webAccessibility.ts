@@ -50,8 +50,13 @@ function itemsOf(container: Element, role: ItemRole): HTMLElement[] {
 const isChosen = (item: Element) =>
   item.getAttribute('aria-checked') === 'true' || item.getAttribute('aria-selected') === 'true';
 
-/** One Tab stop per group: the chosen item, else the one that last had the focus, else the first. */
+/**
+ * One Tab stop per group: the chosen item, else the one that last had the focus, else the first. Every group is
+ * read before any is written, and only what changes is written: a write between two reads of whether an item is
+ * shown makes the browser lay the page out again, once per group (tens of milliseconds on a full dashboard).
+ */
 export function syncRovingStops(doc: Doc) {
+  const stops: [HTMLElement, string][] = [];
   for (const role of ITEM_ROLES) {
     const containers = new Set<Element>();
     doc.querySelectorAll(`[role="${role}"]`).forEach((item) => {
@@ -65,11 +70,12 @@ export function syncRovingStops(doc: Doc) {
         items.find(isChosen) ??
         items.find((item) => item.getAttribute('tabindex') === '0' && item.dataset.roving) ??
         items[0];
-      items.forEach((item) => {
-        item.dataset.roving = '1';
-        item.setAttribute('tabindex', item === stop ? '0' : '-1');
-      });
+      items.forEach((item) => stops.push([item, item === stop ? '0' : '-1']));
     });
+  }
+  for (const [item, tabIndex] of stops) {
+    if (item.dataset.roving !== '1') item.dataset.roving = '1';
+    if (item.getAttribute('tabindex') !== tabIndex) item.setAttribute('tabindex', tabIndex);
   }
 }
 

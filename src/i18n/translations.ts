@@ -119,12 +119,28 @@ export async function loadLanguage(code: string | null | undefined): Promise<voi
 /** Language code to its default reporting currency; callers use "EUR" for a code without an entry. */
 export const languageCurrencies: Readonly<Record<string, string>> = Object.freeze({ ...LANGUAGE_CURRENCIES });
 
-/** The overlay tables by code: English with each language's own texts laid over it, built once. */
-export const extraTranslations: Readonly<Record<string, TranslationTable>> = Object.freeze(
-  Object.fromEntries(
-    OVERLAY_LANG_CODES.map((code) => [code, Object.freeze({ ...translations.en, ...OVERLAY_TEXTS[code] })]),
-  ),
-);
+/**
+ * The overlay tables by code: English with each language's own texts laid over it, built once, the first time a
+ * language is read (nineteen copies of the English table cost a slow phone's start more than any one of them).
+ */
+export const extraTranslations: Readonly<Record<string, TranslationTable>> = (() => {
+  const built = new Map<string, TranslationTable>();
+  const tables: Record<string, TranslationTable> = {};
+  for (const code of OVERLAY_LANG_CODES) {
+    Object.defineProperty(tables, code, {
+      enumerable: true,
+      get() {
+        let table = built.get(code);
+        if (!table) {
+          table = Object.freeze({ ...translations.en, ...OVERLAY_TEXTS[code] });
+          built.set(code, table);
+        }
+        return table;
+      },
+    });
+  }
+  return Object.freeze(tables);
+})();
 
 const FULL_CODE_SET: ReadonlySet<string> = new Set(FULL_LANG_CODES);
 

@@ -38,6 +38,9 @@ async function unseal(name: string): Promise<string | null> {
   return new TextDecoder().decode(plain);
 }
 
+// AES-GCM adds its 16-byte tag to the plain text, so a longer sealed value holds a non-empty secret.
+const GCM_TAG_BYTES = 16;
+
 // A start asks for the session token from several places at once; they share one read and one decryption. A write
 // or removal drops the shared read, so a read asked for after it begins reads again.
 const reading = new Map<string, Promise<string | null>>();
@@ -53,6 +56,10 @@ export const secureStorage: SecureStorage = {
       reading.set(name, read);
     }
     return pending;
+  },
+  async hasItem(name) {
+    const sealed = await get<Sealed>(`v:${name}`, store);
+    return sealed !== undefined && sealed.data.byteLength > GCM_TAG_BYTES;
   },
   async setItem(name, value) {
     reading.delete(name);

@@ -21,6 +21,11 @@ export type KeyValueStorage = {
 /** Short secrets by name, kept encrypted by the device and never in the key-value storage. */
 export type SecureStorage = {
   getItem(name: string): Promise<string | null>;
+  /**
+   * Whether a non-empty secret is stored under the name, where the store can tell without opening it (the web's
+   * sealed values: a start needs to know a session exists long before it needs the token itself).
+   */
+  hasItem?(name: string): Promise<boolean>;
   setItem(name: string, value: string): Promise<void>;
   removeItem(name: string): Promise<void>;
 };

@@ -1,13 +1,14 @@
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
 import { parseStoredUser, type PublicUser } from '../providers/AuthProvider';
+import { hasAtStart, readAtStart } from '../startReads';
 
 export type StartRoute = 'SelectLanguage' | 'Login' | 'MainTabs';
 
 export type StartState = { route: StartRoute; user: PublicUser | null };
 
-type Reader = Pick<typeof appStorage, 'get'>;
+type Reader = Pick<typeof appStorage, 'get'> & Partial<Pick<typeof appStorage, 'has'>>;
 
-const readOrNull = (storage: Reader, key: Parameters<Reader['get']>[0]) => storage.get(key).catch(() => null);
+const readOrNull = (storage: Reader, key: Parameters<Reader['get']>[0]) => readAtStart(key, storage).catch(() => null);
 
 /**
  * Where the way in would end on its own, read at once from what the device keeps: the tabs for a device with a
@@ -18,7 +19,8 @@ const readOrNull = (storage: Reader, key: Parameters<Reader['get']>[0]) => stora
 export async function readStartState(storage: Reader = appStorage): Promise<StartState> {
   const [language, token, userText] = await Promise.all([
     readOrNull(storage, STORAGE_KEYS.language),
-    readOrNull(storage, STORAGE_KEYS.sessionToken),
+    // Whether a session exists, not the token itself: unsealing it is not needed to know where a start goes.
+    hasAtStart(STORAGE_KEYS.sessionToken, storage).catch(() => false),
     readOrNull(storage, STORAGE_KEYS.user),
   ]);
   if (!language) return { route: 'SelectLanguage', user: null };

@@ -9,6 +9,7 @@ import {
   type SessionDataPorts,
   type SessionWorkingSet,
 } from '../sessionData';
+import { readCacheAtStart } from '../startReads';
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
 import { useAuth } from './AuthProvider';
 import { registerAppDataRefresh, useSettings } from './SettingsProvider';
@@ -103,7 +104,7 @@ export function AppDataProvider({
   // them: a signed-in start then has its cached figures when it learns who is signed in. Only the first check uses
   // it (nothing writes the record before then); every later one reads afresh.
   const startRead = useRef<Promise<AppSessionCache | null> | null | undefined>(undefined);
-  if (startRead.current === undefined) startRead.current = readSessionCachePayload();
+  if (startRead.current === undefined) startRead.current = readCacheAtStart();
 
   useEffect(() => {
     mounted.current = true;

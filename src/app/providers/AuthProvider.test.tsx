@@ -120,6 +120,29 @@ describe('start-up restore', () => {
     expect(shown()).toBe('user:New');
     expect(JSON.parse((await kv.getItem('user')) ?? '{}').user_id).toBe(next.user_id);
   });
+
+  it('shows the stored user while the token is unsealed, and signs out when the sealed token no longer opens', async () => {
+    const answer = await signUp('ana@x.com');
+    await storeSession(answer, { ...answer, session_token: undefined, name: 'Stored Ana' });
+    // As the browser's store does: it tells that a token is stored without opening it.
+    const store = secure as typeof secure & { hasItem?: (name: string) => Promise<boolean> };
+    store.hasItem = async (name) => Boolean(secure.snapshot().get(name));
+    let unseal: (failure: Error) => void = () => undefined;
+    const read = jest
+      .spyOn(secure, 'getItem')
+      .mockImplementation(() => new Promise<string | null>((_resolve, reject) => (unseal = reject)));
+    try {
+      mount();
+      await waitFor(() => expect(shown()).toBe('user:Stored Ana'));
+      await act(async () => unseal(new Error('The operation failed for an operation-specific reason')));
+      await waitFor(() => expect(shown()).toBe('none'));
+      expect(secure.snapshot().has('session_token')).toBe(false);
+      expect(sent()).toEqual([]);
+    } finally {
+      read.mockRestore();
+      delete store.hasItem;
+    }
+  });
 });
 
 describe('restore beside the login screen', () => {

@@ -8,6 +8,7 @@ import { setBiometricLockEnabled } from '../appLock';
 import { parseImpersonationRecord, postImpersonationEnd } from '../impersonation';
 import { clearRecurringNotificationsStateOnLogout } from '../recurringNotifications';
 import { clearAppSessionCacheStorage } from '../sessionCache';
+import { hasAtStart, readAtStart } from '../startReads';
 import { clearLoginFingerprint, maybeGoogleSignOutOnLogout } from '../signIn';
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
 
@@ -185,29 +186,42 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const current = () => mounted.current && epoch.current === started;
     const restore = async () => {
       // The stored record is asked for beside the token (one wait, not two in a row); it counts only with a token.
-      const storedText = appStorage.get(STORAGE_KEYS.user);
+      // It shows as soon as a token is known to be stored; the token itself is unsealed after, and a sealed value
+      // that no longer opens is no session. (The device's figures are kept in the clear anyway: showing them first
+      // reveals nothing the token guards, and no request goes out before the token is read.)
+      const storedText = readAtStart(STORAGE_KEYS.user);
       storedText.catch(() => undefined);
+      const showStored = async () => {
+        try {
+          const stored = parseStoredUser(await storedText);
+          if (stored && current()) {
+            putUser(stored);
+            setLoading(false);
+          }
+        } catch {
+          // No stored record: wait for the service.
+        }
+      };
+      const present = await hasAtStart(STORAGE_KEYS.sessionToken).catch(() => false);
+      if (present) await showStored();
       let token: string | null;
       try {
         token = await appStorage.get(STORAGE_KEYS.sessionToken);
       } catch {
-        await settle(() => appStorage.remove(STORAGE_KEYS.sessionToken));
+        if (current()) {
+          await settle(() => appStorage.remove(STORAGE_KEYS.sessionToken));
+          if (current()) putUser(null);
+        }
         setLoading(false);
         return;
       }
       if (!token) {
+        if (present && current()) putUser(null);
         setLoading(false);
         return;
       }
-      try {
-        const stored = parseStoredUser(await storedText);
-        if (stored && current()) {
-          putUser(stored);
-          setLoading(false);
-        }
-      } catch {
-        // No stored record: wait for the service.
-      }
+      // A token stored after the start looked: the record counts now.
+      if (!present) await showStored();
       try {
         const answer = await api(routePath('/auth/me'));
         if (!isRecord(answer)) throw new Error('unreadable user');

@@ -6,6 +6,7 @@ import { isLanguageLoaded, loadLanguage, translationsFor, type TranslationTable 
 import { loadTutorialTexts } from '../../tutorial/texts';
 import { applyLayoutDirection } from '../layoutDirection';
 import { setAmountLanguage } from '../money';
+import { readAtStart } from '../startReads';
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
 import { setInterfaceRightToLeft } from '../textDirection';
 
@@ -47,7 +48,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     let cancelled = false;
     const adopt = async () => {
       try {
-        const stored = await appStorage.get(STORAGE_KEYS.language);
+        const stored = await readAtStart(STORAGE_KEYS.language);
         if (cancelled) return;
         if (!stored || !isAppLang(stored)) {
           setSettled(true);

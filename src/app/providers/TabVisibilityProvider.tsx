@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { readAtStart } from '../startReads';
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
 
 export type TabKey = 'mortgage' | 'goals' | 'analytics' | 'budgets' | 'debts';
@@ -40,8 +41,7 @@ export function TabVisibilityProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let cancelled = false;
-    appStorage
-      .get(STORAGE_KEYS.tabVisibility)
+    readAtStart(STORAGE_KEYS.tabVisibility)
       .then((stored) => {
         if (!cancelled) setVisibility(readTabVisibility(stored));
       })

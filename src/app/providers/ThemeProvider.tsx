@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 
+import { readAtStart } from '../startReads';
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
 import {
   getColorPalette,
@@ -43,8 +44,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let cancelled = false;
-    appStorage
-      .get(STORAGE_KEYS.themeMode)
+    readAtStart(STORAGE_KEYS.themeMode)
       .then((stored) => {
         if (!cancelled && isThemeMode(stored)) setMode(stored);
       })

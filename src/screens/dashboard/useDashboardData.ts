@@ -25,6 +25,7 @@ import { useAppData } from '../../app/providers/AppDataProvider';
 import { useAuth } from '../../app/providers/AuthProvider';
 import { useSettings } from '../../app/providers/SettingsProvider';
 import { fetchAllMovementsPages } from '../../app/sessionData';
+import { readAtStart } from '../../app/startReads';
 import { appStorage, STORAGE_KEYS, type StoredKey } from '../../app/storageKeys';
 import { useActionToast } from '../../app/toast';
 import {
@@ -226,7 +227,7 @@ export function useDashboardData() {
     let gone = false;
     (async () => {
       try {
-        const texts = await Promise.all(PREF_NAMES.map((name) => appStorage.get(PREF_KEYS[name])));
+        const texts = await Promise.all(PREF_NAMES.map((name) => readAtStart(PREF_KEYS[name])));
         if (gone) return;
         const prefs = readDashboardPrefs(Object.fromEntries(PREF_NAMES.map((name, index) => [name, texts[index]])));
         if (prefs.period) setPeriod(prefs.period);

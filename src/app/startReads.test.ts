@@ -1,0 +1,83 @@
+import { systemClock } from '../platform/clock';
+import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
+import { readStartState } from './navigation/startRoute';
+import { createSessionCacheStore } from './sessionCache';
+import { beginStartReads, forgetStartReads, hasAtStart, readAtStart, readCacheAtStart } from './startReads';
+import { createAppStorage, STORAGE_KEYS } from './storageKeys';
+
+function device() {
+  const kv = createMemoryKeyValueStorage();
+  const storage = createAppStorage({ kv, secure: createMemorySecureStorage() });
+  return { kv, storage, cache: createSessionCacheStore({ storage, clock: systemClock }) };
+}
+
+afterEach(forgetStartReads);
+
+describe('reads begun as the bundle starts', () => {
+  it('serve the start route and the sign-in state once each, then every later read sees the store', async () => {
+    const { storage } = device();
+    await storage.set(STORAGE_KEYS.language, 'en');
+    await storage.set(STORAGE_KEYS.sessionToken, 'token-1');
+    await storage.set(STORAGE_KEYS.user, JSON.stringify({ user_id: 'u1' }));
+    beginStartReads(storage, async () => null);
+    // Removed after the reads began: the two start readers still see what the device held when the app started.
+    await storage.remove(STORAGE_KEYS.sessionToken);
+
+    expect(await readStartState(storage)).toEqual({ route: 'MainTabs', user: { user_id: 'u1' } });
+    expect(await hasAtStart(STORAGE_KEYS.sessionToken, storage)).toBe(true);
+    expect(await readAtStart(STORAGE_KEYS.user, storage)).toBe(JSON.stringify({ user_id: 'u1' }));
+    // Every use is spent: a further reader, or the same one asking again, reads the store as it is now.
+    expect(await hasAtStart(STORAGE_KEYS.sessionToken, storage)).toBe(false);
+    expect(await readStartState(storage)).toEqual({ route: 'Login', user: null });
+  });
+
+  it('tell an empty stored token from a session', async () => {
+    const { storage } = device();
+    await storage.set(STORAGE_KEYS.language, 'es');
+    await storage.set(STORAGE_KEYS.sessionToken, '');
+    await storage.set(STORAGE_KEYS.user, JSON.stringify({ user_id: 'u1' }));
+    beginStartReads(storage, async () => null);
+    expect(await readStartState(storage)).toEqual({ route: 'Login', user: null });
+  });
+
+  it('hand a failed read to the reader that takes it, and read afresh after it', async () => {
+    const { kv, storage } = device();
+    await storage.set(STORAGE_KEYS.themeMode, 'light');
+    kv.faults.failRead = (key) => key === STORAGE_KEYS.themeMode.key;
+    beginStartReads(storage, async () => null);
+    kv.faults.failRead = undefined;
+    await expect(readAtStart(STORAGE_KEYS.themeMode, storage)).rejects.toThrow('Storage read failed');
+    expect(await readAtStart(STORAGE_KEYS.themeMode, storage)).toBe('light');
+  });
+
+  it('read the store itself when no start read was begun', async () => {
+    const { storage } = device();
+    await storage.set(STORAGE_KEYS.dashboardPeriod, 'year');
+    expect(await readAtStart(STORAGE_KEYS.dashboardPeriod, storage)).toBe('year');
+  });
+
+  it('give the stored working set to its first reader only', async () => {
+    const { cache, storage } = device();
+    const input = {
+      userId: 'u1',
+      wallets: [],
+      categories: [],
+      goals: [],
+      movementsMonth: [],
+      movementsAll: [],
+      dashboardMonth: { current_balance: 12 },
+      budgetsStatus: null,
+      debts: [],
+      mortgage: null,
+      analytics: null,
+    };
+    await cache.writeSessionCachePayload(input);
+    const early = cache.readSessionCachePayload();
+    beginStartReads(storage, () => early);
+    await early;
+    await cache.writeSessionCachePayload({ ...input, dashboardMonth: { current_balance: 30 } });
+
+    expect((await readCacheAtStart(cache.readSessionCachePayload))?.dashboardMonth).toEqual({ current_balance: 12 });
+    expect((await readCacheAtStart(cache.readSessionCachePayload))?.dashboardMonth).toEqual({ current_balance: 30 });
+  });
+});
