@@ -70,9 +70,13 @@ export async function screenDrawn(page: Page) {
   await page
     .waitForFunction(
       () =>
-        !Array.from(document.querySelectorAll('[role="progressbar"]')).some(
-          (el) => el.getBoundingClientRect().width > 0,
-        ),
+        // Only a spinner on show counts, not one on a screen left behind or covered.
+        !Array.from(document.querySelectorAll('[role="progressbar"]')).some((el) => {
+          const box = el.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) return false;
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit !== null && el.contains(hit);
+        }),
       undefined,
       { timeout: 10000 },
     )
