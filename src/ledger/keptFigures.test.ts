@@ -242,7 +242,8 @@ describe('kept figures', () => {
     };
     const stored = (id: string, value: JsonObject | null) => {
       const made = doc(ME, 'movements', id, {}, world);
-      return { ...made, value };
+      // What was stored may not be what the type says today (a null value included).
+      return { ...made, value } as VaultDoc;
     };
     const { id: _none, ...withoutId } = doc(ME, 'movements', 'mov_b', { ...same, amount: 7 }, world)
       .value as JsonObject;
