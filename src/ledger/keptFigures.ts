@@ -354,35 +354,6 @@ const countDown = (map: Map<string, number>, key: string) => {
   else map.delete(key);
 };
 
-/**
- * Well-formed movements in the replay's order, as a stable sort by `compareOrder` gives them. A history holds far
- * fewer instants than movements (a day's movements often share one), so they are grouped by instant, the instants
- * sorted as numbers and each group by id: a start sorts thousands of numbers instead of comparing every movement.
- */
-function inReplayOrder(list: readonly MoveInfo[]): MoveInfo[] {
-  const groups = new Map<number, MoveInfo | MoveInfo[]>();
-  for (const info of list) {
-    const held = groups.get(info.k);
-    if (held === undefined) groups.set(info.k, info);
-    else if (Array.isArray(held)) held.push(info);
-    else groups.set(info.k, [held, info]);
-  }
-  const instants = Float64Array.from(groups.keys()).sort();
-  const out: MoveInfo[] = new Array(list.length);
-  let at = 0;
-  for (const k of instants) {
-    const held = groups.get(k) as MoveInfo | MoveInfo[];
-    if (!Array.isArray(held)) {
-      out[at++] = held;
-      continue;
-    }
-    // Array sort is stable: movements with one instant and one id keep their stored order, as in the replay.
-    held.sort(compareOrder);
-    for (const info of held) out[at++] = info;
-  }
-  return out;
-}
-
 /** One user's figures over the movements they see. */
 class UserFigures {
   readonly me: Me;
@@ -459,7 +430,8 @@ class UserFigures {
     // The collection lists its documents in stored order.
     this.byOrd = infos.slice();
     // Sorted once here; each change later goes into its place.
-    const wellFormed = inReplayOrder(this.malformed > 0 ? infos.filter((info) => info.k === info.k) : infos);
+    const wellFormed = this.malformed > 0 ? infos.filter((info) => info.k === info.k) : infos.slice();
+    wellFormed.sort(compareOrder);
     this.order = wellFormed;
     const checkpoints: MoveInfo[] = [];
     let held: WalletEntries | undefined;
