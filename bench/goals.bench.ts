@@ -63,7 +63,9 @@ export async function run() {
       return Date.now() - begun;
     });
 
-    await page.keyboard.press('Escape');
+    // Closed by its button: under a loaded machine an Escape once went unanswered here, and the editor figures
+    // below do not depend on how the sheet goes.
+    await page.getByTestId('add-savings-sheet-close').click();
     await page.getByTestId('add-savings-sheet').waitFor({ state: 'detached' });
     const editorPaint = await medianOf(7, async () => {
       const begun = Date.now();

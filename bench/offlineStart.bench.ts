@@ -9,9 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startRateServer } from '../src/engines/testing/rateServer';
-import { forgetKnownRates } from '../src/engines/rates';
-import { rateStoreOf } from '../src/ledger/fx';
+import { forgetKnownRates, getFxRate, resetRateNetwork } from '../src/engines/rates';
+import { createRateStore, rateStoreOf } from '../src/ledger/fx';
 import { installAppDomains } from '../src/ledger/start';
+import { rateSourcesOf } from '../src/ledger/upkeep';
 import { createTestDevice } from '../src/ledger/testLedger';
 import type { VaultDoc } from '../src/ledger/types';
 import { createFakeClock } from '../src/platform/clock';
@@ -89,18 +90,38 @@ async function seed(movements: number) {
   });
   installAppDomains(fresh.ledger);
   const store = rateStoreOf(fresh.ledger);
-  // Until a bundle misses no rate, or five in a row have asked the server for nothing more (what is still missing
-  // then is waiting out a retry, not a day the server has).
+  // Until a bundle misses no rate, or five in a row have asked the server for nothing more. A round that asked for
+  // nothing is waiting out a back-off (a lookup cut off on this busy machine leaves the server alone for a while, a
+  // day that failed is not asked again soon): the back-offs are forgotten, as when the network comes back, so the
+  // stored rates end up holding every day the server has.
   let refreshes = 0;
   let idle = 0;
   let incomplete = true;
   while (incomplete && idle < 5 && refreshes < 300) {
     if (refreshes > 0) await new Promise((resolve) => setTimeout(resolve, 200));
+    if (idle > 0) resetRateNetwork();
     refreshes++;
     const before = server.requests.length;
     const again = await fresh.call('GET', '/session/bundle', undefined, guest.session_token);
     incomplete = again.rates_incomplete === true;
     idle = server.requests.length === before ? idle + 1 : 0;
+  }
+  // The two devices' rate stores share one stored text and each writes its own map whole, so the last to write
+  // wins; and a day whose lookup was cut off on this busy machine reads as a stand-in that is never kept. What
+  // storage holds is read back afresh, and every dollar day it lacks is asked (from the process's rates, else the
+  // server) and kept through the fresh device's store, until storage holds them all.
+  let missing: string[] = [];
+  for (let round = 0; round < 5; round++) {
+    await store.flush();
+    const held = await createRateStore({ kv: device.kv, log: console }).load();
+    missing = [...dollarDays].filter((day) => !(`USD|EUR|${day}` in held));
+    if (!missing.length) break;
+    resetRateNetwork();
+    const sources = { ...rateSourcesOf(fresh.ledger), waitMs: 10_000 };
+    for (const day of missing) {
+      const rate = await getFxRate('USD', 'EUR', day, sources).catch(() => null);
+      if (rate !== null) store.save(`USD|EUR|${day}`, rate);
+    }
   }
   await store.flush();
   await server.close();
@@ -113,6 +134,7 @@ async function seed(movements: number) {
     firstIncomplete: bundle.rates_incomplete === true,
     refreshes,
     keptIncomplete: incomplete,
+    unkeptDays: missing.length,
     dollarDays: dollarDays.size,
   };
 }
@@ -140,6 +162,7 @@ async function figuresAt(movements: number): Promise<Record<string, string | num
       'first start online: first session bundle (ms)': Math.round(seeded.firstMs),
       'first start online: incomplete': String(seeded.firstIncomplete),
       'fresh online start: bundles until no rate was missing': `${seeded.refreshes}${seeded.keptIncomplete ? ' (some still waiting)' : ''}`,
+      'dollar days without a kept rate before the cold starts': seeded.unkeptDays,
       'cold start offline, same day: rate requests': sameDay[0].requests,
       [`cold start offline, fresh process, same day: first session bundle, median of 3 (ms)`]: `${Math.round(median)}${TARGETS[movements] ?? ''}`,
       'cold start offline, same day: incomplete': String(sameDay[0].incomplete),

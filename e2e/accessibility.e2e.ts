@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
-import { freshPagePerTest, screenshot } from './support/browser';
+import { freshPagePerTest, screenDrawn, screenshot } from './support/browser';
 import { PHONE, ScreenKit } from './support/kit';
 
 const currentPage = freshPagePerTest();
@@ -374,7 +374,7 @@ it('keeps the Movements screen usable at 200 % zoom: everything scrolls as one a
       undefined,
       WAIT,
     );
-    await page.waitForTimeout(400);
+    await screenDrawn(page);
     await screenshot(page, `a11y-zoom-${tab}`);
     const fixed = await page.evaluate(() => {
       const main = Array.from(document.querySelectorAll<HTMLElement>('main, [role="main"]')).find(

@@ -101,15 +101,23 @@ it('acts as another account in test mode and the banner brings the administrator
   // Past the dialog's fade-in.
   await admin.shot('admin-mode-question');
   await admin.checkA11y([], '[role="dialog"]');
+  // Every start the page asks for: the dismissed question must add none before the one chosen next.
+  const starts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/admin/impersonate/start')) {
+      starts.push(request.postData() ?? '');
+    }
+  });
   await page.keyboard.press('Escape');
   await question.waitFor({ state: 'detached', ...WAIT });
-  await page.waitForTimeout(300);
   expect(await byId(page, 'impersonation-banner').count()).toBe(0);
   await page.getByRole('heading', { name: 'Administración' }).waitFor(WAIT);
 
   await byId(page, `admin-connect-${otherId}`).click();
   await press(page, dialog(page, 'No aplica cambios en vivo.'), 'Modo de pruebas');
   await byId(page, 'impersonation-banner').waitFor(WAIT);
+  expect(starts).toHaveLength(1);
+  expect(JSON.parse(starts[0])).toMatchObject({ test_mode: true });
   await admin.text(`Conectado como ${otherEmail}`).waitFor(WAIT);
   await byId(page, 'impersonation-banner').getByText('Modo de pruebas').waitFor(WAIT);
   await page.getByRole('tab', { name: /Ajustes|Settings/ }).click();

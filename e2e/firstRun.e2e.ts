@@ -11,7 +11,7 @@ import {
   ResetPage,
   TabsPage,
 } from './support/authPages';
-import { launchBrowser, screenshot } from './support/browser';
+import { eventually, launchBrowser, screenshot } from './support/browser';
 
 // A new user's whole first run in the web build against the in-process ledger, then the ways back in. The steps
 // share one browser profile and run in order: each starts where the one before ended.
@@ -43,15 +43,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The currency of the stored user once it is the expected one, or the last one seen after 15 s. */
+/** The currency of the stored user once it is the expected one, or the last one seen after 30 s. */
 async function waitForStoredCurrency(target: Page, expected: string): Promise<unknown> {
   let seen: unknown = null;
-  for (let attempt = 0; attempt < 30; attempt++) {
+  await eventually(target, async () => {
     const text = await readStoredText(target, 'user');
     seen = text ? (JSON.parse(text) as { settings?: { currency?: unknown } }).settings?.currency : null;
-    if (seen === expected) return seen;
-    await target.waitForTimeout(500);
-  }
+    expect(seen).toBe(expected);
+  }).catch(() => undefined);
   return seen;
 }
 

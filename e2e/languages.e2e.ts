@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { es } from '../src/i18n/es';
 import { FULL_LANG_CODES, translationsFor } from '../src/i18n/translations';
-import { launchBrowser } from './support/browser';
+import { eventually, launchBrowser, screenDrawn, settle } from './support/browser';
 import { ScreenKit } from './support/kit';
 import { auditScreen, readPageTexts, type Finding } from './support/languageAudit';
 
@@ -61,10 +61,6 @@ async function useLanguage(page: Page, code: string) {
   );
 }
 
-/** Waits for two frames, so a relayout after a change of width or language has been drawn. */
-const settle = (page: Page) =>
-  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-
 const CATEGORY_NAMES = [
   ...['food', 'transport', 'housing', 'subscriptions', 'entertainment', 'health', 'education', 'clothing', 'bills'],
   ...['car', 'games', 'pets', 'gifts', 'savings', 'mortgage', 'insurance', 'other', 'salary', 'freelance'],
@@ -93,21 +89,27 @@ describe('the tab bar with every tab shown', () => {
     await useLanguage(page, code);
     for (const width of WIDTHS) {
       await page.setViewportSize({ width, height: 800 });
+      // The measured widths land a frame or more after the first drawing: read until the labels fit, or fail.
+      await eventually(page, async () => {
+        const problems: string[] = [];
+        for (const [route, key, fallback] of TAB_ROUTES) {
+          const tab = page.getByTestId(`tab-${route}`).first();
+          const name = tabLabel(code, key, fallback);
+          await expect(tab.getAttribute('aria-label')).resolves.toMatch(
+            new RegExp(`^${name.replace(/[()]/g, '\\$&')}`),
+          );
+          await tab.scrollIntoViewIfNeeded();
+          const texts = await readPageTexts(page);
+          const label = texts.find((text) => text.where === `tab-${route}` && text.text === name);
+          if (!label)
+            problems.push(
+              `${route}: label "${name}" not drawn: ${JSON.stringify(texts.filter((x) => x.text === name))}`,
+            );
+          else if (label.cut || label.spills) problems.push(`${route}: "${name}" ${label.cut ? 'cut' : 'spills'}`);
+        }
+        expect([code, width, problems]).toEqual([code, width, []]);
+      });
       await settle(page);
-      await page.waitForTimeout(150); // The measured widths land a frame after the first drawing.
-      const problems: string[] = [];
-      for (const [route, key, fallback] of TAB_ROUTES) {
-        const tab = page.getByTestId(`tab-${route}`).first();
-        const name = tabLabel(code, key, fallback);
-        await expect(tab.getAttribute('aria-label')).resolves.toMatch(new RegExp(`^${name.replace(/[()]/g, '\\$&')}`));
-        await tab.scrollIntoViewIfNeeded();
-        const texts = await readPageTexts(page);
-        const label = texts.find((text) => text.where === `tab-${route}` && text.text === name);
-        if (!label)
-          problems.push(`${route}: label "${name}" not drawn: ${JSON.stringify(texts.filter((x) => x.text === name))}`);
-        else if (label.cut || label.spills) problems.push(`${route}: "${name}" ${label.cut ? 'cut' : 'spills'}`);
-      }
-      expect([code, width, problems]).toEqual([code, width, []]);
       const bar = await page.getByRole('tablist').first().boundingBox();
       if (bar) {
         await page.screenshot({
@@ -125,18 +127,20 @@ describe('the tab bar with every tab shown', () => {
       [1366, 900],
     ]) {
       await page.setViewportSize({ width, height });
-      await settle(page);
-      await page.waitForTimeout(150);
-      const sizes = await page.evaluate(() => {
-        const bar = document.querySelector('[role="tablist"]') as HTMLElement;
-        const frame = (document.querySelector('[data-testid="tab-bar-scroller"]') as HTMLElement | null) ?? bar;
-        const box = frame.getBoundingClientRect();
-        return { left: box.left, right: box.right, page: document.documentElement.scrollWidth };
+      // Read until the relayout for the new width has been drawn, or fail with the last reading.
+      await eventually(page, async () => {
+        const sizes = await page.evaluate(() => {
+          const bar = document.querySelector('[role="tablist"]') as HTMLElement;
+          const frame = (document.querySelector('[data-testid="tab-bar-scroller"]') as HTMLElement | null) ?? bar;
+          const box = frame.getBoundingClientRect();
+          return { left: box.left, right: box.right, page: document.documentElement.scrollWidth };
+        });
+        const column = Math.min(width, 480);
+        expect([code, width, sizes.page]).toEqual([code, width, width]);
+        expect(sizes.left).toBeGreaterThanOrEqual((width - column) / 2 - 1);
+        expect(sizes.right).toBeLessThanOrEqual((width + column) / 2 + 1);
       });
-      const column = Math.min(width, 480);
-      expect([code, width, sizes.page]).toEqual([code, width, width]);
-      expect(sizes.left).toBeGreaterThanOrEqual((width - column) / 2 - 1);
-      expect(sizes.right).toBeLessThanOrEqual((width + column) / 2 + 1);
+      await settle(page);
       await page.screenshot({ path: `e2e/artifacts/languages-tabbar-${code}-${width}.png` });
     }
     await page.setViewportSize({ width: 360, height: 800 });
@@ -194,8 +198,9 @@ describe.each(SCRIPT_CASES)('the $code interface, screen by screen', (language) 
 
   /** Audits what shows now and keeps a picture of it. */
   async function look(name: string) {
+    // Loads, entrances and fades over: what a reader sees once the screen holds still.
+    await screenDrawn(page);
     await settle(page);
-    await page.waitForTimeout(400);
     // The budget screens show the user's own category names before the catalogue's; a new account's are Spanish.
     const shown = name.startsWith('budget') || name === 'Budgets' ? [...own, ...CATEGORY_NAMES] : own;
     findings.push(...describeFindings(await auditScreen(page, language.code, shown)).map((line) => `${name}: ${line}`));
@@ -205,7 +210,11 @@ describe.each(SCRIPT_CASES)('the $code interface, screen by screen', (language) 
   it('shows every tab in the language, whole', async () => {
     for (const [route] of TAB_ROUTES) {
       await page.getByTestId(`tab-${route}`).first().click();
-      await page.waitForTimeout(800); // Each tab loads its figures on first sight.
+      await page.waitForFunction(
+        (id) => document.querySelector(`[data-testid="tab-${id}"]`)?.getAttribute('aria-selected') === 'true',
+        route,
+        WAIT,
+      );
       await look(route);
     }
     expect(findings).toEqual([]);
@@ -224,7 +233,22 @@ describe.each(SCRIPT_CASES)('the $code interface, screen by screen', (language) 
     for (const [tab, opener, name] of editors) {
       await page.getByTestId(`tab-${tab}`).first().click();
       await page.getByTestId(opener).first().click(WAIT);
-      await page.waitForTimeout(900); // Sheets and screens slide in.
+      // The editor is up once the opener is gone or covered, or the focus has moved into the editor.
+      await page.waitForFunction(
+        (id) => {
+          const button = document.querySelector(`[data-testid="${id}"]`);
+          if (!button) return true;
+          const box = button.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          const focus = document.activeElement;
+          return (
+            (hit !== null && !button.contains(hit)) ||
+            (focus !== null && focus !== document.body && !button.contains(focus))
+          );
+        },
+        opener,
+        WAIT,
+      );
       await look(name);
       // Back to the tabs: an editor on top of the stack survives a reload.
       await page.goto(`${kit.base}/`);
@@ -242,7 +266,6 @@ describe.each(SCRIPT_CASES)('the $code interface, screen by screen', (language) 
       ['/friends', 'friends'],
     ]) {
       await kit.push(path);
-      await page.waitForTimeout(1200);
       await look(name);
       await page.goto(`${kit.base}/`);
       await page.getByTestId('tab-Dashboard').first().waitFor(WAIT);

@@ -1,9 +1,9 @@
 // Every screen at two phone widths (360 and 412) in Spanish, English, German and Russian: nothing may run past the
 // page's edge or out of the card it sits in (a button pushed past its card, a row wider than the screen). A failure
 // names the screen, the width, the language and the element; the screenshots are for a person to look at.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { launchBrowser, screenshot } from './support/browser';
+import { launchBrowser, screenDrawn, screenshot } from './support/browser';
 import { ScreenKit } from './support/kit';
 
 const WAIT = { timeout: 30000 };
@@ -84,41 +84,6 @@ const findSpills = () => {
   );
 };
 
-/**
- * Waits until the screen is drawn: its title shows, no spinner is left, and nothing on the page moves or changes
- * size between two frames (entrances and loads are over).
- */
-async function settled(page: Page) {
-  await page.locator('[role="heading"]:visible').first().waitFor(WAIT);
-  // A screen may keep a small spinner for a figure still on its way; the layout is checked either way.
-  await page
-    .waitForFunction(
-      () =>
-        !Array.from(document.querySelectorAll('[role="progressbar"]')).some(
-          (el) => el.getBoundingClientRect().width > 0,
-        ),
-      undefined,
-      { timeout: 10000 },
-    )
-    .catch(() => console.log(`a spinner still shows on ${page.url()}`));
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const shape = () =>
-          Array.from(document.querySelectorAll('[data-testid]'))
-            .map((el) => {
-              const r = el.getBoundingClientRect();
-              return `${r.x},${r.y},${r.width},${r.height}`;
-            })
-            .join('|');
-        const first = shape();
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(shape() === first)));
-      }),
-    undefined,
-    WAIT,
-  );
-}
-
 let browser: Browser;
 let kit: ScreenKit;
 
@@ -189,7 +154,7 @@ describe.each(LANGUAGES)('in %s', (language) => {
     for (const path of SCREENS) {
       // Opened by its address, so that this screen is the only one drawn and the checks read only it.
       await page.goto(`${origin}/${path}`);
-      await settled(page);
+      await screenDrawn(page);
       await screenshot(page, `fit-${language}-${width}-${path}`);
       for (const spill of await page.evaluate(findSpills)) {
         found.push(`${path}: ${spill.what} reaches ${spill.right} past ${spill.against} (${spill.limit})`);

@@ -134,16 +134,19 @@ it('configures, back-fills, lists, keeps the picked mortgage across a reconnect 
   await kit.shot('mortgage-two');
   await kit.checkA11y();
 
-  // A reconnect runs a global refresh: the picked mortgage stays, also with its editor open.
+  // A reconnect runs a global refresh: the picked mortgage stays, also with its editor open. Each check waits for
+  // the refresh's list read and everything it led to.
+  let sent = (await kit.requests()).length;
   await page.context().setOffline(true);
   await page.context().setOffline(false);
-  await page.waitForTimeout(1500);
+  await kit.requestsSettled(sent, 'GET /mortgages');
   await expect(page.getByTestId('mortgage-row-name').innerText()).resolves.toContain('Apartamento playa');
   await page.getByTestId('mortgage-edit').click();
   await page.getByTestId('mortgage-field-name').fill('Apartamento costa');
+  sent = (await kit.requests()).length;
   await page.context().setOffline(true);
   await page.context().setOffline(false);
-  await page.waitForTimeout(1500);
+  await kit.requestsSettled(sent, 'GET /mortgages');
   await expect(page.getByTestId('mortgage-field-name').inputValue()).resolves.toBe('Apartamento costa');
   await page.getByTestId('mortgage-save').click();
   await page.getByTestId('mortgage-summary').waitFor();

@@ -106,16 +106,20 @@ it('A finds B by part of the handle and asks; a blank request sends nothing', as
   await a.text('Solicitud enviada. Tiene que aceptarla.').waitFor(WAIT);
   await a.text('PENDIENTES DE QUE ACEPTEN').waitFor(WAIT);
 
-  let asked = 0;
+  await a.shot('friends-request-sent');
+  await a.checkA11y();
+
+  // A blank request sends nothing: the only request the page sends is the one for the address typed after it.
+  const asked: string[] = [];
   page.on('request', (request) => {
-    if (request.url().includes('/friends/request')) asked += 1;
+    if (request.method() === 'POST' && request.url().includes('/friends/request')) asked.push(request.postData() ?? '');
   });
   await testId(page, 'friends-ident').fill('   ');
   await button(page, 'Enviar solicitud').click();
-  await page.waitForTimeout(300);
-  expect(asked).toBe(0);
-  await a.shot('friends-request-sent');
-  await a.checkA11y();
+  await testId(page, 'friends-ident').fill('nadie@example.com');
+  await button(page, 'Enviar solicitud').click();
+  await a.text('No existe ningún usuario con ese nombre o email').waitFor(WAIT);
+  expect(asked.map((body) => (JSON.parse(body) as { ident?: string }).ident)).toEqual(['nadie@example.com']);
 });
 
 it('B sees the badge and the request, and accepts', async () => {

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { LanguagePage, LoginPage, newAccount, RegisterPage, TabsPage } from './support/authPages';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, settle } from './support/browser';
 import { PHONE, ScreenKit } from './support/kit';
 import { AppPage } from './support/pages';
 
@@ -108,9 +108,11 @@ it('does not show the tutorial again at the next sign-in', async () => {
   const tabs = new TabsPage(page);
   await tabs.signOut();
   await new LoginPage(page).signIn(account.email, account.password);
+  // The sign-in leaves its screen only once the tutorial check (the device, then the service) has answered: a
+  // tutorial it decided to show is on its way by then.
+  await page.getByTestId('login-submit').waitFor({ state: 'detached', timeout: 30000 });
   await tabs.waitUntilShown();
-  // The sign-in check asks the device, then the service; give it the time a first showing would take.
-  await page.waitForTimeout(2500);
+  await settle(page);
   await expect(page.getByTestId('tutorial').count()).resolves.toBe(0);
 });
 

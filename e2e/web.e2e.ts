@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { languageCard, newAccount, type NewAccount } from './support/authPages';
 import { expectAccessible } from './support/axe';
-import { BASE_URL, launchBrowser, screenshot } from './support/browser';
+import { BASE_URL, launchBrowser, screenshot, settle } from './support/browser';
 
 // The web build as a web app: addresses that open, reload and go back; a keyboard-only way through the sign-in
 // screens; axe-core on every screen in both themes; the phone column on a wide window.
@@ -59,7 +59,7 @@ async function deliveredCode(page: Page): Promise<string> {
     .last();
   await toast.waitFor(WAIT);
   // Read once it has faded in, as a person (and axe) sees it.
-  await toast.page().waitForTimeout(400);
+  await settle(toast.page());
   const match = ((await toast.textContent()) ?? '').match(/(\d{6})/);
   if (!match) throw new Error('No code in the toast');
   return match[1];
@@ -196,13 +196,16 @@ it('goes from the login through registration, verification and a reset by keyboa
   await page.keyboard.type(account.email);
   await byId(page, 'register-email-error').waitFor({ state: 'detached' });
   await tabTo(page, 'register-confirmation');
+  // The page's timers from here on run on a clock the journey can move on (time flows as usual meanwhile).
+  await page.clock.install();
   await page.keyboard.press('Enter');
 
   await byId(page, 'register-code').waitFor(WAIT);
   const code = await deliveredCode(page);
   await expectAccessible(page, 'verification, dark');
-  // The code stays until it is used, not the few seconds of a toast.
-  await page.waitForTimeout(3500);
+  // The code stays until it is used, not the few seconds of a toast: a minute on, it is still there.
+  await page.clock.fastForward(60_000);
+  await settle(page);
   expect(await page.getByTestId('toast-region').getByText(code).isVisible()).toBe(true);
   await screenshot(page, 'web-verify-412');
   await forgetLanguage(page);

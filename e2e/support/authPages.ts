@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { BASE_URL } from './browser';
+import { BASE_URL, settle } from './browser';
 
 /** A phone-sized window, as the app is meant to be seen. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -161,8 +161,8 @@ export class OnboardingPage extends Screen {
 
   async waitUntilShown() {
     await this.byId('onboarding-languages').waitFor(WAIT);
-    // The list fades in over 500 ms; a picture taken before that shows it half drawn.
-    await this.page.waitForTimeout(700);
+    // The list fades in; a picture taken before it holds still shows it half drawn.
+    await settle(this.page);
   }
 
   async choose(code: string) {

@@ -49,6 +49,69 @@ export async function settle(page: Page) {
   await (await page.evaluateHandle(SETTLE)).evaluate((run) => (run as () => Promise<void>)());
 }
 
+/**
+ * Waits until the screen is drawn: a title shows on top (not one of a screen left behind, hidden or covered), no
+ * spinner is left, and nothing on the page moves or changes size between two frames (entrances and loads are over).
+ */
+export async function screenDrawn(page: Page) {
+  const wait = { timeout: 30000 };
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('[role="heading"]')).some((heading) => {
+        const box = heading.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit !== null && heading.contains(hit);
+      }),
+    undefined,
+    wait,
+  );
+  // A screen may keep a small spinner for a figure still on its way; the layout is checked either way.
+  await page
+    .waitForFunction(
+      () =>
+        // Only a spinner on show counts, not one on a screen left behind or covered.
+        !Array.from(document.querySelectorAll('[role="progressbar"]')).some((el) => {
+          const box = el.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) return false;
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit !== null && el.contains(hit);
+        }),
+      undefined,
+      { timeout: 10000 },
+    )
+    .catch(() => console.log(`a spinner still shows on ${page.url()}`));
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const shape = () =>
+          Array.from(document.querySelectorAll('[data-testid]'))
+            .map((el) => {
+              const r = el.getBoundingClientRect();
+              return `${r.x},${r.y},${r.width},${r.height}`;
+            })
+            .join('|');
+        const first = shape();
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(shape() === first)));
+      }),
+    undefined,
+    wait,
+  );
+}
+
+/** Runs `check` (a set of expectations) until it passes, a frame between tries, at most 30 s; then fails with its last failure. */
+export async function eventually<T>(page: Page, check: () => Promise<T>): Promise<T> {
+  const end = Date.now() + 30000;
+  for (;;) {
+    try {
+      return await check();
+    } catch (failure) {
+      if (Date.now() > end) throw failure;
+    }
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+}
+
 /** Saves what the page shows once it holds still, for a person to look at. */
 export async function screenshot(page: Page, name: string) {
   await settle(page);

@@ -23,6 +23,7 @@ type KitHooks = {
   signUp(account: Account): Promise<SignedUp>;
   storage: { setJson(entry: unknown, value: unknown): Promise<void> };
   keys: Record<string, unknown>;
+  requestLog(): string[];
 };
 declare const window: Window & { __quovaneTest: KitHooks };
 
@@ -118,6 +119,42 @@ export class ScreenKit {
   /** Opens an internal path as the app's router would ("/add-movement", "/categories"...). */
   push(path: string | { pathname: string; params?: Record<string, string> }) {
     return this.page.evaluate((p) => window.__quovaneTest.push(p), path);
+  }
+
+  /** "METHOD /path" of every request the local ledger was sent since the first call (which starts the log). */
+  requests() {
+    return this.page.evaluate(() => window.__quovaneTest.requestLog());
+  }
+
+  /**
+   * Waits until the app has sent a request matching `line` since `from` (a length of `requests()`), then until every
+   * request it sent has been answered and drawn. The ledger answers one request at a time, so one of ours sent
+   * after the app's returns after them; this repeats until such a round trip passes with no new request of the
+   * app's, then lets a frame draw.
+   */
+  async requestsSettled(from: number, line: string | RegExp) {
+    const wanted = typeof line === 'string' ? { exact: line } : { source: line.source, flags: line.flags };
+    await this.page
+      .waitForFunction(
+        ([start, want]) =>
+          window.__quovaneTest
+            .requestLog()
+            .slice(start)
+            .some((sent) => ('exact' in want ? sent === want.exact : new RegExp(want.source, want.flags).test(sent))),
+        [from, wanted] as const,
+        WAIT,
+      )
+      .catch(async (failure: unknown) => {
+        const sent = (await this.requests()).slice(from).join(', ');
+        throw new Error(`The app never sent ${String(line)} (it sent: ${sent || 'nothing'}): ${String(failure)}`);
+      });
+    for (;;) {
+      const before = (await this.requests()).length;
+      await this.api('/user/settings');
+      // Ours is the one request more.
+      if ((await this.requests()).length === before + 1) break;
+    }
+    await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   }
 
   text(value: string | RegExp) {

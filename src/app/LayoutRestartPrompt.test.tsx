@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { I18nManager, Platform } from 'react-native';
+import { I18nManager, Platform, Pressable } from 'react-native';
 
 import { ar } from '../i18n/ar';
 import { de } from '../i18n/de';
@@ -8,6 +8,7 @@ import { appRestart, type RecordingRestart } from '../platform/appRestart';
 import { Settings } from '../screens/settings/SettingsScreen';
 import { _resetLayoutDirection } from './layoutDirection';
 import { LayoutRestartPrompt } from './LayoutRestartPrompt';
+import { useSettings } from './providers/SettingsProvider';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { installScreenKit } from './testing/renderScreen';
 
@@ -25,10 +26,22 @@ function phoneStartedIn(rightToLeft: boolean) {
     .mockReturnValue({ isRTL: rightToLeft, doLeftAndRightSwapInRTL: true, localeIdentifier: null });
 }
 
+/** Opens and closes the guide, as the first run and the settings' replay do. */
+function GuideSwitch() {
+  const { openTutorialReplay, completeTutorial } = useSettings();
+  return (
+    <>
+      <Pressable testID="guide-open" onPress={openTutorialReplay} />
+      <Pressable testID="guide-close" onPress={() => void completeTutorial('')} />
+    </>
+  );
+}
+
 async function openSettings() {
   await kit.render(
     <>
       <LayoutRestartPrompt />
+      <GuideSwitch />
       <Settings />
     </>,
   );
@@ -83,6 +96,18 @@ describe('switching to or from Arabic on the phone', () => {
     fireEvent.press(screen.getByTestId('settings-language-de'));
     await waitFor(() => expect(screen.getByText(de.settings as string)).toBeTruthy());
     expect(kit.dialogs.titles()).toEqual([es.language_restart_title]);
+  });
+
+  it('waits for the guide to close before it asks', async () => {
+    phoneStartedIn(false);
+    await openSettings();
+    fireEvent.press(screen.getByTestId('guide-open'));
+    fireEvent.press(screen.getByTestId('settings-language-ar'));
+    await waitFor(() => expect(force).toHaveBeenLastCalledWith(true));
+    await waitFor(() => expect(screen.getByText(ar.settings as string)).toBeTruthy());
+    expect(kit.dialogs.titles()).toEqual([]);
+    fireEvent.press(screen.getByTestId('guide-close'));
+    await waitFor(() => expect(kit.dialogs.titles()).toEqual([ar.language_restart_title]));
   });
 
   it('only tells, with a close button, where the build cannot restart itself', async () => {

@@ -8,6 +8,7 @@ import { appRestart } from '../platform/appRestart';
 import { showAlert, showConfirm } from './dialogs';
 import { pendingLayoutSwitch, subscribeLayoutSwitch } from './layoutDirection';
 import { useI18n } from './providers/LanguageProvider';
+import { useSettings } from './providers/SettingsProvider';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { textOf } from './text';
 
@@ -43,13 +44,15 @@ export async function offerLayoutRestart(t: TranslationTable, lang: string): Pro
 
 export function LayoutRestartPrompt() {
   const { t, lang } = useI18n();
+  // The guide covers the whole screen in a window of its own: the question waits until it closes.
+  const { showTutorial } = useSettings();
   const change = useSyncExternalStore(subscribeLayoutSwitch, pendingLayoutSwitch, pendingLayoutSwitch);
   // Each switch is told once, in the language in force when it happened.
   const told = useRef(0);
   useEffect(() => {
-    if (!change || change.serial === told.current) return;
+    if (!change || change.serial === told.current || showTutorial) return;
     told.current = change.serial;
     void offerLayoutRestart(t, lang);
-  }, [change, t, lang]);
+  }, [change, t, lang, showTutorial]);
   return null;
 }

@@ -481,13 +481,20 @@ const settledLookup = (promise: Promise<number>): Lookup => ({
   waitedOut: false,
 });
 
-function lookupOf(from: unknown, to: unknown, day: unknown, sources: FxSources, now?: number): Lookup {
+/** The rate this process already knows for a pair and day (1 within one currency), else null; no lookup. */
+function knownRateOf(from: unknown, to: unknown, day: unknown, now?: number): number | null {
   const source = normalizeCurrency(from);
   const target = normalizeCurrency(to);
-  if (source === target) return settledLookup(Promise.resolve(1));
+  if (source === target) return 1;
+  return cachedRate(source, target, isoDateOnly(day, undefined, now));
+}
+
+function lookupOf(from: unknown, to: unknown, day: unknown, sources: FxSources, now?: number): Lookup {
+  const known = knownRateOf(from, to, day, now);
+  if (known !== null) return settledLookup(Promise.resolve(known));
+  const source = normalizeCurrency(from);
+  const target = normalizeCurrency(to);
   const reduced = isoDateOnly(day, undefined, now);
-  const cached = cachedRate(source, target, reduced);
-  if (cached !== null) return settledLookup(Promise.resolve(cached));
   const key = `${source}|${target}|${reduced}`;
   const pending = lookups.get(key);
   if (pending) return pending;
@@ -688,8 +695,14 @@ async function fetchTriples(
   const startedAt = Date.now();
   let waitOver = false;
   let next = 0;
-  const begin = (index: number) => {
+  const begin = (index: number): Promise<void> | null => {
     const { source, target, day } = triples[index];
+    // A heavy history asks for thousands of days, nearly all known: those are read at once, without a lookup each.
+    const known = knownRateOf(source, target, day, sources.now);
+    if (known !== null) {
+      outcomes[index] = { status: 'fulfilled', value: known };
+      return null;
+    }
     const lookup = lookupOf(source, target, day, sources, sources.now);
     // Started after the caller stopped waiting: its rate is a fill-in.
     if (waitOver) lookup.waitedOut = true;
@@ -705,7 +718,10 @@ async function fetchTriples(
   };
   // The workers go on after the wait is over, so every rate asked for is kept for the next caller.
   const worker = async () => {
-    while (next < triples.length) await begin(next++);
+    while (next < triples.length) {
+      const run = begin(next++);
+      if (run) await run;
+    }
   };
   const work = Promise.all(Array.from({ length: Math.min(width, triples.length) }, worker));
   const reading = sources.gaps !== undefined;

@@ -224,6 +224,42 @@ describe('kept figures', () => {
     await check(world);
   });
 
+  it('read a movement by the id its listing shows, whether its stored value names one or not', async () => {
+    // Older builds and peers stored some values without an id of their own, or with one other than the document's.
+    const vault = createVault({
+      kv: createMemoryKeyValueStorage(),
+      secure: createMemorySecureStorage(),
+      clock: createFakeClock(Date.UTC(2026, 0, 1)),
+    });
+    const world: World = { vault, random: seeded(11), stamp: 0, movementIds: [] };
+    await vault.putDocs(WALLETS.map((id) => wallet(world, id)));
+    const same = {
+      type: 'expense',
+      amount: 5,
+      wallet_id: 'wal_a',
+      date: '2025-03-02T10:00:00',
+      date_only: '2025-03-02',
+    };
+    const stored = (id: string, value: JsonObject | null) => {
+      const made = doc(ME, 'movements', id, {}, world);
+      // What was stored may not be what the type says today (a null value included).
+      return { ...made, value } as VaultDoc;
+    };
+    const { id: _none, ...withoutId } = doc(ME, 'movements', 'mov_b', { ...same, amount: 7 }, world)
+      .value as JsonObject;
+    await vault.putDocs([
+      stored('mov_a', { ...same, id: 'mov_z', user_id: ME.id }),
+      stored('mov_b', withoutId),
+      stored('mov_c', { ...same, id: 'mov_0', user_id: ME.id, type: 'income', amount: 3 }),
+      stored('mov_d', null),
+    ]);
+    await check(world);
+    const kept = keptView((await vault.loadVault()).docs, ME)!;
+    expect(kept.hasMovementId('mov_z')).toBe(true);
+    expect(kept.hasMovementId('mov_b')).toBe(true);
+    expect(kept.hasMovementId('mov_a')).toBe(false);
+  });
+
   it('answer a docs list read from storage, and one the change chain cannot reach', async () => {
     const kv = createMemoryKeyValueStorage();
     const options = { kv, secure: createMemorySecureStorage(), clock: createFakeClock(Date.UTC(2026, 0, 1)) };

@@ -56,6 +56,11 @@ const names = (value: VaultDoc | null, member: string) => {
   return held !== undefined && held !== null && held !== '';
 };
 
+function namesAnyLink(doc: VaultDoc) {
+  for (const member of LINK_MEMBERS) if (names(doc, member)) return true;
+  return false;
+}
+
 function link(head: Head, key: string, slot: Slot | undefined, doc: VaultDoc | null) {
   for (const member of LINK_MEMBERS) {
     let map = head.linked.get(member);
@@ -109,7 +114,7 @@ function buildHead(docs: VaultDoc[]): Head {
     }
     const slot = { doc, ord: head.nextOrd++ };
     map.set(key, slot);
-    if (mapOf === 'movements' && LINK_MEMBERS.some((member) => names(doc, member))) link(head, key, slot, doc);
+    if (mapOf === 'movements' && namesAnyLink(doc)) link(head, key, slot, doc);
   }
   return head;
 }
@@ -211,6 +216,22 @@ const membersOf = (doc: VaultDoc) => (doc.value ?? NO_MEMBERS) as DocValue;
 const shapedIdOf = (doc: VaultDoc): unknown =>
   doc.value && Object.prototype.hasOwnProperty.call(doc.value, 'id') ? doc.value.id : doc.id;
 
+// Nearly every movement is filed under one month, so each month's one-month list is made once and shared.
+const oneMonth = new Map<string, readonly string[]>();
+const NO_MONTHS: readonly string[] = Object.freeze([]);
+
+function monthsOf(stated: string | null, dated: string | null): readonly string[] {
+  const only = stated ?? dated;
+  if (only === null) return NO_MONTHS;
+  if (stated !== null && dated !== null && dated !== stated) return [stated, dated];
+  let shared = oneMonth.get(only);
+  if (!shared) {
+    shared = Object.freeze([only]);
+    oneMonth.set(only, shared);
+  }
+  return shared;
+}
+
 class MoveInfo {
   readonly key: string;
   readonly ord: number;
@@ -220,7 +241,7 @@ class MoveInfo {
   readonly id: string;
   readonly gc: boolean;
   readonly effects: BalanceEffect[];
-  readonly months: string[];
+  readonly months: readonly string[];
   readonly recurringKey: string | null;
 
   constructor(key: string, ord: number, doc: VaultDoc) {
@@ -232,12 +253,7 @@ class MoveInfo {
     this.id = idText(shapedIdOf(doc));
     this.gc = isGeneralCheckpoint(members);
     this.effects = balanceEffects(members);
-    const stated = monthOf(members.date_only);
-    const dated = monthOf(members.date);
-    const months: string[] = [];
-    if (stated !== null) months.push(stated);
-    if (dated !== null && dated !== stated) months.push(dated);
-    this.months = months;
+    this.months = monthsOf(monthOf(members.date_only), monthOf(members.date));
     this.recurringKey = isBlankId(members.recurring_id) ? null : existingRecurringMovementKey(members);
   }
 
@@ -316,14 +332,18 @@ function rateDayOf(value: DocValue): string {
 function rateDaysOf(value: DocValue, of?: ReadonlySet<string>): [string, string][] {
   const walletId = idText(value.wallet_id);
   const fromId = idText(value.from_wallet_id);
-  const wanted = (id: string) => id !== '' && (!of || of.has(id));
-  if (!wanted(walletId) && !wanted(fromId)) return [];
+  // Run for every movement at a start: no function made per call.
+  const walletWanted = walletId !== '' && (!of || of.has(walletId));
+  const fromWanted = fromId !== '' && (!of || of.has(fromId));
+  if (!walletWanted && !fromWanted) return NO_DAYS;
   const day = rateDayOf(value);
   const out: [string, string][] = [];
-  if (wanted(walletId)) out.push([walletId, day]);
-  if (wanted(fromId)) out.push([fromId, day]);
+  if (walletWanted) out.push([walletId, day]);
+  if (fromWanted) out.push([fromId, day]);
   return out;
 }
+
+const NO_DAYS: [string, string][] = [];
 
 const isBlankId = (value: unknown) => value === undefined || value === null || value === '';
 
@@ -333,35 +353,6 @@ const countDown = (map: Map<string, number>, key: string) => {
   if (left > 0) map.set(key, left);
   else map.delete(key);
 };
-
-/**
- * Well-formed movements in the replay's order, as a stable sort by `compareOrder` gives them. A history holds far
- * fewer instants than movements (a day's movements often share one), so they are grouped by instant, the instants
- * sorted as numbers and each group by id: a start sorts thousands of numbers instead of comparing every movement.
- */
-function inReplayOrder(list: readonly MoveInfo[]): MoveInfo[] {
-  const groups = new Map<number, MoveInfo | MoveInfo[]>();
-  for (const info of list) {
-    const held = groups.get(info.k);
-    if (held === undefined) groups.set(info.k, info);
-    else if (Array.isArray(held)) held.push(info);
-    else groups.set(info.k, [held, info]);
-  }
-  const instants = Float64Array.from(groups.keys()).sort();
-  const out: MoveInfo[] = new Array(list.length);
-  let at = 0;
-  for (const k of instants) {
-    const held = groups.get(k) as MoveInfo | MoveInfo[];
-    if (!Array.isArray(held)) {
-      out[at++] = held;
-      continue;
-    }
-    // Array sort is stable: movements with one instant and one id keep their stored order, as in the replay.
-    held.sort(compareOrder);
-    for (const info of held) out[at++] = info;
-  }
-  return out;
-}
 
 /** One user's figures over the movements they see. */
 class UserFigures {
@@ -439,7 +430,8 @@ class UserFigures {
     // The collection lists its documents in stored order.
     this.byOrd = infos.slice();
     // Sorted once here; each change later goes into its place.
-    const wellFormed = inReplayOrder(this.malformed > 0 ? infos.filter((info) => info.k === info.k) : infos);
+    const wellFormed = this.malformed > 0 ? infos.filter((info) => info.k === info.k) : infos.slice();
+    wellFormed.sort(compareOrder);
     this.order = wellFormed;
     const checkpoints: MoveInfo[] = [];
     let held: WalletEntries | undefined;

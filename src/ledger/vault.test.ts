@@ -454,10 +454,16 @@ describe('commit records and folding', () => {
         for (const lands of [false, true]) {
           const { kv, vault, truth } = await prepare();
           let seen = 0;
-          const hangs = () => seen++ === at;
-          kv.faults.hangWrite = () => (hangs() ? (lands ? 'after' : 'before') : null);
+          let hung!: () => void;
+          const reached = new Promise<void>((resolve) => (hung = resolve));
+          kv.faults.hangWrite = () => {
+            if (seen++ !== at) return null;
+            hung();
+            return lands ? 'after' : 'before';
+          };
           void vault.compact();
-          await new Promise((resolve) => setTimeout(resolve, 5));
+          // The fold stops at its step `at`, as a killed app would.
+          await reached;
           const after = reopen(kv);
           // Compared as one flag: a failing diff of two long texts would outlast the test.
           expect(JSON.stringify(await after.loadVault()) === truth).toBe(true);
