@@ -1,5 +1,7 @@
 // Replication through a real relay on 127.0.0.1: phone A and tablet B of one account, and friend C.
-import { systemClock } from '../platform/clock';
+import { WebSocket } from 'ws';
+
+import { createFakeClock, systemClock } from '../platform/clock';
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
 import { secureRandom } from '../platform/random';
 import { signOp } from './docs';
@@ -723,14 +725,29 @@ describe('with replication off', () => {
     ['a test run', { enableP2P: true, testRun: true }],
   ])('sends nothing to the relay (%s)', async (_name, env) => {
     const quiet = await startTestRelay();
-    const made = createReplicatingDevice(quiet.url, { env, lookupTimeoutMs: 300 });
+    // The replication's timers run on a clock taken far past them all, and no socket opened means nothing was sent.
+    const clock = createFakeClock();
+    const opened: string[] = [];
+    class CountedSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        opened.push(url);
+      }
+    }
+    const made = createReplicatingDevice(quiet.url, {
+      env,
+      lookupTimeoutMs: 300,
+      meshClock: clock,
+      webSocket: CountedSocket as never,
+    });
     try {
       const token = await made.register('solo@example.com', 'clave-solo-2026');
       const call = made.as(token);
       const wallet = (await walletsOf(call))[0];
       await call('POST', '/movements', { type: 'income', amount: 5, concept: 'Nada sale', wallet_id: wallet.id });
       await expect(made.login('nadie@example.com', 'clave-nadie-2026')).rejects.toMatchObject({ code: 'QV-401' });
-      await pause(300);
+      await clock.advance(10 * 60_000);
+      expect(opened).toEqual([]);
       expect(quiet.received).toEqual([]);
       expect(quiet.connections()).toBe(0);
       expect(made.mesh.meshStatus()).toMatchObject({ started: false, wan: { enabled: false, relays: 0 } });

@@ -3,6 +3,7 @@
 import { WebSocket } from 'ws';
 
 import { createFakeClock, systemClock } from '../../platform/clock';
+import type { Clock } from '../../platform/types';
 import { installLedgerDomains } from '../handlers/index';
 import { sharingRoutes } from '../handlers/sharing';
 import type { LedgerEnv } from '../ledger';
@@ -26,6 +27,10 @@ export type DeviceOptions = {
   lookupTimeoutMs?: number;
   /** The storage of a device that ran before: the same device after a restart. */
   storage?: Pick<TestDevice, 'kv' | 'secure'>;
+  /** The clock of the replication's own timers (waits for answers, reconnects); the system's by default. */
+  meshClock?: Clock;
+  /** The WebSocket the replication opens relay connections with. */
+  webSocket?: WebSocketConstructor;
 };
 
 export const REPLICATION_ON: LedgerEnv = { enableP2P: true, testRun: false };
@@ -42,10 +47,10 @@ export function createReplicatingDevice(relayUrl: string, options: DeviceOptions
   device.ledger.registerRoutes(sharingRoutes);
   const mesh = installReplication(device.ledger, {
     relayUrls: [relayUrl],
-    webSocket: WebSocket as unknown as WebSocketConstructor,
+    webSocket: options.webSocket ?? (WebSocket as unknown as WebSocketConstructor),
     // Devices under test meet only through the relay, never through this process's broadcast channel.
     broadcastChannel: null,
-    clock: systemClock,
+    clock: options.meshClock ?? systemClock,
     lookupTimeoutMs: options.lookupTimeoutMs ?? 4000,
   });
   return Object.assign(device, {
