@@ -616,9 +616,14 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     return false;
   };
 
+  /** Told of every received packet once it is applied: what it brought in, and what its members may not write. */
+  type WireListener = (outcome: { accepted: readonly ReplicationOp[]; refused: readonly ReplicationOp[] }) => void;
+  const wireListeners: WireListener[] = [];
+
   const applyWire = async (packet: WirePacket) => {
     if (!canOpen(packet)) await refreshKeys();
     const accepted: ReplicationOp[] = [];
+    const refused: ReplicationOp[] = [];
     for (const box of packet.boxes ?? []) {
       if (!box || typeof box !== 'object') continue;
       const account = accountKeys.get(box.k);
@@ -631,7 +636,7 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
         for (const op of opened.ops as ReplicationOp[]) if (op && op.ownerDid === account.did) accepted.push(op);
         continue;
       }
-      accepted.push(...(await shareLayer().openWalletBox(box)));
+      accepted.push(...(await shareLayer().openWalletBox(box, refused)));
     }
     for (const box of packet.directory ?? []) {
       const key = box && tagKeys.get(box.t);
@@ -643,6 +648,13 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
       else await ingestUserRecord(opened.user);
     }
     await applyOps(accepted);
+    for (const listener of wireListeners.slice()) {
+      try {
+        listener({ accepted, refused });
+      } catch (error) {
+        log.warn('[mesh] packet listener failed', error);
+      }
+    }
   };
 
   /** Applies a received value when it is a gossip packet; anything else is ignored. */
@@ -828,6 +840,14 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
       return () => {
         const at = listeners.indexOf(listener);
         if (at !== -1) listeners.splice(at, 1);
+      };
+    },
+    /** Listens to received packets once applied (tests read which writes a device refused). */
+    onWireApplied(listener: WireListener) {
+      wireListeners.push(listener);
+      return () => {
+        const at = wireListeners.indexOf(listener);
+        if (at !== -1) wireListeners.splice(at, 1);
       };
     },
     lookupDirectory,

@@ -11,7 +11,7 @@ import { addressTag, envelopeSigningText, openJson, sealJson, sealTo, signUserRe
 import { accountKeyName } from './storageKeys';
 import { startTestRelay } from './testing/relayServer';
 import type { TestRelay } from './testing/relayServer';
-import { createReplicatingDevice, eventually, pause } from './testing/replicationKit';
+import { createReplicatingDevice, eventually } from './testing/replicationKit';
 import type { ReplicatingDevice } from './testing/replicationKit';
 import type { ReplicationOp, VaultUser } from './types';
 import { generateTestKey } from './testing/keys';
@@ -38,10 +38,19 @@ const movementsOf = async (call: Call) => (await call('GET', '/movements')) as R
 const walletsOf = async (call: Call) => ((await call('GET', '/wallets')) as { wallets: Record<string, any>[] }).wallets;
 const byConcept = (list: Record<string, any>[], concept: string) => list.find((m) => m.concept === concept);
 
-/** Waits until the relay holds more events than before, then a little for subscribers to be served. */
-async function settle(before: number) {
-  await eventually(async () => (await relay.storedEvents()).length > before);
-  await pause(600);
+/** Starts listening for the device to receive a write of the document and refuse it; await it after the write. */
+function refusal(on: ReplicatingDevice, docId: string, timeoutMs = 15_000): Promise<void> {
+  let stop = () => undefined as void;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return new Promise<void>((resolve, reject) => {
+    stop = on.mesh.onWireApplied(({ refused }) => {
+      if (refused.some((op) => op.docId === docId)) resolve();
+    });
+    timer = setTimeout(() => reject(new Error(`no refusal of ${docId} in ${timeoutMs} ms`)), timeoutMs);
+  }).finally(() => {
+    stop();
+    clearTimeout(timer);
+  });
 }
 
 let phone: ReplicatingDevice;
@@ -233,7 +242,7 @@ describe('a wallet shared with a friend', () => {
     ).rejects.toMatchObject({ code: 'QV-401' });
     const carla = (await friend.ledger.vault.findUserByEmailOrUsername(EMAIL_C)) as VaultUser;
     const key = (await friend.ledger.secure.getItem(accountKeyName(carla.id))) as string;
-    const before = (await relay.storedEvents()).length;
+    const refused = refusal(phone, 'mov_forzado');
     await friend.ledger.writeDoc(
       'movements',
       'mov_forzado',
@@ -241,7 +250,7 @@ describe('a wallet shared with a friend', () => {
       carla,
       key,
     );
-    await settle(before);
+    await refused;
     expect(await phone.ledger.vault.getDoc('movements', 'mov_forzado')).toBeNull();
   });
 
@@ -293,14 +302,8 @@ describe('a wallet shared with a friend', () => {
       },
       key,
     );
-    const current = await phone.mesh.share.sealingKeyFor(tripId);
-    const before = (await relay.storedEvents()).length;
-    await friend.mesh.overlay.publishWan({
-      kind: 'quovane.gossip.v1',
-      ops: [],
-      users: [],
-      boxes: [sealJson(current!.key, { ops: [late] }, friend.ledger.random)],
-    });
+    // The friend's own later write goes out first; the relay hands events on in order, so once the owner refused
+    // the box that follows it, that write has been received too.
     await friend.ledger.writeDoc(
       'movements',
       'mov_tarde2',
@@ -308,7 +311,16 @@ describe('a wallet shared with a friend', () => {
       carla,
       key,
     );
-    await settle(before);
+    await friend.mesh.outbox.settled();
+    const current = await phone.mesh.share.sealingKeyFor(tripId);
+    const refused = refusal(phone, 'mov_tarde');
+    await friend.mesh.overlay.publishWan({
+      kind: 'quovane.gossip.v1',
+      ops: [],
+      users: [],
+      boxes: [sealJson(current!.key, { ops: [late] }, friend.ledger.random)],
+    });
+    await refused;
     expect(await phone.ledger.vault.getDoc('movements', 'mov_tarde')).toBeNull();
     expect(await phone.ledger.vault.getDoc('movements', 'mov_tarde2')).toBeNull();
   });

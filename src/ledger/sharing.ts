@@ -250,14 +250,17 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     return !!member && member.status === 'active' && (member.role === 'editor' || member.role === 'owner');
   };
 
-  const openWalletBox = async (box: SealedBox): Promise<ReplicationOp[]> => {
+  /** The operations of a wallet box that their authors may write; the others go to `refused` when it is given. */
+  const openWalletBox = async (box: SealedBox, refused?: ReplicationOp[]): Promise<ReplicationOp[]> => {
     const entry = entryOfTag(box.k);
     if (!entry) return [];
     const opened = openJson(entry.key, box) as { ops?: unknown } | null;
     if (!opened || !Array.isArray(opened.ops)) return [];
     const out: ReplicationOp[] = [];
     for (const op of opened.ops as ReplicationOp[]) {
-      if (op && typeof op === 'object' && (await authorized(op, entry))) out.push(op);
+      if (!op || typeof op !== 'object') continue;
+      if (await authorized(op, entry)) out.push(op);
+      else refused?.push(op);
     }
     return out;
   };
