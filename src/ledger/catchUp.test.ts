@@ -2,7 +2,7 @@
 // out in one answer, and neither device ends with a balance worked out from part of the history.
 import { startTestRelay } from './testing/relayServer';
 import type { TestRelay } from './testing/relayServer';
-import { createReplicatingDevice, eventually, pause } from './testing/replicationKit';
+import { createReplicatingDevice, eventually } from './testing/replicationKit';
 import type { ReplicatingDevice } from './testing/replicationKit';
 
 jest.setTimeout(60_000);
@@ -56,9 +56,21 @@ it('brings every document to a new device, pages and all, and both devices agree
   expect(pagesAsked).toBeGreaterThan(1);
 
   // The tablet's first write spreads no figure of its own: both devices end on the same, right balance.
+  // Every operation the write sends, and every one the phone takes in.
+  const sent: string[] = [];
+  const taken = new Set<string>();
+  const stopSent = tablet.mesh.onGossip((packet) => sent.push(...packet.ops.map((op) => op.id)));
+  const stopTaken = phone.mesh.onWireApplied(({ accepted }) => accepted.forEach((op) => taken.add(op.id)));
   await onTablet('POST', '/movements', { type: 'expense', amount: 10, wallet_id: walletId, date: '2026-02-02' });
-  await eventually(async () => (await countOf(onPhone)) === MOVEMENTS + 1, 20_000, 'the tablet write on the phone');
-  await pause(500);
+  await tablet.mesh.outbox.settled();
+  await eventually(
+    () => sent.length > 0 && sent.every((id) => taken.has(id)),
+    20_000,
+    'every operation of the tablet write taken on the phone',
+  );
+  stopSent();
+  stopTaken();
+  expect(await countOf(onPhone)).toBe(MOVEMENTS + 1);
   expect(await totalOf(onPhone)).toBe(expected - 10);
   expect(await totalOf(onTablet)).toBe(expected - 10);
 
