@@ -10,6 +10,7 @@ import { FULL_LANG_CODES, translationsFor } from '../src/i18n/translations';
 import { eventually, launchBrowser, screenDrawn, settle } from './support/browser';
 import { ScreenKit } from './support/kit';
 import { auditScreen, readPageTexts, type Finding } from './support/languageAudit';
+import { switchLanguage } from './support/pages';
 
 const WAIT = { timeout: 30000 };
 const WIDTHS = [360, 412];
@@ -27,13 +28,6 @@ const TAB_ROUTES: [route: string, key: string, fallback?: string][] = [
   ['Settings', 'settings'],
 ];
 
-type StoreHooks = {
-  api(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  storage: { set(entry: unknown, value: string): Promise<void> };
-  keys: Record<string, unknown>;
-};
-declare const window: Window & { __quovaneTest: StoreHooks };
-
 let browser: Browser;
 
 beforeAll(async () => {
@@ -46,20 +40,8 @@ afterAll(async () => {
 
 const tabLabel = (code: string, key: string, fallback?: string) => translationsFor(code)[key] || fallback || '';
 
-/** Switches the interface language as the settings screen does, and waits until the tabs speak it. */
-async function useLanguage(page: Page, code: string) {
-  // The account keeps its language too: the session's refresh would bring the old one back otherwise.
-  await page.evaluate(async (c) => {
-    await window.__quovaneTest.api('/user/settings', { method: 'PUT', body: { language: c } });
-    await window.__quovaneTest.storage.set(window.__quovaneTest.keys.language, c);
-  }, code);
-  const settings = tabLabel(code, 'settings');
-  await page.waitForFunction(
-    (name) => document.querySelector('[data-testid="tab-Settings"]')?.getAttribute('aria-label') === name,
-    settings,
-    WAIT,
-  );
-}
+/** Switches the interface language and waits until the tabs speak it. */
+const useLanguage = (page: Page, code: string) => switchLanguage(page, code, tabLabel(code, 'settings'));
 
 const CATEGORY_NAMES = [
   ...['food', 'transport', 'housing', 'subscriptions', 'entertainment', 'health', 'education', 'clothing', 'bills'],

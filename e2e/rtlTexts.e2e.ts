@@ -7,15 +7,9 @@ import { ar } from '../src/i18n/ar';
 import { es } from '../src/i18n/es';
 import { launchBrowser, screenshot } from './support/browser';
 import { ScreenKit } from './support/kit';
+import { switchLanguage } from './support/pages';
 
 const WAIT = { timeout: 30000 };
-
-type StoreHooks = {
-  api(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  storage: { set(entry: unknown, value: string): Promise<void> };
-  keys: Record<string, unknown>;
-};
-declare const window: Window & { __quovaneTest: StoreHooks };
 
 let browser: Browser;
 let page: Page;
@@ -56,17 +50,7 @@ function inkOf(text: Locator) {
   });
 }
 
-async function useLanguage(code: string, settingsName: string) {
-  await page.evaluate(async (c) => {
-    await window.__quovaneTest.api('/user/settings', { method: 'PUT', body: { language: c } });
-    await window.__quovaneTest.storage.set(window.__quovaneTest.keys.language, c);
-  }, code);
-  await page.waitForFunction(
-    (name) => document.querySelector('[data-testid="tab-Settings"]')?.getAttribute('aria-label') === name,
-    settingsName,
-    WAIT,
-  );
-}
+const useLanguage = (code: string, settingsName: string) => switchLanguage(page, code, settingsName);
 
 async function openDebtEditor() {
   await page.goto(`${kit.base}/`);

@@ -5,6 +5,7 @@ import { BASE_URL } from './browser';
 
 type StoredKey = { key: string; area: 'kv' | 'secure' };
 type TestHooks = {
+  api(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
   storage: {
     get(entry: StoredKey): Promise<string | null>;
     set(entry: StoredKey, value: string): Promise<void>;
@@ -15,6 +16,22 @@ type TestHooks = {
   typedConfirm(word: string): Promise<boolean>;
 };
 declare const window: Window & { __quovaneTest: TestHooks };
+
+/**
+ * Switches the interface language as the settings screen does, and waits until the tabs speak it (the Settings
+ * tab named `settingsName`). The account keeps its language too: the session's refresh would bring the old one back.
+ */
+export async function switchLanguage(page: Page, code: string, settingsName: string) {
+  await page.evaluate(async (c) => {
+    await window.__quovaneTest.api('/user/settings', { method: 'PUT', body: { language: c } });
+    await window.__quovaneTest.storage.set(window.__quovaneTest.keys.language, c);
+  }, code);
+  await page.waitForFunction(
+    (name) => document.querySelector('[data-testid="tab-Settings"]')?.getAttribute('aria-label') === name,
+    settingsName,
+    { timeout: 30000 },
+  );
+}
 
 /** The app as a person meets it, plus the test-run hooks for stored state. */
 export class AppPage {

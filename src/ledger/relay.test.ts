@@ -11,7 +11,7 @@ import { hexToBytes } from './crypto';
 import { TRANSPORT_KEYS_NAME, createNostrTransportKeys, createRelayOverlay } from './relay';
 import type { RelayOverlayOptions, WebSocketConstructor } from './relay';
 import { startTestRelay } from './testing/relayServer';
-import { eventually } from './testing/replicationKit';
+import { countingWebSocket, eventually } from './testing/replicationKit';
 
 type Scripted = {
   url: string;
@@ -184,16 +184,10 @@ describe('sending', () => {
     // Every later step of the overlay (an answer's wait, a reconnect) runs on this clock, taken far past them all;
     // and no socket opened means nothing could be sent.
     const clock = createFakeClock();
-    const opened: string[] = [];
-    class CountedSocket extends WebSocket {
-      constructor(url: string) {
-        super(url);
-        opened.push(url);
-      }
-    }
+    const { webSocket: CountedSocket, opened } = countingWebSocket();
     try {
       for (const overlay of [
-        overlayFor([relay.url], { enabled: () => false, clock, webSocket: CountedSocket as never }),
+        overlayFor([relay.url], { enabled: () => false, clock, webSocket: CountedSocket }),
         overlayFor([relay.url], { webSocket: null, clock }),
       ]) {
         await overlay.publishWan(packet);

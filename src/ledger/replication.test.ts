@@ -1,6 +1,4 @@
 // Replication through a real relay on 127.0.0.1: phone A and tablet B of one account, and friend C.
-import { WebSocket } from 'ws';
-
 import { createFakeClock, systemClock } from '../platform/clock';
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
 import { secureRandom } from '../platform/random';
@@ -11,7 +9,7 @@ import { addressTag, envelopeSigningText, openJson, sealJson, sealTo, signUserRe
 import { accountKeyName } from './storageKeys';
 import { startTestRelay } from './testing/relayServer';
 import type { TestRelay } from './testing/relayServer';
-import { createReplicatingDevice, eventually } from './testing/replicationKit';
+import { countingWebSocket, createReplicatingDevice, eventually } from './testing/replicationKit';
 import type { ReplicatingDevice } from './testing/replicationKit';
 import type { ReplicationOp, VaultUser } from './types';
 import { generateTestKey } from './testing/keys';
@@ -739,18 +737,12 @@ describe('with replication off', () => {
     const quiet = await startTestRelay();
     // The replication's timers run on a clock taken far past them all, and no socket opened means nothing was sent.
     const clock = createFakeClock();
-    const opened: string[] = [];
-    class CountedSocket extends WebSocket {
-      constructor(url: string) {
-        super(url);
-        opened.push(url);
-      }
-    }
+    const { webSocket: CountedSocket, opened } = countingWebSocket();
     const made = createReplicatingDevice(quiet.url, {
       env,
       lookupTimeoutMs: 300,
       meshClock: clock,
-      webSocket: CountedSocket as never,
+      webSocket: CountedSocket,
     });
     try {
       const token = await made.register('solo@example.com', 'clave-solo-2026');

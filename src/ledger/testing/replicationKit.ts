@@ -92,3 +92,15 @@ export async function eventually<T>(
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A WebSocket that notes every address it is opened on: none noted means nothing could be sent. */
+export function countingWebSocket(): { webSocket: WebSocketConstructor; opened: string[] } {
+  const opened: string[] = [];
+  class CountedSocket extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      opened.push(url);
+    }
+  }
+  return { webSocket: CountedSocket as unknown as WebSocketConstructor, opened };
+}
