@@ -263,6 +263,17 @@ export function ScreenTitle({
   );
 }
 
+/** Why a field's value is refused, under the field: announced as it appears, nothing drawn while there is none. */
+export function FieldAlert({ text, testID }: { text: string | null | undefined; testID?: string }) {
+  const { colors } = useThemeMode();
+  if (!text) return null;
+  return (
+    <Text style={{ color: colors.error, fontSize: 13, fontWeight: '600' }} role="alert" testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
 /**
  * Names the screen in the browser tab while it shows `title`, for a screen whose title changes as it goes (a form
  * that turns into its verification step). Outside a navigator it does nothing.

@@ -83,7 +83,8 @@ export function previousUtcDay(day: Day): Day {
   return date.toISOString().slice(0, 10);
 }
 
-const usableRate = (value: unknown): value is number =>
+/** A rate a table or a service may hold: a finite number above 0. */
+export const usableRate = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 // ---------------------------------------------------------------------------------------------------------------

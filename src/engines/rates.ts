@@ -16,6 +16,7 @@ import {
   previousUtcDay,
   rateKey,
   round2,
+  usableRate,
   utcToday,
   walletCurrency,
   type FxRateTable,
@@ -40,8 +41,6 @@ export {
 export type { FxRateTable, RateFn } from './rateTable';
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
-const usableRate = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 export type FxResponse = { ok: boolean; json(): Promise<unknown> };
 /** The platform's fetch fits this shape; requests are plain GETs without headers, aborted through the signal. */

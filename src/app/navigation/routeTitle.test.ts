@@ -1,23 +1,9 @@
 import { FULL_TABLES } from '../../i18n/fullTables';
 import type { StackRoute } from './paths';
 import { routeTitle } from './RootNavigator';
+import { STACK_SCREENS } from './screens';
 
-const ROUTES: StackRoute[] = [
-  'SelectLanguage',
-  'Login',
-  'Register',
-  'ForgotPassword',
-  'Onboarding',
-  'MainTabs',
-  'WalletsStandalone',
-  'AddMovement',
-  'AddGoal',
-  'Recurring',
-  'Categories',
-  'Friends',
-  'Chat',
-  'Admin',
-];
+const ROUTES = Object.keys(STACK_SCREENS) as StackRoute[];
 
 describe('the browser tab title of each screen', () => {
   it.each(Object.entries(FULL_TABLES))('names every screen in %s, never by its route id', (code, table) => {

@@ -3,7 +3,7 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 
-import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
+import { FeedbackPressable, FieldAlert, Icon, useScreenStyles } from '../../app/controls';
 import { DateField, TimeField } from '../../app/DateField';
 import { makeFieldStyles } from '../../app/fieldStyles';
 import { useLocalDay } from '../../app/localDay';
@@ -200,15 +200,7 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
                   testID="sim-amount"
                   aria-invalid={amountProblem !== null}
                 />
-                {amountProblem ? (
-                  <Text
-                    style={{ color: colors.error, fontSize: 13, fontWeight: '600' }}
-                    role="alert"
-                    testID="sim-amount-error"
-                  >
-                    {amountProblem}
-                  </Text>
-                ) : null}
+                <FieldAlert text={amountProblem} testID="sim-amount-error" />
               </View>
               <FeedbackPressable
                 onPress={() => {

@@ -3,7 +3,7 @@
 import { Text, TextInput, View } from 'react-native';
 
 import { BottomSheet } from '../../app/BottomSheet';
-import { FeedbackPressable, Icon, textOn, useScreenStyles } from '../../app/controls';
+import { FeedbackPressable, FieldAlert, Icon, textOn, useScreenStyles } from '../../app/controls';
 import { InfoButton } from '../../app/InfoButton';
 import { fmt } from '../../app/money';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
@@ -119,15 +119,7 @@ export function AmortizationSheet({ data }: { data: MortgageData }) {
           onSubmitEditing={data.simulateAmortization}
           aria-invalid={amountProblem !== null}
         />
-        {amountProblem ? (
-          <Text
-            style={{ color: colors.error, fontSize: 13, fontWeight: '600' }}
-            role="alert"
-            testID="amortization-error"
-          >
-            {amountProblem}
-          </Text>
-        ) : null}
+        <FieldAlert text={amountProblem} testID="amortization-error" />
         <Text style={styles.fieldLabel}>{textOf(t, 'type', 'Tipo')}</Text>
         <Toggles
           options={['reduce_term', 'reduce_payment']}

@@ -5,7 +5,7 @@ import { ScrollView, Text, TextInput, View, type GestureResponderEvent } from 'r
 import Svg, { Circle, Polyline } from 'react-native-svg';
 
 import { BottomSheet } from '../../app/BottomSheet';
-import { FeedbackPressable, Icon, textOn, useColumnWidth, useScreenStyles } from '../../app/controls';
+import { FeedbackPressable, FieldAlert, Icon, textOn, useColumnWidth, useScreenStyles } from '../../app/controls';
 import { DateField } from '../../app/DateField';
 import { InfoButton } from '../../app/InfoButton';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
@@ -111,11 +111,7 @@ export function EuriborCard({ data, onOpenChart }: { data: MortgageData; onOpenC
             onSubmit={data.addEuribor}
             testID="euribor-date"
           />
-          {euriborError ? (
-            <Text style={{ color: colors.error, fontSize: 13, fontWeight: '600' }} role="alert" testID="euribor-error">
-              {euriborError.text}
-            </Text>
-          ) : null}
+          <FieldAlert text={euriborError?.text} testID="euribor-error" />
           {hint !== '' ? (
             <Text style={styles.help} testID="euribor-hint">
               {hint}

@@ -5,7 +5,7 @@ import { memo } from 'react';
 import { ScrollView, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { BottomSheet } from '../../app/BottomSheet';
-import { FeedbackPressable, Icon, textOn, useScreenStyles } from '../../app/controls';
+import { FeedbackPressable, FieldAlert, Icon, textOn, useScreenStyles } from '../../app/controls';
 import { InfoButton } from '../../app/InfoButton';
 import { fmt } from '../../app/money';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
@@ -136,11 +136,7 @@ export function RefinanceSheet({ data }: { data: MortgageData }) {
           </View>
         ))}
 
-        {amountsProblem ? (
-          <Text style={{ color: colors.error, fontSize: 13, fontWeight: '600' }} role="alert" testID="refi-error">
-            {amountsProblem}
-          </Text>
-        ) : null}
+        <FieldAlert text={amountsProblem} testID="refi-error" />
         <FeedbackPressable
           testID="refi-simulate"
           onPress={data.simulateRefi}
