@@ -462,19 +462,20 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
       void sendOps(packet.ops).catch((error) => log.warn('[mesh] publish failed', error));
       return;
     }
-    for (const { packet: wire } of await sealOps(packet.ops)) localBroadcast(wire as unknown as WanContent);
     // A write's operations were stored in the outbox before the write: they go out now, and are not stored again.
+    // Released first, so nothing that fails after (sealing for this device's other instances) can hold them back.
     const staged = packet.ops.map((op) => stagedOps.get(op.id));
-    if (staged.every((held) => held !== undefined)) {
+    if (staged.every((mark) => mark !== undefined)) {
       for (const op of packet.ops) stagedOps.delete(op.id);
-      for (const held of new Set(staged)) if (held) await outbox.release(held.seq, !held.held);
-      return;
+      for (const mark of new Set(staged)) if (mark) await outbox.release(mark.seq, !mark.locked);
+    } else {
+      await outbox.add(entry);
     }
-    await outbox.add(entry);
+    for (const { packet: wire } of await sealOps(packet.ops)) localBroadcast(wire as unknown as WanContent);
   };
 
   /** Operations stored in the outbox ahead of their write, by id: the entry, and whether the write kept the lock. */
-  const stagedOps = new Map<string, { seq: number; held: boolean }>();
+  const stagedOps = new Map<string, { seq: number; locked: boolean }>();
 
   const stageGossip: NonNullable<ReplicationHooks['stageGossip']> = async ({ ops }, held) => {
     if (!relaysReachable() || !ops.length) return undefined;
@@ -486,7 +487,7 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
       log.error('[mesh] the send of a write could not be stored; the write is refused', error);
       throw new AppError('QV-503', STORAGE_WRITE_DETAIL);
     }
-    const mark = { seq, held };
+    const mark = { seq, locked: held };
     for (const op of ops) stagedOps.set(op.id, mark);
     return async () => {
       for (const op of ops) stagedOps.delete(op.id);
