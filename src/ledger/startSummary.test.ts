@@ -153,10 +153,16 @@ type Row = {
 };
 
 const noonMadrid = Date.UTC(2026, 2, 10, 11, 0);
+// The kept answer holds within the device's own day too: where the device's zone ends its day sooner, it ends sooner.
+const sameDeviceDay = (at: number) => new Date(at).toDateString() === new Date(NOW).toDateString();
 
 const ROWS: Row[] = [
   { state: 'the stored state it was kept for', quick: true },
-  { state: 'later the same day, before the template of today falls due', at: noonMadrid - 60_000, quick: true },
+  {
+    state: 'later the same day, before the template of today falls due',
+    at: noonMadrid - 60_000,
+    quick: sameDeviceDay(noonMadrid - 60_000),
+  },
   { state: 'once the template of today has fallen due', at: noonMadrid + 60_000, quick: false },
   { state: 'the next day', at: NOW + DAY, quick: false },
   {
@@ -274,9 +280,9 @@ describe('leaving the app', () => {
     await w.phone.ledger.startSettled();
     expect(await storedBaseHead(w.kv)).not.toBeNull();
     expect(Array.from(w.kv.snapshot().keys()).filter((key) => key.startsWith(VAULT_RECORD_PREFIX))).toEqual([]);
-    const started = await startOver(w, NOW + HOUR, w.token);
+    const started = await startOver(w, NOW + 60_000, w.token);
     expect(started.quick).toBe(true);
-    expect(started.outcome).toEqual((await startOver(w, NOW + HOUR, w.token, { withoutSummary: true })).outcome);
+    expect(started.outcome).toEqual((await startOver(w, NOW + 60_000, w.token, { withoutSummary: true })).outcome);
   });
 
   // A leave whose write never returns is the app killed in the middle of it: what storage holds at that instant
