@@ -590,6 +590,7 @@ export const ar = {
   uncomplete: en.uncomplete,
   uncomplete_hint: 'سيتم الحذف.',
   wallet_total: 'إجمالي المحافظ',
+  goal_wallets_total: 'إجمالي المحافظ: {amount}',
   yes: 'نعم',
   amortization: 'الإطفاء',
   amount_to_amortize: 'مبلغ السداد المبكر',

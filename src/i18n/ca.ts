@@ -679,6 +679,7 @@ export const ca = {
   uncomplete: en.uncomplete,
   uncomplete_hint: 'S\'eliminarà el moviment "objectiu completat".',
   wallet_total: 'Total carteres',
+  goal_wallets_total: 'Total carteres: {amount}',
   yes: 'Sí',
   // Mortgage and recurring templates
   amortization: 'Amortització',

@@ -605,6 +605,7 @@ export const de = {
   uncomplete: en.uncomplete,
   uncomplete_hint: 'Die Bewegung des erreichten Ziels wird gelöscht.',
   wallet_total: 'Summe der Geldbörsen',
+  goal_wallets_total: 'Summe der Geldbörsen: {amount}',
   yes: 'Ja',
   // Mortgage and recurring templates
   amortization: 'Tilgung',

@@ -699,6 +699,7 @@ export const en = {
   uncomplete: 'Mark as not completed',
   uncomplete_hint: 'The goal completion movement will be removed.',
   wallet_total: 'Wallets total',
+  goal_wallets_total: 'Wallets total: {amount}',
   yes: 'Yes',
   // Mortgage and recurring templates
   amortization: 'Amortization',

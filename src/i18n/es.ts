@@ -699,6 +699,7 @@ export const es = {
   uncomplete: 'Descompletar',
   uncomplete_hint: 'Se eliminará el movimiento de objetivo completado.',
   wallet_total: 'Total carteras',
+  goal_wallets_total: 'Total carteras: {amount}',
   yes: 'Sí',
   // Mortgage and recurring templates
   amortization: 'Amortización',

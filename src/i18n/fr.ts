@@ -610,6 +610,7 @@ export const fr = {
   uncomplete: en.uncomplete,
   uncomplete_hint: "Le mouvement d'objectif atteint sera supprimé.",
   wallet_total: 'Total des portefeuilles',
+  goal_wallets_total: 'Total des portefeuilles : {amount}',
   yes: 'Oui',
   // Mortgage and recurring templates
   amortization: 'Amortissement',

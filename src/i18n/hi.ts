@@ -582,6 +582,7 @@ export const hi = {
   uncomplete: 'अपूर्ण करें',
   uncomplete_hint: 'लक्ष्य पूर्णता का लेनदेन हटा दिया जाएगा।',
   wallet_total: 'वॉलेट का कुल',
+  goal_wallets_total: 'वॉलेट का कुल: {amount}',
   yes: 'हां',
   amortization: 'चुकौती',
   amount_to_amortize: 'पूर्व भुगतान की राशि',

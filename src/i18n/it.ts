@@ -603,6 +603,7 @@ export const it = {
   uncomplete: en.uncomplete,
   uncomplete_hint: 'Il movimento verrà eliminato.',
   wallet_total: 'Totale portafogli',
+  goal_wallets_total: 'Totale portafogli: {amount}',
   yes: 'Sì',
   // Mortgage and recurring templates
   amortization: 'Ammortamento',

@@ -590,6 +590,7 @@ export const ja = {
   uncomplete: en.uncomplete,
   uncomplete_hint: '記録が削除されます。',
   wallet_total: 'ウォレット合計:',
+  goal_wallets_total: 'ウォレット合計：{amount}',
   yes: 'はい',
   amortization: '返済',
   amount_to_amortize: '繰上返済額',

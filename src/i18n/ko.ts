@@ -586,6 +586,7 @@ export const ko = {
   uncomplete: en.uncomplete,
   uncomplete_hint: '기록 삭제됨.',
   wallet_total: '지갑 합계',
+  goal_wallets_total: '지갑 합계: {amount}',
   yes: '예',
   amortization: '상환',
   amount_to_amortize: '중도상환 금액',

@@ -601,6 +601,7 @@ export const pl = {
   uncomplete: en.uncomplete,
   uncomplete_hint: 'Zapis zostanie usunięty.',
   wallet_total: 'Suma portfeli',
+  goal_wallets_total: 'Suma portfeli: {amount}',
   yes: 'Tak',
   // Mortgage and recurring templates
   amortization: 'Spłata',

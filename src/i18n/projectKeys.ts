@@ -63,6 +63,7 @@ export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   goal_reactivate_question: ['name'],
   goal_return_question: ['amount'],
   goal_distribute_amount: ['amount'],
+  goal_wallets_total: ['amount'],
   goal_reactivate_amount: ['amount'],
   goal_delayed_months: ['n'],
   goal_editor_add_title: [],

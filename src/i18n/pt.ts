@@ -604,6 +604,7 @@ export const pt = {
   uncomplete: en.uncomplete,
   uncomplete_hint: 'O movimento de objetivo concluído será excluído.',
   wallet_total: 'Total das carteiras',
+  goal_wallets_total: 'Total das carteiras: {amount}',
   yes: 'Sim',
   // Mortgage and recurring templates
   amortization: 'Amortização',

@@ -594,6 +594,7 @@ export const ru = {
   uncomplete: en.uncomplete,
   uncomplete_hint: 'Запись будет удалена.',
   wallet_total: 'Итого по кошелькам',
+  goal_wallets_total: 'Итого по кошелькам: {amount}',
   yes: 'Да',
   amortization: 'Погашение',
   amount_to_amortize: 'Сумма досрочного погашения',

@@ -581,6 +581,7 @@ export const zh = {
   uncomplete: en.uncomplete,
   uncomplete_hint: '记录将删除。',
   wallet_total: '钱包总计:',
+  goal_wallets_total: '钱包总计：{amount}',
   yes: '是',
   amortization: '提前还款',
   amount_to_amortize: '提前还款金额',

@@ -565,7 +565,11 @@ function CompleteSheet({ flows, wallets, money, currency }: SheetProps) {
         <Text style={styles.dialogSub}>
           {textOf(t, 'complete_remaining_amount', 'Falta')}: {money(remaining)}
           {'\n'}
-          {textOf(t, 'wallet_total', 'Total carteras')}: {money(walletsTotal(wallets))}
+          {fillFirst(
+            textOf(t, 'goal_wallets_total', 'Total carteras: {amount}'),
+            'amount',
+            money(walletsTotal(wallets)),
+          )}
         </Text>
         <Text style={styles.hint}>{textOf(t, 'complete_cant_afford_desc', 'Puedes completar sin asignar dinero')}</Text>
         <View style={styles.buttons}>

@@ -327,7 +327,7 @@ describe('what the cancel and delete sheets offer to return', () => {
   );
 });
 
-describe('the cancel sheet, read in a language that orders its words otherwise', () => {
+describe('the goal dialogs, read in languages that order their words otherwise', () => {
   // Each question is one text with the name or the amount in its place, never pieces joined in Spanish order.
   it.each([
     ['ko', '"Moto" 목표를 취소하시겠습니까?', '100.00 €을(를) 지갑으로 반환하시겠습니까?'],
@@ -345,6 +345,20 @@ describe('the cancel sheet, read in a language that orders its words otherwise',
     const open = await screen.findByTestId('cancel-sheet');
     expect(within(open).getByText(question)).toBeTruthy();
     expect(within(open).getByText(returnQuestion)).toBeTruthy();
+  });
+
+  it.each([
+    ['ja', 'ウォレット合計：1000.00 €'],
+    ['zh', '钱包总计：1000.00 €'],
+  ])('%s: the wallets total of a goal no wallet can pay reads with one colon', async (language, total) => {
+    const { seeded, seed } = seedGoals({ Moto: 5000 }, async (call) => {
+      await call('PUT', routePath('/user/settings'), { language });
+      await appStorage.set(STORAGE_KEYS.language, language);
+    });
+    await kit.render(<Goals />, { seed });
+    fireEvent.press(await screen.findByTestId(`goal-complete-${seeded.goals.Moto}`));
+    const open = await screen.findByTestId('complete-sheet-cant_afford');
+    expect(within(open).getByText(new RegExp(total))).not.toHaveTextContent(/::/);
   });
 });
 
