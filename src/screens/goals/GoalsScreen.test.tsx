@@ -4,6 +4,9 @@ import { Modal } from 'react-native';
 import { routePath } from '../../api/routes';
 import { installScreenKit } from '../../app/testing/renderScreen';
 import type { AppLedger, SignedUp } from '../../app/ledgerTestKit';
+import { createSessionCacheStore } from '../../app/sessionCache';
+import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
+import { systemClock } from '../../platform/clock';
 import Goals from './GoalsScreen';
 import { savingsTotal } from './useGoalsData';
 
@@ -56,6 +59,74 @@ describe('the list', () => {
   it('shows the empty text without goals', async () => {
     await kit.render(<Goals />);
     expect(await screen.findByText('Todavía no tienes objetivos')).toBeTruthy();
+  });
+});
+
+describe('a start from the stored working set', () => {
+  const inMonths = (months: number) => {
+    const day = new Date();
+    day.setUTCMonth(day.getUTCMonth() + months);
+    return day.toISOString().slice(0, 10);
+  };
+
+  // The working set as a local-mode start finds it stored: wallets (with the balances the ledger keeps), categories
+  // and goals, but no movements, which stay with the ledger.
+  async function storeWorkingSet(account: SignedUp, call: Call) {
+    const [wallets, categories, goals] = await Promise.all([
+      call('GET', '/wallets'),
+      call('GET', '/categories'),
+      call('GET', '/goals'),
+    ]);
+    const store = createSessionCacheStore({ storage: appStorage, clock: systemClock, ledgerOnDevice: true });
+    await store.writeSessionCachePayload({
+      userId: String(account.user_id),
+      wallets: wallets.wallets,
+      categories,
+      goals,
+      movementsMonth: [],
+      movementsAll: [],
+      dashboardMonth: null,
+      budgetsStatus: null,
+      debts: [],
+      mortgage: null,
+      analytics: null,
+    });
+  }
+
+  it('draws its cards before any read answers, saving what the wallets hold, not their opening balances', async () => {
+    let goalId = '';
+    const seed = async (account: SignedUp, door: AppLedger) => {
+      const call: Call = (method, path, body) => door.device.call(method, path, body, account.session_token);
+      const { wallets } = await call('GET', '/wallets');
+      await call('PUT', `/wallets/${wallets[0].id}`, { name: 'Main', opening_balance: 0 });
+      await call('POST', '/movements', {
+        type: 'income',
+        amount: 5000,
+        concept: 'Nómina',
+        date: `${new Date().toISOString().slice(0, 10)}T09:00:00+00:00`,
+        category: 'other',
+        wallet_id: wallets[0].id,
+      });
+      const goal = await call('POST', '/goals', { name: 'Moto', target_amount: 900, target_date: inMonths(10) });
+      goalId = goal.id;
+      await storeWorkingSet(account, call);
+    };
+    // Neither the refresh nor the screen's own wallet read answers until the cards are checked.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    for (const path of ['/session/bundle', '/wallets', '/goals']) {
+      kit.door.current.intercept(path, async (_request, ledger) => {
+        await held;
+        return ledger();
+      });
+    }
+    await kit.render(<Goals />, { seed });
+    const card = await screen.findByTestId(`goal-card-${goalId}`);
+    expect(screen.queryByTestId('goals-loading')).toBeNull();
+    expect(within(card).getByText('ALCANZABLE')).toBeTruthy();
+    release();
+    await kit.idle();
+    expect(within(screen.getByTestId(`goal-card-${goalId}`)).getByText('ALCANZABLE')).toBeTruthy();
   });
 });
 
@@ -256,6 +327,41 @@ describe('what the cancel and delete sheets offer to return', () => {
   );
 });
 
+describe('the goal dialogs, read in languages that order their words otherwise', () => {
+  // Each question is one text with the name or the amount in its place, never pieces joined in Spanish order.
+  it.each([
+    ['ko', '"Moto" 목표를 취소하시겠습니까?', '100.00 €을(를) 지갑으로 반환하시겠습니까?'],
+    ['ja', '目標「Moto」をキャンセルしますか？', '100.00 € をウォレットに戻しますか？'],
+  ])('%s: the name and the amount sit inside their sentences', async (language, question, returnQuestion) => {
+    const { seeded, seed } = seedGoals({ Moto: 500 }, async (call, ids) => {
+      await call('POST', `/goals/${ids.goals.Moto}/add-savings`, { amount: 100, wallet_id: ids.main });
+      await call('PUT', routePath('/user/settings'), { language });
+      await appStorage.set(STORAGE_KEYS.language, language);
+    });
+    await kit.render(<Goals />, { seed });
+    const id = seeded.goals.Moto;
+    await waitFor(() => expect(screen.getByTestId(`goal-percent-${id}`)).toHaveTextContent('20%'));
+    fireEvent.press(screen.getByTestId(`goal-cancel-${id}`));
+    const open = await screen.findByTestId('cancel-sheet');
+    expect(within(open).getByText(question)).toBeTruthy();
+    expect(within(open).getByText(returnQuestion)).toBeTruthy();
+  });
+
+  it.each([
+    ['ja', 'ウォレット合計：1000.00 €'],
+    ['zh', '钱包总计：1000.00 €'],
+  ])('%s: the wallets total of a goal no wallet can pay reads with one colon', async (language, total) => {
+    const { seeded, seed } = seedGoals({ Moto: 5000 }, async (call) => {
+      await call('PUT', routePath('/user/settings'), { language });
+      await appStorage.set(STORAGE_KEYS.language, language);
+    });
+    await kit.render(<Goals />, { seed });
+    fireEvent.press(await screen.findByTestId(`goal-complete-${seeded.goals.Moto}`));
+    const open = await screen.findByTestId('complete-sheet-cant_afford');
+    expect(within(open).getByText(new RegExp(total))).not.toHaveTextContent(/::/);
+  });
+});
+
 describe('the explanation sheet', () => {
   it('shows the rows of the goal opened last, whatever answers first', async () => {
     const { seeded, seed } = seedGoals({ A: 500, B: 500 }, async (call, ids) => {
@@ -296,6 +402,14 @@ describe('savingsTotal', () => {
   it('takes the converted total of GET /wallets without rates or without movements', () => {
     expect(savingsTotal({ ...base, getRate: null, walletsTotal: 200 })).toBe(200);
     expect(savingsTotal({ ...base, movements: null, getRate: null, walletsTotal: 199 })).toBe(199);
+  });
+
+  it("without movements or the ledger's total, counts each wallet's kept balance rather than its opening one", () => {
+    const held = [
+      { ...wallets[0], balance: 300 },
+      { ...wallets[1], balance: 220 },
+    ];
+    expect(savingsTotal({ ...base, wallets: held, movements: null, getRate: () => 1 / 1.1 })).toBe(500);
   });
 
   it('needs no rate when every wallet is in the reporting currency', () => {

@@ -503,13 +503,18 @@ export type SavingsInput = {
  * rate, by the figure every screen shares. Without the movements to replay, or while a rate the working set lacks
  * leaves a wallet out, the total that GET /wallets converted stands in (the ledger keeps its own rates); without it
  * the wallet stays left out, never counted as reporting-currency money.
+ *
+ * Without the movements and without that total (a start drawn from the stored working set, which leaves the
+ * movements to the ledger), each wallet's balance as the ledger keeps it stands: a replay over no movements would
+ * count only the opening balances, and the cards would show another saving than the wallets do until the reads came.
  */
 export function savingsTotal(input: SavingsInput): number {
   if (input.movements === null && input.walletsTotal !== null) return input.walletsTotal;
-  const replay = computeSavings({ wallets: input.wallets, movements: input.movements ?? [] });
+  const replay =
+    input.movements === null ? null : computeSavings({ wallets: input.wallets, movements: input.movements });
   const figure = savingsFigure({
     wallets: input.wallets,
-    balances: replay.walletBalances,
+    balances: replay?.walletBalances ?? null,
     reporting: normalizeCurrency(input.reporting),
     rate: rateFnRate(input.getRate, input.today),
   });

@@ -30,13 +30,20 @@ export function useGoalsData() {
   const app = useAppData();
   const { settings, refreshVersion } = useSettings();
   const { getRate } = useWorkingSetRates();
-  const [goals, setGoals] = useState<Rec[]>([]);
-  const [wallets, setWallets] = useState<GoalWallet[]>([]);
+  // A working set already at hand (the stored one, read as the app started) draws the cards on the first render:
+  // no spinner, no waiting for the ledger to open its vault. The reads below refresh them after.
+  const [goals, setGoals] = useState<Rec[]>(() => (app.sessionReady ? (app.goals as Rec[]) : []));
+  const [wallets, setWallets] = useState<GoalWallet[]>(() => (app.sessionReady ? (app.wallets as GoalWallet[]) : []));
   const [walletsTotal, setWalletsTotal] = useState<number | null>(null);
   const [templates, setTemplates] = useState<Rec[]>([]);
-  const [mortgages, setMortgages] = useState<Rec[]>([]);
+  // The working set's mortgage is the fallback of GET /mortgages: drawn with it from the start, the first cards
+  // already count its instalments.
+  const [mortgages, setMortgages] = useState<Rec[]>(() => {
+    const own = app.sessionReady ? app.mortgageBootstrap?.mortgage : null;
+    return own ? [own as Rec] : [];
+  });
   const [currency, setCurrency] = useState('EUR');
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(() => !app.sessionReady);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
   useEffect(
