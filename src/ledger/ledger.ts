@@ -221,6 +221,7 @@ export function createLedger(options: LedgerOptions) {
       stamps,
       log,
       afterStored: unit ? (send) => unit.afterCommit.push(send) : undefined,
+      ifUndone: unit ? (undo) => unit.onRollback.push(undo) : undefined,
     });
 
   const now = () => clock.now();

@@ -53,7 +53,10 @@ export const START_SUMMARY_KEY = 'quovane.ledger.start-summary.v1';
 /**
  * Key-value storage: what this device still owes the relays. The range `{ head, tail }` (JSON) names the entries
  * `head` to `tail - 1` still stored, each under its own key as JSON `{ ops }` (a write's signed operations) or
- * `{ snapshotOf }` (an account whose documents are all to be sent); an entry is removed once a relay took it.
+ * `{ snapshotOf }` (an account whose documents are all to be sent); an entry is removed once a relay took it. A
+ * write's entry is stored before the write and carries `staged: true`: a start that finds it sends it only when
+ * the vault holds the write, and removes it otherwise. An entry written past `tail` (a stop before the range was)
+ * is no entry: the next one written takes its key.
  */
 export const OUTBOX_RANGE_KEY = 'quovane.p2p.outbox.v1';
 export const outboxEntryKey = (seq: number) => `quovane.p2p.outbox.v1.entry.${seq}`;
