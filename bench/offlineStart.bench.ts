@@ -1,8 +1,10 @@
 // A start offline over the heavy vault with the rates kept from earlier runs. The first run (online, against the
 // project's rate server on 127.0.0.1, then a fresh online start asked until it misses none) fetches and keeps the
-// rates of every dollar day; each later start is a new
-// process (a child, so the process-wide rate cache is really empty) with no network at all, timed from opening the
-// ledger over the stored vault to the first session bundle, counting every rate request it tries.
+// rates of every dollar day, and then the user leaves the app, which folds the records and keeps the next start's
+// first bundle. Each later start is a new process (a child, so the process-wide rate cache is really empty) with no
+// network at all, timed from opening the ledger over the stored vault to the first session bundle, counting every
+// rate request it tries: over that storage (the start summary answers), over the same storage without the summary
+// (the full open: every segment parsed, the kept figures built), and on the next day (the summary no longer holds).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +14,7 @@ import { startRateServer } from '../src/engines/testing/rateServer';
 import { forgetKnownRates, getFxRate, resetRateNetwork } from '../src/engines/rates';
 import { createRateStore, rateStoreOf } from '../src/ledger/fx';
 import { installAppDomains } from '../src/ledger/start';
+import { START_SUMMARY_KEY } from '../src/ledger/storageKeys';
 import { rateSourcesOf } from '../src/ledger/upkeep';
 import { createTestDevice } from '../src/ledger/testLedger';
 import type { VaultDoc } from '../src/ledger/types';
@@ -25,7 +28,16 @@ const WALLETS = 12;
 const DOLLAR_WALLETS = 3;
 const NOW = Date.UTC(2026, 2, 2, 9, 0);
 
-export type ColdStartFigures = { bundleMs: number; requests: number; incomplete: boolean; wallets: number };
+export type ColdStartFigures = {
+  bundleMs: number;
+  requests: number;
+  incomplete: boolean;
+  wallets: number;
+  quick: boolean;
+  same: boolean;
+  /** Commit records the start wrote, its full open and upkeep included. */
+  records: number;
+};
 
 async function seed(movements: number) {
   const clock = createFakeClock(NOW);
@@ -124,6 +136,18 @@ async function seed(movements: number) {
     }
   }
   await store.flush();
+  // A later session over what storage now holds (the process's rates forgotten, as in a new process), which the
+  // user leaves: the records are folded into the base and the next start's first bundle is kept.
+  forgetKnownRates();
+  resetRateNetwork();
+  const later = createTestDevice({
+    kv: device.kv,
+    secure: device.secure,
+    clock,
+    env: { fxFrankfurterBaseUrl: server.frankfurterBaseUrl, fxDatasetBaseUrl: server.datasetBaseUrl },
+  });
+  installAppDomains(later.ledger);
+  await later.ledger.prepareForNextStart(String(guest.session_token));
   await server.close();
   return {
     kv: Object.fromEntries(device.kv.snapshot()),
@@ -147,15 +171,22 @@ function coldStart(file: string, at: number): ColdStartFigures {
   return JSON.parse(child.stdout.trim().split('\n').pop() as string) as ColdStartFigures;
 }
 
+const median3 = (runs: ColdStartFigures[]) => runs.map((run) => run.bundleMs).sort((a, b) => a - b)[1];
+const pathOf = (runs: ColdStartFigures[]) =>
+  runs.every((run) => run.quick) ? 'summary' : runs.some((run) => run.quick) ? 'mixed' : 'full open';
+
 async function figuresAt(movements: number): Promise<Record<string, string | number>> {
   const seeded = await seed(movements);
   const dir = mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 'qv-cold-'));
-  const file = join(dir, 'storage.json');
+  const withSummary = join(dir, 'storage.json');
+  const withoutSummary = join(dir, 'storage-full.json');
   try {
-    writeFileSync(file, JSON.stringify({ kv: seeded.kv, secure: seeded.secure, token: seeded.token }));
-    const sameDay = [coldStart(file, NOW), coldStart(file, NOW), coldStart(file, NOW)];
-    const nextDay = coldStart(file, NOW + DAY_MS);
-    const median = sameDay.map((run) => run.bundleMs).sort((a, b) => a - b)[1];
+    const { [START_SUMMARY_KEY]: summary, ...rest } = seeded.kv;
+    writeFileSync(withSummary, JSON.stringify({ kv: seeded.kv, secure: seeded.secure, token: seeded.token }));
+    writeFileSync(withoutSummary, JSON.stringify({ kv: rest, secure: seeded.secure, token: seeded.token }));
+    const quick = [coldStart(withSummary, NOW), coldStart(withSummary, NOW), coldStart(withSummary, NOW)];
+    const full = [coldStart(withoutSummary, NOW), coldStart(withoutSummary, NOW), coldStart(withoutSummary, NOW)];
+    const nextDay = coldStart(withSummary, NOW + DAY_MS);
     return {
       'dollar days in the vault': seeded.dollarDays,
       'first start online: rate requests': seeded.firstRequests,
@@ -163,11 +194,21 @@ async function figuresAt(movements: number): Promise<Record<string, string | num
       'first start online: incomplete': String(seeded.firstIncomplete),
       'fresh online start: bundles until no rate was missing': `${seeded.refreshes}${seeded.keptIncomplete ? ' (some still waiting)' : ''}`,
       'dollar days without a kept rate before the cold starts': seeded.unkeptDays,
-      'cold start offline, same day: rate requests': sameDay[0].requests,
-      [`cold start offline, fresh process, same day: first session bundle, median of 3 (ms)`]: `${Math.round(median)}${TARGETS[movements] ?? ''}`,
-      'cold start offline, same day: incomplete': String(sameDay[0].incomplete),
-      'cold start offline, next day: rate requests (the new day only)': nextDay.requests,
-      'cold start offline, next day: first session bundle (ms)': Math.round(nextDay.bundleMs),
+      'start summary kept on going to the background (bytes)': summary?.length ?? 0,
+      'cold start offline, same day: rate requests': quick[0].requests,
+      [`cold start offline, fresh process, same day, start summary kept: first session bundle, median of 3 (ms)`]: `${Math.round(median3(quick))}${TARGETS[movements] ?? ''}`,
+      'cold start offline, same day, start summary kept: answered by': pathOf(quick),
+      'cold start offline, same day, start summary kept: the full open answers the same': String(
+        quick.every((run) => run.same),
+      ),
+      'cold start offline, same day, start summary kept: commit records the start wrote (the upkeep owes nothing)':
+        quick[0].records,
+      'cold start offline, fresh process, same day, no summary (full open): first session bundle, median of 3 (ms)':
+        Math.round(median3(full)),
+      'cold start offline, same day: incomplete': String(quick[0].incomplete || full[0].incomplete),
+      'cold start offline, next day (the summary is of yesterday): rate requests (the new day only)': nextDay.requests,
+      'cold start offline, next day (full open): first session bundle (ms)': Math.round(nextDay.bundleMs),
+      'cold start offline, next day: answered by': pathOf([nextDay]),
       'cold start offline, next day: incomplete': String(nextDay.incomplete),
     };
   } finally {

@@ -5,7 +5,7 @@ import { installAppDomains } from '../src/ledger/start';
 import { RESYNC_READ_THROTTLE_MS } from '../src/ledger/upkeep';
 import { createTestDevice } from '../src/ledger/testLedger';
 import type { TestDevice } from '../src/ledger/testLedger';
-import { VAULT_KEY, VAULT_RECORD_PREFIX } from '../src/ledger/storageKeys';
+import { START_SUMMARY_KEY, VAULT_KEY, VAULT_RECORD_PREFIX } from '../src/ledger/storageKeys';
 import { createFakeClock } from '../src/platform/clock';
 import { createMemoryKeyValueStorage } from '../src/platform/memoryStorage';
 import type { HttpFetch } from '../src/platform/types';
@@ -129,14 +129,28 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
   }
   const bytesPerSave = device.kv.writes.slice(bytesFrom).reduce((sum, write) => sum + write.size, 0) / SAVES_FOR_BYTES;
 
-  const copy = () => createMemoryKeyValueStorage({ initial: Object.fromEntries(device.kv.snapshot()) });
-  const coldMs = await medianOfTimed(3, async () => {
-    const fresh = createTestDevice({ kv: copy(), secure: device.secure, clock: device.clock, fetch: noNetwork });
-    installAppDomains(fresh.ledger);
-    const start = performance.now();
-    await fresh.call('GET', '/session/bundle', undefined, token);
-    return performance.now() - start;
-  });
+  // Two starts in this process over a copy of storage: after a kill right after those saves (commit records after
+  // the base: the full open), and after the user left the app, which folds the records and keeps the next start's
+  // first bundle (the start summary answers it).
+  const coldFrom = async (held: Record<string, string>) => {
+    let quick = true;
+    const ms = await medianOfTimed(3, async () => {
+      const kv = createMemoryKeyValueStorage({ initial: held });
+      const fresh = createTestDevice({ kv, secure: device.secure, clock: device.clock, fetch: noNetwork });
+      installAppDomains(fresh.ledger);
+      const start = performance.now();
+      await fresh.call('GET', '/session/bundle', undefined, token);
+      const took = performance.now() - start;
+      quick &&= !fresh.ledger.vault.loaded();
+      await fresh.ledger.startSettled();
+      return took;
+    });
+    return { ms, quick };
+  };
+  const afterKill = await coldFrom(Object.fromEntries(device.kv.snapshot()));
+  await device.ledger.prepareForNextStart(token);
+  const summaryBytes = device.kv.snapshot().get(START_SUMMARY_KEY)?.length ?? 0;
+  const afterLeaving = await coldFrom(Object.fromEntries(device.kv.snapshot()));
   const foldMs = await medianOfTimed(3, async () => {
     await postLater();
     await vault.idle();
@@ -159,7 +173,12 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
     'GET /session/bundle, unchanged (target < 20)': ms(bundleMs),
     'GET /session/bundle, after a write (target < 30)': ms(bundleAfterWrite),
     'every page of GET /movements?period=all (target < 60 / < 150)': ms(pagesMs),
-    'cold start in this process, stored vault to the first bundle (target < 80 / < 100 at 20,000 / 50,000)': ms(coldMs),
+    'cold start in this process after leaving the app, start summary kept, to the first bundle (target < 80 / < 100 at 20,000 / 50,000)':
+      ms(afterLeaving.ms),
+    'the same start: answered from the start summary (1) or by the full open (0)': afterLeaving.quick ? 1 : 0,
+    'bytes of the start summary': summaryBytes,
+    'cold start in this process after a kill, commit records after the base (the full open), to the first bundle (ms)':
+      ms(afterKill.ms),
     'fold of the commit records into a new base, off the requests (ms)': ms(foldMs),
   };
 }

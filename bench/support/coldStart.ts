@@ -1,8 +1,10 @@
 // One cold start for bench/offlineStart.bench.ts, in a process of its own: the stored vault and rates from a file,
-// no network (every request fails at once and is counted), timed to the first session bundle.
+// no network (every request fails at once and is counted), timed to the first session bundle; then whether that
+// bundle came from the start summary, and whether the full open answers the same.
 import { readFileSync } from 'node:fs';
 
 import { installAppDomains } from '../../src/ledger/start';
+import { VAULT_RECORD_PREFIX } from '../../src/ledger/storageKeys';
 import { createTestDevice } from '../../src/ledger/testLedger';
 import { createFakeClock } from '../../src/platform/clock';
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../../src/platform/memoryStorage';
@@ -30,12 +32,21 @@ async function main() {
   installAppDomains(device.ledger);
   const bundle = await device.call('GET', '/session/bundle', undefined, stored.token);
   const bundleMs = performance.now() - started;
+  // Answered before the vault was read: from the summary the last session kept.
+  const quick = !device.ledger.vault.loaded();
+  // Then the full open, and the bundle it answers, which must be the same.
+  await device.ledger.startSettled();
+  const records = kv.writes.filter((write) => write.key.startsWith(VAULT_RECORD_PREFIX)).length;
+  const again = await device.call('GET', '/session/bundle', undefined, stored.token);
   console.log(
     JSON.stringify({
       bundleMs,
       requests,
       incomplete: bundle.rates_incomplete === true,
       wallets: bundle.wallets.wallets.length,
+      quick,
+      same: JSON.stringify(again) === JSON.stringify(bundle),
+      records,
     }),
   );
 }

@@ -3,7 +3,7 @@
 // loads beside the first screen instead of before it.
 import type { DeliverCode, Ledger } from '../ledger/ledger';
 import { installReplication } from '../ledger/mesh';
-import { startLocalLedger } from '../ledger/start';
+import { prepareOnLeaving, startLocalLedger } from '../ledger/start';
 
 export type AppStateSource = { subscribe(listener: (state: string) => void): () => void };
 
@@ -12,5 +12,6 @@ export function startAppLedger(ports: { deliverCode: DeliverCode; appState: AppS
   // Replication hooks go in before the first write; whether anything leaves the device is the ledger's own switch
   // (replication on, and not a test run).
   installReplication(ledger, { appState: ports.appState });
+  prepareOnLeaving(ledger, ports.appState);
   return ledger;
 }

@@ -81,6 +81,12 @@ export function docFromOp(op: ReplicationOp): VaultDoc {
 export type WriteReplication = {
   publishGossip(packet: { ops?: ReplicationOp[]; users?: VaultUser[] }): Promise<void>;
   gossipWalletIfShared(walletId: string): Promise<void>;
+  /**
+   * Stores what a write owes other devices before the write itself is stored, so that no stop between the two
+   * stores can leave a stored write unsent; `publishGossip` of the same operations then sends it. Answers how to
+   * take it back when the write is not stored after all. `held`: the write keeps the vault's lock until stored.
+   */
+  stageGossip?(packet: { ops: ReplicationOp[] }, held: boolean): Promise<(() => Promise<void>) | undefined>;
 };
 
 export type WriteDoc = (
@@ -102,6 +108,8 @@ export type DocWriterDeps = {
   log?: Logger;
   /** Holds what the write sends to peers until the change is stored; without it, it is sent at once. */
   afterStored?: (send: () => Promise<void>) => void;
+  /** Runs when the change is undone instead of stored (the request failed); goes with `afterStored`. */
+  ifUndone?: (undo: () => Promise<void>) => void;
 };
 
 export function createDocWriter({
@@ -112,6 +120,7 @@ export function createDocWriter({
   stamps,
   log = console,
   afterStored,
+  ifUndone,
 }: DocWriterDeps) {
   const writeDoc: WriteDoc = async (collection, id, value, writer, privateKey, deleted = false) => {
     // What is signed, stored and gossiped is the JSON form of the value, so a reload verifies the same bytes.
@@ -151,7 +160,15 @@ export function createDocWriter({
       },
       privateKey,
     );
-    await vault.putDocs([doc]);
+    const staging = replication().stageGossip;
+    const undo = staging ? await staging({ ops: [op] }, !!afterStored) : undefined;
+    if (undo && afterStored) ifUndone?.(undo);
+    try {
+      await vault.putDocs([doc]);
+    } catch (error) {
+      if (undo && !afterStored) await undo().catch((failure) => log.warn('[ledger] staged send not undone', failure));
+      throw error;
+    }
     const send = async () => {
       const hooks = replication();
       await hooks.publishGossip({ ops: [op] });

@@ -39,7 +39,16 @@ type StoreDeps = {
   limit?: number;
 };
 
-export type LedgerRateStore = RateStore & { flush(): Promise<void> };
+export type LedgerRateStore = RateStore & {
+  flush(): Promise<void>;
+  /** Counts the changes to the rates held: a rate kept or one cut at the limit. */
+  version(): number;
+  /**
+   * The stored text of the rates (null when none is stored), once every change is written, and only when it holds
+   * exactly this store's rates and nothing changed since `version`; undefined otherwise.
+   */
+  storedText(version: number): Promise<string | null | undefined>;
+};
 
 /** The rate store over the key-value storage: one JSON object, insertion order kept, cut to the limit. */
 export function createRateStore({
@@ -53,6 +62,7 @@ export function createRateStore({
   let dirty = false;
   let timer: unknown = null;
   let writing: Promise<void> = Promise.resolve();
+  let changes = 0;
 
   const read = (): Promise<Map<string, number>> => {
     if (held) return Promise.resolve(held);
@@ -79,7 +89,10 @@ export function createRateStore({
     if (!dirty) return writing;
     dirty = false;
     const map = await read();
-    while (map.size > limit) map.delete(map.keys().next().value as string);
+    while (map.size > limit) {
+      map.delete(map.keys().next().value as string);
+      changes++;
+    }
     const textOut = JSON.stringify(Object.fromEntries(map));
     writing = writing
       .then(() => kv.setItem(RATES_KEY, textOut))
@@ -96,11 +109,22 @@ export function createRateStore({
       void read().then((map) => {
         map.delete(key);
         map.set(key, rate);
+        changes++;
         dirty = true;
         timer ??= setTimer(() => void flush(), RATE_STORE_FLUSH_MS);
       });
     },
     flush,
+    version: () => changes,
+    async storedText(version) {
+      await flush();
+      await writing;
+      const map = await read();
+      if (changes !== version || dirty) return undefined;
+      const stored = await kv.getItem(RATES_KEY);
+      const own = map.size || stored !== null ? JSON.stringify(Object.fromEntries(map)) : null;
+      return stored === own ? stored : undefined;
+    },
   };
 }
 

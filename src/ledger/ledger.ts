@@ -16,6 +16,10 @@ import { LEDGER_ROUTE_CHAIN, NEXT_ROUTE, SETTINGS_ROW, splitPath } from './route
 import type { LedgerRouteKey, SearchParams } from './router';
 import type { DocValue, GossipPacket, JsonObject, VaultUser } from './types';
 import { keptListDocs, keptView } from './keptFigures';
+import { rateStoreOf } from './fx';
+import { signInGuardOf } from './signInGuard';
+import { createStartSummary } from './startSummary';
+import type { BundleCapture } from './startSummary';
 import { CORRUPT_VAULT_DETAIL, createVault } from './vault';
 import type { Logger, SessionWithKey, Unit, VaultOps, VaultStore } from './vault';
 import { listVisibleMovements, listVisibleWallets, walletVisibleTo } from './visibility';
@@ -78,6 +82,8 @@ export type LedgerOptions = {
   /** A native password derivation with the same parameters and results as the built-in scrypt. */
   kdf?: PasswordKdf;
   log?: Logger;
+  /** The app build (its version): what one build kept for the next start is not read by another. */
+  build?: string;
 };
 
 /** Hooks that replication (mesh, relays, share layer) fills in; the defaults pass packets to the sink only. */
@@ -137,6 +143,7 @@ export type Ledger = ReturnType<typeof createLedger>;
 
 const SETTINGS_DOC = 'me';
 const SESSION_TOKEN_NAME = 'session_token';
+const BUNDLE_PATH = '/session/bundle';
 
 export function nowIsoOf(clock: Clock): string {
   return new Date(clock.now()).toISOString();
@@ -214,6 +221,7 @@ export function createLedger(options: LedgerOptions) {
       stamps,
       log,
       afterStored: unit ? (send) => unit.afterCommit.push(send) : undefined,
+      ifUndone: unit ? (undo) => unit.onRollback.push(undo) : undefined,
     });
 
   const now = () => clock.now();
@@ -327,7 +335,11 @@ export function createLedger(options: LedgerOptions) {
     }
   };
 
-  const route = async (request: LedgerRequest, unit: Unit): Promise<unknown> => {
+  const route = async (
+    request: LedgerRequest,
+    unit: Unit,
+    seen?: (context: LedgerRequestContext) => void,
+  ): Promise<unknown> => {
     const { base, method } = request;
     // With the stored base unreadable there is no account, session or record to answer from: every request says
     // so, rather than "no valid session" or an empty list that would pass for the user's data.
@@ -338,6 +350,7 @@ export function createLedger(options: LedgerOptions) {
 
     const { session, user } = await requireSessionWith(core, request.token);
     const context = makeContext(user, session, unit);
+    seen?.(context);
 
     if (method === 'GET' && base === '/inbox/pending') return { ok: true, friends: 0, wallets: 0 };
     if (SETTINGS_ROW.test(base, method)) {
@@ -358,6 +371,66 @@ export function createLedger(options: LedgerOptions) {
     return handler(request, context);
   };
 
+  const summary = createStartSummary({
+    kv,
+    secure,
+    log,
+    build: options.build ?? '',
+    now,
+    rates: () => rateStoreOf(ledger),
+    touchSession: (token, createdAt) => signInGuardOf(ledger).touchSession(token, createdAt),
+  });
+  // The full open that follows a start answered from the summary, while it runs.
+  let opening: Promise<unknown> = Promise.resolve();
+  // Bundles asked for so far, and requests that may change something still running (any but GET).
+  let bundlesAsked = 0;
+  let changing = 0;
+
+  /**
+   * The session bundle the normal way. Answered over a stored base with nothing after it, with nothing written and
+   * every rate at hand, it is kept for the next start (off the request's path); `kept` settles true once the stored
+   * summary holds it.
+   */
+  const answerBundle = async (request: LedgerRequest): Promise<{ answer: unknown; kept: Promise<boolean> }> => {
+    let capture: Omit<BundleCapture, 'answer'> | null = null;
+    const answer = await vault.runUnit(async (unit) => {
+      let context: LedgerRequestContext | null = null;
+      const out = await route(request, unit, (seen) => (context = seen));
+      const head = unit.hasSteps ? null : vault.head();
+      const reader = context as LedgerRequestContext | null;
+      if (head && reader && request.token) {
+        const settings = await reader.getSettings();
+        capture = {
+          head,
+          user: reader.user.id,
+          token: request.token,
+          sessionAt: reader.session.createdAt,
+          zone: String(settings.timezone || 'UTC'),
+          now: now(),
+          ratesVersion: rateStoreOf(ledger).version(),
+        };
+      }
+      return out;
+    });
+    const held = capture as Omit<BundleCapture, 'answer'> | null;
+    const complete = !(answer as { rates_incomplete?: boolean } | null)?.rates_incomplete;
+    return { answer, kept: held && complete ? summary.keep({ ...held, answer }) : Promise.resolve(false) };
+  };
+
+  /** The first bundle of a start, from the summary when it matches what is stored; the full open follows at once. */
+  const bundleAtStart = async (request: LedgerRequest): Promise<unknown | null> => {
+    const early = await summary.answer(request.token);
+    if (early === null) return null;
+    opening = new Promise<void>((resolve) => {
+      setTimeout(() => {
+        answerBundle(request)
+          .catch((error) => log.warn('[ledger] the full open after a quick start failed', error))
+          .finally(resolve);
+      }, 0);
+    });
+    return early;
+  };
+
   const handleP2PRequest = async (request: LocalRequest): Promise<unknown> => {
     startReplication();
     const method = String(request.method || 'GET').toUpperCase();
@@ -367,16 +440,67 @@ export function createLedger(options: LedgerOptions) {
     const body = method === 'GET' ? {} : parseBody(request.body);
     const normalized: LedgerRequest = { method, path, base, search, body, token: request.token ?? null };
 
+    if (method === 'GET' && base === BUNDLE_PATH) {
+      // The first bundle of this instance, with no change of its own still to run or store ahead of it: the reads
+      // before it (the account, the settings) change nothing the summary was answered from.
+      if (bundlesAsked++ === 0 && changing === 0 && vault.quiet()) {
+        const early = await bundleAtStart(normalized);
+        if (early !== null) return early;
+      }
+      const { answer } = await answerBundle(normalized);
+      return answer === undefined ? null : answer;
+    }
+
     // One unit of work per request, run after the requests before it: its vault steps apply at once in memory and
     // are stored together before it answers. A request that fails stores nothing and tells no peer anything.
-    const answer = await vault.runUnit((unit) => route(normalized, unit));
-    return answer === undefined ? null : answer;
+    if (method !== 'GET') changing++;
+    try {
+      const answer = await vault.runUnit((unit) => route(normalized, unit));
+      return answer === undefined ? null : answer;
+    } finally {
+      if (method !== 'GET') changing--;
+    }
+  };
+
+  /** The token the app keeps for its session; older builds kept it in the key-value storage. */
+  const storedToken = async () => (await secure.getItem(SESSION_TOKEN_NAME)) ?? (await kv.getItem(SESSION_TOKEN_NAME));
+
+  /**
+   * When the app goes to the background: the commit records are folded into the base and the first bundle of the
+   * next start is kept, so that start need not read the whole history before its first screen.
+   */
+  let preparing: Promise<void> | null = null;
+  const prepareForNextStart = (token?: string | null): Promise<void> => {
+    // Leaving the app twice in a row prepares once.
+    preparing ??= prepareOnce(token).finally(() => {
+      preparing = null;
+    });
+    return preparing;
+  };
+  const prepareOnce = async (token?: string | null): Promise<void> => {
+    await vault.loadVault();
+    await vault.compact();
+    const session = token ?? (await storedToken());
+    if (!session || vault.isCorrupt()) return;
+    const request: LedgerRequest = {
+      method: 'GET',
+      path: BUNDLE_PATH,
+      base: BUNDLE_PATH,
+      search: splitPath(BUNDLE_PATH).search,
+      body: {},
+      token: session,
+    };
+    // The bundle's upkeep may write what a new day owes (templates due, balances), and rates may still be coming in:
+    // those writes are folded in too, and a later bundle, which writes nothing, is the one kept.
+    for (let round = 0; round < 3; round++) {
+      if (await (await answerBundle(request)).kept) break;
+      await vault.compact();
+    }
   };
 
   const dispatchLocalApi = async (path: string, opts: DispatchOptions = {}): Promise<unknown> => {
     // The app keeps its session token in secure storage; older builds kept it in the key-value storage.
-    const token =
-      bearerOf(opts.headers) ?? (await secure.getItem(SESSION_TOKEN_NAME)) ?? (await kv.getItem(SESSION_TOKEN_NAME));
+    const token = bearerOf(opts.headers) ?? (await storedToken());
     let body: string | null = null;
     if (typeof opts.body === 'string') body = opts.body;
     else if (opts.body !== undefined && opts.body !== null) {
@@ -428,6 +552,13 @@ export function createLedger(options: LedgerOptions) {
     writeDoc: writerFor(vault),
     handleP2PRequest,
     dispatchLocalApi,
+    prepareForNextStart,
+    /** Settles once the next start's preparation, the full open after a quick start and every summary write end. */
+    async startSettled() {
+      await preparing;
+      await opening;
+      await summary.idle();
+    },
     /** Session check used by the entry and by GET "/auth/me". */
     requireSession: (token: string | null) =>
       requireSessionWith({ ledger, unit: null, vault, writeDoc: writerFor(vault) }, token),

@@ -6,8 +6,9 @@
 // password verifier, signed by the account key and sealed under a key derived from its address, so only someone who
 // already knows the address can read it, and signing in with it still needs the password that unwraps the key.
 // Nothing leaves the device unless replication is switched on and the run is not a test run.
+import { AppError } from '../api/errors';
 import { didFromPublicKey, publicKeyFromPrivate, utf8ToBytes } from './crypto';
-import { docFromOp, signOp, verifyOp } from './docs';
+import { docFromOp, docKey, signOp, verifyOp } from './docs';
 import type { Ledger, ReplicationHooks } from './ledger';
 import { createRelayOverlay } from './relay';
 import type { RelayOverlay, WanContent, WebSocketConstructor } from './relay';
@@ -26,13 +27,13 @@ import {
 } from './seal';
 import type { DirectoryRecord, PublicUserRecord, SealedBox } from './seal';
 import { createOutbox } from './outbox';
-import type { OutboxEntry } from './outbox';
+import type { OutboxEntry, StoredCheck } from './outbox';
 import { createShareLayer } from './sharing';
 import type { ShareLayer } from './sharing';
 import { accountKeyName } from './storageKeys';
 import type { GossipPacket, ReplicationOp, Vault, VaultUser } from './types';
 import type { Clock } from '../platform/types';
-import { SEEN_OPS_LIMIT, mergeIntoDocs } from './vault';
+import { SEEN_OPS_LIMIT, STORAGE_WRITE_DETAIL, docsIndex, mergeIntoDocs } from './vault';
 
 export const MESH_CHANNEL = 'quovane-p2p-mesh';
 export const GOSSIP_KIND = 'quovane.gossip.v1';
@@ -461,8 +462,77 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
       void sendOps(packet.ops).catch((error) => log.warn('[mesh] publish failed', error));
       return;
     }
+    // A write's operations were stored in the outbox before the write: they go out now, and are not stored again.
+    // Released first, so nothing that fails after (sealing for this device's other instances) can hold them back.
+    const staged = packet.ops.map((op) => stagedOps.get(op.id));
+    if (staged.every((mark) => mark !== undefined)) {
+      for (const op of packet.ops) stagedOps.delete(op.id);
+      for (const mark of new Set(staged)) if (mark) await outbox.release(mark.seq, !mark.locked);
+    } else {
+      await outbox.add(entry);
+    }
     for (const { packet: wire } of await sealOps(packet.ops)) localBroadcast(wire as unknown as WanContent);
-    await outbox.add(entry);
+  };
+
+  /** Operations stored in the outbox ahead of their write, by id: the entry, and whether the write kept the lock. */
+  const stagedOps = new Map<string, { seq: number; locked: boolean }>();
+
+  const stageGossip: NonNullable<ReplicationHooks['stageGossip']> = async ({ ops }, held) => {
+    if (!relaysReachable() || !ops.length) return undefined;
+    let seq: number;
+    try {
+      seq = await outbox.stage({ ops });
+    } catch (error) {
+      // Stored without its entry, the write could be left unsent for good: it is refused instead.
+      log.error('[mesh] the send of a write could not be stored; the write is refused', error);
+      throw new AppError('QV-503', STORAGE_WRITE_DETAIL);
+    }
+    const mark = { seq, locked: held };
+    for (const op of ops) stagedOps.set(op.id, mark);
+    return async () => {
+      for (const op of ops) stagedOps.delete(op.id);
+      await outbox.discard(seq);
+    };
+  };
+
+  /**
+   * Whether the writes of staged entries that a run left behind were stored: the vault holds each document as the
+   * write left it or newer (a removal: the document is gone or written again later). Stamps of one document only
+   * grow, so a write that never landed leaves an older version, or none. With stored text unreadable nothing is
+   * taken away, so no confirmed write is dropped for a document that could not be read.
+   */
+  const writesStored: StoredCheck = async (entries) => {
+    const current = await vault.loadVault();
+    if (vault.damage()) return entries.map(() => true);
+    const index = docsIndex(current.docs);
+    const heldAt = (op: ReplicationOp) => {
+      const at = index.get(docKey({ ownerDid: op.ownerDid, collection: op.collection, id: op.docId }));
+      const doc = at === undefined ? undefined : current.docs[at];
+      return doc && !doc.deleted ? String(doc.updatedAt ?? '') : null;
+    };
+    const landed = (op: ReplicationOp) => {
+      const held = heldAt(op);
+      const stamp = String(op.updatedAt ?? '');
+      return op.deleted === true ? held === null || held > stamp : held !== null && held >= stamp;
+    };
+    const found = entries.map((entry) => isList(entry.ops) && entry.ops.some((op) => !!op && landed(op)));
+    // A removal stored just before the stop may not have had its mark noted yet.
+    await noteRemovals(entries.flatMap((entry, i) => (found[i] ? (entry.ops ?? []) : [])));
+    return found;
+  };
+
+  /**
+   * Takes up what earlier runs left in the outbox. Under the vault's lock, so no write of this device (another tab
+   * included) is between staging its entry and storing itself while the staged entries are checked.
+   */
+  const resumeOutbox = async () => {
+    try {
+      await vault.runUnit(() => outbox.resume(writesStored));
+    } catch (error) {
+      // The vault could not be read: what is left goes out as it is rather than waiting for a start that can.
+      log.warn('[mesh] the outbox could not be checked against the vault; it is sent as it is', error);
+      await outbox.resume();
+    }
   };
 
   // ---- Receiving ----------------------------------------------------------------------------------------------
@@ -704,7 +774,7 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     await originalPublish(packet);
     await noteRemovals(packet.ops);
     if (!enabled()) return;
-    // The outbox entry is stored before the write's answer goes back: once stored, a restart cannot lose it.
+    // A write's outbox entry is stored before the write itself (`stageGossip`); other packets' before the answer.
     try {
       await sendPacket(packet, entry ?? { ops: packet.ops });
     } catch (error) {
@@ -787,7 +857,8 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
       }),
     );
     await refreshKeys();
-    if (relaysReachable()) await outbox.resume();
+    // Not waited for: it takes its turn behind the requests, and a sign-in waits for this start inside its own.
+    if (relaysReachable()) void resumeOutbox().catch((error) => log.warn('[mesh] outbox not resumed', error));
   };
 
   const lookupDirectory = async (ident: string): Promise<VaultUser | null> => {
@@ -831,6 +902,7 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     clock,
     startMesh,
     publishGossip,
+    stageGossip,
     publishOwnerSnapshot,
     exportSnapshot,
     ingestExternalGossip,
@@ -890,6 +962,7 @@ export function installReplication(ledger: Ledger, options: ReplicationOptions =
     publishGossip: mesh.publishGossip,
     // The write's own operation already went to the members, sealed under the wallet key.
     gossipWalletIfShared: async () => undefined,
+    stageGossip: mesh.stageGossip,
     startMesh: mesh.startMesh,
     startShareLayer: () => mesh.share.startShareLayer(),
     publishOwnerSnapshot: mesh.publishOwnerSnapshot,

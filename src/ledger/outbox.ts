@@ -1,14 +1,24 @@
-// What this device still owes the relays. A write's operations are kept in the device's storage from the moment the
-// write is stored until a relay has taken them, so an unreachable relay, a full send queue or a restart delays them
-// but never loses them. Entries go out a few at a time (the rest wait in storage, not in memory) and one that no
-// relay took is tried again later, sooner when a connection opens.
+// What this device still owes the relays. A write's operations are kept in the device's storage from before the
+// write is stored until a relay has taken them, so an unreachable relay, a full send queue, a restart or the app
+// being killed between the two stores delays them but never loses them. Entries go out a few at a time (the rest
+// wait in storage, not in memory) and one that no relay took is tried again later, sooner when a connection opens.
+//
+// An entry stored ahead of its write is "staged": it goes out only once its write is stored too. A run that stops
+// in between leaves a staged entry whose write may or may not have landed; the next start asks the vault
+// (`resume`) and sends it, or takes it away when the write never was stored (it was never confirmed to anyone).
 import type { Clock, KeyValueStorage, TimerHandle } from '../platform/types';
 import { OUTBOX_LOCK_NAME, OUTBOX_RANGE_KEY, outboxEntryKey } from './storageKeys';
 import type { ReplicationOp } from './types';
 import type { Logger } from './vault';
 
-/** One stored entry: the signed operations of a write, or the account whose whole snapshot is owed. */
-export type OutboxEntry = { ops?: ReplicationOp[]; snapshotOf?: string };
+/**
+ * One stored entry: the signed operations of a write, or the account whose whole snapshot is owed. `staged` marks
+ * an entry stored before its write: a later start sends it only when the write is found stored.
+ */
+export type OutboxEntry = { ops?: ReplicationOp[]; snapshotOf?: string; staged?: true };
+
+/** Whether the write of a staged entry was stored; `resume` asks it of every staged entry an earlier run left. */
+export type StoredCheck = (entries: readonly OutboxEntry[]) => Promise<boolean[]> | boolean[];
 
 /** Batches handed to the relays at once; the others wait their turn. */
 export const OUTBOX_WINDOW = 4;
@@ -21,6 +31,9 @@ export const OUTBOX_RETRY_MS = 2000;
 export const OUTBOX_RETRY_MAX_MS = 60_000;
 
 type Range = { head: number; tail: number };
+
+/** Entries a start reads back and checks at once. */
+const CHECK_BATCH = 256;
 
 export type OutboxDeps = {
   kv: KeyValueStorage;
@@ -50,6 +63,8 @@ export function createOutbox({ kv, clock, log, deliver, window = OUTBOX_WINDOW, 
   const inFlight = new Set<number>();
   let batchesInFlight = 0;
   const failures = new Map<number, number>();
+  /** Entries stored ahead of their write in this run, not yet released or taken back. */
+  const staged = new Map<number, OutboxEntry>();
   const waiting = new Map<number, TimerHandle>();
   const settledWaiters: (() => void)[] = [];
   let stopped = false;
@@ -155,24 +170,98 @@ export function createOutbox({ kv, clock, log, deliver, window = OUTBOX_WINDOW, 
     if (next.length && batchesInFlight < window) void send(next);
   }
 
+  const store = (entry: OutboxEntry): Promise<number> =>
+    locked(async () => {
+      const range = readRange(await kv.getItem(OUTBOX_RANGE_KEY));
+      await kv.setItem(outboxEntryKey(range.tail), JSON.stringify(entry));
+      await kv.setItem(OUTBOX_RANGE_KEY, JSON.stringify({ head: range.head, tail: range.tail + 1 }));
+      return range.tail;
+    });
+
+  // A long backlog stays in storage: past a bound, entries are read back when their turn comes.
+  const heldInMemory = window * batch * 4;
+  const enqueue = (seq: number, entry: OutboxEntry) => {
+    queued.set(seq, queued.size < heldInMemory ? entry : null);
+    pump();
+  };
+
+  /** Reads stored entries, several at once where the storage can. */
+  const readEntries = async (seqs: readonly number[]): Promise<(OutboxEntry | null)[]> => {
+    const keys = seqs.map(outboxEntryKey);
+    const texts = kv.getMany ? await kv.getMany(keys) : await Promise.all(keys.map((key) => kv.getItem(key)));
+    return texts.map((text) => {
+      try {
+        const parsed = JSON.parse(text ?? 'null') as OutboxEntry | null;
+        return parsed && typeof parsed === 'object' ? parsed : null;
+      } catch {
+        return null;
+      }
+    });
+  };
+
   return {
     /** Stores an entry, then sends it when the window has room. */
     async add(entry: OutboxEntry): Promise<void> {
-      const seq = await locked(async () => {
-        const range = readRange(await kv.getItem(OUTBOX_RANGE_KEY));
-        await kv.setItem(outboxEntryKey(range.tail), JSON.stringify(entry));
-        await kv.setItem(OUTBOX_RANGE_KEY, JSON.stringify({ head: range.head, tail: range.tail + 1 }));
-        return range.tail;
-      });
-      // A long backlog stays in storage: past a bound, entries are read back when their turn comes.
-      queued.set(seq, queued.size < window * batch * 4 ? entry : null);
-      pump();
+      enqueue(await store(entry), entry);
     },
-    /** Takes up what an earlier run left unsent. */
-    async resume(): Promise<void> {
+    /**
+     * Stores an entry ahead of the write it belongs to; nothing is sent until `release`. Answers its number. A
+     * failure to store it reaches the caller, so the write can fail before anything of it is stored.
+     */
+    async stage(entry: OutboxEntry): Promise<number> {
+      const held: OutboxEntry = { ...entry, staged: true };
+      const seq = await store(held);
+      staged.set(seq, held);
+      return seq;
+    },
+    /**
+     * The write of a staged entry is stored: the entry goes out. `recheck`: the write was not held under the
+     * vault's lock until stored, so another instance's start may have taken the entry away as never stored; it
+     * is then stored again.
+     */
+    async release(seq: number, recheck = false): Promise<void> {
+      const entry = staged.get(seq);
+      if (!entry) return;
+      staged.delete(seq);
+      if (recheck && (await kv.getItem(outboxEntryKey(seq))) === null) {
+        enqueue(await store(entry), entry);
+        return;
+      }
+      enqueue(seq, entry);
+    },
+    /** The write of a staged entry was not stored: the entry goes too, unsent. */
+    async discard(seq: number): Promise<void> {
+      if (!staged.delete(seq)) return;
+      await forget(seq);
+    },
+    /**
+     * Takes up what an earlier run left unsent. A staged entry it left goes out only when `isStored` finds its
+     * write stored; otherwise it is taken away. Run it where no write is between staging and storing (under the
+     * vault's lock), or a write still on its way would be taken for one that never landed.
+     */
+    async resume(isStored?: StoredCheck): Promise<void> {
       stopped = false;
       const range = readRange(await kv.getItem(OUTBOX_RANGE_KEY));
-      for (let seq = range.head; seq < range.tail; seq += 1) if (!queued.has(seq)) queued.set(seq, null);
+      const left: number[] = [];
+      for (let seq = range.head; seq < range.tail; seq += 1) if (!queued.has(seq) && !staged.has(seq)) left.push(seq);
+      const found: [number, OutboxEntry | null][] = [];
+      for (let at = 0; at < left.length; at += CHECK_BATCH) {
+        const seqs = left.slice(at, at + CHECK_BATCH);
+        const entries = await readEntries(seqs);
+        const pending = entries.flatMap((entry, i) => (entry?.staged ? [i] : []));
+        const stored = isStored && pending.length ? await isStored(pending.map((i) => entries[i] as OutboxEntry)) : [];
+        const gone = new Set(pending.filter((_, k) => isStored && stored[k] !== true));
+        for (let i = 0; i < seqs.length; i += 1) {
+          // An entry that cannot be read any more is let through: sending finds nothing and removes it.
+          if (gone.has(i)) await forget(seqs[i]);
+          else found.push([seqs[i], found.length < heldInMemory ? entries[i] : null]);
+        }
+      }
+      if (stopped) return;
+      for (const [seq, entry] of found) {
+        if (queued.has(seq)) continue;
+        queued.set(seq, queued.size < heldInMemory ? entry : null);
+      }
       // Map order is insertion order: keep the oldest first.
       const ordered = Array.from(queued.entries()).sort((a, b) => a[0] - b[0]);
       queued.clear();
@@ -188,7 +277,7 @@ export function createOutbox({ kv, clock, log, deliver, window = OUTBOX_WINDOW, 
       }
       pump();
     },
-    /** Entries not yet delivered that this instance knows of. */
+    /** Entries not yet delivered that this instance knows of (staged ones only once released). */
     pending: () => queued.size,
     /** Resolves once nothing known to this instance is left to deliver. */
     settled: () =>

@@ -3,6 +3,7 @@
 import { registerLocalDispatcher } from '../api/api';
 import { systemClock } from '../platform/clock';
 import { config } from '../platform/config';
+import { getInstalledVersion } from '../platform/device';
 import { platformFetch } from '../platform/http';
 import { keyValueStorage } from '../platform/keyValue';
 import { secureRandom } from '../platform/random';
@@ -12,6 +13,7 @@ import type { DeliverCode, Ledger, PublishSink, RouteHandlers } from './ledger';
 import { installLedgerDomains } from './handlers';
 import { LEDGER_ROUTE_MODULES } from './handlers/modules';
 import { installPlanningUpkeep } from './handlers/session';
+import type { AppStateSource } from './mesh';
 
 let defaultLedger: Ledger | null = null;
 
@@ -23,6 +25,17 @@ export function installAppDomains(ledger: Ledger): void {
 }
 let unregister: (() => void) | null = null;
 
+/**
+ * Leaving the app is the moment to fold the saves into the base and keep the next start's first bundle: that start
+ * then answers it without reading the whole history first. Answers the unsubscription.
+ */
+export function prepareOnLeaving(ledger: Ledger, appState: AppStateSource): () => void {
+  return appState.subscribe((state) => {
+    if (state !== 'background') return;
+    ledger.prepareForNextStart().catch((error) => ledger.log.warn('[ledger] could not prepare the next start', error));
+  });
+}
+
 /** The process's ledger, made on first use with the platform's services and the build settings. */
 export function getDefaultLedger(): Ledger {
   if (!defaultLedger) {
@@ -33,6 +46,7 @@ export function getDefaultLedger(): Ledger {
       random: secureRandom,
       fetch: platformFetch,
       env: config,
+      build: getInstalledVersion(),
     });
     installAppDomains(defaultLedger);
   }

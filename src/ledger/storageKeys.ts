@@ -42,9 +42,21 @@ export const VAULT_QUARANTINE_KEY = 'quovane.p2p.vault.v1.quarantine';
 export const vaultRecordQuarantineKey = (seq: number) => `${VAULT_QUARANTINE_KEY}.commit.${seq}`;
 
 /**
+ * Key-value storage: the first session bundle of the next start, as two lines: the JSON stamp of what it was answered
+ * from `{ format, build, head, user, session, sessionAt, rates, from, until, bytes }` (`head`: the manifest text of
+ * the base, with no commit record after it; `session`: SHA-256 hex of the token; `rates`: a fingerprint of the rates'
+ * stored text; [`from`, `until`): epoch ms in which its days hold; `bytes`: the second line's length), then the
+ * bundle as JSON. Read only when every part of the stamp matches what is stored.
+ */
+export const START_SUMMARY_KEY = 'quovane.ledger.start-summary.v1';
+
+/**
  * Key-value storage: what this device still owes the relays. The range `{ head, tail }` (JSON) names the entries
  * `head` to `tail - 1` still stored, each under its own key as JSON `{ ops }` (a write's signed operations) or
- * `{ snapshotOf }` (an account whose documents are all to be sent); an entry is removed once a relay took it.
+ * `{ snapshotOf }` (an account whose documents are all to be sent); an entry is removed once a relay took it. A
+ * write's entry is stored before the write and carries `staged: true`: a start that finds it sends it only when
+ * the vault holds the write, and removes it otherwise. An entry written past `tail` (a stop before the range was)
+ * is no entry: the next one written takes its key.
  */
 export const OUTBOX_RANGE_KEY = 'quovane.p2p.outbox.v1';
 export const outboxEntryKey = (seq: number) => `quovane.p2p.outbox.v1.entry.${seq}`;

@@ -476,6 +476,36 @@ function manifestOf(parsed: unknown): Manifest | null {
   };
 }
 
+/**
+ * The stored base's manifest text, when the stored vault is that base alone: every segment it names is there, no
+ * commit record follows it, and it was still the base once that was checked. Null otherwise (records to read, an
+ * older whole-vault text, a storage that cannot list its keys, or a fold by another instance meanwhile). Reads no
+ * segment.
+ */
+export async function storedBaseHead(kv: KeyValueStorage): Promise<string | null> {
+  if (!kv.keys) return null;
+  const text = await kv.getItem(VAULT_KEY);
+  if (!text) return null;
+  let manifest: Manifest | null;
+  try {
+    manifest = manifestOf(JSON.parse(text));
+  } catch {
+    return null;
+  }
+  if (!manifest) return null;
+  const keys = new Set(await kv.keys());
+  for (const key of keys) {
+    if (!key.startsWith(VAULT_RECORD_PREFIX)) continue;
+    const seq = Number(key.slice(VAULT_RECORD_PREFIX.length));
+    if (!Number.isSafeInteger(seq) || seq >= manifest.recordsFrom) return null;
+  }
+  if (!keys.has(vaultSegmentKey(manifest.members))) return null;
+  for (const id of manifest.docs) if (!keys.has(vaultSegmentKey(id))) return null;
+  // A fold writes its manifest before it removes the records it folded: the same manifest now means no record
+  // was added and folded away while the keys were listed.
+  return (await kv.getItem(VAULT_KEY)) === text ? text : null;
+}
+
 export function shapeDoc(doc: VaultDoc): DocValue {
   return { id: doc.id, ...(doc.value ?? {}) } as DocValue;
 }
@@ -703,6 +733,15 @@ export type VaultStore = VaultOps & {
   compact(): Promise<void>;
   /** Settles once no write or fold this vault started is still running. */
   idle(): Promise<void>;
+  /** Whether the stored vault has been read into memory. */
+  loaded(): boolean;
+  /** No change of this instance waiting to be applied or stored (a unit's changes count once it makes them). */
+  quiet(): boolean;
+  /**
+   * The manifest text of the stored base when memory holds exactly what storage holds and no commit record follows
+   * the base (nothing unreadable, no fold under way); null otherwise.
+   */
+  head(): string | null;
 };
 
 /** `base`: the stored base cannot be read; `records`: a commit record is unreadable or missing, later ones are read. */
@@ -850,6 +889,8 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   let steps: Step[] = [];
   let writes = 0;
   let nextUnitId = 1;
+  // Changes outside units not yet stored.
+  let outside = 0;
   const listeners = new Set<() => void>();
   const writer = createBaseWriter();
   // The current base: its generation, the segments it names, and its manifest text (null: none stored; undefined:
@@ -1276,13 +1317,21 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   const mutate = (fn: (vault: Vault) => Vault, unit: Unit | null, touched?: readonly VaultDoc[]): Promise<void> => {
     const open = unit && !unit.closed ? unit : null;
     const owner = open ?? {};
+    if (!open) outside++;
     const applied = tail.then(() => load()).then(() => apply(fn, owner, touched));
     tail = applied.catch(() => undefined);
-    return applied.then((changed) => {
+    const done = applied.then((changed) => {
       if (!changed) return;
       if (open) open.hasSteps = true;
       else return commit(owner);
     });
+    if (!open) {
+      void done.then(
+        () => outside--,
+        () => outside--,
+      );
+    }
+    return done;
   };
 
   const secretsFor = (unit: Unit | null) => ({
@@ -1401,6 +1450,18 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
         if (seen === writing && !folding) return;
       }
     },
+    loaded: () => current !== null,
+    quiet: () => outside === 0 && steps.length === 0,
+    head: () =>
+      current !== null &&
+      current === persisted &&
+      steps.length === 0 &&
+      !corrupt &&
+      !folding &&
+      seqKnown < baseFrom &&
+      typeof baseSeen === 'string'
+        ? baseSeen
+        : null,
   };
   return store;
 }
