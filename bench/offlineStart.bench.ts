@@ -35,6 +35,8 @@ export type ColdStartFigures = {
   wallets: number;
   quick: boolean;
   same: boolean;
+  /** Commit records the start wrote, its full open and upkeep included. */
+  records: number;
 };
 
 async function seed(movements: number) {
@@ -199,6 +201,8 @@ async function figuresAt(movements: number): Promise<Record<string, string | num
       'cold start offline, same day, start summary kept: the full open answers the same': String(
         quick.every((run) => run.same),
       ),
+      'cold start offline, same day, start summary kept: commit records the start wrote (the upkeep owes nothing)':
+        quick[0].records,
       'cold start offline, fresh process, same day, no summary (full open): first session bundle, median of 3 (ms)':
         Math.round(median3(full)),
       'cold start offline, same day: incomplete': String(quick[0].incomplete || full[0].incomplete),

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 
 import { installAppDomains } from '../../src/ledger/start';
+import { VAULT_RECORD_PREFIX } from '../../src/ledger/storageKeys';
 import { createTestDevice } from '../../src/ledger/testLedger';
 import { createFakeClock } from '../../src/platform/clock';
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../../src/platform/memoryStorage';
@@ -35,6 +36,7 @@ async function main() {
   const quick = !device.ledger.vault.loaded();
   // Then the full open, and the bundle it answers, which must be the same.
   await device.ledger.startSettled();
+  const records = kv.writes.filter((write) => write.key.startsWith(VAULT_RECORD_PREFIX)).length;
   const again = await device.call('GET', '/session/bundle', undefined, stored.token);
   console.log(
     JSON.stringify({
@@ -44,6 +46,7 @@ async function main() {
       wallets: bundle.wallets.wallets.length,
       quick,
       same: JSON.stringify(again) === JSON.stringify(bundle),
+      records,
     }),
   );
 }

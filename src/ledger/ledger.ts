@@ -382,6 +382,9 @@ export function createLedger(options: LedgerOptions) {
   });
   // The full open that follows a start answered from the summary, while it runs.
   let opening: Promise<unknown> = Promise.resolve();
+  // Bundles asked for so far, and requests that may change something still running (any but GET).
+  let bundlesAsked = 0;
+  let changing = 0;
 
   /**
    * The session bundle the normal way. Answered over a stored base with nothing after it, with nothing written and
@@ -438,8 +441,9 @@ export function createLedger(options: LedgerOptions) {
     const normalized: LedgerRequest = { method, path, base, search, body, token: request.token ?? null };
 
     if (method === 'GET' && base === BUNDLE_PATH) {
-      // Before the vault is read, and with nothing of this instance still to store ahead of it.
-      if (!vault.loaded() && vault.quiet()) {
+      // The first bundle of this instance, with no change of its own still to run or store ahead of it: the reads
+      // before it (the account, the settings) change nothing the summary was answered from.
+      if (bundlesAsked++ === 0 && changing === 0 && vault.quiet()) {
         const early = await bundleAtStart(normalized);
         if (early !== null) return early;
       }
@@ -449,8 +453,13 @@ export function createLedger(options: LedgerOptions) {
 
     // One unit of work per request, run after the requests before it: its vault steps apply at once in memory and
     // are stored together before it answers. A request that fails stores nothing and tells no peer anything.
-    const answer = await vault.runUnit((unit) => route(normalized, unit));
-    return answer === undefined ? null : answer;
+    if (method !== 'GET') changing++;
+    try {
+      const answer = await vault.runUnit((unit) => route(normalized, unit));
+      return answer === undefined ? null : answer;
+    } finally {
+      if (method !== 'GET') changing--;
+    }
   };
 
   /** The token the app keeps for its session; older builds kept it in the key-value storage. */

@@ -108,7 +108,8 @@ async function world() {
   await phone.call('POST', '/movements', { type: 'expense', amount: 3, concept: 'Pan' }, neighbour.session_token);
   await call('GET', '/session/bundle');
   await phone.ledger.prepareForNextStart(token);
-  return { kv, secure, phone, call, token, other, neighbour: String(neighbour.session_token), warnings };
+  const userId = String(guest.user_id);
+  return { kv, secure, phone, call, token, userId, other, neighbour: String(neighbour.session_token), warnings };
 }
 
 type World = Awaited<ReturnType<typeof world>>;
@@ -244,6 +245,33 @@ describe('a start answered from the kept first bundle', () => {
       // And the next request reads the vault.
       expect(await started.device.call('GET', '/session/bundle', undefined, token)).toEqual(full.outcome.answer);
     }
+  });
+
+  it('answers from it after reads that came first, never ahead of a change asked for before it', async () => {
+    const w = await world();
+    const full = await startOver(w, NOW, w.token, { withoutSummary: true });
+    const over = () => {
+      const kv = createMemoryKeyValueStorage({ initial: Object.fromEntries(w.kv.snapshot()) });
+      return device(kv, createMemorySecureStorage(Object.fromEntries(w.secure.snapshot())), NOW, []);
+    };
+    // The shell reads the account and the settings as the first bundle is asked for.
+    const reading = over();
+    const [me, settings, bundle] = await Promise.all([
+      reading.call('GET', '/auth/me', undefined, w.token),
+      reading.call('GET', '/user/settings', undefined, w.token),
+      reading.call('GET', '/session/bundle', undefined, w.token),
+    ]);
+    expect([me.user_id, settings.timezone]).toEqual([w.userId, ZONE]);
+    expect(bundle).toEqual(full.outcome.answer);
+    await reading.ledger.startSettled();
+    // A save asked for first, not yet stored when the bundle is asked for: the bundle holds it.
+    const saving = over();
+    const saved = saving.call('POST', '/movements', { type: 'expense', amount: 5, concept: 'Antes' }, w.token);
+    const first = await saving.call('GET', '/session/bundle', undefined, w.token);
+    await saved;
+    await saving.ledger.startSettled();
+    expect(first).not.toEqual(full.outcome.answer);
+    expect(first).toEqual(await saving.call('GET', '/session/bundle', undefined, w.token));
   });
 
   it('keeps nothing written per save: only a bundle over a base with no record after it is kept', async () => {

@@ -735,7 +735,7 @@ export type VaultStore = VaultOps & {
   idle(): Promise<void>;
   /** Whether the stored vault has been read into memory. */
   loaded(): boolean;
-  /** No unit queued or running and no change of this instance waiting to be applied or stored. */
+  /** No change of this instance waiting to be applied or stored (a unit's changes count once it makes them). */
   quiet(): boolean;
   /**
    * The manifest text of the stored base when memory holds exactly what storage holds and no commit record follows
@@ -889,8 +889,8 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   let steps: Step[] = [];
   let writes = 0;
   let nextUnitId = 1;
-  // Units queued or running, and changes outside units not yet stored.
-  let busy = 0;
+  // Changes outside units not yet stored.
+  let outside = 0;
   const listeners = new Set<() => void>();
   const writer = createBaseWriter();
   // The current base: its generation, the segments it names, and its manifest text (null: none stored; undefined:
@@ -1317,7 +1317,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   const mutate = (fn: (vault: Vault) => Vault, unit: Unit | null, touched?: readonly VaultDoc[]): Promise<void> => {
     const open = unit && !unit.closed ? unit : null;
     const owner = open ?? {};
-    busy++;
+    if (!open) outside++;
     const applied = tail.then(() => load()).then(() => apply(fn, owner, touched));
     tail = applied.catch(() => undefined);
     const done = applied.then((changed) => {
@@ -1325,10 +1325,12 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
       if (open) open.hasSteps = true;
       else return commit(owner);
     });
-    void done.then(
-      () => busy--,
-      () => busy--,
-    );
+    if (!open) {
+      void done.then(
+        () => outside--,
+        () => outside--,
+      );
+    }
     return done;
   };
 
@@ -1405,7 +1407,6 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     runUnit<T>(fn: (unit: Unit) => Promise<T>): Promise<T> {
       // The unit holds the store's lock from its first read to its write, so a unit of another instance never
       // works from what this one is about to change (a balance written over from an older list of movements).
-      busy++;
       const turn = units.then(() =>
         exclusive(kv, async () => {
           unitHolds = true;
@@ -1434,10 +1435,6 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
         }),
       );
       units = turn.catch(() => undefined);
-      void turn.then(
-        () => busy--,
-        () => busy--,
-      );
       return turn;
     },
     bind: (unit) => opsFor(unit),
@@ -1454,7 +1451,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
       }
     },
     loaded: () => current !== null,
-    quiet: () => busy === 0 && steps.length === 0,
+    quiet: () => outside === 0 && steps.length === 0,
     head: () =>
       current !== null &&
       current === persisted &&
