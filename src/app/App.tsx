@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { onRatesChanged } from '../engines/rates';
 import { GestureRoot } from '../platform/gestureRoot';
 import { network } from '../platform/network';
-import { Tutorial } from '../tutorial/Tutorial';
+import { TutorialView } from '../tutorial/tutorialView';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { AppLockGate } from './AppLockGate';
 import { ConnectivityBar } from './ConnectivityBar';
@@ -223,7 +223,7 @@ export function TutorialHost() {
   };
   return (
     <Modal visible={showTutorial} animationType="slide" onRequestClose={escape}>
-      {showTutorial ? <Tutorial onComplete={() => void completeTutorial(tutorialUserId(user))} /> : null}
+      {showTutorial ? <TutorialView onComplete={() => void completeTutorial(tutorialUserId(user))} /> : null}
     </Modal>
   );
 }

@@ -1,11 +1,12 @@
-// The tab bar with labels that fit: it measures every label as drawn (a hidden row of the same texts at the bar's
-// type size), fits the tabs to the column (tabBarFit.ts) and, when they cannot all fit, lets the bar scroll sideways
-// with the chosen tab kept in view.
+// The tab bar with labels that fit: it takes every label's width as drawn at the bar's type size (from the
+// browser's text metrics on the web; elsewhere from a hidden row of the same texts, laid out), fits the tabs to the
+// column (tabBarFit.ts) and, when they cannot all fit, lets the bar scroll sideways with the chosen tab kept in view.
 import { BottomTabBar, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 
 import { fitTabs, labelWidth, TAB_LABEL_SIZE, tabOffset, textsToMeasure, type TabBarFit } from './tabBarFit';
+import { drawnTextWidths } from './textWidths';
 
 const LABEL_WEIGHT = '600';
 
@@ -18,22 +19,25 @@ function estimatedWidth(text: string): number {
 
 /**
  * The fit of the given labels across the column, and the hidden row that measures them (to be drawn anywhere in
- * the frame). Until every text is measured, the fit uses estimated widths.
+ * the frame) where their widths are not known before drawing; until every text is measured, the fit then uses
+ * estimated widths.
  */
 export function useTabLabelFit(labels: readonly string[], column: number): { fit: TabBarFit; measurer: ReactNode } {
   const texts = useMemo(() => textsToMeasure(labels), [labels]);
+  const known = useMemo(() => drawnTextWidths(texts, TAB_LABEL_SIZE, LABEL_WEIGHT), [texts]);
   const [measured, setMeasured] = useState<Readonly<Record<string, number>>>({});
   const onMeasure = useCallback((text: string, event: LayoutChangeEvent) => {
     const width = event.nativeEvent.layout.width;
     setMeasured((current) => (current[text] === width ? current : { ...current, [text]: width }));
   }, []);
   const fit = useMemo(() => {
-    const widthOf = (text: string) => measured[text] ?? estimatedWidth(text);
+    const widthOf = (text: string) => known?.[text] ?? measured[text] ?? estimatedWidth(text);
     return fitTabs(
       labels.map((label) => labelWidth(label, widthOf)),
       column,
     );
-  }, [labels, column, measured]);
+  }, [labels, column, known, measured]);
+  if (known) return { fit, measurer: null };
   const measurer = (
     <View
       style={measure.clip}

@@ -1,10 +1,10 @@
 // The dashboard tab: layout and wiring only. State, loading and the supporting data live in `useDashboardData`;
 // every figure comes from the pure helpers of dashboardLogic.
-import { ActivityIndicator, RefreshControl, ScrollView, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BottomSheet, SheetOption } from '../../app/BottomSheet';
-import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
+import { FeedbackPressable, Icon } from '../../app/controls';
 import { DateField } from '../../app/DateField';
 import { InfoButton } from '../../app/InfoButton';
 import { fmt } from '../../app/money';
@@ -27,7 +27,7 @@ import {
   type PeriodId,
 } from './dashboardLogic';
 import { AlertsSection, GoalsSection, MortgageCards, SuggestionCards } from './DashboardCards';
-import { contrastColor, createDashboardStyles, type DashboardStyles } from './dashboardStyles';
+import { contrastColor, dashboardStylesFor, type DashboardStyles } from './dashboardStyles';
 import { CashflowCard } from './CashflowChart';
 import { ChipRow } from './ChipRow';
 import { ExpenseSimulator, useExpenseSimulatorState } from './ExpenseSimulator';
@@ -41,19 +41,19 @@ const hidden = { importantForAccessibility: 'no', 'aria-hidden': true } as const
 export function Dashboard() {
   const data = useDashboardData();
   const simulator = useExpenseSimulatorState();
-  const styles = useScreenStyles(createDashboardStyles);
   const { colors } = useThemeMode();
   const { t } = useI18n();
   const { below } = data;
 
   if (data.loading) {
     return (
-      <View style={styles.loading} testID="dashboard-loading">
+      <View style={[waiting.box, { backgroundColor: colors.bg }]} testID="dashboard-loading">
         <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={textOf(t, 'loading', 'Cargando')} />
       </View>
     );
   }
 
+  const styles = dashboardStylesFor(colors);
   return (
     <SafeAreaView style={styles.safe} edges={['top']}>
       <ScrollView
@@ -538,3 +538,7 @@ function WalletSheet({ data, styles, t }: SectionProps) {
     </BottomSheet>
   );
 }
+
+const waiting = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

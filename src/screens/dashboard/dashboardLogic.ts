@@ -522,7 +522,8 @@ export async function prefetchDashboardRates(
 export type GoalProjectionInputs = {
   goals: unknown;
   wallets: readonly Wallet[];
-  movements: readonly Movement[];
+  /** Null while none has been read yet. */
+  movements: readonly Movement[] | null;
   templates: readonly Rec[];
   mortgages: readonly MortgageRecord[];
   safetyMargin: unknown;

@@ -19,7 +19,6 @@ export function createDashboardStyles(colors: ColorPalette) {
   return StyleSheet.create({
     // Frame
     safe: { flex: 1, backgroundColor: colors.bg },
-    loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
     scroll: { flex: 1 },
     content: { paddingHorizontal: sp.md, paddingTop: sp.md, gap: sp.md },
     bottomSpace: { height: 100 },
@@ -272,3 +271,18 @@ export function createDashboardStyles(colors: ColorPalette) {
 }
 
 export type DashboardStyles = ReturnType<typeof createDashboardStyles>;
+
+const built = new WeakMap<ColorPalette, DashboardStyles>();
+
+/**
+ * The sheet for a palette, built the first time the dashboard's figures draw in it and kept (the palettes are
+ * fixed): a start's first frame, which shows only the loading indicator, does not pay for the whole sheet.
+ */
+export function dashboardStylesFor(colors: ColorPalette): DashboardStyles {
+  let styles = built.get(colors);
+  if (!styles) {
+    styles = createDashboardStyles(colors);
+    built.set(colors, styles);
+  }
+  return styles;
+}

@@ -683,7 +683,8 @@ export function useDashboardData() {
         : projectDashboardGoals({
             goals: answerGoals,
             wallets: projectionWallets,
-            movements: workingMovements ?? fetchedMovementsAll ?? [],
+            // Not yet read is not "none": without them the wallets' kept balances stand, as on the goals tab.
+            movements: workingMovements ?? fetchedMovementsAll ?? null,
             templates: recurringTemplates,
             mortgages: dashboardMortgages,
             safetyMargin: settings.safety_margin,

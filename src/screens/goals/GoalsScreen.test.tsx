@@ -4,10 +4,9 @@ import { Modal } from 'react-native';
 import { routePath } from '../../api/routes';
 import { installScreenKit } from '../../app/testing/renderScreen';
 import type { AppLedger, SignedUp } from '../../app/ledgerTestKit';
-import { createSessionCacheStore } from '../../app/sessionCache';
 import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
-import { systemClock } from '../../platform/clock';
 import Goals from './GoalsScreen';
+import { storeWorkingSet } from './testing/storedWorkingSet';
 import { savingsTotal } from './useGoalsData';
 
 const kit = installScreenKit();
@@ -69,30 +68,6 @@ describe('a start from the stored working set', () => {
     return day.toISOString().slice(0, 10);
   };
 
-  // The working set as a local-mode start finds it stored: wallets (with the balances the ledger keeps), categories
-  // and goals, but no movements, which stay with the ledger.
-  async function storeWorkingSet(account: SignedUp, call: Call) {
-    const [wallets, categories, goals] = await Promise.all([
-      call('GET', '/wallets'),
-      call('GET', '/categories'),
-      call('GET', '/goals'),
-    ]);
-    const store = createSessionCacheStore({ storage: appStorage, clock: systemClock, ledgerOnDevice: true });
-    await store.writeSessionCachePayload({
-      userId: String(account.user_id),
-      wallets: wallets.wallets,
-      categories,
-      goals,
-      movementsMonth: [],
-      movementsAll: [],
-      dashboardMonth: null,
-      budgetsStatus: null,
-      debts: [],
-      mortgage: null,
-      analytics: null,
-    });
-  }
-
   it('draws its cards before any read answers, saving what the wallets hold, not their opening balances', async () => {
     let goalId = '';
     const seed = async (account: SignedUp, door: AppLedger) => {
@@ -109,7 +84,7 @@ describe('a start from the stored working set', () => {
       });
       const goal = await call('POST', '/goals', { name: 'Moto', target_amount: 900, target_date: inMonths(10) });
       goalId = goal.id;
-      await storeWorkingSet(account, call);
+      await storeWorkingSet(account.user_id, call);
     };
     // Neither the refresh nor the screen's own wallet read answers until the cards are checked.
     let release!: () => void;

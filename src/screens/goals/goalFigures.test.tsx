@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react-native';
 import { installScreenKit } from '../../app/testing/renderScreen';
 import { Dashboard } from '../dashboard/Dashboard';
 import Goals from './GoalsScreen';
+import { storeWorkingSet } from './testing/storedWorkingSet';
 
 const kit = installScreenKit();
 beforeEach(() => {
@@ -43,6 +44,52 @@ it('shows one goal with one required monthly saving on the goals tab and on the 
     },
   );
   // The "Necesario al mes" line of a card, read as drawn.
+  const required = (testID: string) => {
+    const line = within(screen.getByTestId(testID)).queryByText(/^Necesario al mes/);
+    return line ? (/([\d.,]+ €)/.exec(textOf(line.props.children))?.[1] ?? null) : null;
+  };
+  await waitFor(() => expect(required(`goal-card-${goalId}`)).not.toBeNull());
+  await waitFor(() => expect(required('dashboard-goal')).toBe(required(`goal-card-${goalId}`)));
+  expect(required('dashboard-goal')).toMatch(/ €$/);
+});
+
+it('agrees on it while a start from the stored working set still waits for the movements', async () => {
+  let goalId = '';
+  await kit.render(
+    <>
+      <Goals />
+      <Dashboard />
+    </>,
+    {
+      seed: async (account, door) => {
+        const call = (method: string, path: string, body?: unknown) =>
+          door.device.call(method, path, body, account.session_token);
+        const { wallets } = await call('GET', '/wallets');
+        // Saved from income, not from the opening balance: a replay over no movements would see nothing saved.
+        await call('PUT', `/wallets/${wallets[0].id}`, { opening_balance: 0 });
+        await call('POST', '/movements', {
+          type: 'income',
+          amount: 5000,
+          concept: 'Nómina',
+          date: `${new Date().toISOString().slice(0, 10)}T09:00:00+00:00`,
+          category: 'other',
+          wallet_id: wallets[0].id,
+        });
+        const goal = await call('POST', '/goals', {
+          name: 'Coche',
+          target_amount: 9000,
+          target_date: inMonths(10),
+          priority: 1,
+        });
+        goalId = goal.id;
+        await storeWorkingSet(account.user_id, call);
+        // The refresh and the dashboard's own reading of the movements stay unanswered.
+        const never = new Promise<never>(() => undefined);
+        door.intercept('/session/bundle', () => never);
+        door.intercept('/movements', () => never);
+      },
+    },
+  );
   const required = (testID: string) => {
     const line = within(screen.getByTestId(testID)).queryByText(/^Necesario al mes/);
     return line ? (/([\d.,]+ €)/.exec(textOf(line.props.children))?.[1] ?? null) : null;

@@ -1,0 +1,17 @@
+// The guide shows once per account, and its phone drawings are among the heaviest styles of the app: a chunk of
+// its own, fetched when the guide is about to show, so a start does not evaluate it.
+import { lazy, Suspense } from 'react';
+import { View } from 'react-native';
+
+import { useThemeMode } from '../app/providers/ThemeProvider';
+
+const Tutorial = lazy(() => import('./Tutorial').then((module) => ({ default: module.Tutorial })));
+
+export function TutorialView({ onComplete }: { onComplete: () => void }) {
+  const { colors } = useThemeMode();
+  return (
+    <Suspense fallback={<View style={{ flex: 1, backgroundColor: colors.bg }} />}>
+      <Tutorial onComplete={onComplete} />
+    </Suspense>
+  );
+}
