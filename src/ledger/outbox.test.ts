@@ -414,6 +414,73 @@ describe('a stop at each storage step of a write', () => {
     }
   });
 
+  it.each([false, true])(
+    'a write to a shared wallet reaches the member after a stop at its commit (written: %s) exactly when kept',
+    async (lands) => {
+      const friend = createReplicatingDevice(relay.url);
+      devices.push(friend);
+      const friendEmail = `carla.parada.${lands ? 'si' : 'no'}@example.com`;
+      const onFriend = friend.as(await friend.register(friendEmail, 'clave-de-carla-2026'));
+      const owner = copyOf(phone);
+      const onOwner = owner.as(token);
+      const created = await onOwner('POST', '/wallets', { name: 'Piso compartido', currency: 'EUR' });
+      const sharedId = String(created.id ?? created.wallet?.id);
+      const share = await onOwner('POST', `/wallets/${sharedId}/share`, { email: friendEmail, role: 'viewer' });
+      await eventually(
+        async () =>
+          ((await onFriend('GET', '/wallets/shares/pending')) as { invites: { id: string }[] }).invites.some(
+            (invite) => invite.id === share.invite_id,
+          ),
+        20_000,
+        'the invitation at the friend',
+      );
+      await onFriend('POST', `/wallets/shares/${share.invite_id}`, {});
+      await eventually(
+        async () =>
+          JSON.stringify((await owner.ledger.vault.getDoc('wallets', sharedId))?.members).includes(
+            JSON.stringify({ email: friendEmail, role: 'viewer', status: 'active' }),
+          ),
+        20_000,
+        'the acceptance at the owner',
+      );
+      await eventually(() => drained(owner), 20_000, "the owner's outbox");
+      owner.mesh.stop();
+
+      const killed = copyOf(owner);
+      let hung!: () => void;
+      const reached = new Promise<void>((resolve) => (hung = resolve));
+      killed.kv.faults.hangWrite = (key) => {
+        if (!key.startsWith(VAULT_RECORD_PREFIX)) return null;
+        hung();
+        return lands ? 'after' : 'before';
+      };
+      const concept = `Luz de enero ${lands}`;
+      void killed
+        .as(token)('POST', '/movements', { wallet_id: sharedId, type: 'expense', amount: 40, concept })
+        .catch(() => undefined);
+      await reached;
+      const restarted = copyOf(killed);
+      killed.mesh.stop();
+      const onRestarted = restarted.as(token);
+      const kept = (await conceptsOn(restarted, token)).includes(concept);
+      expect(kept).toBe(lands);
+      await eventually(() => drained(restarted), 20_000, 'the outbox after the stop');
+      const barrier = `Después de ${concept}`;
+      await onRestarted('POST', '/movements', { wallet_id: sharedId, type: 'expense', amount: 1, concept: barrier });
+      const held = await eventually(
+        async () => {
+          const list = ((await onFriend('GET', '/movements')) as { concept: string }[]).map((m) => m.concept);
+          return list.includes(barrier) && (!kept || list.includes(concept)) ? list : null;
+        },
+        20_000,
+        'the writes at the friend',
+      );
+      expect(held.filter((seen) => seen === concept)).toHaveLength(kept ? 1 : 0);
+      restarted.mesh.stop();
+      friend.mesh.stop();
+    },
+  );
+
   // A write that is not stored owes nothing: what was staged for it goes, and a write that cannot stage is refused.
   const refused = { code: 'QV-503' };
   it.each<[string, (device: ReplicatingDevice) => Promise<unknown>, object]>([
