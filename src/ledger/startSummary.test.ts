@@ -10,7 +10,7 @@ import type { Logger } from './vault';
 import { storedBaseHead } from './vault';
 import { installAppDomains, prepareOnLeaving } from './start';
 import { firstDueWithin, sameDaySpan } from './startSummary';
-import { RATES_KEY, START_SUMMARY_KEY, VAULT_RECORD_PREFIX } from './storageKeys';
+import { RATES_KEY, START_SUMMARY_KEY, VAULT_RECORD_PREFIX, sessionKeyName } from './storageKeys';
 import { createTestDevice } from './testLedger';
 import type { LedgerEnv } from './ledger';
 
@@ -190,6 +190,11 @@ const ROWS: Row[] = [
       await w.call('POST', '/auth/logout');
       await w.phone.ledger.vault.compact();
     },
+    quick: false,
+  },
+  {
+    state: 'a session whose signing key is gone',
+    change: (w) => w.secure.removeItem(sessionKeyName(w.token)),
     quick: false,
   },
   { state: 'another session of the same user', token: (w) => w.other, quick: false },

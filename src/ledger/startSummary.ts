@@ -224,10 +224,10 @@ export function createStartSummary({ kv, secure, log, build, now, rates, touchSe
     // exactly this store's rates (another instance may have written its own).
     const ratesText = await rates().storedText(capture.ratesVersion);
     if (ratesText === undefined) return false;
-    const span = sameDaySpan(capture.now, capture.zone);
+    const { from, until: dayEnd } = sameDaySpan(capture.now, capture.zone);
+    // The bundle lists the user's templates: the first of them to fall due later today ends what this answer holds for.
     const templates = (capture.answer as { recurring?: unknown }).recurring;
-    const from = span.from;
-    const until = firstDueWithin(Array.isArray(templates) ? templates : [], capture.zone, capture.now, span.until);
+    const until = firstDueWithin(Array.isArray(templates) ? templates : [], capture.zone, capture.now, dayEnd);
     const stamp: StartStamp = {
       format: START_SUMMARY_FORMAT,
       build,
@@ -248,8 +248,9 @@ export function createStartSummary({ kv, secure, log, build, now, rates, touchSe
       log.warn('[start] the first bundle kept for this start differed from the full answer; it is replaced');
     }
     if (text === held) return true;
-    held = text;
+    held = null;
     await kv.setItem(START_SUMMARY_KEY, text);
+    held = text;
     return true;
   };
 
