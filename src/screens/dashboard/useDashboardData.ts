@@ -307,6 +307,21 @@ export function useDashboardData() {
     }
   }, []);
 
+  // The view rule's first figures, drawn in the render that has them: once the stored working set and preferences
+  // are known, a start shows the month's figures in that frame instead of one frame later, after the rule's effect
+  // (which then finds them in place, and goes on to what it does besides).
+  if (
+    loading &&
+    dashboardData === null &&
+    prefsLoaded &&
+    sessionReady &&
+    dashboardMonth &&
+    isDefaultView({ period, selectedWallets, horizon })
+  ) {
+    setDashboardData(dashboardMonth);
+    setLoading(false);
+  }
+
   // The view rule: the working set's month payload in the default view, a load otherwise.
   useEffect(() => {
     if (!prefsLoaded || !sessionReady) return;
