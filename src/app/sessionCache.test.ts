@@ -151,6 +151,36 @@ describe('session cache', () => {
     expect(read?.userId ?? null).toBe(userId);
   });
 
+  // A store that reads a range of keys at once gives the record and its pieces in one read; one that cannot (the
+  // device's) reads the head, then the pieces it names. Both read the same record out of the same stored keys.
+  it.each<[string, (kv: ReturnType<typeof setup>['kv']) => Promise<void>, unknown]>([
+    ['a whole record', async () => {}, { goals: [], wallets: input.wallets, categories: input.categories }],
+    [
+      'a member torn by another write',
+      (kv) => kv.setItem('qv_app_session_cache_v7.goals', '[{"id":"from another write"}]'),
+      { goals: [], wallets: input.wallets, categories: input.categories },
+    ],
+    [
+      'a piece the head does not name',
+      (kv) => kv.setItem('qv_app_session_cache_v7.extra', '"left over"'),
+      { goals: [], wallets: input.wallets, categories: input.categories },
+    ],
+  ])('reads %s alike with and without range reads', async (_, change, expected) => {
+    const reads = await Promise.all(
+      [true, false].map(async (ranges) => {
+        const { kv, cache, open } = setup();
+        if (!ranges) delete kv.getPrefixed;
+        await cache.writeSessionCachePayload(input);
+        await change(kv);
+        const read = await open().readSessionCachePayload();
+        const { goals, wallets, categories, extra } = (read ?? {}) as Record<string, unknown>;
+        return { goals, wallets, categories, extra };
+      }),
+    );
+    expect(reads[0]).toEqual({ ...(expected as object), extra: undefined });
+    expect(reads[1]).toEqual(reads[0]);
+  });
+
   it('reads goals that are not a list as an empty list', async () => {
     const { cache } = setup({ qv_app_session_cache_v7: record('u', { goals: 'x' }) });
     expect((await cache.readSessionCachePayload())?.goals).toEqual([]);

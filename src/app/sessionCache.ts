@@ -121,12 +121,15 @@ export function createSessionCacheStore(ports: {
   // The head this process last read or wrote: the members it names are known to be stored as stamped.
   let held: Head | null = null;
 
-  async function readParts(head: Head): Promise<AppSessionCache | null> {
+  /** `stored`: the pieces already read with the head, when the store read them all at once. */
+  async function readParts(head: Head, stored: Map<string, string> | null): Promise<AppSessionCache | null> {
     const record: Record<string, unknown> = { userId: head.userId, savedAt: head.savedAt };
     const pieces = Object.entries(head.parts).filter(([piece]) =>
       (PARTS as readonly string[]).includes(piece.split('.')[0]),
     );
-    const texts = await Promise.all(pieces.map(([piece]) => storage.get(partKey(piece))));
+    const texts = stored
+      ? pieces.map(([piece]) => stored.get(partKey(piece).key) ?? null)
+      : await Promise.all(pieces.map(([piece]) => storage.get(partKey(piece))));
     const torn = new Set<string>();
     pieces.forEach(([piece, stamp], i) => {
       const dot = piece.indexOf('.');
@@ -153,7 +156,10 @@ export function createSessionCacheStore(ports: {
 
   async function readSessionCachePayload(): Promise<AppSessionCache | null> {
     try {
-      let text = await storage.get(STORAGE_KEYS.sessionCache);
+      // The head and its pieces in one read where the store can (their keys extend the head's): a start then has
+      // its figures one storage round sooner, and on a slow phone a round waits behind a whole render.
+      const stored = await storage.getPrefixed(STORAGE_KEYS.sessionCache);
+      let text = stored ? (stored.get(APP_SESSION_CACHE_KEY) ?? null) : await storage.get(STORAGE_KEYS.sessionCache);
       // Only an absent or empty newest record falls back: a damaged one means there is no cache at all, so an older
       // record of perhaps another user never shows through it.
       if (text == null || text === '') {
@@ -166,7 +172,7 @@ export function createSessionCacheStore(ports: {
       const parsed: unknown = JSON.parse(text);
       const head = headOf(parsed);
       // A whole record, as earlier builds wrote it.
-      return head ? await readParts(head) : validRecord(parsed);
+      return head ? await readParts(head, stored) : validRecord(parsed);
     } catch {
       return null;
     }

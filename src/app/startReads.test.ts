@@ -2,7 +2,14 @@ import { systemClock } from '../platform/clock';
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
 import { readStartState } from './navigation/startRoute';
 import { createSessionCacheStore } from './sessionCache';
-import { beginStartReads, forgetStartReads, hasAtStart, readAtStart, readCacheAtStart } from './startReads';
+import {
+  answeredAtStart,
+  beginStartReads,
+  forgetStartReads,
+  hasAtStart,
+  readAtStart,
+  readCacheAtStart,
+} from './startReads';
 import { createAppStorage, STORAGE_KEYS } from './storageKeys';
 
 function device() {
@@ -48,6 +55,34 @@ describe('reads begun as the bundle starts', () => {
     kv.faults.failRead = undefined;
     await expect(readAtStart(STORAGE_KEYS.themeMode, storage)).rejects.toThrow('Storage read failed');
     expect(await readAtStart(STORAGE_KEYS.themeMode, storage)).toBe('light');
+  });
+
+  it('hand over their answers at once only when all asked for have answered, taking each use', async () => {
+    const { kv, storage } = device();
+    await storage.set(STORAGE_KEYS.dashboardPeriod, 'year');
+    await storage.set(STORAGE_KEYS.dashboardChartView, 'monthly');
+    const asked = [STORAGE_KEYS.dashboardPeriod, STORAGE_KEYS.dashboardChartView, STORAGE_KEYS.dashboardChartMode];
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const getItem = kv.getItem.bind(kv);
+    // The chart mode's read is slow to answer: until it has, nothing is handed over and nothing is taken.
+    kv.getItem = async (key) => {
+      if (key === STORAGE_KEYS.dashboardChartMode.key) await held;
+      return getItem(key);
+    };
+    beginStartReads(storage, async () => null);
+    await readAtStart(STORAGE_KEYS.language, storage);
+    expect(answeredAtStart(asked)).toBeNull();
+    answer();
+    await held;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await storage.set(STORAGE_KEYS.dashboardPeriod, 'week');
+    expect(answeredAtStart(asked)).toEqual(['year', 'monthly', null]);
+    // Taken: a reader after that sees the store as it is now, and no answer is handed over twice.
+    expect(await readAtStart(STORAGE_KEYS.dashboardPeriod, storage)).toBe('week');
+    expect(answeredAtStart(asked)).toBeNull();
+    // A key no start read was begun for is never answered early.
+    expect(answeredAtStart([STORAGE_KEYS.impersonation])).toBeNull();
   });
 
   it('read the store itself when no start read was begun', async () => {

@@ -9,7 +9,8 @@
 import { readSessionCachePayload, type AppSessionCache } from './sessionCache';
 import { appStorage, STORAGE_KEYS, type AppStorage, type StoredKey } from './storageKeys';
 
-type Early<T> = { read: Promise<T>; uses: number };
+/** `answer`: set once the read has answered, so a first render can take it without waiting a round. */
+type Early<T> = { read: Promise<T>; uses: number; answer?: { value: T } };
 
 /** A store as the start reads it: a secret's presence can be asked without opening it. */
 type StartStore = Pick<AppStorage, 'get'> & Partial<Pick<AppStorage, 'has'>>;
@@ -48,7 +49,14 @@ export function beginStartReads(
   readCache: () => Promise<AppSessionCache | null> = readSessionCachePayload,
 ) {
   if (reads.size > 0 || presences.size > 0 || cache) return;
-  for (const [entry, uses] of START_KEYS) reads.set(entry.key, { read: unhandledUntilTaken(storage.get(entry)), uses });
+  for (const [entry, uses] of START_KEYS) {
+    const early: Early<string | null> = { read: unhandledUntilTaken(storage.get(entry)), uses };
+    early.read.then(
+      (value) => (early.answer = { value }),
+      () => undefined,
+    );
+    reads.set(entry.key, early);
+  }
   for (const [entry, uses] of START_PRESENCES) {
     presences.set(entry.key, { read: unhandledUntilTaken(presenceIn(storage, entry)), uses });
   }
@@ -75,6 +83,18 @@ function take<T>(held: Map<string, Early<T>>, key: string): Promise<T> | null {
 /** The stored text of `entry`: the early read while it still has a use left, else a read of the store now. */
 export function readAtStart(entry: StoredKey, storage: StartStore = appStorage): Promise<string | null> {
   return take(reads, entry.key) ?? storage.get(entry);
+}
+
+/**
+ * The stored texts of `entries` at once, when the early reads of every one of them have already answered (each takes
+ * its use); null, taking nothing, while any is still out or was never begun. A first render draws with them instead
+ * of a default that its effects replace a round later.
+ */
+export function answeredAtStart(entries: readonly StoredKey[]): (string | null)[] | null {
+  const held = entries.map((entry) => reads.get(entry.key));
+  if (!held.every((early) => early?.answer)) return null;
+  for (const entry of entries) take(reads, entry.key);
+  return held.map((early) => early?.answer?.value ?? null);
 }
 
 /** Whether a non-empty text is stored under `entry`, early as `readAtStart` is. */

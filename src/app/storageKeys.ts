@@ -431,6 +431,11 @@ export type AppStorage = {
   get(entry: StoredKey): Promise<string | null>;
   /** Whether a non-empty text is stored (a secret is not opened for it where its store can tell without). */
   has(entry: StoredKey): Promise<boolean>;
+  /**
+   * The texts of a plain entry and of every key that extends its key (a family of pieces named after it), in one
+   * read; null where the store cannot read a range of keys at once.
+   */
+  getPrefixed(entry: StoredKey): Promise<Map<string, string> | null>;
   set(entry: StoredKey, value: string): Promise<void>;
   remove(entry: StoredKey): Promise<void>;
   /** Removes several plain keys in one call (secure entries are removed one by one). */
@@ -454,6 +459,7 @@ export function createAppStorage(stores: { kv: KeyValueStorage; secure: SecureSt
   const storage: AppStorage = {
     get: (e) => (e.area === 'secure' ? secure.getItem(e.key) : kv.getItem(e.key)),
     has: async (e) => (e.area === 'secure' && secure.hasItem ? secure.hasItem(e.key) : Boolean(await storage.get(e))),
+    getPrefixed: async (e) => (e.area === 'kv' && kv.getPrefixed ? kv.getPrefixed(e.key) : null),
     set: (e, value) => (e.area === 'secure' ? secure.setItem(e.key, value) : kv.setItem(e.key, value)),
     remove: (e) => (e.area === 'secure' ? secure.removeItem(e.key) : kv.removeItem(e.key)),
     async removeMany(entries) {

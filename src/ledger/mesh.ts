@@ -522,12 +522,13 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
   };
 
   /**
-   * Takes up what earlier runs left in the outbox. Under the vault's lock, so no write of this device (another tab
-   * included) is between staging its entry and storing itself while the staged entries are checked.
+   * Takes up what earlier runs left in the outbox. Entries never change once stored, so they are read outside the
+   * vault's lock; each check runs under it, so no write of this device (another tab included) is between staging
+   * its entry and storing itself while it is checked.
    */
   const resumeOutbox = async () => {
     try {
-      await vault.runUnit(() => outbox.resume(writesStored));
+      await outbox.resume((entries) => vault.runUnit(async () => writesStored(entries)));
     } catch (error) {
       // The vault could not be read: what is left goes out as it is rather than waiting for a start that can.
       log.warn('[mesh] the outbox could not be checked against the vault; it is sent as it is', error);

@@ -315,6 +315,27 @@ describe('a stop at each storage step of a write', () => {
   };
   let tabletToken: string;
 
+  /** A twin of `from` makes a write whose commit never returns, written or not; answers the twin restarted. */
+  const restartAfterStopAtCommit = async (
+    from: ReplicatingDevice,
+    write: (call: ReturnType<ReplicatingDevice['as']>) => Promise<unknown>,
+    lands: boolean,
+  ) => {
+    const killed = copyOf(from);
+    let hung!: () => void;
+    const reached = new Promise<void>((resolve) => (hung = resolve));
+    killed.kv.faults.hangWrite = (key) => {
+      if (!key.startsWith(VAULT_RECORD_PREFIX)) return null;
+      hung();
+      return lands ? 'after' : 'before';
+    };
+    void write(killed.as(token)).catch(() => undefined);
+    await reached;
+    const restarted = copyOf(killed);
+    killed.mesh.stop();
+    return restarted;
+  };
+
   beforeAll(async () => {
     relay = await startTestRelay();
     phone = createReplicatingDevice(relay.url);
@@ -446,21 +467,12 @@ describe('a stop at each storage step of a write', () => {
       await eventually(() => drained(owner), 20_000, "the owner's outbox");
       owner.mesh.stop();
 
-      const killed = copyOf(owner);
-      let hung!: () => void;
-      const reached = new Promise<void>((resolve) => (hung = resolve));
-      killed.kv.faults.hangWrite = (key) => {
-        if (!key.startsWith(VAULT_RECORD_PREFIX)) return null;
-        hung();
-        return lands ? 'after' : 'before';
-      };
       const concept = `Luz de enero ${lands}`;
-      void killed
-        .as(token)('POST', '/movements', { wallet_id: sharedId, type: 'expense', amount: 40, concept })
-        .catch(() => undefined);
-      await reached;
-      const restarted = copyOf(killed);
-      killed.mesh.stop();
+      const restarted = await restartAfterStopAtCommit(
+        owner,
+        (call) => call('POST', '/movements', { wallet_id: sharedId, type: 'expense', amount: 40, concept }),
+        lands,
+      );
       const onRestarted = restarted.as(token);
       const kept = (await conceptsOn(restarted, token)).includes(concept);
       expect(kept).toBe(lands);
@@ -478,6 +490,43 @@ describe('a stop at each storage step of a write', () => {
       expect(held.filter((seen) => seen === concept)).toHaveLength(kept ? 1 : 0);
       restarted.mesh.stop();
       friend.mesh.stop();
+    },
+  );
+
+  it.each([false, true])(
+    'a removal reaches the other device after a stop at its commit (written: %s) exactly when kept',
+    async (lands) => {
+      const owner = copyOf(phone);
+      const concept = `Para borrar ${lands}`;
+      const created = (await owner.as(token)('POST', '/movements', movement(concept))) as { id: string };
+      await eventually(
+        async () => (await conceptsOn(tablet, tabletToken)).includes(concept),
+        20_000,
+        'the movement on the tablet',
+      );
+      await eventually(() => drained(owner), 20_000, "the owner's outbox");
+      owner.mesh.stop();
+
+      const restarted = await restartAfterStopAtCommit(
+        owner,
+        (call) => call('DELETE', `/movements/${created.id}`),
+        lands,
+      );
+      const removed = !(await conceptsOn(restarted, token)).includes(concept);
+      expect(removed).toBe(lands);
+      await eventually(() => drained(restarted), 20_000, 'the outbox after the stop');
+      const barrier = `Después de ${concept}`;
+      await restarted.as(token)('POST', '/movements', movement(barrier));
+      const held = await eventually(
+        async () => {
+          const list = await conceptsOn(tablet, tabletToken);
+          return list.includes(barrier) && (!removed || !list.includes(concept)) ? list : null;
+        },
+        20_000,
+        'the writes on the tablet',
+      );
+      expect(held.includes(concept)).toBe(!removed);
+      restarted.mesh.stop();
     },
   );
 

@@ -236,8 +236,8 @@ export function createOutbox({ kv, clock, log, deliver, window = OUTBOX_WINDOW, 
     },
     /**
      * Takes up what an earlier run left unsent. A staged entry it left goes out only when `isStored` finds its
-     * write stored; otherwise it is taken away. Run it where no write is between staging and storing (under the
-     * vault's lock), or a write still on its way would be taken for one that never landed.
+     * write stored; otherwise it is taken away. `isStored` must answer where no write is between staging and
+     * storing (under the vault's lock), or a write still on its way would be taken for one that never landed.
      */
     async resume(isStored?: StoredCheck): Promise<void> {
       stopped = false;

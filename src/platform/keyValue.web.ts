@@ -1,4 +1,4 @@
-import { createStore, del, delMany, get, getMany, keys, set } from 'idb-keyval';
+import { createStore, del, delMany, get, getMany, keys, promisifyRequest, set } from 'idb-keyval';
 
 import type { KeyValueStorage } from './types';
 
@@ -19,6 +19,20 @@ export const keyValueStorage: KeyValueStorage = {
   removeItem: (key) => del(key, store),
   multiRemove: (names) => delMany([...names], store),
   keys: async () => (await keys(store)).map(String),
+  getPrefixed: (prefix) =>
+    store('readonly', async (kv) => {
+      // One transaction: the keys and their values of one range, so both lists hold the same entries.
+      const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+      const [names, values] = await Promise.all([
+        promisifyRequest(kv.getAllKeys(range)),
+        promisifyRequest(kv.getAll(range)),
+      ]);
+      const found = new Map<string, string>();
+      names.forEach((name, i) => {
+        if (typeof values[i] === 'string') found.set(String(name), values[i] as string);
+      });
+      return found;
+    }),
   // Tabs of one origin share this store; the Web Locks API lets one of them write at a time. Where it is missing
   // (older engines, insecure origins) the ledger serializes within the tab only.
   lock:

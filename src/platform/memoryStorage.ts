@@ -65,6 +65,14 @@ export function createMemoryKeyValueStorage(
     async keys() {
       return Array.from(data.keys());
     },
+    async getPrefixed(prefix) {
+      const found = new Map<string, string>();
+      for (const key of [...data.keys()].filter((name) => name.startsWith(prefix)).sort()) {
+        const text = await storage.getItem(key);
+        if (text !== null) found.set(key, text);
+      }
+      return found;
+    },
   };
   return storage;
 }

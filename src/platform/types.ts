@@ -12,6 +12,12 @@ export type KeyValueStorage = {
   /** Every key stored, where the storage can list them (a start finds stored records past a missing one). */
   keys?(): Promise<string[]>;
   /**
+   * Every stored key that begins with `prefix` (the prefix itself included), with its text, in one read where the
+   * storage can: a record stored in pieces under keys that extend its own comes back whole, without first reading
+   * which pieces it has.
+   */
+  getPrefixed?(prefix: string): Promise<Map<string, string>>;
+  /**
    * Runs `fn` holding the named lock across every instance that shares this store (browser tabs); without it, the
    * caller serializes within its own process, which is all a single-process store needs.
    */

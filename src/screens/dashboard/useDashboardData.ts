@@ -26,7 +26,7 @@ import { useAppData } from '../../app/providers/AppDataProvider';
 import { useAuth } from '../../app/providers/AuthProvider';
 import { useSettings } from '../../app/providers/SettingsProvider';
 import { fetchAllMovementsPages } from '../../app/sessionData';
-import { readAtStart } from '../../app/startReads';
+import { answeredAtStart, readAtStart } from '../../app/startReads';
 import { appStorage, STORAGE_KEYS, type StoredKey } from '../../app/storageKeys';
 import { useActionToast } from '../../app/toast';
 import {
@@ -59,6 +59,7 @@ import {
   walletsBalanceTotal,
   type ChartMode,
   type ChartView,
+  type DashboardPrefs,
   type EstimationSettingKey,
   type HorizonId,
   type LoadInputs,
@@ -100,6 +101,12 @@ function writePref(name: PrefName, value: string | null) {
   const entry = PREF_KEYS[name];
   const write = value === null ? appStorage.remove(entry) : appStorage.set(entry, value);
   write.catch((error: unknown) => console.error('Error saving dashboard preference:', error));
+}
+
+/** The stored preferences when the start's early reads of all of them have answered, else null. */
+function answeredPrefs(): DashboardPrefs | null {
+  const texts = answeredAtStart(PREF_NAMES.map((name) => PREF_KEYS[name]));
+  return texts && readDashboardPrefs(Object.fromEntries(PREF_NAMES.map((name, index) => [name, texts[index]])));
 }
 
 function writeWalletSelection(ids: readonly string[]) {
@@ -159,21 +166,24 @@ export function useDashboardData() {
   const [budgetAlerts, setBudgetAlerts] = useState<BudgetStatusRow[]>([]);
   const [marginNotices, setMarginNotices] = useState({ unread: false, active: false, loaded: false });
 
-  const [period, setPeriod] = useState<PeriodId>('month');
-  const [customStart, setCustomStart] = useState('');
-  const [customEnd, setCustomEnd] = useState('');
+  // A start's early reads have usually answered by the time the dashboard first renders: it then draws with the
+  // stored preferences at once, instead of the defaults and a round of reads after its first frame.
+  const [startPrefs] = useState(answeredPrefs);
+  const [period, setPeriod] = useState<PeriodId>(startPrefs?.period ?? 'month');
+  const [customStart, setCustomStart] = useState(startPrefs?.customStart ?? '');
+  const [customEnd, setCustomEnd] = useState(startPrefs?.customEnd ?? '');
   const [rangeDialogOpen, setRangeDialogOpen] = useState(false);
-  const [horizon, setHorizon] = useState<HorizonId>('mirror');
-  const [selectedWallets, setSelectedWallets] = useState<readonly string[]>(NO_WALLETS);
+  const [horizon, setHorizon] = useState<HorizonId>(startPrefs?.horizon ?? 'mirror');
+  const [selectedWallets, setSelectedWallets] = useState<readonly string[]>(startPrefs?.selectedWallets ?? NO_WALLETS);
   const [walletSheetOpen, setWalletSheetOpen] = useState(false);
   const [walletChoice, setWalletChoice] = useState<readonly string[]>(NO_WALLETS);
-  const [chartRange, setChartRange] = useState<PeriodId>('month');
-  const [chartCustomStart, setChartCustomStart] = useState('');
-  const [chartCustomEnd, setChartCustomEnd] = useState('');
+  const [chartRange, setChartRange] = useState<PeriodId>(startPrefs?.chartRange ?? 'month');
+  const [chartCustomStart, setChartCustomStart] = useState(startPrefs?.chartCustomStart ?? '');
+  const [chartCustomEnd, setChartCustomEnd] = useState(startPrefs?.chartCustomEnd ?? '');
   const [chartRangeDialogOpen, setChartRangeDialogOpen] = useState(false);
-  const [chartMode, setChartMode] = useState<ChartMode>('individual');
-  const [chartView, setChartView] = useState<ChartView>('weekly');
-  const [prefsLoaded, setPrefsLoaded] = useState(false);
+  const [chartMode, setChartMode] = useState<ChartMode>(startPrefs?.chartMode ?? 'individual');
+  const [chartView, setChartView] = useState<ChartView>(startPrefs?.chartView ?? 'weekly');
+  const [prefsLoaded, setPrefsLoaded] = useState(startPrefs !== null);
 
   const [dashboardWallets, setDashboardWallets] = useState<Wallet[]>([]);
   const [fxRates, setFxRates] = useState<FxRateTable>({});
@@ -252,8 +262,9 @@ export function useDashboardData() {
     [latest, shared, refreshSettings, toast],
   );
 
-  // Stored preferences, once at mount.
+  // Stored preferences, once at mount (unless the first render had them already).
   useEffect(() => {
+    if (startPrefs) return undefined;
     let gone = false;
     (async () => {
       try {
@@ -279,7 +290,7 @@ export function useDashboardData() {
     return () => {
       gone = true;
     };
-  }, []);
+  }, [startPrefs]);
 
   const loadSuggestions = useCallback(async () => {
     try {
@@ -295,6 +306,21 @@ export function useDashboardData() {
       // Suggestions are a nicety: a failure keeps the ones shown.
     }
   }, []);
+
+  // The view rule's first figures, drawn in the render that has them: once the stored working set and preferences
+  // are known, a start shows the month's figures in that frame instead of one frame later, after the rule's effect
+  // (which then finds them in place, and goes on to what it does besides).
+  if (
+    loading &&
+    dashboardData === null &&
+    prefsLoaded &&
+    sessionReady &&
+    dashboardMonth &&
+    isDefaultView({ period, selectedWallets, horizon })
+  ) {
+    setDashboardData(dashboardMonth);
+    setLoading(false);
+  }
 
   // The view rule: the working set's month payload in the default view, a load otherwise.
   useEffect(() => {

@@ -87,7 +87,7 @@ export default function AddGoal() {
   const money = (amount: number) => fmt(amount, editor.currency);
   const title = edit
     ? textOf(t, 'edit_goal', 'Editar objetivo')
-    : textOf(t, 'goal_editor_add_title', 'Añadir Objetivos');
+    : `${textOf(t, 'add', 'Añadir')} ${textOf(t, 'goals', 'Objetivos')}`;
   const savable = canSave(form);
   const submit = () => void editor.save();
   const initial = initialSavings(form);

@@ -7,7 +7,7 @@ import { goalDelayMonths, type GoalProjection } from '../../engines/goals';
 import { FeedbackPressable, Icon, useScreenStyles } from '../../app/controls';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
-import { fillFirst, textOf } from '../../app/text';
+import { textOf } from '../../app/text';
 import {
   cardColor,
   cardKind,
@@ -179,7 +179,7 @@ export const GoalCard = memo(function GoalCard({
       {dated ? <Text style={styles.small}>{dated}</Text> : null}
       {delay > 0 ? (
         <Text style={[styles.small, styles.warning]}>
-          {fillFirst(textOf(t, 'goal_delayed_months', 'Retraso de {n} meses'), 'n', delay)}
+          {textOf(t, 'goal_delayed_by', 'Retraso de')} {delay} {textOf(t, 'months_label', 'meses')}
         </Text>
       ) : null}
       {kind === 'active' ? (

@@ -10,7 +10,7 @@ import { parseAmountInput } from '../../app/money';
 import { ScreenModal } from '../../app/navigation/ScreenModal';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { useThemeMode } from '../../app/providers/ThemeProvider';
-import { fillFirst, textOf } from '../../app/text';
+import { textOf } from '../../app/text';
 import { typedWordMatches } from '../../app/typedWord';
 import { movementProvenanceLabel } from '../movements/movementProvenanceLabel';
 import {
@@ -37,13 +37,7 @@ import type { GoalFlows } from './useGoalFlows';
 
 type SheetProps = { flows: GoalFlows; wallets: readonly GoalWallet[]; money: Money; currency: string };
 
-const nameOf = (goal: Record<string, unknown> | null) => (typeof goal?.name === 'string' ? goal.name : '');
-
-/**
- * A dialog's question about a goal: one catalogue text with the name in its place, so each language puts the name
- * (and its quotation marks) where its word order wants it.
- */
-const askAbout = (text: string, goal: Record<string, unknown> | null) => fillFirst(text, 'name', nameOf(goal));
+const quoted = (goal: Record<string, unknown> | null) => `"${typeof goal?.name === 'string' ? goal.name : ''}"`;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Building blocks
@@ -309,7 +303,7 @@ function AddSavingsSheet({ flows, wallets, money, currency }: SheetProps) {
         />
       }
     >
-      <Text style={styles.sheetGoal}>{nameOf(goal)}</Text>
+      <Text style={styles.sheetGoal}>{typeof goal?.name === 'string' ? goal.name : ''}</Text>
       {remaining > 0 ? (
         <Text style={styles.hint}>
           {textOf(t, 'goal_max_savings', 'Máximo que puedes apartar')}: {money(remaining)}
@@ -448,7 +442,7 @@ function CompleteSheet({ flows, wallets, money, currency }: SheetProps) {
     body = (
       <>
         <Text style={styles.dialogText}>
-          {askAbout(textOf(t, 'goal_complete_question', '¿Completar "{name}"?'), goal)}
+          {textOf(t, 'mark_complete_question', '¿Completar')} {quoted(goal)}?
         </Text>
         <View style={styles.buttons}>
           {cancelButton}
@@ -565,11 +559,7 @@ function CompleteSheet({ flows, wallets, money, currency }: SheetProps) {
         <Text style={styles.dialogSub}>
           {textOf(t, 'complete_remaining_amount', 'Falta')}: {money(remaining)}
           {'\n'}
-          {fillFirst(
-            textOf(t, 'goal_wallets_total', 'Total carteras: {amount}'),
-            'amount',
-            money(walletsTotal(wallets)),
-          )}
+          {textOf(t, 'wallet_total', 'Total carteras')}: {money(walletsTotal(wallets))}
         </Text>
         <Text style={styles.hint}>{textOf(t, 'complete_cant_afford_desc', 'Puedes completar sin asignar dinero')}</Text>
         <View style={styles.buttons}>
@@ -621,7 +611,7 @@ function ReturnChoice({
   return (
     <>
       <Text style={styles.dialogText}>
-        {fillFirst(textOf(t, 'goal_return_question', '¿Devolver {amount} a carteras?'), 'amount', money(amount))}
+        {textOf(t, 'return_question', '¿Devolver')} {money(amount)} {textOf(t, 'return_to_general', 'a carteras')}?
       </Text>
       <View style={styles.pair} accessibilityRole="radiogroup">
         <Choice
@@ -666,7 +656,7 @@ function CancelSheet({ flows, wallets, money }: SheetProps) {
       title={textOf(t, 'cancel_goal', 'Cancelar objetivo')}
     >
       <Text style={styles.dialogText}>
-        {askAbout(textOf(t, 'goal_cancel_question', '¿Cancelar objetivo "{name}"?'), goal)}
+        {textOf(t, 'cancel_question', '¿Cancelar objetivo')} {quoted(goal)}?
       </Text>
       {returnable > 0 && flows.cancelView === 'choose' ? (
         <>
@@ -693,11 +683,8 @@ function CancelSheet({ flows, wallets, money }: SheetProps) {
       {returnable > 0 && flows.cancelView === 'distribute' ? (
         <>
           <Text style={styles.hint}>
-            {fillFirst(
-              textOf(t, 'goal_distribute_amount', 'Distribuir {amount} entre carteras:'),
-              'amount',
-              money(returnable),
-            )}
+            {textOf(t, 'distribute_to_wallets', 'Distribuir')} {money(returnable)}{' '}
+            {textOf(t, 'to_wallets', 'entre carteras')}:
           </Text>
           {wallets.map((wallet) => (
             <PartRow
@@ -769,7 +756,9 @@ function DeleteSheet({ flows, money }: SheetProps) {
       glyphColor={colors.error}
       title={textOf(t, 'delete', 'Eliminar')}
     >
-      <Text style={styles.dialogText}>{askAbout(textOf(t, 'goal_delete_question', 'Eliminar "{name}"?'), goal)}</Text>
+      <Text style={styles.dialogText}>
+        {textOf(t, 'delete', 'Eliminar')} {quoted(goal)}?
+      </Text>
       <Text style={styles.dialogSub}>{textOf(t, 'delete_action', 'Esta acción no se puede deshacer.')}</Text>
       {returnable > 0 ? (
         <ReturnChoice
@@ -824,15 +813,11 @@ function ReactivateSheet({ flows, money }: SheetProps) {
       title={textOf(t, 'reactivate', 'Reactivar Objetivo')}
     >
       <Text style={styles.dialogText}>
-        {askAbout(textOf(t, 'goal_reactivate_question', '¿Volver a activar "{name}"?'), goal)}
+        {textOf(t, 'return_active_question', '¿Volver a activar')} {quoted(goal)}?
       </Text>
       {goal?.returned_to_savings === true && saved > 0 ? (
         <Text style={styles.dialogSub}>
-          {fillFirst(
-            textOf(t, 'goal_reactivate_amount', '{amount} se volverá a apartar de tu ahorro'),
-            'amount',
-            money(saved),
-          )}
+          {money(saved)} {textOf(t, 'reactivate_hint', 'se volverá a apartar de tu ahorro')}
         </Text>
       ) : null}
       <ConfirmRow
@@ -863,7 +848,7 @@ function UncompleteSheet({ flows }: SheetProps) {
       title={textOf(t, 'uncomplete', 'Descompletar Objetivo')}
     >
       <Text style={styles.dialogText}>
-        {askAbout(textOf(t, 'goal_reactivate_question', '¿Volver a activar "{name}"?'), goal)}
+        {textOf(t, 'return_active_question', '¿Volver a activar')} {quoted(goal)}?
       </Text>
       <Text style={styles.dialogSub}>
         {textOf(t, 'uncomplete_hint', 'Se eliminará el movimiento de objetivo completado.')}
@@ -897,7 +882,7 @@ function GoalInfoSheet({ flows, money }: SheetProps) {
       title="Información del objetivo"
       wide
     >
-      <Text style={styles.dialogSub}>{nameOf(goal)}</Text>
+      <Text style={styles.dialogSub}>{typeof goal?.name === 'string' ? goal.name : ''}</Text>
       <ScrollView
         style={styles.scroll}
         showsVerticalScrollIndicator={false}

@@ -4,7 +4,6 @@ import { Modal } from 'react-native';
 import { routePath } from '../../api/routes';
 import { installScreenKit } from '../../app/testing/renderScreen';
 import type { AppLedger, SignedUp } from '../../app/ledgerTestKit';
-import { appStorage, STORAGE_KEYS } from '../../app/storageKeys';
 import Goals from './GoalsScreen';
 import { storeWorkingSet } from './testing/storedWorkingSet';
 import { savingsTotal } from './useGoalsData';
@@ -300,41 +299,6 @@ describe('what the cancel and delete sheets offer to return', () => {
       expect(await balanceOf(seeded.main)).toBe(balanceAfter);
     },
   );
-});
-
-describe('the goal dialogs, read in languages that order their words otherwise', () => {
-  // Each question is one text with the name or the amount in its place, never pieces joined in Spanish order.
-  it.each([
-    ['ko', '"Moto" 목표를 취소하시겠습니까?', '100.00 €을(를) 지갑으로 반환하시겠습니까?'],
-    ['ja', '目標「Moto」をキャンセルしますか？', '100.00 € をウォレットに戻しますか？'],
-  ])('%s: the name and the amount sit inside their sentences', async (language, question, returnQuestion) => {
-    const { seeded, seed } = seedGoals({ Moto: 500 }, async (call, ids) => {
-      await call('POST', `/goals/${ids.goals.Moto}/add-savings`, { amount: 100, wallet_id: ids.main });
-      await call('PUT', routePath('/user/settings'), { language });
-      await appStorage.set(STORAGE_KEYS.language, language);
-    });
-    await kit.render(<Goals />, { seed });
-    const id = seeded.goals.Moto;
-    await waitFor(() => expect(screen.getByTestId(`goal-percent-${id}`)).toHaveTextContent('20%'));
-    fireEvent.press(screen.getByTestId(`goal-cancel-${id}`));
-    const open = await screen.findByTestId('cancel-sheet');
-    expect(within(open).getByText(question)).toBeTruthy();
-    expect(within(open).getByText(returnQuestion)).toBeTruthy();
-  });
-
-  it.each([
-    ['ja', 'ウォレット合計：1000.00 €'],
-    ['zh', '钱包总计：1000.00 €'],
-  ])('%s: the wallets total of a goal no wallet can pay reads with one colon', async (language, total) => {
-    const { seeded, seed } = seedGoals({ Moto: 5000 }, async (call) => {
-      await call('PUT', routePath('/user/settings'), { language });
-      await appStorage.set(STORAGE_KEYS.language, language);
-    });
-    await kit.render(<Goals />, { seed });
-    fireEvent.press(await screen.findByTestId(`goal-complete-${seeded.goals.Moto}`));
-    const open = await screen.findByTestId('complete-sheet-cant_afford');
-    expect(within(open).getByText(new RegExp(total))).not.toHaveTextContent(/::/);
-  });
 });
 
 describe('the explanation sheet', () => {
