@@ -145,6 +145,18 @@ const SETTINGS_DOC = 'me';
 const SESSION_TOKEN_NAME = 'session_token';
 const BUNDLE_PATH = '/session/bundle';
 
+/** The reads of a start that the kept first bundle holds: the bundle, and the dashboard of this month it carries. */
+type QuickRead = 'bundle' | 'dashboard';
+
+function quickReadOf(request: LedgerRequest): QuickRead | null {
+  if (request.method !== 'GET') return null;
+  if (request.base === BUNDLE_PATH) return 'bundle';
+  if (request.base !== '/dashboard') return null;
+  // Only the month's dashboard of every wallet, as the bundle answers it.
+  const params = request.search.entries();
+  return params.every(([name, value]) => name === 'period' && value === 'month') ? 'dashboard' : null;
+}
+
 export function nowIsoOf(clock: Clock): string {
   return new Date(clock.now()).toISOString();
 }
@@ -382,8 +394,11 @@ export function createLedger(options: LedgerOptions) {
   });
   // The full open that follows a start answered from the summary, while it runs.
   let opening: Promise<unknown> = Promise.resolve();
-  // Bundles asked for so far, and requests that may change something still running (any but GET).
-  let bundlesAsked = 0;
+  // The start's reads the summary may answer, once each, until the full open has run; and requests that may change
+  // something still running (any but GET).
+  const quickAsked = new Set<QuickRead>();
+  let openingStarted = false;
+  let opened = false;
   let changing = 0;
 
   /**
@@ -417,18 +432,34 @@ export function createLedger(options: LedgerOptions) {
     return { answer, kept: held && complete ? summary.keep({ ...held, answer }) : Promise.resolve(false) };
   };
 
-  /** The first bundle of a start, from the summary when it matches what is stored; the full open follows at once. */
-  const bundleAtStart = async (request: LedgerRequest): Promise<unknown | null> => {
-    const early = await summary.answer(request.token);
+  /**
+   * A first read of a start from the summary, when it matches what is stored; the full open follows at once. Null:
+   * answer it the normal way.
+   */
+  const quickAtStart = async (request: LedgerRequest): Promise<unknown | null> => {
+    const kind = quickReadOf(request);
+    if (!kind || opened || quickAsked.has(kind)) return null;
+    quickAsked.add(kind);
+    // No change of this instance may still be running or unstored ahead of it: the reads before it (the account,
+    // the settings) change nothing the summary was answered from.
+    if (changing > 0 || !vault.quiet()) return null;
+    const early = (await summary.answer(request.token)) as Record<string, unknown> | null;
     if (early === null) return null;
-    opening = new Promise<void>((resolve) => {
-      setTimeout(() => {
-        answerBundle(request)
-          .catch((error) => log.warn('[ledger] the full open after a quick start failed', error))
-          .finally(resolve);
-      }, 0);
-    });
-    return early;
+    if (!openingStarted) {
+      openingStarted = true;
+      const full: LedgerRequest = { ...request, path: BUNDLE_PATH, base: BUNDLE_PATH, search: splitPath('').search };
+      opening = new Promise<void>((resolve) => {
+        setTimeout(() => {
+          answerBundle(full)
+            .catch((error) => log.warn('[ledger] the full open after a quick start failed', error))
+            .finally(() => {
+              opened = true;
+              resolve();
+            });
+        }, 0);
+      });
+    }
+    return kind === 'bundle' ? early : (early.dashboardMonth ?? null);
   };
 
   const handleP2PRequest = async (request: LocalRequest): Promise<unknown> => {
@@ -440,25 +471,24 @@ export function createLedger(options: LedgerOptions) {
     const body = method === 'GET' ? {} : parseBody(request.body);
     const normalized: LedgerRequest = { method, path, base, search, body, token: request.token ?? null };
 
-    if (method === 'GET' && base === BUNDLE_PATH) {
-      // The first bundle of this instance, with no change of its own still to run or store ahead of it: the reads
-      // before it (the account, the settings) change nothing the summary was answered from.
-      if (bundlesAsked++ === 0 && changing === 0 && vault.quiet()) {
-        const early = await bundleAtStart(normalized);
+    // Counted before anything waits: a first read asked for after this change must not be answered ahead of it.
+    const changes = method !== 'GET';
+    if (changes) changing++;
+    try {
+      if (quickReadOf(normalized)) {
+        const early = await quickAtStart(normalized);
         if (early !== null) return early;
       }
-      const { answer } = await answerBundle(normalized);
-      return answer === undefined ? null : answer;
-    }
-
-    // One unit of work per request, run after the requests before it: its vault steps apply at once in memory and
-    // are stored together before it answers. A request that fails stores nothing and tells no peer anything.
-    if (method !== 'GET') changing++;
-    try {
+      if (method === 'GET' && base === BUNDLE_PATH) {
+        const { answer } = await answerBundle(normalized);
+        return answer === undefined ? null : answer;
+      }
+      // One unit of work per request, run after the requests before it: its vault steps apply at once in memory
+      // and are stored together before it answers. A request that fails stores nothing and tells no peer anything.
       const answer = await vault.runUnit((unit) => route(normalized, unit));
       return answer === undefined ? null : answer;
     } finally {
-      if (method !== 'GET') changing--;
+      if (changes) changing--;
     }
   };
 

@@ -127,7 +127,7 @@ async function startOver(
   held: { kv: MemoryKeyValueStorage; secure: MemorySecureStorage },
   at: number,
   token: string,
-  options: { withoutSummary?: boolean; env?: object } = {},
+  options: { withoutSummary?: boolean; env?: object; path?: string } = {},
 ) {
   const initial = Object.fromEntries(held.kv.snapshot());
   if (options.withoutSummary) delete initial[START_SUMMARY_KEY];
@@ -135,7 +135,7 @@ async function startOver(
   const secure = createMemorySecureStorage(Object.fromEntries(held.secure.snapshot()));
   const warnings: Warnings = [];
   const started = device(kv, secure, at, warnings, options.env);
-  const outcome: Outcome = await started.call('GET', '/session/bundle', undefined, token).then(
+  const outcome: Outcome = await started.call('GET', options.path ?? '/session/bundle', undefined, token).then(
     (answer) => ({ answer }),
     (error) => ({ refused: String(error.code) }),
   );
@@ -250,6 +250,22 @@ describe('a start answered from the kept first bundle', () => {
       // And the next request reads the vault.
       expect(await started.device.call('GET', '/session/bundle', undefined, token)).toEqual(full.outcome.answer);
     }
+  });
+
+  it.each([
+    ['/dashboard', true],
+    ['/dashboard?period=month', true],
+    ['/dashboard?period=year', false],
+    ['/dashboard?period=month&wallet_id=wal_other', false],
+  ])('answers the first GET %s of a start as the full open does (from the summary: %p)', async (path, quick) => {
+    const w = await world();
+    const started = await startOver(w, NOW, w.token, { path });
+    const full = await startOver(w, NOW, w.token, { path, withoutSummary: true });
+    expect(started.quick).toBe(quick);
+    expect(started.outcome).toEqual(full.outcome);
+    expect(started.warnings).toEqual([]);
+    // Once the full open has run, the same read goes the normal way and answers the same.
+    expect(await started.device.call('GET', path, undefined, w.token)).toEqual(full.outcome.answer);
   });
 
   it('answers from it after reads that came first, never ahead of a change asked for before it', async () => {
