@@ -32,7 +32,6 @@ export type ColdStartFigures = {
   bundleMs: number;
   requests: number;
   incomplete: boolean;
-  wallets: number;
   quick: boolean;
   same: boolean;
   /** Commit records the start wrote, its full open and upkeep included. */
@@ -163,8 +162,9 @@ async function seed(movements: number) {
   };
 }
 
-function coldStart(file: string, at: number): ColdStartFigures {
-  const child = spawnSync('npx', ['tsx', join('bench', 'support', 'coldStart.ts'), file, String(at)], {
+function coldStart(file: string, at: number, path?: string): ColdStartFigures {
+  const args = [join('bench', 'support', 'coldStart.ts'), file, String(at), ...(path ? [path] : [])];
+  const child = spawnSync('npx', ['tsx', ...args], {
     encoding: 'utf8',
   });
   if (child.status !== 0) throw new Error(child.stderr || child.stdout);
@@ -187,6 +187,10 @@ async function figuresAt(movements: number): Promise<Record<string, string | num
     const quick = [coldStart(withSummary, NOW), coldStart(withSummary, NOW), coldStart(withSummary, NOW)];
     const full = [coldStart(withoutSummary, NOW), coldStart(withoutSummary, NOW), coldStart(withoutSummary, NOW)];
     const nextDay = coldStart(withSummary, NOW + DAY_MS);
+    const dashboard = '/dashboard?period=month';
+    const quickDashboard = [coldStart(withSummary, NOW, dashboard), coldStart(withSummary, NOW, dashboard)];
+    const fullDashboard = [coldStart(withoutSummary, NOW, dashboard), coldStart(withoutSummary, NOW, dashboard)];
+    const fastest = (runs: ColdStartFigures[]) => Math.round(Math.min(...runs.map((run) => run.bundleMs)));
     return {
       'dollar days in the vault': seeded.dollarDays,
       'first start online: rate requests': seeded.firstRequests,
@@ -210,6 +214,8 @@ async function figuresAt(movements: number): Promise<Record<string, string | num
       'cold start offline, next day (full open): first session bundle (ms)': Math.round(nextDay.bundleMs),
       'cold start offline, next day: answered by': pathOf([nextDay]),
       'cold start offline, next day: incomplete': String(nextDay.incomplete),
+      'cold start offline, same day, first GET /dashboard?period=month (what local mode asks first), best of 2 (ms): summary / full open': `${fastest(quickDashboard)} / ${fastest(fullDashboard)}`,
+      'the same dashboard starts: answered by; the full open answers the same': `${pathOf(quickDashboard)} / ${pathOf(fullDashboard)}; ${quickDashboard.every((run) => run.same)}`,
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

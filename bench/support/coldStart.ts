@@ -10,7 +10,8 @@ import { createFakeClock } from '../../src/platform/clock';
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../../src/platform/memoryStorage';
 
 async function main() {
-  const [file, at] = process.argv.slice(2);
+  // `path`: the first read timed, the session bundle unless named (the app's local mode asks the dashboard first).
+  const [file, at, path = '/session/bundle'] = process.argv.slice(2);
   const stored = JSON.parse(readFileSync(file, 'utf8')) as {
     kv: Record<string, string>;
     secure: Record<string, string>;
@@ -30,22 +31,21 @@ async function main() {
     },
   });
   installAppDomains(device.ledger);
-  const bundle = await device.call('GET', '/session/bundle', undefined, stored.token);
+  const first = await device.call('GET', path, undefined, stored.token);
   const bundleMs = performance.now() - started;
   // Answered before the vault was read: from the summary the last session kept.
   const quick = !device.ledger.vault.loaded();
-  // Then the full open, and the bundle it answers, which must be the same.
+  // Then the full open, and the same read after it, which must answer the same.
   await device.ledger.startSettled();
   const records = kv.writes.filter((write) => write.key.startsWith(VAULT_RECORD_PREFIX)).length;
-  const again = await device.call('GET', '/session/bundle', undefined, stored.token);
+  const again = await device.call('GET', path, undefined, stored.token);
   console.log(
     JSON.stringify({
       bundleMs,
       requests,
-      incomplete: bundle.rates_incomplete === true,
-      wallets: bundle.wallets.wallets.length,
+      incomplete: first.rates_incomplete === true,
       quick,
-      same: JSON.stringify(again) === JSON.stringify(bundle),
+      same: JSON.stringify(again) === JSON.stringify(first),
       records,
     }),
   );
