@@ -5,6 +5,8 @@ import { createSessionCacheStore } from './sessionCache';
 import {
   answeredAtStart,
   beginStartReads,
+  peekAtStart,
+  peekHasAtStart,
   forgetStartReads,
   hasAtStart,
   readAtStart,
@@ -83,6 +85,25 @@ describe('reads begun as the bundle starts', () => {
     expect(answeredAtStart(asked)).toBeNull();
     // A key no start read was begun for is never answered early.
     expect(answeredAtStart([STORAGE_KEYS.impersonation])).toBeNull();
+  });
+
+  it('show a first render what has answered without taking it from the reader', async () => {
+    const { storage } = device();
+    await storage.set(STORAGE_KEYS.themeMode, 'light');
+    await storage.set(STORAGE_KEYS.sessionToken, 'token-1');
+    beginStartReads(storage, async () => null);
+    expect(peekAtStart(STORAGE_KEYS.themeMode)).toBeNull();
+    expect(peekHasAtStart(STORAGE_KEYS.sessionToken)).toBeNull();
+    await readAtStart(STORAGE_KEYS.language, storage);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(peekAtStart(STORAGE_KEYS.themeMode)).toEqual({ value: 'light' });
+    expect(peekAtStart(STORAGE_KEYS.tabVisibility)).toEqual({ value: null });
+    expect(peekHasAtStart(STORAGE_KEYS.sessionToken)).toBe(true);
+    await storage.set(STORAGE_KEYS.themeMode, 'dark');
+    // The reader's own read still gets the start's answer, and only after it is spent does anyone read the store.
+    expect(await readAtStart(STORAGE_KEYS.themeMode, storage)).toBe('light');
+    expect(peekAtStart(STORAGE_KEYS.themeMode)).toBeNull();
+    expect(await readAtStart(STORAGE_KEYS.themeMode, storage)).toBe('dark');
   });
 
   it('read the store itself when no start read was begun', async () => {

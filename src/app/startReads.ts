@@ -58,7 +58,12 @@ export function beginStartReads(
     reads.set(entry.key, early);
   }
   for (const [entry, uses] of START_PRESENCES) {
-    presences.set(entry.key, { read: unhandledUntilTaken(presenceIn(storage, entry)), uses });
+    const early: Early<boolean> = { read: unhandledUntilTaken(presenceIn(storage, entry)), uses };
+    early.read.then(
+      (value) => (early.answer = { value }),
+      () => undefined,
+    );
+    presences.set(entry.key, early);
   }
   cache = { read: readCache(), uses: 1 };
 }
@@ -95,6 +100,19 @@ export function answeredAtStart(entries: readonly StoredKey[]): (string | null)[
   if (!held.every((early) => early?.answer)) return null;
   for (const entry of entries) take(reads, entry.key);
   return held.map((early) => early?.answer?.value ?? null);
+}
+
+/**
+ * What the early read of `entry` answered, when it has by now (a first render's state; nothing is taken, so the
+ * reader's own read still gets the same answer); null while it is out, failed or was never begun.
+ */
+export function peekAtStart(entry: StoredKey): { value: string | null } | null {
+  return reads.get(entry.key)?.answer ?? null;
+}
+
+/** Whether a secret is stored, by the early presence check of `entry` when it has answered, as `peekAtStart`. */
+export function peekHasAtStart(entry: StoredKey): boolean | null {
+  return presences.get(entry.key)?.answer?.value ?? null;
 }
 
 /** Whether a non-empty text is stored under `entry`, early as `readAtStart` is. */

@@ -10,7 +10,7 @@ import { useThemeMode } from '../providers/ThemeProvider';
 import { textOf } from '../text';
 import type { StackRoute } from './paths';
 import { STACK_SCREENS } from './screens';
-import { readStartState, type StartRoute } from './startRoute';
+import { peekStartRoute, readStartState, type StartRoute } from './startRoute';
 
 const Stack = createNativeStackNavigator<ParamListBase>();
 
@@ -74,7 +74,7 @@ export function routeTitle(name: StackRoute, t: TranslationTable, params?: objec
  */
 function useStartRoute(): StartRoute | null {
   const { user, loading } = useAuth();
-  const [stored, setStored] = useState<StartRoute | null>(null);
+  const [stored, setStored] = useState<StartRoute | null>(() => peekStartRoute());
   useEffect(() => {
     let alive = true;
     void readStartState().then((state) => {

@@ -1,5 +1,6 @@
 import { STORAGE_KEYS, type StoredKey } from '../storageKeys';
-import { readStartState } from './startRoute';
+import { beginStartReads, forgetStartReads } from '../startReads';
+import { peekStartRoute, readStartState } from './startRoute';
 
 const USER = JSON.stringify({ user_id: 'usr_1', email: 'ana@example.com' });
 
@@ -36,5 +37,36 @@ describe('the route a start opens on', () => {
     const state = await readStartState(reader(values, [...failing]));
     expect(state.route).toBe(route);
     expect(state.user?.user_id ?? null).toBe(route === 'MainTabs' ? 'usr_1' : null);
+  });
+
+  // A first render takes the same route from the start's early reads once they have answered; an unreadable one
+  // leaves the choice to the read above.
+  it.each([
+    [{}, 'SelectLanguage'],
+    [{ language: 'en' }, 'Login'],
+    [{ language: 'en', user: USER }, 'Login'],
+    [{ language: 'en', token: 'tok', user: '{' }, 'Login'],
+    [{ language: 'en', token: 'tok', user: USER }, 'MainTabs'],
+    [{ language: 'en', token: '', user: USER }, 'Login'],
+  ] as const)('from answered start reads of %j: %s', async (values, route) => {
+    try {
+      beginStartReads(reader(values), async () => null);
+      expect(peekStartRoute()).toBeNull();
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      expect(peekStartRoute()).toBe(route);
+      expect((await readStartState(reader(values))).route).toBe(route);
+    } finally {
+      forgetStartReads();
+    }
+  });
+
+  it('takes no route from start reads that failed', async () => {
+    try {
+      beginStartReads(reader({ language: 'en', token: 'tok', user: USER }, [STORAGE_KEYS.user]), async () => null);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      expect(peekStartRoute()).toBeNull();
+    } finally {
+      forgetStartReads();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
 import { parseStoredUser, type PublicUser } from '../providers/AuthProvider';
-import { hasAtStart, readAtStart } from '../startReads';
+import { hasAtStart, peekAtStart, peekHasAtStart, readAtStart } from '../startReads';
 
 export type StartRoute = 'SelectLanguage' | 'Login' | 'MainTabs';
 
@@ -26,4 +26,17 @@ export async function readStartState(storage: Reader = appStorage): Promise<Star
   if (!language) return { route: 'SelectLanguage', user: null };
   const user = token ? parseStoredUser(userText) : null;
   return user ? { route: 'MainTabs', user } : { route: 'Login', user: null };
+}
+
+/**
+ * The same route from the start's early reads when all three have answered by the first render, so it draws the
+ * route at once; null while any is out (the route is then read as above).
+ */
+export function peekStartRoute(): StartRoute | null {
+  const language = peekAtStart(STORAGE_KEYS.language);
+  const token = peekHasAtStart(STORAGE_KEYS.sessionToken);
+  const user = peekAtStart(STORAGE_KEYS.user);
+  if (!language || token === null || !user) return null;
+  if (!language.value) return 'SelectLanguage';
+  return token && parseStoredUser(user.value) ? 'MainTabs' : 'Login';
 }

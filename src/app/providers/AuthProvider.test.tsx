@@ -7,6 +7,8 @@ import { AppError } from '../../api/errors';
 import { startCloudServer, type CloudTestServer } from '../../api/testing/cloudServer';
 import { config } from '../../platform/config';
 import { installAppLedger, kv, secure, signUp as signUpOnLedger, type SignedUp } from '../ledgerTestKit';
+import { appStorage } from '../storageKeys';
+import { beginStartReads, forgetStartReads, readCacheAtStart } from '../startReads';
 import { ALL_STORAGE_KEYS, STORAGE_KEY_FAMILIES, STORAGE_KEYS, type SignOutKind } from '../storageKeys';
 import { AuthProvider, useAuth, type AuthContextValue, type PublicUser } from './AuthProvider';
 
@@ -119,6 +121,35 @@ describe('start-up restore', () => {
     await settle();
     expect(shown()).toBe('user:New');
     expect(JSON.parse((await kv.getItem('user')) ?? '{}').user_id).toBe(next.user_id);
+  });
+
+  it('draws the stored user in its first render when the start reads have answered, then the answer', async () => {
+    const answer = await signUp('eva@x.com');
+    await storeSession(answer, { ...answer, session_token: undefined, name: 'Stored Eva' });
+    const reply = hold('/auth/me');
+    beginStartReads(appStorage, async () => null);
+    try {
+      // Answered before the provider mounts, as a web start's are by its first render.
+      await readCacheAtStart();
+      await settle();
+      // The first frame a probe draws, before any effect of the provider has run.
+      const frames: string[] = [];
+      function FirstFrame() {
+        const { loading, user } = useAuth();
+        frames.push(loading ? 'loading' : String(user?.name ?? 'none'));
+        return null;
+      }
+      render(
+        <AuthProvider>
+          <FirstFrame />
+        </AuthProvider>,
+      );
+      expect(frames[0]).toBe('Stored Eva');
+      await act(async () => reply.open());
+      await waitFor(() => expect(frames.at(-1)).toBe('Ana'));
+    } finally {
+      forgetStartReads();
+    }
   });
 
   it('shows the stored user while the token is unsealed, and signs out when the sealed token no longer opens', async () => {

@@ -8,7 +8,7 @@ import { setBiometricLockEnabled } from '../appLock';
 import { parseImpersonationRecord, postImpersonationEnd } from '../impersonation';
 import { clearRecurringNotificationsStateOnLogout } from '../recurringNotifications';
 import { clearAppSessionCacheStorage } from '../sessionCache';
-import { hasAtStart, readAtStart } from '../startReads';
+import { hasAtStart, peekAtStart, peekHasAtStart, readAtStart } from '../startReads';
 import { clearLoginFingerprint, maybeGoogleSignOutOnLogout } from '../signIn';
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
 
@@ -124,8 +124,16 @@ const clearRecurringState = () => clearRecurringNotificationsStateOnLogout();
 const accountIdOf = (user: PublicUser | null | undefined) => String(user?.user_id ?? user?.id ?? '');
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [user, setUser] = useState<PublicUser | null>(null);
-  const [loading, setLoading] = useState(true);
+  // A start whose early reads have answered by the first render draws the stored user in it, as the restore below
+  // would a round later (a token is stored; it is unsealed after, as there).
+  const [early] = useState(() => {
+    const text = peekHasAtStart(STORAGE_KEYS.sessionToken) ? (peekAtStart(STORAGE_KEYS.user)?.value ?? null) : null;
+    const stored = parseStoredUser(text);
+    return stored ? { user: stored, text } : null;
+  });
+  const [user, setUser] = useState<PublicUser | null>(early?.user ?? null);
+  const [loading, setLoading] = useState(!early);
+  const shownAtStart = useRef(early?.text ?? null);
   // Every sign-in, sign-out and dropped session starts a new epoch; an answer that arrives for an older epoch (a
   // restore or refresh sent under the previous session) is dropped instead of replacing the newer user.
   const epoch = useRef(0);
@@ -193,7 +201,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       storedText.catch(() => undefined);
       const showStored = async () => {
         try {
-          const stored = parseStoredUser(await storedText);
+          const text = await storedText;
+          // Already drawn from the same record at the first render: nothing to show again.
+          if (text !== null && text === shownAtStart.current) return;
+          const stored = parseStoredUser(text);
           if (stored && current()) {
             putUser(stored);
             setLoading(false);

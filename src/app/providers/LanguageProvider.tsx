@@ -6,7 +6,7 @@ import { isLanguageLoaded, loadLanguage, translationsFor, type TranslationTable 
 import { loadTutorialTexts } from '../../tutorial/texts';
 import { applyLayoutDirection } from '../layoutDirection';
 import { setAmountLanguage } from '../money';
-import { readAtStart } from '../startReads';
+import { peekAtStart, readAtStart } from '../startReads';
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
 import { setInterfaceRightToLeft } from '../textDirection';
 
@@ -39,7 +39,10 @@ function languageReady(code: string): Promise<void> {
 }
 
 export function LanguageProvider({ children }: { children: ReactNode }) {
-  const [lang, setLangState] = useState('es');
+  const [lang, setLangState] = useState(() => {
+    const stored = peekAtStart(STORAGE_KEYS.language)?.value;
+    return stored && isAppLang(stored) && isLanguageLoaded(stored) ? stored : 'es';
+  });
   // Whether the language in force is the one chosen (read from the store, or just picked), not the default that
   // shows until the store answers: only the chosen one decides the device's layout direction.
   const [settled, setSettled] = useState(false);

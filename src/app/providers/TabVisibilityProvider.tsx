@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import { readAtStart } from '../startReads';
+import { peekAtStart, readAtStart } from '../startReads';
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
 
 export type TabKey = 'mortgage' | 'goals' | 'analytics' | 'budgets' | 'debts';
@@ -37,13 +37,20 @@ export function readTabVisibility(stored: string | null): TabVisibility {
 }
 
 export function TabVisibilityProvider({ children }: { children: ReactNode }) {
-  const [tabVisibility, setVisibility] = useState<TabVisibility>(DEFAULT_TAB_VISIBILITY);
+  const [tabVisibility, setVisibility] = useState<TabVisibility>(() =>
+    readTabVisibility(peekAtStart(STORAGE_KEYS.tabVisibility)?.value ?? null),
+  );
 
   useEffect(() => {
     let cancelled = false;
     readAtStart(STORAGE_KEYS.tabVisibility)
       .then((stored) => {
-        if (!cancelled) setVisibility(readTabVisibility(stored));
+        if (!cancelled)
+          // The same visibility as the first render drew keeps its object: nothing downstream draws again.
+          setVisibility((current) => {
+            const next = readTabVisibility(stored);
+            return JSON.stringify(next) === JSON.stringify(current) ? current : next;
+          });
       })
       .catch(() => {});
     return () => {

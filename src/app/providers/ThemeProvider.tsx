@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 
-import { readAtStart } from '../startReads';
+import { peekAtStart, readAtStart } from '../startReads';
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
 import {
   getColorPalette,
@@ -39,7 +39,10 @@ export function resolveTheme(mode: ThemeMode, scheme: string | null | undefined)
 }
 
 export function ThemeProvider({ children }: { children: ReactNode }) {
-  const [themeMode, setMode] = useState<ThemeMode>('system');
+  const [themeMode, setMode] = useState<ThemeMode>(() => {
+    const stored = peekAtStart(STORAGE_KEYS.themeMode)?.value;
+    return isThemeMode(stored) ? stored : 'system';
+  });
   const scheme = useColorScheme();
 
   useEffect(() => {
