@@ -24,10 +24,22 @@ const COUNT_IDB_WRITES = `(() => {
 })()`;
 const WRITTEN = '(() => window.__idbWritten ?? 0)()';
 const BY_KEY = '(() => { const held = window.__idbByKey ?? {}; window.__idbByKey = {}; return held; })()';
-// Milliseconds from the reload's navigation start (the page's own clock) until the first tab, and until the
-// dashboard's balance shows a figure; 0 until then.
-const TABS_AT = `(() => (document.querySelector('[role="tab"]') ? performance.now() : 0))()`;
-const BALANCE_AT = `(() => (/\\d/.test(document.querySelector('[data-testid="dashboard-balance"]')?.textContent ?? '') ? performance.now() : 0))()`;
+// Milliseconds from the reload's navigation start (the page's own clock) until the first frame with a tab, and until
+// the first with the dashboard's balance showing a figure. The page watches for both from its start, frame by frame:
+// a second watch asked for once the first has answered would start only when the page next has a moment, and
+// report that moment instead of when the balance came.
+const WATCH_START = `(() => {
+  window.__startAt = {};
+  const seen = () => {
+    const at = window.__startAt;
+    if (at.tabs === undefined && document.querySelector('[role="tab"]')) at.tabs = performance.now();
+    const balance = document.querySelector('[data-testid="dashboard-balance"]')?.textContent ?? '';
+    if (at.balance === undefined && /\\d/.test(balance)) at.balance = performance.now();
+    if (at.tabs === undefined || at.balance === undefined) requestAnimationFrame(seen);
+  };
+  requestAnimationFrame(seen);
+})()`;
+const STARTED_AT = '(() => window.__startAt?.balance !== undefined && window.__startAt)()';
 
 export async function run() {
   return withHeavyApp(async ({ kit, page }) => {
@@ -73,22 +85,20 @@ export async function run() {
       perSave.push(written);
     }
 
+    await page.addInitScript({ content: WATCH_START });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const slowTabs: number[] = [];
     const slowBalance: number[] = [];
-    const at = async (script: string) =>
-      Math.round(
-        (await (
-          await page.waitForFunction(script, undefined, { polling: 'raf', timeout: 60000 })
-        ).jsonValue()) as number,
-      );
     for (let i = 0; i < 5; i++) {
       // Each reload starts from a page at rest: the refresh the last start ran has ended.
       await page.waitForTimeout(4000);
       await page.reload({ waitUntil: 'commit' });
-      slowTabs.push(await at(TABS_AT));
-      slowBalance.push(await at(BALANCE_AT));
+      const at = (await (
+        await page.waitForFunction(STARTED_AT, undefined, { polling: 'raf', timeout: 60000 })
+      ).jsonValue()) as { tabs: number; balance: number };
+      slowTabs.push(Math.round(at.tabs));
+      slowBalance.push(Math.round(at.balance));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 

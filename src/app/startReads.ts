@@ -65,7 +65,12 @@ export function beginStartReads(
     );
     presences.set(entry.key, early);
   }
-  cache = { read: readCache(), uses: 1 };
+  const early: Early<AppSessionCache | null> = { read: readCache(), uses: 1 };
+  early.read.then(
+    (value) => (early.answer = { value }),
+    () => undefined,
+  );
+  cache = early;
 }
 
 // A failure belongs to the reader that takes it; until one does, it is not an unhandled rejection.
@@ -127,6 +132,16 @@ export function readCacheAtStart(
   const early = cache;
   cache = null;
   return early ? early.read : readCache();
+}
+
+/**
+ * The stored working set, taken at once when the early read has already answered (a first render draws with it);
+ * null, taking nothing, while it is out or when none was begun.
+ */
+export function answeredCacheAtStart(): { value: AppSessionCache | null } | null {
+  const answer = cache?.answer ?? null;
+  if (answer) cache = null;
+  return answer;
 }
 
 /** Drops every early read not taken yet (tests start each case from the store). */

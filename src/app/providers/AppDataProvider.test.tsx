@@ -13,6 +13,8 @@ import {
   signUp as signUpOnLedger,
   type SignedUp,
 } from '../ledgerTestKit';
+import { beginStartReads, forgetStartReads, readAtStart } from '../startReads';
+import { appStorage, STORAGE_KEYS } from '../storageKeys';
 import { AppDataProvider, useAppData, type AppDataContextValue } from './AppDataProvider';
 import { AuthProvider, useAuth, type AuthContextValue, type PublicUser } from './AuthProvider';
 import { SettingsProvider, useSettings, type SettingsContextValue } from './SettingsProvider';
@@ -140,6 +142,31 @@ describe('the cache check', () => {
       analyticsBootstrap: null,
     });
     expect(bundleRequests()).toBe(0);
+  });
+
+  // A web start: the early reads (the user, the token's presence, the stored set) have answered by the first render.
+  it.each([
+    ['draws the stored set in its first frame', 'own', ['w_cached']],
+    ["draws nobody else's, then reads as ever", 'other', []],
+  ] as const)('with the start reads answered, %s', async (_case, owner, firstWallets) => {
+    const ana = await signUp('ana@x.com');
+    await storeSession(ana);
+    await kv.setItem(CACHE_KEY, cacheRecord(owner === 'own' ? ana.user_id : 'u_someone_else'));
+    beginStartReads(appStorage);
+    try {
+      await readAtStart(STORAGE_KEYS.themeMode);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      await mount();
+      expect(seen[0]).toEqual({ userId: ana.user_id, wallets: firstWallets });
+      expect(seen.every((value) => value.userId === ana.user_id)).toBe(true);
+      if (owner === 'own') {
+        expect(flags()).toEqual({ sessionReady: true, hasLocalSessionCache: true, isRefreshing: false });
+        expect(data.dashboardMonth).toEqual({ cached: true });
+      } else expect(data.wallets).toEqual([]);
+      expect(bundleRequests()).toBe(0);
+    } finally {
+      forgetStartReads();
+    }
   });
 
   it("ignores another user's record until a refresh ends", async () => {

@@ -9,7 +9,7 @@ import {
   type SessionDataPorts,
   type SessionWorkingSet,
 } from '../sessionData';
-import { readCacheAtStart } from '../startReads';
+import { answeredCacheAtStart, readCacheAtStart } from '../startReads';
 import { appStorage, STORAGE_KEYS } from '../storageKeys';
 import { useAuth } from './AuthProvider';
 import { registerAppDataRefresh, useSettings } from './SettingsProvider';
@@ -91,7 +91,18 @@ export function AppDataProvider({
   const { refreshSettings } = useSettings();
   const userId = idText(user?.user_id);
   const timezone = user?.settings?.timezone;
-  const [state, setState] = useState<DataState>(() => blankState(userId));
+  // A start whose early reads have answered by the first render knows who is signed in and has the stored working
+  // set in hand: it draws with that set at once instead of an empty one and a round of reading after its first frame.
+  const [seed] = useState(() => {
+    const answered = userId ? answeredCacheAtStart() : null;
+    return answered?.value && answered.value.userId === userId ? answered.value : null;
+  });
+  const [state, setState] = useState<DataState>(() =>
+    seed
+      ? { ...blankState(userId), data: workingSetFromCache(seed), cacheChecked: true, hasCache: true }
+      : blankState(userId),
+  );
+  const seededFor = useRef(seed ? userId : null);
 
   // Each signed-in user (and each sign-out) opens a new generation. A refresh or cache read started in an earlier
   // one applies nothing, stores nothing and plans nothing, so a late answer never overwrites a newer working set.
@@ -104,7 +115,7 @@ export function AppDataProvider({
   // them: a signed-in start then has its cached figures when it learns who is signed in. Only the first check uses
   // it (nothing writes the record before then); every later one reads afresh.
   const startRead = useRef<Promise<AppSessionCache | null> | null | undefined>(undefined);
-  if (startRead.current === undefined) startRead.current = readCacheAtStart();
+  if (startRead.current === undefined) startRead.current = seed ? null : readCacheAtStart();
 
   useEffect(() => {
     mounted.current = true;
@@ -118,6 +129,10 @@ export function AppDataProvider({
     generation.current += 1;
     const gen = generation.current;
     inFlight.current = null;
+    const seeded = seededFor.current === userId;
+    seededFor.current = null;
+    // The first render drew this user's stored set already: nothing to clear or read again.
+    if (seeded && userId) return;
     setState(blankState(userId));
     if (!userId) return;
     const completedBefore = completions.current;
