@@ -6,12 +6,15 @@
 // that address (the first one it saw); an operation on a shared wallet is applied only when its author is the
 // owner or an active member with a writing role; a wallet becomes visible here only after this device accepted an
 // invitation for it; removing a member changes the wallet key, tells the member, and refuses its later writes.
+import { AppError } from '../api/errors';
 import type { Ledger, LedgerRequestContext } from './ledger';
 import { bytesToHex, didFromPublicKey, hexToBytes, signHex, verifyHex } from './crypto';
 import { docFromOp, signOp, verifyOp } from './docs';
 import type { AccountKey } from './mesh';
 import { FUTURE_SKEW_MS, walletIdOfOp } from './mesh';
 import type { Clock } from '../platform/types';
+import { createOutbox } from './outbox';
+import type { Outbox, OutboxEntry } from './outbox';
 import type { RelayOverlay } from './relay';
 import {
   addressTag,
@@ -24,7 +27,9 @@ import {
   walletKeyFor,
 } from './seal';
 import type { PublicUserRecord, RecipientBox, SealedBox } from './seal';
+import { SHARE_OUTBOX_LOCK_NAME, SHARE_OUTBOX_RANGE_KEY, shareOutboxEntryKey } from './storageKeys';
 import type { JsonObject, ReplicationOp, VaultDoc, VaultUser } from './types';
+import { STORAGE_WRITE_DETAIL } from './vault';
 import { defaultMembers, membersOf } from './visibility';
 import type { WalletMember } from './visibility';
 
@@ -91,7 +96,10 @@ export type PendingWalletInvite = {
 /** What the share layer uses of the mesh. */
 export type ShareMesh = {
   enabled(): boolean;
-  overlay: Pick<RelayOverlay, 'publishMeshEnvelope' | 'onMeshEnvelope' | 'loadTransportKeys'>;
+  overlay: Pick<
+    RelayOverlay,
+    'publishMeshEnvelope' | 'onMeshEnvelope' | 'loadTransportKeys' | 'onConnected' | 'canPublish'
+  >;
   clock: Clock;
   accountKeyFor(user: Pick<VaultUser, 'id' | 'did'>): Promise<AccountKey | null>;
   accountKeyByDid(did: string): Promise<AccountKey | null>;
@@ -267,6 +275,39 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
 
   // ---- Envelopes ---------------------------------------------------------------------------------------------
 
+  // Envelopes wait in the device's storage, already sealed, until a relay took them: a kill, a relay that is down
+  // or one that refuses them only delays them. The receiver drops an envelope it already applied, so one sent
+  // again (after a restart, a reconnection or an answer that never came) does no harm.
+  let outbox: Outbox | null = null;
+  let stopConnected: (() => void) | null = null;
+
+  const publishStored = (entry: OutboxEntry): Promise<boolean> =>
+    new Promise<boolean>((resolve) => {
+      if (!entry.envelope) {
+        resolve(true);
+        return;
+      }
+      mesh.overlay
+        .publishMeshEnvelope(entry.envelope, { addressTag: entry.addressTag }, resolve)
+        .catch((error: unknown) => {
+          log.warn('[share] envelope not published', error);
+          resolve(false);
+        });
+    });
+
+  const envelopeOutbox = (): Outbox => {
+    outbox ??= createOutbox({
+      kv: ledger.kv,
+      clock: mesh.clock,
+      log,
+      // One envelope a batch, so a refused one never sends the others again.
+      batch: 1,
+      names: { range: SHARE_OUTBOX_RANGE_KEY, entry: shareOutboxEntryKey, lock: SHARE_OUTBOX_LOCK_NAME },
+      deliver: async (entries) => (await Promise.all(entries.map(publishStored))).every(Boolean),
+    });
+    return outbox;
+  };
+
   const publishEnvelope = async (envelope: MeshEnvelope, addressTagText: string) => {
     if (envelopeIds.has(envelope.id)) return;
     envelopeIds.add(envelope.id);
@@ -277,7 +318,18 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
         log.warn('[share] envelope listener failed', error);
       }
     }
-    await mesh.overlay.publishMeshEnvelope(envelope as unknown as JsonObject, { addressTag: addressTagText });
+    if (!mesh.overlay.canPublish()) {
+      // No relay to go to: nothing would ever take it.
+      await mesh.overlay.publishMeshEnvelope(envelope as unknown as JsonObject, { addressTag: addressTagText });
+      return;
+    }
+    try {
+      await envelopeOutbox().add({ envelope: envelope as unknown as JsonObject, addressTag: addressTagText });
+    } catch (error) {
+      // Sent without being kept, the envelope could be lost for good while the sender believes it sent.
+      log.error('[share] an envelope could not be stored; it is not sent', error);
+      throw new AppError('QV-503', STORAGE_WRITE_DETAIL);
+    }
   };
 
   /** Builds, signs, seals and sends one envelope. */
@@ -866,13 +918,26 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     ingestShareEnvelope(envelope).catch((error) => log.warn('[share] envelope not applied', error));
 
   const startShareLayer = () => {
-    if (started) return;
-    started = true;
-    mesh.overlay.onMeshEnvelope((envelope) => {
-      const forMe = mesh.ownsAddressTag(envelope.toEmailHash);
-      void ingestRemote(envelope);
-      return forMe;
-    });
+    if (!started) {
+      started = true;
+      mesh.overlay.onMeshEnvelope((envelope) => {
+        const forMe = mesh.ownsAddressTag(envelope.toEmailHash);
+        void ingestRemote(envelope);
+        return forMe;
+      });
+    }
+    if (stopConnected || !mesh.overlay.canPublish()) return;
+    // What an earlier run left unsent goes now; what a refusal put off goes again as soon as a relay answers.
+    const held = envelopeOutbox();
+    stopConnected = mesh.overlay.onConnected(() => held.kick());
+    void held.resume().catch((error) => log.warn('[share] stored envelopes not resumed', error));
+  };
+
+  const stopShareLayer = () => {
+    stopConnected?.();
+    stopConnected = null;
+    outbox?.stop();
+    outbox = null;
   };
 
   return {
@@ -886,6 +951,9 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     ingestShareEnvelope,
     ingestRemote,
     startShareLayer,
+    stopShareLayer,
+    /** Envelopes not yet taken by a relay that this run knows of (tests). */
+    envelopeOutbox,
     onShareEnvelope(listener: (envelope: MeshEnvelope) => void) {
       listeners.push(listener);
       return () => {
