@@ -1,4 +1,5 @@
 import {
+  keepingShownTabs,
   clearPendingLink,
   createLinking,
   pendingLinkForTest,
@@ -96,5 +97,31 @@ describe('whether the app already shows an address', () => {
     ['/dashboard', { index: 0, routes: [{ name: 'MainTabs' }] }, false],
   ] as const)('%s over %j: %s', (path, shown, expected) => {
     expect(showsState(opened(path), shown)).toBe(expected);
+  });
+});
+
+describe('opening an address over the tabs on show', () => {
+  const drawn = { key: 'MainTabs-k1', name: 'MainTabs', state: { index: 2, routes: [{ name: 'Goals' }] } };
+  const opened = (path: string) => withTabsBeneath(stateForPath(path)!);
+
+  it.each([
+    // Only what goes on top is new: the tabs keep their route (key, state), so they are not mounted again.
+    ['/categories', { index: 0, routes: [drawn] }, 'kept'],
+    ['/add-movement?id=m1', { index: 0, routes: [drawn] }, 'kept'],
+    // An address that names a tab sets the tabs' own state: opened as it is.
+    ['/goals', { index: 0, routes: [drawn] }, 'as named'],
+    // Nothing of the tabs on show to keep.
+    ['/categories', { index: 0, routes: [{ name: 'Login' }] }, 'as named'],
+    ['/categories', undefined, 'as named'],
+  ] as const)('%s over %j: the tabs %s', (path, shown, outcome) => {
+    const wanted = opened(path);
+    const state = keepingShownTabs(wanted, shown);
+    if (outcome === 'as named') {
+      expect(state).toBe(wanted);
+      return;
+    }
+    expect(state.routes[0]).toBe(drawn);
+    expect(state.routes.slice(1)).toEqual(wanted.routes.slice(1));
+    expect(state.index).toBe(wanted.index);
   });
 });

@@ -151,6 +151,18 @@ export function showsState(wanted: Level, shown: Level | undefined): boolean {
 }
 
 /**
+ * The state to open `wanted` with, over what is on show: an address that only puts the tabs beneath what it opens (a
+ * modal editor, a standalone screen) keeps the tabs already drawn, with their route's key and state, so opening it
+ * adds what goes on top instead of mounting the whole tabs frame again under it.
+ */
+export function keepingShownTabs<T extends Level>(wanted: T, shown: Level | undefined): T {
+  const [base, ...above] = wanted.routes;
+  const drawn = shown?.routes[0];
+  if (base?.name !== 'MainTabs' || base.state || above.length === 0 || drawn?.name !== 'MainTabs') return wanted;
+  return { ...wanted, routes: [drawn, ...above] };
+}
+
+/**
  * Opens the kept address once the app has reached the place for it: a sign-in screen once the login shows, a
  * signed-in screen once the tabs show. Called at every change of the navigation state.
  */
@@ -167,6 +179,6 @@ export function openPendingLink(ref: NavigationContainerRefWithCurrent<ParamList
   // A route this build does not register (the administration screen when it is switched off) opens nothing.
   if (state.routes.some((route) => !root.routeNames.includes(route.name))) return false;
   if (showsState(state, root)) return false;
-  ref.dispatch(CommonActions.reset(state as Parameters<typeof CommonActions.reset>[0]));
+  ref.dispatch(CommonActions.reset(keepingShownTabs(state, root) as Parameters<typeof CommonActions.reset>[0]));
   return true;
 }
