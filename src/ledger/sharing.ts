@@ -30,6 +30,7 @@ import type { PublicUserRecord, RecipientBox, SealedBox } from './seal';
 import { SHARE_OUTBOX_LOCK_NAME, SHARE_OUTBOX_RANGE_KEY, shareOutboxEntryKey } from './storageKeys';
 import type { JsonObject, ReplicationOp, VaultDoc, VaultUser } from './types';
 import { STORAGE_WRITE_DETAIL } from './vault';
+import type { Unit } from './vault';
 import { defaultMembers, membersOf } from './visibility';
 import type { WalletMember } from './visibility';
 
@@ -308,7 +309,11 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     return outbox;
   };
 
-  const publishEnvelope = async (envelope: MeshEnvelope, addressTagText: string) => {
+  /**
+   * Within a request (`unit`), the envelope is kept ahead of the request's writes and goes out once they are
+   * stored; a request that fails takes it back unsent.
+   */
+  const publishEnvelope = async (envelope: MeshEnvelope, addressTagText: string, unit?: Unit) => {
     if (envelopeIds.has(envelope.id)) return;
     envelopeIds.add(envelope.id);
     for (const listener of listeners.slice()) {
@@ -323,8 +328,16 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       await mesh.overlay.publishMeshEnvelope(envelope as unknown as JsonObject, { addressTag: addressTagText });
       return;
     }
+    const held = envelopeOutbox();
+    const entry: OutboxEntry = { envelope: envelope as unknown as JsonObject, addressTag: addressTagText };
     try {
-      await envelopeOutbox().add({ envelope: envelope as unknown as JsonObject, addressTag: addressTagText });
+      if (unit && !unit.closed) {
+        const seq = await held.stage(entry);
+        unit.afterCommit.push(() => held.release(seq));
+        unit.onRollback.push(() => held.discard(seq));
+      } else {
+        await held.add(entry);
+      }
     } catch (error) {
       // Sent without being kept, the envelope could be lost for good while the sender believes it sent.
       log.error('[share] an envelope could not be stored; it is not sent', error);
@@ -338,6 +351,7 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     recipient: Pick<VaultUser, 'email' | 'publicKey'>,
     me: VaultUser,
     payload: JsonObject,
+    unit?: Unit,
   ) => {
     const account = await mesh.accountKeyFor(me);
     if (!account) throw new Error('Sin clave de la cuenta en este dispositivo');
@@ -364,7 +378,7 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       toEmailHash: to.tag,
       box: sealTo(recipient.publicKey, inside, random),
     };
-    await publishEnvelope(envelope, to.tag);
+    await publishEnvelope(envelope, to.tag, unit);
   };
 
   const userByEmail = async (email: string): Promise<VaultUser | null> =>
@@ -382,7 +396,7 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
   };
 
   /** Hands the wallet's current key to every member but me and those named. */
-  const sendKeyToMembers = async (me: VaultUser, walletId: string, except: readonly string[]) => {
+  const sendKeyToMembers = async (me: VaultUser, walletId: string, except: readonly string[], unit?: Unit) => {
     const wallet = await heldWallet(walletId);
     if (!wallet) return;
     const key = await sealingKeyFor(walletId);
@@ -393,11 +407,17 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       if (member.email === normalizeEmail(me.email) || except.includes(member.email)) continue;
       const user = await userByEmail(member.email);
       if (!user) continue;
-      await sendEnvelope('wallet.key', user, me, {
-        walletId,
-        walletKey: bytesToHex(key.key),
-        members: records as unknown as JsonObject[],
-      } as JsonObject).catch((error) => log.warn('[share] key not sent', error));
+      await sendEnvelope(
+        'wallet.key',
+        user,
+        me,
+        {
+          walletId,
+          walletKey: bytesToHex(key.key),
+          members: records as unknown as JsonObject[],
+        } as JsonObject,
+        unit,
+      ).catch((error) => log.warn('[share] key not sent', error));
     }
   };
 
@@ -506,13 +526,19 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     const updated = await context.vault.getOwnerDoc('wallets', walletId, me.did);
     const key = await sealingKeyFor(walletId);
     if (invitee && updated && key && mesh.enabled()) {
-      await sendEnvelope('wallet.invite', invitee, me, {
-        invite: invite as unknown as JsonObject,
-        walletKey: bytesToHex(key.key),
-        wallet: signedWalletOp(updated, me, context.signingKey) as unknown as JsonObject,
-        members: (await memberRecords(membersOf(updated.value))) as unknown as JsonObject[],
-      });
-      await sendKeyToMembers(me, walletId, [email]);
+      await sendEnvelope(
+        'wallet.invite',
+        invitee,
+        me,
+        {
+          invite: invite as unknown as JsonObject,
+          walletKey: bytesToHex(key.key),
+          wallet: signedWalletOp(updated, me, context.signingKey) as unknown as JsonObject,
+          members: (await memberRecords(membersOf(updated.value))) as unknown as JsonObject[],
+        },
+        context.unit,
+      );
+      await sendKeyToMembers(me, walletId, [email], context.unit);
     }
     return { ok: true, invite_id: invite.id, email };
   };
@@ -538,11 +564,11 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     if (mesh.enabled()) {
       const user = await userByEmail(email);
       if (user) {
-        await sendEnvelope('wallet.revoke', user, me, { walletId }).catch((error) =>
+        await sendEnvelope('wallet.revoke', user, me, { walletId }, context.unit).catch((error) =>
           log.warn('[share] revocation not sent', error),
         );
       }
-      await sendKeyToMembers(me, walletId, [email]);
+      await sendKeyToMembers(me, walletId, [email], context.unit);
     }
     return { ok: true };
   };

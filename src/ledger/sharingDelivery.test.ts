@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
-import { SHARE_OUTBOX_RANGE_KEY } from './storageKeys';
+import { SHARE_OUTBOX_RANGE_KEY, VAULT_RECORD_PREFIX } from './storageKeys';
 import { startTestRelay } from './testing/relayServer';
 import type { RelayFate, TestRelay } from './testing/relayServer';
 import { createReplicatingDevice, eventually } from './testing/replicationKit';
@@ -180,9 +180,13 @@ describe('share envelopes', () => {
     await eventually(() => drained(phone), 30_000, "the owner's stored envelopes sent");
   });
 
-  it('refuse an invitation whose envelope cannot be stored, and keep nothing of it', async () => {
-    const walletId = await newWallet('Sin espacio');
-    phone.kv.faults.failWrite = (key) => key.startsWith(SHARE_OUTBOX_RANGE_KEY);
+  it.each([
+    ['its envelope cannot be stored', SHARE_OUTBOX_RANGE_KEY],
+    ['its writes cannot be stored', VAULT_RECORD_PREFIX],
+  ])('refuse an invitation when %s, and neither keep nor send anything of it', async (_case, failing) => {
+    const walletId = await newWallet(`Sin espacio ${failing.length}`);
+    const seen = shareEventsSeen();
+    phone.kv.faults.failWrite = (key) => key.startsWith(failing);
     try {
       await expect(share(walletId)).rejects.toMatchObject({ code: 'QV-503' });
     } finally {
@@ -192,6 +196,8 @@ describe('share envelopes', () => {
       (doc) => doc.collection === 'wallet_invites' && doc.value.walletId === walletId,
     );
     expect(invites).toEqual([]);
+    // A kept envelope goes out only once the request's writes are stored, so nothing of this one ever left.
     expect(drained(phone)).toBe(true);
+    expect(shareEventsSeen()).toBe(seen);
   });
 });
