@@ -807,6 +807,16 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     const members = membersOf(wallet.value);
     const entry = members.find((member) => member.email === memberEmail);
     if (!entry || entry.role === 'owner') return;
+    // A leave can arrive long after it was made (kept while relays were out of reach, or handed again by a relay):
+    // one made before a later invitation of the same member must not take off a member who joined again since.
+    const invitedSince = (await inviteDocs()).some(
+      (doc) =>
+        doc.ownerDid === recipientDid &&
+        text(doc.value.walletId) === walletId &&
+        normalizeEmail(doc.value.toEmail) === memberEmail &&
+        instantOf(inside.ts) < instantOf(doc.value.createdAt),
+    );
+    if (invitedSince) return;
     const owner = (await vault.loadVault()).users.find((user) => user.did === recipientDid);
     const account = owner ? await mesh.accountKeyFor(owner) : null;
     if (!owner || !account) return;

@@ -5,11 +5,14 @@ import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
-import { SHARE_OUTBOX_RANGE_KEY, VAULT_RECORD_PREFIX } from './storageKeys';
+import { signHex } from './crypto';
+import { addressTag, envelopeSigningText, sealTo } from './seal';
+import { SHARE_OUTBOX_RANGE_KEY, VAULT_RECORD_PREFIX, accountKeyName } from './storageKeys';
 import { startTestRelay } from './testing/relayServer';
 import type { RelayFate, TestRelay } from './testing/relayServer';
 import { createReplicatingDevice, eventually } from './testing/replicationKit';
 import type { ReplicatingDevice } from './testing/replicationKit';
+import type { VaultUser } from './types';
 
 jest.setTimeout(60_000);
 
@@ -199,5 +202,54 @@ describe('share envelopes', () => {
     // A kept envelope goes out only once the request's writes are stored, so nothing of this one ever left.
     expect(drained(phone)).toBe(true);
     expect(shareEventsSeen()).toBe(seen);
+  });
+});
+
+describe('a leave that arrives late', () => {
+  /** The friend's leave of a wallet, made at `ts`, as the friend's device seals it to the owner. */
+  const leaveFromFriend = async (walletId: string, ts: number) => {
+    const carla = (await friend.ledger.vault.findUserByEmailOrUsername(EMAIL_C)) as VaultUser;
+    const key = (await friend.ledger.secure.getItem(accountKeyName(carla.id))) as string;
+    const ana = (await friend.ledger.vault.findUserByEmailOrUsername(EMAIL_A)) as VaultUser;
+    const to = await addressTag(EMAIL_A);
+    const id = `mesh_salida_${ts}`;
+    const fields = {
+      id,
+      ts,
+      toEmailHash: to.tag,
+      fromEmail: EMAIL_C,
+      fromDid: carla.did,
+      type: 'wallet.leave',
+      payload: { walletId, memberEmail: EMAIL_C },
+    };
+    const inside = { ...fields, publicKey: carla.publicKey, sig: signHex(key, envelopeSigningText(fields)) };
+    return {
+      v: 1,
+      app: 'quovane',
+      id,
+      ts,
+      toEmailHash: to.tag,
+      box: sealTo(ana.publicKey, inside, friend.ledger.random),
+    };
+  };
+  const friendOn = async (walletId: string) =>
+    (
+      ((await phone.ledger.vault.getDoc('wallets', walletId))?.members ?? []) as { email: string; status: string }[]
+    ).find((member) => member.email === EMAIL_C);
+
+  it.each([
+    ['made before the invitation the friend accepted since, keeps the friend in', -1000, 'active'],
+    ['made after it, takes the friend off', 1000, undefined],
+  ])('%s', async (_case, offset, status) => {
+    const walletId = await newWallet(`Salida ${offset}`);
+    const { invite_id: inviteId } = await share(walletId);
+    await eventually(() => pendingOnFriend(walletId).then((list) => list.length > 0));
+    await onFriend('POST', `/wallets/shares/${inviteId}`, { decision: 'accept' });
+    await eventually(async () => (await friendOn(walletId))?.status === 'active', 10_000, 'the friend active');
+    const invite = await phone.ledger.vault.getDoc('wallet_invites', inviteId);
+    await phone.mesh.share.ingestShareEnvelope(
+      await leaveFromFriend(walletId, Date.parse(String(invite?.createdAt)) + offset),
+    );
+    expect((await friendOn(walletId))?.status).toBe(status);
   });
 });
