@@ -886,6 +886,7 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
 
   const stop = () => {
     outbox.stop();
+    share?.stopShareLayer();
     for (const fn of stops.splice(0)) fn();
     if (channel) {
       channel.onmessage = null;

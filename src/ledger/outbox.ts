@@ -8,14 +8,26 @@
 // (`resume`) and sends it, or takes it away when the write never was stored (it was never confirmed to anyone).
 import type { Clock, KeyValueStorage, TimerHandle } from '../platform/types';
 import { OUTBOX_LOCK_NAME, OUTBOX_RANGE_KEY, outboxEntryKey } from './storageKeys';
-import type { ReplicationOp } from './types';
+import type { JsonObject, ReplicationOp } from './types';
 import type { Logger } from './vault';
 
 /**
  * One stored entry: the signed operations of a write, or the account whose whole snapshot is owed. `staged` marks
  * an entry stored before its write: a later start sends it only when the write is found stored.
  */
-export type OutboxEntry = { ops?: ReplicationOp[]; snapshotOf?: string; staged?: true };
+export type OutboxEntry = {
+  ops?: ReplicationOp[];
+  snapshotOf?: string;
+  staged?: true;
+  /** A sealed share envelope, as relays see it, and the address tag it travels under. */
+  envelope?: JsonObject;
+  addressTag?: string;
+};
+
+/** Where an outbox keeps its entries; outboxes of different kinds keep apart. */
+export type OutboxNames = { range: string; entry: (seq: number) => string; lock: string };
+
+const REPLICATION_NAMES: OutboxNames = { range: OUTBOX_RANGE_KEY, entry: outboxEntryKey, lock: OUTBOX_LOCK_NAME };
 
 /** Whether the write of a staged entry was stored; `resume` asks it of every staged entry an earlier run left. */
 export type StoredCheck = (entries: readonly OutboxEntry[]) => Promise<boolean[]> | boolean[];
@@ -43,6 +55,7 @@ export type OutboxDeps = {
   deliver: (entries: OutboxEntry[]) => Promise<boolean>;
   window?: number;
   batch?: number;
+  names?: OutboxNames;
 };
 
 const readRange = (text: string | null): Range => {
@@ -57,7 +70,16 @@ const readRange = (text: string | null): Range => {
   return { head: 1, tail: 1 };
 };
 
-export function createOutbox({ kv, clock, log, deliver, window = OUTBOX_WINDOW, batch = OUTBOX_BATCH }: OutboxDeps) {
+export function createOutbox({
+  kv,
+  clock,
+  log,
+  deliver,
+  window = OUTBOX_WINDOW,
+  batch = OUTBOX_BATCH,
+  names = REPLICATION_NAMES,
+}: OutboxDeps) {
+  const { range: rangeKey, entry: entryKey, lock: lockName } = names;
   /** Seqs known to this instance and not yet delivered, oldest first, with what they hold when it is in memory. */
   const queued = new Map<number, OutboxEntry | null>();
   const inFlight = new Set<number>();
@@ -70,7 +92,7 @@ export function createOutbox({ kv, clock, log, deliver, window = OUTBOX_WINDOW, 
   let stopped = false;
 
   // Instances that share the store (browser tabs) append under one lock, so no two take the same seq.
-  const locked = <T>(fn: () => Promise<T>): Promise<T> => (kv.lock ? kv.lock(OUTBOX_LOCK_NAME, fn) : serial(fn));
+  const locked = <T>(fn: () => Promise<T>): Promise<T> => (kv.lock ? kv.lock(lockName, fn) : serial(fn));
   let chain: Promise<unknown> = Promise.resolve();
   const serial = <T>(fn: () => Promise<T>): Promise<T> => {
     const next = chain.then(fn, fn);
@@ -87,7 +109,7 @@ export function createOutbox({ kv, clock, log, deliver, window = OUTBOX_WINDOW, 
     const held = queued.get(seq);
     if (held) return held;
     try {
-      const parsed = JSON.parse((await kv.getItem(outboxEntryKey(seq))) ?? 'null') as OutboxEntry | null;
+      const parsed = JSON.parse((await kv.getItem(entryKey(seq))) ?? 'null') as OutboxEntry | null;
       return parsed && typeof parsed === 'object' ? parsed : null;
     } catch {
       return null;
@@ -99,11 +121,11 @@ export function createOutbox({ kv, clock, log, deliver, window = OUTBOX_WINDOW, 
     queued.delete(seq);
     failures.delete(seq);
     await locked(async () => {
-      await kv.removeItem(outboxEntryKey(seq));
-      const range = readRange(await kv.getItem(OUTBOX_RANGE_KEY));
+      await kv.removeItem(entryKey(seq));
+      const range = readRange(await kv.getItem(rangeKey));
       let head = range.head;
-      while (head < range.tail && (await kv.getItem(outboxEntryKey(head))) === null) head += 1;
-      if (head !== range.head) await kv.setItem(OUTBOX_RANGE_KEY, JSON.stringify({ head, tail: range.tail }));
+      while (head < range.tail && (await kv.getItem(entryKey(head))) === null) head += 1;
+      if (head !== range.head) await kv.setItem(rangeKey, JSON.stringify({ head, tail: range.tail }));
     });
   };
 
@@ -172,9 +194,9 @@ export function createOutbox({ kv, clock, log, deliver, window = OUTBOX_WINDOW, 
 
   const store = (entry: OutboxEntry): Promise<number> =>
     locked(async () => {
-      const range = readRange(await kv.getItem(OUTBOX_RANGE_KEY));
-      await kv.setItem(outboxEntryKey(range.tail), JSON.stringify(entry));
-      await kv.setItem(OUTBOX_RANGE_KEY, JSON.stringify({ head: range.head, tail: range.tail + 1 }));
+      const range = readRange(await kv.getItem(rangeKey));
+      await kv.setItem(entryKey(range.tail), JSON.stringify(entry));
+      await kv.setItem(rangeKey, JSON.stringify({ head: range.head, tail: range.tail + 1 }));
       return range.tail;
     });
 
@@ -187,7 +209,7 @@ export function createOutbox({ kv, clock, log, deliver, window = OUTBOX_WINDOW, 
 
   /** Reads stored entries, several at once where the storage can. */
   const readEntries = async (seqs: readonly number[]): Promise<(OutboxEntry | null)[]> => {
-    const keys = seqs.map(outboxEntryKey);
+    const keys = seqs.map(entryKey);
     const texts = kv.getMany ? await kv.getMany(keys) : await Promise.all(keys.map((key) => kv.getItem(key)));
     return texts.map((text) => {
       try {
@@ -223,7 +245,7 @@ export function createOutbox({ kv, clock, log, deliver, window = OUTBOX_WINDOW, 
       const entry = staged.get(seq);
       if (!entry) return;
       staged.delete(seq);
-      if (recheck && (await kv.getItem(outboxEntryKey(seq))) === null) {
+      if (recheck && (await kv.getItem(entryKey(seq))) === null) {
         enqueue(await store(entry), entry);
         return;
       }
@@ -241,7 +263,7 @@ export function createOutbox({ kv, clock, log, deliver, window = OUTBOX_WINDOW, 
      */
     async resume(isStored?: StoredCheck): Promise<void> {
       stopped = false;
-      const range = readRange(await kv.getItem(OUTBOX_RANGE_KEY));
+      const range = readRange(await kv.getItem(rangeKey));
       const left: number[] = [];
       for (let seq = range.head; seq < range.tail; seq += 1) if (!queued.has(seq) && !staged.has(seq)) left.push(seq);
       const found: [number, OutboxEntry | null][] = [];

@@ -598,13 +598,25 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
     seal(sent);
   };
 
-  const publishMeshEnvelope = async (envelope: WanContent, routing: { addressTag?: string } = {}) => {
-    if (!wanEnabled()) return;
+  /** Publishes a share envelope; `onSettled` as for `publishWan`. */
+  const publishMeshEnvelope = async (
+    envelope: WanContent,
+    routing: { addressTag?: string } = {},
+    onSettled?: (delivered: boolean) => void,
+  ) => {
+    if (!wanEnabled()) {
+      onSettled?.(false);
+      return;
+    }
     await startWan();
-    if (!keys) return;
+    if (!keys) {
+      onSettled?.(false);
+      return;
+    }
+    const { delivery, seal } = deliveryFor(onSettled);
     const tags = [['d', `share:${msHex()}:${rnd()}`]];
     if (routing.addressTag) tags.push([ADDRESS_TAG, routing.addressTag]);
-    sendEvent(envelope, tags, TOPIC_MESH);
+    seal([sendEvent(envelope, tags, TOPIC_MESH, delivery)]);
   };
 
   const query = (subscriptionId: string, filter: Record<string, unknown>) => {
@@ -690,6 +702,8 @@ export function createRelayOverlay(options: RelayOverlayOptions) {
         envelopeListeners.delete(listener);
       };
     },
+    /** Whether a publication has any relay to go to. */
+    canPublish: () => wanEnabled() && options.relayUrls.length > 0,
     wanStatus(): WanStatus {
       return {
         enabled: wanEnabled(),

@@ -6,12 +6,15 @@
 // that address (the first one it saw); an operation on a shared wallet is applied only when its author is the
 // owner or an active member with a writing role; a wallet becomes visible here only after this device accepted an
 // invitation for it; removing a member changes the wallet key, tells the member, and refuses its later writes.
+import { AppError } from '../api/errors';
 import type { Ledger, LedgerRequestContext } from './ledger';
 import { bytesToHex, didFromPublicKey, hexToBytes, signHex, verifyHex } from './crypto';
 import { docFromOp, signOp, verifyOp } from './docs';
 import type { AccountKey } from './mesh';
 import { FUTURE_SKEW_MS, walletIdOfOp } from './mesh';
 import type { Clock } from '../platform/types';
+import { createOutbox } from './outbox';
+import type { Outbox, OutboxEntry } from './outbox';
 import type { RelayOverlay } from './relay';
 import {
   addressTag,
@@ -24,7 +27,10 @@ import {
   walletKeyFor,
 } from './seal';
 import type { PublicUserRecord, RecipientBox, SealedBox } from './seal';
+import { SHARE_OUTBOX_LOCK_NAME, SHARE_OUTBOX_RANGE_KEY, shareOutboxEntryKey } from './storageKeys';
 import type { JsonObject, ReplicationOp, VaultDoc, VaultUser } from './types';
+import { STORAGE_WRITE_DETAIL } from './vault';
+import type { Unit } from './vault';
 import { defaultMembers, membersOf } from './visibility';
 import type { WalletMember } from './visibility';
 
@@ -91,7 +97,10 @@ export type PendingWalletInvite = {
 /** What the share layer uses of the mesh. */
 export type ShareMesh = {
   enabled(): boolean;
-  overlay: Pick<RelayOverlay, 'publishMeshEnvelope' | 'onMeshEnvelope' | 'loadTransportKeys'>;
+  overlay: Pick<
+    RelayOverlay,
+    'publishMeshEnvelope' | 'onMeshEnvelope' | 'loadTransportKeys' | 'onConnected' | 'canPublish'
+  >;
   clock: Clock;
   accountKeyFor(user: Pick<VaultUser, 'id' | 'did'>): Promise<AccountKey | null>;
   accountKeyByDid(did: string): Promise<AccountKey | null>;
@@ -267,7 +276,44 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
 
   // ---- Envelopes ---------------------------------------------------------------------------------------------
 
-  const publishEnvelope = async (envelope: MeshEnvelope, addressTagText: string) => {
+  // Envelopes wait in the device's storage, already sealed, until a relay took them: a kill, a relay that is down
+  // or one that refuses them only delays them. The receiver drops an envelope it already applied, so one sent
+  // again (after a restart, a reconnection or an answer that never came) does no harm.
+  let outbox: Outbox | null = null;
+  let stopConnected: (() => void) | null = null;
+
+  const publishStored = (entry: OutboxEntry): Promise<boolean> =>
+    new Promise<boolean>((resolve) => {
+      if (!entry.envelope) {
+        resolve(true);
+        return;
+      }
+      mesh.overlay
+        .publishMeshEnvelope(entry.envelope, { addressTag: entry.addressTag }, resolve)
+        .catch((error: unknown) => {
+          log.warn('[share] envelope not published', error);
+          resolve(false);
+        });
+    });
+
+  const envelopeOutbox = (): Outbox => {
+    outbox ??= createOutbox({
+      kv: ledger.kv,
+      clock: mesh.clock,
+      log,
+      // One envelope a batch, so a refused one never sends the others again.
+      batch: 1,
+      names: { range: SHARE_OUTBOX_RANGE_KEY, entry: shareOutboxEntryKey, lock: SHARE_OUTBOX_LOCK_NAME },
+      deliver: async (entries) => (await Promise.all(entries.map(publishStored))).every(Boolean),
+    });
+    return outbox;
+  };
+
+  /**
+   * Within a request (`unit`), the envelope is kept ahead of the request's writes and goes out once they are
+   * stored; a request that fails takes it back unsent.
+   */
+  const publishEnvelope = async (envelope: MeshEnvelope, addressTagText: string, unit?: Unit) => {
     if (envelopeIds.has(envelope.id)) return;
     envelopeIds.add(envelope.id);
     for (const listener of listeners.slice()) {
@@ -277,7 +323,26 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
         log.warn('[share] envelope listener failed', error);
       }
     }
-    await mesh.overlay.publishMeshEnvelope(envelope as unknown as JsonObject, { addressTag: addressTagText });
+    if (!mesh.overlay.canPublish()) {
+      // No relay to go to: nothing would ever take it.
+      await mesh.overlay.publishMeshEnvelope(envelope as unknown as JsonObject, { addressTag: addressTagText });
+      return;
+    }
+    const held = envelopeOutbox();
+    const entry: OutboxEntry = { envelope: envelope as unknown as JsonObject, addressTag: addressTagText };
+    try {
+      if (unit && !unit.closed) {
+        const seq = await held.stage(entry);
+        unit.afterCommit.push(() => held.release(seq));
+        unit.onRollback.push(() => held.discard(seq));
+      } else {
+        await held.add(entry);
+      }
+    } catch (error) {
+      // Sent without being kept, the envelope could be lost for good while the sender believes it sent.
+      log.error('[share] an envelope could not be stored; it is not sent', error);
+      throw new AppError('QV-503', STORAGE_WRITE_DETAIL);
+    }
   };
 
   /** Builds, signs, seals and sends one envelope. */
@@ -286,6 +351,7 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     recipient: Pick<VaultUser, 'email' | 'publicKey'>,
     me: VaultUser,
     payload: JsonObject,
+    unit?: Unit,
   ) => {
     const account = await mesh.accountKeyFor(me);
     if (!account) throw new Error('Sin clave de la cuenta en este dispositivo');
@@ -312,7 +378,7 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       toEmailHash: to.tag,
       box: sealTo(recipient.publicKey, inside, random),
     };
-    await publishEnvelope(envelope, to.tag);
+    await publishEnvelope(envelope, to.tag, unit);
   };
 
   const userByEmail = async (email: string): Promise<VaultUser | null> =>
@@ -330,7 +396,7 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
   };
 
   /** Hands the wallet's current key to every member but me and those named. */
-  const sendKeyToMembers = async (me: VaultUser, walletId: string, except: readonly string[]) => {
+  const sendKeyToMembers = async (me: VaultUser, walletId: string, except: readonly string[], unit?: Unit) => {
     const wallet = await heldWallet(walletId);
     if (!wallet) return;
     const key = await sealingKeyFor(walletId);
@@ -341,11 +407,17 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       if (member.email === normalizeEmail(me.email) || except.includes(member.email)) continue;
       const user = await userByEmail(member.email);
       if (!user) continue;
-      await sendEnvelope('wallet.key', user, me, {
-        walletId,
-        walletKey: bytesToHex(key.key),
-        members: records as unknown as JsonObject[],
-      } as JsonObject).catch((error) => log.warn('[share] key not sent', error));
+      await sendEnvelope(
+        'wallet.key',
+        user,
+        me,
+        {
+          walletId,
+          walletKey: bytesToHex(key.key),
+          members: records as unknown as JsonObject[],
+        } as JsonObject,
+        unit,
+      ).catch((error) => log.warn('[share] key not sent', error));
     }
   };
 
@@ -454,13 +526,19 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     const updated = await context.vault.getOwnerDoc('wallets', walletId, me.did);
     const key = await sealingKeyFor(walletId);
     if (invitee && updated && key && mesh.enabled()) {
-      await sendEnvelope('wallet.invite', invitee, me, {
-        invite: invite as unknown as JsonObject,
-        walletKey: bytesToHex(key.key),
-        wallet: signedWalletOp(updated, me, context.signingKey) as unknown as JsonObject,
-        members: (await memberRecords(membersOf(updated.value))) as unknown as JsonObject[],
-      });
-      await sendKeyToMembers(me, walletId, [email]);
+      await sendEnvelope(
+        'wallet.invite',
+        invitee,
+        me,
+        {
+          invite: invite as unknown as JsonObject,
+          walletKey: bytesToHex(key.key),
+          wallet: signedWalletOp(updated, me, context.signingKey) as unknown as JsonObject,
+          members: (await memberRecords(membersOf(updated.value))) as unknown as JsonObject[],
+        },
+        context.unit,
+      );
+      await sendKeyToMembers(me, walletId, [email], context.unit);
     }
     return { ok: true, invite_id: invite.id, email };
   };
@@ -486,11 +564,11 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     if (mesh.enabled()) {
       const user = await userByEmail(email);
       if (user) {
-        await sendEnvelope('wallet.revoke', user, me, { walletId }).catch((error) =>
+        await sendEnvelope('wallet.revoke', user, me, { walletId }, context.unit).catch((error) =>
           log.warn('[share] revocation not sent', error),
         );
       }
-      await sendKeyToMembers(me, walletId, [email]);
+      await sendKeyToMembers(me, walletId, [email], context.unit);
     }
     return { ok: true };
   };
@@ -729,6 +807,16 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     const members = membersOf(wallet.value);
     const entry = members.find((member) => member.email === memberEmail);
     if (!entry || entry.role === 'owner') return;
+    // A leave can arrive long after it was made (kept while relays were out of reach, or handed again by a relay):
+    // one made before a later invitation of the same member must not take off a member who joined again since.
+    const invitedSince = (await inviteDocs()).some(
+      (doc) =>
+        doc.ownerDid === recipientDid &&
+        text(doc.value.walletId) === walletId &&
+        normalizeEmail(doc.value.toEmail) === memberEmail &&
+        instantOf(inside.ts) < instantOf(doc.value.createdAt),
+    );
+    if (invitedSince) return;
     const owner = (await vault.loadVault()).users.find((user) => user.did === recipientDid);
     const account = owner ? await mesh.accountKeyFor(owner) : null;
     if (!owner || !account) return;
@@ -866,13 +954,26 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     ingestShareEnvelope(envelope).catch((error) => log.warn('[share] envelope not applied', error));
 
   const startShareLayer = () => {
-    if (started) return;
-    started = true;
-    mesh.overlay.onMeshEnvelope((envelope) => {
-      const forMe = mesh.ownsAddressTag(envelope.toEmailHash);
-      void ingestRemote(envelope);
-      return forMe;
-    });
+    if (!started) {
+      started = true;
+      mesh.overlay.onMeshEnvelope((envelope) => {
+        const forMe = mesh.ownsAddressTag(envelope.toEmailHash);
+        void ingestRemote(envelope);
+        return forMe;
+      });
+    }
+    if (stopConnected || !mesh.overlay.canPublish()) return;
+    // What an earlier run left unsent goes now; what a refusal put off goes again as soon as a relay answers.
+    const held = envelopeOutbox();
+    stopConnected = mesh.overlay.onConnected(() => held.kick());
+    void held.resume().catch((error) => log.warn('[share] stored envelopes not resumed', error));
+  };
+
+  const stopShareLayer = () => {
+    stopConnected?.();
+    stopConnected = null;
+    outbox?.stop();
+    outbox = null;
   };
 
   return {
@@ -886,6 +987,9 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     ingestShareEnvelope,
     ingestRemote,
     startShareLayer,
+    stopShareLayer,
+    /** Envelopes not yet taken by a relay that this run knows of (tests). */
+    envelopeOutbox,
     onShareEnvelope(listener: (envelope: MeshEnvelope) => void) {
       listeners.push(listener);
       return () => {

@@ -62,6 +62,15 @@ export const OUTBOX_RANGE_KEY = 'quovane.p2p.outbox.v1';
 export const outboxEntryKey = (seq: number) => `quovane.p2p.outbox.v1.entry.${seq}`;
 export const OUTBOX_LOCK_NAME = 'quovane.p2p.outbox.v1.lock';
 
+/**
+ * Key-value storage: share envelopes still owed to the relays, kept like the outbox above: a range and one entry
+ * per envelope, as JSON `{ envelope, addressTag }` (the sealed envelope as relays see it), removed once a relay
+ * took it.
+ */
+export const SHARE_OUTBOX_RANGE_KEY = 'quovane.p2p.share-outbox.v1';
+export const shareOutboxEntryKey = (seq: number) => `quovane.p2p.share-outbox.v1.entry.${seq}`;
+export const SHARE_OUTBOX_LOCK_NAME = 'quovane.p2p.share-outbox.v1.lock';
+
 /** Secure storage: the unwrapped private key of a session, by session token. */
 export const sessionKeyName = (token: string) => `quovane.ledger.session.${token}`;
 

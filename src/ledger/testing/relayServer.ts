@@ -39,15 +39,23 @@ const quietLogger = {
 };
 
 /**
- * `fate` makes the relay lossy: it decides, per event sent, whether the relay takes it, loses it without an answer
- * or takes it twice. `port` places the relay on a port of the caller's (0, the default: any free one). `pageLimit` caps what one request brings back, as public relays do (often a few hundred events), so a test can
+ * `fate` makes the relay lossy: it decides, per event sent, whether the relay takes it, loses it without an answer,
+ * refuses it or takes it twice. `port` places the relay on a port of the caller's (0, the default: any free one).
+ * `pageLimit` caps what one request brings back, as public relays do (often a few hundred events), so a test can
  * hold more events than one page.
  */
-/** What a lossy relay does with one event sent to it: takes it, loses it unanswered, or takes it twice. */
-export type RelayFate = 'take' | 'lose' | 'twice';
+/**
+ * What a lossy relay does with one event sent to it: takes it, loses it unanswered, takes it twice, or refuses it
+ * (answers that it is blocked, as a relay that will not take it now).
+ */
+export type RelayFate = 'take' | 'lose' | 'twice' | 'refuse';
 
 export async function startTestRelay(
-  options: { pageLimit?: number; port?: number; fate?: (event: { id: string }) => RelayFate } = {},
+  options: {
+    pageLimit?: number;
+    port?: number;
+    fate?: (event: { id: string; tags?: string[][] }) => RelayFate;
+  } = {},
 ): Promise<TestRelay> {
   const { pageLimit } = options;
   // A default limit high enough that a test can read back every stored event.
@@ -81,6 +89,10 @@ export async function startTestRelay(
       const frame = message as unknown[];
       const fate = frame[0] === 'EVENT' && options.fate ? options.fate(frame[1] as { id: string }) : 'take';
       if (fate === 'lose') return;
+      if (fate === 'refuse') {
+        socket.send(JSON.stringify(['OK', (frame[1] as { id: string }).id, false, 'blocked: not now']));
+        return;
+      }
       void relay.handleMessage(socket, message as never).catch(() => undefined);
       if (fate === 'twice') void relay.handleMessage(socket, message as never).catch(() => undefined);
     });
