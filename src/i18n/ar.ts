@@ -471,7 +471,6 @@ export const ar = {
   unusual_current: 'هذا الشهر',
   unusual_excess: 'الزيادة',
   wallet_low_margin: en.wallet_low_margin,
-  alert_understood: 'حسنًا، فهمت',
   welcome: 'مرحباً',
   add_budget: 'ميزانية جديدة',
   budget_accept_pays_nothing: 'لن يُدفع أي مبلغ الآن عند قبول "{name}".',

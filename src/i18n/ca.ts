@@ -488,7 +488,6 @@ export const ca = {
   unusual_current: 'Aquest mes',
   unusual_excess: 'Excés',
   wallet_low_margin: en.wallet_low_margin,
-  alert_understood: 'Entesos',
   welcome: 'Hola',
   // Goals, budgets and loans
   active_debts: 'Deutes actius',

@@ -485,7 +485,6 @@ export const de = {
   unusual_current: 'Dieser Monat',
   unusual_excess: 'Überschreitung',
   wallet_low_margin: en.wallet_low_margin,
-  alert_understood: 'Verstanden',
   welcome: 'Hallo',
   // Goals, budgets and loans
   add_budget: 'Neues Budget',

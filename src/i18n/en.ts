@@ -500,7 +500,6 @@ export const en = {
   unusual_current: 'This month',
   unusual_excess: 'Excess',
   wallet_low_margin: 'Wallet below margin',
-  alert_understood: 'Got it',
   welcome: 'Hello',
   // Goals, budgets and loans
   active_debts: 'Active debts',

@@ -500,7 +500,6 @@ export const es = {
   unusual_current: 'Este mes',
   unusual_excess: 'Exceso',
   wallet_low_margin: 'Cartera por debajo del margen',
-  alert_understood: 'Entendido',
   welcome: 'Hola',
   // Goals, budgets and loans
   active_debts: 'Deudas activas',

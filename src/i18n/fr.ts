@@ -490,7 +490,6 @@ export const fr = {
   unusual_current: 'Ce mois-ci',
   unusual_excess: 'Excédent',
   wallet_low_margin: en.wallet_low_margin,
-  alert_understood: 'Compris',
   welcome: 'Bonjour',
   // Goals, budgets and loans
   add_budget: 'Nouveau budget',

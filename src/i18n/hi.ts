@@ -463,7 +463,6 @@ export const hi = {
   unusual_current: 'यह महीना',
   unusual_excess: 'अतिरिक्त',
   wallet_low_margin: 'वॉलेट मार्जिन से नीचे',
-  alert_understood: 'समझ गया',
   welcome: 'नमस्ते',
   add_budget: 'नया बजट',
   budget_accept_pays_nothing: '"{name}" स्वीकार करने पर अभी कोई भुगतान नहीं होगा।',

@@ -483,7 +483,6 @@ export const it = {
   unusual_current: 'Questo mese',
   unusual_excess: 'Eccedenza',
   wallet_low_margin: en.wallet_low_margin,
-  alert_understood: 'Ho capito',
   welcome: 'Ciao',
   // Goals, budgets and loans
   add_budget: 'Nuovo budget',

@@ -472,7 +472,6 @@ export const ja = {
   unusual_current: '今月',
   unusual_excess: '超過分',
   wallet_low_margin: en.wallet_low_margin,
-  alert_understood: '了解しました',
   welcome: 'こんにちは',
   add_budget: '予算を追加',
   budget_accept_pays_nothing: '「{name}」を承認しても、今は何も支払われません。',

@@ -467,7 +467,6 @@ export const ko = {
   unusual_current: '이번 달',
   unusual_excess: '초과액',
   wallet_low_margin: en.wallet_low_margin,
-  alert_understood: '알겠습니다',
   welcome: '환영합니다',
   add_budget: '새 예산',
   budget_accept_pays_nothing: '"{name}"을(를) 수락해도 지금 지불되는 금액은 없습니다.',

@@ -481,7 +481,6 @@ export const pl = {
   unusual_current: 'Ten miesiąc',
   unusual_excess: 'Nadwyżka',
   wallet_low_margin: en.wallet_low_margin,
-  alert_understood: 'Rozumiem',
   welcome: 'Cześć',
   // Goals, budgets and loans
   add_budget: 'Nowy budżet',

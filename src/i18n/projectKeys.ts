@@ -52,7 +52,6 @@ export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   chart_summary: ['count', 'first', 'last', 'line', 'current', 'max', 'min'],
   chart_net: [],
   chart_net_cumulative: [],
-  alert_understood: [],
   // Goals and budgets
   goal_paused: [],
   add_goal: [],

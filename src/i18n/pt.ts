@@ -483,7 +483,6 @@ export const pt = {
   unusual_current: 'Este mês',
   unusual_excess: 'Excesso',
   wallet_low_margin: en.wallet_low_margin,
-  alert_understood: 'Entendi',
   welcome: 'Olá',
   // Goals, budgets and loans
   add_budget: 'Novo orçamento',

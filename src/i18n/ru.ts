@@ -475,7 +475,6 @@ export const ru = {
   unusual_current: 'Этот месяц',
   unusual_excess: 'Превышение',
   wallet_low_margin: en.wallet_low_margin,
-  alert_understood: 'Понятно',
   welcome: 'Привет',
   add_budget: 'Новый бюджет',
   budget_accept_pays_nothing: 'При принятии «{name}» сейчас ничего не оплачивается.',

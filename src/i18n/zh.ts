@@ -465,7 +465,6 @@ export const zh = {
   unusual_current: '本月',
   unusual_excess: '超出',
   wallet_low_margin: en.wallet_low_margin,
-  alert_understood: '知道了',
   welcome: '您好',
   add_budget: '新建预算',
   budget_accept_pays_nothing: '接受「{name}」目前无需支付任何金额。',

@@ -142,7 +142,7 @@ const AlertRow = memo(function AlertRow({
             style={styles.linkButton}
             testID={`dashboard-alert-${item.type}-ack`}
           >
-            <Text style={styles.linkText}>{textOf(t, 'alert_understood', 'Entendido')}</Text>
+            <Text style={styles.linkText}>Entendido</Text>
           </FeedbackPressable>
         ) : null}
       </View>
