@@ -24,6 +24,8 @@ const FIXED_SPANISH: readonly string[] = [
   'Tu usuario',
   'Copiar @',
   'Amigos y carteras compartidas',
+  // The dashboard's margin alerts: their acknowledgement
+  'Entendido',
   // The cash-flow chart: its summary and the grouping chips' own words
   'Máx:',
   'Mín:',
