@@ -5,7 +5,7 @@ import { routePath } from '../../api/routes';
 import { installScreenKit } from '../../app/testing/renderScreen';
 import type { AppLedger, SignedUp } from '../../app/ledgerTestKit';
 import Goals from './GoalsScreen';
-import { storeWorkingSet } from './testing/storedWorkingSet';
+import { inMonths, saveFromIncomeToday, storeWorkingSet } from './testing/storedWorkingSet';
 import { savingsTotal } from './useGoalsData';
 
 const kit = installScreenKit();
@@ -61,26 +61,13 @@ describe('the list', () => {
 });
 
 describe('a start from the stored working set', () => {
-  const inMonths = (months: number) => {
-    const day = new Date();
-    day.setUTCMonth(day.getUTCMonth() + months);
-    return day.toISOString().slice(0, 10);
-  };
-
   it('draws its cards before any read answers, saving what the wallets hold, not their opening balances', async () => {
     let goalId = '';
     const seed = async (account: SignedUp, door: AppLedger) => {
       const call: Call = (method, path, body) => door.device.call(method, path, body, account.session_token);
       const { wallets } = await call('GET', '/wallets');
-      await call('PUT', `/wallets/${wallets[0].id}`, { name: 'Main', opening_balance: 0 });
-      await call('POST', '/movements', {
-        type: 'income',
-        amount: 5000,
-        concept: 'Nómina',
-        date: `${new Date().toISOString().slice(0, 10)}T09:00:00+00:00`,
-        category: 'other',
-        wallet_id: wallets[0].id,
-      });
+      await call('PUT', `/wallets/${wallets[0].id}`, { name: 'Main' });
+      await saveFromIncomeToday(call, wallets[0].id, 5000);
       const goal = await call('POST', '/goals', { name: 'Moto', target_amount: 900, target_date: inMonths(10) });
       goalId = goal.id;
       await storeWorkingSet(account.user_id, call);
