@@ -93,13 +93,18 @@ async function seed(movements: number) {
   // online (the process-wide rates forgotten first, as in a new process) until it has them all and has kept them,
   // as a device that has been online since would have.
   forgetKnownRates();
-  const fresh = createTestDevice({
-    kv: device.kv,
-    secure: device.secure,
-    clock,
-    env: { fxFrankfurterBaseUrl: server.frankfurterBaseUrl, fxDatasetBaseUrl: server.datasetBaseUrl },
-  });
-  installAppDomains(fresh.ledger);
+  // Another device over the same storage, as the next process to open it.
+  const reopened = () => {
+    const next = createTestDevice({
+      kv: device.kv,
+      secure: device.secure,
+      clock,
+      env: { fxFrankfurterBaseUrl: server.frankfurterBaseUrl, fxDatasetBaseUrl: server.datasetBaseUrl },
+    });
+    installAppDomains(next.ledger);
+    return next;
+  };
+  const fresh = reopened();
   const store = rateStoreOf(fresh.ledger);
   // Until a bundle misses no rate, or five in a row have asked the server for nothing more. A round that asked for
   // nothing is waiting out a back-off (a lookup cut off on this busy machine leaves the server alone for a while, a
@@ -139,13 +144,7 @@ async function seed(movements: number) {
   // user leaves: the records are folded into the base and the next start's first bundle is kept.
   forgetKnownRates();
   resetRateNetwork();
-  const later = createTestDevice({
-    kv: device.kv,
-    secure: device.secure,
-    clock,
-    env: { fxFrankfurterBaseUrl: server.frankfurterBaseUrl, fxDatasetBaseUrl: server.datasetBaseUrl },
-  });
-  installAppDomains(later.ledger);
+  const later = reopened();
   await later.ledger.prepareForNextStart(String(guest.session_token));
   await server.close();
   return {
