@@ -122,7 +122,13 @@ function TabStrip({ state, descriptors, navigation, insets, shownRoutes }: Strip
   const active = barOptions.tabBarActiveTintColor ?? '#007aff';
   const inactive = barOptions.tabBarInactiveTintColor ?? '#8e8e93';
   return (
-    <View style={[bar.frame, { paddingHorizontal: Math.max(insets.left, insets.right) }, barOptions.tabBarStyle as StyleProp<ViewStyle>]}>
+    <View
+      style={[
+        bar.frame,
+        { paddingHorizontal: Math.max(insets.left, insets.right) },
+        barOptions.tabBarStyle as StyleProp<ViewStyle>,
+      ]}
+    >
       <View role="tablist" style={bar.row}>
         {state.routes.map((route, index) =>
           shownRoutes.includes(route.name) ? (
