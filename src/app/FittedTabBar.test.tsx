@@ -1,9 +1,9 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Text, type GestureResponderEvent } from 'react-native';
 
-import { FittedTabBar, useTabLabelFit } from './FittedTabBar';
+import { appTakesClick, FittedTabBar, useTabLabelFit } from './FittedTabBar';
 import { TAB_LABEL_SIZE, type TabBarFit } from './tabBarFit';
 import { drawnTextWidths } from './textWidths';
 
@@ -133,5 +133,23 @@ describe('the bar', () => {
     expect(taken).toHaveBeenCalledTimes(1);
     expect(tabOf('Uno', true)).toBeTruthy();
     expect(screen.queryByTestId('screen-Tres')).toBeNull();
+  });
+});
+
+describe('a click on a tab drawn as a link', () => {
+  it.each([
+    [{ button: 0 }, true],
+    [{}, true],
+    [{ button: 0, ctrlKey: true }, false],
+    [{ button: 0, metaKey: true }, false],
+    [{ button: 0, shiftKey: true }, false],
+    [{ button: 0, altKey: true }, false],
+    [{ button: 1 }, false],
+  ])('%j is the app’s to handle: %s', (click, taken) => {
+    const preventDefault = jest.fn();
+    const event = { nativeEvent: click, preventDefault } as unknown as GestureResponderEvent;
+    expect(appTakesClick(event)).toBe(taken);
+    // The browser's own navigation is stopped exactly when the app takes the click.
+    expect(preventDefault).toHaveBeenCalledTimes(taken ? 1 : 0);
   });
 });

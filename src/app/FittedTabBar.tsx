@@ -7,7 +7,13 @@
 // size, all in the first frame of every start. This one draws each tab once, with the navigator's options (label,
 // icon, badge, name, test id, item style), and presses as it does.
 import type { BottomTabBarProps, BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import { CommonActions, useTheme, type NavigationRoute, type ParamListBase } from '@react-navigation/native';
+import {
+  CommonActions,
+  useLinkBuilder,
+  useTheme,
+  type NavigationRoute,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Platform,
@@ -16,6 +22,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type GestureResponderEvent,
   type LayoutChangeEvent,
   type StyleProp,
   type TextStyle,
@@ -119,6 +126,7 @@ type StripProps = Pick<BottomTabBarProps, 'state' | 'descriptors' | 'navigation'
 function TabStrip({ state, descriptors, navigation, insets, shownRoutes }: StripProps) {
   const focusedKey = state.routes[state.index]?.key ?? '';
   const barOptions: BottomTabNavigationOptions = descriptors[focusedKey]?.options ?? {};
+  const { buildHref } = useLinkBuilder();
   const active = barOptions.tabBarActiveTintColor ?? '#007aff';
   const inactive = barOptions.tabBarInactiveTintColor ?? '#8e8e93';
   return (
@@ -139,6 +147,7 @@ function TabStrip({ state, descriptors, navigation, insets, shownRoutes }: Strip
               focused={index === state.index}
               navigation={navigation}
               navigatorKey={state.key}
+              href={buildHref(route.name, route.params)}
               color={index === state.index ? active : inactive}
             />
           ) : null,
@@ -154,15 +163,34 @@ type ItemProps = {
   focused: boolean;
   navigation: BottomTabBarProps['navigation'];
   navigatorKey: string;
+  /** The tab's address on the web: a tab is a link there, so it can be opened in a new browser tab. */
+  href: string | undefined;
   color: string;
 };
+
+type Click = { metaKey?: boolean; altKey?: boolean; ctrlKey?: boolean; shiftKey?: boolean; button?: number | null };
+
+/**
+ * Whether a press on a tab drawn as a link is the app's to handle: a plain left click is (the browser's own
+ * navigation is stopped, so the page does not load again); one with a modifier key or another button is the
+ * browser's (a new tab, a new window).
+ */
+export function appTakesClick(event: GestureResponderEvent): boolean {
+  const click = event.nativeEvent as unknown as Click;
+  const modified = Boolean(click.metaKey || click.altKey || click.ctrlKey || click.shiftKey);
+  const left = click.button === undefined || click.button === null || click.button === 0;
+  if (modified || !left) return false;
+  event.preventDefault();
+  return true;
+}
 
 /**
  * One tab: its icon (with the badge when there is a count), its label, its name and its chosen state. A press tells
  * the screen first (it may take the press, to scroll to its top) and then opens the tab, as the navigator's bar does.
  */
-const TabItem = memo(function TabItem({ route, options, focused, navigation, navigatorKey, color }: ItemProps) {
-  const onPress = () => {
+const TabItem = memo(function TabItem({ route, options, focused, navigation, navigatorKey, href, color }: ItemProps) {
+  const onPress = (press: GestureResponderEvent) => {
+    if (Platform.OS === 'web' && href !== undefined && !appTakesClick(press)) return;
     const event = navigation.emit({
       type: 'tabPress',
       target: route.key,
@@ -186,6 +214,7 @@ const TabItem = memo(function TabItem({ route, options, focused, navigation, nav
         onPress={onPress}
         onLongPress={onLongPress}
         role="tab"
+        {...(Platform.OS === 'web' && href !== undefined ? ({ href } as object) : null)}
         aria-selected={focused}
         aria-label={options.tabBarAccessibilityLabel}
         testID={options.tabBarButtonTestID}
