@@ -38,7 +38,7 @@ export type ColdStartFigures = {
   records: number;
 };
 
-async function seed(movements: number) {
+export async function seed(movements: number) {
   const clock = createFakeClock(NOW);
   const rates: Record<string, number> = {};
   for (let d = 0; d <= YEARS_OF_DAYS; d++) rates[`USD|EUR|${dayText(NOW - d * DAY_MS)}`] = 0.9 + (d % 50) / 1000;

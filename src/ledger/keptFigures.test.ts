@@ -6,7 +6,8 @@ import { rateTriples } from '../engines/rates';
 import { existingRecurringMovementKey } from '../engines/recurring';
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
 import { createFakeClock } from '../platform/clock';
-import { keptLinkedDocs, keptListDocs, keptView } from './keptFigures';
+import { keptFiguresRestored, keptLinkedDocs, keptListDocs, keptView } from './keptFigures';
+import { VAULT_KEY, vaultSegmentKey } from './storageKeys';
 import type { DocValue, JsonObject, VaultDoc } from './types';
 import { createVault } from './vault';
 import type { VaultStore } from './vault';
@@ -164,7 +165,12 @@ async function step(world: World) {
 
 const sortedIds = (list: DocValue[]) => list.map((movement) => movement.id);
 
-async function check(world: World, ops: Pick<VaultStore, 'loadVault' | 'listDocs'> = world.vault) {
+async function check(
+  world: World,
+  ops: Pick<VaultStore, 'loadVault' | 'listDocs'> = world.vault,
+  // Called once every answer but the whole list has been compared: the list needs figures built in full.
+  beforeList?: (docs: VaultDoc[], me: Me) => void,
+) {
   const { docs } = await ops.loadVault();
   for (const me of [ME, FRIEND]) {
     const own = await ops.listDocs('movements', DID[me.id]);
@@ -175,7 +181,6 @@ async function check(world: World, ops: Pick<VaultStore, 'loadVault' | 'listDocs
     const kept = keptView(docs, me);
     expect(kept).not.toBeNull();
     expect(keptListDocs(docs, 'wallets')?.filter((w) => wallets.includes(w))).toEqual(wallets);
-    expect(sortedIds(kept!.movements())).toEqual(sortedIds(movements));
     expect(kept!.savings(wallets)).toEqual(computeSavings({ wallets, movements }));
     const march = { start: '2025-03-01', end: '2025-03-31' };
     const year = { start: '2024-01-01', end: '2024-12-31' };
@@ -196,6 +201,9 @@ async function check(world: World, ops: Pick<VaultStore, 'loadVault' | 'listDocs
       if (key !== null) expect(kept!.isRecorded(key)).toBe(true);
       expect(kept!.hasMovementId(movement.id)).toBe(true);
     }
+    expect(kept!.isRecorded('rec_none|2020-01-01')).toBe(false);
+    beforeList?.(docs, me);
+    expect(sortedIds(kept!.movements())).toEqual(sortedIds(movements));
   }
 }
 
@@ -274,5 +282,141 @@ describe('kept figures', () => {
     // A whole collection replaced: no chain leads there from the figures held.
     await reopened.replaceDocsForCollection('movements', []);
     await check({ ...world, vault: reopened });
+  });
+
+  describe('stored with the base', () => {
+    // Movements dated after every one held, as the saves of a day add them: restored figures follow them on top.
+    const later = async (world: World) => {
+      for (let i = 0; i < 6; i++) {
+        const id = `mov_later_${i}`;
+        world.movementIds.push(id);
+        const value = { ...movementValue(world), type: i % 2 ? 'income' : 'expense', amount: 10 + i };
+        const day = `2030-01-0${1 + i}`;
+        await world.vault.putDocs([
+          doc(ME, 'movements', id, { ...value, date: `${day}T10:00:00`, date_only: day }, world),
+        ]);
+      }
+    };
+    const manifestOf = (kv: ReturnType<typeof createMemoryKeyValueStorage>) =>
+      JSON.parse(kv.snapshot().get(VAULT_KEY) ?? '{}') as { figures?: string };
+    const figuresKey = (kv: ReturnType<typeof createMemoryKeyValueStorage>) =>
+      vaultSegmentKey(manifestOf(kv).figures as string);
+    type Row = [
+      string,
+      (world: World, kv: ReturnType<typeof createMemoryKeyValueStorage>) => Promise<void>,
+      boolean | [boolean, boolean] | null,
+    ];
+    // What a start finds after the base, and whether the figures it answers from are still the restored ones once
+    // every answer but the whole list has been read, for the user and the friend whose shared wallet they see (null:
+    // either, as the random changes fall).
+    const rows: Row[] = [
+      ['the base alone', async () => undefined, true],
+      ['movements dated after every one held, in commit records', later, true],
+      [
+        'a movement dated before the last one held',
+        async (world) => {
+          const value = { amount: 123.45, type: 'wallet_checkpoint', is_checkpoint: true, is_wallet_checkpoint: true };
+          const dated = { ...value, wallet_id: 'wal_a', date: '2024-06-01T09:00:00', date_only: '2024-06-01' };
+          await world.vault.putDocs([doc(ME, 'movements', 'mov_earlier', dated, world)]);
+        },
+        // The friend does not see that wallet.
+        [false, true],
+      ],
+      [
+        'an edit and a removal after the base',
+        async (world) => {
+          const [first, second] = world.movementIds;
+          await world.vault.putDocs([doc(ME, 'movements', first, movementValue(world), world)]);
+          await world.vault.putDocs([doc(ME, 'movements', second, {}, world, true)]);
+        },
+        null,
+      ],
+      [
+        'random changes and replication batches after the base',
+        async (world) => {
+          for (let i = 0; i < 40; i++) await step(world);
+        },
+        null,
+      ],
+      [
+        'a wallet in another currency after the base',
+        async (world) => world.vault.putDocs([wallet(world, 'wal_a', { currency: 'GBP' })]),
+        null,
+      ],
+      ['figures that do not parse', async (_world, kv) => kv.setItem(figuresKey(kv), '{"format":1,"docs":'), false],
+      [
+        'figures of another format',
+        async (_world, kv) => {
+          const held = JSON.parse((await kv.getItem(figuresKey(kv))) as string);
+          await kv.setItem(figuresKey(kv), JSON.stringify({ ...held, format: 99 }));
+        },
+        false,
+      ],
+      [
+        'figures of other documents',
+        async (_world, kv) => {
+          const held = JSON.parse((await kv.getItem(figuresKey(kv))) as string);
+          await kv.setItem(figuresKey(kv), JSON.stringify({ ...held, movements: held.movements + 1 }));
+        },
+        false,
+      ],
+      [
+        'figures whose fold is of another start',
+        async (_world, kv) => {
+          const held = JSON.parse((await kv.getItem(figuresKey(kv))) as string);
+          for (const user of held.users) for (const wallet of user.balances) if (wallet.fold) wallet.fold.start = 0.5;
+          await kv.setItem(figuresKey(kv), JSON.stringify(held));
+        },
+        false,
+      ],
+      ['figures named but not stored', async (_world, kv) => kv.removeItem(figuresKey(kv)), false],
+    ];
+
+    it.each(rows)('a start restores them and answers as a full pass: %s', async (_name, after, restored) => {
+      const kv = createMemoryKeyValueStorage();
+      const options = {
+        kv,
+        secure: createMemorySecureStorage(),
+        clock: createFakeClock(Date.UTC(2026, 0, 1)),
+        log: { warn: () => undefined, error: () => undefined },
+      };
+      const vault = createVault(options);
+      const world: World = { vault, random: seeded(21), stamp: 0, movementIds: [] };
+      await vault.putDocs(WALLETS.map((id) => wallet(world, id)));
+      for (let i = 0; i < 120; i++) await step(world);
+      // The figures of both users are held when the fold runs, so it stores them beside the base.
+      await check(world);
+      await vault.compact();
+      expect(manifestOf(kv).figures).toEqual(expect.any(String));
+      await after(world, kv);
+      const reopened = createVault(options);
+      const seen: boolean[] = [];
+      await check({ ...world, vault: reopened }, reopened, (docs, me) => {
+        seen.push(keptFiguresRestored(docs, me));
+      });
+      if (restored !== null) expect(seen).toEqual(Array.isArray(restored) ? restored : [restored, restored]);
+    });
+
+    it('are carried over at the next fold, the movements added since included', async () => {
+      const kv = createMemoryKeyValueStorage();
+      const options = { kv, secure: createMemorySecureStorage(), clock: createFakeClock(Date.UTC(2026, 0, 1)) };
+      const vault = createVault(options);
+      const world: World = { vault, random: seeded(22), stamp: 0, movementIds: [] };
+      await vault.putDocs(WALLETS.map((id) => wallet(world, id)));
+      for (let i = 0; i < 80; i++) await step(world);
+      await check(world);
+      await vault.compact();
+      const reopened = createVault(options);
+      await later({ ...world, vault: reopened });
+      // Read as a start reads them (restored, the new movements followed on top), then folded from there.
+      await check({ ...world, vault: reopened }, reopened, (docs, me) => {
+        expect(keptFiguresRestored(docs, me)).toBe(true);
+      });
+      await reopened.compact();
+      const third = createVault(options);
+      await check({ ...world, vault: third }, third, (docs, me) => {
+        expect(keptFiguresRestored(docs, me)).toBe(true);
+      });
+    });
   });
 });

@@ -25,7 +25,7 @@ import { idText } from '../engines/records';
 import { existingRecurringMovementKey } from '../engines/recurring';
 import { defaultWalletId } from '../engines/wallets';
 import type { DocValue, VaultDoc } from './types';
-import { docsIndex, docsLineage, shapeOnce } from './vault';
+import { docsIndex, docsLineage, keepFiguresWith, shapeOnce, startFiguresOf } from './vault';
 import { walletVisibleTo } from './visibility';
 import type { Me } from './visibility';
 
@@ -141,17 +141,29 @@ function applyChange(head: Head, key: string, doc: VaultDoc | null) {
 
 /** The kept figures of a docs list: followed from a list they were kept for, else built. */
 function headAt(docs: VaultDoc[]): Head {
+  return headOf(docs, true) as Head;
+}
+
+/** The kept figures of a docs list when they can be followed from figures held or stored; null (unless `build`). */
+function headOf(docs: VaultDoc[], build: boolean): Head | null {
   const found = heads.findIndex((head) => head.docs === docs);
   if (found !== -1) return touch(found);
   const chain: DocsLineageStep[] = [];
   let changed = 0;
   for (let at: VaultDoc[] = docs; ;) {
+    const start = startFiguresOf(at);
+    if (start) {
+      const head = adopt(restoredHead(start, at));
+      for (let i = chain.length - 1; i >= 0; i--) for (const [key, doc] of chain[i]) applyChange(head, key, doc);
+      head.docs = docs;
+      return head;
+    }
     const link = docsLineage(at);
     const from = link?.from.deref();
-    if (!link || !from || chain.length >= MAX_CHAIN) return adopt(buildHead(docs));
+    if (!link || !from || chain.length >= MAX_CHAIN) return build ? adopt(buildHead(docs)) : null;
     chain.push(link.changes);
     changed += link.changes.length;
-    if (changed > docs.length * REBUILD_SHARE + 64) return adopt(buildHead(docs));
+    if (changed > docs.length * REBUILD_SHARE + 64) return build ? adopt(buildHead(docs)) : null;
     const index = heads.findIndex((head) => head.docs === from);
     if (index === -1) {
       at = from;
@@ -383,9 +395,97 @@ class UserFigures {
   /** The visible movements in stored order. */
   private byOrd: MoveInfo[] = [];
   private list: DocValue[] | null = null;
+  /** Figures restored from those stored with the base, until an answer or a change needs a build. */
+  private restored: Restored | null = null;
+  private head: Head | null = null;
 
   constructor(me: Me) {
     this.me = me;
+  }
+
+  /**
+   * Takes the figures stored with the base instead of walking every movement; false when they do not describe
+   * this docs list for this user (the user is then built as usual).
+   */
+  restore(head: Head, stored: StoredUser): boolean {
+    this.walletIds = this.visibleWalletIds(head);
+    const ids = [...this.walletIds].sort();
+    if (ids.length !== stored.wallets.length || ids.some((id, i) => id !== stored.wallets[i])) return false;
+    const restored = Restored.of(stored, head, (members) => this.sees(members));
+    if (!restored) return false;
+    this.restored = restored;
+    this.head = head;
+    this.ready = true;
+    this.version++;
+    this.rateVersion++;
+    this.list = null;
+    return true;
+  }
+
+  /** Built from the documents, when restored figures cannot answer. */
+  private full() {
+    if (this.restored && this.head) this.build(this.head);
+  }
+
+  /** What a later start restores; null when these figures are not worth keeping or cannot be told exactly. */
+  stored(head: Head): StoredUser | null {
+    const wallets: DocValue[] = [];
+    for (const { doc } of head.collections.get('wallets')?.values() ?? []) {
+      const wallet = shapeOnce(doc);
+      if (walletVisibleTo(wallet, this.me)) wallets.push(wallet);
+    }
+    if (!this.restored && (this.malformed > 0 || this.ties > 0)) return null;
+    // Folds every wallet over the wallets as they stand, which a start then reads again.
+    this.savings(wallets);
+    if (this.restored) return this.restored.stored(this.me, this.walletIds);
+    if (this.malformed > 0 || this.ties > 0) return null;
+    const latest = this.checkpoints.length ? this.checkpoints[this.checkpoints.length - 1] : null;
+    const anchorK = latest ? latest.k : -Infinity;
+    const balances: StoredWallet[] = [];
+    for (const [walletId, held] of this.byWallet) {
+      const from = anchorK === -Infinity ? 0 : firstFrom(held.entries, anchorK);
+      const entry = from < held.entries.length ? held.entries[from] : null;
+      const cached = held.folded && held.folded.from === from ? held.folded : null;
+      balances.push({
+        id: walletId,
+        n: held.entries.length,
+        from,
+        first: entry ? [entry.k, entry.id, entry.e] : null,
+        fold: cached ? storedFold(cached.start, cached.value) : null,
+      });
+    }
+    const days = new Map<string, Set<string>>();
+    for (const info of this.byOrd) {
+      for (const [walletId, day] of rateDaysOf(info.members)) {
+        let held = days.get(walletId);
+        if (!held) days.set(walletId, (held = new Set()));
+        held.add(day);
+      }
+    }
+    const encoded = encodeAllDays(days);
+    if (!encoded) return null;
+    const last = this.order.length ? this.order[this.order.length - 1] : null;
+    return {
+      id: this.me.id,
+      email: this.me.email,
+      wallets: [...this.walletIds].sort(),
+      count: this.moves.size,
+      last: last ? [last.k, last.id] : null,
+      latest: latest ? latest.key : null,
+      anchor: latest ? latest.k : null,
+      applied: this.order.length - firstFrom(this.order, anchorK) - this.checkpointsFrom(anchorK),
+      balances,
+      days: encoded,
+      recurring: [...this.recurringKeys],
+    };
+  }
+
+  isRestored(): boolean {
+    return this.restored !== null;
+  }
+
+  isRecorded(key: string): boolean {
+    return this.restored ? this.restored.recurring.has(key) : this.recurringKeys.has(key);
   }
 
   private visibleWalletIds(head: Head): Set<string> {
@@ -406,6 +506,8 @@ class UserFigures {
   }
 
   build(head: Head) {
+    this.restored = null;
+    this.head = head;
     this.walletIds = this.visibleWalletIds(head);
     this.moves = new Map();
     this.order = [];
@@ -510,6 +612,7 @@ class UserFigures {
 
   /** Whether a visible movement has this id. */
   hasId(id: string): boolean {
+    if (this.restored) return this.restored.hasId(id);
     if (!this.idCounts) {
       this.idCounts = new Map();
       for (const info of this.byOrd) countUp(this.idCounts, info.id);
@@ -521,7 +624,8 @@ class UserFigures {
    * The days whose rates the movements of each of these wallets convert at ('' for today). Only the wallets asked
    * for are counted (those in another currency than the reports'), each from its first ask on.
    */
-  rateDays(walletIds: Iterable<string>): Map<string, Map<string, number>> {
+  rateDays(walletIds: Iterable<string>): ReadonlyMap<string, { keys(): Iterable<string> }> {
+    if (this.restored) return this.restored.rateDays(walletIds);
     if (!this.rateDayCounts) this.rateDayCounts = new Map();
     const fresh = new Set<string>();
     for (const id of walletIds) if (!this.rateTracked.has(id)) fresh.add(id);
@@ -599,6 +703,18 @@ class UserFigures {
       return;
     }
     if (collection !== 'movements') return;
+    if (this.restored) {
+      const slot = head.collections.get('movements')?.get(key);
+      const followed = this.restored.change(key, slot && slot.doc === after ? slot : null, before, after);
+      if (followed === false) {
+        // What the restored figures cannot follow exactly: built from the documents at the next read.
+        this.ready = false;
+        this.restored = null;
+      } else if (followed === 'new day') this.rateVersion++;
+      this.version++;
+      this.list = null;
+      return;
+    }
     const held = this.moves.get(key);
     if (held) this.remove(held);
     if (after && this.sees(membersOf(after))) this.insert(new MoveInfo(key, ord, after));
@@ -615,12 +731,14 @@ class UserFigures {
 
   /** The visible movements in stored order, as `listVisibleMovements` answers them. */
   visibleMovements(): DocValue[] {
+    this.full();
     if (!this.list) this.list = this.byOrd.map((info) => info.value);
     return this.list.slice();
   }
 
   /** The movements that may have a day between the bounds of any window, in stored order. */
   within(windows: readonly PeriodBounds[]): DocValue[] {
+    if (this.restored) return this.restored.within(windows);
     const groups: MoveInfo[][] = [];
     for (const [month, group] of this.months) {
       if (windows.some((w) => month >= w.start.slice(0, 7) && month <= w.end.slice(0, 7))) groups.push(group);
@@ -634,6 +752,11 @@ class UserFigures {
   /** The savings replay over the visible wallets and movements, as `computeSavings` gives it. */
   savings(walletsIn: readonly DocValue[]): SavingsReplay {
     const wallets = walletsIn.filter((wallet) => idText(wallet.id) !== '');
+    if (this.restored) {
+      const answer = this.restored.savings(wallets);
+      if (answer) return answer;
+      this.full();
+    }
     if (this.malformed > 0 || this.ties > 0) return computeSavings({ wallets, movements: this.visibleMovements() });
     const balances = new Map<string, number>();
     for (const wallet of wallets) balances.set(idText(wallet.id), 0);
@@ -734,6 +857,463 @@ class UserFigures {
   }
 }
 
+// ---- Figures stored with the base --------------------------------------------------------------------------------
+
+// A start would otherwise walk every movement to file it before its first answer. Each fold stores, beside the
+// base it writes, what the first answers need of the whole history: per wallet the fold of its entries from the
+// latest checkpoint (and the start it was folded over), the days whose rates each wallet's movements convert at,
+// the recorded template occurrences, and where the replay's order ends. A start restores these and files only what
+// the documents already hold in order (the months); a movement added after the end of the order is followed on top,
+// exactly as the fold would take it. Anything else (an edit, a removal, a checkpoint, a movement dated before the
+// last one, an answer that needs every movement) builds the figures from the documents as before, so what a start
+// restores never answers differently from a build.
+
+const STORED_FORMAT = 1;
+
+type OrderKey = [k: number, id: string];
+type EntryKey = [k: number, id: string, e: number];
+
+type StoredWallet = {
+  id: string;
+  /** Entries of the wallet, and the first one at or after the latest checkpoint. */
+  n: number;
+  from: number;
+  first: EntryKey | null;
+  /** The fold of the entries from `from` on over `start` (null: a wallet the replay had not started). */
+  fold: { start: number | null; value: number } | null;
+};
+
+export type StoredUser = {
+  id: string;
+  email: string;
+  wallets: string[];
+  count: number;
+  last: OrderKey | null;
+  latest: string | null;
+  anchor: number | null;
+  applied: number;
+  balances: StoredWallet[];
+  /** Per wallet the rate days of its movements ('' counted apart): see `encodeDays`. */
+  days: [walletId: string, days: string, today: boolean][];
+  recurring: [string, number][];
+};
+
+type StoredFigures = { format: typeof STORED_FORMAT; docs: number; movements: number; users: StoredUser[] };
+
+/** A fold as stored, or null when JSON cannot hold it exactly (a sum that ran out of range). */
+function storedFold(start: number, value: number | undefined): StoredWallet['fold'] {
+  if (value === undefined || !Number.isFinite(value)) return null;
+  if (start === start && !Number.isFinite(start)) return null;
+  return { start: start === start ? start : null, value };
+}
+
+const STORED_DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Days as a sorted run of their digits, each after the first as the distance from the one before, in base 36. */
+function encodeDays(days: Iterable<string>): [string, boolean] | null {
+  const numbers: number[] = [];
+  let today = false;
+  for (const day of days) {
+    if (day === '') {
+      today = true;
+      continue;
+    }
+    if (!STORED_DAY.test(day)) return null;
+    numbers.push(Number(day.slice(0, 4) + day.slice(5, 7) + day.slice(8, 10)));
+  }
+  numbers.sort((a, b) => a - b);
+  let previous = 0;
+  const parts: string[] = [];
+  for (const value of numbers) {
+    parts.push((value - previous).toString(36));
+    previous = value;
+  }
+  return [parts.join(','), today];
+}
+
+function decodeDays(text: string, today: boolean): Set<string> {
+  const days = new Set<string>();
+  if (today) days.add('');
+  if (text === '') return days;
+  let value = 0;
+  for (const part of text.split(',')) {
+    value += parseInt(part, 36);
+    const digits = String(value).padStart(8, '0');
+    days.add(`${digits.slice(0, 4)}-${digits.slice(4, 6)}-${digits.slice(6, 8)}`);
+  }
+  return days;
+}
+
+function encodeAllDays(days: ReadonlyMap<string, ReadonlySet<string>>): StoredUser['days'] | null {
+  const out: StoredUser['days'] = [];
+  for (const [walletId, held] of days) {
+    const encoded = encodeDays(held);
+    if (!encoded) return null;
+    out.push([walletId, encoded[0], encoded[1]]);
+  }
+  return out;
+}
+
+type TailEntry = { k: number; id: string; e: number; effect: BalanceEffect };
+
+type RestoredWallet = {
+  n: number;
+  from: number;
+  first: EntryKey | null;
+  fold: { start: number; value: number } | null;
+  /** Entries added after the restore, all after the end of the order. */
+  tail: TailEntry[];
+};
+
+const compareKey = (a: EntryKey, b: EntryKey) => compareEntry(entryOf(a), entryOf(b));
+const entryOf = ([k, id, e]: EntryKey) => ({ k, id, e }) as Entry;
+
+/** A user's figures as stored with the base, followed by the movements added after the end of the order. */
+class Restored {
+  recurring: Map<string, number>;
+  private ids: Map<string, number> | null = null;
+  private days = new Map<string, Set<string>>();
+  private encoded: Map<string, [string, boolean]>;
+
+  private constructor(
+    private held: StoredUser,
+    private head: Head,
+    private sees: (members: DocValue) => boolean,
+    private months: Map<string, Slot[]>,
+    private wallets: Map<string, RestoredWallet>,
+    private latest: Slot | null,
+    private count: number,
+    private last: OrderKey | null,
+    private applied: number,
+  ) {
+    this.recurring = new Map(held.recurring);
+    this.encoded = new Map(held.days.map(([walletId, days, today]) => [walletId, [days, today]]));
+  }
+
+  /** The restored figures, once the documents are seen to be those they were stored for; null otherwise. */
+  static of(stored: StoredUser, head: Head, sees: (members: DocValue) => boolean): Restored | null {
+    const months = new Map<string, Slot[]>();
+    let count = 0;
+    for (const slot of head.collections.get('movements')?.values() ?? []) {
+      const members = membersOf(slot.doc);
+      if (!sees(members)) continue;
+      count++;
+      for (const month of monthsOf(monthOf(members.date_only), monthOf(members.date))) {
+        const group = months.get(month);
+        if (group) group.push(slot);
+        else months.set(month, [slot]);
+      }
+    }
+    if (count !== stored.count) return null;
+    let latest: Slot | null = null;
+    if (stored.latest !== null) {
+      latest = head.collections.get('movements')?.get(stored.latest) ?? null;
+      const members = latest ? membersOf(latest.doc) : null;
+      if (!members || !sees(members) || !isGeneralCheckpoint(members)) return null;
+      if (instantKey(movementInstant(members)) !== stored.anchor) return null;
+    }
+    const wallets = new Map<string, RestoredWallet>();
+    for (const held of stored.balances) {
+      wallets.set(held.id, {
+        n: held.n,
+        from: held.from,
+        first: held.first,
+        fold: held.fold ? { start: held.fold.start ?? NaN, value: held.fold.value } : null,
+        tail: [],
+      });
+    }
+    return new Restored(stored, head, sees, months, wallets, latest, count, stored.last, stored.applied);
+  }
+
+  within(windows: readonly PeriodBounds[]): DocValue[] {
+    const groups: Slot[][] = [];
+    for (const [month, group] of this.months) {
+      if (windows.some((w) => month >= w.start.slice(0, 7) && month <= w.end.slice(0, 7))) groups.push(group);
+    }
+    if (groups.length === 1) return groups[0].map((slot) => shapeOnce(slot.doc));
+    const picked = new Set<Slot>();
+    for (const group of groups) for (const slot of group) picked.add(slot);
+    return [...picked].sort((a, b) => a.ord - b.ord).map((slot) => shapeOnce(slot.doc));
+  }
+
+  /** The savings replay as the built figures answer it; null when the restored folds do not hold for these wallets. */
+  savings(wallets: readonly DocValue[]): SavingsReplay | null {
+    const balances = new Map<string, number>();
+    for (const wallet of wallets) balances.set(idText(wallet.id), 0);
+    const latest = this.latest ? shapeOnce(this.latest.doc) : null;
+    const latestInstant = latest ? movementInstant(latest) : '';
+    let startAmount = 0;
+    if (latest) {
+      startAmount = amountOf(latest.amount);
+      anchorOnCheckpoint(balances, latest as { wallet_balances?: unknown }, startAmount, defaultWalletId(wallets));
+    } else {
+      for (const wallet of wallets) {
+        const opening = amountOf(wallet.opening_balance);
+        balances.set(idText(wallet.id), Number.isFinite(opening) ? opening : 0);
+      }
+    }
+    const folded: [string, RestoredWallet, number, number][] = [];
+    const fresh: [EntryKey, string, number][] = [];
+    for (const [walletId, held] of this.wallets) {
+      if (held.from >= held.n && !held.tail.length) continue;
+      const has = balances.has(walletId);
+      const start = has ? (balances.get(walletId) as number) : undefined;
+      const startKey = has ? (start as number) : NaN;
+      const sums = new Map<string, number>();
+      let first: EntryKey;
+      if (held.from < held.n) {
+        if (!held.fold || !Object.is(held.fold.start, startKey)) return null;
+        sums.set(walletId, held.fold.value);
+        first = held.first as EntryKey;
+      } else {
+        if (has) sums.set(walletId, start as number);
+        const [entry] = held.tail;
+        first = [entry.k, entry.id, entry.e];
+      }
+      for (const entry of held.tail) applyEffect(sums, entry.effect);
+      const value = sums.get(walletId) as number;
+      folded.push([walletId, held, startKey, value]);
+      if (has) balances.set(walletId, value);
+      else fresh.push([first, walletId, value]);
+    }
+    fresh.sort((a, b) => compareKey(a[0], b[0]));
+    for (const [, walletId, value] of fresh) balances.set(walletId, value);
+    // The entries added since are folded in: the next answer starts from here.
+    for (const [, held, startKey, value] of folded) {
+      if (!held.tail.length) continue;
+      if (held.from >= held.n) {
+        const [entry] = held.tail;
+        held.first = [entry.k, entry.id, entry.e];
+      }
+      held.n += held.tail.length;
+      held.tail = [];
+      held.fold = { start: startKey, value };
+    }
+    return finish({
+      balances,
+      applied: this.applied,
+      usedCheckpoint: latest !== null,
+      latestInstant,
+      anchor: latest ? latestInstant : null,
+      anchorKey: latest ? (this.held.anchor as number) : NaN,
+      startAmount,
+    });
+  }
+
+  hasId(id: string): boolean {
+    if (!this.ids) {
+      this.ids = new Map();
+      for (const slot of this.head.collections.get('movements')?.values() ?? []) {
+        if (this.sees(membersOf(slot.doc))) countUp(this.ids, idText(shapedIdOf(slot.doc)));
+      }
+    }
+    return this.ids.has(id);
+  }
+
+  private daysOf(walletId: string): Set<string> | undefined {
+    let days = this.days.get(walletId);
+    if (!days) {
+      const encoded = this.encoded.get(walletId);
+      if (!encoded) return undefined;
+      days = decodeDays(encoded[0], encoded[1]);
+      this.days.set(walletId, days);
+      this.encoded.delete(walletId);
+    }
+    return days;
+  }
+
+  rateDays(walletIds: Iterable<string>): Map<string, Set<string>> {
+    const out = new Map<string, Set<string>>();
+    for (const walletId of walletIds) {
+      const days = this.daysOf(walletId);
+      if (days) out.set(walletId, days);
+    }
+    return out;
+  }
+
+  /**
+   * Follows one change of a movement: true when followed, 'new day' when it also brought a rate day not needed
+   * before, false when only a build can follow it.
+   */
+  change(key: string, slot: Slot | null, before: VaultDoc | null, after: VaultDoc | null): boolean | 'new day' {
+    if (before && this.sees(membersOf(before))) return false;
+    if (!after || !this.sees(membersOf(after))) return true;
+    if (!slot) return false;
+    const info = new MoveInfo(key, slot.ord, after);
+    if (info.k !== info.k || info.gc) return false;
+    if (this.last && compareOrder(info, { k: this.last[0], id: this.last[1] }) <= 0) return false;
+    this.count++;
+    this.applied++;
+    this.last = [info.k, info.id];
+    info.effects.forEach((effect, e) => {
+      let held = this.wallets.get(effect.walletId);
+      if (!held) {
+        held = { n: 0, from: 0, first: null, fold: null, tail: [] };
+        this.wallets.set(effect.walletId, held);
+      }
+      held.tail.push({ k: info.k, id: info.id, e, effect });
+    });
+    for (const month of info.months) {
+      const group = this.months.get(month);
+      if (group) group.push(slot);
+      else this.months.set(month, [slot]);
+    }
+    if (info.recurringKey !== null) countUp(this.recurring, info.recurringKey);
+    if (this.ids) countUp(this.ids, info.id);
+    let newDay = false;
+    for (const [walletId, day] of rateDaysOf(info.members)) {
+      let days = this.daysOf(walletId);
+      if (!days) this.days.set(walletId, (days = new Set()));
+      if (!days.has(day)) {
+        days.add(day);
+        newDay = true;
+      }
+    }
+    return newDay ? 'new day' : true;
+  }
+
+  /** The figures as a later start restores them; null while entries wait to be folded. */
+  stored(me: Me, walletIds: ReadonlySet<string>): StoredUser | null {
+    const balances: StoredWallet[] = [];
+    for (const [walletId, held] of this.wallets) {
+      if (held.tail.length) return null;
+      balances.push({
+        id: walletId,
+        n: held.n,
+        from: held.from,
+        first: held.first,
+        fold: held.fold ? storedFold(held.fold.start, held.fold.value) : null,
+      });
+    }
+    const days = encodeAllDays(this.days);
+    if (!days) return null;
+    for (const [walletId, [text, today]] of this.encoded) days.push([walletId, text, today]);
+    return {
+      id: me.id,
+      email: me.email,
+      wallets: [...walletIds].sort(),
+      count: this.count,
+      last: this.last,
+      latest: this.held.latest,
+      anchor: this.held.anchor,
+      applied: this.applied,
+      balances,
+      days,
+      recurring: [...this.recurring],
+    };
+  }
+}
+
+/** The stored figures of a base, when they are of this format and of these documents; null otherwise. */
+function parseStored(text: string, head: Head): StoredFigures | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== 'object') return null;
+  const figures = parsed as StoredFigures;
+  if (figures.format !== STORED_FORMAT || !Array.isArray(figures.users)) return null;
+  if (figures.docs !== head.docs.length || figures.movements !== (head.collections.get('movements')?.size ?? 0)) {
+    return null;
+  }
+  return figures.users.every(isStoredUser) ? figures : null;
+}
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isEntryKey = (value: unknown) =>
+  Array.isArray(value) &&
+  value.length === 3 &&
+  isNumber(value[0]) &&
+  typeof value[1] === 'string' &&
+  isNumber(value[2]);
+
+function isStoredUser(user: unknown): user is StoredUser {
+  if (!user || typeof user !== 'object') return false;
+  const held = user as StoredUser;
+  return (
+    typeof held.id === 'string' &&
+    typeof held.email === 'string' &&
+    Array.isArray(held.wallets) &&
+    held.wallets.every((id) => typeof id === 'string') &&
+    isNumber(held.count) &&
+    isNumber(held.applied) &&
+    (held.last === null ||
+      (Array.isArray(held.last) &&
+        held.last.length === 2 &&
+        isNumber(held.last[0]) &&
+        typeof held.last[1] === 'string')) &&
+    (held.latest === null ? held.anchor === null : typeof held.latest === 'string' && isNumber(held.anchor)) &&
+    Array.isArray(held.balances) &&
+    held.balances.every(
+      (wallet) =>
+        wallet &&
+        typeof wallet.id === 'string' &&
+        isNumber(wallet.n) &&
+        isNumber(wallet.from) &&
+        (wallet.first === null ? wallet.from >= wallet.n : isEntryKey(wallet.first)) &&
+        (wallet.fold === null ||
+          (typeof wallet.fold === 'object' &&
+            isNumber(wallet.fold.value) &&
+            (wallet.fold.start === null || isNumber(wallet.fold.start)))),
+    ) &&
+    Array.isArray(held.days) &&
+    held.days.every(
+      (entry) =>
+        Array.isArray(entry) &&
+        typeof entry[0] === 'string' &&
+        typeof entry[1] === 'string' &&
+        /^[0-9a-z,]*$/.test(entry[1]) &&
+        typeof entry[2] === 'boolean',
+    ) &&
+    Array.isArray(held.recurring) &&
+    held.recurring.every((entry) => Array.isArray(entry) && typeof entry[0] === 'string' && isNumber(entry[1]))
+  );
+}
+
+/** The figures of a base read from storage, restored from the figures stored with it where they hold. */
+function restoredHead(start: NonNullable<ReturnType<typeof startFiguresOf>>, at: VaultDoc[]): Head {
+  const head = buildHead(start.base);
+  const stored = head.irregular ? null : parseStored(start.text, head);
+  for (const user of stored?.users ?? []) {
+    const figures = new UserFigures({ id: user.id, email: user.email });
+    if (figures.restore(head, user)) head.users.set(`${user.id}\u0000${user.email}`, figures);
+  }
+  for (const changes of start.changes) for (const [key, doc] of changes) applyChange(head, key, doc);
+  head.docs = at;
+  return head;
+}
+
+/** The figures to store beside a base of this docs list: those held for it, never built for it here. */
+function storedFiguresText(docs: VaultDoc[]): string | null {
+  const head = headOf(docs, false);
+  if (!head || head.irregular) return null;
+  const users: StoredUser[] = [];
+  for (const user of head.users.values()) {
+    if (!user.ready) continue;
+    const stored = user.stored(head);
+    if (stored) users.push(stored);
+  }
+  if (!users.length) return null;
+  const figures: StoredFigures = {
+    format: STORED_FORMAT,
+    docs: docs.length,
+    movements: head.collections.get('movements')?.size ?? 0,
+    users,
+  };
+  return JSON.stringify(figures);
+}
+
+keepFiguresWith(storedFiguresText);
+
+/** Whether the figures of this user at this docs list are the ones restored from storage (tests and benches). */
+export function keptFiguresRestored(docs: VaultDoc[], me: Me): boolean {
+  const head = headAt(docs);
+  const user = head.users.get(`${me.id}\u0000${me.email}`);
+  return !!user && user.ready && user.isRestored();
+}
+
 /** The user's figures at a docs list; null when the kept lists cannot answer for it. */
 function userAt(docs: VaultDoc[], me: Me): UserFigures | null {
   const head = headAt(docs);
@@ -778,7 +1358,7 @@ export function keptView(docs: VaultDoc[], me: Me): KeptView | null {
     movements: () => user().visibleMovements(),
     within: (...windows) => user().within(windows),
     savings: (wallets) => user().savings(wallets),
-    isRecorded: (key) => user().recurringKeys.has(key),
+    isRecorded: (key) => user().isRecorded(key),
     hasMovementId: (id) => user().hasId(id),
     rateTriples: (wallets, reporting, now) => user().rateTriples(wallets, reporting, now),
     rateVersion: first.rateVersion,

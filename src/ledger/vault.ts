@@ -287,7 +287,50 @@ const BLOCK_MAX = 1024; // ids that never hit a boundary still get cut
 // The manifest's `format`; base texts without it are whole vaults, as older builds wrote them.
 const SEGMENTED = 2;
 
-type Manifest = { format: typeof SEGMENTED; gen: number; recordsFrom: number; members: string; docs: string[] };
+type Manifest = {
+  format: typeof SEGMENTED;
+  gen: number;
+  recordsFrom: number;
+  members: string;
+  docs: string[];
+  /** The kept figures of this base's documents, when the fold had them (older builds neither write nor read it). */
+  figures?: string;
+};
+
+/** What a start can restore the kept figures of a docs list from instead of walking every document. */
+export type StartFigures = {
+  /** The docs list of the base the figures were stored with. */
+  base: VaultDoc[];
+  text: string;
+  /** The changes that made the docs list from the base (the commit records read after it), in order. */
+  changes: DocsLineage['changes'][];
+};
+
+// Kept figures live beside the vault (they import it): the fold asks them for the text to store beside a base, and
+// a start hands them what it read.
+let figuresWriter: ((docs: VaultDoc[]) => string | null) | null = null;
+const startFigures = new WeakMap<VaultDoc[], StartFigures>();
+
+/** Sets what a fold stores beside the base it writes: the kept figures of its documents, or null for none. */
+export function keepFiguresWith(writer: (docs: VaultDoc[]) => string | null): void {
+  figuresWriter = writer;
+}
+
+/** The stored figures a start read for this docs list, handed out once. */
+export function startFiguresOf(docs: VaultDoc[]): StartFigures | undefined {
+  const held = startFigures.get(docs);
+  if (held) startFigures.delete(docs);
+  return held;
+}
+
+function figuresTextOf(docs: VaultDoc[], log: Logger): string | null {
+  try {
+    return figuresWriter ? figuresWriter(docs) : null;
+  } catch (error) {
+    log.warn('[vault] the kept figures could not be stored with the base; a start builds them', error);
+    return null;
+  }
+}
 
 type Segment = { id: string; docs: unknown[]; size: number };
 type MembersSegment = { id: string; values: [string, unknown][]; size: number };
@@ -398,6 +441,7 @@ export function createBaseWriter() {
   // Blocks of the current base, by their first document.
   let held = new Map<unknown, Segment>();
   let heldMembers: MembersSegment | null = null;
+  let heldFigures: { id: string; text: string } | null = null;
 
   const stillTrue = (block: Segment | undefined, docs: readonly unknown[], start: number, end: number) => {
     if (!block || block.docs.length !== end - start) return false;
@@ -412,11 +456,12 @@ export function createBaseWriter() {
 
   return {
     /** Takes the segments a start read as held, so the first fold rewrites only what changed since. */
-    adopt(blocks: Segment[], members: MembersSegment | null) {
+    adopt(blocks: Segment[], members: MembersSegment | null, figures: { id: string; text: string } | null = null) {
       held = new Map(blocks.filter((block) => block.docs.length).map((block) => [block.docs[0], block]));
       heldMembers = members;
+      heldFigures = figures;
     },
-    plan(vault: Vault, gen: number, recordsFrom: number): BasePlan {
+    plan(vault: Vault, gen: number, recordsFrom: number, figuresText: string | null = null): BasePlan {
       const fresh: [string, string][] = [];
       const used = new Map<unknown, Segment>();
       const docIds: string[] = [];
@@ -445,17 +490,29 @@ export function createBaseWriter() {
         fresh.push([members.id, text]);
       }
       size += members.size;
+      let figures = heldFigures;
+      if (figuresText === null) figures = null;
+      else if (!figures || figures.text !== figuresText) {
+        figures = { id: nextId(), text: figuresText };
+        fresh.push([figures.id, figuresText]);
+      }
       const record: Manifest = { format: SEGMENTED, gen, recordsFrom, members: members.id, docs: docIds };
+      if (figures) {
+        record.figures = figures.id;
+        size += figures.text.length;
+      }
       const manifest = JSON.stringify(record);
       const chosen = members;
+      const chosenFigures = figures;
       return {
         fresh,
         manifest,
-        names: [chosen.id, ...docIds],
+        names: chosenFigures ? [chosen.id, ...docIds, chosenFigures.id] : [chosen.id, ...docIds],
         size: size + manifest.length,
         adopt() {
           held = used;
           heldMembers = chosen;
+          heldFigures = chosenFigures;
         },
       };
     },
@@ -465,7 +522,7 @@ export function createBaseWriter() {
 /** A manifest's fields, or null when the base text is a whole vault (or unreadable). */
 function manifestOf(parsed: unknown): Manifest | null {
   if (!isObject(parsed) || parsed.format !== SEGMENTED) return null;
-  const { gen, recordsFrom, members, docs } = parsed;
+  const { gen, recordsFrom, members, docs, figures } = parsed;
   if (typeof members !== 'string' || !Array.isArray(docs) || !docs.every((id) => typeof id === 'string')) return null;
   return {
     format: SEGMENTED,
@@ -473,6 +530,7 @@ function manifestOf(parsed: unknown): Manifest | null {
     recordsFrom: Number.isSafeInteger(recordsFrom) && (recordsFrom as number) > 0 ? (recordsFrom as number) : 1,
     members,
     docs: docs as string[],
+    ...(typeof figures === 'string' && figures !== '' ? { figures } : {}),
   };
 }
 
@@ -973,7 +1031,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
 
   // Reads the records stored after `seqKnown` (by this or another instance) into `persisted`; true when any was.
   // At a load, a missing record with others after it is skipped like an unreadable one: the later records are read.
-  const readRecords = async (atLoad = false): Promise<boolean> => {
+  const readRecords = async (atLoad = false, chain?: StartFigures | null): Promise<boolean> => {
     let read = false;
     const last = atLoad ? await lastStoredRecord() : 0;
     for (;;) {
@@ -996,7 +1054,13 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
         damaged('records');
         continue;
       }
+      const before = (persisted as Vault).docs;
       persisted = applyDelta(persisted as Vault, delta);
+      if (chain && persisted.docs !== before) {
+        const link = docsLineage(persisted.docs);
+        if (link) chain.changes.push(link.changes);
+        else chain.text = '';
+      }
       read = true;
     }
   };
@@ -1007,6 +1071,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     size: number;
     blocks: Segment[];
     members: MembersSegment | null;
+    figures: { id: string; text: string } | null;
   };
 
   // The base a text names: a whole vault (older builds), or a manifest whose segments are read and put together.
@@ -1022,11 +1087,16 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     if (!manifest) {
       if (isObject(parsed) && parsed.format === SEGMENTED) return null;
       const whole = vaultOf(parsed);
-      return whole && { ...whole, gen: 0, names: [], size: text.length, blocks: [], members: null };
+      return whole && { ...whole, gen: 0, names: [], size: text.length, blocks: [], members: null, figures: null };
     }
     const names = [manifest.members, ...manifest.docs];
     const keys = names.map(vaultSegmentKey);
+    if (manifest.figures) keys.push(vaultSegmentKey(manifest.figures));
     const texts = kv.getMany ? await kv.getMany(keys) : await Promise.all(keys.map((key) => kv.getItem(key)));
+    // Figures that are not there are built again: the documents are all a start needs.
+    const figuresText = manifest.figures ? texts.pop() : null;
+    const figures = manifest.figures && figuresText ? { id: manifest.figures, text: figuresText } : null;
+    if (figures) names.push(figures.id);
     if (texts.some((held) => held == null)) return 'missing';
     let size = text.length;
     const blocks: Segment[] = [];
@@ -1053,7 +1123,8 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     const whole = vaultOf(record);
     if (!whole) return null;
     const held = { id: manifest.members, values: membersOf(whole.vault), size: (texts[0] as string).length };
-    return { ...whole, gen: manifest.gen, names, size, blocks, members: held };
+    if (figures) size += figures.text.length;
+    return { ...whole, gen: manifest.gen, names, size, blocks, members: held, figures };
   };
 
   const readBase = async (): Promise<void> => {
@@ -1093,9 +1164,13 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     baseBytes = base?.size ?? text?.length ?? 0;
     recordBytes = 0;
     // What was set aside at this read is not in the segments as read: the next fold writes them all again.
-    if (base && !base.moved) writer.adopt(base.blocks, base.members);
+    if (base && !base.moved) writer.adopt(base.blocks, base.members, base.figures);
     else writer.adopt([], null);
-    if (damage !== 'base') await readRecords(true);
+    const chain: StartFigures | null = base?.figures
+      ? { base: vault.docs, text: base.figures.text, changes: [] }
+      : null;
+    if (damage !== 'base') await readRecords(true, chain);
+    if (chain && chain.text && !corrupt) startFigures.set((persisted as Vault).docs, chain);
   };
 
   // Another instance folded the records this one was following into a new base: read that base again.
@@ -1113,7 +1188,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   const writeBase = async (): Promise<string[]> => {
     const from = seqKnown + 1;
     const gen = baseGen + 1;
-    const plan = writer.plan(persisted as Vault, gen, from);
+    const plan = writer.plan(persisted as Vault, gen, from, figuresTextOf((persisted as Vault).docs, log));
     for (const [id, text] of plan.fresh) {
       await kv.setItem(vaultSegmentKey(id), text);
       writes++;
