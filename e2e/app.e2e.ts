@@ -49,8 +49,22 @@ it('shows the lock card at start when the lock is on and a session is stored', a
   await app.setStored('sessionToken', 'tok_stale');
   await app.setStored('user', JSON.stringify({ user_id: 'user_x', email: 'ana@example.com' }));
   await app.setStored('biometricLockEnabled', 'true');
+  // From the page's first frame on: no frame may hold the tabs without the lock over them.
+  await page.addInitScript({
+    content: `(() => {
+      window.__tabsUnguarded = false;
+      const look = () => {
+        const tabs = document.querySelector('[role="tab"]');
+        const gate = document.querySelector('[data-testid="lock-screen"], [data-testid="lock-checking"]');
+        if (tabs && !gate) window.__tabsUnguarded = true;
+        if (!document.querySelector('[data-testid="lock-screen"]')) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })()`,
+  });
   await app.reload();
   await page.getByTestId('lock-screen').waitFor();
+  expect(await page.evaluate(() => (window as unknown as { __tabsUnguarded: boolean }).__tabsUnguarded)).toBe(false);
   await app.text('Autenticación biométrica requerida').waitFor();
   await app.text('Ir al inicio de sesión').waitFor();
   await screenshot(page, 'lock-screen');

@@ -9,6 +9,8 @@ import { secureStorage } from '../platform/secureStore';
 import type { RecordingBiometrics } from '../platform/testing/recordingBiometrics';
 import { AppLockGate, isNetworkFailure } from './AppLockGate';
 import { isAppLockSessionUnlocked, markAppLockLocked } from './appLock';
+import { beginStartReads, forgetStartReads, peekAtStart, peekHasAtStart } from './startReads';
+import { STORAGE_KEYS } from './storageKeys';
 
 const mockApi = jest.fn();
 jest.mock('../api/api', () => ({ api: (...args: unknown[]) => mockApi(...args) }));
@@ -43,6 +45,52 @@ beforeEach(() => {
 });
 
 describe('lock gate', () => {
+  describe('at a start whose early reads have answered', () => {
+    afterEach(() => forgetStartReads());
+
+    async function startReadsAnswered() {
+      forgetStartReads();
+      beginStartReads();
+      await waitFor(() => {
+        expect(peekAtStart(STORAGE_KEYS.biometricLockEnabled)).not.toBeNull();
+        expect(peekHasAtStart(STORAGE_KEYS.sessionToken)).not.toBeNull();
+      });
+    }
+
+    it.each([
+      [{ lock: true, token: true }, 'lock-screen'],
+      [{ lock: true, token: false }, null],
+      [{ lock: false, token: true }, null],
+    ])('decides in its first frame for %j: %s', async (state, shown) => {
+      await seed(state);
+      await startReadsAnswered();
+      render(<AppLockGate />);
+      // The first frame, before any effect has read the store.
+      expect(screen.queryByTestId('lock-checking')).toBeNull();
+      expect(screen.queryByTestId('lock-screen') ? 'lock-screen' : null).toBe(shown);
+      await act(async () => {});
+      expect(screen.queryByTestId('lock-screen') ? 'lock-screen' : null).toBe(shown);
+    });
+
+    it('still locks when the switch was turned on after the start read it', async () => {
+      await seed({ lock: false, token: true });
+      await startReadsAnswered();
+      await kv.setItem('biometric_lock_enabled', 'true');
+      render(<AppLockGate />);
+      await screen.findByTestId('lock-screen');
+    });
+
+    it('reads the store again at a second mount instead of the start answer', async () => {
+      await seed({ lock: false, token: true });
+      await startReadsAnswered();
+      render(<AppLockGate />).unmount();
+      await kv.setItem('biometric_lock_enabled', 'true');
+      render(<AppLockGate />);
+      expect(screen.getByTestId('lock-checking')).toBeTruthy();
+      await screen.findByTestId('lock-screen');
+    });
+  });
+
   it('locks at start with the switch on and a session, and prompts for the fingerprint alone', async () => {
     await seed({ lock: true, token: true });
     fake.available.biometric = true;

@@ -31,6 +31,7 @@ import { useAuth } from './providers/AuthProvider';
 import { useI18n } from './providers/LanguageProvider';
 import { useThemeMode } from './providers/ThemeProvider';
 import { checkLoginFingerprint, saveLoginFingerprint } from './signIn';
+import { answeredAtStart, peekHasAtStart } from './startReads';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { br, sp, type ColorPalette } from './theme';
 
@@ -52,13 +53,29 @@ export function isNetworkFailure(error: unknown): boolean {
 
 type PublicUser = { user_id?: string; email?: string; session_token?: string } & Record<string, unknown>;
 
+type GateState = { ready: boolean; locked: boolean };
+
+/**
+ * The gate's first state: decided at once when the start's early reads already hold the switch and whether a
+ * session is stored (the first frame then shows either the app or the lock card, never a blank check over it);
+ * otherwise still checking, locked. The check that follows reads the store again and has the last word.
+ */
+function gateAtStart(): GateState {
+  const switched = answeredAtStart([STORAGE_KEYS.biometricLockEnabled]);
+  const hasSession = peekHasAtStart(STORAGE_KEYS.sessionToken);
+  if (!switched || hasSession === null) return { ready: false, locked: true };
+  const engaged = appLockShouldEngage(switched[0] === 'true', hasSession);
+  return { ready: true, locked: engaged ? !isAppLockSessionUnlocked() : false };
+}
+
 export function AppLockGate() {
   const { t } = useI18n();
   const { colors } = useThemeMode();
   const styles = useScreenStyles(makeStyles);
   const { user, setUserImmediate, clearSessionKeepLanguage } = useAuth();
-  const [ready, setReady] = useState(false);
-  const [locked, setLocked] = useState(true);
+  const [atStart] = useState(gateAtStart);
+  const [ready, setReady] = useState(atStart.ready);
+  const [locked, setLocked] = useState(atStart.locked);
   const [password, setPassword] = useState('');
   const [errorLine, setErrorLine] = useState('');
   const [busy, setBusy] = useState(false);
@@ -67,8 +84,8 @@ export function AppLockGate() {
   const promptStart = useRef(0);
   const graceEnd = useRef(0);
   const lastState = useRef<AppStateStatus>(AppState.currentState);
-  const lockedRef = useRef(true);
-  const readyRef = useRef(false);
+  const lockedRef = useRef(atStart.locked);
+  const readyRef = useRef(atStart.ready);
   useEffect(() => {
     lockedRef.current = locked;
     readyRef.current = ready;

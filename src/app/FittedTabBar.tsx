@@ -1,9 +1,33 @@
 // The tab bar with labels that fit: it takes every label's width as drawn at the bar's type size (from the
 // browser's text metrics on the web; elsewhere from a hidden row of the same texts, laid out), fits the tabs to the
 // column (tabBarFit.ts) and, when they cannot all fit, lets the bar scroll sideways with the chosen tab kept in view.
-import { BottomTabBar, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
+//
+// The bar is drawn here rather than by the navigator's own: that one animates its show and hide, draws every icon
+// twice to fade between its colours, keeps an animated badge under each tab, measures itself and follows the frame's
+// size, all in the first frame of every start. This one draws each tab once, with the navigator's options (label,
+// icon, badge, name, test id, item style), and presses as it does.
+import type { BottomTabBarProps, BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import {
+  CommonActions,
+  useLinkBuilder,
+  useTheme,
+  type NavigationRoute,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { fitTabs, labelWidth, TAB_LABEL_SIZE, tabOffset, textsToMeasure, type TabBarFit } from './tabBarFit';
 import { drawnTextWidths } from './textWidths';
@@ -58,7 +82,7 @@ export function useTabLabelFit(labels: readonly string[], column: number): { fit
   return { fit, measurer };
 }
 
-/** The bar itself: the toolkit's bar, inside a sideways scroll when the fit says the tabs are wider than the column. */
+/** The bar itself, inside a sideways scroll when the fit says the tabs are wider than the column. */
 export function FittedTabBar({
   fit,
   shownRoutes,
@@ -77,7 +101,8 @@ export function FittedTabBar({
     scroller.current?.scrollTo({ x: Math.max(0, start - (viewport - width) / 2), animated: true });
   }, [fit, shownIndex, viewport]);
 
-  if (!fit.scrolls) return <BottomTabBar {...barProps} />;
+  const tabs = <TabStrip {...barProps} shownRoutes={shownRoutes} />;
+  if (!fit.scrolls) return tabs;
   return (
     <ScrollView
       ref={scroller}
@@ -88,10 +113,136 @@ export function FittedTabBar({
       onLayout={(event) => setViewport(event.nativeEvent.layout.width)}
       testID="tab-bar-scroller"
     >
-      <BottomTabBar {...barProps} />
+      {tabs}
     </ScrollView>
   );
 }
+
+type StripProps = Pick<BottomTabBarProps, 'state' | 'descriptors' | 'navigation' | 'insets'> & {
+  shownRoutes: readonly string[];
+};
+
+/** The row of tabs: the shown routes, in the navigator's order, styled by the focused screen's bar options. */
+function TabStrip({ state, descriptors, navigation, insets, shownRoutes }: StripProps) {
+  const focusedKey = state.routes[state.index]?.key ?? '';
+  const barOptions: BottomTabNavigationOptions = descriptors[focusedKey]?.options ?? {};
+  const { buildHref } = useLinkBuilder();
+  const active = barOptions.tabBarActiveTintColor ?? '#007aff';
+  const inactive = barOptions.tabBarInactiveTintColor ?? '#8e8e93';
+  return (
+    <View
+      style={[
+        bar.frame,
+        { paddingHorizontal: Math.max(insets.left, insets.right) },
+        barOptions.tabBarStyle as StyleProp<ViewStyle>,
+      ]}
+    >
+      <View role="tablist" style={bar.row}>
+        {state.routes.map((route, index) =>
+          shownRoutes.includes(route.name) ? (
+            <TabItem
+              key={route.key}
+              route={route}
+              options={descriptors[route.key]?.options ?? {}}
+              focused={index === state.index}
+              navigation={navigation}
+              navigatorKey={state.key}
+              href={buildHref(route.name, route.params)}
+              color={index === state.index ? active : inactive}
+            />
+          ) : null,
+        )}
+      </View>
+    </View>
+  );
+}
+
+type ItemProps = {
+  route: NavigationRoute<ParamListBase, string>;
+  options: BottomTabNavigationOptions;
+  focused: boolean;
+  navigation: BottomTabBarProps['navigation'];
+  navigatorKey: string;
+  /** The tab's address on the web: a tab is a link there, so it can be opened in a new browser tab. */
+  href: string | undefined;
+  color: string;
+};
+
+type Click = { metaKey?: boolean; altKey?: boolean; ctrlKey?: boolean; shiftKey?: boolean; button?: number | null };
+
+/**
+ * Whether a press on a tab drawn as a link is the app's to handle: a plain left click is (the browser's own
+ * navigation is stopped, so the page does not load again); one with a modifier key or another button is the
+ * browser's (a new tab, a new window).
+ */
+export function appTakesClick(event: GestureResponderEvent): boolean {
+  const click = event.nativeEvent as unknown as Click;
+  const modified = Boolean(click.metaKey || click.altKey || click.ctrlKey || click.shiftKey);
+  const left = click.button === undefined || click.button === null || click.button === 0;
+  if (modified || !left) return false;
+  event.preventDefault();
+  return true;
+}
+
+/**
+ * One tab: its icon (with the badge when there is a count), its label, its name and its chosen state. A press tells
+ * the screen first (it may take the press, to scroll to its top) and then opens the tab, as the navigator's bar does.
+ */
+const TabItem = memo(function TabItem({ route, options, focused, navigation, navigatorKey, href, color }: ItemProps) {
+  const onPress = (press: GestureResponderEvent) => {
+    if (Platform.OS === 'web' && href !== undefined && !appTakesClick(press)) return;
+    const event = navigation.emit({
+      type: 'tabPress',
+      target: route.key,
+      canPreventDefault: true,
+    });
+    if (!focused && !event.defaultPrevented)
+      navigation.dispatch({ ...CommonActions.navigate(route.name, route.params), target: navigatorKey });
+  };
+  const onLongPress = () => navigation.emit({ type: 'tabLongPress', target: route.key });
+  const title = options.title ?? route.name;
+  const label =
+    typeof options.tabBarLabel === 'function' ? (
+      options.tabBarLabel({ focused, color, position: 'below-icon', children: title })
+    ) : (
+      <Text style={[bar.label, { color }]}>{options.tabBarLabel ?? title}</Text>
+    );
+  const badge = options.tabBarBadge;
+  return (
+    <View style={[bar.item, options.tabBarItemStyle]}>
+      <Pressable
+        onPress={onPress}
+        onLongPress={onLongPress}
+        role="tab"
+        {...(Platform.OS === 'web' && href !== undefined ? ({ href } as object) : null)}
+        aria-selected={focused}
+        aria-label={options.tabBarAccessibilityLabel}
+        testID={options.tabBarButtonTestID}
+        style={bar.tab}
+      >
+        <View style={[bar.icon, options.tabBarIconStyle]}>
+          {options.tabBarIcon?.({ focused, color, size: ICON_BOX })}
+          {badge !== undefined && badge !== null ? <TabBadge count={badge} style={options.tabBarBadgeStyle} /> : null}
+        </View>
+        {label}
+      </Pressable>
+    </View>
+  );
+});
+
+/** A count over a tab's icon, in the navigator's type; drawn only while there is one. */
+function TabBadge({ count, style }: { count: string | number; style: BottomTabNavigationOptions['tabBarBadgeStyle'] }) {
+  const { fonts } = useTheme();
+  return (
+    <Text numberOfLines={1} style={[bar.badge, fonts.regular, style]}>
+      {count}
+    </Text>
+  );
+}
+
+/** The icon's box, as wide as the navigator's own bar draws it, so a tab looks the same. */
+const ICON_BOX = 25;
+const BADGE_SIZE = (ICON_BOX * 3) / 4;
 
 const measure = StyleSheet.create({
   // A wide row, so each text takes its natural width on one line, inside an empty clipped box: nothing of it shows
@@ -109,4 +260,32 @@ const measure = StyleSheet.create({
 const bar = StyleSheet.create({
   scroller: { flexGrow: 0 },
   content: { flexGrow: 1 },
+  frame: { borderTopWidth: StyleSheet.hairlineWidth, elevation: 8 },
+  row: { flex: 1, flexDirection: 'row' },
+  item: { flex: 1 },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    flexDirection: 'column',
+    padding: 5,
+    ...(Platform.OS === 'web' ? ({ cursor: 'pointer' } as ViewStyle) : null),
+  },
+  icon: { width: 31, height: 28, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 10 },
+  badge: {
+    position: 'absolute',
+    end: -3,
+    top: -3,
+    height: BADGE_SIZE,
+    minWidth: BADGE_SIZE,
+    lineHeight: BADGE_SIZE - 1,
+    borderRadius: BADGE_SIZE / 2,
+    fontSize: Math.floor(BADGE_SIZE * 0.75),
+    textAlign: 'center',
+    paddingHorizontal: 4,
+    overflow: 'hidden',
+    backgroundColor: '#ff3b30',
+    color: '#fff',
+  },
 });

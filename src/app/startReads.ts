@@ -20,10 +20,12 @@ const presences = new Map<string, Early<boolean>>();
 let cache: Early<AppSessionCache | null> | null = null;
 
 // The keys a start reads before its first screen shows, with how many of the start's readers ask for each: the
-// route and the sign-in state both read the user, the route and the language the language.
+// route and the sign-in state both read the user, the route and the language the language; the lock gate reads its
+// switch.
 const START_KEYS: readonly [StoredKey, number][] = [
   [STORAGE_KEYS.language, 2],
   [STORAGE_KEYS.user, 2],
+  [STORAGE_KEYS.biometricLockEnabled, 1],
   [STORAGE_KEYS.themeMode, 1],
   [STORAGE_KEYS.tabVisibility, 1],
   [STORAGE_KEYS.dashboardPeriod, 1],

@@ -22,7 +22,15 @@ export type OutboxEntry = {
   /** A sealed share envelope, as relays see it, and the address tag it travels under. */
   envelope?: JsonObject;
   addressTag?: string;
+  /**
+   * Documents the request of a staged envelope writes, each at the stamp it writes: the envelope was kept only
+   * when the vault holds one of them at that stamp or later.
+   */
+  writes?: WrittenDoc[];
 };
+
+/** A document as one write leaves it: which one, and its stamp. */
+export type WrittenDoc = { collection: string; id: string; ownerDid: string; updatedAt: string };
 
 /** Where an outbox keeps its entries; outboxes of different kinds keep apart. */
 export type OutboxNames = { range: string; entry: (seq: number) => string; lock: string };

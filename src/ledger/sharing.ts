@@ -9,12 +9,12 @@
 import { AppError } from '../api/errors';
 import type { Ledger, LedgerRequestContext } from './ledger';
 import { bytesToHex, didFromPublicKey, hexToBytes, signHex, verifyHex } from './crypto';
-import { docFromOp, signOp, verifyOp } from './docs';
+import { docFromOp, docKey, signOp, verifyOp } from './docs';
 import type { AccountKey } from './mesh';
 import { FUTURE_SKEW_MS, walletIdOfOp } from './mesh';
 import type { Clock } from '../platform/types';
 import { createOutbox } from './outbox';
-import type { Outbox, OutboxEntry } from './outbox';
+import type { Outbox, OutboxEntry, StoredCheck, WrittenDoc } from './outbox';
 import type { RelayOverlay } from './relay';
 import {
   addressTag,
@@ -30,7 +30,7 @@ import type { PublicUserRecord, RecipientBox, SealedBox } from './seal';
 import { SHARE_OUTBOX_LOCK_NAME, SHARE_OUTBOX_RANGE_KEY, shareOutboxEntryKey } from './storageKeys';
 import type { JsonObject, ReplicationOp, VaultDoc, VaultUser } from './types';
 import { STORAGE_WRITE_DETAIL } from './vault';
-import type { Unit } from './vault';
+import type { Unit, VaultOps } from './vault';
 import { defaultMembers, membersOf } from './visibility';
 import type { WalletMember } from './visibility';
 
@@ -71,6 +71,37 @@ export type MeshEnvelope = {
   toEmailHash: string;
   box: RecipientBox;
 };
+
+/**
+ * An envelope sent by a request: it waits for the request's writes to be stored (`unit`), and `writes` names
+ * documents those writes leave, at their stamps, so a later start can tell whether they were.
+ */
+type Within = { unit: Unit; writes: WrittenDoc[] };
+
+const writtenDoc = (doc: VaultDoc): WrittenDoc => ({
+  collection: doc.collection,
+  id: doc.id,
+  ownerDid: doc.ownerDid,
+  updatedAt: String(doc.updatedAt ?? ''),
+});
+
+/**
+ * Whether the writes of each staged envelope were stored: the vault holds one of the documents they name at its
+ * stamp or later. Stamps of one document only grow on this device, so a write that never landed leaves an older
+ * version or none. Envelopes that name no document (stored by earlier builds) were kept.
+ */
+export function envelopeWritesStored(docs: readonly VaultDoc[], entries: readonly OutboxEntry[]): boolean[] {
+  const held = new Map(docs.map((doc) => [docKey(doc), doc]));
+  return entries.map((entry) => {
+    const writes = Array.isArray(entry.writes) ? entry.writes : [];
+    if (!writes.length) return true;
+    return writes.some((mark) => {
+      if (!mark || typeof mark !== 'object') return false;
+      const doc = held.get(docKey({ ownerDid: mark.ownerDid, collection: mark.collection, id: mark.id }));
+      return !!doc && !doc.deleted && String(doc.updatedAt ?? '') >= String(mark.updatedAt ?? '');
+    });
+  });
+}
 
 /** The sealed inside of an envelope, signed by the sender's account key. */
 type EnvelopeInside = {
@@ -296,6 +327,15 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
         });
     });
 
+  /** What a start asks of each staged envelope an earlier run left; see `envelopeWritesStored`. */
+  const envelopesStored: StoredCheck = (entries) =>
+    vault.runUnit(async () => {
+      const held = await vault.loadVault();
+      // With stored text unreadable nothing is taken away: a kept write's envelope must not be dropped for it.
+      if (vault.damage()) return entries.map(() => true);
+      return envelopeWritesStored(held.docs, entries);
+    });
+
   const envelopeOutbox = (): Outbox => {
     outbox ??= createOutbox({
       kv: ledger.kv,
@@ -310,10 +350,10 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
   };
 
   /**
-   * Within a request (`unit`), the envelope is kept ahead of the request's writes and goes out once they are
-   * stored; a request that fails takes it back unsent.
+   * Within a request, the envelope is kept ahead of the request's writes and goes out once they are stored; a
+   * request that fails takes it back unsent, and a start after a stop in between sends it only when they were.
    */
-  const publishEnvelope = async (envelope: MeshEnvelope, addressTagText: string, unit?: Unit) => {
+  const publishEnvelope = async (envelope: MeshEnvelope, addressTagText: string, within?: Within) => {
     if (envelopeIds.has(envelope.id)) return;
     envelopeIds.add(envelope.id);
     for (const listener of listeners.slice()) {
@@ -330,9 +370,10 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     }
     const held = envelopeOutbox();
     const entry: OutboxEntry = { envelope: envelope as unknown as JsonObject, addressTag: addressTagText };
+    const unit = within?.unit;
     try {
       if (unit && !unit.closed) {
-        const seq = await held.stage(entry);
+        const seq = await held.stage(within.writes.length ? { ...entry, writes: within.writes } : entry);
         unit.afterCommit.push(() => held.release(seq));
         unit.onRollback.push(() => held.discard(seq));
       } else {
@@ -351,7 +392,7 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     recipient: Pick<VaultUser, 'email' | 'publicKey'>,
     me: VaultUser,
     payload: JsonObject,
-    unit?: Unit,
+    within?: Within,
   ) => {
     const account = await mesh.accountKeyFor(me);
     if (!account) throw new Error('Sin clave de la cuenta en este dispositivo');
@@ -378,7 +419,7 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       toEmailHash: to.tag,
       box: sealTo(recipient.publicKey, inside, random),
     };
-    await publishEnvelope(envelope, to.tag, unit);
+    await publishEnvelope(envelope, to.tag, within);
   };
 
   const userByEmail = async (email: string): Promise<VaultUser | null> =>
@@ -396,7 +437,7 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
   };
 
   /** Hands the wallet's current key to every member but me and those named. */
-  const sendKeyToMembers = async (me: VaultUser, walletId: string, except: readonly string[], unit?: Unit) => {
+  const sendKeyToMembers = async (me: VaultUser, walletId: string, except: readonly string[], within?: Within) => {
     const wallet = await heldWallet(walletId);
     if (!wallet) return;
     const key = await sealingKeyFor(walletId);
@@ -416,7 +457,7 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
           walletKey: bytesToHex(key.key),
           members: records as unknown as JsonObject[],
         } as JsonObject,
-        unit,
+        within,
       ).catch((error) => log.warn('[share] key not sent', error));
     }
   };
@@ -522,6 +563,8 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     // Which of the owner's devices sent it: that one records the acceptance, the others only stand in for it.
     const sentFrom = (await mesh.overlay.loadTransportKeys()).pub;
     await context.writeDoc('wallet_invites', invite.id, { ...invite, sentFrom } as unknown as JsonObject);
+    const written = await context.vault.getOwnerDoc('wallet_invites', invite.id, me.did);
+    const within: Within = { unit: context.unit, writes: written ? [writtenDoc(written)] : [] };
 
     const updated = await context.vault.getOwnerDoc('wallets', walletId, me.did);
     const key = await sealingKeyFor(walletId);
@@ -536,9 +579,9 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
           wallet: signedWalletOp(updated, me, context.signingKey) as unknown as JsonObject,
           members: (await memberRecords(membersOf(updated.value))) as unknown as JsonObject[],
         },
-        context.unit,
+        within,
       );
-      await sendKeyToMembers(me, walletId, [email], context.unit);
+      await sendKeyToMembers(me, walletId, [email], within);
     }
     return { ok: true, invite_id: invite.id, email };
   };
@@ -561,14 +604,16 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       owned,
       before.filter((member) => member.email !== email),
     );
+    const written = await context.vault.getOwnerDoc('wallets', walletId, me.did);
+    const within: Within = { unit: context.unit, writes: written ? [writtenDoc(written)] : [] };
     if (mesh.enabled()) {
       const user = await userByEmail(email);
       if (user) {
-        await sendEnvelope('wallet.revoke', user, me, { walletId }, context.unit).catch((error) =>
+        await sendEnvelope('wallet.revoke', user, me, { walletId }, within).catch((error) =>
           log.warn('[share] revocation not sent', error),
         );
       }
-      await sendKeyToMembers(me, walletId, [email], context.unit);
+      await sendKeyToMembers(me, walletId, [email], within);
     }
     return { ok: true };
   };
@@ -628,7 +673,18 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       }));
   };
 
-  const decideInvite = async (inviteId: string, me: VaultUser, decision: string) => {
+  /**
+   * Accepts or declines an invitation. The decision and its reply to the owner are one unit: the reply is kept
+   * before the request's writes and goes once they are stored, so a stop at any step leaves both or neither (a
+   * decision never stored can be made again; one stored is always told).
+   */
+  const decideInvite = async (
+    context: Pick<LedgerRequestContext, 'user' | 'vault' | 'unit'>,
+    inviteId: string,
+    decision: string,
+  ) => {
+    const me = context.user;
+    const ops: VaultOps = context.vault;
     const myEmail = normalizeEmail(me.email);
     const doc = (await inviteDocs()).find(
       (held) =>
@@ -637,28 +693,49 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     if (!doc) throw new Error('Invitación no encontrada');
     const invite = doc.value as unknown as WalletInvite;
     const status: InviteStatus = decision === 'decline' ? 'declined' : 'accepted';
-    await vault.putDocs([{ ...doc, value: { ...doc.value, status }, updatedAt: stampAfter(doc.updatedAt) }]);
+    const decided: VaultDoc = { ...doc, value: { ...doc.value, status }, updatedAt: stampAfter(doc.updatedAt) };
+    const within: Within = { unit: context.unit, writes: [writtenDoc(decided)] };
     const owner = await userByEmail(invite.fromEmail);
     const reply = async (type: EnvelopeType, payload: JsonObject) => {
       if (!owner || !mesh.enabled()) return;
-      await sendEnvelope(type, owner, me, payload);
+      await sendEnvelope(type, owner, me, payload, within);
     };
     if (status === 'declined') {
       await reply('wallet.decline', { inviteId, walletId: invite.walletId });
+      await ops.putDocs([decided]);
       return { ok: true, status };
     }
 
+    const record = await mesh.signedRecordOf(me);
+    await reply('wallet.accept', {
+      inviteId,
+      walletId: invite.walletId,
+      memberEmail: myEmail,
+      ...(record ? { member: record as unknown as JsonObject } : {}),
+    });
+    // The key goes ahead of the vault's writes: a stored acceptance without it could not open the wallet's writes.
     const walletKey = await ledger.secure.getItem(inviteKeyName(inviteId));
     if (walletKey) {
       const stored = await readStoredKeys();
-      const previous = stored[invite.walletId]?.keys ?? [];
+      const before = stored[invite.walletId];
+      const previous = before?.keys ?? [];
       stored[invite.walletId] = {
         ownerDid: doc.authorPeerId,
         keys: [walletKey, ...previous.filter((key) => key !== walletKey)].slice(0, KEPT_WALLET_KEYS),
-        at: Math.max(instantOf(invite.createdAt), stored[invite.walletId]?.at ?? 0),
+        at: Math.max(instantOf(invite.createdAt), before?.at ?? 0),
       };
       await writeStoredKeys(stored);
+      if (!context.unit.closed) {
+        context.unit.onRollback.push(async () => {
+          const now = await readStoredKeys();
+          if (before) now[invite.walletId] = before;
+          else delete now[invite.walletId];
+          await writeStoredKeys(now);
+          await mesh.refreshKeys();
+        });
+      }
     }
+    await ops.putDocs([decided]);
     const wallet = invite.snapshot?.wallet;
     if (
       wallet &&
@@ -666,14 +743,14 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       wallet.id === invite.walletId &&
       wallet.ownerDid === doc.authorPeerId
     ) {
-      await vault.putDocs([wallet]);
+      await ops.putDocs([wallet]);
     }
     const held = await heldWallet(invite.walletId);
     if (held) {
       const members = membersOf(held.value).filter((member) => member.email !== myEmail);
       members.push({ email: myEmail, role: invite.role === 'viewer' ? 'viewer' : 'editor', status: 'active' });
       // The owner's copy stays authoritative: this local change keeps the held stamp, so the owner's next write wins.
-      await vault.mutate((current) => ({
+      await ops.mutate((current) => ({
         ...current,
         docs: current.docs.map((entry) =>
           entry.collection === 'wallets' && entry.id === held.id && entry.ownerDid === held.ownerDid
@@ -682,13 +759,6 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
         ),
       }));
     }
-    const record = await mesh.signedRecordOf(me);
-    await reply('wallet.accept', {
-      inviteId,
-      walletId: invite.walletId,
-      memberEmail: myEmail,
-      ...(record ? { member: record as unknown as JsonObject } : {}),
-    });
     await mesh.refreshKeys();
     return { ok: true, status: 'accepted', walletId: invite.walletId };
   };
@@ -966,7 +1036,11 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     // What an earlier run left unsent goes now; what a refusal put off goes again as soon as a relay answers.
     const held = envelopeOutbox();
     stopConnected = mesh.overlay.onConnected(() => held.kick());
-    void held.resume().catch((error) => log.warn('[share] stored envelopes not resumed', error));
+    // Checked under the vault's lock: every request stages its envelopes and stores its writes in one hold of it,
+    // so none of this device (another tab included) is between the two while the check runs. Not waited for: a
+    // sign-in starts the share layer inside its own unit. When the vault cannot be read, what is left waits in
+    // storage for a start that can tell.
+    void held.resume(envelopesStored).catch((error) => log.warn('[share] stored envelopes not resumed', error));
   };
 
   const stopShareLayer = () => {

@@ -1,18 +1,23 @@
 // Share envelopes between an owner and a friend through a real relay on 127.0.0.1: an invitation the relay did not
-// take (it was down, it refused it, or the owner's app was killed before it got it) still reaches the friend, and a
-// run without faults sends each envelope once.
+// take (it was down, it refused it, or the owner's app was killed before it got it) still reaches the friend, a run
+// without faults sends each envelope once, and an invitation or an acceptance stopped at any storage step is heard
+// by the other side exactly when the side that made it kept it.
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
 import { signHex } from './crypto';
-import { addressTag, envelopeSigningText, sealTo } from './seal';
-import { SHARE_OUTBOX_RANGE_KEY, VAULT_RECORD_PREFIX, accountKeyName } from './storageKeys';
+import { addressTag, envelopeSigningText, openFrom, sealTo } from './seal';
+import { WALLET_KEYS_NAME } from './sharing';
+import { OUTBOX_RANGE_KEY, SHARE_OUTBOX_RANGE_KEY, VAULT_RECORD_PREFIX, accountKeyName } from './storageKeys';
 import { startTestRelay } from './testing/relayServer';
 import type { RelayFate, TestRelay } from './testing/relayServer';
+import { watchStorageWrites } from './testing/storageWrites';
+import type { StorageWrite } from './testing/storageWrites';
 import { createReplicatingDevice, eventually } from './testing/replicationKit';
 import type { ReplicatingDevice } from './testing/replicationKit';
-import type { VaultUser } from './types';
+import type { JsonObject, VaultUser } from './types';
+import { membersOf } from './visibility';
 
 jest.setTimeout(60_000);
 
@@ -34,6 +39,7 @@ const devices: ReplicatingDevice[] = [];
 let phone: ReplicatingDevice;
 let friend: ReplicatingDevice;
 let ownerToken: string;
+let friendToken: string;
 let onFriend: Call;
 
 const freePort = () =>
@@ -75,10 +81,11 @@ const newWallet = async (name: string) =>
   String((await phone.as(ownerToken)('POST', '/wallets', { name, currency: 'EUR' })).id);
 const share = (walletId: string) =>
   phone.as(ownerToken)('POST', `/wallets/${walletId}/share`, { email: EMAIL_C, role: 'editor' });
-const pendingOnFriend = async (walletId: string) =>
-  ((await onFriend('GET', '/wallets/shares/pending')).invites as { id: string; wallet_id: string }[]).filter(
+const pendingOnFriendOn = async (on: ReplicatingDevice, walletId: string) =>
+  ((await on.as(friendToken)('GET', '/wallets/shares/pending')).invites as { id: string; wallet_id: string }[]).filter(
     (invite) => invite.wallet_id === walletId,
   );
+const pendingOnFriend = (walletId: string) => pendingOnFriendOn(friend, walletId);
 /** Nothing left to send: no envelope queued and none kept in storage. */
 const drained = (on: ReplicatingDevice) => {
   const range = JSON.parse(on.kv.snapshot().get(SHARE_OUTBOX_RANGE_KEY) ?? '{"head":1,"tail":1}');
@@ -94,7 +101,8 @@ beforeAll(async () => {
   phone = device();
   friend = device();
   ownerToken = await phone.register(EMAIL_A, PASSWORD_A);
-  onFriend = friend.as(await friend.register(EMAIL_C, PASSWORD_C));
+  friendToken = await friend.register(EMAIL_C, PASSWORD_C);
+  onFriend = friend.as(friendToken);
 });
 
 afterAll(async () => {
@@ -203,6 +211,42 @@ describe('share envelopes', () => {
     expect(drained(phone)).toBe(true);
     expect(shareEventsSeen()).toBe(seen);
   });
+
+  it.each([
+    ['its reply cannot be stored', SHARE_OUTBOX_RANGE_KEY],
+    ['its writes cannot be stored', VAULT_RECORD_PREFIX],
+  ])('refuse an acceptance when %s, and leave the invitation undecided with nothing sent', async (_case, failing) => {
+    const walletId = await newWallet(`Sin sitio ${failing.length}`);
+    const { invite_id: inviteId } = await share(walletId);
+    await eventually(() => pendingOnFriend(walletId).then((list) => list.length > 0), 10_000, 'the invitation');
+    await eventually(() => drained(phone) && drained(friend), 10_000, 'both outboxes drained');
+    const seen = shareEventsSeen();
+    friend.kv.faults.failWrite = (key) => key.startsWith(failing);
+    try {
+      await expect(onFriend('POST', `/wallets/shares/${inviteId}`, { decision: 'accept' })).rejects.toMatchObject({
+        code: 'QV-503',
+      });
+    } finally {
+      friend.kv.faults.failWrite = undefined;
+    }
+    const keys = JSON.parse((await friend.ledger.secure.getItem(WALLET_KEYS_NAME)) ?? '{}') as JsonObject;
+    expect({ pending: (await pendingOnFriend(walletId)).map((invite) => invite.id), key: keys[walletId] }).toEqual({
+      pending: [inviteId],
+      key: undefined,
+    });
+    expect(drained(friend)).toBe(true);
+    expect(shareEventsSeen()).toBe(seen);
+    // Nothing of it stayed behind: deciding again goes through to the owner.
+    await onFriend('POST', `/wallets/shares/${inviteId}`, { decision: 'accept' });
+    await eventually(
+      async () =>
+        membersOf(await phone.ledger.vault.getDoc('wallets', walletId)).some(
+          (member) => member.email === EMAIL_C && member.status === 'active',
+        ),
+      10_000,
+      'the acceptance on the owner',
+    );
+  });
 });
 
 describe('a leave that arrives late', () => {
@@ -252,4 +296,266 @@ describe('a leave that arrives late', () => {
     );
     expect((await friendOn(walletId))?.status).toBe(status);
   });
+});
+
+// The app may be killed at any storage step of an invitation or of its acceptance. Whatever step it was, once it
+// starts again both sides agree: the other side hears of it exactly when the side that made it kept it, and nothing
+// is sent for what was not kept.
+describe('a stop at each storage step', () => {
+  type Act = (on: ReplicatingDevice) => Promise<unknown>;
+
+  // Keys are taken without their numbers: each case starts from the one before, so records and entries move on.
+  const shape = (key: string) => key.replace(/\.\d+$/, '.#');
+  const isOutbox = (key: string) => key.startsWith(OUTBOX_RANGE_KEY) || key.startsWith(SHARE_OUTBOX_RANGE_KEY);
+  /**
+   * The step a write is of an invitation or an acceptance: its outboxes, its secure storage, and the commit record
+   * holding its documents (named by their collections). Null for the rest (what relays hand a start again).
+   */
+  const stepOf = ({ store, key, value }: StorageWrite): string | null => {
+    if (store === 'secure') return `${value === null ? 'remove ' : ''}secure:${shape(key)}`;
+    if (isOutbox(key)) return `${value === null ? 'remove ' : ''}${shape(key)}`;
+    if (!key.startsWith(VAULT_RECORD_PREFIX) || value === null) return null;
+    const docs = ((JSON.parse(value) as { docs?: { collection: string }[] }).docs ?? []).map((doc) => doc.collection);
+    return docs.length ? `${shape(key)} ${[...new Set(docs)].sort().join(',')}` : null;
+  };
+
+  /** A device over a copy of what `from`'s storage holds now: `from` after a restart, or a twin of it. */
+  const copyOf = (from: ReplicatingDevice) =>
+    device({
+      storage: {
+        kv: createMemoryKeyValueStorage({ initial: Object.fromEntries(from.kv.snapshot()) }),
+        secure: createMemorySecureStorage(Object.fromEntries(from.secure.snapshot())),
+      },
+    });
+  /**
+   * Neither outbox owes anything: nothing queued, no entry left in their stored ranges. (An entry a stop left past
+   * the end of a range was never counted in; the next entry is stored over it.)
+   */
+  const settledOn = (on: ReplicatingDevice) => {
+    const empty = (key: string) => {
+      const range = JSON.parse(on.kv.snapshot().get(key) ?? '{"head":1,"tail":1}');
+      return range.head === range.tail;
+    };
+    return (
+      on.mesh.outbox.pending() === 0 &&
+      on.mesh.share.envelopeOutbox().pending() === 0 &&
+      empty(OUTBOX_RANGE_KEY) &&
+      empty(SHARE_OUTBOX_RANGE_KEY)
+    );
+  };
+  const settle = async (on: ReplicatingDevice, what: string) => {
+    await eventually(() => settledOn(on), 20_000, what);
+    await on.ledger.vault.idle();
+  };
+
+  /** The steps of `act` as a run without faults makes them, then the outboxes' clean-up once all was sent. */
+  const dryRun = async (from: ReplicatingDevice, start: Act, act: Act) => {
+    const dry = copyOf(from);
+    await start(dry);
+    const steps: string[] = [];
+    let answered = false;
+    const unwatch = watchStorageWrites(dry, (write) => {
+      const step = stepOf(write);
+      if (step && (!answered || isOutbox(write.key))) steps.push(step);
+      return null;
+    });
+    await act(dry);
+    answered = true;
+    await settle(dry, 'the dry run sent');
+    unwatch();
+    return { dry, path: steps };
+  };
+
+  /** A twin of `from` runs `act` and its step `at` never returns, written or not; answers the twin restarted. */
+  const stoppedAt = async (
+    from: ReplicatingDevice,
+    start: Act,
+    act: Act,
+    path: string[],
+    at: number,
+    lands: boolean,
+  ) => {
+    const twin = copyOf(from);
+    await start(twin);
+    let hung!: () => void;
+    const reached = new Promise<void>((resolve) => (hung = resolve));
+    // Steps of different kinds may come in another order than in the dry run (two outboxes clean up side by side),
+    // so the step is found by its kind and how many of that kind came before it.
+    const wanted = path.slice(0, at + 1).filter((step) => step === path[at]).length;
+    let seen = 0;
+    watchStorageWrites(twin, (write) => {
+      if (stepOf(write) !== path[at] || ++seen !== wanted) return null;
+      hung();
+      return lands ? 'after' : 'before';
+    });
+    void act(twin).catch(() => undefined);
+    await reached;
+    const restarted = copyOf(twin);
+    twin.mesh.stop();
+    await start(restarted);
+    return restarted;
+  };
+
+  /** What the relay holds for an account, opened with that account's key: each envelope's sealed inside. */
+  const heldFor = async (on: ReplicatingDevice, email: string) => {
+    const user = (await on.ledger.vault.findUserByEmailOrUsername(email)) as VaultUser;
+    const key = (await on.ledger.secure.getItem(accountKeyName(user.id))) as string;
+    const { tag } = await addressTag(email);
+    return (await relay!.storedEvents()).filter(isShareEvent).flatMap((event) => {
+      const envelope = JSON.parse(event.content) as { toEmailHash: string; box: unknown };
+      const inside = envelope.toEmailHash === tag ? openFrom(key, envelope.box) : null;
+      return inside ? [inside as { id: string; type: string; payload: JsonObject }] : [];
+    });
+  };
+  /** Distinct envelopes of that type on the relay (a resend carries the same envelope again). */
+  const sentOf = async (on: ReplicatingDevice, email: string, type: string, about: (payload: JsonObject) => boolean) =>
+    new Set(
+      (await heldFor(on, email))
+        .filter((inside) => inside.type === type && about(inside.payload))
+        .map((inside) => inside.id),
+    ).size;
+  const memberOn = async (on: ReplicatingDevice, walletId: string, email: string) =>
+    membersOf(
+      (await on.ledger.vault.loadVault()).docs.find((doc) => doc.collection === 'wallets' && doc.id === walletId)
+        ?.value,
+    ).find((member) => member.email === email);
+  const newWalletOn = async (on: ReplicatingDevice, name: string) => {
+    const id = String((await on.as(ownerToken)('POST', '/wallets', { name, currency: 'EUR' })).id);
+    await settle(on, 'the new wallet sent');
+    return id;
+  };
+  const startOwner: Act = (on) => on.as(ownerToken)('GET', '/wallets');
+  const startFriend: Act = (on) => on.as(friendToken)('GET', '/wallets/shares/pending');
+  const shareOn =
+    (walletId: string): Act =>
+    (on) =>
+      on.as(ownerToken)('POST', `/wallets/${walletId}/share`, { email: EMAIL_C, role: 'editor' });
+  const acceptOn =
+    (inviteId: string): Act =>
+    (on) =>
+      on.as(friendToken)('POST', `/wallets/shares/${inviteId}`, { decision: 'accept' });
+
+  it('the friend gets an invitation exactly when the owner kept it, whichever step of it never returned', async () => {
+    const dryWallet = await newWalletOn(phone, 'Ensayo de invitación');
+    phone.mesh.stop();
+    const { dry, path } = await dryRun(phone, startOwner, shareOn(dryWallet));
+    expect(path.filter((step) => step.startsWith(VAULT_RECORD_PREFIX))).toHaveLength(1);
+    expect(path.filter((step) => step.startsWith(SHARE_OUTBOX_RANGE_KEY)).length).toBeGreaterThan(0);
+    let owner = dry;
+    phone = owner;
+
+    for (let at = 0; at < path.length; at++) {
+      for (const lands of [false, true]) {
+        const walletId = await newWalletOn(owner, `Invitación ${at} ${lands}`);
+        owner.mesh.stop();
+        owner = await stoppedAt(owner, startOwner, shareOn(walletId), path, at, lands);
+        phone = owner;
+        await settle(owner, `the owner's outboxes after a stop at step ${at}`);
+
+        const kept = (await owner.ledger.vault.loadVault()).docs.filter(
+          (doc) => doc.collection === 'wallet_invites' && doc.value.walletId === walletId,
+        ).length;
+        // The invitation and the member it lists are one write; the relay holds its envelope exactly when it was
+        // kept, and once everything owed has gone, nothing more of it can come.
+        expect({
+          at,
+          step: path[at],
+          lands,
+          member: (await memberOn(owner, walletId, EMAIL_C))?.status,
+          sent: await sentOf(
+            friend,
+            EMAIL_C,
+            'wallet.invite',
+            (payload) => (payload.invite as JsonObject)?.walletId === walletId,
+          ),
+        }).toEqual({ at, step: path[at], lands, member: kept ? 'pending' : undefined, sent: kept });
+        if (kept) {
+          const pending = await eventually(
+            () => pendingOnFriend(walletId).then((list) => (list.length ? list : null)),
+            20_000,
+            `the invitation on the friend after a stop at step ${at}`,
+          );
+          expect(pending).toHaveLength(1);
+        } else {
+          expect(await pendingOnFriend(walletId)).toEqual([]);
+        }
+      }
+    }
+  }, 300_000);
+
+  it('the owner hears of an acceptance exactly when the friend kept it, whichever step of it never returned', async () => {
+    let invitee = friend;
+    /** A wallet of the owner's with its invitation pending on the friend. */
+    const invited = async (name: string) => {
+      const walletId = await newWalletOn(phone, name);
+      const { invite_id: inviteId } = (await shareOn(walletId)(phone)) as { invite_id: string };
+      await eventually(
+        async () =>
+          ((await invitee.as(friendToken)('GET', '/wallets/shares/pending')).invites as { id: string }[]).some(
+            (invite) => invite.id === inviteId,
+          ),
+        20_000,
+        'the invitation on the friend',
+      );
+      await settle(phone, "the owner's outboxes");
+      await settle(invitee, "the friend's outboxes");
+      return { walletId, inviteId: String(inviteId) };
+    };
+    const first = await invited('Ensayo de aceptación');
+    invitee.mesh.stop();
+    const { dry, path } = await dryRun(invitee, startFriend, acceptOn(first.inviteId));
+    expect(path.filter((step) => step.startsWith(VAULT_RECORD_PREFIX))).toHaveLength(1);
+    expect(path).toContain(`secure:${WALLET_KEYS_NAME}`);
+    invitee = dry;
+
+    for (let at = 0; at < path.length; at++) {
+      for (const lands of [false, true]) {
+        const { walletId, inviteId } = await invited(`Aceptación ${at} ${lands}`);
+        invitee.mesh.stop();
+        invitee = await stoppedAt(invitee, startFriend, acceptOn(inviteId), path, at, lands);
+        await settle(invitee, `the friend's outboxes after a stop at step ${at}`);
+
+        const decided = (await invitee.ledger.vault.loadVault()).docs.find(
+          (doc) => doc.collection === 'wallet_invites' && doc.id === inviteId,
+        )?.value.status;
+        const kept = decided === 'accepted';
+        const keys = JSON.parse((await invitee.ledger.secure.getItem(WALLET_KEYS_NAME)) ?? '{}') as JsonObject;
+        // The decision and its reply are one: both kept, or neither. A kept acceptance holds the wallet key too.
+        expect({
+          at,
+          step: path[at],
+          lands,
+          decided,
+          keyMissing: kept && !keys[walletId],
+          sent: await sentOf(phone, EMAIL_A, 'wallet.accept', (payload) => payload.inviteId === inviteId),
+        }).toEqual({
+          at,
+          step: path[at],
+          lands,
+          decided: kept ? 'accepted' : 'pending',
+          keyMissing: false,
+          sent: kept ? 1 : 0,
+        });
+        if (!kept) {
+          // Nothing reached the owner and the friend is no member yet: still invited, and free to decide again.
+          expect((await memberOn(invitee, walletId, EMAIL_C))?.status).not.toBe('active');
+          expect((await memberOn(phone, walletId, EMAIL_C))?.status).toBe('pending');
+          expect((await pendingOnFriendOn(invitee, walletId)).map((invite) => invite.id)).toEqual([inviteId]);
+          await acceptOn(inviteId)(invitee);
+        }
+        for (const [side, on] of [
+          ['owner', phone],
+          ['friend', invitee],
+        ] as const) {
+          await eventually(
+            async () => (await memberOn(on, walletId, EMAIL_C))?.status === 'active',
+            20_000,
+            `the friend active on the ${side}'s device after a stop at step ${at}`,
+          );
+        }
+      }
+    }
+    friend = invitee;
+    onFriend = friend.as(friendToken);
+  }, 300_000);
 });

@@ -38,9 +38,7 @@ async function walletShares(request: LedgerRequest, context: LedgerRequestContex
   }
   if (method === 'POST' && parts.length === 3 && parts[1] === 'shares') {
     const decision = text(body.decision) || 'accept';
-    return asShareFailure('Invitación inválida', () =>
-      share.decideInvite(decodeSegment(parts[2]), context.user, decision),
-    );
+    return asShareFailure('Invitación inválida', () => share.decideInvite(context, decodeSegment(parts[2]), decision));
   }
   if (method === 'POST' && parts.length === 3 && parts[2] === 'share') {
     // `ident` is a friend's user id or an e-mail address; the older `email` and `id` members are still read.
