@@ -11,6 +11,7 @@ import type { TranslationTable } from '../i18n/translations';
 import { FeedbackPressable, Icon, textOn, useColumnWidth, useScreenStyles } from './controls';
 import { FittedTabBar, useTabLabelFit } from './FittedTabBar';
 import { showAlert, showOptions } from './dialogs';
+import { prefetchLazyScreens } from './navigation/lazyScreen';
 import type { TabRoute } from './navigation/paths';
 import { noteShellShown } from './localMode';
 import { useRouter } from './navigation/router';
@@ -213,6 +214,8 @@ export function MainTabNavigator() {
   const styles = useScreenStyles(makeStyles);
 
   useEffect(noteShellShown, []);
+  // The other screens' code is fetched in the idle moments after the tabs' first frame, so a tap never waits on it.
+  useEffect(prefetchLazyScreens, []);
   const [counts, setCountsState] = useState<BadgeCounts>({ friends: 0, wallets: 0, notices: 0 });
   const [banner, setBanner] = useState<ImpersonationRecord | null>(null);
   const [ending, setEnding] = useState(false);

@@ -1,11 +1,10 @@
 // The services behind the sign-in screens and the lock screen: the shell's build settings, the offline credential
 // verifier that lets a password be confirmed without the network, and Google sign-in.
 
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { api, type ApiOptions } from '../api/api';
+import { loadFingerprintHashes } from './fingerprintHashes';
 import { googleSignIn, type GoogleSignInService } from '../platform/googleSignIn';
 import { config, normalizeSetting, readBuildEnv } from '../platform/config';
 import { secureRandom } from '../platform/random';
@@ -54,6 +53,7 @@ export async function credentialFingerprint(
   iterations: number,
 ): Promise<Uint8Array> {
   const credential = `${identifier.trim().toLowerCase()}\n${password}`;
+  const { pbkdf2Async, sha256 } = await loadFingerprintHashes();
   // The asynchronous form yields between rounds so the interface keeps drawing during the derivation.
   return pbkdf2Async(sha256, utf8ToBytes(credential), salt, { c: iterations, dkLen: KEY_BYTES });
 }

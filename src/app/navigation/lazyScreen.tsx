@@ -1,21 +1,85 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Suspense, use, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { useThemeMode } from '../providers/ThemeProvider';
 
+type Loader = () => Promise<ComponentType>;
+
+// Every split screen's fetch, in the order the screens were declared (the tabs first): fetched one at a time when
+// the page is idle after the first screen has drawn, so that opening one later never waits on the network.
+const fetches: (() => Promise<void>)[] = [];
+let prefetching = false;
+
 /**
- * A screen whose code is a chunk of its own, fetched the first time the screen opens (the web build): until it has
- * arrived the screen's place shows the page's background, as a screen that has not drawn yet does.
+ * A component whose code is a chunk of its own: `Part` suspends (under the caller's Suspense) until the chunk has
+ * arrived, and draws in the very render that needs it once it has; `fetchAhead` starts the fetch early. A fetch
+ * that fails while a part waits for it reaches the error boundary above that part (and stays failed, as the page's
+ * own scripts would, until the page loads again); a fetch ahead that fails is forgotten, so an opening tries again.
  */
-export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  const Lazy = lazy(async () => ({ default: await load() }));
+export function splitPart<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): { Part: ComponentType<P>; fetchAhead: () => Promise<void> } {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  let awaited = false;
+  const fetchPart = () => {
+    pending ??= load().then((component) => (loaded = component));
+    return pending;
+  };
+  function Part(props: P) {
+    awaited = true;
+    const Component = loaded ?? use(fetchPart());
+    return <Component {...props} />;
+  }
+  const fetchAhead = () =>
+    fetchPart().then(
+      () => undefined,
+      () => {
+        if (!awaited) pending = null;
+      },
+    );
+  return { Part, fetchAhead };
+}
+
+/**
+ * A screen whose code is a chunk of its own (the web build), fetched the first time the screen opens or when the
+ * page is idle after the start (`prefetchLazyScreens`), whichever comes first. Until it has arrived the screen's
+ * place shows the page's background, as a screen that has not drawn yet does; once it has, the screen draws in the
+ * very render that opens it.
+ */
+export function lazyScreen(load: Loader): ComponentType {
+  const { Part, fetchAhead } = splitPart<object>(load);
+  fetches.push(fetchAhead);
   function LazyScreen(props: object) {
     const { colors } = useThemeMode();
     return (
       <Suspense fallback={<View style={{ flex: 1, backgroundColor: colors.bg }} />}>
-        <Lazy {...props} />
+        <Part {...props} />
       </Suspense>
     );
   }
   return LazyScreen;
+}
+
+type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
+
+const whenIdle = (run: () => void) => {
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  if (idle) idle(run, { timeout: 2000 });
+  else setTimeout(run, 50);
+};
+
+/**
+ * Fetches every split screen, one per idle moment, so that each later opening draws at once. Called once the first
+ * screen has drawn; later calls do nothing. A screen whose fetch ahead fails is fetched again when it opens.
+ */
+export function prefetchLazyScreens(): void {
+  if (prefetching) return;
+  prefetching = true;
+  let next = 0;
+  const step = () => {
+    const fetchAhead = fetches[next++];
+    if (fetchAhead) void fetchAhead().then(() => whenIdle(step));
+  };
+  whenIdle(step);
 }

@@ -23,7 +23,6 @@ import {
 import {
   controlStyles,
   FeedbackPressable,
-  GoogleIcon,
   Icon,
   NATIVE_DRIVER,
   ScreenTitle,
@@ -31,6 +30,7 @@ import {
   useScreenStyles,
 } from '../../app/controls';
 import { useLocalLedger as isLocalMode } from '../../api/api';
+import { GoogleIcon } from '../../app/GoogleIcon';
 import { assistiveText } from '../../app/assistiveTexts';
 import { useI18n } from '../../app/providers/LanguageProvider';
 import { storableUser, useAuth, type PublicUser } from '../../app/providers/AuthProvider';

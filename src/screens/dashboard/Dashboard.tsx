@@ -28,7 +28,7 @@ import {
 } from './dashboardLogic';
 import { AlertsSection, GoalsSection, MortgageCards, SuggestionCards } from './DashboardCards';
 import { contrastColor, dashboardStylesFor, type DashboardStyles } from './dashboardStyles';
-import { CashflowCard } from './CashflowChart';
+import { CashflowCard } from './cashflowCardView';
 import { ChipRow } from './ChipRow';
 import { ExpenseSimulator, useExpenseSimulatorState } from './ExpenseSimulator';
 import { useDashboardData, type DashboardData } from './useDashboardData';

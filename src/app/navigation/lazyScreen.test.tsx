@@ -1,0 +1,116 @@
+import { act, renderAsync, screen, waitFor } from '@testing-library/react-native';
+import { Component, Suspense, type ReactNode } from 'react';
+import { Text, View } from 'react-native';
+
+import { lazyScreen, prefetchLazyScreens, splitPart } from './lazyScreen';
+
+/** A chunk whose arrival the test decides. */
+function deferredChunk(label: string) {
+  let arrive: () => void = () => undefined;
+  let fail: (failure: Error) => void = () => undefined;
+  const load = jest.fn(
+    () =>
+      new Promise<(props: { who: string }) => ReactNode>((resolve, reject) => {
+        arrive = () => resolve(({ who }) => <Text>{`${label} for ${who}`}</Text>);
+        fail = reject;
+      }),
+  );
+  return { load, arrive: () => arrive(), fail: (failure: Error) => fail(failure) };
+}
+
+class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  render() {
+    return this.state.failed ? <Text>failed</Text> : this.props.children;
+  }
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+const waiting = <Text>waiting</Text>;
+
+// Rendered under a fixed host view, so the queries keep a root while the wait gives way to the part.
+const show = (node: ReactNode) => renderAsync(<View>{node}</View>);
+
+describe('a part split into a chunk of its own', () => {
+  it('shows its wait until the chunk arrives, and once it has, draws in the first render of every new place', async () => {
+    const chunk = deferredChunk('chart');
+    const { Part } = splitPart(chunk.load);
+    const first = await show(
+      <Suspense fallback={waiting}>
+        <Part who="ana" />
+      </Suspense>,
+    );
+    expect(screen.getByText('waiting')).toBeTruthy();
+    await act(async () => chunk.arrive());
+    expect(screen.getByText('chart for ana')).toBeTruthy();
+    await first.unmountAsync();
+
+    // No wait at all now: the part is there in the very render that mounts it.
+    await show(
+      <Suspense fallback={waiting}>
+        <Part who="luis" />
+      </Suspense>,
+    );
+    expect(screen.getByText('chart for luis')).toBeTruthy();
+    expect(screen.queryByText('waiting')).toBeNull();
+  });
+
+  it('reports a failed fetch to the error boundary above the part that waited for it', async () => {
+    const broken = deferredChunk('chart');
+    const { Part } = splitPart(broken.load);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await show(
+      <Boundary>
+        <Suspense fallback={waiting}>
+          <Part who="ana" />
+        </Suspense>
+      </Boundary>,
+    );
+    expect(screen.getByText('waiting')).toBeTruthy();
+    await act(async () => broken.fail(new Error('offline')));
+    expect(screen.getByText('failed')).toBeTruthy();
+  });
+
+  it('forgets a fetch ahead that failed, so the part fetches again when it is first needed', async () => {
+    const flaky = deferredChunk('chart');
+    const { Part, fetchAhead } = splitPart(flaky.load);
+    const ahead = fetchAhead();
+    flaky.fail(new Error('offline'));
+    await ahead;
+    await show(
+      <Suspense fallback={waiting}>
+        <Part who="ana" />
+      </Suspense>,
+    );
+    expect(screen.getByText('waiting')).toBeTruthy();
+    await act(async () => flaky.arrive());
+    expect(screen.getByText('chart for ana')).toBeTruthy();
+  });
+});
+
+describe('prefetching the split screens', () => {
+  it('fetches every split screen once the page is idle, so each one then opens without a wait', async () => {
+    const chunks = [deferredChunk('wallets'), deferredChunk('goals')];
+    const screens = chunks.map((chunk) => lazyScreen(chunk.load as never) as (props: { who: string }) => ReactNode);
+    prefetchLazyScreens();
+    // One at a time, in the order the screens were made: the second is asked for once the first has come.
+    await waitFor(() => expect(chunks[0].load).toHaveBeenCalled());
+    expect(chunks[1].load).not.toHaveBeenCalled();
+    chunks[0].arrive();
+    await waitFor(() => expect(chunks[1].load).toHaveBeenCalled());
+    chunks[1].arrive();
+    await act(async () => {
+      await Promise.resolve();
+    });
+
+    // Each screen is there in the very render that opens it.
+    for (const [index, Screen] of screens.entries()) {
+      await show(<Screen who="ana" />);
+      expect(screen.getByText(`${index === 0 ? 'wallets' : 'goals'} for ana`)).toBeTruthy();
+    }
+  });
+});
