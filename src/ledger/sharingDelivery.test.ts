@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
-import { addressTag, openFrom } from './seal';
+import { addressTag, openFrom, signUserRecord } from './seal';
 import { WALLET_KEYS_NAME } from './sharing';
-import { OUTBOX_RANGE_KEY, SHARE_OUTBOX_RANGE_KEY, VAULT_RECORD_PREFIX } from './storageKeys';
+import { OUTBOX_RANGE_KEY, SHARE_OUTBOX_RANGE_KEY, VAULT_RECORD_PREFIX, shareOutboxEntryKey } from './storageKeys';
 import { accountOn, sealedEnvelope } from './testing/envelopes';
 import { startTestRelay } from './testing/relayServer';
 import type { RelayFate, TestRelay } from './testing/relayServer';
@@ -190,6 +190,40 @@ describe('share envelopes', () => {
     );
     expect(pending).toHaveLength(1);
     await eventually(() => drained(phone), 30_000, "the owner's stored envelopes sent");
+  });
+
+  it('send after a restart an envelope an earlier build left staged, naming none of its writes', async () => {
+    const ana = await accountOn(phone, EMAIL_A);
+    const { user: carla } = await accountOn(friend, EMAIL_C);
+    const walletId = 'wal_de_antes';
+    const envelope = await sealedEnvelope({
+      id: 'mesh_de_antes',
+      ts: phone.ledger.now(),
+      type: 'wallet.invite',
+      from: ana.user,
+      signer: ana.privateKey,
+      to: carla,
+      payload: {
+        invite: { id: 'inv_de_antes', walletId, walletName: 'De antes', fromEmail: EMAIL_A, toEmail: EMAIL_C },
+        members: [signUserRecord(ana.user, ana.privateKey)],
+      },
+      random: phone.ledger.random,
+    });
+    // Stored as that build stores an envelope ahead of its request's writes, just before the app was killed.
+    const range = JSON.parse((await phone.kv.getItem(SHARE_OUTBOX_RANGE_KEY)) ?? '{"head":1,"tail":1}');
+    await phone.kv.setItem(
+      shareOutboxEntryKey(range.tail),
+      JSON.stringify({ envelope, addressTag: envelope.toEmailHash, staged: true }),
+    );
+    await phone.kv.setItem(SHARE_OUTBOX_RANGE_KEY, JSON.stringify({ head: range.head, tail: range.tail + 1 }));
+    phone = await restart(phone);
+    const pending = await eventually(
+      () => pendingOnFriend(walletId).then((list) => (list.length ? list : null)),
+      20_000,
+      'the invitation on the friend',
+    );
+    expect(pending.map((invite) => invite.id)).toEqual(['inv_de_antes']);
+    await eventually(() => drained(phone), 20_000, "the owner's stored envelopes sent");
   });
 
   it.each([
