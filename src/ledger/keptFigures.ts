@@ -985,6 +985,8 @@ class Restored {
   private ids: Map<string, number> | null = null;
   private days = new Map<string, Set<string>>();
   private encoded: Map<string, [string, boolean]>;
+  /** Days of movements added since, for wallets whose stored days are not read yet. */
+  private added: [string, string][] = [];
 
   private constructor(
     private held: StoredUser,
@@ -1138,6 +1140,7 @@ class Restored {
       const encoded = this.encoded.get(walletId);
       if (!encoded) return undefined;
       days = decodeDays(encoded[0], encoded[1]);
+      for (const [added, day] of this.added) if (added === walletId) days.add(day);
       this.days.set(walletId, days);
       this.encoded.delete(walletId);
     }
@@ -1184,12 +1187,13 @@ class Restored {
     if (this.ids) countUp(this.ids, info.id);
     let newDay = false;
     for (const [walletId, day] of rateDaysOf(info.members)) {
-      let days = this.daysOf(walletId);
-      if (!days) this.days.set(walletId, (days = new Set()));
-      if (!days.has(day)) {
-        days.add(day);
-        newDay = true;
-      }
+      const days = this.days.get(walletId);
+      if (days?.has(day)) continue;
+      // A wallet whose days are not read yet takes the day when they are (a day it may already hold).
+      if (days) days.add(day);
+      else if (this.encoded.has(walletId)) this.added.push([walletId, day]);
+      else this.days.set(walletId, new Set([day]));
+      newDay = true;
     }
     return newDay ? 'new day' : true;
   }
@@ -1207,6 +1211,7 @@ class Restored {
         fold: held.fold ? storedFold(held.fold.start, held.fold.value) : null,
       });
     }
+    for (const [walletId] of this.added) this.daysOf(walletId);
     const days = encodeAllDays(this.days);
     if (!days) return null;
     for (const [walletId, [text, today]] of this.encoded) days.push([walletId, text, today]);

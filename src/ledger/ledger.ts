@@ -157,16 +157,19 @@ function quickReadOf(request: LedgerRequest): QuickRead | null {
   return params.every(([name, value]) => name === 'period' && value === 'month') ? 'dashboard' : null;
 }
 
-// A start's first answer reads first the movements of the months from this many before the current one: what the
-// bundle's reports read (this and last month, six months of trends, the baseline of unusual expenses, budgets of the
-// year). A report that reads further back is answered again over the whole vault.
-const FIRST_MONTHS_BACK = 13;
+// A start's first answer reads first the movements of the months its reports read: six months of trends, this and
+// last month, the baseline of unusual expenses (three months before this one), budgets of the year; a month more
+// for a zone whose month is not yet the UTC one. A report that reads further back is answered over the whole vault.
+const FIRST_MONTHS_BACK = 7;
 
-/** The first month whose movements a start reads before its first answer (UTC; a zone's day lies within a month). */
+/** The first month whose movements a start reads before its first answer. */
 export function firstReadMonth(now: number): string {
   const at = new Date(now);
-  const month = at.getUTCFullYear() * 12 + at.getUTCMonth() - FIRST_MONTHS_BACK;
-  return `${String(Math.floor(month / 12)).padStart(4, '0')}-${String((month % 12) + 1).padStart(2, '0')}`;
+  const year = at.getUTCFullYear();
+  const month = year * 12 + at.getUTCMonth() - FIRST_MONTHS_BACK;
+  const back = `${String(Math.floor(month / 12)).padStart(4, '0')}-${String((month % 12) + 1).padStart(2, '0')}`;
+  const january = `${String(year).padStart(4, '0')}-01`;
+  return back < january ? back : january;
 }
 
 export function nowIsoOf(clock: Clock): string {

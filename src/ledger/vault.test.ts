@@ -514,6 +514,28 @@ describe('commit records and folding', () => {
     });
   });
 
+  it.each([
+    ['a document removed, then written again', ['m1', null, 'm1b']],
+    ['a document written, removed, written again', ['new', 'new-gone', 'new-again']],
+    ['a document replaced twice', ['m2', 'm2b', 'm2c']],
+  ] as [string, (string | null)[]][])(
+    'a start reads the records after the base in the order each was stored: %s',
+    async (_name, writes) => {
+      const { kv, vault } = setup();
+      await vault.putDocs(['m0', 'm1', 'm2', 'm3'].map((id, i) => doc('movements', id, 'did:a', { i }, at(i))));
+      await vault.compact();
+      for (const [n, write] of writes.entries()) {
+        const id = write === null ? 'm1' : write.replace(/(b|c|-gone|-again)$/, '');
+        const gone = write === null || write.endsWith('-gone');
+        await vault.putDocs([{ ...doc('movements', id, 'did:a', { n }, at(10 + n)), deleted: gone }]);
+        await vault.putDocs([doc('movements', `other${n}`, 'did:a', { n }, at(20 + n))]);
+      }
+      // The vault that wrote them applied record after record; a start reads them all in one go.
+      const ids = (held: Vault) => held.docs.map((kept) => `${kept.id}:${JSON.stringify(kept.value)}`);
+      expect(ids(await reopen(kv).loadVault())).toEqual(ids(await vault.loadVault()));
+    },
+  );
+
   it('opens an older vault text as it is and carries it over at the first fold', async () => {
     const older = JSON.stringify({ version: 1, users: [user('u1')], docs: [doc('wallets', 'w', 'did:a', {}, at(0))] });
     const { kv, vault, stored } = setup({ [VAULT_KEY]: older });

@@ -1151,34 +1151,61 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   const readRecords = async (atLoad = false, chain?: StartFigures | null): Promise<boolean> => {
     let read = false;
     const last = atLoad ? await lastStoredRecord() : 0;
-    for (;;) {
-      const seq = seqKnown + 1;
-      const text = await kv.getItem(vaultRecordKey(seq));
-      if (text == null) {
-        if (!atLoad || !(await recordsAfter(seq, last))) return read;
-        log.error('[vault] a stored commit record is missing; the later ones are read and changes are refused');
-        damaged('records');
-        seqKnown = seq;
-        continue;
-      }
-      if (failedRecord && failedRecord.seq === seq && failedRecord.text === text) return read;
-      const delta = parseRecord(text, seq);
-      seqKnown = seq;
-      recordBytes += text.length;
-      if (!delta) {
-        log.error('[vault] a stored commit record cannot be read; it is kept aside and changes are refused');
-        await quarantine(text, vaultRecordQuarantineKey(seq));
-        damaged('records');
-        continue;
-      }
+    // At a load the records go in together, one copy of the docs list for a run of them rather than one per record.
+    // A run never sets again a key that an earlier record of it removed: in one pass that document would come back
+    // in its old place, where record after record puts it at the end.
+    let run: Delta | null = null;
+    let removed = new Set<string>();
+    const applyRun = () => {
+      if (!run) return;
       const before = (persisted as Vault).docs;
-      persisted = applyDelta(persisted as Vault, delta);
+      persisted = applyDelta(persisted as Vault, run);
       if (chain && persisted.docs !== before) {
         const link = docsLineage(persisted.docs);
         if (link) chain.changes.push(link.changes);
         else chain.text = '';
       }
-      read = true;
+      run = null;
+      removed = new Set();
+    };
+    try {
+      for (;;) {
+        const seq = seqKnown + 1;
+        const text = await kv.getItem(vaultRecordKey(seq));
+        if (text == null) {
+          if (!atLoad || !(await recordsAfter(seq, last))) return read;
+          log.error('[vault] a stored commit record is missing; the later ones are read and changes are refused');
+          damaged('records');
+          seqKnown = seq;
+          continue;
+        }
+        if (failedRecord && failedRecord.seq === seq && failedRecord.text === text) return read;
+        const delta = parseRecord(text, seq);
+        seqKnown = seq;
+        recordBytes += text.length;
+        if (!delta) {
+          log.error('[vault] a stored commit record cannot be read; it is kept aside and changes are refused');
+          await quarantine(text, vaultRecordQuarantineKey(seq));
+          damaged('records');
+          continue;
+        }
+        read = true;
+        if (!atLoad) {
+          run = delta;
+          applyRun();
+          continue;
+        }
+        for (const [key, doc] of delta.docs) if (doc && removed.has(key)) applyRun();
+        const joined: Delta = run ?? emptyDelta();
+        for (const [key, doc] of delta.docs) {
+          joined.docs.set(key, doc);
+          if (!doc) removed.add(key);
+        }
+        for (const [member, value] of delta.members) joined.members.set(member, value);
+        run = joined;
+      }
+    } finally {
+      applyRun();
     }
   };
 
@@ -1286,8 +1313,13 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     const chain: StartFigures | null = base?.figures
       ? { base: vault.docs, text: base.figures.text, changes: [] }
       : null;
+    // The figures restore the base's own list, whose index the records' changes take over: a copy keeps it.
+    const baseIndex = chain ? new Map(indexOf(vault.docs)) : null;
     if (damage !== 'base') await readRecords(true, chain);
-    if (chain && chain.text && !corrupt) startFigures.set((persisted as Vault).docs, chain);
+    if (chain && chain.text && !corrupt) {
+      if (baseIndex && !docIndexes.has(vault.docs)) docIndexes.set(vault.docs, baseIndex);
+      startFigures.set((persisted as Vault).docs, chain);
+    }
   };
 
   // Another instance folded the records this one was following into a new base: read that base again.
@@ -1377,8 +1409,9 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   };
 
   const dueForFold = () =>
-    (first === null && seqKnown - baseFrom + 1 >= FOLD_AFTER_RECORDS) ||
-    (recordBytes >= FOLD_MIN_BYTES && recordBytes >= baseBytes * FOLD_AFTER_SHARE);
+    first === null &&
+    (seqKnown - baseFrom + 1 >= FOLD_AFTER_RECORDS ||
+      (recordBytes >= FOLD_MIN_BYTES && recordBytes >= baseBytes * FOLD_AFTER_SHARE));
 
   const startFold = (always = false) => {
     folding = true;
