@@ -226,21 +226,28 @@ describe('the global refresh', () => {
   });
 
   it('draws again only the readers of what changed', async () => {
+    // Each reader counts the times it was drawn (an effect with no list runs after each of its draws).
     const draws = { actions: 0, version: 0, settings: 0 };
     const seenDeps: unknown[] = [];
     function ActionsReader() {
       const { triggerGlobalRefresh } = useSettings();
-      draws.actions += 1;
+      useEffect(() => {
+        draws.actions += 1;
+      });
       return <Text testID="actions">{typeof triggerGlobalRefresh}</Text>;
     }
     function VersionReader() {
       const { refreshVersion } = useSettings();
-      draws.version += 1;
+      useEffect(() => {
+        draws.version += 1;
+      });
       return <Text testID="version">{refreshVersion}</Text>;
     }
     function SettingsReader() {
       const whole = useSettings();
-      draws.settings += 1;
+      useEffect(() => {
+        draws.settings += 1;
+      });
       // The whole object as a dependency: it changes with the fields this reader draws.
       useEffect(() => {
         seenDeps.push(whole.settings.currency);
