@@ -4,7 +4,8 @@
 // first bundle. Each later start is a new process (a child, so the process-wide rate cache is really empty) with no
 // network at all, timed from opening the ledger over the stored vault to the first session bundle, counting every
 // rate request it tries: over that storage (the start summary answers), over the same storage without the summary
-// (the full open: every segment parsed, the kept figures built), and on the next day (the summary no longer holds).
+// (the full open: the blocks of the base the first answer reads, with the kept figures stored beside it, read first
+// and the rest after the answer; "answered by" says which), and on the next day (the summary no longer holds).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,6 +34,8 @@ export type ColdStartFigures = {
   requests: number;
   incomplete: boolean;
   quick: boolean;
+  /** Answered over the documents a start reads first, the whole vault read after. */
+  readFirst: boolean;
   same: boolean;
   /** Commit records the start wrote, its full open and upkeep included. */
   records: number;
@@ -171,8 +174,10 @@ function coldStart(file: string, at: number, path?: string): ColdStartFigures {
 }
 
 const median3 = (runs: ColdStartFigures[]) => runs.map((run) => run.bundleMs).sort((a, b) => a - b)[1];
-const pathOf = (runs: ColdStartFigures[]) =>
-  runs.every((run) => run.quick) ? 'summary' : runs.some((run) => run.quick) ? 'mixed' : 'full open';
+const pathOf = (runs: ColdStartFigures[]) => {
+  const paths = new Set(runs.map((run) => (run.quick ? 'summary' : run.readFirst ? 'read first' : 'full open')));
+  return paths.size === 1 ? [...paths][0] : 'mixed';
+};
 
 async function figuresAt(movements: number): Promise<Record<string, string | number>> {
   const seeded = await seed(movements);
@@ -206,11 +211,11 @@ async function figuresAt(movements: number): Promise<Record<string, string | num
       ),
       'cold start offline, same day, start summary kept: commit records the start wrote (the upkeep owes nothing)':
         quick[0].records,
-      'cold start offline, fresh process, same day, no summary (full open): first session bundle, median of 3 (ms)':
-        Math.round(median3(full)),
+      [`cold start offline, fresh process, same day, no summary (full open): first session bundle, median of 3 (ms)`]: `${Math.round(median3(full))}${TARGETS[movements] ?? ''}`,
+      'cold start offline, same day, no summary: answered by': pathOf(full),
       'cold start offline, same day: incomplete': String(quick[0].incomplete || full[0].incomplete),
       'cold start offline, next day (the summary is of yesterday): rate requests (the new day only)': nextDay.requests,
-      'cold start offline, next day (full open): first session bundle (ms)': Math.round(nextDay.bundleMs),
+      'cold start offline, next day (full open): first session bundle (ms)': `${Math.round(nextDay.bundleMs)}${TARGETS[movements] ?? ''}`,
       'cold start offline, next day: answered by': pathOf([nextDay]),
       'cold start offline, next day: incomplete': String(nextDay.incomplete),
       'cold start offline, same day, first GET /dashboard?period=month (what local mode asks first), best of 2 (ms): summary / full open': `${fastest(quickDashboard)} / ${fastest(fullDashboard)}`,

@@ -33,8 +33,9 @@ async function main() {
   installAppDomains(device.ledger);
   const first = await device.call('GET', path, undefined, stored.token);
   const bundleMs = performance.now() - started;
-  // Answered before the vault was read: from the summary the last session kept.
-  const quick = !device.ledger.vault.loaded();
+  // Answered before the vault was read: from the summary the last session kept, or from the documents read first.
+  const readFirst = device.ledger.vault.readingFirst();
+  const quick = !device.ledger.vault.loaded() && !readFirst;
   // Then the full open, and the same read after it, which must answer the same.
   await device.ledger.startSettled();
   const records = kv.writes.filter((write) => write.key.startsWith(VAULT_RECORD_PREFIX)).length;
@@ -45,6 +46,7 @@ async function main() {
       requests,
       incomplete: first.rates_incomplete === true,
       quick,
+      readFirst,
       same: JSON.stringify(again) === JSON.stringify(first),
       records,
     }),

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenStyles } from './controls';
 import { storedDataDamage } from './localMode';
 import { useI18n } from './providers/LanguageProvider';
 import type { ColorPalette } from './theme';
+import { lazyStyleSheet } from './lazyStyles';
 
 /**
  * A strip above every screen while the data stored on this device cannot be read: the figures on screen may be an
@@ -38,7 +39,7 @@ export function StorageDamageBar({ readDamage = storedDataDamage }: { readDamage
 }
 
 const makeStyles = (c: ColorPalette) =>
-  StyleSheet.create({
+  lazyStyleSheet({
     strip: {
       backgroundColor: c.surface,
       borderBottomWidth: 1,

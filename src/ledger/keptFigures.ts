@@ -25,7 +25,16 @@ import { idText } from '../engines/records';
 import { existingRecurringMovementKey } from '../engines/recurring';
 import { defaultWalletId } from '../engines/wallets';
 import type { DocValue, VaultDoc } from './types';
-import { docsIndex, docsLineage, keepFiguresWith, shapeOnce, startFiguresOf } from './vault';
+import {
+  LINK_MEMBERS,
+  docsIndex,
+  docsLineage,
+  keepFiguresWith,
+  partialOf,
+  requireWhole,
+  shapeOnce,
+  startFiguresOf,
+} from './vault';
 import { walletVisibleTo } from './visibility';
 import type { Me } from './visibility';
 
@@ -47,8 +56,6 @@ type Head = {
   users: Map<string, UserFigures>;
 };
 
-/** Members by which a movement belongs to another record: its flows are read per record, not over the history. */
-export const LINK_MEMBERS = ['goal_id'] as const;
 export type LinkMember = (typeof LINK_MEMBERS)[number];
 
 const names = (value: VaultDoc | null, member: string) => {
@@ -195,6 +202,7 @@ function adopt(head: Head): Head {
  * when the kept lists cannot answer for this docs list.
  */
 export function keptListDocs(docs: VaultDoc[], collection: string, ownerDid?: string): DocValue[] | null {
+  requireWhole(docs, collection);
   const head = headAt(docs);
   if (head.irregular) return null;
   const out: DocValue[] = [];
@@ -209,6 +217,7 @@ export function keptListDocs(docs: VaultDoc[], collection: string, ownerDid?: st
 
 /** An owner's movements that name some record by `member`, in stored order; null when the kept lists cannot answer. */
 export function keptLinkedDocs(docs: VaultDoc[], member: LinkMember, ownerDid: string): DocValue[] | null {
+  // A start reads first every block holding a movement that names a record: the linked ones are all there.
   const head = headAt(docs);
   if (head.irregular) return null;
   const slots = [...(head.linked.get(member)?.values() ?? [])].filter(({ doc }) => doc.ownerDid === ownerDid);
@@ -411,7 +420,7 @@ class UserFigures {
     this.walletIds = this.visibleWalletIds(head);
     const ids = [...this.walletIds].sort();
     if (ids.length !== stored.wallets.length || ids.some((id, i) => id !== stored.wallets[i])) return false;
-    const restored = Restored.of(stored, head, (members) => this.sees(members));
+    const restored = Restored.of(stored, head, (members) => this.sees(members), partialOf(head.docs)?.coverFrom);
     if (!restored) return false;
     this.restored = restored;
     this.head = head;
@@ -424,7 +433,9 @@ class UserFigures {
 
   /** Built from the documents, when restored figures cannot answer. */
   private full() {
-    if (this.restored && this.head) this.build(this.head);
+    if (!this.restored || !this.head) return;
+    requireWhole(this.head.docs);
+    this.build(this.head);
   }
 
   /** What a later start restores; null when these figures are not worth keeping or cannot be told exactly. */
@@ -974,6 +985,8 @@ class Restored {
   private ids: Map<string, number> | null = null;
   private days = new Map<string, Set<string>>();
   private encoded: Map<string, [string, boolean]>;
+  /** Days of movements added since, for wallets whose stored days are not read yet. */
+  private added: [string, string][] = [];
 
   private constructor(
     private held: StoredUser,
@@ -991,7 +1004,12 @@ class Restored {
   }
 
   /** The restored figures, once the documents are seen to be those they were stored for; null otherwise. */
-  static of(stored: StoredUser, head: Head, sees: (members: DocValue) => boolean): Restored | null {
+  static of(
+    stored: StoredUser,
+    head: Head,
+    sees: (members: DocValue) => boolean,
+    coverFrom: string | undefined,
+  ): Restored | null {
     const months = new Map<string, Slot[]>();
     let count = 0;
     for (const slot of head.collections.get('movements')?.values() ?? []) {
@@ -1004,10 +1022,12 @@ class Restored {
         else months.set(month, [slot]);
       }
     }
-    if (count !== stored.count) return null;
+    // Of documents read in part, only the movements read are counted.
+    if (coverFrom === undefined && count !== stored.count) return null;
     let latest: Slot | null = null;
     if (stored.latest !== null) {
       latest = head.collections.get('movements')?.get(stored.latest) ?? null;
+      if (!latest && coverFrom !== undefined) requireWhole(head.docs);
       const members = latest ? membersOf(latest.doc) : null;
       if (!members || !sees(members) || !isGeneralCheckpoint(members)) return null;
       if (instantKey(movementInstant(members)) !== stored.anchor) return null;
@@ -1022,10 +1042,13 @@ class Restored {
         tail: [],
       });
     }
-    return new Restored(stored, head, sees, months, wallets, latest, count, stored.last, stored.applied);
+    return new Restored(stored, head, sees, months, wallets, latest, stored.count, stored.last, stored.applied);
   }
 
   within(windows: readonly PeriodBounds[]): DocValue[] {
+    const lacking = partialOf(this.head.docs);
+    // The movements left for later are all of months before the one the start read from.
+    if (lacking && windows.some((w) => w.start.slice(0, 7) < lacking.coverFrom)) requireWhole(this.head.docs);
     const groups: Slot[][] = [];
     for (const [month, group] of this.months) {
       if (windows.some((w) => month >= w.start.slice(0, 7) && month <= w.end.slice(0, 7))) groups.push(group);
@@ -1101,6 +1124,7 @@ class Restored {
   }
 
   hasId(id: string): boolean {
+    requireWhole(this.head.docs);
     if (!this.ids) {
       this.ids = new Map();
       for (const slot of this.head.collections.get('movements')?.values() ?? []) {
@@ -1116,6 +1140,7 @@ class Restored {
       const encoded = this.encoded.get(walletId);
       if (!encoded) return undefined;
       days = decodeDays(encoded[0], encoded[1]);
+      for (const [added, day] of this.added) if (added === walletId) days.add(day);
       this.days.set(walletId, days);
       this.encoded.delete(walletId);
     }
@@ -1162,12 +1187,13 @@ class Restored {
     if (this.ids) countUp(this.ids, info.id);
     let newDay = false;
     for (const [walletId, day] of rateDaysOf(info.members)) {
-      let days = this.daysOf(walletId);
-      if (!days) this.days.set(walletId, (days = new Set()));
-      if (!days.has(day)) {
-        days.add(day);
-        newDay = true;
-      }
+      const days = this.days.get(walletId);
+      if (days?.has(day)) continue;
+      // A wallet whose days are not read yet takes the day when they are (a day it may already hold).
+      if (days) days.add(day);
+      else if (this.encoded.has(walletId)) this.added.push([walletId, day]);
+      else this.days.set(walletId, new Set([day]));
+      newDay = true;
     }
     return newDay ? 'new day' : true;
   }
@@ -1185,6 +1211,7 @@ class Restored {
         fold: held.fold ? storedFold(held.fold.start, held.fold.value) : null,
       });
     }
+    for (const [walletId] of this.added) this.daysOf(walletId);
     const days = encodeAllDays(this.days);
     if (!days) return null;
     for (const [walletId, [text, today]] of this.encoded) days.push([walletId, text, today]);
@@ -1205,7 +1232,7 @@ class Restored {
 }
 
 /** The stored figures of a base, when they are of this format and of these documents; null otherwise. */
-function parseStored(text: string, head: Head): StoredFigures | null {
+function parseStored(text: string, head: Head, whole?: { docs: number; movements: number }): StoredFigures | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -1215,9 +1242,9 @@ function parseStored(text: string, head: Head): StoredFigures | null {
   if (!parsed || typeof parsed !== 'object') return null;
   const figures = parsed as StoredFigures;
   if (figures.format !== STORED_FORMAT || !Array.isArray(figures.users)) return null;
-  if (figures.docs !== head.docs.length || figures.movements !== (head.collections.get('movements')?.size ?? 0)) {
-    return null;
-  }
+  const docs = whole ? whole.docs : head.docs.length;
+  const movements = whole ? whole.movements : (head.collections.get('movements')?.size ?? 0);
+  if (figures.docs !== docs || figures.movements !== movements) return null;
   return figures.users.every(isStoredUser) ? figures : null;
 }
 
@@ -1275,7 +1302,7 @@ function isStoredUser(user: unknown): user is StoredUser {
 /** The figures of a base read from storage, restored from the figures stored with it where they hold. */
 function restoredHead(start: NonNullable<ReturnType<typeof startFiguresOf>>, at: VaultDoc[]): Head {
   const head = buildHead(start.base);
-  const stored = head.irregular ? null : parseStored(start.text, head);
+  const stored = head.irregular ? null : parseStored(start.text, head, start.whole);
   for (const user of stored?.users ?? []) {
     const figures = new UserFigures({ id: user.id, email: user.email });
     if (figures.restore(head, user)) head.users.set(`${user.id}\u0000${user.email}`, figures);
@@ -1325,7 +1352,10 @@ function userAt(docs: VaultDoc[], me: Me): UserFigures | null {
     head.users.set(name, user);
     if (head.users.size > 16) head.users.delete(head.users.keys().next().value as string);
   }
-  if (!user.ready) user.build(head);
+  if (!user.ready) {
+    requireWhole(head.docs);
+    user.build(head);
+  }
   return user;
 }
 

@@ -20,7 +20,7 @@ import { rateStoreOf } from './fx';
 import { signInGuardOf } from './signInGuard';
 import { createStartSummary } from './startSummary';
 import type { BundleCapture } from './startSummary';
-import { CORRUPT_VAULT_DETAIL, createVault } from './vault';
+import { CORRUPT_VAULT_DETAIL, PartialReadError, createVault } from './vault';
 import type { Logger, SessionWithKey, Unit, VaultOps, VaultStore } from './vault';
 import { listVisibleMovements, listVisibleWallets, walletVisibleTo } from './visibility';
 
@@ -155,6 +155,21 @@ function quickReadOf(request: LedgerRequest): QuickRead | null {
   // Only the month's dashboard of every wallet, as the bundle answers it.
   const params = request.search.entries();
   return params.every(([name, value]) => name === 'period' && value === 'month') ? 'dashboard' : null;
+}
+
+// A start's first answer reads first the movements of the months its reports read: six months of trends, this and
+// last month, the baseline of unusual expenses (three months before this one), budgets of the year; a month more
+// for a zone whose month is not yet the UTC one. A report that reads further back is answered over the whole vault.
+const FIRST_MONTHS_BACK = 7;
+
+/** The first month whose movements a start reads before its first answer. */
+export function firstReadMonth(now: number): string {
+  const at = new Date(now);
+  const year = at.getUTCFullYear();
+  const month = year * 12 + at.getUTCMonth() - FIRST_MONTHS_BACK;
+  const back = `${String(Math.floor(month / 12)).padStart(4, '0')}-${String((month % 12) + 1).padStart(2, '0')}`;
+  const january = `${String(year).padStart(4, '0')}-01`;
+  return back < january ? back : january;
 }
 
 export function nowIsoOf(clock: Clock): string {
@@ -462,6 +477,29 @@ export function createLedger(options: LedgerOptions) {
     return kind === 'bundle' ? early : (early.dashboardMonth ?? null);
   };
 
+  // A first read of a start that the summary does not answer: answered over the documents it needs, read first,
+  // when they can answer it; the whole vault is read right after.
+  let firstTried = false;
+  const NOT_FIRST = Symbol('not answered first');
+  const firstAtStart = async (request: LedgerRequest): Promise<unknown> => {
+    if (firstTried || vault.loaded() || changing > 0 || !vault.quiet()) return NOT_FIRST;
+    firstTried = true;
+    if (!(await vault.openFirst(firstReadMonth(now())))) return NOT_FIRST;
+    try {
+      const answer = await vault.runFirst((unit) => route(request, unit));
+      return answer === undefined ? null : answer;
+    } catch (error) {
+      if (error instanceof PartialReadError) return NOT_FIRST;
+      throw error;
+    } finally {
+      setTimeout(() => {
+        vault
+          .loadVault()
+          .catch((error) => log.warn('[ledger] reading the whole vault after the first answer failed', error));
+      }, 0);
+    }
+  };
+
   const handleP2PRequest = async (request: LocalRequest): Promise<unknown> => {
     startReplication();
     const method = String(request.method || 'GET').toUpperCase();
@@ -478,6 +516,8 @@ export function createLedger(options: LedgerOptions) {
       if (quickReadOf(normalized)) {
         const early = await quickAtStart(normalized);
         if (early !== null) return early;
+        const answered = await firstAtStart(normalized);
+        if (answered !== NOT_FIRST) return answered;
       }
       if (method === 'GET' && base === BUNDLE_PATH) {
         const { answer } = await answerBundle(normalized);
@@ -588,6 +628,7 @@ export function createLedger(options: LedgerOptions) {
       await preparing;
       await opening;
       await summary.idle();
+      await vault.idle();
     },
     /** Session check used by the entry and by GET "/auth/me". */
     requireSession: (token: string | null) =>

@@ -29,8 +29,8 @@ export type OutboxEntry = {
   writes?: WrittenDoc[];
 };
 
-/** A document as one write leaves it: which one, and its stamp. */
-export type WrittenDoc = { collection: string; id: string; ownerDid: string; updatedAt: string };
+/** A document as one write leaves it: which one, its stamp, and a member the write took off its list if any. */
+export type WrittenDoc = { collection: string; id: string; ownerDid: string; updatedAt: string; without?: string };
 
 /** Where an outbox keeps its entries; outboxes of different kinds keep apart. */
 export type OutboxNames = { range: string; entry: (seq: number) => string; lock: string };

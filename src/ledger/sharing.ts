@@ -87,8 +87,9 @@ const writtenDoc = (doc: VaultDoc): WrittenDoc => ({
 
 /**
  * Whether the writes of each staged envelope were stored: the vault holds one of the documents they name at its
- * stamp or later. Stamps of one document only grow on this device, so a write that never landed leaves an older
- * version or none. Envelopes that name no document (stored by earlier builds) were kept.
+ * stamp or later (and without the member a write took off, when it names one). Stamps of one document only grow
+ * on this device, so a write that never landed leaves an older version or none. Envelopes that name no document
+ * (stored by earlier builds) were kept.
  */
 export function envelopeWritesStored(docs: readonly VaultDoc[], entries: readonly OutboxEntry[]): boolean[] {
   const held = new Map(docs.map((doc) => [docKey(doc), doc]));
@@ -98,7 +99,8 @@ export function envelopeWritesStored(docs: readonly VaultDoc[], entries: readonl
     return writes.some((mark) => {
       if (!mark || typeof mark !== 'object') return false;
       const doc = held.get(docKey({ ownerDid: mark.ownerDid, collection: mark.collection, id: mark.id }));
-      return !!doc && !doc.deleted && String(doc.updatedAt ?? '') >= String(mark.updatedAt ?? '');
+      if (!doc || doc.deleted || String(doc.updatedAt ?? '') < String(mark.updatedAt ?? '')) return false;
+      return !mark.without || !membersOf(doc.value).some((member) => member.email === mark.without);
     });
   });
 }
@@ -593,7 +595,7 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     if (!owned || text(owned.value.user_id) !== me.id) {
       // Only the owner takes others off; a member may take themself off a wallet shared with them.
       if (email !== normalizeEmail(me.email)) throw new Error('Cartera no encontrada');
-      return leaveWallet(me, walletId);
+      return leaveWallet(context, walletId);
     }
     const before = membersOf(owned.value);
     const removed = before.find((member) => member.email === email);
@@ -618,8 +620,12 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     return { ok: true };
   };
 
-  /** Drops this account's own entry from a wallet shared with it, and tells the owner. */
-  const leaveWallet = async (me: VaultUser, walletId: string) => {
+  /**
+   * Drops this account's own entry from a wallet shared with it, and tells the owner. The leave is kept before the
+   * entry is dropped and goes once that is stored, so a stop at any step leaves both or neither.
+   */
+  const leaveWallet = async (context: Pick<LedgerRequestContext, 'user' | 'vault' | 'unit'>, walletId: string) => {
+    const me = context.user;
     const myEmail = normalizeEmail(me.email);
     const wallet = (await vault.loadVault()).docs.find(
       (doc) =>
@@ -629,14 +635,18 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
         membersOf(doc.value).some((member) => member.email === myEmail && member.role !== 'owner'),
     );
     if (!wallet) throw new Error('Cartera no encontrada');
-    const stored = await readStoredKeys();
-    const heldKey = stored[walletId] !== undefined;
-    if (heldKey) {
-      delete stored[walletId];
-      await writeStoredKeys(stored);
+    const owner = (await vault.loadVault()).users.find((user) => user.did === wallet.ownerDid);
+    if (owner && mesh.enabled() && normalizeEmail(owner.email) !== myEmail) {
+      // The held copy keeps its stamp (below), so what tells that the leave was stored is the entry being gone.
+      const within: Within = { unit: context.unit, writes: [{ ...writtenDoc(wallet), without: myEmail }] };
+      await sendEnvelope('wallet.leave', owner, me, { walletId, memberEmail: myEmail }, within).catch((error) => {
+        // Kept unsent, a stored leave would never reach the owner: the request fails instead.
+        if (error instanceof AppError) throw error;
+        log.warn('[share] leave not sent', error);
+      });
     }
     // The held copy keeps its stamp, so the owner's next write (which drops the entry too) wins everywhere.
-    await vault.mutate((current) => ({
+    await context.vault.mutate((current) => ({
       ...current,
       docs: current.docs.map((doc) =>
         doc.collection === 'wallets' && doc.id === walletId && doc.ownerDid === wallet.ownerDid
@@ -644,14 +654,17 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
           : doc,
       ),
     }));
-    const owner = (await vault.loadVault()).users.find((user) => user.did === wallet.ownerDid);
-    if (owner && mesh.enabled() && normalizeEmail(owner.email) !== myEmail) {
-      await sendEnvelope('wallet.leave', owner, me, { walletId, memberEmail: myEmail }).catch((error) =>
-        log.warn('[share] leave not sent', error),
-      );
-    }
-    // Without a wallet key on this device (replication off) there is nothing to reload.
-    if (heldKey) await mesh.refreshKeys();
+    // The wallet key goes once the leave is stored: a member still listed without it could neither read the
+    // wallet's writes nor seal its own. One left behind by a stop opens nothing new (the owner changes the key).
+    const dropKey = async () => {
+      const stored = await readStoredKeys();
+      if (stored[walletId] === undefined) return;
+      delete stored[walletId];
+      await writeStoredKeys(stored);
+      await mesh.refreshKeys();
+    };
+    if (context.unit.closed) await dropKey();
+    else context.unit.afterCommit.push(dropKey);
     return { ok: true };
   };
 

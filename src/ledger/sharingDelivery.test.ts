@@ -16,7 +16,8 @@ import { watchStorageWrites } from './testing/storageWrites';
 import type { StorageWrite } from './testing/storageWrites';
 import { createReplicatingDevice, eventually } from './testing/replicationKit';
 import type { ReplicatingDevice } from './testing/replicationKit';
-import type { JsonObject, VaultUser } from './types';
+import type { JsonObject, Vault, VaultUser } from './types';
+import { readStoredVault } from './vault';
 import { membersOf } from './visibility';
 
 jest.setTimeout(60_000);
@@ -374,6 +375,8 @@ describe('a stop at each storage step', () => {
     path: string[],
     at: number,
     lands: boolean,
+    /** Sees the vault as the stop left it in storage, before the restarted device hears anything. */
+    left?: (stored: Vault) => Promise<void>,
   ) => {
     const twin = copyOf(from);
     await start(twin);
@@ -392,6 +395,7 @@ describe('a stop at each storage step', () => {
     await reached;
     const restarted = copyOf(twin);
     twin.mesh.stop();
+    await left?.(await readStoredVault(restarted.kv));
     await start(restarted);
     return restarted;
   };
@@ -556,6 +560,69 @@ describe('a stop at each storage step', () => {
       }
     }
     friend = invitee;
+    onFriend = friend.as(friendToken);
+  }, 300_000);
+
+  it('the owner takes the friend off exactly when the friend kept its leave, whichever step of it never returned', async () => {
+    let member = friend;
+    /** A wallet of the owner's the friend is an active member of, seen so on both sides. */
+    const joined = async (name: string) => {
+      const walletId = await newWalletOn(phone, name);
+      const { invite_id: inviteId } = (await shareOn(walletId)(phone)) as { invite_id: string };
+      await eventually(
+        () => pendingOnFriendOn(member, walletId).then((list) => list.some((invite) => invite.id === inviteId)),
+        20_000,
+        'the invitation on the friend',
+      );
+      await acceptOn(inviteId)(member);
+      for (const on of [phone, member]) {
+        await eventually(async () => (await memberOn(on, walletId, EMAIL_C))?.status === 'active', 20_000, 'joined');
+        await settle(on, 'the outboxes after joining');
+      }
+      return walletId;
+    };
+    const leaveOn =
+      (walletId: string): Act =>
+      (on) =>
+        on.as(friendToken)('DELETE', `/wallets/${walletId}/share/${encodeURIComponent(EMAIL_C)}`);
+    const gone = async (on: ReplicatingDevice, walletId: string) =>
+      (await memberOn(on, walletId, EMAIL_C)) === undefined;
+
+    const first = await joined('Ensayo de salida');
+    member.mesh.stop();
+    const { dry, path } = await dryRun(member, startFriend, leaveOn(first));
+    expect(path.filter((step) => step.startsWith(VAULT_RECORD_PREFIX))).toHaveLength(1);
+    expect(path).toContain(`secure:${WALLET_KEYS_NAME}`);
+    member = dry;
+
+    for (let at = 0; at < path.length; at++) {
+      for (const lands of [false, true]) {
+        const walletId = await joined(`Salida ${at} ${lands}`);
+        member.mesh.stop();
+        let kept = false;
+        member = await stoppedAt(member, startFriend, leaveOn(walletId), path, at, lands, async (stored) => {
+          kept = !membersOf(stored.docs.find((doc) => doc.collection === 'wallets' && doc.id === walletId)?.value).some(
+            (entry) => entry.email === EMAIL_C,
+          );
+        });
+        await settle(member, `the friend's outboxes after a stop at step ${at}`);
+        expect({
+          at,
+          step: path[at],
+          lands,
+          sent: await sentOf(phone, EMAIL_A, 'wallet.leave', (payload) => payload.walletId === walletId),
+        }).toEqual({ at, step: path[at], lands, sent: kept ? 1 : 0 });
+        if (!kept) {
+          // The owner never heard of it and the friend is still a member: free to leave again.
+          expect((await memberOn(phone, walletId, EMAIL_C))?.status).toBe('active');
+          expect(await gone(member, walletId)).toBe(false);
+          await leaveOn(walletId)(member);
+        }
+        await eventually(() => gone(phone, walletId), 20_000, `the friend off on the owner after a stop at step ${at}`);
+        await eventually(() => gone(member, walletId), 20_000, `the friend off on its own device after step ${at}`);
+      }
+    }
+    friend = member;
     onFriend = friend.as(friendToken);
   }, 300_000);
 });

@@ -139,7 +139,8 @@ async function startOver(
     (answer) => ({ answer }),
     (error) => ({ refused: String(error.code) }),
   );
-  const quick = !started.ledger.vault.loaded();
+  // Answered before the vault was read, and not over the documents a start reads first.
+  const quick = !started.ledger.vault.loaded() && !started.ledger.vault.readingFirst();
   await started.ledger.startSettled();
   return { outcome, quick, kv, warnings, device: started };
 }

@@ -1,3 +1,4 @@
+import { computeSavings } from '../engines/balances';
 import { createFakeClock } from '../platform/clock';
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
 import type { MemoryKeyValueStorage } from '../platform/memoryStorage';
@@ -11,6 +12,7 @@ import {
   vaultRecordKey,
   vaultRecordQuarantineKey,
 } from './storageKeys';
+import { keptFiguresRestored, keptView } from './keptFigures';
 import { quietLog } from './testLedger';
 import type { PendingOtp, Vault, VaultDoc, VaultUser } from './types';
 import { CORRUPT_VAULT_DETAIL, createVault, emptyVault, parseVaultText } from './vault';
@@ -411,16 +413,36 @@ describe('commit records and folding', () => {
   // A fold whose write never returns is a crash in the middle of it: what storage holds at that instant must open
   // with every confirmed change, whether the write had landed or not. Each storage step of a fold is tried in turn.
   describe('a crash at each storage step of a fold', () => {
+    // The movements of one wallet the user sees, so that each fold also stores the kept figures beside the base.
+    const me = { id: 'u1', email: 'u1@x.com' };
+    const wallet = doc('wallets', 'wal_1', 'did:a', { id: 'wal_1', user_id: me.id, opening_balance: 5 }, at(0));
+    const movement = (i: number) => ({
+      wallet_id: 'wal_1',
+      type: i % 3 ? 'expense' : 'income',
+      amount: Math.abs(i) + 0.1,
+      date: at(i).slice(0, 19),
+      i,
+    });
+    const figuresOf = async (vault: VaultStore) => {
+      const { docs } = await vault.loadVault();
+      const wallets = (await vault.listDocs('wallets')).filter((held) => held.user_id === me.id);
+      const movements = await vault.listDocs('movements');
+      return { kept: keptView(docs, me)?.savings(wallets), full: computeSavings({ wallets, movements }), docs };
+    };
     const prepare = async () => {
       const { kv, vault } = setup();
-      const docs = Array.from({ length: 600 }, (_, i) => doc('movements', `mov_${hex(i)}`, 'did:a', { i }, at(i)));
-      await vault.putDocs(docs);
+      const docs = Array.from({ length: 600 }, (_, i) =>
+        doc('movements', `mov_${hex(i)}`, 'did:a', movement(i), at(i)),
+      );
+      await vault.putDocs([wallet, ...docs]);
+      await figuresOf(vault);
       await vault.compact();
       // Changes early, in the middle and at the end, a removal and a member: several segments to write.
-      await vault.putDocs([doc('movements', `mov_${hex(3)}`, 'did:a', { i: -3 }, at(700))]);
+      await vault.putDocs([doc('movements', `mov_${hex(3)}`, 'did:a', movement(-3), at(700))]);
       await vault.putDocs([{ ...doc('movements', `mov_${hex(300)}`, 'did:a', {}, at(701)), deleted: true }]);
-      await vault.putDocs([doc('movements', 'mov_new', 'did:a', { i: 1 }, at(702))]);
+      await vault.putDocs([doc('movements', 'mov_new', 'did:a', movement(702), at(702))]);
       await vault.upsertUser(user('u1'));
+      await figuresOf(vault);
       return { kv, vault, truth: JSON.stringify(await vault.loadVault()) };
     };
     const hex = (i: number) => i.toString(16).padStart(12, '0');
@@ -439,7 +461,7 @@ describe('commit records and folding', () => {
     it('a fold writes the segments it touched, the manifest, then removes what it replaced', async () => {
       const steps = await stepsOfFold();
       const segments = steps.filter((step) => step.startsWith(`set ${VAULT_SEGMENT_PREFIX}`));
-      // Three blocks of documents changed and the members: four of the vault's segments, not all of them.
+      // Three blocks of documents changed, the members and the kept figures: five of the vault's segments, not all.
       expect(segments.length).toBeLessThanOrEqual(5);
       expect(steps.slice(segments.length)).toEqual([
         `set ${VAULT_KEY}`,
@@ -468,6 +490,9 @@ describe('commit records and folding', () => {
           // Compared as one flag: a failing diff of two long texts would outlast the test.
           expect(JSON.stringify(await after.loadVault()) === truth).toBe(true);
           expect(after.damage()).toBeNull();
+          // The figures a start restores from whichever base the crash left answer as the documents do.
+          const figures = await figuresOf(after);
+          expect(figures.kept).toEqual(figures.full);
           // And a start over what the crash left folds it into a base that opens the same.
           const left = createMemoryKeyValueStorage({ initial: Object.fromEntries(kv.snapshot()) });
           const next = createVault({
@@ -476,12 +501,40 @@ describe('commit records and folding', () => {
             clock: createFakeClock(0),
             log: quietLog,
           });
+          await figuresOf(next);
           await next.compact();
-          expect(JSON.stringify(await reopen(left).loadVault()) === truth).toBe(true);
+          const last = reopen(left);
+          expect(JSON.stringify(await last.loadVault()) === truth).toBe(true);
+          const carried = await figuresOf(last);
+          expect(carried.kept).toEqual(carried.full);
+          // The fold after the crash stored the figures it read, and the start after it restores them.
+          expect(keptFiguresRestored(carried.docs, me)).toBe(true);
         }
       }
     });
   });
+
+  it.each([
+    ['a document removed, then written again', ['m1', null, 'm1b']],
+    ['a document written, removed, written again', ['new', 'new-gone', 'new-again']],
+    ['a document replaced twice', ['m2', 'm2b', 'm2c']],
+  ] as [string, (string | null)[]][])(
+    'a start reads the records after the base in the order each was stored: %s',
+    async (_name, writes) => {
+      const { kv, vault } = setup();
+      await vault.putDocs(['m0', 'm1', 'm2', 'm3'].map((id, i) => doc('movements', id, 'did:a', { i }, at(i))));
+      await vault.compact();
+      for (const [n, write] of writes.entries()) {
+        const id = write === null ? 'm1' : write.replace(/(b|c|-gone|-again)$/, '');
+        const gone = write === null || write.endsWith('-gone');
+        await vault.putDocs([{ ...doc('movements', id, 'did:a', { n }, at(10 + n)), deleted: gone }]);
+        await vault.putDocs([doc('movements', `other${n}`, 'did:a', { n }, at(20 + n))]);
+      }
+      // The vault that wrote them applied record after record; a start reads them all in one go.
+      const ids = (held: Vault) => held.docs.map((kept) => `${kept.id}:${JSON.stringify(kept.value)}`);
+      expect(ids(await reopen(kv).loadVault())).toEqual(ids(await vault.loadVault()));
+    },
+  );
 
   it('opens an older vault text as it is and carries it over at the first fold', async () => {
     const older = JSON.stringify({ version: 1, users: [user('u1')], docs: [doc('wallets', 'w', 'did:a', {}, at(0))] });

@@ -198,10 +198,43 @@ export function docsLineage(docs: VaultDoc[]): DocsLineage | undefined {
   return lineage.get(docs);
 }
 
+/**
+ * Thrown by a read the documents of a start read first cannot answer (see `openFirst`): the request that met it is
+ * undone and answered again over the whole vault.
+ */
+export class PartialReadError extends Error {
+  constructor() {
+    super('the documents read first at this start cannot answer this read');
+    this.name = 'PartialReadError';
+  }
+}
+
+/** What a docs list read first at a start lacks: the movements of months before `coverFrom`. */
+export type PartialDocs = { coverFrom: string; spoiled: boolean };
+
+// Docs lists made from the documents a start read first, and every list made from one of them.
+const partialLists = new WeakMap<VaultDoc[], PartialDocs>();
+
+/** What a docs list lacks, when it is made from the documents a start read first; null for a whole list. */
+export function partialOf(docs: VaultDoc[]): PartialDocs | null {
+  return partialLists.get(docs) ?? null;
+}
+
+/** Fails the read (and marks the start's first answer as one to give again) when the list lacks what it asks for. */
+export function requireWhole(docs: VaultDoc[], collection?: string): void {
+  const held = partialLists.get(docs);
+  // Only movements are left for later: every block holding anything else is read first.
+  if (!held || (collection !== undefined && collection !== 'movements')) return;
+  held.spoiled = true;
+  throw new PartialReadError();
+}
+
 /** The docs list with each key set to its document, or removed (null or a deleted document); held order kept. */
 function setDocs(held: VaultDoc[], changes: Iterable<[string, VaultDoc | null]>): VaultDoc[] {
   const made: [string, VaultDoc | null][] = [];
   const out = setDocsOf(held, changes, made);
+  const lacking = partialLists.get(held);
+  if (lacking && out !== held) partialLists.set(out, lacking);
   // Without weak references (an engine that lacks them) no chain is kept: the figures are then built again.
   if (out !== held && typeof WeakRef === 'function') lineage.set(out, { from: new WeakRef(held), changes: made });
   return out;
@@ -293,6 +326,8 @@ type Manifest = {
   recordsFrom: number;
   members: string;
   docs: string[];
+  /** What each block of `docs` holds (see `BlockSpan`); older builds neither write nor read it. */
+  spans?: BlockSpan[];
   /** The kept figures of this base's documents, when the fold had them (older builds neither write nor read it). */
   figures?: string;
 };
@@ -304,6 +339,8 @@ export type StartFigures = {
   text: string;
   /** The changes that made the docs list from the base (the commit records read after it), in order. */
   changes: DocsLineage['changes'][];
+  /** For the documents a start read first: what the whole base holds, which the figures were stored for. */
+  whole?: { docs: number; movements: number };
 };
 
 // Kept figures live beside the vault (they import it): the fold asks them for the text to store beside a base, and
@@ -332,7 +369,49 @@ function figuresTextOf(docs: VaultDoc[], log: Logger): string | null {
   }
 }
 
-type Segment = { id: string; docs: unknown[]; size: number };
+type Segment = { id: string; docs: unknown[]; size: number; span?: BlockSpan };
+
+/**
+ * What a block of documents holds, so that a start can leave for later the blocks its first answer does not read: 0
+ * when it holds anything but movements, or a movement that belongs to another record; else the first and last month its movements name (by `date_only` and
+ * `date`, as the kept figures file them; '' when none names one) and how many movements it holds.
+ */
+type BlockSpan = 0 | string;
+
+/** Members by which a movement belongs to another record: its flows are read per record, not over the history. */
+export const LINK_MEMBERS = ['goal_id'] as const;
+
+const monthOfDay = (day: unknown): string | null =>
+  day === undefined || day === null || day === '' ? null : String(day).slice(0, 7);
+
+function spanOf(docs: readonly unknown[]): BlockSpan {
+  let first: string | null = null;
+  let last: string | null = null;
+  for (const doc of docs) {
+    if (!isObject(doc) || doc.collection !== 'movements' || doc.deleted !== false) return 0;
+    const value = doc.value;
+    if (value !== null && !isObject(value)) return 0;
+    // Movements that belong to another record are read with it, whatever their month.
+    for (const member of LINK_MEMBERS) {
+      const held = value?.[member];
+      if (held !== undefined && held !== null && held !== '') return 0;
+    }
+    for (const month of [monthOfDay(value?.date_only), monthOfDay(value?.date)]) {
+      if (month === null) continue;
+      if (first === null || month < first) first = month;
+      if (last === null || month > last) last = month;
+    }
+  }
+  return `${first ?? ''}|${last ?? ''}|${docs.length}`;
+}
+
+/** A span's last month and count; null for a block that holds more than movements (or an unreadable span). */
+function spanParts(span: unknown): { last: string; count: number } | null {
+  if (typeof span !== 'string') return null;
+  const parts = span.split('|');
+  const count = Number(parts[2]);
+  return parts.length === 3 && Number.isSafeInteger(count) && count >= 0 ? { last: parts[1], count } : null;
+}
 type MembersSegment = { id: string; values: [string, unknown][]; size: number };
 
 function endsBlock(doc: unknown): boolean {
@@ -465,6 +544,7 @@ export function createBaseWriter() {
       const fresh: [string, string][] = [];
       const used = new Map<unknown, Segment>();
       const docIds: string[] = [];
+      const spans: BlockSpan[] = [];
       let size = 0;
       let n = 0;
       const nextId = () => `${gen.toString(36)}-${(n++).toString(36)}`;
@@ -480,6 +560,8 @@ export function createBaseWriter() {
         }
         used.set(docs[start], block as Segment);
         docIds.push((block as Segment).id);
+        if ((block as Segment).span === undefined) (block as Segment).span = spanOf((block as Segment).docs);
+        spans.push((block as Segment).span as BlockSpan);
         size += (block as Segment).size;
       }
       const values = membersOf(vault);
@@ -496,7 +578,7 @@ export function createBaseWriter() {
         figures = { id: nextId(), text: figuresText };
         fresh.push([figures.id, figuresText]);
       }
-      const record: Manifest = { format: SEGMENTED, gen, recordsFrom, members: members.id, docs: docIds };
+      const record: Manifest = { format: SEGMENTED, gen, recordsFrom, members: members.id, docs: docIds, spans };
       if (figures) {
         record.figures = figures.id;
         size += figures.text.length;
@@ -522,7 +604,7 @@ export function createBaseWriter() {
 /** A manifest's fields, or null when the base text is a whole vault (or unreadable). */
 function manifestOf(parsed: unknown): Manifest | null {
   if (!isObject(parsed) || parsed.format !== SEGMENTED) return null;
-  const { gen, recordsFrom, members, docs, figures } = parsed;
+  const { gen, recordsFrom, members, docs, figures, spans } = parsed;
   if (typeof members !== 'string' || !Array.isArray(docs) || !docs.every((id) => typeof id === 'string')) return null;
   return {
     format: SEGMENTED,
@@ -531,6 +613,11 @@ function manifestOf(parsed: unknown): Manifest | null {
     members,
     docs: docs as string[],
     ...(typeof figures === 'string' && figures !== '' ? { figures } : {}),
+    ...(Array.isArray(spans) &&
+    spans.length === docs.length &&
+    spans.every((span) => span === 0 || typeof span === 'string')
+      ? { spans: spans as BlockSpan[] }
+      : {}),
   };
 }
 
@@ -651,6 +738,7 @@ function makeOps(
         return changed ? { ...vault, users } : vault;
       }),
     async purgeUser(userId: string, did?: string) {
+      requireWhole((await read()).docs);
       const tokens = (await read()).sessions.filter((s) => s.userId === userId).map((s) => s.token);
       await step((vault) => ({
         ...vault,
@@ -709,6 +797,7 @@ function makeOps(
     /** A document's value by collection and id; with an owner, only that owner's document. */
     async getDoc(collection: string, id: string, ownerDid?: string): Promise<DocValue | null> {
       const docs = (await read()).docs;
+      requireWhole(docs, collection);
       if (ownerDid !== undefined) {
         const at = indexOf(docs).get(docKey({ ownerDid, collection, id }));
         const doc = at === undefined ? undefined : docs[at];
@@ -720,13 +809,16 @@ function makeOps(
     /** The whole stored document of an owner, or null. */
     async getOwnerDoc(collection: string, id: string, ownerDid: string): Promise<VaultDoc | null> {
       const docs = (await read()).docs;
+      requireWhole(docs, collection);
       const at = indexOf(docs).get(docKey({ ownerDid, collection, id }));
       const doc = at === undefined ? undefined : docs[at];
       return doc && !doc.deleted ? doc : null;
     },
     async listDocs(collection: string, ownerDid?: string): Promise<DocValue[]> {
       const out: DocValue[] = [];
-      for (const doc of (await read()).docs) {
+      const docs = (await read()).docs;
+      requireWhole(docs, collection);
+      for (const doc of docs) {
         if (doc.collection !== collection || doc.deleted) continue;
         if (ownerDid !== undefined && doc.ownerDid !== ownerDid) continue;
         out.push(shapeOnce(doc));
@@ -734,20 +826,27 @@ function makeOps(
       return out;
     },
     async listOwnerDocs(ownerDid: string): Promise<VaultDoc[]> {
+      requireWhole((await read()).docs);
       return (await read()).docs.filter((doc) => doc.ownerDid === ownerDid && !doc.deleted);
     },
     putDocs: (docs: VaultDoc[]) =>
       step((vault) => {
+        for (const doc of docs) requireWhole(vault.docs, doc?.collection);
         const next = mergeIntoDocs(vault.docs, docs);
         return next === vault.docs ? vault : { ...vault, docs: next };
       }, docs),
     replaceDocsForCollection: (collection: string, docs: VaultDoc[]) =>
-      step((vault) => ({
-        ...vault,
-        docs: vault.docs
-          .filter((doc) => doc.collection !== collection)
-          .concat(guarded(docs.filter((doc) => doc.collection === collection && !doc.deleted))),
-      })),
+      step(
+        (vault) => (
+          requireWhole(vault.docs, collection),
+          {
+            ...vault,
+            docs: vault.docs
+              .filter((doc) => doc.collection !== collection)
+              .concat(guarded(docs.filter((doc) => doc.collection === collection && !doc.deleted))),
+          }
+        ),
+      ),
 
     async hasSeenOp(opId: string): Promise<boolean> {
       return (await read()).seenOps.includes(opId);
@@ -781,6 +880,18 @@ export type VaultStore = VaultOps & {
   runUnit<T>(fn: (unit: Unit) => Promise<T>): Promise<T>;
   /** The same operations, with every change joining the unit. */
   bind(unit: Unit): VaultOps;
+  /**
+   * Reads first, of the stored base, what a start's first answer needs (the documents but the movements of months
+   * before `coverFrom`); true when `runFirst` may now run over them. Every other read reads the whole vault.
+   */
+  openFirst(coverFrom: string): Promise<boolean>;
+  /**
+   * Runs `fn` as a unit over what `openFirst` read. Fails with `PartialReadError` (undone, nothing stored) when it
+   * came to read what is not there, or when the whole vault was read or changed meanwhile: answer it as usual then.
+   */
+  runFirst<T>(fn: (unit: Unit) => Promise<T>): Promise<T>;
+  /** Whether the vault answers from what a start read first (the rest not read yet). */
+  readingFirst(): boolean;
   /** True when some stored text could not be read; changes are refused. */
   isCorrupt(): boolean;
   /** What could not be read, once loaded: the base (nothing is readable), some commit records, or nothing. */
@@ -957,6 +1068,12 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   let baseNames: string[] = [];
   let baseSeen: string | null | undefined = null;
 
+  // While a start answers from the documents it read first (see `openFirst`): what they lack, and the units that may
+  // read them. Every other read waits for the whole vault.
+  let first: PartialDocs | null = null;
+  let completing: Promise<Vault> | null = null;
+  const firstUnits = new WeakSet<Unit>();
+
   // Records folded into a base and not yet removed.
   const folded: string[] = [];
   // The last record whose write was reported failed and could not be taken away: found in storage, it is not
@@ -1034,34 +1151,61 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   const readRecords = async (atLoad = false, chain?: StartFigures | null): Promise<boolean> => {
     let read = false;
     const last = atLoad ? await lastStoredRecord() : 0;
-    for (;;) {
-      const seq = seqKnown + 1;
-      const text = await kv.getItem(vaultRecordKey(seq));
-      if (text == null) {
-        if (!atLoad || !(await recordsAfter(seq, last))) return read;
-        log.error('[vault] a stored commit record is missing; the later ones are read and changes are refused');
-        damaged('records');
-        seqKnown = seq;
-        continue;
-      }
-      if (failedRecord && failedRecord.seq === seq && failedRecord.text === text) return read;
-      const delta = parseRecord(text, seq);
-      seqKnown = seq;
-      recordBytes += text.length;
-      if (!delta) {
-        log.error('[vault] a stored commit record cannot be read; it is kept aside and changes are refused');
-        await quarantine(text, vaultRecordQuarantineKey(seq));
-        damaged('records');
-        continue;
-      }
+    // At a load the records go in together, one copy of the docs list for a run of them rather than one per record.
+    // A run never sets again a key that an earlier record of it removed: in one pass that document would come back
+    // in its old place, where record after record puts it at the end.
+    let run: Delta | null = null;
+    let removed = new Set<string>();
+    const applyRun = () => {
+      if (!run) return;
       const before = (persisted as Vault).docs;
-      persisted = applyDelta(persisted as Vault, delta);
+      persisted = applyDelta(persisted as Vault, run);
       if (chain && persisted.docs !== before) {
         const link = docsLineage(persisted.docs);
         if (link) chain.changes.push(link.changes);
         else chain.text = '';
       }
-      read = true;
+      run = null;
+      removed = new Set();
+    };
+    try {
+      for (;;) {
+        const seq = seqKnown + 1;
+        const text = await kv.getItem(vaultRecordKey(seq));
+        if (text == null) {
+          if (!atLoad || !(await recordsAfter(seq, last))) return read;
+          log.error('[vault] a stored commit record is missing; the later ones are read and changes are refused');
+          damaged('records');
+          seqKnown = seq;
+          continue;
+        }
+        if (failedRecord && failedRecord.seq === seq && failedRecord.text === text) return read;
+        const delta = parseRecord(text, seq);
+        seqKnown = seq;
+        recordBytes += text.length;
+        if (!delta) {
+          log.error('[vault] a stored commit record cannot be read; it is kept aside and changes are refused');
+          await quarantine(text, vaultRecordQuarantineKey(seq));
+          damaged('records');
+          continue;
+        }
+        read = true;
+        if (!atLoad) {
+          run = delta;
+          applyRun();
+          continue;
+        }
+        for (const [key, doc] of delta.docs) if (doc && removed.has(key)) applyRun();
+        const joined: Delta = run ?? emptyDelta();
+        for (const [key, doc] of delta.docs) {
+          joined.docs.set(key, doc);
+          if (!doc) removed.add(key);
+        }
+        for (const [member, value] of delta.members) joined.members.set(member, value);
+        run = joined;
+      }
+    } finally {
+      applyRun();
     }
   };
 
@@ -1107,7 +1251,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
       for (let i = 1; i < texts.length; i++) {
         const docs = segmentDocs(JSON.parse(texts[i] as string));
         if (!docs) return null;
-        blocks.push({ id: names[i], docs, size: (texts[i] as string).length });
+        blocks.push({ id: names[i], docs, size: (texts[i] as string).length, span: manifest.spans?.[i - 1] });
         for (const doc of docs) all.push(doc);
         size += (texts[i] as string).length;
       }
@@ -1169,12 +1313,26 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     const chain: StartFigures | null = base?.figures
       ? { base: vault.docs, text: base.figures.text, changes: [] }
       : null;
+    // The figures restore the base's own list, whose index the records' changes take over: a copy keeps it.
+    const baseIndex = chain ? new Map(indexOf(vault.docs)) : null;
     if (damage !== 'base') await readRecords(true, chain);
-    if (chain && chain.text && !corrupt) startFigures.set((persisted as Vault).docs, chain);
+    if (chain && chain.text && !corrupt) {
+      if (baseIndex && !docIndexes.has(vault.docs)) docIndexes.set(vault.docs, baseIndex);
+      startFigures.set((persisted as Vault).docs, chain);
+    }
   };
 
   // Another instance folded the records this one was following into a new base: read that base again.
   const catchUp = async (): Promise<void> => {
+    if (first) {
+      // What the start read first holds only part of the base: another writer's records are read over the whole.
+      const lacking = first;
+      const moved =
+        (await kv.getItem(VAULT_KEY)) !== baseSeen || (await kv.getItem(vaultRecordKey(seqKnown + 1))) != null;
+      if (!moved) return;
+      lacking.spoiled = true;
+      throw new PartialReadError();
+    }
     const from = Number((await kv.getItem(VAULT_FROM_KEY)) ?? 0);
     const changed = from > seqKnown + 1 ? (await readBase(), true) : await readRecords();
     if (changed) {
@@ -1236,6 +1394,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
 
   // Never inside a unit's hold of the lock: a fold is not part of any request, and waits for its own turn.
   const fold = async (always = false): Promise<void> => {
+    if (first) await load();
     const replaced = await exclusive(kv, async () => {
       await catchUp();
       // Another instance's fold whose note never landed: its manifest is read before this one writes its own.
@@ -1250,8 +1409,9 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   };
 
   const dueForFold = () =>
-    seqKnown - baseFrom + 1 >= FOLD_AFTER_RECORDS ||
-    (recordBytes >= FOLD_MIN_BYTES && recordBytes >= baseBytes * FOLD_AFTER_SHARE);
+    first === null &&
+    (seqKnown - baseFrom + 1 >= FOLD_AFTER_RECORDS ||
+      (recordBytes >= FOLD_MIN_BYTES && recordBytes >= baseBytes * FOLD_AFTER_SHARE));
 
   const startFold = (always = false) => {
     folding = true;
@@ -1294,7 +1454,33 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     startFold(true);
   };
 
+  // Reads the whole vault after a start that read part of it first: after the writes already asked for, as a start
+  // over what they stored would, with the changes still held applied again over it.
+  const completeFirst = (): Promise<Vault> => {
+    if (!completing) {
+      const run = writing.then(async () => {
+        await readBase();
+        if (!corrupt) await moveSessionKeys();
+        first = null;
+        rebuild();
+        return current as Vault;
+      });
+      writing = run.catch(() => undefined);
+      completing = run;
+      run.then(
+        () => {
+          completing = null;
+        },
+        () => {
+          completing = null;
+        },
+      );
+    }
+    return completing;
+  };
+
   const load = (): Promise<Vault> => {
+    if (first) return completeFirst();
     if (current) return Promise.resolve(current);
     if (!loading) {
       // Without the lock: a unit holding it may be waiting for this very load. A fold by another instance that this
@@ -1310,6 +1496,84 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
       });
     }
     return loading;
+  };
+
+  /**
+   * Reads, of a base stored with its block spans and kept figures and with no commit record after it, every block
+   * but those holding only movements of months before `coverFrom`; true when the vault now answers from them. Only
+   * units run by `runFirst` read them: every other read reads the whole vault first.
+   */
+  const openFirst = async (coverFrom: string): Promise<boolean> => {
+    if (current || loading || !kv.keys) return false;
+    const text = await kv.getItem(VAULT_KEY);
+    if (!text) return false;
+    let manifest: Manifest | null;
+    try {
+      manifest = manifestOf(JSON.parse(text));
+    } catch {
+      return false;
+    }
+    if (!manifest || !manifest.spans || !manifest.figures) return false;
+    // Records may change documents of the blocks left for later.
+    for (const key of await kv.keys()) {
+      if (!key.startsWith(VAULT_RECORD_PREFIX)) continue;
+      const seq = Number(key.slice(VAULT_RECORD_PREFIX.length));
+      if (!Number.isSafeInteger(seq) || seq >= manifest.recordsFrom) return false;
+    }
+    const names = [manifest.members, ...manifest.docs, manifest.figures];
+    const keys = names.map(vaultSegmentKey);
+    const texts = kv.getMany ? await kv.getMany(keys) : await Promise.all(keys.map((key) => kv.getItem(key)));
+    if (current || loading || texts.some((held) => held == null)) return false;
+    const spans = manifest.spans;
+    const docs: unknown[] = [];
+    let later = 0;
+    let size = text.length;
+    let members: unknown;
+    try {
+      members = JSON.parse(texts[0] as string);
+      for (let i = 1; i < texts.length - 1; i++) {
+        size += (texts[i] as string).length;
+        const span = spanParts(spans[i - 1]);
+        if (span && span.last < coverFrom) {
+          later += span.count;
+          continue;
+        }
+        const held = segmentDocs(JSON.parse(texts[i] as string));
+        if (!held) return false;
+        for (const doc of held) docs.push(doc);
+      }
+    } catch {
+      return false;
+    }
+    if (!isObject(members)) return false;
+    const record: Record<string, unknown> = {};
+    for (const [member, value] of Object.entries(members)) record[member] = member === 'docs' ? docs : value;
+    if (!('docs' in record)) record.docs = docs;
+    record[RECORDS_FROM] = manifest.recordsFrom;
+    const whole = vaultOf(record);
+    // What a whole read would set aside may sit in a block left for later: read it whole.
+    if (!whole || whole.moved || current || loading) return false;
+    const lacking: PartialDocs = { coverFrom, spoiled: false };
+    partialLists.set(whole.vault.docs, lacking);
+    let movements = later;
+    for (const doc of whole.vault.docs) if (doc.collection === 'movements') movements++;
+    startFigures.set(whole.vault.docs, {
+      base: whole.vault.docs,
+      text: texts[texts.length - 1] as string,
+      changes: [],
+      whole: { docs: whole.vault.docs.length + later, movements },
+    });
+    first = lacking;
+    persisted = whole.vault;
+    current = whole.vault;
+    baseFrom = whole.from;
+    seqKnown = whole.from - 1;
+    baseGen = manifest.gen;
+    baseNames = names;
+    baseSeen = text;
+    baseBytes = size + (texts[0] as string).length + (texts[texts.length - 1] as string).length;
+    recordBytes = 0;
+    return true;
   };
 
   const runHooks = async (hooks: (() => Promise<void> | void)[]) => {
@@ -1393,7 +1657,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     const open = unit && !unit.closed ? unit : null;
     const owner = open ?? {};
     if (!open) outside++;
-    const applied = tail.then(() => load()).then(() => apply(fn, owner, touched));
+    const applied = tail.then(() => readFor(open)).then(() => apply(fn, owner, touched));
     tail = applied.catch(() => undefined);
     const done = applied.then((changed) => {
       if (!changed) return;
@@ -1426,9 +1690,13 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     },
   });
 
+  // Units run by `runFirst` read what the start read first, until the whole vault is read.
+  const readFor = (unit: Unit | null): Promise<Vault> =>
+    unit && firstUnits.has(unit) && first ? Promise.resolve(current as Vault) : load();
+
   const opsFor = (unit: Unit | null) =>
     makeOps(
-      () => load(),
+      () => readFor(unit),
       (fn, touched) => mutate(fn, unit, touched),
       (fn) => mutate(fn, null),
       secretsFor(unit),
@@ -1512,6 +1780,45 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
       units = turn.catch(() => undefined);
       return turn;
     },
+    runFirst<T>(fn: (unit: Unit) => Promise<T>): Promise<T> {
+      const turn = units.then(() =>
+        exclusive(kv, async () => {
+          const lacking = first;
+          if (!lacking) throw new PartialReadError();
+          unitHolds = true;
+          try {
+            // Another writer stored something since the start looked: answered over the whole vault.
+            await catchUp();
+            const unit = beginUnit();
+            firstUnits.add(unit);
+            let answer: T;
+            try {
+              answer = await fn(unit);
+              if (lacking.spoiled) throw new PartialReadError();
+            } catch (error) {
+              await abortUnit(unit);
+              throw lacking.spoiled ? new PartialReadError() : error;
+            }
+            try {
+              await commitUnit(unit);
+            } catch (error) {
+              throw lacking.spoiled ? new PartialReadError() : error;
+            }
+            return answer;
+          } finally {
+            for (let seen = writing; ; seen = writing) {
+              await seen;
+              if (seen === writing) break;
+            }
+            unitHolds = false;
+          }
+        }),
+      );
+      units = turn.catch(() => undefined);
+      return turn;
+    },
+    openFirst,
+    readingFirst: () => first !== null,
     bind: (unit) => opsFor(unit),
     isCorrupt: () => corrupt,
     damage: () => damage,
@@ -1525,9 +1832,10 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
         if (seen === writing && !folding) return;
       }
     },
-    loaded: () => current !== null,
+    loaded: () => current !== null && first === null,
     quiet: () => outside === 0 && steps.length === 0,
     head: () =>
+      first === null &&
       current !== null &&
       current === persisted &&
       steps.length === 0 &&
