@@ -67,7 +67,7 @@ import {
   type PrefName,
   type RecurringSuggestion,
 } from './dashboardLogic';
-import { buildDashboardAlertItems, convertedMonthlyCashflow } from './dashboardAlerts';
+import { buildDashboardAlertItems, convertedMonthlyCashflow, type DashboardAlertItem } from './dashboardAlerts';
 import {
   buildChartBuckets,
   followedCustomRange,
@@ -118,6 +118,7 @@ type LoadOptions = { horizon?: HorizonId; explicit?: boolean };
 
 const NO_WALLETS: readonly string[] = Object.freeze([]);
 const NO_GOALS: GoalProjection[] = [];
+const NO_ALERTS: DashboardAlertItem[] = [];
 
 /**
  * Whether the sections below the summary are drawn: from the frame after the summary's first one on. On a slow phone
@@ -738,8 +739,11 @@ export function useDashboardData() {
   const answerMortgages = dashboardData?.mortgages;
   const answerMortgage = dashboardData?.mortgage;
   const mortgageCards = useMemo(
-    () => mortgageCardsOf({ mortgages: answerMortgages, mortgage: answerMortgage }, mortgageBootstrap, projectionNow),
-    [answerMortgages, answerMortgage, mortgageBootstrap, projectionNow],
+    () =>
+      below
+        ? mortgageCardsOf({ mortgages: answerMortgages, mortgage: answerMortgage }, mortgageBootstrap, projectionNow)
+        : [],
+    [below, answerMortgages, answerMortgage, mortgageBootstrap, projectionNow],
   );
 
   const walletsTotal = useMemo(
@@ -774,27 +778,30 @@ export function useDashboardData() {
 
   const monthKey = today.slice(0, 7);
   const alertWallets = dashboardWallets.length > 0 ? dashboardWallets : appData.wallets;
+  // The month's flows and the alerts are shown below the summary only: worked out once those sections are drawn.
   const monthCashflow = useMemo(
-    () => convertedMonthlyCashflow(allMovements, alertWallets, displayCurrency, fxRates, monthKey),
-    [allMovements, alertWallets, displayCurrency, fxRates, monthKey],
+    () => (below ? convertedMonthlyCashflow(allMovements, alertWallets, displayCurrency, fxRates, monthKey) : null),
+    [below, allMovements, alertWallets, displayCurrency, fxRates, monthKey],
   );
   const dashboardAlertItems = useMemo(
     () =>
-      buildDashboardAlertItems({
-        answer: dashboardData,
-        safetyMargin: settings.safety_margin,
-        language: settings.language,
-        displayBalance,
-        formatAmount: (amount) => fmt(Number.isFinite(amount) ? amount : 0, displayCurrency),
-        wallets: alertWallets,
-        movements: allMovements,
-        monthCashflow,
-        goalProjections,
-        marginAlertsHidden,
-        hasUnreadMarginNotice: marginNotices.unread,
-        noticesLoaded: marginNotices.loaded,
-        hasActiveMarginNotice: marginNotices.active,
-      }),
+      !monthCashflow
+        ? NO_ALERTS
+        : buildDashboardAlertItems({
+            answer: dashboardData,
+            safetyMargin: settings.safety_margin,
+            language: settings.language,
+            displayBalance,
+            formatAmount: (amount) => fmt(Number.isFinite(amount) ? amount : 0, displayCurrency),
+            wallets: alertWallets,
+            movements: allMovements,
+            monthCashflow,
+            goalProjections,
+            marginAlertsHidden,
+            hasUnreadMarginNotice: marginNotices.unread,
+            noticesLoaded: marginNotices.loaded,
+            hasActiveMarginNotice: marginNotices.active,
+          }),
     [
       dashboardData,
       settings.safety_margin,
