@@ -119,6 +119,7 @@ type LoadOptions = { horizon?: HorizonId; explicit?: boolean };
 const NO_WALLETS: readonly string[] = Object.freeze([]);
 const NO_GOALS: GoalProjection[] = [];
 const NO_ALERTS: DashboardAlertItem[] = [];
+const NO_BUCKETS: ReturnType<typeof buildChartBuckets> = [];
 
 /**
  * Whether the sections below the summary are drawn: from the frame after the summary's first one on. On a slow phone
@@ -649,20 +650,24 @@ export function useDashboardData() {
   );
   const shownView = shownChartView(chartRange, chartView, chartViewOptions);
   const cashflowSeries = dashboardData?.cashflow_series;
+  // The chart is drawn below the summary: its buckets are worked out once it is.
   const chartBuckets = useMemo(
     () =>
-      buildChartBuckets({
-        chartMovements,
-        info: chartViewOptions,
-        view: shownView,
-        selectedWallets,
-        monthsShort: t.months_short,
-        cashflowSeries,
-        wallets: dashboardWallets,
-        displayCurrency,
-        fxRates,
-      }),
+      !below
+        ? NO_BUCKETS
+        : buildChartBuckets({
+            chartMovements,
+            info: chartViewOptions,
+            view: shownView,
+            selectedWallets,
+            monthsShort: t.months_short,
+            cashflowSeries,
+            wallets: dashboardWallets,
+            displayCurrency,
+            fxRates,
+          }),
     [
+      below,
       chartMovements,
       chartViewOptions,
       shownView,
