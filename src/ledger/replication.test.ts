@@ -4,9 +4,9 @@ import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platf
 import { secureRandom } from '../platform/random';
 import { signOp } from './docs';
 import { createRelayOverlay } from './relay';
-import { signHex } from './crypto';
-import { addressTag, envelopeSigningText, openJson, sealJson, sealTo, signUserRecord } from './seal';
+import { addressTag, openJson, sealJson, signUserRecord } from './seal';
 import { accountKeyName } from './storageKeys';
+import { accountOn, sealedEnvelope } from './testing/envelopes';
 import { startTestRelay } from './testing/relayServer';
 import type { TestRelay } from './testing/relayServer';
 import { countingWebSocket, createReplicatingDevice, eventually } from './testing/replicationKit';
@@ -460,29 +460,18 @@ describe('what peers cannot do', () => {
     const savingsId = String(third.id ?? third.wallet?.id);
     const share = await onPhone('POST', `/wallets/${savingsId}/share`, { email: EMAIL_C });
     const impostor = generateTestKey();
-    const to = await addressTag(EMAIL_A);
-    const fields = {
-      id: 'mesh_forjado',
-      ts: phone.ledger.now(),
-      toEmailHash: to.tag,
-      fromEmail: EMAIL_C,
-      fromDid: impostor.did,
-      type: 'wallet.accept',
-      payload: { inviteId: share.invite_id, walletId: savingsId, memberEmail: EMAIL_C },
-    };
-    const inside = {
-      ...fields,
-      publicKey: impostor.publicKey,
-      sig: signHex(impostor.privateKey, envelopeSigningText(fields)),
-    };
-    await phone.mesh.share.ingestShareEnvelope({
-      v: 1,
-      app: 'quovane',
-      id: fields.id,
-      ts: fields.ts,
-      toEmailHash: to.tag,
-      box: sealTo(owner.publicKey, inside, phone.ledger.random),
-    });
+    await phone.mesh.share.ingestShareEnvelope(
+      await sealedEnvelope({
+        id: 'mesh_forjado',
+        ts: phone.ledger.now(),
+        type: 'wallet.accept',
+        from: { email: EMAIL_C, did: impostor.did, publicKey: impostor.publicKey },
+        signer: impostor.privateKey,
+        to: owner,
+        payload: { inviteId: share.invite_id, walletId: savingsId, memberEmail: EMAIL_C },
+        random: phone.ledger.random,
+      }),
+    );
     const held = await phone.ledger.vault.getDoc('wallets', savingsId);
     expect(held?.members).toContainEqual({ email: EMAIL_C, role: 'editor', status: 'pending' });
 
@@ -506,19 +495,19 @@ describe('what peers cannot do', () => {
     signer?: string,
     ts = phone.ledger.now(),
   ) {
-    const owner = (await phone.ledger.vault.findUserByEmailOrUsername(EMAIL_A)) as VaultUser;
-    const ownerKey = (await phone.ledger.secure.getItem(accountKeyName(owner.id))) as string;
+    const { user: owner, privateKey: ownerKey } = await accountOn(phone, EMAIL_A);
     const carla = (await friend.ledger.vault.findUserByEmailOrUsername(EMAIL_C)) as VaultUser;
-    const to = await addressTag(EMAIL_C);
-    const fields = { id, ts, toEmailHash: to.tag, fromEmail: EMAIL_A, fromDid: owner.did, type };
-    const signed = { ...fields, payload: { ...payload, members: [signUserRecord(owner, ownerKey)] } };
-    const inside = {
-      ...signed,
-      publicKey: owner.publicKey,
-      sig: signHex(signer ?? ownerKey, envelopeSigningText(signed)),
-    };
-    const envelope = { v: 1, app: 'quovane', id, ts: fields.ts, toEmailHash: to.tag };
-    return { owner, ownerKey, envelope: { ...envelope, box: sealTo(carla.publicKey, inside, phone.ledger.random) } };
+    const envelope = await sealedEnvelope({
+      id,
+      ts,
+      type,
+      from: owner,
+      signer: signer ?? ownerKey,
+      to: carla,
+      payload: { ...payload, members: [signUserRecord(owner, ownerKey)] },
+      random: phone.ledger.random,
+    });
+    return { owner, ownerKey, envelope };
   }
 
   const inviteFor = (id: string, wallet: string) => ({
@@ -603,27 +592,19 @@ describe('what peers cannot do', () => {
     await onPhone('DELETE', `/wallets/${holidayId}/share/${encodeURIComponent(EMAIL_C)}`);
     await phone.clock.advance(1000);
     await onPhone('POST', `/wallets/${holidayId}/share`, { email: EMAIL_C, role: 'viewer' });
-    const to = await addressTag(EMAIL_A);
-    const acceptance = (id: string, ts: number) => {
-      const fields = {
-        id,
-        ts,
-        toEmailHash: to.tag,
-        fromEmail: EMAIL_C,
-        fromDid: carla.did,
-        type: 'wallet.accept',
-        payload: { inviteId: first.invite_id, walletId: holidayId, memberEmail: EMAIL_C },
-      };
-      const inside = { ...fields, publicKey: carla.publicKey, sig: signHex(carlaKey, envelopeSigningText(fields)) };
-      return phone.mesh.share.ingestShareEnvelope({
-        v: 1,
-        app: 'quovane',
-        id,
-        ts,
-        toEmailHash: to.tag,
-        box: sealTo(owner.publicKey, inside, phone.ledger.random),
-      });
-    };
+    const acceptance = async (id: string, ts: number) =>
+      phone.mesh.share.ingestShareEnvelope(
+        await sealedEnvelope({
+          id,
+          ts,
+          type: 'wallet.accept',
+          from: carla,
+          signer: carlaKey,
+          to: owner,
+          payload: { inviteId: first.invite_id, walletId: holidayId, memberEmail: EMAIL_C },
+          random: phone.ledger.random,
+        }),
+      );
     const carlaOn = async () =>
       ((await phone.ledger.vault.getDoc('wallets', holidayId))?.members as { email: string }[]).find(
         (member) => member.email === EMAIL_C,

@@ -3,6 +3,8 @@
 import { installLedgerDomains } from './handlers/index';
 import { sharingRoutes } from './handlers/sharing';
 import { installReplication } from './mesh';
+import type { OutboxEntry } from './outbox';
+import { envelopeWritesStored } from './sharing';
 import { createTestDevice } from './testLedger';
 
 async function setup() {
@@ -124,5 +126,46 @@ describe('invitations', () => {
       code: 'QV-401',
       detail: 'Invitación no encontrada',
     });
+  });
+});
+
+describe('whether a staged envelope was kept, after a stop', () => {
+  const AT = '2027-01-02T10:00:00.000Z';
+  const held = (updatedAt: string, members: { email: string }[] = [], deleted = false) => ({
+    id: 'wal_1',
+    collection: 'wallets',
+    ownerDid: 'did:owner',
+    value: { members: members.map((member) => ({ ...member, role: 'editor', status: 'active' })) },
+    updatedAt,
+    deleted,
+    authorPeerId: 'peer',
+  });
+  const mark = { collection: 'wallets', id: 'wal_1', ownerDid: 'did:owner', updatedAt: AT };
+
+  it.each([
+    ['naming no writes (kept by an earlier build)', [], {}, true],
+    ['whose document is held at its stamp', [held(AT)], { writes: [mark] }, true],
+    ['whose document was written again since', [held('2027-01-02T10:00:00.001Z')], { writes: [mark] }, true],
+    ['whose document is older than its stamp', [held('2027-01-02T09:59:59.999Z')], { writes: [mark] }, false],
+    ['whose document is not held', [], { writes: [mark] }, false],
+    ['whose document is removed', [held(AT, [], true)], { writes: [mark] }, false],
+    ['of another owner', [held(AT)], { writes: [{ ...mark, ownerDid: 'did:other' }] }, false],
+    ['one of whose documents is held', [held(AT)], { writes: [{ ...mark, id: 'wal_2' }, mark] }, true],
+    [
+      'that took a member off, gone from the list',
+      [held(AT, [{ email: 'ana@x.es' }])],
+      { writes: [{ ...mark, without: 'carla@x.es' }] },
+      true,
+    ],
+    [
+      'that took a member off, still listed',
+      [held(AT, [{ email: 'carla@x.es' }])],
+      { writes: [{ ...mark, without: 'carla@x.es' }] },
+      false,
+    ],
+    ['whose marks cannot be read (kept: nothing goes for unreadable text)', [], { writes: [null, 'wal_1'] }, true],
+    ['one of whose marks cannot be read, the other not held', [], { writes: [null, mark] }, false],
+  ])('%s', (_case, docs, entry, kept) => {
+    expect(envelopeWritesStored(docs, [{ envelope: {}, staged: true, ...entry } as OutboxEntry])).toEqual([kept]);
   });
 });

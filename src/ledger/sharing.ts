@@ -94,10 +94,12 @@ const writtenDoc = (doc: VaultDoc): WrittenDoc => ({
 export function envelopeWritesStored(docs: readonly VaultDoc[], entries: readonly OutboxEntry[]): boolean[] {
   const held = new Map(docs.map((doc) => [docKey(doc), doc]));
   return entries.map((entry) => {
-    const writes = Array.isArray(entry.writes) ? entry.writes : [];
+    // Marks that cannot be read count as none: nothing is taken away for text that could not be read.
+    const writes = (Array.isArray(entry.writes) ? entry.writes : []).filter(
+      (mark) => !!mark && typeof mark === 'object' && typeof mark.id === 'string' && typeof mark.updatedAt === 'string',
+    );
     if (!writes.length) return true;
     return writes.some((mark) => {
-      if (!mark || typeof mark !== 'object') return false;
       const doc = held.get(docKey({ ownerDid: mark.ownerDid, collection: mark.collection, id: mark.id }));
       if (!doc || doc.deleted || String(doc.updatedAt ?? '') < String(mark.updatedAt ?? '')) return false;
       return !mark.without || !membersOf(doc.value).some((member) => member.email === mark.without);

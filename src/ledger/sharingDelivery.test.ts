@@ -6,17 +6,17 @@ import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
-import { signHex } from './crypto';
-import { addressTag, envelopeSigningText, openFrom, sealTo } from './seal';
+import { addressTag, openFrom, signUserRecord } from './seal';
 import { WALLET_KEYS_NAME } from './sharing';
-import { OUTBOX_RANGE_KEY, SHARE_OUTBOX_RANGE_KEY, VAULT_RECORD_PREFIX, accountKeyName } from './storageKeys';
+import { OUTBOX_RANGE_KEY, SHARE_OUTBOX_RANGE_KEY, VAULT_RECORD_PREFIX, shareOutboxEntryKey } from './storageKeys';
+import { accountOn, sealedEnvelope } from './testing/envelopes';
 import { startTestRelay } from './testing/relayServer';
 import type { RelayFate, TestRelay } from './testing/relayServer';
 import { watchStorageWrites } from './testing/storageWrites';
 import type { StorageWrite } from './testing/storageWrites';
 import { createReplicatingDevice, eventually } from './testing/replicationKit';
 import type { ReplicatingDevice } from './testing/replicationKit';
-import type { JsonObject, Vault, VaultUser } from './types';
+import type { JsonObject, Vault } from './types';
 import { readStoredVault } from './vault';
 import { membersOf } from './visibility';
 
@@ -192,6 +192,40 @@ describe('share envelopes', () => {
     await eventually(() => drained(phone), 30_000, "the owner's stored envelopes sent");
   });
 
+  it('send after a restart an envelope an earlier build left staged, naming none of its writes', async () => {
+    const ana = await accountOn(phone, EMAIL_A);
+    const { user: carla } = await accountOn(friend, EMAIL_C);
+    const walletId = 'wal_de_antes';
+    const envelope = await sealedEnvelope({
+      id: 'mesh_de_antes',
+      ts: phone.ledger.now(),
+      type: 'wallet.invite',
+      from: ana.user,
+      signer: ana.privateKey,
+      to: carla,
+      payload: {
+        invite: { id: 'inv_de_antes', walletId, walletName: 'De antes', fromEmail: EMAIL_A, toEmail: EMAIL_C },
+        members: [signUserRecord(ana.user, ana.privateKey)],
+      },
+      random: phone.ledger.random,
+    });
+    // Stored as that build stores an envelope ahead of its request's writes, just before the app was killed.
+    const range = JSON.parse((await phone.kv.getItem(SHARE_OUTBOX_RANGE_KEY)) ?? '{"head":1,"tail":1}');
+    await phone.kv.setItem(
+      shareOutboxEntryKey(range.tail),
+      JSON.stringify({ envelope, addressTag: envelope.toEmailHash, staged: true }),
+    );
+    await phone.kv.setItem(SHARE_OUTBOX_RANGE_KEY, JSON.stringify({ head: range.head, tail: range.tail + 1 }));
+    phone = await restart(phone);
+    const pending = await eventually(
+      () => pendingOnFriend(walletId).then((list) => (list.length ? list : null)),
+      20_000,
+      'the invitation on the friend',
+    );
+    expect(pending.map((invite) => invite.id)).toEqual(['inv_de_antes']);
+    await eventually(() => drained(phone), 20_000, "the owner's stored envelopes sent");
+  });
+
   it.each([
     ['its envelope cannot be stored', SHARE_OUTBOX_RANGE_KEY],
     ['its writes cannot be stored', VAULT_RECORD_PREFIX],
@@ -253,29 +287,18 @@ describe('share envelopes', () => {
 describe('a leave that arrives late', () => {
   /** The friend's leave of a wallet, made at `ts`, as the friend's device seals it to the owner. */
   const leaveFromFriend = async (walletId: string, ts: number) => {
-    const carla = (await friend.ledger.vault.findUserByEmailOrUsername(EMAIL_C)) as VaultUser;
-    const key = (await friend.ledger.secure.getItem(accountKeyName(carla.id))) as string;
-    const ana = (await friend.ledger.vault.findUserByEmailOrUsername(EMAIL_A)) as VaultUser;
-    const to = await addressTag(EMAIL_A);
-    const id = `mesh_salida_${ts}`;
-    const fields = {
-      id,
+    const carla = await accountOn(friend, EMAIL_C);
+    const ana = await accountOn(phone, EMAIL_A);
+    return sealedEnvelope({
+      id: `mesh_salida_${ts}`,
       ts,
-      toEmailHash: to.tag,
-      fromEmail: EMAIL_C,
-      fromDid: carla.did,
       type: 'wallet.leave',
+      from: carla.user,
+      signer: carla.privateKey,
+      to: ana.user,
       payload: { walletId, memberEmail: EMAIL_C },
-    };
-    const inside = { ...fields, publicKey: carla.publicKey, sig: signHex(key, envelopeSigningText(fields)) };
-    return {
-      v: 1,
-      app: 'quovane',
-      id,
-      ts,
-      toEmailHash: to.tag,
-      box: sealTo(ana.publicKey, inside, friend.ledger.random),
-    };
+      random: friend.ledger.random,
+    });
   };
   const friendOn = async (walletId: string) =>
     (
@@ -402,8 +425,7 @@ describe('a stop at each storage step', () => {
 
   /** What the relay holds for an account, opened with that account's key: each envelope's sealed inside. */
   const heldFor = async (on: ReplicatingDevice, email: string) => {
-    const user = (await on.ledger.vault.findUserByEmailOrUsername(email)) as VaultUser;
-    const key = (await on.ledger.secure.getItem(accountKeyName(user.id))) as string;
+    const { privateKey: key } = await accountOn(on, email);
     const { tag } = await addressTag(email);
     return (await relay!.storedEvents()).filter(isShareEvent).flatMap((event) => {
       const envelope = JSON.parse(event.content) as { toEmailHash: string; box: unknown };
