@@ -225,6 +225,54 @@ describe('the global refresh', () => {
     expect(early).toHaveBeenCalledTimes(3);
   });
 
+  it('draws again only the readers of what changed', async () => {
+    // Each reader counts the times it was drawn (an effect with no list runs after each of its draws).
+    const draws = { actions: 0, version: 0, settings: 0 };
+    const seenDeps: unknown[] = [];
+    function ActionsReader() {
+      const { triggerGlobalRefresh } = useSettings();
+      useEffect(() => {
+        draws.actions += 1;
+      });
+      return <Text testID="actions">{typeof triggerGlobalRefresh}</Text>;
+    }
+    function VersionReader() {
+      const { refreshVersion } = useSettings();
+      useEffect(() => {
+        draws.version += 1;
+      });
+      return <Text testID="version">{refreshVersion}</Text>;
+    }
+    function SettingsReader() {
+      const whole = useSettings();
+      useEffect(() => {
+        draws.settings += 1;
+      });
+      // The whole object as a dependency: it changes with the fields this reader draws.
+      useEffect(() => {
+        seenDeps.push(whole.settings.currency);
+      }, [whole]);
+      return <Text testID="currency">{whole.settings.currency}</Text>;
+    }
+    await mount(
+      <>
+        <ActionsReader />
+        <VersionReader />
+        <SettingsReader />
+      </>,
+    );
+    const before = { ...draws };
+
+    act(() => ctx.triggerGlobalRefresh());
+    expect(screen.getByTestId('version').props.children).toBe(1);
+    expect(draws).toEqual({ ...before, version: before.version + 1 });
+
+    act(() => ctx.patchSettings({ currency: 'GBP' }));
+    expect(screen.getByTestId('currency').props.children).toBe('GBP');
+    expect(draws).toEqual({ actions: before.actions, version: before.version + 1, settings: before.settings + 1 });
+    expect(seenDeps).toEqual(['EUR', 'GBP']);
+  });
+
   it('resolves at once with an empty slot or an operation that returns nothing', async () => {
     await expect(runAppDataRefresh()).resolves.toBeUndefined();
     registerAppDataRefresh(() => undefined);

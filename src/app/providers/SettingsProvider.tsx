@@ -1,4 +1,15 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { api } from '../../api/api';
 import { routePath } from '../../api/routes';
@@ -41,7 +52,42 @@ const OUTSIDE: SettingsContextValue = {
   maybeShowTutorialOnLogin: async () => {},
 };
 
-const SettingsContext = createContext<SettingsContextValue>(OUTSIDE);
+type Field = keyof SettingsContextValue;
+const FIELDS = Object.keys(OUTSIDE) as Field[];
+
+/**
+ * The provider's value, held outside React's context so that a change reaches only the components that read what
+ * changed: a global refresh moves `refreshVersion`, which a few screens' loaders read, and must not draw again the
+ * whole shell, which reads only the stable callbacks.
+ */
+type SettingsStore = {
+  current: () => SettingsContextValue;
+  publish: (value: SettingsContextValue) => void;
+  subscribe: (listener: () => void) => () => void;
+};
+
+function createSettingsStore(first: SettingsContextValue): SettingsStore {
+  let current = first;
+  const listeners = new Set<() => void>();
+  return {
+    current: () => current,
+    publish(value) {
+      if (value === current) return;
+      current = value;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+const SettingsContext = createContext<SettingsStore | null>(null);
+
+const noSubscription = () => () => {};
 
 // ---------------------------------------------------------------------------------------------------------------
 // The app-data refresh slot: how the global refresh reaches the session working set, which sits inside this
@@ -252,11 +298,49 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
       maybeShowTutorialOnLogin,
     ],
   );
-  return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;
+  // The first value only seeds the store (its callbacks read their refs when called, never here).
+  // eslint-disable-next-line react-hooks/refs
+  const [store] = useState(() => createSettingsStore(value));
+  // Published before the frame is drawn: a reader whose fields changed draws again in the same frame.
+  useLayoutEffect(() => store.publish(value), [store, value]);
+  return <SettingsContext.Provider value={store}>{children}</SettingsContext.Provider>;
 }
 
+/**
+ * The settings, their refresh count, the tutorial state and the provider's callbacks. A component draws again when
+ * a field it has read changes, not when another one does; every field read gives the provider's latest value.
+ */
 export function useSettings(): SettingsContextValue {
-  return useContext(SettingsContext);
+  const store = useContext(SettingsContext);
+  const [used] = useState(() => new Set<Field>());
+  const drawn = useRef<SettingsContextValue | null>(null);
+  const subscribe = store ? store.subscribe : noSubscription;
+  const snapshot = () => {
+    const next = store ? store.current() : OUTSIDE;
+    const last = drawn.current;
+    if (last && last !== next && [...used].every((field) => Object.is(last[field], next[field]))) return last;
+    drawn.current = next;
+    return next;
+  };
+  const seen = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useMemo(() => {
+    const view = {} as SettingsContextValue;
+    for (const field of FIELDS) {
+      Object.defineProperty(view, field, {
+        enumerable: true,
+        // The latest value: a field read for the draw equals the drawn one (the snapshot above moves with it), and
+        // one read later, by a callback, must not be older than the provider's.
+        get: () => {
+          used.add(field);
+          return (store ? store.current() : OUTSIDE)[field];
+        },
+      });
+    }
+    return view;
+    // A new view whenever a field read changes, so a consumer that keeps the whole object in a dependency list
+    // sees the change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [seen, store, used]);
 }
 
 /**
