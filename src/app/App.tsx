@@ -1,6 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppState, Modal, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -174,6 +175,7 @@ export function AppContent() {
   return (
     <View style={[styles.page, { backgroundColor: colors.bg }]} {...layoutDirectionProps(lang)}>
       <View style={styles.column}>
+        <IconFontFace />
         <StatusBar style={resolvedTheme === 'light' ? 'dark' : 'light'} />
         <StorageDamageBar />
         <ConnectivityBar />
@@ -205,6 +207,18 @@ export function AppContent() {
       </View>
     </View>
   );
+}
+
+/**
+ * On the web, declares the icon font's face in the first frame's commit ahead of everything that lays the page out
+ * there (the tab navigator measures its frame): declared by the first icon instead, after that measure, it made the
+ * browser lay the whole page out a second time before the frame. The file is fetched from then on, as before.
+ */
+function IconFontFace() {
+  useLayoutEffect(() => {
+    if (Platform.OS === 'web') MaterialCommunityIcons.loadFont().catch(() => undefined);
+  }, []);
+  return null;
 }
 
 export function TutorialHost() {

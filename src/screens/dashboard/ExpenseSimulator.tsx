@@ -58,10 +58,43 @@ type Props = { data: DashboardData; state: ExpenseSimulatorState; styles: Dashbo
 
 export function ExpenseSimulator({ data, state, styles, t }: Props) {
   const { colors } = useThemeMode();
+  const { now } = useLocalDay();
+  const { open, setOpen, setForm, setResult } = state;
+  const openSimulator = useCallback(() => {
+    const moment = now();
+    setForm(openingForm(moment.day, moment.time));
+    setResult(null);
+    setOpen(true);
+  }, [now, setForm, setResult, setOpen]);
+  const title = textOf(t, 'sim_title', 'Simulador de Gastos');
+
+  return (
+    <>
+      <View style={styles.fabWrap}>
+        <FeedbackPressable
+          onPress={openSimulator}
+          style={styles.fab}
+          accessibilityRole="button"
+          accessibilityLabel={title}
+          testID="dashboard-simulator-open"
+        >
+          <Icon name="calculator-variant" size={26} color={contrastColor(colors)} {...hidden} />
+        </FeedbackPressable>
+      </View>
+      <ScreenModal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+        <SimulatorDialog data={data} state={state} styles={styles} t={t} />
+      </ScreenModal>
+    </>
+  );
+}
+
+/** The dialog's contents: drawn only while it is open, so the dashboard's frames do not work out its figures. */
+function SimulatorDialog({ data, state, styles, t }: Props) {
+  const { colors } = useThemeMode();
   const field = useScreenStyles(makeFieldStyles);
-  const { now, today } = useLocalDay();
+  const { today } = useLocalDay();
   const tr = (key: string, fallback: string) => textOf(t, key, fallback);
-  const { open, setOpen, form, setForm, result, setResult } = state;
+  const { setOpen, form, setForm, result, setResult } = state;
   const [amountProblem, setAmountProblem] = useState<string | null>(null);
   const money = (amount: unknown) => fmt(amountOf(amount), data.displayCurrency);
   const walletFigures = savingsFigure({
@@ -70,13 +103,6 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
     rate: tableRate(data.fxRates, today),
   });
 
-  const openSimulator = useCallback(() => {
-    const moment = now();
-    setForm(openingForm(moment.day, moment.time));
-    setResult(null);
-    setAmountProblem(null);
-    setOpen(true);
-  }, [now, setForm, setResult, setOpen]);
   /** An edit that makes the shown result stale clears it; the wallet, day and time keep it until Calculate. */
   const edit = (patch: Partial<SimForm>, clears = true) => {
     setForm((current) => ({ ...current, ...patch }));
@@ -129,208 +155,193 @@ export function ExpenseSimulator({ data, state, styles, t }: Props) {
       : tr('sim_amount_per_installment', 'Por cuota');
 
   return (
-    <>
-      <View style={styles.fabWrap}>
-        <FeedbackPressable
-          onPress={openSimulator}
-          style={styles.fab}
-          accessibilityRole="button"
-          accessibilityLabel={title}
-          testID="dashboard-simulator-open"
-        >
-          <Icon name="calculator-variant" size={26} color={contrastColor(colors)} {...hidden} />
-        </FeedbackPressable>
-      </View>
-      <ScreenModal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
-        <View style={styles.overlay}>
-          <View style={[styles.dialog, styles.simDialog]} testID="dashboard-simulator">
-            <View style={styles.dialogHeader}>
-              <Text style={styles.dialogTitle} accessibilityRole="header" aria-level={2}>
-                {title}
-              </Text>
-              <FeedbackPressable
-                onPress={() => setOpen(false)}
-                style={styles.iconButton}
-                accessibilityRole="button"
-                accessibilityLabel={tr('close', 'Cerrar')}
-                testID="dashboard-simulator-close"
-              >
-                <Icon name="close" size={22} color={colors.textSec} {...hidden} />
-              </FeedbackPressable>
+    <View style={styles.overlay}>
+      <View style={[styles.dialog, styles.simDialog]} testID="dashboard-simulator">
+        <View style={styles.dialogHeader}>
+          <Text style={styles.dialogTitle} accessibilityRole="header" aria-level={2}>
+            {title}
+          </Text>
+          <FeedbackPressable
+            onPress={() => setOpen(false)}
+            style={styles.iconButton}
+            accessibilityRole="button"
+            accessibilityLabel={tr('close', 'Cerrar')}
+            testID="dashboard-simulator-close"
+          >
+            <Icon name="close" size={22} color={colors.textSec} {...hidden} />
+          </FeedbackPressable>
+        </View>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.simBody}>
+          <Text style={styles.cardBody}>
+            {tr('sim_description', 'Simula un gasto y ve cómo afecta a tus ahorros y objetivos')}
+          </Text>
+          <Text style={field.label}>{tr('sim_wallet', 'Cartera')}</Text>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+            {chip(
+              `${tr('all_wallets', 'Todas')} (${money(data.displayBalance)})`,
+              form.walletId === null,
+              () => edit({ walletId: null }, false),
+              'sim-wallet-all',
+            )}
+            {data.dashboardWallets.map((wallet, index) =>
+              chip(
+                `${String(wallet.name ?? '')} (${walletFigureText(walletFigures.wallets[index], money)})`,
+                form.walletId === String(wallet.id),
+                () => edit({ walletId: String(wallet.id) }, false),
+                `sim-wallet-${String(wallet.id)}`,
+                String(wallet.color || colors.border),
+              ),
+            )}
+          </ScrollView>
+          <View style={field.wrap}>
+            <Text style={field.label} nativeID="sim-amount-label">
+              {amountLabel}
+            </Text>
+            <TextInput
+              value={form.amountText}
+              onChangeText={(value) => {
+                setAmountProblem(null);
+                edit({ amountText: value });
+              }}
+              keyboardType="decimal-pad"
+              placeholder="0"
+              placeholderTextColor={colors.textTer}
+              style={[field.box, styles.input]}
+              accessibilityLabel={amountLabel}
+              aria-labelledby="sim-amount-label"
+              onSubmitEditing={calculate}
+              testID="sim-amount"
+              aria-invalid={amountProblem !== null}
+            />
+            <FieldAlert text={amountProblem} testID="sim-amount-error" />
+          </View>
+          <FeedbackPressable
+            onPress={() => {
+              setForm((current) => ({
+                ...current,
+                isRecurring: !current.isRecurring,
+                amountIsTotal: current.isRecurring ? false : current.amountIsTotal,
+              }));
+              setResult(null);
+            }}
+            style={styles.switchRow}
+            accessibilityRole="switch"
+            accessibilityState={{ checked: form.isRecurring }}
+            aria-checked={form.isRecurring}
+            testID="sim-recurring"
+          >
+            <Icon name="repeat" size={20} color={form.isRecurring ? colors.primary : colors.textSec} {...hidden} />
+            <Text
+              style={[styles.switchTitle, styles.cardHeadText, form.isRecurring ? { color: colors.primary } : null]}
+            >
+              {tr('sim_recurring', 'Pago recurrente (cuotas)')}
+            </Text>
+            <View
+              style={[styles.drawnSwitch, form.isRecurring ? { backgroundColor: `${colors.primary}80` } : null]}
+              {...hidden}
+            >
+              <View
+                style={[
+                  styles.drawnKnob,
+                  form.isRecurring ? { alignSelf: 'flex-end', backgroundColor: colors.primary } : null,
+                ]}
+              />
             </View>
-            <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.simBody}>
-              <Text style={styles.cardBody}>
-                {tr('sim_description', 'Simula un gasto y ve cómo afecta a tus ahorros y objetivos')}
-              </Text>
-              <Text style={field.label}>{tr('sim_wallet', 'Cartera')}</Text>
-              <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          </FeedbackPressable>
+          {form.isRecurring ? (
+            <>
+              <Text style={field.label}>{tr('sim_amount_type_label', 'El importe es')}</Text>
+              <View style={styles.buttonRow}>
                 {chip(
-                  `${tr('all_wallets', 'Todas')} (${money(data.displayBalance)})`,
-                  form.walletId === null,
-                  () => edit({ walletId: null }, false),
-                  'sim-wallet-all',
+                  tr('sim_amount_per_installment', 'Por cuota'),
+                  !form.amountIsTotal,
+                  () => edit({ amountIsTotal: false }),
+                  'sim-per-installment',
                 )}
-                {data.dashboardWallets.map((wallet, index) =>
-                  chip(
-                    `${String(wallet.name ?? '')} (${walletFigureText(walletFigures.wallets[index], money)})`,
-                    form.walletId === String(wallet.id),
-                    () => edit({ walletId: String(wallet.id) }, false),
-                    `sim-wallet-${String(wallet.id)}`,
-                    String(wallet.color || colors.border),
-                  ),
+                {chip(
+                  tr('sim_amount_is_total', 'Total'),
+                  form.amountIsTotal,
+                  () => edit({ amountIsTotal: true }),
+                  'sim-total',
+                )}
+              </View>
+              <Text style={field.label}>{tr('sim_frequency', 'Frecuencia')}</Text>
+              <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+                {SIM_FREQUENCIES.map((id) =>
+                  chip(freqLabel(id), form.frequency === id, () => edit({ frequency: id }), `sim-frequency-${id}`),
                 )}
               </ScrollView>
-              <View style={field.wrap}>
-                <Text style={field.label} nativeID="sim-amount-label">
-                  {amountLabel}
-                </Text>
-                <TextInput
-                  value={form.amountText}
-                  onChangeText={(value) => {
-                    setAmountProblem(null);
-                    edit({ amountText: value });
-                  }}
-                  keyboardType="decimal-pad"
-                  placeholder="0"
-                  placeholderTextColor={colors.textTer}
-                  style={[field.box, styles.input]}
-                  accessibilityLabel={amountLabel}
-                  aria-labelledby="sim-amount-label"
-                  onSubmitEditing={calculate}
-                  testID="sim-amount"
-                  aria-invalid={amountProblem !== null}
-                />
-                <FieldAlert text={amountProblem} testID="sim-amount-error" />
+              <Text style={field.label}>{tr('sim_end_mode', 'Duración')}</Text>
+              <View style={styles.buttonRow}>
+                {chip(
+                  tr('sim_end_mode_count', 'Nº cuotas'),
+                  form.endMode === 'count',
+                  () => edit({ endMode: 'count' }),
+                  'sim-end-count',
+                )}
+                {chip(
+                  tr('sim_end_mode_date', 'Hasta fecha'),
+                  form.endMode === 'date',
+                  () => edit({ endMode: 'date' }),
+                  'sim-end-date-mode',
+                )}
               </View>
-              <FeedbackPressable
-                onPress={() => {
-                  setForm((current) => ({
-                    ...current,
-                    isRecurring: !current.isRecurring,
-                    amountIsTotal: current.isRecurring ? false : current.amountIsTotal,
-                  }));
-                  setResult(null);
-                }}
-                style={styles.switchRow}
-                accessibilityRole="switch"
-                accessibilityState={{ checked: form.isRecurring }}
-                aria-checked={form.isRecurring}
-                testID="sim-recurring"
-              >
-                <Icon name="repeat" size={20} color={form.isRecurring ? colors.primary : colors.textSec} {...hidden} />
-                <Text
-                  style={[styles.switchTitle, styles.cardHeadText, form.isRecurring ? { color: colors.primary } : null]}
-                >
-                  {tr('sim_recurring', 'Pago recurrente (cuotas)')}
-                </Text>
-                <View
-                  style={[styles.drawnSwitch, form.isRecurring ? { backgroundColor: `${colors.primary}80` } : null]}
-                  {...hidden}
-                >
-                  <View
-                    style={[
-                      styles.drawnKnob,
-                      form.isRecurring ? { alignSelf: 'flex-end', backgroundColor: colors.primary } : null,
-                    ]}
+              {form.endMode === 'count' ? (
+                <View style={field.wrap}>
+                  <Text style={field.label}>{tr('sim_installments', 'Número de cuotas')}</Text>
+                  <TextInput
+                    value={form.countText}
+                    onChangeText={(value) => edit({ countText: value })}
+                    keyboardType="number-pad"
+                    placeholder="12"
+                    placeholderTextColor={colors.textTer}
+                    style={[field.box, styles.input]}
+                    accessibilityLabel={tr('sim_installments', 'Número de cuotas')}
+                    onSubmitEditing={calculate}
+                    testID="sim-count"
                   />
                 </View>
-              </FeedbackPressable>
-              {form.isRecurring ? (
-                <>
-                  <Text style={field.label}>{tr('sim_amount_type_label', 'El importe es')}</Text>
-                  <View style={styles.buttonRow}>
-                    {chip(
-                      tr('sim_amount_per_installment', 'Por cuota'),
-                      !form.amountIsTotal,
-                      () => edit({ amountIsTotal: false }),
-                      'sim-per-installment',
-                    )}
-                    {chip(
-                      tr('sim_amount_is_total', 'Total'),
-                      form.amountIsTotal,
-                      () => edit({ amountIsTotal: true }),
-                      'sim-total',
-                    )}
-                  </View>
-                  <Text style={field.label}>{tr('sim_frequency', 'Frecuencia')}</Text>
-                  <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-                    {SIM_FREQUENCIES.map((id) =>
-                      chip(freqLabel(id), form.frequency === id, () => edit({ frequency: id }), `sim-frequency-${id}`),
-                    )}
-                  </ScrollView>
-                  <Text style={field.label}>{tr('sim_end_mode', 'Duración')}</Text>
-                  <View style={styles.buttonRow}>
-                    {chip(
-                      tr('sim_end_mode_count', 'Nº cuotas'),
-                      form.endMode === 'count',
-                      () => edit({ endMode: 'count' }),
-                      'sim-end-count',
-                    )}
-                    {chip(
-                      tr('sim_end_mode_date', 'Hasta fecha'),
-                      form.endMode === 'date',
-                      () => edit({ endMode: 'date' }),
-                      'sim-end-date-mode',
-                    )}
-                  </View>
-                  {form.endMode === 'count' ? (
-                    <View style={field.wrap}>
-                      <Text style={field.label}>{tr('sim_installments', 'Número de cuotas')}</Text>
-                      <TextInput
-                        value={form.countText}
-                        onChangeText={(value) => edit({ countText: value })}
-                        keyboardType="number-pad"
-                        placeholder="12"
-                        placeholderTextColor={colors.textTer}
-                        style={[field.box, styles.input]}
-                        accessibilityLabel={tr('sim_installments', 'Número de cuotas')}
-                        onSubmitEditing={calculate}
-                        testID="sim-count"
-                      />
-                    </View>
-                  ) : (
-                    <DateField
-                      label={tr('sim_end_date', 'Fecha fin')}
-                      value={form.endDate}
-                      onChange={(day) => edit({ endDate: day })}
-                      onIncomplete={() => edit({ endDate: '' })}
-                      testID="sim-end-date"
-                    />
-                  )}
-                </>
-              ) : null}
-              <View style={styles.buttonRow}>
+              ) : (
                 <DateField
-                  label={form.isRecurring ? tr('sim_start_date', 'Fecha inicio') : tr('sim_date_label', 'Fecha')}
-                  value={form.day}
-                  onChange={(day) => edit({ day }, false)}
-                  onIncomplete={() => edit({ day: '' }, false)}
-                  style={styles.simDay}
-                  testID="sim-day"
+                  label={tr('sim_end_date', 'Fecha fin')}
+                  value={form.endDate}
+                  onChange={(day) => edit({ endDate: day })}
+                  onIncomplete={() => edit({ endDate: '' })}
+                  testID="sim-end-date"
                 />
-                <TimeField
-                  label={tr('sim_time_label', 'Hora')}
-                  value={form.time}
-                  onChange={(time) => edit({ time }, false)}
-                  style={styles.simTime}
-                  testID="sim-time"
-                />
-              </View>
-              <FeedbackPressable
-                onPress={calculate}
-                style={styles.applyButton}
-                accessibilityRole="button"
-                testID="sim-calculate"
-              >
-                <Icon name="calculator" size={20} color={contrastColor(colors)} {...hidden} />
-                <Text style={styles.applyText}>{tr('sim_calculate', 'Calcular')}</Text>
-              </FeedbackPressable>
-              {result ? <SimulationCard result={result} data={data} styles={styles} t={t} /> : null}
-            </ScrollView>
+              )}
+            </>
+          ) : null}
+          <View style={styles.buttonRow}>
+            <DateField
+              label={form.isRecurring ? tr('sim_start_date', 'Fecha inicio') : tr('sim_date_label', 'Fecha')}
+              value={form.day}
+              onChange={(day) => edit({ day }, false)}
+              onIncomplete={() => edit({ day: '' }, false)}
+              style={styles.simDay}
+              testID="sim-day"
+            />
+            <TimeField
+              label={tr('sim_time_label', 'Hora')}
+              value={form.time}
+              onChange={(time) => edit({ time }, false)}
+              style={styles.simTime}
+              testID="sim-time"
+            />
           </View>
-        </View>
-      </ScreenModal>
-    </>
+          <FeedbackPressable
+            onPress={calculate}
+            style={styles.applyButton}
+            accessibilityRole="button"
+            testID="sim-calculate"
+          >
+            <Icon name="calculator" size={20} color={contrastColor(colors)} {...hidden} />
+            <Text style={styles.applyText}>{tr('sim_calculate', 'Calcular')}</Text>
+          </FeedbackPressable>
+          {result ? <SimulationCard result={result} data={data} styles={styles} t={t} /> : null}
+        </ScrollView>
+      </View>
+    </View>
   );
 }
 
