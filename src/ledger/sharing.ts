@@ -30,7 +30,7 @@ import type { PublicUserRecord, RecipientBox, SealedBox } from './seal';
 import { SHARE_OUTBOX_LOCK_NAME, SHARE_OUTBOX_RANGE_KEY, shareOutboxEntryKey } from './storageKeys';
 import type { JsonObject, ReplicationOp, VaultDoc, VaultUser } from './types';
 import { STORAGE_WRITE_DETAIL } from './vault';
-import type { Unit, VaultOps } from './vault';
+import type { SessionWithKey, Unit, VaultOps } from './vault';
 import { defaultMembers, membersOf } from './visibility';
 import type { WalletMember } from './visibility';
 
@@ -885,34 +885,38 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     const walletId = text(inside.payload.walletId);
     const memberEmail = normalizeEmail(inside.fromEmail);
     if (normalizeEmail(inside.payload.memberEmail) !== memberEmail) return;
-    const wallet = (await vault.loadVault()).docs.find(
-      (doc) => doc.collection === 'wallets' && doc.id === walletId && doc.ownerDid === recipientDid && !doc.deleted,
-    );
-    if (!wallet) return;
-    const members = membersOf(wallet.value);
-    const entry = members.find((member) => member.email === memberEmail);
-    if (!entry || entry.role === 'owner') return;
-    // A leave can arrive long after it was made (kept while relays were out of reach, or handed again by a relay):
-    // one made before a later invitation of the same member must not take off a member who joined again since.
-    const invitedSince = (await inviteDocs()).some(
-      (doc) =>
-        doc.ownerDid === recipientDid &&
-        text(doc.value.walletId) === walletId &&
-        normalizeEmail(doc.value.toEmail) === memberEmail &&
-        instantOf(inside.ts) < instantOf(doc.value.createdAt),
-    );
-    if (invitedSince) return;
-    const owner = (await vault.loadVault()).users.find((user) => user.did === recipientDid);
-    const account = owner ? await mesh.accountKeyFor(owner) : null;
-    if (!owner || !account) return;
-    await ledger.writeDoc(
-      'wallets',
-      walletId,
-      { ...storedValue(wallet.value), members: members.filter((member) => member.email !== memberEmail) },
-      owner,
-      account.privateKey,
-    );
-    await sendKeyToMembers(owner, walletId, [memberEmail]);
+    // The member list and the new key for those who stay are one unit: a stop between them would leave the others
+    // on a key the owner no longer seals with, and a leave handed again finds the member gone and does nothing.
+    await vault.runUnit(async (unit) => {
+      const wallet = (await vault.loadVault()).docs.find(
+        (doc) => doc.collection === 'wallets' && doc.id === walletId && doc.ownerDid === recipientDid && !doc.deleted,
+      );
+      if (!wallet) return;
+      const members = membersOf(wallet.value);
+      const entry = members.find((member) => member.email === memberEmail);
+      if (!entry || entry.role === 'owner') return;
+      // A leave can arrive long after it was made (kept while relays were out of reach, or handed again by a
+      // relay): one made before a later invitation of the same member must not take off a member who joined again.
+      const invitedSince = (await inviteDocs()).some(
+        (doc) =>
+          doc.ownerDid === recipientDid &&
+          text(doc.value.walletId) === walletId &&
+          normalizeEmail(doc.value.toEmail) === memberEmail &&
+          instantOf(inside.ts) < instantOf(doc.value.createdAt),
+      );
+      if (invitedSince) return;
+      const owner = (await vault.loadVault()).users.find((user) => user.did === recipientDid);
+      const account = owner ? await mesh.accountKeyFor(owner) : null;
+      if (!owner || !account) return;
+      const session: SessionWithKey = { token: '', userId: owner.id, createdAt: '', privateKey: account.privateKey };
+      const context = ledger.contextFor(owner, session, unit);
+      await context.writeDoc('wallets', walletId, {
+        ...storedValue(wallet.value),
+        members: members.filter((member) => member.email !== memberEmail),
+      });
+      const written = await context.vault.getOwnerDoc('wallets', walletId, owner.did);
+      await sendKeyToMembers(owner, walletId, [memberEmail], { unit, writes: written ? [writtenDoc(written)] : [] });
+    });
   };
 
   const applyKey = async (inside: EnvelopeInside) => {

@@ -647,4 +647,75 @@ describe('a stop at each storage step', () => {
     friend = member;
     onFriend = friend.as(friendToken);
   }, 300_000);
+
+  it.each([false, true])(
+    'the members who stay get the new key after the owner stops at the commit of a leave (written: %s)',
+    async (lands) => {
+      const third = device();
+      const thirdEmail = `dora.salida.${lands ? 'si' : 'no'}@example.com`;
+      const onThird = third.as(await third.register(thirdEmail, 'clave-de-dora-2026'));
+      const walletId = await newWalletOn(phone, `Tres ${lands}`);
+      for (const [email, on, token] of [
+        [EMAIL_C, friend, friendToken],
+        [thirdEmail, third, ''],
+      ] as const) {
+        const { invite_id: inviteId } = await phone.as(ownerToken)('POST', `/wallets/${walletId}/share`, { email });
+        const call = token ? on.as(token) : onThird;
+        await eventually(
+          async () =>
+            ((await call('GET', '/wallets/shares/pending')).invites as { id: string }[]).some(
+              (invite) => invite.id === inviteId,
+            ),
+          20_000,
+          `the invitation on ${email}`,
+        );
+        await call('POST', `/wallets/shares/${inviteId}`, { decision: 'accept' });
+        await eventually(async () => (await memberOn(phone, walletId, email))?.status === 'active', 20_000, 'joined');
+      }
+      for (const on of [phone, friend, third]) await settle(on, 'every outbox after joining');
+      // The friend leaves while the owner's app is closed: the owner hears of it at its next start. (The friend's
+      // app is started again first, so its clock stands after the invitation: a leave older than that is ignored.)
+      phone.mesh.stop();
+      const leaver = copyOf(friend);
+      friend.mesh.stop();
+      friend = leaver;
+      onFriend = friend.as(friendToken);
+      await friend.as(friendToken)('DELETE', `/wallets/${walletId}/share/${encodeURIComponent(EMAIL_C)}`);
+      await settle(friend, "the friend's leave sent");
+
+      const twin = copyOf(phone);
+      let hung!: () => void;
+      const reached = new Promise<void>((resolve) => (hung = resolve));
+      watchStorageWrites(twin, ({ key, value }) => {
+        if (!key.startsWith(VAULT_RECORD_PREFIX) || value === null) return null;
+        const docs = (JSON.parse(value) as { docs?: { collection: string; id: string; value: unknown }[] }).docs ?? [];
+        const left = docs.some(
+          (doc) =>
+            doc.collection === 'wallets' &&
+            doc.id === walletId &&
+            !membersOf(doc.value).some((entry) => entry.email === EMAIL_C),
+        );
+        if (!left) return null;
+        hung();
+        return lands ? 'after' : 'before';
+      });
+      await startOwner(twin);
+      await reached;
+      phone = copyOf(twin);
+      twin.mesh.stop();
+      await startOwner(phone);
+
+      // Whichever way the stop went, the owner ends without the friend, and the member who stays seals with the
+      // key the owner seals with now.
+      await eventually(async () => (await memberOn(phone, walletId, EMAIL_C)) === undefined, 20_000, 'the friend off');
+      const hex = (key: { key: Uint8Array } | null) => (key ? Buffer.from(key.key).toString('hex') : null);
+      const current = hex(await phone.mesh.share.sealingKeyFor(walletId));
+      await eventually(
+        async () => hex(await third.mesh.share.sealingKeyFor(walletId)) === current,
+        20_000,
+        'the new key at the member who stays',
+      );
+      await settle(phone, "the owner's outboxes");
+    },
+  );
 });
