@@ -1,7 +1,8 @@
 // A start without a kept first bundle reads first only what its first answer needs (every block of the base but
-// those holding only movements of older months) and answers from it. It must answer, and store, exactly what a start
-// that reads the whole vault does, over every stored state: where the documents read first cannot answer (a record
-// after the base, a template that falls due, a report of the whole history, figures not stored), it reads the whole.
+// those holding only movements of older months, and the commit records after it) and answers from it. It must answer,
+// and store, exactly what a start that reads the whole vault does, over every stored state: where the documents read
+// first cannot answer (a record that changes an older movement, a template that falls due, figures not stored), it
+// reads the whole vault.
 import { forgetKnownRates, resetRateNetwork } from '../engines/rates';
 import { createFakeClock } from '../platform/clock';
 import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
@@ -143,8 +144,30 @@ const ROWS: Row[] = [
     readFirst: true,
   },
   {
-    state: 'a save not folded into the base',
-    change: (w) => w.call('POST', '/movements', { type: 'expense', amount: 5, wallet_id: w.euros }),
+    state: 'saves not folded into the base, as after a kill',
+    change: async (w) => {
+      // A second apart, as a phone's clock moves: at one instant their order would go by their random ids.
+      await w.phone.clock.advance(1000);
+      await w.call('POST', '/movements', { type: 'expense', amount: 5, wallet_id: w.euros });
+      await w.phone.clock.advance(1000);
+      await w.call('POST', '/movements', { type: 'income', amount: 50, wallet_id: w.euros });
+    },
+    readFirst: true,
+  },
+  {
+    // Its block is read first, but the figures stored with the base follow only movements added after the last one.
+    state: 'an edit of a recent movement not folded into the base',
+    change: (w) => w.call('PUT', `/movements/mov_${(1490).toString(16).padStart(12, '0')}`, { amount: 9.5 }),
+    readFirst: false,
+  },
+  {
+    state: 'an edit of an old movement not folded into the base (its block is left for later)',
+    change: (w) => w.call('PUT', `/movements/mov_${(3).toString(16).padStart(12, '0')}`, { amount: 9.5 }),
+    readFirst: false,
+  },
+  {
+    state: 'a removal of an old movement not folded into the base',
+    change: (w) => w.call('DELETE', `/movements/mov_${(5).toString(16).padStart(12, '0')}`),
     readFirst: false,
   },
   {

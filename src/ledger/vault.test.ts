@@ -461,8 +461,9 @@ describe('commit records and folding', () => {
     it('a fold writes the segments it touched, the manifest, then removes what it replaced', async () => {
       const steps = await stepsOfFold();
       const segments = steps.filter((step) => step.startsWith(`set ${VAULT_SEGMENT_PREFIX}`));
-      // Three blocks of documents changed, the members and the kept figures: five of the vault's segments, not all.
-      expect(segments.length).toBeLessThanOrEqual(5);
+      // Three blocks of documents changed, the members, the kept figures and the filter of the movements' keys: six of
+      // the vault's segments, not all.
+      expect(segments.length).toBeLessThanOrEqual(6);
       expect(steps.slice(segments.length)).toEqual([
         `set ${VAULT_KEY}`,
         `set ${VAULT_FROM_KEY}`,

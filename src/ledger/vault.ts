@@ -330,6 +330,8 @@ type Manifest = {
   spans?: BlockSpan[];
   /** The kept figures of this base's documents, when the fold had them (older builds neither write nor read it). */
   figures?: string;
+  /** The filter of the keys the blocks of movements hold (see `keysFilterText`). */
+  keys?: string;
 };
 
 /** What a start can restore the kept figures of a docs list from instead of walking every document. */
@@ -403,6 +405,70 @@ function spanOf(docs: readonly unknown[]): BlockSpan {
     }
   }
   return `${first ?? ''}|${last ?? ''}|${docs.length}`;
+}
+
+// Which documents the blocks of movements hold, kept small: a start that reads first only part of them can tell a
+// movement a commit record adds from one a block left for later holds (a bloom filter over their keys: "no" is
+// certain, "maybe" reads the whole vault).
+const KEY_BITS_PER_DOC = 16;
+const KEY_PROBES = 11;
+const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+// The last mixing step of murmur3: each bit of the input moves about half of the output's.
+function mix(value: number): number {
+  let h = value;
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  h ^= h >>> 16;
+  return h >>> 0;
+}
+
+function keyHashes(key: string): [number, number] {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 16777619);
+  return [mix(hash), (mix(hash ^ 0x9747b28c) | 1) >>> 0];
+}
+
+/** The stored filter of these keys. */
+function keysFilterText(keys: readonly string[]): string {
+  const bits = Math.max(64, Math.ceil((keys.length * KEY_BITS_PER_DOC) / 6) * 6);
+  const set = new Uint8Array(bits);
+  for (const key of keys) {
+    const [a, b] = keyHashes(key);
+    for (let i = 0; i < KEY_PROBES; i++) set[(a + i * b) % bits] = 1;
+  }
+  let text = '';
+  for (let at = 0; at < bits; at += 6) {
+    let value = 0;
+    for (let j = 0; j < 6; j++) value = (value << 1) | set[at + j];
+    text += KEY_ALPHABET[value];
+  }
+  return JSON.stringify({ bits, probes: KEY_PROBES, set: text });
+}
+
+/** Whether the filter may hold the key; null when the text is not a filter this build reads. */
+function keysFilterOf(text: string): ((key: string) => boolean) | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(parsed) || parsed.probes !== KEY_PROBES || typeof parsed.set !== 'string') return null;
+  const bits = Number(parsed.bits);
+  const set = parsed.set;
+  if (!Number.isSafeInteger(bits) || bits <= 0 || bits % 6 !== 0 || set.length !== bits / 6) return null;
+  return (key) => {
+    const [a, b] = keyHashes(key);
+    for (let i = 0; i < KEY_PROBES; i++) {
+      const at = (a + i * b) % bits;
+      const value = KEY_ALPHABET.indexOf(set[Math.floor(at / 6)]);
+      if (!((value >> (5 - (at % 6))) & 1)) return false;
+    }
+    return true;
+  };
 }
 
 /** A span's last month and count; null for a block that holds more than movements (or an unreadable span). */
@@ -521,6 +587,7 @@ export function createBaseWriter() {
   let held = new Map<unknown, Segment>();
   let heldMembers: MembersSegment | null = null;
   let heldFigures: { id: string; text: string } | null = null;
+  let heldKeys: { id: string; text: string } | null = null;
 
   const stillTrue = (block: Segment | undefined, docs: readonly unknown[], start: number, end: number) => {
     if (!block || block.docs.length !== end - start) return false;
@@ -583,18 +650,32 @@ export function createBaseWriter() {
         record.figures = figures.id;
         size += figures.text.length;
       }
+      let keys: { id: string; text: string } | null = null;
+      if (figures) {
+        const held: string[] = [];
+        for (const [start, end] of blocksOf(docs)) {
+          if ((used.get(docs[start]) as Segment).span === 0) continue;
+          for (let i = start; i < end; i++) held.push(docKey(docs[i] as VaultDoc));
+        }
+        const keysText = keysFilterText(held);
+        keys = heldKeys && heldKeys.text === keysText ? heldKeys : { id: nextId(), text: keysText };
+        if (keys !== heldKeys) fresh.push([keys.id, keysText]);
+        record.keys = keys.id;
+        size += keysText.length;
+      }
       const manifest = JSON.stringify(record);
       const chosen = members;
       const chosenFigures = figures;
       return {
         fresh,
         manifest,
-        names: chosenFigures ? [chosen.id, ...docIds, chosenFigures.id] : [chosen.id, ...docIds],
+        names: [chosen.id, ...docIds, ...(chosenFigures ? [chosenFigures.id] : []), ...(keys ? [keys.id] : [])],
         size: size + manifest.length,
         adopt() {
           held = used;
           heldMembers = chosen;
           heldFigures = chosenFigures;
+          heldKeys = keys;
         },
       };
     },
@@ -613,6 +694,7 @@ function manifestOf(parsed: unknown): Manifest | null {
     members,
     docs: docs as string[],
     ...(typeof figures === 'string' && figures !== '' ? { figures } : {}),
+    ...(typeof parsed.keys === 'string' && parsed.keys !== '' ? { keys: parsed.keys } : {}),
     ...(Array.isArray(spans) &&
     spans.length === docs.length &&
     spans.every((span) => span === 0 || typeof span === 'string')
@@ -1241,6 +1323,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     const figuresText = manifest.figures ? texts.pop() : null;
     const figures = manifest.figures && figuresText ? { id: manifest.figures, text: figuresText } : null;
     if (figures) names.push(figures.id);
+    if (manifest.keys) names.push(manifest.keys);
     if (texts.some((held) => held == null)) return 'missing';
     let size = text.length;
     const blocks: Segment[] = [];
@@ -1514,16 +1597,38 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
       return false;
     }
     if (!manifest || !manifest.spans || !manifest.figures) return false;
-    // Records may change documents of the blocks left for later.
+    // The commit records after the base are read first too; each must change only documents that were read, or add
+    // a movement no block left for later holds.
+    const seqs: number[] = [];
     for (const key of await kv.keys()) {
       if (!key.startsWith(VAULT_RECORD_PREFIX)) continue;
       const seq = Number(key.slice(VAULT_RECORD_PREFIX.length));
-      if (!Number.isSafeInteger(seq) || seq >= manifest.recordsFrom) return false;
+      if (!Number.isSafeInteger(seq)) return false;
+      if (seq >= manifest.recordsFrom) seqs.push(seq);
     }
+    seqs.sort((a, b) => a - b);
+    if (seqs.some((seq, i) => seq !== manifest.recordsFrom + i)) return false;
+    if (seqs.length && !manifest.keys) return false;
     const names = [manifest.members, ...manifest.docs, manifest.figures];
     const keys = names.map(vaultSegmentKey);
-    const texts = kv.getMany ? await kv.getMany(keys) : await Promise.all(keys.map((key) => kv.getItem(key)));
-    if (current || loading || texts.some((held) => held == null)) return false;
+    if (seqs.length) keys.push(vaultSegmentKey(manifest.keys as string), ...seqs.map(vaultRecordKey));
+    const read = kv.getMany ? await kv.getMany(keys) : await Promise.all(keys.map((key) => kv.getItem(key)));
+    if (current || loading || read.some((held) => held == null)) return false;
+    const texts = read.slice(0, names.length);
+    const deltas: Delta[] = [];
+    let mayHold: ((key: string) => boolean) | null = null;
+    let recordsSize = 0;
+    if (seqs.length) {
+      mayHold = keysFilterOf(read[names.length] as string);
+      if (!mayHold) return false;
+      for (let i = 0; i < seqs.length; i++) {
+        const text = read[names.length + 1 + i] as string;
+        const delta = parseRecord(text, seqs[i]);
+        if (!delta) return false;
+        deltas.push(delta);
+        recordsSize += text.length;
+      }
+    }
     const spans = manifest.spans;
     const docs: unknown[] = [];
     let later = 0;
@@ -1557,22 +1662,37 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
     partialLists.set(whole.vault.docs, lacking);
     let movements = later;
     for (const doc of whole.vault.docs) if (doc.collection === 'movements') movements++;
-    startFigures.set(whole.vault.docs, {
+    let now = whole.vault;
+    const changes: DocsLineage['changes'][] = [];
+    for (const delta of deltas) {
+      for (const key of delta.docs.keys()) {
+        if (key.split('\u0000')[1] !== 'movements' || indexOf(now.docs).has(key)) continue;
+        // A movement a block left for later may hold: read the whole vault.
+        if ((mayHold as (key: string) => boolean)(key)) return false;
+      }
+      const before = now.docs;
+      now = applyDelta(now, delta);
+      if (now.docs === before) continue;
+      const link = docsLineage(now.docs);
+      if (!link) return false;
+      changes.push(link.changes);
+    }
+    startFigures.set(now.docs, {
       base: whole.vault.docs,
       text: texts[texts.length - 1] as string,
-      changes: [],
+      changes,
       whole: { docs: whole.vault.docs.length + later, movements },
     });
     first = lacking;
-    persisted = whole.vault;
-    current = whole.vault;
+    persisted = now;
+    current = now;
     baseFrom = whole.from;
-    seqKnown = whole.from - 1;
+    seqKnown = whole.from - 1 + seqs.length;
     baseGen = manifest.gen;
-    baseNames = names;
+    baseNames = manifest.keys ? [...names, manifest.keys] : names;
     baseSeen = text;
     baseBytes = size + (texts[0] as string).length + (texts[texts.length - 1] as string).length;
-    recordBytes = 0;
+    recordBytes = recordsSize;
     return true;
   };
 
