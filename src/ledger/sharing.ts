@@ -440,6 +440,15 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     return out;
   };
 
+  /**
+   * An envelope that could not be built is logged and the rest goes on; one that could not be stored fails the
+   * request (QV-503), since its writes, stored without it, would never be told.
+   */
+  const unlessUnstored = (what: string) => (error: unknown) => {
+    if (error instanceof AppError) throw error;
+    log.warn(`[share] ${what} not sent`, error);
+  };
+
   /** Hands the wallet's current key to every member but me and those named. */
   const sendKeyToMembers = async (me: VaultUser, walletId: string, except: readonly string[], within?: Within) => {
     const wallet = await heldWallet(walletId);
@@ -462,7 +471,7 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
           members: records as unknown as JsonObject[],
         } as JsonObject,
         within,
-      ).catch((error) => log.warn('[share] key not sent', error));
+      ).catch(unlessUnstored('key'));
     }
   };
 
@@ -613,9 +622,7 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     if (mesh.enabled()) {
       const user = await userByEmail(email);
       if (user) {
-        await sendEnvelope('wallet.revoke', user, me, { walletId }, within).catch((error) =>
-          log.warn('[share] revocation not sent', error),
-        );
+        await sendEnvelope('wallet.revoke', user, me, { walletId }, within).catch(unlessUnstored('revocation'));
       }
       await sendKeyToMembers(me, walletId, [email], within);
     }
@@ -641,11 +648,9 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     if (owner && mesh.enabled() && normalizeEmail(owner.email) !== myEmail) {
       // The held copy keeps its stamp (below), so what tells that the leave was stored is the entry being gone.
       const within: Within = { unit: context.unit, writes: [{ ...writtenDoc(wallet), without: myEmail }] };
-      await sendEnvelope('wallet.leave', owner, me, { walletId, memberEmail: myEmail }, within).catch((error) => {
-        // Kept unsent, a stored leave would never reach the owner: the request fails instead.
-        if (error instanceof AppError) throw error;
-        log.warn('[share] leave not sent', error);
-      });
+      await sendEnvelope('wallet.leave', owner, me, { walletId, memberEmail: myEmail }, within).catch(
+        unlessUnstored('leave'),
+      );
     }
     // The held copy keeps its stamp, so the owner's next write (which drops the entry too) wins everywhere.
     await context.vault.mutate((current) => ({

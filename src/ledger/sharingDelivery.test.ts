@@ -247,6 +247,24 @@ describe('share envelopes', () => {
     expect(shareEventsSeen()).toBe(seen);
   });
 
+  it('refuse taking a member off when its revocation cannot be stored, and keep the member', async () => {
+    const walletId = await newWallet('Sin sitio para la baja');
+    await share(walletId);
+    await eventually(() => drained(phone), 10_000, "the owner's outbox drained");
+    phone.kv.faults.failWrite = (key) => key.startsWith(SHARE_OUTBOX_RANGE_KEY);
+    try {
+      await expect(
+        phone.as(ownerToken)('DELETE', `/wallets/${walletId}/share/${encodeURIComponent(EMAIL_C)}`),
+      ).rejects.toMatchObject({ code: 'QV-503' });
+    } finally {
+      phone.kv.faults.failWrite = undefined;
+    }
+    expect(membersOf(await phone.ledger.vault.getDoc('wallets', walletId)).map((member) => member.email)).toContain(
+      EMAIL_C,
+    );
+    expect(drained(phone)).toBe(true);
+  });
+
   it.each([
     ['its reply cannot be stored', SHARE_OUTBOX_RANGE_KEY],
     ['its writes cannot be stored', VAULT_RECORD_PREFIX],
