@@ -130,10 +130,11 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
   const bytesPerSave = device.kv.writes.slice(bytesFrom).reduce((sum, write) => sum + write.size, 0) / SAVES_FOR_BYTES;
 
   // Two starts in this process over a copy of storage: after a kill right after those saves (commit records after
-  // the base: the full open), and after the user left the app, which folds the records and keeps the next start's
-  // first bundle (the start summary answers it).
+  // the base, read first with the blocks the first answer needs), and after the user left the app, which folds the
+  // records and keeps the next start's first bundle (the start summary answers it).
   const coldFrom = async (held: Record<string, string>) => {
     let quick = true;
+    let readFirst = true;
     const ms = await medianOfTimed(3, async () => {
       const kv = createMemoryKeyValueStorage({ initial: held });
       const fresh = createTestDevice({ kv, secure: device.secure, clock: device.clock, fetch: noNetwork });
@@ -141,11 +142,12 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
       const start = performance.now();
       await fresh.call('GET', '/session/bundle', undefined, token);
       const took = performance.now() - start;
-      quick &&= !fresh.ledger.vault.loaded();
+      readFirst &&= fresh.ledger.vault.readingFirst();
+      quick &&= !fresh.ledger.vault.loaded() && !fresh.ledger.vault.readingFirst();
       await fresh.ledger.startSettled();
       return took;
     });
-    return { ms, quick };
+    return { ms, quick, readFirst };
   };
   const afterKill = await coldFrom(Object.fromEntries(device.kv.snapshot()));
   await device.ledger.prepareForNextStart(token);
@@ -177,8 +179,11 @@ async function figuresAt(movements: number): Promise<Record<string, number>> {
       ms(afterLeaving.ms),
     'the same start: answered from the start summary (1) or by the full open (0)': afterLeaving.quick ? 1 : 0,
     'bytes of the start summary': summaryBytes,
-    'cold start in this process after a kill, commit records after the base (the full open), to the first bundle (ms)':
+    'cold start in this process after a kill, commit records after the base (no summary), to the first bundle (target < 80 / < 100 at 20,000 / 50,000)':
       ms(afterKill.ms),
+    'the same start: answered over the blocks read first (1) or after reading the whole vault (0)': afterKill.readFirst
+      ? 1
+      : 0,
     'fold of the commit records into a new base, off the requests (ms)': ms(foldMs),
   };
 }

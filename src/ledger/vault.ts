@@ -314,6 +314,11 @@ export function mergeIntoDocs(held: VaultDoc[], incoming: VaultDoc[]): VaultDoc[
 // Where a block ends depends on the documents alone, not on their positions: a block ends after a document whose id
 // hashes to a boundary. Adding, replacing or removing one document then touches only the block that holds it; with
 // fixed positions, removing an early document would shift and rewrite every block after it.
+//
+// Beside the blocks the manifest names what a start needs to answer before it has read them all: what each block
+// holds (`spans`), the kept figures of the documents (`figures`, written by the kept figures themselves) and a filter
+// of the keys the blocks of movements hold (`keys`). Segments named by one manifest are written before it, so they
+// are always of the very documents it names; a start that finds one of them missing or unreadable reads the whole.
 const BLOCK_MASK = 127; // about 128 documents per block
 const BLOCK_MAX = 1024; // ids that never hit a boundary still get cut
 
@@ -371,7 +376,7 @@ function figuresTextOf(docs: VaultDoc[], log: Logger): string | null {
   }
 }
 
-type Segment = { id: string; docs: unknown[]; size: number; span?: BlockSpan };
+type Segment = { id: string; docs: unknown[]; size: number; span?: BlockSpan; hashes?: Uint32Array };
 
 /**
  * What a block of documents holds, so that a start can leave for later the blocks its first answer does not read: 0
@@ -431,21 +436,41 @@ function keyHashes(key: string): [number, number] {
   return [mix(hash), (mix(hash ^ 0x9747b28c) | 1) >>> 0];
 }
 
-/** The stored filter of these keys. */
-function keysFilterText(keys: readonly string[]): string {
-  const bits = Math.max(64, Math.ceil((keys.length * KEY_BITS_PER_DOC) / 6) * 6);
-  const set = new Uint8Array(bits);
-  for (const key of keys) {
-    const [a, b] = keyHashes(key);
-    for (let i = 0; i < KEY_PROBES; i++) set[(a + i * b) % bits] = 1;
+/** The two hashes of each document's key, in pairs: made once per block, which folds mostly keep as they are. */
+function blockHashes(docs: readonly unknown[]): Uint32Array {
+  const out = new Uint32Array(docs.length * 2);
+  for (let i = 0; i < docs.length; i++) {
+    const [a, b] = keyHashes(docKey(docs[i] as VaultDoc));
+    out[2 * i] = a;
+    out[2 * i + 1] = b;
   }
-  let text = '';
-  for (let at = 0; at < bits; at += 6) {
-    let value = 0;
-    for (let j = 0; j < 6; j++) value = (value << 1) | set[at + j];
-    text += KEY_ALPHABET[value];
+  return out;
+}
+
+const probeAt = (a: number, b: number, i: number, bits: number) => ((a + Math.imul(i, b)) >>> 0) % bits;
+
+/** The stored filter of the keys whose hashes these blocks hold. */
+function keysFilterText(blocks: readonly Uint32Array[]): string {
+  let count = 0;
+  for (const hashes of blocks) count += hashes.length / 2;
+  const bits = Math.max(64, Math.ceil((count * KEY_BITS_PER_DOC) / 6) * 6);
+  const groups = new Uint8Array(bits / 6);
+  for (const hashes of blocks) {
+    for (let k = 0; k < hashes.length; k += 2) {
+      for (let i = 0; i < KEY_PROBES; i++) {
+        const at = probeAt(hashes[k], hashes[k + 1], i, bits);
+        groups[(at / 6) | 0] |= 1 << (5 - (at % 6));
+      }
+    }
   }
-  return JSON.stringify({ bits, probes: KEY_PROBES, set: text });
+  const parts: string[] = [];
+  const codes = new Uint16Array(Math.min(groups.length, 4096));
+  for (let from = 0; from < groups.length; from += codes.length) {
+    const end = Math.min(groups.length, from + codes.length);
+    for (let j = from; j < end; j++) codes[j - from] = KEY_ALPHABET.charCodeAt(groups[j]);
+    parts.push(String.fromCharCode(...codes.subarray(0, end - from)));
+  }
+  return JSON.stringify({ bits, probes: KEY_PROBES, set: parts.join('') });
 }
 
 /** Whether the filter may hold the key; null when the text is not a filter this build reads. */
@@ -463,7 +488,7 @@ function keysFilterOf(text: string): ((key: string) => boolean) | null {
   return (key) => {
     const [a, b] = keyHashes(key);
     for (let i = 0; i < KEY_PROBES; i++) {
-      const at = (a + i * b) % bits;
+      const at = probeAt(a, b, i, bits);
       const value = KEY_ALPHABET.indexOf(set[Math.floor(at / 6)]);
       if (!((value >> (5 - (at % 6))) & 1)) return false;
     }
@@ -652,10 +677,11 @@ export function createBaseWriter() {
       }
       let keys: { id: string; text: string } | null = null;
       if (figures) {
-        const held: string[] = [];
-        for (const [start, end] of blocksOf(docs)) {
-          if ((used.get(docs[start]) as Segment).span === 0) continue;
-          for (let i = start; i < end; i++) held.push(docKey(docs[i] as VaultDoc));
+        const held: Uint32Array[] = [];
+        for (const block of used.values()) {
+          if (block.span === 0) continue;
+          block.hashes ??= blockHashes(block.docs);
+          held.push(block.hashes);
         }
         const keysText = keysFilterText(held);
         keys = heldKeys && heldKeys.text === keysText ? heldKeys : { id: nextId(), text: keysText };
