@@ -870,6 +870,12 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       // device of the owner steps in only when that did not happen in time.
       await mesh.clock.sleep(ACCEPT_STAND_IN_MS);
     }
+    const heldWallet = (await vault.loadVault()).docs.find(
+      (doc) => doc.collection === 'wallets' && doc.id === walletId && doc.ownerDid === recipientDid && !doc.deleted,
+    );
+    const held = heldWallet ? membersOf(heldWallet.value).find((member) => member.email === memberEmail) : undefined;
+    // Relays hand acceptances again at every start: one already applied does not wait for the vault's turn.
+    if (!held || held.status === 'active') return;
     const owner = (await vault.loadVault()).users.find((user) => user.did === recipientDid);
     const account = owner ? await mesh.accountKeyFor(owner) : null;
     if (!owner || !account) return;
