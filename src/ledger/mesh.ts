@@ -27,13 +27,14 @@ import {
 } from './seal';
 import type { DirectoryRecord, PublicUserRecord, SealedBox } from './seal';
 import { createOutbox } from './outbox';
-import type { OutboxEntry, StoredCheck } from './outbox';
-import { createShareLayer } from './sharing';
+import type { OutboxEntry, StoredCheck, WrittenDoc } from './outbox';
+import { createShareLayer, envelopeWritesStored } from './sharing';
 import type { ShareLayer } from './sharing';
 import { accountKeyName } from './storageKeys';
 import type { GossipPacket, ReplicationOp, Vault, VaultUser } from './types';
 import type { Clock } from '../platform/types';
 import { SEEN_OPS_LIMIT, STORAGE_WRITE_DETAIL, docsIndex, mergeIntoDocs } from './vault';
+import type { Unit } from './vault';
 
 export const MESH_CHANNEL = 'quovane-p2p-mesh';
 export const GOSSIP_KIND = 'quovane.gossip.v1';
@@ -405,8 +406,8 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
   };
 
   /** Hands operations to the relays a few packets at a time; true once a relay took every packet. */
-  const deliverOps = async (ops: readonly ReplicationOp[]): Promise<boolean> => {
-    const packets = await sealOps(ops);
+  const deliverOps = async (ops: readonly ReplicationOp[], only: 'all' | 'wallet' = 'all'): Promise<boolean> => {
+    const packets = await sealOps(ops, only);
     let next = 0;
     let all = true;
     const worker = async () => {
@@ -442,6 +443,11 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
         if (await deliverOps(snapshot)) heldSnapshots.delete(snapshotOf);
         else delivered = false;
       }
+      for (const { walletOf } of entries) {
+        if (!walletOf || typeof walletOf !== 'object') continue;
+        const handed = await shareLayer().walletHandOverOps(String(walletOf.walletId), String(walletOf.ownerDid));
+        if (handed.length && !(await deliverOps(handed, 'wallet'))) delivered = false;
+      }
       return delivered;
     },
   });
@@ -472,6 +478,34 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
       await outbox.add(entry);
     }
     for (const { packet: wire } of await sealOps(packet.ops)) localBroadcast(wire as unknown as WanContent);
+  };
+
+  /**
+   * A shared wallet handed to a member who just joined, kept with the unit that makes the member active: stored
+   * ahead of it, sent once it is stored (and again until a relay takes it), taken back when the unit fails, and
+   * at a later start sent only when the vault holds what `writes` names. Without a relay it goes once stored.
+   */
+  const stageWalletHandOver = async (
+    walletOf: { walletId: string; ownerDid: string },
+    within: { unit: Unit; writes: WrittenDoc[] },
+  ) => {
+    const { unit } = within;
+    if (!relaysReachable()) {
+      unit.afterCommit.push(async () => {
+        const ops = await shareLayer().walletHandOverOps(walletOf.walletId, walletOf.ownerDid);
+        await sendOps(ops, 'wallet').catch((error) => log.warn('[mesh] wallet hand-over failed', error));
+      });
+      return;
+    }
+    let seq: number;
+    try {
+      seq = await outbox.stage({ walletOf, writes: within.writes });
+    } catch (error) {
+      log.error('[mesh] the hand-over of a shared wallet could not be stored; the change is refused', error);
+      throw new AppError('QV-503', STORAGE_WRITE_DETAIL);
+    }
+    unit.afterCommit.push(() => outbox.release(seq));
+    unit.onRollback.push(() => outbox.discard(seq));
   };
 
   /** Operations stored in the outbox ahead of their write, by id: the entry, and whether the write kept the lock. */
@@ -515,7 +549,13 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
       const stamp = String(op.updatedAt ?? '');
       return op.deleted === true ? held === null || held > stamp : held !== null && held >= stamp;
     };
-    const found = entries.map((entry) => isList(entry.ops) && entry.ops.some((op) => !!op && landed(op)));
+    // An entry that names the documents its unit writes was kept when one of them is held as written.
+    const named = envelopeWritesStored(current.docs, entries);
+    const found = entries.map((entry, i) =>
+      isList(entry.writes) && entry.writes.length
+        ? named[i]
+        : isList(entry.ops) && entry.ops.some((op) => !!op && landed(op)),
+    );
     // A removal stored just before the stop may not have had its mark noted yet.
     await noteRemovals(entries.flatMap((entry, i) => (found[i] ? (entry.ops ?? []) : [])));
     return found;
@@ -935,6 +975,7 @@ export function createMesh(ledger: Ledger, options: ReplicationOptions = {}) {
     openHeldProfile,
     applyOps,
     sendOps,
+    stageWalletHandOver,
     /** What this device still owes the relays (tests). */
     outbox,
     refreshKeys,

@@ -18,6 +18,11 @@ import type { Logger } from './vault';
 export type OutboxEntry = {
   ops?: ReplicationOp[];
   snapshotOf?: string;
+  /**
+   * A shared wallet handed to a member who just joined: the owner's own documents of it, signed when sent (so the
+   * entry stays small however many movements the wallet holds) and sealed under the wallet key only.
+   */
+  walletOf?: { walletId: string; ownerDid: string };
   staged?: true;
   /** A sealed share envelope, as relays see it, and the address tag it travels under. */
   envelope?: JsonObject;
@@ -185,9 +190,9 @@ export function createOutbox({
     for (const seq of queued.keys()) {
       if (batchesInFlight >= window) return;
       if (inFlight.has(seq) || waiting.has(seq)) continue;
-      // A snapshot is a batch of its own: it alone fills many packets.
+      // A snapshot (or a wallet's hand-over) is a batch of its own: it alone fills many packets.
       const entry = queued.get(seq);
-      if (entry?.snapshotOf) {
+      if (entry?.snapshotOf || entry?.walletOf) {
         void send([seq]);
         continue;
       }

@@ -142,6 +142,7 @@ export type ShareMesh = {
   signedRecordOf(user: VaultUser): Promise<PublicUserRecord | null>;
   ingestUserRecord(record: unknown): Promise<boolean>;
   sendOps(ops: readonly ReplicationOp[], only?: 'all' | 'wallet'): Promise<void>;
+  stageWalletHandOver(walletOf: { walletId: string; ownerDid: string }, within: Within): Promise<void>;
   refreshKeys(): Promise<void>;
   lookupDirectory(ident: string): Promise<VaultUser | null>;
   ownsAddressTag(tag: unknown): boolean;
@@ -509,17 +510,23 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     return { wallet, movements };
   };
 
+  /**
+   * The owner's copy of a shared wallet and of its own movements, signed as they stand now, for its members (none
+   * when it is not shared, or this device does not hold the owner's key).
+   */
+  const walletHandOverOps = async (walletId: string, ownerDid: string): Promise<ReplicationOp[]> => {
+    const snapshot = await walletSnapshot(walletId);
+    if (!snapshot || snapshot.wallet.ownerDid !== ownerDid || membersOf(snapshot.wallet.value).length < 2) return [];
+    const me = (await vault.loadVault()).users.find((user) => user.did === ownerDid);
+    const account = me ? await mesh.accountKeyFor(me) : null;
+    if (!me || !account) return [];
+    const docs = [snapshot.wallet, ...snapshot.movements].filter((doc) => doc.ownerDid === ownerDid);
+    return docs.map((doc) => signedWalletOp(doc, me, account.privateKey));
+  };
+
   /** Sends the owner's copy of the wallet and of its own movements to the members, under the wallet key. */
   const gossipWalletIfShared = async (walletId: string, me: VaultUser) => {
-    const snapshot = await walletSnapshot(walletId);
-    if (!snapshot || membersOf(snapshot.wallet.value).length < 2) return;
-    const account = await mesh.accountKeyFor(me);
-    if (!account) return;
-    const docs = [snapshot.wallet, ...snapshot.movements].filter((doc) => doc.ownerDid === me.did);
-    await mesh.sendOps(
-      docs.map((doc) => signedWalletOp(doc, me, account.privateKey)),
-      'wallet',
-    );
+    await mesh.sendOps(await walletHandOverOps(walletId, me.did), 'wallet');
   };
 
   const mine = async (context: LedgerRequestContext, walletId: string) => {
@@ -863,26 +870,32 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       // device of the owner steps in only when that did not happen in time.
       await mesh.clock.sleep(ACCEPT_STAND_IN_MS);
     }
-    const wallet = (await vault.loadVault()).docs.find(
-      (doc) => doc.collection === 'wallets' && doc.id === walletId && doc.ownerDid === recipientDid && !doc.deleted,
-    );
-    if (!wallet) return;
-    const members = membersOf(wallet.value);
-    const entry = members.find((member) => member.email === memberEmail);
-    if (!entry || entry.status === 'active') return;
     const owner = (await vault.loadVault()).users.find((user) => user.did === recipientDid);
     const account = owner ? await mesh.accountKeyFor(owner) : null;
     if (!owner || !account) return;
-    const next = members.filter((member) => member.email !== memberEmail);
-    next.push({ ...entry, status: 'active' });
-    await ledger.writeDoc(
-      'wallets',
-      walletId,
-      { ...storedValue(wallet.value), members: next },
-      owner,
-      account.privateKey,
-    );
-    await gossipWalletIfShared(walletId, owner);
+    // The member entry and the hand-over of what the wallet already holds are one unit: a stop between them, or
+    // relays out of reach, would leave the new member without the owner's earlier movements, and an acceptance
+    // handed again finds the member active and does nothing.
+    await vault.runUnit(async (unit) => {
+      const wallet = (await vault.loadVault()).docs.find(
+        (doc) => doc.collection === 'wallets' && doc.id === walletId && doc.ownerDid === recipientDid && !doc.deleted,
+      );
+      if (!wallet) return;
+      const members = membersOf(wallet.value);
+      const entry = members.find((member) => member.email === memberEmail);
+      if (!entry || entry.status === 'active') return;
+      const next = members.filter((member) => member.email !== memberEmail);
+      next.push({ ...entry, status: 'active' });
+      const session: SessionWithKey = { token: '', userId: owner.id, createdAt: '', privateKey: account.privateKey };
+      const context = ledger.contextFor(owner, session, unit);
+      await context.writeDoc('wallets', walletId, { ...storedValue(wallet.value), members: next });
+      // The hand-over is signed when it goes, from the documents as they stand then: one stored entry, however many.
+      const written = await context.vault.getOwnerDoc('wallets', walletId, owner.did);
+      await mesh.stageWalletHandOver(
+        { walletId, ownerDid: owner.did },
+        { unit, writes: written ? [writtenDoc(written)] : [] },
+      );
+    });
   };
 
   /** The owner's device takes a member off who left, and changes the wallet key for those who stay. */
@@ -1080,6 +1093,7 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     listPendingInvites,
     decideInvite,
     gossipWalletIfShared,
+    walletHandOverOps,
     walletSnapshot,
     emailHash: async (email: string) => (await addressTag(normalizeEmail(email))).tag,
     ingestShareEnvelope,
