@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { RefreshControl } from 'react-native';
 
 import { routePath } from '../../api/routes';
 import { useSettings } from '../../app/providers/SettingsProvider';
@@ -197,6 +198,28 @@ describe('the summary without a rate', () => {
       });
     }
   }
+
+  it("counts a row of a wallet newer than the working set in that wallet's currency", async () => {
+    kit.rates('fail');
+    await kit.render(<Movements />, { seed: seedTwo });
+    await screen.findByText('Pan', {}, SLOW);
+    // Written past the screen (as by another device): the working set's wallets do not hold it yet.
+    const dollars = (await kit.call('POST', routePath('/wallets'), { name: 'Dólares', currency: 'USD' })) as Made;
+    await kit.call('POST', routePath('/movements'), {
+      type: 'income',
+      amount: 11,
+      concept: 'Cobro en dólares',
+      date: '2026-12-03T09:00:00+00:00',
+      category: 'other',
+      wallet_id: dollars.id,
+    });
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await screen.findByText('Cobro en dólares', {}, SLOW);
+    await waitFor(() => expect(screen.getByTestId('summary-income')).toHaveTextContent('+1500.00 € *'), SLOW);
+    expect(screen.getByTestId('summary-incomplete')).toHaveTextContent(/USD/);
+  });
 
   it('sums what it can with the rest marked, and converts it all once the network is back', async () => {
     kit.rates('fail');

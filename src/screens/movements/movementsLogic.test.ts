@@ -26,6 +26,7 @@ import {
   summarise,
   summaryRateNeeds,
   toggleWallet,
+  walletsMissingFrom,
   type MovementFilters,
   type StoredPrefs,
 } from './movementsLogic';
@@ -276,6 +277,15 @@ describe('the summary', () => {
     mv({ id: 'e', type: 'expense', amount: 4, wallet_id: 'eur', date: '2027-01-06' }),
     mv({ id: 't', type: 'transfer', amount: 5, wallet_id: 'eur', from_wallet_id: 'usd', date: '2027-01-06' }),
   ];
+
+  it.each([
+    ['every wallet known', list, ''],
+    ['a row of a wallet the list lacks', [...list, mv({ id: 'n', wallet_id: 'gbp' })], 'gbp'],
+    ['a transfer from and to unknown wallets', [mv({ type: 'transfer', wallet_id: 'b', from_wallet_id: 'a' })], 'a,b'],
+    ['a row with no wallet named', [mv({ id: 'x' })], ''],
+  ])('names the wallets the rows need and the list lacks: %s', (_case, rows, missing) => {
+    expect(walletsMissingFrom(rows, wallets)).toBe(missing);
+  });
 
   it('needs the USD day only, and nothing when all is in the reporting currency', () => {
     expect(summaryRateNeeds(list, false, wallets, 'EUR')).toEqual([

@@ -330,6 +330,20 @@ export function rowCurrency(movement: Movement, wallets: WalletIndex, reporting:
   return walletCurrency(wallet ?? null, reporting);
 }
 
+/**
+ * The wallets the listed rows name that the list of wallets lacks, sorted and joined ('' when none): the rows are
+ * newer than the wallets at hand, and a row of an unknown wallet would count in the reporting currency.
+ */
+export function walletsMissingFrom(list: readonly Movement[], wallets: WalletIndex): string {
+  const missing = new Set<string>();
+  for (const movement of list) {
+    for (const id of [idOf(movement.wallet_id), idOf(movement.from_wallet_id)]) {
+      if (id && !wallets.has(id)) missing.add(id);
+    }
+  }
+  return [...missing].sort().join(',');
+}
+
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 export function amountText(movement: Movement, sign: string, wallets: WalletIndex, reporting: string): string {

@@ -2,7 +2,7 @@
 // from the session working set when it can and asks the service otherwise. Every load takes a ticket, so an older
 // answer (the mount-time forced load with the default filters, a slow page) never replaces a newer list; a forced
 // load reads every page, so a heavy user's list and totals are never cut at the service's page size.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { api } from '../../api/api';
 import { asItemList } from '../../api/lists';
@@ -19,6 +19,7 @@ import {
   DEFAULT_FILTERS,
   chooseLoadWay,
   cleanWalletFilter,
+  indexById,
   monthBefore,
   movementsQueryPath,
   nextTypeFilter,
@@ -26,6 +27,7 @@ import {
   sortMovements,
   toggleId,
   toggleWallet,
+  walletsMissingFrom,
   type DayRange,
   type MovementFilters,
   type MovementPeriod,
@@ -135,6 +137,17 @@ export function useMovementsData() {
     if (app.wallets.length > 0) setWallets(app.wallets);
     else void fetchWallets();
   }, [app.wallets, fetchWallets]);
+
+  // Rows read from the ledger can be newer than the working set's wallets (written by another device, or before a
+  // refresh that has not landed): ask for the wallets once per set of unknown ids, so each row counts in its own
+  // wallet's currency and not in the reporting one.
+  const missingWallets = useMemo(
+    () => (wallets.length > 0 ? walletsMissingFrom(list, indexById(wallets)) : ''),
+    [list, wallets],
+  );
+  useEffect(() => {
+    if (missingWallets) void fetchWallets();
+  }, [missingWallets, fetchWallets]);
 
   useEffect(() => {
     if (app.categories.length > 0) setCategories(app.categories);
