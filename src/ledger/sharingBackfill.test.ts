@@ -15,7 +15,7 @@ import { startTestRelay } from './testing/relayServer';
 import type { RelayFate, TestRelay } from './testing/relayServer';
 import { watchStorageWrites } from './testing/storageWrites';
 import type { StorageWrite } from './testing/storageWrites';
-import { createReplicatingDevice, eventually } from './testing/replicationKit';
+import { createReplicatingDevice, eventually, settleOutboxes } from './testing/replicationKit';
 import type { ReplicatingDevice } from './testing/replicationKit';
 import type { ReplicationOp } from './types';
 import { membersOf } from './visibility';
@@ -68,23 +68,7 @@ const device = (from?: ReplicatingDevice) => {
 /** A signed-in request starts the replication, as opening the app does. */
 const startOwner = (on: ReplicatingDevice) => on.as(ownerToken)('GET', '/wallets');
 
-/** Neither outbox of a device owes anything. */
-const settledOn = (on: ReplicatingDevice) => {
-  const empty = (key: string) => {
-    const range = JSON.parse(on.kv.snapshot().get(key) ?? '{"head":1,"tail":1}');
-    return range.head === range.tail;
-  };
-  return (
-    on.mesh.outbox.pending() === 0 &&
-    on.mesh.share.envelopeOutbox().pending() === 0 &&
-    empty(OUTBOX_RANGE_KEY) &&
-    empty(SHARE_OUTBOX_RANGE_KEY)
-  );
-};
-const settle = async (on: ReplicatingDevice, what: string) => {
-  await eventually(() => settledOn(on), 30_000, what);
-  await on.ledger.vault.idle();
-};
+const settle = (on: ReplicatingDevice, what: string) => settleOutboxes(on, what, 30_000);
 
 const memberOn = async (on: ReplicatingDevice, walletId: string, email: string) =>
   membersOf(

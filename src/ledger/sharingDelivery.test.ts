@@ -14,7 +14,7 @@ import { startTestRelay } from './testing/relayServer';
 import type { RelayFate, TestRelay } from './testing/relayServer';
 import { watchStorageWrites } from './testing/storageWrites';
 import type { StorageWrite } from './testing/storageWrites';
-import { createReplicatingDevice, eventually } from './testing/replicationKit';
+import { createReplicatingDevice, eventually, settleOutboxes } from './testing/replicationKit';
 import type { ReplicatingDevice } from './testing/replicationKit';
 import type { JsonObject, Vault } from './types';
 import { readStoredVault } from './vault';
@@ -369,26 +369,7 @@ describe('a stop at each storage step', () => {
         secure: createMemorySecureStorage(Object.fromEntries(from.secure.snapshot())),
       },
     });
-  /**
-   * Neither outbox owes anything: nothing queued, no entry left in their stored ranges. (An entry a stop left past
-   * the end of a range was never counted in; the next entry is stored over it.)
-   */
-  const settledOn = (on: ReplicatingDevice) => {
-    const empty = (key: string) => {
-      const range = JSON.parse(on.kv.snapshot().get(key) ?? '{"head":1,"tail":1}');
-      return range.head === range.tail;
-    };
-    return (
-      on.mesh.outbox.pending() === 0 &&
-      on.mesh.share.envelopeOutbox().pending() === 0 &&
-      empty(OUTBOX_RANGE_KEY) &&
-      empty(SHARE_OUTBOX_RANGE_KEY)
-    );
-  };
-  const settle = async (on: ReplicatingDevice, what: string) => {
-    await eventually(() => settledOn(on), 20_000, what);
-    await on.ledger.vault.idle();
-  };
+  const settle = (on: ReplicatingDevice, what: string) => settleOutboxes(on, what, 20_000);
 
   /** The steps of `act` as a run without faults makes them, then the outboxes' clean-up once all was sent. */
   const dryRun = async (from: ReplicatingDevice, start: Act, act: Act) => {

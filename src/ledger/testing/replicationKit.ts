@@ -10,6 +10,7 @@ import type { LedgerEnv } from '../ledger';
 import { installReplication } from '../mesh';
 import type { Mesh } from '../mesh';
 import type { WebSocketConstructor } from '../relay';
+import { OUTBOX_RANGE_KEY, SHARE_OUTBOX_RANGE_KEY } from '../storageKeys';
 import { createTestDevice } from '../testLedger';
 import type { TestDevice } from '../testLedger';
 
@@ -92,6 +93,29 @@ export async function eventually<T>(
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Neither outbox of a device owes anything: nothing queued, no entry left in their stored ranges. (An entry a stop
+ * left past the end of a range was never counted in; the next entry is stored over it.)
+ */
+export function outboxesSettled(on: ReplicatingDevice): boolean {
+  const empty = (key: string) => {
+    const range = JSON.parse(on.kv.snapshot().get(key) ?? '{"head":1,"tail":1}');
+    return range.head === range.tail;
+  };
+  return (
+    on.mesh.outbox.pending() === 0 &&
+    on.mesh.share.envelopeOutbox().pending() === 0 &&
+    empty(OUTBOX_RANGE_KEY) &&
+    empty(SHARE_OUTBOX_RANGE_KEY)
+  );
+}
+
+/** Waits until both outboxes of a device are empty and its vault has stored everything. */
+export async function settleOutboxes(on: ReplicatingDevice, what: string, timeoutMs: number): Promise<void> {
+  await eventually(() => outboxesSettled(on), timeoutMs, what);
+  await on.ledger.vault.idle();
+}
 
 /** A WebSocket that notes every address it is opened on: none noted means nothing could be sent. */
 export function countingWebSocket(): { webSocket: WebSocketConstructor; opened: string[] } {
