@@ -207,6 +207,30 @@ describe('the refresh', () => {
     expect(stored().movementsAll).toHaveLength(10_001);
   });
 
+  // A start's network event can come before the stored session has been read: the refresh it asks for belongs to
+  // whoever the restore finds signed in, or the stored set from before the last changes stays on every screen.
+  it('asked for while the session is still being restored, runs once the user is known', async () => {
+    const ana = await signUp('ana@x.com');
+    await storeSession(ana);
+    await kv.setItem(CACHE_KEY, cacheRecord(ana.user_id));
+    seen = [];
+    render(
+      <AuthProvider>
+        <SettingsProvider>
+          <AppDataProvider>
+            <Probe />
+          </AppDataProvider>
+        </SettingsProvider>
+      </AuthProvider>,
+    );
+    expect(auth).toMatchObject({ loading: true, user: null });
+    act(() => settings.triggerGlobalRefresh());
+    const fresh = await walletIdsOf(ana);
+    await waitFor(() => expect(data.movementsAll).toEqual([]));
+    expect(idsOf(data.wallets)).toEqual(fresh);
+    expect(flags()).toEqual({ sessionReady: true, hasLocalSessionCache: true, isRefreshing: false });
+  });
+
   it('makes the session ready but not cached when every request fails', async () => {
     const ana = await signUp('ana@x.com');
     await storeSession(ana);

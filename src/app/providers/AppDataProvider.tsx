@@ -87,7 +87,7 @@ export function AppDataProvider({
   /** Where the refresh reads and writes; the app's door and stores unless a test or tool says otherwise. */
   ports?: SessionDataPorts;
 }) {
-  const { user } = useAuth();
+  const { user, loading: restoring } = useAuth();
   const { refreshSettings } = useSettings();
   const userId = idText(user?.user_id);
   const timezone = user?.settings?.timezone;
@@ -110,6 +110,10 @@ export function AppDataProvider({
   const inFlight = useRef<number | null>(null);
   const completions = useRef(0);
   const lastForegroundRefresh = useRef(0);
+  // A refresh asked for while the stored session is still being read (a start's network event often comes first
+  // on a slow device) is owed to whoever the restore finds signed in: dropped, the stored set from before the last
+  // changes would stay on every screen, as nothing else asks again.
+  const owed = useRef(false);
   const mounted = useRef(true);
   // The stored working set is read as the provider mounts, beside the sign-in state's own reads instead of after
   // them: a signed-in start then has its cached figures when it learns who is signed in. Only the first check uses
@@ -151,7 +155,10 @@ export function AppDataProvider({
   }, [userId]);
 
   const invalidateAndRefresh = useCallback(async () => {
-    if (!userId) return;
+    if (!userId) {
+      if (restoring) owed.current = true;
+      return;
+    }
     const gen = generation.current;
     if (inFlight.current === gen) return;
     inFlight.current = gen;
@@ -198,12 +205,18 @@ export function AppDataProvider({
         });
       }
     }
-  }, [userId, timezone, refreshSettings, ports]);
+  }, [userId, timezone, refreshSettings, ports, restoring]);
 
   useEffect(() => {
     registerAppDataRefresh(invalidateAndRefresh);
     return () => registerAppDataRefresh(null);
   }, [invalidateAndRefresh]);
+
+  useEffect(() => {
+    if (restoring || !owed.current) return;
+    owed.current = false;
+    if (userId) void invalidateAndRefresh();
+  }, [restoring, userId, invalidateAndRefresh]);
 
   const current = state.owner === userId && userId !== '' ? state : null;
   const cacheChecked = current?.cacheChecked ?? false;
