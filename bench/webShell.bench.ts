@@ -2,6 +2,8 @@
 // paints, what one save writes to IndexedDB (the ledger's record and the session cache after the refresh), and a
 // reload with the CPU slowed four times (a mid-range phone) until the tabs, and until the dashboard's balance shows
 // a figure. Screen benches follow the same pattern with their own measures.
+import type { CDPSession } from 'playwright-core';
+
 import { MovementEditorPage } from '../e2e/support/movementEditor';
 import { median, medianOf, withHeavyApp } from './webApp';
 
@@ -40,6 +42,24 @@ const WATCH_START = `(() => {
   requestAnimationFrame(seen);
 })()`;
 const STARTED_AT = '(() => window.__startAt?.balance !== undefined && window.__startAt)()';
+
+/**
+ * What the page's own watch recorded, asked for over the protocol a few times a second. The harness's own page
+ * helpers would do the waiting inside the page, and the script they bring in is evaluated on the page's main thread
+ * right after the navigation commits: about 35 ms of a 4x-slowed start that no user's start runs, in the middle of
+ * the window being measured.
+ */
+async function startedAt(cdp: CDPSession): Promise<{ tabs: number; balance: number }> {
+  const until = Date.now() + 60000;
+  while (Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const { result } = (await cdp.send('Runtime.evaluate', { expression: STARTED_AT, returnByValue: true })) as {
+      result?: { value?: unknown };
+    };
+    if (result?.value) return result.value as { tabs: number; balance: number };
+  }
+  throw new Error('The reload never showed the tabs and the balance.');
+}
 
 export async function run() {
   return withHeavyApp(async ({ kit, page }) => {
@@ -94,9 +114,7 @@ export async function run() {
       // Each reload starts from a page at rest: the refresh the last start ran has ended.
       await page.waitForTimeout(4000);
       await page.reload({ waitUntil: 'commit' });
-      const at = (await (
-        await page.waitForFunction(STARTED_AT, undefined, { polling: 'raf', timeout: 60000 })
-      ).jsonValue()) as { tabs: number; balance: number };
+      const at = await startedAt(cdp);
       slowTabs.push(Math.round(at.tabs));
       slowBalance.push(Math.round(at.balance));
     }

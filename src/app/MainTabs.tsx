@@ -1,4 +1,3 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
@@ -12,6 +11,7 @@ import { FeedbackPressable, Icon, textOn, useColumnWidth, useScreenStyles } from
 import { FittedTabBar, useTabLabelFit } from './FittedTabBar';
 import { showAlert, showOptions } from './dialogs';
 import { prefetchLazyScreens } from './navigation/lazyScreen';
+import { createTabNavigator } from './tabNavigator';
 import type { TabRoute } from './navigation/paths';
 import { noteShellShown } from './localMode';
 import { useRouter } from './navigation/router';
@@ -193,7 +193,7 @@ export function tabBarFrame(bottomInset: number): { height: number; paddingBotto
   return { height: 52 + paddingBottom, paddingBottom };
 }
 
-const Tab = createBottomTabNavigator<ParamListBase>();
+const Tab = createTabNavigator<ParamListBase>();
 
 const HIDDEN_TAB_BUTTON = () => null;
 

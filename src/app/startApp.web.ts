@@ -5,7 +5,6 @@
 // databases answer; and the first render finds the answers in hand (the route, the signed-in user, the language,
 // the theme, the shown tabs, the dashboard's preferences) and draws the tabs at once.
 import '@react-navigation/native';
-import '@react-navigation/bottom-tabs';
 import '@react-navigation/native-stack';
 
 setTimeout(() => {

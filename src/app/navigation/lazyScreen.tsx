@@ -1,4 +1,4 @@
-import { Suspense, use, useEffect, useState, type ComponentType } from 'react';
+import { Suspense, use, useLayoutEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { useThemeMode } from '../providers/ThemeProvider';
@@ -113,7 +113,9 @@ export function afterShellFrame(Screen: ComponentType): ComponentType {
   function ScreenAfterShell(props: object) {
     const { colors } = useThemeMode();
     const [drawn, setDrawn] = useState(shellFramePainted);
-    useEffect(() => {
+    // Asked for as the shell's frame is committed, so the screen draws right after that frame's paint rather than
+    // one frame later, and ahead of the work the shell's effects start.
+    useLayoutEffect(() => {
       if (drawn) return undefined;
       return afterNextPaint(() => {
         shellFramePainted = true;
