@@ -263,8 +263,9 @@ describe.each(SCRIPT_CASES)('the $code interface, screen by screen', (language) 
       const first = await page.getByTestId('tab-Dashboard').first().boundingBox();
       const second = await page.getByTestId('tab-WalletsTab').first().boundingBox();
       expect(first && second && first.x > second.x).toBe(true);
-      // The amount reads "-850.00 €" from left to right: its minus is drawn left of its digits.
-      const amount = page.getByText('-850.00 €').first();
+      // The amount reads "-850.00 €" from left to right: its minus is drawn left of its digits (the tabs left
+      // behind stay mounted, hidden: the shown screen's amount is the one measured).
+      const amount = page.getByText('-850.00 €').filter({ visible: true }).first();
       const box = await amount.boundingBox();
       const minus = await amount.evaluate((node) => {
         const text = node.firstChild?.textContent ?? '';
