@@ -2,7 +2,7 @@ import { act, renderAsync, screen, waitFor } from '@testing-library/react-native
 import { Component, Suspense, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import { lazyScreen, prefetchLazyScreens, splitPart } from './lazyScreen';
+import { afterShellFrame, lazyScreen, prefetchLazyScreens, splitPart } from './lazyScreen';
 
 /** A chunk whose arrival the test decides. */
 function deferredChunk(label: string) {
@@ -112,5 +112,24 @@ describe('prefetching the split screens', () => {
       await show(<Screen who="ana" />);
       expect(screen.getByText(`${index === 0 ? 'wallets' : 'goals'} for ana`)).toBeTruthy();
     }
+  });
+});
+
+describe('the screen a start opens', () => {
+  it('draws after the frame that shows the shell, and at once wherever it mounts later', async () => {
+    const frames: FrameRequestCallback[] = [];
+    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const Summary = afterShellFrame(() => <Text>summary</Text>);
+    const first = await show(<Summary />);
+    // The shell's frame has not been painted yet: only the page's background stands in the screen's place.
+    expect(screen.queryByText('summary')).toBeNull();
+    expect(frames).toHaveLength(1);
+    await act(async () => frames.shift()?.(0));
+    await waitFor(() => expect(screen.getByText('summary')).toBeTruthy());
+    await first.unmountAsync();
+
+    await show(<Summary />);
+    expect(screen.getByText('summary')).toBeTruthy();
+    expect(frames).toHaveLength(0);
   });
 });

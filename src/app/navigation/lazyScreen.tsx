@@ -1,4 +1,4 @@
-import { Suspense, use, type ComponentType } from 'react';
+import { Suspense, use, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { useThemeMode } from '../providers/ThemeProvider';
@@ -82,4 +82,45 @@ export function prefetchLazyScreens(): void {
     if (fetchAhead) void fetchAhead().then(() => whenIdle(step));
   };
   whenIdle(step);
+}
+
+let shellFramePainted = false;
+
+/** Runs `then` once the frame now being prepared has been painted (at once where frames are not a thing). */
+export function afterNextPaint(then: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    then();
+    return () => undefined;
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A frame's callbacks run just before its paint; a task queued from one runs after it.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * The screen a start opens, drawn in the frame after the shell's: the start's first frame holds the tab bar and the
+ * page's background where the screen goes, and the screen draws in the task right after that frame is painted. On a
+ * slow phone the tabs then show as soon as the shell is ready instead of with the screen's whole first render. Only
+ * the first mount of the process waits; any later one draws at once.
+ */
+export function afterShellFrame(Screen: ComponentType): ComponentType {
+  function ScreenAfterShell(props: object) {
+    const { colors } = useThemeMode();
+    const [drawn, setDrawn] = useState(shellFramePainted);
+    useEffect(() => {
+      if (drawn) return undefined;
+      return afterNextPaint(() => {
+        shellFramePainted = true;
+        setDrawn(true);
+      });
+    }, [drawn]);
+    return drawn ? <Screen {...props} /> : <View style={{ flex: 1, backgroundColor: colors.bg }} />;
+  }
+  return ScreenAfterShell;
 }
