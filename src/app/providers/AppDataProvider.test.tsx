@@ -231,6 +231,43 @@ describe('the refresh', () => {
     expect(flags()).toEqual({ sessionReady: true, hasLocalSessionCache: true, isRefreshing: false });
   });
 
+  // A heavy stored set can take longer to read than the bundle takes to arrive: the members the refresh has set
+  // are newer than the record's, and the refresh's end brings only the movements.
+  it('keeps what it has set when the stored set is read after it', async () => {
+    const ana = await signUp('ana@x.com');
+    await storeSession(ana);
+    await kv.setItem(CACHE_KEY, cacheRecord(ana.user_id));
+    let readStored!: () => void;
+    const storedRead = new Promise<void>((resolve) => (readStored = resolve));
+    const readPrefixed = kv.getPrefixed?.bind(kv);
+    if (!readPrefixed) throw new Error('the memory store reads by prefix');
+    jest.spyOn(kv, 'getPrefixed').mockImplementationOnce(async (prefix) => {
+      await storedRead;
+      return readPrefixed(prefix);
+    });
+    await mount();
+    expect(data.workingSetChecked).toBe(false);
+    const pages = door.current.hold('/movements');
+    let refresh!: Promise<void>;
+    act(() => {
+      refresh = data.invalidateAndRefresh();
+    });
+    const fresh = await walletIdsOf(ana);
+    await waitFor(() => expect(idsOf(data.wallets)).toEqual(fresh));
+
+    readStored();
+    await waitFor(() => expect(data.workingSetChecked).toBe(true));
+    expect(idsOf(data.wallets)).toEqual(fresh);
+    // What the refresh has not brought yet shows from the record meanwhile.
+    expect(data.movementsAll).toEqual([{ id: 'cached' }]);
+
+    pages.open();
+    await act(() => refresh);
+    expect(idsOf(data.wallets)).toEqual(fresh);
+    expect(data.movementsAll).toEqual([]);
+    expect(data.dashboardMonth).not.toEqual({ cached: true });
+  });
+
   it('makes the session ready but not cached when every request fails', async () => {
     const ana = await signUp('ana@x.com');
     await storeSession(ana);

@@ -109,6 +109,8 @@ export function AppDataProvider({
   const generation = useRef(0);
   const inFlight = useRef<number | null>(null);
   const completions = useRef(0);
+  // The members this generation's refresh has set so far: newer than any stored record read after them.
+  const refreshed = useRef<Partial<SessionWorkingSet>>({});
   const lastForegroundRefresh = useRef(0);
   // A refresh asked for while the stored session is still being read (a start's network event often comes first
   // on a slow device) is owed to whoever the restore finds signed in: dropped, the stored set from before the last
@@ -133,6 +135,7 @@ export function AppDataProvider({
     generation.current += 1;
     const gen = generation.current;
     inFlight.current = null;
+    refreshed.current = {};
     const seeded = seededFor.current === userId;
     seededFor.current = null;
     // The first render drew this user's stored set already: nothing to clear or read again.
@@ -149,7 +152,9 @@ export function AppDataProvider({
         // A refresh that completed while the record was read holds newer data than the record.
         if (completions.current !== completedBefore) return { ...prev, cacheChecked: true };
         if (!record || record.userId !== userId) return { ...prev, cacheChecked: true, hasCache: false };
-        return { ...prev, data: workingSetFromCache(record), cacheChecked: true, hasCache: true };
+        // A refresh still running keeps what it has set; its end brings only the movements.
+        const data = { ...workingSetFromCache(record), ...refreshed.current };
+        return { ...prev, data, cacheChecked: true, hasCache: true };
       });
     });
   }, [userId]);
@@ -188,7 +193,10 @@ export function AppDataProvider({
           refreshSettings,
           isCurrent,
           confirm,
-          apply: (members) => mine((prev) => ({ ...prev, data: { ...prev.data, ...members } })),
+          apply: (members) => {
+            refreshed.current = { ...refreshed.current, ...members };
+            mine((prev) => ({ ...prev, data: { ...prev.data, ...members } }));
+          },
         },
         ports,
       );
