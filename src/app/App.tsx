@@ -16,6 +16,8 @@ import { AppDialogHost } from './dialogs';
 import { GuidedOnboardingProvider } from './InfoButton';
 import { LayoutRestartPrompt } from './LayoutRestartPrompt';
 import { RenderFailureProbe } from './testHooks';
+import { startSafeAreaMetrics } from './safeAreaStart';
+import { startReadsPending } from './startReads';
 import { PHONE_COLUMN_MAX } from './controls';
 import { createLinking, noteSignedIn, openPendingLink } from './navigation/linking';
 import { RootNavigator } from './navigation/RootNavigator';
@@ -45,11 +47,30 @@ export const APP_NAME = { name: 'Quovane', displayName: 'Quovane' } as const;
 /** How often the notices inbox is polled while someone is signed in. */
 export const INBOX_POLL_MS = 30000;
 
+// Measured as the app module loads, while the page is still empty: the first render then draws the shell at once.
+const START_SAFE_AREA = startSafeAreaMetrics();
+
+/** Whether the start's early reads of its keys are in: at once when they already are, else as soon as they come. */
+function useStartReadsIn(): boolean {
+  const [pending] = useState(startReadsPending);
+  const [ready, setReady] = useState(pending === null);
+  useLayoutEffect(() => {
+    let live = true;
+    pending?.then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [pending]);
+  return ready;
+}
+
 export function App() {
-  return (
+  const ready = useStartReadsIn();
+  // Made even before the reads are in: making the tree loads the shell's modules meanwhile.
+  const tree = (
     <AppErrorBoundary>
       <GestureRoot style={styles.fill}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={START_SAFE_AREA}>
           <ThemeProvider>
             <LanguageProvider>
               <AuthProvider>
@@ -69,6 +90,7 @@ export function App() {
       </GestureRoot>
     </AppErrorBoundary>
   );
+  return ready ? tree : null;
 }
 
 /**

@@ -18,6 +18,9 @@ type StartStore = Pick<AppStorage, 'get'> & Partial<Pick<AppStorage, 'has'>>;
 const reads = new Map<string, Early<string | null>>();
 const presences = new Map<string, Early<boolean>>();
 let cache: Early<AppSessionCache | null> | null = null;
+// Settles once every early read of a key and of a presence has answered or failed (not the working set's).
+let keysSettled: Promise<void> | null = null;
+let keysAnswered = false;
 
 // The keys a start reads before its first screen shows, with how many of the start's readers ask for each: the
 // route and the sign-in state both read the user, the route and the language the language; the lock gate reads its
@@ -67,6 +70,12 @@ export function beginStartReads(
     );
     presences.set(entry.key, early);
   }
+  keysSettled = Promise.allSettled([
+    ...Array.from(reads.values(), (early) => early.read),
+    ...Array.from(presences.values(), (early) => early.read),
+  ]).then(() => {
+    keysAnswered = true;
+  });
   const early: Early<AppSessionCache | null> = { read: readCache(), uses: 1 };
   early.read.then(
     (value) => (early.answer = { value }),
@@ -146,9 +155,20 @@ export function answeredCacheAtStart(): { value: AppSessionCache | null } | null
   return answer;
 }
 
+/**
+ * Null once the early reads of the start's keys have all answered (or failed), or when none was begun; until then
+ * the promise they settle. The shell's first render waits on it, so that it draws the signed-in user, the language,
+ * the theme and the lock at once instead of drawing defaults first and everything again a moment later.
+ */
+export function startReadsPending(): Promise<void> | null {
+  return keysSettled && !keysAnswered ? keysSettled : null;
+}
+
 /** Drops every early read not taken yet (tests start each case from the store). */
 export function forgetStartReads() {
   reads.clear();
   presences.clear();
   cache = null;
+  keysSettled = null;
+  keysAnswered = false;
 }
