@@ -1,10 +1,11 @@
-import { createStore, del, delMany, get, getMany, keys, promisifyRequest, set } from 'idb-keyval';
+import { del, delMany, get, getMany, keys, promisifyRequest, set } from 'idb-keyval';
 
+import { storeFor } from './idbStore.web';
 import type { KeyValueStorage } from './types';
 
 // localStorage holds about 5 MB per origin, far less than a heavy user's vault; IndexedDB stores values of tens of
 // megabytes and answers asynchronously like the device store.
-const store = createStore('quovane-kv', 'kv');
+const store = storeFor('quovane-kv', 'kv');
 
 export const keyValueStorage: KeyValueStorage = {
   async getItem(key) {

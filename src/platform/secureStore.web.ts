@@ -1,11 +1,12 @@
-import { createStore, del, get, set, update } from 'idb-keyval';
+import { del, get, set, update } from 'idb-keyval';
 
+import { storeFor } from './idbStore.web';
 import type { SecureStorage } from './types';
 
 // A browser has no keystore. Secrets go to their own IndexedDB database, sealed with an AES-GCM key that WebCrypto
 // created as non-extractable: the key can be used by this origin but its bytes can never be read back, so a copy of
 // the database alone does not reveal the secrets.
-const store = createStore('quovane-secure', 'sealed');
+const store = storeFor('quovane-secure', 'sealed');
 const KEY_NAME = '__seal_key__';
 
 let sealKey: Promise<CryptoKey> | null = null;
