@@ -86,17 +86,20 @@ function Probe() {
   return null;
 }
 
+/** The providers the working set lives under, with the probe that records what they hold. */
+const providers = () => (
+  <AuthProvider>
+    <SettingsProvider>
+      <AppDataProvider>
+        <Probe />
+      </AppDataProvider>
+    </SettingsProvider>
+  </AuthProvider>
+);
+
 async function mount() {
   seen = [];
-  const view = render(
-    <AuthProvider>
-      <SettingsProvider>
-        <AppDataProvider>
-          <Probe />
-        </AppDataProvider>
-      </SettingsProvider>
-    </AuthProvider>,
-  );
+  const view = render(providers());
   await act(async () => {});
   return view;
 }
@@ -214,15 +217,7 @@ describe('the refresh', () => {
     await storeSession(ana);
     await kv.setItem(CACHE_KEY, cacheRecord(ana.user_id));
     seen = [];
-    render(
-      <AuthProvider>
-        <SettingsProvider>
-          <AppDataProvider>
-            <Probe />
-          </AppDataProvider>
-        </SettingsProvider>
-      </AuthProvider>,
-    );
+    render(providers());
     expect(auth).toMatchObject({ loading: true, user: null });
     act(() => settings.triggerGlobalRefresh());
     const fresh = await walletIdsOf(ana);
