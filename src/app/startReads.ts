@@ -13,7 +13,7 @@ import { appStorage, STORAGE_KEYS, type AppStorage, type StoredKey } from './sto
 type Early<T> = { read: Promise<T>; uses: number; answer?: { value: T } };
 
 /** A store as the start reads it: a secret's presence can be asked without opening it. */
-type StartStore = Pick<AppStorage, 'get'> & Partial<Pick<AppStorage, 'has' | 'getMany'>>;
+type StartStore = Pick<AppStorage, 'get'> & Partial<Pick<AppStorage, 'has'>>;
 
 const reads = new Map<string, Early<string | null>>();
 const presences = new Map<string, Early<boolean>>();
@@ -54,23 +54,14 @@ export function beginStartReads(
   readCache: () => Promise<AppSessionCache | null> = readSessionCachePayload,
 ) {
   if (reads.size > 0 || presences.size > 0 || cache) return;
-  // One read of all the keys where the store can (on the web each read is a transaction of its own, and each
-  // answer waits for a free moment of the page); should it fail, each key is read on its own.
-  const together = storage.getMany ? storage.getMany(START_KEYS.map(([entry]) => entry)) : null;
-  START_KEYS.forEach(([entry, uses], index) => {
-    const read = together
-      ? together.then(
-          (values) => values[index] ?? null,
-          () => storage.get(entry),
-        )
-      : storage.get(entry);
-    const early: Early<string | null> = { read: unhandledUntilTaken(read), uses };
+  for (const [entry, uses] of START_KEYS) {
+    const early: Early<string | null> = { read: unhandledUntilTaken(storage.get(entry)), uses };
     early.read.then(
       (value) => (early.answer = { value }),
       () => undefined,
     );
     reads.set(entry.key, early);
-  });
+  }
   for (const [entry, uses] of START_PRESENCES) {
     const early: Early<boolean> = { read: unhandledUntilTaken(presenceIn(storage, entry)), uses };
     early.read.then(
@@ -79,12 +70,14 @@ export function beginStartReads(
     );
     presences.set(entry.key, early);
   }
-  keysSettled = Promise.allSettled([
+  const settled: Promise<void> = Promise.allSettled([
     ...Array.from(reads.values(), (early) => early.read),
     ...Array.from(presences.values(), (early) => early.read),
   ]).then(() => {
-    keysAnswered = true;
+    // Reads forgotten since (a test's next case) are not this start's.
+    if (keysSettled === settled) keysAnswered = true;
   });
+  keysSettled = settled;
   const early: Early<AppSessionCache | null> = { read: readCache(), uses: 1 };
   early.read.then(
     (value) => (early.answer = { value }),

@@ -75,16 +75,6 @@ describe('typed access', () => {
     expect(secure.snapshot().size + kv.snapshot().size).toBe(0);
   });
 
-  it('reads several plain entries in one read of the store, and a secret among them from its own store', async () => {
-    const { kv, storage } = setup();
-    await storage.set(STORAGE_KEYS.language, 'en');
-    await storage.set(STORAGE_KEYS.sessionToken, 'tok');
-    const many = jest.spyOn(kv, 'getMany');
-    await expect(storage.getMany([STORAGE_KEYS.language, STORAGE_KEYS.themeMode])).resolves.toEqual(['en', null]);
-    expect(many).toHaveBeenCalledTimes(1);
-    await expect(storage.getMany([STORAGE_KEYS.language, STORAGE_KEYS.sessionToken])).resolves.toEqual(['en', 'tok']);
-  });
-
   it('reads flags as on only for "true" and unreadable JSON as nothing', async () => {
     const { kv, storage } = setup();
     expect(await storage.getFlag(STORAGE_KEYS.biometricLockEnabled)).toBe(false);

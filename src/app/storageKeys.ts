@@ -436,8 +436,6 @@ export type AppStorage = {
    * read; null where the store cannot read a range of keys at once.
    */
   getPrefixed(entry: StoredKey): Promise<Map<string, string> | null>;
-  /** The texts of several plain entries, in one read where the store can (each a read of its own elsewhere). */
-  getMany(entries: readonly StoredKey[]): Promise<(string | null)[]>;
   set(entry: StoredKey, value: string): Promise<void>;
   remove(entry: StoredKey): Promise<void>;
   /** Removes several plain keys in one call (secure entries are removed one by one). */
@@ -462,10 +460,6 @@ export function createAppStorage(stores: { kv: KeyValueStorage; secure: SecureSt
     get: (e) => (e.area === 'secure' ? secure.getItem(e.key) : kv.getItem(e.key)),
     has: async (e) => (e.area === 'secure' && secure.hasItem ? secure.hasItem(e.key) : Boolean(await storage.get(e))),
     getPrefixed: async (e) => (e.area === 'kv' && kv.getPrefixed ? kv.getPrefixed(e.key) : null),
-    getMany: (entries) =>
-      kv.getMany && entries.every((e) => e.area === 'kv')
-        ? kv.getMany(entries.map((e) => e.key))
-        : Promise.all(entries.map((e) => storage.get(e))),
     set: (e, value) => (e.area === 'secure' ? secure.setItem(e.key, value) : kv.setItem(e.key, value)),
     remove: (e) => (e.area === 'secure' ? secure.removeItem(e.key) : kv.removeItem(e.key)),
     async removeMany(entries) {
