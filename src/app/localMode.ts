@@ -5,6 +5,7 @@ import type { DeliverCode, Ledger } from '../ledger/ledger';
 import type { VaultDamage } from '../ledger/vault';
 import { config } from '../platform/config';
 import { notifications } from '../platform/notifications';
+import { afterNextPaint } from './afterPaint';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 
 export type VerificationCodeMessage = Parameters<DeliverCode>[0];
@@ -80,12 +81,10 @@ const shellReady = () => {
 
 /** The tabs have mounted: the ledger may start after their first frame. */
 export function noteShellShown() {
-  const done = () => {
+  afterNextPaint(() => {
     shown = true;
     shellShown();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
-  else done();
+  });
 }
 
 /** The app's ledger, imported and started on first use (in the web build its code is a chunk of its own). */

@@ -839,6 +839,15 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       return Number.isFinite(stamp) && stamp <= ledger.now() + FUTURE_SKEW_MS && verifyOp(op);
     });
 
+  /** The owner's stored wallet (not deleted), its member list and the entry of `memberEmail` in it. */
+  const ownedMember = async (walletId: string, ownerDid: string, memberEmail: string) => {
+    const wallet = (await vault.loadVault()).docs.find(
+      (doc) => doc.collection === 'wallets' && doc.id === walletId && doc.ownerDid === ownerDid && !doc.deleted,
+    );
+    const members = wallet ? membersOf(wallet.value) : [];
+    return { wallet, members, entry: members.find((member) => member.email === memberEmail) };
+  };
+
   const applyAccept = async (inside: EnvelopeInside, recipientDid: string) => {
     const payload = inside.payload;
     const walletId = text(payload.walletId);
@@ -870,10 +879,7 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
       // device of the owner steps in only when that did not happen in time.
       await mesh.clock.sleep(ACCEPT_STAND_IN_MS);
     }
-    const heldWallet = (await vault.loadVault()).docs.find(
-      (doc) => doc.collection === 'wallets' && doc.id === walletId && doc.ownerDid === recipientDid && !doc.deleted,
-    );
-    const held = heldWallet ? membersOf(heldWallet.value).find((member) => member.email === memberEmail) : undefined;
+    const { entry: held } = await ownedMember(walletId, recipientDid, memberEmail);
     // Relays hand acceptances again at every start: one already applied does not wait for the vault's turn.
     if (!held || held.status === 'active') return;
     const owner = (await vault.loadVault()).users.find((user) => user.did === recipientDid);
@@ -883,12 +889,8 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     // relays out of reach, would leave the new member without the owner's earlier movements, and an acceptance
     // handed again finds the member active and does nothing.
     await vault.runUnit(async (unit) => {
-      const wallet = (await vault.loadVault()).docs.find(
-        (doc) => doc.collection === 'wallets' && doc.id === walletId && doc.ownerDid === recipientDid && !doc.deleted,
-      );
+      const { wallet, members, entry } = await ownedMember(walletId, recipientDid, memberEmail);
       if (!wallet) return;
-      const members = membersOf(wallet.value);
-      const entry = members.find((member) => member.email === memberEmail);
       if (!entry || entry.status === 'active') return;
       const next = members.filter((member) => member.email !== memberEmail);
       next.push({ ...entry, status: 'active' });
@@ -912,12 +914,8 @@ export function createShareLayer(ledger: Ledger, mesh: ShareMesh) {
     // The member list and the new key for those who stay are one unit: a stop between them would leave the others
     // on a key the owner no longer seals with, and a leave handed again finds the member gone and does nothing.
     await vault.runUnit(async (unit) => {
-      const wallet = (await vault.loadVault()).docs.find(
-        (doc) => doc.collection === 'wallets' && doc.id === walletId && doc.ownerDid === recipientDid && !doc.deleted,
-      );
+      const { wallet, members, entry } = await ownedMember(walletId, recipientDid, memberEmail);
       if (!wallet) return;
-      const members = membersOf(wallet.value);
-      const entry = members.find((member) => member.email === memberEmail);
       if (!entry || entry.role === 'owner') return;
       // A leave can arrive long after it was made (kept while relays were out of reach, or handed again by a
       // relay): one made before a later invitation of the same member must not take off a member who joined again.

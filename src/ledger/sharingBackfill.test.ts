@@ -2,10 +2,6 @@
 // device hands the wallet and its earlier movements over when it applies the acceptance, and that hand-over is kept
 // with the member's entry, so a relay that refuses or loses it, or the owner's app killed at any storage step of the
 // acceptance, only delays it. A run without faults sends each movement once.
-import type { AddressInfo } from 'node:net';
-import { createServer } from 'node:net';
-
-import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
 import { hexToBytes } from './crypto';
 import { openJson } from './seal';
 import type { SealedBox } from './seal';
@@ -13,9 +9,9 @@ import { WALLET_KEYS_NAME } from './sharing';
 import { OUTBOX_RANGE_KEY, SHARE_OUTBOX_RANGE_KEY, VAULT_RECORD_PREFIX } from './storageKeys';
 import { startTestRelay } from './testing/relayServer';
 import type { RelayFate, TestRelay } from './testing/relayServer';
-import { watchStorageWrites } from './testing/storageWrites';
+import { hangAtStep, watchStorageWrites } from './testing/storageWrites';
 import type { StorageWrite } from './testing/storageWrites';
-import { createReplicatingDevice, eventually, settleOutboxes } from './testing/replicationKit';
+import { createReplicatingDevice, eventually, freePort, settleOutboxes, storageAt } from './testing/replicationKit';
 import type { ReplicatingDevice } from './testing/replicationKit';
 import type { ReplicationOp } from './types';
 import { membersOf } from './visibility';
@@ -39,28 +35,8 @@ let friend: ReplicatingDevice;
 let ownerToken: string;
 let friendToken: string;
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port: found } = server.address() as AddressInfo;
-      server.close(() => resolve(found));
-    });
-  });
-
 const device = (from?: ReplicatingDevice) => {
-  const made = createReplicatingDevice(
-    `ws://127.0.0.1:${port}`,
-    from
-      ? {
-          storage: {
-            kv: createMemoryKeyValueStorage({ initial: Object.fromEntries(from.kv.snapshot()) }),
-            secure: createMemorySecureStorage(Object.fromEntries(from.secure.snapshot())),
-          },
-        }
-      : {},
-  );
+  const made = createReplicatingDevice(`ws://127.0.0.1:${port}`, from ? { storage: storageAt(from) } : {});
   devices.push(made);
   return made;
 };
@@ -268,15 +244,7 @@ describe("a stop at each storage step of the owner's handling of an acceptance",
       for (const lands of [false, true]) {
         const { walletId, concepts } = await acceptedWhileClosed(`Paso ${at} ${lands}`);
         const twin = device(owner);
-        let hung!: () => void;
-        const reached = new Promise<void>((resolve) => (hung = resolve));
-        const wanted = path.slice(0, at + 1).filter((step) => step === path[at]).length;
-        let seen = 0;
-        watchStorageWrites(twin, (write) => {
-          if (stepOf(write) !== path[at] || ++seen !== wanted) return null;
-          hung();
-          return lands ? 'after' : 'before';
-        });
+        const reached = hangAtStep(twin, stepOf, path, at, lands);
         void startOwner(twin).catch(() => undefined);
         await reached;
         owner = device(twin);

@@ -2,19 +2,15 @@
 // take (it was down, it refused it, or the owner's app was killed before it got it) still reaches the friend, a run
 // without faults sends each envelope once, and an invitation or an acceptance stopped at any storage step is heard
 // by the other side exactly when the side that made it kept it.
-import type { AddressInfo } from 'node:net';
-import { createServer } from 'node:net';
-
-import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../platform/memoryStorage';
 import { addressTag, openFrom, signUserRecord } from './seal';
 import { WALLET_KEYS_NAME } from './sharing';
 import { OUTBOX_RANGE_KEY, SHARE_OUTBOX_RANGE_KEY, VAULT_RECORD_PREFIX, shareOutboxEntryKey } from './storageKeys';
 import { accountOn, sealedEnvelope } from './testing/envelopes';
 import { startTestRelay } from './testing/relayServer';
 import type { RelayFate, TestRelay } from './testing/relayServer';
-import { watchStorageWrites } from './testing/storageWrites';
+import { hangAtStep, watchStorageWrites } from './testing/storageWrites';
 import type { StorageWrite } from './testing/storageWrites';
-import { createReplicatingDevice, eventually, settleOutboxes } from './testing/replicationKit';
+import { createReplicatingDevice, eventually, freePort, settleOutboxes, storageAt } from './testing/replicationKit';
 import type { ReplicatingDevice } from './testing/replicationKit';
 import type { JsonObject, Vault } from './types';
 import { readStoredVault } from './vault';
@@ -43,16 +39,6 @@ let ownerToken: string;
 let friendToken: string;
 let onFriend: Call;
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port: found } = server.address() as AddressInfo;
-      server.close(() => resolve(found));
-    });
-  });
-
 const relayUp = async () => {
   relay = await startTestRelay({ port, fate: (event) => (isShareEvent(event) ? shareFate : 'take') });
   return relay;
@@ -66,12 +52,7 @@ const device = (options: Parameters<typeof createReplicatingDevice>[1] = {}) => 
 
 /** The phone killed now and started again on what its storage held at that instant. */
 const restart = async (from: ReplicatingDevice) => {
-  const restarted = device({
-    storage: {
-      kv: createMemoryKeyValueStorage({ initial: Object.fromEntries(from.kv.snapshot()) }),
-      secure: createMemorySecureStorage(Object.fromEntries(from.secure.snapshot())),
-    },
-  });
+  const restarted = device({ storage: storageAt(from) });
   from.mesh.stop();
   // A signed-in request starts the replication, as opening the app does.
   await restarted.as(ownerToken)('GET', '/wallets');
@@ -362,13 +343,7 @@ describe('a stop at each storage step', () => {
   };
 
   /** A device over a copy of what `from`'s storage holds now: `from` after a restart, or a twin of it. */
-  const copyOf = (from: ReplicatingDevice) =>
-    device({
-      storage: {
-        kv: createMemoryKeyValueStorage({ initial: Object.fromEntries(from.kv.snapshot()) }),
-        secure: createMemorySecureStorage(Object.fromEntries(from.secure.snapshot())),
-      },
-    });
+  const copyOf = (from: ReplicatingDevice) => device({ storage: storageAt(from) });
   const settle = (on: ReplicatingDevice, what: string) => settleOutboxes(on, what, 20_000);
 
   /** The steps of `act` as a run without faults makes them, then the outboxes' clean-up once all was sent. */
@@ -402,17 +377,7 @@ describe('a stop at each storage step', () => {
   ) => {
     const twin = copyOf(from);
     await start(twin);
-    let hung!: () => void;
-    const reached = new Promise<void>((resolve) => (hung = resolve));
-    // Steps of different kinds may come in another order than in the dry run (two outboxes clean up side by side),
-    // so the step is found by its kind and how many of that kind came before it.
-    const wanted = path.slice(0, at + 1).filter((step) => step === path[at]).length;
-    let seen = 0;
-    watchStorageWrites(twin, (write) => {
-      if (stepOf(write) !== path[at] || ++seen !== wanted) return null;
-      hung();
-      return lands ? 'after' : 'before';
-    });
+    const reached = hangAtStep(twin, stepOf, path, at, lands);
     void act(twin).catch(() => undefined);
     await reached;
     const restarted = copyOf(twin);

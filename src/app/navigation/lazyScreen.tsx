@@ -1,6 +1,7 @@
 import { Suspense, use, useLayoutEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { afterNextPaint } from '../afterPaint';
 import { useThemeMode } from '../providers/ThemeProvider';
 
 type Loader = () => Promise<ComponentType>;
@@ -85,23 +86,6 @@ export function prefetchLazyScreens(): void {
 }
 
 let shellFramePainted = false;
-
-/** Runs `then` once the frame now being prepared has been painted (at once where frames are not a thing). */
-export function afterNextPaint(then: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    then();
-    return () => undefined;
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // A frame's callbacks run just before its paint; a task queued from one runs after it.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(then, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 /**
  * The screen a start opens, drawn in the frame after the shell's: the start's first frame holds the tab bar and the

@@ -1,8 +1,12 @@
 // Devices that replicate through a real relay on 127.0.0.1: each has its own storage, transport key and account
 // keys, the core domains and the share routes, and real timers for its sockets.
+import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
+
 import { WebSocket } from 'ws';
 
 import { createFakeClock, systemClock } from '../../platform/clock';
+import { createMemoryKeyValueStorage, createMemorySecureStorage } from '../../platform/memoryStorage';
 import type { Clock } from '../../platform/types';
 import { installLedgerDomains } from '../handlers/index';
 import { sharingRoutes } from '../handlers/sharing';
@@ -35,6 +39,23 @@ export type DeviceOptions = {
 };
 
 export const REPLICATION_ON: LedgerEnv = { enableP2P: true, testRun: false };
+
+/** A port nobody listens on now, for a relay the test starts (and may stop and start again) on it. */
+export const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port: found } = server.address() as AddressInfo;
+      server.close(() => resolve(found));
+    });
+  });
+
+/** A copy of what `from`'s storage holds at this instant: the device killed now, for a device started over it. */
+export const storageAt = (from: Pick<TestDevice, 'kv' | 'secure'>): Pick<TestDevice, 'kv' | 'secure'> => ({
+  kv: createMemoryKeyValueStorage({ initial: Object.fromEntries(from.kv.snapshot()) }),
+  secure: createMemorySecureStorage(Object.fromEntries(from.secure.snapshot())),
+});
 
 export function createReplicatingDevice(relayUrl: string, options: DeviceOptions = {}): ReplicatingDevice {
   const clock = createFakeClock(options.startMs ?? Date.now());

@@ -45,3 +45,27 @@ export function watchStorageWrites(storage: { kv: KeyValueStorage; secure: Secur
     secure.removeItem = kept.secureRemove;
   };
 }
+
+/**
+ * Makes the write that is step `at` of `path` (the steps, by kind, of a run without faults) never return, having
+ * landed or not; answers once that write was asked for. Steps of different kinds may come in another order than in
+ * that run (two outboxes clean up side by side), so the step is found by its kind and how many of that kind came
+ * before it.
+ */
+export function hangAtStep(
+  storage: { kv: KeyValueStorage; secure: SecureStorage },
+  stepOf: (write: StorageWrite) => string | null,
+  path: readonly string[],
+  at: number,
+  lands: boolean,
+): Promise<void> {
+  const wanted = path.slice(0, at + 1).filter((step) => step === path[at]).length;
+  let seen = 0;
+  return new Promise<void>((reached) => {
+    watchStorageWrites(storage, (write) => {
+      if (stepOf(write) !== path[at] || ++seen !== wanted) return null;
+      reached();
+      return lands ? 'after' : 'before';
+    });
+  });
+}
