@@ -610,6 +610,31 @@ describe('commit records and folding', () => {
 });
 
 describe('two instances over one store', () => {
+  // A lock like the browser's: a request is granted in a later task, one holder at a time, in the order asked.
+  const taskLock = () => {
+    let held: Promise<unknown> = Promise.resolve();
+    return <T>(_name: string, fn: () => Promise<T>): Promise<T> => {
+      const turn = held.then(() => new Promise((resolve) => setTimeout(resolve, 0))).then(fn);
+      held = turn.catch(() => undefined);
+      return turn;
+    };
+  };
+
+  it('a change outside any unit that asks for the lock while a unit waits for it is stored, and so is the unit', async () => {
+    const { kv, vault, stored } = setup();
+    kv.lock = taskLock();
+    await vault.loadVault();
+    // The unit asks first; the change asks before the unit is granted, so the unit's own write is queued behind it.
+    const inUnit = vault.runUnit((unit) =>
+      vault.bind(unit).putDocs([doc('movements', 'in-unit', 'did:a', {}, '2026-01-01T00:00:00.000Z')]),
+    );
+    const outside = vault.putDocs([doc('movements', 'outside', 'did:a', {}, '2026-01-01T00:00:00.000Z')]);
+    await Promise.all([inUnit, outside]);
+    const ids = (docs: { id: string }[]) => docs.map((held) => held.id).sort();
+    expect(ids(await vault.runUnit(() => vault.listDocs('movements')))).toEqual(['in-unit', 'outside']);
+    expect(ids((await stored()).docs)).toEqual(['in-unit', 'outside']);
+  });
+
   it("keeps both writers' changes and each reads the other's at its next unit", async () => {
     const { kv, vault: first } = setup();
     const second = createVault({ kv, secure: createMemorySecureStorage(), clock: createFakeClock(0), log: quietLog });

@@ -1188,7 +1188,30 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
   // another instance's commit but ours that never happened, and the next commit writes over it.
   let failedRecord: { seq: number; text: string } | null = null;
 
-  const locked = <T>(fn: () => Promise<T>): Promise<T> => (unitHolds ? fn() : exclusive(kv, fn));
+  // Writes of this instance that asked for the lock outside a unit and are still waiting for it. A unit granted the
+  // lock before them runs them under its own hold: its write is queued behind theirs, so were they left waiting for
+  // the lock it holds until its write is done, neither would ever end.
+  const waitingForLock = new Set<() => Promise<unknown>>();
+
+  const locked = <T>(fn: () => Promise<T>): Promise<T> => {
+    if (unitHolds) return fn();
+    return new Promise<T>((resolve, reject) => {
+      let run: Promise<T> | null = null;
+      const start = (): Promise<T> => {
+        if (!run) {
+          waitingForLock.delete(start);
+          run = fn();
+          run.then(resolve, reject);
+        }
+        return run;
+      };
+      waitingForLock.add(start);
+      exclusive(kv, () => start().catch(() => undefined)).catch(reject);
+    });
+  };
+
+  // Called by a unit as it is granted the lock (see `waitingForLock`).
+  const runWaitingWrites = () => Promise.all(Array.from(waitingForLock, (start) => start().catch(() => undefined)));
 
   const notify = () => {
     for (const listener of Array.from(listeners)) {
@@ -1900,6 +1923,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
         exclusive(kv, async () => {
           unitHolds = true;
           try {
+            await runWaitingWrites();
             await load();
             // What other instances stored since this one last wrote; a failed read leaves the unit its own view.
             await catchUp().catch((error) => log.warn('[vault] could not read what other writers stored', error));
@@ -1933,6 +1957,7 @@ export function createVault({ kv, secure, clock, log = console }: VaultDeps): Va
           if (!lacking) throw new PartialReadError();
           unitHolds = true;
           try {
+            await runWaitingWrites();
             // Another writer stored something since the start looked: answered over the whole vault.
             await catchUp();
             const unit = beginUnit();
