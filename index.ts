@@ -1,3 +1,4 @@
+import './src/app/styleSheets';
 import './src/platform/cryptoSetup';
 import './src/app/earlyReads';
 import './src/app/startApp';

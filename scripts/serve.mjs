@@ -20,6 +20,10 @@ const TYPES = {
   '.map': 'application/json',
 };
 
+// Where the export puts what it names by content (its scripts, and the fonts and images they load).
+const HASHED = ['/_expo/static/', '/assets/'];
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 export function serveFolder(folder, { host = '127.0.0.1', port = 0, routes = {} } = {}) {
   const root = resolve(folder);
   const server = createServer((req, res) => {
@@ -37,7 +41,12 @@ export function serveFolder(folder, { host = '127.0.0.1', port = 0, routes = {} 
       const index = join(path, 'index.html');
       path = existsSync(index) ? index : join(root, 'index.html');
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream' });
+    const headers = { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream' };
+    // Named by their content, these are served as a static host serves them, kept by the browser for good: a reload
+    // takes them, and the scripts' compiled code, from its caches. Pages (and a missing file's fallback) are not.
+    const hashed = HASHED.some((prefix) => url.pathname.startsWith(prefix));
+    if (hashed && path !== join(root, 'index.html')) headers['Cache-Control'] = IMMUTABLE;
+    res.writeHead(200, headers);
     createReadStream(path).pipe(res);
   });
   return new Promise((resolveListen) => {

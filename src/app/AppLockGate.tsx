@@ -5,6 +5,7 @@ import {
   AppState,
   Modal,
   Pressable,
+  StyleSheet,
   Text,
   TextInput,
   View,
@@ -33,7 +34,6 @@ import { checkLoginFingerprint, saveLoginFingerprint } from './signIn';
 import { answeredAtStart, peekHasAtStart } from './startReads';
 import { appStorage, STORAGE_KEYS } from './storageKeys';
 import { br, sp, type ColorPalette } from './theme';
-import { lazyStyleSheet } from './lazyStyles';
 
 const GRACE_MS = 2000;
 const PROMPT_WINDOW_MS = 2500;
@@ -317,7 +317,7 @@ export function AppLockGate() {
 }
 
 const makeStyles = (c: ColorPalette) =>
-  lazyStyleSheet({
+  StyleSheet.create({
     overlay: { flex: 1, backgroundColor: c.bg, alignItems: 'center', justifyContent: 'center', padding: sp.lg },
     card: {
       width: '100%',

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { network } from '../platform/network';
@@ -11,7 +11,6 @@ import { useI18n } from './providers/LanguageProvider';
 import { useThemeMode } from './providers/ThemeProvider';
 import { isOffline } from './useRates';
 import type { ColorPalette } from './theme';
-import { lazyStyleSheet } from './lazyStyles';
 
 export function ConnectivityBar() {
   const { user } = useAuth();
@@ -64,7 +63,7 @@ export function ConnectivityBar() {
 }
 
 const makeStyles = (c: ColorPalette) =>
-  lazyStyleSheet({
+  StyleSheet.create({
     offline: {
       backgroundColor: c.surface,
       borderBottomWidth: 1,

@@ -1,5 +1,5 @@
 import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NATIVE_DRIVER, useScreenStyles } from './controls';
 import { ScreenModal } from './navigation/ScreenModal';
@@ -8,7 +8,6 @@ import { fillFirst, textOf } from './text';
 import { useTextLang } from './textLang';
 import { useThemeMode } from './providers/ThemeProvider';
 import { br, sp, type ColorPalette } from './theme';
-import { lazyStyleSheet } from './lazyStyles';
 
 export function InfoButton({ title, body }: { title: string; body?: string }) {
   const { colors } = useThemeMode();
@@ -69,7 +68,7 @@ export function InfoButton({ title, body }: { title: string; body?: string }) {
 }
 
 const makeStyles = (c: ColorPalette) =>
-  lazyStyleSheet({
+  StyleSheet.create({
     button: {
       width: 22,
       height: 22,

@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenStyles } from './controls';
 import { storedDataDamage } from './localMode';
 import { useI18n } from './providers/LanguageProvider';
 import type { ColorPalette } from './theme';
-import { lazyStyleSheet } from './lazyStyles';
 
 /**
  * A strip above every screen while the data stored on this device cannot be read: the figures on screen may be an
@@ -39,7 +38,7 @@ export function StorageDamageBar({ readDamage = storedDataDamage }: { readDamage
 }
 
 const makeStyles = (c: ColorPalette) =>
-  lazyStyleSheet({
+  StyleSheet.create({
     strip: {
       backgroundColor: c.surface,
       borderBottomWidth: 1,

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../platform/config';
 import { getInstalledVersion, openUrl } from '../platform/device';
@@ -7,7 +7,6 @@ import { useScreenStyles } from './controls';
 import { postInboxNotice } from './notices';
 import { useI18n } from './providers/LanguageProvider';
 import { br, sp, type ColorPalette } from './theme';
-import { lazyStyleSheet } from './lazyStyles';
 
 export type AppVersionInfo = {
   current_version?: string;
@@ -158,7 +157,7 @@ export function UpdateChecker() {
 }
 
 const makeStyles = (c: ColorPalette) =>
-  lazyStyleSheet({
+  StyleSheet.create({
     backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center' },
     card: { width: '86%', maxWidth: 380, backgroundColor: c.card, borderRadius: br.lg, padding: sp.lg, gap: sp.md },
     title: { color: c.text, fontSize: 18, fontWeight: '700' },

@@ -6,7 +6,6 @@ import { useThemeMode } from './providers/ThemeProvider';
 import { useTextLang } from './textLang';
 import { br, readableFill, sp, type ColorPalette } from './theme';
 import { typedWordMatches } from './typedWord';
-import { lazyStyleSheet } from './lazyStyles';
 
 export { typedWordMatches };
 
@@ -415,7 +414,7 @@ export function AppDialogHost() {
 }
 
 const makeStyles = (c: ColorPalette) =>
-  lazyStyleSheet({
+  StyleSheet.create({
     backdrop: { backgroundColor: 'rgba(0,0,0,0.72)' },
     center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     card: {

@@ -1,10 +1,11 @@
 // The look of the app's field-sized controls (date and time fields, the wallet selector's field): a label above a
 // 48-high box, so every form's fields line up whatever control they are.
+import { StyleSheet } from 'react-native';
+
 import { br, sp, type ColorPalette } from './theme';
-import { lazyStyleSheet } from './lazyStyles';
 
 export const makeFieldStyles = (colors: ColorPalette) =>
-  lazyStyleSheet({
+  StyleSheet.create({
     wrap: { gap: sp.xs },
     label: { color: colors.textSec, fontSize: 13, fontWeight: '600' },
     box: {

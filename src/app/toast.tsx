@@ -1,12 +1,11 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NATIVE_DRIVER, useScreenStyles } from './controls';
 import { useI18n } from './providers/LanguageProvider';
 import { useThemeMode } from './providers/ThemeProvider';
 import { br, sp, type ColorPalette } from './theme';
-import { lazyStyleSheet } from './lazyStyles';
 
 export type ToastTone = 'success' | 'error' | 'info';
 /** `persistent`: the toast stays, with a close button, until it is dismissed or replaced (a code to type in). */
@@ -144,7 +143,7 @@ export function ActionToastProvider({ children }: { children: ReactNode }) {
 }
 
 const makeStyles = () =>
-  lazyStyleSheet({
+  StyleSheet.create({
     layer: { position: 'absolute', left: sp.md, right: sp.md, alignItems: 'center', zIndex: 1000, elevation: 1000 },
     toast: {
       maxWidth: 360,

@@ -327,38 +327,54 @@ function searchCatalogue<T>(entries: readonly T[], query: string, haystackOf: (e
   });
 }
 
-// Haystacks are built once: the catalogues never change.
-const LANGUAGE_HAYSTACKS: ReadonlyMap<AppLanguage, string> = new Map(
-  APP_LANGUAGES.map((language, index) => [
-    language,
-    normalizeSearchText([language.code, language.label, language.nativeName, ...LANGUAGE_ROWS[index][4]].join(' ')),
-  ]),
+// Haystacks are built once, by the first search (the catalogues never change; a start searches none of them).
+function builtOnce<K>(build: () => ReadonlyMap<K, string>): () => ReadonlyMap<K, string> {
+  let built: ReadonlyMap<K, string> | null = null;
+  return () => (built ??= build());
+}
+
+const languageHaystacks = builtOnce(
+  () =>
+    new Map(
+      APP_LANGUAGES.map((language, index) => [
+        language,
+        normalizeSearchText([language.code, language.label, language.nativeName, ...LANGUAGE_ROWS[index][4]].join(' ')),
+      ]),
+    ),
 );
 
-const CURRENCY_HAYSTACKS: ReadonlyMap<string, string> = new Map(
-  CURRENCY_ROWS.map(([code, symbol, words]) => [code, normalizeSearchText([code, symbol, ...words].join(' '))]),
+const currencyHaystacks = builtOnce(
+  () =>
+    new Map(
+      CURRENCY_ROWS.map(([code, symbol, words]) => [code, normalizeSearchText([code, symbol, ...words].join(' '))]),
+    ),
 );
 
-const TIMEZONE_HAYSTACKS: ReadonlyMap<TimezoneEntry, string> = new Map(
-  TIMEZONE_CATALOG.map((entry) => [
-    entry,
-    normalizeSearchText([entry.id, entry.city, entry.country, entry.id.replace(/_/g, ' '), ...entry.aliases].join(' ')),
-  ]),
+const timezoneHaystacks = builtOnce(
+  () =>
+    new Map(
+      TIMEZONE_CATALOG.map((entry) => [
+        entry,
+        normalizeSearchText(
+          [entry.id, entry.city, entry.country, entry.id.replace(/_/g, ' '), ...entry.aliases].join(' '),
+        ),
+      ]),
+    ),
 );
 
 /** The languages that match the query, in display order. */
 export function filterLanguages(query: string): AppLanguage[] {
-  return searchCatalogue(APP_LANGUAGES, query, (language) => LANGUAGE_HAYSTACKS.get(language) ?? '');
+  return searchCatalogue(APP_LANGUAGES, query, (language) => languageHaystacks().get(language) ?? '');
 }
 
 /** The currency codes that match the query, in catalogue order. */
 export function filterCurrencyCodes(query: string): string[] {
-  return searchCatalogue(CURRENCY_CODES, query, (code) => CURRENCY_HAYSTACKS.get(code) ?? '');
+  return searchCatalogue(CURRENCY_CODES, query, (code) => currencyHaystacks().get(code) ?? '');
 }
 
 /** The time zones that match the query, in display order. */
 export function filterTimezones(query: string): TimezoneEntry[] {
-  return searchCatalogue(TIMEZONE_CATALOG, query, (entry) => TIMEZONE_HAYSTACKS.get(entry) ?? '');
+  return searchCatalogue(TIMEZONE_CATALOG, query, (entry) => timezoneHaystacks().get(entry) ?? '');
 }
 
 const TIMEZONES_BY_ID: ReadonlyMap<string, TimezoneEntry> = new Map(TIMEZONE_CATALOG.map((entry) => [entry.id, entry]));

@@ -89,6 +89,10 @@ function useStartRoute(): StartRoute | null {
   return loading ? null : 'Login';
 }
 
+// No screen shows the stack's header; saying so with a header of nothing also keeps the web stack from loading the
+// toolkit's header (and the colour library under it) to draw it hidden.
+const NO_HEADER = () => null;
+
 export function RootNavigator({ adminEnabled = config.mobileAdminEnabled }: { adminEnabled?: boolean }) {
   const { colors } = useThemeMode();
   const { t } = useI18n();
@@ -98,7 +102,7 @@ export function RootNavigator({ adminEnabled = config.mobileAdminEnabled }: { ad
   return (
     <Stack.Navigator
       initialRouteName={start}
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
+      screenOptions={{ headerShown: false, header: NO_HEADER, contentStyle: { backgroundColor: colors.bg } }}
     >
       {FULL.map((name) => (
         <Stack.Screen

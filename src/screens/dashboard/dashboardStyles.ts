@@ -1,9 +1,8 @@
 // The dashboard's one style sheet, built from the live palette (so it follows the theme). Each section of the
-// scroll view has its block here; the chart, alert, card and simulator blocks join it as those sections land. Each
-// style is made as it is first drawn (lazyStyles.ts): the first frame draws the summary only.
+// scroll view has its block here; the chart, alert, card and simulator blocks join it as those sections land. On the
+// web each style is compiled as it is first drawn (lazySheet.ts): the first frame draws the summary only.
 import { StyleSheet } from 'react-native';
 
-import { lazyStyleSheet } from '../../app/lazyStyles';
 import { br, mono, sp, type ColorPalette } from '../../app/theme';
 
 /** Icons drawn on primary-coloured buttons: near-black on the dark theme's bright primary, white otherwise. */
@@ -18,7 +17,7 @@ export function createDashboardStyles(colors: ColorPalette) {
     padding: sp.md,
   } as const;
   const amount = { fontFamily: mono, fontVariant: ['tabular-nums'] as 'tabular-nums'[] };
-  return lazyStyleSheet({
+  return StyleSheet.create({
     // Frame
     safe: { flex: 1, backgroundColor: colors.bg },
     scroll: { flex: 1 },

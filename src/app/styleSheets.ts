@@ -1,0 +1,2 @@
+// Style sheets cost nothing to make outside the web (styleSheets.web.ts).
+export {};
