@@ -270,6 +270,47 @@ it('charts three weeks of this month, inspects one by dragging, and never freeze
   await expectText('dashboard-chart-summary', 'Actual:');
 });
 
+it("keeps the dashboard going when the chart's code cannot be fetched, and draws the chart once back online", async () => {
+  const kit = new ScreenKit(page);
+  await kit.signedIn('dashnochart');
+  await kit.api('/wallets', 'POST', { name: 'Nómina', currency: 'EUR', balance: 1000 });
+  const { wallets } = await kit.api<{ wallets: { id: string }[] }>('/wallets');
+  await kit.api('/movements', 'POST', {
+    type: 'expense',
+    amount: 40,
+    concept: 'Compra',
+    date: `${new Date().toISOString().slice(0, 10)}T10:00:00+00:00`,
+    category: 'food',
+    notes: '',
+    wallet_id: wallets[0].id,
+  });
+  // The chart's chunk cannot be had, as when the device went offline before it was fetched.
+  const context = page.context();
+  const chartChunk = '**/CashflowChart-*.js';
+  await context.route(chartChunk, (route) => route.abort('internetdisconnected'));
+  await kit.reload();
+
+  const byId = (id: string) => page.getByTestId(id);
+  await byId('part-unavailable').waitFor({ timeout: 20_000 });
+  // Only the chart's place says so: the summary is there, and the app's failure screen is not.
+  await expectText('dashboard-balance', '960.00');
+  expect(await page.getByText('La app encontró un problema').count()).toBe(0);
+  await expectText(
+    'part-unavailable',
+    'No se ha podido cargar esta parte de la app. Se cargará al volver la conexión.',
+  );
+  await kit.shot('dashboard-chart-unavailable');
+  await kit.checkA11y();
+
+  // Offline, then back online: the part tries again by itself and the chart draws.
+  await context.setOffline(true);
+  await page.getByTestId('offline-strip').waitFor();
+  await context.unroute(chartChunk);
+  await context.setOffline(false);
+  await byId('dashboard-chart').waitFor({ timeout: 20_000 });
+  expect(await byId('part-unavailable').count()).toBe(0);
+});
+
 async function expectText(testId: string, text: string) {
   await settledText(page.getByTestId(testId).first(), (shown) => expect(shown).toContain(text), 'textContent');
 }

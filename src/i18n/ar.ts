@@ -252,6 +252,8 @@ export const ar = {
   storage_unreadable_banner: 'تعذّرت قراءة البيانات المحفوظة على هذا الجهاز؛ لا تُحفظ التغييرات حتى لا يضيع شيء',
   sync_error_banner: 'دون اتصال · تُحفظ التغييرات على هذا الجهاز',
   cloud_only_unavailable: 'غير متاح بدون الخادم السحابي',
+  part_load_failed: 'تعذّر تحميل هذا الجزء من التطبيق. سيُحمَّل عند عودة الاتصال.',
+  part_load_retry: 'إعادة المحاولة',
   update_available: 'يتوفر تحديث.',
   update_later: 'لاحقاً',
   update_now: 'حدّث الآن',

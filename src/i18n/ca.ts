@@ -257,6 +257,8 @@ export const ca = {
     'Les dades desades en aquest dispositiu no es poden llegir; no es desen canvis per no perdre-les',
   sync_error_banner: 'Sense connexió · els canvis es desen en aquest dispositiu',
   cloud_only_unavailable: 'No disponible sense el servidor al núvol',
+  part_load_failed: "No s'ha pogut carregar aquesta part de l'app. Es carregarà quan torni la connexió.",
+  part_load_retry: 'Torna-ho a provar',
   update_available: 'Hi ha una actualització disponible.',
   update_later: 'Més tard',
   update_now: 'Actualitzar ara',

@@ -258,6 +258,9 @@ export const de = {
     'Die auf diesem Gerät gespeicherten Daten können nicht gelesen werden; Änderungen werden nicht gespeichert, damit nichts verloren geht',
   sync_error_banner: 'Offline · Änderungen werden auf diesem Gerät gespeichert',
   cloud_only_unavailable: 'Ohne den Cloud-Server nicht verfügbar',
+  part_load_failed:
+    'Dieser Teil der App konnte nicht geladen werden. Er wird geladen, sobald die Verbindung wieder da ist.',
+  part_load_retry: 'Erneut versuchen',
   update_available: 'Ein Update ist verfügbar.',
   update_later: 'Später',
   update_now: 'Jetzt aktualisieren',

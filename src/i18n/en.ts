@@ -261,6 +261,8 @@ export const en = {
     'The data saved on this device cannot be read; changes are not saved, so that nothing is lost',
   sync_error_banner: 'Offline · changes are kept on this device',
   cloud_only_unavailable: 'Not available without the cloud server',
+  part_load_failed: 'This part of the app could not be loaded. It will load when the connection is back.',
+  part_load_retry: 'Try again',
   update_available: 'An update is available.',
   update_later: 'Later',
   update_now: 'Update now',

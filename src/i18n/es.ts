@@ -260,6 +260,8 @@ export const es = {
     'Los datos guardados en este dispositivo no se pueden leer; no se guardan cambios para no perderlos',
   sync_error_banner: 'Sin conexión · los cambios se guardan en este dispositivo',
   cloud_only_unavailable: 'No disponible sin el servidor en la nube',
+  part_load_failed: 'No se ha podido cargar esta parte de la app. Se cargará al volver la conexión.',
+  part_load_retry: 'Reintentar',
   update_available: 'Hay una actualización disponible.',
   update_later: 'Más tarde',
   update_now: 'Actualizar ahora',

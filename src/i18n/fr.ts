@@ -260,6 +260,8 @@ export const fr = {
     "Les données enregistrées sur cet appareil sont illisibles : aucune modification n'est enregistrée, pour ne rien perdre",
   sync_error_banner: 'Hors ligne · les modifications sont enregistrées sur cet appareil',
   cloud_only_unavailable: 'Indisponible sans le serveur cloud',
+  part_load_failed: "Cette partie de l'app n'a pas pu être chargée. Elle se chargera au retour de la connexion.",
+  part_load_retry: 'Réessayer',
   update_available: 'Une mise à jour est disponible.',
   update_later: 'Plus tard',
   update_now: 'Mettre à jour',

@@ -248,6 +248,8 @@ export const hi = {
   storage_unreadable_banner: 'इस डिवाइस पर सहेजा गया डेटा पढ़ा नहीं जा सकता; ताकि कुछ भी न खोए, बदलाव सहेजे नहीं जा रहे हैं',
   sync_error_banner: 'ऑफ़लाइन · बदलाव इस डिवाइस पर सहेजे जाते हैं',
   cloud_only_unavailable: 'क्लाउड सर्वर के बिना उपलब्ध नहीं',
+  part_load_failed: 'ऐप का यह हिस्सा लोड नहीं हो सका। कनेक्शन लौटने पर यह लोड हो जाएगा।',
+  part_load_retry: 'फिर से कोशिश करें',
   update_available: 'एक अपडेट उपलब्ध है।',
   update_later: 'बाद में',
   update_now: 'अभी अपडेट करें',

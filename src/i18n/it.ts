@@ -257,6 +257,8 @@ export const it = {
     'I dati salvati su questo dispositivo non si possono leggere; le modifiche non vengono salvate, per non perderli',
   sync_error_banner: 'Offline · le modifiche restano su questo dispositivo',
   cloud_only_unavailable: 'Non disponibile senza il server cloud',
+  part_load_failed: "Impossibile caricare questa parte dell'app. Verrà caricata al ritorno della connessione.",
+  part_load_retry: 'Riprova',
   update_available: 'È disponibile un aggiornamento.',
   update_later: 'Più tardi',
   update_now: 'Aggiorna ora',

@@ -253,6 +253,8 @@ export const ja = {
   storage_unreadable_banner: 'この端末に保存されたデータを読み込めません。データを失わないよう、変更は保存されません',
   sync_error_banner: 'オフライン：変更はこの端末に保存されます',
   cloud_only_unavailable: 'クラウドサーバーがないと利用できません',
+  part_load_failed: 'アプリのこの部分を読み込めませんでした。接続が戻ると読み込まれます。',
+  part_load_retry: '再試行',
   update_available: 'アップデートがあります。',
   update_later: '後で',
   update_now: '今すぐ更新',

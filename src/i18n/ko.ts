@@ -249,6 +249,8 @@ export const ko = {
     '이 기기에 저장된 데이터를 읽을 수 없습니다. 데이터를 잃지 않도록 변경 사항은 저장되지 않습니다',
   sync_error_banner: '오프라인 · 변경 사항은 이 기기에 저장됩니다',
   cloud_only_unavailable: '클라우드 서버 없이는 사용할 수 없습니다',
+  part_load_failed: '앱의 이 부분을 불러오지 못했습니다. 연결이 돌아오면 불러옵니다.',
+  part_load_retry: '다시 시도',
   update_available: '업데이트가 있습니다.',
   update_later: '나중에',
   update_now: '지금 업데이트',

@@ -257,6 +257,8 @@ export const pl = {
     'Nie można odczytać danych zapisanych na tym urządzeniu; zmiany nie są zapisywane, aby nic nie przepadło',
   sync_error_banner: 'Offline · zmiany zapisują się na tym urządzeniu',
   cloud_only_unavailable: 'Niedostępne bez serwera w chmurze',
+  part_load_failed: 'Nie udało się wczytać tej części aplikacji. Wczyta się po powrocie połączenia.',
+  part_load_retry: 'Spróbuj ponownie',
   update_available: 'Dostępna jest aktualizacja.',
   update_later: 'Później',
   update_now: 'Aktualizuj teraz',

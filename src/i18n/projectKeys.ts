@@ -6,6 +6,8 @@
 export const PROJECT_KEYS: Readonly<Record<string, readonly string[]>> = {
   // Shell and shared controls
   cloud_only_unavailable: [],
+  part_load_failed: [],
+  part_load_retry: [],
   storage_unreadable_banner: [],
   back: [],
   loading: [],

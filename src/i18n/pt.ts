@@ -256,6 +256,8 @@ export const pt = {
     'Os dados salvos neste aparelho não podem ser lidos; as alterações não são salvas, para que nada se perca',
   sync_error_banner: 'Sem conexão · as alterações ficam salvas neste aparelho',
   cloud_only_unavailable: 'Indisponível sem o servidor na nuvem',
+  part_load_failed: 'Não foi possível carregar esta parte do app. Ela será carregada quando a conexão voltar.',
+  part_load_retry: 'Tentar novamente',
   update_available: 'Há uma atualização disponível.',
   update_later: 'Mais tarde',
   update_now: 'Atualizar agora',

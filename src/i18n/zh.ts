@@ -251,6 +251,8 @@ export const zh = {
   storage_unreadable_banner: '无法读取此设备上保存的数据；为免丢失，更改不会保存',
   sync_error_banner: '离线，更改保存在此设备上',
   cloud_only_unavailable: '需要云服务器，当前不可用',
+  part_load_failed: '无法加载应用的这一部分。连接恢复后将自动加载。',
+  part_load_retry: '重试',
   update_available: '有可用更新。',
   update_later: '稍后',
   update_now: '立即更新',

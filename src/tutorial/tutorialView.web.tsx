@@ -1,11 +1,13 @@
 // The guide shows once per account, and its phone drawings are among the heaviest styles of the app: a chunk of
-// its own, fetched when the guide is about to show, so a start does not evaluate it.
-import { lazy, Suspense } from 'react';
+// its own, fetched when the guide is about to show, so a start does not evaluate it (and, when it cannot be had,
+// its place says so and tries again, as every split part does).
+import { Suspense } from 'react';
 import { View } from 'react-native';
 
+import { splitPart } from '../app/navigation/lazyScreen';
 import { useThemeMode } from '../app/providers/ThemeProvider';
 
-const Tutorial = lazy(() => import('./Tutorial').then((module) => ({ default: module.Tutorial })));
+const { Part: Tutorial } = splitPart(() => import('./Tutorial').then((module) => module.Tutorial));
 
 export function TutorialView({ onComplete }: { onComplete: () => void }) {
   const { colors } = useThemeMode();

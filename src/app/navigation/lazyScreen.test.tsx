@@ -1,7 +1,9 @@
-import { act, renderAsync, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { Component, Suspense, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
+import { es } from '../../i18n/es';
+import { setTestNetworkState } from '../../platform/network';
 import { afterShellFrame, lazyScreen, prefetchLazyScreens, splitPart } from './lazyScreen';
 
 /** A chunk whose arrival the test decides. */
@@ -28,7 +30,10 @@ class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   }
 }
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  setTestNetworkState({ isConnected: true, isInternetReachable: true });
+});
 
 const waiting = <Text>waiting</Text>;
 
@@ -59,12 +64,12 @@ describe('a part split into a chunk of its own', () => {
     expect(screen.queryByText('waiting')).toBeNull();
   });
 
-  it('reports a failed fetch to the error boundary above the part that waited for it', async () => {
+  it('says in its place that it could not be fetched, and draws once a try on a press brings the chunk', async () => {
     const broken = deferredChunk('chart');
     const { Part } = splitPart(broken.load);
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await show(
       <Boundary>
+        <Text>the rest of the screen</Text>
         <Suspense fallback={waiting}>
           <Part who="ana" />
         </Suspense>
@@ -72,7 +77,65 @@ describe('a part split into a chunk of its own', () => {
     );
     expect(screen.getByText('waiting')).toBeTruthy();
     await act(async () => broken.fail(new Error('offline')));
-    expect(screen.getByText('failed')).toBeTruthy();
+    expect(screen.getByText(es.part_load_failed)).toBeTruthy();
+    // Only the part's place: the rest stays, and nothing reached the boundary above.
+    expect(screen.getByText('the rest of the screen')).toBeTruthy();
+    expect(screen.queryByText('failed')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: es.part_load_retry })));
+    await waitFor(() => expect(broken.load).toHaveBeenCalledTimes(2));
+    await act(async () => broken.arrive());
+    await waitFor(() => expect(screen.getByText('chart for ana')).toBeTruthy());
+    expect(screen.queryByText(es.part_load_failed)).toBeNull();
+  });
+
+  it('tries again by itself when the device is back online, and never while it stays online', async () => {
+    const broken = deferredChunk('chart');
+    const { Part } = splitPart(broken.load);
+    setTestNetworkState({ isConnected: false, isInternetReachable: false });
+    await show(
+      <Suspense fallback={waiting}>
+        <Part who="ana" />
+      </Suspense>,
+    );
+    await act(async () => broken.fail(new Error('offline')));
+    expect(screen.getByText(es.part_load_failed)).toBeTruthy();
+    await act(async () => setTestNetworkState({ isConnected: false, isInternetReachable: false }));
+    expect(broken.load).toHaveBeenCalledTimes(1);
+
+    await act(async () => setTestNetworkState({ isConnected: true, isInternetReachable: true }));
+    await waitFor(() => expect(broken.load).toHaveBeenCalledTimes(2));
+    await act(async () => broken.arrive());
+    await waitFor(() => expect(screen.getByText('chart for ana')).toBeTruthy());
+
+    // A fetch that fails while online (a server's error) waits for a press: no loop of tries.
+    const refused = deferredChunk('table');
+    const { Part: Table } = splitPart(refused.load);
+    await show(
+      <Suspense fallback={waiting}>
+        <Table who="luis" />
+      </Suspense>,
+    );
+    await act(async () => refused.fail(new Error('500')));
+    await act(async () => setTestNetworkState({ isConnected: true, isInternetReachable: true }));
+    expect(screen.getByText(es.part_load_failed)).toBeTruthy();
+    expect(refused.load).toHaveBeenCalledTimes(1);
+  });
+
+  it("passes a failure of the part's own drawing on to the boundary above", async () => {
+    const { Part } = splitPart(async () => () => {
+      throw new Error('drawing failed');
+    });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await show(
+      <Boundary>
+        <Suspense fallback={waiting}>
+          <Part />
+        </Suspense>
+      </Boundary>,
+    );
+    await waitFor(() => expect(screen.getByText('failed')).toBeTruthy());
+    expect(screen.queryByText(es.part_load_failed)).toBeNull();
   });
 
   it('forgets a fetch ahead that failed, so the part fetches again when it is first needed', async () => {

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { afterNextPaint } from '../afterPaint';
 import { useThemeMode } from '../providers/ThemeProvider';
+import { FetchFailureBoundary } from './PartUnavailable';
 
 type Loader = () => Promise<ComponentType>;
 
@@ -14,8 +15,9 @@ let prefetching = false;
 /**
  * A component whose code is a chunk of its own: `Part` suspends (under the caller's Suspense) until the chunk has
  * arrived, and draws in the very render that needs it once it has; `fetchAhead` starts the fetch early. A fetch
- * that fails while a part waits for it reaches the error boundary above that part (and stays failed, as the page's
- * own scripts would, until the page loads again); a fetch ahead that fails is forgotten, so an opening tries again.
+ * that fails while a part waits for it leaves the part's place saying so, with another try on a press or when the
+ * device is back online (the rest of the app goes on); a fetch ahead that fails is forgotten, so an opening tries
+ * again.
  */
 export function splitPart<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -23,14 +25,33 @@ export function splitPart<P extends object>(
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   let awaited = false;
+  const failures = new WeakSet<object>();
   const fetchPart = () => {
-    pending ??= load().then((component) => (loaded = component));
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (failure: unknown) => {
+        const marked = typeof failure === 'object' && failure !== null ? failure : new Error(String(failure));
+        failures.add(marked);
+        throw marked;
+      },
+    );
     return pending;
   };
-  function Part(props: P) {
+  const isFetchFailure = (failure: unknown) => typeof failure === 'object' && failure !== null && failures.has(failure);
+  const forget = () => {
+    if (!loaded) pending = null;
+  };
+  function Loaded(props: P) {
     awaited = true;
     const Component = loaded ?? use(fetchPart());
     return <Component {...props} />;
+  }
+  function Part(props: P) {
+    return (
+      <FetchFailureBoundary isFetchFailure={isFetchFailure} forget={forget}>
+        <Loaded {...props} />
+      </FetchFailureBoundary>
+    );
   }
   const fetchAhead = () =>
     fetchPart().then(
