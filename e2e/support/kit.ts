@@ -56,6 +56,24 @@ export async function settledText(
   }
 }
 
+/**
+ * What the page answers, or a failure naming what it never answered within `ms`: a promise of the app's that never
+ * settles would otherwise hold the journey until the test's own limit, with no step named.
+ */
+async function answered<T>(answer: Promise<T>, what: string, ms: number): Promise<T> {
+  // Made now, so its stack names the journey's line that asked.
+  const never = new Error(`The app never answered ${what} (waited ${ms} ms)`);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(never), ms);
+  });
+  try {
+    return await Promise.race([answer, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export class ScreenKit {
   account: SignedUp | null = null;
 
@@ -84,11 +102,15 @@ export class ScreenKit {
 
   /** Sends a request through the app's REST door, as the signed-in user. */
   api<T = unknown>(path: string, method = 'GET', body?: unknown): Promise<T> {
-    return this.page.evaluate(([p, m, b]) => window.__quovaneTest.api(p as string, { method: m as string, body: b }), [
-      path,
-      method,
-      body,
-    ] as const) as Promise<T>;
+    return answered(
+      this.page.evaluate(([p, m, b]) => window.__quovaneTest.api(p as string, { method: m as string, body: b }), [
+        path,
+        method,
+        body,
+      ] as const) as Promise<T>,
+      `${method} ${path}`,
+      WAIT.timeout,
+    );
   }
 
   /**
@@ -98,7 +120,12 @@ export class ScreenKit {
   seedVault(collections: Record<string, unknown[]>) {
     const userId = this.account?.user_id;
     if (!userId) throw new Error('Sign in first (kit.signedIn).');
-    return this.page.evaluate(([u, c]) => window.__quovaneTest.seedVault(u, c), [userId, collections] as const);
+    return answered(
+      this.page.evaluate(([u, c]) => window.__quovaneTest.seedVault(u, c), [userId, collections] as const),
+      'the vault write',
+      // A heavy user's documents, stored and folded at once.
+      2 * WAIT.timeout,
+    );
   }
 
   /** Stores which optional tabs show (members of "tab_visibility"); the app reads it after `reload`. */
