@@ -6,9 +6,9 @@ import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { network } from '../../platform/network';
-import { Icon, textOn, useScreenStyles } from '../controls';
+import { QuietNotice } from '../CloudOnlyNotice';
+import { textOn, useScreenStyles } from '../controls';
 import { useI18n } from '../providers/LanguageProvider';
-import { useThemeMode } from '../providers/ThemeProvider';
 import { textOf } from '../text';
 import { br, sp, type ColorPalette } from '../theme';
 
@@ -79,14 +79,10 @@ export class FetchFailureBoundary extends Component<BoundaryProps, BoundaryState
 
 function PartUnavailable({ onRetry }: { onRetry: () => void }) {
   const { t } = useI18n();
-  const { colors } = useThemeMode();
   const styles = useScreenStyles(makeStyles);
   return (
     <View style={styles.place} testID="part-unavailable">
-      <View style={styles.card} accessibilityLiveRegion="polite">
-        <Icon name="cloud-off-outline" size={20} color={colors.info} />
-        <Text style={styles.text}>{textOf(t, 'part_load_failed')}</Text>
-      </View>
+      <QuietNotice text={textOf(t, 'part_load_failed')} style={styles.note} />
       <Pressable
         onPress={onRetry}
         accessibilityRole="button"
@@ -103,18 +99,7 @@ function PartUnavailable({ onRetry }: { onRetry: () => void }) {
 const makeStyles = (colors: ColorPalette) =>
   StyleSheet.create({
     place: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: sp.md, padding: sp.lg },
-    card: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: sp.sm,
-      padding: sp.md,
-      borderRadius: br.md,
-      borderWidth: 1,
-      borderColor: colors.border,
-      backgroundColor: colors.card,
-      alignSelf: 'stretch',
-    },
-    text: { flexShrink: 1, color: colors.textSec, fontSize: 14, lineHeight: 20 },
+    note: { alignSelf: 'stretch' },
     button: {
       minHeight: 44,
       paddingHorizontal: sp.lg,
