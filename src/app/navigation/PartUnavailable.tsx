@@ -18,6 +18,8 @@ type BoundaryProps = {
   isFetchFailure: (failure: unknown) => boolean;
   /** Forgets the failed fetch, so that the next drawing of the part fetches again. */
   forget: () => void;
+  /** What the place shows instead of the note, where the caller has something better (the part's plain form). */
+  unavailable?: ReactNode;
 };
 
 type BoundaryState = { failure: unknown; failed: boolean };
@@ -73,7 +75,7 @@ export class FetchFailureBoundary extends Component<BoundaryProps, BoundaryState
   render() {
     if (!this.state.failed) return this.props.children;
     if (!this.props.isFetchFailure(this.state.failure)) throw this.state.failure;
-    return <PartUnavailable onRetry={this.retry} />;
+    return this.props.unavailable ?? <PartUnavailable onRetry={this.retry} />;
   }
 }
 
