@@ -6,9 +6,9 @@ import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { network } from '../../platform/network';
-import { Icon, textOn, useScreenStyles } from '../controls';
+import { QuietNotice } from '../CloudOnlyNotice';
+import { textOn, useScreenStyles } from '../controls';
 import { useI18n } from '../providers/LanguageProvider';
-import { useThemeMode } from '../providers/ThemeProvider';
 import { textOf } from '../text';
 import { br, sp, type ColorPalette } from '../theme';
 
@@ -18,6 +18,8 @@ type BoundaryProps = {
   isFetchFailure: (failure: unknown) => boolean;
   /** Forgets the failed fetch, so that the next drawing of the part fetches again. */
   forget: () => void;
+  /** What the place shows instead of the note, where the caller has something better (the part's plain form). */
+  unavailable?: ReactNode;
 };
 
 type BoundaryState = { failure: unknown; failed: boolean };
@@ -73,20 +75,16 @@ export class FetchFailureBoundary extends Component<BoundaryProps, BoundaryState
   render() {
     if (!this.state.failed) return this.props.children;
     if (!this.props.isFetchFailure(this.state.failure)) throw this.state.failure;
-    return <PartUnavailable onRetry={this.retry} />;
+    return this.props.unavailable ?? <PartUnavailable onRetry={this.retry} />;
   }
 }
 
 function PartUnavailable({ onRetry }: { onRetry: () => void }) {
   const { t } = useI18n();
-  const { colors } = useThemeMode();
   const styles = useScreenStyles(makeStyles);
   return (
     <View style={styles.place} testID="part-unavailable">
-      <View style={styles.card} accessibilityLiveRegion="polite">
-        <Icon name="cloud-off-outline" size={20} color={colors.info} />
-        <Text style={styles.text}>{textOf(t, 'part_load_failed')}</Text>
-      </View>
+      <QuietNotice text={textOf(t, 'part_load_failed')} style={styles.note} />
       <Pressable
         onPress={onRetry}
         accessibilityRole="button"
@@ -103,18 +101,7 @@ function PartUnavailable({ onRetry }: { onRetry: () => void }) {
 const makeStyles = (colors: ColorPalette) =>
   StyleSheet.create({
     place: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: sp.md, padding: sp.lg },
-    card: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: sp.sm,
-      padding: sp.md,
-      borderRadius: br.md,
-      borderWidth: 1,
-      borderColor: colors.border,
-      backgroundColor: colors.card,
-      alignSelf: 'stretch',
-    },
-    text: { flexShrink: 1, color: colors.textSec, fontSize: 14, lineHeight: 20 },
+    note: { alignSelf: 'stretch' },
     button: {
       minHeight: 44,
       paddingHorizontal: sp.lg,

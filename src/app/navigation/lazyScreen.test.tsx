@@ -122,6 +122,19 @@ describe('a part split into a chunk of its own', () => {
     expect(refused.load).toHaveBeenCalledTimes(1);
   });
 
+  it('draws what the caller gives for a part that could not be fetched', async () => {
+    const broken = deferredChunk('row');
+    const { Part } = splitPart(broken.load, { unavailable: ({ who }) => <Text>{`plain card for ${who}`}</Text> });
+    await show(
+      <Suspense fallback={waiting}>
+        <Part who="ana" />
+      </Suspense>,
+    );
+    await act(async () => broken.fail(new Error('offline')));
+    expect(screen.getByText('plain card for ana')).toBeTruthy();
+    expect(screen.queryByText(es.part_load_failed)).toBeNull();
+  });
+
   it("passes a failure of the part's own drawing on to the boundary above", async () => {
     const { Part } = splitPart(async () => () => {
       throw new Error('drawing failed');

@@ -1,4 +1,4 @@
-import { Suspense, use, useLayoutEffect, useState, type ComponentType } from 'react';
+import { Suspense, use, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { afterNextPaint } from '../afterPaint';
@@ -16,11 +16,12 @@ let prefetching = false;
  * A component whose code is a chunk of its own: `Part` suspends (under the caller's Suspense) until the chunk has
  * arrived, and draws in the very render that needs it once it has; `fetchAhead` starts the fetch early. A fetch
  * that fails while a part waits for it leaves the part's place saying so, with another try on a press or when the
- * device is back online (the rest of the app goes on); a fetch ahead that fails is forgotten, so an opening tries
- * again.
+ * device is back online (the rest of the app goes on), or what `unavailable` draws for it meanwhile; a fetch ahead
+ * that fails is forgotten, so an opening tries again.
  */
 export function splitPart<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  { unavailable }: { unavailable?: (props: P) => ReactNode } = {},
 ): { Part: ComponentType<P>; fetchAhead: () => Promise<void> } {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
@@ -48,7 +49,7 @@ export function splitPart<P extends object>(
   }
   function Part(props: P) {
     return (
-      <FetchFailureBoundary isFetchFailure={isFetchFailure} forget={forget}>
+      <FetchFailureBoundary isFetchFailure={isFetchFailure} forget={forget} unavailable={unavailable?.(props)}>
         <Loaded {...props} />
       </FetchFailureBoundary>
     );

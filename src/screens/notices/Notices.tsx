@@ -2,11 +2,12 @@
 // struck through by "Eliminar" and moved to the archive by "Archivar", which asks first for a notice still active
 // unless the user switched that question off; in the inbox a card can also be swiped (right archives, left
 // dismisses). Only the cloud keeps notices: in local mode the tab says so once.
-import { lazy, memo, Suspense, useCallback } from 'react';
+import { memo, Suspense, useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CloudOnlyNotice } from '../../app/CloudOnlyNotice';
+import { splitPart } from '../../app/navigation/lazyScreen';
 import { FeedbackPressable, Icon, ScreenReaderText, ScreenTitle, textOn, useScreenStyles } from '../../app/controls';
 import type { Notice } from '../../app/notices';
 import { useI18n } from '../../app/providers/LanguageProvider';
@@ -20,8 +21,10 @@ import { loadSwipeRow } from './loadSwipeRow';
 import { useNoticesData } from './useNoticesData';
 
 // The swipe row brings Reanimated with it; loading it with the screen, not with the app, keeps it out of start-up.
-// Until it arrives a card is drawn without its row, buttons and all.
-const NoticeSwipeRow = lazy(loadSwipeRow);
+// Until it arrives, and where it cannot be had (offline), a card is drawn without its row, buttons and all.
+const { Part: NoticeSwipeRow } = splitPart<NoticeSwipeRowProps>(() => loadSwipeRow().then((module) => module.default), {
+  unavailable: ({ children }) => children,
+});
 
 export function Notices() {
   const { t } = useI18n();
